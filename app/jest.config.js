@@ -1,0 +1,31 @@
+// Every import of src/platform/<name> resolves to test/fakes/<name> in the "app" project.
+// The "http" project keeps the real HTTP adapters, to test the client against real servers.
+const fakes = (except) => ({
+  [`^(?:.*/)?platform/(?![a-z_]*_types$)${except ? `(?!${except}$)` : ''}([a-z_]+)$`]: '<rootDir>/test/fakes/$1',
+});
+
+const base = {
+  preset: 'jest-expo/android',
+  setupFiles: ['<rootDir>/test/setup.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|date-fns|@orvanta/.*)',
+  ],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...base,
+      displayName: 'app',
+      testMatch: ['<rootDir>/test/{unit,screens}/**/*.test.ts?(x)'],
+      moduleNameMapper: fakes(null),
+    },
+    {
+      ...base,
+      displayName: 'http',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/http/**/*.test.ts?(x)'],
+      moduleNameMapper: fakes('http'),
+    },
+  ],
+};

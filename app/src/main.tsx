@@ -1,0 +1,124 @@
+// Entry point and app root.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import React from 'react';
+import { View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiConfig } from './config';
+import type { RootStackParamList, RouteName } from './navigation/routes';
+import { orientation } from './platform/orientation';
+import { BindScreen } from './screens/bind_screen';
+import { CaptureScreen } from './screens/capture_screen';
+import { DeviceMismatchScreen } from './screens/device_mismatch_screen';
+import { FileObScreen } from './screens/file_ob_screen';
+import { HistoryScreen } from './screens/history_screen';
+import { HomeScreen } from './screens/home_screen';
+import { MyObsScreen } from './screens/my_obs_screen';
+import { SplashScreen } from './screens/splash_screen';
+import { TermsScreen } from './screens/terms_screen';
+import { PushService } from './services/push_service';
+import { AppTheme, Palette } from './theme/app_theme';
+import { Log } from './util/log';
+import { HeaderTitle } from './widgets/header_title';
+import { SnackBarHost } from './widgets/snack_bar';
+
+// Used where the platform reports no metrics before the first layout (tests, some browsers).
+const FALLBACK_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const bar: NativeStackNavigationOptions = {
+  headerShown: true,
+  headerStyle: { backgroundColor: AppTheme.light.topBar.backgroundColor },
+  headerTintColor: AppTheme.light.topBar.tintColor,
+  headerTitleAlign: 'center',
+  headerShadowVisible: false,
+};
+
+const titled = (title: string): NativeStackNavigationOptions => ({
+  ...bar,
+  title,
+  headerTitle: () => <HeaderTitle title={title} />,
+});
+
+const navTheme = {
+  dark: false,
+  colors: {
+    primary: Palette.navy,
+    background: Palette.pageBackground,
+    card: Palette.navy,
+    text: Palette.white,
+    border: Palette.lightGrey,
+    notification: Palette.red,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '900' as const },
+  },
+};
+
+export interface OrvantaAppProps {
+  /** Tests may start elsewhere than the start-up screen. */
+  initialRouteName?: RouteName;
+  initialParams?: Record<string, unknown>;
+}
+
+export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: OrvantaAppProps): React.JSX.Element {
+  const first = (name: RouteName) => (name === initialRouteName ? initialParams : undefined);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
+      <View style={{ flex: 1 }}>
+        <NavigationContainer ref={PushService.navigatorKey} theme={navTheme} documentTitle={{ enabled: true, formatter: () => 'Orvanta' }}>
+          <Stack.Navigator
+            initialRouteName={initialRouteName}
+            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.pageBackground } }}
+          >
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen
+              name="Terms"
+              component={TermsScreen}
+              options={{ ...titled('Terms & Privacy Notice'), headerBackVisible: false, gestureEnabled: false, animation: 'fade', animationDuration: 400 }}
+            />
+            <Stack.Screen name="Bind" component={BindScreen} options={{ animation: 'fade', animationDuration: 400 }} />
+            <Stack.Screen
+              name="DeviceMismatch"
+              component={DeviceMismatchScreen}
+              initialParams={first('DeviceMismatch') as RootStackParamList['DeviceMismatch'] | undefined}
+              options={{ ...bar, title: 'Device Not Registered', headerBackVisible: false, gestureEnabled: false }}
+            />
+            <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'fade', animationDuration: 400 }} />
+            <Stack.Screen
+              name="Capture"
+              component={CaptureScreen}
+              initialParams={first('Capture') as RootStackParamList['Capture'] | undefined}
+              options={{ contentStyle: { backgroundColor: '#000' } }}
+            />
+            <Stack.Screen name="History" component={HistoryScreen} options={titled('My Attendance')} />
+            <Stack.Screen name="FileOb" component={FileObScreen} options={titled('File Official Business')} />
+            <Stack.Screen name="MyObs" component={MyObsScreen} options={titled('My Official Business')} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackBarHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+export async function main(): Promise<void> {
+  Log.platform(`🔥🔥🔥 BASEURL = ${ApiConfig.baseUrl} 🔥🔥🔥`);
+  orientation.lockPortraitUp().catch((e: unknown) => Log.platform(`orientation lock failed: ${String(e)}`));
+  try {
+    await PushService.init();
+  } catch (e) {
+    Log.platform(`⚠️ Push init failed: ${String(e)}`);
+  }
+  registerRootComponent(OrvantaApp);
+}

@@ -1,0 +1,5 @@
+export const orientation = {
+  lockPortraitUp(): Promise<void> {
+    return Promise.resolve();
+  },
+};

@@ -1,0 +1,127 @@
+// The only way the phone talks to the attendance server, and the owner of the two stored values.
+import { ApiConfig } from '../config';
+import { http } from '../platform/http';
+import { FileReadFailure, NetworkFailure } from '../platform/http_types';
+import type { HttpResponse } from '../platform/http_types';
+import { secureStorage } from '../platform/secure_storage';
+import { Log } from '../util/log';
+import { ApiException, _handle, _wrapNetwork, decodeBodyText, describeError } from './api_exception';
+import type { Decoded } from './api_exception';
+
+export { ApiException } from './api_exception';
+export type { Decoded } from './api_exception';
+
+const TOKEN_KEY = 'auth_token';
+const TERMS_KEY = 'terms_accepted_v1';
+
+export class ApiClient {
+  /** One time-out for every request; tests may shorten it. */
+  static timeoutMs = 30_000;
+
+  static async _headers(auth = true): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (auth) {
+      const token = await secureStorage.getItem(TOKEN_KEY);
+      if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    }
+    return headers;
+  }
+
+  static get(path: string): Promise<Decoded> {
+    return ApiClient._json('GET', path, undefined, true);
+  }
+
+  static post(path: string, body: Record<string, unknown>, opts: { auth?: boolean } = {}): Promise<Decoded> {
+    return ApiClient._json('POST', path, body, opts.auth ?? true);
+  }
+
+  private static async _json(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Record<string, unknown> | undefined,
+    auth: boolean,
+  ): Promise<Decoded> {
+    const url = ApiConfig.baseUrl + path;
+    Log.dev(method === 'GET' ? `→ GET  ${url}` : `→ POST ${url}`);
+    try {
+      const headers = await ApiClient._headers(auth);
+      const res = await http.request({
+        method,
+        url,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs: ApiClient.timeoutMs,
+      });
+      return ApiClient._finish(res, url);
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      if (e instanceof NetworkFailure) throw _wrapNetwork(e, url);
+      throw new ApiException({
+        statusCode: 0,
+        code: 'UNKNOWN',
+        message: 'Unexpected error. Please try again.',
+        raw: describeError(e),
+      });
+    }
+  }
+
+  static async multipart(path: string, fields: Record<string, string>, filePath: string): Promise<Decoded> {
+    const url = ApiConfig.baseUrl + path;
+    Log.dev(`→ MULTIPART ${url}`);
+    try {
+      const headers = await ApiClient._headers(true);
+      delete headers['Content-Type'];
+      const fileName = filePath.split('/').pop() ?? filePath;
+      const res = await http.upload({
+        url,
+        headers,
+        fields: Object.entries(fields),
+        file: { fieldName: 'selfie', path: filePath, fileName, contentType: 'application/octet-stream' },
+        timeoutMs: ApiClient.timeoutMs,
+      });
+      return ApiClient._finish(res, url);
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      if (e instanceof FileReadFailure) {
+        throw new ApiException({
+          statusCode: 0,
+          code: 'FILE_ERROR',
+          message: 'Could not read the selfie. Please try again.',
+          raw: e.message,
+        });
+      }
+      throw _wrapNetwork(e, url);
+    }
+  }
+
+  private static _finish(res: HttpResponse, url: string): Decoded {
+    let chars: number | string = '?';
+    try {
+      chars = decodeBodyText(res.headers, res.body).length;
+    } catch {
+      // _handle reports the undecodable body.
+    }
+    Log.dev(`← ${res.status} ${url}  (${chars} bytes)`);
+    return _handle(res);
+  }
+
+  static async token(): Promise<string | null> {
+    return secureStorage.getItem(TOKEN_KEY);
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    await secureStorage.setItem(TOKEN_KEY, token);
+  }
+
+  static async clearToken(): Promise<void> {
+    await secureStorage.deleteItem(TOKEN_KEY);
+  }
+
+  static async hasAcceptedTerms(): Promise<boolean> {
+    return (await secureStorage.getItem(TERMS_KEY)) === 'true';
+  }
+
+  static async acceptTerms(): Promise<void> {
+    await secureStorage.setItem(TERMS_KEY, 'true');
+  }
+}

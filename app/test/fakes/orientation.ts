@@ -1,0 +1,7 @@
+export const orientation = {
+  locks: 0,
+  lockPortraitUp(): Promise<void> {
+    this.locks++;
+    return Promise.resolve();
+  },
+};
