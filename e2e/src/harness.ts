@@ -1,0 +1,285 @@
+// End-to-end harness: the real server on a free port with a fresh database, serving the
+// browser build, and Debian's Chromium driven by playwright-core.
+import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+import { buildWeb, repoRoot } from './build_web';
+
+export { buildWeb, repoRoot };
+
+export const DEFAULT_SALT = process.env.EXPO_PUBLIC_DEVICE_HASH_SALT ?? 'orvanta-dalmeria-2026-v1';
+export const INSTALL_ID_KEY = 'orvanta_installation_id';
+export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+
+const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+const serverDir = path.join(repoRoot, 'server');
+
+export interface TestServer {
+  /** Origin, e.g. http://127.0.0.1:41234 (the API is under /api). */
+  url: string;
+  dataDir: string;
+  env: Record<string, string>;
+  /** Runs the HR admin command line against this server's database; resolves with its stdout. */
+  admin(...args: string[]): Promise<string>;
+  close(): Promise<void>;
+}
+
+function webDir(): string {
+  try {
+    return inject('webDir');
+  } catch {
+    const dir = process.env.E2E_WEB_DIR;
+    if (!dir) throw new Error('no browser build: run through vitest (globalSetup) or set E2E_WEB_DIR');
+    return dir;
+  }
+}
+
+/** Starts the attendance server with a fresh database and data directory. */
+export async function startTestServer(opts: { env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-data-'));
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir(),
+    ALLOW_WEB_DEVICES: '1',
+    NODE_ENV: 'test',
+    ...opts.env,
+  };
+  delete env.DATABASE_URL;
+  if (opts.env?.DATABASE_URL) env.DATABASE_URL = opts.env.DATABASE_URL;
+
+  const entry = path.join(serverDir, 'src', 'server.ts');
+  if (!existsSync(entry)) return startStaticServer(dataDir, env);
+
+  const child = spawn(tsx, [entry], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (d: Buffer) => {
+      output += d.toString();
+      const m = /listening on (http:\/\/[^\s"']+)/.exec(output);
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1].replace('0.0.0.0', '127.0.0.1').replace(/\/$/, ''));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    env,
+    admin: (...args) => runAdmin(env, args),
+    close: () => stop(child, dataDir),
+  };
+}
+
+function runAdmin(env: Record<string, string>, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      tsx,
+      [path.join(serverDir, 'src', 'admin', 'cli.ts'), ...args],
+      { cwd: serverDir, env, maxBuffer: 16 * 1024 * 1024 },
+      (err, stdout, stderr) => {
+        if (err) reject(new Error(`admin ${args.join(' ')} failed: ${stderr || err.message}`));
+        else resolve(stdout);
+      },
+    );
+  });
+}
+
+async function stop(child: ChildProcess, dataDir: string): Promise<void> {
+  if (child.exitCode === null) {
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+// Used only until the attendance server exists: serves the browser build, answers /api with 404.
+async function startStaticServer(dataDir: string, env: Record<string, string>): Promise<TestServer> {
+  const root = env.WEB_DIR as string;
+  const server: Server = createServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
+    if (urlPath.startsWith('/api')) {
+      res.writeHead(404, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ error: 'NOT_FOUND', message: 'Not found.' }));
+      return;
+    }
+    let file = path.join(root, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(root) || !existsSync(file) || urlPath === '/') file = path.join(root, 'index.html');
+    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
+    res.writeHead(200, { 'content-type': type });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    env,
+    admin: () => Promise.reject(new Error('the attendance server is not built yet')),
+    close: async () => {
+      await new Promise<void>((r) => server.close(() => r()));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Every request the page sent, in order. */
+  requests: Array<{ method: string; url: string; path: string }>;
+  /** The device hash this page's installation presents. */
+  deviceHash: string;
+  installId: string;
+}
+
+export interface AppPageOptions {
+  /** The browser installation id (the device hash is derived from it); random when absent. */
+  installId?: string;
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** localStorage entries set before the app starts, e.g. { terms_accepted_v1: 'true', auth_token: '…' }. */
+  storage?: Record<string, string>;
+  /** Do not open the app yet (the test calls page.goto itself). */
+  noGoto?: boolean;
+}
+
+export function deviceHashFor(installId: string, salt = DEFAULT_SALT): string {
+  return createHash('sha256').update(`${salt}:${installId}`, 'utf8').digest('hex');
+}
+
+export async function newAppPage(browser: Browser, server: TestServer, opts: AppPageOptions = {}): Promise<AppPage> {
+  const installId = opts.installId ?? `e2e-${Math.random().toString(16).slice(2)}`;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    timezoneId: 'Asia/Manila',
+    geolocation: opts.geolocation ? { accuracy: 10, ...opts.geolocation } : undefined,
+    permissions: opts.geolocation ? ['geolocation', 'camera'] : ['camera'],
+  });
+  const page = await context.newPage();
+  const requests: AppPage['requests'] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    requests.push({ method: r.method(), url: r.url(), path: u.pathname + u.search });
+  });
+  // Seed storage on the app's origin without starting the app.
+  await page.goto(`${server.url}/api/__e2e_seed`);
+  await page.evaluate(
+    (items) => {
+      window.localStorage.clear();
+      for (const [k, v] of Object.entries(items)) window.localStorage.setItem(k, v);
+    },
+    { [INSTALL_ID_KEY]: installId, ...(opts.storage ?? {}) },
+  );
+  requests.length = 0;
+  if (!opts.noGoto) await page.goto(server.url + '/');
+  return { page, context, requests, deviceHash: deviceHashFor(installId), installId };
+}
+
+/** Saves a screenshot to e2e/artifacts/<name>.png. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Calls the server's API directly (test set-up). */
+export async function api(
+  server: TestServer,
+  method: 'GET' | 'POST',
+  apiPath: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${server.url}/api${apiPath}`, {
+    method,
+    headers: {
+      Accept: 'application/json',
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : {};
+  } catch {
+    // not JSON
+  }
+  return { status: res.status, body: parsed };
+}
+
+/** Binds an installation id to an employee through the public API; resolves with the token. */
+export async function bindDevice(server: TestServer, idNumber: string, installId: string): Promise<string> {
+  const res = await api(server, 'POST', '/attendance/bind', {
+    id_number: idNumber,
+    device_hash: deviceHashFor(installId),
+    device_model: 'Browser Chromium',
+    platform: 'web',
+    os_version: 'Web',
+  });
+  if (res.status !== 200 || typeof res.body?.token !== 'string') {
+    throw new Error(`bind failed: ${res.status} ${JSON.stringify(res.body)}`);
+  }
+  return res.body.token as string;
+}
