@@ -4,5 +4,16 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', 'android/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'dist-android/*', 'android/*', 'coverage/*', '**/*.json'] },
+  {
+    // The app does not run the React Compiler; its advisory rules stay warnings.
+    rules: {
+      'react-hooks/refs': 'warn',
+      'react-hooks/set-state-in-effect': 'warn',
+      'react-hooks/preserve-manual-memoization': 'warn',
+      'react-hooks/immutability': 'warn',
+      'react-hooks/purity': 'warn',
+      '@typescript-eslint/array-type': 'off',
+    },
+  },
 ]);
