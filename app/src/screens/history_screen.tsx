@@ -1,13 +1,148 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+// The employee's own attendance, one month at a time, with holidays and travel orders.
+import { MaterialIcons } from '@expo/vector-icons';
+import { format } from 'date-fns';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation/routes';
+import { ApiClient } from '../services/api_client';
+import { Palette, withOpacity } from '../theme/app_theme';
+import { useMountedRef } from '../util/use_mounted';
+import { DayDetailSheet, HistoryCalendar, HistoryLegend } from './history_calendar';
+import type { DayFacts } from './history_calendar';
+import {
+  _holidayFor,
+  _recordFor,
+  _travelOrderFor,
+  EMPTY_HISTORY,
+  isBeforeCurrentMonth,
+  monthKey,
+  nextMonthWithin,
+  previousMonth,
+  readHistory,
+} from './history_rules';
+import type { HistoryData } from './history_rules';
 
 export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element {
+  const mounted = useMountedRef();
+  const [_loading, setLoading] = useState(true);
+  const [_month, setMonth] = useState(() => new Date());
+  const [data, setData] = useState<HistoryData>(EMPTY_HISTORY);
+  const [detail, setDetail] = useState<DayFacts | null>(null);
+  // The month the latest load asked for; answers of earlier loads are dropped.
+  const monthRef = useRef(_month);
+  const loadSeq = useRef(0);
+
+  const _load = useCallback(async (): Promise<void> => {
+    const seq = ++loadSeq.current;
+    setLoading(true);
+    const month = monthKey(monthRef.current);
+    let loaded: HistoryData | null = null;
+    try {
+      loaded = readHistory(await ApiClient.get(`/attendance/history?month=${month}`));
+    } catch {
+      // Silent by design: the calendar is drawn from what was held before.
+      loaded = null;
+    }
+    if (!mounted.current || seq !== loadSeq.current) return;
+    if (loaded) setData(loaded);
+    setLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _moveTo = (month: Date) => {
+    monthRef.current = month;
+    setMonth(month);
+    void _load();
+  };
+
+  const _previousMonth = () => _moveTo(previousMonth(monthRef.current));
+
+  const _nextMonth = () => {
+    const next = nextMonthWithin(monthRef.current, new Date());
+    if (next) _moveTo(next);
+  };
+
+  const factsFor = (day: Date): DayFacts => ({
+    day,
+    record: _recordFor(data, day),
+    holiday: _holidayFor(data, day),
+    travel: _travelOrderFor(data, day),
+  });
+
+  const _showDayDetail = (day: Date) => setDetail(factsFor(day));
+
+  const _monthPicker = () => {
+    const canGoForward = isBeforeCurrentMonth(_month, new Date());
+    return (
+      <View style={styles.monthBar}>
+        <Pressable
+          testID="history-prev"
+          accessibilityRole="button"
+          accessibilityLabel="Previous month"
+          onPress={_previousMonth}
+          hitSlop={8}
+          style={styles.arrow}
+        >
+          <MaterialIcons name="chevron-left" size={28} color={Palette.navy} />
+        </Pressable>
+        <Text testID="history-month" style={styles.monthText}>
+          {format(_month, 'MMMM yyyy')}
+        </Text>
+        <Pressable
+          testID="history-next"
+          accessibilityRole="button"
+          accessibilityLabel="Next month"
+          onPress={_nextMonth}
+          hitSlop={8}
+          style={styles.arrow}
+        >
+          <MaterialIcons
+            testID="history-next-icon"
+            name="chevron-right"
+            size={28}
+            color={canGoForward ? Palette.navy : withOpacity(Palette.greyText, 0.3)}
+          />
+        </Pressable>
+      </View>
+    );
+  };
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>History</Text>
+    <View style={styles.page}>
+      {_monthPicker()}
+      {_loading ? (
+        <View style={styles.center}>
+          <ActivityIndicator testID="history-loading" size="large" color={Palette.navy} />
+        </View>
+      ) : (
+        <ScrollView testID="history-scroll" contentContainerStyle={styles.column}>
+          <HistoryCalendar month={_month} factsFor={factsFor} onDayPress={_showDayDetail} />
+          <View style={{ height: 14 }} />
+          <HistoryLegend />
+          <View style={{ height: 24 }} />
+        </ScrollView>
+      )}
+      <DayDetailSheet facts={detail} onClose={() => setDetail(null)} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  monthBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: Palette.white,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+  },
+  arrow: { padding: 6 },
+  monthText: { color: Palette.navy, fontWeight: '700', fontSize: 17 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 16 },
+});
