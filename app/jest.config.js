@@ -25,7 +25,8 @@ module.exports = {
       displayName: 'http',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/http/**/*.test.ts?(x)'],
-      moduleNameMapper: fakes('http'),
+      // The phone adapter runs on Node here: its transport is the Node one.
+      moduleNameMapper: { '^\\./http_transport$': '<rootDir>/src/platform/http_transport_node.ts', ...fakes('http') },
     },
   ],
 };

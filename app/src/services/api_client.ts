@@ -97,7 +97,8 @@ export class ApiClient {
   private static _finish(res: HttpResponse, url: string): Decoded {
     let chars: number | string = '?';
     try {
-      chars = decodeBodyText(res.headers, res.body).length;
+      // Characters, not UTF-16 units or bytes on the wire.
+      chars = Array.from(decodeBodyText(res.headers, res.body)).length;
     } catch {
       // _handle reports the undecodable body.
     }
