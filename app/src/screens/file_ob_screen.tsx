@@ -1,13 +1,305 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+// The Official Business request form; closes with true once a request has been filed.
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ObCoverage, ObType } from '@orvanta/contract';
+import { format } from 'date-fns';
+import React, { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation/routes';
+import { popWithResult } from '../navigation/routes';
+import { useSettleOnLeave } from '../navigation/use_result_key';
+import { DatePickerDialog } from '../platform/date_picker';
+import type { DatePickRequest } from '../platform/date_picker_types';
+import { ApiClient, ApiException } from '../services/api_client';
+import { Palette, withOpacity } from '../theme/app_theme';
+import { useMountedRef } from '../util/use_mounted';
+import { SnackBar } from '../widgets/snack_bar';
+import {
+  COVERAGE_CHOICES,
+  DESTINATION_REQUIRED,
+  OB_TYPE_CHOICES,
+  applyPickedDate,
+  buildObBody,
+  pickerBounds,
+  submittedMessage,
+} from './ob_rules';
 
-export function FileObScreen(_props: ScreenProps<'FileOb'>): React.JSX.Element {
+const FAINT_BORDER = '#E5E7EB';
+const FAINT_FILL = '#F8F9FC';
+
+export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): React.JSX.Element {
+  const resultKey = route.params?.resultKey;
+  useSettleOnLeave(resultKey);
+  const mounted = useMountedRef();
+
+  const [created] = useState(() => new Date());
+  const [_destination, setDestination] = useState('');
+  const [_purpose, setPurpose] = useState('');
+  const [dates, setDates] = useState({ start: created, end: created });
+  const [_coverage, setCoverage] = useState<ObCoverage>('full');
+  const [_type, setType] = useState<ObType>('official_business');
+  const [_busy, setBusy] = useState(false);
+  // Set synchronously so that a second tap before the next render sends nothing.
+  const busyRef = useRef(false);
+  const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
+
+  const _pickDate = (forStart: boolean) => {
+    if (busyRef.current || picking) return;
+    const current = forStart ? dates.start : dates.end;
+    const { first, last } = pickerBounds(new Date(), forStart, dates.start);
+    setPicking({
+      forStart,
+      request: {
+        helpText: forStart ? 'Start date' : 'End date',
+        initial: new Date(current.getFullYear(), current.getMonth(), current.getDate()),
+        first,
+        last,
+      },
+    });
+  };
+
+  const onPicked = useCallback(
+    (day: Date | null) => {
+      const p = picking;
+      setPicking(null);
+      if (!p || day === null) return;
+      setDates((d) => applyPickedDate(d, p.forStart, day));
+    },
+    [picking],
+  );
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    const body = buildObBody({
+      start: dates.start,
+      end: dates.end,
+      coverage: _coverage,
+      destination: _destination,
+      purpose: _purpose,
+      type: _type,
+    });
+    if (body === null) {
+      SnackBar.show(DESTINATION_REQUIRED);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await ApiClient.post('/attendance/official-business', { ...body });
+      if (!mounted.current) return;
+      const message = submittedMessage(answer);
+      if (message === null) {
+        SnackBar.show('Unexpected error. Please try again.');
+      } else {
+        SnackBar.show(`✅ ${message}`, { color: Palette.green });
+        popWithResult(navigation, resultKey, true);
+        return;
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      SnackBar.show(e instanceof ApiException ? e.fullMessage : 'Unexpected error. Please try again.');
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _card = (children: React.ReactNode) => <View style={styles.card}>{children}</View>;
+
+  const _label = (text: string, first = false) => <Text style={[styles.label, first && { marginTop: 0 }]}>{text}</Text>;
+
+  const _typeChip = (choice: (typeof OB_TYPE_CHOICES)[number]) => {
+    const chosen = _type === choice.code;
+    const color = chosen ? Palette.navy : Palette.greyText;
+    return (
+      <Pressable
+        key={choice.code}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: chosen }}
+        onPress={() => setType(choice.code)}
+        style={[styles.chip, chosen ? styles.chosen8 : styles.unchosen]}
+      >
+        <MaterialIcons name={choice.icon} size={22} color={color} />
+        <Text style={[styles.chipText, { color }]}>{choice.label}</Text>
+      </Pressable>
+    );
+  };
+
+  const _coverageOption = (choice: (typeof COVERAGE_CHOICES)[number]) => {
+    const chosen = _coverage === choice.code;
+    return (
+      <Pressable
+        key={choice.code}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: chosen }}
+        accessibilityLabel={choice.title}
+        onPress={() => setCoverage(choice.code)}
+        style={[styles.option, chosen ? styles.chosen6 : styles.unchosen]}
+      >
+        <MaterialIcons
+          name={chosen ? 'radio-button-checked' : 'radio-button-unchecked'}
+          size={22}
+          color={chosen ? Palette.navy : Palette.greyText}
+        />
+        <View style={styles.optionText}>
+          <Text style={[styles.optionTitle, { color: chosen ? Palette.navy : Palette.darkText }]}>{choice.title}</Text>
+          <Text style={styles.optionDescription}>{choice.description}</Text>
+        </View>
+      </Pressable>
+    );
+  };
+
+  const _dateBox = (caption: string, value: Date, forStart: boolean) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${caption} ${format(value, 'MMM d, yyyy')}`}
+      testID={forStart ? 'ob-start-date' : 'ob-end-date'}
+      onPress={() => _pickDate(forStart)}
+      style={styles.dateBox}
+    >
+      <Text style={styles.dateCaption}>{caption}</Text>
+      <View style={styles.dateRow}>
+        <MaterialIcons name="event" size={18} color={Palette.navy} />
+        <Text style={styles.dateValue}>{format(value, 'MMM d, yyyy')}</Text>
+      </View>
+    </Pressable>
+  );
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>FileOb</Text>
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {_card(
+          <>
+            {_label('TYPE', true)}
+            <View style={styles.chips}>{OB_TYPE_CHOICES.map(_typeChip)}</View>
+            {_label('COVERAGE')}
+            <View style={styles.options}>{COVERAGE_CHOICES.map(_coverageOption)}</View>
+            {_label('DATES')}
+            <View style={styles.dates}>
+              {_dateBox('Start', dates.start, true)}
+              {_dateBox('End', dates.end, false)}
+            </View>
+            {_label('DESTINATION')}
+            <View style={styles.field}>
+              <MaterialIcons name="place" size={20} color={Palette.greyText} />
+              <TextInput
+                testID="ob-destination"
+                style={styles.input}
+                value={_destination}
+                onChangeText={setDestination}
+                placeholder="e.g. Barangay Varelo Norte"
+                placeholderTextColor="#9CA3AF"
+                returnKeyType="next"
+              />
+            </View>
+            {_label('PURPOSE')}
+            <TextInput
+              testID="ob-purpose"
+              style={[styles.field, styles.purpose]}
+              value={_purpose}
+              onChangeText={setPurpose}
+              placeholder="Describe the activity briefly…"
+              placeholderTextColor="#9CA3AF"
+              multiline
+              numberOfLines={3}
+              textAlignVertical="top"
+            />
+          </>,
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: _busy, busy: _busy }}
+          disabled={_busy}
+          onPress={() => void _submit()}
+          style={styles.submit}
+        >
+          {_busy ? (
+            <>
+              <ActivityIndicator size="small" color={Palette.white} />
+              <Text style={styles.submitText}>Submitting…</Text>
+            </>
+          ) : (
+            <>
+              <MaterialIcons name="send" size={20} color={Palette.white} />
+              <Text style={styles.submitText}>Submit for HR Approval</Text>
+            </>
+          )}
+        </Pressable>
+        <Text style={styles.note}>
+          Your OB will be reviewed by HR. Once approved, covered slots will be marked as OB in your DTR — no attendance
+          needed for those slots.
+        </Text>
+      </ScrollView>
+      <DatePickerDialog request={picking?.request ?? null} onResult={onPicked} />
     </View>
   );
 }
+
+const shadow = {
+  shadowColor: '#000',
+  shadowOpacity: 0.06,
+  shadowRadius: 10,
+  shadowOffset: { width: 0, height: 3 },
+  elevation: 2,
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  content: { padding: 16, paddingBottom: 32, gap: 16 },
+  card: { backgroundColor: Palette.white, borderRadius: 16, padding: 16, ...shadow },
+  label: { fontSize: 12, fontWeight: '700', color: Palette.greyText, letterSpacing: 1.2, marginTop: 18, marginBottom: 8 },
+  chips: { flexDirection: 'row', gap: 10 },
+  chip: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 14,
+    borderRadius: 12,
+  },
+  chipText: { fontSize: 14, fontWeight: '600' },
+  chosen8: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.08) },
+  chosen6: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.06) },
+  unchosen: { borderWidth: 1, borderColor: FAINT_BORDER, backgroundColor: FAINT_FILL },
+  options: { gap: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
+  optionText: { flex: 1 },
+  optionTitle: { fontSize: 15, fontWeight: '700' },
+  optionDescription: { fontSize: 12, color: Palette.greyText, marginTop: 2 },
+  dates: { flexDirection: 'row', gap: 10 },
+  dateBox: {
+    flex: 1,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: FAINT_BORDER,
+    backgroundColor: FAINT_FILL,
+  },
+  dateCaption: { fontSize: 12, color: Palette.greyText },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  dateValue: { fontSize: 15, fontWeight: '700', color: Palette.navy },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: FAINT_BORDER,
+    backgroundColor: Palette.white,
+  },
+  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: Palette.darkText },
+  purpose: { minHeight: 88, paddingVertical: 12, fontSize: 15, color: Palette.darkText, alignItems: 'flex-start' },
+  submit: {
+    height: 54,
+    borderRadius: 12,
+    backgroundColor: Palette.red,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  submitText: { color: Palette.white, fontSize: 16, fontWeight: '700' },
+  note: { fontSize: 12, color: Palette.greyText, textAlign: 'center', lineHeight: 18, paddingHorizontal: 8 },
+});

@@ -1,0 +1,89 @@
+// Browser date picker: a small dialog holding the browser's own date input, bounded by min/max.
+import React, { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { clampDay } from './date_picker_types';
+import type { DatePickerProps } from './date_picker_types';
+
+export type { DatePickRequest, DatePickerProps } from './date_picker_types';
+
+function key(d: Date): string {
+  const m = String(d.getMonth() + 1).padStart(2, '0');
+  const day = String(d.getDate()).padStart(2, '0');
+  return `${d.getFullYear()}-${m}-${day}`;
+}
+
+function parseKey(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return key(d) === text ? d : null;
+}
+
+export function DatePickerDialog({ request, onResult }: DatePickerProps): React.JSX.Element | null {
+  const [value, setValue] = useState('');
+
+  useEffect(() => {
+    if (request) setValue(key(clampDay(request.initial, request.first, request.last)));
+  }, [request]);
+
+  if (!request) return null;
+  const min = key(request.first);
+  const max = key(request.last);
+  const chosen = parseKey(value);
+  // A typed day outside the bounds is not accepted.
+  const valid = chosen !== null && value >= min && value <= max;
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => onResult(null)}>
+      <View style={styles.scrim}>
+        <View style={styles.card} accessibilityRole="none" aria-modal>
+          <Text style={styles.help}>{request.helpText}</Text>
+          {React.createElement('input', {
+            type: 'date',
+            value,
+            min,
+            max,
+            required: true,
+            'aria-label': request.helpText,
+            'data-testid': 'date-picker-input',
+            onChange: (e: { target: { value: string } }) => setValue(e.target.value),
+            style: inputStyle,
+          })}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" onPress={() => onResult(null)} style={styles.button}>
+              <Text style={styles.buttonText}>Cancel</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              disabled={!valid}
+              onPress={() => chosen && valid && onResult(chosen)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, !valid && styles.disabled]}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const inputStyle = {
+  fontSize: 18,
+  padding: 10,
+  borderRadius: 8,
+  border: '1px solid #E5E7EB',
+  color: '#111551',
+  fontFamily: 'inherit',
+};
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, minWidth: 280, gap: 16 },
+  help: { fontSize: 13, fontWeight: '700', color: '#6B7280', letterSpacing: 0.5 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingHorizontal: 14, paddingVertical: 8 },
+  buttonText: { color: '#111551', fontWeight: '700', fontSize: 15 },
+  disabled: { color: '#9CA3AF' },
+});
