@@ -1,12 +1,132 @@
-// Push notifications. The navigator key is the app's one navigation ref.
-import { createNavigationContainerRef } from '@react-navigation/native';
+// Push notifications: FCM connection, the token registered with the server, foreground
+// messages shown as local notifications, and taps routed through the app's navigator.
+import { PUSH_CHANNEL_ID, PUSH_ROUTES } from '@orvanta/contract';
+import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../navigation/routes';
+import { notifications } from '../platform/notifications';
+import type { ChannelSpec, PushMessage } from '../platform/notifications_types';
+import { Log } from '../util/log';
+import { ApiClient } from './api_client';
+import { textForm } from './api_exception';
+
+const SMALL_ICON = '@mipmap/ic_launcher';
+
+export const PUSH_CHANNEL: ChannelSpec = {
+  id: PUSH_CHANNEL_ID,
+  name: 'Orvanta',
+  description: 'Attendance and OB notifications',
+  importance: 'high',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  audioUsage: 'notification',
+};
+
+/** A push token reaches this phone: release builds log only its start. */
+export function tokenForLog(token: string | null): string {
+  if (token === null) return 'null';
+  if (!Log.isRelease) return token;
+  return token.length <= 8 ? '…' : `${token.slice(0, 8)}…`;
+}
+
+function routeOf(message: PushMessage): string | null {
+  const route = message.data.route;
+  return route === undefined || route === null ? null : textForm(route);
+}
 
 export class PushService {
   static readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
+  static _initialized = false;
+  private static _nextId = 1;
 
-  static async init(): Promise<void> {}
+  static async init(): Promise<void> {
+    if (PushService._initialized) return;
+    await notifications.initialize();
+    const permission = await notifications.requestPermission();
+    Log.platform(`🔔 Notification permission: ${permission}`);
+    await notifications.setForegroundPresentation();
+    await notifications.initLocal(SMALL_ICON, (payload) => PushService._onNotificationTap(payload));
+    await notifications.ensureChannel(PUSH_CHANNEL);
+    notifications.onForegroundMessage((m) => void PushService._onForegroundMessage(m));
+    notifications.setBackgroundHandler(PushService._firebaseBackgroundHandler);
+    notifications
+      .getInitialMessage()
+      .then((m) => PushService._handleMessageOpen(m))
+      .catch((e: unknown) => Log.platform(`🔔 initial message failed: ${String(e)}`));
+    notifications.onMessageOpened((m) => PushService._handleMessageOpen(m));
+    const token = await notifications.getToken();
+    Log.platform(`🔔 FCM TOKEN: ${tokenForLog(token)}`);
+    if (token) await PushService._syncToken(token);
+    notifications.onTokenRefresh((t) => {
+      Log.platform('🔔 FCM token refreshed');
+      void PushService._syncToken(t);
+    });
+    PushService._initialized = true;
+  }
 
-  static async refreshToken(): Promise<void> {}
+  static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    if (!message.notification) return;
+    try {
+      await notifications.showLocal({
+        id: PushService._nextId++,
+        title: message.notification.title,
+        body: message.notification.body,
+        channelId: PUSH_CHANNEL.id,
+        channelName: PUSH_CHANNEL.name,
+        smallIcon: SMALL_ICON,
+        payload: routeOf(message),
+      });
+    } catch (e) {
+      Log.platform(`🔔 show notification failed: ${String(e)}`);
+    }
+  }
+
+  static async _syncToken(token: string): Promise<void> {
+    try {
+      await ApiClient.post('/attendance/push-token', { token, platform: 'android' });
+      Log.platform('🔔 Token synced to server');
+    } catch (e) {
+      Log.platform(`🔔 syncToken failed: ${String(e)}`);
+    }
+  }
+
+  static async refreshToken(): Promise<void> {
+    try {
+      const token = await notifications.getToken();
+      Log.platform(`🔔 FCM TOKEN (refresh): ${tokenForLog(token)}`);
+      if (token) await PushService._syncToken(token);
+    } catch (e) {
+      Log.platform(`🔔 refreshToken failed: ${String(e)}`);
+    }
+  }
+
+  static _onNotificationTap(payload: string | null): void {
+    PushService._navigateTo(payload);
+  }
+
+  static _handleMessageOpen(message: PushMessage | null): void {
+    if (!message) return;
+    PushService._navigateTo(routeOf(message));
+  }
+
+  static _navigateTo(route: string | null): void {
+    const nav = PushService.navigatorKey;
+    if (!nav.isReady() || route === null) return;
+    Log.platform(`🔔 Navigating to: ${route}`);
+    if (route !== PUSH_ROUTES.MY_OBS) return; // HR routes have no screen in this app
+    // Only a registered phone (the home screen in the stack) can show its OB requests.
+    const registered = nav.getRootState()?.routes.some((r) => r.name === 'Home') ?? false;
+    if (registered) nav.dispatch(StackActions.push('MyObs'));
+  }
+
+  static async _firebaseBackgroundHandler(message: PushMessage): Promise<void> {
+    try {
+      await notifications.initialize();
+    } catch {
+      // the log line below still tells what arrived
+    }
+    Log.platform(`🔔 Background message: ${message.notification?.title ?? 'null'}`);
+  }
 }

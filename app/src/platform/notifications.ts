@@ -1,0 +1,164 @@
+// Phone push over expo-notifications: the raw FCM token, the Android channel, foreground
+// messages shown as local notifications, taps, the launching notification, a background task.
+import * as Notifications from 'expo-notifications';
+import * as TaskManager from 'expo-task-manager';
+
+import type { NotificationsAdapter, PushMessage } from './notifications_types';
+
+const BACKGROUND_TASK = 'orvanta-background-push';
+/** Marks the local copies the app shows itself, so their taps are told from push taps. */
+const LOCAL_MARK = '__orvanta_local';
+
+let backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+
+// A repeated set-up (after a failed one) replaces its listeners instead of doubling them.
+const subscriptions = new Map<string, { remove(): void }>();
+function listen(kind: string, subscription: { remove(): void }): void {
+  subscriptions.get(kind)?.remove();
+  subscriptions.set(kind, subscription);
+}
+
+function fromRemote(
+  notification: { title?: string | null; body?: string | null } | null | undefined,
+  data: Record<string, unknown> | null | undefined,
+): PushMessage {
+  const hasNotification = !!notification && (notification.title != null || notification.body != null);
+  return {
+    notification: hasNotification ? { title: notification?.title ?? null, body: notification?.body ?? null } : null,
+    data: { ...(data ?? {}) },
+  };
+}
+
+function fromNotification(n: Notifications.Notification): PushMessage {
+  const trigger = n.request.trigger as {
+    type?: string;
+    remoteMessage?: { notification: unknown; data: unknown };
+  } | null;
+  if (trigger && trigger.type === 'push' && trigger.remoteMessage) {
+    const rm = trigger.remoteMessage as {
+      notification: { title: string | null; body: string | null } | null;
+      data: Record<string, string>;
+    };
+    return fromRemote(rm.notification, rm.data);
+  }
+  const c = n.request.content;
+  return fromRemote({ title: c.title, body: c.body }, c.data as Record<string, unknown>);
+}
+
+function isLocal(n: Notifications.Notification): boolean {
+  return (n.request.content.data as Record<string, unknown> | null)?.[LOCAL_MARK] === true;
+}
+
+// Must be defined in module scope: the system may start the bundle only to run this task.
+TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_TASK, async ({ data }) => {
+  if (!data || 'actionIdentifier' in data) return;
+  const payload = data as { notification: Record<string, unknown> | null; data: Record<string, unknown> };
+  let entries: Record<string, unknown> = payload.data ?? {};
+  if (typeof entries.dataString === 'string') {
+    try {
+      entries = JSON.parse(entries.dataString) as Record<string, unknown>;
+    } catch {
+      // keep the raw entries
+    }
+  }
+  const n = payload.notification as { title?: string | null; body?: string | null } | null;
+  const message = fromRemote(n, entries);
+  if (backgroundHandler) await backgroundHandler(message);
+});
+
+export const notifications: NotificationsAdapter = {
+  async initialize() {
+    // expo-notifications connects to FCM through the app's google-services configuration.
+    Notifications.setNotificationHandler({
+      handleNotification: async (n) => {
+        // Remote messages in the foreground are shown as the app's own local copy instead.
+        const show = isLocal(n);
+        return { shouldShowBanner: show, shouldShowList: show, shouldPlaySound: show, shouldSetBadge: show };
+      },
+    });
+  },
+  async requestPermission() {
+    const res = await Notifications.requestPermissionsAsync({
+      ios: { allowAlert: true, allowBadge: true, allowSound: true },
+    });
+    return res.status;
+  },
+  async setForegroundPresentation() {},
+  async initLocal(_smallIcon, onTap) {
+    listen(
+      'tap',
+      Notifications.addNotificationResponseReceivedListener((response) => {
+        const n = response.notification;
+        if (!isLocal(n)) return;
+        const payload = (n.request.content.data as Record<string, unknown>).payload;
+        onTap(typeof payload === 'string' ? payload : null);
+      }),
+    );
+  },
+  async ensureChannel(channel) {
+    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    if (existing) return;
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: Notifications.AndroidImportance.HIGH,
+      showBadge: channel.showBadge,
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibration,
+      enableLights: channel.lights,
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    });
+  },
+  onForegroundMessage(handler) {
+    listen(
+      'received',
+      Notifications.addNotificationReceivedListener((n) => {
+        if (isLocal(n)) return;
+        handler(fromNotification(n));
+      }),
+    );
+  },
+  setBackgroundHandler(handler) {
+    backgroundHandler = handler;
+    void Notifications.registerTaskAsync(BACKGROUND_TASK);
+  },
+  async getInitialMessage() {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    if (!response || isLocal(response.notification)) return null;
+    return fromNotification(response.notification);
+  },
+  onMessageOpened(handler) {
+    listen(
+      'opened',
+      Notifications.addNotificationResponseReceivedListener((response) => {
+        if (isLocal(response.notification)) return;
+        handler(fromNotification(response.notification));
+      }),
+    );
+  },
+  async getToken() {
+    const token = await Notifications.getDevicePushTokenAsync();
+    return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+  },
+  onTokenRefresh(handler) {
+    listen(
+      'token',
+      Notifications.addPushTokenListener((token) => {
+        if (typeof token.data === 'string') handler(token.data);
+      }),
+    );
+  },
+  async showLocal(n) {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(n.id),
+      content: {
+        title: n.title ?? undefined,
+        body: n.body ?? undefined,
+        data: { [LOCAL_MARK]: true, payload: n.payload },
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+        autoDismiss: true,
+      },
+      trigger: { channelId: n.channelId },
+    });
+  },
+};
