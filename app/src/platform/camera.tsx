@@ -1,0 +1,178 @@
+// Phone cameras through react-native-vision-camera (v5: a session with a photo and a preview output).
+import React from 'react';
+import {
+  CommonResolutions,
+  NativePreviewView,
+  VisionCamera,
+  type CameraDevice,
+  type CameraDeviceFactory,
+  type CameraPhotoOutput,
+  type CameraPreviewOutput,
+  type CameraSession,
+  type PermissionStatus,
+} from 'react-native-vision-camera';
+
+import {
+  CAMERA_ACCESS_DENIED,
+  sensorOrder,
+  type CameraAdapter,
+  type CameraController,
+  type CameraDescription,
+  type CameraPermission,
+  type CameraPreviewProps,
+  type ControllerOptions,
+  type FrameSize,
+  type LensDirection,
+  type PhotoFile,
+} from './camera_types';
+
+let factory: Promise<CameraDeviceFactory> | null = null;
+const devices = new Map<string, CameraDevice>();
+
+// A camera is opened only after the previous one has let go of it (background → foreground quickly).
+let lastRelease: Promise<void> = Promise.resolve();
+
+function deviceFactory(): Promise<CameraDeviceFactory> {
+  if (!factory) {
+    factory = VisionCamera.createDeviceFactory();
+    factory.catch(() => {
+      factory = null;
+    });
+  }
+  return factory;
+}
+
+function lens(position: string): LensDirection {
+  if (position === 'front') return 'front';
+  if (position === 'back') return 'back';
+  return 'external';
+}
+
+function permission(status: PermissionStatus): CameraPermission {
+  switch (status) {
+    case 'authorized':
+      return 'granted';
+    case 'not-determined':
+      return 'denied';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'restricted';
+  }
+}
+
+class VisionCameraController implements CameraController {
+  private session: CameraSession | null = null;
+  private photo: CameraPhotoOutput | null = null;
+  preview: CameraPreviewOutput | null = null;
+  private opened = false;
+  private released = false;
+
+  constructor(
+    readonly description: CameraDescription,
+    private readonly options: ControllerOptions,
+  ) {}
+
+  get isInitialized(): boolean {
+    return this.opened && !this.released;
+  }
+
+  get previewSize(): FrameSize | null {
+    const size = this.preview?.currentResolution;
+    return size && size.width > 0 && size.height > 0 ? sensorOrder(size.width, size.height) : null;
+  }
+
+  async initialize(): Promise<void> {
+    await lastRelease.catch(() => {});
+    if (VisionCamera.cameraPermissionStatus !== 'authorized') throw new Error(CAMERA_ACCESS_DENIED);
+    const device = devices.get(this.description.id) ?? (await deviceFactory()).getCameraForId(this.description.id);
+    if (!device) throw new Error(`Camera ${this.description.name} is no longer available.`);
+    const session = await VisionCamera.createCameraSession(false);
+    if (this.released) {
+      session.dispose();
+      return;
+    }
+    this.session = session;
+    this.photo = VisionCamera.createPhotoOutput({
+      // The 480-line class; 4:3 like most sensors, so nothing is cropped.
+      targetResolution: CommonResolutions.VGA_4_3,
+      containerFormat: this.options.imageFormat,
+      quality: 0.9,
+      qualityPrioritization: 'balanced',
+    });
+    this.preview = VisionCamera.createPreviewOutput();
+    // No video output and no microphone: the session never records audio.
+    await session.configure(
+      [
+        {
+          input: device,
+          outputs: [
+            { output: this.photo, mirrorMode: 'auto' },
+            { output: this.preview, mirrorMode: 'auto' },
+          ],
+          constraints: [{ resolutionBias: this.photo }],
+        },
+      ],
+      {},
+    );
+    if (this.released) return;
+    await session.start();
+    this.opened = true;
+  }
+
+  async takePicture(): Promise<PhotoFile> {
+    if (!this.isInitialized || !this.photo) throw new Error('The camera is not open.');
+    const file = await this.photo.capturePhotoToFile({}, {});
+    return file.filePath.startsWith('/') ? `file://${file.filePath}` : file.filePath;
+  }
+
+  dispose(): Promise<void> {
+    if (this.released) return lastRelease;
+    this.released = true;
+    this.opened = false;
+    const { session, photo, preview } = this;
+    this.session = null;
+    this.photo = null;
+    lastRelease = (async () => {
+      try {
+        if (session) {
+          await session.stop().catch(() => {});
+          await session.configure([]).catch(() => {});
+          session.dispose();
+        }
+      } finally {
+        photo?.dispose();
+        preview?.dispose();
+      }
+    })();
+    return lastRelease;
+  }
+}
+
+function Preview({ controller, style }: CameraPreviewProps): React.JSX.Element | null {
+  const output = controller instanceof VisionCameraController ? controller.preview : null;
+  if (!output) return null;
+  return <NativePreviewView previewOutput={output} resizeMode="cover" style={style} />;
+}
+
+export const camera: CameraAdapter = {
+  async availableCameras(): Promise<CameraDescription[]> {
+    const list = (await deviceFactory()).cameraDevices;
+    devices.clear();
+    return list.map((d) => {
+      devices.set(d.id, d);
+      return { id: d.id, name: d.localizedName || d.id, lensDirection: lens(d.position), sensorOrientation: null };
+    });
+  },
+  async permissionStatus(): Promise<CameraPermission> {
+    return permission(VisionCamera.cameraPermissionStatus);
+  },
+  async requestPermission(): Promise<CameraPermission> {
+    await VisionCamera.requestCameraPermission();
+    return permission(VisionCamera.cameraPermissionStatus);
+  },
+  createController(description: CameraDescription, options: ControllerOptions): CameraController {
+    return new VisionCameraController(description, options);
+  },
+  Preview,
+};

@@ -1,0 +1,79 @@
+// The app's model of the phone's cameras, shared by the phone adapter, the browser adapter and the test fake.
+import type React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type LensDirection = 'front' | 'back' | 'external';
+
+/** One camera as the camera layer lists it; opened again by this record. */
+export interface CameraDescription {
+  readonly id: string;
+  readonly name: string;
+  readonly lensDirection: LensDirection;
+  /** Degrees the sensor is turned from the screen's natural orientation; null where the layer does not say. */
+  readonly sensorOrientation: number | null;
+}
+
+/** `denied`: not granted, and the system may still ask. */
+export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+/** `medium` is the 480-line class. */
+export type ResolutionPreset = 'medium';
+
+export interface ControllerOptions {
+  resolutionPreset: ResolutionPreset;
+  enableAudio: boolean;
+  imageFormat: 'jpeg';
+}
+
+export interface FrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A photo file: a `file://` URI on the phone, a `blob:` object URL in the browser.
+ * The upload streams it from there; nobody deletes it here.
+ */
+export type PhotoFile = string;
+
+/** The handle on one camera. Created closed; `initialize` opens it. */
+export interface CameraController {
+  readonly description: CameraDescription;
+  /** True once `initialize` has finished and until `dispose`. */
+  readonly isInitialized: boolean;
+  /** Preview frame size in sensor orientation (width is the long side); null until known. */
+  readonly previewSize: FrameSize | null;
+  initialize(): Promise<void>;
+  takePicture(): Promise<PhotoFile>;
+  /** Releases the camera; safe to call more than once and on a controller that never opened. */
+  dispose(): Promise<void>;
+}
+
+export interface CameraPreviewProps {
+  controller: CameraController;
+  style?: StyleProp<ViewStyle>;
+}
+
+export interface CameraAdapter {
+  availableCameras(): Promise<CameraDescription[]>;
+  permissionStatus(): Promise<CameraPermission>;
+  /** Shows the system prompt where the system still may; yields the state afterwards. */
+  requestPermission(): Promise<CameraPermission>;
+  createController(camera: CameraDescription, options: ControllerOptions): CameraController;
+  /** The live preview of an open controller. */
+  Preview: React.ComponentType<CameraPreviewProps>;
+}
+
+/** The text of a refused camera permission, the same on every platform. */
+export const CAMERA_ACCESS_DENIED = 'Camera access was denied. Allow Orvanta to use the camera in the settings.';
+
+export function failureText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name || String(e);
+  if (typeof e === 'string') return e;
+  return String(e);
+}
+
+/** Width is the long side, as the preview rule expects. */
+export function sensorOrder(width: number, height: number): FrameSize {
+  return width >= height ? { width, height } : { width: height, height: width };
+}
