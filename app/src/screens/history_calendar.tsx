@@ -3,7 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { SLOT_CODES } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 import { format } from 'date-fns';
-import React, { useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Modal,
@@ -252,8 +252,14 @@ export function _infoBanner(
     >
       <MaterialIcons name={icon} size={20} color={color} />
       <View style={styles.bannerTexts}>
-        <Text style={[styles.bannerTitle, { color }]}>{title}</Text>
-        {subtitle !== '' ? <Text style={styles.bannerSubtitle}>{subtitle}</Text> : null}
+        <Text testID={testID && `${testID}-title`} style={[styles.bannerTitle, { color }]}>
+          {title}
+        </Text>
+        {subtitle !== '' ? (
+          <Text testID={testID && `${testID}-subtitle`} style={styles.bannerSubtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -326,9 +332,11 @@ const DRAG_CLOSE_DISTANCE = 80;
 export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onClose: () => void }): React.JSX.Element {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const drag = useRef(new Animated.Value(0)).current;
+  const [drag] = useState(() => new Animated.Value(0));
   const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
 
   const pan = useMemo(
     () =>
@@ -349,7 +357,7 @@ export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onC
   );
 
   return (
-    <Modal visible={facts !== null} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal testID="day-detail-modal" visible={facts !== null} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.modalRoot}>
         <Pressable
           testID="day-detail-backdrop"
