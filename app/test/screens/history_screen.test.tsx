@@ -191,7 +191,7 @@ describe('calendar and day detail', () => {
     expect(screen.getAllByTestId(/^day-2025-03-\d\d$/)).toHaveLength(31);
     expect(screen.getByTestId('day-number-2025-03-01')).toHaveTextContent('1');
 
-    const looks: Array<[string, string, string, string, string | null]> = [
+    const looks: Array<[string, string, string, string, '700' | '900']> = [
       // day, fill, border, number colour, weight
       ['2025-03-10', withOpacity(Palette.amber, 0.1), withOpacity(Palette.amber, 0.35), '#7A5C00', '700'],
       ['2025-03-11', withOpacity(Palette.blue, 0.08), withOpacity(Palette.blue, 0.3), '#1A3A70', '900'],
