@@ -1,13 +1,380 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+// Binds this phone to an employee: look the employee up by ID, confirm, register the device.
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
+import { ApiClient, ApiException } from '../services/api_client';
+import { isMap } from '../services/api_exception';
+import { DeviceService } from '../services/device_service';
+import { PushService } from '../services/push_service';
+import { AppTheme, Palette, withOpacity } from '../theme/app_theme';
+import { useMountedRef } from '../util/use_mounted';
+import { BrandLogo } from '../widgets/brand_logo';
+import { SnackBar } from '../widgets/snack_bar';
+import { employeeCard } from './bind_employee';
+import type { EmployeeCard } from './bind_employee';
 
-export function BindScreen(_props: ScreenProps<'Bind'>): React.JSX.Element {
+const UNEXPECTED = 'Unexpected error. Please try again.';
+
+class MalformedAnswer extends Error {}
+
+function _snack(message: string): void {
+  SnackBar.show(message, { color: Palette.errorRed });
+}
+
+function EmployeePhoto({ url }: { url: string | null }): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Bind</Text>
+    <View style={styles.photo}>
+      {url !== null && !failed ? (
+        <Image
+          testID="employee-photo"
+          source={{ uri: url }}
+          resizeMode="cover"
+          onError={() => setFailed(true)}
+          style={styles.photoImage}
+        />
+      ) : (
+        <MaterialIcons testID="employee-photo-fallback" name="person" size={32} color={Palette.white} />
+      )}
     </View>
   );
 }
+
+export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Element {
+  const mounted = useMountedRef();
+  const inputRef = useRef<TextInput>(null);
+  // The field's text and the busy flags live in refs too, so that a second tap in the same frame
+  // sees the first one at once.
+  const idRef = useRef('');
+  const lookingUpRef = useRef(false);
+  const bindingRef = useRef(false);
+  const employeeRef = useRef<Record<string, unknown> | null>(null);
+
+  const [_idText, setIdText] = useState('');
+  const [_lookingUp, setLookingUp] = useState(false);
+  const [_binding, setBinding] = useState(false);
+  const [_employee, setEmployeeState] = useState<Record<string, unknown> | null>(null);
+
+  const setId = (text: string) => {
+    idRef.current = text;
+    setIdText(text);
+  };
+  const setEmployee = (e: Record<string, unknown> | null) => {
+    employeeRef.current = e;
+    setEmployeeState(e);
+  };
+
+  const _lookup = async (): Promise<void> => {
+    if (lookingUpRef.current || bindingRef.current) return;
+    const id = idRef.current.trim();
+    if (id === '') {
+      _snack('Please enter your Employee ID number');
+      return;
+    }
+    inputRef.current?.blur();
+    Keyboard.dismiss();
+    lookingUpRef.current = true;
+    setLookingUp(true);
+    setEmployee(null);
+    try {
+      const answer = await ApiClient.post('/attendance/lookup', { id_number: id }, { auth: false });
+      if (!mounted.current) return;
+      if (!isMap(answer)) throw new MalformedAnswer('lookup answer is not an object');
+      const employee = answer.employee;
+      if (employee !== undefined && employee !== null && !isMap(employee)) {
+        throw new MalformedAnswer('"employee" is not an object');
+      }
+      setEmployee(employee ?? null);
+    } catch (e) {
+      if (!mounted.current) return;
+      _snack(e instanceof ApiException ? e.fullMessage : UNEXPECTED);
+    } finally {
+      if (mounted.current) {
+        lookingUpRef.current = false;
+        setLookingUp(false);
+      }
+    }
+  };
+
+  const _confirmBind = async (): Promise<void> => {
+    if (bindingRef.current || lookingUpRef.current) return;
+    bindingRef.current = true;
+    setBinding(true);
+    try {
+      const info = await DeviceService.getInfo();
+      const answer = await ApiClient.post(
+        '/attendance/bind',
+        {
+          id_number: idRef.current.trim(),
+          device_hash: info.deviceHash,
+          device_model: info.deviceModel,
+          platform: info.platform,
+          os_version: info.osVersion,
+        },
+        { auth: false },
+      );
+      const token = isMap(answer) ? answer.token : undefined;
+      // An empty token would only be refused on the next request.
+      if (typeof token !== 'string' || token === '') throw new MalformedAnswer('bind answer has no token');
+      await ApiClient.saveToken(token);
+      try {
+        await PushService.refreshToken();
+      } catch {
+        // The push token is sent again on a later start; registration stands without it.
+      }
+      if (!mounted.current) return;
+      const accepted = await ApiClient.hasAcceptedTerms();
+      if (!mounted.current) return;
+      navigation.replace(accepted ? 'Home' : 'Terms');
+    } catch (e) {
+      if (!mounted.current) return;
+      if (e instanceof ApiException && e.code === 'DEVICE_MISMATCH') {
+        navigation.replace('DeviceMismatch', { message: e.fullMessage });
+      } else if (e instanceof ApiException && e.code === 'EMPLOYEE_NOT_FOUND') {
+        _snack(e.fullMessage);
+        setEmployee(null);
+        setId('');
+      } else {
+        _snack(e instanceof ApiException ? e.fullMessage : UNEXPECTED);
+      }
+    } finally {
+      if (mounted.current) {
+        bindingRef.current = false;
+        setBinding(false);
+      }
+    }
+  };
+
+  const _reset = () => {
+    if (bindingRef.current) return;
+    setEmployee(null);
+    setId('');
+  };
+
+  const onSubmitEditing = () => {
+    if (employeeRef.current === null) void _lookup();
+  };
+
+  const confirming = _employee !== null;
+  const fieldEnabled = !confirming && !_lookingUp && !_binding;
+  const card: EmployeeCard | null = _employee ? employeeCard(_employee) : null;
+
+  return (
+    <LinearGradient colors={[Palette.navy, Palette.deepNavy]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+      <SafeAreaView style={styles.page}>
+        <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <BrandLogo size={96} />
+            <Text style={styles.brand}>DALMERIA</Text>
+            <Text style={styles.tagline}>Municipal Hall · Employee Attendance</Text>
+
+            <View style={styles.card}>
+              <Text style={styles.cardTitle}>Register this device</Text>
+              <Text style={styles.prompt}>
+                {confirming
+                  ? 'Is this you? If yes, confirm to register this phone.'
+                  : 'Enter your Employee ID once to link this phone to your account.'}
+              </Text>
+
+              <View style={[styles.field, !fieldEnabled && styles.fieldDisabled]}>
+                <MaterialIcons name="badge" size={22} color={fieldEnabled ? Palette.navy : Palette.greyText} />
+                <View style={styles.fieldInner}>
+                  <Text style={styles.fieldLabel}>Employee ID Number</Text>
+                  <TextInput
+                    ref={inputRef}
+                    testID="employee-id"
+                    accessibilityLabel="Employee ID Number"
+                    value={_idText}
+                    onChangeText={setId}
+                    editable={fieldEnabled}
+                    autoCapitalize="characters"
+                    autoCorrect={false}
+                    autoComplete="off"
+                    keyboardType="default"
+                    returnKeyType="done"
+                    onSubmitEditing={onSubmitEditing}
+                    style={[styles.input, !fieldEnabled && styles.inputDisabled]}
+                  />
+                </View>
+              </View>
+
+              {card === null ? (
+                <Pressable
+                  testID="bind-continue"
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: _lookingUp, busy: _lookingUp }}
+                  disabled={_lookingUp}
+                  onPress={() => void _lookup()}
+                  style={[styles.mainButton, styles.continueButton]}
+                >
+                  {_lookingUp ? (
+                    <ActivityIndicator testID="bind-progress" size="small" color={Palette.white} />
+                  ) : (
+                    <Text style={styles.mainButtonText}>CONTINUE</Text>
+                  )}
+                </Pressable>
+              ) : (
+                <>
+                  <View testID="identity-box" style={styles.identity}>
+                    <EmployeePhoto key={card.photoUrl ?? ''} url={card.photoUrl} />
+                    <View style={styles.identityTexts}>
+                      <Text style={styles.isThisYou}>IS THIS YOU?</Text>
+                      <Text testID="employee-name" style={styles.name}>
+                        {card.name}
+                      </Text>
+                      <Text testID="employee-detail" style={styles.detail}>
+                        {card.detail}
+                      </Text>
+                    </View>
+                  </View>
+                  <View style={styles.buttonRow}>
+                    <Pressable
+                      testID="bind-not-me"
+                      accessibilityRole="button"
+                      accessibilityState={{ disabled: _binding }}
+                      disabled={_binding}
+                      onPress={_reset}
+                      style={[styles.notMe, _binding && styles.dimmed]}
+                    >
+                      <Text style={styles.notMeText}>NOT ME</Text>
+                    </Pressable>
+                    <Pressable
+                      testID="bind-confirm"
+                      accessibilityRole="button"
+                      accessibilityState={{ disabled: _binding, busy: _binding }}
+                      disabled={_binding}
+                      onPress={() => void _confirmBind()}
+                      style={[styles.mainButton, styles.confirm]}
+                    >
+                      {_binding ? (
+                        <ActivityIndicator testID="bind-progress" size="small" color={Palette.white} />
+                      ) : (
+                        <Text style={styles.mainButtonText}>YES, REGISTER DEVICE</Text>
+                      )}
+                    </Pressable>
+                  </View>
+                </>
+              )}
+            </View>
+
+            <View style={styles.note}>
+              <MaterialIcons name="info-outline" size={20} color={withOpacity(Palette.white, 0.85)} />
+              <Text style={styles.noteText}>
+                If you change phones later, visit the Admin Office to authorize the new device.
+              </Text>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  brand: { color: Palette.white, fontSize: 24, fontWeight: '700', letterSpacing: 6, marginTop: 16 },
+  tagline: { color: withOpacity(Palette.white, 0.7), fontSize: 13, marginTop: 4, marginBottom: 28 },
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: Palette.white,
+    borderRadius: 20,
+    padding: 22,
+    gap: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.18,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 8,
+  },
+  cardTitle: { color: Palette.navy, fontSize: 22, fontWeight: '700' },
+  prompt: { color: Palette.greyText, fontSize: 14, lineHeight: 20, marginTop: -6 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: AppTheme.light.textField.backgroundColor,
+    borderRadius: AppTheme.light.textField.borderRadius,
+    borderWidth: AppTheme.light.textField.borderWidth,
+    borderColor: AppTheme.light.textField.borderColor,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  fieldDisabled: { backgroundColor: '#FAFAFB' },
+  fieldInner: { flex: 1 },
+  fieldLabel: { color: Palette.greyText, fontSize: 12 },
+  input: { color: Palette.darkText, fontSize: 16, paddingVertical: 2, paddingHorizontal: 0 },
+  inputDisabled: { color: Palette.greyText },
+  mainButton: {
+    borderRadius: AppTheme.light.mainButton.borderRadius,
+    backgroundColor: Palette.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  continueButton: { height: AppTheme.light.mainButton.height },
+  mainButtonText: { color: Palette.white, fontSize: AppTheme.light.mainButton.fontSize, fontWeight: '700' },
+  identity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    backgroundColor: withOpacity(Palette.navy, 0.05),
+    borderColor: withOpacity(Palette.navy, 0.15),
+  },
+  photo: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: Palette.navy,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  photoImage: { width: 56, height: 56 },
+  identityTexts: { flex: 1, gap: 2 },
+  isThisYou: { color: Palette.greyText, fontSize: 11, fontWeight: '700', letterSpacing: 1.5 },
+  name: { color: Palette.navy, fontSize: 17, fontWeight: '700' },
+  detail: { color: Palette.greyText, fontSize: 12.5 },
+  buttonRow: { flexDirection: 'row', gap: 12 },
+  notMe: {
+    flex: 1,
+    height: 52,
+    borderRadius: AppTheme.light.mainButton.borderRadius,
+    borderWidth: 1.5,
+    borderColor: Palette.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  notMeText: { color: Palette.greyText, fontSize: 15, fontWeight: '700' },
+  confirm: { flex: 2, height: 52 },
+  dimmed: { opacity: 0.5 },
+  note: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginTop: 20,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: withOpacity(Palette.white, 0.1),
+  },
+  noteText: { flex: 1, color: withOpacity(Palette.white, 0.85), fontSize: 13, lineHeight: 18 },
+});

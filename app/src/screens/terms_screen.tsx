@@ -1,13 +1,201 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+// The data privacy notice; records the employee's consent on this phone.
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../navigation/routes';
+import type { RouteName, ScreenProps } from '../navigation/routes';
+import { ApiClient } from '../services/api_client';
+import { AppTheme, Palette } from '../theme/app_theme';
+import { useMountedRef } from '../util/use_mounted';
+import { SnackBar } from '../widgets/snack_bar';
 
-export function TermsScreen(_props: ScreenProps<'Terms'>): React.JSX.Element {
+export const TERM_SECTIONS: ReadonlyArray<{ title: string; body: string }> = [
+  {
+    title: '1. What we collect',
+    body:
+      'Every time you record attendance, this app captures:\n' +
+      '\u2022 Your face photograph (via the front camera, automatically captured at the moment of time-in / time-out)\n' +
+      '\u2022 Your GPS location (to verify you are within 30 meters of your assigned office)\n' +
+      "\u2022 Your phone's unique device identifier\n" +
+      '\u2022 Your employee ID number (typed at each attendance)\n' +
+      '\u2022 The date and time of the action',
+  },
+  {
+    title: '2. Why we capture your face',
+    body:
+      'Your selfie is used solely to verify that the person recording attendance is you. It prevents attendance fraud, ' +
+      'buddy-punching, and unauthorized device use. Photographs are stored on the LGU\'s secure server and are ' +
+      'accessible only to authorized HR and Admin staff.',
+  },
+  {
+    title: '3. One device per employee',
+    body:
+      'Your employee account is bound to this phone only. If you change phones, you must visit the Admin Office to ' +
+      'authorize the new device. Attendance from any other phone will be rejected.',
+  },
+  {
+    title: '4. Your rights',
+    body:
+      'You have the right to be informed, to access, to correct, and to object to the processing of your personal ' +
+      'data. For questions or data requests, contact the Municipal HR Office or the Data Protection Officer of the ' +
+      'Municipality of Dalmeria.',
+  },
+  {
+    title: '5. Consent',
+    body:
+      'By tapping "I Agree", you confirm that you have read and understood this notice, and that you voluntarily ' +
+      'consent to the collection and processing of your personal data as described above for the purpose of ' +
+      'employee attendance.',
+  },
+];
+
+function _TermSection({ title, body }: { title: string; body: string }): React.JSX.Element {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Terms</Text>
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionBody}>{body}</Text>
     </View>
   );
 }
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || String(e);
+  return String(e);
+}
+
+export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const mounted = useMountedRef();
+  const [_agreed, setAgreed] = useState(false);
+  const [_busy, setBusy] = useState(false);
+  // Taps can arrive before a re-render shows the busy state; the refs see them at once.
+  const busyRef = useRef(false);
+  const agreedRef = useRef(false);
+
+  const toggle = () => {
+    if (busyRef.current) return;
+    agreedRef.current = !agreedRef.current;
+    setAgreed(agreedRef.current);
+  };
+
+  const _accept = async (): Promise<void> => {
+    if (busyRef.current || !agreedRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await ApiClient.acceptTerms();
+      let next: RouteName = 'Bind';
+      const token = await ApiClient.token();
+      if (token !== null) {
+        try {
+          await ApiClient.get('/attendance/status');
+          next = 'Home';
+        } catch {
+          await ApiClient.clearToken();
+        }
+      }
+      if (!mounted.current) return;
+      navigation.replace(next);
+    } catch (e) {
+      if (!mounted.current) return;
+      busyRef.current = false;
+      setBusy(false);
+      SnackBar.show(`Could not save terms: ${errorText(e)}`, { color: Palette.errorRed });
+    }
+  };
+
+  const enabled = _agreed && !_busy;
+
+  return (
+    <View style={styles.page}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <View style={styles.card}>
+          <Text style={styles.heading}>EMPLOYEE ATTENDANCE DATA PRIVACY NOTICE</Text>
+          <Text style={styles.law}>Republic Act No. 10173 · Data Privacy Act of 2012</Text>
+          {TERM_SECTIONS.map((s) => (
+            <_TermSection key={s.title} title={s.title} body={s.body} />
+          ))}
+        </View>
+      </ScrollView>
+      <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
+        <Pressable
+          testID="terms-agree"
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: _agreed, disabled: _busy }}
+          disabled={_busy}
+          onPress={toggle}
+          style={styles.checkRow}
+        >
+          <MaterialIcons
+            name={_agreed ? 'check-box' : 'check-box-outline-blank'}
+            size={26}
+            color={_agreed ? Palette.red : Palette.greyText}
+          />
+          <Text style={[styles.checkText, _busy && styles.checkTextDisabled]}>
+            I have read and agree to the Terms and Data Privacy Notice.
+          </Text>
+        </Pressable>
+        <Pressable
+          testID="terms-accept"
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled, busy: _busy }}
+          disabled={!enabled}
+          onPress={() => void _accept()}
+          style={[styles.button, { backgroundColor: enabled ? Palette.red : Palette.lightGrey }]}
+        >
+          {_busy ? (
+            <View style={styles.busyRow}>
+              <ActivityIndicator testID="terms-progress" size="small" color={Palette.white} />
+              <Text style={[styles.buttonText, { color: Palette.greyText }]}>Please wait…</Text>
+            </View>
+          ) : (
+            <Text style={[styles.buttonText, { color: enabled ? Palette.white : Palette.greyText }]}>
+              I AGREE AND CONTINUE
+            </Text>
+          )}
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  scroll: { flex: 1 },
+  scrollContent: { padding: 16 },
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 16,
+    padding: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  heading: { color: Palette.navy, fontSize: 17, fontWeight: '700', marginBottom: 4 },
+  law: { color: Palette.greyText, fontSize: 13, fontStyle: 'italic', marginBottom: 8 },
+  section: { alignItems: 'flex-start', marginTop: 16 },
+  sectionTitle: { color: Palette.navy, fontSize: 15, fontWeight: '700', marginBottom: 6 },
+  sectionBody: { color: Palette.darkText, fontSize: 14, lineHeight: 22 },
+  panel: {
+    backgroundColor: Palette.white,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: Palette.lightGrey,
+    gap: 12,
+  },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  checkText: { flex: 1, color: Palette.darkText, fontSize: 14 },
+  checkTextDisabled: { color: Palette.greyText },
+  button: {
+    height: AppTheme.light.mainButton.height,
+    borderRadius: AppTheme.light.mainButton.borderRadius,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  busyRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  buttonText: { fontSize: AppTheme.light.mainButton.fontSize, fontWeight: '700' },
+});

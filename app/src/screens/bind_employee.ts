@@ -1,0 +1,22 @@
+// What the identity box shows of the employee object of a lookup answer.
+import { textForm } from '../services/api_exception';
+
+export interface EmployeeCard {
+  name: string;
+  detail: string;
+  /** Null shows the person icon. */
+  photoUrl: string | null;
+}
+
+function part(v: unknown): string {
+  return v === null || v === undefined ? '' : textForm(v);
+}
+
+export function employeeCard(employee: Record<string, unknown>): EmployeeCard {
+  const url = employee.profile_url;
+  return {
+    name: part(employee.full_name),
+    detail: `${part(employee.designation)} · ${part(employee.office)}`,
+    photoUrl: typeof url === 'string' && url.trim() !== '' ? url : null,
+  };
+}
