@@ -1,7 +1,7 @@
 // Node transport: the stand-in for React Native's networking module when the phone adapter runs
 // on Node (the jest "http" project maps ./http_transport here; no app bundle imports it).
-// JSON requests go through Node's fetch (undici); the upload streams the file from disk into a
-// node:http request whose length is computed up front.
+// Every request is a node:http(s) request on its own connection (jest-expo replaces the global
+// fetch); the upload streams the file from disk, with its length computed up front.
 import { randomBytes } from 'crypto';
 import { createReadStream, promises as fsp } from 'fs';
 import * as nodeHttp from 'http';
@@ -37,33 +37,71 @@ function failure(e: unknown, timedOut: boolean, afterHeaders: boolean): Transpor
   });
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController();
-  let timedOut = false;
-  let afterHeaders = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, req.timeoutMs);
-  try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: { ...req.headers, Connection: 'close' },
-      body: req.body,
-      signal: controller.signal,
+function request(req: HttpRequest): Promise<HttpResponse> {
+  const body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8');
+  const headers: Record<string, string> = { ...req.headers, Connection: 'close' };
+  if (body) headers['Content-Length'] = String(body.length);
+  return exchange(new URL(req.url), req.method, headers, req.timeoutMs, true, (r) => r.end(body));
+}
+
+/**
+ * One request on its own connection. `timeCoversBody`: the time limit runs until the whole
+ * answer is in (JSON requests) or only until its status line and headers (the upload).
+ */
+function exchange(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  timeCoversBody: boolean,
+  write: (r: nodeHttp.ClientRequest, fail: (e: unknown, file?: boolean) => void) => void,
+): Promise<HttpResponse> {
+  const lib = url.protocol === 'https:' ? nodeHttps : nodeHttp;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let settled = false;
+    let timedOut = false;
+    let afterHeaders = false;
+    const fail = (e: unknown, file = false) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      clientReq.destroy();
+      reject(file ? new FileReadFailure(e instanceof Error ? e.message : String(e)) : failure(e, timedOut, afterHeaders));
+    };
+    const clientReq = lib.request(url, { method, headers, agent: false });
+    const timer = setTimeout(() => {
+      timedOut = true;
+      fail(new Error(`no answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+    clientReq.on('error', (e) => fail(e));
+    clientReq.on('response', (res) => {
+      afterHeaders = true;
+      if (!timeCoversBody) clearTimeout(timer);
+      const chunks: Buffer[] = [];
+      const cut = () => fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('aborted', cut);
+      res.on('error', (e) => fail(e));
+      res.on('close', () => {
+        if (!res.complete) cut();
+      });
+      res.on('end', () => {
+        if (settled) return;
+        if (!res.complete) {
+          cut();
+          return;
+        }
+        settled = true;
+        clearTimeout(timer);
+        const out: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: out, body: new Uint8Array(Buffer.concat(chunks)) });
+      });
     });
-    afterHeaders = true;
-    const body = new Uint8Array(await res.arrayBuffer());
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => {
-      headers[k.toLowerCase()] = v;
-    });
-    return { status: res.status, headers, body };
-  } catch (e) {
-    throw failure(e, timedOut, afterHeaders);
-  } finally {
-    clearTimeout(timer);
-  }
+    write(clientReq, fail);
+  });
 }
 
 function quoted(text: string): string {
@@ -89,62 +127,17 @@ async function upload(req: UploadRequest): Promise<HttpResponse> {
     `filename="${quoted(req.file.fileName)}"\r\nContent-Type: ${req.file.contentType}\r\n\r\n`;
   const head = Buffer.from(parts.join('') + fileHead, 'utf8');
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
-  const url = new URL(req.url);
-  const lib = url.protocol === 'https:' ? nodeHttps : nodeHttp;
-
-  return new Promise<HttpResponse>((resolve, reject) => {
-    let settled = false;
-    let timedOut = false;
-    let afterHeaders = false;
-    const done = (e: unknown, file = false) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      clientReq.destroy();
-      reject(file ? new FileReadFailure(e instanceof Error ? e.message : String(e)) : failure(e, timedOut, afterHeaders));
-    };
-    const clientReq = lib.request(url, {
-      method: 'POST',
-      headers: {
-        ...req.headers,
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
-        'Content-Length': String(head.length + size + tail.length),
-        Connection: 'close',
-      },
-    });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      done(new Error('timed out'));
-    }, req.timeoutMs);
-    clientReq.on('error', (e) => done(e));
-    clientReq.on('response', (res) => {
-      // The time limit ends with the status line and headers; the body may take its time.
-      afterHeaders = true;
-      clearTimeout(timer);
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('aborted', () => done(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
-      res.on('error', (e) => done(e));
-      res.on('end', () => {
-        if (settled) return;
-        if (!res.complete) {
-          done(Object.assign(new Error('aborted'), { code: 'ECONNRESET' }));
-          return;
-        }
-        settled = true;
-        const headers: Record<string, string> = {};
-        for (const [k, v] of Object.entries(res.headers)) {
-          if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
-        }
-        resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
-      });
-    });
+  const headers: Record<string, string> = {
+    ...req.headers,
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': String(head.length + size + tail.length),
+    Connection: 'close',
+  };
+  return exchange(new URL(req.url), 'POST', headers, req.timeoutMs, false, (clientReq, fail) => {
     clientReq.write(head);
     const file = createReadStream(req.file.path);
-    file.on('error', (e) => done(e, true));
-    file.on('end', () => {
-      if (!settled) clientReq.end(tail);
-    });
+    file.on('error', (e) => fail(e, true));
+    file.on('end', () => clientReq.end(tail));
     file.pipe(clientReq, { end: false });
   });
 }
