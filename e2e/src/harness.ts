@@ -55,6 +55,10 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
     WEB_DIR: webDir(),
     ALLOW_WEB_DEVICES: '1',
     NODE_ENV: 'test',
+    // Many registrations come from one address during a run.
+    LOOKUP_RATE_LIMIT: '10000',
+    BIND_RATE_LIMIT: '10000',
+    DEVICE_LOOKUP_RATE_LIMIT: '10000',
     ...opts.env,
   };
   delete env.DATABASE_URL;
