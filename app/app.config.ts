@@ -35,6 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: 'gov.dalmeria.orvanta',
+      // The Firebase project's file, kept out of the repository; push starts only with it.
+      ...(process.env.ORVANTA_GOOGLE_SERVICES_FILE ? { googleServicesFile: process.env.ORVANTA_GOOGLE_SERVICES_FILE } : {}),
       versionCode: 1,
       permissions: [
         'android.permission.CAMERA',
@@ -53,6 +55,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationWhenInUsePermission: 'Orvanta checks that you are at your office when you record attendance.',
           isAndroidBackgroundLocationEnabled: false,
         },
+      ],
+      [
+        'expo-notifications',
+        { color: '#111551', defaultChannel: 'orvanta_channel', enableBackgroundRemoteNotifications: true },
       ],
       [
         'expo-build-properties',
