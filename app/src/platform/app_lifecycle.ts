@@ -1,16 +1,17 @@
-// App lifecycle for screens: "paused" when the app goes to the background, "resumed" when it is active again.
-// A momentarily inactive app (a system dialog, the task switcher) is neither. React Native's AppState
-// serves the phone and, through react-native-web, the browser (page visibility).
+// App lifecycle notifications through React Native's AppState, which also serves the browser
+// build (react-native-web maps it to page visibility).
 import { AppState, type AppStateStatus } from 'react-native';
 
-export type LifecycleEvent = 'paused' | 'resumed';
+import { lifecycleEventOf, type LifecycleEvent } from './app_lifecycle_types';
+
+export type { LifecycleEvent } from './app_lifecycle_types';
 
 export const appLifecycle = {
   /** Returns the function that removes the listener. */
   subscribe(listener: (event: LifecycleEvent) => void): () => void {
     const sub = AppState.addEventListener('change', (state: AppStateStatus) => {
-      if (state === 'background') listener('paused');
-      else if (state === 'active') listener('resumed');
+      const event = lifecycleEventOf(state);
+      if (event) listener(event);
     });
     return () => sub.remove();
   },

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import {
   CAMERA_ACCESS_DENIED,
   failureText,
+  lensFromFacing,
   sensorOrder,
   type CameraAdapter,
   type CameraController,
@@ -13,20 +14,11 @@ import {
   type CameraPreviewProps,
   type ControllerOptions,
   type FrameSize,
-  type LensDirection,
   type PhotoFile,
 } from './camera_types';
 
 // A camera is opened only after the previous one has let go of it.
 let lastRelease: Promise<void> = Promise.resolve();
-
-/** A camera that reports no facing mode (a laptop or desktop webcam, Chromium's fake device) faces the user. */
-export function lensFromFacing(facing: readonly string[] | string | undefined): LensDirection {
-  const first = Array.isArray(facing) ? facing[0] : facing;
-  if (first === 'environment') return 'back';
-  if (first === 'left' || first === 'right') return 'external';
-  return 'front';
-}
 
 function mediaDevices(): MediaDevices | null {
   return typeof navigator !== 'undefined' && navigator.mediaDevices ? navigator.mediaDevices : null;

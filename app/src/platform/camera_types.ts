@@ -77,3 +77,14 @@ export function failureText(e: unknown): string {
 export function sensorOrder(width: number, height: number): FrameSize {
   return width >= height ? { width, height } : { width: height, height: width };
 }
+
+/**
+ * A browser camera's lens from its facing mode. One that reports none (a laptop or desktop
+ * webcam, Chromium's fake device) faces the user.
+ */
+export function lensFromFacing(facing: readonly string[] | string | undefined): LensDirection {
+  const first = Array.isArray(facing) ? facing[0] : facing;
+  if (first === 'environment') return 'back';
+  if (first === 'left' || first === 'right') return 'external';
+  return 'front';
+}

@@ -17,7 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { popWithResult, type ScreenProps } from '../navigation/routes';
 import { useSettleOnLeave } from '../navigation/use_result_key';
-import { appLifecycle, type LifecycleEvent } from '../platform/app_lifecycle';
+import { appLifecycle } from '../platform/app_lifecycle';
+import type { LifecycleEvent } from '../platform/app_lifecycle_types';
 import { camera } from '../platform/camera';
 import { failureText, type CameraController, type FrameSize, type PhotoFile } from '../platform/camera_types';
 import { CameraCache } from '../services/camera_cache';
@@ -229,7 +230,7 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
 
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.stack} onLayout={onLayout}>
+      <View style={styles.stack} onLayout={onLayout} testID="capture-page">
         {main}
         <View style={styles.topBar}>
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={_cancel} hitSlop={8} style={styles.close}>

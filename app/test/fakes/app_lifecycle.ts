@@ -1,4 +1,4 @@
-import type { LifecycleEvent } from '../../src/platform/app_lifecycle';
+import type { LifecycleEvent } from '../../src/platform/app_lifecycle_types';
 
 type Listener = (event: LifecycleEvent) => void;
 

@@ -158,8 +158,8 @@ export class FakeCamera implements CameraAdapter {
     return this.controllers[this.controllers.length - 1];
   }
 
-  Preview = ({ controller }: CameraPreviewProps): React.JSX.Element => (
-    <View testID="camera-preview" accessibilityLabel={`preview of ${controller.description.id}`} />
+  Preview = ({ controller, style }: CameraPreviewProps): React.JSX.Element => (
+    <View testID="camera-preview" style={style} accessibilityLabel={`preview of ${controller.description.id}`} />
   );
 
   reset(): void {
