@@ -68,7 +68,7 @@ function exchange(
       clientReq.destroy();
       reject(file ? new FileReadFailure(e instanceof Error ? e.message : String(e)) : failure(e, timedOut, afterHeaders));
     };
-    const clientReq = lib.request(url, { method, headers, agent: false });
+    const clientReq = lib.request(url.toString(), { method, headers, agent: false });
     const timer = setTimeout(() => {
       timedOut = true;
       fail(new Error(`no answer within ${timeoutMs} ms`));
