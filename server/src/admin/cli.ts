@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import { loadConfig, ConfigError } from '../config.js';
+import { migrate, openDatabase } from '../db/index.js';
+import { createPushNotifier } from '../push/index.js';
+import { systemClock } from '../time.js';
+import * as cmd from './commands.js';
+import { AdminError, type AdminContext } from './commands.js';
+
+const HELP = `Orvanta HR admin commands (same settings as the server: DATABASE_URL, DATA_DIR, ORVANTA_TIME_ZONE)
+
+Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
+
+  add-office --name NAME [--lat DEG --lng DEG --radius METRES]
+  set-office-point --office NAME|ID --lat DEG --lng DEG --radius METRES
+  add-employee --id-number ID --full-name NAME [--designation TEXT] [--office NAME|ID] [--photo-url URL]
+  import-employees FILE.csv
+      header row: id_number,full_name[,designation,office,profile_url]; existing ID numbers are updated;
+      one bad line imports nothing
+  add-location --name NAME --lat DEG --lng DEG --radius METRES     (a further check-in point)
+  add-holiday --date yyyy-MM-dd --name NAME [--type regular|special]
+  add-travel-order --employee ID --number NO --start yyyy-MM-dd --end yyyy-MM-dd --destination TEXT
+  add-ob --employee ID --start yyyy-MM-dd [--end yyyy-MM-dd] --destination TEXT
+         [--coverage full|am|pm] [--type official_business|field_work] [--purpose TEXT] [--approved]
+  list-obs [--status pending|approved|rejected]
+  approve-ob ID [--reviewer NAME]
+  reject-ob ID --reason TEXT [--reviewer NAME]
+  reset-device --employee ID     (unbinds the phone and ends its sessions)
+  export-attendance --month yyyy-MM > attendance.csv
+
+Each command prints what it did as JSON (export-attendance prints CSV) and exits with 1 on bad input.
+`;
+
+interface Args {
+  positional: string[];
+  flags: Map<string, string | true>;
+}
+
+function parseArgs(argv: string[]): Args {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
+      else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(a.slice(2), argv[++i]!);
+      else flags.set(a.slice(2), true);
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+function str(args: Args, name: string): string | undefined {
+  const v = args.flags.get(name);
+  if (v === true) throw new AdminError(`--${name} needs a value`);
+  return v;
+}
+
+function need(args: Args, name: string): string {
+  const v = str(args, name);
+  if (v === undefined || v.trim() === '') throw new AdminError(`--${name} is required`);
+  return v;
+}
+
+function num(args: Args, name: string, optional = false): number | undefined {
+  const v = str(args, name);
+  if (v === undefined) {
+    if (optional) return undefined;
+    throw new AdminError(`--${name} is required`);
+  }
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(v.trim())) throw new AdminError(`--${name} must be a number (got "${v}")`);
+  return Number(v);
+}
+
+function idArg(args: Args): number {
+  const v = args.positional[0] ?? str(args, 'id');
+  if (v === undefined || !/^\d+$/.test(v)) throw new AdminError('give the OB request id, e.g. approve-ob 12');
+  return Number(v);
+}
+
+async function run(command: string, args: Args, ctx: AdminContext): Promise<unknown> {
+  switch (command) {
+    case 'add-office':
+      return cmd.addOffice(ctx, { name: need(args, 'name'), lat: num(args, 'lat', true), lng: num(args, 'lng', true), radius: num(args, 'radius', true) });
+    case 'set-office-point':
+      return cmd.setOfficePoint(ctx, { office: need(args, 'office'), lat: num(args, 'lat')!, lng: num(args, 'lng')!, radius: num(args, 'radius')! });
+    case 'add-employee':
+      return cmd.addEmployee(ctx, {
+        idNumber: need(args, 'id-number'),
+        fullName: need(args, 'full-name'),
+        designation: str(args, 'designation'),
+        office: str(args, 'office'),
+        photoUrl: str(args, 'photo-url'),
+      });
+    case 'import-employees': {
+      const file = args.positional[0] ?? str(args, 'file');
+      if (!file) throw new AdminError('give the CSV file, e.g. import-employees staff.csv');
+      let text: string;
+      try {
+        text = fs.readFileSync(file, 'utf8');
+      } catch (err) {
+        throw new AdminError(`cannot read ${file}: ${(err as Error).message}`);
+      }
+      return cmd.importEmployees(ctx, text);
+    }
+    case 'add-location':
+      return cmd.addLocation(ctx, { name: need(args, 'name'), lat: num(args, 'lat')!, lng: num(args, 'lng')!, radius: num(args, 'radius')! });
+    case 'add-holiday':
+      return cmd.addHoliday(ctx, { date: need(args, 'date'), name: need(args, 'name'), type: str(args, 'type') });
+    case 'add-travel-order':
+      return cmd.addTravelOrder(ctx, {
+        employee: need(args, 'employee'),
+        number: need(args, 'number'),
+        start: need(args, 'start'),
+        end: need(args, 'end'),
+        destination: need(args, 'destination'),
+      });
+    case 'add-ob':
+      return cmd.addOb(ctx, {
+        employee: need(args, 'employee'),
+        start: need(args, 'start'),
+        end: str(args, 'end'),
+        coverage: str(args, 'coverage'),
+        type: str(args, 'type'),
+        destination: need(args, 'destination'),
+        purpose: str(args, 'purpose'),
+        status: args.flags.get('approved') === true ? 'approved' : 'pending',
+      });
+    case 'list-obs':
+      return cmd.listObs(ctx, { status: str(args, 'status') });
+    case 'approve-ob':
+      return cmd.approveOb(ctx, { id: idArg(args), reviewer: str(args, 'reviewer') });
+    case 'reject-ob':
+      return cmd.rejectOb(ctx, { id: idArg(args), reason: need(args, 'reason'), reviewer: str(args, 'reviewer') });
+    case 'reset-device':
+      return cmd.resetDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee') });
+    case 'export-attendance':
+      return cmd.exportAttendance(ctx, { month: args.positional[0] ?? need(args, 'month') });
+    default:
+      throw new AdminError(`unknown command "${command}"; see --help`);
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === '--help' || command === '-h' || command === 'help') {
+    process.stdout.write(HELP);
+    return command ? 0 : 1;
+  }
+  const args = parseArgs(rest);
+  if (args.flags.has('help')) {
+    process.stdout.write(HELP);
+    return 0;
+  }
+  const config = loadConfig(process.env);
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrate(database);
+    const warn = (line: string) => process.stderr.write(`${line}\n`);
+    const ctx: AdminContext = {
+      db: database.db,
+      timeZone: config.timeZone,
+      clock: systemClock,
+      notifier: createPushNotifier(config, database.db, { info: warn, warn }),
+      warn,
+    };
+    const result = await run(command, args, ctx);
+    process.stdout.write(typeof result === 'string' ? result : `${JSON.stringify(result, null, 2)}\n`);
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    if (err instanceof AdminError || err instanceof ConfigError) {
+      process.stderr.write(`error: ${err.message}\n`);
+    } else {
+      process.stderr.write(`error: ${String((err as Error)?.stack ?? err)}\n`);
+    }
+    process.exit(1);
+  },
+);

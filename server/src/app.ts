@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { migrate, openDatabase, type Database } from './db/index.js';
+import { AppError, Messages, installErrorHandling, notFoundBody } from './errors.js';
+import { createPushNotifier, type PushNotifier } from './push/index.js';
+import { attendanceRoutes } from './routes/attendance.js';
+import { deviceRoutes } from './routes/device.js';
+import { officialBusinessRoutes } from './routes/official_business.js';
+import { pushRoutes } from './routes/push.js';
+import { SelfieStore } from './storage/selfie_store.js';
+import { systemClock, type Clock } from './time.js';
+
+export interface BuildOptions {
+  clock?: Clock;
+  /** PostgreSQL schema (tests run each suite in its own). */
+  pgSchema?: string;
+  notifier?: PushNotifier;
+  logger?: boolean;
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  database: Database;
+}
+
+/** The whole HTTP app over a migrated database; opens no port, so tests use inject(). */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
+  const database = openDatabase(config.databaseUrl, { pgSchema: options.pgSchema });
+  try {
+    await migrate(database, options.pgSchema);
+  } catch (err) {
+    await database.close();
+    throw err;
+  }
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+  });
+  const notifier =
+    options.notifier ??
+    createPushNotifier(config, database.db, {
+      info: (m) => app.log.info(m),
+      warn: (m) => app.log.warn(m),
+    });
+  const ctx: AppContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    clock: options.clock ?? systemClock,
+    notifier,
+    selfies: new SelfieStore(config.dataDir),
+  };
+
+  installErrorHandling(app);
+  await app.register(multipart, { limits: { fileSize: config.selfieMaxBytes } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
+  });
+
+  await app.register(
+    async (api) => {
+      deviceRoutes(api, ctx);
+      attendanceRoutes(api, ctx);
+      officialBusinessRoutes(api, ctx);
+      pushRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (webDir !== null && !hasWeb) app.log.warn(`WEB_DIR ${webDir} has no index.html; serving the API only`);
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApi = url === '/api' || url.startsWith('/api/');
+    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Client-side routes of the browser build.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody());
+  });
+
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+  return { app, ctx, database };
+}

@@ -1,0 +1,97 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB, DeviceBinding, Employee } from './db/schema.js';
+import { AppError } from './errors.js';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new bearer token (256 random bits); only its hash is stored. */
+export async function issueToken(db: Kysely<DB>, bindingId: number, now: Date): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('api_tokens')
+    .values({ binding_id: bindingId, token_hash: hashToken(token), created_at: now.toISOString(), revoked_at: null })
+    .execute();
+  return token;
+}
+
+export interface Session {
+  employee: Employee;
+  binding: DeviceBinding;
+}
+
+export function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? (m[1] ?? null) : null;
+}
+
+const notSignedIn = () =>
+  new AppError(401, 'UNAUTHENTICATED', 'This phone is not registered. Please register this device again.');
+const expired = () =>
+  new AppError(401, 'SESSION_EXPIRED', 'Your session has expired. Please register this device again.', {
+    hint: 'Your device registration was reset by the Admin Office.',
+  });
+
+/** The session of a bearer token, or null when the token is unknown, revoked or absent. */
+export async function findSession(db: Kysely<DB>, token: string | null): Promise<Session | 'revoked' | null> {
+  if (!token) return null;
+  const row = await db
+    .selectFrom('api_tokens as t')
+    .innerJoin('device_bindings as b', 'b.id', 't.binding_id')
+    .innerJoin('employees as e', 'e.id', 'b.employee_id')
+    .select([
+      't.revoked_at as token_revoked_at',
+      'b.id as b_id',
+      'b.employee_id as b_employee_id',
+      'b.device_hash',
+      'b.device_model',
+      'b.platform',
+      'b.os_version',
+      'b.bound_at',
+      'b.reset_at',
+      'e.id as e_id',
+      'e.id_number',
+      'e.full_name',
+      'e.designation',
+      'e.office_id',
+      'e.profile_url',
+      'e.created_at as e_created_at',
+    ])
+    .where('t.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row) return null;
+  if (row.token_revoked_at !== null || row.reset_at !== null) return 'revoked';
+  return {
+    binding: {
+      id: row.b_id,
+      employee_id: row.b_employee_id,
+      device_hash: row.device_hash,
+      device_model: row.device_model,
+      platform: row.platform,
+      os_version: row.os_version,
+      bound_at: row.bound_at,
+      reset_at: row.reset_at,
+    },
+    employee: {
+      id: row.e_id,
+      id_number: row.id_number,
+      full_name: row.full_name,
+      designation: row.designation,
+      office_id: row.office_id,
+      profile_url: row.profile_url,
+      created_at: row.e_created_at,
+    },
+  };
+}
+
+export async function requireSession(db: Kysely<DB>, request: FastifyRequest): Promise<Session> {
+  const s = await findSession(db, bearerOf(request));
+  if (s === null) throw notSignedIn();
+  if (s === 'revoked') throw expired();
+  return s;
+}

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** sqlite file path or a postgres:// address */
+  databaseUrl: string;
+  dataDir: string;
+  webDir: string | null;
+  timeZone: string;
+  demoData: boolean;
+  allowWebDevices: boolean;
+  selfieMaxBytes: number;
+  rateLimit: {
+    windowMs: number;
+    lookupMax: number;
+    bindMax: number;
+    deviceLookupMax: number;
+  };
+  /** FCM service-account JSON file; push delivery stays off without it */
+  fcmCredentialsFile: string | null;
+  /** FCM's address; a local stand-in in tests */
+  fcmApiBase: string;
+  logLevel: string;
+}
+
+const flag = z
+  .enum(['0', '1', 'true', 'false', ''])
+  .optional()
+  .transform((v) => v === '1' || v === 'true');
+
+const positiveInt = (fallback: number) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? String(fallback) : v))
+    .pipe(z.string().regex(/^\d+$/, 'must be a whole number').transform(Number))
+    .pipe(z.number().int().positive());
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const EnvSchema = z.object({
+  PORT: z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? '8000' : v))
+    .pipe(z.string().regex(/^\d+$/, 'must be a port number').transform(Number))
+    .pipe(z.number().int().min(0).max(65535)),
+  HOST: z.string().optional(),
+  DATABASE_URL: z.string().optional(),
+  DATA_DIR: z.string().optional(),
+  WEB_DIR: z.string().optional(),
+  ORVANTA_TIME_ZONE: z
+    .string()
+    .optional()
+    .refine((v) => v === undefined || v === '' || validTimeZone(v), 'is not a known time zone'),
+  DEMO_DATA: flag,
+  ALLOW_WEB_DEVICES: flag,
+  SELFIE_MAX_BYTES: positiveInt(8 * 1024 * 1024),
+  RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
+  LOOKUP_RATE_LIMIT: positiveInt(10),
+  BIND_RATE_LIMIT: positiveInt(10),
+  DEVICE_LOOKUP_RATE_LIMIT: positiveInt(30),
+  FCM_CREDENTIALS_FILE: z.string().optional(),
+  FCM_API_BASE: z.string().url().optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
+});
+
+export class ConfigError extends Error {}
+
+/** Reads every setting once; a bad value stops the start with a message naming the variable. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = EnvSchema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(e.DATA_DIR?.trim() || './data');
+  const databaseUrl = e.DATABASE_URL?.trim() || path.join(dataDir, 'orvanta.sqlite');
+  return {
+    port: e.PORT,
+    host: e.HOST?.trim() || '0.0.0.0',
+    databaseUrl,
+    dataDir,
+    webDir: e.WEB_DIR?.trim() ? path.resolve(e.WEB_DIR.trim()) : null,
+    timeZone: e.ORVANTA_TIME_ZONE?.trim() || 'Asia/Manila',
+    demoData: e.DEMO_DATA,
+    allowWebDevices: e.ALLOW_WEB_DEVICES,
+    selfieMaxBytes: e.SELFIE_MAX_BYTES,
+    rateLimit: {
+      windowMs: e.RATE_LIMIT_WINDOW_MS,
+      lookupMax: e.LOOKUP_RATE_LIMIT,
+      bindMax: e.BIND_RATE_LIMIT,
+      deviceLookupMax: e.DEVICE_LOOKUP_RATE_LIMIT,
+    },
+    fcmCredentialsFile: e.FCM_CREDENTIALS_FILE?.trim() || null,
+    fcmApiBase: e.FCM_API_BASE?.trim() || 'https://fcm.googleapis.com',
+    logLevel: e.LOG_LEVEL ?? 'info',
+  };
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}

@@ -1,0 +1,17 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { DbDialect } from './db/index.js';
+import type { DB } from './db/schema.js';
+import type { PushNotifier } from './push/index.js';
+import type { SelfieStore } from './storage/selfie_store.js';
+import type { Clock } from './time.js';
+
+/** What every route module is built with. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<DB>;
+  dialect: DbDialect;
+  clock: Clock;
+  notifier: PushNotifier;
+  selfies: SelfieStore;
+}

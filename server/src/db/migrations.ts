@@ -1,0 +1,136 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DbDialect } from './index.js';
+
+// Migrations are kept in code (not files) so that tsx, vitest and the CLI all find them the same way.
+function migrations(dialect: DbDialect): Record<string, Migration> {
+  const real = 'double precision';
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        const pk = (t: any) =>
+          dialect === 'postgres'
+            ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+            : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+
+        await pk(db.schema.createTable('offices'))
+          .addColumn('name', 'text', (c: any) => c.notNull().unique())
+          .addColumn('latitude', real)
+          .addColumn('longitude', real)
+          .addColumn('radius_meters', real)
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await pk(db.schema.createTable('employees'))
+          .addColumn('id_number', 'text', (c: any) => c.notNull().unique())
+          .addColumn('full_name', 'text', (c: any) => c.notNull())
+          .addColumn('designation', 'text')
+          .addColumn('office_id', 'integer', (c: any) => c.references('offices.id'))
+          .addColumn('profile_url', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await pk(db.schema.createTable('check_in_points'))
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('latitude', real, (c: any) => c.notNull())
+          .addColumn('longitude', real, (c: any) => c.notNull())
+          .addColumn('radius_meters', real, (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await pk(db.schema.createTable('device_bindings'))
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('device_hash', 'text', (c: any) => c.notNull())
+          .addColumn('device_model', 'text', (c: any) => c.notNull())
+          .addColumn('platform', 'text', (c: any) => c.notNull())
+          .addColumn('os_version', 'text', (c: any) => c.notNull())
+          .addColumn('bound_at', 'text', (c: any) => c.notNull())
+          .addColumn('reset_at', 'text')
+          .execute();
+        // At most one active binding per employee and per phone, even under concurrent binds.
+        await db.schema
+          .createIndex('device_bindings_active_employee')
+          .on('device_bindings')
+          .column('employee_id')
+          .unique()
+          .where(sql.ref('reset_at'), 'is', null)
+          .execute();
+        await db.schema
+          .createIndex('device_bindings_active_hash')
+          .on('device_bindings')
+          .column('device_hash')
+          .unique()
+          .where(sql.ref('reset_at'), 'is', null)
+          .execute();
+
+        await pk(db.schema.createTable('api_tokens'))
+          .addColumn('binding_id', 'integer', (c: any) => c.notNull().references('device_bindings.id'))
+          .addColumn('token_hash', 'text', (c: any) => c.notNull().unique())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+
+        await pk(db.schema.createTable('attendance_records'))
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('date', 'text', (c: any) => c.notNull())
+          .addColumn('slot', 'text', (c: any) => c.notNull())
+          .addColumn('recorded_at', 'text', (c: any) => c.notNull())
+          .addColumn('latitude', real, (c: any) => c.notNull())
+          .addColumn('longitude', real, (c: any) => c.notNull())
+          .addColumn('distance_meters', real)
+          .addColumn('matched_point', 'text')
+          .addColumn('selfie_path', 'text', (c: any) => c.notNull())
+          .addColumn('device_hash', 'text', (c: any) => c.notNull())
+          .addUniqueConstraint('attendance_records_one_per_slot', ['employee_id', 'date', 'slot'])
+          .execute();
+
+        await pk(db.schema.createTable('holidays'))
+          .addColumn('date', 'text', (c: any) => c.notNull().unique())
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('type', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await pk(db.schema.createTable('travel_orders'))
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('number', 'text', (c: any) => c.notNull())
+          .addColumn('start_date', 'text', (c: any) => c.notNull())
+          .addColumn('end_date', 'text', (c: any) => c.notNull())
+          .addColumn('destination', 'text', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('travel_orders_employee').on('travel_orders').columns(['employee_id', 'start_date']).execute();
+
+        await pk(db.schema.createTable('ob_requests'))
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('type', 'text', (c: any) => c.notNull())
+          .addColumn('coverage', 'text', (c: any) => c.notNull())
+          .addColumn('start_date', 'text', (c: any) => c.notNull())
+          .addColumn('end_date', 'text', (c: any) => c.notNull())
+          .addColumn('destination', 'text', (c: any) => c.notNull())
+          .addColumn('purpose', 'text')
+          .addColumn('status', 'text', (c: any) => c.notNull().defaultTo('pending'))
+          .addColumn('rejection_reason', 'text')
+          .addColumn('approved_at', 'text')
+          .addColumn('reviewed_by', 'text')
+          .addColumn('reviewed_at', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('ob_requests_employee').on('ob_requests').columns(['employee_id', 'status']).execute();
+
+        await pk(db.schema.createTable('push_tokens'))
+          .addColumn('token', 'text', (c: any) => c.notNull().unique())
+          .addColumn('platform', 'text', (c: any) => c.notNull())
+          .addColumn('employee_id', 'integer', (c: any) => c.references('employees.id'))
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addColumn('updated_at', 'text', (c: any) => c.notNull())
+          .execute();
+      },
+    },
+  };
+}
+
+export class CodeMigrationProvider implements MigrationProvider {
+  constructor(private readonly dialect: DbDialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}

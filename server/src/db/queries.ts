@@ -1,0 +1,63 @@
+import { COVERAGE_SLOTS, SLOT_CODES, type ObCoverage, type SlotCode } from '@orvanta/contract';
+import type { Kysely } from 'kysely';
+import type { DB, Employee, ObRequest } from './schema.js';
+
+export async function employeeByIdNumber(db: Kysely<DB>, idNumber: string): Promise<Employee | undefined> {
+  return db.selectFrom('employees').selectAll().where('id_number', '=', idNumber).executeTakeFirst();
+}
+
+export async function officeOf(db: Kysely<DB>, employee: Employee) {
+  if (employee.office_id === null) return undefined;
+  return db.selectFrom('offices').selectAll().where('id', '=', employee.office_id).executeTakeFirst();
+}
+
+export interface DayContext {
+  holiday: { name: string; type: string } | null;
+  travelOrder: { number: string; destination: string } | null;
+  approvedObs: ObRequest[];
+  covers: Record<SlotCode, boolean>;
+}
+
+/** What governs an employee's attendance on one date: holiday, travel order, approved OBs. */
+export async function dayContext(db: Kysely<DB>, employeeId: number, date: string): Promise<DayContext> {
+  const [holiday, travelOrder, approvedObs] = await Promise.all([
+    db.selectFrom('holidays').select(['name', 'type']).where('date', '=', date).executeTakeFirst(),
+    db
+      .selectFrom('travel_orders')
+      .select(['number', 'destination'])
+      .where('employee_id', '=', employeeId)
+      .where('start_date', '<=', date)
+      .where('end_date', '>=', date)
+      .orderBy('start_date')
+      .orderBy('id')
+      .executeTakeFirst(),
+    db
+      .selectFrom('ob_requests')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where('status', '=', 'approved')
+      .where('start_date', '<=', date)
+      .where('end_date', '>=', date)
+      .orderBy('id')
+      .execute(),
+  ]);
+  const covers = Object.fromEntries(SLOT_CODES.map((s) => [s, false])) as Record<SlotCode, boolean>;
+  for (const ob of approvedObs) {
+    for (const slot of COVERAGE_SLOTS[ob.coverage as ObCoverage] ?? []) covers[slot] = true;
+  }
+  return { holiday: holiday ?? null, travelOrder: travelOrder ?? null, approvedObs, covers };
+}
+
+export async function checkInPoints(db: Kysely<DB>, employee: Employee) {
+  const office = await officeOf(db, employee);
+  const officePoint =
+    office && office.latitude !== null && office.longitude !== null && office.radius_meters !== null
+      ? { latitude: office.latitude, longitude: office.longitude, radius_meters: office.radius_meters }
+      : null;
+  const others = await db
+    .selectFrom('check_in_points')
+    .select(['name', 'latitude', 'longitude', 'radius_meters'])
+    .orderBy('id')
+    .execute();
+  return { office, officePoint, others };
+}

@@ -1,0 +1,127 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+// Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
+// so one set of queries compares and sorts them the same way everywhere.
+
+export interface OfficeTable {
+  id: Generated<number>;
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+  radius_meters: number | null;
+  created_at: string;
+}
+
+export interface EmployeeTable {
+  id: Generated<number>;
+  id_number: string;
+  full_name: string;
+  designation: string | null;
+  office_id: number | null;
+  profile_url: string | null;
+  created_at: string;
+}
+
+export interface CheckInPointTable {
+  id: Generated<number>;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_meters: number;
+  created_at: string;
+}
+
+export interface DeviceBindingTable {
+  id: Generated<number>;
+  employee_id: number;
+  device_hash: string;
+  device_model: string;
+  platform: string;
+  os_version: string;
+  bound_at: string;
+  reset_at: string | null;
+}
+
+export interface ApiTokenTable {
+  id: Generated<number>;
+  binding_id: number;
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface AttendanceRecordTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  slot: string;
+  recorded_at: string;
+  latitude: number;
+  longitude: number;
+  distance_meters: number | null;
+  matched_point: string | null;
+  selfie_path: string;
+  device_hash: string;
+}
+
+export interface HolidayTable {
+  id: Generated<number>;
+  date: string;
+  name: string;
+  type: string;
+}
+
+export interface TravelOrderTable {
+  id: Generated<number>;
+  employee_id: number;
+  number: string;
+  start_date: string;
+  end_date: string;
+  destination: string;
+  created_at: string;
+}
+
+export interface ObRequestTable {
+  id: Generated<number>;
+  employee_id: number;
+  type: string;
+  coverage: string;
+  start_date: string;
+  end_date: string;
+  destination: string;
+  purpose: string | null;
+  status: ColumnType<string, string | undefined, string>;
+  rejection_reason: string | null;
+  approved_at: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  created_at: string;
+}
+
+export interface PushTokenTable {
+  id: Generated<number>;
+  token: string;
+  platform: string;
+  employee_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DB {
+  offices: OfficeTable;
+  employees: EmployeeTable;
+  check_in_points: CheckInPointTable;
+  device_bindings: DeviceBindingTable;
+  api_tokens: ApiTokenTable;
+  attendance_records: AttendanceRecordTable;
+  holidays: HolidayTable;
+  travel_orders: TravelOrderTable;
+  ob_requests: ObRequestTable;
+  push_tokens: PushTokenTable;
+}
+
+export type Employee = Selectable<EmployeeTable>;
+export type Office = Selectable<OfficeTable>;
+export type DeviceBinding = Selectable<DeviceBindingTable>;
+export type ObRequest = Selectable<ObRequestTable>;
+export type NewEmployee = Insertable<EmployeeTable>;

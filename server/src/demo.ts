@@ -1,0 +1,58 @@
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.js';
+import { addDays, dateKeyOf } from './time.js';
+
+export const DEMO_OFFICE = { name: 'Municipal Hall', latitude: 14.5995, longitude: 120.9842, radius_meters: 150 };
+export const DEMO_ANNEX = { name: 'Municipal Annex', latitude: 14.6019, longitude: 120.9875, radius_meters: 100 };
+
+/** Demo data on an empty database only; returns the employee ID numbers created, or null. */
+export async function seedDemoData(db: Kysely<DB>, now: Date, timeZone: string): Promise<{ idNumbers: string[] } | null> {
+  const any = await db.selectFrom('employees').select('id').limit(1).executeTakeFirst();
+  if (any) return null;
+  const at = now.toISOString();
+  const today = dateKeyOf(now, timeZone);
+  const year = today.slice(0, 4);
+  return db.transaction().execute(async (trx) => {
+    const office = await trx
+      .insertInto('offices')
+      .values({ ...DEMO_OFFICE, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.insertInto('check_in_points').values({ ...DEMO_ANNEX, created_at: at }).execute();
+    const people = [
+      { id_number: '2024-0001', full_name: 'Maria Dela Cruz', designation: 'Administrative Officer II' },
+      { id_number: '2024-0002', full_name: 'Jose Santos', designation: 'Municipal Engineer' },
+      { id_number: '2024-0003', full_name: 'Ana Reyes', designation: 'Agricultural Technologist' },
+    ];
+    const ids: number[] = [];
+    for (const p of people) {
+      const row = await trx
+        .insertInto('employees')
+        .values({ ...p, office_id: office.id, profile_url: null, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    await trx
+      .insertInto('holidays')
+      .values([
+        { date: `${year}-12-25`, name: 'Christmas Day', type: 'regular' },
+        { date: `${year}-12-30`, name: 'Rizal Day', type: 'regular' },
+        { date: `${Number(year) + 1}-01-01`, name: "New Year's Day", type: 'regular' },
+      ])
+      .onConflict((oc) => oc.column('date').doNothing())
+      .execute();
+    await trx
+      .insertInto('travel_orders')
+      .values({
+        employee_id: ids[2]!,
+        number: `TO-${year}-001`,
+        start_date: today,
+        end_date: addDays(today, 2),
+        destination: 'Provincial Capitol',
+        created_at: at,
+      })
+      .execute();
+    return { idNumbers: people.map((p) => p.id_number) };
+  });
+}

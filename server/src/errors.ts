@@ -1,0 +1,101 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+/** A refusal the server means to give: answered as {"error","message","errors"?,"hint"?}. */
+export class AppError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+    readonly extra: { errors?: Record<string, string[]>; hint?: string } = {},
+  ) {
+    super(message);
+  }
+}
+
+export const Messages = {
+  badRequest: 'Bad request. Please check your input.',
+  invalid: 'Some information is missing or invalid.',
+  notFound: 'Not found. Please update the app.',
+  tooMany: 'Too many attempts. Please wait a minute and try again.',
+  serverError: 'Server error. Please contact the Admin Office.',
+  unauthenticated: 'Your session has expired. Please register this device again.',
+} as const;
+
+export function validationError(errors: Record<string, string[]>): AppError {
+  return new AppError(422, 'VALIDATION_ERROR', Messages.invalid, { errors });
+}
+
+/** Field errors in the order the fields were declared, one sentence per problem. */
+export function zodFieldErrors(error: z.ZodError, order: readonly string[]): Record<string, string[]> {
+  const byField: Record<string, string[]> = {};
+  for (const issue of error.issues) {
+    const field = issue.path.length > 0 ? String(issue.path[0]) : 'body';
+    (byField[field] ??= []).push(issue.message);
+  }
+  const out: Record<string, string[]> = {};
+  for (const f of order) if (byField[f]) out[f] = byField[f];
+  for (const [f, v] of Object.entries(byField)) if (!out[f]) out[f] = v;
+  return out;
+}
+
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown, order: readonly string[]): z.infer<S> {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new AppError(400, 'BAD_REQUEST', Messages.badRequest);
+  }
+  const r = schema.safeParse(body);
+  if (!r.success) throw validationError(zodFieldErrors(r.error, order));
+  return r.data;
+}
+
+function send(reply: FastifyReply, status: number, body: Record<string, unknown>) {
+  return reply.status(status).type('application/json; charset=utf-8').send(body);
+}
+
+/** Maps the framework's own failures (bad JSON, too large, wrong media type) into the envelope. */
+function frameworkRefusal(err: FastifyError): { status: number; code: string; message: string } | null {
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, code: 'INVALID_JSON', message: Messages.badRequest };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return { status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: Messages.badRequest };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, code: 'PAYLOAD_TOO_LARGE', message: 'The request is too large.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_MP_PREMATURE_CLOSE':
+    case 'FST_PROTO_VIOLATION':
+      return { status: 400, code: 'BAD_REQUEST', message: Messages.badRequest };
+    default:
+      break;
+  }
+  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    if (err.statusCode === 429) return { status: 429, code: 'RATE_LIMITED', message: Messages.tooMany };
+    return { status: err.statusCode, code: err.statusCode === 404 ? 'NOT_FOUND' : 'BAD_REQUEST', message: Messages.badRequest };
+  }
+  return null;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof AppError) {
+      return send(reply, err.statusCode, { error: err.code, message: err.message, ...err.extra });
+    }
+    const known = frameworkRefusal(err as FastifyError);
+    if (known) {
+      request.log.info({ code: (err as FastifyError).code, status: known.status }, 'request refused');
+      return send(reply, known.status, { error: known.code, message: known.message });
+    }
+    // Anything else is our fault: log it whole, show nothing of it.
+    request.log.error({ err }, 'request failed');
+    return send(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
+  });
+}
+
+export function notFoundBody() {
+  return { error: 'NOT_FOUND', message: Messages.notFound };
+}

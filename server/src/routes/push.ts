@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { bearerOf, findSession } from '../auth.js';
+import type { AppContext } from '../context.js';
+import { parseBody } from '../errors.js';
+
+const PushTokenBody = z.object({
+  token: z.string({ error: 'The push token is required.' }).trim().min(1, 'The push token is required.').max(4096, 'The push token is too long.'),
+  platform: z.string({ error: 'The platform is required.' }).trim().min(1, 'The platform is required.').max(40, 'The platform is too long.'),
+});
+
+export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post('/attendance/push-token', async (request) => {
+    const body = parseBody(PushTokenBody, request.body, ['token', 'platform']);
+    // Works before registration too; a valid bearer token links the phone's push token to its employee.
+    const session = await findSession(db, bearerOf(request));
+    const employeeId = session && session !== 'revoked' ? session.employee.id : null;
+    const now = ctx.clock().toISOString();
+    await db
+      .insertInto('push_tokens')
+      .values({ token: body.token, platform: body.platform, employee_id: employeeId, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        // A sync without a token keeps the employee already known for this push token.
+        oc
+          .column('token')
+          .doUpdateSet(
+            employeeId === null
+              ? { platform: body.platform, updated_at: now }
+              : { platform: body.platform, updated_at: now, employee_id: employeeId },
+          ),
+      )
+      .execute();
+    return { message: 'Push token saved.' };
+  });
+}

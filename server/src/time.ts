@@ -1,0 +1,114 @@
+// Calendar dates and wall-clock texts in the municipality's time zone, whatever the host's zone is.
+
+export type Clock = () => Date;
+export const systemClock: Clock = () => new Date();
+
+interface ZonedParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  weekday: string;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      weekday: 'long',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+export function zonedParts(instant: Date, timeZone: string): ZonedParts {
+  const out: Record<string, string> = {};
+  for (const p of formatter(timeZone).formatToParts(instant)) out[p.type] = p.value;
+  return {
+    year: Number(out.year),
+    month: Number(out.month),
+    day: Number(out.day),
+    hour: Number(out.hour),
+    minute: Number(out.minute),
+    second: Number(out.second),
+    weekday: out.weekday ?? '',
+  };
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+export function dateKeyOf(instant: Date, timeZone: string): string {
+  const p = zonedParts(instant, timeZone);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/** ISO-8601 with the zone's offset at that instant, e.g. 2025-03-05T08:05:00+08:00. */
+export function isoInZone(instant: Date, timeZone: string): string {
+  const p = zonedParts(instant, timeZone);
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+  const offsetMin = Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000);
+  const sign = offsetMin < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMin);
+  return (
+    `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** A stored UTC instant text re-expressed in the zone; null stays null. */
+export function storedToZoned(stored: string | null, timeZone: string): string | null {
+  if (stored === null) return null;
+  const d = new Date(stored);
+  return Number.isNaN(d.getTime()) ? null : isoInZone(d, timeZone);
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** How today's date is worded on the home screen: "Saturday, March 5, 2025". */
+export function todayWords(instant: Date, timeZone: string): string {
+  const p = zonedParts(instant, timeZone);
+  return `${p.weekday}, ${MONTHS[p.month - 1]} ${p.day}, ${p.year}`;
+}
+
+export function shortDateWords(dateKey: string): string {
+  const [y, m, d] = dateKey.split('-').map(Number);
+  return `${(MONTHS[(m ?? 1) - 1] ?? '').slice(0, 3)} ${d}, ${y}`;
+}
+
+/** A real calendar day written exactly yyyy-MM-dd. */
+export function isDateKey(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+export function isMonthKey(text: string): boolean {
+  return /^\d{4}-(0[1-9]|1[0-2])$/.test(text);
+}
+
+/** First and last date keys of a yyyy-MM month. */
+export function monthRange(month: string): { first: string; last: string } {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const lastDay = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return { first: `${month}-01`, last: `${month}-${pad(lastDay)}` };
+}
+
+export function addDays(dateKey: string, days: number): string {
+  const [y, m, d] = dateKey.split('-').map(Number) as [number, number, number];
+  const t = new Date(Date.UTC(y, m - 1, d + days));
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
