@@ -181,7 +181,7 @@ describe('identity box', () => {
     await open();
     await lookUp('E-1001', {});
     expect(screen.getByTestId('employee-name')).toHaveTextContent('');
-    expect(screen.getByTestId('employee-detail')).toHaveTextContent(' · ', { normalizeWhitespace: false });
+    expect(screen.getByTestId('employee-detail').props.children).toBe(' · ');
   });
 });
 

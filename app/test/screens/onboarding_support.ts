@@ -22,5 +22,5 @@ export function currentRoute(): string | undefined {
 }
 
 export function stackNames(): string[] {
-  return PushService.navigatorKey.getRootState().routes.map((r) => r.name);
+  return PushService.navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
 }
