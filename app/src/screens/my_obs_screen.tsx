@@ -96,7 +96,9 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
         {card.approvedLine !== null && (
           <View style={styles.approved}>
             <MaterialIcons name="verified" size={16} color={Palette.green} />
-            <Text style={styles.approvedText}>{card.approvedLine}</Text>
+            <Text style={styles.approvedText} testID="ob-approved">
+              {card.approvedLine}
+            </Text>
           </View>
         )}
       </View>
