@@ -1,7 +1,7 @@
 // Every import of src/platform/<name> resolves to test/fakes/<name> in the "app" project.
 // The "http" project keeps the real HTTP adapters, to test the client against real servers.
 const fakes = (except) => ({
-  [`^(?:.*/)?platform/(?![a-z_]*_types$)${except ? `(?!${except}$)` : ''}([a-z_]+)$`]: '<rootDir>/test/fakes/$1',
+  [`^(?:.*/)?platform/(?![a-z0-9_]*_types$)${except ? `(?!${except}$)` : ''}([a-z0-9_]+)$`]: '<rootDir>/test/fakes/$1',
 });
 
 const base = {
