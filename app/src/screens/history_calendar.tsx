@@ -185,7 +185,7 @@ function DayCell({
   const key = _dateKey(facts.day);
   const look = cellLook(facts.holiday !== null, facts.travel !== null, isToday);
   return (
-    <View style={[styles.cellClip, { width }]}>
+    <View testID={`day-box-${key}`} style={[styles.cellClip, { width }]}>
       <Pressable
         testID={`day-${key}`}
         accessibilityRole="button"

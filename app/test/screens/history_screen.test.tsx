@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions } from 'react-native';
 
 import { OrvantaApp } from '../../src/main';
 import type { HttpResponse } from '../../src/platform/http_types';
@@ -190,6 +191,9 @@ describe('calendar and day detail', () => {
     expect(screen.getAllByTestId('calendar-blank')).toHaveLength(6);
     expect(screen.getAllByTestId(/^day-2025-03-\d\d$/)).toHaveLength(31);
     expect(screen.getByTestId('day-number-2025-03-01')).toHaveTextContent('1');
+    // Seven cells and six 4-point gaps share the card's width inside its 12-point padding.
+    await fireEvent(screen.getByTestId('history-calendar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 400 } } });
+    expect(screen.getByTestId('day-box-2025-03-31')).toHaveStyle({ width: 44.28, aspectRatio: 0.9 });
 
     const looks: Array<[string, string, string, string, '700' | '900']> = [
       // day, fill, border, number colour, weight
@@ -290,6 +294,7 @@ describe('calendar and day detail', () => {
 
     await fireEvent.press(screen.getByTestId('day-2025-03-15'));
     expect(await screen.findByText('March 15, 2025')).toBeTruthy();
+    expect(screen.getByTestId('day-detail')).toHaveStyle({ maxHeight: Dimensions.get('window').height * 0.85 });
     await fireEvent(screen.getByTestId('day-detail-modal'), 'requestClose');
     expect(screen.queryByTestId('day-detail')).toBeNull();
     expect(screen.getByTestId('history-calendar')).toBeTruthy();
