@@ -84,6 +84,9 @@ class VisionCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     await lastRelease.catch(() => {});
+    // Asked again here while the system still may: a prompt dismissed at start-up must not keep
+    // the employee from recording until the app is restarted.
+    if (VisionCamera.cameraPermissionStatus === 'not-determined') await VisionCamera.requestCameraPermission();
     if (VisionCamera.cameraPermissionStatus !== 'authorized') throw new Error(CAMERA_ACCESS_DENIED);
     const device = devices.get(this.description.id) ?? (await deviceFactory()).getCameraForId(this.description.id);
     if (!device) throw new Error(`Camera ${this.description.name} is no longer available.`);

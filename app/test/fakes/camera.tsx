@@ -63,6 +63,8 @@ export class FakeCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     this.owner.opens++;
+    // Like the real layers: asked again while the system still may.
+    if (this.owner.permission === 'denied') await this.owner.requestPermission();
     if (this.owner.permission !== 'granted') throw new Error(CAMERA_ACCESS_DENIED);
     const step = this.owner.nextOpen.shift() ?? this.owner.openStep;
     if (step instanceof Error) throw step;

@@ -140,8 +140,12 @@ test.each([
   expect(currentRoute()).toBe('Home');
 });
 
-test('refused camera permission: the camera layer text, nothing kept open, GO BACK returns nothing', async () => {
-  camera.permission = 'permanentlyDenied';
+test.each([
+  ['refused for good earlier', 'permanentlyDenied', 'permanentlyDenied'],
+  ['refused at the prompt', 'denied', 'permanentlyDenied'],
+] as const)('camera permission %s: the camera layer text, nothing kept open, GO BACK returns nothing', async (_what, before, after) => {
+  camera.permission = before;
+  camera.permissionAfterRequest = after;
   const { result } = await openCapture();
   expect(screen.getByText(CAMERA_ACCESS_DENIED)).toBeOnTheScreen();
   expect(camLines()).toContain(`[Cam] init error: ${CAMERA_ACCESS_DENIED}`);
@@ -150,6 +154,14 @@ test('refused camera permission: the camera layer text, nothing kept open, GO BA
 
   await press('GO BACK');
   await expect(result).resolves.toBeUndefined();
+});
+
+test('a permission still undecided is asked for when the camera opens', async () => {
+  camera.permission = 'denied';
+  camera.permissionAfterRequest = 'granted';
+  await openCapture();
+  expect(screen.getByTestId('shutter')).toBeOnTheScreen();
+  expect(camera.permissionRequests).toBeGreaterThanOrEqual(1);
 });
 
 test('a failing camera listing shows its own text', async () => {
