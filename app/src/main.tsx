@@ -8,6 +8,7 @@ import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiConfig } from './config';
+import { installE2eHooks } from './navigation/e2e_hooks';
 import type { RootStackParamList, RouteName } from './navigation/routes';
 import { orientation } from './platform/orientation';
 import { BindScreen } from './screens/bind_screen';
@@ -120,5 +121,6 @@ export async function main(): Promise<void> {
   } catch (e) {
     Log.platform(`⚠️ Push init failed: ${String(e)}`);
   }
+  installE2eHooks();
   registerRootComponent(OrvantaApp);
 }
