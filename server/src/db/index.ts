@@ -46,7 +46,12 @@ export async function migrate(database: Database, pgSchema?: string): Promise<vo
   if (database.dialect === 'postgres' && pgSchema) {
     await sql`create schema if not exists ${sql.id(pgSchema)}`.execute(database.db);
   }
-  const migrator = new Migrator({ db: database.db, provider: new CodeMigrationProvider(database.dialect) });
+  const migrator = new Migrator({
+    db: database.db,
+    provider: new CodeMigrationProvider(database.dialect),
+    // Name the schema, or the migrator may find another schema's bookkeeping tables.
+    ...(database.dialect === 'postgres' && pgSchema ? { migrationTableSchema: pgSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,0 +1,191 @@
+// A real app over a real database per suite: a SQLite file in a temp dir, or, when
+// TEST_DATABASE_URL is set, a fresh PostgreSQL schema that is dropped afterwards.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import type { AppContext } from '../src/context.js';
+import type { AdminContext } from '../src/admin/commands.js';
+import * as admin from '../src/admin/commands.js';
+import type { PushMessage, PushNotifier } from '../src/push/index.js';
+
+export const PG_URL = process.env.TEST_DATABASE_URL;
+
+export class TestClock {
+  constructor(public now: Date) {}
+  set(iso: string) {
+    this.now = new Date(iso);
+  }
+  fn = () => new Date(this.now.getTime());
+}
+
+export class RecordingNotifier implements PushNotifier {
+  sent: Array<{ employeeId: number; message: PushMessage }> = [];
+  failWith: Error | null = null;
+  async notifyEmployee(employeeId: number, message: PushMessage) {
+    if (this.failWith) throw this.failWith;
+    this.sent.push({ employeeId, message });
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  adminCtx: AdminContext;
+  config: Config;
+  clock: TestClock;
+  notifier: RecordingNotifier;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function makeTestApp(
+  options: { config?: Partial<Config>; now?: string } = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-server-test-'));
+  const schema = PG_URL ? `t_${randomBytes(6).toString('hex')}` : undefined;
+  const config: Config = {
+    ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
+    ...(PG_URL ? { databaseUrl: PG_URL } : {}),
+    ...options.config,
+  };
+  const clock = new TestClock(new Date(options.now ?? '2025-03-05T00:05:00Z'));
+  const notifier = new RecordingNotifier();
+  const { app, ctx } = await buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: false });
+  await app.ready();
+  const adminCtx: AdminContext = { db: ctx.db, timeZone: config.timeZone, clock: clock.fn, notifier };
+  return {
+    app,
+    ctx,
+    adminCtx,
+    config,
+    clock,
+    notifier,
+    dataDir,
+    async close() {
+      await app.close();
+      if (PG_URL && schema) {
+        const client = new pg.Client({ connectionString: PG_URL });
+        await client.connect();
+        await client.query(`drop schema if exists ${schema} cascade`);
+        await client.end();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const OFFICE = { lat: 14.5995, lng: 120.9842, radius: 100 };
+export const ANNEX = { name: 'Annex', lat: 14.61, lng: 120.99, radius: 50 };
+
+export const hashOf = (c: string) => c.repeat(64).slice(0, 64);
+export const PHONE_A = hashOf('a');
+export const PHONE_B = hashOf('b');
+
+/** An office with its point, a second check-in point, and two employees. */
+export async function seedBasics(t: TestApp) {
+  await admin.addOffice(t.adminCtx, { name: 'Municipal Hall', ...OFFICE });
+  await admin.addLocation(t.adminCtx, ANNEX);
+  const maria = await admin.addEmployee(t.adminCtx, {
+    idNumber: 'EMP-001',
+    fullName: 'Maria Dela Cruz',
+    designation: 'Clerk',
+    office: 'Municipal Hall',
+    photoUrl: 'https://example.org/maria.jpg',
+  });
+  const jose = await admin.addEmployee(t.adminCtx, { idNumber: 'EMP-002', fullName: 'Jose Santos' });
+  return { maria, jose };
+}
+
+export function device(hash: string, extra: Record<string, unknown> = {}) {
+  return { device_hash: hash, device_model: 'Samsung SM-A155F', platform: 'android', os_version: 'Android 14', ...extra };
+}
+
+export async function postJson(t: TestApp, url: string, body: unknown, token?: string) {
+  return t.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export async function getAuth(t: TestApp, url: string, token?: string) {
+  return t.app.inject({ method: 'GET', url, headers: token !== undefined ? { authorization: `Bearer ${token}` } : {} });
+}
+
+export async function bind(t: TestApp, idNumber: string, hash: string): Promise<string> {
+  const res = await postJson(t, '/api/attendance/bind', { id_number: idNumber, ...device(hash) });
+  if (res.statusCode !== 200) throw new Error(`bind failed: ${res.statusCode} ${res.body}`);
+  return res.json().token as string;
+}
+
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7), Buffer.from([0xff, 0xd9])]);
+
+/** multipart/form-data as the app sends it: text fields in order, then the file. */
+export function multipart(fields: Record<string, string>, file?: { name?: string; data: Buffer; field?: string }) {
+  const boundary = `----orvanta${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'selfie'}"; filename="${file.name ?? 'selfie.jpg'}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      file.data,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export function recordFields(overrides: Record<string, string | undefined> = {}) {
+  const base: Record<string, string | undefined> = {
+    employee_id_number: 'EMP-001',
+    device_hash: PHONE_A,
+    type: 'am_in',
+    latitude: String(OFFICE.lat),
+    longitude: String(OFFICE.lng),
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(base).filter(([, v]) => v !== undefined)) as Record<string, string>;
+}
+
+export async function postRecord(
+  t: TestApp,
+  token: string | undefined,
+  fields: Record<string, string>,
+  file: { data: Buffer; field?: string } | null = { data: JPEG },
+) {
+  const { payload, contentType } = multipart(fields, file ?? undefined);
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/attendance',
+    headers: { 'content-type': contentType, ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}) },
+    payload,
+  });
+}
+
+/** Every file under a directory, relative paths. */
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile());
+}
+
+export function expectEnvelope(res: { statusCode: number; json(): any }) {
+  const body = res.json();
+  return {
+    status: res.statusCode,
+    error: body.error as string,
+    message: body.message as string,
+    keysOk: typeof body.error === 'string' && typeof body.message === 'string' && body.message.length > 0,
+  };
+}
