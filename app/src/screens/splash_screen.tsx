@@ -1,13 +1,130 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+// The start-up screen: shows the brand while it decides where the employee goes first.
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
+import { ApiClient } from '../services/api_client';
+import { isMap } from '../services/api_exception';
+import { DeviceService } from '../services/device_service';
+import { Palette, withOpacity } from '../theme/app_theme';
+import { useMountedRef } from '../util/use_mounted';
+import { BrandLogo } from '../widgets/brand_logo';
 
-export function SplashScreen(_props: ScreenProps<'Splash'>): React.JSX.Element {
+/** The shortest time the start-up screen stays up. */
+export const SPLASH_MIN_MS = 1200;
+const INTRO_MS = 900;
+
+type Destination = 'Terms' | 'Home' | 'Bind';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The probe, then the device lookup; resolves where the employee goes. Never rejects. */
+export async function _route(): Promise<Destination> {
+  try {
+    if (!(await ApiClient.hasAcceptedTerms())) return 'Terms';
+    const token = await ApiClient.token();
+    if (token !== null) {
+      try {
+        // Only whether the stored token is still accepted matters here.
+        await ApiClient.get('/attendance/status');
+        return 'Home';
+      } catch {
+        try {
+          await ApiClient.clearToken();
+        } catch {
+          // A token that could not be removed is replaced by the lookup or by registration.
+        }
+      }
+    }
+  } catch {
+    return 'Bind';
+  }
+  try {
+    const info = await DeviceService.getInfo();
+    const answer = await ApiClient.post(
+      '/attendance/device-lookup',
+      {
+        device_hash: info.deviceHash,
+        device_model: info.deviceModel,
+        platform: info.platform,
+        os_version: info.osVersion,
+      },
+      { auth: false },
+    );
+    const issued = isMap(answer) ? answer.token : undefined;
+    if (typeof issued !== 'string') return 'Bind';
+    await ApiClient.saveToken(issued);
+    return 'Home';
+  } catch {
+    return 'Bind';
+  }
+}
+
+export function SplashScreen({ navigation }: ScreenProps<'Splash'>): React.JSX.Element {
+  const mounted = useMountedRef();
+  // _fade and _scale run together over 900 ms: the intro controller _c.
+  const _fade = useRef(new Animated.Value(0)).current;
+  const _scale = useRef(new Animated.Value(0.85)).current;
+
+  const _goTo = (screen: Destination) => {
+    // The screen may have been closed while a check ran.
+    if (!mounted.current) return;
+    // The destination routes fade in over 400 ms (their options in main.tsx).
+    navigation.replace(screen);
+  };
+
+  const _boot = async () => {
+    await wait(SPLASH_MIN_MS);
+    if (!mounted.current) return;
+    _goTo(await _route());
+  };
+
+  useEffect(() => {
+    const native = Platform.OS !== 'web';
+    const _c = Animated.parallel([
+      Animated.timing(_fade, { toValue: 1, duration: INTRO_MS, easing: Easing.out(Easing.ease), useNativeDriver: native }),
+      // Ease-out-back overshoots a little past 1.0 before it settles.
+      Animated.timing(_scale, { toValue: 1, duration: INTRO_MS, easing: Easing.out(Easing.back(1.70158)), useNativeDriver: native }),
+    ]);
+    _c.start();
+    void _boot();
+    return () => _c.stop();
+    // Runs once, when the screen starts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Splash</Text>
-    </View>
+    <LinearGradient
+      testID="splash"
+      colors={[Palette.navy, Palette.deepNavy, Palette.red]}
+      locations={[0, 0.65, 1]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      <SafeAreaView style={styles.fill}>
+        <View style={styles.center}>
+          <Animated.View style={[styles.column, { opacity: _fade, transform: [{ scale: _scale }] }]}>
+            <BrandLogo size={140} />
+            <Text style={styles.title}>DALMERIA</Text>
+            <View style={styles.rule} />
+            <Text style={styles.subtitle}>EMPLOYEE ATTENDANCE</Text>
+            <ActivityIndicator testID="splash-progress" style={styles.spinner} size="small" color={Palette.white} />
+          </Animated.View>
+        </View>
+      </SafeAreaView>
+    </LinearGradient>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  title: { marginTop: 28, color: Palette.white, fontSize: 34, fontWeight: '800', letterSpacing: 8 },
+  rule: { marginTop: 12, width: 56, height: 2, borderRadius: 1, backgroundColor: withOpacity(Palette.white, 0.5) },
+  subtitle: { marginTop: 12, color: withOpacity(Palette.white, 0.75), fontSize: 12, fontWeight: '600', letterSpacing: 4 },
+  spinner: { marginTop: 56 },
+});
