@@ -1,9 +1,10 @@
 // Entry point and app root.
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -48,23 +49,22 @@ const titled = (title: string): NativeStackNavigationOptions => ({
   headerTitle: () => <HeaderTitle title={title} />,
 });
 
-const navTheme = {
+const light = AppTheme.light.colors;
+const navTheme: Theme = {
   dark: false,
   colors: {
-    primary: Palette.navy,
-    background: Palette.pageBackground,
-    card: Palette.navy,
-    text: Palette.white,
-    border: Palette.lightGrey,
-    notification: Palette.red,
+    primary: light.primary,
+    background: light.background,
+    card: light.card,
+    text: light.text,
+    border: light.border,
+    notification: light.notification,
   },
-  fonts: {
-    regular: { fontFamily: 'System', fontWeight: '400' as const },
-    medium: { fontFamily: 'System', fontWeight: '500' as const },
-    bold: { fontFamily: 'System', fontWeight: '700' as const },
-    heavy: { fontFamily: 'System', fontWeight: '900' as const },
-  },
+  fonts: DefaultTheme.fonts,
 };
+
+/** The app speaks English (United States) only. */
+export const APP_LOCALE = 'en-US';
 
 export interface OrvantaAppProps {
   /** Tests may start elsewhere than the start-up screen. */
@@ -77,7 +77,9 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <View style={{ flex: 1 }}>
-        <NavigationContainer ref={PushService.navigatorKey} theme={navTheme} documentTitle={{ enabled: true, formatter: () => 'Orvanta' }}>
+        <NavigationContainer ref={PushService.navigatorKey} theme={navTheme} documentTitle={{ enabled: true, formatter: () => 'Orvanta' }}
+          direction="ltr"
+        >
           <Stack.Navigator
             initialRouteName={initialRouteName}
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.pageBackground } }}
@@ -113,14 +115,49 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
   );
 }
 
-export async function main(): Promise<void> {
+// The root is registered at once (the platform asks for it as soon as the bundle has run) but
+// shows OrvantaApp only once start-up has finished.
+let appShown = false;
+const shownListeners = new Set<() => void>();
+
+function showApp(): void {
+  appShown = true;
+  for (const listener of shownListeners) listener();
+}
+
+export function AppRoot(): React.JSX.Element {
+  const [shown, setShown] = useState(appShown);
+  useEffect(() => {
+    const listener = () => setShown(true);
+    shownListeners.add(listener);
+    if (appShown) setShown(true);
+    return () => {
+      shownListeners.delete(listener);
+    };
+  }, []);
+  return shown ? <OrvantaApp /> : <View testID="app-starting" style={{ flex: 1, backgroundColor: Palette.navy }} />;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+export async function main(register: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
+  register(AppRoot);
   Log.platform(`🔥🔥🔥 BASEURL = ${ApiConfig.baseUrl} 🔥🔥🔥`);
-  orientation.lockPortraitUp().catch((e: unknown) => Log.platform(`orientation lock failed: ${String(e)}`));
+  // Not waited for: the lock is applied whenever the system gets to it.
+  orientation.lockPortraitUp().catch((e: unknown) => Log.platform(`orientation lock failed: ${errorText(e)}`));
   try {
     await PushService.init();
   } catch (e) {
-    Log.platform(`⚠️ Push init failed: ${String(e)}`);
+    Log.platform(`⚠️ Push init failed: ${errorText(e)}`);
   }
   installE2eHooks();
-  registerRootComponent(OrvantaApp);
+  showApp();
+}
+
+/** Tests only: back to the state before `main`. */
+export function _resetStartForTests(): void {
+  appShown = false;
+  shownListeners.clear();
 }
