@@ -147,7 +147,11 @@ async function readForm(request: FastifyRequest, fields: Record<string, string>,
     if (file) await ctx.selfies.discard(file.tmpPath);
     const code = (err as { code?: string }).code;
     if (err instanceof SelfieTooLargeError || code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(ctx);
-    throw err;
+    const isSystem = typeof (err as { errno?: unknown }).errno === 'number';
+    const isFramework = typeof (err as { statusCode?: unknown }).statusCode === 'number';
+    if (isSystem || isFramework) throw err;
+    // The form parser's own complaints (no boundary, cut-off body) are the client's fault.
+    throw new AppError(400, 'BAD_REQUEST', 'The attendance form could not be read. Please try again.');
   }
   return file;
 }

@@ -1,0 +1,141 @@
+// Whatever a client sends, the answer is a 4xx in the envelope, never a 500.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PHONE_A, bind, device, makeTestApp, multipart, seedBasics, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000 } } });
+  await seedBasics(t);
+  token = await bind(t, 'EMP-001', PHONE_A);
+});
+afterAll(() => t.close());
+
+type Case = [name: string, payload: string | undefined, contentType?: string];
+
+const jsonShapes: Case[] = [
+  ['malformed JSON', '{"id_number": '],
+  ['an empty body', ''],
+  ['a JSON array', '[]'],
+  ['a JSON string', '"EMP-001"'],
+  ['JSON null', 'null'],
+  ['a number', '42'],
+  ['text/plain', 'id_number=EMP-001', 'text/plain'],
+  ['a form', 'id_number=EMP-001', 'application/x-www-form-urlencoded'],
+];
+
+const endpoints: Array<{ url: string; auth: boolean; wrongTypes: unknown[] }> = [
+  {
+    url: '/api/attendance/device-lookup',
+    auth: false,
+    wrongTypes: [{}, { ...device(PHONE_A), device_hash: 5 }, { ...device(PHONE_A), device_hash: 'ABC' }, { ...device(PHONE_A), platform: null }],
+  },
+  { url: '/api/attendance/lookup', auth: false, wrongTypes: [{}, { id_number: 7 }, { id_number: null }, { id_number: ['EMP-001'] }, { id_number: '   ' }] },
+  {
+    url: '/api/attendance/bind',
+    auth: false,
+    wrongTypes: [{ id_number: 'EMP-001' }, { id_number: {}, ...device(PHONE_A) }, { id_number: 'EMP-001', ...device('g'.repeat(64)) }, { id_number: 'EMP-001', ...device(PHONE_A, { os_version: 14 }) }],
+  },
+  {
+    url: '/api/attendance/official-business',
+    auth: true,
+    wrongTypes: [{}, { start_date: 20250305, end_date: '2025-03-05', coverage: 'full', destination: 'X', type: 'official_business' }, { start_date: '2025-03-05', end_date: '2025-03-05', coverage: ['full'], destination: 'X', type: 'official_business' }, { start_date: '2025-03-05', end_date: '2025-03-05', coverage: 'full', destination: { x: 1 }, type: 'official_business' }],
+  },
+  { url: '/api/attendance/push-token', auth: false, wrongTypes: [{}, { token: 1, platform: 'android' }, { token: '', platform: 'android' }, { token: 'x' }] },
+];
+
+function expectRefusal(res: { statusCode: number; body: string; headers: Record<string, unknown> }) {
+  expect(res.statusCode).toBeGreaterThanOrEqual(400);
+  expect(res.statusCode).toBeLessThan(500);
+  expect(String(res.headers['content-type'])).toMatch(/application\/json/);
+  const body = JSON.parse(res.body);
+  expect(typeof body.error).toBe('string');
+  expect(typeof body.message).toBe('string');
+  expect(body.message).not.toMatch(/FST_|Error:|at .*\.ts/);
+}
+
+describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {
+  const headers = (ct?: string) => ({ ...(ct ? { 'content-type': ct } : {}), ...(auth ? { authorization: `Bearer ${token}` } : {}) });
+
+  test.each(jsonShapes)('%s', async (_name, payload, ct = 'application/json') => {
+    const res = await t.app.inject({ method: 'POST', url, headers: headers(ct), payload });
+    expectRefusal(res);
+  });
+
+  test('wrong JSON types and missing keys', async () => {
+    for (const body of wrongTypes) {
+      const res = await t.app.inject({ method: 'POST', url, headers: headers('application/json'), payload: JSON.stringify(body) });
+      expectRefusal(res);
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json().errors ?? {}).length).toBeGreaterThan(0);
+    }
+  });
+
+  test('a multipart body', async () => {
+    const { payload, contentType } = multipart({ id_number: 'EMP-001' });
+    expectRefusal(await t.app.inject({ method: 'POST', url, headers: headers(contentType), payload }));
+  });
+});
+
+describe('POST /api/attendance', () => {
+  const auth = () => ({ authorization: `Bearer ${token}` });
+  test.each<Case>([
+    ['a JSON body', '{"type":"am_in"}', 'application/json'],
+    ['no content type', 'x', undefined],
+    ['a multipart body without a boundary', 'x', 'multipart/form-data'],
+    ['a truncated multipart body', '--abc\r\nContent-Disposition: form-data; name="type"\r\n\r\nam_in', 'multipart/form-data; boundary=abc'],
+  ])('%s', async (_name, payload, ct) => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/attendance', headers: { ...auth(), ...(ct ? { 'content-type': ct } : {}) }, payload });
+    expectRefusal(res);
+  });
+
+  test('two selfies', async () => {
+    const boundary = 'b0undary';
+    const part = (name: string) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xffdata\r\n`;
+    const payload = Buffer.from(`${part('selfie')}${part('selfie')}--${boundary}--\r\n`, 'latin1');
+    const res = await t.app.inject({ method: 'POST', url: '/api/attendance', headers: { ...auth(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    expectRefusal(res);
+  });
+});
+
+describe('tokens on every authenticated endpoint', () => {
+  const routes: Array<[string, string]> = [
+    ['GET', '/api/attendance/status'],
+    ['GET', '/api/attendance/history?month=2025-03'],
+    ['GET', '/api/attendance/official-business/mine'],
+    ['POST', '/api/attendance/official-business'],
+    ['POST', '/api/attendance'],
+  ];
+  test.each(routes)('%s %s', async (method, url) => {
+    for (const authorization of [undefined, 'Bearer', 'Bearer ', 'Basic abc', `Bearer ${token}x`, 'Bearer a b']) {
+      const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: authorization === undefined ? {} : { authorization } });
+      expectRefusal(res);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toBe('UNAUTHENTICATED');
+    }
+  });
+});
+
+test.each([
+  ['GET', '/api/nothing-here'],
+  ['GET', '/api'],
+  ['GET', '/api/attendance/bind'],
+  ['DELETE', '/api/attendance/status'],
+  ['GET', '/anything'],
+])('unknown route %s %s', async (method, url) => {
+  const res = await t.app.inject({ method: method as 'GET', url });
+  expectRefusal(res);
+  expect(res.json()).toEqual({ error: 'NOT_FOUND', message: 'Not found. Please update the app.' });
+});
+
+test('an oversized JSON body', async () => {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/attendance/lookup',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ id_number: 'x'.repeat(2 * 1024 * 1024) }),
+  });
+  expectRefusal(res);
+  expect(res.statusCode).toBe(413);
+});

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import * as admin from '../src/admin/commands.js';
+import { PHONE_A, bind, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await makeTestApp({ now: '2025-03-05T00:05:00Z' });
+  await seedBasics(t);
+  token = await bind(t, 'EMP-001', PHONE_A);
+});
+afterEach(() => t.close());
+
+describe('history', () => {
+  test("a month's records, holidays and overlapping travel orders", async () => {
+    await postRecord(t, token, recordFields({ type: 'am_in' }));
+    t.clock.set('2025-03-05T09:30:00Z');
+    await postRecord(t, token, recordFields({ type: 'pm_out' }));
+    t.clock.set('2025-04-01T00:00:00Z');
+    await postRecord(t, token, recordFields({ type: 'am_in' }));
+    await admin.addHoliday(t.adminCtx, { date: '2025-03-12', name: 'Founding Day', type: 'special' });
+    await admin.addHoliday(t.adminCtx, { date: '2025-04-09', name: 'Day of Valor' });
+    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-1', start: '2025-02-27', end: '2025-03-02', destination: 'Manila' });
+    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-2', start: '2025-04-02', end: '2025-04-03', destination: 'Cebu' });
+    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-002', number: 'TO-3', start: '2025-03-10', end: '2025-03-10', destination: 'Elsewhere' });
+
+    const res = await getAuth(t, '/api/attendance/history?month=2025-03', token);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      records: {
+        '2025-03-05': { am_in: '2025-03-05T08:05:00+08:00', am_out: null, pm_in: null, pm_out: '2025-03-05T17:30:00+08:00' },
+      },
+      holidays: { '2025-03-12': { name: 'Founding Day', type: 'special' } },
+      travel_orders: [{ start_date: '2025-02-27', end_date: '2025-03-02', destination: 'Manila', number: 'TO-1' }],
+    });
+  });
+
+  test('an empty month answers empty objects', async () => {
+    const res = await getAuth(t, '/api/attendance/history?month=2024-12', token);
+    expect(res.json()).toEqual({ records: {}, holidays: {}, travel_orders: [] });
+  });
+
+  test.each(['', '2025-3', '2025-13', '2025-00', '25-03', '2025-03-01', 'march', '2025-03%27%20or%201=1'])(
+    'refuses month=%s',
+    async (month) => {
+      const res = await getAuth(t, `/api/attendance/history?month=${month}`, token);
+      expect(res.statusCode).toBe(422);
+      expect(res.json().errors.month[0]).toMatch(/yyyy-MM/);
+    },
+  );
+});
+
+describe('official business', () => {
+  const good = { start_date: '2025-03-06', end_date: '2025-03-07', coverage: 'am', destination: '  Barangay Varelo Norte ', purpose: '  ', type: 'field_work' };
+
+  test('files a request, trims it, answers a message; the list shows it newest first', async () => {
+    const res = await postJson(t, '/api/attendance/official-business', good, token);
+    expect(res.statusCode).toBe(201);
+    expect(res.json().message).toBe('OB request submitted for HR approval.');
+    t.clock.set('2025-03-05T02:00:00Z');
+    await postJson(t, '/api/attendance/official-business', { ...good, destination: 'Second', purpose: 'Inspection' }, token);
+
+    const mine = await getAuth(t, '/api/attendance/official-business/mine', token);
+    const data = mine.json().data;
+    expect(data.map((d: any) => d.destination)).toEqual(['Second', 'Barangay Varelo Norte']);
+    expect(data[1]).toEqual({
+      id: expect.any(Number),
+      status: 'pending',
+      type: 'field_work',
+      coverage: 'am',
+      destination: 'Barangay Varelo Norte',
+      start_date: '2025-03-06',
+      end_date: '2025-03-07',
+      purpose: null,
+      rejection_reason: null,
+      approved_at: null,
+      created_at: '2025-03-05T08:05:00+08:00',
+    });
+    expect(data[0].purpose).toBe('Inspection');
+  });
+
+  test.each([
+    ['end before start', { end_date: '2025-03-05', start_date: '2025-03-06' }, 'end_date'],
+    ['a date that does not exist', { start_date: '2025-02-30' }, 'start_date'],
+    ['a date with a time', { end_date: '2025-03-07T00:00:00Z' }, 'end_date'],
+    ['an unknown coverage', { coverage: 'night' }, 'coverage'],
+    ['an unknown type', { type: 'vacation' }, 'type'],
+    ['an empty destination', { destination: '   ' }, 'destination'],
+    ['a missing destination', { destination: undefined }, 'destination'],
+    ['a purpose of the wrong type', { purpose: 12 }, 'purpose'],
+  ])('refuses %s with a field error', async (_name, change, field) => {
+    const res = await postJson(t, '/api/attendance/official-business', { ...good, ...change }, token);
+    expect(res.statusCode).toBe(422);
+    const body = res.json();
+    expect(body.error).toBe('VALIDATION_ERROR');
+    expect(Object.keys(body.errors)[0]).toBe(field);
+    expect(body.errors[field][0]).toEqual(expect.any(String));
+  });
+
+  test('approval and rejection reach the employee by push and show in the list', async () => {
+    const a = (await postJson(t, '/api/attendance/official-business', good, token)).json().data.id;
+    const b = (await postJson(t, '/api/attendance/official-business', { ...good, destination: 'Other' }, token)).json().data.id;
+    t.clock.set('2025-03-05T03:00:00Z');
+    await admin.approveOb(t.adminCtx, { id: a, reviewer: 'hr.cruz' });
+    await admin.rejectOb(t.adminCtx, { id: b, reason: 'No travel budget' });
+    expect(t.notifier.sent.map((s) => [s.message.title, s.message.data.route])).toEqual([
+      ['OB request approved', 'my_obs'],
+      ['OB request rejected', 'my_obs'],
+    ]);
+    expect(t.notifier.sent[1]!.message.body).toContain('No travel budget');
+    const data = (await getAuth(t, '/api/attendance/official-business/mine', token)).json().data;
+    const byId = Object.fromEntries(data.map((d: any) => [d.id, d]));
+    expect(byId[a]).toMatchObject({ status: 'approved', approved_at: '2025-03-05T11:00:00+08:00' });
+    expect(byId[b]).toMatchObject({ status: 'rejected', rejection_reason: 'No travel budget', approved_at: null });
+    await expect(admin.approveOb(t.adminCtx, { id: b })).rejects.toThrow(/rejected, not pending/);
+  });
+
+  test('a failing push delivery does not fail the approval', async () => {
+    const id = (await postJson(t, '/api/attendance/official-business', good, token)).json().data.id;
+    t.notifier.failWith = new Error('FCM down');
+    const approved = await admin.approveOb(t.adminCtx, { id });
+    expect(approved.status).toBe('approved');
+  });
+});
+
+describe('push token', () => {
+  test('stored without a token, linked to the employee with one, and kept linked', async () => {
+    expect((await postJson(t, '/api/attendance/push-token', { token: 'fcm-1', platform: 'android' })).statusCode).toBe(200);
+    let row = await t.ctx.db.selectFrom('push_tokens').selectAll().executeTakeFirstOrThrow();
+    expect(row.employee_id).toBeNull();
+    await postJson(t, '/api/attendance/push-token', { token: 'fcm-1', platform: 'android' }, token);
+    await postJson(t, '/api/attendance/push-token', { token: 'fcm-1', platform: 'android' }, 'stale-token');
+    const rows = await t.ctx.db.selectFrom('push_tokens').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    row = rows[0]!;
+    const maria = await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow();
+    expect(row.employee_id).toBe(maria.id);
+  });
+});
