@@ -7,23 +7,27 @@ import { Palette } from '../theme/app_theme';
 
 const logo = require('../../assets/images/dalmeria_logo.png');
 
+/** White gap between the circle's edge and the image. */
+const MARGIN = 4;
+
 export function BrandLogo({ size }: { size: number }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
-  const inner = Math.max(0, size - 8);
+  const inner = Math.max(0, size - 2 * MARGIN);
   return (
-    <View
-      testID="brand-logo"
-      style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}
-    >
+    <View testID="brand-logo" style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
       {failed ? (
         <MaterialIcons testID="brand-logo-fallback" name="account-balance" size={size * 0.55} color={Palette.navy} />
       ) : (
-        <Image
-          source={logo}
-          resizeMode="cover"
-          onError={() => setFailed(true)}
-          style={{ width: inner, height: inner, borderRadius: inner / 2 }}
-        />
+        // The clip is its own view so that the shadow of the outer circle is not clipped with it.
+        <View style={{ width: inner, height: inner, borderRadius: inner / 2, overflow: 'hidden' }}>
+          <Image
+            testID="brand-logo-image"
+            source={logo}
+            resizeMode="cover"
+            onError={() => setFailed(true)}
+            style={{ width: inner, height: inner }}
+          />
+        </View>
       )}
     </View>
   );
@@ -34,11 +38,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    overflow: 'visible',
-    shadowColor: '#000',
-    shadowOpacity: 0.08,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
+    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
   },
 });
