@@ -1,16 +1,22 @@
 // FCM v1 delivery against a local stand-in that speaks the same protocol.
 import { generateKeyPairSync, createVerify } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+
+import * as admin from '../src/admin/commands.js';
 
 import { migrate, openDatabase } from '../src/db/index.js';
 import type { Database } from '../src/db/index.js';
 import { FcmSender } from '../src/push/fcm.js';
 import type { ServiceAccount } from '../src/push/fcm.js';
-import { createFcmNotifier } from '../src/push/index.js';
+import { createFcmNotifier, createPushNotifier } from '../src/push/index.js';
+import { bind, makeTestApp, PHONE_A, postJson, seedBasics } from './helpers.js';
+import type { TestApp } from './helpers.js';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
@@ -169,4 +175,47 @@ test('an unreachable FCM never fails the caller', async () => {
   const sender = new FcmSender({ account, apiBase: 'http://127.0.0.1:9', maxAttempts: 2, retryDelayMs: 1, log: (l) => logs.push(l) });
   await expect(createFcmNotifier(database.db, sender, { info() {}, warn() {} }).notifyEmployee(1, message)).resolves.toBeUndefined();
   expect(logs.filter((l) => l.startsWith('push delivery failed'))).toHaveLength(2);
+});
+
+describe('HR decisions', () => {
+  let t: TestApp;
+
+  beforeEach(async () => {
+    t = await makeTestApp();
+    await seedBasics(t);
+    const credentials = path.join(t.dataDir, 'fcm.json');
+    writeFileSync(
+      credentials,
+      JSON.stringify({
+        project_id: 'orvanta-test',
+        client_email: 'push@orvanta-test.iam.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        token_uri: `${base}/token`,
+      }),
+    );
+    const config = { ...t.config, fcmCredentialsFile: credentials, fcmApiBase: base };
+    t.adminCtx.notifier = createPushNotifier(config, t.ctx.db, { info: (m) => logs.push(m), warn: (m) => logs.push(m) });
+    const token = await bind(t, 'EMP-001', PHONE_A);
+    const res = await postJson(t, '/api/attendance/push-token', { token: 'tok-maria', platform: 'android' }, token);
+    expect(res.statusCode).toBe(200);
+  });
+
+  afterEach(() => t.close());
+
+  test('approving an OB request sends the employee a push that opens their OB list', async () => {
+    const ob = await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Barangay Quilaro' });
+    await admin.approveOb(t.adminCtx, { id: ob.id });
+    const mine = sent.filter((s) => s.body.message.token === 'tok-maria');
+    expect(mine).toHaveLength(1);
+    expect(mine[0]?.body.message.data).toEqual({ route: 'my_obs' });
+    expect(mine[0]?.body.message.notification.title).toBe('OB request approved');
+  });
+
+  test('a delivery that keeps failing never fails the rejection', async () => {
+    behaviour['tok-maria'] = () => ({ status: 500, body: {} });
+    const ob = await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Barangay Quilaro' });
+    const rejected = await admin.rejectOb(t.adminCtx, { id: ob.id, reason: 'No travel authority attached.' });
+    expect(rejected.status).toBe('rejected');
+    expect(logs.some((l) => l.startsWith('push delivery failed for token tok-mari'))).toBe(true);
+  });
 });
