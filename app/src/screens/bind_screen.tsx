@@ -265,7 +265,9 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
                       {_binding ? (
                         <ActivityIndicator testID="bind-progress" size="small" color={Palette.white} />
                       ) : (
-                        <Text style={styles.mainButtonText}>YES, REGISTER DEVICE</Text>
+                        <Text style={[styles.mainButtonText, styles.confirmText]} numberOfLines={1} adjustsFontSizeToFit>
+                          YES, REGISTER DEVICE
+                        </Text>
                       )}
                     </Pressable>
                   </View>
@@ -364,7 +366,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   notMeText: { color: Palette.greyText, fontSize: 15, fontWeight: '700' },
-  confirm: { flex: 2, height: 52 },
+  confirm: { flex: 2, height: 52, paddingHorizontal: 10 },
+  // The two-thirds button is narrow on small phones.
+  confirmText: { fontSize: 14 },
   dimmed: { opacity: 0.5 },
   note: {
     alignSelf: 'stretch',
