@@ -48,7 +48,7 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
   const busyRef = useRef(false);
   const errorRef = useRef<string | null>(null);
   const _disposed = useRef(false);
-  const _openedAt = useRef(Date.now());
+  const _openedAt = useRef(0);
   // Each opening belongs to one stretch in the foreground; one that finishes after the app went to
   // the background (or a newer opening started) releases what it opened instead of keeping it.
   const generation = useRef(0);
@@ -113,6 +113,7 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
 
   useLayoutEffect(() => {
     _disposed.current = false;
+    _openedAt.current = Date.now();
     const onLifecycle = (event: LifecycleEvent) => {
       if (_disposed.current) return;
       if (event === 'paused') {
@@ -124,10 +125,10 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
     };
     const unsubscribe = appLifecycle.subscribe(onLifecycle);
     // Started here, before the first frame is drawn, so that frame already says "Getting cameras…".
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void _initCamera();
     return () => {
       _disposed.current = true;
-      generation.current++;
       unsubscribe();
       const c = controllerRef.current;
       controllerRef.current = null;
