@@ -1,15 +1,12 @@
 // Phone cameras through react-native-vision-camera (v5: a session with a photo and a preview output).
 import React from 'react';
-import {
-  CommonResolutions,
-  NativePreviewView,
-  VisionCamera,
-  type CameraDevice,
-  type CameraDeviceFactory,
-  type CameraPhotoOutput,
-  type CameraPreviewOutput,
-  type CameraSession,
-  type PermissionStatus,
+import type {
+  CameraDevice,
+  CameraDeviceFactory,
+  CameraPhotoOutput,
+  CameraPreviewOutput,
+  CameraSession,
+  PermissionStatus,
 } from 'react-native-vision-camera';
 
 import {
@@ -26,6 +23,17 @@ import {
   type PhotoFile,
 } from './camera_types';
 
+type VisionCameraModule = typeof import('react-native-vision-camera');
+
+// Loaded on first use: a build without the native camera module then fails on the selfie
+// screen with a message, instead of at start-up.
+let loaded: VisionCameraModule | null = null;
+function vc(): VisionCameraModule {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('react-native-vision-camera') as VisionCameraModule;
+  return loaded;
+}
+
 let factory: Promise<CameraDeviceFactory> | null = null;
 const devices = new Map<string, CameraDevice>();
 
@@ -34,7 +42,7 @@ let lastRelease: Promise<void> = Promise.resolve();
 
 function deviceFactory(): Promise<CameraDeviceFactory> {
   if (!factory) {
-    factory = VisionCamera.createDeviceFactory();
+    factory = vc().VisionCamera.createDeviceFactory();
     factory.catch(() => {
       factory = null;
     });
@@ -86,24 +94,24 @@ class VisionCameraController implements CameraController {
     await lastRelease.catch(() => {});
     // Asked again here while the system still may: a prompt dismissed at start-up must not keep
     // the employee from recording until the app is restarted.
-    if (VisionCamera.cameraPermissionStatus === 'not-determined') await VisionCamera.requestCameraPermission();
-    if (VisionCamera.cameraPermissionStatus !== 'authorized') throw new Error(CAMERA_ACCESS_DENIED);
+    if (vc().VisionCamera.cameraPermissionStatus === 'not-determined') await vc().VisionCamera.requestCameraPermission();
+    if (vc().VisionCamera.cameraPermissionStatus !== 'authorized') throw new Error(CAMERA_ACCESS_DENIED);
     const device = devices.get(this.description.id) ?? (await deviceFactory()).getCameraForId(this.description.id);
     if (!device) throw new Error(`Camera ${this.description.name} is no longer available.`);
-    const session = await VisionCamera.createCameraSession(false);
+    const session = await vc().VisionCamera.createCameraSession(false);
     if (this.released) {
       session.dispose();
       return;
     }
     this.session = session;
-    this.photo = VisionCamera.createPhotoOutput({
+    this.photo = vc().VisionCamera.createPhotoOutput({
       // The 480-line class; 4:3 like most sensors, so nothing is cropped.
-      targetResolution: CommonResolutions.VGA_4_3,
+      targetResolution: vc().CommonResolutions.VGA_4_3,
       containerFormat: this.options.imageFormat,
       quality: 0.9,
       qualityPrioritization: 'balanced',
     });
-    this.preview = VisionCamera.createPreviewOutput();
+    this.preview = vc().VisionCamera.createPreviewOutput();
     // No video output and no microphone: the session never records audio.
     await session.configure(
       [
@@ -155,6 +163,7 @@ class VisionCameraController implements CameraController {
 function Preview({ controller, style }: CameraPreviewProps): React.JSX.Element | null {
   const output = controller instanceof VisionCameraController ? controller.preview : null;
   if (!output) return null;
+  const { NativePreviewView } = vc();
   return <NativePreviewView previewOutput={output} resizeMode="cover" style={style} />;
 }
 
@@ -168,11 +177,11 @@ export const camera: CameraAdapter = {
     });
   },
   async permissionStatus(): Promise<CameraPermission> {
-    return permission(VisionCamera.cameraPermissionStatus);
+    return permission(vc().VisionCamera.cameraPermissionStatus);
   },
   async requestPermission(): Promise<CameraPermission> {
-    await VisionCamera.requestCameraPermission();
-    return permission(VisionCamera.cameraPermissionStatus);
+    await vc().VisionCamera.requestCameraPermission();
+    return permission(vc().VisionCamera.cameraPermissionStatus);
   },
   createController(description: CameraDescription, options: ControllerOptions): CameraController {
     return new VisionCameraController(description, options);
