@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: Palette.lightGrey, marginVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 6 },
   rowIcon: { marginRight: 6, marginTop: 1 },
-  rowLabel: { width: 55, fontSize: 13, fontWeight: '700', color: Palette.greyText },
+  rowLabel: { width: 55, fontSize: 12, fontWeight: '700', color: Palette.greyText },
   rowValue: { flex: 1, fontSize: 13, color: Palette.darkText },
   rejection: {
     marginTop: 6,

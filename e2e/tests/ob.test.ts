@@ -1,0 +1,183 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { bindDevice, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
+import type { TestServer } from '../src/harness';
+
+const ZONE = 'Asia/Manila';
+const OFFICE = { lat: 14.5995, lng: 120.9842 };
+const ID_NUMBER = 'E2E-OB-1';
+const INSTALL_ID = 'e2e-ob-phone';
+
+let server: TestServer;
+let browser: Browser;
+let token: string;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A day in the municipality's zone, `offset` days from today, as yyyy-MM-dd and as shown ("Mar 5, 2025"). */
+function zonedDay(offset: number): { key: string; shown: string } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  const d = new Date(Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day) + offset));
+  const key = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  const shown = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+  return { key, shown };
+}
+
+interface AdminOb {
+  id: number;
+  status: string;
+  destination: string;
+  coverage: string;
+  start_date: string;
+  end_date: string;
+  purpose: string | null;
+}
+
+async function obsOnServer(): Promise<AdminOb[]> {
+  return JSON.parse(await server.admin('list-obs')) as AdminOb[];
+}
+
+async function openHome(): Promise<Page> {
+  const { page } = await newAppPage(browser, server, {
+    installId: INSTALL_ID,
+    storage: { terms_accepted_v1: 'true', auth_token: token },
+  });
+  await page.getByText('My OB Requests').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+/** Leaves the list and opens it again from the home screen: the browser has no pull-down. */
+async function reopenList(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /, back$/ }).last().click();
+  await page.getByText('My OB Requests').click({ timeout: 15_000 });
+  await page.getByText('My Official Business').first().waitFor();
+}
+
+/** Text without icon glyphs (private-use characters) and surrounding space. */
+const visible = (text: string | null) => (text ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+
+const card = (page: Page, destination: string) =>
+  page.getByTestId('ob-card').filter({ hasText: destination });
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
+  await server.admin('add-employee', '--id-number', ID_NUMBER, '--full-name', 'Ramon Villanueva', '--office', 'Town Hall');
+  token = await bindDevice(server, ID_NUMBER, INSTALL_ID);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('filing an OB for tomorrow, following it to approval, and a rejected one with its reason', async () => {
+  const tomorrow = zonedDay(1);
+  const page = await openHome();
+
+  await page.getByText('My OB Requests').click();
+  await page.getByText('No Official Business records').waitFor({ timeout: 15_000 });
+  await page.getByText('Tap the button below to file one.').waitFor();
+  await shot(page, 'ob-01-empty-list');
+
+  await page.getByText('File New OB').click();
+  await page.getByText('Submit for HR Approval').waitFor();
+  await page.getByText('Morning only').click();
+
+  await page.getByTestId('ob-start-date').click();
+  const input = page.getByLabel('Start date');
+  await input.waitFor();
+  // The browser's own bounds: today to today + 365.
+  expect(await input.getAttribute('min')).toBe(zonedDay(0).key);
+  expect(await input.getAttribute('max')).toBe(zonedDay(365).key);
+  await input.fill(tomorrow.key);
+  await shot(page, 'ob-02-date-picker');
+  await page.getByText('OK', { exact: true }).click();
+  // A later start pushes the end along.
+  await expect.poll(() => page.getByTestId('ob-end-date').textContent()).toContain(tomorrow.shown);
+  expect(await page.getByTestId('ob-start-date').textContent()).toContain(tomorrow.shown);
+
+  // The end picker starts at the start day.
+  await page.getByTestId('ob-end-date').click();
+  expect(await page.getByLabel('End date').getAttribute('min')).toBe(tomorrow.key);
+  await page.getByText('Cancel', { exact: true }).click();
+
+  await page.getByTestId('ob-destination').fill('  Barangay Quilaro ');
+  await page.getByTestId('ob-purpose').fill('Farm-to-market road inspection');
+  await shot(page, 'ob-03-form-filled');
+
+  await page.getByText('Submit for HR Approval').click();
+  await page.getByText('✅ OB request submitted for HR approval.').waitFor({ timeout: 15_000 });
+  const filed = card(page, 'Barangay Quilaro');
+  await filed.waitFor();
+  expect(await filed.textContent()).toContain('Pending Review');
+  expect(await filed.textContent()).toContain('Official Business · Morning only');
+  expect(await filed.textContent()).toContain(tomorrow.shown);
+  expect(await filed.textContent()).toContain('Farm-to-market road inspection');
+  await shot(page, 'ob-04-pending');
+
+  const [stored] = await obsOnServer();
+  expect(stored).toMatchObject({
+    status: 'pending',
+    destination: 'Barangay Quilaro',
+    coverage: 'am',
+    start_date: tomorrow.key,
+    end_date: tomorrow.key,
+    purpose: 'Farm-to-market road inspection',
+  });
+
+  await server.admin('approve-ob', String(stored!.id));
+  await reopenList(page);
+  await card(page, 'Barangay Quilaro').getByText('Approved', { exact: true }).waitFor({ timeout: 15_000 });
+  expect(await card(page, 'Barangay Quilaro').getByTestId('ob-approved').textContent()).toMatch(/^Approved (just now|1m ago)$/);
+  await shot(page, 'ob-05-approved');
+
+  // A second request, rejected by HR with a reason.
+  await page.getByText('File New OB').click();
+  await page.getByText('Submit for HR Approval').waitFor();
+  await page.getByText('Field Work', { exact: true }).click();
+  await page.getByTestId('ob-destination').fill('Provincial Agriculture Office');
+  await page.getByText('Submit for HR Approval').click();
+  await card(page, 'Provincial Agriculture Office').waitFor({ timeout: 15_000 });
+  const second = (await obsOnServer()).find((o) => o.destination === 'Provincial Agriculture Office');
+  expect(second).toMatchObject({ status: 'pending', coverage: 'full', purpose: null });
+
+  await server.admin('reject-ob', String(second!.id), '--reason', 'No travel memo attached.');
+  await reopenList(page);
+  const rejected = card(page, 'Provincial Agriculture Office');
+  await rejected.getByText('Rejected', { exact: true }).waitFor({ timeout: 15_000 });
+  expect(visible(await rejected.getByTestId('ob-rejection').innerText())).toBe('Rejection reason\nNo travel memo attached.');
+  expect(await rejected.textContent()).toContain('Field Work · Full day');
+  // The approved one keeps its line; the rejected one has none.
+  expect(await rejected.getByTestId('ob-approved').count()).toBe(0);
+  expect(await card(page, 'Barangay Quilaro').getByTestId('ob-rejection').count()).toBe(0);
+  await shot(page, 'ob-06-rejected');
+});
+
+test('a morning OB approved for today covers the two morning tiles on the home screen', async () => {
+  const today = zonedDay(0);
+  await server.admin(
+    'add-ob', '--employee', ID_NUMBER, '--start', today.key, '--coverage', 'am',
+    '--destination', 'Municipal Agriculture Office', '--approved',
+  );
+  const page = await openHome();
+  const banner = page.getByTestId('status-banner');
+  await banner.waitFor({ timeout: 15_000 });
+  expect(await banner.textContent()).toContain('Official Business · Morning OB');
+  expect(await banner.textContent()).toContain('Municipal Agriculture Office');
+
+  // A covered tile drops its half-day prefix and carries the OB mark.
+  const tile = async (slot: string) => visible(await page.getByTestId(`tile-${slot}`).textContent());
+  expect(await tile('am_in')).toBe('Time InOB');
+  expect(await tile('am_out')).toBe('Time OutOB');
+  expect(await tile('pm_in')).toBe('PM Time In');
+  expect(await tile('pm_out')).toBe('PM Time Out');
+  expect(await page.getByTestId('tile-am_in').isDisabled()).toBe(true);
+  await shot(page, 'ob-07-home-covered');
+});
