@@ -10,7 +10,7 @@ import { SnackBar } from '../../src/widgets/snack_bar';
 import { deviceInfo } from '../fakes/device_info';
 import { http, jsonResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred, stackNames } from './onboarding_support';
+import { currentRoute, deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
 
 const UNEXPECTED = 'Unexpected error. Please try again.';
 const JUAN = {
@@ -149,7 +149,8 @@ describe('ID entry', () => {
     const answer = deferred<HttpResponse>();
     http.on('POST', '/attendance/lookup', () => answer.promise);
     await fireEvent.changeText(idField(), 'E-1001');
-    await fireEvent.press(screen.getByTestId('bind-continue'));
+    // Both taps land before the screen redraws.
+    await doubleTapAtOnce(screen.getByTestId('bind-continue'));
     await fireEvent.press(screen.getByTestId('bind-continue'));
     await fireEvent(idField(), 'submitEditing');
     expect(http.sent('POST', '/attendance/lookup')).toHaveLength(1);
@@ -345,8 +346,7 @@ describe('confirmation', () => {
     await lookUp('E-1001');
     const answer = deferred<HttpResponse>();
     http.on('POST', '/attendance/bind', () => answer.promise);
-    await fireEvent.press(screen.getByTestId('bind-confirm'));
-    await fireEvent.press(screen.getByTestId('bind-confirm'));
+    await doubleTapAtOnce(screen.getByTestId('bind-confirm'));
     await fireEvent.press(screen.getByTestId('bind-not-me'));
     await fireEvent(idField(), 'submitEditing');
 

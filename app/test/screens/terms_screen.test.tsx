@@ -8,7 +8,7 @@ import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
 import { http, jsonResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { deferred, stackNames } from './onboarding_support';
+import { deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
 
 const box = () => screen.getByRole('checkbox');
 const button = () => screen.getByTestId('terms-accept');
@@ -154,7 +154,7 @@ test('while the acceptance runs, a second tap starts nothing and the box cannot 
   probeAnswers(() => answer.promise);
   await open();
   await fireEvent.press(box());
-  await fireEvent.press(button());
+  await doubleTapAtOnce(button());
   await fireEvent.press(button());
   await fireEvent.press(box());
 
