@@ -94,6 +94,17 @@ async function dots(page: Page, day: string): Promise<string> {
   return out;
 }
 
+/** Waits until the sheet has stopped moving, so screenshots show it in place. */
+async function settled(page: Page): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(120);
+    const box = JSON.stringify(await page.getByTestId('day-detail').boundingBox());
+    if (box === last) return;
+    last = box;
+  }
+}
+
 const historyRequests = (requests: Array<{ path: string }>) =>
   requests.filter((r) => r.path.startsWith('/api/attendance/history')).map((r) => r.path);
 
@@ -177,6 +188,7 @@ test('the month calendar shows the server data, moves back, stops at the current
   expect(await page.getByTestId('slot-time-pm_in').textContent()).toBe('—');
   expect(await page.getByTestId('slot-time-pm_out').textContent()).toBe('—');
   expect(await sheet.getByText('No attendance record for this day.').count()).toBe(0);
+  await settled(page);
   await shot(page, 'history-02-today-detail');
   await page.getByTestId('day-detail-backdrop').click({ position: { x: 20, y: 20 } });
   await sheet.waitFor({ state: 'detached' });
@@ -186,6 +198,7 @@ test('the month calendar shows the server data, moves back, stops at the current
   await page.getByTestId('detail-holiday-title').waitFor();
   expect(await page.getByTestId('detail-holiday-title').textContent()).toBe('Town Fiesta');
   expect(await page.getByTestId('detail-holiday-subtitle').textContent()).toBe('Special Holiday');
+  await settled(page);
   await shot(page, 'history-03-holiday-detail');
   await page.keyboard.press('Escape');
   await sheet.waitFor({ state: 'detached' });
@@ -203,6 +216,7 @@ test('the month calendar shows the server data, moves back, stops at the current
   await page.getByTestId(`day-${key(prevMonth, 27)}`).click();
   await page.getByTestId('detail-travel-subtitle').waitFor();
   expect(await page.getByTestId('detail-travel-subtitle').textContent()).toBe('Provincial Capitol · No. TO-77');
+  await settled(page);
   await shot(page, 'history-04-previous-month-travel');
   await page.getByTestId('day-detail-backdrop').click({ position: { x: 20, y: 20 } });
   await sheet.waitFor({ state: 'detached' });

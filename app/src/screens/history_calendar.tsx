@@ -338,6 +338,15 @@ export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onC
     closeRef.current = onClose;
   }, [onClose]);
 
+  // The backdrop fades in while the sheet slides up from below the screen.
+  const open = facts !== null;
+  const travel = window.height;
+  useEffect(() => {
+    if (!open) return;
+    drag.setValue(travel);
+    Animated.timing(drag, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+  }, [open, drag, travel]);
+
   const pan = useMemo(
     () =>
       PanResponder.create({
@@ -357,7 +366,7 @@ export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onC
   );
 
   return (
-    <Modal testID="day-detail-modal" visible={facts !== null} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal testID="day-detail-modal" visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.modalRoot}>
         <Pressable
           testID="day-detail-backdrop"
