@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { bindDevice, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
-import type { TestServer } from '../src/harness';
+import type { AppPage, TestServer } from '../src/harness';
 
 const ZONE = 'Asia/Manila';
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
@@ -42,13 +42,13 @@ async function obsOnServer(): Promise<AdminOb[]> {
   return JSON.parse(await server.admin('list-obs')) as AdminOb[];
 }
 
-async function openHome(): Promise<Page> {
-  const { page } = await newAppPage(browser, server, {
+async function openHome(): Promise<AppPage> {
+  const app = await newAppPage(browser, server, {
     installId: INSTALL_ID,
     storage: { terms_accepted_v1: 'true', auth_token: token },
   });
-  await page.getByText('My OB Requests').waitFor({ timeout: 20_000 });
-  return page;
+  await app.page.getByText('My OB Requests').waitFor({ timeout: 20_000 });
+  return app;
 }
 
 /** Leaves the list and opens it again from the home screen: the browser has no pull-down. */
@@ -79,7 +79,7 @@ afterAll(async () => {
 
 test('filing an OB for tomorrow, following it to approval, and a rejected one with its reason', async () => {
   const tomorrow = zonedDay(1);
-  const page = await openHome();
+  const { page } = await openHome();
 
   await page.getByText('My OB Requests').click();
   await page.getByText('No Official Business records').waitFor({ timeout: 15_000 });
@@ -166,7 +166,7 @@ test('a morning OB approved for today covers the two morning tiles on the home s
     'add-ob', '--employee', ID_NUMBER, '--start', today.key, '--coverage', 'am',
     '--destination', 'Municipal Agriculture Office', '--approved',
   );
-  const page = await openHome();
+  const { page } = await openHome();
   const banner = page.getByTestId('status-banner');
   await banner.waitFor({ timeout: 15_000 });
   expect(await banner.textContent()).toContain('Official Business · Morning OB');
@@ -180,4 +180,25 @@ test('a morning OB approved for today covers the two morning tiles on the home s
   expect(await tile('pm_out')).toBe('PM Time Out');
   expect(await page.getByTestId('tile-am_in').isDisabled()).toBe(true);
   await shot(page, 'ob-07-home-covered');
+});
+
+test('filing from the home screen reloads today\'s status; leaving the form without filing does not', async () => {
+  const { page, requests } = await openHome();
+  const statusLoads = () => requests.filter((r) => r.path === '/api/attendance/status').length;
+  await expect.poll(statusLoads).toBeGreaterThan(0);
+  const before = statusLoads();
+
+  await page.getByText('File Official Business').click();
+  await page.getByText('Submit for HR Approval').waitFor();
+  await page.getByRole('link', { name: /, back$/ }).last().click();
+  await page.getByText('Submit for HR Approval').waitFor({ state: 'detached' });
+  expect(statusLoads()).toBe(before);
+
+  await page.getByText('File Official Business').click();
+  await page.getByTestId('ob-destination').fill('Barangay Varelo Norte');
+  await page.getByText('Submit for HR Approval').click();
+  await page.getByText('OB request submitted for HR approval.', { exact: false }).waitFor({ timeout: 15_000 });
+  await page.getByText('Submit for HR Approval').waitFor({ state: 'detached' });
+  await expect.poll(statusLoads).toBe(before + 1);
+  await shot(page, 'ob-08-home-after-filing');
 });
