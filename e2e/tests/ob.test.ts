@@ -96,9 +96,16 @@ test('filing an OB for tomorrow, following it to approval, and a rejected one wi
   // The browser's own bounds: today to today + 365.
   expect(await input.getAttribute('min')).toBe(zonedDay(0).key);
   expect(await input.getAttribute('max')).toBe(zonedDay(365).key);
+  const ok = page.getByRole('button', { name: 'OK', exact: true });
+  // A day typed outside the bounds cannot be confirmed.
+  await input.fill(zonedDay(-1).key);
+  expect(await ok.isDisabled()).toBe(true);
+  await input.fill(zonedDay(366).key);
+  expect(await ok.isDisabled()).toBe(true);
   await input.fill(tomorrow.key);
+  expect(await ok.isDisabled()).toBe(false);
   await shot(page, 'ob-02-date-picker');
-  await page.getByText('OK', { exact: true }).click();
+  await ok.click();
   // A later start pushes the end along.
   await expect.poll(() => page.getByTestId('ob-end-date').textContent()).toContain(tomorrow.shown);
   expect(await page.getByTestId('ob-start-date').textContent()).toContain(tomorrow.shown);

@@ -9,7 +9,9 @@ export type { DatePickRequest, DatePickerProps } from './date_picker_types';
 
 export function DatePickerDialog({ request, onResult }: DatePickerProps): null {
   const onResultRef = useRef(onResult);
-  onResultRef.current = onResult;
+  useEffect(() => {
+    onResultRef.current = onResult;
+  });
 
   useEffect(() => {
     if (!request) return;

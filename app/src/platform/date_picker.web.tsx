@@ -1,9 +1,9 @@
 // Browser date picker: a small dialog holding the browser's own date input, bounded by min/max.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clampDay } from './date_picker_types';
-import type { DatePickerProps } from './date_picker_types';
+import type { DatePickRequest, DatePickerProps } from './date_picker_types';
 
 export type { DatePickRequest, DatePickerProps } from './date_picker_types';
 
@@ -21,13 +21,13 @@ function parseKey(text: string): Date | null {
 }
 
 export function DatePickerDialog({ request, onResult }: DatePickerProps): React.JSX.Element | null {
-  const [value, setValue] = useState('');
-
-  useEffect(() => {
-    if (request) setValue(key(clampDay(request.initial, request.first, request.last)));
-  }, [request]);
-
   if (!request) return null;
+  // A fresh dialog, and so a fresh input value, for every request.
+  return <DateDialog key={`${request.helpText}:${request.initial.getTime()}`} request={request} onResult={onResult} />;
+}
+
+function DateDialog({ request, onResult }: DatePickerProps & { request: DatePickRequest }): React.JSX.Element {
+  const [value, setValue] = useState(() => key(clampDay(request.initial, request.first, request.last)));
   const min = key(request.first);
   const max = key(request.last);
   const chosen = parseKey(value);

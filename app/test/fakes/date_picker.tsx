@@ -36,7 +36,9 @@ export const datePicker = {
 
 export function DatePickerDialog({ request, onResult }: DatePickerProps): null {
   const onResultRef = useRef(onResult);
-  onResultRef.current = onResult;
+  useEffect(() => {
+    onResultRef.current = onResult;
+  });
   useEffect(() => {
     if (!request) return;
     datePicker.opened.push(request);
