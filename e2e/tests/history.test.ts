@@ -218,7 +218,13 @@ test('the month calendar shows the server data, moves back, stops at the current
   expect(await page.getByTestId('detail-travel-subtitle').textContent()).toBe('Provincial Capitol · No. TO-77');
   await settled(page);
   await shot(page, 'history-04-previous-month-travel');
-  await page.getByTestId('day-detail-backdrop').click({ position: { x: 20, y: 20 } });
+  // Dragging the handle down closes the sheet.
+  const handle = await page.getByTestId('day-detail-handle').boundingBox();
+  if (!handle) throw new Error('no handle');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 8);
+  await page.mouse.down();
+  for (let dy = 20; dy <= 200; dy += 20) await page.mouse.move(handle.x + handle.width / 2, handle.y + 8 + dy);
+  await page.mouse.up();
   await sheet.waitFor({ state: 'detached' });
 
   // Forward again is allowed from there.

@@ -350,6 +350,8 @@ export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onC
   const pan = useMemo(
     () =>
       PanResponder.create({
+        // The strip holds nothing else to touch, so it takes every gesture that starts on it.
+        onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
         onPanResponderRelease: (_e, g) => {
@@ -380,7 +382,7 @@ export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onC
             style={[styles.sheet, { maxHeight: window.height * 0.85, transform: [{ translateY: drag }] }]}
           >
             {/* Only the handle strip drags, so the content keeps its own scrolling. */}
-            <View style={styles.dragZone} {...pan.panHandlers}>
+            <View testID="day-detail-handle" style={styles.dragZone} {...pan.panHandlers}>
               <View style={styles.handle} />
             </View>
             <ScrollView
@@ -451,9 +453,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 20,
     overflow: 'hidden',
   },
-  dragZone: { paddingTop: 12, paddingBottom: 0 },
+  dragZone: { paddingTop: 12, paddingBottom: 16 },
   handle: { alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: Palette.lightGrey },
-  weekday: { marginTop: 16, color: HistoryColors.grey, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
+  weekday: { color: HistoryColors.grey, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   dateTitle: { color: Palette.navy, fontSize: 22, fontWeight: '800', marginTop: 2 },
   banner: {
     flexDirection: 'row',
