@@ -2,7 +2,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { SlotCode } from '@orvanta/contract';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import type { Nav } from '../navigation/routes';
 import { pushForResult } from '../navigation/routes';
@@ -248,8 +249,12 @@ export function useSubmission(deps: SubmissionDeps): Submission {
   return { busy, uploading, submitType, dialog };
 }
 
+// The field's own border shows focus; no second ring in the browser.
+const NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
+
 function IdDialog({ onClose }: { onClose: (value: string | undefined) => void }): React.JSX.Element {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   const input = useRef<TextInput>(null);
   const cancel = () => onClose(undefined);
   return (
@@ -269,7 +274,7 @@ function IdDialog({ onClose }: { onClose: (value: string | undefined) => void })
             Confirm your identity
           </Text>
           <Text style={styles.dialogLine}>Type your Employee ID number to log this attendance.</Text>
-          <View style={styles.field}>
+          <View style={[styles.field, focused ? styles.fieldFocused : null]}>
             <Text style={styles.fieldLabel}>Employee ID Number</Text>
             <View style={styles.fieldRow}>
               <MaterialIcons name="badge" size={22} color={Palette.greyText} />
@@ -284,7 +289,9 @@ function IdDialog({ onClose }: { onClose: (value: string | undefined) => void })
                 autoCapitalize="none"
                 returnKeyType="done"
                 onSubmitEditing={() => onClose(text.trim())}
-                style={styles.input}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
+                style={[styles.input, NO_FOCUS_RING]}
               />
             </View>
           </View>
@@ -364,6 +371,7 @@ const styles = StyleSheet.create({
     paddingTop: 6,
     paddingBottom: 4,
   },
+  fieldFocused: { borderColor: Palette.navy },
   fieldLabel: { fontSize: 12, color: Palette.navy, fontWeight: '600' },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   input: { flex: 1, fontSize: 16, color: '#111827', paddingVertical: 6 },
