@@ -133,7 +133,7 @@ test('upload memory', async () => {
   const browser = await launchBrowser();
   try {
     await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.latitude), '--lng', String(OFFICE.longitude), '--radius', '150');
-    const results = [];
+    const results: Array<Awaited<ReturnType<typeof measure>>> = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const sizeMb of SIZES_MB) results.push(await measure(browser, server, sizeMb));
     }
