@@ -139,6 +139,8 @@ test('the month calendar shows the server data, moves back, stops at the current
     installId: INSTALL_ID,
     storage: { terms_accepted_v1: 'true', auth_token: token },
   });
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.getByText('View My Attendance').click({ timeout: 20_000 }).catch(async (e: unknown) => {
     await shot(page, 'history-00-no-home');
     throw e;
@@ -231,4 +233,5 @@ test('the month calendar shows the server data, moves back, stops at the current
   await page.getByTestId('history-next').click();
   await expect.poll(() => page.getByTestId('history-month').textContent()).toBe(monthName(today.year, today.month));
   await expect.poll(() => historyRequests(requests)).toHaveLength(3);
+  expect(pageErrors).toEqual([]);
 });
