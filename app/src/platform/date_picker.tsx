@@ -33,6 +33,13 @@ export function DatePickerDialog({ request, onResult }: DatePickerProps): null {
       onDismiss: () => settle(null),
       onError: () => settle(null),
     });
+    // A form that goes away takes its open dialog with it.
+    return () => {
+      if (!settled) {
+        settled = true;
+        DateTimePickerAndroid.dismiss('date').catch(() => undefined);
+      }
+    };
   }, [request]);
 
   return null;
