@@ -44,10 +44,20 @@ async function waitForLivePreview(page: Page): Promise<void> {
 
 test('live preview, picture, retake, and a JPEG returned by "USE THIS PHOTO"', async () => {
   const { page } = await newAppPage(browser, server);
+  const camLog: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('[Cam] ')) camLog.push(m.text());
+  });
   await openCapture(page);
   await page.getByText('Attendance Selfie').waitFor();
   await waitForLivePreview(page);
   await shot(page, 'capture-01-live');
+  expect(camLog.map((l) => l.replace(/\d+ms$/, 'Nms'))).toEqual([
+    '[Cam] availableCameras: Nms',
+    '[Cam] controller.initialize: Nms',
+    '[Cam] TOTAL init: Nms',
+  ]);
+  console.log(camLog.join('\n'));
 
   // The preview covers the page: no black band on either axis, cropped rather than stretched.
   const box = await page.getByTestId('camera-preview').boundingBox();
