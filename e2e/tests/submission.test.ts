@@ -163,14 +163,42 @@ describe('recording a slot', () => {
     await page.getByLabel('Take picture').click({ timeout: 20_000 });
     await page.getByText('USE THIS PHOTO').click({ timeout: 10_000 });
     await page.getByText('Confirm your identity').waitFor();
+    await page.waitForTimeout(400); // the dialog's fade-in
     await shot(page, 'submission-02-id-dialog');
     await page.getByLabel('Employee ID Number').fill(`  ${app.idNumber} `);
+
+    // Hold the upload at the server's door to see the overlay.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/attendance', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.getByText('Confirm', { exact: true }).click();
+    await page.getByText('Submitting attendance…').waitFor();
+    await page.getByText('Please wait, do not close the app.').waitFor();
+    await shot(page, 'submission-03-uploading');
+    expect(await page.getByTestId('uploading-overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.55)');
+    // Every touch lands on the overlay: a tile and a header button.
+    const targets = [await page.getByTestId('tile-pm_in').boundingBox(), await page.getByLabel('History').boundingBox()];
+    for (const box of targets) {
+      const x = box!.x + box!.width / 2;
+      const y = box!.y + box!.height / 2;
+      const onOverlay = await page.evaluate(
+        ([px, py]) => !!document.querySelector('[data-testid="uploading-overlay"]')?.contains(document.elementFromPoint(px!, py!)),
+        [x, y],
+      );
+      expect(onOverlay).toBe(true);
+      await page.mouse.click(x, y);
+    }
+    await page.waitForTimeout(300);
+    expect(await page.getByText('My Attendance', { exact: true }).count()).toBe(0);
+    release();
 
     const shown = await snack(page);
     expect(shown).toEqual({ text: 'AM Time In recorded!', colour: GREEN });
     await expect.poll(() => tileState(page, 'am_in'), { timeout: 10_000 }).toBe('recorded');
-    await shot(page, 'submission-03-recorded');
+    await shot(page, 'submission-04-recorded');
 
     const saved = rows(app.idNumber);
     expect(saved).toHaveLength(1);
@@ -199,7 +227,7 @@ describe('recording a slot', () => {
       text: `You are ${metres(OUTSIDE, OFFICE)} m from your office.\n\nMove closer to record attendance.`,
       colour: ERROR_RED,
     });
-    await shot(page, 'submission-04-too-far');
+    await shot(page, 'submission-05-too-far');
     expect(await page.getByLabel('Take picture').count()).toBe(0);
     expect(uploads(app)).toHaveLength(0);
     expect(rows(app.idNumber)).toHaveLength(0);
@@ -238,7 +266,7 @@ describe('recording a slot', () => {
 
     await record(page, 'am_out', app.idNumber);
     expect(await snack(page)).toEqual({ text: 'AM Time Out is already recorded today.', colour: ERROR_RED });
-    await shot(page, 'submission-05-already');
+    await shot(page, 'submission-06-already');
     expect(rows(app.idNumber)).toHaveLength(1);
     expect(await page.getByTestId('uploading-overlay').count()).toBe(0);
     await app.context.close();
@@ -257,6 +285,27 @@ describe('recording a slot', () => {
     expect(await tileState(page, 'pm_out')).toBe('ready');
     const status = await api(server, 'GET', '/attendance/status', undefined, app.token);
     expect(status.body.attendance.pm_out).toBeNull();
+    await app.context.close();
+  });
+
+  test('a phone reset by HR meanwhile: the server message, then registration with the token gone', async () => {
+    const app = await openHome(INSIDE);
+    const { page } = app;
+    await server.admin('reset-device', '--employee', app.idNumber);
+    const refusal = await api(server, 'GET', '/attendance/status', undefined, app.token);
+    expect(refusal.status).toBe(401);
+
+    await record(page, 'am_in', app.idNumber);
+    const shown = await snack(page);
+    const hint = refusal.body.hint ? `\n\n${refusal.body.hint}` : '';
+    expect(shown).toEqual({ text: `${refusal.body.message}${hint}`, colour: ERROR_RED });
+    const refusedAt = Date.now();
+    await page.getByTestId('bind-continue').waitFor({ timeout: 10_000 });
+    expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1500);
+    await shot(page, 'submission-07-registration');
+    expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
+    expect(await page.getByTestId('tile-am_in').count()).toBe(0);
+    expect(rows(app.idNumber)).toHaveLength(0);
     await app.context.close();
   });
 });
