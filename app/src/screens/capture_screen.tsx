@@ -33,8 +33,9 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
   const resultKey = route.params?.resultKey;
   useSettleOnLeave(resultKey);
 
-  const window = useWindowDimensions();
-  const [screenSize, setScreenSize] = useState<FrameSize>({ width: window.width, height: window.height });
+  // The window until the page has been laid out; then the page itself (inside the safe area).
+  const dims = useWindowDimensions();
+  const [screenSize, setScreenSize] = useState<FrameSize>({ width: dims.width, height: dims.height });
 
   const [_controller, setController] = useState<CameraController | null>(null);
   const [_photo, setPhoto] = useState<PhotoFile | null>(null);
