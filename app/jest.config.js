@@ -18,7 +18,8 @@ module.exports = {
       ...base,
       displayName: 'app',
       testMatch: ['<rootDir>/test/{unit,screens}/**/*.test.ts?(x)'],
-      moduleNameMapper: fakes(null),
+      // The phone transport is tested itself, over a stand-in for React Native's XMLHttpRequest.
+      moduleNameMapper: fakes('http_transport'),
     },
     {
       ...base,

@@ -3,10 +3,10 @@
 // drops OkHttp's text, which is what tells a refused port from a blocked cleartext request.
 // The upload hands the file to the native side as a {uri, name, type} part, which streams it
 // from disk; nothing of the photo passes through JavaScript.
-import { File } from 'expo-file-system';
-
 import type { HttpRequest, HttpResponse, Transport, UploadRequest } from './http_types';
 import { FileReadFailure, TransportFailure, parseHeaderBlock } from './http_types';
+// Written as a path through platform/ so that the app tests use its fake.
+import { fileStat } from '../platform/file_stat';
 
 interface NativeXhr extends XMLHttpRequest {
   // Called by React Native's XMLHttpRequest with the native error text; the public events omit it.
@@ -94,15 +94,12 @@ export const transport: Transport = {
 
   async upload(req: UploadRequest): Promise<HttpResponse> {
     const uri = fileUri(req.file.path);
-    let size: number | null;
     try {
-      const file = new File(uri);
-      if (!file.exists) throw new Error(`${req.file.path}: open failed: ENOENT (No such file or directory)`);
-      size = file.size;
+      // Only that the file is there and readable now; the native side streams it and sets the length.
+      fileStat.size(uri);
     } catch (e) {
       throw new FileReadFailure(e instanceof Error ? e.message : String(e));
     }
-    if (size === null || size === undefined) throw new FileReadFailure(`${req.file.path}: cannot read the file size`);
     const form = new FormData();
     for (const [name, value] of req.fields) form.append(name, value);
     // React Native's FormData takes a {uri, name, type} part and the native side streams it.

@@ -24,7 +24,7 @@ test('an image that cannot be loaded shows the navy building icon at 0.55 of the
   await fireEvent(screen.getByTestId('brand-logo-image'), 'error', { nativeEvent: { error: 'decode failed' } });
   const icon = screen.getByTestId('brand-logo-fallback');
   expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ fontSize: 96 * 0.55, color: Palette.navy });
-  expect([icon.props.children].flat()[0]).toBe(String.fromCodePoint(MaterialIcons.glyphMap['account-balance']));
+  expect([icon.props.children].flat()[0]).toBe(String.fromCodePoint(Number(MaterialIcons.glyphMap['account-balance'])));
   expect(screen.queryByTestId('brand-logo-image')).toBeNull();
   expect(screen.getByTestId('brand-logo')).toBeTruthy();
 });
