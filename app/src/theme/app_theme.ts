@@ -28,6 +28,9 @@ export function withOpacity(color: string, opacity: number): string {
 
 export class AppTheme {
   static readonly light = {
+    /** Material Design 3, light. */
+    useMaterial3: true,
+    brightness: 'light' as const,
     dark: false,
     colors: {
       primary: Palette.navy,
