@@ -32,6 +32,23 @@ export class RecordingNotifier implements PushNotifier {
   }
 }
 
+/**
+ * Kysely's migrator reads the whole catalogue, which fails while another run drops its schema;
+ * an advisory lock keeps schema creation and removal of concurrent runs apart.
+ */
+async function withDdlLock<T>(fn: () => Promise<T>): Promise<T> {
+  if (!PG_URL) return fn();
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query("select pg_advisory_lock(hashtext('orvanta-test-ddl'))");
+    return await fn();
+  } finally {
+    await client.query("select pg_advisory_unlock(hashtext('orvanta-test-ddl'))").catch(() => undefined);
+    await client.end();
+  }
+}
+
 export interface TestApp {
   app: FastifyInstance;
   ctx: AppContext;
@@ -55,7 +72,7 @@ export async function makeTestApp(
   };
   const clock = new TestClock(new Date(options.now ?? '2025-03-05T00:05:00Z'));
   const notifier = new RecordingNotifier();
-  const { app, ctx } = await buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: false });
+  const { app, ctx } = await withDdlLock(() => buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: false }));
   await app.ready();
   const adminCtx: AdminContext = { db: ctx.db, timeZone: config.timeZone, clock: clock.fn, notifier };
   return {
@@ -69,10 +86,12 @@ export async function makeTestApp(
     async close() {
       await app.close();
       if (PG_URL && schema) {
-        const client = new pg.Client({ connectionString: PG_URL });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
+        await withDdlLock(async () => {
+          const client = new pg.Client({ connectionString: PG_URL });
+          await client.connect();
+          await client.query(`drop schema if exists ${schema} cascade`);
+          await client.end();
+        });
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

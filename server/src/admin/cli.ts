@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { loadConfig, ConfigError } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
-import { createPushNotifier } from '../push/index.js';
+import { createPushNotifier, type PushNotifier } from '../push/index.js';
 import { systemClock } from '../time.js';
 import * as cmd from './commands.js';
 import { AdminError, type AdminContext } from './commands.js';
@@ -157,11 +157,16 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrate(database);
     const warn = (line: string) => process.stderr.write(`${line}\n`);
+    let notifier: PushNotifier | undefined;
     const ctx: AdminContext = {
       db: database.db,
       timeZone: config.timeZone,
       clock: systemClock,
-      notifier: createPushNotifier(config, database.db, { info: warn, warn }),
+      // Only the OB decisions push; other commands should not even mention it.
+      notifier: {
+        notifyEmployee: (employeeId, message) =>
+          (notifier ??= createPushNotifier(config, database.db, { info: warn, warn })).notifyEmployee(employeeId, message),
+      },
       warn,
     };
     const result = await run(command, args, ctx);

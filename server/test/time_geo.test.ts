@@ -1,0 +1,70 @@
+import { describe, expect, test } from 'vitest';
+import { distanceMeters, judgePosition } from '../src/geo.js';
+import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, todayWords } from '../src/time.js';
+
+describe('zoned times', () => {
+  test.each([
+    ['2025-03-05T00:05:00Z', 'Asia/Manila', '2025-03-05T08:05:00+08:00'],
+    ['2025-03-04T16:30:00Z', 'Asia/Manila', '2025-03-05T00:30:00+08:00'],
+    ['2025-03-05T00:05:59.999Z', 'UTC', '2025-03-05T00:05:59+00:00'],
+    ['2025-03-09T06:59:00Z', 'America/New_York', '2025-03-09T01:59:00-05:00'],
+    ['2025-03-09T07:00:00Z', 'America/New_York', '2025-03-09T03:00:00-04:00'],
+    ['2025-07-01T12:00:00Z', 'Asia/Kolkata', '2025-07-01T17:30:00+05:30'],
+    ['2025-01-01T02:00:00Z', 'America/St_Johns', '2024-12-31T22:30:00-03:30'],
+  ])('%s in %s', (instant, zone, expected) => {
+    const d = new Date(instant);
+    expect(isoInZone(d, zone)).toBe(expected);
+    // The text names the same instant, to the second.
+    expect(new Date(expected).getTime()).toBe(Math.floor(d.getTime() / 1000) * 1000);
+    expect(dateKeyOf(d, zone)).toBe(expected.slice(0, 10));
+  });
+
+  test('today in words', () => {
+    expect(todayWords(new Date('2025-03-04T16:30:00Z'), 'Asia/Manila')).toBe('Wednesday, March 5, 2025');
+  });
+});
+
+describe('date keys', () => {
+  test.each([
+    ['2025-03-05', true],
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2025-3-05', false],
+    ['2025-03-05T00:00:00', false],
+    [' 2025-03-05', false],
+    ['2025-04-31', false],
+  ])('%s is a date key: %s', (text, ok) => expect(isDateKey(text)).toBe(ok));
+
+  test.each([
+    ['2025-03', true],
+    ['2025-12', true],
+    ['2025-13', false],
+    ['2025-00', false],
+    ['202503', false],
+  ])('%s is a month: %s', (text, ok) => expect(isMonthKey(text)).toBe(ok));
+
+  test('month ranges and day steps cross month and year ends', () => {
+    expect(monthRange('2024-02')).toEqual({ first: '2024-02-01', last: '2024-02-29' });
+    expect(monthRange('2025-12')).toEqual({ first: '2025-12-01', last: '2025-12-31' });
+    expect(addDays('2025-12-31', 1)).toBe('2026-01-01');
+    expect(addDays('2025-03-01', -1)).toBe('2025-02-28');
+  });
+});
+
+describe('position', () => {
+  test('one degree of latitude on the sphere of 6378137 m', () => {
+    expect(distanceMeters(0, 0, 1, 0)).toBeCloseTo((2 * Math.PI * 6378137) / 360, 6);
+    expect(distanceMeters(14.5, 121, 14.5, 121)).toBe(0);
+  });
+
+  test('first point within its radius wins; otherwise the nearest, the earlier on a tie', () => {
+    const p = (name: string, lat: number, radius: number) => ({ name, latitude: lat, longitude: 0, radius_meters: radius });
+    const d1 = distanceMeters(0, 0, 0.001, 0);
+    expect(judgePosition(0, 0, [p('far', 1, 10), p('near', 0.001, d1)])).toEqual({ accepted: true, point: 'near', distance: d1 });
+    expect(judgePosition(0, 0, [p('a', 0.01, 1), p('b', -0.01, 1), p('c', 0.02, 1)])).toEqual({
+      accepted: false,
+      nearest: { name: 'a', distance: distanceMeters(0, 0, 0.01, 0) },
+    });
+    expect(judgePosition(0, 0, [])).toEqual({ accepted: false, nearest: null });
+  });
+});
