@@ -63,9 +63,6 @@ const navTheme: Theme = {
   fonts: DefaultTheme.fonts,
 };
 
-/** The app speaks English (United States) only. */
-export const APP_LOCALE = 'en-US';
-
 export interface OrvantaAppProps {
   /** Tests may start elsewhere than the start-up screen. */
   initialRouteName?: RouteName;
