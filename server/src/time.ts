@@ -77,10 +77,10 @@ export function storedToZoned(stored: string | null, timeZone: string): string |
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
-/** How today's date is worded on the home screen: "Saturday, March 5, 2025". */
+/** How today's date is worded on the home screen, short enough for its card header: "Wed, Mar 5, 2025". */
 export function todayWords(instant: Date, timeZone: string): string {
   const p = zonedParts(instant, timeZone);
-  return `${p.weekday}, ${MONTHS[p.month - 1]} ${p.day}, ${p.year}`;
+  return `${p.weekday.slice(0, 3)}, ${(MONTHS[p.month - 1] ?? '').slice(0, 3)} ${p.day}, ${p.year}`;
 }
 
 export function shortDateWords(dateKey: string): string {

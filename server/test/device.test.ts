@@ -94,6 +94,16 @@ describe('bind', () => {
     expect(active).toHaveLength(1);
   });
 
+  test('concurrent binds of one phone by two employees leave one binding', async () => {
+    const results = await Promise.all(
+      ['EMP-001', 'EMP-002'].map((id) => postJson(t, '/api/attendance/bind', { id_number: id, ...device(PHONE_A) })),
+    );
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(results.find((r) => r.statusCode === 409)!.json().error).toBe('DEVICE_ALREADY_BOUND');
+    const active = await t.ctx.db.selectFrom('device_bindings').selectAll().where('reset_at', 'is', null).execute();
+    expect(active).toHaveLength(1);
+  });
+
   test('browser-build devices bind only when allowed', async () => {
     const refused = await postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A, { platform: 'web' }) });
     expect(refused.statusCode).toBe(403);

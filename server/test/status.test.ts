@@ -21,7 +21,7 @@ test('a plain working day: every key, times in the municipality zone with offset
   expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
   expect(await status()).toEqual({
     employee: { full_name: 'Maria Dela Cruz', id_number: 'EMP-001', office: 'Municipal Hall' },
-    today: 'Wednesday, March 5, 2025',
+    today: 'Wed, Mar 5, 2025',
     date: '2025-03-05',
     attendance: { am_in: '2025-03-05T08:05:00+08:00', am_out: null, pm_in: null, pm_out: null },
     is_holiday: false,

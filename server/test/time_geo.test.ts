@@ -20,7 +20,7 @@ describe('zoned times', () => {
   });
 
   test('today in words', () => {
-    expect(todayWords(new Date('2025-03-04T16:30:00Z'), 'Asia/Manila')).toBe('Wednesday, March 5, 2025');
+    expect(todayWords(new Date('2025-03-04T16:30:00Z'), 'Asia/Manila')).toBe('Wed, Mar 5, 2025');
   });
 });
 

@@ -110,9 +110,15 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirstOrThrow();
       return { token: await issueToken(db, created.id, now) };
     } catch (err) {
-      // A concurrent bind won the race for this employee or this phone.
-      if (isUniqueViolation(err)) throw mismatch();
-      throw err;
+      // A concurrent bind won the race for this employee or this phone: answer as if it came first.
+      if (!isUniqueViolation(err)) throw err;
+      const winner = await db
+        .selectFrom('device_bindings')
+        .select(['employee_id', 'device_hash'])
+        .where('reset_at', 'is', null)
+        .where('device_hash', '=', body.device_hash)
+        .executeTakeFirst();
+      throw winner && winner.employee_id !== employee.id ? takenPhone() : mismatch();
     }
   });
 }
