@@ -223,8 +223,10 @@ export function useSubmission(deps: SubmissionDeps): Submission {
             },
             photoPath,
           );
-          if (mounted.current) latest.current.snack(successMessage(answer, type), Palette.green);
-          await latest.current.refresh();
+          if (mounted.current) {
+            latest.current.snack(successMessage(answer, type), Palette.green);
+            await latest.current.refresh();
+          }
         } finally {
           setUploading(false);
         }

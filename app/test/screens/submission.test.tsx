@@ -509,6 +509,41 @@ describe('busy', () => {
   });
 });
 
+describe('leaving the screen', () => {
+  it('while the upload runs: no message, no reload, no error afterwards', async () => {
+    let answer!: () => void;
+    answerUpload(
+      () =>
+        new Promise<HttpResponse>((resolve) => {
+          answer = () => resolve(jsonResponse(201, { label: 'AM Time In' }));
+        }),
+    );
+    const view = await open();
+    await tap();
+    await takePhotoAndConfirm();
+    expect(uploads()).toHaveLength(1);
+    await view.unmount();
+    await act(async () => answer());
+    await flush();
+    expect(snacks()).toEqual([]);
+    expect(refreshes).toBe(0);
+    expect(http.sent('GET', '/attendance/status')).toHaveLength(0);
+  });
+
+  it('with the ID dialog open: the attempt ends without a request', async () => {
+    answerUpload(jsonResponse(201, { label: 'AM Time In' }));
+    const view = await open();
+    await tap();
+    await fireEvent.press(await screen.findByTestId('use-photo'));
+    await flush();
+    expect(screen.getByText('Confirm your identity')).toBeOnTheScreen();
+    await view.unmount();
+    await flush();
+    expect(uploads()).toHaveLength(0);
+    expect(snacks()).toEqual([]);
+  });
+});
+
 describe('location readiness', () => {
   it('shows the banner until ready; a tap asks once and enables the tiles', async () => {
     location.permission = 'denied';
