@@ -21,7 +21,8 @@ export interface BuildOptions {
   /** PostgreSQL schema (tests run each suite in its own). */
   pgSchema?: string;
   notifier?: PushNotifier;
-  logger?: boolean;
+  /** false: no log; a stream: JSON log lines go there (tests read them). */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export interface BuiltApp {
@@ -40,7 +41,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err;
   }
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : typeof options.logger === 'object'
+          ? { level: 'info', stream: options.logger.stream }
+          : { level: config.logLevel },
   });
   const notifier =
     options.notifier ??
