@@ -41,6 +41,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err;
   }
   const app = Fastify({
+    trustProxy: config.trustProxy,
     logger:
       options.logger === false
         ? false

@@ -23,6 +23,8 @@ export interface Config {
   /** FCM's address; a local stand-in in tests */
   fcmApiBase: string;
   logLevel: string;
+  /** behind a reverse proxy: take the client address (for rate limits) from X-Forwarded-For */
+  trustProxy: boolean;
 }
 
 const flag = z
@@ -71,6 +73,7 @@ const EnvSchema = z.object({
   DEVICE_LOOKUP_RATE_LIMIT: positiveInt(30),
   FCM_CREDENTIALS_FILE: z.string().optional(),
   FCM_API_BASE: z.string().url().optional(),
+  TRUST_PROXY: flag,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
 });
 
@@ -105,6 +108,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE?.trim() || null,
     fcmApiBase: e.FCM_API_BASE?.trim() || 'https://fcm.googleapis.com',
     logLevel: e.LOG_LEVEL ?? 'info',
+    trustProxy: e.TRUST_PROXY,
   };
 }
 

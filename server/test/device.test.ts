@@ -46,8 +46,36 @@ describe('lookup', () => {
         payload: { id_number: 'X' },
       });
       expect(other.statusCode).toBe(200);
+      // Without a trusted proxy a forged X-Forwarded-For does not buy new attempts.
+      const forged = await limited.app.inject({
+        method: 'POST',
+        url: '/api/attendance/lookup',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.7' },
+        payload: { id_number: 'X' },
+      });
+      expect(forged.statusCode).toBe(429);
     } finally {
       await limited.close();
+    }
+  });
+
+  test('behind a trusted proxy the limit is per forwarded client', async () => {
+    const proxied = await makeTestApp({
+      config: { trustProxy: true, rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1 } },
+    });
+    try {
+      const from = (ip: string) =>
+        proxied.app.inject({
+          method: 'POST',
+          url: '/api/attendance/lookup',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+          payload: { id_number: 'X' },
+        });
+      expect((await from('198.51.100.1')).statusCode).toBe(200);
+      expect((await from('198.51.100.1')).statusCode).toBe(429);
+      expect((await from('198.51.100.2')).statusCode).toBe(200);
+    } finally {
+      await proxied.close();
     }
   });
 });
