@@ -31,6 +31,9 @@ let sent: Sent[] = [];
 let tokenRequests: string[] = [];
 /** What the stand-in answers per registration token. */
 let behaviour: Record<string, () => { status: number; body: unknown }> = {};
+/** Which endpoint takes requests and never answers them. */
+let silent: 'token' | 'send' | null = null;
+let unanswered: Array<import('node:http').ServerResponse> = [];
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve) => {
@@ -43,6 +46,10 @@ function readBody(req: IncomingMessage): Promise<string> {
 beforeAll(async () => {
   standIn = createServer(async (req, res) => {
     const body = await readBody(req);
+    if ((silent === 'token' && req.url === '/token') || (silent === 'send' && req.url?.endsWith('/messages:send'))) {
+      unanswered.push(res);
+      return;
+    }
     if (req.url === '/token') {
       const assertion = new URLSearchParams(body).get('assertion') ?? '';
       const [h, c, sig] = assertion.split('.');
@@ -67,6 +74,12 @@ beforeAll(async () => {
 });
 
 afterAll(() => new Promise<void>((r) => standIn.close(() => r())));
+
+afterEach(() => {
+  for (const res of unanswered) res.destroy();
+  unanswered = [];
+  silent = null;
+});
 
 let database: Database;
 let logs: string[];
@@ -176,6 +189,20 @@ test('an unreachable FCM never fails the caller', async () => {
   await expect(createFcmNotifier(database.db, sender, { info() {}, warn() {} }).notifyEmployee(1, message)).resolves.toBeUndefined();
   expect(logs.filter((l) => l.startsWith('push delivery failed'))).toHaveLength(2);
 });
+
+test.each(['token', 'send'] as const)('an FCM %s endpoint that never answers times out, and the caller goes on', async (endpoint) => {
+  silent = endpoint;
+  const account: ServiceAccount = {
+    project_id: 'orvanta-test',
+    client_email: 'push@orvanta-test.iam.example',
+    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+    token_uri: `${base}/token`,
+  };
+  const sender = new FcmSender({ account, apiBase: base, maxAttempts: 2, retryDelayMs: 1, requestTimeoutMs: 200, log: (l) => logs.push(l) });
+  await expect(sender.send('tok-a', message)).resolves.toBe('failed');
+  expect(unanswered).toHaveLength(2);
+  expect(logs.filter((l) => l.startsWith('push delivery failed for token tok-a'))).toHaveLength(1);
+}, 5_000);
 
 describe('HR decisions', () => {
   let t: TestApp;

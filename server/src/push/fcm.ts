@@ -40,6 +40,8 @@ export interface FcmSenderOptions {
   apiBase?: string;
   maxAttempts?: number;
   retryDelayMs?: number;
+  /** Per HTTP request; an FCM that never answers must not hold up the HR action that sent the push. */
+  requestTimeoutMs?: number;
   log?: (line: string) => void;
   fetchImpl?: typeof fetch;
 }
@@ -57,6 +59,7 @@ export class FcmSender {
   private readonly apiBase: string;
   private readonly maxAttempts: number;
   private readonly retryDelayMs: number;
+  private readonly requestTimeoutMs: number;
   private readonly log: (line: string) => void;
   private readonly fetchImpl: typeof fetch;
   private access: { token: string; expiresAt: number } | null = null;
@@ -66,6 +69,7 @@ export class FcmSender {
     this.apiBase = (opts.apiBase ?? 'https://fcm.googleapis.com').replace(/\/$/, '');
     this.maxAttempts = Math.max(1, opts.maxAttempts ?? 3);
     this.retryDelayMs = opts.retryDelayMs ?? 500;
+    this.requestTimeoutMs = opts.requestTimeoutMs ?? 10_000;
     this.log = opts.log ?? (() => {});
     this.fetchImpl = opts.fetchImpl ?? fetch;
   }
@@ -87,6 +91,7 @@ export class FcmSender {
     const res = await this.fetchImpl(this.account.token_uri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      signal: AbortSignal.timeout(this.requestTimeoutMs),
       body: new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
         assertion: this.assertion(now),
@@ -116,10 +121,12 @@ export class FcmSender {
     for (let attempt = 1; attempt <= this.maxAttempts; attempt++) {
       if (attempt > 1) await sleep(this.retryDelayMs * 2 ** (attempt - 2));
       try {
+        const authorization = `Bearer ${await this.accessToken()}`;
         const res = await this.fetchImpl(url, {
           method: 'POST',
-          headers: { authorization: `Bearer ${await this.accessToken()}`, 'content-type': 'application/json' },
+          headers: { authorization, 'content-type': 'application/json' },
           body: payload,
+          signal: AbortSignal.timeout(this.requestTimeoutMs),
         });
         if (res.ok) return 'sent';
         const text = await res.text();
