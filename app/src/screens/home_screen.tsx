@@ -1,13 +1,224 @@
-// Placeholder until this screen is built.
-import React from 'react';
-import { Text, View } from 'react-native';
+// The main screen: today's status, the four slot tiles, and the ways to history and Official Business.
+import type { SlotCode } from '@orvanta/contract';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Animated, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '../navigation/routes';
+import { pushForResult } from '../navigation/routes';
+import type { Nav, ScreenProps } from '../navigation/routes';
+import { ApiClient, ApiException } from '../services/api_client';
+import { PushService } from '../services/push_service';
+import { Palette } from '../theme/app_theme';
+import { Log } from '../util/log';
+import { useMountedRef } from '../util/use_mounted';
+import { Banner } from '../widgets/banner';
+import { SnackBar } from '../widgets/snack_bar';
+import { UNEXPECTED_ERROR_MESSAGE, readStatus, statusBanner } from './home_status';
+import type { EmployeeView } from './home_status';
+import { LocationBanner, UploadingOverlay, useHomeLocation, useSubmission } from './home_submission';
+import {
+  ErrorView,
+  HEADER_EXPANDED,
+  HomeHeader,
+  InfoSheet,
+  LoadingView,
+  NavButton,
+  RecordAttendanceCard,
+  TodayCard,
+} from './home_widgets';
 
-export function HomeScreen(_props: ScreenProps<'Home'>): React.JSX.Element {
+/** How long the registration-lost message stays up before the phone goes to registration. */
+export const TO_BIND_DELAY_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function _snack(message: string, color?: string): void {
+  SnackBar.show(message, color === undefined ? {} : { color });
+}
+
+export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
+  const navigation = props.navigation as unknown as Nav;
+  const mounted = useMountedRef();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+
+  const [_status, setStatus] = useState<Record<string, unknown> | null>(null);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [pulls, setPulls] = useState(0);
+  const [info, setInfo] = useState<{ open: boolean; employee: EmployeeView | null }>({ open: false, employee: null });
+  const statusRef = useRef<Record<string, unknown> | null>(null);
+  const scrollY = useRef(new Animated.Value(0)).current;
+
+  const _toBind = useCallback(async () => {
+    try {
+      await ApiClient.clearToken();
+    } catch (e) {
+      // Registration replaces the token anyway; staying on a screen the server refuses helps nobody.
+      Log.dev(`clearing the token failed: ${String(e)}`);
+    }
+    if (!mounted.current) return;
+    navigation.reset({ index: 0, routes: [{ name: 'Bind' }] });
+  }, [mounted, navigation]);
+
+  const _refresh = useCallback(async () => {
+    if (!mounted.current) return;
+    setLoading(statusRef.current === null);
+    setError(null);
+    try {
+      const answer = await ApiClient.get('/attendance/status');
+      if (!mounted.current) return;
+      const reading = readStatus(answer);
+      if (reading.ok) {
+        statusRef.current = answer as Record<string, unknown>;
+        setStatus(statusRef.current);
+      } else {
+        setError(reading.error);
+      }
+    } catch (e) {
+      if (e instanceof ApiException && e.statusCode === 401) {
+        _snack(e.fullMessage);
+        await wait(TO_BIND_DELAY_MS);
+        await _toBind();
+        return;
+      }
+      if (!mounted.current) return;
+      setError(e instanceof ApiException ? e.fullMessage : UNEXPECTED_ERROR_MESSAGE);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [mounted, _toBind]);
+
+  const location = useHomeLocation(mounted);
+  const submission = useSubmission({
+    navigation,
+    mounted,
+    status: _status,
+    locationReady: location.ready,
+    requestLocation: location.requestLocation,
+    refresh: _refresh,
+    snack: _snack,
+    toBind: _toBind,
+  });
+  const uploading = submission.uploading;
+
+  // Light status-bar icons on the navy header.
+  useLayoutEffect(() => {
+    props.navigation.setOptions({ statusBarStyle: 'light' });
+  }, [props.navigation]);
+
+  // Start: none of these waits for another.
+  const start = useRef({ initLocation: location.initLocation, refresh: _refresh });
+  useEffect(() => {
+    start.current.initLocation().catch((e: unknown) => Log.dev(`location check failed: ${String(e)}`));
+    void start.current.refresh();
+    const frame = requestAnimationFrame(() => {
+      PushService.refreshToken().catch(() => {});
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const reading = useMemo(() => (_status === null ? null : readStatus(_status)), [_status]);
+  const view = reading?.ok ? reading.view : null;
+
+  const onPull = useCallback(async () => {
+    setPulls((n) => n + 1);
+    try {
+      await _refresh();
+    } finally {
+      if (mounted.current) setPulls((n) => n - 1);
+    }
+  }, [_refresh, mounted]);
+
+  const openHistory = useCallback(() => navigation.push('History'), [navigation]);
+  const openMyObs = useCallback(() => navigation.push('MyObs'), [navigation]);
+  const openFileOb = useCallback(async () => {
+    const filed = await pushForResult<boolean, 'FileOb'>(navigation, 'FileOb');
+    if (filed === true && mounted.current) await _refresh();
+  }, [navigation, mounted, _refresh]);
+  const openInfo = useCallback(() => setInfo({ open: true, employee: view?.employee ?? null }), [view]);
+  const closeInfo = useCallback(() => setInfo((s) => ({ ...s, open: false })), []);
+
+  const onTile = useCallback(
+    (code: SlotCode) => {
+      if (submission.busy || uploading) return;
+      void submission.submitType(code);
+    },
+    [submission, uploading],
+  );
+
+  if (_loading) {
+    return (
+      <LoadingView />
+    );
+  }
+
+  const banner = view ? statusBanner(view) : null;
+  const headerSpace = HEADER_EXPANDED + insets.top;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Home</Text>
+    <View testID="home-screen" style={styles.page}>
+      <Animated.ScrollView
+        testID="home-scroll"
+        scrollEnabled={!uploading}
+        alwaysBounceVertical
+        overScrollMode="always"
+        scrollEventThrottle={16}
+        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
+        contentContainerStyle={[styles.content, { paddingTop: headerSpace, minHeight: windowHeight + 1 }]}
+        refreshControl={
+          <RefreshControl
+            refreshing={pulls > 0}
+            onRefresh={onPull}
+            enabled={!uploading}
+            colors={[Palette.navy]}
+            tintColor={Palette.navy}
+            progressViewOffset={headerSpace}
+          />
+        }
+      >
+        {_error !== null ? (
+          <ErrorView message={_error} disabled={uploading} onRetry={() => void _refresh()} />
+        ) : (
+          <View style={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
+            {!location.ready ? <LocationBanner onPress={() => void location.requestLocation()} /> : null}
+            {banner ? <Banner testID="status-banner" {...banner} /> : null}
+            {view ? <TodayCard view={view} /> : null}
+            {view ? (
+              <RecordAttendanceCard
+                view={view}
+                locationReady={location.ready}
+                blocked={submission.busy || uploading}
+                onTile={onTile}
+              />
+            ) : null}
+            <NavButton label="File Official Business" icon="work" tone="green" disabled={uploading} onPress={() => void openFileOb()} />
+            <NavButton label="My OB Requests" icon="list-alt" tone="plain" disabled={uploading} onPress={openMyObs} />
+            <NavButton label="View My Attendance" icon="calendar-today" tone="plain" disabled={uploading} onPress={openHistory} />
+          </View>
+        )}
+      </Animated.ScrollView>
+      <HomeHeader
+        scrollY={scrollY}
+        topInset={insets.top}
+        employee={view?.employee ?? null}
+        disabled={uploading}
+        onHistory={openHistory}
+        onInfo={openInfo}
+      />
+      <InfoSheet open={info.open} employee={info.employee} onClose={closeInfo} />
+      {submission.dialog}
+      {uploading ? (
+        <View style={StyleSheet.absoluteFill}>
+          <UploadingOverlay />
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
+  content: { flexGrow: 1 },
+  body: { paddingHorizontal: 16, paddingTop: 16, gap: 14 },
+});
