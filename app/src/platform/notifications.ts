@@ -2,8 +2,10 @@
 // messages shown as local notifications, taps, the launching notification, a background task.
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
+import { AppState } from 'react-native';
 
-import type { NotificationsAdapter, PushMessage } from './notifications_types';
+import { Log } from '../util/log';
+import { backgroundTaskMessage, pushMessageOf, type NotificationsAdapter, type PushMessage } from './notifications_types';
 
 const BACKGROUND_TASK = 'orvanta-background-push';
 /** Marks the local copies the app shows itself, so their taps are told from push taps. */
@@ -18,17 +20,6 @@ function listen(kind: string, subscription: { remove(): void }): void {
   subscriptions.set(kind, subscription);
 }
 
-function fromRemote(
-  notification: { title?: string | null; body?: string | null } | null | undefined,
-  data: Record<string, unknown> | null | undefined,
-): PushMessage {
-  const hasNotification = !!notification && (notification.title != null || notification.body != null);
-  return {
-    notification: hasNotification ? { title: notification?.title ?? null, body: notification?.body ?? null } : null,
-    data: { ...(data ?? {}) },
-  };
-}
-
 function fromNotification(n: Notifications.Notification): PushMessage {
   const trigger = n.request.trigger as {
     type?: string;
@@ -39,10 +30,10 @@ function fromNotification(n: Notifications.Notification): PushMessage {
       notification: { title: string | null; body: string | null } | null;
       data: Record<string, string>;
     };
-    return fromRemote(rm.notification, rm.data);
+    return pushMessageOf(rm.notification, rm.data);
   }
   const c = n.request.content;
-  return fromRemote({ title: c.title, body: c.body }, c.data as Record<string, unknown>);
+  return pushMessageOf({ title: c.title, body: c.body }, c.data);
 }
 
 function isLocal(n: Notifications.Notification): boolean {
@@ -51,19 +42,8 @@ function isLocal(n: Notifications.Notification): boolean {
 
 // Must be defined in module scope: the system may start the bundle only to run this task.
 TaskManager.defineTask<Notifications.NotificationTaskPayload>(BACKGROUND_TASK, async ({ data }) => {
-  if (!data || 'actionIdentifier' in data) return;
-  const payload = data as { notification: Record<string, unknown> | null; data: Record<string, unknown> };
-  let entries: Record<string, unknown> = payload.data ?? {};
-  if (typeof entries.dataString === 'string') {
-    try {
-      entries = JSON.parse(entries.dataString) as Record<string, unknown>;
-    } catch {
-      // keep the raw entries
-    }
-  }
-  const n = payload.notification as { title?: string | null; body?: string | null } | null;
-  const message = fromRemote(n, entries);
-  if (backgroundHandler) await backgroundHandler(message);
+  const message = backgroundTaskMessage(data, AppState.currentState);
+  if (message && backgroundHandler) await backgroundHandler(message);
 });
 
 export const notifications: NotificationsAdapter = {
@@ -120,7 +100,9 @@ export const notifications: NotificationsAdapter = {
   },
   setBackgroundHandler(handler) {
     backgroundHandler = handler;
-    void Notifications.registerTaskAsync(BACKGROUND_TASK);
+    Notifications.registerTaskAsync(BACKGROUND_TASK).catch((e: unknown) =>
+      Log.platform(`🔔 background handler not registered: ${String(e)}`),
+    );
   },
   async getInitialMessage() {
     const response = await Notifications.getLastNotificationResponseAsync();

@@ -51,3 +51,36 @@ export interface NotificationsAdapter {
   onTokenRefresh(handler: (token: string) => void): void;
   showLocal(notification: LocalNotification): Promise<void>;
 }
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** A push message from the notification part and data entries the push layer hands over. */
+export function pushMessageOf(notification: unknown, data: unknown): PushMessage {
+  const n = isRecord(notification) ? notification : null;
+  const title = textOrNull(n?.title);
+  const body = textOrNull(n?.body);
+  return {
+    notification: title !== null || body !== null ? { title, body } : null,
+    data: isRecord(data) ? { ...data } : {},
+  };
+}
+
+/**
+ * The message a background notification task carries, or null when it is none of the background
+ * handler's business: a tap (the tap listeners have it), or a message that arrived while the app was
+ * in the foreground (the push layer runs the task for those too; the foreground handler has them).
+ */
+export function backgroundTaskMessage(payload: unknown, appState: string | null | undefined): PushMessage | null {
+  if (appState === 'active') return null;
+  if (!isRecord(payload) || 'actionIdentifier' in payload) return null;
+  const message = pushMessageOf(payload.notification, payload.data);
+  // The push layer's copy of a "body" data entry, not one of the message's own entries.
+  delete message.data.dataString;
+  return message;
+}
