@@ -39,7 +39,9 @@ function routeOf(message: PushMessage): string | null {
 export class PushService {
   static readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
   static _initialized = false;
-  private static _nextId = 1;
+  // Seeded from the clock: an id of an earlier run would replace that run's notification if it
+  // is still in the tray.
+  private static _nextId = Date.now() % 2_147_483_647;
 
   static async init(): Promise<void> {
     if (PushService._initialized) return;

@@ -108,6 +108,32 @@ test('different foreground messages get different ids', async () => {
   expect(new Set(notifications.shown.map((n) => n.id)).size).toBe(2);
 });
 
+test('a later run of the app does not reuse the ids of an earlier run', async () => {
+  const firstIdOfARun = async (now: number): Promise<number> => {
+    type Service = typeof import('../../src/services/push_service');
+    type Fake = typeof import('../fakes/notifications');
+    let run!: Service;
+    let fake!: Fake;
+    jest.useFakeTimers({ now });
+    try {
+      // A fresh copy of the service, as a new start of the app loads it.
+      jest.isolateModules(() => {
+        /* eslint-disable @typescript-eslint/no-require-imports */
+        run = require('../../src/services/push_service') as Service;
+        fake = require('../fakes/notifications') as Fake;
+        /* eslint-enable @typescript-eslint/no-require-imports */
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    await run.PushService._onForegroundMessage({ notification: { title: 'a', body: 'b' }, data: {} });
+    return fake.notifications.shown[0]!.id;
+  };
+  const earlier = await firstIdOfARun(Date.UTC(2026, 2, 5, 8, 0));
+  const later = await firstIdOfARun(Date.UTC(2026, 2, 5, 9, 30));
+  expect(later).not.toBe(earlier);
+});
+
 test('a launch message that arrives before the navigator is ready is dropped without a log line', async () => {
   notifications.initialMessage = { notification: { title: 't', body: 'b' }, data: { route: 'my_obs' } };
   await PushService.init();
