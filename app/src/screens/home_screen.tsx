@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushForResult } from '../navigation/routes';
 import type { Nav, ScreenProps } from '../navigation/routes';
 import { ApiClient, ApiException } from '../services/api_client';
+import { CameraCache } from '../services/camera_cache';
 import { PushService } from '../services/push_service';
 import { Palette } from '../theme/app_theme';
 import { Log } from '../util/log';
@@ -112,6 +113,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   useEffect(() => {
     start.current.initLocation().catch((e: unknown) => Log.dev(`location check failed: ${String(e)}`));
     void start.current.refresh();
+    void CameraCache.prewarm();
     const frame = requestAnimationFrame(() => {
       PushService.refreshToken().catch(() => {});
     });

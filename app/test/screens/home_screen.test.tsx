@@ -5,9 +5,12 @@ import { OrvantaApp } from '../../src/main';
 import { settleResult } from '../../src/navigation/routes';
 import type { HttpResponse } from '../../src/platform/http_types';
 import { MALFORMED_STATUS_MESSAGE } from '../../src/screens/home_status';
+import { CameraCache } from '../../src/services/camera_cache';
 import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
+import { camera } from '../fakes/camera';
 import { http, jsonResponse, textResponse } from '../fakes/http';
+import { location } from '../fakes/location';
 import { secureStorage } from '../fakes/secure_storage';
 import { currentRoute, deferred, stackNames } from './onboarding_support';
 
@@ -60,6 +63,9 @@ beforeEach(() => {
   secureStorage.reset();
   secureStorage.values.set('auth_token', 'tok-1');
   SnackBar.reset();
+  location.reset();
+  camera.reset();
+  CameraCache.resetForTests();
 });
 
 afterEach(() => {
@@ -338,4 +344,49 @@ test('the push token is refreshed after the first frame and its failure never sh
   expect(refresh).toHaveBeenCalledTimes(1);
   await flush();
   expect(SnackBar.shown).toEqual([]);
+});
+
+test('the location check, the status load and the camera prewarm start side by side', async () => {
+  const first = deferred<HttpResponse>();
+  answerStatus(first.promise);
+  await openHome();
+  await flush();
+  expect(statusGets()).toBe(1);
+  expect(location.calls.slice(0, 2)).toEqual(['isServiceEnabled', 'checkPermission']);
+  expect(camera.permissionChecks).toBe(1);
+  expect(camera.listings).toBe(1);
+  expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
+  await act(async () => first.resolve(jsonResponse(200, status())));
+  expect(await screen.findByTestId('today-card')).toBeOnTheScreen();
+});
+
+test.each<[string, boolean, 'whileInUse' | 'denied', boolean, string]>([
+  ['service on and permission granted', true, 'whileInUse', false, 'ready'],
+  ['permission missing', true, 'denied', true, 'locationNeeded'],
+  ['service off', false, 'whileInUse', true, 'locationNeeded'],
+])('location %s', async (_name, serviceOn, permission, banner, tile) => {
+  location.serviceEnabled = serviceOn;
+  location.permission = permission;
+  answerStatus(jsonResponse(200, status({ attendance: { ...EMPTY, pm_out: '2026-12-19T17:02:00+08:00' } })));
+  await openHome();
+  await screen.findByTestId('today-card');
+  await flush();
+  expect(screen.queryByText('Location is OFF') !== null).toBe(banner);
+  for (const code of ['am_in', 'am_out', 'pm_in'] as const) {
+    expect(screen.getByTestId(`tile-${code}`).props.accessibilityValue).toEqual({ text: tile });
+    expect(screen.getByTestId(`tile-${code}`)).toBeEnabled();
+  }
+  expect(screen.getByTestId('tile-pm_out').props.accessibilityValue).toEqual({ text: 'recorded' });
+  expect(within(screen.getByTestId('tile-pm_out')).getByText('05:02 PM')).toBeOnTheScreen();
+});
+
+test('a Ready tile starts a record with a position fix', async () => {
+  answerStatus(jsonResponse(200, status()));
+  await openHome();
+  await screen.findByTestId('today-card');
+  await flush();
+  expect(location.count('getCurrentPosition')).toBe(0);
+  await fireEvent.press(screen.getByTestId('tile-pm_in'));
+  await flush();
+  expect(location.count('getCurrentPosition')).toBe(1);
 });
