@@ -4,6 +4,7 @@ import type { ObCoverage, ObType } from '@orvanta/contract';
 import { format } from 'date-fns';
 import React, { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { popWithResult } from '../navigation/routes';
@@ -31,6 +32,8 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   const resultKey = route.params?.resultKey;
   useSettleOnLeave(resultKey);
   const mounted = useMountedRef();
+  // The form runs under the system's navigation bar; its closing note must stay clear of it.
+  const insets = useSafeAreaInsets();
 
   const [created] = useState(() => new Date());
   const [_destination, setDestination] = useState('');
@@ -167,7 +170,11 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        testID="ob-form-scroll"
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+      >
         {_card(
           <>
             {_label('TYPE', true)}

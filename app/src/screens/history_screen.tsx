@@ -3,6 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { format } from 'date-fns';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { ApiClient } from '../services/api_client';
@@ -25,6 +26,8 @@ import type { HistoryData } from './history_rules';
 
 export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element {
   const mounted = useMountedRef();
+  // The page runs under the system's navigation bar; the legend must stay clear of it.
+  const insets = useSafeAreaInsets();
   const [_loading, setLoading] = useState(true);
   const [_month, setMonth] = useState(() => new Date());
   const [data, setData] = useState<HistoryData>(EMPTY_HISTORY);
@@ -119,7 +122,7 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
           <ActivityIndicator testID="history-loading" size="large" color={Palette.navy} />
         </View>
       ) : (
-        <ScrollView testID="history-scroll" contentContainerStyle={styles.column}>
+        <ScrollView testID="history-scroll" contentContainerStyle={[styles.column, { paddingBottom: 16 + insets.bottom }]}>
           <HistoryCalendar month={_month} factsFor={factsFor} onDayPress={_showDayDetail} />
           <View style={{ height: 14 }} />
           <HistoryLegend />

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { OrvantaApp } from '../../src/main';
 import { NetworkFailure } from '../../src/platform/http_types';
@@ -255,4 +256,15 @@ test('leaving while the filing runs shows nothing more', async () => {
   await flush();
   expect(SnackBar.shown).toEqual([]);
   expect(http.sent('GET', MINE)).toHaveLength(1);
+});
+
+test('the end of the form stays clear of the system navigation bar', async () => {
+  await openForm();
+  // The phone reports a 48-point navigation bar at the bottom of the window.
+  await fireEvent(screen.root!, 'insetsChange', {
+    nativeEvent: { insets: { top: 24, left: 0, right: 0, bottom: 48 }, frame: { x: 0, y: 0, width: 390, height: 844 } },
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('ob-form-scroll').props.contentContainerStyle)).toMatchObject({
+    paddingBottom: 32 + 48,
+  });
 });

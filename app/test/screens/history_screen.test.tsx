@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { OrvantaApp } from '../../src/main';
 import type { HttpResponse } from '../../src/platform/http_types';
@@ -298,5 +298,19 @@ describe('calendar and day detail', () => {
     await fireEvent(screen.getByTestId('day-detail-modal'), 'requestClose');
     expect(screen.queryByTestId('day-detail')).toBeNull();
     expect(screen.getByTestId('history-calendar')).toBeTruthy();
+  });
+});
+
+test('the end of the month page stays clear of the system navigation bar', async () => {
+  jest.useFakeTimers({ now: new Date(2025, 3, 15, 10, 0) });
+  http.on('GET', `${HISTORY}2025-04`, jsonResponse(200, {}));
+  await openHistory();
+  await loaded('April 2025');
+  // The phone reports a 48-point navigation bar at the bottom of the window.
+  await fireEvent(screen.root!, 'insetsChange', {
+    nativeEvent: { insets: { top: 24, left: 0, right: 0, bottom: 48 }, frame: { x: 0, y: 0, width: 390, height: 844 } },
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('history-scroll').props.contentContainerStyle)).toMatchObject({
+    paddingBottom: 16 + 48,
   });
 });
