@@ -83,7 +83,9 @@ export const notifications: NotificationsAdapter = {
       description: channel.description,
       importance: Notifications.AndroidImportance.HIGH,
       showBadge: channel.showBadge,
-      sound: channel.sound ? 'default' : null,
+      // Left out, the channel gets the system's default sound; a name here is looked up as a
+      // custom sound file ("default" is none, and the push layer logs an error for it).
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
