@@ -70,6 +70,9 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
       setStatusText('Getting cameras…');
       const cameras = await CameraCache.get();
       Log.platform(`[Cam] availableCameras: ${Date.now() - _openedAt.current}ms`);
+      // The app went to the background meanwhile and the opening started on the return owns the
+      // camera: two openings of one camera at once fight over it.
+      if (!_disposed.current && gen !== generation.current) return;
       if (cameras.length === 0) throw new Error(NO_CAMERA);
       // Never a back or external camera instead: the selfie must show the employee.
       const front = cameras.find((c) => c.lensDirection === 'front');

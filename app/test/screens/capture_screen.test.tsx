@@ -264,6 +264,21 @@ test('background while the camera is still opening: that camera is released once
   expect(screen.getByTestId('shutter')).toBeOnTheScreen();
 });
 
+test('background while the camera list is still coming: only the opening after the return opens a camera', async () => {
+  camera.listStep = 'hold';
+  await openCapture();
+  await act(async () => appLifecycle.emit('paused'));
+  await act(async () => appLifecycle.emit('resumed'));
+  await flush();
+  expect(screen.getByText('Getting cameras…')).toBeOnTheScreen();
+
+  await act(async () => camera.listGates[0]!.resolve([...camera.cameras]));
+  await flush();
+  expect(camera.controllers).toHaveLength(1);
+  expect(camera.openControllers).toHaveLength(1);
+  expect(screen.getByTestId('shutter')).toBeOnTheScreen();
+});
+
 test('background during the review keeps the photo; the camera is not reopened and USE THIS PHOTO returns it', async () => {
   const { result } = await openCapture();
   await tapShutter();
