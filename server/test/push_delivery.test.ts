@@ -1,6 +1,7 @@
 // FCM v1 delivery against a local stand-in that speaks the same protocol.
 import { generateKeyPairSync, createVerify } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +10,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 
 import * as admin from '../src/admin/commands.js';
+import type { Config } from '../src/config.js';
 
 import { migrate, openDatabase } from '../src/db/index.js';
 import type { Database } from '../src/db/index.js';
@@ -203,6 +205,20 @@ test.each(['token', 'send'] as const)('an FCM %s endpoint that never answers tim
   expect(unanswered).toHaveLength(2);
   expect(logs.filter((l) => l.startsWith('push delivery failed for token tok-a'))).toHaveLength(1);
 }, 5_000);
+
+test.each([
+  ['none configured', null, ['push delivery off (no FCM credentials configured)']],
+  ['a file without a private key', { project_id: 'p', client_email: 'e' }, ['push delivery off: FCM credentials file FILE has no "private_key"']],
+] as const)('push delivery off with %s, said once', (_what, contents, expected) => {
+  const file = path.join(tmpdir(), `fcm-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
+  if (contents) writeFileSync(file, JSON.stringify(contents));
+  const said: string[] = [];
+  createPushNotifier({ fcmCredentialsFile: contents ? file : null, fcmApiBase: base } as Config, database.db, {
+    info: (m) => said.push(m),
+    warn: (m) => said.push(m),
+  });
+  expect(said.map((l) => l.replace(file, 'FILE'))).toEqual(expected);
+});
 
 describe('HR decisions', () => {
   let t: TestApp;

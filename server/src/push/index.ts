@@ -48,6 +48,7 @@ export function createPushNotifier(config: Config, db: Kysely<DB>, log: PushLog)
       return createFcmNotifier(db, sender, log);
     } catch (err) {
       log.warn(`push delivery off: ${String((err as Error)?.message ?? err)}`);
+      return { async notifyEmployee() {} };
     }
   }
   log.info('push delivery off (no FCM credentials configured)');
