@@ -1,6 +1,6 @@
 // FCM v1 delivery against a local stand-in that speaks the same protocol.
 import { generateKeyPairSync, createVerify } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server } from 'node:http';
@@ -217,6 +217,7 @@ test.each([
     info: (m) => said.push(m),
     warn: (m) => said.push(m),
   });
+  rmSync(file, { force: true });
   expect(said.map((l) => l.replace(file, 'FILE'))).toEqual(expected);
 });
 
