@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { AdminError } from '../src/admin/commands.js';
 import { parseCsv } from '../src/admin/csv.js';
-import { PHONE_A, bind, getAuth, makeTestApp, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
+import { PHONE_A, bind, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -86,12 +86,20 @@ test('export-attendance: one line per employee and day, local times, formula-loo
   ]);
 });
 
-test('reset-device ends every session of the phone', async () => {
+test('reset-device ends every session of the phone and unlinks its push token', async () => {
   await seedBasics(t);
   const a = await bind(t, 'EMP-001', PHONE_A);
   const b = await bind(t, 'EMP-001', PHONE_A);
-  expect(await admin.resetDevice(t.adminCtx, { employee: 'EMP-001' })).toMatchObject({ employee: 'EMP-001', tokens_revoked: 2 });
+  await postJson(t, '/api/attendance/push-token', { token: 'fcm-old-phone', platform: 'android' }, a);
+  expect(await admin.resetDevice(t.adminCtx, { employee: 'EMP-001' })).toMatchObject({
+    employee: 'EMP-001',
+    tokens_revoked: 2,
+    push_tokens_unlinked: 1,
+  });
   for (const tok of [a, b]) expect((await getAuth(t, '/api/attendance/status', tok)).json().error).toBe('SESSION_EXPIRED');
+  // The old phone no longer gets this employee's notices.
+  const push = await t.ctx.db.selectFrom('push_tokens').selectAll().executeTakeFirstOrThrow();
+  expect(push.employee_id).toBeNull();
 });
 
 describe('the command line', () => {

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { distanceMeters } from '../src/geo.js';
+import { SelfieStore } from '../src/storage/selfie_store.js';
 import {
   ANNEX,
   JPEG,
@@ -171,4 +173,14 @@ describe('holidays, travel orders and OB', () => {
     await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-05', coverage: 'full', destination: 'X' });
     expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
   });
+});
+
+test('upload leftovers older than an hour are swept at start; fresh ones are left alone', async () => {
+  const tmp = path.join(t.dataDir, 'tmp');
+  fs.writeFileSync(path.join(tmp, 'old.part'), 'x');
+  fs.writeFileSync(path.join(tmp, 'fresh.part'), 'x');
+  const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+  fs.utimesSync(path.join(tmp, 'old.part'), hoursAgo, hoursAgo);
+  new SelfieStore(t.dataDir);
+  expect(tmpFiles()).toEqual(['fresh.part']);
 });

@@ -379,11 +379,18 @@ export async function resetDevice(ctx: AdminContext, input: { employee: string }
       .where('binding_id', '=', binding.id)
       .where('revoked_at', 'is', null)
       .executeTakeFirst();
+    // The old phone must not keep receiving this employee's notices; the next phone links itself on sync.
+    const unlinked = await trx
+      .updateTable('push_tokens')
+      .set({ employee_id: null, updated_at: now })
+      .where('employee_id', '=', employee.id)
+      .executeTakeFirst();
     return {
       employee: employee.id_number,
       binding_id: binding.id,
       device_model: binding.device_model,
       tokens_revoked: Number(revoked.numUpdatedRows),
+      push_tokens_unlinked: Number(unlinked.numUpdatedRows),
     };
   });
 }

@@ -23,6 +23,20 @@ export class SelfieStore {
     this.storeDir = path.join(dataDir, 'selfies');
     fs.mkdirSync(this.tmpDir, { recursive: true });
     fs.mkdirSync(this.storeDir, { recursive: true });
+    this.sweepStale();
+  }
+
+  /** Uploads cut off by a crash leave .part files; an hour later nobody is writing them. */
+  private sweepStale(): void {
+    const cutoff = Date.now() - 60 * 60 * 1000;
+    for (const name of fs.readdirSync(this.tmpDir)) {
+      const file = path.join(this.tmpDir, name);
+      try {
+        if (name.endsWith('.part') && fs.statSync(file).mtimeMs < cutoff) fs.rmSync(file, { force: true });
+      } catch {
+        // gone already
+      }
+    }
   }
 
   /** Streams an upload to a temporary file, never holding it whole; refuses past maxBytes. */
