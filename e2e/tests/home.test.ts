@@ -53,6 +53,8 @@ async function openHome(s: TestServer, e: Employee): Promise<AppPage> {
   });
   await app.page.getByTestId('today-card').waitFor({ timeout: 30_000 });
   await app.page.getByText('Location is OFF').waitFor({ state: 'detached', timeout: 10_000 });
+  // Let the screen's fade-in end before screenshots.
+  await app.page.waitForTimeout(600);
   return app;
 }
 
