@@ -1,4 +1,4 @@
-import { SLOT_CODES, SLOT_LABELS, isSlotCode, type SlotCode } from '@orvanta/contract';
+import { SLOT_LABELS, isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession } from '../auth.js';
 import type { AppContext } from '../context.js';
