@@ -194,9 +194,9 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
                 onTile={onTile}
               />
             ) : null}
-            <NavButton label="File Official Business" icon="work" tone="green" disabled={uploading} onPress={() => void openFileOb()} />
-            <NavButton label="My OB Requests" icon="list-alt" tone="plain" disabled={uploading} onPress={openMyObs} />
-            <NavButton label="View My Attendance" icon="calendar-today" tone="plain" disabled={uploading} onPress={openHistory} />
+            <NavButton testID="nav-file-ob" label="File Official Business" icon="work" tone="green" disabled={uploading} onPress={() => void openFileOb()} />
+            <NavButton testID="nav-my-obs" label="My OB Requests" icon="list-alt" tone="plain" disabled={uploading} onPress={openMyObs} />
+            <NavButton testID="nav-history" label="View My Attendance" icon="calendar-today" tone="plain" disabled={uploading} onPress={openHistory} />
           </View>
         )}
       </Animated.ScrollView>

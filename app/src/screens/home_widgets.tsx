@@ -274,11 +274,13 @@ export function NavButton(props: {
   tone: 'green' | 'plain';
   disabled: boolean;
   onPress: () => void;
+  testID?: string;
 }): React.JSX.Element {
   const green = props.tone === 'green';
   const fg = green ? Palette.darkGreen : Palette.navy;
   return (
     <Pressable
+      testID={props.testID}
       accessibilityRole="button"
       disabled={props.disabled}
       onPress={props.onPress}

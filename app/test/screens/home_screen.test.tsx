@@ -69,6 +69,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  SnackBar.reset();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -389,4 +390,50 @@ test('a Ready tile starts a record with a position fix', async () => {
   await fireEvent.press(screen.getByTestId('tile-pm_in'));
   await flush();
   expect(location.count('getCurrentPosition')).toBe(1);
+});
+
+test('while the upload runs nothing on the page reacts; afterwards the page is usable again', async () => {
+  const upload = deferred<HttpResponse>();
+  answerStatus(jsonResponse(200, status({ office_location: { latitude: 14.5995, longitude: 120.9842, radius_meters: 100 } })));
+  http.on('POST', '/attendance', () => upload.promise);
+  await openHome();
+  await screen.findByTestId('today-card');
+  await flush();
+
+  await fireEvent.press(screen.getByTestId('tile-am_in'));
+  await flush();
+  expect(currentRoute()).toBe('Capture');
+  await flush();
+  await fireEvent.press(await screen.findByTestId('shutter'));
+  await flush();
+  await fireEvent.press(screen.getByText('USE THIS PHOTO'));
+  await flush();
+  await fireEvent.changeText(await screen.findByLabelText('Employee ID Number'), 'E-100');
+  await fireEvent.press(screen.getByText('Confirm'));
+  await flush();
+
+  expect(screen.getByTestId('uploading-overlay')).toBeOnTheScreen();
+  // The overlay is modal, so the page beneath is hidden from accessibility queries.
+  const controls = () => [
+    screen.getByLabelText('History', { includeHiddenElements: true }),
+    screen.getByLabelText('Info', { includeHiddenElements: true }),
+    screen.getByTestId('nav-file-ob', { includeHiddenElements: true }),
+    screen.getByTestId('nav-my-obs', { includeHiddenElements: true }),
+    screen.getByTestId('nav-history', { includeHiddenElements: true }),
+    screen.getByTestId('tile-pm_in', { includeHiddenElements: true }),
+  ];
+  for (const control of controls()) expect(control).toBeDisabled();
+  const scroll = screen.getByTestId('home-scroll', { includeHiddenElements: true });
+  expect(scroll.props.scrollEnabled).toBe(false);
+  expect(scroll.props.refreshControl.props.enabled).toBe(false);
+  await fireEvent.press(screen.getByLabelText('History', { includeHiddenElements: true }));
+  expect(stackNames()).toEqual(['Home']);
+  const loadsBefore = statusGets();
+
+  await act(async () => upload.resolve(jsonResponse(200, { label: 'AM Time In' })));
+  await flush();
+  expect(screen.queryByTestId('uploading-overlay')).toBeNull();
+  expect(statusGets()).toBe(loadsBefore + 1);
+  for (const control of controls()) expect(control).toBeEnabled();
+  expect(screen.getByTestId('home-scroll').props.refreshControl.props.enabled).toBe(true);
 });
