@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 import { Log } from '../util/log';
 import { backgroundTaskMessage, pushMessageOf, type NotificationsAdapter, type PushMessage } from './notifications_types';
 
+const TOKEN_TIMEOUT_MS = 15_000;
 const BACKGROUND_TASK = 'orvanta-background-push';
 /** Marks the local copies the app shows itself, so their taps are told from push taps. */
 const LOCAL_MARK = '__orvanta_local';
@@ -121,8 +122,17 @@ export const notifications: NotificationsAdapter = {
     );
   },
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
-    return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+    // A phone without working Play services may never answer; registration must not wait forever.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no push token within ${TOKEN_TIMEOUT_MS / 1000} s`)), TOKEN_TIMEOUT_MS);
+    });
+    try {
+      const token = await Promise.race([Notifications.getDevicePushTokenAsync(), limit]);
+      return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+    } finally {
+      clearTimeout(timer);
+    }
   },
   onTokenRefresh(handler) {
     listen(
