@@ -88,6 +88,7 @@ describe('official business', () => {
     ['an empty destination', { destination: '   ' }, 'destination'],
     ['a missing destination', { destination: undefined }, 'destination'],
     ['a purpose of the wrong type', { purpose: 12 }, 'purpose'],
+    ['a date that is a number', { start_date: 20250306 }, 'start_date'],
   ])('refuses %s with a field error', async (_name, change, field) => {
     const res = await postJson(t, '/api/attendance/official-business', { ...good, ...change }, token);
     expect(res.statusCode).toBe(422);
@@ -95,6 +96,8 @@ describe('official business', () => {
     expect(body.error).toBe('VALIDATION_ERROR');
     expect(Object.keys(body.errors)[0]).toBe(field);
     expect(body.errors[field][0]).toEqual(expect.any(String));
+    // A present but malformed date is not called missing.
+    if (field.endsWith('_date')) expect(body.errors[field][0]).not.toMatch(/required/);
   });
 
   test('approval and rejection reach the employee by push and show in the list', async () => {

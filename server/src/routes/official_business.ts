@@ -11,7 +11,7 @@ const FIELD_ORDER = ['start_date', 'end_date', 'coverage', 'destination', 'purpo
 
 const dateKey = (what: string) =>
   z
-    .string({ error: `The ${what} is required.` })
+    .string({ error: (iss) => (iss.input === undefined ? `The ${what} is required.` : `The ${what} must be a date written yyyy-MM-dd.`) })
     .refine(isDateKey, `The ${what} must be a date written yyyy-MM-dd.`);
 
 const ObBody = z.object({
@@ -19,7 +19,7 @@ const ObBody = z.object({
   end_date: dateKey('end date'),
   coverage: z.enum(OB_COVERAGES, { error: 'The coverage must be full, am or pm.' }),
   destination: z
-    .string({ error: 'Please enter a destination.' })
+    .string({ error: (iss) => (iss.input === undefined || iss.input === null ? 'Please enter a destination.' : 'The destination must be text.') })
     .trim()
     .min(1, 'Please enter a destination.')
     .max(255, 'The destination is too long (at most 255 characters).'),
