@@ -49,7 +49,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   const [pulls, setPulls] = useState(0);
   const [info, setInfo] = useState<{ open: boolean; employee: EmployeeView | null }>({ open: false, employee: null });
   const statusRef = useRef<Record<string, unknown> | null>(null);
-  const scrollY = useRef(new Animated.Value(0)).current;
+  const [scrollY] = useState(() => new Animated.Value(0));
 
   const _toBind = useCallback(async () => {
     try {

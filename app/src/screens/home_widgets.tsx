@@ -2,7 +2,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { SlotCode } from '@orvanta/contract';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -313,9 +313,11 @@ export function ErrorView({ message, disabled, onRetry }: { message: string; dis
 
 /** `_showInfo`: built from the employee as it was when the sheet opened. */
 export function InfoSheet({ open, employee, onClose }: { open: boolean; employee: EmployeeView | null; onClose: () => void }): React.JSX.Element {
-  const dragY = useRef(new Animated.Value(0)).current;
+  const [dragY] = useState(() => new Animated.Value(0));
   const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
   const pan = useMemo(
     () =>
       PanResponder.create({
