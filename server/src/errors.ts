@@ -39,6 +39,12 @@ export function zodFieldErrors(error: z.ZodError, order: readonly string[]): Rec
   return out;
 }
 
+/** Zod's type error for a text field: missing and wrong-typed read differently. */
+export function textTypeError(what: string) {
+  return (iss: { input: unknown }) =>
+    iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be text.`;
+}
+
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown, order: readonly string[]): z.infer<S> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new AppError(400, 'BAD_REQUEST', Messages.badRequest);

@@ -4,22 +4,21 @@ import { issueToken } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { employeeByIdNumber, officeOf } from '../db/queries.js';
 import { isUniqueViolation } from '../db/index.js';
-import { AppError, parseBody } from '../errors.js';
+import { AppError, parseBody, textTypeError } from '../errors.js';
 
 const text = (what: string, max = 200) =>
-  z
-    .string({ error: `${what} is required.` })
+  z.string({ error: textTypeError(what) })
     .trim()
     .min(1, `${what} is required.`)
     .max(max, `${what} is too long.`);
 
 const DeviceFields = {
   device_hash: z
-    .string({ error: 'The device hash is required.' })
+    .string({ error: textTypeError('The device hash') })
     .regex(/^[0-9a-f]{64}$/, 'The device hash must be 64 lower-case hexadecimal digits.'),
-  device_model: z.string({ error: 'The device model is required.' }).max(200, 'The device model is too long.'),
+  device_model: z.string({ error: textTypeError('The device model') }).max(200, 'The device model is too long.'),
   platform: text('The platform', 40),
-  os_version: z.string({ error: 'The OS version is required.' }).max(200, 'The OS version is too long.'),
+  os_version: z.string({ error: textTypeError('The OS version') }).max(200, 'The OS version is too long.'),
 };
 const DEVICE_ORDER = ['device_hash', 'device_model', 'platform', 'os_version'];
 

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { bearerOf, findSession } from '../auth.js';
 import type { AppContext } from '../context.js';
-import { parseBody } from '../errors.js';
+import { parseBody, textTypeError } from '../errors.js';
 
 const PushTokenBody = z.object({
-  token: z.string({ error: 'The push token is required.' }).trim().min(1, 'The push token is required.').max(4096, 'The push token is too long.'),
-  platform: z.string({ error: 'The platform is required.' }).trim().min(1, 'The platform is required.').max(40, 'The platform is too long.'),
+  token: z.string({ error: textTypeError('The push token') }).trim().min(1, 'The push token is required.').max(4096, 'The push token is too long.'),
+  platform: z.string({ error: textTypeError('The platform') }).trim().min(1, 'The platform is required.').max(40, 'The platform is too long.'),
 });
 
 export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
