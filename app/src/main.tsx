@@ -19,7 +19,7 @@ import { FileObScreen } from './screens/file_ob_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MyObsScreen } from './screens/my_obs_screen';
-import { SplashScreen } from './screens/splash_screen';
+import { FadeInFromSplash, SplashScreen } from './screens/splash_screen';
 import { TermsScreen } from './screens/terms_screen';
 import { PushService } from './services/push_service';
 import { AppTheme, Palette } from './theme/app_theme';
@@ -63,6 +63,21 @@ const navTheme: Theme = {
   fonts: DefaultTheme.fonts,
 };
 
+// The screens the start-up screen hands over to, inside its fade-in.
+function fadingIn<P extends object>(Screen: React.ComponentType<P>): React.ComponentType<P> {
+  const Wrapped = (props: P) => (
+    <FadeInFromSplash>
+      <Screen {...props} />
+    </FadeInFromSplash>
+  );
+  Wrapped.displayName = `FadeIn(${Screen.displayName ?? Screen.name})`;
+  return Wrapped;
+}
+
+const TermsAfterSplash = fadingIn(TermsScreen);
+const BindAfterSplash = fadingIn(BindScreen);
+const HomeAfterSplash = fadingIn(HomeScreen);
+
 export interface OrvantaAppProps {
   /** Tests may start elsewhere than the start-up screen. */
   initialRouteName?: RouteName;
@@ -84,17 +99,17 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
             <Stack.Screen name="Splash" component={SplashScreen} />
             <Stack.Screen
               name="Terms"
-              component={TermsScreen}
+              component={TermsAfterSplash}
               options={{ ...titled('Terms & Privacy Notice'), headerBackVisible: false, gestureEnabled: false, animation: 'fade', animationDuration: 400 }}
             />
-            <Stack.Screen name="Bind" component={BindScreen} options={{ animation: 'fade', animationDuration: 400 }} />
+            <Stack.Screen name="Bind" component={BindAfterSplash} options={{ animation: 'fade', animationDuration: 400 }} />
             <Stack.Screen
               name="DeviceMismatch"
               component={DeviceMismatchScreen}
               initialParams={first('DeviceMismatch') as RootStackParamList['DeviceMismatch'] | undefined}
               options={{ ...bar, title: 'Device Not Registered', headerBackVisible: false, gestureEnabled: false }}
             />
-            <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'fade', animationDuration: 400 }} />
+            <Stack.Screen name="Home" component={HomeAfterSplash} options={{ animation: 'fade', animationDuration: 400 }} />
             <Stack.Screen
               name="Capture"
               component={CaptureScreen}

@@ -18,6 +18,42 @@ const INTRO_MS = 900;
 
 type Destination = 'Terms' | 'Home' | 'Bind';
 
+/** How long the screen that replaces the start-up screen takes to fade in. */
+export const HAND_OFF_FADE_MS = 400;
+
+// Set just before the start-up screen replaces itself; the next screen to mount takes it and
+// fades in over HAND_OFF_FADE_MS, linearly, with no slide.
+let handOffPending = false;
+
+export function takeSplashHandOff(): boolean {
+  const pending = handOffPending;
+  handOffPending = false;
+  return pending;
+}
+
+/** Wraps a screen that the start-up screen may hand over to. */
+export function FadeInFromSplash({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const [fading] = React.useState(takeSplashHandOff);
+  const opacity = useRef(new Animated.Value(fading ? 0 : 1)).current;
+  useEffect(() => {
+    if (!fading) return;
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: HAND_OFF_FADE_MS,
+      easing: Easing.linear,
+      // Driven from JavaScript, so the wrapped screen sees the same fade on every platform.
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [fading, opacity]);
+  return (
+    <Animated.View testID="hand-off-fade" style={{ flex: 1, opacity }}>
+      {children}
+    </Animated.View>
+  );
+}
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The probe, then the device lookup; resolves where the employee goes. Never rejects. */
@@ -71,7 +107,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>): React.JSX.E
   const _goTo = (screen: Destination) => {
     // The screen may have been closed while a check ran.
     if (!mounted.current) return;
-    // The destination routes fade in over 400 ms (their options in main.tsx).
+    handOffPending = true;
     navigation.replace(screen);
   };
 

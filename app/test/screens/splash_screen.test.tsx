@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { OrvantaApp } from '../../src/main';
 import type { HttpResponse } from '../../src/platform/http_types';
@@ -207,4 +208,27 @@ test('the splash closed during the minimum wait sends nothing', async () => {
   });
   expect(http.requests).toHaveLength(0);
   expect(stack()).toEqual(['Bind']);
+});
+
+test('the next screen fades in linearly over 400 ms; one opened otherwise does not fade', async () => {
+  await start();
+  await act(async () => {
+    jest.advanceTimersByTime(1200);
+  });
+  await landsOn('Terms');
+  const opacity = () => StyleSheet.flatten(screen.getByTestId('hand-off-fade').props.style).opacity;
+  expect(opacity()).toBeCloseTo(0, 1);
+  await act(async () => {
+    jest.advanceTimersByTime(200);
+  });
+  expect(opacity()).toBeGreaterThan(0.35);
+  expect(opacity()).toBeLessThan(0.65);
+  await act(async () => {
+    jest.advanceTimersByTime(250);
+  });
+  expect(opacity()).toBe(1);
+
+  screen.unmount();
+  await render(<OrvantaApp initialRouteName="Terms" />);
+  expect(opacity()).toBe(1);
 });
