@@ -4,7 +4,7 @@ import type { Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -89,7 +89,10 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <View style={{ flex: 1 }}>
-        <NavigationContainer ref={PushService.navigatorKey} theme={navTheme} documentTitle={{ enabled: true, formatter: () => 'Orvanta' }}
+        <NavigationContainer
+          ref={PushService.navigatorKey}
+          theme={navTheme}
+          documentTitle={{ enabled: true, formatter: () => 'Orvanta' }}
           direction="ltr"
         >
           <Stack.Navigator
@@ -100,16 +103,30 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
             <Stack.Screen
               name="Terms"
               component={TermsAfterSplash}
-              options={{ ...titled('Terms & Privacy Notice'), headerBackVisible: false, gestureEnabled: false, animation: 'fade', animationDuration: 400 }}
+              options={{
+                ...titled('Terms & Privacy Notice'),
+                headerBackVisible: false,
+                gestureEnabled: false,
+                animation: 'fade',
+                animationDuration: 400,
+              }}
             />
-            <Stack.Screen name="Bind" component={BindAfterSplash} options={{ animation: 'fade', animationDuration: 400 }} />
+            <Stack.Screen
+              name="Bind"
+              component={BindAfterSplash}
+              options={{ animation: 'fade', animationDuration: 400 }}
+            />
             <Stack.Screen
               name="DeviceMismatch"
               component={DeviceMismatchScreen}
               initialParams={first('DeviceMismatch') as RootStackParamList['DeviceMismatch'] | undefined}
               options={{ ...bar, title: 'Device Not Registered', headerBackVisible: false, gestureEnabled: false }}
             />
-            <Stack.Screen name="Home" component={HomeAfterSplash} options={{ animation: 'fade', animationDuration: 400 }} />
+            <Stack.Screen
+              name="Home"
+              component={HomeAfterSplash}
+              options={{ animation: 'fade', animationDuration: 400 }}
+            />
             <Stack.Screen
               name="Capture"
               component={CaptureScreen}
@@ -137,16 +154,15 @@ function showApp(): void {
   for (const listener of shownListeners) listener();
 }
 
+function subscribeShown(listener: () => void): () => void {
+  shownListeners.add(listener);
+  return () => {
+    shownListeners.delete(listener);
+  };
+}
+
 export function AppRoot(): React.JSX.Element {
-  const [shown, setShown] = useState(appShown);
-  useEffect(() => {
-    const listener = () => setShown(true);
-    shownListeners.add(listener);
-    if (appShown) setShown(true);
-    return () => {
-      shownListeners.delete(listener);
-    };
-  }, []);
+  const shown = useSyncExternalStore(subscribeShown, () => appShown);
   return shown ? <OrvantaApp /> : <View testID="app-starting" style={{ flex: 1, backgroundColor: Palette.navy }} />;
 }
 

@@ -1,7 +1,14 @@
 // Phone HTTP. The transport (React Native's XMLHttpRequest on the phone, Node in the http test
 // project) reports failures in its platform's words; the tables below turn them into the kinds
 // the failure classification understands, with message texts that carry the phrases it looks for.
-import type { HttpAdapter, HttpRequest, HttpResponse, NetworkFailureKind, TransportError, UploadRequest } from './http_types';
+import type {
+  HttpAdapter,
+  HttpRequest,
+  HttpResponse,
+  NetworkFailureKind,
+  TransportError,
+  UploadRequest,
+} from './http_types';
 import { FileReadFailure, NetworkFailure, TransportFailure } from './http_types';
 import { transport } from './http_transport';
 
@@ -26,9 +33,16 @@ export const ANDROID_ERRORS: ErrorRow[] = [
   // UnknownServiceException: "CLEARTEXT communication to 10.0.2.2 not permitted by network security policy"
   { test: /cleartext/i, kind: 'socket' },
   // FileNotFoundException from the multipart part: "/data/.../x.jpg: open failed: ENOENT (No such file or directory)"
-  { test: /open failed|ENOENT|EACCES|No such file or directory|Permission denied|FileNotFoundException/i, kind: 'file' },
+  {
+    test: /open failed|ENOENT|EACCES|No such file or directory|Permission denied|FileNotFoundException/i,
+    kind: 'file',
+  },
   // UnknownHostException: "Unable to resolve host \"hr.example.gov\": No address associated with hostname"
-  { test: /Unable to resolve host|UnknownHost|No address associated with hostname/i, kind: 'socket', phrase: 'Failed host lookup' },
+  {
+    test: /Unable to resolve host|UnknownHost|No address associated with hostname/i,
+    kind: 'socket',
+    phrase: 'Failed host lookup',
+  },
   { test: /ENETUNREACH|Network is unreachable/i, kind: 'socket', phrase: 'Network is unreachable' },
   { test: /EHOSTUNREACH|No route to host/i, kind: 'socket', phrase: 'No route to host' },
   // ConnectException: "Failed to connect to /10.0.2.2:8000" (OkHttp keeps the errno in the cause,
@@ -60,7 +74,10 @@ export const NODE_ERRORS: ErrorRow[] = [
   },
   { test: /^(ENOENT|EACCES|EISDIR|EPERM|EMFILE)$/, kind: 'file' },
   // The connection ended while the answer was arriving, or the client gave up on it.
-  { test: /^(UND_ERR_SOCKET|UND_ERR_CLOSED|ERR_STREAM_PREMATURE_CLOSE|ECONNABORTED|UND_ERR_ABORTED|ABORT_ERR)$/, kind: 'client' },
+  {
+    test: /^(UND_ERR_SOCKET|UND_ERR_CLOSED|ERR_STREAM_PREMATURE_CLOSE|ECONNABORTED|UND_ERR_ABORTED|ABORT_ERR)$/,
+    kind: 'client',
+  },
   { test: /^(ECONNRESET|EPIPE)$/, kind: 'socket', phrase: 'Connection reset by peer' },
   { test: /^(ETIMEDOUT|ESOCKETTIMEDOUT)$/, kind: 'socket', phrase: 'Connection timed out' },
 ];
@@ -95,7 +112,8 @@ export function mapTransportError(t: TransportError): NetworkFailure | FileReadF
 function mapped(e: unknown, allowFile: boolean): unknown {
   if (e instanceof TransportFailure) {
     const m = mapTransportError(e.info);
-    if (m instanceof FileReadFailure && !allowFile) return new NetworkFailure('other', e.info.message, e.info.description);
+    if (m instanceof FileReadFailure && !allowFile)
+      return new NetworkFailure('other', e.info.message, e.info.description);
     return m;
   }
   return e;

@@ -66,7 +66,9 @@ function exchange(
       settled = true;
       clearTimeout(timer);
       clientReq.destroy();
-      reject(file ? new FileReadFailure(e instanceof Error ? e.message : String(e)) : failure(e, timedOut, afterHeaders));
+      reject(
+        file ? new FileReadFailure(e instanceof Error ? e.message : String(e)) : failure(e, timedOut, afterHeaders),
+      );
     };
     const clientReq = lib.request(url.toString(), { method, headers, agent: false });
     const timer = setTimeout(() => {
@@ -119,8 +121,7 @@ async function upload(req: UploadRequest): Promise<HttpResponse> {
   }
   const boundary = `----orvanta${randomBytes(12).toString('hex')}`;
   const parts = req.fields.map(
-    ([name, value]) =>
-      `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`,
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(name)}"\r\n\r\n${value}\r\n`,
   );
   const fileHead =
     `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(req.file.fieldName)}"; ` +

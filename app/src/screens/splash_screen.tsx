@@ -1,6 +1,6 @@
 // The start-up screen: shows the brand while it decides where the employee goes first.
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -33,8 +33,8 @@ export function takeSplashHandOff(): boolean {
 
 /** Wraps a screen that the start-up screen may hand over to. */
 export function FadeInFromSplash({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const [fading] = React.useState(takeSplashHandOff);
-  const opacity = useRef(new Animated.Value(fading ? 0 : 1)).current;
+  const [fading] = useState(takeSplashHandOff);
+  const [opacity] = useState(() => new Animated.Value(fading ? 0 : 1));
   useEffect(() => {
     if (!fading) return;
     const fade = Animated.timing(opacity, {
@@ -101,8 +101,8 @@ export async function _route(): Promise<Destination> {
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>): React.JSX.Element {
   const mounted = useMountedRef();
   // _fade and _scale run together over 900 ms: the intro controller _c.
-  const _fade = useRef(new Animated.Value(0)).current;
-  const _scale = useRef(new Animated.Value(0.85)).current;
+  const [_fade] = useState(() => new Animated.Value(0));
+  const [_scale] = useState(() => new Animated.Value(0.85));
 
   const _goTo = (screen: Destination) => {
     // The screen may have been closed while a check ran.
@@ -120,9 +120,19 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>): React.JSX.E
   useEffect(() => {
     const native = Platform.OS !== 'web';
     const _c = Animated.parallel([
-      Animated.timing(_fade, { toValue: 1, duration: INTRO_MS, easing: Easing.out(Easing.ease), useNativeDriver: native }),
+      Animated.timing(_fade, {
+        toValue: 1,
+        duration: INTRO_MS,
+        easing: Easing.out(Easing.ease),
+        useNativeDriver: native,
+      }),
       // Ease-out-back overshoots a little past 1.0 before it settles.
-      Animated.timing(_scale, { toValue: 1, duration: INTRO_MS, easing: Easing.out(Easing.back(1.70158)), useNativeDriver: native }),
+      Animated.timing(_scale, {
+        toValue: 1,
+        duration: INTRO_MS,
+        easing: Easing.out(Easing.back(1.70158)),
+        useNativeDriver: native,
+      }),
     ]);
     _c.start();
     void _boot();
@@ -161,6 +171,12 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   title: { marginTop: 28, color: Palette.white, fontSize: 34, fontWeight: '800', letterSpacing: 8 },
   rule: { marginTop: 12, width: 56, height: 2, borderRadius: 1, backgroundColor: withOpacity(Palette.white, 0.5) },
-  subtitle: { marginTop: 12, color: withOpacity(Palette.white, 0.75), fontSize: 12, fontWeight: '600', letterSpacing: 4 },
+  subtitle: {
+    marginTop: 12,
+    color: withOpacity(Palette.white, 0.75),
+    fontSize: 12,
+    fontWeight: '600',
+    letterSpacing: 4,
+  },
   spinner: { marginTop: 56 },
 });

@@ -164,13 +164,19 @@ export function _wrapNetwork(error: unknown, url: string): ApiException {
       case 'socket': {
         const m = error.message.toLowerCase();
         if (m.includes('cleartext')) {
-          return make('CLEARTEXT_BLOCKED', 'Android blocked HTTP. Add usesCleartextTraffic="true" to AndroidManifest.xml.');
+          return make(
+            'CLEARTEXT_BLOCKED',
+            'Android blocked HTTP. Add usesCleartextTraffic="true" to AndroidManifest.xml.',
+          );
         }
         if (m.includes('network is unreachable') || m.includes('no route to host')) {
           return make('NO_ROUTE', 'Phone cannot reach the server. Are you on the right Wi-Fi?');
         }
         if (m.includes('connection refused')) {
-          return make('CONNECTION_REFUSED', 'Server refused the connection. Is "php artisan serve" running on 0.0.0.0:8000?');
+          return make(
+            'CONNECTION_REFUSED',
+            'Server refused the connection. Is "php artisan serve" running on 0.0.0.0:8000?',
+          );
         }
         if (m.includes('failed host lookup')) {
           return make('DNS_FAILED', 'Cannot resolve the server address. Check the URL in ApiConfig.');

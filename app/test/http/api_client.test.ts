@@ -103,7 +103,9 @@ describe('requests as sent', () => {
         text += c.toString('latin1');
         if (text.includes('\r\n\r\n')) {
           rawRequests.push(text);
-          socket.end('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}');
+          socket.end(
+            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+          );
         }
       });
     });
@@ -119,7 +121,11 @@ describe('requests as sent', () => {
   });
 
   test('POST: the JSON body in UTF-8 with exactly application/json', async () => {
-    await ApiClient.post('/attendance/device-lookup', { device_hash: 'h', device_model: 'Peña X', platform: 'android' }, { auth: false });
+    await ApiClient.post(
+      '/attendance/device-lookup',
+      { device_hash: 'h', device_model: 'Peña X', platform: 'android' },
+      { auth: false },
+    );
     const r = seen[0]!;
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.body.toString('utf8')).toBe('{"device_hash":"h","device_model":"Peña X","platform":"android"}');
@@ -133,11 +139,17 @@ describe('requests as sent', () => {
     writeFileSync(photo, bytes);
     handler = (_q, res) => json(res, 201, { label: 'AM Time-In' });
 
-    const result = await ApiClient.multipart('/attendance', { type: 'am_in', employee_id: '0042', latitude: '14.5' }, photo);
+    const result = await ApiClient.multipart(
+      '/attendance',
+      { type: 'am_in', employee_id: '0042', latitude: '14.5' },
+      photo,
+    );
 
     expect(result).toEqual({ label: 'AM Time-In' });
     const r = seen[0]!;
-    const contentTypes = r.rawHeaders.filter((_v, i) => i % 2 === 0 && r.rawHeaders[i]!.toLowerCase() === 'content-type');
+    const contentTypes = r.rawHeaders.filter(
+      (_v, i) => i % 2 === 0 && r.rawHeaders[i]!.toLowerCase() === 'content-type',
+    );
     expect(contentTypes).toHaveLength(1);
     const boundary = /^multipart\/form-data; boundary=(.+)$/.exec(r.headers['content-type'] ?? '')?.[1];
     expect(boundary).toBeTruthy();
@@ -148,7 +160,9 @@ describe('requests as sent', () => {
     const text = r.body.toString('latin1');
     const names = [...text.matchAll(/Content-Disposition: form-data; name="([^"]+)"/gi)].map((m) => m[1]);
     expect(names).toEqual(['type', 'employee_id', 'latitude', 'selfie']);
-    expect(text).toContain('name="selfie"; filename="selfie_123.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n');
+    expect(text).toContain(
+      'name="selfie"; filename="selfie_123.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n',
+    );
     const start = r.body.indexOf('\r\n\r\n', r.body.indexOf('name="selfie"')) + 4;
     const end = r.body.indexOf(`\r\n--${boundary}--`, start);
     expect(r.body.subarray(start, end).equals(bytes)).toBe(true);
@@ -195,10 +209,19 @@ describe('answers', () => {
 
   test('a 422 with "errors" reaches every operation with the server code and first field error', async () => {
     handler = (_q, res) =>
-      json(res, 422, { error: 'VALIDATION_FAILED', message: 'Invalid.', errors: { employee_id: ['The employee ID is required.', 'x'] }, hint: ' Type it again. ' });
+      json(res, 422, {
+        error: 'VALIDATION_FAILED',
+        message: 'Invalid.',
+        errors: { employee_id: ['The employee ID is required.', 'x'] },
+        hint: ' Type it again. ',
+      });
     const photo = join(tmp, 'v.jpg');
     writeFileSync(photo, 'jpeg');
-    for (const call of [ApiClient.get('/a'), ApiClient.post('/b', {}), ApiClient.multipart('/attendance', { a: '1' }, photo)]) {
+    for (const call of [
+      ApiClient.get('/a'),
+      ApiClient.post('/b', {}),
+      ApiClient.multipart('/attendance', { a: '1' }, photo),
+    ]) {
       const e = await failure(call);
       expect([e.statusCode, e.code, e.message, e.fullMessage]).toEqual([
         422,
@@ -300,7 +323,9 @@ describe('failures without an answer', () => {
     };
     const photo = join(tmp, 's.jpg');
     writeFileSync(photo, 'jpeg');
-    await expect(ApiClient.multipart('/attendance', { type: 'pm_out' }, photo)).resolves.toEqual({ label: 'PM Time-Out' });
+    await expect(ApiClient.multipart('/attendance', { type: 'pm_out' }, photo)).resolves.toEqual({
+      label: 'PM Time-Out',
+    });
   });
 
   test.each(['get', 'multipart'] as const)('%s: the connection closed mid-response is a client error', async (op) => {
@@ -311,12 +336,20 @@ describe('failures without an answer', () => {
     const photo = join(tmp, 'c.jpg');
     writeFileSync(photo, 'jpeg');
     const e = await failure(op === 'get' ? ApiClient.get('/cut') : ApiClient.multipart('/attendance', {}, photo));
-    expect([e.statusCode, e.code, e.message]).toEqual([0, 'CLIENT_ERROR', 'Connection failed: Connection closed while receiving data']);
+    expect([e.statusCode, e.code, e.message]).toEqual([
+      0,
+      'CLIENT_ERROR',
+      'Connection failed: Connection closed while receiving data',
+    ]);
   });
 
   test('a selfie file that does not exist', async () => {
     const e = await failure(ApiClient.multipart('/attendance', { type: 'am_in' }, join(tmp, 'gone.jpg')));
-    expect([e.statusCode, e.code, e.message]).toEqual([0, 'FILE_ERROR', 'Could not read the selfie. Please try again.']);
+    expect([e.statusCode, e.code, e.message]).toEqual([
+      0,
+      'FILE_ERROR',
+      'Could not read the selfie. Please try again.',
+    ]);
     expect(e.raw).toMatch(/ENOENT/);
     expect(seen).toHaveLength(0);
   });
@@ -329,9 +362,27 @@ describe('TLS', () => {
   beforeAll(async () => {
     const key = join(tmp, 'key.pem');
     const cert = join(tmp, 'cert.pem');
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], {
-      stdio: 'ignore',
-    });
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+      ],
+      {
+        stdio: 'ignore',
+      },
+    );
     tls = https.createServer({ key: readFileSync(key), cert: readFileSync(cert) }, onRequest);
     tlsBase = `https://127.0.0.1:${await listen(tls)}`;
   });
@@ -345,7 +396,9 @@ describe('TLS', () => {
     ApiConfig.baseUrl = `${tlsBase}/api`;
     const photo = join(tmp, 'tls.jpg');
     writeFileSync(photo, 'jpeg');
-    const e = await failure(op === 'get' ? ApiClient.get('/attendance/status') : ApiClient.multipart('/attendance', {}, photo));
+    const e = await failure(
+      op === 'get' ? ApiClient.get('/attendance/status') : ApiClient.multipart('/attendance', {}, photo),
+    );
     expect([e.statusCode, e.code, e.message]).toEqual([
       0,
       'SSL_ERROR',

@@ -34,12 +34,22 @@ describe('Android (OkHttp texts as React Native reports them)', () => {
     ['Software caused connection abort', 'SOCKET_ERROR'],
     ['/data/user/0/gov.dalmeria.orvanta/cache/x.jpg: open failed: ENOENT (No such file or directory)', 'FILE'],
   ])('%s → %s', (message, code) => {
-    const failure = mapTransportError({ platform: 'android', timedOut: false, message, description: `IOException: ${message}` });
+    const failure = mapTransportError({
+      platform: 'android',
+      timedOut: false,
+      message,
+      description: `IOException: ${message}`,
+    });
     expect(codeFor(failure)).toBe(code);
   });
 
   test('a failed connect keeps the original text after the phrase', () => {
-    const f = mapTransportError({ platform: 'android', timedOut: false, message: 'Failed to connect to /10.0.2.2:8000', description: 'd' });
+    const f = mapTransportError({
+      platform: 'android',
+      timedOut: false,
+      message: 'Failed to connect to /10.0.2.2:8000',
+      description: 'd',
+    });
     expect(f.message).toBe('Connection refused: Failed to connect to /10.0.2.2:8000');
   });
 
@@ -79,7 +89,12 @@ describe('Node (undici cause.code, node:http code)', () => {
   });
 
   test('an error without a code is "other"', () => {
-    const f = mapTransportError({ platform: 'node', timedOut: false, message: 'fetch failed', description: 'TypeError: fetch failed' });
+    const f = mapTransportError({
+      platform: 'node',
+      timedOut: false,
+      message: 'fetch failed',
+      description: 'TypeError: fetch failed',
+    });
     expect(_wrapNetwork(f, URL).message).toBe('Network error: TypeError: fetch failed');
   });
 });
@@ -87,9 +102,17 @@ describe('Node (undici cause.code, node:http code)', () => {
 describe('browser (fetch TypeErrors)', () => {
   test.each<[string, unknown, string]>([
     ['Chromium', new TypeError('Failed to fetch'), 'Network error: Failed to fetch'],
-    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), 'Network error: NetworkError when attempting to fetch resource.'],
+    [
+      'Firefox',
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      'Network error: NetworkError when attempting to fetch resource.',
+    ],
     ['Safari', new TypeError('Load failed'), 'Network error: Load failed'],
-    ['an abort that is not ours', Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' }), 'Connection failed: The user aborted a request.'],
+    [
+      'an abort that is not ours',
+      Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' }),
+      'Connection failed: The user aborted a request.',
+    ],
     ['anything else', new RangeError('odd'), 'Network error: RangeError: odd'],
   ])('%s', (_name, error, message) => {
     expect(_wrapNetwork(mapBrowserError(error), URL).message).toBe(message);
@@ -97,7 +120,11 @@ describe('browser (fetch TypeErrors)', () => {
 
   test('every row is reachable', () => {
     expect(BROWSER_ERRORS.length).toBeGreaterThan(0);
-    const samples = [new TypeError('Failed to fetch'), Object.assign(new Error('x'), { name: 'AbortError' }), new TypeError('terminated')];
+    const samples = [
+      new TypeError('Failed to fetch'),
+      Object.assign(new Error('x'), { name: 'AbortError' }),
+      new TypeError('terminated'),
+    ];
     expect(samples.map((s) => BROWSER_ERRORS.findIndex((r) => r.test(s)))).toEqual([0, 1, 2]);
   });
 });

@@ -86,7 +86,11 @@ test('accepted, stored token still accepted: home, after one probe', async () =>
   await passMinimum();
   await landsOn('Home');
   const probe = http.requests[0]!;
-  expect([probe.method, probe.path, probe.headers.Authorization]).toEqual(['GET', '/attendance/status', 'Bearer tok-1']);
+  expect([probe.method, probe.path, probe.headers.Authorization]).toEqual([
+    'GET',
+    '/attendance/status',
+    'Bearer tok-1',
+  ]);
   expect(http.sent('POST', '/attendance/device-lookup')).toHaveLength(0);
   expect(secureStorage.values.get('auth_token')).toBe('tok-1');
 });
@@ -131,7 +135,11 @@ describe('token refused or no token: the device lookup decides', () => {
   test.each(refusals)('%s, phone unknown: token cleared, registration, nothing shown', async (_name, probe) => {
     accepted(probe ? 'old-token' : undefined);
     if (probe) http.on('GET', '/attendance/status', probe);
-    http.on('POST', '/attendance/device-lookup', jsonResponse(404, { error: 'DEVICE_NOT_FOUND', message: 'Unknown device.' }));
+    http.on(
+      'POST',
+      '/attendance/device-lookup',
+      jsonResponse(404, { error: 'DEVICE_NOT_FOUND', message: 'Unknown device.' }),
+    );
     await start();
     await passMinimum();
     await landsOn('Bind');
@@ -147,7 +155,12 @@ test.each<[string, HttpResponse | (() => HttpResponse)]>([
   ['"token" an object', jsonResponse(200, { token: { value: 'x' } })],
   ['a list', jsonResponse(200, ['token'])],
   ['a text body', textResponse(200, 'token', 'text/plain')],
-  ['a time-out', () => { throw new NetworkFailure('timeout', 'timed out', 'timeout'); }],
+  [
+    'a time-out',
+    () => {
+      throw new NetworkFailure('timeout', 'timed out', 'timeout');
+    },
+  ],
 ])('lookup answer with %s: registration, no token stored', async (_name, answer) => {
   accepted();
   http.on('POST', '/attendance/device-lookup', answer);

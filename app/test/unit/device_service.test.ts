@@ -48,10 +48,13 @@ test('the Android ID does: two phones of one model differ, and one phone keeps i
   expect((await DeviceService.getInfo()).deviceHash).toBe(first);
 });
 
-test.each(['a1b2c3d4e5f60718', 'ABCDEF', '', 'ñandú 🐦', 'x'.repeat(500)])('hash of id %j is 64 lower-case hex digits', async (id) => {
-  deviceInfo.facts.installId = id;
-  expect((await DeviceService.getInfo()).deviceHash).toMatch(/^[0-9a-f]{64}$/);
-});
+test.each(['a1b2c3d4e5f60718', 'ABCDEF', '', 'ñandú 🐦', 'x'.repeat(500)])(
+  'hash of id %j is 64 lower-case hex digits',
+  async (id) => {
+    deviceInfo.facts.installId = id;
+    expect((await DeviceService.getInfo()).deviceHash).toMatch(/^[0-9a-f]{64}$/);
+  },
+);
 
 test('manufacturer and model with blanks and case are passed on unchanged', async () => {
   Object.assign(deviceInfo.facts, { manufacturer: ' HMD  Global ', model: 'Nokia G42 5G ', osRelease: '14 QPR2' });
@@ -61,7 +64,12 @@ test('manufacturer and model with blanks and case are passed on unchanged', asyn
 });
 
 test('a browser installation reports platform "web"', async () => {
-  Object.assign(deviceInfo.facts, { platform: 'web', manufacturer: 'Browser', model: 'Chromium 140', osRelease: '140' });
+  Object.assign(deviceInfo.facts, {
+    platform: 'web',
+    manufacturer: 'Browser',
+    model: 'Chromium 140',
+    osRelease: '140',
+  });
   const info = await DeviceService.getInfo();
   expect(info.platform).toBe('web');
   expect(info.deviceHash).toMatch(/^[0-9a-f]{64}$/);

@@ -83,8 +83,19 @@ afterEach(() => {
 const xhr = () => NativeLikeXhr.last as NativeLikeXhr;
 
 test('a JSON request: headers and body out, status, headers and bytes back', async () => {
-  const p = transport.request({ method: 'POST', url: 'https://hr.example.gov/api/x', headers: { Accept: 'application/json' }, body: '{"a":1}', timeoutMs: 30_000 });
-  expect([xhr().method, xhr().url, xhr().responseType, xhr().sent]).toEqual(['POST', 'https://hr.example.gov/api/x', 'arraybuffer', '{"a":1}']);
+  const p = transport.request({
+    method: 'POST',
+    url: 'https://hr.example.gov/api/x',
+    headers: { Accept: 'application/json' },
+    body: '{"a":1}',
+    timeoutMs: 30_000,
+  });
+  expect([xhr().method, xhr().url, xhr().responseType, xhr().sent]).toEqual([
+    'POST',
+    'https://hr.example.gov/api/x',
+    'arraybuffer',
+    '{"a":1}',
+  ]);
   expect(xhr().requestHeaders).toEqual({ Accept: 'application/json' });
   xhr().headers(201, 'Content-Type: application/json; charset=utf-8\r\nX-A: 1\r\n');
   xhr().finish([0x7b, 0x7d]);
@@ -138,14 +149,26 @@ test('upload: the time limit ends with the headers; a slow body is not cut off',
   const p = transport.upload({
     url: 'u',
     headers: { Accept: 'application/json' },
-    fields: [['type', 'am_in'], ['employee_id', '7']],
-    file: { fieldName: 'selfie', path: '/data/cache/s.jpg', fileName: 's.jpg', contentType: 'application/octet-stream' },
+    fields: [
+      ['type', 'am_in'],
+      ['employee_id', '7'],
+    ],
+    file: {
+      fieldName: 'selfie',
+      path: '/data/cache/s.jpg',
+      fileName: 's.jpg',
+      contentType: 'application/octet-stream',
+    },
     timeoutMs: 1000,
   });
   expect(fileStat.asked).toEqual(['file:///data/cache/s.jpg']);
   const sent = xhr().sent as { getParts(): Array<Record<string, unknown>> };
   expect(sent.getParts().map((part) => part.fieldName)).toEqual(['type', 'employee_id', 'selfie']);
-  expect(sent.getParts()[2]).toMatchObject({ uri: 'file:///data/cache/s.jpg', name: 's.jpg', type: 'application/octet-stream' });
+  expect(sent.getParts()[2]).toMatchObject({
+    uri: 'file:///data/cache/s.jpg',
+    name: 's.jpg',
+    type: 'application/octet-stream',
+  });
   xhr().headers(201, 'Content-Type: application/json');
   jest.advanceTimersByTime(5000);
   expect(xhr().aborted).toBe(false);
@@ -160,7 +183,12 @@ test('upload: a missing file fails before anything is sent', async () => {
     url: 'u',
     headers: {},
     fields: [],
-    file: { fieldName: 'selfie', path: '/data/cache/gone.jpg', fileName: 'gone.jpg', contentType: 'application/octet-stream' },
+    file: {
+      fieldName: 'selfie',
+      path: '/data/cache/gone.jpg',
+      fileName: 'gone.jpg',
+      contentType: 'application/octet-stream',
+    },
     timeoutMs: 1000,
   });
   await expect(p).rejects.toBeInstanceOf(FileReadFailure);
