@@ -89,9 +89,15 @@ export async function findSession(db: Kysely<DB>, token: string | null): Promise
   };
 }
 
-export async function requireSession(db: Kysely<DB>, request: FastifyRequest): Promise<Session> {
+export async function requireSession(
+  db: Kysely<DB>,
+  request: FastifyRequest,
+  options: { allowWebDevices: boolean },
+): Promise<Session> {
   const s = await findSession(db, bearerOf(request));
   if (s === null) throw notSignedIn();
   if (s === 'revoked') throw expired();
+  // Browser-build bindings made while they were allowed do not outlive the setting.
+  if (s.binding.platform === 'web' && !options.allowWebDevices) throw notSignedIn();
   return s;
 }

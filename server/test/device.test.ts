@@ -141,6 +141,13 @@ describe('bind', () => {
       await seedBasics(open);
       const ok = await postJson(open, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A, { platform: 'web' }) });
       expect(ok.statusCode).toBe(200);
+      expect((await getAuth(open, '/api/attendance/status', ok.json().token)).statusCode).toBe(200);
+      // The same database served with the setting off no longer honours that browser session.
+      open.ctx.config.allowWebDevices = false;
+      const refused = await getAuth(open, '/api/attendance/status', ok.json().token);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json().error).toBe('UNAUTHENTICATED');
+      expect((await postJson(open, '/api/attendance/device-lookup', device(PHONE_A, { platform: 'web' }))).statusCode).toBe(403);
     } finally {
       await open.close();
     }

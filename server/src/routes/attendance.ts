@@ -27,7 +27,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tz = config.timeZone;
 
   app.get('/attendance/status', async (request) => {
-    const { employee } = await requireSession(db, request);
+    const { employee } = await requireSession(db, request, config);
     const now = ctx.clock();
     const today = dateKeyOf(now, tz);
     const [day, points, records] = await Promise.all([
@@ -68,7 +68,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/attendance', async (request) => {
-    const session = await requireSession(db, request);
+    const session = await requireSession(db, request, config);
     if (!request.isMultipart()) {
       throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The attendance must be sent as a form with the selfie.');
     }
@@ -89,7 +89,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/attendance/history', async (request) => {
-    const { employee } = await requireSession(db, request);
+    const { employee } = await requireSession(db, request, config);
     const month = (request.query as Record<string, unknown>).month;
     if (typeof month !== 'string' || !isMonthKey(month)) {
       throw validationError({ month: ['The month must be written yyyy-MM, for example 2025-03.'] });

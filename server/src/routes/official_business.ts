@@ -51,7 +51,7 @@ export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
   const { db, config } = ctx;
 
   app.post('/attendance/official-business', async (request, reply) => {
-    const { employee } = await requireSession(db, request);
+    const { employee } = await requireSession(db, request, config);
     const body = parseBody(ObBody, request.body, FIELD_ORDER);
     if (body.end_date < body.start_date) {
       throw validationError({ end_date: ['The end date cannot be before the start date.'] });
@@ -81,7 +81,7 @@ export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.get('/attendance/official-business/mine', async (request) => {
-    const { employee } = await requireSession(db, request);
+    const { employee } = await requireSession(db, request, config);
     const rows = await db
       .selectFrom('ob_requests')
       .selectAll()
