@@ -73,6 +73,8 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
       if (reading.ok) {
         statusRef.current = answer as Record<string, unknown>;
         setStatus(statusRef.current);
+        // Loads overlap; a failure of one that ended earlier must not outlive this success.
+        setError(null);
       } else {
         setError(reading.error);
       }

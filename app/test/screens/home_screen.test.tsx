@@ -151,6 +151,39 @@ test('a failed reload shows the error view; Try Again brings the page back witho
   expect(screen.queryByTestId('home-error')).toBeNull();
 });
 
+test.each<[string, 'fail first' | 'succeed first', boolean]>([
+  ['a success ending after a failure shows the page', 'fail first', false],
+  ['a failure ending after a success shows the error view', 'succeed first', true],
+])('overlapping loads: %s', async (_name, order, errorShown) => {
+  const failing = deferred<HttpResponse>();
+  const succeeding = deferred<HttpResponse>();
+  answerStatus(jsonResponse(200, status()), failing.promise, succeeding.promise);
+  await openHome();
+  await screen.findByTestId('today-card');
+  await pull();
+  await pull();
+  expect(statusGets()).toBe(3);
+
+  const fail = async () => {
+    await act(async () => failing.resolve(jsonResponse(500, { error: 'SERVER_ERROR', message: 'Something broke.' })));
+    await flush();
+  };
+  const succeed = async () => {
+    await act(async () => succeeding.resolve(jsonResponse(200, status({ today: 'Sunday, December 20, 2026' }))));
+    await flush();
+  };
+  if (order === 'fail first') {
+    await fail();
+    await succeed();
+  } else {
+    await succeed();
+    await fail();
+  }
+  // The load that ends last decides what the page shows.
+  expect(screen.queryByTestId('home-error') !== null).toBe(errorShown);
+  expect(screen.queryByText('Sunday, December 20, 2026') !== null).toBe(!errorShown);
+});
+
 test.each<[string, HttpResponse, string]>([
   ['a server error', jsonResponse(500, { error: 'SERVER_ERROR', message: 'Something broke on our side.' }), 'Something broke on our side.'],
   ['a list instead of an object', jsonResponse(200, [status()]), 'Unexpected error. Please try again.'],
