@@ -32,9 +32,10 @@ export interface ErrorRow {
 export const ANDROID_ERRORS: ErrorRow[] = [
   // UnknownServiceException: "CLEARTEXT communication to 10.0.2.2 not permitted by network security policy"
   { test: /cleartext/i, kind: 'socket' },
-  // FileNotFoundException from the multipart part: "/data/.../x.jpg: open failed: ENOENT (No such file or directory)"
+  // FileNotFoundException from the multipart part: "/data/.../x.jpg: open failed: ENOENT (No such file or directory)";
+  // a file gone by the time the native side opens the part: "Could not retrieve file for uri file:///…"
   {
-    test: /open failed|ENOENT|EACCES|No such file or directory|Permission denied|FileNotFoundException/i,
+    test: /open failed|ENOENT|EACCES|No such file or directory|Permission denied|FileNotFoundException|Could not retrieve file/i,
     kind: 'file',
   },
   // UnknownHostException: "Unable to resolve host \"hr.example.gov\": No address associated with hostname"

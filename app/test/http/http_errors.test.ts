@@ -33,6 +33,7 @@ describe('Android (OkHttp texts as React Native reports them)', () => {
     ['Network request failed', 'CLIENT_ERROR'],
     ['Software caused connection abort', 'SOCKET_ERROR'],
     ['/data/user/0/gov.dalmeria.orvanta/cache/x.jpg: open failed: ENOENT (No such file or directory)', 'FILE'],
+    ['Could not retrieve file for uri file:///data/user/0/gov.dalmeria.orvanta/cache/x.jpg', 'FILE'],
   ])('%s → %s', (message, code) => {
     const failure = mapTransportError({
       platform: 'android',
