@@ -63,10 +63,13 @@ function charsetOf(contentType: string | undefined): string | null {
   return m?.[1]?.toLowerCase() ?? null;
 }
 
+// Hermes takes far fewer arguments per call than V8; larger chunks throw on a long page.
+const LATIN1_CHUNK = 4096;
+
 function decodeLatin1(bytes: Uint8Array): string {
   let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += LATIN1_CHUNK) {
+    s += String.fromCharCode(...bytes.subarray(i, i + LATIN1_CHUNK));
   }
   return s;
 }

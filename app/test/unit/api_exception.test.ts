@@ -168,6 +168,15 @@ describe('character sets', () => {
     expect(_handle(res(200, bytes, contentType))).toEqual(expected);
   });
 
+  test('a long Latin-1 page is decoded whole, byte for byte', () => {
+    // A proxy's error page, far longer than one decoding chunk, with non-ASCII bytes throughout.
+    const bytes = Uint8Array.from({ length: 100_003 }, (_, i) => (i % 7 === 0 ? 0xe9 : 0x61 + (i % 26)));
+    const expected = Array.from(bytes, (b) => String.fromCharCode(b)).join('');
+    const e = thrown(() => _handle(res(500, bytes, 'text/html')));
+    expect([e.code, e.message]).toEqual(['HTTP_500', 'Server error. Please contact the Admin Office.']);
+    expect(e.body).toBe(expected);
+  });
+
   test('bytes invalid in UTF-8 fail outside ApiException, whatever the status', () => {
     for (const status of [200, 500]) {
       let err: unknown;
