@@ -1,5 +1,6 @@
 // Phone location: expo-location for the service, permission and fix; the location settings
-// through expo-intent-launcher; service changes by re-checking when the app becomes active.
+// through expo-intent-launcher; service changes by re-checking when the app becomes active or
+// its window regains focus.
 import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
@@ -45,5 +46,6 @@ export const location: LocationAdapter = {
     IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.LOCATION_SOURCE_SETTINGS).catch(() => {});
   },
 
-  onServiceStatus: (listener) => watchServiceStatus(AppState, () => Location.hasServicesEnabledAsync(), listener),
+  onServiceStatus: (listener) =>
+    watchServiceStatus(AppState, () => Location.hasServicesEnabledAsync(), listener, { onFocus: true }),
 };

@@ -85,17 +85,20 @@ export function permissionFrom(answer: PermissionAnswer): LocationPermission {
 
 /** The slice of React Native's AppState the status watch needs. */
 export interface AppStateSource {
-  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+  addEventListener(type: 'change' | 'focus', listener: (state: string) => void): { remove(): void };
 }
 
 /**
  * Neither platform reports service changes by itself: re-check whenever the app comes back to the
- * front (the employee may have just been in the settings) and report only real changes.
+ * front (the employee may have just been in the settings) and report only real changes. With
+ * `onFocus`, also when the app's window regains focus: on Android that is when the quick-settings
+ * shade, where location is most often switched, closes again without the app leaving the front.
  */
 export function watchServiceStatus(
   appState: AppStateSource,
   isEnabled: () => Promise<boolean>,
   listener: (enabled: boolean) => void,
+  { onFocus = false }: { onFocus?: boolean } = {},
 ): Subscription {
   let cancelled = false;
   let last: boolean | null = null;
@@ -114,13 +117,16 @@ export function watchServiceStatus(
     );
   };
   check(false);
-  const sub = appState.addEventListener('change', (state) => {
-    if (state === 'active') check(true);
-  });
+  const subs = [
+    appState.addEventListener('change', (state) => {
+      if (state === 'active') check(true);
+    }),
+  ];
+  if (onFocus) subs.push(appState.addEventListener('focus', () => check(true)));
   return {
     cancel() {
       cancelled = true;
-      sub.remove();
+      for (const sub of subs) sub.remove();
     },
   };
 }

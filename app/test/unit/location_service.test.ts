@@ -96,16 +96,20 @@ describe('withTimeLimit', () => {
 
 describe('watchServiceStatus', () => {
   function appState() {
-    const listeners = new Set<(s: string) => void>();
+    const listeners = new Set<{ type: 'change' | 'focus'; l: (s: string) => void }>();
+    const emit = async (type: 'change' | 'focus', s: string) => {
+      for (const entry of listeners) if (entry.type === type) entry.l(s);
+      await new Promise((r) => setTimeout(r, 0));
+    };
     return {
-      addEventListener: (_t: 'change', l: (s: string) => void) => {
-        listeners.add(l);
-        return { remove: () => listeners.delete(l) };
+      addEventListener: (type: 'change' | 'focus', l: (s: string) => void) => {
+        const entry = { type, l };
+        listeners.add(entry);
+        return { remove: () => listeners.delete(entry) };
       },
-      send: async (s: string) => {
-        for (const l of listeners) l(s);
-        await new Promise((r) => setTimeout(r, 0));
-      },
+      send: (s: string) => emit('change', s),
+      /** Android's window focus coming back, as when the quick-settings shade closes. */
+      focus: () => emit('focus', ''),
       get size() {
         return listeners.size;
       },
@@ -131,5 +135,23 @@ describe('watchServiceStatus', () => {
     enabled = true;
     await app.send('active');
     expect(events).toEqual([true, false]);
+  });
+
+  it.each<[string, boolean, boolean[]]>([
+    ['with onFocus, a switch in the quick settings is seen when the window regains focus', true, [true, false]],
+    ['without it, focus alone re-checks nothing', false, []],
+  ])('%s', async (_name, onFocus, expected) => {
+    const app = appState();
+    let enabled = false;
+    const events: boolean[] = [];
+    const sub = watchServiceStatus(app, async () => enabled, (e) => events.push(e), { onFocus });
+    await app.focus(); // unchanged: nothing
+    enabled = true;
+    await app.focus();
+    enabled = false;
+    await app.focus();
+    expect(events).toEqual(expected);
+    sub.cancel();
+    expect(app.size).toBe(0);
   });
 });
