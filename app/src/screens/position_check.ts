@@ -1,4 +1,5 @@
 // Whether a fix lies within a check-in point of today's status, and the coordinate text sent.
+import { isMap } from '../services/api_exception';
 
 export const EARTH_RADIUS_M = 6378137;
 
@@ -36,10 +37,6 @@ export class CheckInPointError extends TypeError {
   }
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function num(point: Record<string, unknown>, key: string): number {
   const v = point[key];
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new CheckInPointError(`"${key}" is not a number`);
@@ -47,7 +44,7 @@ function num(point: Record<string, unknown>, key: string): number {
 }
 
 function pointOf(v: unknown): { at: LatLng; radius: number; raw: Record<string, unknown> } {
-  if (!isObject(v)) throw new CheckInPointError('not an object');
+  if (!isMap(v)) throw new CheckInPointError('not an object');
   return { at: { latitude: num(v, 'latitude'), longitude: num(v, 'longitude') }, radius: num(v, 'radius_meters'), raw: v };
 }
 
