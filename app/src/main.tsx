@@ -19,7 +19,7 @@ import { FileObScreen } from './screens/file_ob_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MyObsScreen } from './screens/my_obs_screen';
-import { FadeInFromSplash, SplashScreen } from './screens/splash_screen';
+import { FadeInFromSplash, isSplashHandOffPending, SplashScreen } from './screens/splash_screen';
 import { TermsScreen } from './screens/terms_screen';
 import { PushService } from './services/push_service';
 import { AppTheme, Palette } from './theme/app_theme';
@@ -74,6 +74,11 @@ function fadingIn<P extends object>(Screen: React.ComponentType<P>): React.Compo
   return Wrapped;
 }
 
+// The start-up screen's hand-off is its own fade; every other replacement keeps the platform's
+// standard page transition.
+const handOffTransition = (): NativeStackNavigationOptions =>
+  isSplashHandOffPending() ? { animation: 'none' } : {};
+
 const TermsAfterSplash = fadingIn(TermsScreen);
 const BindAfterSplash = fadingIn(BindScreen);
 const HomeAfterSplash = fadingIn(HomeScreen);
@@ -103,18 +108,17 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
             <Stack.Screen
               name="Terms"
               component={TermsAfterSplash}
-              options={{
+              options={() => ({
                 ...titled('Terms & Privacy Notice'),
                 headerBackVisible: false,
                 gestureEnabled: false,
-                animation: 'fade',
-                animationDuration: 400,
-              }}
+                ...handOffTransition(),
+              })}
             />
             <Stack.Screen
               name="Bind"
               component={BindAfterSplash}
-              options={{ animation: 'fade', animationDuration: 400 }}
+              options={handOffTransition}
             />
             <Stack.Screen
               name="DeviceMismatch"
@@ -125,7 +129,7 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
             <Stack.Screen
               name="Home"
               component={HomeAfterSplash}
-              options={{ animation: 'fade', animationDuration: 400 }}
+              options={handOffTransition}
             />
             <Stack.Screen
               name="Capture"

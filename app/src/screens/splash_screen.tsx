@@ -25,6 +25,11 @@ export const HAND_OFF_FADE_MS = 400;
 // fades in over HAND_OFF_FADE_MS, linearly, with no slide.
 let handOffPending = false;
 
+/** Whether the screen being shown next is the start-up screen's hand-off (it then has no native transition). */
+export function isSplashHandOffPending(): boolean {
+  return handOffPending;
+}
+
 export function takeSplashHandOff(): boolean {
   const pending = handOffPending;
   handOffPending = false;

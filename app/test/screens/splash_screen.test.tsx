@@ -15,6 +15,8 @@ import { secureStorage } from '../fakes/secure_storage';
 const HASH = 'f5d859c529736788bf64e2006bdbff5206e1cb4498667f82d6dca646d82de1c7';
 
 const route = () => PushService.navigatorKey.getCurrentRoute()?.name;
+const transition = () =>
+  (PushService.navigatorKey.getCurrentOptions() as { animation?: string } | undefined)?.animation;
 const stack = () => PushService.navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
 
 function accepted(token?: string) {
@@ -223,6 +225,17 @@ test('the splash closed during the minimum wait sends nothing', async () => {
   expect(stack()).toEqual(['Bind']);
 });
 
+test('the hand-off has no platform transition of its own; later replacements keep the standard one', async () => {
+  await start();
+  await passMinimum();
+  await landsOn('Terms');
+  expect(transition()).toBe('none');
+
+  await act(async () => PushService.navigatorKey.dispatch(StackActions.replace('Bind')));
+  await landsOn('Bind');
+  expect(transition()).toBeUndefined();
+});
+
 test('the next screen fades in linearly over 400 ms; one opened otherwise does not fade', async () => {
   await start();
   await act(async () => {
@@ -245,3 +258,4 @@ test('the next screen fades in linearly over 400 ms; one opened otherwise does n
   await render(<OrvantaApp initialRouteName="Terms" />);
   expect(opacity()).toBe(1);
 });
+
