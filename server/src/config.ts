@@ -17,6 +17,8 @@ export interface Config {
     lookupMax: number;
     bindMax: number;
     deviceLookupMax: number;
+    /** push-token calls without a valid session */
+    pushTokenMax: number;
   };
   /** FCM service-account JSON file; push delivery stays off without it */
   fcmCredentialsFile: string | null;
@@ -71,6 +73,7 @@ const EnvSchema = z.object({
   LOOKUP_RATE_LIMIT: positiveInt(10),
   BIND_RATE_LIMIT: positiveInt(10),
   DEVICE_LOOKUP_RATE_LIMIT: positiveInt(30),
+  PUSH_TOKEN_RATE_LIMIT: positiveInt(30),
   FCM_CREDENTIALS_FILE: z.string().optional(),
   FCM_API_BASE: z.string().url().optional(),
   TRUST_PROXY: flag,
@@ -104,6 +107,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       lookupMax: e.LOOKUP_RATE_LIMIT,
       bindMax: e.BIND_RATE_LIMIT,
       deviceLookupMax: e.DEVICE_LOOKUP_RATE_LIMIT,
+      pushTokenMax: e.PUSH_TOKEN_RATE_LIMIT,
     },
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE?.trim() || null,
     fcmApiBase: e.FCM_API_BASE?.trim() || 'https://fcm.googleapis.com',

@@ -5,7 +5,7 @@ import { PHONE_A, bind, device, makeTestApp, multipart, seedBasics, type TestApp
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
-  t = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000 } } });
+  t = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000, pushTokenMax: 10_000 } } });
   await seedBasics(t);
   token = await bind(t, 'EMP-001', PHONE_A);
 });

@@ -29,7 +29,7 @@ describe('lookup', () => {
   });
 
   test('is rate-limited per address with the 429 envelope', async () => {
-    const limited = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 2, bindMax: 2, deviceLookupMax: 2 } } });
+    const limited = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 2, bindMax: 2, deviceLookupMax: 2, pushTokenMax: 2 } } });
     try {
       for (let i = 0; i < 2; i++) {
         expect((await postJson(limited, '/api/attendance/lookup', { id_number: 'X' })).statusCode).toBe(200);
@@ -61,7 +61,7 @@ describe('lookup', () => {
 
   test('behind a trusted proxy the limit is per forwarded client', async () => {
     const proxied = await makeTestApp({
-      config: { trustProxy: true, rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1 } },
+      config: { trustProxy: true, rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1, pushTokenMax: 1 } },
     });
     try {
       const from = (ip: string) =>

@@ -139,4 +139,26 @@ describe('push token', () => {
     const maria = await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow();
     expect(row.employee_id).toBe(maria.id);
   });
+
+  test('calls without a valid session are rate-limited per address; a signed-in phone is not held back', async () => {
+    const limited = await makeTestApp({
+      config: { rateLimit: { windowMs: 60_000, lookupMax: 10, bindMax: 10, deviceLookupMax: 10, pushTokenMax: 2 } },
+    });
+    try {
+      await seedBasics(limited);
+      const signedIn = await bind(limited, 'EMP-001', PHONE_A);
+      const send = (n: number, bearer?: string) => postJson(limited, '/api/attendance/push-token', { token: `fcm-${n}`, platform: 'android' }, bearer);
+      for (const n of [1, 2]) expect((await send(n)).statusCode).toBe(200);
+      const refused = await send(3);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ error: 'RATE_LIMITED', message: 'Too many attempts. Please wait a minute and try again.' });
+      // A made-up bearer token buys no new attempts.
+      expect((await send(4, 'made-up')).statusCode).toBe(429);
+      for (const n of [5, 6, 7, 8]) expect((await send(n, signedIn)).statusCode).toBe(200);
+      const rows = await limited.ctx.db.selectFrom('push_tokens').select('token').orderBy('token').execute();
+      expect(rows.map((r) => r.token)).toEqual(['fcm-1', 'fcm-2', 'fcm-5', 'fcm-6', 'fcm-7', 'fcm-8']);
+    } finally {
+      await limited.close();
+    }
+  });
 });
