@@ -12,6 +12,7 @@ import {
   PHONE_B,
   bind,
   filesUnder,
+  getAuth,
   makeTestApp,
   postRecord,
   recordFields,
@@ -130,6 +131,25 @@ test('a slot is recorded once; the second attempt keeps no file', async () => {
   // The next day the slot is free again.
   t.clock.set('2025-03-06T00:05:00Z');
   expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
+});
+
+test("the day turns at midnight in the municipality's zone, not at midnight UTC", async () => {
+  // 15:59 UTC is 23:59 in Manila; 16:01 UTC is already 00:01 of the next day there.
+  t.clock.set('2025-03-05T15:59:00Z');
+  const late = await postRecord(t, token, recordFields({ type: 'pm_out' }));
+  expect(late.json()).toEqual({ label: 'PM Time Out', recorded_at: '2025-03-05T23:59:00+08:00' });
+  t.clock.set('2025-03-05T16:01:00Z');
+  const early = await postRecord(t, token, recordFields({ type: 'pm_out' }));
+  expect(early.statusCode).toBe(200);
+  expect(early.json().recorded_at).toBe('2025-03-06T00:01:00+08:00');
+  const status = (await getAuth(t, '/api/attendance/status', token)).json();
+  expect(status.date).toBe('2025-03-06');
+  expect(status.attendance).toEqual({ am_in: null, am_out: null, pm_in: null, pm_out: '2025-03-06T00:01:00+08:00' });
+  const history = (await getAuth(t, '/api/attendance/history?month=2025-03', token)).json();
+  expect(history.records).toEqual({
+    '2025-03-05': { am_in: null, am_out: null, pm_in: null, pm_out: '2025-03-05T23:59:00+08:00' },
+    '2025-03-06': { am_in: null, am_out: null, pm_in: null, pm_out: '2025-03-06T00:01:00+08:00' },
+  });
 });
 
 test('concurrent uploads of one slot make exactly one record and one file', async () => {
