@@ -41,27 +41,38 @@ function headersOf(res: Response): Record<string, string> {
   return headers;
 }
 
-async function request(req: HttpRequest): Promise<HttpResponse> {
+/** Aborts the exchange after `ms`; a failure after that counts as the time-out. */
+function deadline(ms: number) {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, req.timeoutMs);
+  }, ms);
+  return {
+    signal: controller.signal,
+    failure(e: unknown): Error {
+      return timedOut ? new NetworkFailure('timeout', 'timed out', describeThrown(e)) : mapBrowserError(e);
+    },
+    clear: () => clearTimeout(timer),
+  };
+}
+
+async function request(req: HttpRequest): Promise<HttpResponse> {
+  const limit = deadline(req.timeoutMs);
   try {
     const res = await fetch(req.url, {
       method: req.method,
       headers: req.headers,
       body: req.body,
-      signal: controller.signal,
+      signal: limit.signal,
     });
     const body = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, headers: headersOf(res), body };
   } catch (e) {
-    if (timedOut) throw new NetworkFailure('timeout', 'timed out', describeThrown(e));
-    throw mapBrowserError(e);
+    throw limit.failure(e);
   } finally {
-    clearTimeout(timer);
+    limit.clear();
   }
 }
 
@@ -80,21 +91,15 @@ async function upload(req: UploadRequest): Promise<HttpResponse> {
   const form = new FormData();
   for (const [name, value] of req.fields) form.append(name, value);
   form.append(req.file.fieldName, new Blob([photo], { type: req.file.contentType }), req.file.fileName);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, req.timeoutMs);
+  const limit = deadline(req.timeoutMs);
   let res: Response;
   try {
-    res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: controller.signal });
+    res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form, signal: limit.signal });
   } catch (e) {
-    if (timedOut) throw new NetworkFailure('timeout', 'timed out', describeThrown(e));
-    throw mapBrowserError(e);
+    throw limit.failure(e);
   } finally {
     // The time limit ends with the status line and headers; the body may take its time.
-    clearTimeout(timer);
+    limit.clear();
   }
   try {
     const body = new Uint8Array(await res.arrayBuffer());
