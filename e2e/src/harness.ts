@@ -3,9 +3,7 @@
 import { execFile, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -65,7 +63,6 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
   if (opts.env?.DATABASE_URL) env.DATABASE_URL = opts.env.DATABASE_URL;
 
   const entry = path.join(serverDir, 'src', 'server.ts');
-  if (!existsSync(entry)) return startStaticServer(dataDir, env);
 
   const child = spawn(tsx, [entry], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -118,37 +115,6 @@ async function stop(child: ChildProcess, dataDir: string): Promise<void> {
     clearTimeout(timer);
   }
   rmSync(dataDir, { recursive: true, force: true });
-}
-
-// Used only until the attendance server exists: serves the browser build, answers /api with 404.
-async function startStaticServer(dataDir: string, env: Record<string, string>): Promise<TestServer> {
-  const root = env.WEB_DIR as string;
-  const server: Server = createServer((req, res) => {
-    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-    if (urlPath.startsWith('/api')) {
-      res.writeHead(404, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ error: 'NOT_FOUND', message: 'Not found.' }));
-      return;
-    }
-    let file = path.join(root, path.normalize(urlPath).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(root) || !existsSync(file) || urlPath === '/') file = path.join(root, 'index.html');
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    env,
-    admin: () => Promise.reject(new Error('the attendance server is not built yet')),
-    close: async () => {
-      await new Promise<void>((r) => server.close(() => r()));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 function findChromium(): string {
