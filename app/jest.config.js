@@ -13,6 +13,9 @@ const base = {
 };
 
 module.exports = {
+  // A first full-app render on a loaded machine with a cold transform cache can take several
+  // seconds; the default 5 s then fails one test and the act() it leaves open fails the rest.
+  testTimeout: 60_000,
   projects: [
     {
       ...base,
