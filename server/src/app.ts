@@ -42,6 +42,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   const app = Fastify({
     trustProxy: config.trustProxy,
+    // Fastify turns Node's limits off; without them a client that stalls after the headers
+    // holds a connection (and a half-written selfie) for ever.
+    connectionTimeout: config.idleTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    // Node 20 enforces the request limit only when the server is made with it (setting it
+    // afterwards, as Fastify does, is ignored), and looks for overdue requests every 30 s.
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 10))),
+    },
     logger:
       options.logger === false
         ? false

@@ -27,6 +27,10 @@ export interface Config {
   logLevel: string;
   /** behind a reverse proxy: take the client address (for rate limits) from X-Forwarded-For */
   trustProxy: boolean;
+  /** a connection that sends nothing for this long is closed, even in the middle of a body */
+  idleTimeoutMs: number;
+  /** the longest a whole request (headers and body) may take to arrive */
+  requestTimeoutMs: number;
 }
 
 const flag = z
@@ -77,6 +81,8 @@ const EnvSchema = z.object({
   FCM_CREDENTIALS_FILE: z.string().optional(),
   FCM_API_BASE: z.string().url().optional(),
   TRUST_PROXY: flag,
+  IDLE_TIMEOUT_MS: positiveInt(30_000),
+  REQUEST_TIMEOUT_MS: positiveInt(300_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
 });
 
@@ -113,6 +119,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     fcmApiBase: e.FCM_API_BASE?.trim() || 'https://fcm.googleapis.com',
     logLevel: e.LOG_LEVEL ?? 'info',
     trustProxy: e.TRUST_PROXY,
+    idleTimeoutMs: e.IDLE_TIMEOUT_MS,
+    requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
   };
 }
 

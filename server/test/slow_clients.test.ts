@@ -1,0 +1,107 @@
+// Clients that stall or dribble over a real socket: the server must let go of them and of
+// whatever part of a selfie they had sent.
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import {
+  bind,
+  filesUnder,
+  JPEG,
+  makeTestApp,
+  multipart,
+  recordFields,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
+
+let t: TestApp;
+let port: number;
+let token: string;
+
+beforeEach(async () => {
+  t = await makeTestApp({ config: { idleTimeoutMs: 1000, requestTimeoutMs: 2500 }, now: '2025-03-05T00:05:00Z' });
+  await seedBasics(t);
+  token = await bind(t, 'EMP-001', 'a'.repeat(64));
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+});
+
+afterEach(async () => {
+  await t.close();
+});
+
+function upload(selfie: Buffer) {
+  const { payload, contentType } = multipart(recordFields(), { data: selfie });
+  const head =
+    `POST /api/attendance HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`;
+  return { head: Buffer.from(head), payload };
+}
+
+/** Resolves with what the server sent once it closes the connection. */
+function untilClosed(socket: net.Socket): Promise<string> {
+  let received = '';
+  socket.on('data', (d) => (received += d.toString()));
+  return new Promise((resolve) => socket.on('close', () => resolve(received)));
+}
+
+async function noTempFiles(): Promise<string[]> {
+  // The upload's stream errors a moment after the socket goes; give the clean-up that moment.
+  for (let i = 0; i < 50 && filesUnder(path.join(t.dataDir, 'tmp')).length > 0; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return filesUnder(path.join(t.dataDir, 'tmp'));
+}
+
+async function recordCount(): Promise<number> {
+  const row = await t.ctx.db.selectFrom('attendance_records').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+test.each([
+  ['stalls half-way through the selfie', 'stall'],
+  ['sends a byte at a time, never finishing', 'dribble'],
+] as const)('a client that %s is cut off; no record, no file left behind', async (_name, mode) => {
+  const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(200_000, 7)]);
+  const { head, payload } = upload(big);
+  const socket = net.connect(port, '127.0.0.1');
+  const closed = untilClosed(socket);
+  socket.write(head);
+  socket.write(payload.subarray(0, 100_000));
+  let timer: NodeJS.Timeout | undefined;
+  if (mode === 'dribble') {
+    let at = 100_000;
+    timer = setInterval(() => {
+      if (!socket.destroyed) socket.write(payload.subarray(at, ++at));
+    }, 100);
+  }
+  await closed;
+  clearInterval(timer);
+
+  expect(await noTempFiles()).toEqual([]);
+  expect(filesUnder(path.join(t.dataDir, 'selfies'))).toEqual([]);
+  expect(await recordCount()).toBe(0);
+});
+
+test('an upload that keeps coming is recorded over a real connection', async () => {
+  const { payload, contentType } = multipart(recordFields(), { data: JPEG });
+  const res = await fetch(`http://127.0.0.1:${port}/api/attendance`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+    body: payload,
+  });
+  expect(res.status).toBe(200);
+  expect(await recordCount()).toBe(1);
+  expect(filesUnder(path.join(t.dataDir, 'selfies'))).toHaveLength(1);
+});
+
+test('settings: the two limits and their defaults', async () => {
+  const { loadConfig } = await import('../src/config.js');
+  expect(loadConfig({})).toMatchObject({ idleTimeoutMs: 30_000, requestTimeoutMs: 300_000 });
+  expect(loadConfig({ IDLE_TIMEOUT_MS: '5000', REQUEST_TIMEOUT_MS: '60000' })).toMatchObject({
+    idleTimeoutMs: 5000,
+    requestTimeoutMs: 60_000,
+  });
+  expect(() => loadConfig({ IDLE_TIMEOUT_MS: '0' })).toThrow('IDLE_TIMEOUT_MS');
+});
