@@ -3,16 +3,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import {
-  bind,
-  filesUnder,
-  JPEG,
-  makeTestApp,
-  multipart,
-  recordFields,
-  seedBasics,
-  type TestApp,
-} from './helpers.js';
+import { bind, filesUnder, JPEG, makeTestApp, multipart, recordFields, seedBasics, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let port: number;
@@ -55,7 +46,10 @@ async function noTempFiles(): Promise<string[]> {
 }
 
 async function recordCount(): Promise<number> {
-  const row = await t.ctx.db.selectFrom('attendance_records').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await t.ctx.db
+    .selectFrom('attendance_records')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 

@@ -5,6 +5,7 @@ import { Animated, RefreshControl, StyleSheet, View, useWindowDimensions } from 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushForResult } from '../navigation/routes';
+import { usePushOnce } from '../navigation/use_push_once';
 import type { Nav, ScreenProps } from '../navigation/routes';
 import { ApiClient, ApiException } from '../services/api_client';
 import { CameraCache } from '../services/camera_cache';
@@ -134,12 +135,13 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     }
   }, [_refresh, mounted]);
 
-  const openHistory = useCallback(() => navigation.push('History'), [navigation]);
-  const openMyObs = useCallback(() => navigation.push('MyObs'), [navigation]);
+  const pushOnce = usePushOnce(navigation);
+  const openHistory = useCallback(() => pushOnce(() => navigation.push('History')), [navigation, pushOnce]);
+  const openMyObs = useCallback(() => pushOnce(() => navigation.push('MyObs')), [navigation, pushOnce]);
   const openFileOb = useCallback(async () => {
-    const filed = await pushForResult<boolean, 'FileOb'>(navigation, 'FileOb');
+    const filed = await pushOnce(() => pushForResult<boolean, 'FileOb'>(navigation, 'FileOb'));
     if (filed === true && mounted.current) await _refresh();
-  }, [navigation, mounted, _refresh]);
+  }, [navigation, mounted, _refresh, pushOnce]);
   const openInfo = useCallback(() => setInfo({ open: true, employee: view?.employee ?? null }), [view]);
   const closeInfo = useCallback(() => setInfo((s) => ({ ...s, open: false })), []);
 

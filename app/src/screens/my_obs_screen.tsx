@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Nav, ScreenProps } from '../navigation/routes';
 import { pushForResult } from '../navigation/routes';
+import { usePushOnce } from '../navigation/use_push_once';
 import { ApiClient, ApiException } from '../services/api_client';
 import { isMap } from '../services/api_exception';
 import { Palette, withOpacity } from '../theme/app_theme';
@@ -50,8 +51,9 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
     void _load();
   }, [_load]);
 
+  const pushOnce = usePushOnce(nav);
   const _fileNew = () => {
-    void pushForResult<boolean, 'FileOb'>(nav, 'FileOb').then((filed) => {
+    void pushOnce(() => pushForResult<boolean, 'FileOb'>(nav, 'FileOb'))?.then((filed) => {
       if (filed === true && mounted.current) void _load();
     });
   };

@@ -12,7 +12,7 @@ import { camera } from '../fakes/camera';
 import { http, jsonResponse, textResponse } from '../fakes/http';
 import { location } from '../fakes/location';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred, stackNames } from './onboarding_support';
+import { currentRoute, deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
 
 const EMPTY = { am_in: null, am_out: null, pm_in: null, pm_out: null };
 const ANA = { full_name: 'Ana Reyes', id_number: 'E-100', office: 'Municipal Treasurer' };
@@ -359,6 +359,25 @@ test.each<[string, string]>([
   await openHome();
   await screen.findByTestId('today-card');
   await fireEvent.press(screen.getByText(label));
+  expect(stackNames()).toEqual(['Home', route]);
+});
+
+test.each<[string, string]>([
+  ['File Official Business', 'FileOb'],
+  ['My OB Requests', 'MyObs'],
+  ['View My Attendance', 'History'],
+])('a fast double tap on %s opens one page; back on Home, a tap opens it again', async (label, route) => {
+  answerStatus(jsonResponse(200, status()));
+  await openHome();
+  await screen.findByTestId('today-card');
+  await doubleTapAtOnce(screen.getByText(label));
+  await flush();
+  expect(stackNames()).toEqual(['Home', route]);
+
+  await act(async () => PushService.navigatorKey.goBack());
+  await flush();
+  await fireEvent.press(screen.getByText(label));
+  await flush();
   expect(stackNames()).toEqual(['Home', route]);
 });
 

@@ -9,7 +9,7 @@ import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
 import { http, jsonResponse, textResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred } from './onboarding_support';
+import { currentRoute, deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
 
 const MINE = '/attendance/official-business/mine';
 const NOW = new Date('2025-03-12T04:00:00Z'); // noon in Manila
@@ -251,5 +251,13 @@ describe('"File New OB"', () => {
     expect(currentRoute()).toBe('MyObs');
     expect(loads()).toBe(2);
     expect(cards()).toHaveLength(1);
+  });
+
+  test('a fast double tap opens one form', async () => {
+    answerList(jsonResponse(200, { data: [] }));
+    await openList();
+    await doubleTapAtOnce(screen.getByText('File New OB'));
+    await flush();
+    expect(stackNames()).toEqual(['MyObs', 'FileOb']);
   });
 });
