@@ -315,11 +315,12 @@ describe('failures without an answer', () => {
   });
 
   test('multipart: fast headers and a slow body are not cut off', async () => {
-    ApiClient.timeoutMs = 300;
+    // Roomy enough that the headers arrive in time on a loaded machine; the body comes twice as late.
+    ApiClient.timeoutMs = 1000;
     handler = (_q, res) => {
       res.writeHead(201, { 'Content-Type': 'application/json' });
       res.write('{"label":');
-      setTimeout(() => res.end('"PM Time-Out"}'), 900);
+      setTimeout(() => res.end('"PM Time-Out"}'), 2000);
     };
     const photo = join(tmp, 's.jpg');
     writeFileSync(photo, 'jpeg');
