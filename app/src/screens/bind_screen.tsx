@@ -19,8 +19,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { ApiClient, ApiException } from '../services/api_client';
-import { isMap } from '../services/api_exception';
-import { DeviceService } from '../services/device_service';
+import { failureMessage, isMap } from '../services/api_exception';
+import { DeviceService, deviceFields } from '../services/device_service';
 import { PushService } from '../services/push_service';
 import { AppTheme, Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
@@ -29,7 +29,6 @@ import { SnackBar } from '../widgets/snack_bar';
 import { employeeCard } from './bind_employee';
 import type { EmployeeCard } from './bind_employee';
 
-const UNEXPECTED = 'Unexpected error. Please try again.';
 
 class MalformedAnswer extends Error {}
 
@@ -103,7 +102,7 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
       setEmployee(employee ?? null);
     } catch (e) {
       if (!mounted.current) return;
-      _snack(e instanceof ApiException ? e.fullMessage : UNEXPECTED);
+      _snack(failureMessage(e));
     } finally {
       if (mounted.current) {
         lookingUpRef.current = false;
@@ -120,13 +119,7 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
       const info = await DeviceService.getInfo();
       const answer = await ApiClient.post(
         '/attendance/bind',
-        {
-          id_number: idRef.current.trim(),
-          device_hash: info.deviceHash,
-          device_model: info.deviceModel,
-          platform: info.platform,
-          os_version: info.osVersion,
-        },
+        { id_number: idRef.current.trim(), ...deviceFields(info) },
         { auth: false },
       );
       const token = isMap(answer) ? answer.token : undefined;
@@ -151,7 +144,7 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
         setEmployee(null);
         setId('');
       } else {
-        _snack(e instanceof ApiException ? e.fullMessage : UNEXPECTED);
+        _snack(failureMessage(e));
       }
     } finally {
       if (mounted.current) {

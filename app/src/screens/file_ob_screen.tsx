@@ -11,7 +11,8 @@ import { popWithResult } from '../navigation/routes';
 import { useSettleOnLeave } from '../navigation/use_result_key';
 import { DatePickerDialog } from '../platform/date_picker';
 import type { DatePickRequest } from '../platform/date_picker_types';
-import { ApiClient, ApiException } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { UNEXPECTED_ERROR_MESSAGE, failureMessage } from '../services/api_exception';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { SnackBar } from '../widgets/snack_bar';
@@ -25,7 +26,6 @@ import {
   submittedMessage,
 } from './ob_rules';
 
-const FAINT_BORDER = '#E5E7EB';
 const FAINT_FILL = '#F8F9FC';
 
 export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): React.JSX.Element {
@@ -92,7 +92,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
       if (!mounted.current) return;
       const message = submittedMessage(answer);
       if (message === null) {
-        SnackBar.show('Unexpected error. Please try again.');
+        SnackBar.show(UNEXPECTED_ERROR_MESSAGE);
       } else {
         SnackBar.show(`✅ ${message}`, { color: Palette.green });
         popWithResult(navigation, resultKey, true);
@@ -100,7 +100,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
       }
     } catch (e) {
       if (!mounted.current) return;
-      SnackBar.show(e instanceof ApiException ? e.fullMessage : 'Unexpected error. Please try again.');
+      SnackBar.show(failureMessage(e));
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, fontWeight: '600' },
   chosen8: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.08) },
   chosen6: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.06) },
-  unchosen: { borderWidth: 1, borderColor: FAINT_BORDER, backgroundColor: FAINT_FILL },
+  unchosen: { borderWidth: 1, borderColor: Palette.lightGrey, backgroundColor: FAINT_FILL },
   options: { gap: 8 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
   optionText: { flex: 1 },
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: FAINT_BORDER,
+    borderColor: Palette.lightGrey,
     backgroundColor: FAINT_FILL,
   },
   dateCaption: { fontSize: 12, color: Palette.greyText },
@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: FAINT_BORDER,
+    borderColor: Palette.lightGrey,
     backgroundColor: Palette.white,
   },
   input: { flex: 1, paddingVertical: 12, fontSize: 15, color: Palette.darkText },

@@ -33,6 +33,7 @@ import {
   travelSubtitle,
 } from './history_rules';
 import type { JsonMap } from './history_rules';
+import { SLOTS } from './home_status';
 
 export const HistoryColors = {
   recorded: Palette.green,
@@ -289,13 +290,6 @@ export function _attRow(label: string, value: unknown, icon: IconName, code: Slo
   );
 }
 
-const ROWS: ReadonlyArray<[string, SlotCode, IconName]> = [
-  ['AM Time In', 'am_in', 'login'],
-  ['AM Time Out', 'am_out', 'logout'],
-  ['PM Time In', 'pm_in', 'login'],
-  ['PM Time Out', 'pm_out', 'logout'],
-];
-
 /** The content of the day detail; drawn once from the facts taken at the tap. */
 export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Element {
   const { day, record, holiday, travel } = facts;
@@ -319,7 +313,7 @@ export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Elem
       <View style={styles.dividerBand}>
         <View style={styles.divider} />
       </View>
-      {ROWS.map(([label, code, icon]) => _attRow(label, record ? record[code] : undefined, icon, code))}
+      {SLOT_CODES.map((code) => _attRow(SLOTS[code].tileLabel, record ? record[code] : undefined, SLOTS[code].icon, code))}
       {!holiday && !travel && !record ? <Text style={styles.noRecord}>No attendance record for this day.</Text> : null}
       <View style={{ height: 12 }} />
     </View>

@@ -1,9 +1,8 @@
 // Month maths, date keys and the day lookups of the attendance history, kept free of drawing.
-import { SLOT_CODES } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 
 import { isMap, textForm } from '../services/api_exception';
-import { formatTimeOfDay } from '../util/time_text';
+import { dayKey, formatTimeOfDay, monthKey } from '../util/time_text';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -24,20 +23,7 @@ export function localDay(year: number, monthIndex: number, day: number): Date {
   return d;
 }
 
-function pad(n: number, width: number): string {
-  const s = String(Math.abs(n)).padStart(width, '0');
-  return n < 0 ? `-${s}` : s;
-}
-
-/** "yyyy-MM-dd" of the day in local time. */
-export function _dateKey(day: Date): string {
-  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}`;
-}
-
-/** "yyyy-MM", the month as the server is asked for it. */
-export function monthKey(month: Date): string {
-  return `${pad(month.getFullYear(), 4)}-${pad(month.getMonth() + 1, 2)}`;
-}
+export { dayKey as _dateKey, monthKey };
 
 export function firstOfMonth(d: Date): Date {
   return localDay(d.getFullYear(), d.getMonth(), 1);
@@ -109,7 +95,7 @@ export function readHistory(answer: unknown): HistoryData | null {
 }
 
 function lookup(m: ReadonlyMap<string, unknown>, day: Date): JsonMap | null {
-  const v = m.get(_dateKey(day));
+  const v = m.get(dayKey(day));
   return isMap(v) ? copyJson(v) : null;
 }
 
@@ -126,7 +112,7 @@ export function _holidayFor(data: HistoryData, day: Date): JsonMap | null {
  * Orders that are not objects, or whose ends are not strings (null included), cover nothing.
  */
 export function _travelOrderFor(data: HistoryData, day: Date): JsonMap | null {
-  const key = _dateKey(day);
+  const key = dayKey(day);
   for (const order of data.travelOrders) {
     if (!isMap(order)) continue;
     const start = order.start_date;
@@ -142,10 +128,6 @@ export function slotLogged(record: JsonMap | null, code: SlotCode): boolean {
   if (!record) return false;
   const v = record[code];
   return v !== null && v !== undefined;
-}
-
-export function loggedSlots(record: JsonMap | null): boolean[] {
-  return SLOT_CODES.map((c) => slotLogged(record, c));
 }
 
 /**

@@ -1,6 +1,6 @@
 // The main screen: today's status, the four slot tiles, and the ways to history and Official Business.
 import type { SlotCode } from '@orvanta/contract';
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,16 +8,19 @@ import { pushForResult } from '../navigation/routes';
 import { usePushOnce } from '../navigation/use_push_once';
 import type { Nav, ScreenProps } from '../navigation/routes';
 import { ApiClient, ApiException } from '../services/api_client';
+import { failureMessage } from '../services/api_exception';
 import { CameraCache } from '../services/camera_cache';
 import { PushService } from '../services/push_service';
 import { Palette } from '../theme/app_theme';
 import { Log } from '../util/log';
 import { useMountedRef } from '../util/use_mounted';
+import { wait } from '../util/wait';
 import { Banner } from '../widgets/banner';
 import { SnackBar } from '../widgets/snack_bar';
-import { UNEXPECTED_ERROR_MESSAGE, readStatus, statusBanner } from './home_status';
-import type { EmployeeView } from './home_status';
+import { readStatus, statusBanner } from './home_status';
+import type { EmployeeView, StatusView } from './home_status';
 import { LocationBanner, UploadingOverlay, useHomeLocation, useSubmission } from './home_submission';
+import { RELOGIN_DELAY_MS } from './submission_rules';
 import {
   ErrorView,
   HEADER_EXPANDED,
@@ -29,10 +32,6 @@ import {
   TodayCard,
 } from './home_widgets';
 
-/** How long the registration-lost message stays up before the phone goes to registration. */
-export const TO_BIND_DELAY_MS = 2000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function _snack(message: string, color?: string): void {
   SnackBar.show(message, color === undefined ? {} : { color });
@@ -44,12 +43,13 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
 
-  const [_status, setStatus] = useState<Record<string, unknown> | null>(null);
+  // The answer as the server sent it (recording reads it) beside its reading for the page.
+  const [_status, setStatus] = useState<{ doc: Record<string, unknown>; view: StatusView } | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const [pulls, setPulls] = useState(0);
   const [info, setInfo] = useState<{ open: boolean; employee: EmployeeView | null }>({ open: false, employee: null });
-  const statusRef = useRef<Record<string, unknown> | null>(null);
+  const loaded = useRef(false);
   const [scrollY] = useState(() => new Animated.Value(0));
 
   const _toBind = useCallback(async () => {
@@ -65,15 +65,15 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
 
   const _refresh = useCallback(async () => {
     if (!mounted.current) return;
-    setLoading(statusRef.current === null);
+    setLoading(!loaded.current);
     setError(null);
     try {
       const answer = await ApiClient.get('/attendance/status');
       if (!mounted.current) return;
       const reading = readStatus(answer);
       if (reading.ok) {
-        statusRef.current = answer as Record<string, unknown>;
-        setStatus(statusRef.current);
+        loaded.current = true;
+        setStatus({ doc: answer as Record<string, unknown>, view: reading.view });
         // Loads overlap; a failure of one that ended earlier must not outlive this success.
         setError(null);
       } else {
@@ -82,12 +82,12 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     } catch (e) {
       if (e instanceof ApiException && e.statusCode === 401) {
         _snack(e.fullMessage);
-        await wait(TO_BIND_DELAY_MS);
+        await wait(RELOGIN_DELAY_MS);
         await _toBind();
         return;
       }
       if (!mounted.current) return;
-      setError(e instanceof ApiException ? e.fullMessage : UNEXPECTED_ERROR_MESSAGE);
+      setError(failureMessage(e));
     } finally {
       if (mounted.current) setLoading(false);
     }
@@ -97,7 +97,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   const submission = useSubmission({
     navigation,
     mounted,
-    status: _status,
+    status: _status?.doc ?? null,
     locationReady: location.ready,
     requestLocation: location.requestLocation,
     refresh: _refresh,
@@ -123,8 +123,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const reading = useMemo(() => (_status === null ? null : readStatus(_status)), [_status]);
-  const view = reading?.ok ? reading.view : null;
+  const view = _status?.view ?? null;
 
   const onPull = useCallback(async () => {
     setPulls((n) => n + 1);

@@ -2,14 +2,14 @@
 import { SLOT_CODES, SLOT_LABELS } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 
-import { isMap } from '../services/api_exception';
+import { UNEXPECTED_ERROR_MESSAGE, isMap } from '../services/api_exception';
 import { Palette } from '../theme/app_theme';
 import { formatTimeOfDay } from '../util/time_text';
 import type { IconName } from '../widgets/banner';
 
 /** Shown in the error view when a status answer lacks what the screen needs or has values of the wrong type. */
 export const MALFORMED_STATUS_MESSAGE = 'The server sent an incomplete attendance status. Please try again.';
-export const UNEXPECTED_ERROR_MESSAGE = 'Unexpected error. Please try again.';
+export { UNEXPECTED_ERROR_MESSAGE };
 
 export const HOLIDAY_DISABLED_TEXT = 'Attendance is disabled today (Holiday).';
 export const HINT_NORMAL = 'Tap any button below. You can log in any order.';

@@ -15,16 +15,14 @@ import { DeviceService } from '../services/device_service';
 import { LocationService } from '../services/location_service';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { Log } from '../util/log';
+import { wait } from '../util/wait';
 import { Banner } from '../widgets/banner';
 import { checkPosition, coordinateText, hasTravelOrder } from './position_check';
-import { failureReport, successMessage } from './submission_rules';
+import { RELOGIN_DELAY_MS, failureReport, successMessage } from './submission_rules';
 
 export interface MountedRef {
   readonly current: boolean;
 }
-
-/** How long the message stays before a refused phone goes to registration. */
-export const RELOGIN_DELAY_MS = 2000;
 
 export interface HomeLocation {
   /** `_locationOn` */
@@ -135,8 +133,6 @@ interface PromptRequest {
   resolve: (value: string | undefined) => void;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function useSubmission(deps: SubmissionDeps): Submission {
   // A submission reads the latest status and callbacks, not those of the render that started it.
   const latest = useRef(deps);
@@ -235,7 +231,7 @@ export function useSubmission(deps: SubmissionDeps): Submission {
         const report = failureReport(e);
         if (mounted.current) latest.current.snack(report.message);
         if (report.relogin) {
-          await sleep(RELOGIN_DELAY_MS);
+          await wait(RELOGIN_DELAY_MS);
           // Clears the token even when the screen has gone; navigates only while it is shown.
           await latest.current.toBind().catch((err: unknown) => Log.dev(`registration hand-over failed: ${String(err)}`));
         }

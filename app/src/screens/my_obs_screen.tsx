@@ -12,7 +12,8 @@ import { ApiClient, ApiException } from '../services/api_client';
 import { isMap } from '../services/api_exception';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
-import type { IconName, ObCardModel } from './ob_rules';
+import type { IconName } from '../widgets/banner';
+import type { ObCardModel } from './ob_rules';
 import { readObItem } from './ob_rules';
 
 const LOAD_FAILED = 'Something went wrong. Please try again.';

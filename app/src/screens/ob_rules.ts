@@ -2,14 +2,11 @@
 // rules of the form, and how one request of the list is read and worded.
 import type { ObCoverage, ObRequestBody, ObType } from '@orvanta/contract';
 import { addDays, format, startOfDay } from 'date-fns';
-import type { ComponentProps } from 'react';
-import type { MaterialIcons } from '@expo/vector-icons';
 
 import { isMap, textForm } from '../services/api_exception';
 import { Palette } from '../theme/app_theme';
-import { parseIsoDateTime } from '../util/time_text';
-
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { dayKey, parseIsoDateTime } from '../util/time_text';
+import type { IconName } from '../widgets/banner';
 
 export const OB_TYPE_CHOICES: ReadonlyArray<{ code: ObType; label: string; icon: IconName }> = [
   { code: 'official_business', label: 'Official Business', icon: 'work' },
@@ -27,11 +24,6 @@ export const SUBMITTED_DEFAULT = 'OB submitted!';
 
 // ---- the form ----
 
-/** A calendar day as "yyyy-MM-dd", in the phone's own calendar. */
-export function dateKey(d: Date): string {
-  return format(d, 'yyyy-MM-dd');
-}
-
 export interface ObForm {
   start: Date;
   end: Date;
@@ -47,8 +39,8 @@ export function buildObBody(form: ObForm): ObRequestBody | null {
   if (destination === '') return null;
   const purpose = form.purpose.trim();
   return {
-    start_date: dateKey(form.start),
-    end_date: dateKey(form.end),
+    start_date: dayKey(form.start),
+    end_date: dayKey(form.end),
     coverage: form.coverage,
     destination,
     purpose: purpose === '' ? null : purpose,
@@ -79,7 +71,7 @@ export function applyPickedDate(
 ): { start: Date; end: Date } {
   const day = startOfDay(picked);
   if (!forStart) return { start: dates.start, end: day };
-  const end = dateKey(dates.end) < dateKey(day) ? day : dates.end;
+  const end = dayKey(dates.end) < dayKey(day) ? day : dates.end;
   return { start: day, end };
 }
 
@@ -114,10 +106,10 @@ export function statusLook(value: unknown): StatusLook {
   return known ? { code, ...known } : { code, label: code, color: Palette.greyText, icon: 'info-outline' };
 }
 
+/** Any value but a known type reads as the first. */
 export function typeLook(value: unknown): { label: string; icon: IconName } {
-  return value === 'field_work'
-    ? { label: 'Field Work', icon: 'agriculture' }
-    : { label: 'Official Business', icon: 'work' };
+  const { label, icon } = OB_TYPE_CHOICES.find((c) => c.code === value) ?? OB_TYPE_CHOICES[0]!;
+  return { label, icon };
 }
 
 /** Title of a coverage code; missing or null is "full", any other value verbatim. */
@@ -160,7 +152,7 @@ function dayText(day: { y: number; m: number; d: number }, pattern: string): str
   return format(new Date(day.y, day.m - 1, day.d), pattern);
 }
 
-function dayKey(day: { y: number; m: number; d: number }): string {
+function partsKey(day: { y: number; m: number; d: number }): string {
   return `${day.y}-${String(day.m).padStart(2, '0')}-${String(day.d).padStart(2, '0')}`;
 }
 
@@ -169,7 +161,7 @@ export function datesLine(startValue: unknown, endValue: unknown): string {
   const start = readDay(startValue);
   if (!start) return '—';
   const end = readDay(endValue);
-  if (end && dayKey(end) !== dayKey(start)) return `${dayText(start, 'MMM d')} – ${dayText(end, 'MMM d, yyyy')}`;
+  if (end && partsKey(end) !== partsKey(start)) return `${dayText(start, 'MMM d')} – ${dayText(end, 'MMM d, yyyy')}`;
   return dayText(start, 'MMM d, yyyy');
 }
 

@@ -7,9 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../navigation/routes';
 import { ApiClient } from '../services/api_client';
 import { isMap } from '../services/api_exception';
-import { DeviceService } from '../services/device_service';
+import { DeviceService, deviceFields } from '../services/device_service';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
+import { wait } from '../util/wait';
 import { BrandLogo } from '../widgets/brand_logo';
 
 /** The shortest time the start-up screen stays up. */
@@ -59,8 +60,6 @@ export function FadeInFromSplash({ children }: { children: React.ReactNode }): R
   );
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The probe, then the device lookup; resolves where the employee goes. Never rejects. */
 export async function _route(): Promise<Destination> {
   try {
@@ -84,16 +83,7 @@ export async function _route(): Promise<Destination> {
   }
   try {
     const info = await DeviceService.getInfo();
-    const answer = await ApiClient.post(
-      '/attendance/device-lookup',
-      {
-        device_hash: info.deviceHash,
-        device_model: info.deviceModel,
-        platform: info.platform,
-        os_version: info.osVersion,
-      },
-      { auth: false },
-    );
+    const answer = await ApiClient.post('/attendance/device-lookup', deviceFields(info), { auth: false });
     const issued = isMap(answer) ? answer.token : undefined;
     if (typeof issued !== 'string') return 'Bind';
     await ApiClient.saveToken(issued);

@@ -2,9 +2,10 @@
 import { SLOT_LABELS } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 
-import { ApiException } from '../services/api_exception';
+import { ApiException, UNEXPECTED_ERROR_MESSAGE, isMap } from '../services/api_exception';
 
-export const UNEXPECTED_ERROR = 'Unexpected error. Please try again.';
+/** How long the message stays before a refused phone goes to registration. */
+export const RELOGIN_DELAY_MS = 2000;
 
 /** Refusals after which this phone must register again. */
 export const RELOGIN_CODES: readonly string[] = ['DEVICE_MISMATCH', 'UNAUTHENTICATED', 'SESSION_EXPIRED'];
@@ -14,10 +15,7 @@ export const RELOGIN_CODES: readonly string[] = ['DEVICE_MISMATCH', 'UNAUTHENTIC
  * (missing, not text, blank) falls back to the slot's own label, so the text still names the slot.
  */
 export function successMessage(answer: unknown, type: SlotCode): string {
-  const label =
-    typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-      ? (answer as Record<string, unknown>).label
-      : undefined;
+  const label = isMap(answer) ? answer.label : undefined;
   const text = typeof label === 'string' && label.trim() !== '' ? label : SLOT_LABELS[type];
   return `${text} recorded!`;
 }
@@ -32,5 +30,5 @@ export function failureReport(error: unknown): FailureReport {
   if (error instanceof ApiException) {
     return { message: error.fullMessage, relogin: RELOGIN_CODES.includes(error.code) };
   }
-  return { message: UNEXPECTED_ERROR, relogin: false };
+  return { message: UNEXPECTED_ERROR_MESSAGE, relogin: false };
 }

@@ -5,7 +5,14 @@ import { FileReadFailure, NetworkFailure } from '../platform/http_types';
 import type { HttpResponse } from '../platform/http_types';
 import { secureStorage } from '../platform/secure_storage';
 import { Log } from '../util/log';
-import { ApiException, _handle, _wrapNetwork, decodeBodyText, describeError } from './api_exception';
+import {
+  ApiException,
+  UNEXPECTED_ERROR_MESSAGE,
+  _handle,
+  _wrapNetwork,
+  decodeBodyText,
+  describeError,
+} from './api_exception';
 import type { Decoded } from './api_exception';
 
 export { ApiException } from './api_exception';
@@ -59,7 +66,7 @@ export class ApiClient {
       throw new ApiException({
         statusCode: 0,
         code: 'UNKNOWN',
-        message: 'Unexpected error. Please try again.',
+        message: UNEXPECTED_ERROR_MESSAGE,
         raw: describeError(e),
       });
     }

@@ -39,6 +39,14 @@ export class ApiException extends Error {
   }
 }
 
+/** What the employee is told when a failure carries no message of the server's. */
+export const UNEXPECTED_ERROR_MESSAGE = 'Unexpected error. Please try again.';
+
+/** The server's full message for a refusal, the generic text for anything else. */
+export function failureMessage(e: unknown): string {
+  return e instanceof ApiException ? e.fullMessage : UNEXPECTED_ERROR_MESSAGE;
+}
+
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

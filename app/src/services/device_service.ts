@@ -10,6 +10,16 @@ export interface DeviceInfo {
   osVersion: string;
 }
 
+/** The device fields of the lookup and bind requests, in the order the server is sent them. */
+export function deviceFields(info: DeviceInfo) {
+  return {
+    device_hash: info.deviceHash,
+    device_model: info.deviceModel,
+    platform: info.platform,
+    os_version: info.osVersion,
+  };
+}
+
 export class DeviceService {
   static async getInfo(): Promise<DeviceInfo> {
     const facts = await deviceInfo.read();

@@ -45,3 +45,18 @@ export function formatTimeOfDay(text: unknown): string | null {
   const date = parseIsoDateTime(text);
   return date ? format(date, 'hh:mm a') : null;
 }
+
+function pad(n: number, width: number): string {
+  const s = String(Math.abs(n)).padStart(width, '0');
+  return n < 0 ? `-${s}` : s;
+}
+
+/** "yyyy-MM-dd" of the day in local time. */
+export function dayKey(day: Date): string {
+  return `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1, 2)}-${pad(day.getDate(), 2)}`;
+}
+
+/** "yyyy-MM", the month as the server is asked for it. */
+export function monthKey(month: Date): string {
+  return `${pad(month.getFullYear(), 4)}-${pad(month.getMonth() + 1, 2)}`;
+}
