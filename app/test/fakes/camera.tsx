@@ -18,17 +18,10 @@ export class Gate<T> {
   readonly promise: Promise<T>;
   resolve!: (value: T) => void;
   reject!: (error: unknown) => void;
-  settled = false;
   constructor() {
     this.promise = new Promise<T>((res, rej) => {
-      this.resolve = (v) => {
-        this.settled = true;
-        res(v);
-      };
-      this.reject = (e) => {
-        this.settled = true;
-        rej(e);
-      };
+      this.resolve = res;
+      this.reject = rej;
     });
   }
 }
@@ -66,7 +59,7 @@ export class FakeCameraController implements CameraController {
     // Like the real layers: asked again while the system still may.
     if (this.owner.permission === 'denied') await this.owner.requestPermission();
     if (this.owner.permission !== 'granted') throw new Error(CAMERA_ACCESS_DENIED);
-    const step = this.owner.nextOpen.shift() ?? this.owner.openStep;
+    const step = this.owner.openStep;
     if (step instanceof Error) throw step;
     if (step === 'hold') {
       this.openGate = new Gate<void>();
@@ -108,8 +101,7 @@ export class FakeCamera implements CameraAdapter {
   listGates: Gate<CameraDescription[]>[] = [];
   openStep: Step = 'resolve';
   pictureStep: Step = 'resolve';
-  /** One-off steps used before the defaults above. */
-  nextOpen: Step[] = [];
+  /** One-off picture steps used before `pictureStep`. */
   nextPicture: Step[] = [];
   previewSize: FrameSize | null = { width: 640, height: 480 };
 

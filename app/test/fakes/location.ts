@@ -17,8 +17,7 @@ export class FakeLocation implements LocationAdapter {
   promptAnswer: LocationPermission = 'whileInUse';
   /** Next fixes, used in order; the last one stays. */
   fixes: FixSource[] = [{ latitude: 14.5995, longitude: 120.9842, accuracy: 5, altitude: 10, timestamp: 0 }];
-  /** When set, these calls fail with it. */
-  serviceCheckError: Error | null = null;
+  /** When set, the permission check fails with it. */
   permissionCheckError: Error | null = null;
 
   /** Every call, in order, by name ('isServiceEnabled', 'checkPermission', ...). */
@@ -36,7 +35,6 @@ export class FakeLocation implements LocationAdapter {
 
   async isServiceEnabled(): Promise<boolean> {
     this.calls.push('isServiceEnabled');
-    if (this.serviceCheckError) throw this.serviceCheckError;
     return this.serviceEnabled;
   }
 

@@ -13,8 +13,6 @@ export class FakeNotifications implements NotificationsAdapter {
   /** Rejects getToken with this error when set. */
   tokenError: Error | null = null;
   initialMessage: PushMessage | null = null;
-  /** Resolves getInitialMessage only when the test calls releaseInitialMessage(). */
-  holdInitialMessage = false;
   readonly channels = new Map<string, ChannelSpec>();
   readonly shown: LocalNotification[] = [];
   initializeCalls = 0;
@@ -23,7 +21,6 @@ export class FakeNotifications implements NotificationsAdapter {
   opened: ((m: PushMessage) => void) | null = null;
   refresh: ((token: string) => void) | null = null;
   tap: ((payload: string | null) => void) | null = null;
-  private releaseInitial: (() => void) | null = null;
 
   async initialize(): Promise<void> {
     this.initializeCalls++;
@@ -46,13 +43,7 @@ export class FakeNotifications implements NotificationsAdapter {
     this.background = handler;
   }
   getInitialMessage(): Promise<PushMessage | null> {
-    if (!this.holdInitialMessage) return Promise.resolve(this.initialMessage);
-    return new Promise((resolve) => {
-      this.releaseInitial = () => resolve(this.initialMessage);
-    });
-  }
-  releaseInitialMessage(): void {
-    this.releaseInitial?.();
+    return Promise.resolve(this.initialMessage);
   }
   onMessageOpened(handler: (m: PushMessage) => void): void {
     this.opened = handler;
