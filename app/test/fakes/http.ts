@@ -2,6 +2,7 @@
 import type { HttpAdapter, HttpRequest, HttpResponse, UploadRequest } from '../../src/platform/http_types';
 
 export type Responder = (req: HttpRequest | UploadRequest) => HttpResponse | Promise<HttpResponse>;
+export type Answer = HttpResponse | Promise<HttpResponse>;
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -43,6 +44,12 @@ export class FakeHttp implements HttpAdapter {
     const r: Responder = typeof responder === 'function' ? responder : () => responder;
     this.routes.unshift({ method, path, responder: r });
     return this;
+  }
+
+  /** Answers `method path` with each answer in turn; the last one repeats. */
+  answerInTurn(method: 'GET' | 'POST', path: string, ...answers: Answer[]): this {
+    let i = 0;
+    return this.on(method, path, () => answers[Math.min(i++, answers.length - 1)] as Answer);
   }
 
   /** Requests sent to one path. */

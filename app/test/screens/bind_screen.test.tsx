@@ -10,7 +10,7 @@ import { SnackBar } from '../../src/widgets/snack_bar';
 import { deviceInfo } from '../fakes/device_info';
 import { http, jsonResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
+import { currentRoute, deferred, doubleTapAtOnce, flush, leaveForMismatch, stackNames } from './onboarding_support';
 
 const UNEXPECTED = 'Unexpected error. Please try again.';
 const JUAN = {
@@ -22,12 +22,6 @@ const JUAN = {
 
 const idField = () => screen.getByLabelText('Employee ID Number');
 const snacks = () => SnackBar.shown.map((s) => s.message);
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 async function open(): Promise<void> {
   await render(<OrvantaApp initialRouteName="Bind" />);
@@ -365,18 +359,13 @@ describe('confirmation', () => {
 });
 
 describe('a screen closed while its request runs', () => {
-  const elsewhere = () =>
-    act(() => {
-      PushService.navigatorKey.reset({ index: 0, routes: [{ name: 'DeviceMismatch', params: { message: 'elsewhere' } }] });
-    });
-
   test('a lookup answer changes nothing', async () => {
     await open();
     const answer = deferred<HttpResponse>();
     http.on('POST', '/attendance/lookup', () => answer.promise);
     await fireEvent.changeText(idField(), 'E-1001');
     await fireEvent.press(screen.getByTestId('bind-continue'));
-    await elsewhere();
+    await leaveForMismatch();
     await act(async () => answer.resolve(jsonResponse(503, { error: 'MAINTENANCE', message: 'Down for maintenance.' })));
     await flush();
     expect(SnackBar.shown).toEqual([]);
@@ -394,7 +383,7 @@ describe('a screen closed while its request runs', () => {
     const answer = deferred<HttpResponse>();
     http.on('POST', '/attendance/bind', () => answer.promise);
     await fireEvent.press(screen.getByText('YES, REGISTER DEVICE'));
-    await elsewhere();
+    await leaveForMismatch();
     await act(async () => answer.resolve(response));
     await flush();
     expect(SnackBar.shown).toEqual([]);

@@ -15,7 +15,8 @@ import { appLifecycle } from '../fakes/app_lifecycle';
 import { cam, camera } from '../fakes/camera';
 import { http } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute } from './onboarding_support';
+import { captureLog } from '../log_capture';
+import { currentRoute, flush } from './onboarding_support';
 
 let lines: string[] = [];
 
@@ -24,12 +25,6 @@ const rootNav = (): Nav =>
   ({
     push: (name: string, params?: object) => PushService.navigatorKey.dispatch(StackActions.push(name, params)),
   }) as unknown as Nav;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 interface Opened {
   result: Promise<string | undefined>;
@@ -72,10 +67,7 @@ beforeEach(() => {
   secureStorage.reset();
   secureStorage.values.set('auth_token', 'tok-1');
   SnackBar.reset();
-  lines = [];
-  Log.sink = (channel, line) => {
-    if (channel === 'platform') lines.push(line);
-  };
+  lines = captureLog('platform');
 });
 
 afterAll(() => {

@@ -11,7 +11,7 @@ import { SnackBar } from '../../src/widgets/snack_bar';
 import { datePicker } from '../fakes/date_picker';
 import { http, jsonResponse, textResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred } from './onboarding_support';
+import { currentRoute, deferred, flushFakeTimers } from './onboarding_support';
 
 const FILE = '/attendance/official-business';
 const MINE = '/attendance/official-business/mine';
@@ -20,12 +20,6 @@ const NOW = new Date(2026, 11, 19, 15, 40); // Sat Dec 19 2026, 3:40 PM in Manil
 const posts = () => http.sent('POST', FILE);
 const snacks = () => SnackBar.shown.map((s) => s.message);
 const submit = () => screen.getByRole('button', { name: /Submit for HR Approval|Submitting…/ });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
 
 async function openForm(): Promise<void> {
   await render(<OrvantaApp initialRouteName="FileOb" />);
@@ -64,7 +58,7 @@ test('submitting at once sends today twice, full day, official business, no purp
 
   await typeDestination('  Barangay Quilaro ');
   await fireEvent.press(submit());
-  await flush();
+  await flushFakeTimers();
 
   const sent = posts();
   expect(sent).toHaveLength(1);
@@ -102,7 +96,7 @@ test('sends the choices made: type, coverage, dates, trimmed texts; shows the se
   await typeDestination('Barangay Varelo Norte');
   await fireEvent.changeText(screen.getByTestId('ob-purpose'), '  Soil sampling\nwith the MAO  ');
   await fireEvent.press(submit());
-  await flush();
+  await flushFakeTimers();
 
   expect(posts()[0]?.json).toEqual({
     start_date: '2026-12-21',
@@ -155,7 +149,7 @@ test.each([[''], ['   '], ['\n\t ']])('destination %j is refused on the phone wi
   await openForm();
   await typeDestination(text);
   await fireEvent.press(submit());
-  await flush();
+  await flushFakeTimers();
 
   expect(posts()).toHaveLength(0);
   expect(SnackBar.shown).toEqual([
@@ -176,13 +170,13 @@ test('a double tap sends one request; the button is busy until the answer', asyn
 
   await fireEvent.press(submit());
   await fireEvent.press(submit());
-  await flush();
+  await flushFakeTimers();
   expect(posts()).toHaveLength(1);
   expect(screen.getByText('Submitting…')).toBeOnTheScreen();
   expect(submit()).toBeDisabled();
 
   await act(async () => answer.resolve(jsonResponse(200, { message: null })));
-  await flush();
+  await flushFakeTimers();
   expect(posts()).toHaveLength(1);
   expect(snacks()).toEqual(['✅ OB submitted!']);
   expect(currentRoute()).toBe('MyObs');
@@ -219,7 +213,7 @@ describe('a failed filing keeps the form as entered', () => {
     await typeDestination('Barangay Quilaro');
     await fireEvent.changeText(screen.getByTestId('ob-purpose'), 'Meeting');
     await fireEvent.press(submit());
-    await flush();
+    await flushFakeTimers();
 
     expect(SnackBar.shown).toEqual([expect.objectContaining({ message, color: Palette.errorRed })]);
     expect(currentRoute()).toBe('FileOb');
@@ -232,7 +226,7 @@ describe('a failed filing keeps the form as entered', () => {
     // Corrected and sent again.
     http.on('POST', FILE, jsonResponse(200, {}));
     await fireEvent.press(submit());
-    await flush();
+    await flushFakeTimers();
     expect(posts()).toHaveLength(2);
     expect(currentRoute()).toBe('MyObs');
   });
@@ -244,16 +238,16 @@ test('leaving while the filing runs shows nothing more', async () => {
   await openFromList();
   await typeDestination('Poblacion');
   await fireEvent.press(submit());
-  await flush();
+  await flushFakeTimers();
 
   await act(async () => {
     PushService.navigatorKey.goBack();
   });
-  await flush();
+  await flushFakeTimers();
   expect(currentRoute()).toBe('MyObs');
 
   await act(async () => answer.resolve(jsonResponse(200, { message: 'Filed.' })));
-  await flush();
+  await flushFakeTimers();
   expect(SnackBar.shown).toEqual([]);
   expect(http.sent('GET', MINE)).toHaveLength(1);
 });

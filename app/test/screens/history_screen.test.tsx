@@ -9,16 +9,9 @@ import { Palette, withOpacity } from '../../src/theme/app_theme';
 import { SnackBar } from '../../src/widgets/snack_bar';
 import { http, jsonResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
+import { deferred } from './onboarding_support';
 
 const HISTORY = '/attendance/history?month=';
-
-function deferred(): { promise: Promise<HttpResponse>; resolve: (r: HttpResponse) => void } {
-  let resolve!: (r: HttpResponse) => void;
-  const promise = new Promise<HttpResponse>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 async function openHistory(): Promise<void> {
   await render(<OrvantaApp initialRouteName="History" />);
@@ -51,7 +44,7 @@ afterEach(() => {
 describe('month moves', () => {
   test('opens at the current month, loading first, and never moves past it', async () => {
     jest.useFakeTimers({ now: new Date(2025, 3, 15, 10, 0) });
-    const april = deferred();
+    const april = deferred<HttpResponse>();
     http.on('GET', `${HISTORY}2025-04`, () => april.promise);
     http.on('GET', `${HISTORY}2025-03`, jsonResponse(200, { records: {}, holidays: {}, travel_orders: [] }));
     await openHistory();
@@ -99,8 +92,8 @@ describe('month moves', () => {
 
   test('an answer for a month no longer shown is dropped, and loading lasts until the shown month answers', async () => {
     jest.useFakeTimers({ now: new Date(2025, 3, 15, 10, 0) });
-    const april = deferred();
-    const march = deferred();
+    const april = deferred<HttpResponse>();
+    const march = deferred<HttpResponse>();
     http.on('GET', `${HISTORY}2025-04`, () => april.promise).on('GET', `${HISTORY}2025-03`, () => march.promise);
     await openHistory();
     await screen.findByTestId('history-loading');

@@ -9,10 +9,10 @@ import { CameraCache } from '../../src/services/camera_cache';
 import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
 import { camera } from '../fakes/camera';
-import { http, jsonResponse, textResponse } from '../fakes/http';
+import { http, jsonResponse, textResponse, type Answer } from '../fakes/http';
 import { location } from '../fakes/location';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
+import { currentRoute, deferred, doubleTapAtOnce, flush, stackNames } from './onboarding_support';
 
 const EMPTY = { am_in: null, am_out: null, pm_in: null, pm_out: null };
 const ANA = { full_name: 'Ana Reyes', id_number: 'E-100', office: 'Municipal Treasurer' };
@@ -35,15 +35,8 @@ function status(over: Record<string, unknown> = {}): Record<string, unknown> {
 const statusGets = () => http.sent('GET', '/attendance/status').length;
 
 /** Answers the status load with each response in turn; the last one repeats. */
-function answerStatus(...answers: Array<HttpResponse | Promise<HttpResponse>>): void {
-  let i = 0;
-  http.on('GET', '/attendance/status', () => answers[Math.min(i++, answers.length - 1)] as HttpResponse | Promise<HttpResponse>);
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+function answerStatus(...answers: Answer[]): void {
+  http.answerInTurn('GET', '/attendance/status', ...answers);
 }
 
 async function openHome(): Promise<void> {

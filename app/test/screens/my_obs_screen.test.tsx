@@ -7,9 +7,9 @@ import type { HttpResponse } from '../../src/platform/http_types';
 import { Palette, withOpacity } from '../../src/theme/app_theme';
 import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
-import { http, jsonResponse, textResponse } from '../fakes/http';
+import { http, jsonResponse, textResponse, type Answer } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
+import { currentRoute, deferred, doubleTapAtOnce, flushFakeTimers, stackNames } from './onboarding_support';
 
 const MINE = '/attendance/official-business/mine';
 const NOW = new Date('2025-03-12T04:00:00Z'); // noon in Manila
@@ -21,9 +21,9 @@ const colorOf = (el: { props: { style?: unknown } }) => (StyleSheet.flatten(el.p
 const borderOf = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style) as { borderColor?: string }).borderColor;
 
-function answerList(...answers: Array<HttpResponse | Promise<HttpResponse>>): void {
-  let i = 0;
-  http.on('GET', MINE, () => answers[Math.min(i++, answers.length - 1)] as HttpResponse | Promise<HttpResponse>);
+/** Answers the list load with each response in turn; the last one repeats. */
+function answerList(...answers: Answer[]): void {
+  http.answerInTurn('GET', MINE, ...answers);
 }
 
 function ob(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -42,20 +42,14 @@ function ob(over: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
 async function openList(): Promise<void> {
   await render(<OrvantaApp initialRouteName="MyObs" />);
-  await flush();
+  await flushFakeTimers();
 }
 
 async function pull(): Promise<void> {
   await userEvent.pullToRefresh(screen.getByTestId('ob-list'));
-  await flush();
+  await flushFakeTimers();
 }
 
 beforeEach(() => {
@@ -82,7 +76,7 @@ describe('views', () => {
     await act(async () =>
       answer.resolve(jsonResponse(200, { data: [ob({ destination: 'First' }), ob({ destination: 'Second' })] })),
     );
-    await flush();
+    await flushFakeTimers();
     expect(screen.queryByTestId('ob-loading')).toBeNull();
     expect(cards().map((c) => within(c).getAllByText(/First|Second/)[0]?.props.children)).toEqual(['First', 'Second']);
     expect(screen.getByText('File New OB')).toBeOnTheScreen();
@@ -119,7 +113,7 @@ describe('views', () => {
     expect(screen.queryByText('File New OB')).toBeNull();
 
     await fireEvent.press(screen.getByText('Try Again'));
-    await flush();
+    await flushFakeTimers();
     expect(loads()).toBe(2);
     expect(cards()).toHaveLength(1);
     expect(screen.getByText('File New OB')).toBeOnTheScreen();
@@ -236,18 +230,18 @@ describe('"File New OB"', () => {
     await openList();
 
     await fireEvent.press(screen.getByText('File New OB'));
-    await flush();
+    await flushFakeTimers();
     expect(currentRoute()).toBe('FileOb');
     await act(async () => PushService.navigatorKey.goBack());
-    await flush();
+    await flushFakeTimers();
     expect(currentRoute()).toBe('MyObs');
     expect(loads()).toBe(1);
 
     await fireEvent.press(screen.getByText('File New OB'));
-    await flush();
+    await flushFakeTimers();
     await fireEvent.changeText(screen.getByTestId('ob-destination'), 'Poblacion');
     await fireEvent.press(screen.getByText('Submit for HR Approval'));
-    await flush();
+    await flushFakeTimers();
     expect(currentRoute()).toBe('MyObs');
     expect(loads()).toBe(2);
     expect(cards()).toHaveLength(1);
@@ -257,7 +251,7 @@ describe('"File New OB"', () => {
     answerList(jsonResponse(200, { data: [] }));
     await openList();
     await doubleTapAtOnce(screen.getByText('File New OB'));
-    await flush();
+    await flushFakeTimers();
     expect(stackNames()).toEqual(['MyObs', 'FileOb']);
   });
 });

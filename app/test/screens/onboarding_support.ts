@@ -1,4 +1,4 @@
-// Helpers shared by the onboarding screen tests.
+// Helpers shared by the screen tests.
 import { act } from '@testing-library/react-native';
 
 import { PushService } from '../../src/services/push_service';
@@ -19,12 +19,33 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/** Lets pending promises and zero-delay timers run, with real timers. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+/** The same under jest's fake timers. */
+export async function flushFakeTimers(): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
 export function currentRoute(): string | undefined {
   return PushService.navigatorKey.getCurrentRoute()?.name;
 }
 
 export function stackNames(): string[] {
   return PushService.navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** Replaces the whole stack with another screen, as when the user has left the one under test. */
+export function leaveForMismatch(): Promise<void> {
+  return act(() => {
+    PushService.navigatorKey.reset({ index: 0, routes: [{ name: 'DeviceMismatch', params: { message: 'elsewhere' } }] });
+  });
 }
 
 /**

@@ -11,13 +11,12 @@ import { SnackBar } from '../../src/widgets/snack_bar';
 import { deviceInfo } from '../fakes/device_info';
 import { http, jsonResponse, textResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
+import { currentRoute, stackNames } from './onboarding_support';
 
 const HASH = 'f5d859c529736788bf64e2006bdbff5206e1cb4498667f82d6dca646d82de1c7';
 
-const route = () => PushService.navigatorKey.getCurrentRoute()?.name;
 const transition = () =>
   (PushService.navigatorKey.getCurrentOptions() as { animation?: string } | undefined)?.animation;
-const stack = () => PushService.navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
 
 function accepted(token?: string) {
   secureStorage.values.set('terms_accepted_v1', 'true');
@@ -26,7 +25,7 @@ function accepted(token?: string) {
 
 async function start() {
   await render(<OrvantaApp />);
-  expect(route()).toBe('Splash');
+  expect(currentRoute()).toBe('Splash');
 }
 
 async function passMinimum() {
@@ -36,8 +35,8 @@ async function passMinimum() {
 }
 
 async function landsOn(name: string) {
-  await waitFor(() => expect(route()).toBe(name));
-  expect(stack()).toEqual([name]);
+  await waitFor(() => expect(currentRoute()).toBe(name));
+  expect(stackNames()).toEqual([name]);
 }
 
 beforeEach(() => {
@@ -65,7 +64,7 @@ test('fresh installation: the consent screen after 1200 ms, and no request', asy
   await act(async () => {
     jest.advanceTimersByTime(1199);
   });
-  expect(route()).toBe('Splash');
+  expect(currentRoute()).toBe('Splash');
   await act(async () => {
     jest.advanceTimersByTime(1);
   });
@@ -201,14 +200,14 @@ test('the splash is gone before the check ends: nothing is navigated afterwards'
   await act(async () => {
     PushService.navigatorKey.dispatch(StackActions.replace('Bind'));
   });
-  expect(stack()).toEqual(['Bind']);
+  expect(stackNames()).toEqual(['Bind']);
   await act(async () => {
     answer(jsonResponse(200, {}));
   });
   await act(async () => {
     jest.advanceTimersByTime(1000);
   });
-  expect(stack()).toEqual(['Bind']);
+  expect(stackNames()).toEqual(['Bind']);
 });
 
 test('the splash closed during the minimum wait sends nothing', async () => {
@@ -222,7 +221,7 @@ test('the splash closed during the minimum wait sends nothing', async () => {
     jest.advanceTimersByTime(1000);
   });
   expect(http.requests).toHaveLength(0);
-  expect(stack()).toEqual(['Bind']);
+  expect(stackNames()).toEqual(['Bind']);
 });
 
 test('the hand-off has no platform transition of its own; later replacements keep the standard one', async () => {

@@ -4,11 +4,10 @@ import React from 'react';
 import { OrvantaApp } from '../../src/main';
 import { NetworkFailure } from '../../src/platform/http_types';
 import type { HttpResponse } from '../../src/platform/http_types';
-import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
 import { http, jsonResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { deferred, doubleTapAtOnce, stackNames } from './onboarding_support';
+import { deferred, doubleTapAtOnce, flush, leaveForMismatch, stackNames } from './onboarding_support';
 
 const box = () => screen.getByRole('checkbox');
 const button = () => screen.getByTestId('terms-accept');
@@ -16,12 +15,6 @@ const button = () => screen.getByTestId('terms-accept');
 async function open(): Promise<void> {
   await render(<OrvantaApp initialRouteName="Terms" />);
   await screen.findByText('I AGREE AND CONTINUE');
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
 }
 
 /** The probe gets `first`; the home screen's own later loads stay pending. */
@@ -177,9 +170,7 @@ test('a screen closed while the probe runs does not navigate', async () => {
   await open();
   await fireEvent.press(box());
   await fireEvent.press(button());
-  await act(() => {
-    PushService.navigatorKey.reset({ index: 0, routes: [{ name: 'DeviceMismatch', params: { message: 'elsewhere' } }] });
-  });
+  await leaveForMismatch();
   await act(async () => answer.resolve(jsonResponse(401, {})));
   await flush();
   expect(stackNames()).toEqual(['DeviceMismatch']);

@@ -1,16 +1,14 @@
 import { CameraCache } from '../../src/services/camera_cache';
 import { Log } from '../../src/util/log';
 import { cam, camera } from '../fakes/camera';
+import { captureLog } from '../log_capture';
 
 let lines: string[] = [];
 
 beforeEach(() => {
   camera.reset();
   CameraCache.resetForTests();
-  lines = [];
-  Log.sink = (channel, line) => {
-    if (channel === 'platform') lines.push(line);
-  };
+  lines = captureLog('platform');
 });
 
 afterAll(() => {

@@ -6,6 +6,7 @@ import { AppRoot, _resetStartForTests, main } from '../../src/main';
 import { PushService } from '../../src/services/push_service';
 import { Log } from '../../src/util/log';
 import { orientation } from '../fakes/orientation';
+import { captureLog } from '../log_capture';
 
 let lines: string[];
 
@@ -14,10 +15,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   _resetStartForTests();
   orientation.reset();
-  lines = [];
-  Log.sink = (channel, line) => {
-    if (channel === 'platform') lines.push(line);
-  };
+  lines = captureLog('platform');
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@ import { Log } from '../../src/util/log';
 import { http, jsonResponse } from '../fakes/http';
 import { notifications } from '../fakes/notifications';
 import { secureStorage } from '../fakes/secure_storage';
+import { captureLog } from '../log_capture';
 
 let lines: string[] = [];
 
@@ -11,8 +12,7 @@ beforeEach(() => {
   http.reset();
   secureStorage.reset();
   PushService._initialized = false;
-  lines = [];
-  Log.sink = (_channel, line) => lines.push(line);
+  lines = captureLog();
   http.on('POST', '/attendance/push-token', jsonResponse(200, { ok: true }));
 });
 
