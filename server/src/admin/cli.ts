@@ -78,12 +78,16 @@ function idArg(args: Args): number {
   return Number(v);
 }
 
+function point(args: Args): cmd.PointInput {
+  return { lat: num(args, 'lat')!, lng: num(args, 'lng')!, radius: num(args, 'radius')! };
+}
+
 async function run(command: string, args: Args, ctx: AdminContext): Promise<unknown> {
   switch (command) {
     case 'add-office':
       return cmd.addOffice(ctx, { name: need(args, 'name'), lat: num(args, 'lat', true), lng: num(args, 'lng', true), radius: num(args, 'radius', true) });
     case 'set-office-point':
-      return cmd.setOfficePoint(ctx, { office: need(args, 'office'), lat: num(args, 'lat')!, lng: num(args, 'lng')!, radius: num(args, 'radius')! });
+      return cmd.setOfficePoint(ctx, { office: need(args, 'office'), ...point(args) });
     case 'add-employee':
       return cmd.addEmployee(ctx, {
         idNumber: need(args, 'id-number'),
@@ -104,7 +108,7 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       return cmd.importEmployees(ctx, text);
     }
     case 'add-location':
-      return cmd.addLocation(ctx, { name: need(args, 'name'), lat: num(args, 'lat')!, lng: num(args, 'lng')!, radius: num(args, 'radius')! });
+      return cmd.addLocation(ctx, { name: need(args, 'name'), ...point(args) });
     case 'add-holiday':
       return cmd.addHoliday(ctx, { date: need(args, 'date'), name: need(args, 'name'), type: str(args, 'type') });
     case 'add-travel-order':

@@ -1,8 +1,8 @@
-import { OB_COVERAGES, OB_TYPES, SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
+import { OB_COVERAGES, OB_TYPES, PUSH_ROUTES, SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/index.js';
 import { employeeByIdNumber } from '../db/queries.js';
-import type { DB, Office } from '../db/schema.js';
+import type { DB, ObRequest, Office } from '../db/schema.js';
 import type { PushNotifier } from '../push/index.js';
 import { isDateKey, isMonthKey, monthRange, shortDateWords, zonedParts, type Clock } from '../time.js';
 import { csvCell, parseCsv } from './csv.js';
@@ -107,13 +107,17 @@ function checkPhotoUrl(url: string | null | undefined): string | null {
   return v;
 }
 
-async function employeeValues(ctx: AdminContext, input: EmployeeInput) {
+async function employeeValues(
+  ctx: AdminContext,
+  input: EmployeeInput,
+  office: (ref: string) => Promise<Office> = (ref) => findOffice(ctx.db, ref),
+) {
   const officeRef = input.office?.trim();
   return {
     id_number: required(input.idNumber, 'ID number'),
     full_name: required(input.fullName, 'full name'),
     designation: input.designation?.trim() || null,
-    office_id: officeRef ? (await findOffice(ctx.db, officeRef)).id : null,
+    office_id: officeRef ? (await office(officeRef)).id : null,
     profile_url: checkPhotoUrl(input.photoUrl),
   };
 }
@@ -152,15 +156,29 @@ export async function importEmployees(ctx: AdminContext, csvText: string) {
   const problems: string[] = [];
   const prepared: Awaited<ReturnType<typeof employeeValues>>[] = [];
   const seen = new Set<string>();
+  // Most lines name the same few offices: look each up once; a bad one still fails every line naming it.
+  const offices = new Map<string, Promise<Office>>();
+  const office = (ref: string) => {
+    let found = offices.get(ref);
+    if (!found) {
+      found = findOffice(ctx.db, ref);
+      offices.set(ref, found);
+    }
+    return found;
+  };
   for (const [i, r] of rows.entries()) {
     try {
-      const v = await employeeValues(ctx, {
-        idNumber: cell(r, 'id_number') ?? '',
-        fullName: cell(r, 'full_name') ?? '',
-        designation: cell(r, 'designation'),
-        office: cell(r, 'office'),
-        photoUrl: cell(r, 'profile_url'),
-      });
+      const v = await employeeValues(
+        ctx,
+        {
+          idNumber: cell(r, 'id_number') ?? '',
+          fullName: cell(r, 'full_name') ?? '',
+          designation: cell(r, 'designation'),
+          office: cell(r, 'office'),
+          photoUrl: cell(r, 'profile_url'),
+        },
+        office,
+      );
       if (seen.has(v.id_number)) throw new AdminError(`ID number "${v.id_number}" appears twice`);
       seen.add(v.id_number);
       prepared.push(v);
@@ -214,14 +232,20 @@ export async function addHoliday(ctx: AdminContext, input: { date: string; name:
   }
 }
 
+/** The employee and the dates a travel order or an OB request covers. */
+async function employeeDates(db: Kysely<DB>, input: { employee: string; start: string; end: string }) {
+  const employee = await findEmployee(db, required(input.employee, 'employee ID number'));
+  const start = checkDate(input.start, 'start date');
+  const end = checkDate(input.end, 'end date');
+  if (end < start) throw new AdminError('the end date cannot be before the start date');
+  return { employee, start, end };
+}
+
 export async function addTravelOrder(
   ctx: AdminContext,
   input: { employee: string; number: string; start: string; end: string; destination: string },
 ) {
-  const employee = await findEmployee(ctx.db, required(input.employee, 'employee ID number'));
-  const start = checkDate(input.start, 'start date');
-  const end = checkDate(input.end, 'end date');
-  if (end < start) throw new AdminError('the end date cannot be before the start date');
+  const { employee, start, end } = await employeeDates(ctx.db, input);
   return ctx.db
     .insertInto('travel_orders')
     .values({
@@ -250,10 +274,12 @@ export async function addOb(
     status?: 'pending' | 'approved';
   },
 ) {
-  const employee = await findEmployee(ctx.db, required(input.employee, 'employee ID number'));
-  const start = checkDate(input.start, 'start date');
-  const end = input.end === undefined ? start : checkDate(input.end, 'end date');
-  if (end < start) throw new AdminError('the end date cannot be before the start date');
+  // Without an end date the request covers its start date only.
+  const { employee, start, end } = await employeeDates(ctx.db, {
+    employee: input.employee,
+    start: input.start,
+    end: input.end === undefined ? input.start : input.end,
+  });
   const coverage = input.coverage ?? 'full';
   if (!(OB_COVERAGES as readonly string[]).includes(coverage)) throw new AdminError('coverage must be full, am or pm');
   const type = input.type ?? 'official_business';
@@ -318,7 +344,7 @@ async function pendingOb(db: Kysely<DB>, id: number) {
 
 async function tell(ctx: AdminContext, employeeId: number, title: string, body: string) {
   try {
-    await ctx.notifier.notifyEmployee(employeeId, { title, body, data: { route: 'my_obs' } });
+    await ctx.notifier.notifyEmployee(employeeId, { title, body, data: { route: PUSH_ROUTES.MY_OBS } });
   } catch (err) {
     ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
   }
@@ -328,36 +354,54 @@ function obDates(start: string, end: string): string {
   return start === end ? shortDateWords(start) : `${shortDateWords(start)} – ${shortDateWords(end)}`;
 }
 
-export async function approveOb(ctx: AdminContext, input: { id: number; reviewer?: string }) {
-  const ob = await pendingOb(ctx.db, input.id);
+/** Decides a pending request once (the status condition keeps two reviewers from deciding it twice) and tells the employee. */
+async function decideOb(
+  ctx: AdminContext,
+  id: number,
+  decision: (now: string) => {
+    status: 'approved' | 'rejected';
+    rejection_reason?: string;
+    approved_at?: string;
+    reviewed_at: string;
+    reviewed_by: string;
+  },
+  title: string,
+  outcome: string,
+): Promise<ObRequest> {
+  const ob = await pendingOb(ctx.db, id);
   const now = ctx.clock().toISOString();
-  // The status condition keeps two reviewers from deciding one request twice.
   const updated = await ctx.db
     .updateTable('ob_requests')
-    .set({ status: 'approved', approved_at: now, reviewed_at: now, reviewed_by: input.reviewer?.trim() || 'admin' })
+    .set(decision(now))
     .where('id', '=', ob.id)
     .where('status', '=', 'pending')
     .returningAll()
     .executeTakeFirst();
   if (!updated) throw new AdminError(`OB request ${ob.id} was decided meanwhile`);
-  await tell(ctx, ob.employee_id, 'OB request approved', `Your Official Business to ${ob.destination} on ${obDates(ob.start_date, ob.end_date)} was approved.`);
+  const dates = obDates(ob.start_date, ob.end_date);
+  await tell(ctx, ob.employee_id, title, `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`);
   return updated;
+}
+
+export async function approveOb(ctx: AdminContext, input: { id: number; reviewer?: string }) {
+  return decideOb(
+    ctx,
+    input.id,
+    (now) => ({ status: 'approved', approved_at: now, reviewed_at: now, reviewed_by: input.reviewer?.trim() || 'admin' }),
+    'OB request approved',
+    'approved.',
+  );
 }
 
 export async function rejectOb(ctx: AdminContext, input: { id: number; reason: string; reviewer?: string }) {
   const reason = required(input.reason, 'a rejection reason (--reason)');
-  const ob = await pendingOb(ctx.db, input.id);
-  const now = ctx.clock().toISOString();
-  const updated = await ctx.db
-    .updateTable('ob_requests')
-    .set({ status: 'rejected', rejection_reason: reason, reviewed_at: now, reviewed_by: input.reviewer?.trim() || 'admin' })
-    .where('id', '=', ob.id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
-  if (!updated) throw new AdminError(`OB request ${ob.id} was decided meanwhile`);
-  await tell(ctx, ob.employee_id, 'OB request rejected', `Your Official Business to ${ob.destination} on ${obDates(ob.start_date, ob.end_date)} was rejected: ${reason}`);
-  return updated;
+  return decideOb(
+    ctx,
+    input.id,
+    (now) => ({ status: 'rejected', rejection_reason: reason, reviewed_at: now, reviewed_by: input.reviewer?.trim() || 'admin' }),
+    'OB request rejected',
+    `rejected: ${reason}`,
+  );
 }
 
 /** Unbinds the employee's phone and revokes its tokens; the employee registers again. */
