@@ -1,13 +1,13 @@
 import { SLOT_LABELS, isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireSession } from '../auth.js';
+import { requireSession, type Session } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
 import { checkInPoints, dayContext } from '../db/queries.js';
 import { AppError, validationError } from '../errors.js';
 import { judgePosition, type NamedPoint } from '../geo.js';
-import { SelfieTooLargeError, type ReceivedFile } from '../storage/selfie_store.js';
-import { dateKeyOf, isMonthKey, monthRange, storedToZoned, todayWords } from '../time.js';
+import type { ReceivedFile } from '../storage/selfie_store.js';
+import { dateKeyOf, isMonthKey, isoInZone, monthRange, storedToZoned, todayWords } from '../time.js';
 
 const FIELD_NAMES = new Set(['employee_id_number', 'device_hash', 'type', 'latitude', 'longitude']);
 
@@ -132,13 +132,14 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
 async function readForm(request: FastifyRequest, fields: Record<string, string>, ctx: AppContext): Promise<ReceivedFile | null> {
   let file: ReceivedFile | null = null;
   try {
-    for await (const part of request.parts({ limits: { fileSize: ctx.config.selfieMaxBytes, files: 1, fields: 10, fieldSize: 1024 } })) {
+    // fileSize (the selfie cap) is set where the form parser is registered; past it the parser raises FST_REQ_FILE_TOO_LARGE.
+    for await (const part of request.parts({ limits: { files: 1, fields: 10, fieldSize: 1024 } })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'selfie' || file) {
           part.file.resume();
           continue;
         }
-        file = await ctx.selfies.receive(part.file, ctx.config.selfieMaxBytes);
+        file = await ctx.selfies.receive(part.file);
       } else if (FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
@@ -146,7 +147,7 @@ async function readForm(request: FastifyRequest, fields: Record<string, string>,
   } catch (err) {
     if (file) await ctx.selfies.discard(file.tmpPath);
     const code = (err as { code?: string }).code;
-    if (err instanceof SelfieTooLargeError || code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(ctx);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(ctx);
     const isSystem = typeof (err as { errno?: unknown }).errno === 'number';
     const isFramework = typeof (err as { statusCode?: unknown }).statusCode === 'number';
     if (isSystem || isFramework) throw err;
@@ -163,7 +164,7 @@ function tooLarge(ctx: AppContext) {
 
 async function judgeAndRecord(
   ctx: AppContext,
-  session: Awaited<ReturnType<typeof requireSession>>,
+  session: Session,
   fields: Record<string, string>,
   file: ReceivedFile | null,
   onStored: (rel: string) => void,
@@ -263,7 +264,7 @@ async function judgeAndRecord(
     if (isUniqueViolation(err)) throw alreadyRecorded(label);
     throw err;
   }
-  return { label, recorded_at: storedToZoned(now.toISOString(), config.timeZone) };
+  return { label, recorded_at: isoInZone(now, config.timeZone) };
 }
 
 function alreadyRecorded(label: string) {

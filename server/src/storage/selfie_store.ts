@@ -7,11 +7,8 @@ import { pipeline } from 'node:stream/promises';
 
 export interface ReceivedFile {
   tmpPath: string;
-  size: number;
   isJpeg: boolean;
 }
-
-export class SelfieTooLargeError extends Error {}
 
 /** Selfies on disk under DATA_DIR: received into tmp/, moved into selfies/ only once accepted. */
 export class SelfieStore {
@@ -39,27 +36,24 @@ export class SelfieStore {
     }
   }
 
-  /** Streams an upload to a temporary file, never holding it whole; refuses past maxBytes. */
-  async receive(stream: Readable, maxBytes: number): Promise<ReceivedFile> {
+  /** Streams an upload to a temporary file, never holding it whole; the form parser enforces the size cap. */
+  async receive(stream: Readable): Promise<ReceivedFile> {
     const tmpPath = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
-    let size = 0;
     let head = Buffer.alloc(0);
-    const meter = new Transform({
+    const sniff = new Transform({
       transform(chunk: Buffer, _enc, done) {
-        size += chunk.length;
         if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
-        if (size > maxBytes) return done(new SelfieTooLargeError('selfie too large'));
         done(null, chunk);
       },
     });
     try {
-      await pipeline(stream, meter, fs.createWriteStream(tmpPath, { flags: 'wx' }));
+      await pipeline(stream, sniff, fs.createWriteStream(tmpPath, { flags: 'wx' }));
     } catch (err) {
       await this.discard(tmpPath);
       throw err;
     }
     const isJpeg = head.length === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-    return { tmpPath, size, isJpeg };
+    return { tmpPath, isJpeg };
   }
 
   /** fsyncs the file and renames it into the store; returns the path relative to the store. */
