@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB, DeviceBinding, Employee } from './db/schema.js';
-import { AppError } from './errors.js';
+import { AppError, Messages } from './errors.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -33,7 +33,7 @@ export function bearerOf(request: FastifyRequest): string | null {
 const notSignedIn = () =>
   new AppError(401, 'UNAUTHENTICATED', 'This phone is not registered. Please register this device again.');
 const expired = () =>
-  new AppError(401, 'SESSION_EXPIRED', 'Your session has expired. Please register this device again.', {
+  new AppError(401, 'SESSION_EXPIRED', Messages.unauthenticated, {
     hint: 'Your device registration was reset by the Admin Office.',
   });
 

@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import { addDays, dateKeyOf } from './time.js';
 
-export const DEMO_OFFICE = { name: 'Municipal Hall', latitude: 14.5995, longitude: 120.9842, radius_meters: 150 };
-export const DEMO_ANNEX = { name: 'Municipal Annex', latitude: 14.6019, longitude: 120.9875, radius_meters: 100 };
+const DEMO_OFFICE = { name: 'Municipal Hall', latitude: 14.5995, longitude: 120.9842, radius_meters: 150 };
+const DEMO_ANNEX = { name: 'Municipal Annex', latitude: 14.6019, longitude: 120.9875, radius_meters: 100 };
 
 /** Demo data on an empty database only; returns the employee ID numbers created, or null. */
 export async function seedDemoData(db: Kysely<DB>, now: Date, timeZone: string): Promise<{ idNumbers: string[] } | null> {

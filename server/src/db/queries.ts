@@ -49,15 +49,13 @@ export async function dayContext(db: Kysely<DB>, employeeId: number, date: strin
 }
 
 export async function checkInPoints(db: Kysely<DB>, employee: Employee) {
-  const office = await officeOf(db, employee);
+  const [office, others] = await Promise.all([
+    officeOf(db, employee),
+    db.selectFrom('check_in_points').select(['name', 'latitude', 'longitude', 'radius_meters']).orderBy('id').execute(),
+  ]);
   const officePoint =
     office && office.latitude !== null && office.longitude !== null && office.radius_meters !== null
       ? { latitude: office.latitude, longitude: office.longitude, radius_meters: office.radius_meters }
       : null;
-  const others = await db
-    .selectFrom('check_in_points')
-    .select(['name', 'latitude', 'longitude', 'radius_meters'])
-    .orderBy('id')
-    .execute();
   return { office, officePoint, others };
 }

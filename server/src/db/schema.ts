@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
 // so one set of queries compares and sorts them the same way everywhere.
@@ -124,4 +124,3 @@ export type Employee = Selectable<EmployeeTable>;
 export type Office = Selectable<OfficeTable>;
 export type DeviceBinding = Selectable<DeviceBindingTable>;
 export type ObRequest = Selectable<ObRequestTable>;
-export type NewEmployee = Insertable<EmployeeTable>;
