@@ -11,7 +11,7 @@ import { PHONE_A, bind, getAuth, makeTestApp, postJson, postRecord, recordFields
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await makeTestApp({ now: '2025-03-05T00:05:00Z' });
+  t = await makeTestApp();
 });
 afterEach(() => t.close());
 

@@ -1,13 +1,13 @@
 // Whatever a client sends, the answer is a 4xx in the envelope, never a 500.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PHONE_A, bind, device, makeTestApp, multipart, seedBasics, type TestApp } from './helpers.js';
+import { PHONE_A, device, makeBoundApp, multipart, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
-  t = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000, pushTokenMax: 10_000 } } });
-  await seedBasics(t);
-  token = await bind(t, 'EMP-001', PHONE_A);
+  ({ t, token } = await makeBoundApp({
+    config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000, pushTokenMax: 10_000 } },
+  }));
 });
 afterAll(() => t.close());
 

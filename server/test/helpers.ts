@@ -124,23 +124,37 @@ export function device(hash: string, extra: Record<string, unknown> = {}) {
   return { device_hash: hash, device_model: 'Samsung SM-A155F', platform: 'android', os_version: 'Android 14', ...extra };
 }
 
+const bearer = (token: string | undefined) => (token !== undefined ? { authorization: `Bearer ${token}` } : {});
+
 export async function postJson(t: TestApp, url: string, body: unknown, token?: string) {
   return t.app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/json', ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...bearer(token) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
 export async function getAuth(t: TestApp, url: string, token?: string) {
-  return t.app.inject({ method: 'GET', url, headers: token !== undefined ? { authorization: `Bearer ${token}` } : {} });
+  return t.app.inject({ method: 'GET', url, headers: bearer(token) });
 }
 
 export async function bind(t: TestApp, idNumber: string, hash: string): Promise<string> {
   const res = await postJson(t, '/api/attendance/bind', { id_number: idNumber, ...device(hash) });
   if (res.statusCode !== 200) throw new Error(`bind failed: ${res.statusCode} ${res.body}`);
   return res.json().token as string;
+}
+
+/** The usual start: a test app with seedBasics, and EMP-001 registered on PHONE_A. */
+export async function makeBoundApp(options: Parameters<typeof makeTestApp>[0] = {}): Promise<{ t: TestApp; token: string }> {
+  const t = await makeTestApp(options);
+  try {
+    await seedBasics(t);
+    return { t, token: await bind(t, 'EMP-001', PHONE_A) };
+  } catch (err) {
+    await t.close();
+    throw err;
+  }
 }
 
 export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7), Buffer.from([0xff, 0xd9])]);
@@ -188,7 +202,7 @@ export async function postRecord(
   return t.app.inject({
     method: 'POST',
     url: '/api/attendance',
-    headers: { 'content-type': contentType, ...(token !== undefined ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': contentType, ...bearer(token) },
     payload,
   });
 }
@@ -197,14 +211,4 @@ export async function postRecord(
 export function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
   return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile());
-}
-
-export function expectEnvelope(res: { statusCode: number; json(): any }) {
-  const body = res.json();
-  return {
-    status: res.statusCode,
-    error: body.error as string,
-    message: body.message as string,
-    keysOk: typeof body.error === 'string' && typeof body.message === 'string' && body.message.length > 0,
-  };
 }

@@ -13,19 +13,16 @@ import {
   bind,
   filesUnder,
   getAuth,
-  makeTestApp,
+  makeBoundApp,
   postRecord,
   recordFields,
-  seedBasics,
   type TestApp,
 } from './helpers.js';
 
 let t: TestApp;
 let token: string;
 beforeEach(async () => {
-  t = await makeTestApp({ now: '2025-03-05T00:05:00Z', config: { selfieMaxBytes: 64 * 1024 } });
-  await seedBasics(t);
-  token = await bind(t, 'EMP-001', PHONE_A);
+  ({ t, token } = await makeBoundApp({ config: { selfieMaxBytes: 64 * 1024 } }));
 });
 afterEach(() => t.close());
 

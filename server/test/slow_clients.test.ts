@@ -3,16 +3,14 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { bind, filesUnder, JPEG, makeTestApp, multipart, recordFields, seedBasics, type TestApp } from './helpers.js';
+import { filesUnder, JPEG, makeBoundApp, multipart, recordFields, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let port: number;
 let token: string;
 
 beforeEach(async () => {
-  t = await makeTestApp({ config: { idleTimeoutMs: 1000, requestTimeoutMs: 2500 }, now: '2025-03-05T00:05:00Z' });
-  await seedBasics(t);
-  token = await bind(t, 'EMP-001', 'a'.repeat(64));
+  ({ t, token } = await makeBoundApp({ config: { idleTimeoutMs: 1000, requestTimeoutMs: 2500 } }));
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const address = t.app.server.address();
   port = typeof address === 'object' && address ? address.port : 0;

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { ANNEX, OFFICE, PHONE_A, bind, getAuth, makeTestApp, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
+import { ANNEX, OFFICE, bind, getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
 beforeEach(async () => {
-  t = await makeTestApp({ now: '2025-03-05T00:05:00Z' });
-  await seedBasics(t);
-  token = await bind(t, 'EMP-001', PHONE_A);
+  ({ t, token } = await makeBoundApp());
 });
 afterEach(() => t.close());
 
