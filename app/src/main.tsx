@@ -23,6 +23,7 @@ import { FadeInFromSplash, isSplashHandOffPending, SplashScreen } from './screen
 import { TermsScreen } from './screens/terms_screen';
 import { PushService } from './services/push_service';
 import { AppTheme, Palette } from './theme/app_theme';
+import { failureText } from './util/error_text';
 import { Log } from './util/log';
 import { HeaderTitle } from './widgets/header_title';
 import { SnackBarHost } from './widgets/snack_bar';
@@ -170,19 +171,15 @@ export function AppRoot(): React.JSX.Element {
   return shown ? <OrvantaApp /> : <View testID="app-starting" style={{ flex: 1, backgroundColor: Palette.navy }} />;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
-
 export async function main(register: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
   register(AppRoot);
   Log.platform(`🔥🔥🔥 BASEURL = ${ApiConfig.baseUrl} 🔥🔥🔥`);
   // Not waited for: the lock is applied whenever the system gets to it.
-  orientation.lockPortraitUp().catch((e: unknown) => Log.platform(`orientation lock failed: ${errorText(e)}`));
+  orientation.lockPortraitUp().catch((e: unknown) => Log.platform(`orientation lock failed: ${failureText(e)}`));
   try {
     await PushService.init();
   } catch (e) {
-    Log.platform(`⚠️ Push init failed: ${errorText(e)}`);
+    Log.platform(`⚠️ Push init failed: ${failureText(e)}`);
   }
   installE2eHooks();
   showApp();

@@ -67,11 +67,7 @@ export interface CameraAdapter {
 /** The text of a refused camera permission, the same on every platform. */
 export const CAMERA_ACCESS_DENIED = 'Camera access was denied. Allow Orvanta to use the camera in the settings.';
 
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name || String(e);
-  if (typeof e === 'string') return e;
-  return String(e);
-}
+export { failureText } from '../util/error_text';
 
 /** Width is the long side, as the preview rule expects. */
 export function sensorOrder(width: number, height: number): FrameSize {

@@ -5,18 +5,8 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import type { LocationAdapter, PositionFix } from './location_types';
-import { permissionFrom, watchServiceStatus, withTimeLimit } from './location_types';
-
-function toFix(o: Location.LocationObject): PositionFix {
-  return {
-    latitude: o.coords.latitude,
-    longitude: o.coords.longitude,
-    accuracy: o.coords.accuracy ?? null,
-    altitude: o.coords.altitude ?? null,
-    timestamp: o.timestamp,
-  };
-}
+import type { LocationAdapter } from './location_types';
+import { permissionFrom, toFix, watchServiceStatus, withTimeLimit } from './location_types';
 
 export const location: LocationAdapter = {
   isServiceEnabled: () => Location.hasServicesEnabledAsync(),

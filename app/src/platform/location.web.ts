@@ -4,7 +4,7 @@ import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
 import type { LocationAdapter, LocationPermission, PermissionAnswer } from './location_types';
-import { permissionFrom, watchServiceStatus, withTimeLimit } from './location_types';
+import { permissionFrom, toFix, watchServiceStatus, withTimeLimit } from './location_types';
 
 // A browser that has refused once does not prompt again; only its site settings can change that.
 function webPermission(answer: PermissionAnswer): LocationPermission {
@@ -35,14 +35,7 @@ export const location: LocationAdapter = {
   async getCurrentPosition({ timeLimitMs }) {
     // expo-location's web default accepts a cached position of any age; ask for a fresh one.
     const options = { accuracy: Location.Accuracy.High, distanceInterval: 0, maximumAge: 0 } as Location.LocationOptions;
-    const o = await withTimeLimit(Location.getCurrentPositionAsync(options), timeLimitMs);
-    return {
-      latitude: o.coords.latitude,
-      longitude: o.coords.longitude,
-      accuracy: o.coords.accuracy ?? null,
-      altitude: o.coords.altitude ?? null,
-      timestamp: o.timestamp,
-    };
+    return toFix(await withTimeLimit(Location.getCurrentPositionAsync(options), timeLimitMs));
   },
 
   async openLocationSettings() {

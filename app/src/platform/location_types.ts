@@ -20,6 +20,22 @@ export interface PositionFix {
   timestamp: number;
 }
 
+/** What expo-location hands back for a fix, on the phone and in the browser. */
+export interface LocationReading {
+  coords: { latitude: number; longitude: number; accuracy: number | null; altitude: number | null };
+  timestamp: number;
+}
+
+export function toFix(o: LocationReading): PositionFix {
+  return {
+    latitude: o.coords.latitude,
+    longitude: o.coords.longitude,
+    accuracy: o.coords.accuracy ?? null,
+    altitude: o.coords.altitude ?? null,
+    timestamp: o.timestamp,
+  };
+}
+
 export interface PositionRequest {
   /** No fix within this many milliseconds fails with `LocationTimeoutError`. */
   timeLimitMs: number;

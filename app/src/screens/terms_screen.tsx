@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RouteName, ScreenProps } from '../navigation/routes';
 import { ApiClient } from '../services/api_client';
 import { AppTheme, Palette } from '../theme/app_theme';
+import { failureText } from '../util/error_text';
 import { useMountedRef } from '../util/use_mounted';
 import { SnackBar } from '../widgets/snack_bar';
 
@@ -59,11 +60,6 @@ function _TermSection({ title, body }: { title: string; body: string }): React.J
   );
 }
 
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  return String(e);
-}
-
 export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const mounted = useMountedRef();
@@ -101,7 +97,7 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Ele
       if (!mounted.current) return;
       busyRef.current = false;
       setBusy(false);
-      SnackBar.show(`Could not save terms: ${errorText(e)}`, { color: Palette.errorRed });
+      SnackBar.show(`Could not save terms: ${failureText(e)}`, { color: Palette.errorRed });
     }
   };
 

@@ -102,14 +102,17 @@ export class ApiClient {
   }
 
   private static _finish(res: HttpResponse, url: string): Decoded {
-    let chars: number | string = '?';
-    try {
-      // Characters, not UTF-16 units or bytes on the wire.
-      chars = Array.from(decodeBodyText(res.headers, res.body)).length;
-    } catch {
-      // _handle reports the undecodable body.
+    // Counting means decoding the whole body once more: only for the development log.
+    if (!Log.isRelease) {
+      let chars: number | string = '?';
+      try {
+        // Characters, not UTF-16 units or bytes on the wire.
+        chars = Array.from(decodeBodyText(res.headers, res.body)).length;
+      } catch {
+        // _handle reports the undecodable body.
+      }
+      Log.dev(`← ${res.status} ${url}  (${chars} bytes)`);
     }
-    Log.dev(`← ${res.status} ${url}  (${chars} bytes)`);
     return _handle(res);
   }
 

@@ -39,10 +39,6 @@ export class SnackBar {
     if (!SnackBar.current) SnackBar.advance();
   }
 
-  static get visible(): SnackItem | null {
-    return SnackBar.current;
-  }
-
   static subscribe(l: Listener): () => void {
     SnackBar.listeners.add(l);
     l(SnackBar.current);
