@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
-import { ConfigError, loadConfig, type Config } from './config.js';
+import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
 import { seedDemoData } from './demo.js';
 import type { FastifyInstance } from 'fastify';
 
@@ -44,7 +44,8 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
 }
 
 function describeDb(url: string): string {
-  if (!/^postgres/i.test(url)) return `SQLite ${url}`;
+  // The same test that picks the database, so the label names the one actually opened.
+  if (!isPostgresUrl(url)) return `SQLite ${url}`;
   try {
     const u = new URL(url);
     return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
