@@ -6,7 +6,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { test } from 'vitest';
 
-import { bindDevice, launchBrowser, newAppPage, startTestServer } from '../src/harness';
+import { addBoundEmployee, launchBrowser, openHomeAs, startTestServer } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 const MB = 1024 * 1024;
@@ -75,21 +75,15 @@ function padPhotos(targetBytes: number): void {
 let employees = 0;
 
 async function measure(browser: Browser, server: TestServer, sizeMb: number) {
-  const idNumber = `BENCH-${++employees}`;
-  await server.admin('add-employee', '--id-number', idNumber, '--full-name', `Bench ${employees}`, '--office', 'Town Hall');
-  const installId = `bench-upload-${employees}`;
-  const token = await bindDevice(server, idNumber, installId);
-  const app = await newAppPage(browser, server, {
-    installId,
+  const n = ++employees;
+  const employee = await addBoundEmployee(server, { idNumber: `BENCH-${n}`, fullName: `Bench ${n}`, installId: `bench-upload-${n}` });
+  const idNumber = employee.idNumber;
+  const app = await openHomeAs(browser, server, employee, {
     geolocation: OFFICE,
-    storage: { terms_accepted_v1: 'true', auth_token: token },
-    noGoto: true,
+    readyTestId: 'tile-am_in',
+    beforeStart: (page) => page.addInitScript(padPhotos, sizeMb * MB),
   });
   const page: Page = app.page;
-  await page.addInitScript(padPhotos, sizeMb * MB);
-  await page.goto(server.url + '/');
-  await page.getByTestId('tile-am_in').waitFor({ timeout: 30_000 });
-  await page.getByText('Location is OFF').waitFor({ state: 'detached', timeout: 10_000 });
 
   await page.getByTestId('tile-am_in').click();
   await page.getByLabel('Take picture').click({ timeout: 20_000 });

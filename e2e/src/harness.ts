@@ -11,13 +11,15 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-import { buildWeb, repoRoot } from './build_web';
+import { repoRoot } from './build_web';
 
-export { buildWeb, repoRoot };
+export { repoRoot };
 
 export const DEFAULT_SALT = process.env.EXPO_PUBLIC_DEVICE_HASH_SALT ?? 'orvanta-dalmeria-2026-v1';
 export const INSTALL_ID_KEY = 'orvanta_installation_id';
 export const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+/** The municipality's zone, which the server and the browser both use. */
+export const ZONE = 'Asia/Manila';
 
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
 const serverDir = path.join(repoRoot, 'server');
@@ -26,31 +28,24 @@ export interface TestServer {
   /** Origin, e.g. http://127.0.0.1:41234 (the API is under /api). */
   url: string;
   dataDir: string;
-  env: Record<string, string>;
   /** Runs the HR admin command line against this server's database; resolves with its stdout. */
   admin(...args: string[]): Promise<string>;
   close(): Promise<void>;
 }
 
-function webDir(): string {
-  try {
-    return inject('webDir');
-  } catch {
-    const dir = process.env.E2E_WEB_DIR;
-    if (!dir) throw new Error('no browser build: run through vitest (globalSetup) or set E2E_WEB_DIR');
-    return dir;
-  }
-}
-
 /** Starts the attendance server with a fresh database and data directory. */
 export async function startTestServer(opts: { env?: Record<string, string> } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-data-'));
+  // A fresh SQLite database unless the caller names one.
+  const inherited = { ...process.env } as Record<string, string>;
+  delete inherited.DATABASE_URL;
   const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
+    ...inherited,
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR: webDir(),
+    // The browser build the global setup made for this run.
+    WEB_DIR: inject('webDir'),
     ALLOW_WEB_DEVICES: '1',
     NODE_ENV: 'test',
     // Many registrations come from one address during a run.
@@ -59,8 +54,6 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
     DEVICE_LOOKUP_RATE_LIMIT: '10000',
     ...opts.env,
   };
-  delete env.DATABASE_URL;
-  if (opts.env?.DATABASE_URL) env.DATABASE_URL = opts.env.DATABASE_URL;
 
   const entry = path.join(serverDir, 'src', 'server.ts');
 
@@ -86,7 +79,6 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
   return {
     url,
     dataDir,
-    env,
     admin: (...args) => runAdmin(env, args),
     close: () => stop(child, dataDir),
   };
@@ -170,8 +162,8 @@ export interface AppPageOptions {
   noGoto?: boolean;
 }
 
-export function deviceHashFor(installId: string, salt = DEFAULT_SALT): string {
-  return createHash('sha256').update(`${salt}:${installId}`, 'utf8').digest('hex');
+export function deviceHashFor(installId: string): string {
+  return createHash('sha256').update(`${DEFAULT_SALT}:${installId}`, 'utf8').digest('hex');
 }
 
 export async function newAppPage(browser: Browser, server: TestServer, opts: AppPageOptions = {}): Promise<AppPage> {
@@ -252,4 +244,73 @@ export async function bindDevice(server: TestServer, idNumber: string, installId
     throw new Error(`bind failed: ${res.status} ${JSON.stringify(res.body)}`);
   }
   return res.body.token as string;
+}
+
+/** Today in ZONE. */
+export function zonedToday(): { year: number; month: number; day: number } {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
+      .formatToParts(new Date())
+      .map((p) => [p.type, p.value]),
+  );
+  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+}
+
+/** Today in ZONE as yyyy-MM-dd. */
+export function todayKey(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    new Date(),
+  );
+}
+
+/** The browser storage of a phone that accepted the terms and holds this token. */
+export function signedIn(token: string): Record<string, string> {
+  return { terms_accepted_v1: 'true', auth_token: token };
+}
+
+export interface BoundEmployee {
+  idNumber: string;
+  fullName: string;
+  installId: string;
+  token: string;
+}
+
+/** Adds an employee of the Town Hall, runs `setup` with their ID number, then binds `installId` to them. */
+export async function addBoundEmployee(
+  server: TestServer,
+  who: { idNumber: string; fullName: string; installId: string },
+  setup?: (idNumber: string) => Promise<void>,
+): Promise<BoundEmployee> {
+  await server.admin('add-employee', '--id-number', who.idNumber, '--full-name', who.fullName, '--office', 'Town Hall');
+  if (setup) await setup(who.idNumber);
+  const token = await bindDevice(server, who.idNumber, who.installId);
+  return { ...who, token };
+}
+
+/**
+ * Opens the app as a bound, signed-in employee and waits for the home screen: `readyTestId` shown and
+ * the location banner gone. `beforeStart` runs on the page before the app loads.
+ */
+export async function openHomeAs(
+  browser: Browser,
+  server: TestServer,
+  employee: { installId: string; token: string },
+  opts: {
+    geolocation: { latitude: number; longitude: number };
+    readyTestId: string;
+    beforeStart?: (page: Page) => Promise<unknown>;
+  },
+): Promise<AppPage> {
+  const app = await newAppPage(browser, server, {
+    installId: employee.installId,
+    geolocation: opts.geolocation,
+    storage: signedIn(employee.token),
+    noGoto: true,
+  });
+  await opts.beforeStart?.(app.page);
+  await app.page.goto(server.url + '/');
+  await app.page.getByTestId(opts.readyTestId).waitFor({ timeout: 30_000 });
+  // Location readiness is checked as the screen starts; the amber banner goes once it is ready.
+  await app.page.getByText('Location is OFF').waitFor({ state: 'detached', timeout: 10_000 });
+  return app;
 }

@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { api, bindDevice, deviceHashFor, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
+import { api, bindDevice, deviceHashFor, launchBrowser, newAppPage, shot, signedIn, startTestServer, ZONE, zonedToday } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
-const ZONE = 'Asia/Manila';
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
 const ID_NUMBER = 'E2E-HIST-1';
 const INSTALL_ID = 'e2e-history-phone';
@@ -20,16 +19,6 @@ let browser: Browser;
 let token: string;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Today in the municipality's zone, which the server and the browser both use. */
-function zonedToday(): { year: number; month: number; day: number } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
-}
 
 const today = zonedToday();
 const monthKey = (y: number, m: number) => `${y}-${pad(m)}`;
@@ -137,7 +126,7 @@ test('the month calendar shows the server data, moves back, stops at the current
 
   const { page, requests } = await newAppPage(browser, server, {
     installId: INSTALL_ID,
-    storage: { terms_accepted_v1: 'true', auth_token: token },
+    storage: signedIn(token),
   });
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));

@@ -3,10 +3,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { api, bindDevice, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
-import type { AppPage, TestServer } from '../src/harness';
+import { addBoundEmployee, api, launchBrowser, newAppPage, openHomeAs, shot, signedIn, startTestServer, todayKey } from '../src/harness';
+import type { AppPage, BoundEmployee, TestServer } from '../src/harness';
 
-const ZONE = 'Asia/Manila';
 const OFFICE = { latitude: 14.5995, longitude: 120.9842 };
 const INSIDE = { latitude: 14.59986, longitude: 120.9842 };
 const AMBER = 'rgb(245, 158, 11)';
@@ -18,41 +17,18 @@ let holidayServer: TestServer;
 let browser: Browser;
 let employees = 0;
 
-function todayKey(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
-
 async function addOffice(s: TestServer): Promise<void> {
   await s.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.latitude), '--lng', String(OFFICE.longitude), '--radius', '150');
 }
 
-interface Employee {
-  idNumber: string;
-  fullName: string;
-  installId: string;
-  token: string;
-}
-
 /** A new employee of the Town Hall, with `setup` run before this browser is bound to them. */
-async function newEmployee(s: TestServer, setup?: (idNumber: string) => Promise<void>): Promise<Employee> {
+async function newEmployee(s: TestServer, setup?: (idNumber: string) => Promise<void>): Promise<BoundEmployee> {
   const n = ++employees;
-  const idNumber = `E2E-HOME-${n}`;
-  const fullName = `Lorna Home ${n}`;
-  await s.admin('add-employee', '--id-number', idNumber, '--full-name', fullName, '--office', 'Town Hall');
-  if (setup) await setup(idNumber);
-  const installId = `e2e-home-${n}`;
-  const token = await bindDevice(s, idNumber, installId);
-  return { idNumber, fullName, installId, token };
+  return addBoundEmployee(s, { idNumber: `E2E-HOME-${n}`, fullName: `Lorna Home ${n}`, installId: `e2e-home-${n}` }, setup);
 }
 
-async function openHome(s: TestServer, e: Employee): Promise<AppPage> {
-  const app = await newAppPage(browser, s, {
-    installId: e.installId,
-    geolocation: INSIDE,
-    storage: { terms_accepted_v1: 'true', auth_token: e.token },
-  });
-  await app.page.getByTestId('today-card').waitFor({ timeout: 30_000 });
-  await app.page.getByText('Location is OFF').waitFor({ state: 'detached', timeout: 10_000 });
+async function openHome(s: TestServer, e: BoundEmployee): Promise<AppPage> {
+  const app = await openHomeAs(browser, s, e, { geolocation: INSIDE, readyTestId: 'today-card' });
   // Let the screen's fade-in end before screenshots.
   await app.page.waitForTimeout(600);
   return app;
@@ -227,7 +203,7 @@ describe('home screen', () => {
     const app = await newAppPage(browser, server, {
       installId: e.installId,
       geolocation: INSIDE,
-      storage: { terms_accepted_v1: 'true', auth_token: e.token },
+      storage: signedIn(e.token),
       noGoto: true,
     });
     const { page, context } = app;

@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { bindDevice, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
+import { bindDevice, launchBrowser, newAppPage, shot, signedIn, startTestServer, zonedToday } from '../src/harness';
 import type { AppPage, TestServer } from '../src/harness';
 
-const ZONE = 'Asia/Manila';
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
 const ID_NUMBER = 'E2E-OB-1';
 const INSTALL_ID = 'e2e-ob-phone';
@@ -17,12 +16,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A day in the municipality's zone, `offset` days from today, as yyyy-MM-dd and as shown ("Mar 5, 2025"). */
 function zonedDay(offset: number): { key: string; shown: string } {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone: ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
-      .formatToParts(new Date())
-      .map((p) => [p.type, p.value]),
-  );
-  const d = new Date(Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day) + offset));
+  const today = zonedToday();
+  const d = new Date(Date.UTC(today.year, today.month - 1, today.day + offset));
   const key = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
   const shown = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
   return { key, shown };
@@ -45,7 +40,7 @@ async function obsOnServer(): Promise<AdminOb[]> {
 async function openHome(): Promise<AppPage> {
   const app = await newAppPage(browser, server, {
     installId: INSTALL_ID,
-    storage: { terms_accepted_v1: 'true', auth_token: token },
+    storage: signedIn(token),
   });
   await app.page.getByText('My OB Requests').waitFor({ timeout: 20_000 });
   return app;

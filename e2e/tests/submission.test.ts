@@ -9,10 +9,20 @@ import type { SlotCode } from '@orvanta/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { api, bindDevice, deviceHashFor, launchBrowser, newAppPage, repoRoot, shot, startTestServer } from '../src/harness';
+import {
+  addBoundEmployee,
+  api,
+  deviceHashFor,
+  launchBrowser,
+  openHomeAs,
+  repoRoot,
+  shot,
+  startTestServer,
+  todayKey,
+  ZONE,
+} from '../src/harness';
 import type { AppPage, TestServer } from '../src/harness';
 
-const ZONE = 'Asia/Manila';
 const OFFICE = { latitude: 14.5995, longitude: 120.9842 };
 const RADIUS = 150;
 // About 40 m north of the office point.
@@ -54,10 +64,6 @@ function rows(idNumber: string): RecordRow[] {
   }
 }
 
-function todayKey(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
-
 /** "hh:mm a" in Manila time, as the tiles show a recorded time. */
 function shownTime(iso: string): string {
   return new Intl.DateTimeFormat('en-US', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hour12: true })
@@ -81,20 +87,10 @@ async function openHome(
   geolocation: { latitude: number; longitude: number },
   setup?: (idNumber: string) => Promise<void>,
 ): Promise<AppPage & { idNumber: string; token: string }> {
-  const idNumber = `E2E-SUB-${++employees}`;
-  await server.admin('add-employee', '--id-number', idNumber, '--full-name', `Rosa Sub ${employees}`, '--office', 'Town Hall');
-  if (setup) await setup(idNumber);
-  const installId = `e2e-submission-${employees}`;
-  const token = await bindDevice(server, idNumber, installId);
-  const app = await newAppPage(browser, server, {
-    installId,
-    geolocation,
-    storage: { terms_accepted_v1: 'true', auth_token: token },
-  });
-  await app.page.getByTestId('tile-am_in').waitFor({ timeout: 30_000 });
-  // Location readiness is checked as the screen starts; the amber banner goes once it is ready.
-  await app.page.getByText('Location is OFF').waitFor({ state: 'detached', timeout: 10_000 });
-  return { ...app, idNumber, token };
+  const n = ++employees;
+  const e = await addBoundEmployee(server, { idNumber: `E2E-SUB-${n}`, fullName: `Rosa Sub ${n}`, installId: `e2e-submission-${n}` }, setup);
+  const app = await openHomeAs(browser, server, e, { geolocation, readyTestId: 'tile-am_in' });
+  return { ...app, idNumber: e.idNumber, token: e.token };
 }
 
 const RED_TILE = 'rgb(158, 20, 21)';
