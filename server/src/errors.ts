@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
@@ -20,6 +21,7 @@ export const Messages = {
   tooMany: 'Too many attempts. Please wait a minute and try again.',
   serverError: 'Server error. Please contact the Admin Office.',
   unauthenticated: 'Your session has expired. Please register this device again.',
+  requestTimeout: 'The request took too long to arrive. Please check your connection and try again.',
 } as const;
 
 export function validationError(errors: Record<string, string[]>): AppError {
@@ -104,4 +106,27 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 export function notFoundBody() {
   return { error: 'NOT_FOUND', message: Messages.notFound };
+}
+
+/**
+ * Node answers a request it could not parse or that arrived too slowly before any route sees it;
+ * those answers go out in the same envelope as every other refusal.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection is already gone: nothing to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, body] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', { error: 'REQUEST_TIMEOUT', message: Messages.requestTimeout }]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', { error: 'BAD_REQUEST', message: Messages.badRequest }]
+        : [400, 'Bad Request', { error: 'BAD_REQUEST', message: Messages.badRequest }];
+  const text = JSON.stringify(body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy(err);
 }

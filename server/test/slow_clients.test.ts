@@ -51,10 +51,29 @@ async function recordCount(): Promise<number> {
   return Number(row.n);
 }
 
+/** The status line and JSON body of a raw answer, or null when the server sent nothing. */
+function parseRaw(raw: string): { status: number; body: unknown } | null {
+  if (raw === '') return null;
+  const [head = '', body = ''] = raw.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), body: JSON.parse(body) };
+}
+
 test.each([
-  ['stalls half-way through the selfie', 'stall'],
-  ['sends a byte at a time, never finishing', 'dribble'],
-] as const)('a client that %s is cut off; no record, no file left behind', async (_name, mode) => {
+  // Silence: the idle limit closes the connection without an answer.
+  ['stalls half-way through the selfie', 'stall', null],
+  // Bytes keep trickling in: the whole-request limit answers before closing.
+  [
+    'sends a byte at a time, never finishing',
+    'dribble',
+    {
+      status: 408,
+      body: {
+        error: 'REQUEST_TIMEOUT',
+        message: 'The request took too long to arrive. Please check your connection and try again.',
+      },
+    },
+  ],
+] as const)('a client that %s is cut off; no record, no file left behind', async (_name, mode, answer) => {
   const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(200_000, 7)]);
   const { head, payload } = upload(big);
   const socket = net.connect(port, '127.0.0.1');
@@ -68,8 +87,9 @@ test.each([
       if (!socket.destroyed) socket.write(payload.subarray(at, ++at));
     }, 100);
   }
-  await closed;
+  const raw = await closed;
   clearInterval(timer);
+  expect(parseRaw(raw)).toEqual(answer);
 
   expect(await noTempFiles()).toEqual([]);
   expect(filesUnder(path.join(t.dataDir, 'selfies'))).toEqual([]);
@@ -86,6 +106,16 @@ test('an upload that keeps coming is recorded over a real connection', async () 
   expect(res.status).toBe(200);
   expect(await recordCount()).toBe(1);
   expect(filesUnder(path.join(t.dataDir, 'selfies'))).toHaveLength(1);
+});
+
+test('a request Node cannot parse is refused in the usual envelope', async () => {
+  const socket = net.connect(port, '127.0.0.1');
+  const closed = untilClosed(socket);
+  socket.write('NOT A REQUEST\r\n\r\n');
+  expect(parseRaw(await closed)).toEqual({
+    status: 400,
+    body: { error: 'BAD_REQUEST', message: 'Bad request. Please check your input.' },
+  });
 });
 
 test('settings: the two limits and their defaults', async () => {
