@@ -43,7 +43,7 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   return { url, app, close: () => app.close() };
 }
 
-function describeDb(url: string): string {
+export function describeDb(url: string): string {
   // The same test that picks the database, so the label names the one actually opened.
   if (!isPostgresUrl(url)) return `SQLite ${url}`;
   try {

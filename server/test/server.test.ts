@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { startServer, type RunningServer } from '../src/server.js';
+import { describeDb, startServer, type RunningServer } from '../src/server.js';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -101,4 +101,15 @@ describe('running server', () => {
     server = await start();
     expect(lines.join('\n')).toContain('demo data skipped');
   });
+});
+
+test.each([
+  ['data/orvanta.sqlite', 'SQLite data/orvanta.sqlite'],
+  // A file whose name starts like the scheme is still a SQLite file.
+  ['postgres-backup.sqlite', 'SQLite postgres-backup.sqlite'],
+  // The password never reaches the log.
+  ['postgres://hr:s3cret@db.example:5433/orvanta', 'PostgreSQL db.example:5433/orvanta'],
+  ['postgresql://db.example/orvanta', 'PostgreSQL db.example/orvanta'],
+])('the start line names %s as %s', (url, label) => {
+  expect(describeDb(url)).toBe(label);
 });
