@@ -65,6 +65,8 @@ export const notifications: NotificationsAdapter = {
     return res.status;
   },
   async setForegroundPresentation() {},
+  // expo-notifications takes the small icon from the build (its config plugin's `icon`), not at run time;
+  // none is set, so Android shows the launcher icon, the one callers name.
   async initLocal(_smallIcon, onTap) {
     listen(
       'tap',

@@ -12,7 +12,7 @@ import { camera } from '../fakes/camera';
 import { http, jsonResponse, textResponse, type Answer } from '../fakes/http';
 import { location } from '../fakes/location';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, deferred, doubleTapAtOnce, flush, stackNames } from './onboarding_support';
+import { currentRoute, deferred, doubleTapAtOnce, flush, leaveForMismatch, stackNames } from './onboarding_support';
 
 const EMPTY = { am_in: null, am_out: null, pm_in: null, pm_out: null };
 const ANA = { full_name: 'Ana Reyes', id_number: 'E-100', office: 'Municipal Treasurer' };
@@ -245,6 +245,29 @@ test('a 401 on a reload goes to registration too, even when clearing the token f
   });
   expect(SnackBar.shown.map((s) => s.message)).toEqual(['Please register again.']);
   expect(stackNames()).toEqual(['Bind']);
+});
+
+test.each<[string, HttpResponse, string[], boolean]>([
+  ['a status', jsonResponse(200, status()), [], true],
+  ['a server error', jsonResponse(500, { error: 'SERVER_ERROR', message: 'Something broke.' }), [], true],
+  // The server has refused the token: it goes, but nothing navigates away from where the user now is.
+  ['a 401', jsonResponse(401, { error: 'UNAUTHENTICATED', message: 'Your session has ended.' }), ['Your session has ended.'], false],
+])('an answer with %s that arrives after the home screen is gone changes no screen', async (_name, answer, snacks, tokenKept) => {
+  jest.useFakeTimers();
+  const pending = deferred<HttpResponse>();
+  answerStatus(pending.promise);
+  await openHome();
+  await leaveForMismatch();
+  expect(screen.queryByTestId('home-loading')).toBeNull();
+
+  await act(async () => pending.resolve(answer));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(2100);
+  });
+  expect(stackNames()).toEqual(['DeviceMismatch']);
+  expect(SnackBar.shown.map((s) => s.message)).toEqual(snacks);
+  expect(secureStorage.values.has('auth_token')).toBe(tokenKept);
+  expect(statusGets()).toBe(1);
 });
 
 test.each<[string, unknown, string | null, string | null]>([

@@ -24,6 +24,7 @@ import { deviceInfo } from '../fakes/device_info';
 import { http, jsonResponse } from '../fakes/http';
 import { location } from '../fakes/location';
 import { secureStorage } from '../fakes/secure_storage';
+import { doubleTapAtOnce } from './onboarding_support';
 
 const OFFICE = { latitude: 14.5995, longitude: 120.9842 };
 const PHOTO = '/data/user/0/ph.gov.dalmeria.orvanta/cache/selfie-1718000000.jpg';
@@ -484,6 +485,14 @@ describe('busy', () => {
     await flush();
     expect(screen.getByText('Selfie')).toBeOnTheScreen();
     expect(location.count('getCurrentPosition')).toBe(1);
+  });
+
+  it('two taps that land before a redraw start one attempt', async () => {
+    await open();
+    await doubleTapAtOnce(screen.getByTestId('tile-am_in'));
+    await flush();
+    expect(location.count('getCurrentPosition')).toBe(1);
+    expect(screen.getAllByText('Selfie')).toHaveLength(1);
   });
 
   it('the overlay swallows touches during the upload', async () => {
