@@ -11,6 +11,8 @@ function resolveBaseUrl(value: string): string {
   return value;
 }
 
+// The fallbacks (used where no app config was evaluated, as in tests) repeat app.config.ts's defaults:
+// Expo's config loader cannot import a shared TypeScript file, so keep the two in step by hand.
 export const ApiConfig = {
   baseUrl: resolveBaseUrl(extra.apiBaseUrl ?? 'http://localhost:8000/api'),
 };
