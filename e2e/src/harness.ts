@@ -258,9 +258,9 @@ export function zonedToday(): { year: number; month: number; day: number } {
 
 /** Today in ZONE as yyyy-MM-dd. */
 export function todayKey(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(
-    new Date(),
-  );
+  const { year, month, day } = zonedToday();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${year}-${pad(month)}-${pad(day)}`;
 }
 
 /** The browser storage of a phone that accepted the terms and holds this token. */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { api, bindDevice, deviceHashFor, launchBrowser, newAppPage, shot, signedIn, startTestServer, ZONE, zonedToday } from '../src/harness';
+import { addBoundEmployee, api, deviceHashFor, launchBrowser, newAppPage, shot, signedIn, startTestServer, ZONE, zonedToday } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
@@ -100,13 +100,17 @@ const historyRequests = (requests: Array<{ path: string }>) =>
 beforeAll(async () => {
   server = await startTestServer();
   await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
-  await server.admin('add-employee', '--id-number', ID_NUMBER, '--full-name', 'Lorna Bautista', '--office', 'Town Hall');
   await server.admin('add-holiday', '--date', key(thisMonth, holidayDay), '--name', 'Town Fiesta', '--type', 'special');
-  await server.admin(
-    'add-travel-order', '--employee', ID_NUMBER, '--number', 'TO-77',
-    '--start', travelStart, '--end', travelEnd, '--destination', 'Provincial Capitol',
-  );
-  token = await bindDevice(server, ID_NUMBER, INSTALL_ID);
+  ({ token } = await addBoundEmployee(
+    server,
+    { idNumber: ID_NUMBER, fullName: 'Lorna Bautista', installId: INSTALL_ID },
+    async (idNumber) => {
+      await server.admin(
+        'add-travel-order', '--employee', idNumber, '--number', 'TO-77',
+        '--start', travelStart, '--end', travelEnd, '--destination', 'Provincial Capitol',
+      );
+    },
+  ));
   await record('am_in');
   await record('am_out');
   browser = await launchBrowser();

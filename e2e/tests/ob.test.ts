@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { bindDevice, launchBrowser, newAppPage, shot, signedIn, startTestServer, zonedToday } from '../src/harness';
+import { addBoundEmployee, launchBrowser, newAppPage, shot, signedIn, startTestServer, zonedToday } from '../src/harness';
 import type { AppPage, TestServer } from '../src/harness';
 
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
@@ -62,8 +62,7 @@ const card = (page: Page, destination: string) =>
 beforeAll(async () => {
   server = await startTestServer();
   await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
-  await server.admin('add-employee', '--id-number', ID_NUMBER, '--full-name', 'Ramon Villanueva', '--office', 'Town Hall');
-  token = await bindDevice(server, ID_NUMBER, INSTALL_ID);
+  ({ token } = await addBoundEmployee(server, { idNumber: ID_NUMBER, fullName: 'Ramon Villanueva', installId: INSTALL_ID }));
   browser = await launchBrowser();
 });
 
