@@ -31,6 +31,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
   requestTimeoutMs: number;
+  /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
+  mockLocation: 'refuse' | 'flag';
 }
 
 const flag = z
@@ -83,6 +85,7 @@ const EnvSchema = z.object({
   TRUST_PROXY: flag,
   IDLE_TIMEOUT_MS: positiveInt(30_000),
   REQUEST_TIMEOUT_MS: positiveInt(300_000),
+  MOCK_LOCATION: z.enum(['refuse', 'flag', '']).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
 });
 
@@ -121,6 +124,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    mockLocation: e.MOCK_LOCATION || 'refuse',
   };
 }
 
