@@ -1,7 +1,8 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { hasRecord, insertRecord } from '../db/attendance.js';
+import { countRecordsSince, hasRecord, insertRecord, latestRecordOf } from '../db/attendance.js';
+import { travelOrderOn } from '../db/calendar.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
@@ -10,7 +11,7 @@ import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
 import { insertFlags } from '../db/flags.js';
 import { dayContext, type DayContext } from './day.js';
-import { recordFlags, type RecordFlag } from './flags.js';
+import { recordFlags, type FlagFacts, type RecordFlag } from './flags.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
 
 /** The text fields the record form may carry. */
@@ -155,6 +156,37 @@ async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot
   return { day, alreadyRecorded: recorded, checkInPoints: pointsInOrder(points.officePoint, points.others) };
 }
 
+/** What the flags look at: the employee's previous record and this phone's records since it was bound. */
+async function loadFlagFacts(
+  ctx: AppContext,
+  session: Session,
+  input: RecordInput,
+  day: DayContext,
+  now: Date,
+): Promise<FlagFacts> {
+  const { employee, binding } = session;
+  const [previous, recordsSinceBinding] = await Promise.all([
+    latestRecordOf(ctx.db, employee.id),
+    countRecordsSince(ctx.db, employee.id, binding.device_hash, binding.bound_at),
+  ]);
+  const previousOnTravel = previous ? (await travelOrderOn(ctx.db, employee.id, previous.date)) !== undefined : false;
+  return {
+    at: now,
+    position: { latitude: input.latitude, longitude: input.longitude },
+    deviceHash: binding.device_hash,
+    mocked: input.mocked,
+    onTravelOrder: day.travelOrder !== null || previousOnTravel,
+    previous: previous
+      ? {
+          at: new Date(previous.recorded_at),
+          position: { latitude: previous.latitude, longitude: previous.longitude },
+          deviceHash: previous.device_hash,
+        }
+      : null,
+    recordsSinceBinding,
+  };
+}
+
 /**
  * Moves the selfie into the store and writes the row with its flags; if the row is refused the
  * stored selfie goes too, so a failed record leaves neither.
@@ -205,8 +237,9 @@ export async function recordAttendance(
   checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();
   const date = dateKeyOf(now, ctx.config.timeZone);
-  const verdict = judgeRecord(input, await loadFacts(ctx, session.employee, date, input.slot));
-  const flags = recordFlags({ mocked: input.mocked });
+  const facts = await loadFacts(ctx, session.employee, date, input.slot);
+  const verdict = judgeRecord(input, facts);
+  const flags = recordFlags(await loadFlagFacts(ctx, session, input, facts.day, now));
   await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }
