@@ -6,7 +6,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
-import { ApiClient } from '../services/api_client';
+import { AttendanceApi } from '../services/attendance_api';
+import { EMPTY_HISTORY } from '../services/history_view';
+import type { HistoryData } from '../services/history_view';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { DayDetailSheet, HistoryCalendar, HistoryLegend } from './history_calendar';
@@ -15,14 +17,11 @@ import {
   _holidayFor,
   _recordFor,
   _travelOrderFor,
-  EMPTY_HISTORY,
   isBeforeCurrentMonth,
   monthKey,
   nextMonthWithin,
   previousMonth,
-  readHistory,
 } from './history_rules';
-import type { HistoryData } from './history_rules';
 
 export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element {
   const mounted = useMountedRef();
@@ -42,7 +41,7 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
     const month = monthKey(monthRef.current);
     let loaded: HistoryData | null = null;
     try {
-      loaded = readHistory(await ApiClient.get(`/attendance/history?month=${month}`));
+      loaded = await AttendanceApi.history(month);
     } catch {
       // Silent by design: the calendar is drawn from what was held before.
       loaded = null;

@@ -1,5 +1,5 @@
 // Whether a fix lies within a check-in point of today's status, and the coordinate text sent.
-import { isMap } from '../services/api_exception';
+import type { CheckInPoints, PointEntry } from '../services/check_in_points';
 
 export const EARTH_RADIUS_M = 6378137;
 
@@ -37,51 +37,37 @@ export class CheckInPointError extends TypeError {
   }
 }
 
-function num(point: Record<string, unknown>, key: string): number {
-  const v = point[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new CheckInPointError(`"${key}" is not a number`);
-  return v;
-}
-
-function pointOf(v: unknown): { at: LatLng; radius: number; raw: Record<string, unknown> } {
-  if (!isMap(v)) throw new CheckInPointError('not an object');
-  return { at: { latitude: num(v, 'latitude'), longitude: num(v, 'longitude') }, radius: num(v, 'radius_meters'), raw: v };
-}
-
-/** True when today's status carries a travel order, which lifts the position check. */
-export function hasTravelOrder(status: Record<string, unknown> | null | undefined): boolean {
-  const t = status?.travel_order;
-  return t !== null && t !== undefined;
+function pointOf(entry: PointEntry): { at: LatLng; radius: number; name: string | null } {
+  if (!entry.ok) throw new CheckInPointError(entry.problem);
+  const p = entry.point;
+  return { at: { latitude: p.latitude, longitude: p.longitude }, radius: p.radiusMeters, name: p.name };
 }
 
 /**
  * Checks the fix against the office point, then the default points in list order. A fix at most
  * a point's radius away is accepted; otherwise the message names the nearest point (the earlier
- * one on equal distances). Throws `CheckInPointError` for points of the wrong JSON type.
+ * one on equal distances). Throws `CheckInPointError` for a point of the wrong shape it reaches.
  */
-export function checkPosition(status: Record<string, unknown> | null | undefined, fix: LatLng): PositionVerdict {
+export function checkPosition(points: CheckInPoints, fix: LatLng): PositionVerdict {
   let nearestName = '';
   let nearest = Infinity;
 
-  const office = status?.office_location;
-  if (office !== null && office !== undefined) {
-    const p = pointOf(office);
+  if (points.office !== null) {
+    const p = pointOf(points.office);
     const d = distanceMeters(fix, p.at);
     if (d <= p.radius) return { accepted: true };
     nearestName = 'your office';
     nearest = d;
   }
 
-  const defaults = status?.default_locations ?? null;
-  if (defaults !== null && !Array.isArray(defaults)) throw new CheckInPointError('"default_locations" is not a list');
-  for (const entry of (defaults ?? []) as unknown[]) {
+  if (!Array.isArray(points.defaults)) throw new CheckInPointError(points.defaults.problem);
+  for (const entry of points.defaults) {
     const p = pointOf(entry);
     const d = distanceMeters(fix, p.at);
     if (d <= p.radius) return { accepted: true };
     if (d < nearest) {
-      const name = p.raw.name;
-      if (typeof name !== 'string') throw new CheckInPointError('"name" is not text');
-      nearestName = name;
+      if (p.name === null) throw new CheckInPointError('"name" is not text');
+      nearestName = p.name;
       nearest = d;
     }
   }

@@ -1,9 +1,8 @@
-// The only way the phone talks to the attendance server, and the owner of the two stored values.
+// The only way the phone talks to the attendance server: JSON requests and the selfie upload.
 import { ApiConfig } from '../config';
 import { http } from '../platform/http';
 import { FileReadFailure, NetworkFailure } from '../platform/http_types';
 import type { HttpResponse } from '../platform/http_types';
-import { secureStorage } from '../platform/secure_storage';
 import { Log } from '../util/log';
 import {
   ApiException,
@@ -14,12 +13,10 @@ import {
   describeError,
 } from './api_exception';
 import type { Decoded } from './api_exception';
+import { StoredValues } from './stored_values';
 
 export { ApiException } from './api_exception';
 export type { Decoded } from './api_exception';
-
-const TOKEN_KEY = 'auth_token';
-const TERMS_KEY = 'terms_accepted_v1';
 
 export class ApiClient {
   /** One time-out for every request; tests may shorten it. */
@@ -28,7 +25,7 @@ export class ApiClient {
   static async _headers(auth = true): Promise<Record<string, string>> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (auth) {
-      const token = await secureStorage.getItem(TOKEN_KEY);
+      const token = await StoredValues.token();
       if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
     }
     return headers;
@@ -114,25 +111,5 @@ export class ApiClient {
       Log.dev(`← ${res.status} ${url}  (${chars} bytes)`);
     }
     return _handle(res);
-  }
-
-  static async token(): Promise<string | null> {
-    return secureStorage.getItem(TOKEN_KEY);
-  }
-
-  static async saveToken(token: string): Promise<void> {
-    await secureStorage.setItem(TOKEN_KEY, token);
-  }
-
-  static async clearToken(): Promise<void> {
-    await secureStorage.deleteItem(TOKEN_KEY);
-  }
-
-  static async hasAcceptedTerms(): Promise<boolean> {
-    return (await secureStorage.getItem(TERMS_KEY)) === 'true';
-  }
-
-  static async acceptTerms(): Promise<void> {
-    await secureStorage.setItem(TERMS_KEY, 'true');
   }
 }

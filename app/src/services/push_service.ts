@@ -7,8 +7,8 @@ import type { RootStackParamList } from '../navigation/routes';
 import { notifications } from '../platform/notifications';
 import type { ChannelSpec, PushMessage } from '../platform/notifications_types';
 import { Log } from '../util/log';
-import { ApiClient } from './api_client';
 import { textForm } from './api_exception';
+import { AttendanceApi } from './attendance_api';
 
 const SMALL_ICON = '@mipmap/ic_launcher';
 
@@ -87,7 +87,7 @@ export class PushService {
 
   static async _syncToken(token: string): Promise<void> {
     try {
-      await ApiClient.post('/attendance/push-token', { token, platform: 'android' });
+      await AttendanceApi.pushToken(token);
       Log.platform('🔔 Token synced to server');
     } catch (e) {
       Log.platform(`🔔 syncToken failed: ${String(e)}`);

@@ -10,6 +10,7 @@ import { join } from 'path';
 
 import { ApiConfig } from '../../src/config';
 import { ApiClient, ApiException } from '../../src/services/api_client';
+import { StoredValues } from '../../src/services/stored_values';
 import { Log } from '../../src/util/log';
 import { secureStorage } from '../fakes/secure_storage';
 
@@ -241,7 +242,7 @@ describe('answers', () => {
     };
     const e = await failure(ApiClient.get('/attendance/status'));
     expect([e.code, e.message]).toEqual(['HTTP_401', 'Your session has expired. Please register this device again.']);
-    expect(await ApiClient.token()).toBe('old');
+    expect(await StoredValues.token()).toBe('old');
   });
 
   test('the log lines, with the count in characters of the decoded text', async () => {

@@ -1,5 +1,5 @@
 // What the identity box shows of the employee object of a lookup answer.
-import { textForm } from '../services/api_exception';
+import { textForm } from './api_exception';
 
 export interface EmployeeCard {
   name: string;
