@@ -114,9 +114,9 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
       navigation.replace(accepted ? 'Home' : 'Terms');
     } catch (e) {
       if (!mounted.current) return;
-      if (e instanceof ApiException && e.code === 'DEVICE_MISMATCH') {
+      if (e instanceof ApiException && e.is('DEVICE_MISMATCH')) {
         navigation.replace('DeviceMismatch', { message: e.fullMessage });
-      } else if (e instanceof ApiException && e.code === 'EMPLOYEE_NOT_FOUND') {
+      } else if (e instanceof ApiException && e.is('EMPLOYEE_NOT_FOUND')) {
         _snack(e.fullMessage);
         setEmployee(null);
         setId('');

@@ -1,6 +1,6 @@
 // The rules that turn today's status into tiles, cards and banners.
-import { SLOT_CODES, SLOT_LABELS } from '@orvanta/contract';
-import type { SlotCode } from '@orvanta/contract';
+import { SLOT_CODES, SLOTS as SLOT_TABLE } from '@orvanta/contract';
+import type { DayHalf, SlotCode } from '@orvanta/contract';
 
 import type { EmployeeView, StatusView } from '../services/status_view';
 import { Palette } from '../theme/app_theme';
@@ -20,12 +20,21 @@ export interface SlotInfo {
   icon: IconName;
 }
 
-export const SLOTS: Record<SlotCode, SlotInfo> = {
-  am_in: { code: 'am_in', halfDay: 'Morning', tileLabel: SLOT_LABELS.am_in, cardLabel: 'Time In — AM', icon: 'login' },
-  am_out: { code: 'am_out', halfDay: 'Morning', tileLabel: SLOT_LABELS.am_out, cardLabel: 'Time Out — AM', icon: 'logout' },
-  pm_in: { code: 'pm_in', halfDay: 'Afternoon', tileLabel: SLOT_LABELS.pm_in, cardLabel: 'Time In — PM', icon: 'login' },
-  pm_out: { code: 'pm_out', halfDay: 'Afternoon', tileLabel: SLOT_LABELS.pm_out, cardLabel: 'Time Out — PM', icon: 'logout' },
-};
+const HALF_DAY: Record<DayHalf, HalfDay> = { am: 'Morning', pm: 'Afternoon' };
+
+/** The contract's slot table with what the home screen and the history show of each slot. */
+export const SLOTS = Object.fromEntries(
+  SLOT_TABLE.map((slot): [SlotCode, SlotInfo] => [
+    slot.code,
+    {
+      code: slot.code,
+      halfDay: HALF_DAY[slot.half],
+      tileLabel: slot.label,
+      cardLabel: `Time ${slot.isIn ? 'In' : 'Out'} — ${slot.half.toUpperCase()}`,
+      icon: slot.isIn ? 'login' : 'logout',
+    },
+  ]),
+) as Record<SlotCode, SlotInfo>;
 
 /** The tile label without its half-day prefix. */
 export function obCoveredLabel(tileLabel: string): string {

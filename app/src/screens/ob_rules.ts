@@ -1,6 +1,7 @@
 // Official Business rules shared by the form and the request list: the request body, the date
 // rules of the form, and how one request of the list is read and worded.
-import type { ObCoverage, ObRequestBody, ObType } from '@orvanta/contract';
+import { isObStatus } from '@orvanta/contract';
+import type { ObCoverage, ObRequestBody, ObStatus, ObType } from '@orvanta/contract';
 import { addDays, format, startOfDay } from 'date-fns';
 
 import { textForm } from '../services/api_exception';
@@ -85,7 +86,7 @@ export interface StatusLook {
   icon: IconName;
 }
 
-const STATUS_LOOKS: Record<string, Omit<StatusLook, 'code'>> = {
+const STATUS_LOOKS: Record<ObStatus, Omit<StatusLook, 'code'>> = {
   pending: { label: 'Pending Review', color: Palette.amber, icon: 'hourglass-top' },
   approved: { label: 'Approved', color: Palette.green, icon: 'check-circle' },
   rejected: { label: 'Rejected', color: Palette.errorRed, icon: 'cancel' },
@@ -96,8 +97,7 @@ const STATUS_LOOKS: Record<string, Omit<StatusLook, 'code'>> = {
 /** Missing or null is "pending"; any other value shows verbatim in grey. */
 export function statusLook(value: unknown): StatusLook {
   const code = value === undefined || value === null ? 'pending' : textForm(value);
-  const known = Object.prototype.hasOwnProperty.call(STATUS_LOOKS, code) ? STATUS_LOOKS[code] : undefined;
-  return known ? { code, ...known } : { code, label: code, color: Palette.greyText, icon: 'info-outline' };
+  return isObStatus(code) ? { code, ...STATUS_LOOKS[code] } : { code, label: code, color: Palette.greyText, icon: 'info-outline' };
 }
 
 /** Any value but a known type reads as the first. */

@@ -1,23 +1,11 @@
 // Whether a fix lies within a check-in point of today's status, and the coordinate text sent.
-import type { CheckInPoints, PointEntry } from '../services/check_in_points';
+import { distanceMeters, isWithinRadius } from '@orvanta/contract';
+import type { LatLng } from '@orvanta/contract';
 
-export const EARTH_RADIUS_M = 6378137;
+import type { CheckInPoint, CheckInPoints, PointEntry } from '../services/check_in_points';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine on a sphere of radius 6378137 m). */
-export function distanceMeters(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  // Rounding can push h a hair past 1 for antipodal points.
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
-}
+export { EARTH_RADIUS_M, distanceMeters } from '@orvanta/contract';
+export type { LatLng } from '@orvanta/contract';
 
 export type PositionVerdict = { accepted: true } | { accepted: false; message: string };
 
@@ -37,10 +25,9 @@ export class CheckInPointError extends TypeError {
   }
 }
 
-function pointOf(entry: PointEntry): { at: LatLng; radius: number; name: string | null } {
+function pointOf(entry: PointEntry): CheckInPoint {
   if (!entry.ok) throw new CheckInPointError(entry.problem);
-  const p = entry.point;
-  return { at: { latitude: p.latitude, longitude: p.longitude }, radius: p.radiusMeters, name: p.name };
+  return entry.point;
 }
 
 /**
@@ -54,17 +41,16 @@ export function checkPosition(points: CheckInPoints, fix: LatLng): PositionVerdi
 
   if (points.office !== null) {
     const p = pointOf(points.office);
-    const d = distanceMeters(fix, p.at);
-    if (d <= p.radius) return { accepted: true };
+    if (isWithinRadius(fix, p)) return { accepted: true };
     nearestName = 'your office';
-    nearest = d;
+    nearest = distanceMeters(fix, p);
   }
 
   if (!Array.isArray(points.defaults)) throw new CheckInPointError(points.defaults.problem);
   for (const entry of points.defaults) {
     const p = pointOf(entry);
-    const d = distanceMeters(fix, p.at);
-    if (d <= p.radius) return { accepted: true };
+    if (isWithinRadius(fix, p)) return { accepted: true };
+    const d = distanceMeters(fix, p);
     if (d < nearest) {
       if (p.name === null) throw new CheckInPointError('"name" is not text');
       nearestName = p.name;

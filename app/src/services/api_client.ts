@@ -1,4 +1,6 @@
 // The only way the phone talks to the attendance server: JSON requests and the selfie upload.
+import { SELFIE_FIELD } from '@orvanta/contract';
+
 import { ApiConfig } from '../config';
 import { http } from '../platform/http';
 import { FileReadFailure, NetworkFailure } from '../platform/http_types';
@@ -35,14 +37,14 @@ export class ApiClient {
     return ApiClient._json('GET', path, undefined, true);
   }
 
-  static post(path: string, body: Record<string, unknown>, opts: { auth?: boolean } = {}): Promise<Decoded> {
+  static post(path: string, body: object, opts: { auth?: boolean } = {}): Promise<Decoded> {
     return ApiClient._json('POST', path, body, opts.auth ?? true);
   }
 
   private static async _json(
     method: 'GET' | 'POST',
     path: string,
-    body: Record<string, unknown> | undefined,
+    body: object | undefined,
     auth: boolean,
   ): Promise<Decoded> {
     const url = ApiConfig.baseUrl + path;
@@ -69,7 +71,7 @@ export class ApiClient {
     }
   }
 
-  static async multipart(path: string, fields: Record<string, string>, filePath: string): Promise<Decoded> {
+  static async multipart<F extends { [K in keyof F]: string }>(path: string, fields: F, filePath: string): Promise<Decoded> {
     const url = ApiConfig.baseUrl + path;
     Log.dev(`→ MULTIPART ${url}`);
     try {
@@ -79,8 +81,8 @@ export class ApiClient {
       const res = await http.upload({
         url,
         headers,
-        fields: Object.entries(fields),
-        file: { fieldName: 'selfie', path: filePath, fileName, contentType: 'application/octet-stream' },
+        fields: Object.entries(fields) as Array<[string, string]>,
+        file: { fieldName: SELFIE_FIELD, path: filePath, fileName, contentType: 'application/octet-stream' },
         timeoutMs: ApiClient.timeoutMs,
       });
       return ApiClient._finish(res, url);

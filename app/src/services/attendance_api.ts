@@ -1,11 +1,24 @@
 // One function per endpoint of the attendance server, each giving the view the screens use.
 // Answers are read here and nowhere else; server refusals and network failures arrive as
 // ApiException, an answer of the wrong shape as MalformedAnswer (shown as an unexpected error).
-import type { ObRequestBody, SlotCode } from '@orvanta/contract';
-import { SLOT_LABELS } from '@orvanta/contract';
+import { ENDPOINTS, SLOT_LABELS } from '@orvanta/contract';
+import type {
+  BindAnswer,
+  BindBody,
+  DeviceLookupAnswer,
+  LookupAnswer,
+  LookupBody,
+  MyObsAnswer,
+  ObRequestBody,
+  PushTokenBody,
+  RecordAnswer,
+  RecordFields,
+  SlotCode,
+} from '@orvanta/contract';
 
 import { ApiClient } from './api_client';
 import { isMap } from './api_exception';
+import type { Loose } from './api_exception';
 import { deviceFields } from './device_service';
 import type { DeviceInfo } from './device_service';
 import { employeeCard } from './employee_card';
@@ -37,16 +50,17 @@ export interface AttendanceRecord {
 export class AttendanceApi {
   /** A new token when the server knows this phone, else null. */
   static async deviceLookup(info: DeviceInfo): Promise<string | null> {
-    const answer = await ApiClient.post('/attendance/device-lookup', deviceFields(info), { auth: false });
-    const issued = isMap(answer) ? answer.token : undefined;
+    const answer = await ApiClient.post(ENDPOINTS.deviceLookup, deviceFields(info), { auth: false });
+    const issued = isMap(answer) ? (answer as Loose<DeviceLookupAnswer>).token : undefined;
     return typeof issued === 'string' ? issued : null;
   }
 
   /** The employee with this ID number, or null when there is none. */
   static async lookupEmployee(idNumber: string): Promise<EmployeeCard | null> {
-    const answer = await ApiClient.post('/attendance/lookup', { id_number: idNumber }, { auth: false });
+    const body: LookupBody = { id_number: idNumber };
+    const answer = await ApiClient.post(ENDPOINTS.lookup, body, { auth: false });
     if (!isMap(answer)) throw new MalformedAnswer('lookup answer is not an object');
-    const employee = answer.employee;
+    const employee = (answer as Loose<LookupAnswer>).employee;
     if (employee === undefined || employee === null) return null;
     if (!isMap(employee)) throw new MalformedAnswer('"employee" is not an object');
     return employeeCard(employee);
@@ -54,55 +68,54 @@ export class AttendanceApi {
 
   /** Binds this phone to the employee; gives the token issued for it. */
   static async bind(idNumber: string, info: DeviceInfo): Promise<string> {
-    const answer = await ApiClient.post('/attendance/bind', { id_number: idNumber, ...deviceFields(info) }, { auth: false });
-    const token = isMap(answer) ? answer.token : undefined;
+    const body: BindBody = { id_number: idNumber, ...deviceFields(info) };
+    const answer = await ApiClient.post(ENDPOINTS.bind, body, { auth: false });
+    const token = isMap(answer) ? (answer as Loose<BindAnswer>).token : undefined;
     // An empty token would only be refused on the next request.
     if (typeof token !== 'string' || token === '') throw new MalformedAnswer('bind answer has no token');
     return token;
   }
 
   static async status(): Promise<StatusReading> {
-    return readStatus(await ApiClient.get('/attendance/status'));
+    return readStatus(await ApiClient.get(ENDPOINTS.status));
   }
 
   /** Records one slot; gives the name the server recorded it under. */
   static async record(r: AttendanceRecord): Promise<string> {
-    const answer = await ApiClient.multipart(
-      '/attendance',
-      {
-        employee_id_number: r.idNumber,
-        device_hash: r.deviceHash,
-        type: r.type,
-        latitude: r.latitude,
-        longitude: r.longitude,
-      },
-      r.photoPath,
-    );
+    const fields: RecordFields = {
+      employee_id_number: r.idNumber,
+      device_hash: r.deviceHash,
+      type: r.type,
+      latitude: r.latitude,
+      longitude: r.longitude,
+    };
+    const answer = await ApiClient.multipart(ENDPOINTS.record, fields, r.photoPath);
     // Without a usable label the slot's own name still tells what was recorded.
-    const label = isMap(answer) ? answer.label : undefined;
+    const label = isMap(answer) ? (answer as Loose<RecordAnswer>).label : undefined;
     return typeof label === 'string' && label.trim() !== '' ? label : SLOT_LABELS[r.type];
   }
 
   /** One month ("yyyy-MM"); null when the answer is not an object. */
   static async history(month: string): Promise<HistoryData | null> {
-    return readHistory(await ApiClient.get(`/attendance/history?month=${month}`));
+    return readHistory(await ApiClient.get(`${ENDPOINTS.history}?month=${encodeURIComponent(month)}`));
   }
 
   /** Files an OB request; gives the server's message, or null when the answer is not an object. */
   static async fileOb(body: ObRequestBody): Promise<string | null> {
-    return submittedMessage(await ApiClient.post('/attendance/official-business', { ...body }));
+    return submittedMessage(await ApiClient.post(ENDPOINTS.fileOb, body));
   }
 
   /** The employee's OB requests; elements that are not objects are left out. */
   static async myObs(): Promise<ObRequestView[]> {
-    const answer = await ApiClient.get('/attendance/official-business/mine');
+    const answer = await ApiClient.get(ENDPOINTS.myObs);
     if (!isMap(answer)) throw new MalformedAnswer('answer is not an object');
-    const data = answer.data;
+    const data = (answer as Loose<MyObsAnswer>).data;
     if (data !== undefined && data !== null && !Array.isArray(data)) throw new MalformedAnswer('"data" is not a list');
     return (Array.isArray(data) ? data : []).map(readObRequest).filter((v): v is ObRequestView => v !== null);
   }
 
   static async pushToken(token: string): Promise<void> {
-    await ApiClient.post('/attendance/push-token', { token, platform: 'android' });
+    const body: PushTokenBody = { token, platform: 'android' };
+    await ApiClient.post(ENDPOINTS.pushToken, body);
   }
 }

@@ -1,11 +1,11 @@
 // The check-in points of today's status. A point of the wrong shape does not stop the status from
 // loading: it is reported only when a record reaches it, as the position check walks the points.
-import { isMap } from './api_exception';
+import type { CheckInCircle, StatusAnswer } from '@orvanta/contract';
 
-export interface CheckInPoint {
-  latitude: number;
-  longitude: number;
-  radiusMeters: number;
+import { isMap } from './api_exception';
+import type { Loose } from './api_exception';
+
+export interface CheckInPoint extends CheckInCircle {
   /** Null when the server sent no text; an error only if this point turns out the nearest. */
   name: string | null;
 }
@@ -24,18 +24,18 @@ export interface CheckInPoints {
 function entryOf(v: unknown): PointEntry {
   if (!isMap(v)) return { ok: false, problem: 'not an object' };
   const nums: number[] = [];
-  for (const key of ['latitude', 'longitude', 'radius_meters']) {
+  for (const key of ['latitude', 'longitude', 'radius_meters'] as const satisfies ReadonlyArray<keyof CheckInCircle>) {
     const n = v[key];
     if (typeof n !== 'number' || !Number.isFinite(n)) return { ok: false, problem: `"${key}" is not a number` };
     nums.push(n);
   }
-  const [latitude, longitude, radiusMeters] = nums as [number, number, number];
-  return { ok: true, point: { latitude, longitude, radiusMeters, name: typeof v.name === 'string' ? v.name : null } };
+  const [latitude, longitude, radius_meters] = nums as [number, number, number];
+  return { ok: true, point: { latitude, longitude, radius_meters, name: typeof v.name === 'string' ? v.name : null } };
 }
 
 /** Reads the points of a status answer; `doc` may be anything (null: no status held). */
 export function readCheckIn(doc: unknown): CheckInPoints {
-  const status = isMap(doc) ? doc : null;
+  const status = isMap(doc) ? (doc as Loose<StatusAnswer>) : null;
   const travel = status?.travel_order;
   const office = status?.office_location;
   const list = status?.default_locations ?? null;

@@ -1,5 +1,8 @@
 // One month of the employee's history, read from GET "/attendance/history" without trusting its shape.
+import type { HistoryAnswer } from '@orvanta/contract';
+
 import { isMap } from './api_exception';
+import type { Loose } from './api_exception';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -35,10 +38,11 @@ function mapOf(v: unknown): Map<string, unknown> {
  */
 export function readHistory(answer: unknown): HistoryData | null {
   if (!isMap(answer)) return null;
-  const orders = answer.travel_orders;
+  const month = answer as Loose<HistoryAnswer>;
+  const orders = month.travel_orders;
   return {
-    records: mapOf(answer.records),
-    holidays: mapOf(answer.holidays),
+    records: mapOf(month.records),
+    holidays: mapOf(month.holidays),
     travelOrders: Array.isArray(orders) ? orders.map(copyJson) : [],
   };
 }

@@ -1,18 +1,19 @@
 // Official Business answers as the screens use them: the filing's message and the requests of
 // GET "/attendance/official-business/mine", read without trusting their shape.
 import { OB_TYPES } from '@orvanta/contract';
-import type { ObType } from '@orvanta/contract';
+import type { ObFiledAnswer, ObItem, ObStatus, ObType } from '@orvanta/contract';
 import { format } from 'date-fns';
 
 import { parseIsoDateTime } from '../util/time_text';
 import { isMap, textForm } from './api_exception';
+import type { Loose } from './api_exception';
 
 export const SUBMITTED_DEFAULT = 'OB submitted!';
 
 /** The message of a filing's answer; null when the answer is not a JSON object. */
 export function submittedMessage(answer: unknown): string | null {
   if (!isMap(answer)) return null;
-  const m = answer.message;
+  const m = (answer as Loose<ObFiledAnswer>).message;
   return m === undefined || m === null ? SUBMITTED_DEFAULT : textForm(m);
 }
 
@@ -72,8 +73,8 @@ export function approvalMoment(text: unknown): Date | null {
 
 /** One request of the list, every shown value with a text. */
 export interface ObRequestView {
-  /** The status code; missing or null reads as "pending". */
-  status: string;
+  /** The status code; missing or null reads as "pending", an unknown one verbatim. */
+  status: ObStatus | string;
   type: ObType;
   /** The coverage code; missing or null reads as "full", anything else verbatim. */
   coverage: string;
@@ -86,8 +87,9 @@ export interface ObRequestView {
 }
 
 /** Null for a list element that is not an object: such an element is left out. */
-export function readObRequest(item: unknown): ObRequestView | null {
-  if (!isMap(item)) return null;
+export function readObRequest(raw: unknown): ObRequestView | null {
+  if (!isMap(raw)) return null;
+  const item = raw as Loose<ObItem>;
   const status = item.status === undefined || item.status === null ? 'pending' : textForm(item.status);
   const destination = scalarText(item.destination);
   const purpose = scalarText(item.purpose);

@@ -1,9 +1,10 @@
 // Today's status as the screens use it, read from GET "/attendance/status" without trusting its shape.
 import { SLOT_CODES } from '@orvanta/contract';
-import type { SlotCode } from '@orvanta/contract';
+import type { Holiday, SlotCode, StatusAnswer, StatusObEntry } from '@orvanta/contract';
 
 import { formatTimeOfDay } from '../util/time_text';
 import { UNEXPECTED_ERROR_MESSAGE, isMap } from './api_exception';
+import type { Loose } from './api_exception';
 import { readCheckIn } from './check_in_points';
 import type { CheckInPoints } from './check_in_points';
 
@@ -47,7 +48,7 @@ function optObject(v: unknown): Record<string, unknown> | null {
 }
 
 function readEmployee(v: unknown): EmployeeView | null {
-  const e = optObject(v);
+  const e = optObject(v) as Loose<StatusAnswer['employee']> | null;
   if (!e) return null;
   const id = e.id_number;
   let idNumber = '';
@@ -85,7 +86,7 @@ function readCovers(v: unknown): Record<SlotCode, boolean> {
   return covers;
 }
 
-function read(doc: Record<string, unknown>): StatusView {
+function read(doc: Loose<StatusAnswer>): StatusView {
   if (typeof doc.today !== 'string') throw new Malformed();
   const times = readTimes(doc.attendance);
   const employee = readEmployee(doc.employee);
@@ -94,13 +95,13 @@ function read(doc: Record<string, unknown>): StatusView {
   let holidayName: string | null = null;
   if (isHoliday) {
     if (!isMap(doc.holiday)) throw new Malformed();
-    holidayName = optText(doc.holiday.name);
+    holidayName = optText((doc.holiday as Loose<Holiday>).name);
   }
 
-  const to = optObject(doc.travel_order);
+  const to = optObject(doc.travel_order) as Loose<NonNullable<StatusAnswer['travel_order']>> | null;
   const travelOrder = to ? { destination: optText(to.destination) } : null;
 
-  const ob = optObject(doc.official_business);
+  const ob = optObject(doc.official_business) as Loose<NonNullable<StatusAnswer['official_business']>> | null;
   let officialBusiness: StatusView['officialBusiness'] = null;
   let covers = readCovers(null);
   if (ob) {
@@ -114,7 +115,7 @@ function read(doc: Record<string, unknown>): StatusView {
       if (count > 0) {
         const first: unknown = entries[0];
         if (!isMap(first)) throw new Malformed();
-        firstDestination = optText(first.destination);
+        firstDestination = optText((first as Loose<StatusObEntry>).destination);
       }
     }
     officialBusiness = { entries: count, firstDestination };
