@@ -181,7 +181,6 @@ export const camera: CameraAdapter = {
           id: d.deviceId,
           name: d.label || `Camera ${i + 1}`,
           lensDirection: lensFromFacing(caps?.facingMode),
-          sensorOrientation: null,
         };
       });
   },

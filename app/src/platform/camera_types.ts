@@ -9,8 +9,6 @@ export interface CameraDescription {
   readonly id: string;
   readonly name: string;
   readonly lensDirection: LensDirection;
-  /** Degrees the sensor is turned from the screen's natural orientation; null where the layer does not say. */
-  readonly sensorOrientation: number | null;
 }
 
 /** `denied`: not granted, and the system may still ask. */

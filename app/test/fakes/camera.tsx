@@ -27,7 +27,7 @@ export class Gate<T> {
 }
 
 export function cam(id: string, lensDirection: CameraDescription['lensDirection'], name = `Camera ${id}`): CameraDescription {
-  return { id, name, lensDirection, sensorOrientation: lensDirection === 'front' ? 270 : 90 };
+  return { id, name, lensDirection };
 }
 
 /** What the next step does: go through, wait for the test, or fail. */

@@ -479,7 +479,7 @@ describe('busy', () => {
     location.fixes = [
       () =>
         new Promise((resolve) => {
-          giveFix = () => resolve({ ...OFFICE, accuracy: 5, altitude: null, timestamp: 0 });
+          giveFix = () => resolve({ ...OFFICE });
         }),
     ];
     await open();
