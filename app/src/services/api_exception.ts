@@ -210,7 +210,7 @@ export function _wrapNetwork(error: unknown, url: string): ApiException {
         if (m.includes('connection refused')) {
           return make(
             'CONNECTION_REFUSED',
-            'Server refused the connection. Is "php artisan serve" running on 0.0.0.0:8000?',
+            "Server refused the connection. Is the attendance server running at the app's API address?",
           );
         }
         if (m.includes('failed host lookup')) {

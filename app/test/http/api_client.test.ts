@@ -279,7 +279,7 @@ describe('failures without an answer', () => {
     expect([e.statusCode, e.code, e.message]).toEqual([
       0,
       'CONNECTION_REFUSED',
-      'Server refused the connection. Is "php artisan serve" running on 0.0.0.0:8000?',
+      "Server refused the connection. Is the attendance server running at the app's API address?",
     ]);
     expect(e.raw).toMatch(/ECONNREFUSED/);
     expect(e.raw?.endsWith(`\nURL: http://127.0.0.1:${port}/api/attendance/status`)).toBe(true);
