@@ -28,8 +28,15 @@ import { Card } from '../widgets/card';
 import { MainButton } from '../widgets/main_button';
 import { SnackBar } from '../widgets/snack_bar';
 
-function _snack(message: string): void {
-  SnackBar.show(message, { color: Palette.errorRed });
+function _snack(message: string, durationMs?: number): void {
+  SnackBar.show(message, { color: Palette.errorRed, durationMs });
+}
+
+/** An unknown ID stays up as long as a message with a hint. */
+const UNKNOWN_ID_MS = 6000;
+
+export function unknownIdMessage(id: string): string {
+  return `No employee has the ID number ${id}. Check the number, or ask the Admin Office.`;
 }
 
 function EmployeePhoto({ url }: { url: string | null }): React.JSX.Element {
@@ -91,6 +98,8 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
       const employee = await AttendanceApi.lookupEmployee(id);
       if (!mounted.current) return;
       setEmployee(employee);
+      // Without a word the employee cannot tell a typo from a server that is down.
+      if (employee === null) _snack(unknownIdMessage(id), UNKNOWN_ID_MS);
     } catch (e) {
       if (!mounted.current) return;
       _snack(failureMessage(e));
