@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
+import { failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
 import { EMPTY_HISTORY } from '../services/history_view';
 import type { HistoryData } from '../services/history_view';
@@ -31,6 +32,7 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   const [_month, setMonth] = useState(() => new Date());
   const [data, setData] = useState<HistoryData>(EMPTY_HISTORY);
   const [detail, setDetail] = useState<DayFacts | null>(null);
+  const [_loadError, setLoadError] = useState<string | null>(null);
   // The month the latest load asked for; answers of earlier loads are dropped.
   const monthRef = useRef(_month);
   const loadSeq = useRef(0);
@@ -40,14 +42,17 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
     setLoading(true);
     const month = monthKey(monthRef.current);
     let loaded: HistoryData | null = null;
+    let failure: string | null = null;
     try {
       loaded = await AttendanceApi.history(month);
-    } catch {
-      // Silent by design: the calendar is drawn from what was held before.
-      loaded = null;
+    } catch (e) {
+      // The calendar stays drawn from what was held before, but a failure must not pass for a
+      // month without attendance.
+      failure = failureMessage(e);
     }
     if (!mounted.current || seq !== loadSeq.current) return;
     if (loaded) setData(loaded);
+    setLoadError(failure);
     setLoading(false);
   }, [mounted]);
 
@@ -116,6 +121,20 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   return (
     <View style={styles.page}>
       {_monthPicker()}
+      {!_loading && _loadError !== null ? (
+        <View testID="history-error" accessibilityRole="alert" style={styles.failure}>
+          <MaterialIcons name="cloud-off" size={22} color={Palette.errorRed} />
+          <View style={styles.failureTexts}>
+            <Text style={styles.failureTitle}>Could not load this month.</Text>
+            <Text testID="history-error-message" style={styles.failureMessage}>
+              {_loadError}
+            </Text>
+          </View>
+          <Pressable testID="history-retry" accessibilityRole="button" onPress={() => void _load()} hitSlop={8} style={styles.retry}>
+            <Text style={styles.retryText}>Try Again</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {_loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="history-loading" size="large" color={Palette.navy} />
@@ -146,5 +165,22 @@ const styles = StyleSheet.create({
   arrow: { padding: 6 },
   monthText: { color: Palette.navy, fontWeight: '700', fontSize: 17 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: withOpacity(Palette.errorRed, 0.08),
+    borderColor: withOpacity(Palette.errorRed, 0.3),
+  },
+  failureTexts: { flex: 1 },
+  failureTitle: { color: Palette.errorRed, fontSize: 14, fontWeight: '700' },
+  failureMessage: { color: Palette.darkText, fontSize: 13, marginTop: 2 },
+  retry: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 10, backgroundColor: Palette.navy },
+  retryText: { color: Palette.white, fontWeight: '700', fontSize: 14 },
   column: { padding: 16 },
 });

@@ -95,9 +95,11 @@ export class AttendanceApi {
     return typeof label === 'string' && label.trim() !== '' ? label : SLOT_LABELS[r.type];
   }
 
-  /** One month ("yyyy-MM"); null when the answer is not an object. */
-  static async history(month: string): Promise<HistoryData | null> {
-    return readHistory(await ApiClient.get(`${ENDPOINTS.history}?month=${encodeURIComponent(month)}`));
+  /** One month ("yyyy-MM"). */
+  static async history(month: string): Promise<HistoryData> {
+    const data = readHistory(await ApiClient.get(`${ENDPOINTS.history}?month=${encodeURIComponent(month)}`));
+    if (data === null) throw new MalformedAnswer('history answer is not an object');
+    return data;
   }
 
   /** Files an OB request; gives the server's message, or null when the answer is not an object. */
