@@ -11,9 +11,9 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
+import type { TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
@@ -21,12 +21,13 @@ import { ApiException, failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
 import type { EmployeeCard } from '../services/employee_card';
 import { SessionService } from '../services/session_service';
-import { AppTheme, Palette, Shades, withOpacity } from '../theme/app_theme';
+import { AppTheme, Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { BrandLogo } from '../widgets/brand_logo';
 import { Card } from '../widgets/card';
 import { MainButton } from '../widgets/main_button';
 import { SnackBar } from '../widgets/snack_bar';
+import { TextField } from '../widgets/text_field';
 
 function _snack(message: string, durationMs?: number): void {
   SnackBar.show(message, { color: Palette.errorRed, durationMs });
@@ -171,27 +172,22 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
                   : 'Enter your Employee ID once to link this phone to your account.'}
               </Text>
 
-              <View style={[styles.field, !fieldEnabled && styles.fieldDisabled]}>
-                <MaterialIcons name="badge" size={22} color={fieldEnabled ? Palette.navy : Palette.greyText} />
-                <View style={styles.fieldInner}>
-                  <Text style={styles.fieldLabel}>Employee ID Number</Text>
-                  <TextInput
-                    ref={inputRef}
-                    testID="employee-id"
-                    accessibilityLabel="Employee ID Number"
-                    value={_idText}
-                    onChangeText={setId}
-                    editable={fieldEnabled}
-                    autoCapitalize="characters"
-                    autoCorrect={false}
-                    autoComplete="off"
-                    keyboardType="default"
-                    returnKeyType="done"
-                    onSubmitEditing={onSubmitEditing}
-                    style={[styles.input, !fieldEnabled && styles.inputDisabled]}
-                  />
-                </View>
-              </View>
+              <TextField
+                ref={inputRef}
+                testID="employee-id"
+                frameTestID="employee-id-frame"
+                label="Employee ID Number"
+                icon="badge"
+                value={_idText}
+                onChangeText={setId}
+                disabled={!fieldEnabled}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                autoComplete="off"
+                keyboardType="default"
+                returnKeyType="done"
+                onSubmitEditing={onSubmitEditing}
+              />
 
               {card === null ? (
                 <MainButton
@@ -273,22 +269,6 @@ const styles = StyleSheet.create({
   },
   cardTitle: { color: Palette.navy, fontSize: 22, fontWeight: '700' },
   prompt: { color: Palette.greyText, fontSize: 14, lineHeight: 20, marginTop: -6 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: AppTheme.light.textField.backgroundColor,
-    borderRadius: AppTheme.light.textField.borderRadius,
-    borderWidth: AppTheme.light.textField.borderWidth,
-    borderColor: AppTheme.light.textField.borderColor,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  fieldDisabled: { backgroundColor: Shades.disabledFill },
-  fieldInner: { flex: 1 },
-  fieldLabel: { color: Palette.greyText, fontSize: 12 },
-  input: { color: Palette.darkText, fontSize: 16, paddingVertical: 2, paddingHorizontal: 0 },
-  inputDisabled: { color: Palette.greyText },
   identity: {
     flexDirection: 'row',
     alignItems: 'center',
