@@ -117,6 +117,8 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
         key={choice.code}
         accessibilityRole="radio"
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
+        accessibilityLabel={choice.label}
         onPress={() => setType(choice.code)}
         style={[styles.chip, chosen ? styles.chosen8 : styles.unchosen]}
       >
@@ -133,6 +135,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
         key={choice.code}
         accessibilityRole="radio"
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={choice.title}
         onPress={() => setCoverage(choice.code)}
         style={[styles.option, chosen ? styles.chosen6 : styles.unchosen]}

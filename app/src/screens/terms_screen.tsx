@@ -112,6 +112,8 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Ele
           testID="terms-agree"
           accessibilityRole="checkbox"
           accessibilityState={{ checked: _agreed, disabled: _busy }}
+          // The browser build reads the checked state from here only.
+          aria-checked={_agreed}
           disabled={_busy}
           onPress={toggle}
           style={styles.checkRow}
