@@ -117,7 +117,7 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
             accessibilityLabel="Take picture"
             accessibilityState={{ busy: _busy }}
             testID="shutter"
-            onPress={() => void session.takePicture()}
+            onPress={() => void session.takePicture(screenSize.width / screenSize.height)}
             style={[styles.shutter, _busy && styles.shutterBusy]}
           >
             {_busy ? (

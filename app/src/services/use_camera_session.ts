@@ -26,7 +26,8 @@ export interface CameraSession {
   error: string | null;
   /** What the waiting screen says while the camera opens. */
   statusText: string;
-  takePicture: () => Promise<void>;
+  /** `aspect`: width over height of the part of the frame the preview shows. */
+  takePicture: (aspect?: number) => Promise<void>;
   retake: () => void;
   /** The live preview of an open controller. */
   Preview: ComponentType<CameraPreviewProps>;
@@ -135,13 +136,13 @@ export function useCameraSession(): CameraSession {
     };
   }, [_initCamera, release, reopenIfIdle]);
 
-  const takePicture = useCallback(async (): Promise<void> => {
+  const takePicture = useCallback(async (aspect?: number): Promise<void> => {
     const c = controllerRef.current;
     if (!c || !c.isInitialized || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
-      const file = await c.takePicture();
+      const file = await c.takePicture(aspect === undefined ? undefined : { aspect });
       if (_disposed.current) return;
       photoRef.current = file;
       setPhoto(file);

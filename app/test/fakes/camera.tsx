@@ -11,6 +11,7 @@ import {
   type ControllerOptions,
   type FrameSize,
   type PhotoFile,
+  type PictureOptions,
 } from '../../src/platform/camera_types';
 
 /** A promise the test settles by hand. */
@@ -39,6 +40,7 @@ export class FakeCameraController implements CameraController {
   openGate: Gate<void> | null = null;
   pictureGates: Gate<PhotoFile>[] = [];
   pictures = 0;
+  readonly pictureOptions: Array<PictureOptions | undefined> = [];
 
   constructor(
     private readonly owner: FakeCamera,
@@ -68,8 +70,9 @@ export class FakeCameraController implements CameraController {
     this.opened = true;
   }
 
-  async takePicture(): Promise<PhotoFile> {
+  async takePicture(options?: PictureOptions): Promise<PhotoFile> {
     if (!this.isInitialized) throw new Error('The camera is not open.');
+    this.pictureOptions.push(options);
     this.pictures++;
     this.owner.pictures++;
     const step = this.owner.nextPicture.shift() ?? this.owner.pictureStep;

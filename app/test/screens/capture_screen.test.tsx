@@ -373,6 +373,16 @@ test.each([
   expect((style.transform as Array<{ scale: number }>)[0]!.scale).toBeCloseTo(scale, 10);
 });
 
+test('the picture is asked for in the shape of the page the preview covers', async () => {
+  camera.previewSize = { width: 640, height: 480 };
+  await openCapture();
+  await act(async () => {
+    fireEvent(screen.getByTestId('capture-page'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+  });
+  await tapShutter();
+  expect(camera.controllers[0]!.pictureOptions).toEqual([{ aspect: 390 / 800 }]);
+});
+
 test('the preview is shown unscaled while its frame size is unknown', async () => {
   camera.previewSize = null;
   await openCapture();
