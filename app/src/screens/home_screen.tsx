@@ -120,6 +120,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     void CameraCache.prewarm();
     const frame = requestAnimationFrame(() => {
       PushService.refreshToken().catch(() => {});
+      PushService.homeShown();
     });
     return () => cancelAnimationFrame(frame);
   }, []);

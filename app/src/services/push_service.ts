@@ -39,6 +39,9 @@ function routeOf(message: PushMessage): string | null {
 export class PushService {
   static readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
   static _initialized = false;
+  /** The route of the notification that launched the app, until start-up reaches the home screen. */
+  static _launchRoute: string | null = null;
+  static _homeReached = false;
   // Seeded from the clock: an id of an earlier run would replace that run's notification if it
   // is still in the tray.
   private static _nextId = Date.now() % 2_147_483_647;
@@ -55,7 +58,7 @@ export class PushService {
     notifications.setBackgroundHandler(PushService._firebaseBackgroundHandler);
     notifications
       .getInitialMessage()
-      .then((m) => PushService._handleMessageOpen(m))
+      .then((m) => PushService._onLaunchMessage(m))
       .catch((e: unknown) => Log.platform(`🔔 initial message failed: ${String(e)}`));
     notifications.onMessageOpened((m) => PushService._handleMessageOpen(m));
     const token = await notifications.getToken();
@@ -102,6 +105,25 @@ export class PushService {
     } catch (e) {
       Log.platform(`🔔 refreshToken failed: ${String(e)}`);
     }
+  }
+
+  // At launch the navigator is not there yet, and the start-up screen decides first where the
+  // employee goes: the route waits for the home screen.
+  static _onLaunchMessage(message: PushMessage | null): void {
+    const route = message ? routeOf(message) : null;
+    if (route === null) return;
+    Log.platform(`🔔 Launched from a notification: ${route}`);
+    if (PushService._homeReached) PushService._navigateTo(route);
+    else PushService._launchRoute = route;
+  }
+
+  /** The home screen is shown: the first time, the launching notification's route is opened. */
+  static homeShown(): void {
+    if (PushService._homeReached) return;
+    PushService._homeReached = true;
+    const route = PushService._launchRoute;
+    PushService._launchRoute = null;
+    if (route !== null) PushService._navigateTo(route);
   }
 
   static _onNotificationTap(payload: string | null): void {
