@@ -10,6 +10,7 @@ import { failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
 import { EMPTY_HISTORY } from '../services/history_view';
 import type { HistoryData } from '../services/history_view';
+import { useRefreshOnReturn } from '../services/use_refresh_on_return';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { DayDetailSheet, HistoryCalendar, HistoryLegend } from './history_calendar';
@@ -37,9 +38,10 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   const monthRef = useRef(_month);
   const loadSeq = useRef(0);
 
-  const _load = useCallback(async (): Promise<void> => {
+  // A quiet load keeps the calendar drawn until its answer arrives.
+  const _load = useCallback(async (quiet = false): Promise<void> => {
     const seq = ++loadSeq.current;
-    setLoading(true);
+    if (!quiet) setLoading(true);
     const month = monthKey(monthRef.current);
     let loaded: HistoryData | null = null;
     let failure: string | null = null;
@@ -59,6 +61,7 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   useEffect(() => {
     void _load();
   }, [_load]);
+  useRefreshOnReturn(() => _load(true));
 
   const _moveTo = (month: Date) => {
     monthRef.current = month;

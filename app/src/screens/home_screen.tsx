@@ -1,4 +1,5 @@
 // The main screen: today's status, the four slot tiles, and the ways to history and Official Business.
+import { PUSH_ROUTES } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -13,6 +14,7 @@ import { CameraCache } from '../services/camera_cache';
 import { PushService } from '../services/push_service';
 import { SessionService } from '../services/session_service';
 import type { EmployeeView, StatusView } from '../services/status_view';
+import { useRefreshOnPush, useRefreshOnReturn } from '../services/use_refresh_on_return';
 import { Palette } from '../theme/app_theme';
 import { Log } from '../util/log';
 import { useMountedRef } from '../util/use_mounted';
@@ -93,6 +95,11 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
       if (mounted.current) setLoading(false);
     }
   }, [mounted, _toBind]);
+
+  // An HR decision reaches an open screen without a pull: on the way back to the foreground, and
+  // with a push about OB requests while the home screen is the one shown.
+  useRefreshOnReturn(_refresh);
+  useRefreshOnPush(PUSH_ROUTES.MY_OBS, () => (navigation.isFocused() ? _refresh() : undefined));
 
   const location = useHomeLocation(mounted);
   const submission = useSubmission({

@@ -1,5 +1,6 @@
 // The employee's own Official Business requests with their review status.
 import { MaterialIcons } from '@expo/vector-icons';
+import { PUSH_ROUTES } from '@orvanta/contract';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +12,7 @@ import { usePushOnce } from '../navigation/use_push_once';
 import { ApiException } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
 import type { ObRequestView } from '../services/ob_view';
+import { useRefreshOnPush, useRefreshOnReturn } from '../services/use_refresh_on_return';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import type { IconName } from '../widgets/banner';
@@ -31,14 +33,18 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
   // Only the latest load may change what is shown.
   const loadSeq = useRef(0);
 
-  const _load = useCallback(async () => {
+  // A quiet load keeps what is shown until its answer arrives.
+  const _load = useCallback(async (quiet = false) => {
     const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
+    if (!quiet) {
+      setLoading(true);
+      setError(null);
+    }
     try {
       const items = await AttendanceApi.myObs();
       if (!mounted.current || seq !== loadSeq.current) return;
       setItems(items);
+      setError(null);
     } catch (e) {
       if (!mounted.current || seq !== loadSeq.current) return;
       setError(e instanceof ApiException ? e.fullMessage : LOAD_FAILED);
@@ -50,6 +56,8 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
   useEffect(() => {
     void _load();
   }, [_load]);
+  useRefreshOnReturn(() => _load(true));
+  useRefreshOnPush(PUSH_ROUTES.MY_OBS, () => _load(true));
 
   const pushOnce = usePushOnce(nav);
   const _fileNew = () => {

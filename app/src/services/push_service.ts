@@ -42,6 +42,7 @@ export class PushService {
   /** The route of the notification that launched the app, until start-up reaches the home screen. */
   static _launchRoute: string | null = null;
   static _homeReached = false;
+  private static _routeListeners = new Map<string, Set<() => void>>();
   // Seeded from the clock: an id of an earlier run would replace that run's notification if it
   // is still in the tray.
   private static _nextId = Date.now() % 2_147_483_647;
@@ -71,7 +72,20 @@ export class PushService {
     PushService._initialized = true;
   }
 
+  /** Called for every message with this route that arrives in the foreground; returns the unsubscribe. */
+  static onForegroundRoute(route: string, listener: () => void): () => void {
+    const set = PushService._routeListeners.get(route) ?? new Set<() => void>();
+    set.add(listener);
+    PushService._routeListeners.set(route, set);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
   static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    const route = routeOf(message);
+    // A message about shown data updates it where it is open, tapped or not.
+    if (route !== null) for (const listener of [...(PushService._routeListeners.get(route) ?? [])]) listener();
     if (!message.notification) return;
     try {
       await notifications.showLocal({

@@ -31,9 +31,13 @@ interface Opened {
   settled: () => boolean;
 }
 
+// The home screen underneath listens to the app's lifecycle too; the selfie page adds its own.
+let homeListeners = 0;
+
 /** Home underneath, then the selfie page pushed for its result. */
 async function openCapture(): Promise<Opened> {
   await render(<OrvantaApp initialRouteName="Home" />);
+  homeListeners = appLifecycle.listenerCount;
   let result!: Promise<string | undefined>;
   let done = false;
   await act(async () => {
@@ -113,7 +117,7 @@ test('opens the first front camera, takes a picture and returns it', async () =>
   await expect(result).resolves.toBe('file:///data/cache/photo-1.jpg');
   expect(currentRoute()).toBe('Home');
   expect(c.released).toBe(true);
-  expect(appLifecycle.listenerCount).toBe(0);
+  expect(appLifecycle.listenerCount).toBe(homeListeners);
 });
 
 test.each([
@@ -339,7 +343,7 @@ test('the system back action closes the page with no result and releases the cam
   await flush();
   await expect(result).resolves.toBeUndefined();
   expect(camera.controllers[0]!.released).toBe(true);
-  expect(appLifecycle.listenerCount).toBe(0);
+  expect(appLifecycle.listenerCount).toBe(homeListeners);
 });
 
 test('a capture that completes after the close changes nothing', async () => {
