@@ -17,6 +17,7 @@ import { Palette, Shades, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { Card } from '../widgets/card';
 import { SnackBar } from '../widgets/snack_bar';
+import { FOCUSED_FRAME, NO_FOCUS_RING } from '../widgets/text_field';
 import {
   COVERAGE_CHOICES,
   DESTINATION_REQUIRED,
@@ -41,6 +42,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   const [_coverage, setCoverage] = useState<ObCoverage>('full');
   const [_type, setType] = useState<ObType>('official_business');
   const [_busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState<'destination' | 'purpose' | null>(null);
   // Set synchronously so that a second tap before the next render sends nothing.
   const busyRef = useRef(false);
   const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
@@ -188,11 +190,13 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
               {_dateBox('End', dates.end, false)}
             </View>
             {_label('DESTINATION')}
-            <View style={styles.field}>
+            <View testID="ob-destination-frame" style={[styles.field, focused === 'destination' && styles.focused]}>
               <MaterialIcons name="place" size={20} color={Palette.greyText} />
               <TextInput
                 testID="ob-destination"
-                style={styles.input}
+                onFocus={() => setFocused('destination')}
+                onBlur={() => setFocused(null)}
+                style={[styles.input, NO_FOCUS_RING]}
                 value={_destination}
                 onChangeText={setDestination}
                 placeholder="e.g. Barangay Varelo Norte"
@@ -203,7 +207,9 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
             {_label('PURPOSE')}
             <TextInput
               testID="ob-purpose"
-              style={[styles.field, styles.purpose]}
+              onFocus={() => setFocused('purpose')}
+              onBlur={() => setFocused(null)}
+              style={[styles.field, styles.purpose, focused === 'purpose' && styles.focusedPurpose, NO_FOCUS_RING]}
               value={_purpose}
               onChangeText={setPurpose}
               placeholder="Describe the activity briefly…"
@@ -288,6 +294,9 @@ const styles = StyleSheet.create({
     borderColor: Palette.lightGrey,
     backgroundColor: Palette.white,
   },
+  // The 2-point border takes its extra point from the padding, so the text does not move.
+  focused: { ...FOCUSED_FRAME, paddingHorizontal: 11 },
+  focusedPurpose: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
   input: { flex: 1, paddingVertical: 12, fontSize: 15, color: Palette.darkText },
   purpose: { minHeight: 88, paddingVertical: 12, fontSize: 15, color: Palette.darkText, alignItems: 'flex-start' },
   submit: {

@@ -11,7 +11,10 @@ import type { IconName } from './banner';
 const look = AppTheme.light.textField;
 
 // The frame shows focus; the browser's own ring inside it would be a second one.
-const NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
+export const NO_FOCUS_RING = (Platform.OS === 'web' ? { outlineStyle: 'none' } : null) as TextStyle | null;
+
+/** The theme's frame of a focused field, for fields drawn by their screen. */
+export const FOCUSED_FRAME = { borderWidth: look.focusedBorderWidth, borderColor: look.focusedBorderColor } as const;
 
 export interface TextFieldProps extends TextInputProps {
   label: string;

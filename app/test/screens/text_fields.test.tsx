@@ -1,5 +1,5 @@
-// The two fields where an employee types their ID: the registration field and the ID dialog of a
-// record. Both follow the theme's text field, idle and focused.
+// Text fields follow the theme's look, idle and focused: the registration field, the ID dialog of
+// a record, and the OB form's destination and purpose.
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
@@ -23,12 +23,17 @@ beforeEach(() => {
   secureStorage.reset();
 });
 
-test.each<[string, () => Promise<unknown>, string]>([
-  ['the registration field', () => render(<OrvantaApp initialRouteName="Bind" />), 'employee-id-frame'],
-  ['the ID dialog field', () => render(<IdDialog onClose={() => {}} />), 'id-dialog-field'],
-])('%s: white, radius 12, light grey 1 idle, navy 2 focused', async (_name, open, frame) => {
+const byLabel = (label: string) => () => screen.findByLabelText(label);
+const byTestId = (id: string) => () => screen.findByTestId(id);
+
+test.each<[string, () => Promise<unknown>, () => Promise<Parameters<typeof fireEvent>[0]>, string]>([
+  ['the registration field', () => render(<OrvantaApp initialRouteName="Bind" />), byLabel('Employee ID Number'), 'employee-id-frame'],
+  ['the ID dialog field', () => render(<IdDialog onClose={() => {}} />), byLabel('Employee ID Number'), 'id-dialog-field'],
+  ['the OB destination', () => render(<OrvantaApp initialRouteName="FileOb" />), byTestId('ob-destination'), 'ob-destination-frame'],
+  ['the OB purpose', () => render(<OrvantaApp initialRouteName="FileOb" />), byTestId('ob-purpose'), 'ob-purpose'],
+])('%s: white, radius 12, light grey 1 idle, navy 2 focused', async (_name, open, find, frame) => {
   await open();
-  const field = await screen.findByLabelText('Employee ID Number');
+  const field = await find();
   await fireEvent(field, 'blur');
   expect(frameLook(frame)).toEqual(IDLE);
   await fireEvent(field, 'focus');
