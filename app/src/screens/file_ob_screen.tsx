@@ -11,11 +11,13 @@ import { popWithResult } from '../navigation/routes';
 import { useSettleOnLeave } from '../navigation/use_result_key';
 import { DatePickerDialog } from '../platform/date_picker';
 import type { DatePickRequest } from '../platform/date_picker_types';
-import { ApiClient } from '../services/api_client';
 import { UNEXPECTED_ERROR_MESSAGE, failureMessage } from '../services/api_exception';
-import { Palette, withOpacity } from '../theme/app_theme';
+import { AttendanceApi } from '../services/attendance_api';
+import { Palette, Shades, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
+import { Card } from '../widgets/card';
 import { SnackBar } from '../widgets/snack_bar';
+import { FOCUSED_FRAME, NO_FOCUS_RING } from '../widgets/text_field';
 import {
   COVERAGE_CHOICES,
   DESTINATION_REQUIRED,
@@ -23,10 +25,8 @@ import {
   applyPickedDate,
   buildObBody,
   pickerBounds,
-  submittedMessage,
 } from './ob_rules';
 
-const FAINT_FILL = '#F8F9FC';
 
 export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): React.JSX.Element {
   const resultKey = route.params?.resultKey;
@@ -42,6 +42,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   const [_coverage, setCoverage] = useState<ObCoverage>('full');
   const [_type, setType] = useState<ObType>('official_business');
   const [_busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState<'destination' | 'purpose' | null>(null);
   // Set synchronously so that a second tap before the next render sends nothing.
   const busyRef = useRef(false);
   const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
@@ -88,9 +89,8 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await ApiClient.post('/attendance/official-business', { ...body });
+      const message = await AttendanceApi.fileOb(body);
       if (!mounted.current) return;
-      const message = submittedMessage(answer);
       if (message === null) {
         SnackBar.show(UNEXPECTED_ERROR_MESSAGE);
       } else {
@@ -107,7 +107,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
     }
   };
 
-  const _card = (children: React.ReactNode) => <View style={styles.card}>{children}</View>;
+  const _card = (children: React.ReactNode) => <Card>{children}</Card>;
 
   const _label = (text: string, first = false) => <Text style={[styles.label, first && { marginTop: 0 }]}>{text}</Text>;
 
@@ -119,6 +119,8 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
         key={choice.code}
         accessibilityRole="radio"
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
+        accessibilityLabel={choice.label}
         onPress={() => setType(choice.code)}
         style={[styles.chip, chosen ? styles.chosen8 : styles.unchosen]}
       >
@@ -135,6 +137,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
         key={choice.code}
         accessibilityRole="radio"
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={choice.title}
         onPress={() => setCoverage(choice.code)}
         style={[styles.option, chosen ? styles.chosen6 : styles.unchosen]}
@@ -187,26 +190,30 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
               {_dateBox('End', dates.end, false)}
             </View>
             {_label('DESTINATION')}
-            <View style={styles.field}>
+            <View testID="ob-destination-frame" style={[styles.field, focused === 'destination' && styles.focused]}>
               <MaterialIcons name="place" size={20} color={Palette.greyText} />
               <TextInput
                 testID="ob-destination"
-                style={styles.input}
+                onFocus={() => setFocused('destination')}
+                onBlur={() => setFocused(null)}
+                style={[styles.input, NO_FOCUS_RING]}
                 value={_destination}
                 onChangeText={setDestination}
                 placeholder="e.g. Barangay Varelo Norte"
-                placeholderTextColor="#9CA3AF"
+                placeholderTextColor={Shades.placeholder}
                 returnKeyType="next"
               />
             </View>
             {_label('PURPOSE')}
             <TextInput
               testID="ob-purpose"
-              style={[styles.field, styles.purpose]}
+              onFocus={() => setFocused('purpose')}
+              onBlur={() => setFocused(null)}
+              style={[styles.field, styles.purpose, focused === 'purpose' && styles.focusedPurpose, NO_FOCUS_RING]}
               value={_purpose}
               onChangeText={setPurpose}
               placeholder="Describe the activity briefly…"
-              placeholderTextColor="#9CA3AF"
+              placeholderTextColor={Shades.placeholder}
               multiline
               numberOfLines={3}
               textAlignVertical="top"
@@ -242,18 +249,9 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   );
 }
 
-const shadow = {
-  shadowColor: '#000',
-  shadowOpacity: 0.06,
-  shadowRadius: 10,
-  shadowOffset: { width: 0, height: 3 },
-  elevation: 2,
-};
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 16, paddingBottom: 32, gap: 16 },
-  card: { backgroundColor: Palette.white, borderRadius: 16, padding: 16, ...shadow },
   label: { fontSize: 12, fontWeight: '700', color: Palette.greyText, letterSpacing: 1.2, marginTop: 18, marginBottom: 8 },
   chips: { flexDirection: 'row', gap: 10 },
   chip: {
@@ -268,7 +266,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, fontWeight: '600' },
   chosen8: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.08) },
   chosen6: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.06) },
-  unchosen: { borderWidth: 1, borderColor: Palette.lightGrey, backgroundColor: FAINT_FILL },
+  unchosen: { borderWidth: 1, borderColor: Palette.lightGrey, backgroundColor: Shades.faintFill },
   options: { gap: 8 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
   optionText: { flex: 1 },
@@ -281,7 +279,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: Palette.lightGrey,
-    backgroundColor: FAINT_FILL,
+    backgroundColor: Shades.faintFill,
   },
   dateCaption: { fontSize: 12, color: Palette.greyText },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
@@ -296,6 +294,9 @@ const styles = StyleSheet.create({
     borderColor: Palette.lightGrey,
     backgroundColor: Palette.white,
   },
+  // The 2-point border takes its extra point from the padding, so the text does not move.
+  focused: { ...FOCUSED_FRAME, paddingHorizontal: 11 },
+  focusedPurpose: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
   input: { flex: 1, paddingVertical: 12, fontSize: 15, color: Palette.darkText },
   purpose: { minHeight: 88, paddingVertical: 12, fontSize: 15, color: Palette.darkText, alignItems: 'flex-start' },
   submit: {
