@@ -51,6 +51,8 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     cwd: serverDir,
     env: { ...inherited, PORT: '0', LOG_FORMAT: 'json', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: tsx runs the server in a child process, and both must go at the end.
+    detached: true,
   });
   let out = '';
   const waiters: Array<{ text: string; resolve: () => void }> = [];
@@ -83,9 +85,12 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     exited,
     waitFor,
     async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // the group is gone already
+      }
+      if (child.exitCode === null && child.signalCode === null) await exited;
     },
   };
 }
