@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Database } from './db/index.js';
+import { migrate, openDatabase } from './db/index.js';
 import { AppError, Messages, answerClientError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -31,7 +31,6 @@ export interface BuildOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
-  database: Database;
   /** refuses new requests and waits for those in progress; server.ts calls it on SIGTERM/SIGINT */
   draining: Draining;
 }
@@ -142,5 +141,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await database.close();
   });
-  return { app, ctx, database, draining };
+  return { app, ctx, draining };
 }

@@ -12,8 +12,9 @@ export interface ReceivedFile {
 
 /** Selfies on disk under DATA_DIR: received into tmp/, moved into selfies/ only once accepted. */
 export class SelfieStore {
+  /** where uploads land; the health check writes a probe here */
   readonly tmpDir: string;
-  readonly storeDir: string;
+  private readonly storeDir: string;
   /** temporary files of uploads not yet committed or discarded */
   private readonly inProgress = new Set<string>();
 
