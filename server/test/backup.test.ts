@@ -272,3 +272,22 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     expect(Object.keys(await target.dump().catch(() => ({})))).toEqual([]);
   });
 });
+
+describe.skipIf(!PG_URL)('backup on PostgreSQL without pg_dump', () => {
+  test('says what to install and where the manual way is written, and leaves no half backup', async () => {
+    // A PATH with node (for the command itself) and nothing else.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-nopgdump-'));
+    fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+    const out = path.join(bin, 'backup');
+    try {
+      const res = await runAdmin({ DATABASE_URL: PG_URL!, DATA_DIR: path.join(bin, 'data'), PATH: bin }, ['backup', '--out', out]);
+      expect(res.code).toBe(1);
+      expect(res.stderr).toContain('pg_dump was not found');
+      expect(res.stderr).toContain('postgresql-client');
+      expect(res.stderr).toContain('docs/deploying.md');
+      expect(fs.existsSync(out)).toBe(false);
+    } finally {
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
+  });
+});

@@ -113,14 +113,21 @@ function isInside(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-function prepareOut(outDir: string, dataDir: string): string {
+function prepareOut(outDir: string, dataDir: string): { out: string; created: boolean } {
   const out = path.resolve(outDir);
   if (isInside(out, path.resolve(dataDir))) {
     throw new BackupError(`put the backup outside the data directory (${dataDir})`);
   }
-  if (fs.existsSync(out) && fs.readdirSync(out).length > 0) throw new BackupError(`${out} is not empty; give a new directory`);
+  const existed = fs.existsSync(out);
+  if (existed && fs.readdirSync(out).length > 0) throw new BackupError(`${out} is not empty; give a new directory`);
   fs.mkdirSync(out, { recursive: true });
-  return out;
+  return { out, created: !existed };
+}
+
+/** A failed backup leaves nothing that could be taken for one (the directory was empty before). */
+function discardOut(out: string, created: boolean): void {
+  if (created) return fs.rmSync(out, { recursive: true, force: true });
+  for (const name of fs.readdirSync(out)) fs.rmSync(path.join(out, name), { recursive: true, force: true });
 }
 
 function run(command: string, args: string[], env: Record<string, string | undefined>): Promise<string> {
@@ -154,7 +161,16 @@ function libpq(url: string): { dbname: string; env: Record<string, string | unde
 
 /** Writes a backup of the running server's data into `outDir` (new or empty). */
 export async function backup(config: Config, outDir: string, now: Date = new Date()): Promise<Manifest> {
-  const out = prepareOut(outDir, config.dataDir);
+  const { out, created } = prepareOut(outDir, config.dataDir);
+  try {
+    return await writeBackup(config, out, now);
+  } catch (err) {
+    discardOut(out, created);
+    throw err;
+  }
+}
+
+async function writeBackup(config: Config, out: string, now: Date): Promise<Manifest> {
   const dbFile = sqliteFile(config);
   let database: Manifest['database'];
   let tables: Record<string, number>;
