@@ -66,7 +66,9 @@ afterAll(async () => {
 
 test('the start line names an address a person can open, on the chosen port, and the demo ID numbers', () => {
   const line = output.split('\n').find((l) => l.includes('listening on'))!;
-  expect(line).toMatch(new RegExp(`^Orvanta attendance server listening on http://localhost:${port} \\(database: SQLite `));
+  expect(line).toMatch(
+    new RegExp(`^Orvanta attendance server listening on http://localhost:${port} \\(database: SQLite `),
+  );
   expect(line).toContain(dataDir);
   expect(output).not.toContain('0.0.0.0');
   expect(output).toContain('demo data created; employee ID numbers: 2024-0001, 2024-0002, 2024-0003');
@@ -74,7 +76,11 @@ test('the start line names an address a person can open, on the chosen port, and
 
 test('opened at 127.0.0.1 on that port, a new phone registers a demo employee and reaches home', async () => {
   const origin = `http://127.0.0.1:${port}`;
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'Asia/Manila' });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Manila',
+  });
   const page = await context.newPage();
   const apiCalls: string[] = [];
   page.on('request', (r) => {

@@ -21,7 +21,9 @@ async function serverAnswers(port: string): Promise<boolean> {
 async function main(): Promise<number> {
   const dir = path.resolve(process.env.DATA_DIR?.trim() || './data');
   if (process.env.DATABASE_URL && isPostgresUrl(process.env.DATABASE_URL)) {
-    console.error('DATABASE_URL names a PostgreSQL database; demo:reset only removes the SQLite demo. Nothing was deleted.');
+    console.error(
+      'DATABASE_URL names a PostgreSQL database; demo:reset only removes the SQLite demo. Nothing was deleted.',
+    );
     return 1;
   }
   if (!fs.existsSync(dir)) {
@@ -29,12 +31,16 @@ async function main(): Promise<number> {
     return 0;
   }
   if (!looksLikeOrvantaData(dir)) {
-    console.error(`${dir} does not look like an Orvanta data directory (no orvanta.sqlite, selfies/ or tmp/). Nothing was deleted.`);
+    console.error(
+      `${dir} does not look like an Orvanta data directory (no orvanta.sqlite, selfies/ or tmp/). Nothing was deleted.`,
+    );
     return 1;
   }
   const port = process.env.PORT?.trim() || '8000';
   if (await serverAnswers(port)) {
-    console.error(`A server answers on port ${port}: stop it first (Ctrl+C where npm start runs). Nothing was deleted.`);
+    console.error(
+      `A server answers on port ${port}: stop it first (Ctrl+C where npm start runs). Nothing was deleted.`,
+    );
     return 1;
   }
   let answer = process.argv.includes('--yes') ? 'yes' : '';
@@ -43,7 +49,10 @@ async function main(): Promise<number> {
     // Input that ends without an answer (Ctrl+D, an empty pipe) is a no.
     answer = await new Promise<string>((resolve) => {
       rl.once('close', () => resolve(''));
-      rl.question(`This deletes ${dir} (the demo database, its records and selfies). Type yes to go on: `).then(resolve, () => resolve(''));
+      rl.question(`This deletes ${dir} (the demo database, its records and selfies). Type yes to go on: `).then(
+        resolve,
+        () => resolve(''),
+      );
     });
     rl.close();
     if (!answer) process.stdout.write('\n');

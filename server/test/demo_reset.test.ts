@@ -16,7 +16,10 @@ function reset(env: Record<string, string>, input: string): Promise<{ code: numb
   delete inherited.DATABASE_URL;
   return new Promise((resolve) => {
     // A port nothing listens on, so a developer's running demo does not stop the test.
-    const child = spawn(tsx, [path.join(serverDir, 'src', 'demo_reset.ts')], { cwd: serverDir, env: { ...inherited, PORT: '9', ...env } });
+    const child = spawn(tsx, [path.join(serverDir, 'src', 'demo_reset.ts')], {
+      cwd: serverDir,
+      env: { ...inherited, PORT: '9', ...env },
+    });
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));

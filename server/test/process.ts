@@ -36,7 +36,11 @@ export async function seedBoundEmployee(dataDir: string, hash: string): Promise<
     const adminCtx = { db: ctx.db, timeZone: ctx.config.timeZone, clock: systemClock, notifier: ctx.notifier };
     await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
     await admin.addEmployee(adminCtx, { idNumber: 'EMP-001', fullName: 'Maria Dela Cruz', office: 'Municipal Hall' });
-    const res = await app.inject({ method: 'POST', url: '/api/attendance/bind', payload: { id_number: 'EMP-001', ...device(hash) } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/attendance/bind',
+      payload: { id_number: 'EMP-001', ...device(hash) },
+    });
     if (res.statusCode !== 200) throw new Error(`bind failed: ${res.body}`);
     return res.json().token as string;
   } finally {

@@ -4,7 +4,9 @@ import { settingDocs } from '../src/config.js';
 import { DEPLOYING_MD, documentedTable, settingsTable } from '../src/settings_table.js';
 
 test('every setting says what it is for', () => {
-  const undocumented = settingDocs().filter((s) => s.about.trim() === '').map((s) => s.name);
+  const undocumented = settingDocs()
+    .filter((s) => s.about.trim() === '')
+    .map((s) => s.name);
   expect(undocumented).toEqual([]);
 });
 

@@ -14,21 +14,32 @@ interface Prebuilt {
   manifest: string | null;
 }
 
-/** Prebuilds a copy of the app (inside app/, so its packages resolve) with these build settings. */
+/** Prebuilds a copy of the app (inside app/, so its packages resolve) with these build settings; offline, from Expo's bundled template. */
 function prebuild(env: Record<string, string>): Promise<Prebuilt> {
   const dir = mkdtempSync(path.join(appDir, '.release-check-'));
   for (const name of readdirSync(appDir)) {
-    if (!SKIP.has(name) && !name.startsWith('.release-check-')) cpSync(path.join(appDir, name), path.join(dir, name), { recursive: true });
+    if (!SKIP.has(name) && !name.startsWith('.release-check-'))
+      cpSync(path.join(appDir, name), path.join(dir, name), { recursive: true });
   }
   const clean: Record<string, string> = { ...(process.env as Record<string, string>) };
-  for (const k of ['EXPO_PUBLIC_API_BASE_URL', 'EXPO_PUBLIC_DEVICE_HASH_SALT', 'ORVANTA_BUILD_PROFILE', 'EAS_BUILD_PROFILE', 'ORVANTA_ALLOW_CLEARTEXT']) {
+  for (const k of [
+    'EXPO_PUBLIC_API_BASE_URL',
+    'EXPO_PUBLIC_DEVICE_HASH_SALT',
+    'ORVANTA_BUILD_PROFILE',
+    'EAS_BUILD_PROFILE',
+    'ORVANTA_ALLOW_CLEARTEXT',
+  ]) {
     delete clean[k];
   }
   return new Promise((resolve) => {
     execFile(
       expo,
       ['prebuild', '--platform', 'android', '--no-install'],
-      { cwd: dir, env: { ...clean, CI: '1', ...env } as unknown as NodeJS.ProcessEnv, maxBuffer: 16 * 1024 * 1024 },
+      {
+        cwd: dir,
+        env: { ...clean, CI: '1', EXPO_OFFLINE: '1', ...env } as unknown as NodeJS.ProcessEnv,
+        maxBuffer: 16 * 1024 * 1024,
+      },
       (err, stdout, stderr) => {
         const file = path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
         const manifest = existsSync(file) ? readFileSync(file, 'utf8') : null;
@@ -55,7 +66,14 @@ const RELEASE = {
 test('a production build asks only for what the app uses and allows no cleartext HTTP', async () => {
   const built = await prebuild({ ...RELEASE, ORVANTA_BUILD_PROFILE: 'production' });
   expect(built.code).toBe(0);
-  expect(permissions(built.manifest!)).toEqual(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'VIBRATE']);
+  expect(permissions(built.manifest!)).toEqual([
+    'ACCESS_COARSE_LOCATION',
+    'ACCESS_FINE_LOCATION',
+    'CAMERA',
+    'INTERNET',
+    'POST_NOTIFICATIONS',
+    'VIBRATE',
+  ]);
   expect(built.manifest).not.toContain('usesCleartextTraffic="true"');
 }, 120_000);
 
@@ -67,7 +85,10 @@ test('a development build keeps the development menu and plain HTTP to a local s
 }, 120_000);
 
 test('a production build without its own salt refuses to configure', async () => {
-  const built = await prebuild({ EXPO_PUBLIC_API_BASE_URL: RELEASE.EXPO_PUBLIC_API_BASE_URL, ORVANTA_BUILD_PROFILE: 'production' });
+  const built = await prebuild({
+    EXPO_PUBLIC_API_BASE_URL: RELEASE.EXPO_PUBLIC_API_BASE_URL,
+    ORVANTA_BUILD_PROFILE: 'production',
+  });
   expect(built.code).toBe(1);
   expect(built.output).toContain('a production build needs its own EXPO_PUBLIC_DEVICE_HASH_SALT');
   expect(built.manifest).toBeNull();
