@@ -33,6 +33,8 @@ export interface Config {
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
   requestTimeoutMs: number;
+  /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
+  mockLocation: 'refuse' | 'flag';
   /** on SIGTERM/SIGINT, how long requests in progress may take to finish */
   shutdownGraceMs: number;
   /** the health check fails below this much free disk space in the data directory */
@@ -147,6 +149,11 @@ export const SettingsSchema = z.object({
     default: '300000',
     about: 'The longest a whole request, selfie included, may take to arrive (answered 408 `REQUEST_TIMEOUT`).',
   }),
+  MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
+    default: 'refuse',
+    about:
+      'A record whose phone reports a simulated position (`is_mocked` "true"): `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps it and flags it for HR.',
+  }),
   SHUTDOWN_GRACE_MS: doc(positiveInt(10_000), {
     default: '10000',
     about:
@@ -210,6 +217,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    mockLocation: e.MOCK_LOCATION || 'refuse',
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
   };

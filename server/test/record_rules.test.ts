@@ -13,6 +13,7 @@ const input = (over: Partial<RecordInput> = {}): RecordInput => ({
   slot: 'am_in',
   latitude: office.latitude,
   longitude: office.longitude,
+  mocked: false,
   selfie,
   ...over,
 });
@@ -77,7 +78,15 @@ test('what is kept: the matched point and distance, or neither on a travel order
 describe('the form', () => {
   const fields = { employee_id_number: ' EMP-001 ', device_hash: 'h', type: 'am_out', latitude: '14.5', longitude: '-120.25' };
   test('values read from the text fields; the typed ID trimmed', () => {
-    expect(parseRecordForm(fields, selfie)).toEqual({ typedId: 'EMP-001', deviceHash: 'h', slot: 'am_out', latitude: 14.5, longitude: -120.25, selfie });
+    expect(parseRecordForm(fields, selfie)).toEqual({
+      typedId: 'EMP-001',
+      deviceHash: 'h',
+      slot: 'am_out',
+      latitude: 14.5,
+      longitude: -120.25,
+      mocked: false,
+      selfie,
+    });
   });
 
   test.each([
