@@ -194,7 +194,7 @@ describe('stopping', () => {
     expect(records()).toBe(0);
   });
 
-  test('a second signal stops waiting for the upload', async () => {
+  test('a second signal, not the same one passed on again, stops waiting for the upload', async () => {
     dir = tempDataDir();
     const token = await seedBoundEmployee(dir, PHONE_A);
     server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1', SHUTDOWN_GRACE_MS: '60000' });
@@ -203,8 +203,14 @@ describe('stopping', () => {
 
     server.child.kill('SIGINT');
     await server.waitFor('SIGINT received');
+    // The same Ctrl+C passed on again by a wrapper (npm, tsx) a moment later changes nothing.
+    server.child.kill('SIGINT');
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(server.child.exitCode).toBeNull();
+    expect(server.output()).not.toContain('received again');
     server.child.kill('SIGINT');
     expect(await server.exited).toBe(0);
+    expect(server.output()).toContain('SIGINT received again, cutting off requests in progress');
     await upload.closed;
     expect(filesUnder(path.join(dir, 'tmp'))).toEqual([]);
     expect(records()).toBe(0);
