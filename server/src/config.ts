@@ -102,7 +102,7 @@ export const SettingsSchema = z.object({
   }),
   WEB_DIR: doc(z.string().optional(), {
     default: '',
-    about: "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist`.",
+    about: "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist` unless you set it.",
   }),
   ORVANTA_TIME_ZONE: doc(
     z
@@ -113,11 +113,11 @@ export const SettingsSchema = z.object({
   ),
   DEMO_DATA: doc(flag, {
     default: 'off',
-    about: '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it.',
+    about: '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it unless you set it.',
   }),
   ALLOW_WEB_DEVICES: doc(flag, {
     default: 'off',
-    about: '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it; leave it off in production.',
+    about: '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it unless you set it; leave it off in production.',
   }),
   SELFIE_MAX_BYTES: doc(positiveInt(8 * 1024 * 1024), { default: '8388608', about: 'Largest selfie accepted, in bytes.' }),
   RATE_LIMIT_WINDOW_MS: doc(positiveInt(60_000), { default: '60000', about: 'Window of the per-address limits below, in milliseconds.' }),
