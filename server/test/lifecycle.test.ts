@@ -170,7 +170,7 @@ describe('stopping', () => {
     const answer = await upload.closed;
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toMatchObject({ label: 'AM Time In' });
-    expect(await server.exited).toBe(0);
+    expect(await server.exited, server.output()).toBe(0);
     expect(records()).toBe(1);
     expect(filesUnder(path.join(dir, 'selfies'))).toHaveLength(1);
     expect(filesUnder(path.join(dir, 'tmp'))).toEqual([]);
@@ -185,10 +185,10 @@ describe('stopping', () => {
 
     const signalledAt = Date.now();
     server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
+    expect(await server.exited, server.output()).toBe(0);
     expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(400);
-    expect(await upload.closed).not.toContain('200 OK');
-    expect(server.output()).toContain('1 request(s) still running were cut off');
+    expect(await upload.closed, server.output()).not.toContain('200 OK');
+    expect(server.output(), server.output()).toContain('1 request(s) still running were cut off');
     expect(filesUnder(path.join(dir, 'tmp'))).toEqual([]);
     expect(filesUnder(path.join(dir, 'selfies'))).toEqual([]);
     expect(records()).toBe(0);
@@ -209,7 +209,7 @@ describe('stopping', () => {
     expect(server.child.exitCode).toBeNull();
     expect(server.output()).not.toContain('received again');
     server.child.kill('SIGINT');
-    expect(await server.exited).toBe(0);
+    expect(await server.exited, server.output()).toBe(0);
     expect(server.output()).toContain('SIGINT received again, cutting off requests in progress');
     await upload.closed;
     expect(filesUnder(path.join(dir, 'tmp'))).toEqual([]);
