@@ -165,7 +165,7 @@ export const SettingsSchema = z.object({
   }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
-    about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files.',
+    about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files and passing health checks.',
   }),
   LOG_FORMAT: doc(z.enum(['auto', 'json', 'pretty']).optional(), {
     default: 'auto',

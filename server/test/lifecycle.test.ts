@@ -3,8 +3,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { openableAddresses } from '../src/server.js';
 import { filesUnder, JPEG, makeTestApp, multipart, PHONE_A, recordFields, type TestApp } from './helpers.js';
 import { seedBoundEmployee, spawnServer, tempDataDir, type ServerProcess } from './process.js';
@@ -53,6 +56,29 @@ describe('the start line', () => {
     const health = await fetch(`${server.url}/api/health`);
     expect(health.status).toBe(200);
   });
+});
+
+test('the log has one line per API request; the browser build\'s files and passing health checks only at debug', async () => {
+  const dir = tempDataDir();
+  fs.mkdirSync(path.join(dir, 'web'));
+  fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>Orvanta</title>');
+  fs.writeFileSync(path.join(dir, 'web', 'app.js'), 'console.log(1)');
+  const lines: Array<{ level: number; msg: string; url?: string; status?: number }> = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(JSON.parse(String(chunk)));
+      done();
+    },
+  });
+  const { app } = await buildApp(loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'web') }), { logger: { stream } });
+  try {
+    for (const url of ['/', '/app.js', '/history', '/api/health', '/api/attendance/status']) await app.inject({ method: 'GET', url });
+    const requestLines = lines.filter((l) => l.url !== undefined).map((l) => l.msg.replace(/ \d+ ms$/, ''));
+    expect(requestLines).toEqual(['GET /api/attendance/status 401']);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('GET /api/health', () => {
