@@ -32,5 +32,12 @@ module.exports = {
       // The phone adapter runs on Node here: its transport is the Node one.
       moduleNameMapper: { '^\\./http_transport$': '<rootDir>/test/http_transport_node.ts', ...fakes('http') },
     },
+    {
+      ...base,
+      // The Android project generated per build profile, by Expo's own prebuild.
+      displayName: 'release',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/release/**/*.test.ts'],
+    },
   ],
 };
