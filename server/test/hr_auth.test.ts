@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { bind, getAuth, makeTestApp, PHONE_A, seedBasics, type TestApp } from './helpers.js';
+import { bind, makeTestApp, PHONE_A, seedBasics, type TestApp } from './helpers.js';
 import { NEW_PASSWORD, ORIGIN, hr, makeHrAgent, sessionCookieOf, signInRaw } from './hr_helpers.js';
 
 let t: TestApp;
@@ -206,7 +206,7 @@ describe('two kinds of credentials stay apart', () => {
   test('an employee bearer token opens no HR route, an HR cookie no phone route', async () => {
     await seedBasics(t);
     const token = await bind(t, 'EMP-001', PHONE_A);
-    const withBearer = await getAuth(t, '/api/hr/employees', token);
+    const withBearer = await t.app.inject({ method: 'GET', url: '/api/hr/employees', headers: { authorization: `Bearer ${token}` } });
     expect([withBearer.statusCode, withBearer.json().error]).toEqual([401, 'HR_UNAUTHENTICATED']);
     const a = await makeHrAgent(t, 'admin');
     const phone = await t.app.inject({ method: 'GET', url: '/api/attendance/status', headers: { cookie: a.cookie } });
