@@ -32,62 +32,71 @@ const ADMIN: HrRole[] = ['admin'];
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 // Each route with a request and the roles it admits; ids are filled in once the fixture exists.
-const ROUTES: Array<[Method, () => string, unknown, HrRole[]]> = [
-  ['GET', () => '/api/hr/auth/me', undefined, ALL],
-  ['GET', () => '/api/hr/today', undefined, ALL],
-  ['GET', () => '/api/hr/employees?q=t', undefined, ALL],
-  ['POST', () => '/api/hr/employees', { id_number: 'NEW-1', full_name: 'New Person' }, STAFF],
-  ['GET', () => `/api/hr/employees/${ids.mine}`, undefined, ALL],
-  ['PATCH', () => `/api/hr/employees/${ids.mine}`, { designation: 'Clerk' }, STAFF],
-  ['PUT', () => `/api/hr/employees/${ids.mine}/photo`, {}, STAFF],
-  ['POST', () => '/api/hr/employees/import/preview', { csv: 'id_number,full_name\nIMP-1,Imp' }, STAFF],
-  ['POST', () => '/api/hr/employees/import', { csv: 'id_number,full_name\nIMP-1,Imp' }, STAFF],
-  ['GET', () => '/api/hr/devices', undefined, STAFF],
-  ['POST', () => '/api/hr/devices/9999/approve', undefined, STAFF],
-  ['POST', () => '/api/hr/devices/9999/reject', {}, STAFF],
-  ['POST', () => '/api/hr/devices/9999/reset', { reason: 'lost phone' }, STAFF],
-  ['GET', () => '/api/hr/offices', undefined, STAFF],
-  ['POST', () => '/api/hr/offices', { name: 'Assessor' }, STAFF],
-  ['PATCH', () => `/api/hr/offices/${ids.officeMine}`, { head_name: 'Juan Head' }, STAFF],
-  ['DELETE', () => '/api/hr/offices/9999', undefined, STAFF],
-  ['GET', () => '/api/hr/check-in-points', undefined, STAFF],
-  ['POST', () => '/api/hr/check-in-points', { name: 'Plaza', latitude: 14.6, longitude: 121, radius_meters: 50 }, STAFF],
-  ['PATCH', () => '/api/hr/check-in-points/9999', { name: 'Plaza 2' }, STAFF],
-  ['DELETE', () => '/api/hr/check-in-points/9999', undefined, STAFF],
-  ['GET', () => '/api/hr/holidays?year=2025', undefined, STAFF],
-  ['POST', () => '/api/hr/holidays', { date: '2025-06-12', name: 'Independence Day', type: 'regular', fixed_date: true }, STAFF],
-  ['POST', () => '/api/hr/holidays/copy', { year: 2026 }, STAFF],
-  ['PATCH', () => '/api/hr/holidays/9999', { name: 'X' }, STAFF],
-  ['DELETE', () => '/api/hr/holidays/9999', undefined, STAFF],
-  ['GET', () => '/api/hr/travel-orders', undefined, STAFF],
+const ROUTES: Array<[Method, string, unknown, HrRole[]]> = [
+  ['GET', '/api/hr/auth/me', undefined, ALL],
+  ['GET', '/api/hr/today', undefined, ALL],
+  ['GET', '/api/hr/employees?q=t', undefined, ALL],
+  ['POST', '/api/hr/employees', { id_number: 'NEW-1', full_name: 'New Person' }, STAFF],
+  ['GET', '/api/hr/employees/{mine}', undefined, ALL],
+  ['PATCH', '/api/hr/employees/{mine}', { designation: 'Clerk' }, STAFF],
+  ['PUT', '/api/hr/employees/{mine}/photo', {}, STAFF],
+  ['POST', '/api/hr/employees/import/preview', { csv: 'id_number,full_name\nIMP-1,Imp' }, STAFF],
+  ['POST', '/api/hr/employees/import', { csv: 'id_number,full_name\nIMP-1,Imp' }, STAFF],
+  ['GET', '/api/hr/devices', undefined, STAFF],
+  ['POST', '/api/hr/devices/9999/approve', undefined, STAFF],
+  ['POST', '/api/hr/devices/9999/reject', {}, STAFF],
+  ['POST', '/api/hr/devices/9999/reset', { reason: 'lost phone' }, STAFF],
+  ['GET', '/api/hr/offices', undefined, STAFF],
+  ['POST', '/api/hr/offices', { name: 'Assessor' }, STAFF],
+  ['PATCH', '/api/hr/offices/{office}', { head_name: 'Juan Head' }, STAFF],
+  ['DELETE', '/api/hr/offices/9999', undefined, STAFF],
+  ['GET', '/api/hr/check-in-points', undefined, STAFF],
+  ['POST', '/api/hr/check-in-points', { name: 'Plaza', latitude: 14.6, longitude: 121, radius_meters: 50 }, STAFF],
+  ['PATCH', '/api/hr/check-in-points/9999', { name: 'Plaza 2' }, STAFF],
+  ['DELETE', '/api/hr/check-in-points/9999', undefined, STAFF],
+  ['GET', '/api/hr/holidays?year=2025', undefined, STAFF],
+  ['POST', '/api/hr/holidays', { date: '2025-06-12', name: 'Independence Day', type: 'regular', fixed_date: true }, STAFF],
+  ['POST', '/api/hr/holidays/copy', { year: 2026 }, STAFF],
+  ['PATCH', '/api/hr/holidays/9999', { name: 'X' }, STAFF],
+  ['DELETE', '/api/hr/holidays/9999', undefined, STAFF],
+  ['GET', '/api/hr/travel-orders', undefined, STAFF],
   [
     'POST',
-    () => '/api/hr/travel-orders',
+    '/api/hr/travel-orders',
     { employee_id: 1, number: 'TO-1', start_date: '2025-03-01', end_date: '2025-03-02', destination: 'Capitol' },
     STAFF,
   ],
-  ['PATCH', () => '/api/hr/travel-orders/9999', { number: 'TO-2' }, STAFF],
-  ['DELETE', () => '/api/hr/travel-orders/9999', undefined, STAFF],
-  ['GET', () => '/api/hr/ob-requests', undefined, ALL],
+  ['PATCH', '/api/hr/travel-orders/9999', { number: 'TO-2' }, STAFF],
+  ['DELETE', '/api/hr/travel-orders/9999', undefined, STAFF],
+  ['GET', '/api/hr/ob-requests', undefined, ALL],
   [
     'POST',
-    () => '/api/hr/ob-requests',
+    '/api/hr/ob-requests',
     { employee_id: 1, type: 'official_business', coverage: 'full', start_date: '2025-03-20', end_date: '2025-03-20', destination: 'Capitol' },
     STAFF,
   ],
-  ['POST', () => `/api/hr/ob-requests/${ids.obMine[0]}/approve`, undefined, ALL],
-  ['POST', () => `/api/hr/ob-requests/${ids.obMine[1]}/reject`, { reason: 'No travel order' }, ALL],
-  ['POST', () => '/api/hr/ob-requests/approve', { ids: [ids.obMine[2]] }, ALL],
-  ['GET', () => '/api/hr/audit', undefined, STAFF],
-  ['GET', () => '/api/hr/users', undefined, ADMIN],
-  ['POST', () => '/api/hr/users', { username: 'new.clerk', display_name: 'New Clerk', role: 'hr' }, ADMIN],
-  ['PATCH', () => `/api/hr/users/${ids.user}`, { display_name: 'Renamed' }, ADMIN],
-  ['POST', () => `/api/hr/users/${ids.user}/reset-password`, undefined, ADMIN],
-  ['GET', () => '/api/docs', undefined, ALL],
+  ['POST', '/api/hr/ob-requests/{ob0}/approve', undefined, ALL],
+  ['POST', '/api/hr/ob-requests/{ob1}/reject', { reason: 'No travel order' }, ALL],
+  ['POST', '/api/hr/ob-requests/approve', { ids: ['{ob2}'] }, ALL],
+  ['GET', '/api/hr/audit', undefined, STAFF],
+  ['GET', '/api/hr/users', undefined, ADMIN],
+  ['POST', '/api/hr/users', { username: 'new.clerk', display_name: 'New Clerk', role: 'hr' }, ADMIN],
+  ['PATCH', '/api/hr/users/{user}', { display_name: 'Renamed' }, ADMIN],
+  ['POST', '/api/hr/users/{user}/reset-password', undefined, ADMIN],
+  ['GET', '/api/docs', undefined, ALL],
 ];
 
+/** Fills in the fixture's ids: {mine}, {office}, {ob0}… {user}, in the path and the body. */
+function resolve(text: string): string {
+  const values: Record<string, number> = { mine: ids.mine, office: ids.officeMine, user: ids.user };
+  ids.obMine.forEach((id, i) => (values[`ob${i}`] = id));
+  return text.replace(/"\{(\w+)\}"|\{(\w+)\}/g, (_m, quoted: string | undefined, bare: string | undefined) => String(values[(quoted ?? bare)!]));
+}
+
 describe('role × route', () => {
-  test.each(ROUTES)('%s %s', async (method, url, body, allowed) => {
+  test.each(ROUTES)('%s %s', async (method, path, rawBody, allowed) => {
+    const url = () => resolve(path);
+    const body = rawBody === undefined ? undefined : (JSON.parse(resolve(JSON.stringify(rawBody))) as unknown);
     const anonymous = await hr(t, null, method, url(), body);
     expect([anonymous.statusCode, anonymous.json().error]).toEqual([401, 'HR_UNAUTHENTICATED']);
     // Office heads last, so that an OB request is still pending when they decide it.
