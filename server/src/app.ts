@@ -8,7 +8,7 @@ import swagger from '@fastify/swagger';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Database } from './db/index.js';
+import { migrate, openDatabase } from './db/index.js';
 import { AppError, Messages, answerClientError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -33,7 +33,6 @@ export interface BuildOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
-  database: Database;
 }
 
 /** The whole HTTP app over a migrated database; opens no port, so tests use inject(). */
@@ -140,5 +139,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await database.close();
   });
-  return { app, ctx, database };
+  return { app, ctx };
 }

@@ -1,4 +1,5 @@
-import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
 // so one set of queries compares and sorts them the same way everywhere.
@@ -91,13 +92,13 @@ export interface TravelOrderTable {
 export interface ObRequestTable {
   id: Generated<number>;
   employee_id: number;
-  type: string;
-  coverage: string;
+  type: ObType;
+  coverage: ObCoverage;
   start_date: string;
   end_date: string;
   destination: string;
   purpose: string | null;
-  status: ColumnType<string, string | undefined, string>;
+  status: ColumnType<ObStatus, ObStatus | undefined, ObStatus>;
   rejection_reason: string | null;
   approved_at: string | null;
   reviewed_by: string | null;
@@ -185,3 +186,6 @@ export type TravelOrder = Selectable<TravelOrderTable>;
 export type HrUserRow = Selectable<HrUserTable>;
 export type HrSessionRow = Selectable<HrSessionTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+
+/** The database, or a transaction on it: every repository function takes either. */
+export type Db = Kysely<DB>;
