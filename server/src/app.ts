@@ -16,6 +16,7 @@ import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
 import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
+import { documentPhoneRoutes } from './routes/phone_docs.js';
 import { pushRoutes } from './routes/push.js';
 import { PhotoStore } from './storage/photo_store.js';
 import { SelfieStore } from './storage/selfie_store.js';
@@ -97,6 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      documentPhoneRoutes(api);
       deviceRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
