@@ -5,7 +5,12 @@ import type { Db } from '../db/schema.js';
 import { monthRange, storedToZoned } from '../time.js';
 
 /** A yyyy-MM month of the employee: records by day, the month's holidays, overlapping travel orders. */
-export async function monthHistory(db: Db, employeeId: number, month: string, timeZone: string): Promise<HistoryAnswer> {
+export async function monthHistory(
+  db: Db,
+  employeeId: number,
+  month: string,
+  timeZone: string,
+): Promise<HistoryAnswer> {
   const { first, last } = monthRange(month);
   const [rows, holidays, travelOrders] = await Promise.all([
     recordsBetween(db, employeeId, first, last),

@@ -1,14 +1,17 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { hasRecord, insertRecord } from '../db/attendance.js';
+import { countRecordsSince, hasRecord, insertRecord, latestRecordOf } from '../db/attendance.js';
+import { travelOrderOn } from '../db/calendar.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
 import { AppError, validationError } from '../errors.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
+import { insertFlags } from '../db/flags.js';
 import { dayContext, type DayContext } from './day.js';
+import { recordFlags, type FlagFacts, type RecordFlag } from './flags.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
 
 /** The text fields the record form may carry. */
@@ -18,6 +21,7 @@ export const RECORD_FIELD_NAMES: ReadonlySet<string> = new Set([
   'type',
   'latitude',
   'longitude',
+  'is_mocked',
 ]);
 
 export interface RecordInput {
@@ -26,6 +30,8 @@ export interface RecordInput {
   slot: SlotCode;
   latitude: number;
   longitude: number;
+  /** the phone says the fix came from a mock provider; false when it does not say */
+  mocked: boolean;
   selfie: ReceivedFile;
 }
 
@@ -47,6 +53,9 @@ export function parseRecordForm(fields: Record<string, string>, selfie: Received
   const longitude = parseCoordinate(fields.longitude, 180);
   if (latitude === null) errors.latitude = ['The latitude must be a number from -90 to 90.'];
   if (longitude === null) errors.longitude = ['The longitude must be a number from -180 to 180.'];
+  const mocked = fields.is_mocked;
+  if (mocked !== undefined && mocked !== 'true' && mocked !== 'false')
+    errors.is_mocked = ['is_mocked must be true or false.'];
   if (!selfie) errors.selfie = ['A selfie is required.'];
   if (Object.keys(errors).length > 0 || !selfie || !isSlotCode(type) || latitude === null || longitude === null) {
     throw validationError(errors);
@@ -57,6 +66,7 @@ export function parseRecordForm(fields: Record<string, string>, selfie: Received
     slot: type,
     latitude,
     longitude,
+    mocked: mocked === 'true',
     selfie,
   };
 }
@@ -94,6 +104,17 @@ export function checkRecorder(session: Session, input: RecordInput): void {
   }
   if (!input.selfie.isJpeg) {
     throw new AppError(422, 'INVALID_SELFIE', 'The selfie must be a JPEG photo. Please take it again.');
+  }
+}
+
+/** A simulated position is refused unless the setting keeps such records for HR to look at. */
+export function checkMockLocation(input: RecordInput, policy: 'refuse' | 'flag'): void {
+  if (input.mocked && policy === 'refuse') {
+    throw new AppError(
+      422,
+      'MOCK_LOCATION',
+      'Your phone reports a simulated location. Turn off any app that changes your location, then try again.',
+    );
   }
 }
 
@@ -135,31 +156,66 @@ async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot
   return { day, alreadyRecorded: recorded, checkInPoints: pointsInOrder(points.officePoint, points.others) };
 }
 
+/** What the flags look at: the employee's previous record and this phone's records since it was bound. */
+async function loadFlagFacts(
+  ctx: AppContext,
+  session: Session,
+  input: RecordInput,
+  day: DayContext,
+  now: Date,
+): Promise<FlagFacts> {
+  const { employee, binding } = session;
+  const [previous, recordsSinceBinding] = await Promise.all([
+    latestRecordOf(ctx.db, employee.id),
+    countRecordsSince(ctx.db, employee.id, binding.device_hash, binding.bound_at),
+  ]);
+  const previousOnTravel = previous ? (await travelOrderOn(ctx.db, employee.id, previous.date)) !== undefined : false;
+  return {
+    at: now,
+    position: { latitude: input.latitude, longitude: input.longitude },
+    deviceHash: binding.device_hash,
+    mocked: input.mocked,
+    onTravelOrder: day.travelOrder !== null || previousOnTravel,
+    previous: previous
+      ? {
+          at: new Date(previous.recorded_at),
+          position: { latitude: previous.latitude, longitude: previous.longitude },
+          deviceHash: previous.device_hash,
+        }
+      : null,
+    recordsSinceBinding,
+  };
+}
+
 /**
- * Moves the selfie into the store and writes the row; if the row is refused the stored selfie goes
- * too, so a failed record leaves neither.
+ * Moves the selfie into the store and writes the row with its flags; if the row is refused the
+ * stored selfie goes too, so a failed record leaves neither.
  */
 async function keepRecord(
   ctx: AppContext,
   session: Session,
   input: RecordInput,
   verdict: RecordVerdict,
+  flags: RecordFlag[],
   now: Date,
   date: string,
 ): Promise<void> {
   const rel = await ctx.selfies.commit(input.selfie.tmpPath, `${date}_${session.employee.id}_${verdict.slot}`);
   try {
-    await insertRecord(ctx.db, {
-      employee_id: session.employee.id,
-      date,
-      slot: verdict.slot,
-      recorded_at: now.toISOString(),
-      latitude: input.latitude,
-      longitude: input.longitude,
-      distance_meters: verdict.distance,
-      matched_point: verdict.matchedPoint,
-      selfie_path: rel,
-      device_hash: session.binding.device_hash,
+    await ctx.db.transaction().execute(async (trx) => {
+      const id = await insertRecord(trx, {
+        employee_id: session.employee.id,
+        date,
+        slot: verdict.slot,
+        recorded_at: now.toISOString(),
+        latitude: input.latitude,
+        longitude: input.longitude,
+        distance_meters: verdict.distance,
+        matched_point: verdict.matchedPoint,
+        selfie_path: rel,
+        device_hash: session.binding.device_hash,
+      });
+      await insertFlags(trx, id, flags, now.toISOString());
     });
   } catch (err) {
     await ctx.selfies.discardStored(rel);
@@ -178,9 +234,12 @@ export async function recordAttendance(
 ): Promise<RecordAnswer> {
   const input = parseRecordForm(fields, selfie);
   checkRecorder(session, input);
+  checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();
   const date = dateKeyOf(now, ctx.config.timeZone);
-  const verdict = judgeRecord(input, await loadFacts(ctx, session.employee, date, input.slot));
-  await keepRecord(ctx, session, input, verdict, now, date);
+  const facts = await loadFacts(ctx, session.employee, date, input.slot);
+  const verdict = judgeRecord(input, facts);
+  const flags = recordFlags(await loadFlagFacts(ctx, session, input, facts.day, now));
+  await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }

@@ -33,6 +33,35 @@ export async function hasRecord(db: Db, employeeId: number, date: string, slot: 
   return row !== undefined;
 }
 
+/** The employee's latest record, whatever the day or phone. */
+export async function latestRecordOf(db: Db, employeeId: number) {
+  return db
+    .selectFrom('attendance_records')
+    .select(['date', 'recorded_at', 'latitude', 'longitude', 'device_hash'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** How many records the phone has made for the employee from an instant on. */
+export async function countRecordsSince(
+  db: Db,
+  employeeId: number,
+  deviceHash: string,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('attendance_records')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('employee_id', '=', employeeId)
+    .where('device_hash', '=', deviceHash)
+    .where('recorded_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Inserts a record; a second one for the same slot is refused by the unique index. */
 export async function insertRecord(db: Db, values: Insertable<AttendanceRecordTable>): Promise<number> {
   const row = await db.insertInto('attendance_records').values(values).returning('id').executeTakeFirstOrThrow();

@@ -69,7 +69,11 @@ export async function setOfficePoint(db: Db, id: number, point: PointValues): Pr
 }
 
 export async function checkInPoints(db: Db) {
-  return db.selectFrom('check_in_points').select(['name', 'latitude', 'longitude', 'radius_meters']).orderBy('id').execute();
+  return db
+    .selectFrom('check_in_points')
+    .select(['name', 'latitude', 'longitude', 'radius_meters'])
+    .orderBy('id')
+    .execute();
 }
 
 export async function insertCheckInPoint(db: Db, values: { name: string } & PointValues, createdAt: string) {

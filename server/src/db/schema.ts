@@ -71,6 +71,17 @@ export interface AttendanceRecordTable {
   device_hash: string;
 }
 
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
+export type FlagKind = (typeof FLAG_KINDS)[number];
+
+export interface RecordFlagTable {
+  id: Generated<number>;
+  record_id: number;
+  kind: FlagKind;
+  detail: string | null;
+  created_at: string;
+}
+
 export interface HolidayTable {
   id: Generated<number>;
   date: string;
@@ -166,6 +177,7 @@ export interface DB {
   device_bindings: DeviceBindingTable;
   api_tokens: ApiTokenTable;
   attendance_records: AttendanceRecordTable;
+  record_flags: RecordFlagTable;
   holidays: HolidayTable;
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;
