@@ -17,7 +17,7 @@ beforeEach(() => {
   for (const [sub, title] of [
     ['web', 'Orvanta'],
     ['console', 'Orvanta HR'],
-  ]) {
+  ] as const) {
     fs.mkdirSync(path.join(dir, sub, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, sub, 'index.html'), `<html><head><title>${title}</title></head></html>`);
   }
