@@ -313,3 +313,28 @@ describe('HR users', () => {
     expect(reset.json().user.must_change_password).toBe(true);
   });
 });
+
+describe('the admin command audits every change as admin-cli', () => {
+  const pending = () => admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Capitol' });
+  test.each([
+    ['office.create', () => admin.addOffice(t.adminCtx, { name: 'Assessor', head: 'A. Head' })],
+    ['office.update', () => admin.setOfficePoint(t.adminCtx, { office: 'Municipal Hall', lat: 14.6, lng: 121, radius: 80 })],
+    ['employee.create', () => admin.addEmployee(t.adminCtx, { idNumber: 'C-1', fullName: 'Cli Person' })],
+    ['employee.import_create', () => admin.importEmployees(t.adminCtx, 'id_number,full_name\nC-2,Imported')],
+    ['check_in_point.create', () => admin.addLocation(t.adminCtx, { name: 'Gym', lat: 14.6, lng: 121, radius: 30 })],
+    ['holiday.create', () => admin.addHoliday(t.adminCtx, { date: '2025-11-30', name: 'Bonifacio Day' })],
+    ['travel_order.create', () => admin.addTravelOrder(t.adminCtx, { employee: 'EMP-002', number: 'TO-5', start: '2025-03-10', end: '2025-03-10', destination: 'Capitol' })],
+    ['ob_request.file', pending],
+    ['ob_request.approve', async () => admin.approveOb(t.adminCtx, { id: (await pending()).id })],
+    ['ob_request.reject', async () => admin.rejectOb(t.adminCtx, { id: (await pending()).id, reason: 'No memo' })],
+    ['device.reset', async () => (await bind(t, 'EMP-002', PHONE_B)) && admin.resetDevice(t.adminCtx, { employee: 'EMP-002', reason: 'lost' })],
+    ['hr_user.create', () => admin.createHrUser(t.adminCtx, { username: 'cli.made', role: 'hr' })],
+  ] as const)('%s', async (action, run) => {
+    const before = (await auditRows(action)).length;
+    await run();
+    const rows = await auditRows(action);
+    expect(rows).toHaveLength(before + 1);
+    expect(rows.at(-1)).toMatchObject({ actor: 'admin-cli', actor_user_id: null });
+    expect(rows.at(-1)!.after_json).not.toBeNull();
+  });
+});
