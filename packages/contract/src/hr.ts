@@ -380,6 +380,8 @@ export const HR_ERROR_CODES = {
   IMPORT_INVALID: 'IMPORT_INVALID',
   OFFICE_IN_USE: 'OFFICE_IN_USE',
   NOT_PENDING: 'NOT_PENDING',
+  /** a reference photo that is not a readable JPEG or PNG */
+  INVALID_PHOTO: 'INVALID_PHOTO',
 } as const;
 
 export type HrUser = z.infer<typeof HrUser>;
