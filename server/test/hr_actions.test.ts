@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { JPEG, PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
-import { ORIGIN, hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
+import { ORIGIN, hr, makeHrAgent, signInRaw, type HrAgent } from './hr_helpers.js';
 
 let t: TestApp;
 let clerk: HrAgent;
@@ -314,6 +314,14 @@ describe('HR users', () => {
   });
 });
 
+test('a password reset from the command line gives a one-time password and ends the sessions', async () => {
+  const reset = await admin.resetHrPassword(t.adminCtx, { username: clerk.username.toUpperCase() });
+  expect((await hr(t, clerk, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+  const again = await signInRaw(t, clerk.username, reset.one_time_password);
+  expect(again.json().user.must_change_password).toBe(true);
+  await expect(admin.resetHrPassword(t.adminCtx, { username: 'nobody' })).rejects.toThrow('no HR user named "nobody"');
+});
+
 describe('the admin command audits every change as admin-cli', () => {
   const pending = () => admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Capitol' });
   test.each([
@@ -329,6 +337,7 @@ describe('the admin command audits every change as admin-cli', () => {
     ['ob_request.reject', async () => admin.rejectOb(t.adminCtx, { id: (await pending()).id, reason: 'No memo' })],
     ['device.reset', async () => (await bind(t, 'EMP-002', PHONE_B)) && admin.resetDevice(t.adminCtx, { employee: 'EMP-002', reason: 'lost' })],
     ['hr_user.create', () => admin.createHrUser(t.adminCtx, { username: 'cli.made', role: 'hr' })],
+    ['hr_user.reset_password', () => admin.resetHrPassword(t.adminCtx, { username: clerk.username })],
   ] as const)('%s', async (action, run) => {
     const before = (await auditRows(action)).length;
     await run();
