@@ -419,6 +419,23 @@ describe('employees, offices, holidays', () => {
     expect(Object.keys(res.json().errors)).toEqual([field]);
   });
 
+  test('a form with missing or mistyped fields is refused field by field, in words a person can act on', async () => {
+    const empty = await hr(t, clerk, 'POST', '/api/hr/employees', { designation: 5 });
+    expect([empty.statusCode, empty.json().error]).toEqual([422, 'VALIDATION_ERROR']);
+    expect(empty.json().errors).toEqual({
+      id_number: ['This field is required.'],
+      full_name: ['This field is required.'],
+      designation: ['This must be text.'],
+    });
+    const point = await hr(t, clerk, 'POST', '/api/hr/check-in-points', {
+      name: 'Plaza',
+      latitude: 'north',
+      longitude: 121,
+      radius_meters: 10,
+    });
+    expect(point.json().errors).toEqual({ latitude: ['This must be a number.'] });
+  });
+
   test('an office with employees cannot be deleted; an empty one can', async () => {
     const offices = (await hr(t, clerk, 'GET', '/api/hr/offices')).json().items;
     expect(offices[0]).toMatchObject({ name: 'Municipal Hall', employees: 1 });
