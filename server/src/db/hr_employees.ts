@@ -44,8 +44,6 @@ const columns = [
   'b.status as device_status',
 ] as const;
 
-export type EmployeeListRow = Awaited<ReturnType<typeof employeeRowById>> & object;
-
 export async function listEmployees(db: Db, f: EmployeeFilter, page: number, pageSize: number) {
   const base = employeeQuery(db, f);
   const [items, total] = await Promise.all([
