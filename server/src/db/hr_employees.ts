@@ -67,10 +67,6 @@ export async function employeeById(db: Db, id: number): Promise<Employee | undef
   return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function employeeByIdNumber(db: Db, idNumber: string): Promise<Employee | undefined> {
-  return db.selectFrom('employees').selectAll().where('id_number', '=', idNumber).executeTakeFirst();
-}
-
 export async function employeesByIdNumbers(db: Db, idNumbers: string[]): Promise<Map<string, Employee>> {
   const out = new Map<string, Employee>();
   // In chunks: both databases cap the number of bound parameters.
@@ -87,10 +83,6 @@ export async function officeByNameOrId(db: Db, ref: string): Promise<Office | un
   const byName = await db.selectFrom('offices').selectAll().where('name', '=', ref).executeTakeFirst();
   if (byName || !/^\d+$/.test(ref)) return byName;
   return db.selectFrom('offices').selectAll().where('id', '=', Number(ref)).executeTakeFirst();
-}
-
-export async function officeById(db: Db, id: number): Promise<Office | undefined> {
-  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export type EmployeeValues = Pick<Employee, 'id_number' | 'full_name' | 'designation' | 'office_id' | 'profile_url'>;
