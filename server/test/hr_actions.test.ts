@@ -185,6 +185,15 @@ describe('CSV import', () => {
     expect(await t.ctx.db.selectFrom('employees').selectAll().orderBy('id').execute()).toEqual(before);
   });
 
+  test('a file larger than an ordinary JSON body is still previewed', async () => {
+    const lines = Array.from({ length: 6000 }, (_, i) => `L-${i},Person ${i},${'Administrative Aide '.repeat(10)}`);
+    const csv = ['id_number,full_name,designation', ...lines].join('\n');
+    expect(csv.length).toBeGreaterThan(1024 * 1024);
+    const res = await hr(t, clerk, 'POST', '/api/hr/employees/import/preview', { csv });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ ok: true, creates: 6000 });
+  });
+
   test('a clean file previews as ok and imports every line', async () => {
     const good = ['id_number,full_name,office', 'EMP-001,Maria D. Cruz,Municipal Hall', 'N-4,Nora,'].join('\n');
     const p = (await hr(t, clerk, 'POST', '/api/hr/employees/import/preview', { csv: good })).json();
