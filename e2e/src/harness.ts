@@ -51,6 +51,8 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
     // The browser build the global setup made for this run.
     WEB_DIR: inject('webDir'),
     ALLOW_WEB_DEVICES: '1',
+    // Phone approval by HR has its own tests; elsewhere a new phone is registered at once.
+    DEVICE_REGISTRATION: 'open',
     NODE_ENV: 'test',
     // Nothing should still be running when a test file stops its server.
     SHUTDOWN_GRACE_MS: '2000',

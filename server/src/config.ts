@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
 export interface Config {
@@ -33,6 +35,18 @@ export interface Config {
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
   requestTimeoutMs: number;
+  /** approval: a new phone waits for HR before it gets a token; open: it is registered at once */
+  deviceRegistration: 'approval' | 'open';
+  /** the HR console's build, served at /hr/ */
+  consoleDir: string | null;
+  /** further origins allowed to send state-changing HR requests (a development server) */
+  hrAllowedOrigins: string[];
+  hrSignIn: {
+    /** sign-in requests per address per rate-limit window */
+    rateLimit: number;
+    /** failed sign-ins from one address within 15 minutes before the address is refused for 15 minutes */
+    addressMaxFailures: number;
+  };
   /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
   mockLocation: 'refuse' | 'flag';
   /** on SIGTERM/SIGINT, how long requests in progress may take to finish */
@@ -90,7 +104,8 @@ export const SettingsSchema = z.object({
   ),
   HOST: doc(z.string().optional(), {
     default: '0.0.0.0',
-    about: 'Address to listen on. `0.0.0.0` is every interface; `127.0.0.1` when only a reverse proxy on the same machine should reach it.',
+    about:
+      'Address to listen on. `0.0.0.0` is every interface; `127.0.0.1` when only a reverse proxy on the same machine should reach it.',
   }),
   DATABASE_URL: doc(z.string().optional(), {
     default: '`DATA_DIR`/orvanta.sqlite',
@@ -102,35 +117,54 @@ export const SettingsSchema = z.object({
   }),
   WEB_DIR: doc(z.string().optional(), {
     default: '',
-    about: "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist` unless you set it.",
+    about:
+      "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist` unless you set it.",
   }),
   ORVANTA_TIME_ZONE: doc(
     z
       .string()
       .optional()
       .refine((v) => v === undefined || v === '' || validTimeZone(v), 'is not a known time zone'),
-    { default: 'Asia/Manila', about: 'The municipality\'s time zone: decides "today" and the offset of every recorded time.' },
+    {
+      default: 'Asia/Manila',
+      about: 'The municipality\'s time zone: decides "today" and the offset of every recorded time.',
+    },
   ),
   DEMO_DATA: doc(flag, {
     default: 'off',
-    about: '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it unless you set it.',
+    about:
+      '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it unless you set it.',
   }),
   ALLOW_WEB_DEVICES: doc(flag, {
     default: 'off',
-    about: '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it unless you set it; leave it off in production.',
+    about:
+      '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it unless you set it; leave it off in production.',
   }),
-  SELFIE_MAX_BYTES: doc(positiveInt(8 * 1024 * 1024), { default: '8388608', about: 'Largest selfie accepted, in bytes.' }),
-  RATE_LIMIT_WINDOW_MS: doc(positiveInt(60_000), { default: '60000', about: 'Window of the per-address limits below, in milliseconds.' }),
+  SELFIE_MAX_BYTES: doc(positiveInt(8 * 1024 * 1024), {
+    default: '8388608',
+    about: 'Largest selfie accepted, in bytes.',
+  }),
+  RATE_LIMIT_WINDOW_MS: doc(positiveInt(60_000), {
+    default: '60000',
+    about: 'Window of the per-address limits below, in milliseconds.',
+  }),
   LOOKUP_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Employee lookups per window and client address.' }),
-  BIND_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Device registrations per window and client address.' }),
-  DEVICE_LOOKUP_RATE_LIMIT: doc(positiveInt(30), { default: '30', about: 'Device-hash lookups per window and client address.' }),
+  BIND_RATE_LIMIT: doc(positiveInt(10), {
+    default: '10',
+    about: 'Device registrations per window and client address.',
+  }),
+  DEVICE_LOOKUP_RATE_LIMIT: doc(positiveInt(30), {
+    default: '30',
+    about: 'Device-hash lookups per window and client address.',
+  }),
   PUSH_TOKEN_RATE_LIMIT: doc(positiveInt(30), {
     default: '30',
     about: 'Push-token calls without a valid session, per window and client address.',
   }),
   FCM_CREDENTIALS_FILE: doc(z.string().optional(), {
     default: '',
-    about: "Path of the Firebase service-account JSON file; push delivery is off without it. Keep it readable by the server's user only.",
+    about:
+      "Path of the Firebase service-account JSON file; push delivery is off without it. Keep it readable by the server's user only.",
   }),
   FCM_API_BASE: doc(z.string().url().optional(), {
     default: 'https://fcm.googleapis.com',
@@ -139,7 +173,7 @@ export const SettingsSchema = z.object({
   TRUST_PROXY: doc(flag, {
     default: 'off',
     about:
-      'Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy on the same machine), or a comma-separated list of the proxies\' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`.',
+      "Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy on the same machine), or a comma-separated list of the proxies' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`.",
   }),
   IDLE_TIMEOUT_MS: doc(positiveInt(30_000), {
     default: '30000',
@@ -148,6 +182,27 @@ export const SettingsSchema = z.object({
   REQUEST_TIMEOUT_MS: doc(positiveInt(300_000), {
     default: '300000',
     about: 'The longest a whole request, selfie included, may take to arrive (answered 408 `REQUEST_TIMEOUT`).',
+  }),
+  DEVICE_REGISTRATION: doc(z.enum(['approval', 'open', '']).optional(), {
+    default: 'approval',
+    about:
+      '`approval`: a newly registered phone waits for HR (console or `npm run admin -- approve-device`) before it gets a token; `open`: registered at once. `npm start` sets `open` unless you set it.',
+  }),
+  CONSOLE_DIR: doc(z.string().optional(), {
+    default: 'console/dist when built',
+    about: "The HR console's build, served at `/hr/`.",
+  }),
+  HR_ALLOWED_ORIGINS: doc(z.string().optional(), {
+    default: '',
+    about: 'Comma-separated further origins allowed to send state-changing HR requests (a console development server).',
+  }),
+  HR_SIGN_IN_RATE_LIMIT: doc(positiveInt(20), {
+    default: '20',
+    about: 'HR sign-in requests per window and client address.',
+  }),
+  HR_SIGN_IN_ADDRESS_MAX_FAILURES: doc(positiveInt(50), {
+    default: '50',
+    about: 'Failed HR sign-ins from one address within 15 minutes before the address is refused for 15 minutes.',
   }),
   MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
     default: 'refuse',
@@ -161,15 +216,17 @@ export const SettingsSchema = z.object({
   }),
   HEALTH_MIN_FREE_MB: doc(positiveInt(200), {
     default: '200',
-    about: '`GET /api/health` answers 503 when the data directory\'s disk has less free space than this, in MiB.',
+    about: "`GET /api/health` answers 503 when the data directory's disk has less free space than this, in MiB.",
   }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
-    about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files and passing health checks.',
+    about:
+      'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files and passing health checks.',
   }),
   LOG_FORMAT: doc(z.enum(['auto', 'json', 'pretty']).optional(), {
     default: 'auto',
-    about: '`pretty`: readable lines; `json`: one JSON object per line (for a log collector); `auto`: pretty when standard output is a terminal.',
+    about:
+      '`pretty`: readable lines; `json`: one JSON object per line (for a log collector); `auto`: pretty when standard output is a terminal.',
   }),
 });
 
@@ -217,10 +274,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    deviceRegistration: e.DEVICE_REGISTRATION === 'open' ? 'open' : 'approval',
+    consoleDir: e.CONSOLE_DIR?.trim() ? path.resolve(e.CONSOLE_DIR.trim()) : defaultConsoleDir(),
+    hrAllowedOrigins: (e.HR_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/$/, ''))
+      .filter((o) => o !== ''),
+    hrSignIn: { rateLimit: e.HR_SIGN_IN_RATE_LIMIT, addressMaxFailures: e.HR_SIGN_IN_ADDRESS_MAX_FAILURES },
     mockLocation: e.MOCK_LOCATION || 'refuse',
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
   };
+}
+
+/** The repository's console build, when it has been built. */
+function defaultConsoleDir(): string | null {
+  const dir = fileURLToPath(new URL('../../console/dist', import.meta.url));
+  return fs.existsSync(path.join(dir, 'index.html')) ? dir : null;
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -1,5 +1,8 @@
+import { createHrUser } from './hr/accounts.js';
+import type { ServiceContext } from './hr/context.js';
 import { insertHolidaysIfFree, insertTravelOrder } from './db/calendar.js';
-import { hasEmployees, insertCheckInPoint, insertEmployee, insertOffice } from './db/employees.js';
+import { hasEmployees, insertCheckInPoint, insertEmployee, insertOffice, officeByName } from './db/employees.js';
+import { hasHrUsers } from './db/hr_accounts.js';
 import type { Db } from './db/schema.js';
 import { addDays, dateKeyOf } from './time.js';
 
@@ -43,4 +46,23 @@ export async function seedDemoData(db: Db, now: Date, timeZone: string): Promise
     );
     return { idNumbers: people.map((p) => p.id_number) };
   });
+}
+
+/**
+ * Demo HR accounts on a database without any: an admin and the demo office's head, each with a
+ * one-time password (changed at first sign-in); returns them for printing, or null.
+ */
+export async function seedDemoAccounts(ctx: ServiceContext): Promise<Array<{ username: string; role: string; password: string }> | null> {
+  if (await hasHrUsers(ctx.db)) return null;
+  const office = await officeByName(ctx.db, DEMO_OFFICE.name);
+  const accounts = [
+    { username: 'admin', display_name: 'HR Administrator', role: 'admin' as const, office_id: null },
+    ...(office ? [{ username: 'head', display_name: 'Office Head, Municipal Hall', role: 'office_head' as const, office_id: office.id }] : []),
+  ];
+  const out: Array<{ username: string; role: string; password: string }> = [];
+  for (const a of accounts) {
+    const created = await createHrUser(ctx, a);
+    out.push({ username: a.username, role: a.role, password: created.one_time_password });
+  }
+  return out;
 }

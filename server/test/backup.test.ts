@@ -149,6 +149,7 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
       databaseUrl: p.databaseUrl,
       logger: false,
       rateLimit: generous,
+      deviceRegistration: 'open',
     });
 
   test('a backup taken under load restores every record and selfie it counted, and the restored server works', async () => {

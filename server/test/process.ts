@@ -31,7 +31,10 @@ export function tempDataDir(): string {
 
 /** A SQLite database in `dataDir` with an office, employee EMP-001 and a phone bound to them; returns its token. */
 export async function seedBoundEmployee(dataDir: string, hash: string): Promise<string> {
-  const { app, ctx } = await buildApp(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), { logger: false });
+  const { app, ctx } = await buildApp(
+    loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEVICE_REGISTRATION: 'open' }),
+    { logger: false },
+  );
   try {
     const adminCtx = { db: ctx.db, timeZone: ctx.config.timeZone, clock: systemClock, notifier: ctx.notifier };
     await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
@@ -53,7 +56,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DEMO_DATA', 'WEB_DIR']) delete inherited[k];
   const child = spawn(tsx, [path.join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,
-    env: { ...inherited, PORT: '0', LOG_FORMAT: 'json', ...env },
+    env: { ...inherited, PORT: '0', LOG_FORMAT: 'json', DEVICE_REGISTRATION: 'open', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group: tsx runs the server in a child process, and both must go at the end.
     detached: true,

@@ -135,3 +135,6 @@ export const ANSWER_SCHEMAS: Record<string, z.ZodType> = {
   [`GET ${ENDPOINTS.myObs}`]: MyObsAnswerSchema,
   [`POST ${ENDPOINTS.pushToken}`]: PushTokenAnswerSchema,
 };
+
+/** The HR API's request and answer schemas (also importable from "@orvanta/contract/hr"). */
+export * as hr from './hr';

@@ -36,15 +36,25 @@ export interface DeviceValues {
   os_version: string;
 }
 
+/** A new binding: approved at once, or pending until HR approves it (approvedBy null). */
 export async function insertBinding(
   db: Db,
   employeeId: number,
   device: DeviceValues,
   boundAt: string,
+  approvedBy: string | null = 'open registration',
 ): Promise<number> {
   const row = await db
     .insertInto('device_bindings')
-    .values({ employee_id: employeeId, ...device, bound_at: boundAt, reset_at: null })
+    .values({
+      employee_id: employeeId,
+      ...device,
+      bound_at: boundAt,
+      reset_at: null,
+      status: approvedBy === null ? 'pending' : 'approved',
+      approved_at: approvedBy === null ? null : boundAt,
+      approved_by: approvedBy,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -54,12 +64,27 @@ export async function updateBindingDevice(
   db: Db,
   bindingId: number,
   device: Omit<DeviceValues, 'device_hash'>,
+  approve?: { at: string; by: string },
 ): Promise<void> {
-  await db.updateTable('device_bindings').set(device).where('id', '=', bindingId).execute();
+  await db
+    .updateTable('device_bindings')
+    .set(approve ? { ...device, status: 'approved', approved_at: approve.at, approved_by: approve.by } : device)
+    .where('id', '=', bindingId)
+    .execute();
 }
 
-export async function markBindingReset(db: Db, bindingId: number, at: string): Promise<void> {
-  await db.updateTable('device_bindings').set({ reset_at: at }).where('id', '=', bindingId).execute();
+export async function employeeIsActive(db: Db, employeeId: number): Promise<boolean> {
+  const row = await db.selectFrom('employees').select('active').where('id', '=', employeeId).executeTakeFirst();
+  return row?.active === 1;
+}
+
+/** Ends a binding; a refused pending one is marked so. */
+export async function markBindingReset(db: Db, bindingId: number, at: string, status?: 'rejected'): Promise<void> {
+  await db
+    .updateTable('device_bindings')
+    .set(status ? { reset_at: at, status } : { reset_at: at })
+    .where('id', '=', bindingId)
+    .execute();
 }
 
 export async function insertToken(db: Db, bindingId: number, tokenHash: string, createdAt: string): Promise<void> {
@@ -99,6 +124,9 @@ export async function tokenHolder(
       'b.os_version',
       'b.bound_at',
       'b.reset_at',
+      'b.status as b_status',
+      'b.approved_at',
+      'b.approved_by',
       'e.id as e_id',
       'e.id_number',
       'e.full_name',
@@ -106,6 +134,8 @@ export async function tokenHolder(
       'e.office_id',
       'e.profile_url',
       'e.created_at as e_created_at',
+      'e.active',
+      'e.photo_key',
     ])
     .where('t.token_hash', '=', tokenHash)
     .executeTakeFirst();
@@ -121,6 +151,9 @@ export async function tokenHolder(
       os_version: row.os_version,
       bound_at: row.bound_at,
       reset_at: row.reset_at,
+      status: row.b_status,
+      approved_at: row.approved_at,
+      approved_by: row.approved_by,
     },
     employee: {
       id: row.e_id,
@@ -130,6 +163,8 @@ export async function tokenHolder(
       office_id: row.office_id,
       profile_url: row.profile_url,
       created_at: row.e_created_at,
+      active: row.active,
+      photo_key: row.photo_key,
     },
   };
 }

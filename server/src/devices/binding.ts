@@ -5,20 +5,35 @@ import {
   activeBindingByHash,
   activeBindingOfEmployee,
   activeBindingsOf,
+  employeeIsActive,
   insertBinding,
   markBindingReset,
   revokeTokensOf,
   updateBindingDevice,
 } from '../db/devices.js';
 import { employeeByIdNumber, officeOf } from '../db/employees.js';
+import { photoPath } from '../storage/photo_store.js';
 import { unlinkPushTokensOf } from '../db/push_tokens.js';
 import type { Db, DeviceBinding, Employee } from '../db/schema.js';
 import { AppError } from '../errors.js';
-import { issueToken } from './sessions.js';
+import { employeeInactive, issueToken } from './sessions.js';
 
 export interface BindingPolicy {
   allowWebDevices: boolean;
+  /** approval: a new phone waits for HR before it gets a token; open: it is registered at once */
+  deviceRegistration: 'approval' | 'open';
 }
+
+/** A new phone waits for HR's approval before it gets a token. */
+const pendingApproval = () =>
+  new AppError(403, 'DEVICE_PENDING_APPROVAL', 'This phone is waiting for approval by the Admin Office.', {
+    hint: 'Open the app again once the Admin Office has approved it.',
+  });
+
+
+
+/** Who approved a phone registered while registration was open. */
+const OPEN_REGISTRATION = 'open registration';
 
 const webRefused = () =>
   new AppError(403, 'PLATFORM_NOT_ALLOWED', 'This device is not allowed. Please contact the Admin Office.', {
@@ -37,17 +52,21 @@ function takenPhone() {
   });
 }
 
-/** What the registration screen shows for an employee ID, before any binding. */
-export async function lookupEmployee(db: Db, idNumber: string): Promise<LookupAnswer> {
+/**
+ * What the registration screen shows for an employee ID, before any binding. `origin` is this
+ * server's address as the phone reached it: the phone loads an uploaded photo from it as it comes.
+ */
+export async function lookupEmployee(db: Db, idNumber: string, origin: string): Promise<LookupAnswer> {
   const employee = await employeeByIdNumber(db, idNumber);
-  if (!employee) return { employee: null };
+  // A deactivated employee is not offered for registration.
+  if (!employee || employee.active !== 1) return { employee: null };
   const office = await officeOf(db, employee);
   return {
     employee: {
       full_name: employee.full_name,
       designation: employee.designation,
       office: office?.name ?? null,
-      profile_url: employee.profile_url,
+      profile_url: employee.photo_key ? `${origin}${photoPath(employee.photo_key)}` : employee.profile_url,
     },
   };
 }
@@ -59,6 +78,8 @@ export async function recognisePhone(db: Db, device: DeviceFields, now: Date, po
     throw new AppError(404, 'DEVICE_NOT_REGISTERED', 'This phone is not registered yet. Please register this device.');
   }
   if (binding.platform === 'web' && !policy.allowWebDevices) throw webRefused();
+  if (binding.status === 'pending') throw pendingApproval();
+  if (!(await employeeIsActive(db, binding.employee_id))) throw employeeInactive();
   return issueToken(db, binding.id, now);
 }
 
@@ -75,22 +96,29 @@ export async function bindPhone(
   if (!employee) {
     throw new AppError(404, 'EMPLOYEE_NOT_FOUND', 'No employee has that ID number. Please check and try again.');
   }
+  if (employee.active !== 1) throw employeeInactive();
+  const approval = policy.deviceRegistration === 'approval';
   const active = await activeBindingsOf(db, employee.id, device.device_hash);
   const mine = active.find((b) => b.employee_id === employee.id);
   if (mine && mine.device_hash !== device.device_hash) throw mismatch();
   if (active.some((b) => b.device_hash === device.device_hash && b.employee_id !== employee.id)) throw takenPhone();
 
   if (mine) {
-    // Same phone, same employee: keep the binding, refresh what the phone reports, issue a new token.
-    await updateBindingDevice(db, mine.id, {
-      device_model: device.device_model,
-      platform: device.platform,
-      os_version: device.os_version,
-    });
+    // Same phone, same employee: keep the binding, refresh what the phone reports, issue a new token
+    // once it is approved (with registration open, a phone still waiting is approved now).
+    const waiting = mine.status === 'pending';
+    await updateBindingDevice(
+      db,
+      mine.id,
+      { device_model: device.device_model, platform: device.platform, os_version: device.os_version },
+      waiting && !approval ? { at: now.toISOString(), by: OPEN_REGISTRATION } : undefined,
+    );
+    if (waiting && approval) throw pendingApproval();
     return issueToken(db, mine.id, now);
   }
   try {
-    const id = await insertBinding(db, employee.id, device, now.toISOString());
+    const id = await insertBinding(db, employee.id, device, now.toISOString(), approval ? null : OPEN_REGISTRATION);
+    if (approval) throw pendingApproval();
     return await issueToken(db, id, now);
   } catch (err) {
     // A concurrent bind won the race for this employee or this phone: answer as if it came first.
@@ -110,11 +138,11 @@ export interface ResetOutcome {
  * Unbinds the employee's phone and ends its sessions, so the employee registers again; null when
  * no phone is bound. Run it in a transaction.
  */
-export async function resetPhone(db: Db, employee: Employee, now: Date): Promise<ResetOutcome | null> {
+export async function resetPhone(db: Db, employee: Employee, now: Date, options: { rejected?: boolean } = {}): Promise<ResetOutcome | null> {
   const at = now.toISOString();
   const binding = await activeBindingOfEmployee(db, employee.id);
   if (!binding) return null;
-  await markBindingReset(db, binding.id, at);
+  await markBindingReset(db, binding.id, at, options.rejected ? 'rejected' : undefined);
   const tokensRevoked = await revokeTokensOf(db, binding.id, at);
   // The old phone must not keep receiving this employee's notices; the next phone links itself on sync.
   const pushTokensUnlinked = await unlinkPushTokensOf(db, employee.id, at);

@@ -25,9 +25,13 @@ export async function findSession(db: Db, token: string | null): Promise<Session
   if (!token) return null;
   const holder = await tokenHolder(db, hashToken(token));
   if (!holder) return null;
-  if (holder.tokenRevokedAt !== null || holder.binding.reset_at !== null) return 'revoked';
+  if (holder.tokenRevokedAt !== null || holder.binding.reset_at !== null || holder.binding.status !== 'approved') return 'revoked';
   return { binding: holder.binding, employee: holder.employee };
 }
+
+/** A deactivated employee keeps every record but can no longer register or record. */
+export const employeeInactive = () =>
+  new AppError(403, 'EMPLOYEE_INACTIVE', 'This employee account is not active. Please contact the Admin Office.');
 
 const notSignedIn = () =>
   new AppError(401, 'UNAUTHENTICATED', 'This phone is not registered. Please register this device again.');
@@ -42,5 +46,6 @@ export function acceptSession(found: Session | 'revoked' | null, options: { allo
   if (found === 'revoked') throw expired();
   // Browser-build bindings made while they were allowed do not outlive the setting.
   if (found.binding.platform === 'web' && !options.allowWebDevices) throw notSignedIn();
+  if (found.employee.active !== 1) throw employeeInactive();
   return found;
 }

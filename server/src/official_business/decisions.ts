@@ -2,7 +2,7 @@
 import { PUSH_ROUTES } from '@orvanta/contract';
 import { decidePendingOb, obById } from '../db/official_business.js';
 import type { Db, ObRequest } from '../db/schema.js';
-import type { PushNotifier } from '../push/index.js';
+import type { PushMessage, PushNotifier } from '../push/index.js';
 import { shortDateWords } from '../time.js';
 
 export type ObDecision = { approve: true } | { approve: false; reason: string };
@@ -18,12 +18,43 @@ function obDates(start: string, end: string): string {
   return start === end ? shortDateWords(start) : `${shortDateWords(start)} – ${shortDateWords(end)}`;
 }
 
+/** The notice the phone shows for an approved or rejected request; it opens "My Official Business". */
+export function decisionNotice(ob: ObRequest): PushMessage {
+  const dates = obDates(ob.start_date, ob.end_date);
+  const [title, outcome] =
+    ob.status === 'approved' ? ['OB request approved', 'approved.'] : ['OB request rejected', `rejected: ${ob.rejection_reason ?? ''}`];
+  return { title, body: `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`, data: { route: PUSH_ROUTES.MY_OBS } };
+}
+
+export interface DecisionDeps {
+  db: Db;
+  notifier: PushNotifier;
+  warn?: (line: string) => void;
+  /** written in the decision's own transaction (the audit trail) */
+  record?: (trx: Db, before: ObRequest, after: ObRequest) => Promise<void>;
+  /** when given, the push is handed over to be sent later (after the answer) instead of awaited */
+  defer?: (task: () => Promise<void>) => void;
+}
+
+/** Tells the employee of a decision; a failed push is reported through `warn` and never undoes it. */
+export async function tellDecision(deps: DecisionDeps, ob: ObRequest): Promise<void> {
+  const send = async () => {
+    try {
+      await deps.notifier.notifyEmployee(ob.employee_id, decisionNotice(ob));
+    } catch (err) {
+      deps.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
+    }
+  };
+  if (deps.defer) deps.defer(send);
+  else await send();
+}
+
 /**
  * Decides a pending request once (the status condition keeps two reviewers from deciding it twice)
- * and tells the employee; a failed push is reported through `warn` and never undoes the decision.
+ * and tells the employee.
  */
 export async function decideOb(
-  deps: { db: Db; notifier: PushNotifier; warn?: (line: string) => void },
+  deps: DecisionDeps,
   id: number,
   decision: ObDecision,
   reviewer: string,
@@ -33,26 +64,18 @@ export async function decideOb(
   if (!ob) return { kind: 'not_found' };
   if (ob.status !== 'pending') return { kind: 'not_pending', status: ob.status };
   const at = now.toISOString();
-  const updated = await decidePendingOb(
-    deps.db,
-    ob.id,
-    decision.approve
-      ? { status: 'approved', approved_at: at, reviewed_at: at, reviewed_by: reviewer }
-      : { status: 'rejected', rejection_reason: decision.reason, reviewed_at: at, reviewed_by: reviewer },
-  );
+  const updated = await deps.db.transaction().execute(async (trx) => {
+    const after = await decidePendingOb(
+      trx,
+      ob.id,
+      decision.approve
+        ? { status: 'approved', approved_at: at, reviewed_at: at, reviewed_by: reviewer }
+        : { status: 'rejected', rejection_reason: decision.reason, reviewed_at: at, reviewed_by: reviewer },
+    );
+    if (after && deps.record) await deps.record(trx, ob, after);
+    return after;
+  });
   if (!updated) return { kind: 'decided_meanwhile' };
-  const dates = obDates(ob.start_date, ob.end_date);
-  const [title, outcome] = decision.approve
-    ? ['OB request approved', 'approved.']
-    : ['OB request rejected', `rejected: ${decision.reason}`];
-  try {
-    await deps.notifier.notifyEmployee(ob.employee_id, {
-      title,
-      body: `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`,
-      data: { route: PUSH_ROUTES.MY_OBS },
-    });
-  } catch (err) {
-    deps.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
-  }
+  await tellDecision(deps, updated);
   return { kind: 'decided', ob: updated };
 }

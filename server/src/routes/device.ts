@@ -41,7 +41,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(ENDPOINTS.lookup, { config: limit(config.rateLimit.lookupMax) }, async (request): Promise<LookupAnswer> => {
     const body = parseBody(LookupBody, request.body, ['id_number']);
-    return lookupEmployee(db, body.id_number);
+    return lookupEmployee(db, body.id_number, `${request.protocol}://${request.host}`);
   });
 
   app.post(ENDPOINTS.bind, { config: limit(config.rateLimit.bindMax) }, async (request): Promise<BindAnswer> => {
