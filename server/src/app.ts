@@ -89,7 +89,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const draining = installDraining(app);
   app.addHook('onResponse', (request, reply, done) => {
-    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const line = {
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
     const text = `${line.method} ${line.url} ${line.status} ${line.ms} ms`;
     // A monitor asks for the health every few seconds; only a failing answer is news.
     const routine = !isApiPath(request.url) || (request.url.startsWith('/api/health') && reply.statusCode === 200);
@@ -123,7 +128,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(swagger, {
     openapi: {
       info: { title: 'Orvanta attendance server', version: '1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' }, hrSession: { type: 'apiKey', in: 'cookie', name: 'orvanta_hr' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          hrSession: { type: 'apiKey', in: 'cookie', name: 'orvanta_hr' },
+        },
+      },
     },
     transform: jsonSchemaTransform,
   });
@@ -154,7 +164,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.get('/hr', (_request, reply) => reply.redirect('/hr/'));
   }
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], decorateReply: !hasConsole });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      decorateReply: !hasConsole,
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
