@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -25,8 +26,11 @@ export interface Config {
   /** FCM's address; a local stand-in in tests */
   fcmApiBase: string;
   logLevel: string;
-  /** behind a reverse proxy: take the client address (for rate limits) from X-Forwarded-For */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe (for rate limits): false for none, a number of proxy
+   * hops in front of the server, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** a connection that sends nothing for this long is closed, even in the middle of a body */
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
@@ -37,6 +41,33 @@ const flag = z
   .enum(['0', '1', 'true', 'false', ''])
   .optional()
   .transform((v) => v === '1' || v === 'true');
+
+/** An IPv4/IPv6 address, or one with a /prefix that fits it. */
+function isAddressOrRange(text: string): boolean {
+  const [addr = '', prefix, ...rest] = text.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// "true" used to trust every hop, which lets a client write its own address; it is refused so an
+// old setting cannot quietly keep that meaning.
+const trustProxySetting = z
+  .string()
+  .optional()
+  .transform((v, c): false | number | string[] => {
+    const text = (v ?? '').trim();
+    if (text === '' || text === '0' || text === 'false') return false;
+    if (/^\d+$/.test(text)) return Number(text);
+    const list = text.split(',').map((s) => s.trim());
+    if (text !== 'true' && list.every(isAddressOrRange)) return list;
+    c.addIssue({
+      code: 'custom',
+      message: 'must be the number of proxies in front of the server (1 for one) or their addresses (10.0.0.0/8,127.0.0.1)',
+    });
+    return z.NEVER;
+  });
 
 const positiveInt = (fallback: number) =>
   z
@@ -80,7 +111,7 @@ const EnvSchema = z.object({
   PUSH_TOKEN_RATE_LIMIT: positiveInt(30),
   FCM_CREDENTIALS_FILE: z.string().optional(),
   FCM_API_BASE: z.string().url().optional(),
-  TRUST_PROXY: flag,
+  TRUST_PROXY: trustProxySetting,
   IDLE_TIMEOUT_MS: positiveInt(30_000),
   REQUEST_TIMEOUT_MS: positiveInt(300_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
