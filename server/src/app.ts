@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -76,6 +77,35 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
 
   installErrorHandling(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web and the page's reset write <style> elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Employee photos live wherever HR's records point; captured selfies are blobs.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        // The selfie is read back from its blob: address for the upload.
+        connectSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // HTTPS ends at the proxy in front, which owns HSTS; this port also serves plain HTTP on a
+    // local network (demonstrations, tests).
+    strictTransportSecurity: false,
+  });
+  // Answers carry personal data and tokens: no cache, shared or private, may keep them.
+  app.addHook('onSend', async (request, reply) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+  });
   await app.register(multipart, { limits: { fileSize: config.selfieMaxBytes } });
   await app.register(rateLimit, {
     global: false,
@@ -99,9 +129,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const isApi = url === '/api' || url.startsWith('/api/');
-    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (hasWeb && !isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes of the browser build.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -112,4 +140,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await database.close();
   });
   return { app, ctx, database };
+}
+
+function isApiPath(url: string): boolean {
+  const p = url.split('?')[0] ?? '';
+  return p === '/api' || p.startsWith('/api/');
 }
