@@ -42,7 +42,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err;
   }
   const app = Fastify({
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Fastify turns Node's limits off; without them a client that stalls after the headers
     // holds a connection (and a half-written selfie) for ever.
     connectionTimeout: config.idleTimeoutMs,
@@ -145,4 +145,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 function isApiPath(url: string): boolean {
   const p = url.split('?')[0] ?? '';
   return p === '/api' || p.startsWith('/api/');
+}
+
+/** A number of hops trusts that many addresses from the socket inwards, as proxy-addr counts them. */
+function trustProxyOption(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
