@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
-import { AppError, Messages, answerClientError, installErrorHandling, notFoundBody } from './errors.js';
+import { AppError, Messages, answerClientError, answerFrameworkError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { deviceRoutes } from './routes/device.js';
@@ -54,6 +54,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 10))),
     },
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     logger:
       options.logger === false
         ? false

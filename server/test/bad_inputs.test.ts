@@ -129,6 +129,20 @@ test.each([
   expect(res.json()).toEqual({ error: 'NOT_FOUND', message: 'Not found. Please update the app.' });
 });
 
+test.each([
+  ['GET', '/api/attendance/%ff'],
+  ['GET', '/api/attendance/history%E0%A4%A?month=2025-03'],
+  ['POST', '/api/attendance/%c0%af'],
+  ['GET', '/%ff'],
+  ['GET', '/api/%'],
+])('a badly encoded address %s %s is refused in the envelope, echoing nothing', async (method, url) => {
+  const res = await t.app.inject({ method: method as 'GET', url });
+  expect(res.statusCode).toBe(400);
+  expect(String(res.headers['content-type'])).toMatch(/application\/json/);
+  expect(res.headers['cache-control']).toBe('no-store');
+  expect(res.json()).toEqual({ error: 'BAD_REQUEST', message: 'Bad request. Please check your input.' });
+});
+
 test('an oversized JSON body', async () => {
   const res = await t.app.inject({
     method: 'POST',
