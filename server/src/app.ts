@@ -103,9 +103,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // local network (demonstrations, tests).
     strictTransportSecurity: false,
   });
-  // Answers carry personal data and tokens: no cache, shared or private, may keep them.
   app.addHook('onSend', async (request, reply) => {
+    // Answers carry personal data and tokens: no cache, shared or private, may keep them.
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    // Answered before the body was all read (a refused or failed upload): the rest of it still sits
+    // on the connection, so a next request there would never be read. Node closes the connection
+    // after an answer that says so, and the client retries on a fresh one.
+    if (!request.raw.complete) reply.header('connection', 'close');
   });
   await app.register(multipart, { limits: { fileSize: config.selfieMaxBytes } });
   await app.register(rateLimit, {
