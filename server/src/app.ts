@@ -16,6 +16,7 @@ import { officialBusinessRoutes } from './routes/official_business.js';
 import { pushRoutes } from './routes/push.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
+import { refuseControlCharacters } from './validation.js';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
 
   installErrorHandling(app);
+  refuseControlCharacters(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

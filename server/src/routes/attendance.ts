@@ -7,6 +7,7 @@ import { checkInPoints, dayContext } from '../db/queries.js';
 import { AppError, validationError } from '../errors.js';
 import { judgePosition, type NamedPoint } from '../geo.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
+import { controlCharacterError, fieldsWithControlCharacters } from '../validation.js';
 import { dateKeyOf, isMonthKey, isoInZone, monthRange, storedToZoned, todayWords } from '../time.js';
 
 const FIELD_NAMES = new Set(['employee_id_number', 'device_hash', 'type', 'latitude', 'longitude']);
@@ -78,6 +79,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     try {
       const fields: Record<string, string> = {};
       file = await readForm(request, fields, ctx);
+      const unsafe = fieldsWithControlCharacters(fields);
+      if (unsafe.length > 0) throw controlCharacterError(unsafe);
       const result = await judgeAndRecord(ctx, session, fields, file, (p) => (storedPath = p));
       recorded = true;
       return result;
