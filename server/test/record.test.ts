@@ -192,12 +192,13 @@ describe('holidays, travel orders and OB', () => {
   });
 });
 
-test('upload leftovers older than an hour are swept at start; fresh ones are left alone', async () => {
+test('every upload leftover is swept at start, however fresh; other files stay', async () => {
   const tmp = path.join(t.dataDir, 'tmp');
   fs.writeFileSync(path.join(tmp, 'old.part'), 'x');
   fs.writeFileSync(path.join(tmp, 'fresh.part'), 'x');
+  fs.writeFileSync(path.join(tmp, 'notes.txt'), 'x');
   const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
   fs.utimesSync(path.join(tmp, 'old.part'), hoursAgo, hoursAgo);
   new SelfieStore(t.dataDir);
-  expect(tmpFiles()).toEqual(['fresh.part']);
+  expect(tmpFiles()).toEqual(['notes.txt']);
 });

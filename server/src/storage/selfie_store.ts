@@ -23,16 +23,13 @@ export class SelfieStore {
     this.sweepStale();
   }
 
-  /** Uploads cut off by a crash leave .part files; an hour later nobody is writing them. */
+  /**
+   * Uploads cut off by a crash or a kill leave .part files. One server owns its data directory and
+   * this runs before it listens, so at start every one of them is stale, however fresh.
+   */
   private sweepStale(): void {
-    const cutoff = Date.now() - 60 * 60 * 1000;
     for (const name of fs.readdirSync(this.tmpDir)) {
-      const file = path.join(this.tmpDir, name);
-      try {
-        if (name.endsWith('.part') && fs.statSync(file).mtimeMs < cutoff) fs.rmSync(file, { force: true });
-      } catch {
-        // gone already
-      }
+      if (name.endsWith('.part')) fs.rmSync(path.join(this.tmpDir, name), { force: true });
     }
   }
 
