@@ -10,6 +10,9 @@ export const ERROR_CODES = [
   'RATE_LIMITED',
   'REQUEST_TIMEOUT',
   'SERVER_ERROR',
+  // the server itself: restarting, or unable to serve (health check)
+  'SERVER_CLOSING',
+  'UNHEALTHY',
   // sessions and phones
   'UNAUTHENTICATED',
   'SESSION_EXPIRED',

@@ -14,6 +14,8 @@ export interface ReceivedFile {
 export class SelfieStore {
   readonly tmpDir: string;
   readonly storeDir: string;
+  /** temporary files of uploads not yet committed or discarded */
+  private readonly inProgress = new Set<string>();
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
@@ -36,6 +38,7 @@ export class SelfieStore {
   /** Streams an upload to a temporary file, never holding it whole; the form parser enforces the size cap. */
   async receive(stream: Readable): Promise<ReceivedFile> {
     const tmpPath = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
+    this.inProgress.add(tmpPath);
     let head = Buffer.alloc(0);
     const sniff = new Transform({
       transform(chunk: Buffer, _enc, done) {
@@ -66,6 +69,7 @@ export class SelfieStore {
     await fsp.mkdir(dir, { recursive: true });
     const rel = path.join(month, `${nameHint}_${randomBytes(6).toString('hex')}.jpg`);
     await fsp.rename(tmpPath, path.join(this.storeDir, rel));
+    this.inProgress.delete(tmpPath);
     return rel;
   }
 
@@ -75,5 +79,13 @@ export class SelfieStore {
 
   async discard(file: string): Promise<void> {
     await fsp.rm(file, { force: true }).catch(() => undefined);
+    this.inProgress.delete(file);
+  }
+
+  /** At shutdown: removes what uploads that were cut off left in tmp/. */
+  async discardInProgress(): Promise<number> {
+    const left = [...this.inProgress];
+    await Promise.all(left.map((file) => this.discard(file)));
+    return left.length;
   }
 }
