@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { recordedSelfies } from './db/queries.js';
 import { AppError, Messages, answerClientError, answerFrameworkError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -107,6 +108,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     notifier,
     selfies: new SelfieStore(config.dataDir),
   };
+  const recovered = await ctx.selfies.recover((rels) => recordedSelfies(database.db, rels));
+  if (recovered.unfinished > 0) {
+    app.log.info(
+      recovered,
+      `start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`,
+    );
+  }
 
   installErrorHandling(app);
   refuseControlCharacters(app);

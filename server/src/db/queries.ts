@@ -59,3 +59,17 @@ export async function checkInPoints(db: Kysely<DB>, employee: Employee) {
       : null;
   return { office, officePoint, others };
 }
+
+/** Which of these store paths committed records name. */
+export async function recordedSelfies(db: Kysely<DB>, rels: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < rels.length; i += 500) {
+    const rows = await db.selectFrom('attendance_records').select('selfie_path').where('selfie_path', 'in', rels.slice(i, i + 500)).execute();
+    for (const r of rows) found.add(r.selfie_path);
+  }
+  return found;
+}
+
+export async function isRecorded(db: Kysely<DB>, rel: string): Promise<boolean> {
+  return (await recordedSelfies(db, [rel])).has(rel);
+}

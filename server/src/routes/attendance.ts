@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSession, type Session } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { isUniqueViolation } from '../db/index.js';
-import { checkInPoints, dayContext } from '../db/queries.js';
+import { checkInPoints, dayContext, isRecorded } from '../db/queries.js';
 import { AppError, validationError } from '../errors.js';
 import { judgePosition, type NamedPoint } from '../geo.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
@@ -74,20 +74,15 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The attendance must be sent as a form with the selfie.');
     }
     let file: ReceivedFile | null = null;
-    let storedPath: string | null = null;
-    let recorded = false;
     try {
       const fields: Record<string, string> = {};
       file = await readForm(request, fields, ctx);
       const unsafe = fieldsWithControlCharacters(fields);
       if (unsafe.length > 0) throw controlCharacterError(unsafe);
-      const result = await judgeAndRecord(ctx, session, fields, file, (p) => (storedPath = p));
-      recorded = true;
-      return result;
+      return await judgeAndRecord(ctx, session, fields, file);
     } finally {
-      // A refused or broken request leaves nothing behind.
+      // A refused or broken request leaves nothing behind (a file that went on into the store was settled there).
       if (file) await ctx.selfies.discard(file.tmpPath);
-      if (!recorded && storedPath) await ctx.selfies.discardStored(storedPath);
     }
   });
 
@@ -170,7 +165,6 @@ async function judgeAndRecord(
   session: Session,
   fields: Record<string, string>,
   file: ReceivedFile | null,
-  onStored: (rel: string) => void,
 ) {
   const { db, config } = ctx;
   const { employee, binding } = session;
@@ -244,28 +238,39 @@ async function judgeAndRecord(
     matched = verdict.point;
   }
 
-  const rel = await ctx.selfies.commit(file.tmpPath, `${today}_${employee.id}_${slot}`);
-  onStored(rel);
+  // The record and its selfie stand or fall together: the file enters the store inside the
+  // record's transaction and leaves it again if the transaction does not commit.
+  const selfie = await ctx.selfies.prepare(file.tmpPath, `${today}_${employee.id}_${slot}`);
+  let committed: boolean | null = false;
   try {
-    await db
-      .insertInto('attendance_records')
-      .values({
-        employee_id: employee.id,
-        date: today,
-        slot,
-        recorded_at: now.toISOString(),
-        latitude: latitude!,
-        longitude: longitude!,
-        distance_meters: distance,
-        matched_point: matched,
-        selfie_path: rel,
-        device_hash: binding.device_hash,
-      })
-      .execute();
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('attendance_records')
+        .values({
+          employee_id: employee.id,
+          date: today,
+          slot,
+          recorded_at: now.toISOString(),
+          latitude: latitude!,
+          longitude: longitude!,
+          distance_meters: distance,
+          matched_point: matched,
+          selfie_path: selfie.rel,
+          device_hash: binding.device_hash,
+        })
+        .execute();
+      await ctx.selfies.place(selfie);
+    });
+    committed = true;
   } catch (err) {
+    // A commit whose answer was lost may still have happened: ask before taking the file away
+    // (null: the database cannot say now, so the next start decides).
+    committed = await isRecorded(db, selfie.rel).catch(() => null);
     // Two uploads of one slot at once: the unique index lets exactly one through.
-    if (isUniqueViolation(err)) throw alreadyRecorded(label);
+    if (committed === false && isUniqueViolation(err)) throw alreadyRecorded(label);
     throw err;
+  } finally {
+    await ctx.selfies.settle(selfie, committed);
   }
   return { label, recorded_at: isoInZone(now, config.timeZone) };
 }
