@@ -7,6 +7,8 @@ export interface Config {
   host: string;
   /** sqlite file path or a postgres:// address */
   databaseUrl: string;
+  /** PostgreSQL schema to work in (created when missing); null: the role's default */
+  databaseSchema: string | null;
   dataDir: string;
   webDir: string | null;
   timeZone: string;
@@ -125,6 +127,13 @@ export const SettingsSchema = z.object({
     default: '`DATA_DIR`/orvanta.sqlite',
     about: 'A SQLite file path, or a `postgres://user:password@host:5432/db` address to use PostgreSQL.',
   }),
+  DATABASE_SCHEMA: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => v === undefined || v.trim() === '' || /^[a-z_][a-z0-9_]*$/.test(v.trim()), 'must be a lower-case SQL name'),
+    { default: '', about: 'PostgreSQL only: the schema to keep the tables in (created when missing), for a database shared with other programs.' },
+  ),
   DATA_DIR: doc(z.string().optional(), {
     default: './data',
     about: 'Selfies (`selfies/yyyy-MM/…`), uploads in progress (`tmp/`) and the default SQLite database. Back it up.',
@@ -221,6 +230,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     host: e.HOST?.trim() || '0.0.0.0',
     databaseUrl,
+    databaseSchema: e.DATABASE_SCHEMA?.trim() || null,
     dataDir,
     webDir: e.WEB_DIR?.trim() ? path.resolve(e.WEB_DIR.trim()) : null,
     timeZone: e.ORVANTA_TIME_ZONE?.trim() || 'Asia/Manila',
