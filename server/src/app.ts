@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
-import { recordedSelfies } from './db/queries.js';
+import { recordedSelfies } from './db/attendance.js';
 import { AppError, Messages, answerClientError, answerFrameworkError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';

@@ -43,6 +43,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** the health check fails below this much free disk space in the data directory */
   healthMinFreeBytes: number;
+  /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
+  mockLocation: 'refuse' | 'flag';
 }
 
 /** What the settings table in docs/deploying.md shows for a variable. */
@@ -196,6 +198,10 @@ export const SettingsSchema = z.object({
     default: '200',
     about: '`GET /api/health` answers 503 when the data directory\'s disk has less free space than this, in MiB.',
   }),
+  MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
+    default: 'refuse',
+    about: 'A record whose phone reports a simulated position: `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps the record and flags it for HR.',
+  }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
     about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files.',
@@ -251,6 +257,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    mockLocation: e.MOCK_LOCATION || 'refuse',
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
   };

@@ -16,6 +16,7 @@ describe('settings', () => {
       allowWebDevices: false,
       webDir: null,
       selfieMaxBytes: 8 * 1024 * 1024,
+      mockLocation: 'refuse',
     });
     expect(c.databaseUrl).toBe(path.resolve('data', 'orvanta.sqlite'));
   });
@@ -31,6 +32,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.1,proxy.local' }, 'TRUST_PROXY'],
+    [{ MOCK_LOCATION: 'allow' }, 'MOCK_LOCATION'],
   ])('%o is refused, naming the variable', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -50,8 +52,8 @@ describe('settings', () => {
   });
 
   test('flags and a postgres address', () => {
-    const c = loadConfig({ DEMO_DATA: '1', ALLOW_WEB_DEVICES: 'true', PORT: '0', DATABASE_URL: 'postgres://u:p@db/x' });
-    expect(c).toMatchObject({ demoData: true, allowWebDevices: true, port: 0, databaseUrl: 'postgres://u:p@db/x' });
+    const c = loadConfig({ DEMO_DATA: '1', ALLOW_WEB_DEVICES: 'true', PORT: '0', DATABASE_URL: 'postgres://u:p@db/x', MOCK_LOCATION: 'flag' });
+    expect(c).toMatchObject({ demoData: true, allowWebDevices: true, port: 0, databaseUrl: 'postgres://u:p@db/x', mockLocation: 'flag' });
   });
 });
 
