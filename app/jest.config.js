@@ -36,5 +36,12 @@ module.exports = {
       // The phone adapter runs on Node here: its transport is the Node one.
       moduleNameMapper: { '^\\./http_transport$': '<rootDir>/src/platform/http_transport_node.ts', ...fakes('http') },
     },
+    {
+      ...base,
+      // The Android project generated per build profile, by Expo's own prebuild.
+      displayName: 'release',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/release/**/*.test.ts'],
+    },
   ],
 };

@@ -19,13 +19,20 @@ const SLOTS = ['am_in', 'am_out', 'pm_in', 'pm_out'] as const;
 const EMPLOYEES = 12;
 const generous = { windowMs: 60_000, lookupMax: 1e6, bindMax: 1e6, deviceLookupMax: 1e6, pushTokenMax: 1e6 };
 
-function runAdmin(env: Record<string, string>, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function runAdmin(
+  env: Record<string, string>,
+  args: string[],
+): Promise<{ code: number; stdout: string; stderr: string }> {
   const inherited = { ...process.env } as Record<string, string>;
   delete inherited.DATABASE_URL;
   delete inherited.TEST_DATABASE_URL;
   return new Promise((resolve) => {
-    execFile(tsx, [path.join(serverDir, 'src', 'admin', 'cli.ts'), ...args], { cwd: serverDir, env: { ...inherited, ...env } }, (err, stdout, stderr) =>
-      resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+    execFile(
+      tsx,
+      [path.join(serverDir, 'src', 'admin', 'cli.ts'), ...args],
+      { cwd: serverDir, env: { ...inherited, ...env } },
+      (err, stdout, stderr) =>
+        resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
     );
   });
 }
@@ -55,8 +62,15 @@ async function sqlitePlace(): Promise<Place> {
     async dump() {
       const db = new SQLite(databaseUrl, { readonly: true });
       try {
-        const names = db.prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'").all() as Array<{ name: string }>;
-        return Object.fromEntries(names.map(({ name }) => [name, byKey(db.prepare(`select * from "${name}"`).all() as Array<Record<string, unknown>>)]));
+        const names = db
+          .prepare("select name from sqlite_master where type = 'table' and name not like 'sqlite_%'")
+          .all() as Array<{ name: string }>;
+        return Object.fromEntries(
+          names.map(({ name }) => [
+            name,
+            byKey(db.prepare(`select * from "${name}"`).all() as Array<Record<string, unknown>>),
+          ]),
+        );
       } finally {
         db.close();
       }
@@ -91,7 +105,8 @@ async function postgresPlace(): Promise<Place> {
           "select table_name as name from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE'",
         );
         const out: Record<string, Map<string, Record<string, unknown>>> = {};
-        for (const { name: t } of rows) out[t] = byKey((await client.query(`select * from ${client.escapeIdentifier(t)}`)).rows);
+        for (const { name: t } of rows)
+          out[t] = byKey((await client.query(`select * from ${client.escapeIdentifier(t)}`)).rows);
         return out;
       } finally {
         await client.end();
@@ -109,10 +124,7 @@ async function postgresPlace(): Promise<Place> {
 
 const sha = (file: string) => createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 
-const engines = [
-  ['SQLite', sqlitePlace],
-  ...(PG_URL ? ([['PostgreSQL', postgresPlace]] as const) : []),
-] as const;
+const engines = [['SQLite', sqlitePlace], ...(PG_URL ? ([['PostgreSQL', postgresPlace]] as const) : [])] as const;
 
 describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
   const places: Place[] = [];
@@ -130,7 +142,14 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     return p;
   };
   const serve = (p: Place) =>
-    startServer({ port: 0, host: '127.0.0.1', dataDir: p.dataDir, databaseUrl: p.databaseUrl, logger: false, rateLimit: generous });
+    startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: p.dataDir,
+      databaseUrl: p.databaseUrl,
+      logger: false,
+      rateLimit: generous,
+    });
 
   test('a backup taken under load restores every record and selfie it counted, and the restored server works', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -139,7 +158,12 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     const url = server.url;
     // Employees and their phones, through the admin command's functions on the server's own database.
     const adminDb = (await import('../src/db/index.js')).openDatabase(source.databaseUrl);
-    const adminCtx = { db: adminDb.db, timeZone: 'Asia/Manila', clock: systemClock, notifier: { notifyEmployee: async () => undefined } };
+    const adminCtx = {
+      db: adminDb.db,
+      timeZone: 'Asia/Manila',
+      clock: systemClock,
+      notifier: { notifyEmployee: async () => undefined },
+    };
     await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
     for (let i = 1; i <= EMPLOYEES; i++) {
       await admin.addEmployee(adminCtx, { idNumber: `E-${i}`, fullName: `Employee ${i}`, office: 'Municipal Hall' });
@@ -159,9 +183,19 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     let stop = false;
     const record = async (i: number, slot: string) => {
       const selfie = Buffer.concat([JPEG, randomBytes(20_000 + i * 100)]);
-      const fields = { employee_id_number: `E-${i}`, device_hash: `${i}`.padStart(64, 'f'), type: slot, latitude: String(OFFICE.lat), longitude: String(OFFICE.lng) };
+      const fields = {
+        employee_id_number: `E-${i}`,
+        device_hash: `${i}`.padStart(64, 'f'),
+        type: slot,
+        latitude: String(OFFICE.lat),
+        longitude: String(OFFICE.lng),
+      };
       const { payload, contentType } = multipart(fields, { data: selfie });
-      const res = await fetch(`${url}/api/attendance`, { method: 'POST', headers: { authorization: `Bearer ${tokens[i - 1]}`, 'content-type': contentType }, body: payload });
+      const res = await fetch(`${url}/api/attendance`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${tokens[i - 1]}`, 'content-type': contentType },
+        body: payload,
+      });
       if (res.status !== 200) throw new Error(`record ${i} ${slot}: ${res.status} ${await res.text()}`);
       recorded++;
     };
@@ -169,7 +203,13 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
       const res = await fetch(`${url}/api/attendance/official-business`, {
         method: 'POST',
         headers: { authorization: `Bearer ${tokens[i - 1]}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ start_date: '2031-01-06', end_date: '2031-01-06', coverage: 'full', destination: `Site ${i}`, type: 'field_work' }),
+        body: JSON.stringify({
+          start_date: '2031-01-06',
+          end_date: '2031-01-06',
+          coverage: 'full',
+          destination: `Site ${i}`,
+          type: 'field_work',
+        }),
       });
       if (res.status >= 300) throw new Error(`OB ${i}: ${res.status}`);
     };
@@ -185,7 +225,13 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     while (recorded < EMPLOYEES) await new Promise((r) => setTimeout(r, 10));
     const recordedBefore = recorded;
     const backupDir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-backup-')), 'b');
-    places.push({ dataDir: path.dirname(backupDir), databaseUrl: '', env: {}, dump: async () => ({}), drop: async () => fs.rmSync(path.dirname(backupDir), { recursive: true, force: true }) });
+    places.push({
+      dataDir: path.dirname(backupDir),
+      databaseUrl: '',
+      env: {},
+      dump: async () => ({}),
+      drop: async () => fs.rmSync(path.dirname(backupDir), { recursive: true, force: true }),
+    });
     const made = await runAdmin(source.env, ['backup', '--out', backupDir]);
     stop = true;
     await load;
@@ -225,7 +271,9 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
 
     // The restored place runs: a phone's token from before still opens its day.
     server = await serve(target);
-    const status = await fetch(`${server.url}/api/attendance/status`, { headers: { authorization: `Bearer ${tokens[0]}` } });
+    const status = await fetch(`${server.url}/api/attendance/status`, {
+      headers: { authorization: `Bearer ${tokens[0]}` },
+    });
     expect(status.status).toBe(200);
     expect((await status.json()).attendance.am_in).not.toBeNull();
 
@@ -240,7 +288,12 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     const source = await place();
     server = await serve(source);
     const adminDb = (await import('../src/db/index.js')).openDatabase(source.databaseUrl);
-    const adminCtx = { db: adminDb.db, timeZone: 'Asia/Manila', clock: systemClock, notifier: { notifyEmployee: async () => undefined } };
+    const adminCtx = {
+      db: adminDb.db,
+      timeZone: 'Asia/Manila',
+      clock: systemClock,
+      notifier: { notifyEmployee: async () => undefined },
+    };
     await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
     await admin.addEmployee(adminCtx, { idNumber: 'E-1', fullName: 'Employee 1', office: 'Municipal Hall' });
     await adminDb.close();
@@ -250,12 +303,32 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
       body: JSON.stringify({ id_number: 'E-1', ...device('d'.repeat(64)) }),
     });
     const token = (await bind.json()).token;
-    const fields = { employee_id_number: 'E-1', device_hash: 'd'.repeat(64), type: 'am_in', latitude: String(OFFICE.lat), longitude: String(OFFICE.lng) };
+    const fields = {
+      employee_id_number: 'E-1',
+      device_hash: 'd'.repeat(64),
+      type: 'am_in',
+      latitude: String(OFFICE.lat),
+      longitude: String(OFFICE.lng),
+    };
     const { payload, contentType } = multipart(fields, { data: JPEG });
-    expect((await fetch(`${server.url}/api/attendance`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, body: payload })).status).toBe(200);
+    expect(
+      (
+        await fetch(`${server.url}/api/attendance`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+          body: payload,
+        })
+      ).status,
+    ).toBe(200);
 
     const backupDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-backup-'));
-    places.push({ dataDir: backupDir, databaseUrl: '', env: {}, dump: async () => ({}), drop: async () => fs.rmSync(backupDir, { recursive: true, force: true }) });
+    places.push({
+      dataDir: backupDir,
+      databaseUrl: '',
+      env: {},
+      dump: async () => ({}),
+      drop: async () => fs.rmSync(backupDir, { recursive: true, force: true }),
+    });
     expect((await runAdmin(source.env, ['backup', '--out', backupDir])).code).toBe(0);
     const [selfie] = filesUnder(path.join(backupDir, 'files', 'selfies'));
     const file = path.join(backupDir, 'files', 'selfies', selfie!);
@@ -270,5 +343,28 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     expect(res.stderr).toContain('does not match its checksum');
     expect(filesUnder(target.dataDir)).toEqual([]);
     expect(Object.keys(await target.dump().catch(() => ({})))).toEqual([]);
+  });
+});
+
+describe.skipIf(!PG_URL)('backup on PostgreSQL without pg_dump', () => {
+  test('says what to install and where the manual way is written, and leaves no half backup', async () => {
+    // A PATH with node (for the command itself) and nothing else.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-nopgdump-'));
+    fs.symlinkSync(process.execPath, path.join(bin, 'node'));
+    const out = path.join(bin, 'backup');
+    try {
+      const res = await runAdmin({ DATABASE_URL: PG_URL!, DATA_DIR: path.join(bin, 'data'), PATH: bin }, [
+        'backup',
+        '--out',
+        out,
+      ]);
+      expect(res.code).toBe(1);
+      expect(res.stderr).toContain('pg_dump was not found');
+      expect(res.stderr).toContain('postgresql-client');
+      expect(res.stderr).toContain('docs/deploying.md');
+      expect(fs.existsSync(out)).toBe(false);
+    } finally {
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

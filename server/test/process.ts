@@ -35,7 +35,11 @@ export async function seedBoundEmployee(dataDir: string, hash: string): Promise<
     const adminCtx = { db: ctx.db, timeZone: ctx.config.timeZone, clock: systemClock, notifier: ctx.notifier };
     await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
     await admin.addEmployee(adminCtx, { idNumber: 'EMP-001', fullName: 'Maria Dela Cruz', office: 'Municipal Hall' });
-    const res = await app.inject({ method: 'POST', url: '/api/attendance/bind', payload: { id_number: 'EMP-001', ...device(hash) } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/attendance/bind',
+      payload: { id_number: 'EMP-001', ...device(hash) },
+    });
     if (res.statusCode !== 200) throw new Error(`bind failed: ${res.body}`);
     return res.json().token as string;
   } finally {
@@ -53,6 +57,8 @@ export async function spawnServer(env: Record<string, string>, options: { uid?: 
     env: { ...inherited, PORT: '0', LOG_FORMAT: 'json', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...options,
+    // Its own process group, so that stop() takes whatever the server started with it.
+    detached: true,
   });
   let out = '';
   const waiters: Array<{ text: string; resolve: () => void }> = [];
@@ -85,9 +91,12 @@ export async function spawnServer(env: Record<string, string>, options: { uid?: 
     exited,
     waitFor,
     async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // the group is gone already
+      }
+      if (child.exitCode === null && child.signalCode === null) await exited;
     },
   };
 }

@@ -113,14 +113,21 @@ function isInside(child: string, parent: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
-function prepareOut(outDir: string, dataDir: string): string {
+function prepareOut(outDir: string, dataDir: string): { out: string; created: boolean } {
   const out = path.resolve(outDir);
   if (isInside(out, path.resolve(dataDir))) {
     throw new BackupError(`put the backup outside the data directory (${dataDir})`);
   }
-  if (fs.existsSync(out) && fs.readdirSync(out).length > 0) throw new BackupError(`${out} is not empty; give a new directory`);
+  const existed = fs.existsSync(out);
+  if (existed && fs.readdirSync(out).length > 0) throw new BackupError(`${out} is not empty; give a new directory`);
   fs.mkdirSync(out, { recursive: true });
-  return out;
+  return { out, created: !existed };
+}
+
+/** A failed backup leaves nothing that could be taken for one (the directory was empty before). */
+function discardOut(out: string, created: boolean): void {
+  if (created) return fs.rmSync(out, { recursive: true, force: true });
+  for (const name of fs.readdirSync(out)) fs.rmSync(path.join(out, name), { recursive: true, force: true });
 }
 
 function run(command: string, args: string[], env: Record<string, string | undefined>): Promise<string> {
@@ -140,7 +147,9 @@ function run(command: string, args: string[], env: Record<string, string | undef
           : err,
       );
     });
-    child.on('exit', (code) => (code === 0 ? resolve(stdout) : reject(new BackupError(`${command} failed (exit ${code}): ${stderr.trim()}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve(stdout) : reject(new BackupError(`${command} failed (exit ${code}): ${stderr.trim()}`)),
+    );
   });
 }
 
@@ -154,7 +163,16 @@ function libpq(url: string): { dbname: string; env: Record<string, string | unde
 
 /** Writes a backup of the running server's data into `outDir` (new or empty). */
 export async function backup(config: Config, outDir: string, now: Date = new Date()): Promise<Manifest> {
-  const out = prepareOut(outDir, config.dataDir);
+  const { out, created } = prepareOut(outDir, config.dataDir);
+  try {
+    return await writeBackup(config, out, now);
+  } catch (err) {
+    discardOut(out, created);
+    throw err;
+  }
+}
+
+async function writeBackup(config: Config, out: string, now: Date): Promise<Manifest> {
   const dbFile = sqliteFile(config);
   let database: Manifest['database'];
   let tables: Record<string, number>;
@@ -173,7 +191,15 @@ export async function backup(config: Config, outDir: string, now: Date = new Dat
       const dest = path.join(out, 'database.pgdump');
       await run(
         'pg_dump',
-        ['--format=custom', '--no-owner', '--no-privileges', `--schema=${snapshot.schema}`, `--snapshot=${snapshot.id}`, `--file=${dest}`, `--dbname=${dbname}`],
+        [
+          '--format=custom',
+          '--no-owner',
+          '--no-privileges',
+          `--schema=${snapshot.schema}`,
+          `--snapshot=${snapshot.id}`,
+          `--file=${dest}`,
+          `--dbname=${dbname}`,
+        ],
         env,
       );
       tables = await postgresTableCounts(snapshot.client);
@@ -216,13 +242,15 @@ function readManifest(dir: string): Manifest {
   } catch (err) {
     throw new BackupError(`${file} cannot be read (${(err as Error).message}); is this a finished backup?`);
   }
-  if (m.format !== FORMAT || m.format_version !== 1) throw new BackupError(`${file} is not a backup this server can restore`);
+  if (m.format !== FORMAT || m.format_version !== 1)
+    throw new BackupError(`${file} is not a backup this server can restore`);
   return m;
 }
 
 function safeRelative(rel: string): string {
   const norm = path.normalize(rel);
-  if (path.isAbsolute(norm) || norm.startsWith('..')) throw new BackupError(`the manifest names a file outside the backup: ${rel}`);
+  if (path.isAbsolute(norm) || norm.startsWith('..'))
+    throw new BackupError(`the manifest names a file outside the backup: ${rel}`);
   return norm;
 }
 
@@ -241,7 +269,9 @@ async function verify(dir: string, m: Manifest): Promise<void> {
 
 function differences(want: Record<string, number>, got: Record<string, number>): string[] {
   const names = new Set([...Object.keys(want), ...Object.keys(got)]);
-  return [...names].filter((n) => want[n] !== got[n]).map((n) => `${n}: backup ${want[n] ?? 'none'}, restored ${got[n] ?? 'none'}`);
+  return [...names]
+    .filter((n) => want[n] !== got[n])
+    .map((n) => `${n}: backup ${want[n] ?? 'none'}, restored ${got[n] ?? 'none'}`);
 }
 
 export interface RestoreResult {
@@ -256,15 +286,21 @@ export async function restore(config: Config, fromDir: string): Promise<RestoreR
   const dbFile = sqliteFile(config);
   const engine = dbFile ? 'sqlite' : 'postgres';
   if (m.database.engine !== engine) {
-    throw new BackupError(`this is a ${m.database.engine} backup and DATABASE_URL names ${engine}; restore it into the same kind of database`);
+    throw new BackupError(
+      `this is a ${m.database.engine} backup and DATABASE_URL names ${engine}; restore it into the same kind of database`,
+    );
   }
   await verify(dir, m);
 
   const present = dataFiles(config.dataDir, dbFile);
-  if (present.length > 0) throw new BackupError(`the data directory ${config.dataDir} is not empty (${present[0]}…); restore into an empty one`);
+  if (present.length > 0)
+    throw new BackupError(
+      `the data directory ${config.dataDir} is not empty (${present[0]}…); restore into an empty one`,
+    );
   let restoredCounts: Record<string, number>;
   if (dbFile) {
-    if (fs.existsSync(dbFile) && fs.statSync(dbFile).size > 0) throw new BackupError(`a database already exists at ${dbFile}`);
+    if (fs.existsSync(dbFile) && fs.statSync(dbFile).size > 0)
+      throw new BackupError(`a database already exists at ${dbFile}`);
     fs.mkdirSync(path.dirname(dbFile), { recursive: true });
     const part = `${dbFile}.restoring`;
     await fsp.copyFile(path.join(dir, m.database.file), part);
@@ -277,12 +313,17 @@ export async function restore(config: Config, fromDir: string): Promise<RestoreR
     restoredCounts = sqliteTableCounts(dbFile);
   } else {
     const state = await postgresSchemaState(config.databaseUrl);
-    if (state.tables > 0) throw new BackupError(`the database's schema "${state.schema}" already has tables; restore into an empty database`);
+    if (state.tables > 0)
+      throw new BackupError(
+        `the database's schema "${state.schema}" already has tables; restore into an empty database`,
+      );
     const { dbname, env } = libpq(config.databaseUrl);
     const dump = path.join(dir, m.database.file);
     // The schema itself exists in the new database already (public always does); restore what is in it.
     await ensurePostgresSchema(config.databaseUrl, m.database.schema ?? 'public');
-    const schemaEntry = new RegExp(`\\b(SCHEMA - |COMMENT - SCHEMA )${(m.database.schema ?? 'public').replace(/\W/g, '')}\\b`);
+    const schemaEntry = new RegExp(
+      `\\b(SCHEMA - |COMMENT - SCHEMA )${(m.database.schema ?? 'public').replace(/\W/g, '')}\\b`,
+    );
     const list = (await run('pg_restore', ['--list', dump], env))
       .split('\n')
       .filter((line) => !schemaEntry.test(line))
@@ -293,7 +334,15 @@ export async function restore(config: Config, fromDir: string): Promise<RestoreR
     try {
       await run(
         'pg_restore',
-        ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--use-list=${listFile}`, `--dbname=${dbname}`, dump],
+        [
+          '--no-owner',
+          '--no-privileges',
+          '--exit-on-error',
+          '--single-transaction',
+          `--use-list=${listFile}`,
+          `--dbname=${dbname}`,
+          dump,
+        ],
         env,
       );
     } finally {
@@ -302,7 +351,8 @@ export async function restore(config: Config, fromDir: string): Promise<RestoreR
     restoredCounts = await withPostgres(config.databaseUrl, postgresTableCounts);
   }
   const wrong = differences(m.tables, restoredCounts);
-  if (wrong.length > 0) throw new BackupError(`the restored database does not hold what the backup counted:\n  ${wrong.join('\n  ')}`);
+  if (wrong.length > 0)
+    throw new BackupError(`the restored database does not hold what the backup counted:\n  ${wrong.join('\n  ')}`);
 
   for (const f of m.files) {
     const rel = safeRelative(f.path);

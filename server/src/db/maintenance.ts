@@ -44,7 +44,9 @@ export function sqliteIntegrity(file: string): string {
 export function sqliteSelfiePaths(file: string): string[] {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('select selfie_path from attendance_records').all() as Array<{ selfie_path: string }>).map((r) => r.selfie_path);
+    return (db.prepare('select selfie_path from attendance_records').all() as Array<{ selfie_path: string }>).map(
+      (r) => r.selfie_path,
+    );
   } finally {
     db.close();
   }
@@ -80,7 +82,9 @@ export async function postgresSnapshot(url: string) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   await client.query('begin isolation level repeatable read read only');
-  const { rows } = await client.query<{ id: string; schema: string }>('select pg_export_snapshot() as id, current_schema() as schema');
+  const { rows } = await client.query<{ id: string; schema: string }>(
+    'select pg_export_snapshot() as id, current_schema() as schema',
+  );
   return {
     client,
     id: rows[0]!.id,
@@ -98,7 +102,7 @@ export async function postgresSchemaState(url: string): Promise<{ schema: string
   await client.connect();
   try {
     const { rows } = await client.query<{ schema: string; n: string }>(
-      "select current_schema() as schema, (select count(*) from information_schema.tables where table_schema = current_schema()) as n",
+      'select current_schema() as schema, (select count(*) from information_schema.tables where table_schema = current_schema()) as n',
     );
     return { schema: rows[0]!.schema, tables: Number(rows[0]!.n) };
   } finally {

@@ -37,6 +37,7 @@ const PENDING = /^(\d{4}-\d{2})~([A-Za-z0-9_-]+\.jpg)\.part$/;
  * opens) keeps the stored file if its record was committed and removes it otherwise.
  */
 export class SelfieStore {
+  /** where uploads land; the health check writes a probe here */
   readonly tmpDir: string;
   readonly storeDir: string;
   /** temporary files of uploads not yet settled or discarded */
