@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { loadConfig } from '../src/config.js';
-import { PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, seedBasics, type TestApp } from './helpers.js';
+import pg from 'pg';
+import { PG_URL, PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, seedBasics, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -160,6 +161,20 @@ describe('bind', () => {
     expect(active).toHaveLength(1);
   });
 
+  test('the same phone binding the same employee twice at once: both get a token, one binding', async () => {
+    // On PostgreSQL the bindings table is held until both binds have looked and are about to insert,
+    // so that both inserts race; SQLite runs one write at a time.
+    const release = await holdTable(t, 'device_bindings');
+    const racing = Promise.all(
+      Array.from({ length: 4 }, () => postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A) })),
+    );
+    await release(4);
+    const results = await racing;
+    expect(results.map((r) => [r.statusCode, typeof r.json().token])).toEqual(Array(4).fill([200, 'string']));
+    const active = await t.ctx.db.selectFrom('device_bindings').selectAll().where('reset_at', 'is', null).execute();
+    expect(active).toHaveLength(1);
+  });
+
   test('browser-build devices bind only when allowed', async () => {
     const refused = await postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A, { platform: 'web' }) });
     expect(refused.statusCode).toBe(403);
@@ -200,3 +215,28 @@ describe('device lookup', () => {
     expect((await postJson(t, '/api/attendance/device-lookup', device(PHONE_A))).statusCode).toBe(404);
   });
 });
+
+/**
+ * PostgreSQL: locks a table against writes from another connection; the returned function waits
+ * until `waiters` statements queue behind the lock, then lets go. SQLite: nothing to hold.
+ */
+async function holdTable(app: TestApp, table: string): Promise<(waiters: number) => Promise<void>> {
+  if (!PG_URL || !app.schema) return async () => undefined;
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  await client.query('begin');
+  await client.query(`lock table ${app.schema}.${table} in exclusive mode`);
+  return async (waiters) => {
+    for (let i = 0; i < 200; i++) {
+      // Inside a transaction the activity view is read once; clear it to see the present.
+      await client.query('select pg_stat_clear_snapshot()');
+      const { rows } = await client.query("select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query ilike $1", [
+        `%${table}%`,
+      ]);
+      if (rows[0].n >= waiters) break;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    await client.query('rollback');
+    await client.end();
+  };
+}
