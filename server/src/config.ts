@@ -45,6 +45,8 @@ export interface Config {
   healthMinFreeBytes: number;
   /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
   mockLocation: 'refuse' | 'flag';
+  /** a bearer token unused for this many days is refused (the app recovers by a device lookup) */
+  tokenIdleDays: number;
 }
 
 /** What the settings table in docs/deploying.md shows for a variable. */
@@ -198,6 +200,10 @@ export const SettingsSchema = z.object({
     default: '200',
     about: '`GET /api/health` answers 503 when the data directory\'s disk has less free space than this, in MiB.',
   }),
+  TOKEN_IDLE_DAYS: doc(positiveInt(30), {
+    default: '30',
+    about: 'A phone\'s bearer token unused for this many days is refused with 401 `SESSION_EXPIRED`; the app then gets a new one by its device lookup.',
+  }),
   MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
     default: 'refuse',
     about: 'A record whose phone reports a simulated position: `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps the record and flags it for HR.',
@@ -258,6 +264,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     mockLocation: e.MOCK_LOCATION || 'refuse',
+    tokenIdleDays: e.TOKEN_IDLE_DAYS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
   };

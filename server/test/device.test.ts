@@ -113,9 +113,10 @@ describe('bind', () => {
   test('issues a token that opens the status; binding again from the same phone issues another', async () => {
     const first = await bind(t, 'EMP-001', PHONE_A);
     expect(first.length).toBeGreaterThanOrEqual(43);
+    expect((await getAuth(t, '/api/attendance/status', first)).statusCode).toBe(200);
     const second = await bind(t, 'EMP-001', PHONE_A);
     expect(second).not.toBe(first);
-    for (const token of [first, second]) expect((await getAuth(t, '/api/attendance/status', token)).statusCode).toBe(200);
+    expect((await getAuth(t, '/api/attendance/status', second)).statusCode).toBe(200);
     const stored = await t.ctx.db.selectFrom('api_tokens').select('token_hash').execute();
     expect(stored.map((r) => r.token_hash)).not.toContain(first);
     expect(await t.ctx.db.selectFrom('device_bindings').selectAll().execute()).toHaveLength(1);

@@ -144,6 +144,12 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
         await db.schema.createIndex('record_flags_record').on('record_flags').column('record_id').execute();
       },
     },
+    '0003_token_last_use': {
+      async up(db: Kysely<any>) {
+        // When a token last opened a session (to the hour); tokens unused for too long are refused.
+        await db.schema.alterTable('api_tokens').addColumn('last_used_at', 'text').execute();
+      },
+    },
   };
 }
 

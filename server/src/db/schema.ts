@@ -49,6 +49,8 @@ export interface ApiTokenTable {
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  /** set at most once an hour; null until the token first opens a session after its creation */
+  last_used_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendanceRecordTable {
