@@ -20,6 +20,8 @@ export interface Config {
     lookupMax: number;
     bindMax: number;
     deviceLookupMax: number;
+    /** lookups (and, apart, binds) per window from one address, whatever the ID number */
+    addressMax: number;
     /** push-token calls without a valid session */
     pushTokenMax: number;
   };
@@ -163,8 +165,13 @@ export const SettingsSchema = z.object({
   }),
   SELFIE_MAX_BYTES: doc(positiveInt(8 * 1024 * 1024), { default: '8388608', about: 'Largest selfie accepted, in bytes.' }),
   RATE_LIMIT_WINDOW_MS: doc(positiveInt(60_000), { default: '60000', about: 'Window of the per-address limits below, in milliseconds.' }),
-  LOOKUP_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Employee lookups per window and client address.' }),
-  BIND_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Device registrations per window and client address.' }),
+  LOOKUP_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Employee lookups per window, client address and ID number.' }),
+  BIND_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Device registrations per window, client address and ID number.' }),
+  ADDRESS_RATE_LIMIT: doc(positiveInt(300), {
+    default: '300',
+    about:
+      'Employee lookups, and apart device registrations, per window from one client address whatever the ID number: an office registering together behind one address gets through, guessing many IDs stays slow.',
+  }),
   DEVICE_LOOKUP_RATE_LIMIT: doc(positiveInt(30), { default: '30', about: 'Device-hash lookups per window and client address.' }),
   PUSH_TOKEN_RATE_LIMIT: doc(positiveInt(30), {
     default: '30',
@@ -254,6 +261,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       lookupMax: e.LOOKUP_RATE_LIMIT,
       bindMax: e.BIND_RATE_LIMIT,
       deviceLookupMax: e.DEVICE_LOOKUP_RATE_LIMIT,
+      addressMax: e.ADDRESS_RATE_LIMIT,
       pushTokenMax: e.PUSH_TOKEN_RATE_LIMIT,
     },
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE?.trim() || null,

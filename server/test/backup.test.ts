@@ -17,7 +17,7 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const SLOTS = ['am_in', 'am_out', 'pm_in', 'pm_out'] as const;
 const EMPLOYEES = 12;
-const generous = { windowMs: 60_000, lookupMax: 1e6, bindMax: 1e6, deviceLookupMax: 1e6, pushTokenMax: 1e6 };
+const generous = { windowMs: 60_000, lookupMax: 1e6, bindMax: 1e6, deviceLookupMax: 1e6, addressMax: 1e6, pushTokenMax: 1e6 };
 
 function runAdmin(
   env: Record<string, string>,

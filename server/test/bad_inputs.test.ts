@@ -7,7 +7,7 @@ let t: TestApp;
 let token: string;
 beforeAll(async () => {
   ({ t, token } = await makeBoundApp({
-    config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000, pushTokenMax: 10_000 } },
+    config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000, addressMax: 10_000, pushTokenMax: 10_000 } },
   }));
 });
 afterAll(() => t.close());

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { loadConfig } from '../src/config.js';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { PG_URL, PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, seedBasics, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -31,7 +32,7 @@ describe('lookup', () => {
   });
 
   test('is rate-limited per address with the 429 envelope', async () => {
-    const limited = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 2, bindMax: 2, deviceLookupMax: 2, pushTokenMax: 2 } } });
+    const limited = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 2, bindMax: 2, deviceLookupMax: 2, addressMax: 10_000, pushTokenMax: 2 } } });
     try {
       for (let i = 0; i < 2; i++) {
         expect((await postJson(limited, '/api/attendance/lookup', { id_number: 'X' })).statusCode).toBe(200);
@@ -86,7 +87,7 @@ describe('lookup', () => {
 
   test('behind a listed proxy the limit is per client that proxy saw', async () => {
     const proxied = await makeTestApp({
-      config: { trustProxy: ['10.0.0.0/8'], rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1, pushTokenMax: 1 } },
+      config: { trustProxy: ['10.0.0.0/8'], rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1, addressMax: 10_000, pushTokenMax: 1 } },
     });
     try {
       const from = (remoteAddress: string, xff: string) =>
@@ -106,6 +107,55 @@ describe('lookup', () => {
     } finally {
       await proxied.close();
     }
+  });
+});
+
+describe('registration day behind one office address', () => {
+  const from = (app: TestApp, url: string, body: unknown) =>
+    app.app.inject({ method: 'POST', url, remoteAddress: '203.0.113.50', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+
+  test('300 employees look themselves up and bind from one address; the 301st try of the minute waits', async () => {
+    // Default limits: 10 a minute per address and ID, 300 a minute per address.
+    const office = await makeTestApp();
+    try {
+      await seedBasics(office);
+      const ids = Array.from({ length: 298 }, (_, i) => `REG-${i}`);
+      for (const id of ids) await admin.addEmployee(office.adminCtx, { idNumber: id, fullName: `Employee ${id}` });
+      ids.push('EMP-001', 'EMP-002');
+      const lookups: number[] = [];
+      const binds: number[] = [];
+      for (const [i, id] of ids.entries()) {
+        lookups.push((await from(office, '/api/attendance/lookup', { id_number: id })).statusCode);
+        const hash = createHash('sha256').update(`phone ${i}`).digest('hex');
+        binds.push((await from(office, '/api/attendance/bind', { id_number: id, ...device(hash) })).statusCode);
+      }
+      expect(lookups.filter((s) => s !== 200)).toEqual([]);
+      expect(binds.filter((s) => s !== 200)).toEqual([]);
+      // A guesser from the same address is slowed by the ceiling.
+      const guess = await from(office, '/api/attendance/lookup', { id_number: 'GUESS-1' });
+      expect(guess.statusCode).toBe(429);
+      expect(guess.json()).toEqual({ error: 'RATE_LIMITED', message: 'Too many attempts. Please wait a minute and try again.' });
+    } finally {
+      await office.close();
+    }
+  });
+
+  test.each([
+    ['lookup', '/api/attendance/lookup', { id_number: 'EMP-001' }],
+    ['bind', '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A) }],
+  ])('the same ID tried over and over (%s) is still held back after 10, other IDs from that address are not', async (_name, url, body) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await from(t, url, body)).statusCode);
+    expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
+    expect(statuses[10]).toBe(429);
+    // Case and spaces do not make another ID.
+    expect((await from(t, url, { ...body, id_number: ' emp-001 ' })).statusCode).toBe(429);
+    expect((await from(t, '/api/attendance/lookup', { id_number: 'EMP-002' })).statusCode).toBe(200);
+  });
+
+  test('the address ceiling is a setting', () => {
+    expect(loadConfig({}).rateLimit.addressMax).toBe(300);
+    expect(loadConfig({ ADDRESS_RATE_LIMIT: '1200' }).rateLimit.addressMax).toBe(1200);
   });
 });
 
