@@ -18,6 +18,7 @@ import { officialBusinessRoutes } from './routes/official_business.js';
 import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
 import { installDraining, type Draining } from './shutdown.js';
+import { deviceDigestOf } from './devices/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 import { refuseControlCharacters } from './validation.js';
@@ -59,9 +60,10 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
 
 /** The whole HTTP app over a migrated database; opens no port, so tests use inject(). */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
+  const digest = deviceDigestOf(config);
   const database = openDatabase(config.databaseUrl, { pgSchema: options.pgSchema });
   try {
-    await migrate(database, options.pgSchema);
+    await migrate(database, digest, options.pgSchema);
   } catch (err) {
     await database.close();
     throw err;
@@ -107,6 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.clock ?? systemClock,
     notifier,
     selfies: new SelfieStore(config.dataDir),
+    deviceDigest: digest,
   };
   const recovered = await ctx.selfies.recover((rels) => recordedSelfies(database.db, rels));
   if (recovered.unfinished > 0) {

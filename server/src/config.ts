@@ -49,6 +49,8 @@ export interface Config {
   mockLocation: 'refuse' | 'flag';
   /** a bearer token unused for this many days is refused (the app recovers by a device lookup) */
   tokenIdleDays: number;
+  /** key of the stored device-hash digests; null: the one kept in the data directory */
+  deviceHashKey: string | null;
 }
 
 /** What the settings table in docs/deploying.md shows for a variable. */
@@ -207,6 +209,17 @@ export const SettingsSchema = z.object({
     default: '200',
     about: '`GET /api/health` answers 503 when the data directory\'s disk has less free space than this, in MiB.',
   }),
+  DEVICE_HASH_KEY: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => v === undefined || v.trim() === '' || v.trim().length >= 32, 'must be at least 32 characters'),
+    {
+      default: '',
+      about:
+        'Secret key of the stored device-hash digests (HMAC-SHA-256), at least 32 characters. Unset: one is made on the first start and kept in `DATA_DIR`/device_hash_key. Keep it with the backups: a database opened with another key is refused.',
+    },
+  ),
   TOKEN_IDLE_DAYS: doc(positiveInt(30), {
     default: '30',
     about: 'A phone\'s bearer token unused for this many days is refused with 401 `SESSION_EXPIRED`; the app then gets a new one by its device lookup.',
@@ -273,6 +286,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     mockLocation: e.MOCK_LOCATION || 'refuse',
     tokenIdleDays: e.TOKEN_IDLE_DAYS,
+    deviceHashKey: e.DEVICE_HASH_KEY?.trim() || null,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
   };

@@ -265,9 +265,12 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     for (const rel of restoredSelfies) {
       expect(sha(path.join(target.dataDir, 'selfies', rel)), rel).toBe(sha(path.join(source.dataDir, 'selfies', rel)));
     }
+    const backedUp: string[] = manifest.files.map((f: { path: string }) => f.path);
     expect(filesUnder(path.join(target.dataDir, 'selfies')).sort()).toEqual(
-      manifest.files.map((f: { path: string }) => f.path.replace(/^selfies\//, '')).sort(),
+      backedUp.filter((p) => p.startsWith('selfies/')).map((p) => p.replace(/^selfies\//, '')).sort(),
     );
+    // The device-hash key travels with the data, or no phone would be recognised after a restore.
+    expect(backedUp).toContain('device_hash_key');
 
     // The restored place runs: a phone's token from before still opens its day.
     server = await serve(target);

@@ -38,7 +38,7 @@ test('records a slot with the server clock and keeps the selfie', async () => {
   expect(res.statusCode).toBe(200);
   expect(res.json()).toEqual({ label: 'PM Time Out', recorded_at: '2025-03-05T08:05:00+08:00' });
   const [row] = await records();
-  expect(row).toMatchObject({ date: '2025-03-05', slot: 'pm_out', device_hash: PHONE_A, matched_point: 'your office' });
+  expect(row).toMatchObject({ date: '2025-03-05', slot: 'pm_out', device_hash: t.ctx.deviceDigest(PHONE_A), matched_point: 'your office' });
   expect(row!.recorded_at).toBe('2025-03-05T00:05:00.000Z');
   expect(storedFiles()).toEqual([row!.selfie_path]);
   expect(tmpFiles()).toEqual([]);

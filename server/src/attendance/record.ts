@@ -207,7 +207,9 @@ export async function recordAttendance(
   fields: Record<string, string>,
   selfie: ReceivedFile | null,
 ): Promise<RecordAnswer> {
-  const input = parseRecordForm(fields, selfie);
+  const form = parseRecordForm(fields, selfie);
+  // The binding keeps the keyed digest of the phone's hash, and so does the record.
+  const input = { ...form, deviceHash: ctx.deviceDigest(form.deviceHash) };
   checkRecorder(session, input);
   checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();

@@ -43,6 +43,12 @@ export interface DeviceBindingTable {
   reset_at: string | null;
 }
 
+/** Fingerprints of the server's secrets, to notice a database opened with the wrong one. */
+export interface ServerKeyTable {
+  name: string;
+  fingerprint: string;
+}
+
 export interface ApiTokenTable {
   id: Generated<number>;
   binding_id: number;
@@ -127,6 +133,7 @@ export interface DB {
   check_in_points: CheckInPointTable;
   device_bindings: DeviceBindingTable;
   api_tokens: ApiTokenTable;
+  server_keys: ServerKeyTable;
   attendance_records: AttendanceRecordTable;
   record_flags: RecordFlagTable;
   holidays: HolidayTable;

@@ -55,7 +55,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(ENDPOINTS.deviceLookup, { config: limit(config.rateLimit.deviceLookupMax) }, async (request): Promise<DeviceLookupAnswer> => {
     const body = parseBody(DeviceLookupBody, request.body, DEVICE_ORDER);
-    return { token: await recognisePhone(db, body, ctx.clock(), config) };
+    // Bindings are looked up by the keyed digest; the hash itself is never stored.
+    return { token: await recognisePhone(db, { ...body, device_hash: ctx.deviceDigest(body.device_hash) }, ctx.clock(), config) };
   });
 
   app.post(ENDPOINTS.lookup, { preHandler: registrationLimit('lookup', config.rateLimit.lookupMax) }, async (request): Promise<LookupAnswer> => {
@@ -65,6 +66,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(ENDPOINTS.bind, { preHandler: registrationLimit('bind', config.rateLimit.bindMax) }, async (request): Promise<BindAnswer> => {
     const { id_number, ...device } = parseBody(BindBody, request.body, ['id_number', ...DEVICE_ORDER]);
-    return { token: await bindPhone(db, { idNumber: id_number, device }, ctx.clock(), config) };
+    const stored = { ...device, device_hash: ctx.deviceDigest(device.device_hash) };
+    return { token: await bindPhone(db, { idNumber: id_number, device: stored }, ctx.clock(), config) };
   });
 }
