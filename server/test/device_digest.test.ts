@@ -73,7 +73,7 @@ test('hashes stored in clear by an older version are turned into digests; the ph
   const database = openDatabase(t.config.databaseUrl, { pgSchema: t.schema });
   try {
     const db = database.db as unknown as Kysely<any>;
-    await db.deleteFrom('kysely_migration').where('name', '=', '0004_device_hash_digest').execute();
+    await db.deleteFrom('kysely_migration').where('name', '=', '0005_device_hash_digest').execute();
     await db.schema.dropTable('server_keys').execute();
     await database.db.updateTable('device_bindings').set({ device_hash: PHONE_A }).execute();
     await database.db.updateTable('attendance_records').set({ device_hash: PHONE_A }).execute();

@@ -1,7 +1,9 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { hasRecord, insertRecord, isRecorded } from '../db/attendance.js';
+import { countRecordsSince, hasRecord, insertRecord, isRecorded, latestRecordOf } from '../db/attendance.js';
+import { travelOrderOn } from '../db/calendar.js';
+import { latestCorrectionOf } from '../db/corrections.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
@@ -10,7 +12,7 @@ import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
 import { insertFlags } from '../db/flags.js';
 import { dayContext, type DayContext } from './day.js';
-import { recordFlags, type RecordFlag } from './flags.js';
+import { recordFlags, type FlagFacts, type RecordFlag } from './flags.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
 
 /** The text fields the record form may carry. */
@@ -147,12 +149,49 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
 }
 
 async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot: SlotCode): Promise<RecordFacts> {
-  const [day, recorded, points] = await Promise.all([
+  const [day, recorded, correction, points] = await Promise.all([
     dayContext(ctx.db, employee.id, date),
     hasRecord(ctx.db, employee.id, date, slot),
+    latestCorrectionOf(ctx.db, employee.id, date, slot),
     checkInPointsOf(ctx.db, employee),
   ]);
-  return { day, alreadyRecorded: recorded, checkInPoints: pointsInOrder(points.officePoint, points.others) };
+  return {
+    day,
+    // A slot HR has filled in counts as recorded; a voided record still holds its slot.
+    alreadyRecorded: recorded || correction?.action === 'add',
+    checkInPoints: pointsInOrder(points.officePoint, points.others),
+  };
+}
+
+/** What the flags look at: the employee's previous record and this phone's records since it was bound. */
+async function loadFlagFacts(
+  ctx: AppContext,
+  session: Session,
+  input: RecordInput,
+  day: DayContext,
+  now: Date,
+): Promise<FlagFacts> {
+  const { employee, binding } = session;
+  const [previous, recordsSinceBinding] = await Promise.all([
+    latestRecordOf(ctx.db, employee.id),
+    countRecordsSince(ctx.db, employee.id, binding.device_hash, binding.bound_at),
+  ]);
+  const previousOnTravel = previous ? (await travelOrderOn(ctx.db, employee.id, previous.date)) !== undefined : false;
+  return {
+    at: now,
+    position: { latitude: input.latitude, longitude: input.longitude },
+    deviceHash: binding.device_hash,
+    mocked: input.mocked,
+    onTravelOrder: day.travelOrder !== null || previousOnTravel,
+    previous: previous
+      ? {
+          at: new Date(previous.recorded_at),
+          position: { latitude: previous.latitude, longitude: previous.longitude },
+          deviceHash: previous.device_hash,
+        }
+      : null,
+    recordsSinceBinding,
+  };
 }
 
 /**
@@ -214,8 +253,9 @@ export async function recordAttendance(
   checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();
   const date = dateKeyOf(now, ctx.config.timeZone);
-  const verdict = judgeRecord(input, await loadFacts(ctx, session.employee, date, input.slot));
-  const flags = recordFlags({ mocked: input.mocked });
+  const facts = await loadFacts(ctx, session.employee, date, input.slot);
+  const verdict = judgeRecord(input, facts);
+  const flags = recordFlags(await loadFlagFacts(ctx, session, input, facts.day, now));
   await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }

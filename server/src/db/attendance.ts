@@ -22,6 +22,20 @@ export async function recordsBetween(db: Db, employeeId: number, first: string, 
     .execute();
 }
 
+export async function recordById(db: Db, id: number) {
+  return db.selectFrom('attendance_records').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function recordOfSlot(db: Db, employeeId: number, date: string, slot: string) {
+  return db
+    .selectFrom('attendance_records')
+    .select(['id', 'recorded_at'])
+    .where('employee_id', '=', employeeId)
+    .where('date', '=', date)
+    .where('slot', '=', slot)
+    .executeTakeFirst();
+}
+
 export async function hasRecord(db: Db, employeeId: number, date: string, slot: string): Promise<boolean> {
   const row = await db
     .selectFrom('attendance_records')
@@ -31,6 +45,35 @@ export async function hasRecord(db: Db, employeeId: number, date: string, slot: 
     .where('slot', '=', slot)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The employee's latest record, whatever the day or phone. */
+export async function latestRecordOf(db: Db, employeeId: number) {
+  return db
+    .selectFrom('attendance_records')
+    .select(['date', 'recorded_at', 'latitude', 'longitude', 'device_hash'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** How many records the phone has made for the employee from an instant on. */
+export async function countRecordsSince(
+  db: Db,
+  employeeId: number,
+  deviceHash: string,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('attendance_records')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('employee_id', '=', employeeId)
+    .where('device_hash', '=', deviceHash)
+    .where('recorded_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Inserts a record; a second one for the same slot is refused by the unique index. */

@@ -145,13 +145,35 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
         await db.schema.createIndex('record_flags_record').on('record_flags').column('record_id').execute();
       },
     },
-    '0003_token_last_use': {
+    '0003_attendance_corrections': {
+      async up(db: Kysely<any>) {
+        // HR's changes to what a day shows; the records themselves are never changed or deleted.
+        await withId(db.schema.createTable('attendance_corrections'), dialect)
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('date', 'text', (c: any) => c.notNull())
+          .addColumn('slot', 'text', (c: any) => c.notNull())
+          .addColumn('action', 'text', (c: any) => c.notNull())
+          .addColumn('corrected_at', 'text')
+          .addColumn('record_id', 'integer', (c: any) => c.references('attendance_records.id'))
+          .addColumn('replaces_id', 'integer', (c: any) => c.references('attendance_corrections.id'))
+          .addColumn('reason', 'text', (c: any) => c.notNull())
+          .addColumn('made_by', 'text', (c: any) => c.notNull())
+          .addColumn('made_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attendance_corrections_employee_date')
+          .on('attendance_corrections')
+          .columns(['employee_id', 'date'])
+          .execute();
+      },
+    },
+    '0004_token_last_use': {
       async up(db: Kysely<any>) {
         // When a token last opened a session (to the hour); tokens unused for too long are refused.
         await db.schema.alterTable('api_tokens').addColumn('last_used_at', 'text').execute();
       },
     },
-    '0004_device_hash_digest': {
+    '0005_device_hash_digest': {
       async up(db: Kysely<any>) {
         // Device hashes were stored as the phones send them; from here on only their keyed digest.
         for (const table of ['device_bindings', 'attendance_records']) {

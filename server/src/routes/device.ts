@@ -6,7 +6,8 @@ import { bindPhone, lookupEmployee, recognisePhone } from '../devices/binding.js
 import { AppError, Messages, parseBody, textTypeError } from '../errors.js';
 
 const text = (what: string, max = 200) =>
-  z.string({ error: textTypeError(what) })
+  z
+    .string({ error: textTypeError(what) })
     .trim()
     .min(1, `${what} is required.`)
     .max(max, `${what} is too long.`);
@@ -53,11 +54,16 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   };
 
-  app.post(ENDPOINTS.deviceLookup, { config: limit(config.rateLimit.deviceLookupMax) }, async (request): Promise<DeviceLookupAnswer> => {
-    const body = parseBody(DeviceLookupBody, request.body, DEVICE_ORDER);
-    // Bindings are looked up by the keyed digest; the hash itself is never stored.
-    return { token: await recognisePhone(db, { ...body, device_hash: ctx.deviceDigest(body.device_hash) }, ctx.clock(), config) };
-  });
+  app.post(
+    ENDPOINTS.deviceLookup,
+    { config: limit(config.rateLimit.deviceLookupMax) },
+    async (request): Promise<DeviceLookupAnswer> => {
+      const body = parseBody(DeviceLookupBody, request.body, DEVICE_ORDER);
+      // Bindings are looked up by the keyed digest; the hash itself is never stored.
+      const stored = { ...body, device_hash: ctx.deviceDigest(body.device_hash) };
+      return { token: await recognisePhone(db, stored, ctx.clock(), config) };
+    },
+  );
 
   app.post(ENDPOINTS.lookup, { preHandler: registrationLimit('lookup', config.rateLimit.lookupMax) }, async (request): Promise<LookupAnswer> => {
     const body = parseBody(LookupBody, request.body, ['id_number']);
