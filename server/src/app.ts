@@ -92,8 +92,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onResponse', (request, reply, done) => {
     const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     const text = `${line.method} ${line.url} ${line.status} ${line.ms} ms`;
-    if (isApiPath(request.url)) request.log.info(line, text);
-    else request.log.debug(line, text);
+    // A monitor asks for the health every few seconds; only a failing answer is news.
+    const routine = !isApiPath(request.url) || (request.url.startsWith('/api/health') && reply.statusCode === 200);
+    if (routine) request.log.debug(line, text);
+    else request.log.info(line, text);
     done();
   });
   const notifier =

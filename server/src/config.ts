@@ -148,7 +148,7 @@ export const SettingsSchema = z.object({
   }),
   WEB_DIR: doc(z.string().optional(), {
     default: '',
-    about: "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist`.",
+    about: "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist` unless you set it.",
   }),
   ORVANTA_TIME_ZONE: doc(
     z
@@ -159,11 +159,11 @@ export const SettingsSchema = z.object({
   ),
   DEMO_DATA: doc(flag, {
     default: 'off',
-    about: '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it.',
+    about: '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it unless you set it.',
   }),
   ALLOW_WEB_DEVICES: doc(flag, {
     default: 'off',
-    about: '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it; leave it off in production.',
+    about: '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it unless you set it; leave it off in production.',
   }),
   SELFIE_MAX_BYTES: doc(positiveInt(8 * 1024 * 1024), { default: '8388608', about: 'Largest selfie accepted, in bytes.' }),
   RATE_LIMIT_WINDOW_MS: doc(positiveInt(60_000), { default: '60000', about: 'Window of the per-address limits below, in milliseconds.' }),
@@ -200,6 +200,11 @@ export const SettingsSchema = z.object({
     default: '300000',
     about: 'The longest a whole request, selfie included, may take to arrive (answered 408 `REQUEST_TIMEOUT`).',
   }),
+  MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
+    default: 'refuse',
+    about:
+      'A record whose phone reports a simulated position (`is_mocked` "true"): `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps it and flags it for HR.',
+  }),
   SHUTDOWN_GRACE_MS: doc(positiveInt(10_000), {
     default: '10000',
     about:
@@ -224,13 +229,9 @@ export const SettingsSchema = z.object({
     default: '30',
     about: 'A phone\'s bearer token unused for this many days is refused with 401 `SESSION_EXPIRED`; the app then gets a new one by its device lookup.',
   }),
-  MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
-    default: 'refuse',
-    about: 'A record whose phone reports a simulated position: `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps the record and flags it for HR.',
-  }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
-    about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files.',
+    about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files and passing health checks.',
   }),
   LOG_FORMAT: doc(z.enum(['auto', 'json', 'pretty']).optional(), {
     default: 'auto',

@@ -83,16 +83,17 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (isMain) {
   startServer()
     .then((server) => {
-      let stopping = false;
+      let stoppingSince: number | null = null;
       let cutShort: () => void = () => undefined;
       const stop = (signal: string) => {
-        if (stopping) {
-          // A second signal: no more waiting for uploads.
+        if (stoppingSince !== null) {
+          // One Ctrl+C reaches the server several times over npm and tsx; a deliberate second one comes later.
+          if (Date.now() - stoppingSince < 1000) return;
           console.log(`${signal} received again, cutting off requests in progress`);
           cutShort();
           return;
         }
-        stopping = true;
+        stoppingSince = Date.now();
         console.log(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
         server.shutdown({ cutShort: new Promise((r) => (cutShort = () => r(undefined))) }).then(
           ({ aborted }) => {

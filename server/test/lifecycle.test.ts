@@ -3,8 +3,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { openableAddresses } from '../src/server.js';
 import { filesUnder, JPEG, makeTestApp, multipart, PHONE_A, recordFields, type TestApp } from './helpers.js';
 import { seedBoundEmployee, spawnServer, tempDataDir, type ServerProcess } from './process.js';
@@ -53,6 +56,29 @@ describe('the start line', () => {
     const health = await fetch(`${server.url}/api/health`);
     expect(health.status).toBe(200);
   });
+});
+
+test('the log has one line per API request; the browser build\'s files and passing health checks only at debug', async () => {
+  const dir = tempDataDir();
+  fs.mkdirSync(path.join(dir, 'web'));
+  fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>Orvanta</title>');
+  fs.writeFileSync(path.join(dir, 'web', 'app.js'), 'console.log(1)');
+  const lines: Array<{ level: number; msg: string; url?: string; status?: number }> = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(JSON.parse(String(chunk)));
+      done();
+    },
+  });
+  const { app } = await buildApp(loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'web') }), { logger: { stream } });
+  try {
+    for (const url of ['/', '/app.js', '/history', '/api/health', '/api/attendance/status']) await app.inject({ method: 'GET', url });
+    const requestLines = lines.filter((l) => l.url !== undefined).map((l) => l.msg.replace(/ \d+ ms$/, ''));
+    expect(requestLines).toEqual(['GET /api/attendance/status 401']);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('GET /api/health', () => {
@@ -170,7 +196,7 @@ describe('stopping', () => {
     const answer = await upload.closed;
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
     expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toMatchObject({ label: 'AM Time In' });
-    expect(await server.exited).toBe(0);
+    expect(await server.exited, server.output()).toBe(0);
     expect(records()).toBe(1);
     expect(filesUnder(path.join(dir, 'selfies'))).toHaveLength(1);
     expect(filesUnder(path.join(dir, 'tmp'))).toEqual([]);
@@ -185,16 +211,16 @@ describe('stopping', () => {
 
     const signalledAt = Date.now();
     server.child.kill('SIGTERM');
-    expect(await server.exited).toBe(0);
+    expect(await server.exited, server.output()).toBe(0);
     expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(400);
-    expect(await upload.closed).not.toContain('200 OK');
-    expect(server.output()).toContain('1 request(s) still running were cut off');
+    expect(await upload.closed, server.output()).not.toContain('200 OK');
+    expect(server.output(), server.output()).toContain('1 request(s) still running were cut off');
     expect(filesUnder(path.join(dir, 'tmp'))).toEqual([]);
     expect(filesUnder(path.join(dir, 'selfies'))).toEqual([]);
     expect(records()).toBe(0);
   });
 
-  test('a second signal stops waiting for the upload', async () => {
+  test('a second signal, not the same one passed on again, stops waiting for the upload', async () => {
     dir = tempDataDir();
     const token = await seedBoundEmployee(dir, PHONE_A);
     server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1', SHUTDOWN_GRACE_MS: '60000' });
@@ -203,8 +229,14 @@ describe('stopping', () => {
 
     server.child.kill('SIGINT');
     await server.waitFor('SIGINT received');
+    // The same Ctrl+C passed on again by a wrapper (npm, tsx) a moment later changes nothing.
     server.child.kill('SIGINT');
-    expect(await server.exited).toBe(0);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(server.child.exitCode).toBeNull();
+    expect(server.output()).not.toContain('received again');
+    server.child.kill('SIGINT');
+    expect(await server.exited, server.output()).toBe(0);
+    expect(server.output()).toContain('SIGINT received again, cutting off requests in progress');
     await upload.closed;
     expect(filesUnder(path.join(dir, 'tmp'))).toEqual([]);
     expect(records()).toBe(0);
