@@ -4,6 +4,10 @@ const fakes = (except) => ({
   [`^(?:.*/)?platform/(?![a-z0-9_]*_types$)${except ? `(?!${except}$)` : ''}([a-z0-9_]+)$`]: '<rootDir>/test/fakes/$1',
 });
 
+// Every way of starting the tests (npm test, npx jest, an editor) runs them in the municipality's
+// zone (UTC+8, no daylight saving); workers inherit it from this process.
+process.env.TZ = 'Asia/Manila';
+
 const base = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],

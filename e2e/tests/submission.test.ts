@@ -1,5 +1,6 @@
 // Recording a slot in Chromium against the real server: position, fake-camera selfie, typed ID,
 // streamed upload, the server's answer and the redrawn tile.
+import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -207,7 +208,10 @@ describe('recording a slot', () => {
     const saved = rows(app.idNumber);
     expect(saved).toHaveLength(1);
     const row = saved[0]!;
-    expect(row).toMatchObject({ slot: 'am_in', latitude: INSIDE.latitude, longitude: INSIDE.longitude, device_hash: deviceHashFor(app.installId) });
+    // The server keeps the phone's hash only as its HMAC under the key in its data directory.
+    const key = readFileSync(path.join(server.dataDir, 'device_hash_key'), 'utf8').trim();
+    const storedHash = createHmac('sha256', key).update(deviceHashFor(app.installId), 'utf8').digest('hex');
+    expect(row).toMatchObject({ slot: 'am_in', latitude: INSIDE.latitude, longitude: INSIDE.longitude, device_hash: storedHash });
     // The tile's last line is the time (the line before it is the icon glyph).
     expect((await page.getByTestId('tile-am_in').innerText()).split('\n').pop()?.trim()).toBe(shownTime(row.recorded_at));
 

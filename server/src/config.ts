@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -8,6 +9,8 @@ export interface Config {
   host: string;
   /** sqlite file path or a postgres:// address */
   databaseUrl: string;
+  /** PostgreSQL schema to work in (created when missing); null: the role's default */
+  databaseSchema: string | null;
   dataDir: string;
   webDir: string | null;
   timeZone: string;
@@ -19,6 +22,8 @@ export interface Config {
     lookupMax: number;
     bindMax: number;
     deviceLookupMax: number;
+    /** lookups (and, apart, binds) per window from one address, whatever the ID number */
+    addressMax: number;
     /** push-token calls without a valid session */
     pushTokenMax: number;
   };
@@ -29,8 +34,11 @@ export interface Config {
   logLevel: string;
   /** pretty lines or JSON; auto: pretty on a terminal */
   logFormat: 'auto' | 'json' | 'pretty';
-  /** behind a reverse proxy: take the client address (for rate limits) from X-Forwarded-For */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe (for rate limits): false for none, a number of proxy
+   * hops in front of the server, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** a connection that sends nothing for this long is closed, even in the middle of a body */
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
@@ -47,12 +55,16 @@ export interface Config {
     /** failed sign-ins from one address within 15 minutes before the address is refused for 15 minutes */
     addressMaxFailures: number;
   };
-  /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
-  mockLocation: 'refuse' | 'flag';
   /** on SIGTERM/SIGINT, how long requests in progress may take to finish */
   shutdownGraceMs: number;
   /** the health check fails below this much free disk space in the data directory */
   healthMinFreeBytes: number;
+  /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
+  mockLocation: 'refuse' | 'flag';
+  /** a bearer token unused for this many days is refused (the app recovers by a device lookup) */
+  tokenIdleDays: number;
+  /** key of the stored device-hash digests; null: the one kept in the data directory */
+  deviceHashKey: string | null;
 }
 
 /** What the settings table in docs/deploying.md shows for a variable. */
@@ -71,6 +83,34 @@ const flag = z
   .enum(['0', '1', 'true', 'false', ''])
   .optional()
   .transform((v) => v === '1' || v === 'true');
+
+/** An IPv4/IPv6 address, or one with a /prefix that fits it. */
+function isAddressOrRange(text: string): boolean {
+  const [addr = '', prefix, ...rest] = text.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// "true" used to trust every hop, which lets a client write its own address; it is refused so an
+// old setting cannot quietly keep that meaning.
+const trustProxySetting = z
+  .string()
+  .optional()
+  .transform((v, c): false | number | string[] => {
+    const text = (v ?? '').trim();
+    if (text === '' || text === '0' || text === 'false') return false;
+    if (/^\d+$/.test(text)) return Number(text);
+    const list = text.split(',').map((s) => s.trim());
+    if (text !== 'true' && list.every(isAddressOrRange)) return list;
+    c.addIssue({
+      code: 'custom',
+      message:
+        'must be the number of proxies in front of the server (1 for one) or their addresses (10.0.0.0/8,127.0.0.1)',
+    });
+    return z.NEVER;
+  });
 
 const positiveInt = (fallback: number) =>
   z
@@ -111,6 +151,20 @@ export const SettingsSchema = z.object({
     default: '`DATA_DIR`/orvanta.sqlite',
     about: 'A SQLite file path, or a `postgres://user:password@host:5432/db` address to use PostgreSQL.',
   }),
+  DATABASE_SCHEMA: doc(
+    z
+      .string()
+      .optional()
+      .refine(
+        (v) => v === undefined || v.trim() === '' || /^[a-z_][a-z0-9_]*$/.test(v.trim()),
+        'must be a lower-case SQL name',
+      ),
+    {
+      default: '',
+      about:
+        'PostgreSQL only: the schema to keep the tables in (created when missing), for a database shared with other programs.',
+    },
+  ),
   DATA_DIR: doc(z.string().optional(), {
     default: './data',
     about: 'Selfies (`selfies/yyyy-MM/…`), uploads in progress (`tmp/`) and the default SQLite database. Back it up.',
@@ -148,10 +202,18 @@ export const SettingsSchema = z.object({
     default: '60000',
     about: 'Window of the per-address limits below, in milliseconds.',
   }),
-  LOOKUP_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Employee lookups per window and client address.' }),
+  LOOKUP_RATE_LIMIT: doc(positiveInt(10), {
+    default: '10',
+    about: 'Employee lookups per window, client address and ID number.',
+  }),
   BIND_RATE_LIMIT: doc(positiveInt(10), {
     default: '10',
-    about: 'Device registrations per window and client address.',
+    about: 'Device registrations per window, client address and ID number.',
+  }),
+  ADDRESS_RATE_LIMIT: doc(positiveInt(300), {
+    default: '300',
+    about:
+      'Employee lookups, and apart device registrations, per window from one client address whatever the ID number: an office registering together behind one address gets through, guessing many IDs stays slow.',
   }),
   DEVICE_LOOKUP_RATE_LIMIT: doc(positiveInt(30), {
     default: '30',
@@ -170,10 +232,10 @@ export const SettingsSchema = z.object({
     default: 'https://fcm.googleapis.com',
     about: "FCM's address (tests point it at a local stand-in); the token address comes from the credentials file.",
   }),
-  TRUST_PROXY: doc(flag, {
+  TRUST_PROXY: doc(trustProxySetting, {
     default: 'off',
     about:
-      "Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy on the same machine), or a comma-separated list of the proxies' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`.",
+      "Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy in front: the right-most `X-Forwarded-For` entry is the client), or a comma-separated list of the proxies' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`. `true` is refused: trusting every hop lets a client pick its own address.",
   }),
   IDLE_TIMEOUT_MS: doc(positiveInt(30_000), {
     default: '30000',
@@ -218,6 +280,22 @@ export const SettingsSchema = z.object({
     default: '200',
     about: "`GET /api/health` answers 503 when the data directory's disk has less free space than this, in MiB.",
   }),
+  DEVICE_HASH_KEY: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => v === undefined || v.trim() === '' || v.trim().length >= 32, 'must be at least 32 characters'),
+    {
+      default: '',
+      about:
+        'Secret key of the stored device-hash digests (HMAC-SHA-256), at least 32 characters. Unset: one is made on the first start and kept in `DATA_DIR`/device_hash_key. Keep it with the backups: a database opened with another key is refused.',
+    },
+  ),
+  TOKEN_IDLE_DAYS: doc(positiveInt(30), {
+    default: '30',
+    about:
+      "A phone's bearer token unused for this many days is refused with 401 `SESSION_EXPIRED`; the app then gets a new one by its device lookup.",
+  }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
     about:
@@ -254,6 +332,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     host: e.HOST?.trim() || '0.0.0.0',
     databaseUrl,
+    databaseSchema: e.DATABASE_SCHEMA?.trim() || null,
     dataDir,
     webDir: e.WEB_DIR?.trim() ? path.resolve(e.WEB_DIR.trim()) : null,
     timeZone: e.ORVANTA_TIME_ZONE?.trim() || 'Asia/Manila',
@@ -265,6 +344,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       lookupMax: e.LOOKUP_RATE_LIMIT,
       bindMax: e.BIND_RATE_LIMIT,
       deviceLookupMax: e.DEVICE_LOOKUP_RATE_LIMIT,
+      addressMax: e.ADDRESS_RATE_LIMIT,
       pushTokenMax: e.PUSH_TOKEN_RATE_LIMIT,
     },
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE?.trim() || null,
@@ -282,6 +362,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .filter((o) => o !== ''),
     hrSignIn: { rateLimit: e.HR_SIGN_IN_RATE_LIMIT, addressMaxFailures: e.HR_SIGN_IN_ADDRESS_MAX_FAILURES },
     mockLocation: e.MOCK_LOCATION || 'refuse',
+    tokenIdleDays: e.TOKEN_IDLE_DAYS,
+    deviceHashKey: e.DEVICE_HASH_KEY?.trim() || null,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
   };

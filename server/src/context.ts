@@ -4,6 +4,7 @@ import type { DbDialect } from './db/index.js';
 import type { DB } from './db/schema.js';
 import type { PushNotifier } from './push/index.js';
 import type { PhotoStore } from './storage/photo_store.js';
+import type { DeviceDigest } from './devices/device_key.js';
 import type { SelfieStore } from './storage/selfie_store.js';
 import type { Clock } from './time.js';
 
@@ -16,4 +17,6 @@ export interface AppContext {
   notifier: PushNotifier;
   selfies: SelfieStore;
   photos: PhotoStore;
+  /** the stored form of a phone's device hash */
+  deviceDigest: DeviceDigest;
 }

@@ -20,7 +20,7 @@ export interface RunningServer {
 export async function startServer(overrides: StartOverrides = {}): Promise<RunningServer> {
   const { clock, pgSchema, notifier, logger, ...configOverrides } = overrides;
   const config: Config = { ...loadConfig(process.env), ...configOverrides };
-  const { app, ctx, draining } = await buildApp(config, { clock, pgSchema, notifier, logger });
+  const { app, ctx, draining } = await buildApp(config, { clock, pgSchema: pgSchema ?? config.databaseSchema ?? undefined, notifier, logger });
   try {
     if (config.demoData) {
       const seeded = await seedDemoData(ctx.db, ctx.clock(), config.timeZone);

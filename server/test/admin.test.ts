@@ -88,12 +88,13 @@ test('export-attendance: one line per employee and day, local times, formula-loo
 
 test('reset-device ends every session of the phone and unlinks its push token', async () => {
   await seedBasics(t);
+  // The second bind replaces the first token, so one session is live when HR resets.
   const a = await bind(t, 'EMP-001', PHONE_A);
   const b = await bind(t, 'EMP-001', PHONE_A);
-  await postJson(t, '/api/attendance/push-token', { token: 'fcm-old-phone', platform: 'android' }, a);
+  await postJson(t, '/api/attendance/push-token', { token: 'fcm-old-phone', platform: 'android' }, b);
   expect(await admin.resetDevice(t.adminCtx, { employee: 'EMP-001' })).toMatchObject({
     employee: 'EMP-001',
-    tokens_revoked: 2,
+    tokens_revoked: 1,
     push_tokens_unlinked: 1,
   });
   for (const tok of [a, b]) expect((await getAuth(t, '/api/attendance/status', tok)).json().error).toBe('SESSION_EXPIRED');

@@ -17,7 +17,7 @@ const serverDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const SLOTS = ['am_in', 'am_out', 'pm_in', 'pm_out'] as const;
 const EMPLOYEES = 12;
-const generous = { windowMs: 60_000, lookupMax: 1e6, bindMax: 1e6, deviceLookupMax: 1e6, pushTokenMax: 1e6 };
+const generous = { windowMs: 60_000, lookupMax: 1e6, bindMax: 1e6, deviceLookupMax: 1e6, addressMax: 1e6, pushTokenMax: 1e6 };
 
 function runAdmin(
   env: Record<string, string>,
@@ -266,9 +266,12 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     for (const rel of restoredSelfies) {
       expect(sha(path.join(target.dataDir, 'selfies', rel)), rel).toBe(sha(path.join(source.dataDir, 'selfies', rel)));
     }
+    const backedUp: string[] = manifest.files.map((f: { path: string }) => f.path);
     expect(filesUnder(path.join(target.dataDir, 'selfies')).sort()).toEqual(
-      manifest.files.map((f: { path: string }) => f.path.replace(/^selfies\//, '')).sort(),
+      backedUp.filter((p) => p.startsWith('selfies/')).map((p) => p.replace(/^selfies\//, '')).sort(),
     );
+    // The device-hash key travels with the data, or no phone would be recognised after a restore.
+    expect(backedUp).toContain('device_hash_key');
 
     // The restored place runs: a phone's token from before still opens its day.
     server = await serve(target);

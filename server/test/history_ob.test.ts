@@ -151,7 +151,7 @@ describe('push token', () => {
 
   test('calls without a valid session are rate-limited per address; a signed-in phone is not held back', async () => {
     const limited = await makeTestApp({
-      config: { rateLimit: { windowMs: 60_000, lookupMax: 10, bindMax: 10, deviceLookupMax: 10, pushTokenMax: 2 } },
+      config: { rateLimit: { windowMs: 60_000, lookupMax: 10, bindMax: 10, deviceLookupMax: 10, addressMax: 10_000, pushTokenMax: 2 } },
     });
     try {
       await seedBasics(limited);

@@ -52,7 +52,7 @@ describe('sign-in', () => {
     expect(cookie).not.toMatch(/Secure/);
     expect(plain.json()).not.toHaveProperty('token');
 
-    const proxied = await makeTestApp({ config: { trustProxy: true } });
+    const proxied = await makeTestApp({ config: { trustProxy: 1 } });
     try {
       const b = await makeHrAgent(proxied, 'admin');
       const res = await signInRaw(proxied, b.username, NEW_PASSWORD, {
@@ -129,7 +129,7 @@ describe('sign-in', () => {
 
   test('failures from one address across many names are limited too', async () => {
     const limited = await makeTestApp({
-      config: { trustProxy: true, hrSignIn: { rateLimit: 1000, addressMaxFailures: 5 } },
+      config: { trustProxy: 1, hrSignIn: { rateLimit: 1000, addressMaxFailures: 5 } },
     });
     const from = (ip: string) => ({ 'x-forwarded-for': ip });
     try {

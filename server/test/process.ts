@@ -11,7 +11,6 @@ import { systemClock } from '../src/time.js';
 import { device, OFFICE } from './helpers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
-const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -51,14 +50,17 @@ export async function seedBoundEmployee(dataDir: string, hash: string): Promise<
   }
 }
 
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+export async function spawnServer(env: Record<string, string>, options: { uid?: number; gid?: number } = {}): Promise<ServerProcess> {
   const inherited = { ...process.env } as Record<string, string>;
   for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DEMO_DATA', 'WEB_DIR']) delete inherited[k];
-  const child = spawn(tsx, [path.join(serverDir, 'src', 'server.ts')], {
+  // One process (tsx as a loader, not its launcher, which runs the server in a child): a kill -9
+  // must reach the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,
     env: { ...inherited, PORT: '0', LOG_FORMAT: 'json', DEVICE_REGISTRATION: 'open', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group: tsx runs the server in a child process, and both must go at the end.
+    ...options,
+    // Its own process group, so that stop() takes whatever the server started with it.
     detached: true,
   });
   let out = '';

@@ -13,6 +13,7 @@ import * as admin from '../src/admin/commands.js';
 import type { Config } from '../src/config.js';
 
 import { migrate, openDatabase } from '../src/db/index.js';
+import { deviceDigest } from '../src/devices/device_key.js';
 import type { Database } from '../src/db/index.js';
 import { FcmSender } from '../src/push/fcm.js';
 import type { ServiceAccount } from '../src/push/fcm.js';
@@ -92,7 +93,7 @@ beforeEach(async () => {
   behaviour = {};
   logs = [];
   database = openDatabase(':memory:');
-  await migrate(database);
+  await migrate(database, deviceDigest('push delivery test key, 32 chars or more'));
   const now = new Date().toISOString();
   await database.db
     .insertInto('employees')

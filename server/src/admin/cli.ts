@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { backup, BackupError, restore } from '../backup/backup.js';
 import { loadConfig, ConfigError, type Config } from '../config.js';
+import { deviceDigestOf } from '../devices/device_key.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { createPushNotifier, type PushNotifier } from '../push/index.js';
 import { systemClock } from '../time.js';
@@ -186,7 +187,7 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'backup' || command === 'restore') return backupCommand(command, args, config);
   const database = openDatabase(config.databaseUrl);
   try {
-    await migrate(database);
+    await migrate(database, deviceDigestOf(config));
     const warn = (line: string) => process.stderr.write(`${line}\n`);
     let notifier: PushNotifier | undefined;
     const ctx: AdminContext = {

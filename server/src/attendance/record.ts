@@ -1,7 +1,7 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { countRecordsSince, hasRecord, insertRecord, latestRecordOf } from '../db/attendance.js';
+import { countRecordsSince, hasRecord, insertRecord, isRecorded, latestRecordOf } from '../db/attendance.js';
 import { travelOrderOn } from '../db/calendar.js';
 import { latestCorrectionOf } from '../db/corrections.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -195,8 +195,8 @@ async function loadFlagFacts(
 }
 
 /**
- * Moves the selfie into the store and writes the row with its flags; if the row is refused the
- * stored selfie goes too, so a failed record leaves neither.
+ * Writes the row with its flags and puts the selfie into the store inside the same transaction; a
+ * row that is not committed takes its selfie with it, so a failed record leaves neither.
  */
 async function keepRecord(
   ctx: AppContext,
@@ -207,7 +207,8 @@ async function keepRecord(
   now: Date,
   date: string,
 ): Promise<void> {
-  const rel = await ctx.selfies.commit(input.selfie.tmpPath, `${date}_${session.employee.id}_${verdict.slot}`);
+  const selfie = await ctx.selfies.prepare(input.selfie.tmpPath, `${date}_${session.employee.id}_${verdict.slot}`);
+  let committed: boolean | null = false;
   try {
     await ctx.db.transaction().execute(async (trx) => {
       const id = await insertRecord(trx, {
@@ -219,16 +220,22 @@ async function keepRecord(
         longitude: input.longitude,
         distance_meters: verdict.distance,
         matched_point: verdict.matchedPoint,
-        selfie_path: rel,
+        selfie_path: selfie.rel,
         device_hash: session.binding.device_hash,
       });
       await insertFlags(trx, id, flags, now.toISOString());
+      await ctx.selfies.place(selfie);
     });
+    committed = true;
   } catch (err) {
-    await ctx.selfies.discardStored(rel);
+    // A commit whose answer was lost may still have happened: ask before taking the file away
+    // (null: the database cannot say now, so the next start decides).
+    committed = await isRecorded(ctx.db, selfie.rel).catch(() => null);
     // Two uploads of one slot at once: the unique index lets exactly one through.
-    if (isUniqueViolation(err)) throw alreadyRecorded(verdict.label);
+    if (committed === false && isUniqueViolation(err)) throw alreadyRecorded(verdict.label);
     throw err;
+  } finally {
+    await ctx.selfies.settle(selfie, committed);
   }
 }
 
@@ -239,7 +246,9 @@ export async function recordAttendance(
   fields: Record<string, string>,
   selfie: ReceivedFile | null,
 ): Promise<RecordAnswer> {
-  const input = parseRecordForm(fields, selfie);
+  const form = parseRecordForm(fields, selfie);
+  // The binding keeps the keyed digest of the phone's hash, and so does the record.
+  const input = { ...form, deviceHash: ctx.deviceDigest(form.deviceHash) };
   checkRecorder(session, input);
   checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isPostgresUrl, type Config } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
+import { deviceDigestOf } from '../devices/device_key.js';
 import {
   ensurePostgresSchema,
   postgresSchemaState,
@@ -363,7 +364,7 @@ export async function restore(config: Config, fromDir: string): Promise<RestoreR
   // A backup of an older version catches up here, as it would at the next start.
   const database = openDatabase(config.databaseUrl);
   try {
-    await migrate(database);
+    await migrate(database, deviceDigestOf(config));
   } finally {
     await database.close();
   }

@@ -94,3 +94,17 @@ export async function recordsWithEmployeesBetween(db: Db, first: string, last: s
     .orderBy('e.id_number')
     .execute();
 }
+
+/** Which of these store paths committed records name. */
+export async function recordedSelfies(db: Db, rels: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < rels.length; i += 500) {
+    const rows = await db.selectFrom('attendance_records').select('selfie_path').where('selfie_path', 'in', rels.slice(i, i + 500)).execute();
+    for (const r of rows) found.add(r.selfie_path);
+  }
+  return found;
+}
+
+export async function isRecorded(db: Db, rel: string): Promise<boolean> {
+  return (await recordedSelfies(db, [rel])).has(rel);
+}

@@ -109,13 +109,19 @@ export async function revokeTokensOf(db: Db, bindingId: number, at: string): Pro
 export async function tokenHolder(
   db: Db,
   tokenHash: string,
-): Promise<{ tokenRevokedAt: string | null; binding: DeviceBinding; employee: Employee } | undefined> {
+): Promise<
+  | { tokenId: number; tokenRevokedAt: string | null; tokenLastUsedAt: string; binding: DeviceBinding; employee: Employee }
+  | undefined
+> {
   const row = await db
     .selectFrom('api_tokens as t')
     .innerJoin('device_bindings as b', 'b.id', 't.binding_id')
     .innerJoin('employees as e', 'e.id', 'b.employee_id')
     .select([
+      't.id as t_id',
       't.revoked_at as token_revoked_at',
+      't.created_at as t_created_at',
+      't.last_used_at as t_last_used_at',
       'b.id as b_id',
       'b.employee_id as b_employee_id',
       'b.device_hash',
@@ -141,7 +147,9 @@ export async function tokenHolder(
     .executeTakeFirst();
   if (!row) return undefined;
   return {
+    tokenId: row.t_id,
     tokenRevokedAt: row.token_revoked_at,
+    tokenLastUsedAt: row.t_last_used_at ?? row.t_created_at,
     binding: {
       id: row.b_id,
       employee_id: row.b_employee_id,
@@ -167,4 +175,8 @@ export async function tokenHolder(
       photo_key: row.photo_key,
     },
   };
+}
+
+export async function markTokenUsed(db: Db, tokenId: number, at: string): Promise<void> {
+  await db.updateTable('api_tokens').set({ last_used_at: at }).where('id', '=', tokenId).execute();
 }

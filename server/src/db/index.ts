@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
+import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
 import type { DB } from './schema.js';
 
 export type DbDialect = 'sqlite' | 'postgres';
@@ -42,13 +43,17 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-export async function migrate(database: Database, pgSchema?: string): Promise<void> {
+/**
+ * Brings the database to the latest version. `digest` is the keyed digest of device hashes: older
+ * databases have theirs converted, and a database made with another key is refused.
+ */
+export async function migrate(database: Database, digest: DeviceDigest, pgSchema?: string): Promise<void> {
   if (database.dialect === 'postgres' && pgSchema) {
     await sql`create schema if not exists ${sql.id(pgSchema)}`.execute(database.db);
   }
   const migrator = new Migrator({
     db: database.db,
-    provider: new CodeMigrationProvider(database.dialect),
+    provider: new CodeMigrationProvider(database.dialect, digest),
     // Name the schema, or the migrator may find another schema's bookkeeping tables.
     ...(database.dialect === 'postgres' && pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
@@ -56,6 +61,12 @@ export async function migrate(database: Database, pgSchema?: string): Promise<vo
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+  const kept = await database.db.selectFrom('server_keys').select('fingerprint').where('name', '=', 'device_hash').executeTakeFirst();
+  if (kept && kept.fingerprint !== keyFingerprint(digest)) {
+    throw new Error(
+      `the device-hash key is not the one this database was made with: set DEVICE_HASH_KEY to that key, or restore ${KEY_FILE} into the data directory`,
+    );
   }
 }
 

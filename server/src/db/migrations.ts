@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
 import type { DbDialect } from './index.js';
 
 /** An auto-numbered primary key "id" in either database. */
@@ -9,7 +10,7 @@ function withId(table: any, dialect: DbDialect): any {
 }
 
 // Migrations are kept in code (not files) so that tsx, vitest and the CLI all find them the same way.
-function migrations(dialect: DbDialect): Record<string, Migration> {
+function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Migration> {
   const real = 'double precision';
   return {
     '0001_initial': {
@@ -233,12 +234,38 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
         await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target_type', 'target_id']).execute();
       },
     },
+    '0005_token_last_use': {
+      async up(db: Kysely<any>) {
+        // When a token last opened a session (to the hour); tokens unused for too long are refused.
+        await db.schema.alterTable('api_tokens').addColumn('last_used_at', 'text').execute();
+      },
+    },
+    '0006_device_hash_digest': {
+      async up(db: Kysely<any>) {
+        // Device hashes were stored as the phones send them; from here on only their keyed digest.
+        for (const table of ['device_bindings', 'attendance_records']) {
+          const rows: Array<{ device_hash: string }> = await db.selectFrom(table).select('device_hash').distinct().execute();
+          for (const { device_hash } of rows) {
+            await db.updateTable(table).set({ device_hash: digest(device_hash) }).where('device_hash', '=', device_hash).execute();
+          }
+        }
+        await db.schema
+          .createTable('server_keys')
+          .addColumn('name', 'text', (c: any) => c.primaryKey())
+          .addColumn('fingerprint', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.insertInto('server_keys').values({ name: 'device_hash', fingerprint: keyFingerprint(digest) }).execute();
+      },
+    },
   };
 }
 
 export class CodeMigrationProvider implements MigrationProvider {
-  constructor(private readonly dialect: DbDialect) {}
+  constructor(
+    private readonly dialect: DbDialect,
+    private readonly digest: DeviceDigest,
+  ) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.dialect);
+    return migrations(this.dialect, this.digest);
   }
 }

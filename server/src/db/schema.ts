@@ -49,12 +49,20 @@ export interface DeviceBindingTable {
   approved_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** Fingerprints of the server's secrets, to notice a database opened with the wrong one. */
+export interface ServerKeyTable {
+  name: string;
+  fingerprint: string;
+}
+
 export interface ApiTokenTable {
   id: Generated<number>;
   binding_id: number;
   token_hash: string;
   created_at: string;
   revoked_at: string | null;
+  /** set at most once an hour; null until the token first opens a session after its creation */
+  last_used_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AttendanceRecordTable {
@@ -196,6 +204,7 @@ export interface DB {
   check_in_points: CheckInPointTable;
   device_bindings: DeviceBindingTable;
   api_tokens: ApiTokenTable;
+  server_keys: ServerKeyTable;
   attendance_records: AttendanceRecordTable;
   record_flags: RecordFlagTable;
   attendance_corrections: AttendanceCorrectionTable;

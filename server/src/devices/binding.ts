@@ -122,9 +122,11 @@ export async function bindPhone(
     return await issueToken(db, id, now);
   } catch (err) {
     // A concurrent bind won the race for this employee or this phone: answer as if it came first.
+    // The same phone binding the same employee (a double tap, a retry) is a repeat of that binding.
     if (!isUniqueViolation(err)) throw err;
     const winner = await activeBindingByHash(db, device.device_hash);
-    throw winner && winner.employee_id !== employee.id ? takenPhone() : mismatch();
+    if (winner && winner.employee_id === employee.id) return issueToken(db, winner.id, now);
+    throw winner ? takenPhone() : mismatch();
   }
 }
 

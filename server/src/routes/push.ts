@@ -23,7 +23,7 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;
   const validSession = async (request: FastifyRequest) => {
     const found = await lookUpSession(ctx, request);
-    return found !== null && found !== 'revoked' ? found : null;
+    return found !== null && typeof found !== 'string' ? found : null;
   };
 
   // Anyone may store a push token, so calls without a valid session are limited per address;

@@ -1,7 +1,7 @@
 // The phone's bearer session: looked up once per request, checked by a pre-handler that sets request.session.
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { AppContext } from '../context.js';
-import { acceptSession, findSession, type Session } from '../devices/sessions.js';
+import { acceptSession, findSession, type Ended, type Session } from '../devices/sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,13 +17,13 @@ function bearerOf(request: FastifyRequest): string | null {
   return m ? (m[1] ?? null) : null;
 }
 
-const lookedUp = new WeakMap<FastifyRequest, Promise<Session | 'revoked' | null>>();
+const lookedUp = new WeakMap<FastifyRequest, Promise<Session | Ended | null>>();
 
 /** The request's session as found (or not) by its bearer token; looked up at most once per request. */
-export function lookUpSession(ctx: AppContext, request: FastifyRequest): Promise<Session | 'revoked' | null> {
+export function lookUpSession(ctx: AppContext, request: FastifyRequest): Promise<Session | Ended | null> {
   let found = lookedUp.get(request);
   if (!found) {
-    found = findSession(ctx.db, bearerOf(request));
+    found = findSession(ctx.db, bearerOf(request), ctx.clock(), ctx.config);
     lookedUp.set(request, found);
   }
   return found;
