@@ -1,5 +1,6 @@
 // The console's only way to the HR API: JSON over fetch with the session cookie, every refusal
 // turned into an ApiException that carries the server's own words.
+import { HR_CSRF_HEADER } from '@orvanta/contract/hr';
 
 export interface ErrorEnvelope {
   error: string;
@@ -75,8 +76,8 @@ export interface RequestOptions {
 export class ApiClient {
   /** Origin of the server; empty means the page's own origin (how the server serves the console). */
   static baseUrl = '';
-  /** Extra headers on every state-changing request (the server's cross-site request check). */
-  static csrfHeaders: () => Record<string, string> = () => ({ 'X-Requested-With': 'orvanta-console' });
+  /** The session's token against cross-site requests, sent on every request that changes anything. */
+  static csrfToken: string | null = null;
   /** Called when the server says the session is gone, so the console can go back to sign-in. */
   static onUnauthenticated: (() => void) | null = null;
 
@@ -92,7 +93,7 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(opts.body);
     }
-    if (method !== 'GET') Object.assign(headers, ApiClient.csrfHeaders());
+    if (method !== 'GET' && ApiClient.csrfToken) headers[HR_CSRF_HEADER] = ApiClient.csrfToken;
     let res: Response;
     try {
       res = await fetch(ApiClient.url(path, opts.query), {
@@ -143,7 +144,7 @@ export class ApiClient {
     return ApiClient.request<T>('DELETE', path);
   }
   static upload<T>(path: string, form: FormData): Promise<T> {
-    return ApiClient.request<T>('POST', path, { form });
+    return ApiClient.request<T>('PUT', path, { form });
   }
 }
 

@@ -2,16 +2,10 @@ import { AppShell, Burger, Button, Group, Image, NavLink, Stack, Text } from '@m
 import { useDisclosure } from '@mantine/hooks';
 import type { ReactNode } from 'react';
 import { Link, useLocation } from 'react-router';
+import type { HrUser } from '@orvanta/contract/hr';
 
 import logo from '../assets/dalmeria_logo.png';
 import { navItemsFor, type ConsoleRole } from '../nav';
-
-export interface SignedInUser {
-  username: string;
-  display_name: string;
-  role: ConsoleRole;
-  office_name?: string | null;
-}
 
 const ROLE_LABELS: Record<ConsoleRole, string> = { admin: 'Administrator', hr: 'HR', office_head: 'Office head' };
 
@@ -19,7 +13,7 @@ function isActive(itemPath: string, current: string): boolean {
   return itemPath === '/' ? current === '/' : current === itemPath || current.startsWith(`${itemPath}/`);
 }
 
-export function ConsoleLayout(props: { user: SignedInUser; onSignOut: () => void; children: ReactNode }) {
+export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; children: ReactNode }) {
   const [opened, { toggle, close }] = useDisclosure(false);
   const location = useLocation();
   const items = navItemsFor(props.user.role);
