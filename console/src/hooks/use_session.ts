@@ -1,10 +1,15 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { ChangePasswordBody, SessionAnswer, SignInBody } from '@orvanta/contract/hr';
 
 import { ApiException } from '../api/api_client';
 import { HrApi } from '../api/hr_api';
 
 export const SESSION_KEY = ['session'] as const;
+
+/** Nothing one user saw stays in memory for the next; the session query keeps its observers. */
+function forgetAllButSession(client: QueryClient) {
+  client.removeQueries({ predicate: (q) => q.queryKey[0] !== SESSION_KEY[0] });
+}
 
 /** The signed-in HR user, or null when nobody is signed in. */
 export function useSession() {
@@ -28,8 +33,8 @@ export function useSignIn() {
   return useMutation({
     mutationFn: (body: SignInBody) => HrApi.signIn(body),
     onSuccess: (answer) => {
-      client.clear();
       client.setQueryData(SESSION_KEY, answer);
+      forgetAllButSession(client);
     },
   });
 }
@@ -47,8 +52,8 @@ export function useSignOut() {
   return useMutation({
     mutationFn: () => HrApi.signOut(),
     onSettled: () => {
-      client.clear();
       client.setQueryData(SESSION_KEY, null);
+      forgetAllButSession(client);
     },
   });
 }
