@@ -17,11 +17,11 @@ const PAGE_SIZE = 50;
 
 function Detail(props: { label: string; value: string }) {
   return (
-    <Group gap="xs" wrap="nowrap">
-      <Text size="sm" c="dimmed" w={110}>
+    <Group gap="xs" wrap="nowrap" align="flex-start">
+      <Text size="sm" c="dimmed" w={90} style={{ flex: 'none' }}>
         {props.label}
       </Text>
-      <Text size="sm" fw={500}>
+      <Text size="sm" fw={500} style={{ flex: 1 }}>
         {props.value}
       </Text>
     </Group>
@@ -125,7 +125,7 @@ export function PhonesPage({ role }: { role: HrRole }) {
             return (
               <Stack>
                 {status === 'pending' ? (
-                  <SimpleGrid cols={{ base: 1, md: 2, xl: 3 }}>
+                  <SimpleGrid cols={{ base: 1, lg: 2 }}>
                     {data.items.map((d) => (
                       <PendingCard key={d.id} device={d} editable={editable} onReject={() => setRejecting(d)} />
                     ))}
