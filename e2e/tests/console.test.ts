@@ -290,13 +290,13 @@ test('every page at 1440×900', async () => {
   await admin.getByRole('table', { name: 'Employees' }).locator('tbody tr').filter({ hasText: 'Liza Manalo' }).getByRole('button', { name: 'Edit' }).click();
   await admin.getByRole('dialog', { name: 'Edit employee' }).waitFor();
   await consoleShot(admin, '29-edit-employee');
-  await admin.keyboard.press('Escape');
+  await admin.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
   await openPage(admin, 'OB requests');
   await admin.getByRole('button', { name: 'File approved OB' }).click();
   await admin.getByRole('dialog', { name: 'File an approved OB' }).waitFor();
   await consoleShot(admin, '30-file-approved-ob');
-  await admin.keyboard.press('Escape');
-  await admin.getByRole('button', { name: 'Change password' }).click();
+  await admin.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await admin.getByRole('link', { name: 'Change password' }).click();
   await admin.getByRole('heading', { name: 'Change password' }).waitFor();
   await consoleShot(admin, '31-change-password');
 });
