@@ -1,4 +1,7 @@
-import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
+import { SLOT_CODES, isObStatus, isSlotCode, type SlotCode } from '@orvanta/contract';
+import { stringify as stringifyCsv } from 'csv-stringify/sync';
+import { recordsWithEmployeesBetween } from '../db/attendance.js';
+import { obsWithEmployees } from '../db/official_business.js';
 import type { HrRole } from '@orvanta/contract/hr';
 import * as accounts from '../hr/accounts.js';
 import * as calendar from '../hr/calendar.js';
@@ -10,7 +13,6 @@ import * as ob from '../hr/official_business.js';
 import * as places from '../hr/places.js';
 import { checkPoint, type PointInput } from '../hr/places.js';
 import { isMonthKey, monthRange, zonedParts } from '../time.js';
-import { csvCell } from './csv.js';
 
 /** Bad input to an admin command; the CLI prints the message and exits non-zero. */
 export { ServiceError as AdminError } from '../hr/context.js';
@@ -84,29 +86,9 @@ export async function addOb(
 }
 
 export async function listObs(ctx: AdminContext, input: { status?: string } = {}) {
-  let q = ctx.db
-    .selectFrom('ob_requests as o')
-    .innerJoin('employees as e', 'e.id', 'o.employee_id')
-    .select([
-      'o.id',
-      'e.id_number',
-      'e.full_name',
-      'o.status',
-      'o.type',
-      'o.coverage',
-      'o.start_date',
-      'o.end_date',
-      'o.destination',
-      'o.purpose',
-      'o.rejection_reason',
-      'o.reviewed_by',
-      'o.approved_at',
-      'o.created_at',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc');
-  if (input.status) q = q.where('o.status', '=', input.status);
-  return q.execute();
+  if (!input.status) return obsWithEmployees(ctx.db);
+  // No request has a status outside the list.
+  return isObStatus(input.status) ? obsWithEmployees(ctx.db, input.status) : [];
 }
 
 export async function approveOb(ctx: AdminContext, input: { id: number; reviewer?: string }) {
@@ -153,15 +135,7 @@ export async function exportAttendance(ctx: AdminContext, input: { month: string
   const month = required(input.month, 'month');
   if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`);
   const { first, last } = monthRange(month);
-  const rows = await ctx.db
-    .selectFrom('attendance_records as a')
-    .innerJoin('employees as e', 'e.id', 'a.employee_id')
-    .select(['a.date', 'a.slot', 'a.recorded_at', 'e.id_number', 'e.full_name'])
-    .where('a.date', '>=', first)
-    .where('a.date', '<=', last)
-    .orderBy('a.date')
-    .orderBy('e.id_number')
-    .execute();
+  const rows = await recordsWithEmployeesBetween(ctx.db, first, last);
   const days = new Map<string, { date: string; id: string; name: string; slots: Partial<Record<SlotCode, string>> }>();
   for (const r of rows) {
     if (!isSlotCode(r.slot)) continue;
@@ -171,9 +145,7 @@ export async function exportAttendance(ctx: AdminContext, input: { month: string
     day.slots[r.slot] = `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
     days.set(key, day);
   }
-  const lines = [['date', 'id_number', 'full_name', ...SLOT_CODES].join(',')];
-  for (const d of days.values()) {
-    lines.push([d.date, d.id, d.name, ...SLOT_CODES.map((s) => d.slots[s] ?? null)].map((c) => csvCell(c)).join(','));
-  }
-  return `${lines.join('\n')}\n`;
+  const lines = [...days.values()].map((d) => [d.date, d.id, d.name, ...SLOT_CODES.map((s) => d.slots[s] ?? null)]);
+  // Names are typed by people: text a spreadsheet would run as a formula is kept as text.
+  return stringifyCsv([['date', 'id_number', 'full_name', ...SLOT_CODES], ...lines], { escape_formulas: true });
 }

@@ -1,4 +1,5 @@
-import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
 // so one set of queries compares and sorts them the same way everywhere.
@@ -70,6 +71,17 @@ export interface AttendanceRecordTable {
   device_hash: string;
 }
 
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
+export type FlagKind = (typeof FLAG_KINDS)[number];
+
+export interface RecordFlagTable {
+  id: Generated<number>;
+  record_id: number;
+  kind: FlagKind;
+  detail: string | null;
+  created_at: string;
+}
+
 export interface HolidayTable {
   id: Generated<number>;
   date: string;
@@ -91,13 +103,13 @@ export interface TravelOrderTable {
 export interface ObRequestTable {
   id: Generated<number>;
   employee_id: number;
-  type: string;
-  coverage: string;
+  type: ObType;
+  coverage: ObCoverage;
   start_date: string;
   end_date: string;
   destination: string;
   purpose: string | null;
-  status: ColumnType<string, string | undefined, string>;
+  status: ColumnType<ObStatus, ObStatus | undefined, ObStatus>;
   rejection_reason: string | null;
   approved_at: string | null;
   reviewed_by: string | null;
@@ -165,6 +177,7 @@ export interface DB {
   device_bindings: DeviceBindingTable;
   api_tokens: ApiTokenTable;
   attendance_records: AttendanceRecordTable;
+  record_flags: RecordFlagTable;
   holidays: HolidayTable;
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;
@@ -185,3 +198,6 @@ export type TravelOrder = Selectable<TravelOrderTable>;
 export type HrUserRow = Selectable<HrUserTable>;
 export type HrSessionRow = Selectable<HrSessionTable>;
 export type AuditRow = Selectable<AuditLogTable>;
+
+/** The database, or a transaction on it: every repository function takes either. */
+export type Db = Kysely<DB>;
