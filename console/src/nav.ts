@@ -15,10 +15,10 @@ const STAFF: readonly ConsoleRole[] = ['admin', 'hr'];
 export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/', label: 'Today', roles: ALL },
   { path: '/employees', label: 'Employees', roles: ALL },
-  { path: '/phones', label: 'Phones', roles: ALL },
+  { path: '/phones', label: 'Phones', roles: STAFF },
   { path: '/offices', label: 'Offices and check-in points', roles: STAFF },
   { path: '/holidays', label: 'Holidays', roles: STAFF },
-  { path: '/travel-orders', label: 'Travel orders', roles: ALL },
+  { path: '/travel-orders', label: 'Travel orders', roles: STAFF },
   { path: '/ob-requests', label: 'OB requests', roles: ALL },
   { path: '/audit', label: 'Audit log', roles: STAFF },
   { path: '/hr-users', label: 'HR users', roles: ['admin'] },

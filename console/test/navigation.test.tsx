@@ -33,7 +33,7 @@ describe('menu by role', () => {
       ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log', 'HR users'],
     ],
     ['hr', ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log']],
-    ['office_head', ['Today', 'Employees', 'Phones', 'Travel orders', 'OB requests']],
+    ['office_head', ['Today', 'Employees', 'OB requests']],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
     stub.on('GET', '/api/hr/auth/me', { body: session(hrUser(role)) });
