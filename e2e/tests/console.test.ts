@@ -35,6 +35,24 @@ async function createHrUser(...args: string[]): Promise<string> {
   return out.one_time_password;
 }
 
+/** A small JPEG drawn by the browser: a face-sized oval on a plain ground. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 300;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#c9d6e8';
+    g.fillRect(0, 0, 240, 300);
+    g.fillStyle = '#a0714f';
+    g.beginPath();
+    g.ellipse(120, 140, 70, 95, 0, 0, Math.PI * 2);
+    g.fill();
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  return Buffer.from(data, 'base64');
+}
+
 /** Opens a page of the console from its menu. */
 async function openPage(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: label, exact: true }).click();
@@ -149,8 +167,19 @@ test('a new phone waits for approval; once HR approves it beside the reference p
   await page.getByText('This phone is waiting for approval by the Admin Office.').first().waitFor();
   expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
 
-  await admin.goto(`${server.url}/hr/`);
-  await admin.getByRole('heading', { name: /^Today/ }).waitFor();
+  // HR gives the employee a reference photo, to hold against the person asking for approval.
+  await admin.goto(`${server.url}/hr/employees?q=E2E-C-1`);
+  await admin.getByRole('table', { name: 'Employees' }).getByText('Waiting for approval').waitFor();
+  await admin.getByRole('table', { name: 'Employees' }).getByRole('button', { name: 'Edit' }).click();
+  const edit = admin.getByRole('dialog', { name: 'Edit employee' });
+  const chooser = admin.waitForEvent('filechooser');
+  await edit.getByRole('button', { name: 'Upload photo' }).click();
+  await (await chooser).setFiles({ name: 'liza.jpg', mimeType: 'image/jpeg', buffer: await jpeg(admin) });
+  await admin.getByText('Photo uploaded.').waitFor();
+  await edit.getByRole('img', { name: 'Reference photo of Liza Manalo' }).waitFor();
+  await edit.getByRole('button', { name: 'Cancel' }).click();
+
+  await openPage(admin, 'Today');
   const waiting = admin.getByRole('link', { name: '1', exact: true }).last();
   await waiting.waitFor();
   await openPage(admin, 'Phones');
@@ -159,6 +188,9 @@ test('a new phone waits for approval; once HR approves it beside the reference p
   await card.waitFor();
   expect(await card.textContent()).toContain('E2E-C-1');
   expect(await card.textContent()).toContain('Town Hall');
+  // The photo beside the phone is the one uploaded, served to this HR session.
+  const photo = card.getByRole('img', { name: 'Reference photo of Liza Manalo' });
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await consoleShot(admin, '06-phones-waiting');
   await card.getByRole('button', { name: 'Approve' }).click();
   await admin.getByText('No phone is waiting for approval.').waitFor();
