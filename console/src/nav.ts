@@ -29,7 +29,9 @@ export function navItemsFor(role: ConsoleRole): NavItem[] {
 }
 
 export function mayOpen(role: ConsoleRole, path: string): boolean {
-  const item = NAV_ITEMS.find((i) => (i.path === '/' ? path === '/' : path === i.path || path.startsWith(`${i.path}/`)));
+  const item = NAV_ITEMS.find((i) =>
+    i.path === '/' ? path === '/' : path === i.path || path.startsWith(`${i.path}/`),
+  );
   return item ? item.roles.includes(role) : true;
 }
 

@@ -30,9 +30,31 @@ describe('menu by role', () => {
   const cases: Array<[HrRole, string[]]> = [
     [
       'admin',
-      ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log', 'HR users'],
+      [
+        'Today',
+        'Employees',
+        'Phones',
+        'Offices and check-in points',
+        'Holidays',
+        'Travel orders',
+        'OB requests',
+        'Audit log',
+        'HR users',
+      ],
     ],
-    ['hr', ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log']],
+    [
+      'hr',
+      [
+        'Today',
+        'Employees',
+        'Phones',
+        'Offices and check-in points',
+        'Holidays',
+        'Travel orders',
+        'OB requests',
+        'Audit log',
+      ],
+    ],
     ['office_head', ['Today', 'Employees', 'OB requests']],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
@@ -64,7 +86,8 @@ describe('signing in', () => {
     let attempts = 0;
     stub.on('POST', '/api/hr/auth/sign-in', () => {
       attempts += 1;
-      if (attempts === 1) return { status: 401, body: { error: 'INVALID_CREDENTIALS', message: 'Wrong username or password.' } };
+      if (attempts === 1)
+        return { status: 401, body: { error: 'INVALID_CREDENTIALS', message: 'Wrong username or password.' } };
       signedIn = true;
       return { body: session(hrUser('hr')) };
     });

@@ -72,12 +72,50 @@ async function replaceOneTimePassword(page: Page, oneTime: string, fresh: string
 
 beforeAll(async () => {
   server = await startTestServer({ env: { DEVICE_REGISTRATION: 'approval' } });
-  await server.admin('add-office', '--name', 'Town Hall', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150', '--head', 'Hon. Carmen Lim');
+  await server.admin(
+    'add-office',
+    '--name',
+    'Town Hall',
+    '--lat',
+    '14.5995',
+    '--lng',
+    '120.9842',
+    '--radius',
+    '150',
+    '--head',
+    'Hon. Carmen Lim',
+  );
   await server.admin('add-office', '--name', 'Treasury', '--lat', '14.6000', '--lng', '120.9850', '--radius', '80');
-  await server.admin('add-employee', '--id-number', 'E2E-C-1', '--full-name', 'Liza Manalo', '--designation', 'Clerk III', '--office', 'Town Hall');
+  await server.admin(
+    'add-employee',
+    '--id-number',
+    'E2E-C-1',
+    '--full-name',
+    'Liza Manalo',
+    '--designation',
+    'Clerk III',
+    '--office',
+    'Town Hall',
+  );
   await server.admin('add-employee', '--id-number', 'E2E-C-2', '--full-name', 'Pedro Garcia', '--office', 'Treasury');
-  await server.admin('add-employee', '--id-number', 'E2E-C-3', '--full-name', 'Rosa Villareal', '--office', 'Town Hall');
-  await server.admin('add-holiday', '--date', `${zonedToday().year}-12-25`, '--name', 'Christmas Day', '--type', 'regular');
+  await server.admin(
+    'add-employee',
+    '--id-number',
+    'E2E-C-3',
+    '--full-name',
+    'Rosa Villareal',
+    '--office',
+    'Town Hall',
+  );
+  await server.admin(
+    'add-holiday',
+    '--date',
+    `${zonedToday().year}-12-25`,
+    '--name',
+    'Christmas Day',
+    '--type',
+    'regular',
+  );
   browser = await launchBrowser();
 });
 
@@ -209,13 +247,23 @@ test('HR approves an OB request and the phone’s "My Official Business" shows i
     server,
     'POST',
     '/attendance/official-business',
-    { start_date: tomorrow, end_date: tomorrow, coverage: 'full', destination: 'Barangay Console', purpose: 'Water system survey', type: 'official_business' },
+    {
+      start_date: tomorrow,
+      end_date: tomorrow,
+      coverage: 'full',
+      destination: 'Barangay Console',
+      purpose: 'Water system survey',
+      type: 'official_business',
+    },
     phoneToken,
   );
   expect(filed.status).toBeLessThan(300);
 
   await openPage(admin, 'OB requests');
-  const row = admin.getByRole('table', { name: 'OB requests' }).locator('tbody tr').filter({ hasText: 'Barangay Console' });
+  const row = admin
+    .getByRole('table', { name: 'OB requests' })
+    .locator('tbody tr')
+    .filter({ hasText: 'Barangay Console' });
   await row.waitFor();
   expect(await row.textContent()).toContain('Pending');
   await consoleShot(admin, '07-ob-requests-pending');
@@ -227,12 +275,18 @@ test('HR approves an OB request and the phone’s "My Official Business" shows i
   await page.getByText('My Official Business').first().waitFor();
   const obCard = page.getByTestId('ob-card').filter({ hasText: 'Barangay Console' });
   await obCard.getByText('Approved', { exact: true }).waitFor({ timeout: 15_000 });
-  await page.getByRole('link', { name: /, back$/ }).last().click();
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
 });
 
 test('HR resets a phone with a reason; its token stops working', async () => {
   await openPage(admin, 'Phones');
-  const row = admin.getByRole('table', { name: 'Registered phones' }).locator('tbody tr').filter({ hasText: 'Liza Manalo' });
+  const row = admin
+    .getByRole('table', { name: 'Registered phones' })
+    .locator('tbody tr')
+    .filter({ hasText: 'Liza Manalo' });
   await row.waitFor();
   expect(await row.textContent()).toContain('Browser');
   await consoleShot(admin, '08-phones-registered');
@@ -250,7 +304,15 @@ test('HR resets a phone with a reason; its token stops working', async () => {
 });
 
 test('an office head sees only their own office', async () => {
-  await server.admin('add-ob', '--employee', 'E2E-C-2', '--start', zonedDay(2), '--destination', 'Treasury field audit');
+  await server.admin(
+    'add-ob',
+    '--employee',
+    'E2E-C-2',
+    '--start',
+    zonedDay(2),
+    '--destination',
+    'Treasury field audit',
+  );
   await server.admin('add-ob', '--employee', 'E2E-C-3', '--start', zonedDay(2), '--destination', 'Town Hall errand');
 
   // The admin adds the head in the console and hands over the one-time password shown.
@@ -319,7 +381,12 @@ test('every page at 1440×900', async () => {
     await consoleShot(admin, name);
   }
   await openPage(admin, 'Employees');
-  await admin.getByRole('table', { name: 'Employees' }).locator('tbody tr').filter({ hasText: 'Liza Manalo' }).getByRole('button', { name: 'Edit' }).click();
+  await admin
+    .getByRole('table', { name: 'Employees' })
+    .locator('tbody tr')
+    .filter({ hasText: 'Liza Manalo' })
+    .getByRole('button', { name: 'Edit' })
+    .click();
   await admin.getByRole('dialog', { name: 'Edit employee' }).waitFor();
   await consoleShot(admin, '29-edit-employee');
   await admin.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
@@ -331,4 +398,28 @@ test('every page at 1440×900', async () => {
   await admin.getByRole('link', { name: 'Change password' }).click();
   await admin.getByRole('heading', { name: 'Change password' }).waitFor();
   await consoleShot(admin, '31-change-password');
+});
+
+test('on a tablet the pages still fit, with the menu behind a button when upright', async () => {
+  await admin.setViewportSize({ width: 1024, height: 768 });
+  for (const [path, name] of [
+    ['/', '40-tablet-today'],
+    ['/employees', '41-tablet-employees'],
+    ['/ob-requests', '42-tablet-ob-requests'],
+    ['/phones', '43-tablet-phones'],
+  ]) {
+    await admin.goto(`${server.url}/hr${path}`);
+    await admin.getByRole('heading', { level: 2 }).first().waitFor();
+    await admin.getByLabel('Loading').waitFor({ state: 'detached' });
+    await consoleShot(admin, name!);
+  }
+  await admin.setViewportSize({ width: 768, height: 1024 });
+  await admin.goto(`${server.url}/hr/ob-requests`);
+  await admin.getByRole('heading', { name: 'OB requests' }).waitFor();
+  await consoleShot(admin, '44-tablet-upright-ob-requests');
+  await admin.getByRole('button', { name: 'Menu' }).click();
+  await admin.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Holidays' }).click();
+  await admin.getByRole('heading', { name: 'Holidays' }).waitFor();
+  await consoleShot(admin, '45-tablet-upright-holidays');
+  await admin.setViewportSize({ width: 1440, height: 900 });
 });

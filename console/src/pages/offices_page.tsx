@@ -42,11 +42,7 @@ function coords(latitude: number | null, longitude: number | null): string {
 }
 
 /** Office (with head and optional geofence) or check-in point; the server checks the ranges. */
-function PlaceModal(props: {
-  kind: 'office' | 'point';
-  place: HrOffice | HrCheckInPoint | null;
-  onClose: () => void;
-}) {
+function PlaceModal(props: { kind: 'office' | 'point'; place: HrOffice | HrCheckInPoint | null; onClose: () => void }) {
   const { place, kind } = props;
   const createOffice = useCreateOffice();
   const updateOffice = useUpdateOffice();
@@ -77,7 +73,12 @@ function PlaceModal(props: {
       else createOffice.mutate(body, handlers);
     } else {
       // Required here; an empty box goes to the server as missing, and its refusal shows on the field.
-      const body = { name: v.name, ...geo } as { name: string; latitude: number; longitude: number; radius_meters: number };
+      const body = { name: v.name, ...geo } as {
+        name: string;
+        latitude: number;
+        longitude: number;
+        radius_meters: number;
+      };
       if (place) updatePoint.mutate({ id: place.id, body }, handlers);
       else createPoint.mutate(body, handlers);
     }
@@ -96,7 +97,11 @@ function PlaceModal(props: {
         <Stack>
           <TextInput label="Name" required {...form.getInputProps('name')} />
           {kind === 'office' ? (
-            <TextInput label="Office head" description="The name printed on reports" {...form.getInputProps('head_name')} />
+            <TextInput
+              label="Office head"
+              description="The name printed on reports"
+              {...form.getInputProps('head_name')}
+            />
           ) : null}
           <Text size="sm" c="dimmed">
             {kind === 'office'
@@ -104,8 +109,18 @@ function PlaceModal(props: {
               : 'Where employees may record attendance.'}
           </Text>
           <Group grow>
-            <NumberInput label="Latitude" decimalScale={7} required={kind === 'point'} {...form.getInputProps('latitude')} />
-            <NumberInput label="Longitude" decimalScale={7} required={kind === 'point'} {...form.getInputProps('longitude')} />
+            <NumberInput
+              label="Latitude"
+              decimalScale={7}
+              required={kind === 'point'}
+              {...form.getInputProps('latitude')}
+            />
+            <NumberInput
+              label="Longitude"
+              decimalScale={7}
+              required={kind === 'point'}
+              {...form.getInputProps('longitude')}
+            />
             <NumberInput
               label="Radius (metres)"
               min={1}
@@ -194,7 +209,12 @@ export function OfficesPage() {
                         <Button size="xs" variant="light" onClick={() => setEditing({ kind: 'office', place: o })}>
                           Edit
                         </Button>
-                        <Button size="xs" variant="subtle" color="red" onClick={() => setDeleting({ kind: 'office', place: o })}>
+                        <Button
+                          size="xs"
+                          variant="subtle"
+                          color="red"
+                          onClick={() => setDeleting({ kind: 'office', place: o })}
+                        >
                           Delete
                         </Button>
                       </Group>
@@ -244,7 +264,12 @@ export function OfficesPage() {
                         <Button size="xs" variant="light" onClick={() => setEditing({ kind: 'point', place: p })}>
                           Edit
                         </Button>
-                        <Button size="xs" variant="subtle" color="red" onClick={() => setDeleting({ kind: 'point', place: p })}>
+                        <Button
+                          size="xs"
+                          variant="subtle"
+                          color="red"
+                          onClick={() => setDeleting({ kind: 'point', place: p })}
+                        >
                           Delete
                         </Button>
                       </Group>

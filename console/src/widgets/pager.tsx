@@ -8,7 +8,9 @@ export function Pager(props: { total: number; page: number; pageSize: number; on
   return (
     <Group justify="space-between" mt="sm">
       <Text size="sm" c="dimmed">
-        {props.total === 0 ? 'Nothing to show' : `${first.toLocaleString()}–${last.toLocaleString()} of ${props.total.toLocaleString()}`}
+        {props.total === 0
+          ? 'Nothing to show'
+          : `${first.toLocaleString()}–${last.toLocaleString()} of ${props.total.toLocaleString()}`}
       </Text>
       {pages > 1 ? <Pagination total={pages} value={props.page} onChange={props.onPage} size="sm" /> : null}
     </Group>
