@@ -149,3 +149,14 @@ export async function exportAttendance(ctx: AdminContext, input: { month: string
   // Names are typed by people: text a spreadsheet would run as a formula is kept as text.
   return stringifyCsv([['date', 'id_number', 'full_name', ...SLOT_CODES], ...lines], { escape_formulas: true });
 }
+
+/** A new one-time password for an HR account (a forgotten password, a locked-out admin). */
+export async function resetHrPassword(ctx: AdminContext, input: { username: string }) {
+  const user = await accounts.hrUserByUsername(ctx, required(input.username, 'username'));
+  const reset = await accounts.resetHrPassword(ctx, user.id);
+  return {
+    username: reset.user.username,
+    one_time_password: reset.one_time_password,
+    note: 'This password works once: it must be changed at the next sign-in.',
+  };
+}

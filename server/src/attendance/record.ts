@@ -3,6 +3,7 @@ import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orva
 import type { AppContext } from '../context.js';
 import { countRecordsSince, hasRecord, insertRecord, latestRecordOf } from '../db/attendance.js';
 import { travelOrderOn } from '../db/calendar.js';
+import { latestCorrectionOf } from '../db/corrections.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
@@ -148,12 +149,18 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
 }
 
 async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot: SlotCode): Promise<RecordFacts> {
-  const [day, recorded, points] = await Promise.all([
+  const [day, recorded, correction, points] = await Promise.all([
     dayContext(ctx.db, employee.id, date),
     hasRecord(ctx.db, employee.id, date, slot),
+    latestCorrectionOf(ctx.db, employee.id, date, slot),
     checkInPointsOf(ctx.db, employee),
   ]);
-  return { day, alreadyRecorded: recorded, checkInPoints: pointsInOrder(points.officePoint, points.others) };
+  return {
+    day,
+    // A slot HR has filled in counts as recorded; a voided record still holds its slot.
+    alreadyRecorded: recorded || correction?.action === 'add',
+    checkInPoints: pointsInOrder(points.officePoint, points.others),
+  };
 }
 
 /** What the flags look at: the employee's previous record and this phone's records since it was bound. */

@@ -22,6 +22,20 @@ export async function recordsBetween(db: Db, employeeId: number, first: string, 
     .execute();
 }
 
+export async function recordById(db: Db, id: number) {
+  return db.selectFrom('attendance_records').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function recordOfSlot(db: Db, employeeId: number, date: string, slot: string) {
+  return db
+    .selectFrom('attendance_records')
+    .select(['id', 'recorded_at'])
+    .where('employee_id', '=', employeeId)
+    .where('date', '=', date)
+    .where('slot', '=', slot)
+    .executeTakeFirst();
+}
+
 export async function hasRecord(db: Db, employeeId: number, date: string, slot: string): Promise<boolean> {
   const row = await db
     .selectFrom('attendance_records')

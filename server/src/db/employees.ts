@@ -5,6 +5,10 @@ export async function employeeByIdNumber(db: Db, idNumber: string): Promise<Empl
   return db.selectFrom('employees').selectAll().where('id_number', '=', idNumber).executeTakeFirst();
 }
 
+export async function employeeById(db: Db, id: number): Promise<Employee | undefined> {
+  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function employeeIdByIdNumber(db: Db, idNumber: string): Promise<number | undefined> {
   const row = await db.selectFrom('employees').select('id').where('id_number', '=', idNumber).executeTakeFirst();
   return row?.id;

@@ -144,7 +144,29 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
         await db.schema.createIndex('record_flags_record').on('record_flags').column('record_id').execute();
       },
     },
-    '0003_hr_console': {
+    '0003_attendance_corrections': {
+      async up(db: Kysely<any>) {
+        // HR's changes to what a day shows; the records themselves are never changed or deleted.
+        await withId(db.schema.createTable('attendance_corrections'), dialect)
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('date', 'text', (c: any) => c.notNull())
+          .addColumn('slot', 'text', (c: any) => c.notNull())
+          .addColumn('action', 'text', (c: any) => c.notNull())
+          .addColumn('corrected_at', 'text')
+          .addColumn('record_id', 'integer', (c: any) => c.references('attendance_records.id'))
+          .addColumn('replaces_id', 'integer', (c: any) => c.references('attendance_corrections.id'))
+          .addColumn('reason', 'text', (c: any) => c.notNull())
+          .addColumn('made_by', 'text', (c: any) => c.notNull())
+          .addColumn('made_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attendance_corrections_employee_date')
+          .on('attendance_corrections')
+          .columns(['employee_id', 'date'])
+          .execute();
+      },
+    },
+    '0004_hr_console': {
       async up(db: Kysely<any>) {
         const pk = (t: any) => withId(t, dialect);
         // Flags are 0/1 integers in both databases, so the same queries and conversions serve both.
