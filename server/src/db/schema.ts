@@ -217,8 +217,6 @@ export type HolidayRow = Selectable<HolidayTable>;
 export type CheckInPoint = Selectable<CheckInPointTable>;
 export type TravelOrder = Selectable<TravelOrderTable>;
 export type HrUserRow = Selectable<HrUserTable>;
-export type HrSessionRow = Selectable<HrSessionTable>;
-export type AuditRow = Selectable<AuditLogTable>;
 export type AttendanceCorrection = Selectable<AttendanceCorrectionTable>;
 
 /** The database, or a transaction on it: every repository function takes either. */
