@@ -2,26 +2,30 @@ import { Alert, Button, Center, Loader, MantineProvider, Stack, Text } from '@ma
 import { DatesProvider } from '@mantine/dates';
 import { Notifications } from '@mantine/notifications';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 
 import { ApiClient, errorText } from './api/api_client';
 import { SESSION_KEY, useSession, useSignOut } from './hooks/use_session';
 import { mayOpen } from './nav';
-import { AuditPage } from './pages/audit_page';
 import { ChangePasswordPage } from './pages/change_password_page';
-import { EmployeesPage } from './pages/employees_page';
-import { HolidaysPage } from './pages/holidays_page';
-import { HrUsersPage } from './pages/hr_users_page';
-import { ObRequestsPage } from './pages/ob_requests_page';
-import { OfficesPage } from './pages/offices_page';
-import { PhonesPage } from './pages/phones_page';
 import { SignInPage } from './pages/sign_in_page';
-import { TodayPage } from './pages/today_page';
-import { TravelOrdersPage } from './pages/travel_orders_page';
 import { createQueryClient } from './query_client';
 import { consoleTheme } from './theme';
 import { ConsoleLayout } from './widgets/console_layout';
+
+// Each page is fetched the first time it opens, so sign-in does not wait for all of them.
+const AuditPage = lazy(() => import('./pages/audit_page').then((m) => ({ default: m.AuditPage })));
+const EmployeesPage = lazy(() => import('./pages/employees_page').then((m) => ({ default: m.EmployeesPage })));
+const HolidaysPage = lazy(() => import('./pages/holidays_page').then((m) => ({ default: m.HolidaysPage })));
+const HrUsersPage = lazy(() => import('./pages/hr_users_page').then((m) => ({ default: m.HrUsersPage })));
+const ObRequestsPage = lazy(() => import('./pages/ob_requests_page').then((m) => ({ default: m.ObRequestsPage })));
+const OfficesPage = lazy(() => import('./pages/offices_page').then((m) => ({ default: m.OfficesPage })));
+const PhonesPage = lazy(() => import('./pages/phones_page').then((m) => ({ default: m.PhonesPage })));
+const TodayPage = lazy(() => import('./pages/today_page').then((m) => ({ default: m.TodayPage })));
+const TravelOrdersPage = lazy(() =>
+  import('./pages/travel_orders_page').then((m) => ({ default: m.TravelOrdersPage })),
+);
 
 export function ConsoleProviders(props: { queryClient: QueryClient; children: ReactNode }) {
   const { queryClient } = props;
@@ -86,26 +90,34 @@ export function ConsoleRoutes() {
   return (
     <ConsoleLayout user={user} onSignOut={() => signOut.mutate()}>
       {allowed ? (
-        <Routes>
-          <Route path="/" element={<TodayPage />} />
-          <Route path="/employees" element={<EmployeesPage role={user.role} />} />
-          <Route path="/phones" element={<PhonesPage role={user.role} />} />
-          <Route path="/offices" element={<OfficesPage />} />
-          <Route path="/holidays" element={<HolidaysPage />} />
-          <Route path="/travel-orders" element={<TravelOrdersPage role={user.role} />} />
-          <Route path="/ob-requests" element={<ObRequestsPage role={user.role} />} />
-          <Route path="/audit" element={<AuditPage />} />
-          <Route path="/hr-users" element={<HrUsersPage />} />
-          <Route path="/change-password" element={<ChangePasswordPage />} />
-          <Route
-            path="*"
-            element={
-              <Alert color="yellow" title="Page not found">
-                There is no such page in the console.
-              </Alert>
-            }
-          />
-        </Routes>
+        <Suspense
+          fallback={
+            <Center py="xl">
+              <Loader aria-label="Loading" />
+            </Center>
+          }
+        >
+          <Routes>
+            <Route path="/" element={<TodayPage />} />
+            <Route path="/employees" element={<EmployeesPage role={user.role} />} />
+            <Route path="/phones" element={<PhonesPage role={user.role} />} />
+            <Route path="/offices" element={<OfficesPage />} />
+            <Route path="/holidays" element={<HolidaysPage />} />
+            <Route path="/travel-orders" element={<TravelOrdersPage role={user.role} />} />
+            <Route path="/ob-requests" element={<ObRequestsPage role={user.role} />} />
+            <Route path="/audit" element={<AuditPage />} />
+            <Route path="/hr-users" element={<HrUsersPage />} />
+            <Route path="/change-password" element={<ChangePasswordPage />} />
+            <Route
+              path="*"
+              element={
+                <Alert color="yellow" title="Page not found">
+                  There is no such page in the console.
+                </Alert>
+              }
+            />
+          </Routes>
+        </Suspense>
       ) : (
         <NotAllowed />
       )}
