@@ -8,8 +8,31 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'dist-android/*', 'android/*', 'coverage/*', '**/*.json'] },
   {
     // Code that runs on Node: tests, build scripts and the Node transport of the http test project.
-    files: ['test/**', 'scripts/**', 'src/platform/*_node.ts', '*.config.js'],
+    files: ['test/**', 'scripts/**', '*.config.js'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Screens reach the server and the phone only through services (the date picker aside).
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/*', '!**/platform/date_picker', '!**/platform/date_picker_types'],
+              message: 'Screens use services and widgets, not platform adapters.',
+            },
+            { group: ['**/services/api_client'], message: 'Screens call the server through AttendanceApi.' },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^\\/attendance/]', message: 'Endpoint paths belong in AttendanceApi.' },
+        { selector: 'TemplateElement[value.raw=/^\\/attendance/]', message: 'Endpoint paths belong in AttendanceApi.' },
+      ],
+    },
   },
   {
     // The app does not run the React Compiler; its advisory rules stay warnings.

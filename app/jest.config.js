@@ -30,7 +30,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/http/**/*.test.ts?(x)'],
       // The phone adapter runs on Node here: its transport is the Node one.
-      moduleNameMapper: { '^\\./http_transport$': '<rootDir>/src/platform/http_transport_node.ts', ...fakes('http') },
+      moduleNameMapper: { '^\\./http_transport$': '<rootDir>/test/http_transport_node.ts', ...fakes('http') },
     },
   ],
 };

@@ -136,7 +136,7 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
               name="Capture"
               component={CaptureScreen}
               initialParams={first('Capture') as RootStackParamList['Capture'] | undefined}
-              options={{ contentStyle: { backgroundColor: '#000' } }}
+              options={{ contentStyle: { backgroundColor: Palette.black } }}
             />
             <Stack.Screen name="History" component={HistoryScreen} options={titled('My Attendance')} />
             <Stack.Screen name="FileOb" component={FileObScreen} options={titled('File Official Business')} />

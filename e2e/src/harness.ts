@@ -30,6 +30,10 @@ export interface TestServer {
   dataDir: string;
   /** Runs the HR admin command line against this server's database; resolves with its stdout. */
   admin(...args: string[]): Promise<string>;
+  /** Stops the server, keeping its database, as if it had gone down. */
+  suspend(): Promise<void>;
+  /** Starts it again on the same port with the same database. */
+  resume(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,30 +63,39 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
   };
 
   const entry = path.join(serverDir, 'src', 'server.ts');
-
-  const child = spawn(tsx, [entry], { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (d: Buffer) => {
-      output += d.toString();
-      const m = /listening on (http:\/\/[^\s"']+)/.exec(output);
-      if (m?.[1]) {
+  let child: ChildProcess;
+  const launch = async (launchEnv: Record<string, string>): Promise<string> => {
+    child = spawn(tsx, [entry], { cwd: serverDir, env: launchEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+    const started = child;
+    let output = '';
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+      const onData = (d: Buffer) => {
+        output += d.toString();
+        const m = /listening on (http:\/\/[^\s"']+)/.exec(output);
+        if (m?.[1]) {
+          clearTimeout(timer);
+          resolve(m[1].replace('0.0.0.0', '127.0.0.1').replace(/\/$/, ''));
+        }
+      };
+      started.stdout?.on('data', onData);
+      started.stderr?.on('data', onData);
+      started.on('exit', (code) => {
         clearTimeout(timer);
-        resolve(m[1].replace('0.0.0.0', '127.0.0.1').replace(/\/$/, ''));
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
+        reject(new Error(`server exited with ${code}:\n${output}`));
+      });
     });
-  });
+  };
+  const url = await launch(env);
   return {
     url,
     dataDir,
     admin: (...args) => runAdmin(env, args),
+    suspend: () => halt(child),
+    // Same port and database: pages already open reach it again.
+    resume: async () => {
+      await launch({ ...env, PORT: new URL(url).port });
+    },
     close: () => stop(child, dataDir),
   };
 }
@@ -101,14 +114,17 @@ function runAdmin(env: Record<string, string>, args: string[]): Promise<string> 
   });
 }
 
+async function halt(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 async function stop(child: ChildProcess, dataDir: string): Promise<void> {
-  if (child.exitCode === null) {
-    const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.kill('SIGTERM');
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    await exited;
-    clearTimeout(timer);
-  }
+  await halt(child);
   rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -229,6 +245,35 @@ export async function consoleShot(page: Page, name: string): Promise<string> {
   const file = path.join(consoleShotsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** The frame of a text field as drawn, and whether the browser draws its own focus ring inside. */
+export async function fieldLook(page: Page, frameTestId: string) {
+  return page.getByTestId(frameTestId).evaluate((frame) => {
+    const f = getComputedStyle(frame);
+    const input = frame.querySelector('input');
+    const i = input ? getComputedStyle(input) : null;
+    return {
+      background: f.backgroundColor,
+      radius: f.borderTopLeftRadius,
+      border: `${f.borderTopWidth} ${f.borderTopColor}`,
+      ring: i ? i.outlineStyle : 'none',
+    };
+  });
+}
+
+/** The page is hidden (another app in front) and shown again, as the browser tells it. */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const tell = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    tell('hidden');
+    await new Promise((r) => setTimeout(r, 200));
+    tell('visible');
+  });
 }
 
 /** Saves a screenshot to e2e/artifacts/<name>.png. */

@@ -89,14 +89,26 @@ test('live preview, picture, retake, and a JPEG returned by "USE THIS PHOTO"', a
   const photo = await page.evaluate(async () => {
     const path = await window.__captureResult;
     if (!path) return null;
-    const bytes = new Uint8Array(await (await fetch(path)).arrayBuffer());
-    return { path, size: bytes.length, head: Array.from(bytes.slice(0, 3)), tail: Array.from(bytes.slice(-2)) };
+    const blob = await (await fetch(path)).blob();
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    const bitmap = await createImageBitmap(blob);
+    return {
+      path,
+      size: bytes.length,
+      head: Array.from(bytes.slice(0, 3)),
+      tail: Array.from(bytes.slice(-2)),
+      width: bitmap.width,
+      height: bitmap.height,
+    };
   });
   expect(photo).not.toBeNull();
   expect(photo!.path).toMatch(/^blob:/);
   expect(photo!.head).toEqual([0xff, 0xd8, 0xff]);
   expect(photo!.tail).toEqual([0xff, 0xd9]);
   expect(photo!.size).toBeGreaterThan(1000);
+  // The photo is what the preview showed: the frame cut to the page's shape, not the whole frame.
+  expect(photo!.height).toBe(Math.min(frame.w, frame.h));
+  expect(Math.abs(photo!.width / photo!.height - viewport.width / viewport.height)).toBeLessThan(0.01);
 
   // Back on the page beneath, with the camera let go.
   await page.getByText('Terms & Privacy Notice').first().waitFor();

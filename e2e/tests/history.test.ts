@@ -228,3 +228,31 @@ test('the month calendar shows the server data, moves back, stops at the current
   await expect.poll(() => historyRequests(requests)).toHaveLength(3);
   expect(pageErrors).toEqual([]);
 });
+
+test('with the server stopped a month says it could not load, and "Try Again" recovers once it is back', async () => {
+  const { page } = await newAppPage(browser, server, { installId: INSTALL_ID, storage: signedIn(token) });
+  await page.getByText('View My Attendance').click({ timeout: 20_000 });
+  await page.getByTestId('history-calendar').waitFor({ timeout: 15_000 });
+  expect(await page.getByTestId('history-error').count()).toBe(0);
+
+  await server.suspend();
+  try {
+    await page.getByTestId('history-prev').click();
+    const notice = page.getByTestId('history-error');
+    await notice.waitFor({ timeout: 15_000 });
+    expect(await notice.innerText()).toContain('Could not load this month.');
+    expect((await page.getByTestId('history-error-message').innerText()).trim()).not.toBe('');
+    expect(await page.getByTestId('history-month').textContent()).toBe(monthName(prev.year, prev.month));
+    // The month bar and the calendar stay.
+    expect(await page.getByTestId('history-calendar').count()).toBe(1);
+    await shot(page, 'history-05-could-not-load');
+  } finally {
+    await server.resume();
+  }
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await page.getByTestId('history-error').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByTestId('history-calendar').waitFor();
+  await expectColour(page, `day-marker-${travelStart}`, 'backgroundColor', BLUE);
+  await shot(page, 'history-06-recovered');
+  await page.context().close();
+});

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { addBoundEmployee, launchBrowser, newAppPage, shot, signedIn, startTestServer, zonedToday } from '../src/harness';
+import { addBoundEmployee, hideAndShow, launchBrowser, newAppPage, shot, signedIn, startTestServer, zonedToday } from '../src/harness';
 import type { AppPage, TestServer } from '../src/harness';
 
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
@@ -202,4 +202,45 @@ test('filing from the home screen reloads today\'s status; leaving the form with
   await page.getByText('Submit for HR Approval').waitFor({ state: 'detached' });
   await expect.poll(statusLoads).toBe(before + 1);
   await shot(page, 'ob-08-home-after-filing');
+});
+
+test('a refused filing and then an accepted one show only the acceptance on the home screen', async () => {
+  const { page } = await openHome();
+  await page.getByText('File Official Business').click();
+  await page.getByText('Submit for HR Approval').waitFor();
+  await page.getByText('Submit for HR Approval').click();
+  await page.getByText('Please enter a destination.', { exact: false }).waitFor();
+  await page.getByTestId('ob-destination').fill('Barangay Mabini');
+  await page.getByText('Submit for HR Approval').click();
+  await page.getByText('Submit for HR Approval').waitFor({ state: 'detached', timeout: 15_000 });
+  const bar = page.getByTestId('snack-bar');
+  await bar.getByText('✅ OB request submitted for HR approval.').waitFor();
+  expect(await bar.count()).toBe(1);
+  expect(await page.getByText('Please enter a destination.', { exact: false }).count()).toBe(0);
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(16, 185, 129)');
+  await shot(page, 'ob-09-only-the-acceptance');
+});
+
+test('an HR approval made while the home screen is open appears once the page is hidden and shown again', async () => {
+  const e = await addBoundEmployee(server, { idNumber: 'E2E-OB-2', fullName: 'Teresa Ocampo', installId: 'e2e-ob-phone-2' });
+  const filed = JSON.parse(
+    await server.admin('add-ob', '--employee', e.idNumber, '--start', zonedDay(0).key, '--coverage', 'am', '--destination', 'Provincial Capitol'),
+  ) as { id: number };
+  const { page, requests } = await newAppPage(browser, server, { installId: e.installId, storage: signedIn(e.token) });
+  await page.getByText('My OB Requests').waitFor({ timeout: 20_000 });
+  expect(await page.getByTestId('status-banner').count()).toBe(0);
+  const statusLoads = () => requests.filter((r) => r.path === '/api/attendance/status').length;
+  const before = statusLoads();
+
+  await server.admin('approve-ob', String(filed.id));
+  await page.waitForTimeout(500);
+  // Nothing reaches an open screen by itself.
+  expect(await page.getByTestId('status-banner').count()).toBe(0);
+
+  await hideAndShow(page);
+  const banner = page.getByTestId('status-banner');
+  await banner.waitFor({ timeout: 15_000 });
+  expect(await banner.textContent()).toContain('Official Business · Morning OB');
+  expect(statusLoads()).toBe(before + 1);
+  await shot(page, 'ob-10-approval-after-return');
 });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { bindDevice, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
+import { bindDevice, fieldLook, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 let server: TestServer;
@@ -57,6 +57,10 @@ test('a fresh phone: consent, an empty and an unknown ID, NOT ME, then registrat
   expect(requests.filter((r) => r.path === '/api/attendance/lookup')).toHaveLength(0);
 
   await lookUp(page, 'X-0000');
+  // The unknown ID is named, and the earlier request for an ID is gone.
+  await page.getByText('No employee has the ID number X-0000. Check the number, or ask the Admin Office.').waitFor();
+  expect(await page.getByText('Please enter your Employee ID number').count()).toBe(0);
+  await shot(page, 'onboarding-03b-unknown-id');
   await button(page, 'CONTINUE').waitFor();
   expect(await page.getByText('IS THIS YOU?', { exact: true }).count()).toBe(0);
   expect(await idField(page).inputValue()).toBe('X-0000');
@@ -115,5 +119,26 @@ test('a second phone for an employee bound elsewhere gets the refused-phone scre
   expect(await idField(page).inputValue()).toBe('');
   expect(await idField(page).isEditable()).toBe(true);
   await shot(page, 'onboarding-07-back-to-login');
+  await page.context().close();
+});
+
+test('the registration field shows focus in the theme: navy 2 px, radius 12, no browser ring inside', async () => {
+  const { page } = await newAppPage(browser, server, { storage: { terms_accepted_v1: 'true' } });
+  await page.getByText('Register this device').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(500); // the fade-in from the start-up screen
+  expect(await fieldLook(page, 'employee-id-frame')).toEqual({
+    background: 'rgb(255, 255, 255)',
+    radius: '12px',
+    border: '1px rgb(229, 231, 235)',
+    ring: 'none',
+  });
+  await idField(page).focus();
+  expect(await fieldLook(page, 'employee-id-frame')).toEqual({
+    background: 'rgb(255, 255, 255)',
+    radius: '12px',
+    border: '2px rgb(17, 21, 81)',
+    ring: 'none',
+  });
+  await shot(page, 'onboarding-08-field-focused');
   await page.context().close();
 });

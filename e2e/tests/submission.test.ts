@@ -13,6 +13,7 @@ import {
   addBoundEmployee,
   api,
   deviceHashFor,
+  fieldLook,
   launchBrowser,
   openHomeAs,
   repoRoot,
@@ -161,6 +162,13 @@ describe('recording a slot', () => {
     await page.getByText('Confirm your identity').waitFor();
     await page.waitForTimeout(400); // the dialog's fade-in
     await shot(page, 'submission-02-id-dialog');
+    // The dialog opens with the field focused, drawn as the theme's field.
+    expect(await fieldLook(page, 'id-dialog-field')).toEqual({
+      background: 'rgb(255, 255, 255)',
+      radius: '12px',
+      border: '2px rgb(17, 21, 81)',
+      ring: 'none',
+    });
     await page.getByLabel('Employee ID Number').fill(`  ${app.idNumber} `);
 
     // Hold the upload at the server's door to see the overlay.

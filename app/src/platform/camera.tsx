@@ -173,7 +173,7 @@ export const camera: CameraAdapter = {
     devices.clear();
     return list.map((d) => {
       devices.set(d.id, d);
-      return { id: d.id, name: d.localizedName || d.id, lensDirection: lens(d.position), sensorOrientation: null };
+      return { id: d.id, name: d.localizedName || d.id, lensDirection: lens(d.position) };
     });
   },
   async permissionStatus(): Promise<CameraPermission> {

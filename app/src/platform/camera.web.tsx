@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import {
   CAMERA_ACCESS_DENIED,
+  centreCrop,
   failureText,
   lensFromFacing,
   sensorOrder,
@@ -15,6 +16,7 @@ import {
   type ControllerOptions,
   type FrameSize,
   type PhotoFile,
+  type PictureOptions,
 } from './camera_types';
 
 // A camera is opened only after the previous one has let go of it.
@@ -107,18 +109,20 @@ class WebCameraController implements CameraController {
     this.opened = true;
   }
 
-  async takePicture(): Promise<PhotoFile> {
+  async takePicture(options: PictureOptions = {}): Promise<PhotoFile> {
     const v = this.video;
     if (!this.isInitialized || !v) throw new Error('The camera is not open.');
     const w = v.videoWidth;
     const h = v.videoHeight;
     if (!w || !h) throw new Error('The camera has no picture yet.');
+    // The preview shows the frame cropped to the page ("cover"): the photo is that same part.
+    const crop = centreCrop(w, h, options.aspect);
     const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
+    canvas.width = crop.width;
+    canvas.height = crop.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('The picture could not be drawn.');
-    ctx.drawImage(v, 0, 0, w, h);
+    ctx.drawImage(v, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, `image/${this.options.imageFormat}`, 0.9));
     if (!blob || blob.size === 0) throw new Error('The picture could not be encoded.');
     return URL.createObjectURL(blob);
@@ -181,7 +185,6 @@ export const camera: CameraAdapter = {
           id: d.deviceId,
           name: d.label || `Camera ${i + 1}`,
           lensDirection: lensFromFacing(caps?.facingMode),
-          sensorOrientation: null,
         };
       });
   },

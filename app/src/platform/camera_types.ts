@@ -9,8 +9,6 @@ export interface CameraDescription {
   readonly id: string;
   readonly name: string;
   readonly lensDirection: LensDirection;
-  /** Degrees the sensor is turned from the screen's natural orientation; null where the layer does not say. */
-  readonly sensorOrientation: number | null;
 }
 
 /** `denied`: not granted, and the system may still ask. */
@@ -36,6 +34,14 @@ export interface FrameSize {
  */
 export type PhotoFile = string;
 
+export interface PictureOptions {
+  /**
+   * Width over height of what the preview shows. The browser build cuts the picture to it around
+   * its centre, as the preview crops the frame; the phone keeps the sensor's whole frame.
+   */
+  aspect?: number;
+}
+
 /** The handle on one camera. Created closed; `initialize` opens it. */
 export interface CameraController {
   readonly description: CameraDescription;
@@ -44,7 +50,7 @@ export interface CameraController {
   /** Preview frame size in sensor orientation (width is the long side); null until known. */
   readonly previewSize: FrameSize | null;
   initialize(): Promise<void>;
-  takePicture(): Promise<PhotoFile>;
+  takePicture(options?: PictureOptions): Promise<PhotoFile>;
   /** Releases the camera; safe to call more than once and on a controller that never opened. */
   dispose(): Promise<void>;
 }
@@ -68,6 +74,30 @@ export interface CameraAdapter {
 export const CAMERA_ACCESS_DENIED = 'Camera access was denied. Allow Orvanta to use the camera in the settings.';
 
 export { failureText } from '../util/error_text';
+
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The largest centred part of a `width` × `height` frame with the shape `aspect` (width over
+ * height), in whole pixels; the whole frame when `aspect` is not a usable number.
+ */
+export function centreCrop(width: number, height: number, aspect: number | undefined): CropRect {
+  if (aspect === undefined || !Number.isFinite(aspect) || aspect <= 0) return { x: 0, y: 0, width, height };
+  let w = width;
+  let h = Math.round(width / aspect);
+  if (h > height) {
+    h = height;
+    w = Math.round(height * aspect);
+  }
+  w = Math.max(1, Math.min(width, w));
+  h = Math.max(1, Math.min(height, h));
+  return { x: Math.floor((width - w) / 2), y: Math.floor((height - h) / 2), width: w, height: h };
+}
 
 /** Width is the long side, as the preview rule expects. */
 export function sensorOrder(width: number, height: number): FrameSize {

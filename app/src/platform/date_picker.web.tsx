@@ -2,6 +2,7 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Palette, Shades } from '../theme/app_theme';
 import { clampDay } from './date_picker_types';
 import type { DatePickRequest, DatePickerProps } from './date_picker_types';
 
@@ -73,17 +74,17 @@ const inputStyle = {
   fontSize: 18,
   padding: 10,
   borderRadius: 8,
-  border: '1px solid #E5E7EB',
-  color: '#111551',
+  border: `1px solid ${Palette.lightGrey}`,
+  color: Palette.navy,
   fontFamily: 'inherit',
 };
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 20, minWidth: 280, gap: 16 },
-  help: { fontSize: 13, fontWeight: '700', color: '#6B7280', letterSpacing: 0.5 },
+  scrim: { flex: 1, backgroundColor: Shades.sheetScrim, alignItems: 'center', justifyContent: 'center' },
+  card: { backgroundColor: Palette.white, borderRadius: 16, padding: 20, minWidth: 280, gap: 16 },
+  help: { fontSize: 13, fontWeight: '700', color: Palette.greyText, letterSpacing: 0.5 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingHorizontal: 14, paddingVertical: 8 },
-  buttonText: { color: '#111551', fontWeight: '700', fontSize: 15 },
-  disabled: { color: '#9CA3AF' },
+  buttonText: { color: Palette.navy, fontWeight: '700', fontSize: 15 },
+  disabled: { color: Shades.placeholder },
 });

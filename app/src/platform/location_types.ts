@@ -10,30 +10,19 @@ export function isPermissionGranted(p: LocationPermission): boolean {
   return p === 'whileInUse' || p === 'always';
 }
 
-/** One fix. The app reads latitude and longitude only; the rest is as the provider reports it. */
+/** One fix: the record sends its latitude and longitude. */
 export interface PositionFix {
   latitude: number;
   longitude: number;
-  accuracy: number | null;
-  altitude: number | null;
-  /** Milliseconds since the epoch. */
-  timestamp: number;
 }
 
-/** What expo-location hands back for a fix, on the phone and in the browser. */
+/** The part of what expo-location hands back for a fix that the app reads, on the phone and in the browser. */
 export interface LocationReading {
-  coords: { latitude: number; longitude: number; accuracy: number | null; altitude: number | null };
-  timestamp: number;
+  coords: { latitude: number; longitude: number };
 }
 
 export function toFix(o: LocationReading): PositionFix {
-  return {
-    latitude: o.coords.latitude,
-    longitude: o.coords.longitude,
-    accuracy: o.coords.accuracy ?? null,
-    altitude: o.coords.altitude ?? null,
-    timestamp: o.timestamp,
-  };
+  return { latitude: o.coords.latitude, longitude: o.coords.longitude };
 }
 
 export interface PositionRequest {

@@ -111,8 +111,12 @@ export const notifications: NotificationsAdapter = {
   },
   async getInitialMessage() {
     const response = await Notifications.getLastNotificationResponseAsync();
-    if (!response || isLocal(response.notification)) return null;
-    return fromNotification(response.notification);
+    if (!response) return null;
+    const n = response.notification;
+    if (!isLocal(n)) return fromNotification(n);
+    // The app's own copy of a foreground message carries the route as its payload.
+    const payload = (n.request.content.data as Record<string, unknown>).payload;
+    return pushMessageOf({ title: n.request.content.title, body: n.request.content.body }, typeof payload === 'string' ? { route: payload } : {});
   },
   onMessageOpened(handler) {
     listen(

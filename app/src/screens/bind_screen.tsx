@@ -3,7 +3,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   Keyboard,
   KeyboardAvoidingView,
@@ -12,28 +11,33 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
+import type { TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
-import { ApiClient, ApiException } from '../services/api_client';
-import { failureMessage, isMap } from '../services/api_exception';
-import { DeviceService, deviceFields } from '../services/device_service';
-import { PushService } from '../services/push_service';
+import { ApiException, failureMessage } from '../services/api_exception';
+import { AttendanceApi } from '../services/attendance_api';
+import type { EmployeeCard } from '../services/employee_card';
+import { SessionService } from '../services/session_service';
 import { AppTheme, Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { BrandLogo } from '../widgets/brand_logo';
+import { Card } from '../widgets/card';
+import { MainButton } from '../widgets/main_button';
 import { SnackBar } from '../widgets/snack_bar';
-import { employeeCard } from './bind_employee';
-import type { EmployeeCard } from './bind_employee';
+import { TextField } from '../widgets/text_field';
 
+function _snack(message: string, durationMs?: number): void {
+  SnackBar.show(message, { color: Palette.errorRed, durationMs });
+}
 
-class MalformedAnswer extends Error {}
+/** An unknown ID stays up as long as a message with a hint. */
+const UNKNOWN_ID_MS = 6000;
 
-function _snack(message: string): void {
-  SnackBar.show(message, { color: Palette.errorRed });
+export function unknownIdMessage(id: string): string {
+  return `No employee has the ID number ${id}. Check the number, or ask the Admin Office.`;
 }
 
 function EmployeePhoto({ url }: { url: string | null }): React.JSX.Element {
@@ -63,18 +67,18 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
   const idRef = useRef('');
   const lookingUpRef = useRef(false);
   const bindingRef = useRef(false);
-  const employeeRef = useRef<Record<string, unknown> | null>(null);
+  const employeeRef = useRef<EmployeeCard | null>(null);
 
   const [_idText, setIdText] = useState('');
   const [_lookingUp, setLookingUp] = useState(false);
   const [_binding, setBinding] = useState(false);
-  const [_employee, setEmployeeState] = useState<Record<string, unknown> | null>(null);
+  const [_employee, setEmployeeState] = useState<EmployeeCard | null>(null);
 
   const setId = (text: string) => {
     idRef.current = text;
     setIdText(text);
   };
-  const setEmployee = (e: Record<string, unknown> | null) => {
+  const setEmployee = (e: EmployeeCard | null) => {
     employeeRef.current = e;
     setEmployeeState(e);
   };
@@ -92,14 +96,11 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
     setLookingUp(true);
     setEmployee(null);
     try {
-      const answer = await ApiClient.post('/attendance/lookup', { id_number: id }, { auth: false });
+      const employee = await AttendanceApi.lookupEmployee(id);
       if (!mounted.current) return;
-      if (!isMap(answer)) throw new MalformedAnswer('lookup answer is not an object');
-      const employee = answer.employee;
-      if (employee !== undefined && employee !== null && !isMap(employee)) {
-        throw new MalformedAnswer('"employee" is not an object');
-      }
-      setEmployee(employee ?? null);
+      setEmployee(employee);
+      // Without a word the employee cannot tell a typo from a server that is down.
+      if (employee === null) _snack(unknownIdMessage(id), UNKNOWN_ID_MS);
     } catch (e) {
       if (!mounted.current) return;
       _snack(failureMessage(e));
@@ -116,30 +117,16 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
     bindingRef.current = true;
     setBinding(true);
     try {
-      const info = await DeviceService.getInfo();
-      const answer = await ApiClient.post(
-        '/attendance/bind',
-        { id_number: idRef.current.trim(), ...deviceFields(info) },
-        { auth: false },
-      );
-      const token = isMap(answer) ? answer.token : undefined;
-      // An empty token would only be refused on the next request.
-      if (typeof token !== 'string' || token === '') throw new MalformedAnswer('bind answer has no token');
-      await ApiClient.saveToken(token);
-      try {
-        await PushService.refreshToken();
-      } catch {
-        // The push token is sent again on a later start; registration stands without it.
-      }
+      await SessionService.bind(idRef.current.trim());
       if (!mounted.current) return;
-      const accepted = await ApiClient.hasAcceptedTerms();
+      const accepted = await SessionService.hasAcceptedTerms();
       if (!mounted.current) return;
       navigation.replace(accepted ? 'Home' : 'Terms');
     } catch (e) {
       if (!mounted.current) return;
-      if (e instanceof ApiException && e.code === 'DEVICE_MISMATCH') {
+      if (e instanceof ApiException && e.is('DEVICE_MISMATCH')) {
         navigation.replace('DeviceMismatch', { message: e.fullMessage });
-      } else if (e instanceof ApiException && e.code === 'EMPLOYEE_NOT_FOUND') {
+      } else if (e instanceof ApiException && e.is('EMPLOYEE_NOT_FOUND')) {
         _snack(e.fullMessage);
         setEmployee(null);
         setId('');
@@ -166,7 +153,7 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
 
   const confirming = _employee !== null;
   const fieldEnabled = !confirming && !_lookingUp && !_binding;
-  const card: EmployeeCard | null = _employee ? employeeCard(_employee) : null;
+  const card = _employee;
 
   return (
     <LinearGradient colors={[Palette.navy, Palette.deepNavy]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
@@ -177,7 +164,7 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
             <Text style={styles.brand}>DALMERIA</Text>
             <Text style={styles.tagline}>Municipal Hall · Employee Attendance</Text>
 
-            <View style={styles.card}>
+            <Card style={styles.card}>
               <Text style={styles.cardTitle}>Register this device</Text>
               <Text style={styles.prompt}>
                 {confirming
@@ -185,43 +172,32 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
                   : 'Enter your Employee ID once to link this phone to your account.'}
               </Text>
 
-              <View style={[styles.field, !fieldEnabled && styles.fieldDisabled]}>
-                <MaterialIcons name="badge" size={22} color={fieldEnabled ? Palette.navy : Palette.greyText} />
-                <View style={styles.fieldInner}>
-                  <Text style={styles.fieldLabel}>Employee ID Number</Text>
-                  <TextInput
-                    ref={inputRef}
-                    testID="employee-id"
-                    accessibilityLabel="Employee ID Number"
-                    value={_idText}
-                    onChangeText={setId}
-                    editable={fieldEnabled}
-                    autoCapitalize="characters"
-                    autoCorrect={false}
-                    autoComplete="off"
-                    keyboardType="default"
-                    returnKeyType="done"
-                    onSubmitEditing={onSubmitEditing}
-                    style={[styles.input, !fieldEnabled && styles.inputDisabled]}
-                  />
-                </View>
-              </View>
+              <TextField
+                ref={inputRef}
+                testID="employee-id"
+                frameTestID="employee-id-frame"
+                label="Employee ID Number"
+                icon="badge"
+                value={_idText}
+                onChangeText={setId}
+                disabled={!fieldEnabled}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                autoComplete="off"
+                keyboardType="default"
+                returnKeyType="done"
+                onSubmitEditing={onSubmitEditing}
+              />
 
               {card === null ? (
-                <Pressable
+                <MainButton
                   testID="bind-continue"
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: _lookingUp, busy: _lookingUp }}
+                  progressTestID="bind-progress"
+                  label="CONTINUE"
+                  busy={_lookingUp}
                   disabled={_lookingUp}
                   onPress={() => void _lookup()}
-                  style={[styles.mainButton, styles.continueButton]}
-                >
-                  {_lookingUp ? (
-                    <ActivityIndicator testID="bind-progress" size="small" color={Palette.white} />
-                  ) : (
-                    <Text style={styles.mainButtonText}>CONTINUE</Text>
-                  )}
-                </Pressable>
+                />
               ) : (
                 <>
                   <View testID="identity-box" style={styles.identity}>
@@ -247,26 +223,21 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
                     >
                       <Text style={styles.notMeText}>NOT ME</Text>
                     </Pressable>
-                    <Pressable
+                    <MainButton
                       testID="bind-confirm"
-                      accessibilityRole="button"
-                      accessibilityState={{ disabled: _binding, busy: _binding }}
+                      progressTestID="bind-progress"
+                      label="YES, REGISTER DEVICE"
+                      busy={_binding}
                       disabled={_binding}
+                      fitLabel
                       onPress={() => void _confirmBind()}
-                      style={[styles.mainButton, styles.confirm]}
-                    >
-                      {_binding ? (
-                        <ActivityIndicator testID="bind-progress" size="small" color={Palette.white} />
-                      ) : (
-                        <Text style={[styles.mainButtonText, styles.confirmText]} numberOfLines={1} adjustsFontSizeToFit>
-                          YES, REGISTER DEVICE
-                        </Text>
-                      )}
-                    </Pressable>
+                      style={styles.confirm}
+                      labelStyle={styles.confirmText}
+                    />
                   </View>
                 </>
               )}
-            </View>
+            </Card>
 
             <View style={styles.note}>
               <MaterialIcons name="info-outline" size={20} color={withOpacity(Palette.white, 0.85)} />
@@ -288,11 +259,9 @@ const styles = StyleSheet.create({
   tagline: { color: withOpacity(Palette.white, 0.7), fontSize: 13, marginTop: 4, marginBottom: 28 },
   card: {
     alignSelf: 'stretch',
-    backgroundColor: Palette.white,
     borderRadius: 20,
     padding: 22,
     gap: 14,
-    shadowColor: '#000',
     shadowOpacity: 0.18,
     shadowRadius: 18,
     shadowOffset: { width: 0, height: 8 },
@@ -300,30 +269,6 @@ const styles = StyleSheet.create({
   },
   cardTitle: { color: Palette.navy, fontSize: 22, fontWeight: '700' },
   prompt: { color: Palette.greyText, fontSize: 14, lineHeight: 20, marginTop: -6 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    backgroundColor: AppTheme.light.textField.backgroundColor,
-    borderRadius: AppTheme.light.textField.borderRadius,
-    borderWidth: AppTheme.light.textField.borderWidth,
-    borderColor: AppTheme.light.textField.borderColor,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  fieldDisabled: { backgroundColor: '#FAFAFB' },
-  fieldInner: { flex: 1 },
-  fieldLabel: { color: Palette.greyText, fontSize: 12 },
-  input: { color: Palette.darkText, fontSize: 16, paddingVertical: 2, paddingHorizontal: 0 },
-  inputDisabled: { color: Palette.greyText },
-  mainButton: {
-    borderRadius: AppTheme.light.mainButton.borderRadius,
-    backgroundColor: Palette.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  continueButton: { height: AppTheme.light.mainButton.height },
-  mainButtonText: { color: Palette.white, fontSize: AppTheme.light.mainButton.fontSize, fontWeight: '700' },
   identity: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 // How the live preview covers the screen without distortion.
-import type { FrameSize } from '../platform/camera_types';
+import type { FrameSize } from '../services/use_camera_session';
 
 export interface PreviewLayout {
   /** The preview at its portrait size (frame height wide, frame width high). */

@@ -2,7 +2,7 @@
 // review, and back to the caller with the photo file (or nothing).
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -17,17 +17,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { popWithResult, type ScreenProps } from '../navigation/routes';
 import { useSettleOnLeave } from '../navigation/use_result_key';
-import { appLifecycle } from '../platform/app_lifecycle';
-import type { LifecycleEvent } from '../platform/app_lifecycle_types';
-import { camera } from '../platform/camera';
-import { failureText, type CameraController, type FrameSize, type PhotoFile } from '../platform/camera_types';
-import { CameraCache } from '../services/camera_cache';
+import { useCameraSession } from '../services/use_camera_session';
+import type { CameraController, FrameSize, PhotoFile } from '../services/use_camera_session';
 import { Palette, withOpacity } from '../theme/app_theme';
-import { Log } from '../util/log';
 import { previewLayout } from './capture_layout';
 
-export const NO_CAMERA = 'No camera available.';
-export const NO_FRONT_CAMERA = 'This phone has no front camera. Attendance requires a front camera.';
+export { NO_CAMERA, NO_FRONT_CAMERA } from '../services/use_camera_session';
 
 export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): React.JSX.Element {
   const resultKey = route.params?.resultKey;
@@ -37,137 +32,9 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
   const dims = useWindowDimensions();
   const [screenSize, setScreenSize] = useState<FrameSize>({ width: dims.width, height: dims.height });
 
-  const [_controller, setController] = useState<CameraController | null>(null);
-  const [_photo, setPhoto] = useState<PhotoFile | null>(null);
-  const [_busy, setBusy] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_statusText, setStatusText] = useState('Starting camera…');
-
-  // The same fields, read synchronously by the asynchronous operations and lifecycle handlers.
-  const controllerRef = useRef<CameraController | null>(null);
-  const photoRef = useRef<PhotoFile | null>(null);
-  const busyRef = useRef(false);
-  const errorRef = useRef<string | null>(null);
-  const _disposed = useRef(false);
-  const _openedAt = useRef(0);
-  // Each opening belongs to one stretch in the foreground; one that finishes after the app went to
-  // the background (or a newer opening started) releases what it opened instead of keeping it.
-  const generation = useRef(0);
-  const openingGeneration = useRef<number | null>(null);
+  const session = useCameraSession();
+  const { controller: _controller, photo: _photo, busy: _busy, error: _error, statusText: _statusText } = session;
   const leaving = useRef(false);
-
-  const showError = useCallback((text: string) => {
-    errorRef.current = text;
-    setError(text);
-  }, []);
-
-  const _initCamera = useCallback(async (): Promise<void> => {
-    const gen = ++generation.current;
-    openingGeneration.current = gen;
-    const current = () => !_disposed.current && gen === generation.current;
-    let created: CameraController | null = null;
-    try {
-      setStatusText('Getting cameras…');
-      const cameras = await CameraCache.get();
-      Log.platform(`[Cam] availableCameras: ${Date.now() - _openedAt.current}ms`);
-      // The app went to the background meanwhile and the opening started on the return owns the
-      // camera: two openings of one camera at once fight over it.
-      if (!_disposed.current && gen !== generation.current) return;
-      if (cameras.length === 0) throw new Error(NO_CAMERA);
-      // Never a back or external camera instead: the selfie must show the employee.
-      const front = cameras.find((c) => c.lensDirection === 'front');
-      if (!front) throw new Error(NO_FRONT_CAMERA);
-      if (current()) setStatusText('Preparing camera…');
-      created = camera.createController(front, { resolutionPreset: 'medium', enableAudio: false, imageFormat: 'jpeg' });
-      const started = Date.now();
-      await created.initialize();
-      Log.platform(`[Cam] controller.initialize: ${Date.now() - started}ms`);
-      Log.platform(`[Cam] TOTAL init: ${Date.now() - _openedAt.current}ms`);
-      if (!current()) {
-        const stale = created;
-        created = null;
-        await stale.dispose();
-        return;
-      }
-      controllerRef.current = created;
-      setController(created);
-    } catch (e) {
-      // A controller that failed to open is not kept.
-      if (created && controllerRef.current !== created) void created.dispose().catch(() => {});
-      const text = failureText(e);
-      Log.platform(`[Cam] init error: ${text}`);
-      if (current()) showError(text);
-    } finally {
-      if (openingGeneration.current === gen) openingGeneration.current = null;
-    }
-  }, [showError]);
-
-  const release = useCallback(() => {
-    const c = controllerRef.current;
-    controllerRef.current = null;
-    setController(null);
-    if (c) void c.dispose().catch((e: unknown) => Log.platform(`[Cam] release error: ${failureText(e)}`));
-  }, []);
-
-  const reopenIfIdle = useCallback(() => {
-    if (_disposed.current || controllerRef.current || errorRef.current || photoRef.current) return;
-    if (openingGeneration.current === generation.current) return; // already opening
-    void _initCamera();
-  }, [_initCamera]);
-
-  useLayoutEffect(() => {
-    _disposed.current = false;
-    _openedAt.current = Date.now();
-    const onLifecycle = (event: LifecycleEvent) => {
-      if (_disposed.current) return;
-      if (event === 'paused') {
-        generation.current++;
-        release();
-      } else {
-        reopenIfIdle();
-      }
-    };
-    const unsubscribe = appLifecycle.subscribe(onLifecycle);
-    // Started here, before the first frame is drawn, so that frame already says "Getting cameras…".
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _initCamera();
-    return () => {
-      _disposed.current = true;
-      unsubscribe();
-      const c = controllerRef.current;
-      controllerRef.current = null;
-      if (c) void c.dispose().catch((e: unknown) => Log.platform(`[Cam] release error: ${failureText(e)}`));
-    };
-  }, [_initCamera, release, reopenIfIdle]);
-
-  const _takePicture = useCallback(async (): Promise<void> => {
-    const c = controllerRef.current;
-    if (!c || !c.isInitialized || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const file = await c.takePicture();
-      if (_disposed.current) return;
-      photoRef.current = file;
-      setPhoto(file);
-    } catch (e) {
-      if (_disposed.current) return;
-      showError(`Failed to capture: ${failureText(e)}`);
-    } finally {
-      if (!_disposed.current) {
-        busyRef.current = false;
-        setBusy(false);
-      }
-    }
-  }, [showError]);
-
-  const _retake = useCallback(() => {
-    photoRef.current = null;
-    setPhoto(null);
-    // The camera was released while the photo was under review: open it again rather than
-    // leave the employee in front of a spinner with nothing to do but close the screen.
-    reopenIfIdle();
-  }, [reopenIfIdle]);
 
   const leave = useCallback(
     (value: PhotoFile | undefined) => {
@@ -179,8 +46,8 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
   );
   const _cancel = useCallback(() => leave(undefined), [leave]);
   const _usePhoto = useCallback(() => {
-    if (photoRef.current) leave(photoRef.current);
-  }, [leave]);
+    if (_photo) leave(_photo);
+  }, [leave, _photo]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -189,10 +56,10 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
 
   const _buildPreview = (controller: CameraController): React.JSX.Element => {
     const layout = previewLayout(controller.previewSize, screenSize);
-    if (!layout) return <camera.Preview controller={controller} style={StyleSheet.absoluteFill} />;
+    if (!layout) return <session.Preview controller={controller} style={StyleSheet.absoluteFill} />;
     return (
       <View style={[StyleSheet.absoluteFill, styles.clip]} testID="preview-frame">
-        <camera.Preview
+        <session.Preview
           controller={controller}
           style={{
             position: 'absolute',
@@ -250,7 +117,7 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
             accessibilityLabel="Take picture"
             accessibilityState={{ busy: _busy }}
             testID="shutter"
-            onPress={() => void _takePicture()}
+            onPress={() => void session.takePicture(screenSize.width / screenSize.height)}
             style={[styles.shutter, _busy && styles.shutterBusy]}
           >
             {_busy ? (
@@ -261,8 +128,8 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
           </Pressable>
         ) : null}
         {_photo !== null ? (
-          <LinearGradient colors={['transparent', withOpacity(Palette.black, 0.75)]} style={styles.reviewBar}>
-            <Pressable accessibilityRole="button" onPress={_retake} style={[styles.reviewButton, styles.retake]}>
+          <LinearGradient colors={[Palette.transparent, withOpacity(Palette.black, 0.75)]} style={styles.reviewBar}>
+            <Pressable accessibilityRole="button" onPress={session.retake} style={[styles.reviewButton, styles.retake]}>
               <MaterialIcons name="refresh" size={20} color={Palette.white} />
               <Text style={styles.reviewText}>RETAKE</Text>
             </Pressable>

@@ -1,11 +1,12 @@
 // Shown when the server refuses to bind this phone because the account is bound to another one.
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
-import { AppTheme, Palette, withOpacity } from '../theme/app_theme';
+import { Palette, withOpacity } from '../theme/app_theme';
+import { MainButton } from '../widgets/main_button';
 import { splitMismatchMessage } from './device_mismatch_message';
 
 const STEPS = [
@@ -45,14 +46,7 @@ export function DeviceMismatchScreen({ navigation, route }: ScreenProps<'DeviceM
           </Text>
         ))}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => navigation.replace('Bind')}
-        android_ripple={{ color: withOpacity(Palette.white, 0.2) }}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <Text style={styles.buttonText}>BACK TO LOGIN</Text>
-      </Pressable>
+      <MainButton label="BACK TO LOGIN" onPress={() => navigation.replace('Bind')} style={styles.button} />
     </ScrollView>
   );
 }
@@ -89,15 +83,5 @@ const styles = StyleSheet.create({
   },
   stepsTitle: { color: Palette.darkText, fontSize: 15, fontWeight: '700', marginBottom: 4 },
   step: { color: Palette.darkText, fontSize: 14, lineHeight: 20 },
-  button: {
-    alignSelf: 'stretch',
-    height: AppTheme.light.mainButton.height,
-    borderRadius: AppTheme.light.mainButton.borderRadius,
-    backgroundColor: Palette.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  pressed: { opacity: 0.85 },
-  buttonText: { color: Palette.white, fontSize: AppTheme.light.mainButton.fontSize, fontWeight: '700', letterSpacing: 0.5 },
+  button: { alignSelf: 'stretch' },
 });

@@ -11,10 +11,11 @@ import { popWithResult } from '../navigation/routes';
 import { useSettleOnLeave } from '../navigation/use_result_key';
 import { DatePickerDialog } from '../platform/date_picker';
 import type { DatePickRequest } from '../platform/date_picker_types';
-import { ApiClient } from '../services/api_client';
 import { UNEXPECTED_ERROR_MESSAGE, failureMessage } from '../services/api_exception';
-import { Palette, withOpacity } from '../theme/app_theme';
+import { AttendanceApi } from '../services/attendance_api';
+import { Palette, Shades, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
+import { Card } from '../widgets/card';
 import { SnackBar } from '../widgets/snack_bar';
 import {
   COVERAGE_CHOICES,
@@ -23,10 +24,8 @@ import {
   applyPickedDate,
   buildObBody,
   pickerBounds,
-  submittedMessage,
 } from './ob_rules';
 
-const FAINT_FILL = '#F8F9FC';
 
 export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): React.JSX.Element {
   const resultKey = route.params?.resultKey;
@@ -88,9 +87,8 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await ApiClient.post('/attendance/official-business', { ...body });
+      const message = await AttendanceApi.fileOb(body);
       if (!mounted.current) return;
-      const message = submittedMessage(answer);
       if (message === null) {
         SnackBar.show(UNEXPECTED_ERROR_MESSAGE);
       } else {
@@ -107,7 +105,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
     }
   };
 
-  const _card = (children: React.ReactNode) => <View style={styles.card}>{children}</View>;
+  const _card = (children: React.ReactNode) => <Card>{children}</Card>;
 
   const _label = (text: string, first = false) => <Text style={[styles.label, first && { marginTop: 0 }]}>{text}</Text>;
 
@@ -119,6 +117,8 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
         key={choice.code}
         accessibilityRole="radio"
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
+        accessibilityLabel={choice.label}
         onPress={() => setType(choice.code)}
         style={[styles.chip, chosen ? styles.chosen8 : styles.unchosen]}
       >
@@ -135,6 +135,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
         key={choice.code}
         accessibilityRole="radio"
         accessibilityState={{ checked: chosen }}
+        aria-checked={chosen}
         accessibilityLabel={choice.title}
         onPress={() => setCoverage(choice.code)}
         style={[styles.option, chosen ? styles.chosen6 : styles.unchosen]}
@@ -195,7 +196,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
                 value={_destination}
                 onChangeText={setDestination}
                 placeholder="e.g. Barangay Varelo Norte"
-                placeholderTextColor="#9CA3AF"
+                placeholderTextColor={Shades.placeholder}
                 returnKeyType="next"
               />
             </View>
@@ -206,7 +207,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
               value={_purpose}
               onChangeText={setPurpose}
               placeholder="Describe the activity briefly…"
-              placeholderTextColor="#9CA3AF"
+              placeholderTextColor={Shades.placeholder}
               multiline
               numberOfLines={3}
               textAlignVertical="top"
@@ -242,18 +243,9 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   );
 }
 
-const shadow = {
-  shadowColor: '#000',
-  shadowOpacity: 0.06,
-  shadowRadius: 10,
-  shadowOffset: { width: 0, height: 3 },
-  elevation: 2,
-};
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 16, paddingBottom: 32, gap: 16 },
-  card: { backgroundColor: Palette.white, borderRadius: 16, padding: 16, ...shadow },
   label: { fontSize: 12, fontWeight: '700', color: Palette.greyText, letterSpacing: 1.2, marginTop: 18, marginBottom: 8 },
   chips: { flexDirection: 'row', gap: 10 },
   chip: {
@@ -268,7 +260,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, fontWeight: '600' },
   chosen8: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.08) },
   chosen6: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.06) },
-  unchosen: { borderWidth: 1, borderColor: Palette.lightGrey, backgroundColor: FAINT_FILL },
+  unchosen: { borderWidth: 1, borderColor: Palette.lightGrey, backgroundColor: Shades.faintFill },
   options: { gap: 8 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
   optionText: { flex: 1 },
@@ -281,7 +273,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: Palette.lightGrey,
-    backgroundColor: FAINT_FILL,
+    backgroundColor: Shades.faintFill,
   },
   dateCaption: { fontSize: 12, color: Palette.greyText },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },

@@ -3,23 +3,16 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { SLOT_CODES } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 import { format } from 'date-fns';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Modal,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, withOpacity } from '../theme/app_theme';
+import type { JsonMap } from '../services/history_view';
+import { Palette, Shades, withOpacity } from '../theme/app_theme';
 import type { IconName } from '../widgets/banner';
+import { BottomSheet } from '../widgets/bottom_sheet';
+import { Card } from '../widgets/card';
 import {
   _dateKey,
   daysInMonth,
@@ -32,18 +25,17 @@ import {
   slotTimeText,
   travelSubtitle,
 } from './history_rules';
-import type { JsonMap } from './history_rules';
 import { SLOTS } from './home_status';
 
 export const HistoryColors = {
   recorded: Palette.green,
   notLogged: Palette.lightGrey,
   holiday: Palette.amber,
-  holidayText: '#7A5C00',
+  holidayText: Shades.holidayText,
   travel: Palette.blue,
-  travelText: '#1A3A70',
+  travelText: Shades.travelText,
   today: Palette.navy,
-  plainFrame: '#F1F3F7',
+  plainFrame: Shades.dayFrame,
   grey: Palette.greyText,
   darkText: Palette.darkText,
 } as const;
@@ -95,7 +87,7 @@ export function cellLook(hasHoliday: boolean, hasTravel: boolean, isToday: boole
       marker: null,
     };
   }
-  return { fill: 'transparent', border: HistoryColors.plainFrame, number: HistoryColors.today, marker: null };
+  return { fill: Palette.transparent, border: HistoryColors.plainFrame, number: HistoryColors.today, marker: null };
 }
 
 export function _DowLabel({ text }: { text: string }): React.JSX.Element {
@@ -160,7 +152,7 @@ export function HistoryCalendar({ month, factsFor, onDayPress }: CalendarProps):
   }
 
   return (
-    <View testID="history-calendar" style={styles.calendarCard} onLayout={onLayout}>
+    <Card testID="history-calendar" style={styles.calendarCard} onLayout={onLayout}>
       <View style={styles.dowRow}>
         {DOW.map((t) => (
           <_DowLabel key={t} text={t} />
@@ -168,7 +160,7 @@ export function HistoryCalendar({ month, factsFor, onDayPress }: CalendarProps):
       </View>
       <View style={{ height: 6 }} />
       <View style={styles.grid}>{cells}</View>
-    </View>
+    </Card>
   );
 }
 
@@ -227,7 +219,7 @@ export function _legendItem(color: string, label: string): React.JSX.Element {
 
 export function HistoryLegend(): React.JSX.Element {
   return (
-    <View testID="history-legend" style={styles.legendCard}>
+    <Card testID="history-legend" style={styles.legendCard}>
       <Text style={styles.legendTitle}>LEGEND</Text>
       <View style={styles.legendRow}>
         {_legendItem(HistoryColors.recorded, 'Recorded')}
@@ -235,7 +227,7 @@ export function HistoryLegend(): React.JSX.Element {
         {_legendItem(HistoryColors.holiday, 'Holiday')}
         {_legendItem(HistoryColors.travel, 'Travel Order')}
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -320,91 +312,27 @@ export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Elem
   );
 }
 
-const DRAG_CLOSE_DISTANCE = 80;
-
-/** Modal bottom sheet up to 85 % of the screen; closes on the backdrop, the back button or a drag down. */
+/** Up to 85 % of the screen; closes on the backdrop, the back button or a drag down on its handle. */
 export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onClose: () => void }): React.JSX.Element {
-  const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const [drag] = useState(() => new Animated.Value(0));
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  }, [onClose]);
-
-  // The backdrop fades in while the sheet slides up from below the screen.
-  const open = facts !== null;
-  const travel = window.height;
-  useEffect(() => {
-    if (!open) return;
-    drag.setValue(travel);
-    Animated.timing(drag, { toValue: 0, duration: 220, useNativeDriver: false }).start();
-  }, [open, drag, travel]);
-
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        // The strip holds nothing else to touch, so it takes every gesture that starts on it.
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > 1.2) {
-            drag.setValue(0);
-            closeRef.current();
-          } else {
-            Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-          }
-        },
-        onPanResponderTerminate: () => Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [drag],
-  );
-
   return (
-    <Modal testID="day-detail-modal" visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.modalRoot}>
-        <Pressable
-          testID="day-detail-backdrop"
-          accessibilityLabel="Close"
-          style={[StyleSheet.absoluteFill, styles.backdrop]}
-          onPress={onClose}
-        />
-        {facts ? (
-          <Animated.View
-            testID="day-detail"
-            style={[styles.sheet, { maxHeight: window.height * 0.85, transform: [{ translateY: drag }] }]}
-          >
-            {/* Only the handle strip drags, so the content keeps its own scrolling. */}
-            <View testID="day-detail-handle" style={styles.dragZone} {...pan.panHandlers}>
-              <View style={styles.handle} />
-            </View>
-            <ScrollView
-              testID="day-detail-scroll"
-              bounces={false}
-              contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 20 + insets.bottom }}
-              style={{ marginLeft: insets.left, marginRight: insets.right }}
-            >
-              <DayDetailContent facts={facts} />
-            </ScrollView>
-          </Animated.View>
-        ) : null}
-      </View>
-    </Modal>
+    <BottomSheet open={facts !== null} onClose={onClose} testID="day-detail">
+      {facts ? (
+        <ScrollView
+          testID="day-detail-scroll"
+          bounces={false}
+          contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 20 + insets.bottom }}
+          style={{ marginLeft: insets.left, marginRight: insets.right }}
+        >
+          <DayDetailContent facts={facts} />
+        </ScrollView>
+      ) : null}
+    </BottomSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  calendarCard: {
-    backgroundColor: Palette.white,
-    borderRadius: 16,
-    padding: CARD_PADDING,
-    shadowColor: Palette.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 2,
-  },
+  calendarCard: { padding: CARD_PADDING },
   dowRow: { flexDirection: 'row' },
   dowCell: { flex: 1, alignItems: 'center' },
   dowText: { color: HistoryColors.grey, fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
@@ -424,31 +352,12 @@ const styles = StyleSheet.create({
   cellSpacer: { flex: 1 },
   slotDots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 2 },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
-  legendCard: {
-    backgroundColor: Palette.white,
-    borderRadius: 12,
-    padding: 14,
-    shadowColor: Palette.black,
-    shadowOpacity: 0.04,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 1,
-  },
+  legendCard: { borderRadius: 12, padding: 14, shadowOpacity: 0.04, shadowRadius: 6, shadowOffset: { width: 0, height: 2 }, elevation: 1 },
   legendTitle: { color: HistoryColors.grey, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   legendRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 8, marginTop: 10 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   legendCircle: { width: 10, height: 10, borderRadius: 5 },
   legendLabel: { color: HistoryColors.darkText, fontSize: 12.5 },
-  modalRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: {
-    backgroundColor: Palette.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    overflow: 'hidden',
-  },
-  dragZone: { paddingTop: 12, paddingBottom: 16 },
-  handle: { alignSelf: 'center', width: 44, height: 4, borderRadius: 2, backgroundColor: Palette.lightGrey },
   weekday: { color: HistoryColors.grey, fontSize: 12, fontWeight: '700', letterSpacing: 1.2 },
   dateTitle: { color: Palette.navy, fontSize: 22, fontWeight: '800', marginTop: 2 },
   banner: {

@@ -2,18 +2,9 @@
 import type { SlotCode } from '@orvanta/contract';
 
 import { isMap, textForm } from '../services/api_exception';
+import { copyJson } from '../services/history_view';
+import type { HistoryData, JsonMap } from '../services/history_view';
 import { dayKey, formatTimeOfDay, monthKey } from '../util/time_text';
-
-export type JsonMap = Record<string, unknown>;
-
-/** One loaded month: the collections are replaced whole on each load and never edited. */
-export interface HistoryData {
-  records: ReadonlyMap<string, unknown>;
-  holidays: ReadonlyMap<string, unknown>;
-  travelOrders: readonly unknown[];
-}
-
-export const EMPTY_HISTORY: HistoryData = { records: new Map(), holidays: new Map(), travelOrders: [] };
 
 /** Local midnight of a day; setFullYear keeps years below 100 as they are. */
 export function localDay(year: number, monthIndex: number, day: number): Date {
@@ -61,37 +52,6 @@ export function leadingBlanks(month: Date): number {
 
 export function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/** Deep copy of a decoded JSON value, so nothing drawn can change the loaded data. */
-export function copyJson<T>(v: T): T {
-  if (Array.isArray(v)) return v.map(copyJson) as T;
-  if (isMap(v)) {
-    const out: JsonMap = {};
-    for (const [k, x] of Object.entries(v)) out[k] = copyJson(x);
-    return out as T;
-  }
-  return v;
-}
-
-function mapOf(v: unknown): Map<string, unknown> {
-  const m = new Map<string, unknown>();
-  if (isMap(v)) for (const [k, x] of Object.entries(v)) m.set(k, copyJson(x));
-  return m;
-}
-
-/**
- * Reads a history answer. "records"/"holidays" that are not objects and "travel_orders" that is
- * not a list count as empty; an answer that is not an object is a failed load (null).
- */
-export function readHistory(answer: unknown): HistoryData | null {
-  if (!isMap(answer)) return null;
-  const orders = answer.travel_orders;
-  return {
-    records: mapOf(answer.records),
-    holidays: mapOf(answer.holidays),
-    travelOrders: Array.isArray(orders) ? orders.map(copyJson) : [],
-  };
 }
 
 function lookup(m: ReadonlyMap<string, unknown>, day: Date): JsonMap | null {

@@ -6,7 +6,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
-import { ApiClient } from '../services/api_client';
+import { failureMessage } from '../services/api_exception';
+import { AttendanceApi } from '../services/attendance_api';
+import { EMPTY_HISTORY } from '../services/history_view';
+import type { HistoryData } from '../services/history_view';
+import { useRefreshOnReturn } from '../services/use_refresh_on_return';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { DayDetailSheet, HistoryCalendar, HistoryLegend } from './history_calendar';
@@ -15,14 +19,11 @@ import {
   _holidayFor,
   _recordFor,
   _travelOrderFor,
-  EMPTY_HISTORY,
   isBeforeCurrentMonth,
   monthKey,
   nextMonthWithin,
   previousMonth,
-  readHistory,
 } from './history_rules';
-import type { HistoryData } from './history_rules';
 
 export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element {
   const mounted = useMountedRef();
@@ -32,29 +33,35 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   const [_month, setMonth] = useState(() => new Date());
   const [data, setData] = useState<HistoryData>(EMPTY_HISTORY);
   const [detail, setDetail] = useState<DayFacts | null>(null);
+  const [_loadError, setLoadError] = useState<string | null>(null);
   // The month the latest load asked for; answers of earlier loads are dropped.
   const monthRef = useRef(_month);
   const loadSeq = useRef(0);
 
-  const _load = useCallback(async (): Promise<void> => {
+  // A quiet load keeps the calendar drawn until its answer arrives.
+  const _load = useCallback(async (quiet = false): Promise<void> => {
     const seq = ++loadSeq.current;
-    setLoading(true);
+    if (!quiet) setLoading(true);
     const month = monthKey(monthRef.current);
     let loaded: HistoryData | null = null;
+    let failure: string | null = null;
     try {
-      loaded = readHistory(await ApiClient.get(`/attendance/history?month=${month}`));
-    } catch {
-      // Silent by design: the calendar is drawn from what was held before.
-      loaded = null;
+      loaded = await AttendanceApi.history(month);
+    } catch (e) {
+      // The calendar stays drawn from what was held before, but a failure must not pass for a
+      // month without attendance.
+      failure = failureMessage(e);
     }
     if (!mounted.current || seq !== loadSeq.current) return;
     if (loaded) setData(loaded);
+    setLoadError(failure);
     setLoading(false);
   }, [mounted]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
+  useRefreshOnReturn(() => _load(true));
 
   const _moveTo = (month: Date) => {
     monthRef.current = month;
@@ -117,6 +124,20 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   return (
     <View style={styles.page}>
       {_monthPicker()}
+      {!_loading && _loadError !== null ? (
+        <View testID="history-error" accessibilityRole="alert" style={styles.failure}>
+          <MaterialIcons name="cloud-off" size={22} color={Palette.errorRed} />
+          <View style={styles.failureTexts}>
+            <Text style={styles.failureTitle}>Could not load this month.</Text>
+            <Text testID="history-error-message" style={styles.failureMessage}>
+              {_loadError}
+            </Text>
+          </View>
+          <Pressable testID="history-retry" accessibilityRole="button" onPress={() => void _load()} hitSlop={8} style={styles.retry}>
+            <Text style={styles.retryText}>Try Again</Text>
+          </Pressable>
+        </View>
+      ) : null}
       {_loading ? (
         <View style={styles.center}>
           <ActivityIndicator testID="history-loading" size="large" color={Palette.navy} />
@@ -147,5 +168,22 @@ const styles = StyleSheet.create({
   arrow: { padding: 6 },
   monthText: { color: Palette.navy, fontWeight: '700', fontSize: 17 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failure: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    backgroundColor: withOpacity(Palette.errorRed, 0.08),
+    borderColor: withOpacity(Palette.errorRed, 0.3),
+  },
+  failureTexts: { flex: 1 },
+  failureTitle: { color: Palette.errorRed, fontSize: 14, fontWeight: '700' },
+  failureMessage: { color: Palette.darkText, fontSize: 13, marginTop: 2 },
+  retry: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 10, backgroundColor: Palette.navy },
+  retryText: { color: Palette.white, fontWeight: '700', fontSize: 14 },
   column: { padding: 16 },
 });

@@ -1,4 +1,5 @@
 // The main screen: today's status, the four slot tiles, and the ways to history and Official Business.
+import { PUSH_ROUTES } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
@@ -7,20 +8,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pushForResult } from '../navigation/routes';
 import { usePushOnce } from '../navigation/use_push_once';
 import type { Nav, ScreenProps } from '../navigation/routes';
-import { ApiClient, ApiException } from '../services/api_client';
-import { failureMessage } from '../services/api_exception';
+import { ApiException, failureMessage } from '../services/api_exception';
+import { AttendanceApi } from '../services/attendance_api';
 import { CameraCache } from '../services/camera_cache';
 import { PushService } from '../services/push_service';
+import { SessionService } from '../services/session_service';
+import type { EmployeeView, StatusView } from '../services/status_view';
+import { useRefreshOnPush, useRefreshOnReturn } from '../services/use_refresh_on_return';
 import { Palette } from '../theme/app_theme';
 import { Log } from '../util/log';
 import { useMountedRef } from '../util/use_mounted';
 import { wait } from '../util/wait';
 import { Banner } from '../widgets/banner';
 import { SnackBar } from '../widgets/snack_bar';
-import { readStatus, statusBanner } from './home_status';
-import type { EmployeeView, StatusView } from './home_status';
-import { LocationBanner, UploadingOverlay, useHomeLocation, useSubmission } from './home_submission';
+import { LocationBanner, UploadingOverlay } from './home_overlays';
+import { statusBanner } from './home_status';
 import { RELOGIN_DELAY_MS } from './submission_rules';
+import { useHomeLocation } from './use_home_location';
+import { useSubmission } from './use_submission';
 import {
   ErrorView,
   HEADER_EXPANDED,
@@ -43,8 +48,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
 
-  // The answer as the server sent it (recording reads it) beside its reading for the page.
-  const [_status, setStatus] = useState<{ doc: Record<string, unknown>; view: StatusView } | null>(null);
+  const [_status, setStatus] = useState<StatusView | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const [pulls, setPulls] = useState(0);
@@ -54,7 +58,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
 
   const _toBind = useCallback(async () => {
     try {
-      await ApiClient.clearToken();
+      await SessionService.forget();
     } catch (e) {
       // Registration replaces the token anyway; staying on a screen the server refuses helps nobody.
       Log.dev(`clearing the token failed: ${String(e)}`);
@@ -68,12 +72,11 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     setLoading(!loaded.current);
     setError(null);
     try {
-      const answer = await ApiClient.get('/attendance/status');
+      const reading = await AttendanceApi.status();
       if (!mounted.current) return;
-      const reading = readStatus(answer);
       if (reading.ok) {
         loaded.current = true;
-        setStatus({ doc: answer as Record<string, unknown>, view: reading.view });
+        setStatus(reading.view);
         // Loads overlap; a failure of one that ended earlier must not outlive this success.
         setError(null);
       } else {
@@ -93,11 +96,16 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     }
   }, [mounted, _toBind]);
 
+  // An HR decision reaches an open screen without a pull: on the way back to the foreground, and
+  // with a push about OB requests while the home screen is the one shown.
+  useRefreshOnReturn(_refresh);
+  useRefreshOnPush(PUSH_ROUTES.MY_OBS, () => (navigation.isFocused() ? _refresh() : undefined));
+
   const location = useHomeLocation(mounted);
   const submission = useSubmission({
     navigation,
     mounted,
-    status: _status?.doc ?? null,
+    status: _status,
     locationReady: location.ready,
     requestLocation: location.requestLocation,
     refresh: _refresh,
@@ -119,11 +127,12 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     void CameraCache.prewarm();
     const frame = requestAnimationFrame(() => {
       PushService.refreshToken().catch(() => {});
+      PushService.homeShown();
     });
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const view = _status?.view ?? null;
+  const view = _status;
 
   const onPull = useCallback(async () => {
     setPulls((n) => n + 1);

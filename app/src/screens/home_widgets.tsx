@@ -2,22 +2,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { SlotCode } from '@orvanta/contract';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Modal,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import React from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette, withOpacity } from '../theme/app_theme';
+import type { EmployeeView, StatusView } from '../services/status_view';
+import { Palette, Shades, withOpacity } from '../theme/app_theme';
 import type { IconName } from '../widgets/banner';
+import { BottomSheet } from '../widgets/bottom_sheet';
 import { BrandLogo } from '../widgets/brand_logo';
+import { Card } from '../widgets/card';
 import {
   SLOTS,
   headerPill,
@@ -29,15 +22,15 @@ import {
   tileTappable,
   todayRows,
 } from './home_status';
-import type { EmployeeView, HalfDay, StatusView, TileState } from './home_status';
+import type { HalfDay, TileState } from './home_status';
 
 export const HEADER_EXPANDED = 170;
 export const HEADER_COLLAPSED = 56;
 
 const TILE_GRADIENTS: Record<Exclude<TileState, 'covered'>, [string, string]> = {
   recorded: [Palette.green, Palette.darkGreen],
-  ready: [Palette.red, '#B9222A'],
-  locationNeeded: ['#B6B8C5', '#9CA0B2'],
+  ready: [Palette.red, Shades.redDeep],
+  locationNeeded: [Shades.tileGreyLight, Shades.tileGreyDark],
 };
 
 export function LoadingView(): React.JSX.Element {
@@ -73,7 +66,7 @@ export interface HomeHeaderProps {
   onInfo: () => void;
 }
 
-/** `_header`: pinned, 170 high at the top of the page and 56 once scrolled. */
+/** Pinned, 170 high at the top of the page and 56 once scrolled. */
 export function HomeHeader({ scrollY, topInset, employee, disabled, onHistory, onInfo }: HomeHeaderProps): React.JSX.Element {
   const range = HEADER_EXPANDED - HEADER_COLLAPSED;
   const height = scrollY.interpolate({
@@ -118,19 +111,9 @@ export function HomeHeader({ scrollY, topInset, employee, disabled, onHistory, o
   );
 }
 
-/** `_card` */
-export function Card({ children, style, testID }: { children: React.ReactNode; style?: StyleProp<ViewStyle>; testID?: string }): React.JSX.Element {
-  return (
-    <View testID={testID} style={[styles.card, style]}>
-      {children}
-    </View>
-  );
-}
-
-/** `_todayCard` */
 export function TodayCard({ view }: { view: StatusView }): React.JSX.Element {
   return (
-    <Card testID="today-card">
+    <Card testID="today-card" style={styles.card}>
       <View style={styles.cardHeader}>
         <MaterialIcons name="calendar-today" size={20} color={Palette.navy} />
         <Text style={styles.cardTitle}>Today&apos;s Attendance</Text>
@@ -174,7 +157,6 @@ export interface SlotTileProps {
   onPress: (code: SlotCode) => void;
 }
 
-/** `_attendanceBtn` */
 export function SlotTile({ code, state, time, blocked, onPress }: SlotTileProps): React.JSX.Element {
   const slot = SLOTS[code];
   const tappable = tileTappable(state);
@@ -225,12 +207,11 @@ function HalfDayLabel({ word }: { word: HalfDay }): React.JSX.Element {
   return <Text style={styles.session}>{sessionLabel(word)}</Text>;
 }
 
-/** `_attendanceButtons` */
 export function RecordAttendanceCard({ view, locationReady, blocked, onTile }: RecordCardProps): React.JSX.Element {
   const card = recordCard(view);
   if (card.kind === 'holiday') {
     return (
-      <Card testID="record-card">
+      <Card testID="record-card" style={styles.card}>
         <View style={styles.holidayRow}>
           <MaterialIcons name="block" size={22} color={Palette.greyText} />
           <Text style={styles.holidayText}>{card.text}</Text>
@@ -248,7 +229,7 @@ export function RecordAttendanceCard({ view, locationReady, blocked, onTile }: R
     />
   );
   return (
-    <Card testID="record-card">
+    <Card testID="record-card" style={styles.card}>
       <View style={styles.cardHeader}>
         <MaterialIcons name="fingerprint" size={20} color={Palette.navy} />
         <Text style={styles.cardTitle}>Record Attendance</Text>
@@ -298,7 +279,6 @@ export function NavButton(props: {
   );
 }
 
-/** `_errorView` */
 export function ErrorView({ message, disabled, onRetry }: { message: string; disabled: boolean; onRetry: () => void }): React.JSX.Element {
   return (
     <View testID="home-error" style={styles.errorView}>
@@ -311,47 +291,25 @@ export function ErrorView({ message, disabled, onRetry }: { message: string; dis
   );
 }
 
-/** `_showInfo`: built from the employee as it was when the sheet opened. */
+/** Built from the employee as it was when the sheet opened. */
 export function InfoSheet({ open, employee, onClose }: { open: boolean; employee: EmployeeView | null; onClose: () => void }): React.JSX.Element {
-  const [dragY] = useState(() => new Animated.Value(0));
-  const closeRef = useRef(onClose);
-  useEffect(() => {
-    closeRef.current = onClose;
-  }, [onClose]);
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => dragY.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 80 || g.vy > 0.8) closeRef.current();
-          Animated.spring(dragY, { toValue: 0, useNativeDriver: false }).start();
-        },
-        onPanResponderTerminate: () => Animated.spring(dragY, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [dragY],
-  );
   return (
-    <Modal visible={open} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.sheetRoot}>
-        <Pressable testID="info-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={onClose} />
-        <Animated.View testID="info-sheet" style={[styles.sheet, { transform: [{ translateY: dragY }] }]} {...pan.panHandlers}>
-          <View style={styles.handle} />
-          <BrandLogo size={56} />
-          {employee ? (
-            <>
-              <Text style={styles.sheetName}>{employee.fullName}</Text>
-              <Text style={styles.sheetLine}>{infoLine(employee)}</Text>
-            </>
-          ) : null}
-          <View style={styles.notice}>
-            <Text style={styles.noticeText}>
-              This phone is registered to you. If you change phones, please visit the Admin Office to register the new device.
-            </Text>
-          </View>
-        </Animated.View>
+    <BottomSheet open={open} onClose={onClose} dragFrom="sheet" flingVelocity={0.8} testID="info-sheet" backdropTestID="info-backdrop">
+      <View style={styles.sheetBody}>
+        <BrandLogo size={56} />
+        {employee ? (
+          <>
+            <Text style={styles.sheetName}>{employee.fullName}</Text>
+            <Text style={styles.sheetLine}>{infoLine(employee)}</Text>
+          </>
+        ) : null}
+        <View style={styles.notice}>
+          <Text style={styles.noticeText}>
+            This phone is registered to you. If you change phones, please visit the Admin Office to register the new device.
+          </Text>
+        </View>
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -393,16 +351,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   pillText: { color: Palette.white, fontSize: 12, fontWeight: '600' },
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 16,
-    padding: 18,
-    shadowColor: Palette.black,
-    shadowOpacity: 0.04,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 2,
-  },
+  card: { padding: 18, shadowOpacity: 0.04, shadowRadius: 12, shadowOffset: { width: 0, height: 4 } },
   cardHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cardTitle: { color: Palette.navy, fontWeight: '700', fontSize: 16 },
   todayText: { flex: 1, textAlign: 'right', color: Palette.greyText, fontSize: 12.5 },
@@ -441,18 +390,7 @@ const styles = StyleSheet.create({
   errorText: { color: Palette.greyText, fontSize: 15, textAlign: 'center' },
   retryBtn: { backgroundColor: Palette.navy, borderRadius: 12, paddingHorizontal: 28, paddingVertical: 13, marginTop: 6 },
   retryText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: withOpacity(Palette.black, 0.45) },
-  sheet: {
-    backgroundColor: Palette.white,
-    borderTopLeftRadius: 22,
-    borderTopRightRadius: 22,
-    padding: 24,
-    paddingTop: 12,
-    alignItems: 'center',
-    gap: 10,
-  },
-  handle: { width: 44, height: 4, borderRadius: 2, backgroundColor: Palette.lightGrey, marginBottom: 8 },
+  sheetBody: { paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center', gap: 10 },
   sheetName: { color: Palette.navy, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   sheetLine: { color: Palette.greyText, fontSize: 14, textAlign: 'center' },
   notice: { backgroundColor: withOpacity(Palette.navy, 0.05), borderRadius: 12, padding: 14, marginTop: 6, alignSelf: 'stretch' },

@@ -1,5 +1,6 @@
 // The employee's own Official Business requests with their review status.
 import { MaterialIcons } from '@expo/vector-icons';
+import { PUSH_ROUTES } from '@orvanta/contract';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -8,13 +9,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Nav, ScreenProps } from '../navigation/routes';
 import { pushForResult } from '../navigation/routes';
 import { usePushOnce } from '../navigation/use_push_once';
-import { ApiClient, ApiException } from '../services/api_client';
-import { isMap } from '../services/api_exception';
+import { ApiException } from '../services/api_exception';
+import { AttendanceApi } from '../services/attendance_api';
+import type { ObRequestView } from '../services/ob_view';
+import { useRefreshOnPush, useRefreshOnReturn } from '../services/use_refresh_on_return';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import type { IconName } from '../widgets/banner';
+import { Card } from '../widgets/card';
 import type { ObCardModel } from './ob_rules';
-import { readObItem } from './ob_rules';
+import { obCard } from './ob_rules';
 
 const LOAD_FAILED = 'Something went wrong. Please try again.';
 
@@ -25,21 +29,22 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
-  const [_items, setItems] = useState<unknown[]>([]);
+  const [_items, setItems] = useState<ObRequestView[]>([]);
   // Only the latest load may change what is shown.
   const loadSeq = useRef(0);
 
-  const _load = useCallback(async () => {
+  // A quiet load keeps what is shown until its answer arrives.
+  const _load = useCallback(async (quiet = false) => {
     const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
+    if (!quiet) {
+      setLoading(true);
+      setError(null);
+    }
     try {
-      const answer = await ApiClient.get('/attendance/official-business/mine');
-      if (!isMap(answer)) throw new Error('answer is not an object');
-      const data = answer.data;
-      if (data !== undefined && data !== null && !Array.isArray(data)) throw new Error('"data" is not a list');
+      const items = await AttendanceApi.myObs();
       if (!mounted.current || seq !== loadSeq.current) return;
-      setItems(Array.isArray(data) ? data : []);
+      setItems(items);
+      setError(null);
     } catch (e) {
       if (!mounted.current || seq !== loadSeq.current) return;
       setError(e instanceof ApiException ? e.fullMessage : LOAD_FAILED);
@@ -51,6 +56,8 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
   useEffect(() => {
     void _load();
   }, [_load]);
+  useRefreshOnReturn(() => _load(true));
+  useRefreshOnPush(PUSH_ROUTES.MY_OBS, () => _load(true));
 
   const pushOnce = usePushOnce(nav);
   const _fileNew = () => {
@@ -70,7 +77,7 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
   const _obCard = (card: ObCardModel) => {
     const color = card.status.color;
     return (
-      <View style={[styles.card, { borderColor: withOpacity(color, 0.25) }]} testID="ob-card">
+      <Card style={[styles.card, { borderColor: withOpacity(color, 0.25) }]} testID="ob-card">
         <View style={styles.header}>
           <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
             <MaterialIcons name={card.type.icon} size={22} color={color} />
@@ -104,7 +111,7 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
             </Text>
           </View>
         )}
-      </View>
+      </Card>
     );
   };
 
@@ -130,7 +137,7 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
 
   // The time words are worked out when the cards are built.
   const now = new Date();
-  const cards = _items.map((item) => readObItem(item, now)).filter((c): c is ObCardModel => c !== null);
+  const cards = _items.map((item) => obCard(item, now));
 
   let body: React.ReactNode;
   if (_loading) {
@@ -189,17 +196,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   list: { padding: 16 },
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 16,
-    borderWidth: 1.5,
-    padding: 14,
-    shadowColor: '#000',
-    shadowOpacity: 0.05,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { borderWidth: 1.5, padding: 14, shadowOpacity: 0.05, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1 },
@@ -258,7 +255,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 14,
     borderRadius: 16,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

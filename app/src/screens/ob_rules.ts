@@ -1,11 +1,14 @@
 // Official Business rules shared by the form and the request list: the request body, the date
 // rules of the form, and how one request of the list is read and worded.
-import type { ObCoverage, ObRequestBody, ObType } from '@orvanta/contract';
+import { isObStatus } from '@orvanta/contract';
+import type { ObCoverage, ObRequestBody, ObStatus, ObType } from '@orvanta/contract';
 import { addDays, format, startOfDay } from 'date-fns';
 
-import { isMap, textForm } from '../services/api_exception';
+import { textForm } from '../services/api_exception';
+import { approvalMoment, readObRequest } from '../services/ob_view';
+import type { ObRequestView } from '../services/ob_view';
 import { Palette } from '../theme/app_theme';
-import { dayKey, parseIsoDateTime } from '../util/time_text';
+import { dayKey } from '../util/time_text';
 import type { IconName } from '../widgets/banner';
 
 export const OB_TYPE_CHOICES: ReadonlyArray<{ code: ObType; label: string; icon: IconName }> = [
@@ -20,7 +23,6 @@ export const COVERAGE_CHOICES: ReadonlyArray<{ code: ObCoverage; title: string; 
 ];
 
 export const DESTINATION_REQUIRED = 'Please enter a destination.\n\nExample: Barangay Quilaro';
-export const SUBMITTED_DEFAULT = 'OB submitted!';
 
 // ---- the form ----
 
@@ -75,13 +77,6 @@ export function applyPickedDate(
   return { start: day, end };
 }
 
-/** The message of a filing's answer; null when the answer is not a JSON object. */
-export function submittedMessage(answer: unknown): string | null {
-  if (!isMap(answer)) return null;
-  const m = answer.message;
-  return m === undefined || m === null ? SUBMITTED_DEFAULT : textForm(m);
-}
-
 // ---- the list ----
 
 export interface StatusLook {
@@ -91,7 +86,7 @@ export interface StatusLook {
   icon: IconName;
 }
 
-const STATUS_LOOKS: Record<string, Omit<StatusLook, 'code'>> = {
+const STATUS_LOOKS: Record<ObStatus, Omit<StatusLook, 'code'>> = {
   pending: { label: 'Pending Review', color: Palette.amber, icon: 'hourglass-top' },
   approved: { label: 'Approved', color: Palette.green, icon: 'check-circle' },
   rejected: { label: 'Rejected', color: Palette.errorRed, icon: 'cancel' },
@@ -102,8 +97,7 @@ const STATUS_LOOKS: Record<string, Omit<StatusLook, 'code'>> = {
 /** Missing or null is "pending"; any other value shows verbatim in grey. */
 export function statusLook(value: unknown): StatusLook {
   const code = value === undefined || value === null ? 'pending' : textForm(value);
-  const known = Object.prototype.hasOwnProperty.call(STATUS_LOOKS, code) ? STATUS_LOOKS[code] : undefined;
-  return known ? { code, ...known } : { code, label: code, color: Palette.greyText, icon: 'info-outline' };
+  return isObStatus(code) ? { code, ...STATUS_LOOKS[code] } : { code, label: code, color: Palette.greyText, icon: 'info-outline' };
 }
 
 /** Any value but a known type reads as the first. */
@@ -119,59 +113,8 @@ export function coverageTitle(value: unknown): string {
   return COVERAGE_CHOICES.find((c) => c.code === code)?.title ?? code;
 }
 
-/** A shown text: strings as they are, numbers and booleans in their text form, anything else absent. */
-function scalarText(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
-
-/** The written calendar day of a date, or the UTC day of a date-time with a zone. Null when unreadable. */
-export function readDay(value: unknown): { y: number; m: number; d: number } | null {
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  const plain = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (plain) {
-    const y = Number(plain[1]);
-    const m = Number(plain[2]);
-    const d = Number(plain[3]);
-    const check = new Date(Date.UTC(y, m - 1, d));
-    if (check.getUTCFullYear() !== y || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== d) return null;
-    return { y, m, d };
-  }
-  const instant = parseIsoDateTime(text);
-  if (!instant) return null;
-  const zoned = /(Z|z|[+-]\d{2}(?::?\d{2})?)$/.test(text);
-  if (zoned) return { y: instant.getUTCFullYear(), m: instant.getUTCMonth() + 1, d: instant.getUTCDate() };
-  // Without a zone the written day is the day meant.
-  return { y: instant.getFullYear(), m: instant.getMonth() + 1, d: instant.getDate() };
-}
-
-function dayText(day: { y: number; m: number; d: number }, pattern: string): string {
-  // A local date is built only to format the already chosen day; no conversion happens.
-  return format(new Date(day.y, day.m - 1, day.d), pattern);
-}
-
-function partsKey(day: { y: number; m: number; d: number }): string {
-  return `${day.y}-${String(day.m).padStart(2, '0')}-${String(day.d).padStart(2, '0')}`;
-}
-
-/** "Mar 3 – Mar 5, 2025", one date "Mar 5, 2025", or "—". */
-export function datesLine(startValue: unknown, endValue: unknown): string {
-  const start = readDay(startValue);
-  if (!start) return '—';
-  const end = readDay(endValue);
-  if (end && partsKey(end) !== partsKey(start)) return `${dayText(start, 'MMM d')} – ${dayText(end, 'MMM d, yyyy')}`;
-  return dayText(start, 'MMM d, yyyy');
-}
-
-/** An approval time in words, measured against `now`; empty when the text is not a date-time. */
-export function _relativeTime(text: unknown, now: Date = new Date()): string {
-  let moment = parseIsoDateTime(text);
-  if (!moment && typeof text === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(text.trim())) {
-    const day = readDay(text);
-    if (day) moment = new Date(day.y, day.m - 1, day.d);
-  }
+/** How long ago `moment` was, measured against `now`; empty when there is no moment. */
+export function relativeTime(moment: Date | null, now: Date = new Date()): string {
   if (!moment) return '';
   const elapsed = now.getTime() - moment.getTime();
   const minutes = Math.trunc(elapsed / 60_000);
@@ -184,7 +127,12 @@ export function _relativeTime(text: unknown, now: Date = new Date()): string {
   return format(moment, 'MMM d, yyyy');
 }
 
-/** One request of the list, read defensively: every shown value has a text. */
+/** An approval time in words, measured against `now`; empty when the text is not a date-time. */
+export function _relativeTime(text: unknown, now: Date = new Date()): string {
+  return relativeTime(approvalMoment(text), now);
+}
+
+/** One request of the list as its card shows it. */
 export interface ObCardModel {
   status: StatusLook;
   type: { label: string; icon: IconName };
@@ -196,25 +144,22 @@ export interface ObCardModel {
   approvedLine: string | null;
 }
 
-/** Null for a list element that is not an object: such an element is left out. */
-export function readObItem(item: unknown, now: Date = new Date()): ObCardModel | null {
-  if (!isMap(item)) return null;
-  const status = statusLook(item.status);
-  const destination = scalarText(item.destination);
-  const purpose = scalarText(item.purpose);
-  const reason = scalarText(item.rejection_reason);
-  const approvedAt = item.approved_at;
+/** The time words are worked out against `now`, when the card is built. */
+export function obCard(view: ObRequestView, now: Date = new Date()): ObCardModel {
   return {
-    status,
-    type: typeLook(item.type),
-    coverage: coverageTitle(item.coverage),
-    destination: destination === null || destination.trim() === '' ? '—' : destination,
-    dates: datesLine(item.start_date, item.end_date),
-    purpose: purpose !== null && purpose.trim() !== '' ? purpose : null,
-    rejectionReason: status.code === 'rejected' && reason !== null && reason.trim() !== '' ? reason : null,
-    approvedLine:
-      status.code === 'approved' && approvedAt !== undefined && approvedAt !== null
-        ? `Approved ${_relativeTime(approvedAt, now)}`
-        : null,
+    status: statusLook(view.status),
+    type: typeLook(view.type),
+    coverage: coverageTitle(view.coverage),
+    destination: view.destination,
+    dates: view.dates,
+    purpose: view.purpose,
+    rejectionReason: view.rejectionReason,
+    approvedLine: view.approved ? `Approved ${relativeTime(view.approved.moment, now)}` : null,
   };
+}
+
+/** Null for a list element that is not an object. */
+export function readObItem(item: unknown, now: Date = new Date()): ObCardModel | null {
+  const view = readObRequest(item);
+  return view ? obCard(view, now) : null;
 }

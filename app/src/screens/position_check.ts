@@ -1,23 +1,11 @@
 // Whether a fix lies within a check-in point of today's status, and the coordinate text sent.
-import { isMap } from '../services/api_exception';
+import { distanceMeters, isWithinRadius } from '@orvanta/contract';
+import type { LatLng } from '@orvanta/contract';
 
-export const EARTH_RADIUS_M = 6378137;
+import type { CheckInPoint, CheckInPoints, PointEntry } from '../services/check_in_points';
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle distance in metres (haversine on a sphere of radius 6378137 m). */
-export function distanceMeters(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.latitude - a.latitude);
-  const dLng = rad(b.longitude - a.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  // Rounding can push h a hair past 1 for antipodal points.
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(Math.min(1, h)));
-}
+export { EARTH_RADIUS_M, distanceMeters } from '@orvanta/contract';
+export type { LatLng } from '@orvanta/contract';
 
 export type PositionVerdict = { accepted: true } | { accepted: false; message: string };
 
@@ -37,51 +25,35 @@ export class CheckInPointError extends TypeError {
   }
 }
 
-function num(point: Record<string, unknown>, key: string): number {
-  const v = point[key];
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new CheckInPointError(`"${key}" is not a number`);
-  return v;
-}
-
-function pointOf(v: unknown): { at: LatLng; radius: number; raw: Record<string, unknown> } {
-  if (!isMap(v)) throw new CheckInPointError('not an object');
-  return { at: { latitude: num(v, 'latitude'), longitude: num(v, 'longitude') }, radius: num(v, 'radius_meters'), raw: v };
-}
-
-/** True when today's status carries a travel order, which lifts the position check. */
-export function hasTravelOrder(status: Record<string, unknown> | null | undefined): boolean {
-  const t = status?.travel_order;
-  return t !== null && t !== undefined;
+function pointOf(entry: PointEntry): CheckInPoint {
+  if (!entry.ok) throw new CheckInPointError(entry.problem);
+  return entry.point;
 }
 
 /**
  * Checks the fix against the office point, then the default points in list order. A fix at most
  * a point's radius away is accepted; otherwise the message names the nearest point (the earlier
- * one on equal distances). Throws `CheckInPointError` for points of the wrong JSON type.
+ * one on equal distances). Throws `CheckInPointError` for a point of the wrong shape it reaches.
  */
-export function checkPosition(status: Record<string, unknown> | null | undefined, fix: LatLng): PositionVerdict {
+export function checkPosition(points: CheckInPoints, fix: LatLng): PositionVerdict {
   let nearestName = '';
   let nearest = Infinity;
 
-  const office = status?.office_location;
-  if (office !== null && office !== undefined) {
-    const p = pointOf(office);
-    const d = distanceMeters(fix, p.at);
-    if (d <= p.radius) return { accepted: true };
+  if (points.office !== null) {
+    const p = pointOf(points.office);
+    if (isWithinRadius(fix, p)) return { accepted: true };
     nearestName = 'your office';
-    nearest = d;
+    nearest = distanceMeters(fix, p);
   }
 
-  const defaults = status?.default_locations ?? null;
-  if (defaults !== null && !Array.isArray(defaults)) throw new CheckInPointError('"default_locations" is not a list');
-  for (const entry of (defaults ?? []) as unknown[]) {
+  if (!Array.isArray(points.defaults)) throw new CheckInPointError(points.defaults.problem);
+  for (const entry of points.defaults) {
     const p = pointOf(entry);
-    const d = distanceMeters(fix, p.at);
-    if (d <= p.radius) return { accepted: true };
+    if (isWithinRadius(fix, p)) return { accepted: true };
+    const d = distanceMeters(fix, p);
     if (d < nearest) {
-      const name = p.raw.name;
-      if (typeof name !== 'string') throw new CheckInPointError('"name" is not text');
-      nearestName = name;
+      if (p.name === null) throw new CheckInPointError('"name" is not text');
+      nearestName = p.name;
       nearest = d;
     }
   }

@@ -5,9 +5,7 @@ import { ActivityIndicator, Animated, Easing, Platform, StyleSheet, Text, View }
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
-import { ApiClient } from '../services/api_client';
-import { isMap } from '../services/api_exception';
-import { DeviceService, deviceFields } from '../services/device_service';
+import { SessionService } from '../services/session_service';
 import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { wait } from '../util/wait';
@@ -63,31 +61,13 @@ export function FadeInFromSplash({ children }: { children: React.ReactNode }): R
 /** The probe, then the device lookup; resolves where the employee goes. Never rejects. */
 export async function _route(): Promise<Destination> {
   try {
-    if (!(await ApiClient.hasAcceptedTerms())) return 'Terms';
-    const token = await ApiClient.token();
-    if (token !== null) {
-      try {
-        // Only whether the stored token is still accepted matters here.
-        await ApiClient.get('/attendance/status');
-        return 'Home';
-      } catch {
-        try {
-          await ApiClient.clearToken();
-        } catch {
-          // A token that could not be removed is replaced by the lookup or by registration.
-        }
-      }
-    }
+    if (!(await SessionService.hasAcceptedTerms())) return 'Terms';
+    if (await SessionService.checkStoredToken({ ignoreClearFailure: true })) return 'Home';
   } catch {
     return 'Bind';
   }
   try {
-    const info = await DeviceService.getInfo();
-    const answer = await ApiClient.post('/attendance/device-lookup', deviceFields(info), { auth: false });
-    const issued = isMap(answer) ? answer.token : undefined;
-    if (typeof issued !== 'string') return 'Bind';
-    await ApiClient.saveToken(issued);
-    return 'Home';
+    return (await SessionService.lookupDevice()) ? 'Home' : 'Bind';
   } catch {
     return 'Bind';
   }

@@ -1,14 +1,16 @@
 // The data privacy notice; records the employee's consent on this phone.
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteName, ScreenProps } from '../navigation/routes';
-import { ApiClient } from '../services/api_client';
-import { AppTheme, Palette } from '../theme/app_theme';
+import { SessionService } from '../services/session_service';
+import { Palette } from '../theme/app_theme';
 import { failureText } from '../util/error_text';
 import { useMountedRef } from '../util/use_mounted';
+import { Card } from '../widgets/card';
+import { MainButton } from '../widgets/main_button';
 import { SnackBar } from '../widgets/snack_bar';
 
 export const TERM_SECTIONS: ReadonlyArray<{ title: string; body: string }> = [
@@ -80,17 +82,8 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Ele
     busyRef.current = true;
     setBusy(true);
     try {
-      await ApiClient.acceptTerms();
-      let next: RouteName = 'Bind';
-      const token = await ApiClient.token();
-      if (token !== null) {
-        try {
-          await ApiClient.get('/attendance/status');
-          next = 'Home';
-        } catch {
-          await ApiClient.clearToken();
-        }
-      }
+      await SessionService.acceptTerms();
+      const next: RouteName = (await SessionService.checkStoredToken()) ? 'Home' : 'Bind';
       if (!mounted.current) return;
       navigation.replace(next);
     } catch (e) {
@@ -106,19 +99,21 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Ele
   return (
     <View style={styles.page}>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <View style={styles.card}>
+        <Card style={styles.card}>
           <Text style={styles.heading}>EMPLOYEE ATTENDANCE DATA PRIVACY NOTICE</Text>
           <Text style={styles.law}>Republic Act No. 10173 · Data Privacy Act of 2012</Text>
           {TERM_SECTIONS.map((s) => (
             <_TermSection key={s.title} title={s.title} body={s.body} />
           ))}
-        </View>
+        </Card>
       </ScrollView>
       <View style={[styles.panel, { paddingBottom: 16 + insets.bottom }]}>
         <Pressable
           testID="terms-agree"
           accessibilityRole="checkbox"
           accessibilityState={{ checked: _agreed, disabled: _busy }}
+          // The browser build reads the checked state from here only.
+          aria-checked={_agreed}
           disabled={_busy}
           onPress={toggle}
           style={styles.checkRow}
@@ -132,25 +127,16 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Ele
             I have read and agree to the Terms and Data Privacy Notice.
           </Text>
         </Pressable>
-        <Pressable
+        <MainButton
           testID="terms-accept"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled, busy: _busy }}
+          progressTestID="terms-progress"
+          label="I AGREE AND CONTINUE"
+          busy={_busy}
+          busyLabel="Please wait…"
           disabled={!enabled}
+          greyWhenDisabled
           onPress={() => void _accept()}
-          style={[styles.button, { backgroundColor: enabled ? Palette.red : Palette.lightGrey }]}
-        >
-          {_busy ? (
-            <View style={styles.busyRow}>
-              <ActivityIndicator testID="terms-progress" size="small" color={Palette.white} />
-              <Text style={[styles.buttonText, { color: Palette.greyText }]}>Please wait…</Text>
-            </View>
-          ) : (
-            <Text style={[styles.buttonText, { color: enabled ? Palette.white : Palette.greyText }]}>
-              I AGREE AND CONTINUE
-            </Text>
-          )}
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -160,16 +146,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   scroll: { flex: 1 },
   scrollContent: { padding: 16 },
-  card: {
-    backgroundColor: Palette.white,
-    borderRadius: 16,
-    padding: 20,
-    shadowColor: '#000',
-    shadowOpacity: 0.06,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
+  card: { padding: 20, shadowOffset: { width: 0, height: 2 } },
   heading: { color: Palette.navy, fontSize: 17, fontWeight: '700', marginBottom: 4 },
   law: { color: Palette.greyText, fontSize: 13, fontStyle: 'italic', marginBottom: 8 },
   section: { alignItems: 'flex-start', marginTop: 16 },
@@ -186,12 +163,4 @@ const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   checkText: { flex: 1, color: Palette.darkText, fontSize: 14 },
   checkTextDisabled: { color: Palette.greyText },
-  button: {
-    height: AppTheme.light.mainButton.height,
-    borderRadius: AppTheme.light.mainButton.borderRadius,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  busyRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  buttonText: { fontSize: AppTheme.light.mainButton.fontSize, fontWeight: '700' },
 });

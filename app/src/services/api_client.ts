@@ -1,9 +1,10 @@
-// The only way the phone talks to the attendance server, and the owner of the two stored values.
+// The only way the phone talks to the attendance server: JSON requests and the selfie upload.
+import { SELFIE_FIELD } from '@orvanta/contract';
+
 import { ApiConfig } from '../config';
 import { http } from '../platform/http';
 import { FileReadFailure, NetworkFailure } from '../platform/http_types';
 import type { HttpResponse } from '../platform/http_types';
-import { secureStorage } from '../platform/secure_storage';
 import { Log } from '../util/log';
 import {
   ApiException,
@@ -14,12 +15,10 @@ import {
   describeError,
 } from './api_exception';
 import type { Decoded } from './api_exception';
+import { StoredValues } from './stored_values';
 
 export { ApiException } from './api_exception';
 export type { Decoded } from './api_exception';
-
-const TOKEN_KEY = 'auth_token';
-const TERMS_KEY = 'terms_accepted_v1';
 
 export class ApiClient {
   /** One time-out for every request; tests may shorten it. */
@@ -28,7 +27,7 @@ export class ApiClient {
   static async _headers(auth = true): Promise<Record<string, string>> {
     const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (auth) {
-      const token = await secureStorage.getItem(TOKEN_KEY);
+      const token = await StoredValues.token();
       if (token !== null && token !== undefined) headers.Authorization = `Bearer ${token}`;
     }
     return headers;
@@ -38,14 +37,14 @@ export class ApiClient {
     return ApiClient._json('GET', path, undefined, true);
   }
 
-  static post(path: string, body: Record<string, unknown>, opts: { auth?: boolean } = {}): Promise<Decoded> {
+  static post(path: string, body: object, opts: { auth?: boolean } = {}): Promise<Decoded> {
     return ApiClient._json('POST', path, body, opts.auth ?? true);
   }
 
   private static async _json(
     method: 'GET' | 'POST',
     path: string,
-    body: Record<string, unknown> | undefined,
+    body: object | undefined,
     auth: boolean,
   ): Promise<Decoded> {
     const url = ApiConfig.baseUrl + path;
@@ -72,7 +71,7 @@ export class ApiClient {
     }
   }
 
-  static async multipart(path: string, fields: Record<string, string>, filePath: string): Promise<Decoded> {
+  static async multipart<F extends { [K in keyof F]: string }>(path: string, fields: F, filePath: string): Promise<Decoded> {
     const url = ApiConfig.baseUrl + path;
     Log.dev(`→ MULTIPART ${url}`);
     try {
@@ -82,8 +81,8 @@ export class ApiClient {
       const res = await http.upload({
         url,
         headers,
-        fields: Object.entries(fields),
-        file: { fieldName: 'selfie', path: filePath, fileName, contentType: 'application/octet-stream' },
+        fields: Object.entries(fields) as Array<[string, string]>,
+        file: { fieldName: SELFIE_FIELD, path: filePath, fileName, contentType: 'application/octet-stream' },
         timeoutMs: ApiClient.timeoutMs,
       });
       return ApiClient._finish(res, url);
@@ -114,25 +113,5 @@ export class ApiClient {
       Log.dev(`← ${res.status} ${url}  (${chars} bytes)`);
     }
     return _handle(res);
-  }
-
-  static async token(): Promise<string | null> {
-    return secureStorage.getItem(TOKEN_KEY);
-  }
-
-  static async saveToken(token: string): Promise<void> {
-    await secureStorage.setItem(TOKEN_KEY, token);
-  }
-
-  static async clearToken(): Promise<void> {
-    await secureStorage.deleteItem(TOKEN_KEY);
-  }
-
-  static async hasAcceptedTerms(): Promise<boolean> {
-    return (await secureStorage.getItem(TERMS_KEY)) === 'true';
-  }
-
-  static async acceptTerms(): Promise<void> {
-    await secureStorage.setItem(TERMS_KEY, 'true');
   }
 }

@@ -1,8 +1,24 @@
 // The one failure type of every server call, and the rules that produce it.
+import type { ErrorCode } from '@orvanta/contract';
+
 import { NetworkFailure } from '../platform/http_types';
 import type { HttpResponse } from '../platform/http_types';
 
 export type Decoded = unknown;
+
+/** The codes of failures that the phone names itself, when no answer says otherwise. */
+export type ClientErrorCode =
+  | 'TIMEOUT'
+  | 'CLEARTEXT_BLOCKED'
+  | 'NO_ROUTE'
+  | 'CONNECTION_REFUSED'
+  | 'DNS_FAILED'
+  | 'SOCKET_ERROR'
+  | 'SSL_ERROR'
+  | 'CLIENT_ERROR'
+  | 'NETWORK_ERROR'
+  | 'FILE_ERROR'
+  | 'UNKNOWN';
 
 export class ApiException extends Error {
   readonly statusCode: number;
@@ -32,6 +48,11 @@ export class ApiException extends Error {
     return h === '' ? this.message : `${this.message}\n\n${h}`;
   }
 
+  /** Whether the server or the phone refused with this code. */
+  is(code: ErrorCode | ClientErrorCode): boolean {
+    return this.code === code;
+  }
+
   override toString(): string {
     let s = `ApiException(${this.statusCode} ${this.code}): ${this.message}`;
     if (this.raw !== undefined) s += `\nraw: ${this.raw}`;
@@ -46,6 +67,9 @@ export const UNEXPECTED_ERROR_MESSAGE = 'Unexpected error. Please try again.';
 export function failureMessage(e: unknown): string {
   return e instanceof ApiException ? e.fullMessage : UNEXPECTED_ERROR_MESSAGE;
 }
+
+/** An answer object as it may arrive: the documented keys, each of any value until read. */
+export type Loose<T> = { readonly [K in keyof T]?: unknown };
 
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -164,7 +188,7 @@ export function _handle(response: HttpResponse): Decoded {
 export function _wrapNetwork(error: unknown, url: string): ApiException {
   const description = error instanceof NetworkFailure ? error.description : describeError(error);
   const raw = `${description}\nURL: ${url}`;
-  const make = (code: string, message: string) => new ApiException({ statusCode: 0, code, message, raw });
+  const make = (code: ClientErrorCode, message: string) => new ApiException({ statusCode: 0, code, message, raw });
   if (error instanceof NetworkFailure) {
     switch (error.kind) {
       case 'timeout':
@@ -186,7 +210,7 @@ export function _wrapNetwork(error: unknown, url: string): ApiException {
         if (m.includes('connection refused')) {
           return make(
             'CONNECTION_REFUSED',
-            'Server refused the connection. Is "php artisan serve" running on 0.0.0.0:8000?',
+            "Server refused the connection. Is the attendance server running at the app's API address?",
           );
         }
         if (m.includes('failed host lookup')) {

@@ -1,4 +1,6 @@
 // The phone's identity as the server knows it.
+import type { DeviceFields } from '@orvanta/contract';
+
 import { DeviceConfig } from '../config';
 import { deviceInfo } from '../platform/device_info';
 import { sha256Hex } from '../platform/sha256';
@@ -11,7 +13,7 @@ export interface DeviceInfo {
 }
 
 /** The device fields of the lookup and bind requests, in the order the server is sent them. */
-export function deviceFields(info: DeviceInfo) {
+export function deviceFields(info: DeviceInfo): DeviceFields {
   return {
     device_hash: info.deviceHash,
     device_model: info.deviceModel,

@@ -7,8 +7,8 @@ import type { RootStackParamList } from '../navigation/routes';
 import { notifications } from '../platform/notifications';
 import type { ChannelSpec, PushMessage } from '../platform/notifications_types';
 import { Log } from '../util/log';
-import { ApiClient } from './api_client';
 import { textForm } from './api_exception';
+import { AttendanceApi } from './attendance_api';
 
 const SMALL_ICON = '@mipmap/ic_launcher';
 
@@ -39,6 +39,10 @@ function routeOf(message: PushMessage): string | null {
 export class PushService {
   static readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
   static _initialized = false;
+  /** The route of the notification that launched the app, until start-up reaches the home screen. */
+  static _launchRoute: string | null = null;
+  static _homeReached = false;
+  private static _routeListeners = new Map<string, Set<() => void>>();
   // Seeded from the clock: an id of an earlier run would replace that run's notification if it
   // is still in the tray.
   private static _nextId = Date.now() % 2_147_483_647;
@@ -55,7 +59,7 @@ export class PushService {
     notifications.setBackgroundHandler(PushService._firebaseBackgroundHandler);
     notifications
       .getInitialMessage()
-      .then((m) => PushService._handleMessageOpen(m))
+      .then((m) => PushService._onLaunchMessage(m))
       .catch((e: unknown) => Log.platform(`🔔 initial message failed: ${String(e)}`));
     notifications.onMessageOpened((m) => PushService._handleMessageOpen(m));
     const token = await notifications.getToken();
@@ -68,7 +72,20 @@ export class PushService {
     PushService._initialized = true;
   }
 
+  /** Called for every message with this route that arrives in the foreground; returns the unsubscribe. */
+  static onForegroundRoute(route: string, listener: () => void): () => void {
+    const set = PushService._routeListeners.get(route) ?? new Set<() => void>();
+    set.add(listener);
+    PushService._routeListeners.set(route, set);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
   static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    const route = routeOf(message);
+    // A message about shown data updates it where it is open, tapped or not.
+    if (route !== null) for (const listener of [...(PushService._routeListeners.get(route) ?? [])]) listener();
     if (!message.notification) return;
     try {
       await notifications.showLocal({
@@ -87,7 +104,7 @@ export class PushService {
 
   static async _syncToken(token: string): Promise<void> {
     try {
-      await ApiClient.post('/attendance/push-token', { token, platform: 'android' });
+      await AttendanceApi.pushToken(token);
       Log.platform('🔔 Token synced to server');
     } catch (e) {
       Log.platform(`🔔 syncToken failed: ${String(e)}`);
@@ -102,6 +119,25 @@ export class PushService {
     } catch (e) {
       Log.platform(`🔔 refreshToken failed: ${String(e)}`);
     }
+  }
+
+  // At launch the navigator is not there yet, and the start-up screen decides first where the
+  // employee goes: the route waits for the home screen.
+  static _onLaunchMessage(message: PushMessage | null): void {
+    const route = message ? routeOf(message) : null;
+    if (route === null) return;
+    Log.platform(`🔔 Launched from a notification: ${route}`);
+    if (PushService._homeReached) PushService._navigateTo(route);
+    else PushService._launchRoute = route;
+  }
+
+  /** The home screen is shown: the first time, the launching notification's route is opened. */
+  static homeShown(): void {
+    if (PushService._homeReached) return;
+    PushService._homeReached = true;
+    const route = PushService._launchRoute;
+    PushService._launchRoute = null;
+    if (route !== null) PushService._navigateTo(route);
   }
 
   static _onNotificationTap(payload: string | null): void {

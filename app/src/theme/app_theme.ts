@@ -15,6 +15,32 @@ export const Palette = {
   pageBackground: '#F5F6FA',
   white: '#FFFFFF',
   black: '#000000',
+  transparent: 'transparent',
+} as const;
+
+/** Shades that only a few places use, beside the palette. */
+export const Shades = {
+  /** The darker end of a ready slot tile. */
+  redDeep: '#B9222A',
+  /** A slot tile that waits for location. */
+  tileGreyLight: '#B6B8C5',
+  tileGreyDark: '#9CA0B2',
+  /** Day numbers on holiday and travel-order days. */
+  holidayText: '#7A5C00',
+  travelText: '#1A3A70',
+  /** The frame of an ordinary calendar day. */
+  dayFrame: '#F1F3F7',
+  /** Unchosen options and date boxes of the OB form. */
+  faintFill: '#F8F9FC',
+  /** A text field that cannot be changed. */
+  disabledFill: '#FAFAFB',
+  inputText: '#111827',
+  placeholder: '#9CA3AF',
+  /** Dims the page under a dialog, a sheet, or the upload in progress. */
+  dialogScrim: 'rgba(0,0,0,0.5)',
+  sheetScrim: 'rgba(0,0,0,0.4)',
+  uploadScrim: 'rgba(0,0,0,0.55)',
+  logoShadow: 'rgba(0, 0, 0, 0.08)',
 } as const;
 
 /** `color` at `opacity` (0..1) as an 8-digit hex colour. */
@@ -28,19 +54,8 @@ export function withOpacity(color: string, opacity: number): string {
 
 export class AppTheme {
   static readonly light = {
-    /** Material Design 3, light. */
-    useMaterial3: true,
-    brightness: 'light' as const,
-    dark: false,
     colors: {
       primary: Palette.navy,
-      onPrimary: Palette.white,
-      secondary: Palette.red,
-      onSecondary: Palette.black,
-      error: Palette.errorRed,
-      onError: Palette.white,
-      surface: Palette.white,
-      onSurface: Palette.black,
       background: Palette.pageBackground,
       card: Palette.navy,
       text: Palette.white,
@@ -50,8 +65,6 @@ export class AppTheme {
     topBar: {
       backgroundColor: Palette.navy,
       tintColor: Palette.white,
-      elevation: 0,
-      titleAlign: 'center' as const,
     },
     mainButton: {
       backgroundColor: Palette.red,

@@ -1,7 +1,11 @@
 import { useEffect, useRef } from 'react';
 
+export interface MountedRef {
+  readonly current: boolean;
+}
+
 /** A ref that is true while the component is mounted; checked after every wait. */
-export function useMountedRef(): { readonly current: boolean } {
+export function useMountedRef(): MountedRef {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

@@ -3,7 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Palette } from '../theme/app_theme';
+import { Palette, Shades } from '../theme/app_theme';
 
 const logo = require('../../assets/images/dalmeria_logo.png');
 
@@ -38,6 +38,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 2px 8px rgba(0, 0, 0, 0.08)',
+    boxShadow: `0px 2px 8px ${Shades.logoShadow}`,
   },
 });

@@ -1,5 +1,6 @@
 // The app-wide snack bar: floating, rounded, error red unless told otherwise; 6 s when the
-// text has a line break, else 3 s. A snack bar shown while another is visible waits behind it.
+// text has a line break, else 3 s. A new message replaces the one showing at once: a message
+// that waited behind an older one would outlive the answer it belonged to.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -20,7 +21,6 @@ export function snackDuration(message: string): number {
 }
 
 export class SnackBar {
-  private static queue: SnackItem[] = [];
   private static current: SnackItem | null = null;
   private static timer: ReturnType<typeof setTimeout> | null = null;
   private static listeners = new Set<Listener>();
@@ -28,15 +28,23 @@ export class SnackBar {
   /** Every snack bar shown in this run, oldest first (read by tests). */
   static readonly shown: SnackItem[] = [];
 
-  static show(message: string, opts: { color?: string } = {}): void {
+  /** `durationMs` overrides the rule of 3 s or 6 s. */
+  static show(message: string, opts: { color?: string; durationMs?: number } = {}): void {
     const item: SnackItem = {
       id: SnackBar.nextId++,
       message,
       color: opts.color ?? Palette.errorRed,
-      durationMs: snackDuration(message),
+      durationMs: opts.durationMs ?? snackDuration(message),
     };
-    SnackBar.queue.push(item);
-    if (!SnackBar.current) SnackBar.advance();
+    if (SnackBar.timer) clearTimeout(SnackBar.timer);
+    SnackBar.current = item;
+    SnackBar.shown.push(item);
+    SnackBar.timer = setTimeout(() => {
+      SnackBar.timer = null;
+      SnackBar.current = null;
+      SnackBar.emit();
+    }, item.durationMs);
+    SnackBar.emit();
   }
 
   static subscribe(l: Listener): () => void {
@@ -49,21 +57,8 @@ export class SnackBar {
   static reset(): void {
     if (SnackBar.timer) clearTimeout(SnackBar.timer);
     SnackBar.timer = null;
-    SnackBar.queue = [];
     SnackBar.current = null;
     SnackBar.shown.length = 0;
-    SnackBar.emit();
-  }
-
-  private static advance(): void {
-    SnackBar.current = SnackBar.queue.shift() ?? null;
-    if (SnackBar.current) {
-      SnackBar.shown.push(SnackBar.current);
-      SnackBar.timer = setTimeout(() => {
-        SnackBar.timer = null;
-        SnackBar.advance();
-      }, SnackBar.current.durationMs);
-    }
     SnackBar.emit();
   }
 
@@ -80,7 +75,7 @@ export function SnackBarHost(): React.JSX.Element | null {
   if (!item) return null;
   return (
     <View pointerEvents="box-none" style={[styles.wrap, { bottom: insets.bottom + 16 }]}>
-      <View accessibilityRole="alert" testID="snack-bar" style={[styles.bar, { backgroundColor: item.color }]}>
+      <View key={item.id} accessibilityRole="alert" testID="snack-bar" style={[styles.bar, { backgroundColor: item.color }]}>
         <Text style={styles.text}>{item.message}</Text>
       </View>
     </View>
@@ -93,7 +88,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    shadowColor: '#000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },

@@ -11,6 +11,7 @@ import {
   type ControllerOptions,
   type FrameSize,
   type PhotoFile,
+  type PictureOptions,
 } from '../../src/platform/camera_types';
 
 /** A promise the test settles by hand. */
@@ -27,7 +28,7 @@ export class Gate<T> {
 }
 
 export function cam(id: string, lensDirection: CameraDescription['lensDirection'], name = `Camera ${id}`): CameraDescription {
-  return { id, name, lensDirection, sensorOrientation: lensDirection === 'front' ? 270 : 90 };
+  return { id, name, lensDirection };
 }
 
 /** What the next step does: go through, wait for the test, or fail. */
@@ -39,6 +40,7 @@ export class FakeCameraController implements CameraController {
   openGate: Gate<void> | null = null;
   pictureGates: Gate<PhotoFile>[] = [];
   pictures = 0;
+  readonly pictureOptions: Array<PictureOptions | undefined> = [];
 
   constructor(
     private readonly owner: FakeCamera,
@@ -68,8 +70,9 @@ export class FakeCameraController implements CameraController {
     this.opened = true;
   }
 
-  async takePicture(): Promise<PhotoFile> {
+  async takePicture(options?: PictureOptions): Promise<PhotoFile> {
     if (!this.isInitialized) throw new Error('The camera is not open.');
+    this.pictureOptions.push(options);
     this.pictures++;
     this.owner.pictures++;
     const step = this.owner.nextPicture.shift() ?? this.owner.pictureStep;

@@ -16,7 +16,7 @@ export class FakeLocation implements LocationAdapter {
   /** What the system prompt answers; also becomes `permission`. */
   promptAnswer: LocationPermission = 'whileInUse';
   /** Next fixes, used in order; the last one stays. */
-  fixes: FixSource[] = [{ latitude: 14.5995, longitude: 120.9842, accuracy: 5, altitude: 10, timestamp: 0 }];
+  fixes: FixSource[] = [{ latitude: 14.5995, longitude: 120.9842 }];
   /** When set, the permission check fails with it. */
   permissionCheckError: Error | null = null;
 
@@ -79,7 +79,7 @@ export class FakeLocation implements LocationAdapter {
 
   /** Sets the next fix. */
   setFix(latitude: number, longitude: number): void {
-    this.fixes = [{ latitude, longitude, accuracy: 5, altitude: null, timestamp: Date.now() }];
+    this.fixes = [{ latitude, longitude }];
   }
 
   reset(): void {

@@ -10,6 +10,7 @@ import { join } from 'path';
 
 import { ApiConfig } from '../../src/config';
 import { ApiClient, ApiException } from '../../src/services/api_client';
+import { StoredValues } from '../../src/services/stored_values';
 import { Log } from '../../src/util/log';
 import { secureStorage } from '../fakes/secure_storage';
 
@@ -241,7 +242,7 @@ describe('answers', () => {
     };
     const e = await failure(ApiClient.get('/attendance/status'));
     expect([e.code, e.message]).toEqual(['HTTP_401', 'Your session has expired. Please register this device again.']);
-    expect(await ApiClient.token()).toBe('old');
+    expect(await StoredValues.token()).toBe('old');
   });
 
   test('the log lines, with the count in characters of the decoded text', async () => {
@@ -278,7 +279,7 @@ describe('failures without an answer', () => {
     expect([e.statusCode, e.code, e.message]).toEqual([
       0,
       'CONNECTION_REFUSED',
-      'Server refused the connection. Is "php artisan serve" running on 0.0.0.0:8000?',
+      "Server refused the connection. Is the attendance server running at the app's API address?",
     ]);
     expect(e.raw).toMatch(/ECONNREFUSED/);
     expect(e.raw?.endsWith(`\nURL: http://127.0.0.1:${port}/api/attendance/status`)).toBe(true);

@@ -6,6 +6,7 @@ import { NetworkFailure } from '../../src/platform/http_types';
 import type { HttpResponse } from '../../src/platform/http_types';
 import { DeviceService } from '../../src/services/device_service';
 import { PushService } from '../../src/services/push_service';
+import { Palette } from '../../src/theme/app_theme';
 import { SnackBar } from '../../src/widgets/snack_bar';
 import { deviceInfo } from '../fakes/device_info';
 import { http, jsonResponse } from '../fakes/http';
@@ -96,12 +97,13 @@ describe('ID entry', () => {
     expect(idField().props.returnKeyType).toBe('done');
   });
 
+  const NO_EMPLOYEE = 'No employee has the ID number E-1001. Check the number, or ask the Admin Office.';
   const timeout = (): HttpResponse => {
     throw new NetworkFailure('timeout', 'timed out', 'TimeoutError');
   };
   test.each<[string, HttpResponse | (() => HttpResponse), string[], number | null]>([
-    ['"employee": null', jsonResponse(200, { employee: null }), [], null],
-    ['no "employee" key', jsonResponse(200, { found: false }), [], null],
+    ['"employee": null', jsonResponse(200, { employee: null }), [NO_EMPLOYEE], 6000],
+    ['no "employee" key', jsonResponse(200, { found: false }), [NO_EMPLOYEE], 6000],
     [
       'a refusal with a hint',
       jsonResponse(404, { error: 'NOT_FOUND', message: 'No employee with that ID.', hint: 'Check the ID on your office card.' }),
@@ -127,6 +129,18 @@ describe('ID entry', () => {
     expect(snacks()).toEqual(expected);
     if (duration !== null) expect(SnackBar.shown[0]?.durationMs).toBe(duration);
     expect(http.sent('POST', '/attendance/lookup')).toHaveLength(1);
+  });
+
+  test('an unknown ID replaces an earlier message and leaves the field open with its text', async () => {
+    await open();
+    await fireEvent.press(screen.getByTestId('bind-continue'));
+    http.on('POST', '/attendance/lookup', jsonResponse(200, { employee: null }));
+    await fireEvent.changeText(idField(), 'E-1001');
+    await fireEvent.press(screen.getByTestId('bind-continue'));
+    await flush();
+    expect(screen.getByTestId('snack-bar')).toHaveTextContent(NO_EMPLOYEE);
+    expect(SnackBar.shown.at(-1)).toEqual(expect.objectContaining({ color: Palette.errorRed, durationMs: 6000 }));
+    expectIdEntry('E-1001');
   });
 
   test('a lookup that finds the employee shows who it is', async () => {

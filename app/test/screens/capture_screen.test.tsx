@@ -31,9 +31,13 @@ interface Opened {
   settled: () => boolean;
 }
 
+// The home screen underneath listens to the app's lifecycle too; the selfie page adds its own.
+let homeListeners = 0;
+
 /** Home underneath, then the selfie page pushed for its result. */
 async function openCapture(): Promise<Opened> {
   await render(<OrvantaApp initialRouteName="Home" />);
+  homeListeners = appLifecycle.listenerCount;
   let result!: Promise<string | undefined>;
   let done = false;
   await act(async () => {
@@ -113,7 +117,7 @@ test('opens the first front camera, takes a picture and returns it', async () =>
   await expect(result).resolves.toBe('file:///data/cache/photo-1.jpg');
   expect(currentRoute()).toBe('Home');
   expect(c.released).toBe(true);
-  expect(appLifecycle.listenerCount).toBe(0);
+  expect(appLifecycle.listenerCount).toBe(homeListeners);
 });
 
 test.each([
@@ -339,7 +343,7 @@ test('the system back action closes the page with no result and releases the cam
   await flush();
   await expect(result).resolves.toBeUndefined();
   expect(camera.controllers[0]!.released).toBe(true);
-  expect(appLifecycle.listenerCount).toBe(0);
+  expect(appLifecycle.listenerCount).toBe(homeListeners);
 });
 
 test('a capture that completes after the close changes nothing', async () => {
@@ -371,6 +375,16 @@ test.each([
   const style = StyleSheet.flatten(screen.getByTestId('camera-preview').props.style);
   expect(style).toMatchObject({ position: 'absolute', ...box });
   expect((style.transform as Array<{ scale: number }>)[0]!.scale).toBeCloseTo(scale, 10);
+});
+
+test('the picture is asked for in the shape of the page the preview covers', async () => {
+  camera.previewSize = { width: 640, height: 480 };
+  await openCapture();
+  await act(async () => {
+    fireEvent(screen.getByTestId('capture-page'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+  });
+  await tapShutter();
+  expect(camera.controllers[0]!.pictureOptions).toEqual([{ aspect: 390 / 800 }]);
 });
 
 test('the preview is shown unscaled while its frame size is unknown', async () => {

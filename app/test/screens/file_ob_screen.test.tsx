@@ -262,3 +262,16 @@ test('the end of the form stays clear of the system navigation bar', async () =>
     paddingBottom: 32 + 48,
   });
 });
+
+test('a refused filing and then an accepted one show only the acceptance', async () => {
+  http.on('POST', FILE, jsonResponse(201, { message: 'OB request submitted for HR approval.', data: { id: 3 } }));
+  await openFromList();
+  await fireEvent.press(submit());
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent(/^Please enter a destination\./);
+  await typeDestination('Barangay Quilaro');
+  await fireEvent.press(submit());
+  await flushFakeTimers();
+  expect(currentRoute()).toBe('MyObs');
+  expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+  expect(screen.getByTestId('snack-bar')).toHaveTextContent('✅ OB request submitted for HR approval.');
+});

@@ -3,6 +3,7 @@ import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { OrvantaApp } from '../../src/main';
+import { NetworkFailure } from '../../src/platform/http_types';
 import type { HttpResponse } from '../../src/platform/http_types';
 import { HistoryColors } from '../../src/screens/history_calendar';
 import { Palette, withOpacity } from '../../src/theme/app_theme';
@@ -12,6 +13,7 @@ import { secureStorage } from '../fakes/secure_storage';
 import { deferred } from './onboarding_support';
 
 const HISTORY = '/attendance/history?month=';
+const UNEXPECTED = 'Unexpected error. Please try again.';
 
 async function openHistory(): Promise<void> {
   await render(<OrvantaApp initialRouteName="History" />);
@@ -119,18 +121,36 @@ describe('month moves', () => {
   });
 });
 
-describe('failures are silent', () => {
+describe('a failed load says so and keeps the calendar', () => {
+  const failureShown = (message: string) => {
+    expect(screen.getByTestId('history-error')).toHaveTextContent(/Could not load this month\./);
+    expect(screen.getByTestId('history-error-message')).toHaveTextContent(message);
+    expect(screen.getByTestId('history-retry')).toHaveTextContent('Try Again');
+  };
+
   test.each([
-    ['a server error', jsonResponse(500, { error: 'SERVER_ERROR', message: 'boom' })],
-    ['an answer that is not an object', jsonResponse(200, [1, 2])],
-    ['a body that is not JSON', { status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<html>') }],
-  ])('%s on the first load shows an empty month', async (_name, answer) => {
+    ['a server error', jsonResponse(500, { error: 'SERVER_ERROR', message: 'boom' }), 'boom'],
+    ['an answer that is not an object', jsonResponse(200, [1, 2]), UNEXPECTED],
+    [
+      'a body that is not JSON',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: new TextEncoder().encode('<html>') },
+      UNEXPECTED,
+    ],
+    [
+      'no answer at all',
+      () => {
+        throw new NetworkFailure('socket', 'Connection refused', 'ECONNREFUSED');
+      },
+      "Server refused the connection. Is the attendance server running at the app's API address?",
+    ],
+  ])('%s on the first load shows the month empty under the failure', async (_name, answer, message) => {
     jest.useFakeTimers({ now: new Date(2025, 3, 15, 10, 0) });
     http.on('GET', `${HISTORY}2025-04`, answer);
     await openHistory();
     await loaded('April 2025');
     expect(screen.getAllByTestId(/^day-2025-04-\d\d$/)).toHaveLength(30);
     expect(dots('2025-04-01')).toBe('----');
+    failureShown(message);
     expect(SnackBar.shown).toEqual([]);
   });
 
@@ -144,12 +164,32 @@ describe('failures are silent', () => {
     http.on('GET', `${HISTORY}2025-03`, jsonResponse(503, { error: 'DOWN', message: 'down' }));
     await openHistory();
     await loaded('April 2025');
+    expect(screen.queryByTestId('history-error')).toBeNull();
     await fireEvent.press(screen.getByTestId('history-prev'));
     await loaded('March 2025');
+    failureShown('down');
     expect(screen.getByTestId('day-marker-2025-03-30')).toHaveStyle({ backgroundColor: HistoryColors.travel });
     expect(screen.getByTestId('day-marker-2025-03-31')).toBeTruthy();
     expect(screen.queryByTestId('day-marker-2025-03-29')).toBeNull();
     expect(SnackBar.shown).toEqual([]);
+  });
+
+  test('"Try Again" loads the month again and a good answer removes the failure', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 3, 15, 10, 0) });
+    http.answerInTurn(
+      'GET',
+      `${HISTORY}2025-04`,
+      jsonResponse(502, { error: 'BAD_GATEWAY', message: 'Server is temporarily unavailable.' }),
+      jsonResponse(200, { records: { '2025-04-01': { am_in: '2025-04-01T08:00:00' } } }),
+    );
+    await openHistory();
+    await loaded('April 2025');
+    failureShown('Server is temporarily unavailable.');
+    await fireEvent.press(screen.getByTestId('history-retry'));
+    await loaded('April 2025');
+    expect(screen.queryByTestId('history-error')).toBeNull();
+    expect(dots('2025-04-01')).toBe('G---');
+    expect(historySent()).toEqual(['2025-04', '2025-04']);
   });
 });
 

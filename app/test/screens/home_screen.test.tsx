@@ -4,7 +4,7 @@ import React from 'react';
 import { OrvantaApp } from '../../src/main';
 import { settleResult } from '../../src/navigation/routes';
 import type { HttpResponse } from '../../src/platform/http_types';
-import { MALFORMED_STATUS_MESSAGE } from '../../src/screens/home_status';
+import { MALFORMED_STATUS_MESSAGE } from '../../src/services/status_view';
 import { CameraCache } from '../../src/services/camera_cache';
 import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';

@@ -5,7 +5,7 @@ import type { SlotCode } from '@orvanta/contract';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { Nav, RootStackParamList, ScreenProps } from '../../src/navigation/routes';
@@ -16,7 +16,11 @@ import type { HttpResponse } from '../../src/platform/http_types';
 import { LocationTimeoutError } from '../../src/platform/location_types';
 import { ApiClient, ApiException } from '../../src/services/api_client';
 import { DeviceService } from '../../src/services/device_service';
-import { LocationBanner, UploadingOverlay, useHomeLocation, useSubmission } from '../../src/screens/home_submission';
+import { readStatus } from '../../src/services/status_view';
+import { StoredValues } from '../../src/services/stored_values';
+import { LocationBanner, UploadingOverlay } from '../../src/screens/home_overlays';
+import { useHomeLocation } from '../../src/screens/use_home_location';
+import { useSubmission } from '../../src/screens/use_submission';
 import { Palette } from '../../src/theme/app_theme';
 import { useMountedRef } from '../../src/util/use_mounted';
 import { SnackBar } from '../../src/widgets/snack_bar';
@@ -64,13 +68,17 @@ function Host(props: ScreenProps<'Home'>): React.JSX.Element {
   }, [mounted]);
   const toBind = useCallback(async () => {
     toBinds++;
-    await ApiClient.clearToken();
+    await StoredValues.clearToken();
     if (mounted.current) navigation.reset({ index: 0, routes: [{ name: 'Bind' }] });
   }, [mounted, navigation]);
+  const view = useMemo(() => {
+    const reading = readStatus(current);
+    return reading.ok ? reading.view : null;
+  }, [current]);
   const submission = useSubmission({
     navigation,
     mounted,
-    status: current,
+    status: view,
     locationReady: loc.ready,
     requestLocation: loc.requestLocation,
     refresh,
@@ -173,7 +181,7 @@ beforeEach(async () => {
   refreshes = 0;
   toBinds = 0;
   location.setFix(OFFICE.latitude + 0.0001, OFFICE.longitude);
-  await ApiClient.saveToken('tok-123');
+  await StoredValues.saveToken('tok-123');
   http.on('GET', '/attendance/status', () =>
     jsonResponse(200, todayStatus({ attendance: { am_in: '2024-06-10T08:01:00+08:00', am_out: null, pm_in: null, pm_out: null } })),
   );
@@ -471,7 +479,7 @@ describe('busy', () => {
     location.fixes = [
       () =>
         new Promise((resolve) => {
-          giveFix = () => resolve({ ...OFFICE, accuracy: 5, altitude: null, timestamp: 0 });
+          giveFix = () => resolve({ ...OFFICE });
         }),
     ];
     await open();

@@ -251,7 +251,7 @@ describe('_wrapNetwork', () => {
       'connection refused in any case',
       nf('socket', 'CONNECTION REFUSED'),
       'CONNECTION_REFUSED',
-      'Server refused the connection. Is "php artisan serve" running on 0.0.0.0:8000?',
+      "Server refused the connection. Is the attendance server running at the app's API address?",
     ],
     [
       'failed host lookup',

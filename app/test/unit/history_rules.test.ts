@@ -13,11 +13,11 @@ import {
   nextMonth,
   nextMonthWithin,
   previousMonth,
-  readHistory,
   slotTimeText,
   travelSubtitle,
 } from '../../src/screens/history_rules';
-import type { HistoryData } from '../../src/screens/history_rules';
+import { readHistory } from '../../src/services/history_view';
+import type { HistoryData } from '../../src/services/history_view';
 
 const day = (y: number, m: number, d: number) => localDay(y, m - 1, d);
 const load = (answer: unknown): HistoryData => {

@@ -4,20 +4,19 @@ import {
   HINT_NORMAL,
   HINT_OB,
   HOLIDAY_DISABLED_TEXT,
-  MALFORMED_STATUS_MESSAGE,
-  UNEXPECTED_ERROR_MESSAGE,
   coverageWord,
   headerPill,
   infoLine,
   obCoveredLabel,
-  readStatus,
   recordCard,
   sessionLabel,
   statusBanner,
   tileState,
   todayRows,
 } from '../../src/screens/home_status';
-import type { StatusView } from '../../src/screens/home_status';
+import { UNEXPECTED_ERROR_MESSAGE } from '../../src/services/api_exception';
+import { MALFORMED_STATUS_MESSAGE, readStatus } from '../../src/services/status_view';
+import type { StatusView } from '../../src/services/status_view';
 import { Palette } from '../../src/theme/app_theme';
 
 const EMPTY = { am_in: null, am_out: null, pm_in: null, pm_out: null };

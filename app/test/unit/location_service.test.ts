@@ -45,8 +45,8 @@ describe('LocationService.getPosition', () => {
 
   it('asks anew on every call', async () => {
     location.fixes = [
-      { latitude: 1, longitude: 2, accuracy: null, altitude: null, timestamp: 1 },
-      { latitude: 3, longitude: 4, accuracy: null, altitude: null, timestamp: 2 },
+      { latitude: 1, longitude: 2 },
+      { latitude: 3, longitude: 4 },
     ];
     await expect(LocationService.getPosition()).resolves.toMatchObject({ latitude: 1, longitude: 2 });
     await expect(LocationService.getPosition()).resolves.toMatchObject({ latitude: 3, longitude: 4 });

@@ -4,13 +4,12 @@ import {
   applyPickedDate,
   buildObBody,
   coverageTitle,
-  datesLine,
   pickerBounds,
   readObItem,
   statusLook,
-  submittedMessage,
 } from '../../src/screens/ob_rules';
 import type { ObForm } from '../../src/screens/ob_rules';
+import { datesLine, submittedMessage } from '../../src/services/ob_view';
 
 // TZ is Asia/Manila (UTC+8): local dates below are Manila calendar days.
 const day = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);

@@ -4,9 +4,9 @@ import {
   checkPosition,
   coordinateText,
   distanceMeters,
-  hasTravelOrder,
   tooFarMessage,
 } from '../../src/screens/position_check';
+import { readCheckIn } from '../../src/services/check_in_points';
 
 const office = { latitude: 14.5995, longitude: 120.9842 };
 const fix = { latitude: 14.6042, longitude: 120.9822 };
@@ -112,7 +112,7 @@ describe('checkPosition', () => {
       null,
     ],
   ])('%s', (_name, status, at, message) => {
-    const verdict = checkPosition(status, at);
+    const verdict = checkPosition(readCheckIn(status), at);
     if (message === null) expect(verdict).toEqual({ accepted: true });
     else expect(verdict).toEqual({ accepted: false, message });
   });
@@ -126,7 +126,7 @@ describe('checkPosition', () => {
     ['a nearest point whose name is a number', { default_locations: [point(7 as unknown as string, far, 10)] }],
     ['a nearest point whose name is null', { default_locations: [point(null as unknown as string, far, 10)] }],
   ])('%s is a malformed point', (_name, status) => {
-    expect(() => checkPosition(status, fix)).toThrow(CheckInPointError);
+    expect(() => checkPosition(readCheckIn(status), fix)).toThrow(CheckInPointError);
   });
 
   it.each<[unknown, boolean]>([
@@ -135,7 +135,7 @@ describe('checkPosition', () => {
     [null, false],
     [undefined, false],
   ])('travel order %p lifts the check: %p', (travelOrder, lifted) => {
-    expect(hasTravelOrder(travelOrder === undefined ? {} : { travel_order: travelOrder })).toBe(lifted);
+    expect(readCheckIn(travelOrder === undefined ? {} : { travel_order: travelOrder }).lifted).toBe(lifted);
   });
 });
 

@@ -134,11 +134,13 @@ test('a later run of the app does not reuse the ids of an earlier run', async ()
   expect(later).not.toBe(earlier);
 });
 
-test('a launch message that arrives before the navigator is ready is dropped without a log line', async () => {
+test('a launch message is logged and kept for the home screen, not dropped', async () => {
+  PushService._homeReached = false;
   notifications.initialMessage = { notification: { title: 't', body: 'b' }, data: { route: 'my_obs' } };
   await PushService.init();
   await flush();
-  expect(lines.filter((l) => l.startsWith('🔔 Navigating to:'))).toEqual([]);
+  expect(lines).toContain('🔔 Launched from a notification: my_obs');
+  expect(PushService._launchRoute).toBe('my_obs');
 });
 
 test('the background handler logs the title, or null without a notification part', async () => {

@@ -1,4 +1,4 @@
-import { employeeCard } from '../../src/screens/bind_employee';
+import { employeeCard } from '../../src/services/employee_card';
 
 test.each<[string, Record<string, unknown>, { name: string; detail: string; photoUrl: string | null }]>([
   [

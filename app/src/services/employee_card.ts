@@ -1,5 +1,8 @@
 // What the identity box shows of the employee object of a lookup answer.
-import { textForm } from '../services/api_exception';
+import type { LookupEmployee } from '@orvanta/contract';
+
+import { textForm } from './api_exception';
+import type { Loose } from './api_exception';
 
 export interface EmployeeCard {
   name: string;
@@ -12,7 +15,7 @@ function part(v: unknown): string {
   return v === null || v === undefined ? '' : textForm(v);
 }
 
-export function employeeCard(employee: Record<string, unknown>): EmployeeCard {
+export function employeeCard(employee: Loose<LookupEmployee>): EmployeeCard {
   const url = employee.profile_url;
   return {
     name: part(employee.full_name),

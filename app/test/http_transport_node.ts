@@ -7,8 +7,8 @@ import { createReadStream, promises as fsp } from 'fs';
 import * as nodeHttp from 'http';
 import * as nodeHttps from 'https';
 
-import type { HttpRequest, HttpResponse, Transport, UploadRequest } from './http_types';
-import { FileReadFailure, TransportFailure, describeThrown } from './http_types';
+import type { HttpRequest, HttpResponse, Transport, UploadRequest } from '../src/platform/http_types';
+import { FileReadFailure, TransportFailure, describeThrown } from '../src/platform/http_types';
 
 function codeOf(e: unknown): string | undefined {
   let cur: unknown = e;
