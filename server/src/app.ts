@@ -12,6 +12,7 @@ import { migrate, openDatabase } from './db/index.js';
 import { AppError, Messages, answerClientError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
+import { correctionRoutes } from './routes/corrections.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
 import { hrRoutes } from './routes/hr/index.js';
@@ -102,6 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       deviceRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
+      correctionRoutes(api, ctx);
       pushRoutes(api, ctx);
       photoRoutes(api, ctx);
     },
