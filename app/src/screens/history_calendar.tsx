@@ -3,7 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { SLOT_CODES } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 import { format } from 'date-fns';
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -363,9 +363,10 @@ export interface DayDetailSheetProps {
 /** Up to 85 % of the screen; closes on the backdrop, the back button or a drag down on its handle. */
 export function DayDetailSheet({ facts, onClose, requests = [], canRequest = false, onRequestSent }: DayDetailSheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
-  const [asking, setAsking] = useState(false);
-  // A new day opens on its detail, not on a form left open for another one.
-  useEffect(() => setAsking(false), [facts]);
+  // The form belongs to the day it was opened for: another day opens on its detail.
+  const [askingFor, setAskingFor] = useState<DayFacts | null>(null);
+  const asking = facts !== null && askingFor === facts;
+  const setAsking = (on: boolean) => setAskingFor(on ? facts : null);
   const firstEmpty = facts ? (SLOT_CODES.find((c) => !facts.record || facts.record[c] === null || facts.record[c] === undefined) ?? 'am_in') : 'am_in';
   return (
     <BottomSheet open={facts !== null} onClose={onClose} testID="day-detail">
