@@ -9,8 +9,11 @@ import { ApiClient, errorText } from './api/api_client';
 import { SESSION_KEY, useSession, useSignOut } from './hooks/use_session';
 import { mayOpen } from './nav';
 import { AuditPage } from './pages/audit_page';
+import { BoardPage } from './pages/board_page';
 import { ChangePasswordPage } from './pages/change_password_page';
+import { CorrectionRequestsPage } from './pages/correction_requests_page';
 import { EmployeesPage } from './pages/employees_page';
+import { FlaggedPage } from './pages/flagged_page';
 import { HolidaysPage } from './pages/holidays_page';
 import { HrUsersPage } from './pages/hr_users_page';
 import { ObRequestsPage } from './pages/ob_requests_page';
@@ -88,6 +91,9 @@ export function ConsoleRoutes() {
       {allowed ? (
         <Routes>
           <Route path="/" element={<TodayPage />} />
+          <Route path="/board" element={<BoardPage role={user.role} />} />
+          <Route path="/flagged" element={<FlaggedPage />} />
+          <Route path="/correction-requests" element={<CorrectionRequestsPage />} />
           <Route path="/employees" element={<EmployeesPage role={user.role} />} />
           <Route path="/phones" element={<PhonesPage role={user.role} />} />
           <Route path="/offices" element={<OfficesPage />} />

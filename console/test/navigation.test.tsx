@@ -30,10 +30,26 @@ describe('menu by role', () => {
   const cases: Array<[HrRole, string[]]> = [
     [
       'admin',
-      ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log', 'HR users'],
+      [
+        'Today',
+        'Daily board',
+        'Flagged records',
+        'Correction requests',
+        'Employees',
+        'Phones',
+        'Offices and check-in points',
+        'Holidays',
+        'Travel orders',
+        'OB requests',
+        'Audit log',
+        'HR users',
+      ],
     ],
-    ['hr', ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log']],
-    ['office_head', ['Today', 'Employees', 'OB requests']],
+    [
+      'hr',
+      ['Today', 'Daily board', 'Flagged records', 'Correction requests', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log'],
+    ],
+    ['office_head', ['Today', 'Daily board', 'Employees', 'OB requests']],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
     stub.on('GET', '/api/hr/auth/me', { body: session(hrUser(role)) });
