@@ -75,6 +75,20 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Waits until an element stops moving or fading (a sheet sliding up, a dialog fading in), for a true screenshot. */
+async function settled(page: Page, locator: ReturnType<Page['getByTestId']>): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify([await locator.boundingBox(), await locator.evaluate((el) => getComputedStyle(el).opacity)]);
+      const same = now === last;
+      last = now;
+      if (!same) await page.waitForTimeout(150);
+      return same && now.endsWith('"1"]');
+    })
+    .toBe(true);
+}
+
 async function openPage(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: label, exact: true }).click();
   await page.getByRole('heading', { name: new RegExp(`^${label}`) }).first().waitFor();
@@ -120,12 +134,14 @@ test('the employee asks from History, HR approves in the console, and the phoneâ
   await page.getByTestId('correction-slot-am_out').click();
   await page.getByTestId('correction-time').fill(when.typed);
   await page.getByTestId('correction-reason').fill('Forgot to record before the meeting');
+  await settled(page, page.getByTestId('day-detail'));
   await shot(page, 'review-01-request-correction');
   await page.getByTestId('correction-send').click();
   await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 15_000 }).toBe('Correction request sent. HR will review it.');
 
   await page.getByTestId(`day-${day}`).click();
   await expect.poll(() => page.getByTestId(/^correction-\d+-text$/).first().innerText(), { timeout: 10_000 }).toBe(`AM Time Out at ${when.shown}: Waiting for HR`);
+  await settled(page, page.getByTestId('day-detail'));
   await shot(page, 'review-02-request-waiting');
 
   await openPage(hr, 'Correction requests');
@@ -144,12 +160,40 @@ test('the employee asks from History, HR approves in the console, and the phoneâ
   await page.getByTestId(`day-${day}`).click();
   await expect.poll(() => page.getByTestId('slot-time-am_out').innerText(), { timeout: 10_000 }).toBe(when.shown);
   expect(await page.getByTestId(/^correction-\d+-text$/).first().innerText()).toBe(`AM Time Out at ${when.shown}: Approved`);
+  await settled(page, page.getByTestId('day-detail'));
   await shot(page, 'review-03-day-corrected');
   const audit = await hr.evaluate(async () => (await fetch('/api/hr/audit?action=correction_request.approve')).json());
   expect(audit.total).toBe(1);
 });
 
 test('the daily board shows the day with its evidence; a thumbnail opens the selfie beside the reference photo', async () => {
+  // HR gives the employee a reference photo, as the Employees page does.
+  const uploaded = await hr.evaluate(async () => {
+    const me = await (await fetch('/api/hr/auth/me')).json();
+    const list = await (await fetch('/api/hr/employees?q=E2E-REV-1')).json();
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 300;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#c9d6e8';
+    g.fillRect(0, 0, 240, 300);
+    g.fillStyle = '#a0714f';
+    g.beginPath();
+    g.ellipse(120, 140, 70, 95, 0, 0, Math.PI * 2);
+    g.fill();
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
+    const form = new FormData();
+    form.append('photo', blob, 'nora.jpg');
+    const res = await fetch(`/api/hr/employees/${list.items[0].id}/photo`, { method: 'PUT', body: form, headers: { 'x-csrf-token': me.csrf_token } });
+    return res.status;
+  });
+  expect(uploaded).toBe(200);
+
+  await openPage(hr, 'Flagged records');
+  const flaggedRow = hr.getByRole('row', { name: /Nora Bautista/ });
+  await expect.poll(() => flaggedRow.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await consoleShot(hr, 'review-04-flagged-open');
+
   await openPage(hr, 'Daily board');
   const row = hr.getByTestId('board-row-E2E-REV-1');
   await row.waitFor();
@@ -164,6 +208,9 @@ test('the daily board shows the day with its evidence; a thumbnail opens the sel
   const dialog = hr.getByRole('dialog', { name: 'Attendance record' });
   const selfie = dialog.getByRole('img', { name: 'Selfie of Nora Bautista' });
   await expect.poll(() => selfie.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  const reference = dialog.getByRole('img', { name: 'Reference photo of Nora Bautista' });
+  await expect.poll(() => reference.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await settled(hr, dialog);
   await consoleShot(hr, 'review-03-record');
   await dialog.getByRole('button', { name: 'Mark checked' }).click();
   await hr.getByText('Marked as checked.').waitFor();
@@ -174,7 +221,7 @@ test('the daily board shows the day with its evidence; a thumbnail opens the sel
   await hr.getByRole('combobox', { name: 'Show' }).click();
   await hr.getByRole('option', { name: 'Checked' }).click();
   await hr.getByRole('row', { name: /Nora Bautista/ }).waitFor();
-  await consoleShot(hr, 'review-04-flagged-checked');
+  await consoleShot(hr, 'review-05-flagged-checked');
   const views = await hr.evaluate(async () => (await fetch('/api/hr/audit?action=selfie.view')).json());
   expect(views.total).toBe(1);
 });

@@ -64,7 +64,7 @@ export function CorrectionRequestsPage() {
                       <Table.Th>Asked for</Table.Th>
                       <Table.Th>Shown now</Table.Th>
                       <Table.Th>Reason</Table.Th>
-                      <Table.Th>Status</Table.Th>
+                      <Table.Th miw={110}>Status</Table.Th>
                       <Table.Th>Asked</Table.Th>
                       <Table.Th aria-label="Actions" />
                     </Table.Tr>
@@ -81,7 +81,9 @@ export function CorrectionRequestsPage() {
                           </Text>
                         </Table.Td>
                         <Table.Td>
-                          <Text size="sm">{formatDate(r.date)}</Text>
+                          <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
+                            {formatDate(r.date)}
+                          </Text>
                           <Text size="xs" c="dimmed">
                             {SLOT_LABELS[r.slot]}
                           </Text>
