@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_SCHEDULE, isWeekend, minutesLate, missingSlots, obCoverage } from '../src/hr/board_rules.js';
+import { DEFAULT_SCHEDULE, dayClock, isWeekend, minutesLate, missingSlots, obCoverage } from '../src/hr/board_rules.js';
 
 const TZ = 'Asia/Manila';
 // 2025-03-05 is a Wednesday; Manila is UTC+8.
@@ -20,11 +20,12 @@ describe('minutes late', () => {
     ['pm_out', at('18:00'), null],
     ['am_in', null, null],
   ] as const)('%s at %s → %s', (slot, shown, expected) => {
-    expect(minutesLate(slot, shown, '2025-03-05', DEFAULT_SCHEDULE, TZ)).toBe(expected);
+    expect(minutesLate(slot, shown, dayClock('2025-03-05', DEFAULT_SCHEDULE, TZ))).toBe(expected);
   });
 
   test('against another schedule', () => {
-    expect(minutesLate('am_in', at('08:05'), '2025-03-05', { am_in: '07:30', pm_in: '12:30' }, TZ)).toBe(35);
+    expect(minutesLate('am_in', at('08:05'), dayClock('2025-03-05', { am_in: '07:30', pm_in: '12:30' }, TZ))).toBe(35);
+    expect(minutesLate('pm_in', at('12:45'), dayClock('2025-03-05', { am_in: '07:30', pm_in: '12:30' }, TZ))).toBe(15);
   });
 });
 
@@ -58,7 +59,7 @@ describe('missing slots', () => {
     ['a morning OB', day(), { ...none, ob: 'am' as const }, evening, ['pm_in', 'pm_out']],
     ['an afternoon OB', day(), { ...none, ob: 'pm' as const }, evening, ['am_in', 'am_out']],
   ])('%s', (_name, shown, excuses, now, expected) => {
-    expect(missingSlots(shown, '2025-03-05', excuses, DEFAULT_SCHEDULE, now, TZ)).toEqual(expected);
+    expect(missingSlots(shown, excuses, dayClock('2025-03-05', DEFAULT_SCHEDULE, TZ), now)).toEqual(expected);
   });
 
   test.each([

@@ -7,16 +7,24 @@ import { instantAt } from '../time.js';
 export const DEFAULT_SCHEDULE = { am_in: '08:00', pm_in: '13:00' } as const;
 export type DaySchedule = { am_in: string; pm_in: string };
 
-/** When each slot is due: a slot is missing only once its time has come. */
-const DUE: Record<SlotCode, keyof DaySchedule | string> = { am_in: 'am_in', am_out: '12:00', pm_in: 'pm_in', pm_out: '17:00' };
+/** The instants of one day that the board judges against, worked out once per board. */
+export interface DayClock {
+  /** when each slot is due (a slot is missing only once its time has come), ms since the epoch */
+  due: Record<SlotCode, number>;
+}
+
+export function dayClock(date: string, schedule: DaySchedule, timeZone: string): DayClock {
+  const at = (hhmm: string) => instantAt(date, hhmm, timeZone)?.getTime() ?? Number.NaN;
+  return { due: { am_in: at(schedule.am_in), am_out: at('12:00'), pm_in: at(schedule.pm_in), pm_out: at('17:00') } };
+}
 
 /** Whole minutes after the start, 0 when on time; null for an empty slot or one without a start. */
-export function minutesLate(slot: SlotCode, shown: string | null, date: string, schedule: DaySchedule, timeZone: string): number | null {
+export function minutesLate(slot: SlotCode, shown: string | null, clock: DayClock): number | null {
   if (shown === null) return null;
   if (slot !== 'am_in' && slot !== 'pm_in') return null;
-  const start = instantAt(date, schedule[slot], timeZone);
-  if (!start) return null;
-  const late = Math.floor((new Date(shown).getTime() - start.getTime()) / 60_000);
+  const start = clock.due[slot];
+  if (Number.isNaN(start)) return null;
+  const late = Math.floor((new Date(shown).getTime() - start) / 60_000);
   return late > 0 ? late : 0;
 }
 
@@ -40,22 +48,13 @@ export interface DayExcuses {
 }
 
 /** Slots without a time that nothing excuses and whose time has come by `now`. */
-export function missingSlots(
-  shown: Record<SlotCode, string | null>,
-  date: string,
-  excuses: DayExcuses,
-  schedule: DaySchedule,
-  now: Date,
-  timeZone: string,
-): SlotCode[] {
+export function missingSlots(shown: Record<SlotCode, string | null>, excuses: DayExcuses, clock: DayClock, now: Date): SlotCode[] {
   if (excuses.holiday || excuses.weekend || excuses.travelOrder || excuses.ob === 'full') return [];
   return SLOT_CODES.filter((slot) => {
     if (shown[slot] !== null) return false;
     if (excuses.ob === 'am' && (slot === 'am_in' || slot === 'am_out')) return false;
     if (excuses.ob === 'pm' && (slot === 'pm_in' || slot === 'pm_out')) return false;
-    const due = DUE[slot];
-    const at = instantAt(date, due === 'am_in' || due === 'pm_in' ? schedule[due] : due, timeZone);
-    return at !== null && at.getTime() <= now.getTime();
+    return clock.due[slot] <= now.getTime();
   });
 }
 

@@ -10,7 +10,7 @@ import type { AttendanceCorrection } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { dateKeyOf, instantAt, storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { DEFAULT_SCHEDULE, isWeekend, minutesLate, missingSlots, obCoverage } from './board_rules.js';
+import { DEFAULT_SCHEDULE, dayClock, isWeekend, minutesLate, missingSlots, obCoverage } from './board_rules.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
@@ -54,6 +54,8 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     return { date, schedule, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
   }
   const officeId = scope ?? q.office_id ?? null;
+  const clock = dayClock(date, schedule, tz);
+  const weekend = isWeekend(date);
   const [people, records, corrections, holiday] = await Promise.all([
     repo.boardEmployees(ctx.db, date, officeId, q.q || null),
     repo.boardRecords(ctx.db, date, officeId),
@@ -82,7 +84,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
       slots[r.slot] = s;
     }
     if (r.flag_id !== null) {
-      s.flags.push(flagView(ctx, { id: r.flag_id, kind: r.flag_kind ?? '', detail: r.flag_detail, checked_at: r.flag_checked_at, checked_by: r.flag_checked_by }));
+      s.flags.push({ id: r.flag_id, kind: (r.flag_kind ?? 'new_phone') as RecordFlag['kind'], detail: r.flag_detail, checked_at: r.flag_checked_at, checked_by: r.flag_checked_by });
     }
   }
   const correctionsOf = new Map<number, AttendanceCorrection[]>();
@@ -99,20 +101,19 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
       if (!isSlotCode(c.slot)) continue;
       const s = slots[c.slot];
       s.time = c.action === 'add' ? c.corrected_at : null;
-      s.correction = { action: c.action, reason: c.reason, made_by: c.made_by, made_at: storedToZoned(c.made_at, tz) ?? c.made_at };
+      s.correction = { action: c.action, reason: c.reason, made_by: c.made_by, made_at: c.made_at };
     }
     const shown = Object.fromEntries(SLOT_CODES.map((code) => [code, slots[code].time])) as Record<SlotCode, string | null>;
     let late = 0;
     for (const code of SLOT_CODES) {
       const s = slots[code];
-      s.minutes_late = minutesLate(code, s.time, date, schedule, tz);
+      s.minutes_late = minutesLate(code, s.time, clock);
       late += s.minutes_late ?? 0;
-      s.time = storedToZoned(s.time, tz);
       delete s.recorded_at;
     }
     const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
     const travelOrder = (p.travel_order as string | null) ?? null;
-    const missing = missingSlots(shown, date, { holiday: !!holiday, weekend: isWeekend(date), travelOrder: travelOrder !== null, ob }, schedule, now, tz);
+    const missing = missingSlots(shown, { holiday: !!holiday, weekend, travelOrder: travelOrder !== null, ob }, clock, now);
     return {
       employee: { id: p.id, id_number: p.id_number, full_name: p.full_name, office_id: p.office_id, office_name: p.office_name, photo_url: photoOf(p) },
       slots,
@@ -139,12 +140,22 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   };
   const chosen = q.filter ? rows.filter(tests[q.filter]) : rows;
   const start = (q.page - 1) * q.page_size;
+  // Instants are worded in the zone only for the page sent: the zone's wording is the slow part.
+  const items = chosen.slice(start, start + q.page_size);
+  for (const row of items) {
+    for (const code of SLOT_CODES) {
+      const s = row.slots[code];
+      s.time = storedToZoned(s.time, tz);
+      if (s.correction) s.correction.made_at = storedToZoned(s.correction.made_at, tz) ?? s.correction.made_at;
+      for (const f of s.flags) f.checked_at = storedToZoned(f.checked_at, tz);
+    }
+  }
   return {
     date,
     schedule,
     holiday: holiday ?? null,
     counts,
-    items: chosen.slice(start, start + q.page_size),
+    items,
     total: chosen.length,
     page: q.page,
     page_size: q.page_size,
