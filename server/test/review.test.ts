@@ -132,6 +132,16 @@ describe('the daily board', () => {
     expect(res.json().items).toHaveLength(3);
   });
 
+  test.each([
+    ['santos', ['EMP-002']],
+    ['emp-00', ['EMP-001', 'EMP-002']],
+    ['%', []],
+  ])('searched for %j', async (q, expected) => {
+    const res = await hr(t, await staffAgent(), 'GET', `/api/hr/board?date=2025-03-05&q=${encodeURIComponent(q)}`);
+    // Without an office last.
+    expect(res.json().items.map((r: any) => r.employee.id_number)).toEqual(expected);
+  });
+
   test('an office head sees only their office', async () => {
     const head = await makeHrAgent(t, 'office_head', { officeId: hallId });
     const res = await hr(t, head, 'GET', '/api/hr/board?date=2025-03-05');

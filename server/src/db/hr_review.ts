@@ -1,6 +1,6 @@
 // What HR reviews: a day's board, single records with their flags, flagged records, and the
 // employees' correction requests.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../hr/context.js';
 import type { CorrectionStatus } from '@orvanta/contract';
 import type { CorrectionRequestTable } from './schema.js';
@@ -47,14 +47,17 @@ export async function boardEmployees(db: Db, date: string, officeId: number | nu
         .where('r.end_date', '>=', date)
         .as('ob_max'),
     ])
+    // Employees without an office last, in both databases.
+    .orderBy(sql`case when o.name is null then 1 else 0 end`)
     .orderBy('o.name')
     .orderBy('e.full_name')
     .orderBy('e.id');
   if (officeId !== null) query = query.where('e.office_id', '=', officeId);
   if (q) {
-    const like = `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    // The user's own % and _ are taken literally.
+    const p = `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     query = query.where((eb) =>
-      eb.or([eb(eb.fn('lower', ['e.full_name']), 'like', like), eb(eb.fn('lower', ['e.id_number']), 'like', like)]),
+      eb.or([sql<boolean>`lower(e.id_number) like ${p} escape '\\'`, sql<boolean>`lower(e.full_name) like ${p} escape '\\'`]),
     );
   }
   return query.execute();
