@@ -16,7 +16,12 @@ import { ConsoleLayout } from './widgets/console_layout';
 
 // Each page is fetched the first time it opens, so sign-in does not wait for all of them.
 const AuditPage = lazy(() => import('./pages/audit_page').then((m) => ({ default: m.AuditPage })));
+const BoardPage = lazy(() => import('./pages/board_page').then((m) => ({ default: m.BoardPage })));
+const CorrectionRequestsPage = lazy(() =>
+  import('./pages/correction_requests_page').then((m) => ({ default: m.CorrectionRequestsPage })),
+);
 const EmployeesPage = lazy(() => import('./pages/employees_page').then((m) => ({ default: m.EmployeesPage })));
+const FlaggedPage = lazy(() => import('./pages/flagged_page').then((m) => ({ default: m.FlaggedPage })));
 const HolidaysPage = lazy(() => import('./pages/holidays_page').then((m) => ({ default: m.HolidaysPage })));
 const HrUsersPage = lazy(() => import('./pages/hr_users_page').then((m) => ({ default: m.HrUsersPage })));
 const ObRequestsPage = lazy(() => import('./pages/ob_requests_page').then((m) => ({ default: m.ObRequestsPage })));
@@ -99,6 +104,9 @@ export function ConsoleRoutes() {
         >
           <Routes>
             <Route path="/" element={<TodayPage />} />
+            <Route path="/board" element={<BoardPage role={user.role} />} />
+            <Route path="/flagged" element={<FlaggedPage />} />
+            <Route path="/correction-requests" element={<CorrectionRequestsPage />} />
             <Route path="/employees" element={<EmployeesPage role={user.role} />} />
             <Route path="/phones" element={<PhonesPage role={user.role} />} />
             <Route path="/offices" element={<OfficesPage />} />

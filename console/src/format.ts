@@ -60,3 +60,19 @@ export function localDateKey(date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
+
+export const FLAG_LABELS: Record<string, string> = {
+  mock_location: 'Simulated location',
+  impossible_travel: 'Impossible travel',
+  new_phone: 'New phone',
+  phone_switch: 'Another phone',
+};
+
+/** "2026-12-20T09:05:00+08:00" → "9:05 AM" in the offset written. */
+export function formatClock(iso: string | null | undefined): string {
+  if (!iso) return '—';
+  const m = /T(\d{2}):(\d{2})/.exec(iso);
+  if (!m) return iso;
+  const hour = Number(m[1]);
+  return `${hour % 12 === 0 ? 12 : hour % 12}:${m[2]} ${hour < 12 ? 'AM' : 'PM'}`;
+}

@@ -14,6 +14,9 @@ const STAFF: readonly ConsoleRole[] = ['admin', 'hr'];
 
 export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/', label: 'Today', roles: ALL },
+  { path: '/board', label: 'Daily board', roles: ALL },
+  { path: '/flagged', label: 'Flagged records', roles: STAFF },
+  { path: '/correction-requests', label: 'Correction requests', roles: STAFF },
   { path: '/employees', label: 'Employees', roles: ALL },
   { path: '/phones', label: 'Phones', roles: STAFF },
   { path: '/offices', label: 'Offices and check-in points', roles: STAFF },
@@ -35,7 +38,7 @@ export function mayOpen(role: ConsoleRole, path: string): boolean {
   return item ? item.roles.includes(role) : true;
 }
 
-/** Office heads look; only HR staff change employees, phones, offices, holidays and travel orders. */
+/** Office heads look; only HR staff change employees, phones, offices, holidays, travel orders and attendance. */
 export function mayEdit(role: ConsoleRole): boolean {
   return role !== 'office_head';
 }

@@ -32,6 +32,9 @@ describe('menu by role', () => {
       'admin',
       [
         'Today',
+        'Daily board',
+        'Flagged records',
+        'Correction requests',
         'Employees',
         'Phones',
         'Offices and check-in points',
@@ -44,18 +47,9 @@ describe('menu by role', () => {
     ],
     [
       'hr',
-      [
-        'Today',
-        'Employees',
-        'Phones',
-        'Offices and check-in points',
-        'Holidays',
-        'Travel orders',
-        'OB requests',
-        'Audit log',
-      ],
+      ['Today', 'Daily board', 'Flagged records', 'Correction requests', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log'],
     ],
-    ['office_head', ['Today', 'Employees', 'OB requests']],
+    ['office_head', ['Today', 'Daily board', 'Employees', 'OB requests']],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
     stub.on('GET', '/api/hr/auth/me', { body: session(hrUser(role)) });

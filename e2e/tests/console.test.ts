@@ -337,7 +337,7 @@ test('an office head sees only their own office', async () => {
   await replaceOneTimePassword(head, oneTime, 'treasury-head-password');
 
   const menu = await head.getByRole('navigation', { name: 'Main' }).getByRole('link').allTextContents();
-  expect(menu).toEqual(['Today', 'Employees', 'OB requests']);
+  expect(menu).toEqual(['Today', 'Daily board', 'Employees', 'OB requests']);
 
   await openPage(head, 'Employees');
   const employees = head.getByRole('table', { name: 'Employees' });

@@ -78,5 +78,34 @@ await measure(
 );
 await measure("today's board", 100, () => '/api/hr/today');
 
+// A worked day: every employee with four records, one in twenty late, one in fifty flagged, a few corrected.
+const DAY = '2025-03-05';
+const people = await ctx.db.selectFrom('employees').select(['id', 'office_id']).execute();
+const rows = people.flatMap((p, i) =>
+  (['am_in', 'am_out', 'pm_in', 'pm_out'] as const).map((slot, k) => ({
+    employee_id: p.id,
+    date: DAY,
+    slot,
+    recorded_at: new Date(Date.UTC(2025, 2, 5, [0, 4, 5, 9][k]!, i % 20 === 0 ? 25 : 0)).toISOString(),
+    latitude: 14.5995,
+    longitude: 120.9842,
+    distance_meters: 12,
+    matched_point: 'your office',
+    selfie_path: `2025-03/bench_${p.id}_${slot}.jpg`,
+    device_hash: `bench${p.id}`,
+  })),
+);
+t0 = process.hrtime.bigint();
+for (let i = 0; i < rows.length; i += 500) await ctx.db.insertInto('attendance_records').values(rows.slice(i, i + 500)).execute();
+const recs = await ctx.db.selectFrom('attendance_records').select(['id', 'employee_id']).where('slot', '=', 'am_in').execute();
+const flags = recs.filter((_, i) => i % 50 === 0).map((r) => ({ record_id: r.id, kind: 'new_phone' as const, detail: 'bench', created_at: '2025-03-05T00:00:00Z' }));
+for (let i = 0; i < flags.length; i += 500) await ctx.db.insertInto('record_flags').values(flags.slice(i, i + 500)).execute();
+console.log(`seeded ${rows.length} records and ${flags.length} flags for ${DAY}: ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms`);
+const perOffice = people.filter((p) => p.office_id === 1).length;
+await measure(`daily board, one office (${perOffice})`, 100, (i) => `/api/hr/board?date=${DAY}&office_id=1&page=${1 + (i % 3)}`);
+await measure(`daily board, one office, late only`, 100, () => `/api/hr/board?date=${DAY}&office_id=1&filter=late`);
+await measure(`daily board, all ${EMPLOYEES}`, 30, () => `/api/hr/board?date=${DAY}`);
+await measure('flagged records, first page', 100, () => '/api/hr/flagged-records');
+
 await app.close();
 fs.rmSync(dataDir, { recursive: true, force: true });

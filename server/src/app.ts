@@ -22,6 +22,7 @@ import {
 } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
+import { correctionRoutes } from './routes/corrections.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
 import { healthRoutes } from './routes/health.js';
@@ -200,6 +201,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       deviceRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
+      correctionRoutes(api, ctx);
       pushRoutes(api, ctx);
       healthRoutes(api, ctx);
       photoRoutes(api, ctx);

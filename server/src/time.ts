@@ -112,3 +112,15 @@ export function addDays(dateKey: string, days: number): string {
   const t = new Date(Date.UTC(y, m - 1, d + days));
   return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
+
+/**
+ * The instant a wall-clock time "HH:mm" of a day shows in the zone, or null for a time that is not
+ * one. The zone's offset at noon serves for the whole day (no zone here moves its clocks).
+ */
+export function instantAt(dateKey: string, hhmm: string, timeZone: string): Date | null {
+  const m = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(hhmm);
+  if (!m || !isDateKey(dateKey)) return null;
+  const offset = /([+-])(\d{2}):(\d{2})$/.exec(isoInZone(new Date(`${dateKey}T12:00:00Z`), timeZone));
+  const minutes = offset ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) : 0;
+  return new Date(Date.parse(`${dateKey}T${m[1]}:${m[2]}:00Z`) - minutes * 60_000);
+}

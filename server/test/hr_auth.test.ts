@@ -255,10 +255,18 @@ describe('two kinds of credentials stay apart', () => {
       expect.arrayContaining([
         '/api/hr/employees',
         '/api/hr/ob-requests/{id}/approve',
+        '/api/hr/board',
+        '/api/hr/correction-requests/{id}/approve',
         '/api/attendance/bind',
         '/api/attendance/status',
+        '/api/attendance/corrections',
+        '/api/attendance/corrections/mine',
       ]),
     );
+    const ask = doc.json().paths['/api/attendance/corrections'].post;
+    expect(Object.keys(ask.requestBody.content['application/json'].schema.properties)).toEqual(['date', 'slot', 'time', 'reason']);
+    expect(ask.security).toEqual([{ bearer: [] }]);
+    expect(ask.responses['201'].content['application/json'].schema.required).toEqual(['message', 'data']);
     const list = doc.json().paths['/api/hr/employees'].get;
     expect(list.responses['200'].content['application/json'].schema.properties).toHaveProperty('items');
     const bindDoc = doc.json().paths['/api/attendance/bind'].post;

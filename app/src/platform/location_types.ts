@@ -10,19 +10,24 @@ export function isPermissionGranted(p: LocationPermission): boolean {
   return p === 'whileInUse' || p === 'always';
 }
 
-/** One fix: the record sends its latitude and longitude. */
+/** One fix: the record sends its latitude and longitude, and whether the fix was simulated when the phone says. */
 export interface PositionFix {
   latitude: number;
   longitude: number;
+  /** Android's mock-provider mark; absent where the platform does not tell */
+  mocked?: boolean;
 }
 
 /** The part of what expo-location hands back for a fix that the app reads, on the phone and in the browser. */
 export interface LocationReading {
   coords: { latitude: number; longitude: number };
+  mocked?: boolean;
 }
 
 export function toFix(o: LocationReading): PositionFix {
-  return { latitude: o.coords.latitude, longitude: o.coords.longitude };
+  const fix: PositionFix = { latitude: o.coords.latitude, longitude: o.coords.longitude };
+  if (typeof o.mocked === 'boolean') fix.mocked = o.mocked;
+  return fix;
 }
 
 export interface PositionRequest {

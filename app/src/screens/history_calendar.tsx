@@ -8,11 +8,15 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import type { LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { CorrectionView } from '../services/correction_view';
 import type { JsonMap } from '../services/history_view';
 import { Palette, Shades, withOpacity } from '../theme/app_theme';
 import type { IconName } from '../widgets/banner';
 import { BottomSheet } from '../widgets/bottom_sheet';
 import { Card } from '../widgets/card';
+import { dayKey } from '../util/time_text';
+import { CorrectionForm } from './correction_form';
+import { STATUS_WORDS } from './correction_rules';
 import {
   _dateKey,
   daysInMonth,
@@ -312,19 +316,84 @@ export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Elem
   );
 }
 
+/** The day's correction requests and the action that asks for one. */
+export function _correctionPart(
+  requests: readonly CorrectionView[],
+  canRequest: boolean,
+  onRequest: () => void,
+): React.JSX.Element | null {
+  if (requests.length === 0 && !canRequest) return null;
+  return (
+    <View testID="day-corrections">
+      {requests.map((r) => (
+        <View key={r.id} testID={`correction-${r.id}`} style={styles.requestRow}>
+          <MaterialIcons
+            name={r.status === 'approved' ? 'task-alt' : r.status === 'rejected' ? 'highlight-off' : 'hourglass-top'}
+            size={18}
+            color={r.status === 'approved' ? HistoryColors.recorded : r.status === 'rejected' ? Palette.errorRed : Palette.amber}
+          />
+          <View style={styles.requestTexts}>
+            <Text testID={`correction-${r.id}-text`} style={styles.requestTitle}>
+              {SLOTS[r.slot].tileLabel} at {r.timeText}: {STATUS_WORDS[r.status]}
+            </Text>
+            {r.status === 'rejected' && r.rejectionReason ? <Text testID={`correction-${r.id}-reason`} style={styles.requestReason}>{r.rejectionReason}</Text> : null}
+          </View>
+        </View>
+      ))}
+      {canRequest ? (
+        <Pressable testID="request-correction" accessibilityRole="button" onPress={onRequest} style={styles.requestButton}>
+          <MaterialIcons name="edit-calendar" size={18} color={Palette.navy} />
+          <Text style={styles.requestButtonText}>Request correction</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export interface DayDetailSheetProps {
+  facts: DayFacts | null;
+  onClose: () => void;
+  /** the employee's correction requests of the shown day */
+  requests?: readonly CorrectionView[];
+  /** a day that has come may be asked about */
+  canRequest?: boolean;
+  onRequestSent?: (message: string) => void;
+}
+
 /** Up to 85 % of the screen; closes on the backdrop, the back button or a drag down on its handle. */
-export function DayDetailSheet({ facts, onClose }: { facts: DayFacts | null; onClose: () => void }): React.JSX.Element {
+export function DayDetailSheet({ facts, onClose, requests = [], canRequest = false, onRequestSent }: DayDetailSheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
+  // The form belongs to the day it was opened for: another day opens on its detail.
+  const [askingFor, setAskingFor] = useState<DayFacts | null>(null);
+  const asking = facts !== null && askingFor === facts;
+  const setAsking = (on: boolean) => setAskingFor(on ? facts : null);
+  const firstEmpty = facts ? (SLOT_CODES.find((c) => !facts.record || facts.record[c] === null || facts.record[c] === undefined) ?? 'am_in') : 'am_in';
   return (
     <BottomSheet open={facts !== null} onClose={onClose} testID="day-detail">
       {facts ? (
         <ScrollView
           testID="day-detail-scroll"
           bounces={false}
+          keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingHorizontal: 20, paddingBottom: 20 + insets.bottom }}
           style={{ marginLeft: insets.left, marginRight: insets.right }}
         >
-          <DayDetailContent facts={facts} />
+          {asking ? (
+            <CorrectionForm
+              date={dayKey(facts.day)}
+              initialSlot={firstEmpty}
+              onCancel={() => setAsking(false)}
+              onSent={(message) => {
+                setAsking(false);
+                onRequestSent?.(message);
+              }}
+            />
+          ) : (
+            <>
+              <DayDetailContent facts={facts} />
+              {_correctionPart(requests, canRequest, () => setAsking(true))}
+            </>
+          )}
         </ScrollView>
       ) : null}
     </BottomSheet>
@@ -380,4 +449,21 @@ const styles = StyleSheet.create({
   attTimeLogged: { color: Palette.navy, fontWeight: '800' },
   attTimeEmpty: { color: HistoryColors.grey },
   noRecord: { textAlign: 'center', color: HistoryColors.grey, marginVertical: 20 },
+  requestRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 6 },
+  requestTexts: { flex: 1 },
+  requestTitle: { color: HistoryColors.darkText, fontSize: 13, fontWeight: '600' },
+  requestReason: { color: HistoryColors.grey, fontSize: 12.5, marginTop: 2 },
+  requestButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: withOpacity(Palette.navy, 0.25),
+    backgroundColor: withOpacity(Palette.navy, 0.04),
+  },
+  requestButtonText: { color: Palette.navy, fontSize: 14, fontWeight: '700' },
 });

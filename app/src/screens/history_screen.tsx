@@ -1,5 +1,6 @@
 // The employee's own attendance, one month at a time, with holidays and travel orders.
 import { MaterialIcons } from '@expo/vector-icons';
+import { PUSH_ROUTES } from '@orvanta/contract';
 import { format } from 'date-fns';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,11 +9,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../navigation/routes';
 import { failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
+import type { CorrectionView } from '../services/correction_view';
 import { EMPTY_HISTORY } from '../services/history_view';
 import type { HistoryData } from '../services/history_view';
-import { useRefreshOnReturn } from '../services/use_refresh_on_return';
+import { useRefreshOnPush, useRefreshOnReturn } from '../services/use_refresh_on_return';
 import { Palette, withOpacity } from '../theme/app_theme';
+import { dayKey } from '../util/time_text';
 import { useMountedRef } from '../util/use_mounted';
+import { SnackBar } from '../widgets/snack_bar';
 import { DayDetailSheet, HistoryCalendar, HistoryLegend } from './history_calendar';
 import type { DayFacts } from './history_calendar';
 import {
@@ -33,6 +37,7 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   const [_month, setMonth] = useState(() => new Date());
   const [data, setData] = useState<HistoryData>(EMPTY_HISTORY);
   const [detail, setDetail] = useState<DayFacts | null>(null);
+  const [_corrections, setCorrections] = useState<CorrectionView[]>([]);
   const [_loadError, setLoadError] = useState<string | null>(null);
   // The month the latest load asked for; answers of earlier loads are dropped.
   const monthRef = useRef(_month);
@@ -45,6 +50,8 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
     const month = monthKey(monthRef.current);
     let loaded: HistoryData | null = null;
     let failure: string | null = null;
+    // The requests only annotate the days: without them the calendar is still right.
+    const requests = AttendanceApi.myCorrections().catch(() => null);
     try {
       loaded = await AttendanceApi.history(month);
     } catch (e) {
@@ -56,12 +63,16 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
     if (loaded) setData(loaded);
     setLoadError(failure);
     setLoading(false);
+    const held = await requests;
+    if (held && mounted.current && seq === loadSeq.current) setCorrections(held);
   }, [mounted]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
   useRefreshOnReturn(() => _load(true));
+  // A decided correction request changes the days shown.
+  useRefreshOnPush(PUSH_ROUTES.HISTORY, () => _load(true));
 
   const _moveTo = (month: Date) => {
     monthRef.current = month;
@@ -150,7 +161,17 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
           <View style={{ height: 24 }} />
         </ScrollView>
       )}
-      <DayDetailSheet facts={detail} onClose={() => setDetail(null)} />
+      <DayDetailSheet
+        facts={detail}
+        onClose={() => setDetail(null)}
+        requests={detail ? _corrections.filter((r) => r.date === dayKey(detail.day)) : []}
+        canRequest={detail !== null && dayKey(detail.day) <= dayKey(new Date())}
+        onRequestSent={(message) => {
+          setDetail(null);
+          SnackBar.show(message, { color: Palette.green });
+          void _load(true);
+        }}
+      />
     </View>
   );
 }

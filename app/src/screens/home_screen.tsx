@@ -100,6 +100,8 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   // with a push about OB requests while the home screen is the one shown.
   useRefreshOnReturn(_refresh);
   useRefreshOnPush(PUSH_ROUTES.MY_OBS, () => (navigation.isFocused() ? _refresh() : undefined));
+  // An approved correction may change today's slots.
+  useRefreshOnPush(PUSH_ROUTES.HISTORY, () => (navigation.isFocused() ? _refresh() : undefined));
 
   const location = useHomeLocation(mounted);
   const submission = useSubmission({

@@ -124,6 +124,7 @@ export function useSubmission(deps: SubmissionDeps): Submission {
             deviceHash: info.deviceHash,
             latitude: coordinateText(fix.latitude),
             longitude: coordinateText(fix.longitude),
+            mocked: fix.mocked,
             photoPath,
           });
           if (mounted.current) {

@@ -5,7 +5,10 @@ import { ENDPOINTS, SLOT_LABELS } from '@orvanta/contract';
 import type {
   BindAnswer,
   BindBody,
+  CorrectionFiledAnswer,
+  CorrectionRequestBody,
   DeviceLookupAnswer,
+  MyCorrectionsAnswer,
   LookupAnswer,
   LookupBody,
   MyObsAnswer,
@@ -19,6 +22,8 @@ import type {
 import { ApiClient } from './api_client';
 import { isMap } from './api_exception';
 import type { Loose } from './api_exception';
+import { readCorrection } from './correction_view';
+import type { CorrectionView } from './correction_view';
 import { deviceFields } from './device_service';
 import type { DeviceInfo } from './device_service';
 import { employeeCard } from './employee_card';
@@ -44,6 +49,8 @@ export interface AttendanceRecord {
   /** Decimal texts, as the server reads them. */
   latitude: string;
   longitude: string;
+  /** whether the phone said the fix was simulated; unknown leaves the field out */
+  mocked?: boolean;
   photoPath: string;
 }
 
@@ -89,6 +96,7 @@ export class AttendanceApi {
       latitude: r.latitude,
       longitude: r.longitude,
     };
+    if (r.mocked !== undefined) fields.is_mocked = r.mocked ? 'true' : 'false';
     const answer = await ApiClient.multipart(ENDPOINTS.record, fields, r.photoPath);
     // Without a usable label the slot's own name still tells what was recorded.
     const label = isMap(answer) ? (answer as Loose<RecordAnswer>).label : undefined;
@@ -114,6 +122,22 @@ export class AttendanceApi {
     const data = (answer as Loose<MyObsAnswer>).data;
     if (data !== undefined && data !== null && !Array.isArray(data)) throw new MalformedAnswer('"data" is not a list');
     return (Array.isArray(data) ? data : []).map(readObRequest).filter((v): v is ObRequestView => v !== null);
+  }
+
+  /** Asks HR to correct a slot of a day; gives the server's message, or null when the answer is not an object. */
+  static async requestCorrection(body: CorrectionRequestBody): Promise<string | null> {
+    const answer = await ApiClient.post(ENDPOINTS.requestCorrection, body);
+    const message = isMap(answer) ? (answer as Loose<CorrectionFiledAnswer>).message : undefined;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  }
+
+  /** The employee's correction requests, newest first; unreadable elements are left out. */
+  static async myCorrections(): Promise<CorrectionView[]> {
+    const answer = await ApiClient.get(ENDPOINTS.myCorrections);
+    if (!isMap(answer)) throw new MalformedAnswer('answer is not an object');
+    const data = (answer as Loose<MyCorrectionsAnswer>).data;
+    if (data !== undefined && data !== null && !Array.isArray(data)) throw new MalformedAnswer('"data" is not a list');
+    return (Array.isArray(data) ? data : []).map(readCorrection).filter((v): v is CorrectionView => v !== null);
   }
 
   static async pushToken(token: string): Promise<void> {

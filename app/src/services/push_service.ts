@@ -153,10 +153,12 @@ export class PushService {
     const nav = PushService.navigatorKey;
     if (!nav.isReady() || route === null) return;
     Log.platform(`🔔 Navigating to: ${route}`);
-    if (route !== PUSH_ROUTES.MY_OBS) return; // HR routes have no screen in this app
-    // Only a registered phone (the home screen in the stack) can show its OB requests.
+    // HR routes have no screen in this app.
+    const screen = route === PUSH_ROUTES.MY_OBS ? 'MyObs' : route === PUSH_ROUTES.HISTORY ? 'History' : null;
+    if (screen === null) return;
+    // Only a registered phone (the home screen in the stack) can show its own records.
     const registered = nav.getRootState()?.routes.some((r) => r.name === 'Home') ?? false;
-    if (registered) nav.dispatch(StackActions.push('MyObs'));
+    if (registered) nav.dispatch(StackActions.push(screen));
   }
 
   static async _firebaseBackgroundHandler(message: PushMessage): Promise<void> {

@@ -288,6 +288,24 @@ describe('recording a slot', () => {
   });
 });
 
+describe('the mock-location mark', () => {
+  it.each<[string, boolean | undefined, Array<[string, string]>]>([
+    ['a fix the phone calls simulated', true, [['is_mocked', 'true']]],
+    ['a fix the phone calls real', false, [['is_mocked', 'false']]],
+    ['a fix that says nothing (the browser)', undefined, []],
+  ])('%s', async (_name, mocked, extra) => {
+    location.fixes = [{ ...OFFICE, ...(mocked === undefined ? {} : { mocked }) }];
+    await open();
+    await tap();
+    await takePhotoAndConfirm();
+    expect(uploads()[0]!.fields?.slice(3)).toEqual([
+      ['latitude', '14.5995'],
+      ['longitude', '120.9842'],
+      ...extra,
+    ]);
+  });
+});
+
 describe('position refused', () => {
   it.each<[string, Record<string, unknown>, RegExp | string]>([
     ['office only', {}, /^You are \d+ m from your office\.\n\nMove closer to record attendance\.$/],

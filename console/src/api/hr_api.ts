@@ -114,4 +114,17 @@ export class HrApi {
     checked(hr.HrUser, ApiClient.patch(`/api/hr/users/${id}`, body));
   static resetUserPassword = (id: number) =>
     checked(hr.HrUserPasswordAnswer, ApiClient.post(`/api/hr/users/${id}/reset-password`));
+
+  // the daily board, records and selfies
+  static board = (query: hr.BoardQuery) => checked(hr.BoardPage, ApiClient.get('/api/hr/board', q(query)));
+  static record = (id: number) => checked(hr.RecordDetail, ApiClient.get(`/api/hr/records/${id}`));
+  static addCorrection = (body: hr.CorrectionAddBody) => checked(hr.HrCorrection, ApiClient.post('/api/hr/corrections', body));
+  static voidRecord = (id: number, body: hr.ReasonBody) => checked(hr.HrCorrection, ApiClient.post(`/api/hr/records/${id}/void`, body));
+  static flagged = (query: hr.FlaggedListQuery) => checked(hr.FlaggedPage, ApiClient.get('/api/hr/flagged-records', q(query)));
+  static checkRecord = (id: number) => ok(ApiClient.post(`/api/hr/flagged-records/${id}/check`));
+  static correctionRequests = (query: hr.CorrectionRequestListQuery) =>
+    checked(hr.CorrectionRequestPage, ApiClient.get('/api/hr/correction-requests', q(query)));
+  static approveCorrectionRequest = (id: number) => checked(hr.HrCorrectionRequest, ApiClient.post(`/api/hr/correction-requests/${id}/approve`));
+  static rejectCorrectionRequest = (id: number, body: hr.ReasonBody) =>
+    checked(hr.HrCorrectionRequest, ApiClient.post(`/api/hr/correction-requests/${id}/reject`, body));
 }

@@ -14,6 +14,8 @@ export const ENDPOINTS = {
   fileOb: '/attendance/official-business',
   myObs: '/attendance/official-business/mine',
   pushToken: '/attendance/push-token',
+  requestCorrection: '/attendance/corrections',
+  myCorrections: '/attendance/corrections/mine',
 } as const;
 
 /** What the phone tells about itself when it looks itself up or binds. */
@@ -42,6 +44,16 @@ export interface ObRequestBody {
   destination: string;
   purpose: string | null;
   type: ObType;
+}
+
+/** The employee asks HR to put a slot of a past or present day right. */
+export interface CorrectionRequestBody {
+  /** yyyy-MM-dd */
+  date: string;
+  slot: SlotCode;
+  /** the time the employee says they were there, "HH:mm" (24-hour) in the municipality's zone */
+  time: string;
+  reason: string;
 }
 
 /** The text fields of the multipart record, sent with the "selfie" file part. */
@@ -147,4 +159,30 @@ export interface MyObsAnswer {
 
 export interface PushTokenAnswer {
   message: string;
+}
+
+export const CORRECTION_STATUSES = ['pending', 'approved', 'rejected'] as const;
+export type CorrectionStatus = (typeof CORRECTION_STATUSES)[number];
+
+export interface CorrectionItem {
+  id: number;
+  date: string;
+  slot: SlotCode;
+  /** the claimed instant, zoned */
+  claimed_at: string;
+  reason: string;
+  status: CorrectionStatus;
+  rejection_reason: string | null;
+  reviewed_at: string | null;
+  created_at: string;
+}
+
+export interface CorrectionFiledAnswer {
+  message: string;
+  data: CorrectionItem;
+}
+
+export interface MyCorrectionsAnswer {
+  /** newest first */
+  data: CorrectionItem[];
 }

@@ -33,6 +33,8 @@ export const ERROR_CODES = [
   'NO_CHECK_IN_LOCATION',
   'OUTSIDE_CHECK_IN_AREA',
   'MOCK_LOCATION',
+  // correction requests
+  'ALREADY_REQUESTED',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -50,12 +50,26 @@
 //   POST   /api/hr/users                        HrUserCreateBody → HrUserPasswordAnswer (admin)
 //   PATCH  /api/hr/users/:id                    HrUserUpdateBody → HrUser           (admin)
 //   POST   /api/hr/users/:id/reset-password     — → HrUserPasswordAnswer           (admin)
+//   GET    /api/hr/board?date=&office_id=&filter=&page=  BoardQuery → BoardPage (a row per active employee)
+//   GET    /api/hr/records/:id                  — → RecordDetail (with the person's previous and next record)
+//   GET    /api/hr/records/:id/selfie           the full selfie (JPEG; every view audited)
+//   GET    /api/hr/records/:id/selfie/thumb     its thumbnail (JPEG)
+//   POST   /api/hr/records/:id/void             ReasonBody → HrCorrection
+//   POST   /api/hr/corrections                  CorrectionAddBody → HrCorrection (adds or replaces a slot's time)
+//   GET    /api/hr/flagged-records?…            FlaggedListQuery → FlaggedPage
+//   POST   /api/hr/flagged-records/:id/check    — → OkAnswer (every open flag of that record marked checked)
+//   GET    /api/hr/correction-requests?…        CorrectionRequestListQuery → CorrectionRequestPage (pending first)
+//   POST   /api/hr/correction-requests/:id/approve  — → HrCorrectionRequest (makes the correction)
+//   POST   /api/hr/correction-requests/:id/reject   ReasonBody → HrCorrectionRequest
 //   GET    /api/docs                            OpenAPI document (signed-in HR users)
 //
 // Roles: admin (everything), hr (everything but /users), office_head (their own office only: reading
-// today, employees and ob-requests, and approving / rejecting those OB requests; nothing else).
+// today, the board, selfies, employees and ob-requests, and approving / rejecting those OB requests;
+// nothing else). Corrections, flags and correction requests are admin and hr only.
 import { z } from 'zod';
+import { CORRECTION_STATUSES } from './answers';
 import { OB_COVERAGES, OB_STATUSES, OB_TYPES } from './official_business';
+import { SLOT_CODES } from './slots';
 
 export { OB_STATUSES };
 
@@ -436,6 +450,150 @@ export const AuditPage = z.object({
   page_size: z.number(),
 });
 
+// ---- daily board, records and selfies
+export const BOARD_FILTERS = ['late', 'missing', 'flagged', 'on_leave'] as const;
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
+export const BoardQuery = z.object({
+  date: dateKey.optional(),
+  office_id: id.optional(),
+  /** late: AM or PM Time In after the office's start; missing: a slot without a time that nothing excuses;
+   *  flagged: a record with an open flag; on_leave: a travel order or approved OB covers the day */
+  filter: z.enum(BOARD_FILTERS).optional(),
+  q: z.string().trim().max(100).optional(),
+  page,
+  page_size: pageSize,
+});
+export const RecordFlag = z.object({
+  id: z.number(),
+  kind: z.enum(FLAG_KINDS),
+  detail: z.string().nullable(),
+  checked_at: instant.nullable(),
+  checked_by: z.string().nullable(),
+});
+export const BoardSlot = z.object({
+  /** the phone's record of the slot, even when a correction replaced or voided it */
+  record_id: z.number().nullable(),
+  /** what the day shows (after corrections), or null */
+  time: instant.nullable(),
+  minutes_late: z.number().nullable(),
+  matched_point: z.string().nullable(),
+  distance_meters: z.number().nullable(),
+  /** the phone's model, when the record was made on a known phone */
+  phone: z.string().nullable(),
+  thumb_url: z.string().nullable(),
+  /** HR changed what this slot shows */
+  correction: z.object({ action: z.enum(['add', 'void']), reason: z.string(), made_by: z.string(), made_at: instant }).nullable(),
+  flags: z.array(RecordFlag),
+});
+export const BoardRow = z.object({
+  employee: z.object({
+    id: z.number(),
+    id_number: z.string(),
+    full_name: z.string(),
+    office_id: z.number().nullable(),
+    office_name: z.string().nullable(),
+    photo_url: z.string().nullable(),
+  }),
+  slots: z.object({ am_in: BoardSlot, am_out: BoardSlot, pm_in: BoardSlot, pm_out: BoardSlot }),
+  minutes_late: z.number(),
+  missing: z.array(z.enum(SLOT_CODES)),
+  flagged: z.boolean(),
+  travel_order: z.string().nullable(),
+  /** coverage of an approved OB on that day */
+  official_business: z.enum(OB_COVERAGES).nullable(),
+});
+export const BoardPage = z.object({
+  date: dateKey,
+  /** when the day starts and the afternoon starts, "HH:mm" */
+  schedule: z.object({ am_in: z.string(), pm_in: z.string() }),
+  holiday: z.object({ name: z.string(), type: z.string() }).nullable(),
+  counts: z.object({ all: z.number(), late: z.number(), missing: z.number(), flagged: z.number(), on_leave: z.number() }),
+  items: z.array(BoardRow),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
+export const HrRecord = z.object({
+  id: z.number(),
+  date: dateKey,
+  slot: z.enum(SLOT_CODES),
+  recorded_at: instant,
+  latitude: z.number(),
+  longitude: z.number(),
+  matched_point: z.string().nullable(),
+  distance_meters: z.number().nullable(),
+  phone: z.string().nullable(),
+  selfie_url: z.string(),
+  thumb_url: z.string(),
+  flags: z.array(RecordFlag),
+  voided: z.boolean(),
+});
+export const RecordDetail = z.object({
+  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable(), photo_url: z.string().nullable() }),
+  record: HrRecord,
+  previous: HrRecord.nullable(),
+  next: HrRecord.nullable(),
+});
+export const ReasonBody = z.object({ reason: text(500) });
+export const CorrectionAddBody = z.object({
+  employee_id: z.number().int().positive(),
+  date: dateKey,
+  slot: z.enum(SLOT_CODES),
+  /** "HH:mm", 24-hour, in the municipality's zone */
+  time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Write the time as HH:mm (24-hour).'),
+  reason: text(500),
+});
+export const HrCorrection = z.object({
+  id: z.number(),
+  employee_id: z.number(),
+  date: dateKey,
+  slot: z.enum(SLOT_CODES),
+  action: z.enum(['add', 'void']),
+  corrected_at: instant.nullable(),
+  record_id: z.number().nullable(),
+  replaces_id: z.number().nullable(),
+  reason: z.string(),
+  made_by: z.string(),
+  made_at: instant,
+});
+export const FlaggedListQuery = z.object({
+  status: z.enum(['open', 'checked']).default('open'),
+  office_id: id.optional(),
+  from: dateKey.optional(),
+  to: dateKey.optional(),
+  page,
+  page_size: pageSize,
+});
+export const FlaggedRecord = z.object({
+  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable() }),
+  record: HrRecord,
+});
+export const FlaggedPage = z.object({ items: z.array(FlaggedRecord), total: z.number(), page: z.number(), page_size: z.number() });
+
+// ---- employees' correction requests
+export const HrCorrectionRequest = z.object({
+  id: z.number(),
+  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable() }),
+  date: dateKey,
+  slot: z.enum(SLOT_CODES),
+  claimed_at: instant,
+  reason: z.string(),
+  status: z.enum(CORRECTION_STATUSES),
+  /** what the slot shows now */
+  current_time: instant.nullable(),
+  rejection_reason: z.string().nullable(),
+  reviewed_by: z.string().nullable(),
+  reviewed_at: instant.nullable(),
+  created_at: instant,
+});
+export const CorrectionRequestListQuery = z.object({
+  status: z.enum(CORRECTION_STATUSES).optional(),
+  office_id: id.optional(),
+  page,
+  page_size: pageSize,
+});
+export const CorrectionRequestPage = z.object({ items: z.array(HrCorrectionRequest), total: z.number(), page: z.number(), page_size: z.number() });
+
 // ---- refusal codes of the HR API (besides VALIDATION_ERROR, NOT_FOUND, BAD_REQUEST, RATE_LIMITED)
 export const HR_ERROR_CODES = {
   /** no session, or it ended / expired */
@@ -452,6 +610,8 @@ export const HR_ERROR_CODES = {
   NOT_PENDING: 'NOT_PENDING',
   /** a reference photo that is not a readable JPEG or PNG */
   INVALID_PHOTO: 'INVALID_PHOTO',
+  /** the record's slot already shows nothing */
+  ALREADY_VOID: 'ALREADY_VOID',
 } as const;
 
 export type HrUser = z.infer<typeof HrUser>;
@@ -504,3 +664,20 @@ export type ObBulkApproveAnswer = z.infer<typeof ObBulkApproveAnswer>;
 export type AuditEntry = z.infer<typeof AuditEntry>;
 export type AuditListQuery = z.input<typeof AuditListQuery>;
 export type AuditPage = z.infer<typeof AuditPage>;
+export type BoardQuery = z.input<typeof BoardQuery>;
+export type BoardFilter = (typeof BOARD_FILTERS)[number];
+export type BoardSlot = z.infer<typeof BoardSlot>;
+export type BoardRow = z.infer<typeof BoardRow>;
+export type BoardPage = z.infer<typeof BoardPage>;
+export type RecordFlag = z.infer<typeof RecordFlag>;
+export type HrRecord = z.infer<typeof HrRecord>;
+export type RecordDetail = z.infer<typeof RecordDetail>;
+export type ReasonBody = z.infer<typeof ReasonBody>;
+export type CorrectionAddBody = z.infer<typeof CorrectionAddBody>;
+export type HrCorrection = z.infer<typeof HrCorrection>;
+export type FlaggedListQuery = z.input<typeof FlaggedListQuery>;
+export type FlaggedRecord = z.infer<typeof FlaggedRecord>;
+export type FlaggedPage = z.infer<typeof FlaggedPage>;
+export type HrCorrectionRequest = z.infer<typeof HrCorrectionRequest>;
+export type CorrectionRequestListQuery = z.input<typeof CorrectionRequestListQuery>;
+export type CorrectionRequestPage = z.infer<typeof CorrectionRequestPage>;

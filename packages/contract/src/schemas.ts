@@ -8,7 +8,11 @@ import {
   OB_STATUSES,
   OB_TYPES,
   SLOT_CODES,
+  CORRECTION_STATUSES,
   type BindAnswer,
+  type CorrectionFiledAnswer,
+  type CorrectionItem,
+  type MyCorrectionsAnswer,
   type DeviceLookupAnswer,
   type ErrorAnswer,
   type HistoryAnswer,
@@ -116,6 +120,25 @@ export const ObFiledAnswerSchema = z.strictObject({
 export const MyObsAnswerSchema = z.strictObject({ data: z.array(ObItemSchema) }) satisfies z.ZodType<MyObsAnswer>;
 export const PushTokenAnswerSchema = z.strictObject({ message: text }) satisfies z.ZodType<PushTokenAnswer>;
 
+export const CorrectionItemSchema = z.strictObject({
+  id: z.number().int(),
+  date: DateKey,
+  slot: z.enum(SLOT_CODES),
+  claimed_at: ZonedInstant,
+  reason: z.string(),
+  status: z.enum(CORRECTION_STATUSES),
+  rejection_reason: z.string().nullable(),
+  reviewed_at: ZonedInstant.nullable(),
+  created_at: ZonedInstant,
+}) satisfies z.ZodType<CorrectionItem>;
+export const CorrectionFiledAnswerSchema = z.strictObject({
+  message: text,
+  data: CorrectionItemSchema,
+}) satisfies z.ZodType<CorrectionFiledAnswer>;
+export const MyCorrectionsAnswerSchema = z.strictObject({
+  data: z.array(CorrectionItemSchema),
+}) satisfies z.ZodType<MyCorrectionsAnswer>;
+
 export const ErrorAnswerSchema = z.strictObject({
   error: z.enum(ERROR_CODES),
   message: text,
@@ -134,6 +157,8 @@ export const ANSWER_SCHEMAS: Record<string, z.ZodType> = {
   [`POST ${ENDPOINTS.fileOb}`]: ObFiledAnswerSchema,
   [`GET ${ENDPOINTS.myObs}`]: MyObsAnswerSchema,
   [`POST ${ENDPOINTS.pushToken}`]: PushTokenAnswerSchema,
+  [`POST ${ENDPOINTS.requestCorrection}`]: CorrectionFiledAnswerSchema,
+  [`GET ${ENDPOINTS.myCorrections}`]: MyCorrectionsAnswerSchema,
 };
 
 /** The HR API's request and answer schemas (also importable from "@orvanta/contract/hr"). */

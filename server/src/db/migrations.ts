@@ -257,6 +257,48 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
         await db.insertInto('server_keys').values({ name: 'device_hash', fingerprint: keyFingerprint(digest) }).execute();
       },
     },
+    '0007_attendance_review': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('record_flags').addColumn('checked_at', 'text').execute();
+        await db.schema.alterTable('record_flags').addColumn('checked_by', 'text').execute();
+        await db.schema.createIndex('record_flags_open').on('record_flags').columns(['checked_at', 'record_id']).execute();
+        // The board reads a whole day of corrections at once.
+        await db.schema.createIndex('attendance_corrections_date').on('attendance_corrections').column('date').execute();
+        await db.schema
+          .createIndex('attendance_records_employee_time')
+          .on('attendance_records')
+          .columns(['employee_id', 'recorded_at'])
+          .execute();
+
+        await withId(db.schema.createTable('correction_requests'), dialect)
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('date', 'text', (c: any) => c.notNull())
+          .addColumn('slot', 'text', (c: any) => c.notNull())
+          .addColumn('claimed_at', 'text', (c: any) => c.notNull())
+          .addColumn('reason', 'text', (c: any) => c.notNull())
+          .addColumn('status', 'text', (c: any) => c.notNull().defaultTo('pending'))
+          .addColumn('rejection_reason', 'text')
+          .addColumn('correction_id', 'integer', (c: any) => c.references('attendance_corrections.id'))
+          .addColumn('reviewed_by', 'text')
+          .addColumn('reviewed_at', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('correction_requests_employee')
+          .on('correction_requests')
+          .columns(['employee_id', 'date', 'slot'])
+          .execute();
+        await db.schema.createIndex('correction_requests_status').on('correction_requests').columns(['status', 'created_at']).execute();
+        // One open request per slot and day: a second one would only be decided twice.
+        await db.schema
+          .createIndex('correction_requests_one_pending')
+          .on('correction_requests')
+          .columns(['employee_id', 'date', 'slot'])
+          .unique()
+          .where(sql.ref('status'), '=', 'pending')
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { ObCoverage, ObStatus, ObType, SlotCode } from '@orvanta/contract';
+import type { CorrectionStatus, ObCoverage, ObStatus, ObType, SlotCode } from '@orvanta/contract';
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
@@ -88,6 +88,9 @@ export interface RecordFlagTable {
   kind: FlagKind;
   detail: string | null;
   created_at: string;
+  /** HR looked at it */
+  checked_at: ColumnType<string | null, string | null | undefined, string | null>;
+  checked_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type CorrectionAction = 'add' | 'void';
@@ -108,6 +111,24 @@ export interface AttendanceCorrectionTable {
   reason: string;
   made_by: string;
   made_at: string;
+}
+
+/** An employee's request that HR put a slot of a day right. */
+export interface CorrectionRequestTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  slot: SlotCode;
+  /** the instant the employee claims, ISO UTC */
+  claimed_at: string;
+  reason: string;
+  status: ColumnType<CorrectionStatus, CorrectionStatus | undefined, CorrectionStatus>;
+  rejection_reason: string | null;
+  /** the correction its approval made */
+  correction_id: number | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  created_at: string;
 }
 
 export interface HolidayTable {
@@ -208,6 +229,7 @@ export interface DB {
   attendance_records: AttendanceRecordTable;
   record_flags: RecordFlagTable;
   attendance_corrections: AttendanceCorrectionTable;
+  correction_requests: CorrectionRequestTable;
   holidays: HolidayTable;
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;
@@ -227,6 +249,8 @@ export type CheckInPoint = Selectable<CheckInPointTable>;
 export type TravelOrder = Selectable<TravelOrderTable>;
 export type HrUserRow = Selectable<HrUserTable>;
 export type AttendanceCorrection = Selectable<AttendanceCorrectionTable>;
+export type CorrectionRequest = Selectable<CorrectionRequestTable>;
+export type AttendanceRecord = Selectable<AttendanceRecordTable>;
 
 /** The database, or a transaction on it: every repository function takes either. */
 export type Db = Kysely<DB>;

@@ -4,7 +4,9 @@ import {
   ENDPOINTS,
   OB_COVERAGES,
   OB_TYPES,
+  SLOT_CODES,
   type BindBody,
+  type CorrectionRequestBody,
   type DeviceFields,
   type LookupBody,
   type ObRequestBody,
@@ -33,13 +35,16 @@ const BODIES: Record<string, z.ZodType> = {
     purpose: z.string().nullable(),
     type: z.enum(OB_TYPES),
   }) satisfies z.ZodType<ObRequestBody>,
-  [`POST ${ENDPOINTS.pushToken}`]: z.object({
-    token: z.string(),
-    platform: z.string(),
-  }) satisfies z.ZodType<PushTokenBody>,
+  [`POST ${ENDPOINTS.requestCorrection}`]: z.object({
+    date: z.string(),
+    slot: z.enum(SLOT_CODES),
+    time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/),
+    reason: z.string(),
+  }) satisfies z.ZodType<CorrectionRequestBody>,
+  [`POST ${ENDPOINTS.pushToken}`]: z.object({ token: z.string(), platform: z.string() }) satisfies z.ZodType<PushTokenBody>,
 };
 
-const CREATED = new Set([`POST ${ENDPOINTS.fileOb}`]);
+const CREATED = new Set([`POST ${ENDPOINTS.fileOb}`, `POST ${ENDPOINTS.requestCorrection}`]);
 const WITHOUT_TOKEN = new Set([`POST ${ENDPOINTS.deviceLookup}`, `POST ${ENDPOINTS.lookup}`, `POST ${ENDPOINTS.bind}`]);
 
 /** Gives each phone route its documented schemas while validating and serialising nothing differently. */

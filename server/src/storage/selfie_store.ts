@@ -4,6 +4,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import sharp from 'sharp';
+
+/** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
+const THUMB_SIZE = 160;
 
 export interface ReceivedFile {
   tmpPath: string;
@@ -131,6 +135,39 @@ export class SelfieStore {
     if (committed === null) return;
     if (!committed) await fsp.rm(path.join(this.storeDir, p.rel), { force: true });
     await this.discard(p.tmpPath);
+  }
+
+  /** The stored file of a record's selfie path, or null when the path leaves the store. */
+  fileOf(rel: string): string | null {
+    const file = path.resolve(this.storeDir, rel);
+    return file.startsWith(this.storeDir + path.sep) ? file : null;
+  }
+
+  /**
+   * The selfie's thumbnail, kept beside it as "<name>.thumb.jpg": made the first time it is asked
+   * for, then read from disk. Null when the selfie is missing or unreadable.
+   */
+  async thumbnailOf(rel: string): Promise<string | null> {
+    const file = this.fileOf(rel);
+    if (!file) return null;
+    const thumb = file.replace(/\.jpg$/, '') + '.thumb.jpg';
+    if (fs.existsSync(thumb)) return thumb;
+    if (!fs.existsSync(file)) return null;
+    let data: Buffer;
+    try {
+      data = await sharp(file, { limitInputPixels: 50_000_000 })
+        .rotate()
+        .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 75 })
+        .toBuffer();
+    } catch {
+      return null;
+    }
+    // Two first views at once each write their own temporary file; either rename wins.
+    const tmp = `${thumb}.${randomBytes(6).toString('hex')}.part`;
+    await fsp.writeFile(tmp, data, { flag: 'wx' });
+    await fsp.rename(tmp, thumb);
+    return thumb;
   }
 
   async discard(file: string): Promise<void> {

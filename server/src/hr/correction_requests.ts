@@ -1,0 +1,125 @@
+// HR's queue of employees' correction requests: approving one makes the correction; either way the
+// employee is told by push once the answer is out.
+import type { CorrectionRequestListQuery, HrCorrectionRequest } from '@orvanta/contract/hr';
+import type { z } from 'zod';
+import { addCorrection } from '../attendance/corrections.js';
+import { correctionNotice } from '../attendance/correction_requests.js';
+import { latestCorrectionOf } from '../db/corrections.js';
+import { recordOfSlot } from '../db/attendance.js';
+import * as repo from '../db/hr_review.js';
+import type { CorrectionRequest } from '../db/schema.js';
+import { storedToZoned } from '../time.js';
+import { audit } from './audit.js';
+import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+
+type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
+
+async function shownNow(ctx: ServiceContext, r: CorrectionRequest): Promise<string | null> {
+  const [record, correction] = await Promise.all([
+    recordOfSlot(ctx.db, r.employee_id, r.date, r.slot),
+    latestCorrectionOf(ctx.db, r.employee_id, r.date, r.slot),
+  ]);
+  const stored = correction ? (correction.action === 'add' ? correction.corrected_at : null) : (record?.recorded_at ?? null);
+  return storedToZoned(stored, ctx.timeZone);
+}
+
+async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequest> {
+  const tz = ctx.timeZone;
+  return {
+    id: r.id,
+    employee: { id: r.employee_id, id_number: r.id_number, full_name: r.full_name, office_name: r.office_name },
+    date: r.date,
+    slot: r.slot,
+    claimed_at: storedToZoned(r.claimed_at, tz) ?? r.claimed_at,
+    reason: r.reason,
+    status: r.status,
+    current_time: await shownNow(ctx, r),
+    rejection_reason: r.rejection_reason,
+    reviewed_by: r.reviewed_by,
+    reviewed_at: storedToZoned(r.reviewed_at, tz),
+    created_at: storedToZoned(r.created_at, tz) ?? r.created_at,
+  };
+}
+
+export async function listCorrectionRequests(ctx: ServiceContext, q: z.output<typeof CorrectionRequestListQuery>) {
+  const scope = officeScope(actorOf(ctx));
+  if (scope !== null && q.office_id !== undefined && q.office_id !== scope) return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const { items, total } = await repo.listCorrectionRequests(ctx.db, { status: q.status, officeId: scope ?? q.office_id ?? null }, q.page, q.page_size);
+  return { items: await Promise.all(items.map((r) => toView(ctx, r))), total, page: q.page, page_size: q.page_size };
+}
+
+async function requestView(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {
+  const r = await repo.correctionRequestById(ctx.db, id);
+  const [e] = r ? await repo.employeeCards(ctx.db, [r.employee_id]) : [];
+  if (!r || !e) throw notFound('The correction request');
+  return toView(ctx, { ...r, id_number: e.id_number, full_name: e.full_name, office_name: e.office_name });
+}
+
+const auditable = (r: CorrectionRequest) => ({
+  employee_id: r.employee_id,
+  date: r.date,
+  slot: r.slot,
+  claimed_at: r.claimed_at,
+  reason: r.reason,
+  status: r.status,
+  rejection_reason: r.rejection_reason,
+  correction_id: r.correction_id,
+});
+
+async function pending(ctx: ServiceContext, id: number) {
+  const r = await repo.correctionRequestById(ctx.db, id);
+  const [e] = r ? await repo.employeeCards(ctx.db, [r.employee_id]) : [];
+  if (!r || !e) throw notFound('The correction request');
+  assertOfficeAccess(actorOf(ctx), e.office_id);
+  if (r.status !== 'pending') throw new ServiceError(`This correction request is ${r.status}, not pending.`, 409, 'NOT_PENDING');
+  return { r, e };
+}
+
+const decidedMeanwhile = () => new ServiceError('This correction request was decided meanwhile.', 409, 'NOT_PENDING');
+
+function tell(ctx: ServiceContext, decided: CorrectionRequest): void {
+  const send = async () => {
+    try {
+      await ctx.notifier.notifyEmployee(decided.employee_id, correctionNotice(decided));
+    } catch (err) {
+      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
+    }
+  };
+  if (ctx.defer) ctx.defer(send);
+  else void send();
+}
+
+/** Approves a request: the slot shows the claimed time, the reason naming the employee's own. */
+export async function approveCorrectionRequest(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {
+  const { r, e } = await pending(ctx, id);
+  const by = actorOf(ctx).name;
+  const now = ctx.clock();
+  const decided = await ctx.db.transaction().execute(async (trx) => {
+    const outcome = await addCorrection(
+      trx,
+      ctx.timeZone,
+      { employeeId: r.employee_id, date: r.date, slot: r.slot, time: new Date(r.claimed_at), reason: `Asked by the employee: ${r.reason}`, by },
+      now,
+    );
+    if (!outcome.ok) throw new ServiceError(`The correction could not be made (${outcome.problem}).`, 422);
+    const after = await repo.decidePendingRequest(trx, r.id, { status: 'approved', correction_id: outcome.correction.id, reviewed_by: by, reviewed_at: now.toISOString() });
+    if (!after) throw decidedMeanwhile();
+    await audit(ctx, trx, 'correction_request.approve', { type: 'correction_request', id: r.id, label: e.id_number }, auditable(r), auditable(after));
+    return after;
+  });
+  tell(ctx, decided);
+  return requestView(ctx, decided.id);
+}
+
+export async function rejectCorrectionRequest(ctx: ServiceContext, id: number, reason: string): Promise<HrCorrectionRequest> {
+  const { r, e } = await pending(ctx, id);
+  const now = ctx.clock().toISOString();
+  const decided = await ctx.db.transaction().execute(async (trx) => {
+    const after = await repo.decidePendingRequest(trx, r.id, { status: 'rejected', rejection_reason: reason.trim(), reviewed_by: actorOf(ctx).name, reviewed_at: now });
+    if (!after) throw decidedMeanwhile();
+    await audit(ctx, trx, 'correction_request.reject', { type: 'correction_request', id: r.id, label: e.id_number }, auditable(r), auditable(after));
+    return after;
+  });
+  tell(ctx, decided);
+  return requestView(ctx, decided.id);
+}
