@@ -9,6 +9,23 @@ export interface OfficeTable {
   latitude: number | null;
   longitude: number | null;
   radius_meters: number | null;
+  head_name: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: string;
+}
+
+/** An office's official hours from a date on; times are "HH:mm", working days "1,2,3,4,5" (0 is Sunday). */
+export interface WorkScheduleTable {
+  id: Generated<number>;
+  office_id: number;
+  effective_from: string;
+  working_days: string;
+  am_in: string;
+  am_out: string;
+  pm_in: string;
+  pm_out: string;
+  grace_minutes: number;
+  flex_from: string | null;
+  flex_to: string | null;
   created_at: string;
 }
 
@@ -118,9 +135,11 @@ export interface DB {
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;
   push_tokens: PushTokenTable;
+  work_schedules: WorkScheduleTable;
 }
 
 export type Employee = Selectable<EmployeeTable>;
 export type Office = Selectable<OfficeTable>;
 export type DeviceBinding = Selectable<DeviceBindingTable>;
 export type ObRequest = Selectable<ObRequestTable>;
+export type WorkScheduleRow = Selectable<WorkScheduleTable>;

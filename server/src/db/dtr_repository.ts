@@ -1,0 +1,114 @@
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { DB, WorkScheduleRow } from './schema.js';
+
+// What the Daily Time Record and its reports read: official hours, and a month of one office or employee.
+
+export type ScheduleValues = Omit<WorkScheduleRow, 'id' | 'office_id' | 'created_at'>;
+
+export async function schedulesOfOffice(db: Kysely<DB>, officeId: number): Promise<WorkScheduleRow[]> {
+  return db.selectFrom('work_schedules').selectAll().where('office_id', '=', officeId).orderBy('effective_from').execute();
+}
+
+/** Sets the office's schedule from a date on; one already starting that day is replaced. */
+export async function saveSchedule(db: Kysely<DB>, officeId: number, values: ScheduleValues, now: string): Promise<WorkScheduleRow> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('work_schedules')
+      .where('office_id', '=', officeId)
+      .where('effective_from', '=', values.effective_from)
+      .execute();
+    return trx
+      .insertInto('work_schedules')
+      .values({ ...values, office_id: officeId, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+}
+
+export async function deleteSchedule(db: Kysely<DB>, officeId: number, effectiveFrom: string): Promise<boolean> {
+  const r = await db
+    .deleteFrom('work_schedules')
+    .where('office_id', '=', officeId)
+    .where('effective_from', '=', effectiveFrom)
+    .executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+export async function setOfficeHead(db: Kysely<DB>, officeId: number, headName: string | null) {
+  return db.updateTable('offices').set({ head_name: headName }).where('id', '=', officeId).returningAll().executeTakeFirst();
+}
+
+export async function officeById(db: Kysely<DB>, id: number) {
+  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function officeByName(db: Kysely<DB>, name: string) {
+  return db.selectFrom('offices').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+export async function employeeById(db: Kysely<DB>, id: number) {
+  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Whose month is wanted: one employee, or everyone in an office. */
+export type MonthScope = { employeeId: number } | { officeId: number };
+
+/** Every query joins the employees as "e", so one condition picks the scope. */
+const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['employees'] }, 'e'>) =>
+  'employeeId' in scope ? eb('e.id', '=', scope.employeeId) : eb('e.office_id', '=', scope.officeId);
+
+/** Everything a month of Daily Time Records needs, in a handful of queries whatever the office's size. */
+export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
+  const employees = db
+    .selectFrom('employees as e')
+    .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id'])
+    .where(inScope(scope))
+    .orderBy('e.full_name')
+    .orderBy('e.id_number');
+
+  const records = db
+    .selectFrom('attendance_records as a')
+    .innerJoin('employees as e', 'e.id', 'a.employee_id')
+    .select(['a.employee_id', 'a.date', 'a.slot', 'a.recorded_at'])
+    .where('a.date', '>=', first)
+    .where('a.date', '<=', last)
+    .where(inScope(scope));
+  const travelOrders = db
+    .selectFrom('travel_orders as t')
+    .innerJoin('employees as e', 'e.id', 't.employee_id')
+    .select(['t.employee_id', 't.number', 't.start_date', 't.end_date'])
+    .where('t.start_date', '<=', last)
+    .where('t.end_date', '>=', first)
+    .orderBy('t.start_date')
+    .orderBy('t.id')
+    .where(inScope(scope));
+  const obs = db
+    .selectFrom('ob_requests as o')
+    .innerJoin('employees as e', 'e.id', 'o.employee_id')
+    .select(['o.employee_id', 'o.coverage', 'o.start_date', 'o.end_date'])
+    .where('o.status', '=', 'approved')
+    .where('o.start_date', '<=', last)
+    .where('o.end_date', '>=', first)
+    .where(inScope(scope));
+  const [e, r, t, o, holidays] = await Promise.all([
+    employees.execute(),
+    records.execute(),
+    travelOrders.execute(),
+    obs.execute(),
+    db.selectFrom('holidays').select(['date', 'name']).where('date', '>=', first).where('date', '<=', last).execute(),
+  ]);
+  const officeIds = [...new Set(e.map((x) => x.office_id).filter((id): id is number => id !== null))];
+  const [offices, schedules] =
+    officeIds.length === 0
+      ? [[], []]
+      : await Promise.all([
+          db.selectFrom('offices').selectAll().where('id', 'in', officeIds).execute(),
+          db.selectFrom('work_schedules').selectAll().where('office_id', 'in', officeIds).orderBy('effective_from').execute(),
+        ]);
+  return { employees: e, records: r, travelOrders: t, obs: o, holidays, offices, schedules };
+}
+
+/** Every office, for choosing one. */
+export async function allOffices(db: Kysely<DB>) {
+  return db.selectFrom('offices').selectAll().orderBy('name').execute();
+}

@@ -1,0 +1,185 @@
+import { isSlotCode, type SlotCode } from '@orvanta/contract';
+import type { Kysely } from 'kysely';
+import * as repo from '../db/dtr_repository.js';
+import type { DB, Office, WorkScheduleRow } from '../db/schema.js';
+import { isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
+import type { SlotCorrection } from './day.js';
+import { computeMonth, type MonthResult } from './month.js';
+import { DEFAULT_SCHEDULE, clockText, parseClock, scheduleProblems, type WorkSchedule } from './schedule.js';
+
+/** Input HR must fix; errors by field, worded for HR. */
+export class DtrInputError extends Error {
+  constructor(
+    message: string,
+    readonly errors: Record<string, string[]> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Where HR's corrections come from: employee → date → slot. None are applied without one. */
+export type CorrectionSource = (
+  employeeIds: number[],
+  first: string,
+  last: string,
+) => Promise<Map<number, Map<string, Partial<Record<SlotCode, SlotCorrection>>>>>;
+
+/** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
+export interface ScheduleView {
+  effective_from: string;
+  working_days: number[];
+  am_in: string;
+  am_out: string;
+  pm_in: string;
+  pm_out: string;
+  grace_minutes: number;
+  flex_from: string | null;
+  flex_to: string | null;
+}
+
+export function scheduleFromRow(row: WorkScheduleRow): WorkSchedule {
+  const t = (text: string) => parseClock(text) ?? 0;
+  return {
+    effectiveFrom: row.effective_from,
+    workingDays: row.working_days
+      .split(',')
+      .filter((d) => d !== '')
+      .map(Number),
+    times: { am_in: t(row.am_in), am_out: t(row.am_out), pm_in: t(row.pm_in), pm_out: t(row.pm_out) },
+    graceMinutes: row.grace_minutes,
+    flex: row.flex_from !== null && row.flex_to !== null ? { from: t(row.flex_from), to: t(row.flex_to) } : null,
+  };
+}
+
+export function scheduleView(s: WorkSchedule): ScheduleView {
+  return {
+    effective_from: s.effectiveFrom,
+    working_days: [...s.workingDays],
+    am_in: clockText(s.times.am_in),
+    am_out: clockText(s.times.am_out),
+    pm_in: clockText(s.times.pm_in),
+    pm_out: clockText(s.times.pm_out),
+    grace_minutes: s.graceMinutes,
+    flex_from: s.flex ? clockText(s.flex.from) : null,
+    flex_to: s.flex ? clockText(s.flex.to) : null,
+  };
+}
+
+/** A schedule from HR's input, with every problem named; missing fields take the defaults. */
+export function scheduleFromInput(input: Partial<ScheduleView>): WorkSchedule {
+  const errors: Record<string, string[]> = {};
+  const add = (field: string, text: string) => (errors[field] ??= []).push(text);
+  const d = scheduleView(DEFAULT_SCHEDULE);
+  const effectiveFrom = input.effective_from ?? '';
+  if (!isDateKey(effectiveFrom)) add('effective_from', 'Give the first day of the schedule as yyyy-MM-dd.');
+  const time = (field: keyof ScheduleView, value: string | null | undefined, fallback: string) => {
+    const m = parseClock(value ?? fallback);
+    if (m === null) add(field, 'Write the time as HH:mm, for example 08:00.');
+    return m ?? 0;
+  };
+  const times = {
+    am_in: time('am_in', input.am_in, d.am_in),
+    am_out: time('am_out', input.am_out, d.am_out),
+    pm_in: time('pm_in', input.pm_in, d.pm_in),
+    pm_out: time('pm_out', input.pm_out, d.pm_out),
+  };
+  const hasFlex = (input.flex_from ?? null) !== null || (input.flex_to ?? null) !== null;
+  let flex: WorkSchedule['flex'] = null;
+  if (hasFlex) {
+    if (!input.flex_from || !input.flex_to) add('flex', 'Give both ends of the flexible arrival window, or neither.');
+    else flex = { from: time('flex_from', input.flex_from, ''), to: time('flex_to', input.flex_to, '') };
+  }
+  const schedule: WorkSchedule = {
+    effectiveFrom,
+    workingDays: [...new Set(input.working_days ?? DEFAULT_SCHEDULE.workingDays)].sort((a, b) => a - b),
+    times,
+    graceMinutes: input.grace_minutes ?? 0,
+    flex,
+  };
+  if (Object.keys(errors).length === 0) Object.assign(errors, scheduleProblems(schedule));
+  if (Object.keys(errors).length > 0) throw new DtrInputError('The schedule has problems.', errors);
+  return schedule;
+}
+
+function scheduleValues(s: WorkSchedule): repo.ScheduleValues {
+  const v = scheduleView(s);
+  return { ...v, working_days: v.working_days.join(',') };
+}
+
+/** An office's schedules, oldest first; an office that never set one works the default hours. */
+export async function officeSchedules(db: Kysely<DB>, officeId: number): Promise<WorkSchedule[]> {
+  return (await repo.schedulesOfOffice(db, officeId)).map(scheduleFromRow);
+}
+
+export async function saveOfficeSchedule(db: Kysely<DB>, officeId: number, input: Partial<ScheduleView>, now: Date) {
+  const schedule = scheduleFromInput(input);
+  const row = await repo.saveSchedule(db, officeId, scheduleValues(schedule), now.toISOString());
+  return scheduleFromRow(row);
+}
+
+export function checkMonth(month: string): string {
+  if (!isMonthKey(month)) throw new DtrInputError(`The month must be written yyyy-MM (got "${month}").`, { month: ['Write the month as yyyy-MM, for example 2025-12.'] });
+  return month;
+}
+
+export interface EmployeeMonth {
+  employee: { id: number; id_number: string; full_name: string; designation: string | null };
+  office: Office | null;
+  result: MonthResult;
+}
+
+/** The month of one employee or of a whole office, each employee with the hours of their office. */
+export async function loadMonth(
+  db: Kysely<DB>,
+  timeZone: string,
+  scope: repo.MonthScope,
+  month: string,
+  corrections?: CorrectionSource,
+): Promise<EmployeeMonth[]> {
+  const { first, last } = monthRange(checkMonth(month));
+  const rows = await repo.monthRows(db, scope, first, last);
+  const fixes = corrections && rows.employees.length > 0 ? await corrections(rows.employees.map((e) => e.id), first, last) : new Map();
+  const offices = new Map(rows.offices.map((o) => [o.id, o]));
+  const schedules = new Map<number, WorkSchedule[]>();
+  for (const s of rows.schedules) {
+    const list = schedules.get(s.office_id) ?? [];
+    list.push(scheduleFromRow(s));
+    schedules.set(s.office_id, list);
+  }
+  const holidays = new Map(rows.holidays.map((h) => [h.date, { name: h.name }]));
+  const byEmployee = <T extends { employee_id: number }>(list: T[]) => {
+    const m = new Map<number, T[]>();
+    for (const x of list) {
+      const l = m.get(x.employee_id);
+      if (l) l.push(x);
+      else m.set(x.employee_id, [x]);
+    }
+    return m;
+  };
+  const travel = byEmployee(rows.travelOrders);
+  const obs = byEmployee(rows.obs);
+  const records = new Map<number, Map<string, Partial<Record<SlotCode, number>>>>();
+  for (const r of rows.records) {
+    if (!isSlotCode(r.slot)) continue;
+    const p = zonedParts(new Date(r.recorded_at), timeZone);
+    let days = records.get(r.employee_id);
+    if (!days) records.set(r.employee_id, (days = new Map()));
+    let slots = days.get(r.date);
+    if (!slots) days.set(r.date, (slots = {}));
+    slots[r.slot] = p.hour * 60 + p.minute;
+  }
+  return rows.employees.map((e) => ({
+    employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, designation: e.designation },
+    office: e.office_id !== null ? (offices.get(e.office_id) ?? null) : null,
+    result: computeMonth({
+      month,
+      schedules: e.office_id !== null ? (schedules.get(e.office_id) ?? []) : [],
+      holidays,
+      travelOrders: travel.get(e.id) ?? [],
+      obs: obs.get(e.id) ?? [],
+      records: records.get(e.id) ?? new Map(),
+      corrections: fixes.get(e.id),
+    }),
+  }));
+}
+
