@@ -1,11 +1,17 @@
-import { OB_COVERAGES, OB_TYPES, PUSH_ROUTES, SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
+import fs from 'node:fs';
+import { OB_COVERAGES, OB_TYPES, PUSH_ROUTES } from '@orvanta/contract';
 import type { Kysely } from 'kysely';
+import * as repo from '../db/dtr_repository.js';
+import type { MonthScope } from '../db/dtr_repository.js';
 import { isUniqueViolation } from '../db/index.js';
+import { writeDtrPdf, type FormSheet } from '../dtr/form_pdf.js';
+import { attendanceCsv, summaryCsv, summaryRows, summaryXlsx } from '../dtr/report.js';
+import { DtrInputError, loadMonth, officeSchedules, saveOfficeSchedule, scheduleView, type EmployeeMonth } from '../dtr/service.js';
 import { employeeByIdNumber } from '../db/queries.js';
 import type { DB, ObRequest, Office } from '../db/schema.js';
 import type { PushNotifier } from '../push/index.js';
-import { isDateKey, isMonthKey, monthRange, shortDateWords, zonedParts, type Clock } from '../time.js';
-import { csvCell, parseCsv } from './csv.js';
+import { isDateKey, isMonthKey, shortDateWords, type Clock } from '../time.js';
+import { parseCsv } from './csv.js';
 
 /** Bad input to an admin command; the CLI prints the message and exits non-zero. */
 export class AdminError extends Error {}
@@ -439,32 +445,130 @@ export async function resetDevice(ctx: AdminContext, input: { employee: string }
   });
 }
 
-/** One CSV line per employee and day with records: times in the municipality's zone (HH:mm). */
+/** One CSV line per employee and day with records or an excused working day: times in the municipality's zone (HH:mm). */
 export async function exportAttendance(ctx: AdminContext, input: { month: string }) {
   const month = required(input.month, 'month');
   if (!isMonthKey(month)) throw new AdminError(`month must be written yyyy-MM (got "${month}")`);
-  const { first, last } = monthRange(month);
-  const rows = await ctx.db
-    .selectFrom('attendance_records as a')
-    .innerJoin('employees as e', 'e.id', 'a.employee_id')
-    .select(['a.date', 'a.slot', 'a.recorded_at', 'e.id_number', 'e.full_name'])
-    .where('a.date', '>=', first)
-    .where('a.date', '<=', last)
-    .orderBy('a.date')
-    .orderBy('e.id_number')
-    .execute();
-  const days = new Map<string, { date: string; id: string; name: string; slots: Partial<Record<SlotCode, string>> }>();
-  for (const r of rows) {
-    if (!isSlotCode(r.slot)) continue;
-    const key = `${r.date}\u0000${r.id_number}`;
-    const day = days.get(key) ?? { date: r.date, id: r.id_number, name: r.full_name, slots: {} };
-    const p = zonedParts(new Date(r.recorded_at), ctx.timeZone);
-    day.slots[r.slot] = `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
-    days.set(key, day);
+  return attendanceCsv(await loadMonth(ctx.db, ctx.timeZone, { all: true }, month));
+}
+
+/** An office by name or id, or an employee by ID number: whose Daily Time Records are wanted. */
+async function dtrScope(ctx: AdminContext, input: { office?: string; employee?: string }): Promise<{ scope: MonthScope; office: Office | null }> {
+  if (input.office && input.employee) throw new AdminError('give either --office or --employee, not both');
+  if (input.employee) return { scope: { employeeId: (await findEmployee(ctx.db, input.employee.trim())).id }, office: null };
+  if (input.office) {
+    const office = await findOffice(ctx.db, input.office.trim());
+    return { scope: { officeId: office.id }, office };
   }
-  const lines = [['date', 'id_number', 'full_name', ...SLOT_CODES].join(',')];
-  for (const d of days.values()) {
-    lines.push([d.date, d.id, d.name, ...SLOT_CODES.map((s) => d.slots[s] ?? null)].map((c) => csvCell(c)).join(','));
+  throw new AdminError('give --office NAME or --employee ID');
+}
+
+function checkedMonth(value: string | undefined): string {
+  const month = required(value, 'month');
+  if (!isMonthKey(month)) throw new AdminError(`month must be written yyyy-MM (got "${month}")`);
+  return month;
+}
+
+export async function monthOf(ctx: AdminContext, input: { office?: string; employee?: string; month: string }) {
+  const month = checkedMonth(input.month);
+  const { scope, office } = await dtrScope(ctx, input);
+  return { month, office, months: await loadMonth(ctx.db, ctx.timeZone, scope, month) };
+}
+
+/** The Daily Time Record of an employee or a whole office as one PDF file. */
+export async function writeDtr(
+  ctx: AdminContext,
+  input: { office?: string; employee?: string; month: string; out: string; paper?: string; onStart?: (total: number) => void; onPage?: (done: number) => void },
+) {
+  const paper = (input.paper ?? 'A4').toUpperCase();
+  if (paper !== 'A4' && paper !== 'LEGAL') throw new AdminError('paper must be A4 or legal');
+  const { month, months } = await monthOf(ctx, input);
+  input.onStart?.(months.length);
+  const tmp = `${input.out}.part`;
+  const file = fs.createWriteStream(tmp);
+  try {
+    const pages = await writeDtrPdf(months.map(sheetOf), file, { paper, onPage: input.onPage });
+    fs.renameSync(tmp, input.out);
+    return { file: input.out, month, employees: pages };
+  } catch (err) {
+    file.destroy();
+    fs.rmSync(tmp, { force: true });
+    throw err;
   }
-  return `${lines.join('\n')}\n`;
+}
+
+export async function dtrSummary(ctx: AdminContext, input: { office: string; month: string; format?: string }) {
+  const { month, office, months } = await monthOf(ctx, { office: input.office, month: input.month });
+  const rows = summaryRows(months);
+  switch (input.format ?? 'csv') {
+    case 'csv':
+      return summaryCsv(rows);
+    case 'xlsx':
+      return summaryXlsx(rows, { office: office?.name ?? '', month });
+    case 'json':
+      return rows;
+    default:
+      throw new AdminError('format must be csv, xlsx or json');
+  }
+}
+
+export interface ScheduleArgs {
+  office: string;
+  from: string;
+  days?: string;
+  times?: string;
+  grace?: string;
+  flex?: string;
+}
+
+const DAY_WORDS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+
+/** Sets an office's official hours from a date on (one set for that same date is replaced). */
+export async function setSchedule(ctx: AdminContext, input: ScheduleArgs) {
+  const office = await findOffice(ctx.db, required(input.office, 'office'));
+  const days = input.days?.split(',').map((d) => {
+    const i = DAY_WORDS.indexOf(d.trim().toLowerCase().slice(0, 3));
+    if (i < 0) throw new AdminError(`working days are written mon,tue,wed,thu,fri,sat,sun (got "${d}")`);
+    return i;
+  });
+  const times = input.times?.split(',').map((t) => t.trim());
+  if (times && times.length !== 4) throw new AdminError('--times takes four times, e.g. 08:00,12:00,13:00,17:00');
+  const flex = input.flex?.split('-').map((t) => t.trim());
+  if (flex && flex.length !== 2) throw new AdminError('--flex takes a window, e.g. 07:00-09:00');
+  if (input.grace !== undefined && !/^\d+$/.test(input.grace)) throw new AdminError('--grace is a whole number of minutes');
+  try {
+    const saved = await saveOfficeSchedule(
+      ctx.db,
+      office.id,
+      {
+        effective_from: input.from,
+        working_days: days,
+        ...(times ? { am_in: times[0], am_out: times[1], pm_in: times[2], pm_out: times[3] } : {}),
+        grace_minutes: input.grace === undefined ? undefined : Number(input.grace),
+        flex_from: flex?.[0] ?? null,
+        flex_to: flex?.[1] ?? null,
+      },
+      ctx.clock(),
+    );
+    return { office: office.name, ...scheduleView(saved) };
+  } catch (err) {
+    if (err instanceof DtrInputError) {
+      throw new AdminError(`${err.message}\n  ${Object.entries(err.errors).map(([k, v]) => `${k}: ${v.join(' ')}`).join('\n  ')}`);
+    }
+    throw err;
+  }
+}
+
+export async function listSchedules(ctx: AdminContext, input: { office: string }) {
+  const office = await findOffice(ctx.db, required(input.office, 'office'));
+  return { office: office.name, head_name: office.head_name, schedules: (await officeSchedules(ctx.db, office.id)).map(scheduleView) };
+}
+
+export async function setOfficeHead(ctx: AdminContext, input: { office: string; name: string }) {
+  const office = await findOffice(ctx.db, required(input.office, 'office'));
+  return repo.setOfficeHead(ctx.db, office.id, input.name.trim() || null);
+}
+
+export function sheetOf(m: EmployeeMonth): FormSheet {
+  return { employee: m.employee, officeName: m.office?.name ?? null, headName: m.office?.head_name ?? null, result: m.result };
 }

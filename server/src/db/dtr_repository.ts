@@ -50,12 +50,16 @@ export async function employeeById(db: Kysely<DB>, id: number) {
   return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Whose month is wanted: one employee, or everyone in an office. */
-export type MonthScope = { employeeId: number } | { officeId: number };
+/** Whose month is wanted: one employee, everyone in an office, or everyone. */
+export type MonthScope = { employeeId: number } | { officeId: number } | { all: true };
 
 /** Every query joins the employees as "e", so one condition picks the scope. */
 const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['employees'] }, 'e'>) =>
-  'employeeId' in scope ? eb('e.id', '=', scope.employeeId) : eb('e.office_id', '=', scope.officeId);
+  'employeeId' in scope
+    ? eb('e.id', '=', scope.employeeId)
+    : 'officeId' in scope
+      ? eb('e.office_id', '=', scope.officeId)
+      : eb('e.id', 'is not', null);
 
 /** Everything a month of Daily Time Records needs, in a handful of queries whatever the office's size. */
 export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
