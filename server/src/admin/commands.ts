@@ -4,9 +4,9 @@ import type { Kysely } from 'kysely';
 import * as repo from '../db/dtr_repository.js';
 import type { MonthScope } from '../db/dtr_repository.js';
 import { isUniqueViolation } from '../db/index.js';
-import { writeDtrPdf, type FormSheet } from '../dtr/form_pdf.js';
+import { writeDtrPdf } from '../dtr/form_pdf.js';
 import { attendanceCsv, summaryCsv, summaryRows, summaryXlsx } from '../dtr/report.js';
-import { DtrInputError, loadMonth, officeSchedules, saveOfficeSchedule, scheduleView, type EmployeeMonth } from '../dtr/service.js';
+import { DtrInputError, loadMonth, officeMonths, officeSchedules, saveOfficeSchedule, scheduleView, sheetOf } from '../dtr/service.js';
 import { employeeByIdNumber } from '../db/queries.js';
 import type { DB, ObRequest, Office } from '../db/schema.js';
 import type { PushNotifier } from '../push/index.js';
@@ -482,12 +482,20 @@ export async function writeDtr(
 ) {
   const paper = (input.paper ?? 'A4').toUpperCase();
   if (paper !== 'A4' && paper !== 'LEGAL') throw new AdminError('paper must be A4 or legal');
-  const { month, months } = await monthOf(ctx, input);
-  input.onStart?.(months.length);
+  const month = checkedMonth(input.month);
+  const { scope } = await dtrScope(ctx, input);
+  const { total, months } =
+    'officeId' in scope
+      ? await officeMonths(ctx.db, ctx.timeZone, scope.officeId, month)
+      : { total: 1, months: await loadMonth(ctx.db, ctx.timeZone, scope, month) };
+  input.onStart?.(total);
+  const sheets = (async function* () {
+    for await (const m of months) yield sheetOf(m);
+  })();
   const tmp = `${input.out}.part`;
   const file = fs.createWriteStream(tmp);
   try {
-    const pages = await writeDtrPdf(months.map(sheetOf), file, { paper, onPage: input.onPage });
+    const pages = await writeDtrPdf(sheets, file, { paper, onPage: input.onPage });
     fs.renameSync(tmp, input.out);
     return { file: input.out, month, employees: pages };
   } catch (err) {
@@ -567,8 +575,4 @@ export async function listSchedules(ctx: AdminContext, input: { office: string }
 export async function setOfficeHead(ctx: AdminContext, input: { office: string; name: string }) {
   const office = await findOffice(ctx.db, required(input.office, 'office'));
   return repo.setOfficeHead(ctx.db, office.id, input.name.trim() || null);
-}
-
-export function sheetOf(m: EmployeeMonth): FormSheet {
-  return { employee: m.employee, officeName: m.office?.name ?? null, headName: m.office?.head_name ?? null, result: m.result };
 }

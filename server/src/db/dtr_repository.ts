@@ -51,13 +51,15 @@ export async function employeeById(db: Kysely<DB>, id: number) {
 }
 
 /** Whose month is wanted: one employee, everyone in an office, or everyone. */
-export type MonthScope = { employeeId: number } | { officeId: number } | { all: true };
+export type MonthScope = { employeeId: number } | { employeeIds: number[] } | { officeId: number } | { all: true };
 
 /** Every query joins the employees as "e", so one condition picks the scope. */
 const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['employees'] }, 'e'>) =>
   'employeeId' in scope
     ? eb('e.id', '=', scope.employeeId)
-    : 'officeId' in scope
+    : 'employeeIds' in scope
+      ? eb('e.id', 'in', scope.employeeIds.length > 0 ? scope.employeeIds : [-1])
+      : 'officeId' in scope
       ? eb('e.office_id', '=', scope.officeId)
       : eb('e.id', 'is not', null);
 
@@ -110,6 +112,12 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
           db.selectFrom('work_schedules').selectAll().where('office_id', 'in', officeIds).orderBy('effective_from').execute(),
         ]);
   return { employees: e, records: r, travelOrders: t, obs: o, holidays, offices, schedules };
+}
+
+/** An office's employees in the order their forms are printed. */
+export async function employeeIdsOfOffice(db: Kysely<DB>, officeId: number): Promise<number[]> {
+  const rows = await db.selectFrom('employees').select('id').where('office_id', '=', officeId).orderBy('full_name').orderBy('id_number').execute();
+  return rows.map((r) => r.id);
 }
 
 /** Every office, for choosing one. */

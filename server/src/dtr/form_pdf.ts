@@ -294,7 +294,11 @@ export interface RenderOptions {
  * Writes one page per employee to `out` and resolves when the file is complete. Pages are written ten at a
  * time with a turn of the event loop between, so a large office does not hold up the server's other requests.
  */
-export async function writeDtrPdf(sheets: Iterable<FormSheet>, out: Writable, options: RenderOptions = {}): Promise<number> {
+export async function writeDtrPdf(
+  sheets: Iterable<FormSheet> | AsyncIterable<FormSheet>,
+  out: Writable,
+  options: RenderOptions = {},
+): Promise<number> {
   const [pw, ph] = PAPER[options.paper ?? 'A4'];
   const f = fontFiles();
   const doc = new PDFDocument({
@@ -316,7 +320,7 @@ export async function writeDtrPdf(sheets: Iterable<FormSheet>, out: Writable, op
   const gap = 24;
   const copyW = (pw - 2 * margin - gap) / 2;
   let pages = 0;
-  for (const sheet of sheets) {
+  for await (const sheet of sheets) {
     doc.addPage({ size: [pw, ph], margin: 0 });
     for (const x of [margin, margin + copyW + gap]) drawCopy(doc, sheet, x, margin + 4, copyW, ph - 2 * margin - 4);
     // The cutting line between the two copies.

@@ -1,5 +1,4 @@
 import { SLOT_CODES } from '@orvanta/contract';
-import ExcelJS from 'exceljs';
 import { csvCell } from '../admin/csv.js';
 import type { EmployeeMonth } from './service.js';
 import { clockText } from './schedule.js';
@@ -58,6 +57,8 @@ export function summaryCsv(rows: readonly SummaryRow[]): string {
 }
 
 export async function summaryXlsx(rows: readonly SummaryRow[], heading: { office: string; month: string }): Promise<Buffer> {
+  // Loaded on first use: the workbook library is large and most callers never need it.
+  const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Orvanta';
   const sheet = book.addWorksheet(`Summary ${heading.month}`, { views: [{ state: 'frozen', ySplit: 3 }] });

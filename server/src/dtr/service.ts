@@ -4,6 +4,7 @@ import * as repo from '../db/dtr_repository.js';
 import type { DB, Office, WorkScheduleRow } from '../db/schema.js';
 import { isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
+import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
 import { DEFAULT_SCHEDULE, clockText, parseClock, scheduleProblems, type WorkSchedule } from './schedule.js';
 
@@ -183,3 +184,30 @@ export async function loadMonth(
   }));
 }
 
+
+/**
+ * An office's months a batch of employees at a time, so that a large office's PDF is drawn in steady memory.
+ * `total` is known before the first month is loaded (for a progress bar).
+ */
+export async function officeMonths(
+  db: Kysely<DB>,
+  timeZone: string,
+  officeId: number,
+  month: string,
+  options: { corrections?: CorrectionSource; batch?: number } = {},
+): Promise<{ total: number; months: AsyncIterable<EmployeeMonth> }> {
+  checkMonth(month);
+  const ids = await repo.employeeIdsOfOffice(db, officeId);
+  const batch = options.batch ?? 50;
+  async function* months() {
+    for (let i = 0; i < ids.length; i += batch) {
+      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month, options.corrections);
+    }
+  }
+  return { total: ids.length, months: months() };
+}
+
+/** What the form prints for one employee's month. */
+export function sheetOf(m: EmployeeMonth): FormSheet {
+  return { employee: m.employee, officeName: m.office?.name ?? null, headName: m.office?.head_name ?? null, result: m.result };
+}
