@@ -47,6 +47,8 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
     // The browser build the global setup made for this run.
     WEB_DIR: inject('webDir'),
     ALLOW_WEB_DEVICES: '1',
+    // Phone approval by HR has its own tests; elsewhere a new phone is registered at once.
+    DEVICE_REGISTRATION: 'open',
     NODE_ENV: 'test',
     // Many registrations come from one address during a run.
     LOOKUP_RATE_LIMIT: '10000',

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import { jsonSchemaTransform } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
@@ -12,7 +14,10 @@ import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
+import { hrRoutes } from './routes/hr/index.js';
+import { docsRoutes, photoRoutes } from './routes/hr/public.js';
 import { pushRoutes } from './routes/push.js';
+import { PhotoStore } from './storage/photo_store.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 
@@ -73,6 +78,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.clock ?? systemClock,
     notifier,
     selfies: new SelfieStore(config.dataDir),
+    photos: new PhotoStore(config.dataDir),
   };
 
   installErrorHandling(app);
@@ -82,28 +88,51 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
   });
 
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Orvanta attendance server', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' }, hrSession: { type: 'apiKey', in: 'cookie', name: 'orvanta_hr' } } },
+    },
+    transform: jsonSchemaTransform,
+  });
+
   await app.register(
     async (api) => {
       deviceRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
       pushRoutes(api, ctx);
+      photoRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
+  await app.register(async (hr) => hrRoutes(hr, ctx), { prefix: '/api/hr' });
+  await app.register(async (docs) => docsRoutes(docs, ctx, () => app.swagger()), { prefix: '/api' });
 
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (webDir !== null && !hasWeb) app.log.warn(`WEB_DIR ${webDir} has no index.html; serving the API only`);
+  const consoleDir = config.consoleDir;
+  const hasConsole = consoleDir !== null && fs.existsSync(path.join(consoleDir, 'index.html'));
+  if (consoleDir !== null && !hasConsole) app.log.warn(`CONSOLE_DIR ${consoleDir} has no index.html; no HR console`);
+  if (hasConsole) {
+    await app.register(fastifyStatic, { root: consoleDir, prefix: '/hr/', wildcard: true, index: ['index.html'] });
+    app.get('/hr', (_request, reply) => reply.redirect('/hr/'));
+  }
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'], decorateReply: !hasConsole });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const isApi = url === '/api' || url.startsWith('/api/');
-    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    const isGet = request.method === 'GET' || request.method === 'HEAD';
+    if (hasConsole && isGet && url.startsWith('/hr/')) {
+      // Client-side routes of the console.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', consoleDir);
+    }
+    if (hasWeb && !isApi && isGet) {
       // Client-side routes of the browser build.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
     return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody());
   });

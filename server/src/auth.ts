@@ -54,6 +54,9 @@ export async function findSession(db: Kysely<DB>, token: string | null): Promise
       'b.os_version',
       'b.bound_at',
       'b.reset_at',
+      'b.status as b_status',
+      'b.approved_at',
+      'b.approved_by',
       'e.id as e_id',
       'e.id_number',
       'e.full_name',
@@ -61,11 +64,13 @@ export async function findSession(db: Kysely<DB>, token: string | null): Promise
       'e.office_id',
       'e.profile_url',
       'e.created_at as e_created_at',
+      'e.active',
+      'e.photo_key',
     ])
     .where('t.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return null;
-  if (row.token_revoked_at !== null || row.reset_at !== null) return 'revoked';
+  if (row.token_revoked_at !== null || row.reset_at !== null || row.b_status !== 'approved') return 'revoked';
   return {
     binding: {
       id: row.b_id,
@@ -76,6 +81,9 @@ export async function findSession(db: Kysely<DB>, token: string | null): Promise
       os_version: row.os_version,
       bound_at: row.bound_at,
       reset_at: row.reset_at,
+      status: row.b_status,
+      approved_at: row.approved_at,
+      approved_by: row.approved_by,
     },
     employee: {
       id: row.e_id,
@@ -85,9 +93,15 @@ export async function findSession(db: Kysely<DB>, token: string | null): Promise
       office_id: row.office_id,
       profile_url: row.profile_url,
       created_at: row.e_created_at,
+      active: row.active,
+      photo_key: row.photo_key,
     },
   };
 }
+
+/** A deactivated employee keeps every record but can no longer register or record. */
+export const employeeInactive = () =>
+  new AppError(403, 'EMPLOYEE_INACTIVE', 'This employee account is not active. Please contact the Admin Office.');
 
 export async function requireSession(
   db: Kysely<DB>,
@@ -99,5 +113,6 @@ export async function requireSession(
   if (s === 'revoked') throw expired();
   // Browser-build bindings made while they were allowed do not outlive the setting.
   if (s.binding.platform === 'web' && !options.allowWebDevices) throw notSignedIn();
+  if (s.employee.active !== 1) throw employeeInactive();
   return s;
 }

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 
 export interface Config {
@@ -31,6 +33,18 @@ export interface Config {
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
   requestTimeoutMs: number;
+  /** approval: a new phone waits for HR before it gets a token; open: it is registered at once */
+  deviceRegistration: 'approval' | 'open';
+  /** the HR console's build, served at /hr/ */
+  consoleDir: string | null;
+  /** further origins allowed to send state-changing HR requests (a development server) */
+  hrAllowedOrigins: string[];
+  hrSignIn: {
+    /** sign-in requests per address per rate-limit window */
+    rateLimit: number;
+    /** failed sign-ins from one address within 15 minutes before the address is refused for 15 minutes */
+    addressMaxFailures: number;
+  };
 }
 
 const flag = z
@@ -83,6 +97,11 @@ const EnvSchema = z.object({
   TRUST_PROXY: flag,
   IDLE_TIMEOUT_MS: positiveInt(30_000),
   REQUEST_TIMEOUT_MS: positiveInt(300_000),
+  DEVICE_REGISTRATION: z.enum(['approval', 'open', '']).optional(),
+  CONSOLE_DIR: z.string().optional(),
+  HR_ALLOWED_ORIGINS: z.string().optional(),
+  HR_SIGN_IN_RATE_LIMIT: positiveInt(20),
+  HR_SIGN_IN_ADDRESS_MAX_FAILURES: positiveInt(50),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
 });
 
@@ -121,7 +140,20 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    deviceRegistration: e.DEVICE_REGISTRATION === 'open' ? 'open' : 'approval',
+    consoleDir: e.CONSOLE_DIR?.trim() ? path.resolve(e.CONSOLE_DIR.trim()) : defaultConsoleDir(),
+    hrAllowedOrigins: (e.HR_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/$/, ''))
+      .filter((o) => o !== ''),
+    hrSignIn: { rateLimit: e.HR_SIGN_IN_RATE_LIMIT, addressMaxFailures: e.HR_SIGN_IN_ADDRESS_MAX_FAILURES },
   };
+}
+
+/** The repository's console build, when it has been built. */
+function defaultConsoleDir(): string | null {
+  const dir = fileURLToPath(new URL('../../console/dist', import.meta.url));
+  return fs.existsSync(path.join(dir, 'index.html')) ? dir : null;
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import type { DbDialect } from './db/index.js';
 import type { DB } from './db/schema.js';
 import type { PushNotifier } from './push/index.js';
+import type { PhotoStore } from './storage/photo_store.js';
 import type { SelfieStore } from './storage/selfie_store.js';
 import type { Clock } from './time.js';
 
@@ -14,4 +15,5 @@ export interface AppContext {
   clock: Clock;
   notifier: PushNotifier;
   selfies: SelfieStore;
+  photos: PhotoStore;
 }

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
+import { createHrUser } from './hr/accounts.js';
+import type { ServiceContext } from './hr/context.js';
 import { addDays, dateKeyOf } from './time.js';
 
 const DEMO_OFFICE = { name: 'Municipal Hall', latitude: 14.5995, longitude: 120.9842, radius_meters: 150 };
@@ -55,4 +57,24 @@ export async function seedDemoData(db: Kysely<DB>, now: Date, timeZone: string):
       .execute();
     return { idNumbers: people.map((p) => p.id_number) };
   });
+}
+
+/**
+ * Demo HR accounts on a database without any: an admin and the demo office's head, each with a
+ * one-time password (changed at first sign-in); returns them for printing, or null.
+ */
+export async function seedDemoAccounts(ctx: ServiceContext): Promise<Array<{ username: string; role: string; password: string }> | null> {
+  const any = await ctx.db.selectFrom('hr_users').select('id').limit(1).executeTakeFirst();
+  if (any) return null;
+  const office = await ctx.db.selectFrom('offices').select('id').where('name', '=', DEMO_OFFICE.name).executeTakeFirst();
+  const accounts = [
+    { username: 'admin', display_name: 'HR Administrator', role: 'admin' as const, office_id: null },
+    ...(office ? [{ username: 'head', display_name: 'Office Head, Municipal Hall', role: 'office_head' as const, office_id: office.id }] : []),
+  ];
+  const out: Array<{ username: string; role: string; password: string }> = [];
+  for (const a of accounts) {
+    const created = await createHrUser(ctx, a);
+    out.push({ username: a.username, role: a.role, password: created.one_time_password });
+  }
+  return out;
 }

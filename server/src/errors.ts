@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { ServiceError } from './hr/context.js';
 
 /** A refusal the server means to give: answered as {"error","message","errors"?,"hint"?}. */
 export class AppError extends Error {
@@ -88,11 +89,37 @@ function frameworkRefusal(err: FastifyError): { status: number; code: string; me
   return null;
 }
 
+/** A service's lower-case phrase as an answer's sentence. */
+export function sentence(text: string): string {
+  const t = text.trim();
+  const s = t.charAt(0).toUpperCase() + t.slice(1);
+  return /[.!?:]$/.test(s) ? s : `${s}.`;
+}
+
+/** Schema validation of an HR route (zod): the failing fields, one sentence per problem. */
+function schemaRefusal(err: FastifyError): Record<string, unknown> | null {
+  if (!Array.isArray(err.validation) || err.validationContext === undefined) return null;
+  const errors: Record<string, string[]> = {};
+  for (const v of err.validation) {
+    const pathText = typeof v.instancePath === 'string' ? v.instancePath.replace(/^\//, '').split('/')[0] : '';
+    const field = pathText || (typeof v.params?.missingProperty === 'string' ? v.params.missingProperty : err.validationContext);
+    (errors[field] ??= []).push(sentence(String(v.message ?? 'is invalid')));
+  }
+  return { error: 'VALIDATION_ERROR', message: Messages.invalid, errors };
+}
+
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof AppError) {
       return send(reply, err.statusCode, { error: err.code, message: err.message, ...err.extra });
     }
+    if (err instanceof ServiceError) {
+      const message = sentence(err.message);
+      const errors = err.errors ? { errors: err.errors } : err.field ? { errors: { [err.field]: [message] } } : {};
+      return send(reply, err.status, { error: err.code, message, ...errors });
+    }
+    const invalid = schemaRefusal(err as FastifyError);
+    if (invalid) return send(reply, 422, invalid);
     const known = frameworkRefusal(err as FastifyError);
     if (known) {
       request.log.info({ code: (err as FastifyError).code, status: known.status }, 'request refused');

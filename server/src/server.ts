@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
-import { seedDemoData } from './demo.js';
+import { seedDemoAccounts, seedDemoData } from './demo.js';
 import type { FastifyInstance } from 'fastify';
 
 export type StartOverrides = Partial<Config> & BuildOptions;
@@ -25,6 +25,10 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
         console.log(`demo data created; employee ID numbers: ${seeded.idNumbers.join(', ')}`);
       } else {
         console.log('demo data skipped: the database already has employees');
+      }
+      const accounts = await seedDemoAccounts({ db: ctx.db, timeZone: config.timeZone, clock: ctx.clock, notifier: ctx.notifier });
+      for (const a of accounts ?? []) {
+        console.log(`demo HR account: ${a.username} (${a.role}), one-time password ${a.password} (to be changed at first sign-in)`);
       }
     }
     await app.listen({ port: config.port, host: config.host });

@@ -9,6 +9,7 @@ import * as admin from '../src/admin/commands.js';
 import { AdminError } from '../src/admin/commands.js';
 import { parseCsv } from '../src/admin/csv.js';
 import { loadMonth } from '../src/dtr/service.js';
+import * as places from '../src/hr/places.js';
 import { summaryRows } from '../src/dtr/report.js';
 import { makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
 import { lines, readPdf } from './pdf_text.js';
@@ -31,7 +32,8 @@ async function record(date: string, hhmm: string, type: string) {
 async function seedMarch() {
   const office = 'Municipal Hall';
   await admin.setSchedule(t.adminCtx, { office, from: '2025-01-01', grace: '5' });
-  await admin.setOfficeHead(t.adminCtx, { office, name: 'Hon. Señor Patiño' });
+  const { id } = await t.ctx.db.selectFrom('offices').select('id').where('name', '=', office).executeTakeFirstOrThrow();
+  await places.updateOffice(t.adminCtx, id, { head_name: 'Hon. Señor Patiño' });
   await admin.addEmployee(t.adminCtx, { idNumber: 'EMP-003', fullName: 'Niño Ibañez', office });
   await admin.addHoliday(t.adminCtx, { date: '2025-03-06', name: 'Town Fiesta' });
   await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-17', start: '2025-03-07', end: '2025-03-07', destination: 'Capitol' });

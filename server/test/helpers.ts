@@ -68,6 +68,8 @@ export async function makeTestApp(
   const config: Config = {
     ...loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }),
     ...(PG_URL ? { databaseUrl: PG_URL } : {}),
+    // Registration approval has its own tests; elsewhere a new phone is registered at once.
+    deviceRegistration: 'open',
     ...options.config,
   };
   const clock = new TestClock(new Date(options.now ?? '2025-03-05T00:05:00Z'));

@@ -16,7 +16,7 @@ test('an internal failure answers the 500 envelope without internals and is logg
       done();
     },
   });
-  const { app, ctx } = await buildApp(loadConfig({ DATA_DIR: dir }), { logger: { stream } });
+  const { app, ctx } = await buildApp(loadConfig({ DATA_DIR: dir, DEVICE_REGISTRATION: 'open' }), { logger: { stream } });
   try {
     await ctx.db.insertInto('employees').values({ id_number: 'E', full_name: 'E', designation: null, office_id: null, profile_url: null, created_at: 'now' }).execute();
     const bound = await app.inject({

@@ -10,33 +10,36 @@ const HELP = `Orvanta HR admin commands (same settings as the server: DATABASE_U
 
 Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
 
-  add-office --name NAME [--lat DEG --lng DEG --radius METRES]
+  add-office --name NAME [--lat DEG --lng DEG --radius METRES] [--head NAME]
   set-office-point --office NAME|ID --lat DEG --lng DEG --radius METRES
   add-employee --id-number ID --full-name NAME [--designation TEXT] [--office NAME|ID] [--photo-url URL]
   import-employees FILE.csv
       header row: id_number,full_name[,designation,office,profile_url]; existing ID numbers are updated;
       one bad line imports nothing
   add-location --name NAME --lat DEG --lng DEG --radius METRES     (a further check-in point)
-  add-holiday --date yyyy-MM-dd --name NAME [--type regular|special]
+  add-holiday --date yyyy-MM-dd --name NAME [--type regular|special] [--fixed]   (--fixed: same date every year)
   add-travel-order --employee ID --number NO --start yyyy-MM-dd --end yyyy-MM-dd --destination TEXT
   add-ob --employee ID --start yyyy-MM-dd [--end yyyy-MM-dd] --destination TEXT
          [--coverage full|am|pm] [--type official_business|field_work] [--purpose TEXT] [--approved]
   list-obs [--status pending|approved|rejected]
   approve-ob ID [--reviewer NAME]
   reject-ob ID --reason TEXT [--reviewer NAME]
-  reset-device --employee ID     (unbinds the phone and ends its sessions)
+  reset-device --employee ID [--reason TEXT]     (unbinds the phone and ends its sessions)
+  approve-device --employee ID   (lets the employee's phone that waits for approval sign in)
+  create-hr-user --username NAME --role admin|hr|office_head [--display-name TEXT] [--office NAME|ID]
+      prints a one-time password, to be changed at the first sign-in
   export-attendance --month yyyy-MM > attendance.csv
       one line per employee and day with records or a working day excused by a holiday, travel order or OB
   set-schedule --office NAME|ID --from yyyy-MM-dd [--days mon,tue,wed,thu,fri]
                [--times 08:00,12:00,13:00,17:00] [--grace MINUTES] [--flex 07:00-09:00]
       official hours from that day on (later months keep them until the next change)
   list-schedules --office NAME|ID
-  set-office-head --office NAME|ID --name NAME     (signs the Daily Time Record as In-Charge)
   dtr (--office NAME|ID | --employee ID) --month yyyy-MM --out FILE.pdf [--paper a4|legal]
       the month's Daily Time Record, one page per employee
   dtr-summary --office NAME|ID --month yyyy-MM [--format csv|xlsx|json] [--out FILE]
 
 Each command prints what it did as JSON (export-attendance prints CSV) and exits with 1 on bad input.
+Every change is written to the audit log as done by "admin-cli".
 `;
 
 /** A bar on the terminal while a big office's pages are drawn; silent when the output is not a terminal. */
@@ -122,7 +125,13 @@ function point(args: Args): cmd.PointInput {
 async function run(command: string, args: Args, ctx: AdminContext): Promise<unknown> {
   switch (command) {
     case 'add-office':
-      return cmd.addOffice(ctx, { name: need(args, 'name'), lat: num(args, 'lat', true), lng: num(args, 'lng', true), radius: num(args, 'radius', true) });
+      return cmd.addOffice(ctx, {
+        name: need(args, 'name'),
+        lat: num(args, 'lat', true),
+        lng: num(args, 'lng', true),
+        radius: num(args, 'radius', true),
+        head: str(args, 'head'),
+      });
     case 'set-office-point':
       return cmd.setOfficePoint(ctx, { office: need(args, 'office'), ...point(args) });
     case 'add-employee':
@@ -147,7 +156,7 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
     case 'add-location':
       return cmd.addLocation(ctx, { name: need(args, 'name'), ...point(args) });
     case 'add-holiday':
-      return cmd.addHoliday(ctx, { date: need(args, 'date'), name: need(args, 'name'), type: str(args, 'type') });
+      return cmd.addHoliday(ctx, { date: need(args, 'date'), name: need(args, 'name'), type: str(args, 'type'), fixed: args.flags.get('fixed') === true });
     case 'add-travel-order':
       return cmd.addTravelOrder(ctx, {
         employee: need(args, 'employee'),
@@ -174,7 +183,16 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
     case 'reject-ob':
       return cmd.rejectOb(ctx, { id: idArg(args), reason: need(args, 'reason'), reviewer: str(args, 'reviewer') });
     case 'reset-device':
-      return cmd.resetDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee') });
+      return cmd.resetDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee'), reason: str(args, 'reason') });
+    case 'approve-device':
+      return cmd.approveDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee') });
+    case 'create-hr-user':
+      return cmd.createHrUser(ctx, {
+        username: need(args, 'username'),
+        role: need(args, 'role'),
+        displayName: str(args, 'display-name'),
+        office: str(args, 'office'),
+      });
     case 'export-attendance':
       return cmd.exportAttendance(ctx, { month: args.positional[0] ?? need(args, 'month') });
     case 'set-schedule':
@@ -188,8 +206,6 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       });
     case 'list-schedules':
       return cmd.listSchedules(ctx, { office: need(args, 'office') });
-    case 'set-office-head':
-      return cmd.setOfficeHead(ctx, { office: need(args, 'office'), name: need(args, 'name') });
     case 'dtr': {
       const bar = progressBar(process.stderr);
       try {

@@ -1,53 +1,40 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { DB, WorkScheduleRow } from './schema.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
 
 // What the Daily Time Record and its reports read: official hours, and a month of one office or employee.
 
 export type ScheduleValues = Omit<WorkScheduleRow, 'id' | 'office_id' | 'created_at'>;
 
-export async function schedulesOfOffice(db: Kysely<DB>, officeId: number): Promise<WorkScheduleRow[]> {
+export async function schedulesOfOffice(db: Db, officeId: number): Promise<WorkScheduleRow[]> {
   return db.selectFrom('work_schedules').selectAll().where('office_id', '=', officeId).orderBy('effective_from').execute();
 }
 
-/** Sets the office's schedule from a date on; one already starting that day is replaced. */
-export async function saveSchedule(db: Kysely<DB>, officeId: number, values: ScheduleValues, now: string): Promise<WorkScheduleRow> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('work_schedules')
-      .where('office_id', '=', officeId)
-      .where('effective_from', '=', values.effective_from)
-      .execute();
-    return trx
-      .insertInto('work_schedules')
-      .values({ ...values, office_id: officeId, created_at: now })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  });
+/** Sets the office's schedule from a date on; one already starting that day is replaced (and returned). */
+export async function replaceSchedule(db: Db, officeId: number, values: ScheduleValues, now: string) {
+  const before = await db
+    .selectFrom('work_schedules')
+    .selectAll()
+    .where('office_id', '=', officeId)
+    .where('effective_from', '=', values.effective_from)
+    .executeTakeFirst();
+  if (before) await db.deleteFrom('work_schedules').where('id', '=', before.id).execute();
+  const after = await db
+    .insertInto('work_schedules')
+    .values({ ...values, office_id: officeId, created_at: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { before: before ?? null, after };
 }
 
-export async function deleteSchedule(db: Kysely<DB>, officeId: number, effectiveFrom: string): Promise<boolean> {
-  const r = await db
+export async function deleteSchedule(db: Db, officeId: number, effectiveFrom: string) {
+  return db
     .deleteFrom('work_schedules')
     .where('office_id', '=', officeId)
     .where('effective_from', '=', effectiveFrom)
+    .returningAll()
     .executeTakeFirst();
-  return Number(r.numDeletedRows) > 0;
-}
-
-export async function setOfficeHead(db: Kysely<DB>, officeId: number, headName: string | null) {
-  return db.updateTable('offices').set({ head_name: headName }).where('id', '=', officeId).returningAll().executeTakeFirst();
-}
-
-export async function officeById(db: Kysely<DB>, id: number) {
-  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function officeByName(db: Kysely<DB>, name: string) {
-  return db.selectFrom('offices').selectAll().where('name', '=', name).executeTakeFirst();
-}
-
-export async function employeeById(db: Kysely<DB>, id: number) {
-  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Whose month is wanted: one employee, everyone in an office, or everyone. */
@@ -118,9 +105,4 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
 export async function employeeIdsOfOffice(db: Kysely<DB>, officeId: number): Promise<number[]> {
   const rows = await db.selectFrom('employees').select('id').where('office_id', '=', officeId).orderBy('full_name').orderBy('id_number').execute();
   return rows.map((r) => r.id);
-}
-
-/** Every office, for choosing one. */
-export async function allOffices(db: Kysely<DB>) {
-  return db.selectFrom('offices').selectAll().orderBy('name').execute();
 }

@@ -125,14 +125,82 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_hr_console': {
+      async up(db: Kysely<any>) {
+        const pk = (t: any) =>
+          dialect === 'postgres'
+            ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+            : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+        // Flags are 0/1 integers in both databases, so the same queries and conversions serve both.
+        await db.schema.alterTable('employees').addColumn('active', 'integer', (c: any) => c.notNull().defaultTo(1)).execute();
+        await db.schema.alterTable('employees').addColumn('photo_key', 'text').execute();
+        await db.schema.createIndex('employees_photo_key').on('employees').column('photo_key').unique().execute();
+        await db.schema.createIndex('employees_office').on('employees').columns(['office_id', 'full_name']).execute();
+        await db.schema.createIndex('employees_full_name').on('employees').column('full_name').execute();
+        await db.schema.alterTable('offices').addColumn('head_name', 'text').execute();
+        await db.schema.alterTable('holidays').addColumn('fixed_date', 'integer', (c: any) => c.notNull().defaultTo(0)).execute();
+        // Bindings made before approvals existed stay usable.
+        await db.schema
+          .alterTable('device_bindings')
+          .addColumn('status', 'text', (c: any) => c.notNull().defaultTo('approved'))
+          .execute();
+        await db.schema.alterTable('device_bindings').addColumn('approved_at', 'text').execute();
+        await db.schema.alterTable('device_bindings').addColumn('approved_by', 'text').execute();
+        await db.schema.createIndex('api_tokens_binding').on('api_tokens').columns(['binding_id', 'created_at']).execute();
+        await db.schema.createIndex('attendance_records_date').on('attendance_records').columns(['date', 'slot']).execute();
+
+        await pk(db.schema.createTable('hr_users'))
+          .addColumn('username', 'text', (c: any) => c.notNull().unique())
+          .addColumn('display_name', 'text', (c: any) => c.notNull())
+          .addColumn('role', 'text', (c: any) => c.notNull())
+          .addColumn('office_id', 'integer', (c: any) => c.references('offices.id'))
+          .addColumn('disabled', 'integer', (c: any) => c.notNull().defaultTo(0))
+          .addColumn('password_hash', 'text', (c: any) => c.notNull())
+          .addColumn('must_change_password', 'integer', (c: any) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addColumn('last_sign_in_at', 'text')
+          .execute();
+
+        await pk(db.schema.createTable('hr_sessions'))
+          .addColumn('user_id', 'integer', (c: any) => c.notNull().references('hr_users.id'))
+          .addColumn('token_hash', 'text', (c: any) => c.notNull().unique())
+          .addColumn('csrf_token', 'text', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addColumn('last_seen_at', 'text', (c: any) => c.notNull())
+          .addColumn('ended_at', 'text')
+          .addColumn('address', 'text')
+          .execute();
+        await db.schema.createIndex('hr_sessions_user').on('hr_sessions').column('user_id').execute();
+
+        await db.schema
+          .createTable('hr_sign_in_throttle')
+          .addColumn('key', 'text', (c: any) => c.primaryKey())
+          .addColumn('failures', 'integer', (c: any) => c.notNull())
+          .addColumn('window_start', 'text', (c: any) => c.notNull())
+          .addColumn('locked_until', 'text')
+          .execute();
+
+        await pk(db.schema.createTable('audit_log'))
+          .addColumn('at', 'text', (c: any) => c.notNull())
+          .addColumn('actor', 'text', (c: any) => c.notNull())
+          .addColumn('actor_user_id', 'integer')
+          .addColumn('action', 'text', (c: any) => c.notNull())
+          .addColumn('target_type', 'text', (c: any) => c.notNull())
+          .addColumn('target_id', 'text')
+          .addColumn('target_label', 'text')
+          .addColumn('before_json', 'text')
+          .addColumn('after_json', 'text')
+          .execute();
+        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+        await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target_type', 'target_id']).execute();
+      },
+    },
     '0003_work_schedules': {
       async up(db: Kysely<any>) {
         const pk = (t: any) =>
           dialect === 'postgres'
             ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
             : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
-        // The official who signs the form as "In-Charge".
-        await db.schema.alterTable('offices').addColumn('head_name', 'text').execute();
         await pk(db.schema.createTable('work_schedules'))
           .addColumn('office_id', 'integer', (c: any) => c.notNull().references('offices.id'))
           .addColumn('effective_from', 'text', (c: any) => c.notNull())

@@ -9,8 +9,8 @@ export interface OfficeTable {
   latitude: number | null;
   longitude: number | null;
   radius_meters: number | null;
-  head_name: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: string;
+  head_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** An office's official hours from a date on; times are "HH:mm", working days "1,2,3,4,5" (0 is Sunday). */
@@ -37,6 +37,8 @@ export interface EmployeeTable {
   office_id: number | null;
   profile_url: string | null;
   created_at: string;
+  active: ColumnType<number, number | undefined, number>;
+  photo_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CheckInPointTable {
@@ -57,6 +59,9 @@ export interface DeviceBindingTable {
   os_version: string;
   bound_at: string;
   reset_at: string | null;
+  status: ColumnType<string, string | undefined, string>;
+  approved_at: ColumnType<string | null, string | null | undefined, string | null>;
+  approved_by: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface ApiTokenTable {
@@ -86,6 +91,7 @@ export interface HolidayTable {
   date: string;
   name: string;
   type: string;
+  fixed_date: ColumnType<number, number | undefined, number>;
 }
 
 export interface TravelOrderTable {
@@ -124,6 +130,50 @@ export interface PushTokenTable {
   updated_at: string;
 }
 
+export interface HrUserTable {
+  id: Generated<number>;
+  username: string;
+  display_name: string;
+  role: string;
+  office_id: number | null;
+  disabled: ColumnType<number, number | undefined, number>;
+  password_hash: string;
+  must_change_password: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface HrSessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  csrf_token: string;
+  created_at: string;
+  last_seen_at: string;
+  ended_at: string | null;
+  address: string | null;
+}
+
+export interface HrSignInThrottleTable {
+  key: string;
+  failures: number;
+  window_start: string;
+  locked_until: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor: string;
+  actor_user_id: number | null;
+  action: string;
+  target_type: string;
+  target_id: string | null;
+  target_label: string | null;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface DB {
   offices: OfficeTable;
   employees: EmployeeTable;
@@ -135,6 +185,10 @@ export interface DB {
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;
   push_tokens: PushTokenTable;
+  hr_users: HrUserTable;
+  hr_sessions: HrSessionTable;
+  hr_sign_in_throttle: HrSignInThrottleTable;
+  audit_log: AuditLogTable;
   work_schedules: WorkScheduleTable;
 }
 
@@ -142,4 +196,10 @@ export type Employee = Selectable<EmployeeTable>;
 export type Office = Selectable<OfficeTable>;
 export type DeviceBinding = Selectable<DeviceBindingTable>;
 export type ObRequest = Selectable<ObRequestTable>;
+export type HolidayRow = Selectable<HolidayTable>;
+export type CheckInPoint = Selectable<CheckInPointTable>;
+export type TravelOrder = Selectable<TravelOrderTable>;
+export type HrUserRow = Selectable<HrUserTable>;
+export type HrSessionRow = Selectable<HrSessionTable>;
+export type AuditRow = Selectable<AuditLogTable>;
 export type WorkScheduleRow = Selectable<WorkScheduleTable>;

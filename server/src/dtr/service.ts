@@ -2,21 +2,13 @@ import { isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { Kysely } from 'kysely';
 import * as repo from '../db/dtr_repository.js';
 import type { DB, Office, WorkScheduleRow } from '../db/schema.js';
+import { audit } from '../hr/audit.js';
+import { ServiceError, notFound, type Db, type ServiceContext } from '../hr/context.js';
 import { isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
 import { DEFAULT_SCHEDULE, clockText, parseClock, scheduleProblems, type WorkSchedule } from './schedule.js';
-
-/** Input HR must fix; errors by field, worded for HR. */
-export class DtrInputError extends Error {
-  constructor(
-    message: string,
-    readonly errors: Record<string, string[]> = {},
-  ) {
-    super(message);
-  }
-}
 
 /** Where HR's corrections come from: employee → date → slot. None are applied without one. */
 export type CorrectionSource = (
@@ -98,7 +90,10 @@ export function scheduleFromInput(input: Partial<ScheduleView>): WorkSchedule {
     flex,
   };
   if (Object.keys(errors).length === 0) Object.assign(errors, scheduleProblems(schedule));
-  if (Object.keys(errors).length > 0) throw new DtrInputError('The schedule has problems.', errors);
+  if (Object.keys(errors).length > 0) {
+    const [field, texts] = Object.entries(errors)[0]!;
+    throw new ServiceError(texts[0]!, 422, 'VALIDATION_ERROR', field, errors);
+  }
   return schedule;
 }
 
@@ -108,18 +103,39 @@ function scheduleValues(s: WorkSchedule): repo.ScheduleValues {
 }
 
 /** An office's schedules, oldest first; an office that never set one works the default hours. */
-export async function officeSchedules(db: Kysely<DB>, officeId: number): Promise<WorkSchedule[]> {
+export async function officeSchedules(db: Db, officeId: number): Promise<WorkSchedule[]> {
   return (await repo.schedulesOfOffice(db, officeId)).map(scheduleFromRow);
 }
 
-export async function saveOfficeSchedule(db: Kysely<DB>, officeId: number, input: Partial<ScheduleView>, now: Date) {
+export async function officeScheduleViews(db: Db, officeId: number): Promise<ScheduleView[]> {
+  return (await officeSchedules(db, officeId)).map(scheduleView);
+}
+
+/** Sets an office's hours from a day on, audited; a schedule starting that same day is replaced. */
+export async function saveOfficeSchedule(ctx: ServiceContext, officeId: number, input: Partial<ScheduleView>): Promise<ScheduleView> {
   const schedule = scheduleFromInput(input);
-  const row = await repo.saveSchedule(db, officeId, scheduleValues(schedule), now.toISOString());
-  return scheduleFromRow(row);
+  return ctx.db.transaction().execute(async (trx) => {
+    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
+    if (!office) throw notFound('The office');
+    const { before, after } = await repo.replaceSchedule(trx, officeId, scheduleValues(schedule), ctx.clock().toISOString());
+    const view = scheduleView(scheduleFromRow(after));
+    await audit(ctx, trx, 'office.schedule_set', { type: 'office', id: office.id, label: office.name }, before && scheduleView(scheduleFromRow(before)), view);
+    return view;
+  });
+}
+
+export async function removeOfficeSchedule(ctx: ServiceContext, officeId: number, effectiveFrom: string): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
+    if (!office) throw notFound('The office');
+    const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
+    if (!removed) throw notFound('The schedule');
+    await audit(ctx, trx, 'office.schedule_removed', { type: 'office', id: office.id, label: office.name }, scheduleView(scheduleFromRow(removed)), null);
+  });
 }
 
 export function checkMonth(month: string): string {
-  if (!isMonthKey(month)) throw new DtrInputError(`The month must be written yyyy-MM (got "${month}").`, { month: ['Write the month as yyyy-MM, for example 2025-12.'] });
+  if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`, 422, 'VALIDATION_ERROR', 'month');
   return month;
 }
 

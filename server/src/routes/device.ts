@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { issueToken } from '../auth.js';
+import { employeeInactive, issueToken } from '../auth.js';
 import type { AppContext } from '../context.js';
 import { employeeByIdNumber, officeOf } from '../db/queries.js';
 import { isUniqueViolation } from '../db/index.js';
 import { AppError, parseBody, textTypeError } from '../errors.js';
+import { photoPath } from '../storage/photo_store.js';
 
 const text = (what: string, max = 200) =>
   z.string({ error: textTypeError(what) })
@@ -47,6 +48,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw new AppError(404, 'DEVICE_NOT_REGISTERED', 'This phone is not registered yet. Please register this device.');
     }
     if (binding.platform === 'web' && !config.allowWebDevices) throw webRefused();
+    if (binding.status === 'pending') throw pendingApproval();
+    const owner = await db.selectFrom('employees').select('active').where('id', '=', binding.employee_id).executeTakeFirst();
+    if (owner?.active !== 1) throw employeeInactive();
     const token = await issueToken(db, binding.id, ctx.clock());
     return { token };
   });
@@ -54,14 +58,18 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post('/attendance/lookup', { config: limit(config.rateLimit.lookupMax) }, async (request) => {
     const body = parseBody(LookupBody, request.body, ['id_number']);
     const employee = await employeeByIdNumber(db, body.id_number);
-    if (!employee) return { employee: null };
+    // A deactivated employee is not offered for registration.
+    if (!employee || employee.active !== 1) return { employee: null };
     const office = await officeOf(db, employee);
     return {
       employee: {
         full_name: employee.full_name,
         designation: employee.designation,
         office: office?.name ?? null,
-        profile_url: employee.profile_url,
+        // The phone loads it as it comes, so an uploaded photo's address is absolute.
+        profile_url: employee.photo_key
+          ? `${request.protocol}://${request.host}${photoPath(employee.photo_key)}`
+          : employee.profile_url,
       },
     };
   });
@@ -73,6 +81,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!employee) {
       throw new AppError(404, 'EMPLOYEE_NOT_FOUND', 'No employee has that ID number. Please check and try again.');
     }
+    if (employee.active !== 1) throw employeeInactive();
+    const approval = config.deviceRegistration === 'approval';
     const now = ctx.clock();
     const active = await db
       .selectFrom('device_bindings')
@@ -85,12 +95,20 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (active.some((b) => b.device_hash === body.device_hash && b.employee_id !== employee.id)) throw takenPhone();
 
     if (mine) {
-      // Same phone, same employee: keep the binding, refresh what the phone reports, issue a new token.
+      // Same phone, same employee: keep the binding, refresh what the phone reports, issue a new token
+      // (once approved; with registration open, a phone still waiting is approved now).
+      const approveNow = mine.status === 'pending' && !approval;
       await db
         .updateTable('device_bindings')
-        .set({ device_model: body.device_model, platform: body.platform, os_version: body.os_version })
+        .set({
+          device_model: body.device_model,
+          platform: body.platform,
+          os_version: body.os_version,
+          ...(approveNow ? { status: 'approved', approved_at: now.toISOString(), approved_by: 'open registration' } : {}),
+        })
         .where('id', '=', mine.id)
         .execute();
+      if (mine.status === 'pending' && approval) throw pendingApproval();
       return { token: await issueToken(db, mine.id, now) };
     }
     try {
@@ -104,9 +122,13 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
           os_version: body.os_version,
           bound_at: now.toISOString(),
           reset_at: null,
+          status: approval ? 'pending' : 'approved',
+          approved_at: approval ? null : now.toISOString(),
+          approved_by: approval ? null : 'open registration',
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (approval) throw pendingApproval();
       return { token: await issueToken(db, created.id, now) };
     } catch (err) {
       // A concurrent bind won the race for this employee or this phone: answer as if it came first.
@@ -119,6 +141,13 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       throw winner && winner.employee_id !== employee.id ? takenPhone() : mismatch();
     }
+  });
+}
+
+/** A new phone waits for HR's approval before it gets a token. */
+function pendingApproval() {
+  return new AppError(403, 'DEVICE_PENDING_APPROVAL', 'This phone is waiting for approval by the Admin Office.', {
+    hint: 'Open the app again once the Admin Office has approved it.',
   });
 }
 

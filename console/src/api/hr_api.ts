@@ -1,0 +1,105 @@
+// Every HR endpoint, typed by the shared contract. Answers are checked against the contract's
+// schemas, so a malformed answer becomes a clear error instead of a broken page.
+import * as hr from '@orvanta/contract/hr';
+import { z } from 'zod';
+
+import { ApiClient, ApiException, BAD_ANSWER_MESSAGE, type Query } from './api_client';
+
+async function checked<S extends z.ZodType>(schema: S, answer: Promise<unknown>): Promise<z.infer<S>> {
+  const value = await answer;
+  const checked = schema.safeParse(value);
+  if (!checked.success) {
+    console.warn('HR API answer does not match the contract', checked.error.issues);
+    throw new ApiException(200, 'BAD_ANSWER', BAD_ANSWER_MESSAGE);
+  }
+  return checked.data;
+}
+
+const ok = (p: Promise<unknown>) => checked(hr.OkAnswer, p);
+const list = <S extends z.ZodType>(item: S) => z.object({ items: z.array(item) });
+const q = (query: object) => query as Query;
+
+async function session(answer: Promise<unknown>): Promise<hr.SessionAnswer> {
+  const s = await checked(hr.SessionAnswer, answer);
+  ApiClient.csrfToken = s.csrf_token;
+  return s;
+}
+
+export class HrApi {
+  // accounts and sessions
+  static signIn = (body: hr.SignInBody) => session(ApiClient.post('/api/hr/auth/sign-in', body));
+  static signOut = async () => {
+    await ok(ApiClient.post('/api/hr/auth/sign-out'));
+    ApiClient.csrfToken = null;
+  };
+  static me = () => session(ApiClient.get('/api/hr/auth/me'));
+  static changePassword = (body: hr.ChangePasswordBody) => session(ApiClient.post('/api/hr/auth/change-password', body));
+
+  static today = (query: hr.TodayQuery = {}) => checked(hr.TodayAnswer, ApiClient.get('/api/hr/today', q(query)));
+
+  // employees
+  static employees = (query: hr.EmployeeListQuery) => checked(hr.EmployeePage, ApiClient.get('/api/hr/employees', q(query)));
+  static employee = (id: number) => checked(hr.HrEmployee, ApiClient.get(`/api/hr/employees/${id}`));
+  static createEmployee = (body: hr.EmployeeCreateBody) => checked(hr.HrEmployee, ApiClient.post('/api/hr/employees', body));
+  static updateEmployee = (id: number, body: hr.EmployeeUpdateBody) =>
+    checked(hr.HrEmployee, ApiClient.patch(`/api/hr/employees/${id}`, body));
+  static uploadPhoto = (id: number, file: Blob, name: string) => {
+    const form = new FormData();
+    form.append('photo', file, name);
+    return checked(hr.HrEmployee, ApiClient.upload(`/api/hr/employees/${id}/photo`, form));
+  };
+  static previewImport = (body: hr.ImportBody) =>
+    checked(hr.ImportPreview, ApiClient.post('/api/hr/employees/import/preview', body));
+  static runImport = (body: hr.ImportBody) => checked(hr.ImportResult, ApiClient.post('/api/hr/employees/import', body));
+
+  // phones
+  static devices = (query: hr.DeviceListQuery) => checked(hr.DevicePage, ApiClient.get('/api/hr/devices', q(query)));
+  static approveDevice = (id: number) => checked(hr.HrDevice, ApiClient.post(`/api/hr/devices/${id}/approve`));
+  static rejectDevice = (id: number, body: hr.DeviceRejectBody) => ok(ApiClient.post(`/api/hr/devices/${id}/reject`, body));
+  static resetDevice = (id: number, body: hr.DeviceResetBody) =>
+    checked(hr.DeviceResetAnswer, ApiClient.post(`/api/hr/devices/${id}/reset`, body));
+
+  // offices and check-in points
+  static offices = () => checked(list(hr.HrOffice), ApiClient.get('/api/hr/offices'));
+  static createOffice = (body: hr.OfficeBody) => checked(hr.HrOffice, ApiClient.post('/api/hr/offices', body));
+  static updateOffice = (id: number, body: hr.OfficeUpdateBody) => checked(hr.HrOffice, ApiClient.patch(`/api/hr/offices/${id}`, body));
+  static deleteOffice = (id: number) => ok(ApiClient.delete(`/api/hr/offices/${id}`));
+  static checkInPoints = () => checked(list(hr.HrCheckInPoint), ApiClient.get('/api/hr/check-in-points'));
+  static createCheckInPoint = (body: hr.CheckInPointBody) =>
+    checked(hr.HrCheckInPoint, ApiClient.post('/api/hr/check-in-points', body));
+  static updateCheckInPoint = (id: number, body: hr.CheckInPointUpdateBody) =>
+    checked(hr.HrCheckInPoint, ApiClient.patch(`/api/hr/check-in-points/${id}`, body));
+  static deleteCheckInPoint = (id: number) => ok(ApiClient.delete(`/api/hr/check-in-points/${id}`));
+
+  // holidays
+  static holidays = (year: number) => checked(list(hr.HrHoliday), ApiClient.get('/api/hr/holidays', { year }));
+  static createHoliday = (body: hr.HolidayBody) => checked(hr.HrHoliday, ApiClient.post('/api/hr/holidays', body));
+  static updateHoliday = (id: number, body: hr.HolidayUpdateBody) =>
+    checked(hr.HrHoliday, ApiClient.patch(`/api/hr/holidays/${id}`, body));
+  static deleteHoliday = (id: number) => ok(ApiClient.delete(`/api/hr/holidays/${id}`));
+  static copyHolidays = (body: hr.HolidayCopyBody) => checked(hr.HolidayCopyAnswer, ApiClient.post('/api/hr/holidays/copy', body));
+
+  // travel orders
+  static travelOrders = (query: hr.TravelOrderListQuery) =>
+    checked(list(hr.HrTravelOrder), ApiClient.get('/api/hr/travel-orders', q(query)));
+  static createTravelOrder = (body: hr.TravelOrderBody) => checked(hr.HrTravelOrder, ApiClient.post('/api/hr/travel-orders', body));
+  static updateTravelOrder = (id: number, body: hr.TravelOrderUpdateBody) =>
+    checked(hr.HrTravelOrder, ApiClient.patch(`/api/hr/travel-orders/${id}`, body));
+  static deleteTravelOrder = (id: number) => ok(ApiClient.delete(`/api/hr/travel-orders/${id}`));
+
+  // OB requests
+  static obRequests = (query: hr.ObListQuery) => checked(hr.ObPage, ApiClient.get('/api/hr/ob-requests', q(query)));
+  static fileOb = (body: hr.ObFileBody) => checked(hr.HrObRequest, ApiClient.post('/api/hr/ob-requests', body));
+  static approveOb = (id: number) => checked(hr.HrObRequest, ApiClient.post(`/api/hr/ob-requests/${id}/approve`));
+  static rejectOb = (id: number, body: hr.ObRejectBody) => checked(hr.HrObRequest, ApiClient.post(`/api/hr/ob-requests/${id}/reject`, body));
+  static approveObs = (body: hr.ObBulkApproveBody) => checked(hr.ObBulkApproveAnswer, ApiClient.post('/api/hr/ob-requests/approve', body));
+
+  static audit = (query: hr.AuditListQuery) => checked(hr.AuditPage, ApiClient.get('/api/hr/audit', q(query)));
+
+  // HR users
+  static users = () => checked(list(hr.HrUser), ApiClient.get('/api/hr/users'));
+  static createUser = (body: hr.HrUserCreateBody) => checked(hr.HrUserPasswordAnswer, ApiClient.post('/api/hr/users', body));
+  static updateUser = (id: number, body: hr.HrUserUpdateBody) => checked(hr.HrUser, ApiClient.patch(`/api/hr/users/${id}`, body));
+  static resetUserPassword = (id: number) =>
+    checked(hr.HrUserPasswordAnswer, ApiClient.post(`/api/hr/users/${id}/reset-password`));
+}

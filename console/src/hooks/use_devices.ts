@@ -1,0 +1,23 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { DeviceListQuery } from '@orvanta/contract/hr';
+
+import { HrApi } from '../api/hr_api';
+import { useChange } from './use_change';
+
+const TOUCHES = [['devices'], ['today'], ['employees']] as const;
+
+export function useDevices(query: DeviceListQuery) {
+  return useQuery({ queryKey: ['devices', query], queryFn: () => HrApi.devices(query), placeholderData: keepPreviousData });
+}
+
+export function useApproveDevice() {
+  return useChange((id: number) => HrApi.approveDevice(id), TOUCHES);
+}
+
+export function useRejectDevice() {
+  return useChange(({ id, reason }: { id: number; reason: string | null }) => HrApi.rejectDevice(id, { reason }), TOUCHES);
+}
+
+export function useResetDevice() {
+  return useChange(({ id, reason }: { id: number; reason: string }) => HrApi.resetDevice(id, { reason }), TOUCHES);
+}

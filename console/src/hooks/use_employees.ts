@@ -1,0 +1,31 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { EmployeeCreateBody, EmployeeListQuery, EmployeeUpdateBody } from '@orvanta/contract/hr';
+
+import { HrApi } from '../api/hr_api';
+import { useChange } from './use_change';
+
+const TOUCHES = [['employees'], ['today'], ['devices']] as const;
+
+export function useEmployees(query: EmployeeListQuery) {
+  return useQuery({ queryKey: ['employees', query], queryFn: () => HrApi.employees(query), placeholderData: keepPreviousData });
+}
+
+export function useCreateEmployee() {
+  return useChange((body: EmployeeCreateBody) => HrApi.createEmployee(body), TOUCHES);
+}
+
+export function useUpdateEmployee() {
+  return useChange(({ id, body }: { id: number; body: EmployeeUpdateBody }) => HrApi.updateEmployee(id, body), TOUCHES);
+}
+
+export function useUploadPhoto() {
+  return useChange(({ id, file }: { id: number; file: File }) => HrApi.uploadPhoto(id, file, file.name), TOUCHES);
+}
+
+export function usePreviewImport() {
+  return useChange((csv: string) => HrApi.previewImport({ csv }), []);
+}
+
+export function useRunImport() {
+  return useChange((csv: string) => HrApi.runImport({ csv }), [...TOUCHES, ['offices']]);
+}

@@ -1,0 +1,27 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import type { ObFileBody, ObListQuery } from '@orvanta/contract/hr';
+
+import { HrApi } from '../api/hr_api';
+import { useChange } from './use_change';
+
+const TOUCHES = [['ob-requests'], ['today']] as const;
+
+export function useObRequests(query: ObListQuery) {
+  return useQuery({ queryKey: ['ob-requests', query], queryFn: () => HrApi.obRequests(query), placeholderData: keepPreviousData });
+}
+
+export function useFileOb() {
+  return useChange((body: ObFileBody) => HrApi.fileOb(body), TOUCHES);
+}
+
+export function useApproveOb() {
+  return useChange((id: number) => HrApi.approveOb(id), TOUCHES);
+}
+
+export function useRejectOb() {
+  return useChange(({ id, reason }: { id: number; reason: string }) => HrApi.rejectOb(id, { reason }), TOUCHES);
+}
+
+export function useApproveObs() {
+  return useChange((ids: number[]) => HrApi.approveObs({ ids }), TOUCHES);
+}

@@ -1,0 +1,39 @@
+// Which pages each role may open. The server refuses the rest anyway; this keeps the menu honest.
+import type { HrRole } from '@orvanta/contract/hr';
+
+export type ConsoleRole = HrRole;
+
+export interface NavItem {
+  path: string;
+  label: string;
+  roles: readonly ConsoleRole[];
+}
+
+const ALL: readonly ConsoleRole[] = ['admin', 'hr', 'office_head'];
+const STAFF: readonly ConsoleRole[] = ['admin', 'hr'];
+
+export const NAV_ITEMS: readonly NavItem[] = [
+  { path: '/', label: 'Today', roles: ALL },
+  { path: '/employees', label: 'Employees', roles: ALL },
+  { path: '/phones', label: 'Phones', roles: ALL },
+  { path: '/offices', label: 'Offices and check-in points', roles: STAFF },
+  { path: '/holidays', label: 'Holidays', roles: STAFF },
+  { path: '/travel-orders', label: 'Travel orders', roles: ALL },
+  { path: '/ob-requests', label: 'OB requests', roles: ALL },
+  { path: '/audit', label: 'Audit log', roles: STAFF },
+  { path: '/hr-users', label: 'HR users', roles: ['admin'] },
+];
+
+export function navItemsFor(role: ConsoleRole): NavItem[] {
+  return NAV_ITEMS.filter((item) => item.roles.includes(role));
+}
+
+export function mayOpen(role: ConsoleRole, path: string): boolean {
+  const item = NAV_ITEMS.find((i) => (i.path === '/' ? path === '/' : path === i.path || path.startsWith(`${i.path}/`)));
+  return item ? item.roles.includes(role) : true;
+}
+
+/** Office heads look; only HR staff change employees, phones, offices, holidays and travel orders. */
+export function mayEdit(role: ConsoleRole): boolean {
+  return role !== 'office_head';
+}

@@ -1,0 +1,159 @@
+import { Alert, Anchor, Badge, Card, Group, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import { DateInput } from '@mantine/dates';
+import { SLOT_CODES, SLOT_LABELS } from '@orvanta/contract';
+import type { TodayAnswer } from '@orvanta/contract/hr';
+import { useState } from 'react';
+import { Link } from 'react-router';
+
+import { formatDate } from '../format';
+import { useToday } from '../hooks/use_today';
+import { Page, QueryState } from '../widgets/page';
+
+function Figure(props: { label: string; value: number; to: string; tone: string }) {
+  return (
+    <Card withBorder padding="lg">
+      <Text size="sm" c="dimmed">
+        {props.label}
+      </Text>
+      {props.to.startsWith('#') ? (
+        <Anchor href={props.to} fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'} underline="hover">
+          {props.value.toLocaleString()}
+        </Anchor>
+      ) : (
+        <Anchor component={Link} to={props.to} fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'} underline="hover">
+          {props.value.toLocaleString()}
+        </Anchor>
+      )}
+    </Card>
+  );
+}
+
+function officeLink(officeId: number | null): string {
+  return officeId === null ? '/employees' : `/employees?office_id=${officeId}`;
+}
+
+function Board({ today }: { today: TodayAnswer }) {
+  const totalEmployees = today.offices.reduce((n, o) => n + o.employees, 0);
+  return (
+    <Stack gap="lg">
+      {today.holiday ? (
+        <Alert color="blue" title={`Holiday: ${today.holiday.name}`}>
+          {formatDate(today.date)} is a {today.holiday.type} holiday.
+        </Alert>
+      ) : null}
+      <SimpleGrid cols={{ base: 1, sm: 3 }}>
+        <Figure label="Have not recorded AM Time In" value={today.missing_am_in.length} to="#missing-am-in" tone="orange" />
+        <Figure label="OB requests waiting" value={today.pending_ob_requests} to="/ob-requests?status=pending" tone="yellow.8" />
+        <Figure label="Phones waiting for approval" value={today.pending_devices} to="/phones?status=pending" tone="yellow.8" />
+      </SimpleGrid>
+      <Card withBorder padding="md">
+        <Title order={4} mb="sm">
+          Recorded per office
+        </Title>
+        <Table striped highlightOnHover>
+          <Table.Thead>
+            <Table.Tr>
+              <Table.Th>Office</Table.Th>
+              <Table.Th ta="right">Employees</Table.Th>
+              {SLOT_CODES.map((slot) => (
+                <Table.Th key={slot} ta="right">
+                  {SLOT_LABELS[slot]}
+                </Table.Th>
+              ))}
+            </Table.Tr>
+          </Table.Thead>
+          <Table.Tbody>
+            {today.offices.map((o) => (
+              <Table.Tr key={o.office_id ?? 'none'}>
+                <Table.Td>{o.office_name ?? 'No office'}</Table.Td>
+                <Table.Td ta="right">
+                  <Anchor component={Link} to={officeLink(o.office_id)}>
+                    {o.employees}
+                  </Anchor>
+                </Table.Td>
+                {SLOT_CODES.map((slot) => (
+                  <Table.Td key={slot} ta="right">
+                    {o.recorded[slot]}
+                  </Table.Td>
+                ))}
+              </Table.Tr>
+            ))}
+            {today.offices.length === 0 ? (
+              <Table.Tr>
+                <Table.Td colSpan={6}>
+                  <Text c="dimmed">No offices yet.</Text>
+                </Table.Td>
+              </Table.Tr>
+            ) : null}
+          </Table.Tbody>
+          {today.offices.length > 1 ? (
+            <Table.Tfoot>
+              <Table.Tr>
+                <Table.Th>All offices</Table.Th>
+                <Table.Th ta="right">{totalEmployees}</Table.Th>
+                {SLOT_CODES.map((slot) => (
+                  <Table.Th key={slot} ta="right">
+                    {today.offices.reduce((n, o) => n + o.recorded[slot], 0)}
+                  </Table.Th>
+                ))}
+              </Table.Tr>
+            </Table.Tfoot>
+          ) : null}
+        </Table>
+      </Card>
+      <Card withBorder padding="md" id="missing-am-in">
+        <Group justify="space-between" mb="sm">
+          <Title order={4}>No AM Time In yet</Title>
+          <Badge color={today.missing_am_in.length > 0 ? 'orange' : 'green'} variant="light">
+            {today.missing_am_in.length}
+          </Badge>
+        </Group>
+        {today.missing_am_in.length === 0 ? (
+          <Text c="dimmed">Everyone expected has recorded AM Time In.</Text>
+        ) : (
+          <Table striped>
+            <Table.Thead>
+              <Table.Tr>
+                <Table.Th>ID number</Table.Th>
+                <Table.Th>Name</Table.Th>
+                <Table.Th>Office</Table.Th>
+              </Table.Tr>
+            </Table.Thead>
+            <Table.Tbody>
+              {today.missing_am_in.map((e) => (
+                <Table.Tr key={e.employee_id}>
+                  <Table.Td>{e.id_number}</Table.Td>
+                  <Table.Td>{e.full_name}</Table.Td>
+                  <Table.Td>{e.office_name ?? '—'}</Table.Td>
+                </Table.Tr>
+              ))}
+            </Table.Tbody>
+          </Table>
+        )}
+      </Card>
+    </Stack>
+  );
+}
+
+export function TodayPage() {
+  const [date, setDate] = useState<string | null>(null);
+  const today = useToday(date ?? undefined);
+  return (
+    <Page
+      title={today.data ? `Today · ${formatDate(today.data.date)}` : 'Today'}
+      actions={
+        <DateInput
+          aria-label="Day"
+          placeholder="Another day"
+          value={date}
+          onChange={setDate}
+          valueFormat="YYYY-MM-DD"
+          clearable
+          w={180}
+        />
+      }
+    >
+      <QueryState query={today}>{() => <Board today={today.data!} />}</QueryState>
+    </Page>
+  );
+}

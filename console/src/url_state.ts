@@ -1,0 +1,31 @@
+import { useSearchParams } from 'react-router';
+
+/**
+ * Filters and the page number live in the address, so a number on the Today board can link to a
+ * filtered list and a list survives a reload. Changing a filter goes back to page 1.
+ */
+export function useUrlFilters<K extends string>(keys: readonly K[]) {
+  const [params, setParams] = useSearchParams();
+  const values = Object.fromEntries(keys.map((k) => [k, params.get(k) ?? ''])) as Record<K, string>;
+  const page = Math.max(1, Number(params.get('page')) || 1);
+  const set = (changes: Partial<Record<K | 'page', string | number | null>>) => {
+    setParams(
+      (prev) => {
+        const next = new URLSearchParams(prev);
+        for (const [k, v] of Object.entries(changes) as Array<[string, string | number | null]>) {
+          if (v === null || v === '' || v === undefined) next.delete(k);
+          else next.set(k, String(v));
+        }
+        if (!('page' in changes)) next.delete('page');
+        return next;
+      },
+      { replace: true },
+    );
+  };
+  return { values, page, set };
+}
+
+export function numberOrUndefined(text: string): number | undefined {
+  const n = Number(text);
+  return text !== '' && Number.isInteger(n) && n > 0 ? n : undefined;
+}

@@ -1,0 +1,71 @@
+import { AppShell, Burger, Button, Group, Image, NavLink, Stack, Text } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
+import type { ReactNode } from 'react';
+import { Link, useLocation } from 'react-router';
+import type { HrUser } from '@orvanta/contract/hr';
+
+import logo from '../assets/dalmeria_logo.png';
+import { navItemsFor, type ConsoleRole } from '../nav';
+
+const ROLE_LABELS: Record<ConsoleRole, string> = { admin: 'Administrator', hr: 'HR', office_head: 'Office head' };
+
+function isActive(itemPath: string, current: string): boolean {
+  return itemPath === '/' ? current === '/' : current === itemPath || current.startsWith(`${itemPath}/`);
+}
+
+export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; children: ReactNode }) {
+  const [opened, { toggle, close }] = useDisclosure(false);
+  const location = useLocation();
+  const items = navItemsFor(props.user.role);
+  return (
+    <AppShell
+      header={{ height: 60 }}
+      navbar={{ width: 250, breakpoint: 'md', collapsed: { mobile: !opened } }}
+      padding="lg"
+    >
+      <AppShell.Header bg="navy.9" c="white">
+        <Group h="100%" px="md" justify="space-between">
+          <Group gap="sm">
+            <Burger opened={opened} onClick={toggle} hiddenFrom="md" size="sm" color="white" aria-label="Menu" />
+            <Image src={logo} alt="" w={36} h={36} />
+            <Text fw={700} size="lg">
+              Orvanta HR
+            </Text>
+          </Group>
+          <Group gap="md">
+            <Stack gap={0} align="flex-end" visibleFrom="sm">
+              <Text size="sm" fw={600}>
+                {props.user.display_name}
+              </Text>
+              <Text size="xs" c="navy.1">
+                {ROLE_LABELS[props.user.role]}
+                {props.user.office_name ? ` · ${props.user.office_name}` : ''}
+              </Text>
+            </Stack>
+            <Button component={Link} to="/change-password" variant="subtle" color="gray.0" size="xs">
+              Change password
+            </Button>
+            <Button variant="white" color="navy" size="xs" onClick={props.onSignOut}>
+              Sign out
+            </Button>
+          </Group>
+        </Group>
+      </AppShell.Header>
+      <AppShell.Navbar p="sm" aria-label="Main">
+        {items.map((item) => (
+          <NavLink
+            key={item.path}
+            component={Link}
+            to={item.path}
+            label={item.label}
+            active={isActive(item.path, location.pathname)}
+            onClick={close}
+            variant="filled"
+            style={{ borderRadius: 8 }}
+          />
+        ))}
+      </AppShell.Navbar>
+      <AppShell.Main bg="gray.0">{props.children}</AppShell.Main>
+    </AppShell>
+  );
+}

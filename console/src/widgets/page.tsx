@@ -1,0 +1,43 @@
+import { Alert, Button, Center, Group, Loader, Stack, Title } from '@mantine/core';
+import type { ReactNode } from 'react';
+
+import { errorText } from '../api/api_client';
+
+export function Page(props: { title: string; actions?: ReactNode; children: ReactNode }) {
+  return (
+    <Stack gap="md" maw={1400}>
+      <Group justify="space-between" align="center">
+        <Title order={2}>{props.title}</Title>
+        {props.actions ? <Group gap="sm">{props.actions}</Group> : null}
+      </Group>
+      {props.children}
+    </Stack>
+  );
+}
+
+/** Loading, failed, or the content: every list and board shows its state the same way. */
+export function QueryState(props: {
+  query: { isPending: boolean; isError: boolean; error: unknown; refetch: () => unknown };
+  children: () => ReactNode;
+}) {
+  if (props.query.isPending) {
+    return (
+      <Center py="xl">
+        <Loader aria-label="Loading" />
+      </Center>
+    );
+  }
+  if (props.query.isError) {
+    return (
+      <Alert color="red" title="Could not load" role="alert">
+        <Stack gap="xs" align="flex-start">
+          {errorText(props.query.error)}
+          <Button size="xs" variant="light" color="red" onClick={() => props.query.refetch()}>
+            Try again
+          </Button>
+        </Stack>
+      </Alert>
+    );
+  }
+  return <>{props.children()}</>;
+}

@@ -1,0 +1,58 @@
+import { Select, type SelectProps } from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useState } from 'react';
+
+import { useEmployees } from '../hooks/use_employees';
+import { useOffices } from '../hooks/use_offices';
+
+type PickerProps = Omit<SelectProps, 'data' | 'value' | 'onChange'> & {
+  value: number | null;
+  onChange: (id: number | null) => void;
+};
+
+/** An office by id; the list comes from the server. */
+export function OfficeSelect({ value, onChange, ...rest }: PickerProps) {
+  const offices = useOffices();
+  const data = (offices.data?.items ?? []).map((o) => ({ value: String(o.id), label: o.name }));
+  return (
+    <Select
+      {...rest}
+      data={data}
+      value={value === null ? null : String(value)}
+      onChange={(v) => onChange(v ? Number(v) : null)}
+      searchable
+      clearable
+      nothingFoundMessage={offices.isPending ? 'Loading…' : 'No office'}
+    />
+  );
+}
+
+/** An employee by id, searched on the server by ID number or name. */
+export function EmployeeSelect({ value, onChange, initialLabel, ...rest }: PickerProps & { initialLabel?: string }) {
+  const [search, setSearch] = useState('');
+  const [debounced] = useDebouncedValue(search, 250);
+  const [chosen, setChosen] = useState<{ value: string; label: string } | null>(
+    value !== null && initialLabel ? { value: String(value), label: initialLabel } : null,
+  );
+  const employees = useEmployees({ q: debounced || undefined, page: 1, page_size: 20, active: 'true' });
+  const found = (employees.data?.items ?? []).map((e) => ({ value: String(e.id), label: `${e.full_name} (${e.id_number})` }));
+  const data = chosen && !found.some((f) => f.value === chosen.value) ? [chosen, ...found] : found;
+  return (
+    <Select
+      {...rest}
+      data={data}
+      value={value === null ? null : String(value)}
+      onChange={(v, option) => {
+        setChosen(v && option ? { value: v, label: option.label } : null);
+        onChange(v ? Number(v) : null);
+      }}
+      searchable
+      clearable
+      searchValue={search}
+      onSearchChange={setSearch}
+      // The server already matched the search.
+      filter={({ options }) => options}
+      nothingFoundMessage={employees.isFetching ? 'Searching…' : 'No employee found'}
+    />
+  );
+}

@@ -1,0 +1,70 @@
+import { Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
+import { useState } from 'react';
+
+import { ApiException } from '../api/api_client';
+
+/**
+ * Asks for the reason of a refusal or a reset. With `required`, an empty reason is not sent;
+ * the server's own refusal (field "reason") shows under the box.
+ */
+export function ReasonModal(props: {
+  opened: boolean;
+  title: string;
+  description?: string;
+  label: string;
+  confirmLabel: string;
+  required: boolean;
+  color?: string;
+  busy: boolean;
+  error: unknown;
+  onClose: () => void;
+  onConfirm: (reason: string) => void;
+}) {
+  const [reason, setReason] = useState('');
+  const [touched, setTouched] = useState(false);
+  const serverError = props.error instanceof ApiException ? (props.error.field('reason') ?? props.error.message) : null;
+  const missing = props.required && touched && reason.trim() === '';
+  return (
+    <Modal
+      opened={props.opened}
+      onClose={() => {
+        setReason('');
+        setTouched(false);
+        props.onClose();
+      }}
+      title={props.title}
+      centered
+    >
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          setTouched(true);
+          if (props.required && reason.trim() === '') return;
+          props.onConfirm(reason.trim());
+        }}
+      >
+        <Stack>
+          {props.description ? <Text size="sm">{props.description}</Text> : null}
+          <Textarea
+            label={props.label}
+            value={reason}
+            onChange={(e) => setReason(e.currentTarget.value)}
+            required={props.required}
+            autosize
+            minRows={3}
+            error={missing ? 'Please give a reason.' : serverError}
+            data-autofocus
+          />
+          <Group justify="flex-end">
+            <Button variant="default" onClick={props.onClose}>
+              Cancel
+            </Button>
+            <Button type="submit" color={props.color ?? 'red'} loading={props.busy}>
+              {props.confirmLabel}
+            </Button>
+          </Group>
+        </Stack>
+      </form>
+    </Modal>
+  );
+}

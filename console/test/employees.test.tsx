@@ -1,0 +1,159 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { HrEmployee, ImportPreview } from '@orvanta/contract/hr';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { hrUser, renderConsole, session } from './render';
+import { StubServer } from './stub_server';
+
+const stub = new StubServer();
+beforeAll(() => stub.start());
+afterAll(() => stub.stop());
+
+function employee(n: number): HrEmployee {
+  return {
+    id: n,
+    id_number: `2024-${String(n).padStart(4, '0')}`,
+    full_name: `Employee ${n}`,
+    designation: null,
+    office_id: 1,
+    office_name: 'Town Hall',
+    active: true,
+    profile_url: null,
+    photo_url: null,
+    device_status: 'none',
+    created_at: '2026-12-01T08:00:00+08:00',
+  };
+}
+
+const TOTAL = 120;
+
+beforeEach(() => {
+  stub.requests.length = 0;
+  stub.on('GET', '/api/hr/auth/me', { body: session(hrUser('hr')) });
+  stub.on('GET', '/api/hr/offices', {
+    body: {
+      items: [
+        { id: 1, name: 'Town Hall', latitude: null, longitude: null, radius_meters: null, head_name: null, employees: 120, created_at: '2026-12-01T08:00:00+08:00' },
+      ],
+    },
+  });
+  // Pages the way the server does: 50 a page, "q" narrows to names holding it.
+  stub.on('GET', '/api/hr/employees', (req) => {
+    const page = Number(req.query.get('page') ?? 1);
+    const size = Number(req.query.get('page_size') ?? 50);
+    const q = req.query.get('q');
+    const all = Array.from({ length: TOTAL }, (_, i) => employee(i + 1)).filter((e) => !q || e.full_name.includes(q));
+    return { body: { items: all.slice((page - 1) * size, page * size), total: all.length, page, page_size: size } };
+  });
+});
+
+const listCalls = () => stub.seen('GET', '/api/hr/employees').map((r) => Object.fromEntries(r.query));
+
+describe('employee list', () => {
+  it('asks the server for each page and for a search, which starts again at page 1', async () => {
+    const user = userEvent.setup();
+    renderConsole(stub, '/employees');
+    const table = await screen.findByRole('table', { name: 'Employees' });
+    await within(table).findByText('Employee 1');
+    expect(screen.getByText('1–50 of 120')).toBeInTheDocument();
+    expect(listCalls()[0]).toMatchObject({ page: '1', page_size: '50', active: 'true' });
+
+    await user.click(screen.getByRole('button', { name: '3' }));
+    await within(table).findByText('Employee 101');
+    expect(within(table).queryByText('Employee 1')).not.toBeInTheDocument();
+    expect(listCalls().at(-1)).toMatchObject({ page: '3' });
+
+    await user.type(screen.getByLabelText('Search employees'), 'Employee 11');
+    await waitFor(() => expect(listCalls().at(-1)).toMatchObject({ q: 'Employee 11', page: '1' }));
+    // One request for the pause in typing, not one per key.
+    expect(listCalls().filter((c) => c.q !== undefined)).toHaveLength(1);
+    await within(table).findByText('Employee 110');
+    expect(screen.getByText('1–11 of 11')).toBeInTheDocument();
+  });
+
+  it('adding an employee shows the server’s field error under the field it belongs to', async () => {
+    stub.on('POST', '/api/hr/employees', {
+      status: 422,
+      body: {
+        error: 'VALIDATION_ERROR',
+        message: 'Some information is missing or invalid.',
+        errors: { id_number: ['An employee with this ID number already exists.'] },
+      },
+    });
+    const user = userEvent.setup();
+    renderConsole(stub, '/employees');
+    await user.click(await screen.findByRole('button', { name: 'Add employee' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText(/ID number/), '2024-0001');
+    await user.type(within(dialog).getByLabelText(/Full name/), 'Ana Reyes');
+    await user.click(within(dialog).getByRole('button', { name: 'Add employee' }));
+    await waitFor(() =>
+      expect(within(dialog).getByLabelText(/ID number/)).toHaveAccessibleDescription('An employee with this ID number already exists.'),
+    );
+    expect(stub.seen('POST', '/api/hr/employees')[0]!.body).toEqual({
+      id_number: '2024-0001',
+      full_name: 'Ana Reyes',
+      designation: null,
+      office_id: null,
+    });
+    // The dialog stays open with what was typed.
+    expect(within(dialog).getByLabelText(/Full name/)).toHaveValue('Ana Reyes');
+  });
+});
+
+describe('CSV import', () => {
+  const csv = 'id_number,full_name,office\n2024-0500,Ana Reyes,Town Hall\n,Nobody,Town Hall';
+  const withBadLine: ImportPreview = {
+    file_error: null,
+    ok: false,
+    creates: 1,
+    updates: 0,
+    lines: [
+      { line: 2, id_number: '2024-0500', full_name: 'Ana Reyes', designation: null, office: 'Town Hall', action: 'create', errors: [] },
+      { line: 3, id_number: '', full_name: 'Nobody', designation: null, office: 'Town Hall', action: null, errors: ['id_number is required'] },
+    ],
+  };
+
+  it('shows every line with its errors and keeps Import off until a clean preview of the same text', async () => {
+    stub.on('POST', '/api/hr/employees/import/preview', (req) => {
+      const text = (req.body as { csv: string }).csv;
+      if (text.includes(',Nobody,')) return { body: withBadLine };
+      return { body: { ...withBadLine, ok: true, lines: [withBadLine.lines[0]!] } };
+    });
+    stub.on('POST', '/api/hr/employees/import', { body: { created: 1, updated: 0 } });
+    const user = userEvent.setup();
+    renderConsole(stub, '/employees');
+    await user.click(await screen.findByRole('button', { name: 'Import CSV' }));
+    const dialog = await screen.findByRole('dialog');
+    const box = within(dialog).getByLabelText('CSV text');
+    await user.click(box);
+    await user.paste(csv);
+    const importButton = within(dialog).getByRole('button', { name: 'Import' });
+    expect(importButton).toBeDisabled();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Check lines' }));
+    const preview = await within(dialog).findByRole('table', { name: 'Import preview' });
+    const rows = within(preview).getAllByRole('row').slice(1);
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toHaveTextContent('3');
+    expect(rows[1]).toHaveTextContent('id_number is required');
+    expect(rows[1]).toHaveAttribute('data-bad', 'true');
+    expect(rows[0]).not.toHaveAttribute('data-bad');
+    expect(within(dialog).getByText(/1 of 2 lines have errors/)).toBeInTheDocument();
+    expect(importButton).toBeDisabled();
+
+    // Fixing the text is not enough: the new text must be checked too.
+    await user.clear(box);
+    await user.click(box);
+    await user.paste('id_number,full_name,office\n2024-0500,Ana Reyes,Town Hall');
+    expect(importButton).toBeDisabled();
+    await user.click(within(dialog).getByRole('button', { name: 'Check lines' }));
+    await waitFor(() => expect(importButton).toBeEnabled());
+    await user.click(importButton);
+    await waitFor(() => expect(stub.seen('POST', '/api/hr/employees/import')).toHaveLength(1));
+    expect(stub.seen('POST', '/api/hr/employees/import')[0]!.body).toEqual({
+      csv: 'id_number,full_name,office\n2024-0500,Ana Reyes,Town Hall',
+    });
+  });
+});

@@ -1,0 +1,432 @@
+// The HR API (under /api/hr): request and answer schemas, shared by the server (validation and the
+// OpenAPI document) and the HR console (types). Import from "@orvanta/contract/hr".
+//
+// Every refusal is the usual envelope {error, message, errors?, hint?}. Requests that change anything
+// (POST, PATCH, PUT, DELETE) must come from the console's own origin (Origin header) and, once signed
+// in, carry the header "X-CSRF-Token" with the csrf_token of the sign-in / me answer.
+// The session is an HttpOnly cookie set by sign-in.
+//
+// Endpoints (method, path → request → answer):
+//   POST   /api/hr/auth/sign-in                 SignInBody → SessionAnswer (sets the cookie)
+//   POST   /api/hr/auth/sign-out                — → OkAnswer
+//   GET    /api/hr/auth/me                      — → SessionAnswer
+//   POST   /api/hr/auth/change-password         ChangePasswordBody → SessionAnswer
+//   GET    /api/hr/today?date=                  TodayQuery → TodayAnswer
+//   GET    /api/hr/employees?…                  EmployeeListQuery → EmployeePage
+//   POST   /api/hr/employees                    EmployeeCreateBody → HrEmployee
+//   GET    /api/hr/employees/:id                — → HrEmployee
+//   PATCH  /api/hr/employees/:id                EmployeeUpdateBody → HrEmployee (active:false deactivates)
+//   PUT    /api/hr/employees/:id/photo          multipart, file field "photo" (JPEG/PNG) → HrEmployee
+//   POST   /api/hr/employees/import/preview     ImportBody → ImportPreview (writes nothing)
+//   POST   /api/hr/employees/import             ImportBody → ImportResult (422 IMPORT_INVALID, nothing written, when a line is bad)
+//   GET    /api/hr/devices?…                    DeviceListQuery → DevicePage
+//   POST   /api/hr/devices/:id/approve          — → HrDevice
+//   POST   /api/hr/devices/:id/reject           DeviceRejectBody → OkAnswer
+//   POST   /api/hr/devices/:id/reset            DeviceResetBody → DeviceResetAnswer
+//   GET    /api/hr/offices                      — → { items: HrOffice[] }
+//   POST   /api/hr/offices                      OfficeBody → HrOffice
+//   PATCH  /api/hr/offices/:id                  OfficeUpdateBody → HrOffice
+//   DELETE /api/hr/offices/:id                  — → OkAnswer (409 OFFICE_IN_USE while employees belong to it)
+//   GET    /api/hr/check-in-points              — → { items: HrCheckInPoint[] }
+//   POST   /api/hr/check-in-points              CheckInPointBody → HrCheckInPoint
+//   PATCH  /api/hr/check-in-points/:id          CheckInPointUpdateBody → HrCheckInPoint
+//   DELETE /api/hr/check-in-points/:id          — → OkAnswer
+//   GET    /api/hr/holidays?year=               HolidayListQuery → { items: HrHoliday[] }
+//   POST   /api/hr/holidays                     HolidayBody → HrHoliday
+//   PATCH  /api/hr/holidays/:id                 HolidayUpdateBody → HrHoliday
+//   DELETE /api/hr/holidays/:id                 — → OkAnswer
+//   POST   /api/hr/holidays/copy                HolidayCopyBody → HolidayCopyAnswer (fixed-date ones of the year before)
+//   GET    /api/hr/travel-orders?employee_id=   TravelOrderListQuery → { items: HrTravelOrder[] }
+//   POST   /api/hr/travel-orders                TravelOrderBody → HrTravelOrder
+//   PATCH  /api/hr/travel-orders/:id            TravelOrderUpdateBody → HrTravelOrder
+//   DELETE /api/hr/travel-orders/:id            — → OkAnswer
+//   GET    /api/hr/ob-requests?…                ObListQuery → ObPage (pending first)
+//   POST   /api/hr/ob-requests                  ObFileBody → HrObRequest (filed already approved)
+//   POST   /api/hr/ob-requests/:id/approve      — → HrObRequest
+//   POST   /api/hr/ob-requests/:id/reject       ObRejectBody → HrObRequest
+//   POST   /api/hr/ob-requests/approve          ObBulkApproveBody → ObBulkApproveAnswer
+//   GET    /api/hr/audit?…                      AuditListQuery → AuditPage
+//   GET    /api/hr/users                        — → { items: HrUser[] }            (admin)
+//   POST   /api/hr/users                        HrUserCreateBody → HrUserPasswordAnswer (admin)
+//   PATCH  /api/hr/users/:id                    HrUserUpdateBody → HrUser           (admin)
+//   POST   /api/hr/users/:id/reset-password     — → HrUserPasswordAnswer           (admin)
+//   GET    /api/docs                            OpenAPI document (signed-in HR users)
+//
+// Roles: admin (everything), hr (everything but /users), office_head (today, employees, devices,
+// ob-requests, travel-orders of their own office, read-only except deciding those OB requests).
+import { z } from 'zod';
+
+export const HR_ROLES = ['admin', 'hr', 'office_head'] as const;
+export type HrRole = (typeof HR_ROLES)[number];
+
+export const HR_CSRF_HEADER = 'x-csrf-token';
+export const PASSWORD_MIN_LENGTH = 12;
+export const OB_STATUSES = ['pending', 'approved', 'rejected', 'cancelled', 'completed'] as const;
+export const DEVICE_STATUSES = ['pending', 'approved'] as const;
+export const HOLIDAY_TYPES = ['regular', 'special'] as const;
+
+const dateKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Write the date as yyyy-MM-dd.');
+const id = z.coerce.number().int().positive();
+const text = (max: number) => z.string().trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
+const optionalText = (max: number) => z.string().trim().max(max, `At most ${max} characters.`).nullish();
+/** Instants are ISO 8601 texts with the municipality's offset. */
+const instant = z.string();
+
+export const IdParams = z.object({ id });
+export const OkAnswer = z.object({ ok: z.literal(true) });
+const page = z.coerce.number().int().min(1).default(1);
+const pageSize = z.coerce.number().int().min(1).max(200).default(50);
+
+// ---- accounts and sessions
+export const HrUser = z.object({
+  id: z.number(),
+  username: z.string(),
+  display_name: z.string(),
+  role: z.enum(HR_ROLES),
+  office_id: z.number().nullable(),
+  office_name: z.string().nullable(),
+  disabled: z.boolean(),
+  must_change_password: z.boolean(),
+  created_at: instant,
+  last_sign_in_at: instant.nullable(),
+});
+export const SignInBody = z.object({ username: z.string().trim().min(1).max(100), password: z.string().min(1).max(1000) });
+export const SessionAnswer = z.object({ user: HrUser, csrf_token: z.string() });
+export const ChangePasswordBody = z.object({
+  current_password: z.string().min(1).max(1000),
+  new_password: z.string().min(PASSWORD_MIN_LENGTH, `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`).max(1000),
+});
+const username = z
+  .string()
+  .trim()
+  .regex(/^[a-z0-9._-]{3,40}$/i, 'A username has 3 to 40 letters, digits, dots, dashes or underscores.');
+export const HrUserCreateBody = z.object({
+  username,
+  display_name: text(120),
+  role: z.enum(HR_ROLES),
+  /** required for office_head, ignored otherwise */
+  office_id: z.number().int().positive().nullish(),
+});
+export const HrUserUpdateBody = z.object({
+  display_name: text(120).optional(),
+  role: z.enum(HR_ROLES).optional(),
+  office_id: z.number().int().positive().nullable().optional(),
+  disabled: z.boolean().optional(),
+});
+/** The password is shown once; its holder must change it at first sign-in. */
+export const HrUserPasswordAnswer = z.object({ user: HrUser, one_time_password: z.string() });
+
+// ---- today
+export const TodayQuery = z.object({ date: dateKey.optional() });
+export const SlotCounts = z.object({ am_in: z.number(), am_out: z.number(), pm_in: z.number(), pm_out: z.number() });
+export const TodayAnswer = z.object({
+  date: dateKey,
+  offices: z.array(
+    z.object({ office_id: z.number().nullable(), office_name: z.string().nullable(), employees: z.number(), recorded: SlotCounts }),
+  ),
+  /** active employees without AM Time In on that date (and no approved OB/travel order covering it) */
+  missing_am_in: z.array(
+    z.object({ employee_id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable() }),
+  ),
+  pending_ob_requests: z.number(),
+  pending_devices: z.number(),
+  holiday: z.object({ name: z.string(), type: z.string() }).nullable(),
+});
+
+// ---- employees
+export const HrEmployee = z.object({
+  id: z.number(),
+  id_number: z.string(),
+  full_name: z.string(),
+  designation: z.string().nullable(),
+  office_id: z.number().nullable(),
+  office_name: z.string().nullable(),
+  active: z.boolean(),
+  /** what the phone shows: the uploaded reference photo's address, or an external address */
+  profile_url: z.string().nullable(),
+  /** the reference photo on this server (same origin), or null */
+  photo_url: z.string().nullable(),
+  device_status: z.enum(['none', 'pending', 'approved']),
+  created_at: instant,
+});
+export const EmployeeListQuery = z.object({
+  /** matches ID number or name, case-insensitive */
+  q: z.string().trim().max(100).optional(),
+  office_id: id.optional(),
+  active: z.enum(['true', 'false', 'all']).default('true'),
+  page,
+  page_size: pageSize,
+});
+export const EmployeePage = z.object({ items: z.array(HrEmployee), total: z.number(), page: z.number(), page_size: z.number() });
+export const EmployeeCreateBody = z.object({
+  id_number: text(64),
+  full_name: text(200),
+  designation: optionalText(200),
+  office_id: z.number().int().positive().nullish(),
+});
+export const EmployeeUpdateBody = z.object({
+  full_name: text(200).optional(),
+  designation: optionalText(200),
+  office_id: z.number().int().positive().nullable().optional(),
+  active: z.boolean().optional(),
+});
+export const ImportBody = z.object({ csv: z.string().max(5_000_000) });
+export const ImportLine = z.object({
+  line: z.number(),
+  id_number: z.string(),
+  full_name: z.string(),
+  designation: z.string().nullable(),
+  office: z.string().nullable(),
+  action: z.enum(['create', 'update']).nullable(),
+  errors: z.array(z.string()),
+});
+export const ImportPreview = z.object({
+  /** a problem with the file as a whole (unreadable, header without id_number/full_name) */
+  file_error: z.string().nullable(),
+  lines: z.array(ImportLine),
+  ok: z.boolean(),
+  creates: z.number(),
+  updates: z.number(),
+});
+export const ImportResult = z.object({ created: z.number(), updated: z.number() });
+
+// ---- phones
+export const HrDevice = z.object({
+  id: z.number(),
+  status: z.enum(DEVICE_STATUSES),
+  employee: z.object({
+    id: z.number(),
+    id_number: z.string(),
+    full_name: z.string(),
+    office_name: z.string().nullable(),
+    photo_url: z.string().nullable(),
+    profile_url: z.string().nullable(),
+  }),
+  device_model: z.string(),
+  platform: z.string(),
+  os_version: z.string(),
+  registered_at: instant,
+  approved_at: instant.nullable(),
+  approved_by: z.string().nullable(),
+  /** the last time the phone signed in (app start) */
+  last_used_at: instant.nullable(),
+});
+export const DeviceListQuery = z.object({
+  status: z.enum(DEVICE_STATUSES).optional(),
+  q: z.string().trim().max(100).optional(),
+  office_id: id.optional(),
+  page,
+  page_size: pageSize,
+});
+export const DevicePage = z.object({ items: z.array(HrDevice), total: z.number(), page: z.number(), page_size: z.number() });
+export const DeviceRejectBody = z.object({ reason: optionalText(500) });
+export const DeviceResetBody = z.object({ reason: text(500) });
+export const DeviceResetAnswer = z.object({ tokens_revoked: z.number(), push_tokens_unlinked: z.number() });
+
+// ---- offices and check-in points
+const latitude = z.number().min(-90, 'The latitude must be from -90 to 90.').max(90, 'The latitude must be from -90 to 90.');
+const longitude = z.number().min(-180, 'The longitude must be from -180 to 180.').max(180, 'The longitude must be from -180 to 180.');
+const radius = z.number().positive('The radius must be a positive number of metres.').max(100_000, 'The radius is too large.');
+export const HrOffice = z.object({
+  id: z.number(),
+  name: z.string(),
+  latitude: z.number().nullable(),
+  longitude: z.number().nullable(),
+  radius_meters: z.number().nullable(),
+  head_name: z.string().nullable(),
+  employees: z.number(),
+  created_at: instant,
+});
+/** latitude, longitude and radius_meters come together or not at all */
+export const OfficeBody = z.object({
+  name: text(200),
+  latitude: latitude.nullish(),
+  longitude: longitude.nullish(),
+  radius_meters: radius.nullish(),
+  head_name: optionalText(200),
+});
+export const OfficeUpdateBody = OfficeBody.partial();
+export const HrCheckInPoint = z.object({
+  id: z.number(),
+  name: z.string(),
+  latitude: z.number(),
+  longitude: z.number(),
+  radius_meters: z.number(),
+  created_at: instant,
+});
+export const CheckInPointBody = z.object({ name: text(200), latitude, longitude, radius_meters: radius });
+export const CheckInPointUpdateBody = CheckInPointBody.partial();
+
+// ---- holidays
+export const HrHoliday = z.object({
+  id: z.number(),
+  date: dateKey,
+  name: z.string(),
+  type: z.enum(HOLIDAY_TYPES),
+  /** falls on the same date every year (copied by "copy last year") */
+  fixed_date: z.boolean(),
+});
+export const HolidayListQuery = z.object({ year: z.coerce.number().int().min(1900).max(2200) });
+export const HolidayBody = z.object({ date: dateKey, name: text(200), type: z.enum(HOLIDAY_TYPES), fixed_date: z.boolean().default(false) });
+export const HolidayUpdateBody = HolidayBody.partial();
+export const HolidayCopyBody = z.object({ year: z.number().int().min(1901).max(2200) });
+export const HolidayCopyAnswer = z.object({ created: z.array(HrHoliday), skipped: z.array(z.object({ date: dateKey, name: z.string() })) });
+
+// ---- travel orders
+export const HrTravelOrder = z.object({
+  id: z.number(),
+  employee_id: z.number(),
+  employee_id_number: z.string(),
+  employee_name: z.string(),
+  number: z.string(),
+  start_date: dateKey,
+  end_date: dateKey,
+  destination: z.string(),
+  created_at: instant,
+});
+export const TravelOrderListQuery = z.object({ employee_id: id.optional(), from: dateKey.optional(), to: dateKey.optional() });
+export const TravelOrderBody = z.object({
+  employee_id: z.number().int().positive(),
+  number: text(64),
+  start_date: dateKey,
+  end_date: dateKey,
+  destination: text(255),
+});
+export const TravelOrderUpdateBody = TravelOrderBody.omit({ employee_id: true }).partial();
+
+// ---- OB requests
+export const HrObRequest = z.object({
+  id: z.number(),
+  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_id: z.number().nullable(), office_name: z.string().nullable() }),
+  status: z.enum(OB_STATUSES),
+  type: z.enum(['official_business', 'field_work']),
+  coverage: z.enum(['full', 'am', 'pm']),
+  start_date: dateKey,
+  end_date: dateKey,
+  destination: z.string(),
+  purpose: z.string().nullable(),
+  rejection_reason: z.string().nullable(),
+  reviewed_by: z.string().nullable(),
+  reviewed_at: instant.nullable(),
+  approved_at: instant.nullable(),
+  created_at: instant,
+});
+export const ObListQuery = z.object({
+  status: z.enum(OB_STATUSES).optional(),
+  office_id: id.optional(),
+  type: z.enum(['official_business', 'field_work']).optional(),
+  /** requests overlapping from..to */
+  from: dateKey.optional(),
+  to: dateKey.optional(),
+  employee_id: id.optional(),
+  page,
+  page_size: pageSize,
+});
+export const ObPage = z.object({ items: z.array(HrObRequest), total: z.number(), page: z.number(), page_size: z.number() });
+export const ObFileBody = z.object({
+  employee_id: z.number().int().positive(),
+  type: z.enum(['official_business', 'field_work']),
+  coverage: z.enum(['full', 'am', 'pm']),
+  start_date: dateKey,
+  end_date: dateKey,
+  destination: text(255),
+  purpose: optionalText(2000),
+});
+export const ObRejectBody = z.object({ reason: text(500) });
+export const ObBulkApproveBody = z.object({ ids: z.array(z.number().int().positive()).min(1).max(500) });
+export const ObBulkApproveAnswer = z.object({
+  approved: z.array(HrObRequest),
+  failed: z.array(z.object({ id: z.number(), error: z.string(), message: z.string() })),
+});
+
+// ---- audit log
+export const AuditEntry = z.object({
+  id: z.number(),
+  at: instant,
+  /** HR username, or "admin-cli" for the command line */
+  actor: z.string(),
+  action: z.string(),
+  target_type: z.string(),
+  target_id: z.string().nullable(),
+  target_label: z.string().nullable(),
+  before: z.unknown().nullable(),
+  after: z.unknown().nullable(),
+});
+export const AuditListQuery = z.object({
+  actor: z.string().trim().max(100).optional(),
+  action: z.string().trim().max(100).optional(),
+  target_type: z.string().trim().max(100).optional(),
+  target_id: z.string().trim().max(100).optional(),
+  from: dateKey.optional(),
+  to: dateKey.optional(),
+  page,
+  page_size: pageSize,
+});
+export const AuditPage = z.object({ items: z.array(AuditEntry), total: z.number(), page: z.number(), page_size: z.number() });
+
+// ---- refusal codes of the HR API (besides VALIDATION_ERROR, NOT_FOUND, BAD_REQUEST, RATE_LIMITED)
+export const HR_ERROR_CODES = {
+  /** no session, or it ended / expired */
+  UNAUTHENTICATED: 'HR_UNAUTHENTICATED',
+  INVALID_CREDENTIALS: 'INVALID_CREDENTIALS',
+  SIGN_IN_LOCKED: 'SIGN_IN_LOCKED',
+  /** the one-time password must be changed first (only me, change-password and sign-out work) */
+  PASSWORD_CHANGE_REQUIRED: 'PASSWORD_CHANGE_REQUIRED',
+  FORBIDDEN: 'FORBIDDEN',
+  CSRF_FAILED: 'CSRF_FAILED',
+  CONFLICT: 'CONFLICT',
+  IMPORT_INVALID: 'IMPORT_INVALID',
+  OFFICE_IN_USE: 'OFFICE_IN_USE',
+  NOT_PENDING: 'NOT_PENDING',
+} as const;
+
+export type HrUser = z.infer<typeof HrUser>;
+export type SignInBody = z.infer<typeof SignInBody>;
+export type SessionAnswer = z.infer<typeof SessionAnswer>;
+export type ChangePasswordBody = z.infer<typeof ChangePasswordBody>;
+export type HrUserCreateBody = z.infer<typeof HrUserCreateBody>;
+export type HrUserUpdateBody = z.infer<typeof HrUserUpdateBody>;
+export type HrUserPasswordAnswer = z.infer<typeof HrUserPasswordAnswer>;
+export type TodayQuery = z.input<typeof TodayQuery>;
+export type TodayAnswer = z.infer<typeof TodayAnswer>;
+export type HrEmployee = z.infer<typeof HrEmployee>;
+export type EmployeeListQuery = z.input<typeof EmployeeListQuery>;
+export type EmployeePage = z.infer<typeof EmployeePage>;
+export type EmployeeCreateBody = z.infer<typeof EmployeeCreateBody>;
+export type EmployeeUpdateBody = z.infer<typeof EmployeeUpdateBody>;
+export type ImportBody = z.infer<typeof ImportBody>;
+export type ImportLine = z.infer<typeof ImportLine>;
+export type ImportPreview = z.infer<typeof ImportPreview>;
+export type ImportResult = z.infer<typeof ImportResult>;
+export type HrDevice = z.infer<typeof HrDevice>;
+export type DeviceListQuery = z.input<typeof DeviceListQuery>;
+export type DevicePage = z.infer<typeof DevicePage>;
+export type DeviceRejectBody = z.infer<typeof DeviceRejectBody>;
+export type DeviceResetBody = z.infer<typeof DeviceResetBody>;
+export type DeviceResetAnswer = z.infer<typeof DeviceResetAnswer>;
+export type HrOffice = z.infer<typeof HrOffice>;
+export type OfficeBody = z.infer<typeof OfficeBody>;
+export type OfficeUpdateBody = z.infer<typeof OfficeUpdateBody>;
+export type HrCheckInPoint = z.infer<typeof HrCheckInPoint>;
+export type CheckInPointBody = z.infer<typeof CheckInPointBody>;
+export type CheckInPointUpdateBody = z.infer<typeof CheckInPointUpdateBody>;
+export type HrHoliday = z.infer<typeof HrHoliday>;
+export type HolidayListQuery = z.input<typeof HolidayListQuery>;
+export type HolidayBody = z.input<typeof HolidayBody>;
+export type HolidayUpdateBody = z.infer<typeof HolidayUpdateBody>;
+export type HolidayCopyBody = z.infer<typeof HolidayCopyBody>;
+export type HolidayCopyAnswer = z.infer<typeof HolidayCopyAnswer>;
+export type HrTravelOrder = z.infer<typeof HrTravelOrder>;
+export type TravelOrderListQuery = z.input<typeof TravelOrderListQuery>;
+export type TravelOrderBody = z.infer<typeof TravelOrderBody>;
+export type TravelOrderUpdateBody = z.infer<typeof TravelOrderUpdateBody>;
+export type HrObRequest = z.infer<typeof HrObRequest>;
+export type ObListQuery = z.input<typeof ObListQuery>;
+export type ObPage = z.infer<typeof ObPage>;
+export type ObFileBody = z.infer<typeof ObFileBody>;
+export type ObRejectBody = z.infer<typeof ObRejectBody>;
+export type ObBulkApproveBody = z.infer<typeof ObBulkApproveBody>;
+export type ObBulkApproveAnswer = z.infer<typeof ObBulkApproveAnswer>;
+export type AuditEntry = z.infer<typeof AuditEntry>;
+export type AuditListQuery = z.input<typeof AuditListQuery>;
+export type AuditPage = z.infer<typeof AuditPage>;

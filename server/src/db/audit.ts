@@ -1,0 +1,42 @@
+import type { Db } from '../hr/context.js';
+
+export interface AuditInsert {
+  at: string;
+  actor: string;
+  actor_user_id: number | null;
+  action: string;
+  target_type: string;
+  target_id: string | null;
+  target_label: string | null;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export async function insertAudit(db: Db, row: AuditInsert): Promise<void> {
+  await db.insertInto('audit_log').values(row).execute();
+}
+
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+  target_type?: string;
+  target_id?: string;
+  /** instants (UTC ISO) */
+  fromAt?: string;
+  toAt?: string;
+}
+
+export async function listAudit(db: Db, f: AuditFilter, page: number, pageSize: number) {
+  let q = db.selectFrom('audit_log');
+  if (f.actor) q = q.where('actor', '=', f.actor);
+  if (f.action) q = q.where('action', '=', f.action);
+  if (f.target_type) q = q.where('target_type', '=', f.target_type);
+  if (f.target_id) q = q.where('target_id', '=', f.target_id);
+  if (f.fromAt) q = q.where('at', '>=', f.fromAt);
+  if (f.toAt) q = q.where('at', '<', f.toAt);
+  const [items, total] = await Promise.all([
+    q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { items, total: Number(total.n) };
+}

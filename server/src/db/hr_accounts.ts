@@ -1,0 +1,94 @@
+import type { Db } from '../hr/context.js';
+import type { HrUserRow } from './schema.js';
+
+export async function userByUsername(db: Db, username: string): Promise<HrUserRow | undefined> {
+  return db.selectFrom('hr_users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export async function userById(db: Db, id: number): Promise<HrUserRow | undefined> {
+  return db.selectFrom('hr_users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listUsers(db: Db): Promise<HrUserRow[]> {
+  return db.selectFrom('hr_users').selectAll().orderBy('username').execute();
+}
+
+export async function officeNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('offices').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+export async function insertUser(db: Db, row: Omit<HrUserRow, 'id'>): Promise<HrUserRow> {
+  return db.insertInto('hr_users').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateUser(db: Db, id: number, set: Partial<Omit<HrUserRow, 'id'>>): Promise<HrUserRow> {
+  return db.updateTable('hr_users').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function insertSession(
+  db: Db,
+  row: { user_id: number; token_hash: string; csrf_token: string; created_at: string; last_seen_at: string; address: string | null },
+) {
+  return db.insertInto('hr_sessions').values({ ...row, ended_at: null }).returning('id').executeTakeFirstOrThrow();
+}
+
+export async function sessionByTokenHash(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('hr_sessions as s')
+    .innerJoin('hr_users as u', 'u.id', 's.user_id')
+    .select([
+      's.id as session_id',
+      's.csrf_token',
+      's.created_at as session_created_at',
+      's.last_seen_at',
+      's.ended_at',
+      'u.id',
+      'u.username',
+      'u.display_name',
+      'u.role',
+      'u.office_id',
+      'u.disabled',
+      'u.password_hash',
+      'u.must_change_password',
+      'u.created_at',
+      'u.last_sign_in_at',
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Db, sessionId: number, at: string): Promise<void> {
+  await db.updateTable('hr_sessions').set({ last_seen_at: at }).where('id', '=', sessionId).execute();
+}
+
+export async function endSession(db: Db, sessionId: number, at: string): Promise<void> {
+  await db.updateTable('hr_sessions').set({ ended_at: at }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+}
+
+/** Ends every open session of a user, except one (the caller's, after a password change). */
+export async function endUserSessions(db: Db, userId: number, at: string, exceptSessionId?: number): Promise<number> {
+  let q = db.updateTable('hr_sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null);
+  if (exceptSessionId !== undefined) q = q.where('id', '!=', exceptSessionId);
+  const r = await q.executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+export async function throttleRow(db: Db, key: string) {
+  return db.selectFrom('hr_sign_in_throttle').selectAll().where('key', '=', key).executeTakeFirst();
+}
+
+export async function saveThrottle(db: Db, row: { key: string; failures: number; window_start: string; locked_until: string | null }) {
+  await db
+    .insertInto('hr_sign_in_throttle')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ failures: row.failures, window_start: row.window_start, locked_until: row.locked_until }),
+    )
+    .execute();
+}
+
+export async function clearThrottle(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('hr_sign_in_throttle').where('key', '=', key).execute();
+}

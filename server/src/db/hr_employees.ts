@@ -1,0 +1,107 @@
+import { sql } from 'kysely';
+import type { Db } from '../hr/context.js';
+import type { Employee, Office } from './schema.js';
+
+export interface EmployeeFilter {
+  q?: string;
+  officeId?: number;
+  active?: boolean;
+}
+
+/** LIKE pattern for "contains", with the user's own % and _ taken literally. */
+const contains = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function employeeQuery(db: Db, f: EmployeeFilter) {
+  let q = db
+    .selectFrom('employees as e')
+    .leftJoin('offices as o', 'o.id', 'e.office_id')
+    .leftJoin('device_bindings as b', (j) => j.onRef('b.employee_id', '=', 'e.id').on('b.reset_at', 'is', null));
+  if (f.officeId !== undefined) q = q.where('e.office_id', '=', f.officeId);
+  if (f.active !== undefined) q = q.where('e.active', '=', f.active ? 1 : 0);
+  if (f.q) {
+    const p = contains(f.q);
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`lower(e.id_number) like ${p} escape '\\'`,
+        sql<boolean>`lower(e.full_name) like ${p} escape '\\'`,
+      ]),
+    );
+  }
+  return q;
+}
+
+const columns = [
+  'e.id',
+  'e.id_number',
+  'e.full_name',
+  'e.designation',
+  'e.office_id',
+  'e.profile_url',
+  'e.photo_key',
+  'e.active',
+  'e.created_at',
+  'o.name as office_name',
+  'b.status as device_status',
+] as const;
+
+export type EmployeeListRow = Awaited<ReturnType<typeof employeeRowById>> & object;
+
+export async function listEmployees(db: Db, f: EmployeeFilter, page: number, pageSize: number) {
+  const base = employeeQuery(db, f);
+  const [items, total] = await Promise.all([
+    base.select(columns).orderBy('e.full_name').orderBy('e.id').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { items, total: Number(total.n) };
+}
+
+export async function employeeRowById(db: Db, id: number) {
+  return employeeQuery(db, {}).select(columns).where('e.id', '=', id).executeTakeFirst();
+}
+
+export async function employeeById(db: Db, id: number): Promise<Employee | undefined> {
+  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function employeeByIdNumber(db: Db, idNumber: string): Promise<Employee | undefined> {
+  return db.selectFrom('employees').selectAll().where('id_number', '=', idNumber).executeTakeFirst();
+}
+
+export async function employeesByIdNumbers(db: Db, idNumbers: string[]): Promise<Map<string, Employee>> {
+  const out = new Map<string, Employee>();
+  // In chunks: both databases cap the number of bound parameters.
+  for (let i = 0; i < idNumbers.length; i += 500) {
+    const chunk = idNumbers.slice(i, i + 500);
+    if (chunk.length === 0) continue;
+    for (const e of await db.selectFrom('employees').selectAll().where('id_number', 'in', chunk).execute()) out.set(e.id_number, e);
+  }
+  return out;
+}
+
+export async function officeByNameOrId(db: Db, ref: string): Promise<Office | undefined> {
+  const byName = await db.selectFrom('offices').selectAll().where('name', '=', ref).executeTakeFirst();
+  if (byName || !/^\d+$/.test(ref)) return byName;
+  return db.selectFrom('offices').selectAll().where('id', '=', Number(ref)).executeTakeFirst();
+}
+
+export async function officeById(db: Db, id: number): Promise<Office | undefined> {
+  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export type EmployeeValues = Pick<Employee, 'id_number' | 'full_name' | 'designation' | 'office_id' | 'profile_url'>;
+
+export async function insertEmployee(db: Db, values: EmployeeValues, createdAt: string): Promise<Employee> {
+  return db.insertInto('employees').values({ ...values, created_at: createdAt }).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateEmployee(
+  db: Db,
+  id: number,
+  set: Partial<Omit<Employee, 'id' | 'created_at'>>,
+): Promise<Employee> {
+  return db.updateTable('employees').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function employeeByPhotoKey(db: Db, key: string) {
+  return db.selectFrom('employees').select(['id', 'active']).where('photo_key', '=', key).executeTakeFirst();
+}

@@ -1,0 +1,71 @@
+import { sql } from 'kysely';
+import type { Db } from '../hr/context.js';
+
+export async function activeEmployeesPerOffice(db: Db, officeId: number | null) {
+  let q = db
+    .selectFrom('employees as e')
+    .leftJoin('offices as o', 'o.id', 'e.office_id')
+    .where('e.active', '=', 1)
+    .select(['e.office_id', 'o.name as office_name', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['e.office_id', 'o.name']);
+  if (officeId !== null) q = q.where('e.office_id', '=', officeId);
+  return q.execute();
+}
+
+export async function recordedPerOfficeSlot(db: Db, date: string, officeId: number | null) {
+  let q = db
+    .selectFrom('attendance_records as a')
+    .innerJoin('employees as e', 'e.id', 'a.employee_id')
+    .where('a.date', '=', date)
+    .where('e.active', '=', 1)
+    .select(['e.office_id', 'a.slot', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['e.office_id', 'a.slot']);
+  if (officeId !== null) q = q.where('e.office_id', '=', officeId);
+  return q.execute();
+}
+
+/** Active employees without AM Time In on a date whom no travel order or approved morning OB excuses. */
+export async function missingAmIn(db: Db, date: string, officeId: number | null, limit: number) {
+  let q = db
+    .selectFrom('employees as e')
+    .leftJoin('offices as o', 'o.id', 'e.office_id')
+    .where('e.active', '=', 1)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('attendance_records as a').select('a.id').whereRef('a.employee_id', '=', 'e.id').where('a.date', '=', date).where('a.slot', '=', 'am_in'),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('travel_orders as t').select('t.id').whereRef('t.employee_id', '=', 'e.id').where('t.start_date', '<=', date).where('t.end_date', '>=', date),
+        ),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('ob_requests as r')
+            .select('r.id')
+            .whereRef('r.employee_id', '=', 'e.id')
+            .where('r.status', '=', 'approved')
+            .where('r.coverage', 'in', ['full', 'am'])
+            .where('r.start_date', '<=', date)
+            .where('r.end_date', '>=', date),
+        ),
+      ),
+    )
+    .select(['e.id', 'e.id_number', 'e.full_name', 'o.name as office_name'])
+    .orderBy(sql`coalesce(o.name, '')`)
+    .orderBy('e.full_name')
+    .limit(limit);
+  if (officeId !== null) q = q.where('e.office_id', '=', officeId);
+  return q.execute();
+}
+
+export async function holidayOn(db: Db, date: string) {
+  return db.selectFrom('holidays').select(['name', 'type']).where('date', '=', date).executeTakeFirst();
+}

@@ -1,0 +1,273 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { HR_ROLES, PASSWORD_MIN_LENGTH, type HrRole, type HrUser, type HrUserCreateBody, type HrUserUpdateBody } from '@orvanta/contract/hr';
+import * as repo from '../db/hr_accounts.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { HrUserRow } from '../db/schema.js';
+import { storedToZoned } from '../time.js';
+import { audit } from './audit.js';
+import { ServiceError, notFound, type Actor, type ServiceContext } from './context.js';
+import { dummyHash, hashPassword, oneTimePassword, verifyPassword } from './passwords.js';
+
+export const SESSION_IDLE_MS = 30 * 60_000;
+export const SESSION_ABSOLUTE_MS = 12 * 60 * 60_000;
+export const LOCK_AFTER_FAILURES = 10;
+export const LOCK_MS = 15 * 60_000;
+
+export interface ThrottleSettings {
+  /** failed sign-ins from one address within the lock window before it is refused for a while */
+  addressMaxFailures: number;
+}
+
+const normalise = (username: string) => username.trim().toLowerCase();
+
+export async function userView(ctx: ServiceContext, row: HrUserRow): Promise<HrUser> {
+  const names = await repo.officeNames(ctx.db, row.office_id === null ? [] : [row.office_id]);
+  return toView(ctx, row, names);
+}
+
+function toView(ctx: ServiceContext, row: HrUserRow, offices: Map<number, string>): HrUser {
+  return {
+    id: row.id,
+    username: row.username,
+    display_name: row.display_name,
+    role: row.role as HrRole,
+    office_id: row.office_id,
+    office_name: row.office_id === null ? null : (offices.get(row.office_id) ?? null),
+    disabled: row.disabled === 1,
+    must_change_password: row.must_change_password === 1,
+    created_at: storedToZoned(row.created_at, ctx.timeZone) ?? row.created_at,
+    last_sign_in_at: storedToZoned(row.last_sign_in_at, ctx.timeZone),
+  };
+}
+
+/** What the audit log keeps of an account: never the hash. */
+const auditable = (u: HrUserRow) => ({
+  username: u.username,
+  display_name: u.display_name,
+  role: u.role,
+  office_id: u.office_id,
+  disabled: u.disabled === 1,
+  must_change_password: u.must_change_password === 1,
+});
+
+export async function listHrUsers(ctx: ServiceContext): Promise<HrUser[]> {
+  const rows = await repo.listUsers(ctx.db);
+  const offices = await repo.officeNames(ctx.db, [...new Set(rows.flatMap((r) => (r.office_id === null ? [] : [r.office_id])))]);
+  return rows.map((r) => toView(ctx, r, offices));
+}
+
+async function checkRoleOffice(ctx: ServiceContext, role: HrRole, officeId: number | null | undefined): Promise<number | null> {
+  if (!(HR_ROLES as readonly string[]).includes(role)) throw new ServiceError('role must be admin, hr or office_head', 422, 'VALIDATION_ERROR', 'role');
+  if (role !== 'office_head') return null;
+  if (officeId === null || officeId === undefined) {
+    throw new ServiceError('an office head needs an office', 422, 'VALIDATION_ERROR', 'office_id');
+  }
+  const names = await repo.officeNames(ctx.db, [officeId]);
+  if (!names.has(officeId)) throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
+  return officeId;
+}
+
+/** A new HR account with a one-time password, shown once, that must be changed at first sign-in. */
+export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody) {
+  const username = normalise(input.username);
+  if (!/^[a-z0-9._-]{3,40}$/.test(username)) {
+    throw new ServiceError('a username has 3 to 40 letters, digits, dots, dashes or underscores', 422, 'VALIDATION_ERROR', 'username');
+  }
+  const displayName = input.display_name.trim();
+  if (!displayName) throw new ServiceError('display name is required', 422, 'VALIDATION_ERROR', 'display_name');
+  const officeId = await checkRoleOffice(ctx, input.role, input.office_id);
+  const password = oneTimePassword();
+  const passwordHash = await hashPassword(password);
+  try {
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      const created = await repo.insertUser(trx, {
+        username,
+        display_name: displayName,
+        role: input.role,
+        office_id: officeId,
+        disabled: 0,
+        password_hash: passwordHash,
+        must_change_password: 1,
+        created_at: ctx.clock().toISOString(),
+        last_sign_in_at: null,
+      });
+      await audit(ctx, trx, 'hr_user.create', { type: 'hr_user', id: created.id, label: username }, null, auditable(created));
+      return created;
+    });
+    return { user: await userView(ctx, row), one_time_password: password };
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new ServiceError(`the username "${username}" is taken`, 409, 'CONFLICT', 'username');
+    throw err;
+  }
+}
+
+async function findUser(ctx: ServiceContext, id: number) {
+  const row = await repo.userById(ctx.db, id);
+  if (!row) throw notFound('The HR user');
+  return row;
+}
+
+export async function updateHrUser(ctx: ServiceContext, id: number, input: HrUserUpdateBody) {
+  const before = await findUser(ctx, id);
+  const actor = ctx.actor;
+  if (actor?.userId === id && (input.disabled === true || (input.role !== undefined && input.role !== 'admin'))) {
+    throw new ServiceError('you cannot disable yourself or take away your own admin role', 409, 'CONFLICT');
+  }
+  const role = input.role ?? (before.role as HrRole);
+  const officeId = await checkRoleOffice(ctx, role, input.office_id === undefined ? before.office_id : input.office_id);
+  const set: Partial<HrUserRow> = { role, office_id: officeId };
+  if (input.display_name !== undefined) set.display_name = input.display_name.trim();
+  if (input.disabled !== undefined) set.disabled = input.disabled ? 1 : 0;
+  const now = ctx.clock().toISOString();
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const updated = await repo.updateUser(trx, id, set);
+    // A disabled account or a changed role takes effect now, not at the next sign-in.
+    if (updated.disabled === 1 || updated.role !== before.role || updated.office_id !== before.office_id) {
+      await repo.endUserSessions(trx, id, now);
+    }
+    await audit(ctx, trx, 'hr_user.update', { type: 'hr_user', id, label: before.username }, auditable(before), auditable(updated));
+    return updated;
+  });
+  return userView(ctx, row);
+}
+
+export async function resetHrPassword(ctx: ServiceContext, id: number) {
+  const before = await findUser(ctx, id);
+  const password = oneTimePassword();
+  const passwordHash = await hashPassword(password);
+  const now = ctx.clock().toISOString();
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const updated = await repo.updateUser(trx, id, { password_hash: passwordHash, must_change_password: 1 });
+    await repo.endUserSessions(trx, id, now);
+    await repo.clearThrottle(trx, `user:${before.username}`);
+    await audit(ctx, trx, 'hr_user.reset_password', { type: 'hr_user', id, label: before.username }, auditable(before), auditable(updated));
+    return updated;
+  });
+  return { user: await userView(ctx, row), one_time_password: password };
+}
+
+export async function changePassword(
+  ctx: ServiceContext,
+  userId: number,
+  sessionId: number,
+  input: { current_password: string; new_password: string },
+) {
+  const before = await findUser(ctx, userId);
+  if (!(await verifyPassword(before.password_hash, input.current_password))) {
+    throw new ServiceError('The current password is not correct.', 422, 'VALIDATION_ERROR', 'current_password');
+  }
+  if (input.new_password.length < PASSWORD_MIN_LENGTH) {
+    throw new ServiceError(`The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`, 422, 'VALIDATION_ERROR', 'new_password');
+  }
+  if (input.new_password === input.current_password) {
+    throw new ServiceError('The new password must differ from the current one.', 422, 'VALIDATION_ERROR', 'new_password');
+  }
+  const passwordHash = await hashPassword(input.new_password);
+  const now = ctx.clock().toISOString();
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const updated = await repo.updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
+    // Other sessions (perhaps someone else's) end; this one goes on.
+    await repo.endUserSessions(trx, userId, now, sessionId);
+    await audit(ctx, trx, 'hr_user.change_password', { type: 'hr_user', id: userId, label: before.username }, null, null);
+    return updated;
+  });
+  return userView(ctx, row);
+}
+
+export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
+const invalidCredentials = () =>
+  new ServiceError('The username or password is incorrect.', 401, 'INVALID_CREDENTIALS');
+const locked = () =>
+  new ServiceError('Too many failed sign-ins. Please wait 15 minutes and try again.', 429, 'SIGN_IN_LOCKED');
+
+async function isLocked(ctx: ServiceContext, key: string, now: Date): Promise<boolean> {
+  const row = await repo.throttleRow(ctx.db, key);
+  return row?.locked_until != null && row.locked_until > now.toISOString();
+}
+
+async function countFailure(ctx: ServiceContext, key: string, max: number, now: Date): Promise<void> {
+  const row = await repo.throttleRow(ctx.db, key);
+  const windowOpen = row && Date.parse(row.window_start) > now.getTime() - LOCK_MS;
+  const failures = windowOpen ? row.failures + 1 : 1;
+  if (failures >= max) {
+    await repo.saveThrottle(ctx.db, { key, failures: 0, window_start: now.toISOString(), locked_until: new Date(now.getTime() + LOCK_MS).toISOString() });
+  } else {
+    await repo.saveThrottle(ctx.db, {
+      key,
+      failures,
+      window_start: windowOpen ? row.window_start : now.toISOString(),
+      locked_until: null,
+    });
+  }
+}
+
+export interface NewSession {
+  token: string;
+  csrfToken: string;
+  user: HrUserRow;
+}
+
+/**
+ * Checks a username and password. Unknown names, wrong passwords and disabled accounts get the same
+ * answer, and an unknown name locks like a known one, so nothing tells whether a username exists.
+ */
+export async function signIn(
+  ctx: ServiceContext,
+  input: { username: string; password: string; address: string | null },
+  settings: ThrottleSettings,
+): Promise<NewSession> {
+  const now = ctx.clock();
+  const username = normalise(input.username);
+  const userKey = `user:${username}`;
+  const addressKey = input.address ? `addr:${input.address}` : null;
+  if ((await isLocked(ctx, userKey, now)) || (addressKey && (await isLocked(ctx, addressKey, now)))) throw locked();
+  const user = await repo.userByUsername(ctx.db, username);
+  const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), input.password);
+  if (!user || !ok || user.disabled === 1) {
+    await countFailure(ctx, userKey, LOCK_AFTER_FAILURES, now);
+    if (addressKey) await countFailure(ctx, addressKey, settings.addressMaxFailures, now);
+    throw invalidCredentials();
+  }
+  await repo.clearThrottle(ctx.db, userKey);
+  const token = randomBytes(32).toString('base64url');
+  const csrfToken = randomBytes(24).toString('base64url');
+  const at = now.toISOString();
+  const signedIn = await ctx.db.transaction().execute(async (trx) => {
+    await repo.insertSession(trx, { user_id: user.id, token_hash: tokenHash(token), csrf_token: csrfToken, created_at: at, last_seen_at: at, address: input.address });
+    return repo.updateUser(trx, user.id, { last_sign_in_at: at });
+  });
+  await audit({ ...ctx, actor: actorFromUser(user) }, ctx.db, 'hr_session.sign_in', { type: 'hr_user', id: user.id, label: user.username }, null, null);
+  return { token, csrfToken, user: signedIn };
+}
+
+export function actorFromUser(user: Pick<HrUserRow, 'id' | 'username' | 'role' | 'office_id'>): Actor {
+  return { name: user.username, userId: user.id, role: user.role as HrRole, officeId: user.office_id };
+}
+
+export interface LiveSession {
+  sessionId: number;
+  csrfToken: string;
+  user: HrUserRow;
+}
+
+/** The session of a cookie, or null when it is unknown, ended, idle too long or too old; a live one is touched. */
+export async function findLiveSession(ctx: ServiceContext, token: string | null): Promise<LiveSession | null> {
+  if (!token) return null;
+  const row = await repo.sessionByTokenHash(ctx.db, tokenHash(token));
+  if (!row || row.ended_at !== null || row.disabled === 1) return null;
+  const now = ctx.clock();
+  const t = now.getTime();
+  if (Date.parse(row.last_seen_at) + SESSION_IDLE_MS <= t || Date.parse(row.session_created_at) + SESSION_ABSOLUTE_MS <= t) {
+    await repo.endSession(ctx.db, row.session_id, now.toISOString());
+    return null;
+  }
+  await repo.touchSession(ctx.db, row.session_id, now.toISOString());
+  const { session_id, csrf_token, session_created_at: _c, last_seen_at: _l, ended_at: _e, ...user } = row;
+  return { sessionId: session_id, csrfToken: csrf_token, user };
+}
+
+export async function signOut(ctx: ServiceContext, session: LiveSession): Promise<void> {
+  await repo.endSession(ctx.db, session.sessionId, ctx.clock().toISOString());
+  await audit({ ...ctx, actor: actorFromUser(session.user) }, ctx.db, 'hr_session.sign_out', { type: 'hr_user', id: session.user.id, label: session.user.username }, null, null);
+}

@@ -1,0 +1,75 @@
+import type { AuditEntry } from '@orvanta/contract/hr';
+import type { AuditListQuery } from '@orvanta/contract/hr';
+import type { z } from 'zod';
+import { insertAudit, listAudit } from '../db/audit.js';
+import { addDays, isoInZone, storedToZoned } from '../time.js';
+import { actorOf, type Db, type ServiceContext } from './context.js';
+
+export interface AuditTarget {
+  type: string;
+  id: string | number | null;
+  label?: string | null;
+}
+
+/** One row per change, written in the change's own transaction; nothing ever updates or deletes it. */
+export async function audit(
+  ctx: ServiceContext,
+  db: Db,
+  action: string,
+  target: AuditTarget,
+  before: unknown,
+  after: unknown,
+): Promise<void> {
+  const actor = actorOf(ctx);
+  await insertAudit(db, {
+    at: ctx.clock().toISOString(),
+    actor: actor.name,
+    actor_user_id: actor.userId,
+    action,
+    target_type: target.type,
+    target_id: target.id === null ? null : String(target.id),
+    target_label: target.label ?? null,
+    before_json: before === undefined || before === null ? null : JSON.stringify(before),
+    after_json: after === undefined || after === null ? null : JSON.stringify(after),
+  });
+}
+
+const parse = (text: string | null): unknown => (text === null ? null : (JSON.parse(text) as unknown));
+
+/** The UTC instant at which a calendar day of the municipality begins. */
+export function dayStartUtc(dateKey: string, timeZone: string): string {
+  // The zone's offset at noon serves for its midnight (no zone here moves its clocks at midnight).
+  const offset = /([+-])(\d{2}):(\d{2})$/.exec(isoInZone(new Date(`${dateKey}T12:00:00Z`), timeZone));
+  const minutes = offset ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3])) : 0;
+  return new Date(Date.parse(`${dateKey}T00:00:00Z`) - minutes * 60_000).toISOString();
+}
+
+export async function listAuditEntries(ctx: ServiceContext, query: z.output<typeof AuditListQuery>) {
+  const page = query.page;
+  const pageSize = query.page_size;
+  const { items, total } = await listAudit(
+    ctx.db,
+    {
+      actor: query.actor || undefined,
+      action: query.action || undefined,
+      target_type: query.target_type || undefined,
+      target_id: query.target_id || undefined,
+      fromAt: query.from ? dayStartUtc(query.from, ctx.timeZone) : undefined,
+      toAt: query.to ? dayStartUtc(addDays(query.to, 1), ctx.timeZone) : undefined,
+    },
+    page,
+    pageSize,
+  );
+  const entries: AuditEntry[] = items.map((r) => ({
+    id: r.id,
+    at: storedToZoned(r.at, ctx.timeZone) ?? r.at,
+    actor: r.actor,
+    action: r.action,
+    target_type: r.target_type,
+    target_id: r.target_id,
+    target_label: r.target_label,
+    before: parse(r.before_json),
+    after: parse(r.after_json),
+  }));
+  return { items: entries, total, page, page_size: pageSize };
+}

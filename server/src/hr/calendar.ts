@@ -1,0 +1,203 @@
+import type { HolidayBody, HolidayUpdateBody, HrHoliday, HrTravelOrder, TravelOrderUpdateBody } from '@orvanta/contract/hr';
+import * as repo from '../db/hr_catalog.js';
+import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { HolidayRow, TravelOrder } from '../db/schema.js';
+import { isDateKey, storedToZoned } from '../time.js';
+import { audit } from './audit.js';
+import { ServiceError, actorOf, assertOfficeAccess, notFound, required, type ServiceContext } from './context.js';
+
+export function checkDate(value: string | undefined | null, what: string, field?: string): string {
+  const v = required(value, what, field);
+  if (!isDateKey(v)) throw new ServiceError(`${what} must be a date written yyyy-MM-dd (got "${v}")`, 422, 'VALIDATION_ERROR', field);
+  return v;
+}
+
+export function checkRange(start: string, end: string): void {
+  if (end < start) throw new ServiceError('the end date cannot be before the start date', 422, 'VALIDATION_ERROR', 'end_date');
+}
+
+// ---- holidays
+const holidayView = (h: HolidayRow): HrHoliday => ({
+  id: h.id,
+  date: h.date,
+  name: h.name,
+  type: h.type === 'special' ? 'special' : 'regular',
+  fixed_date: h.fixed_date === 1,
+});
+const auditableHoliday = (h: HolidayRow) => ({ date: h.date, name: h.name, type: h.type, fixed_date: h.fixed_date === 1 });
+
+function checkHolidayType(type: string | undefined): string {
+  const t = type?.trim().toLowerCase() || 'regular';
+  if (t !== 'regular' && t !== 'special') throw new ServiceError('type must be regular or special', 422, 'VALIDATION_ERROR', 'type');
+  return t;
+}
+
+const holidayTaken = (date: string) => new ServiceError(`${date} is already a holiday`, 409, 'CONFLICT', 'date');
+
+export async function listHolidays(ctx: ServiceContext, year: number): Promise<HrHoliday[]> {
+  return (await repo.holidaysBetween(ctx.db, `${year}-01-01`, `${year}-12-31`)).map(holidayView);
+}
+
+export async function createHoliday(ctx: ServiceContext, input: HolidayBody): Promise<HrHoliday> {
+  const date = checkDate(input.date, 'date', 'date');
+  const name = required(input.name, 'holiday name', 'name');
+  const type = checkHolidayType(input.type);
+  try {
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      const created = await repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 });
+      await audit(ctx, trx, 'holiday.create', { type: 'holiday', id: created.id, label: `${date} ${name}` }, null, auditableHoliday(created));
+      return created;
+    });
+    return holidayView(row);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw holidayTaken(date);
+    throw err;
+  }
+}
+
+export async function updateHoliday(ctx: ServiceContext, id: number, body: HolidayUpdateBody): Promise<HrHoliday> {
+  const before = await repo.holidayById(ctx.db, id);
+  if (!before) throw notFound('The holiday');
+  const set: Partial<HolidayRow> = {};
+  if (body.date !== undefined) set.date = checkDate(body.date, 'date', 'date');
+  if (body.name !== undefined) set.name = required(body.name, 'holiday name', 'name');
+  if (body.type !== undefined) set.type = checkHolidayType(body.type);
+  if (body.fixed_date !== undefined) set.fixed_date = body.fixed_date ? 1 : 0;
+  if (Object.keys(set).length === 0) return holidayView(before);
+  try {
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      const after = await repo.updateHoliday(trx, id, set);
+      await audit(ctx, trx, 'holiday.update', { type: 'holiday', id, label: `${after.date} ${after.name}` }, auditableHoliday(before), auditableHoliday(after));
+      return after;
+    });
+    return holidayView(row);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw holidayTaken(set.date ?? before.date);
+    throw err;
+  }
+}
+
+export async function deleteHoliday(ctx: ServiceContext, id: number): Promise<void> {
+  const before = await repo.holidayById(ctx.db, id);
+  if (!before) throw notFound('The holiday');
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.deleteHoliday(trx, id);
+    await audit(ctx, trx, 'holiday.delete', { type: 'holiday', id, label: `${before.date} ${before.name}` }, auditableHoliday(before), null);
+  });
+}
+
+/** The fixed-date holidays of the year before, on the same month and day; dates already taken are skipped. */
+export async function copyFixedHolidays(ctx: ServiceContext, year: number) {
+  const last = await repo.holidaysBetween(ctx.db, `${year - 1}-01-01`, `${year - 1}-12-31`);
+  const taken = new Set((await repo.holidaysBetween(ctx.db, `${year}-01-01`, `${year}-12-31`)).map((h) => h.date));
+  const created: HrHoliday[] = [];
+  const skipped: Array<{ date: string; name: string }> = [];
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const h of last) {
+      if (h.fixed_date !== 1) continue;
+      const date = `${year}${h.date.slice(4)}`;
+      // 29 February has no twin in most years.
+      if (!isDateKey(date) || taken.has(date)) {
+        skipped.push({ date, name: h.name });
+        continue;
+      }
+      const row = await repo.insertHoliday(trx, { date, name: h.name, type: h.type, fixed_date: 1 });
+      await audit(ctx, trx, 'holiday.create', { type: 'holiday', id: row.id, label: `${date} ${h.name}` }, null, auditableHoliday(row));
+      taken.add(date);
+      created.push(holidayView(row));
+    }
+  });
+  return { created, skipped };
+}
+
+// ---- travel orders
+type TravelOrderRow = TravelOrder & { employee_id_number: string; employee_name: string };
+const travelOrderView = (ctx: ServiceContext, t: TravelOrderRow): HrTravelOrder => ({
+  id: t.id,
+  employee_id: t.employee_id,
+  employee_id_number: t.employee_id_number,
+  employee_name: t.employee_name,
+  number: t.number,
+  start_date: t.start_date,
+  end_date: t.end_date,
+  destination: t.destination,
+  created_at: storedToZoned(t.created_at, ctx.timeZone) ?? t.created_at,
+});
+const auditableTravelOrder = (t: TravelOrder) => ({
+  employee_id: t.employee_id,
+  number: t.number,
+  start_date: t.start_date,
+  end_date: t.end_date,
+  destination: t.destination,
+});
+
+export async function listTravelOrders(ctx: ServiceContext, f: { employee_id?: number; from?: string; to?: string }) {
+  const rows = await repo.listTravelOrders(ctx.db, { employeeId: f.employee_id, from: f.from, to: f.to });
+  return rows.map((r) => travelOrderView(ctx, r));
+}
+
+async function travelOrderAnswer(ctx: ServiceContext, t: TravelOrder): Promise<HrTravelOrder> {
+  const e = await employeeById(ctx.db, t.employee_id);
+  return travelOrderView(ctx, { ...t, employee_id_number: e?.id_number ?? '', employee_name: e?.full_name ?? '' });
+}
+
+export async function createTravelOrder(
+  ctx: ServiceContext,
+  input: { employeeId?: number; employeeIdNumber?: string; number: string; start: string; end: string; destination: string },
+): Promise<HrTravelOrder> {
+  const employee =
+    input.employeeId !== undefined ? await employeeById(ctx.db, input.employeeId) : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
+  if (!employee) {
+    throw new ServiceError(
+      input.employeeId !== undefined ? 'that employee does not exist' : `no employee with ID number "${input.employeeIdNumber}"`,
+      422,
+      'VALIDATION_ERROR',
+      'employee_id',
+    );
+  }
+  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  const start = checkDate(input.start, 'start date', 'start_date');
+  const end = checkDate(input.end, 'end date', 'end_date');
+  checkRange(start, end);
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const created = await repo.insertTravelOrder(trx, {
+      employee_id: employee.id,
+      number: required(input.number, 'travel order number', 'number'),
+      start_date: start,
+      end_date: end,
+      destination: required(input.destination, 'destination', 'destination'),
+      created_at: ctx.clock().toISOString(),
+    });
+    await audit(ctx, trx, 'travel_order.create', { type: 'travel_order', id: created.id, label: created.number }, null, auditableTravelOrder(created));
+    return created;
+  });
+  return travelOrderAnswer(ctx, row);
+}
+
+export async function updateTravelOrder(ctx: ServiceContext, id: number, body: TravelOrderUpdateBody): Promise<HrTravelOrder> {
+  const before = await repo.travelOrderById(ctx.db, id);
+  if (!before) throw notFound('The travel order');
+  const next = {
+    number: body.number === undefined ? before.number : required(body.number, 'travel order number', 'number'),
+    start_date: body.start_date === undefined ? before.start_date : checkDate(body.start_date, 'start date', 'start_date'),
+    end_date: body.end_date === undefined ? before.end_date : checkDate(body.end_date, 'end date', 'end_date'),
+    destination: body.destination === undefined ? before.destination : required(body.destination, 'destination', 'destination'),
+  };
+  checkRange(next.start_date, next.end_date);
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const after = await repo.updateTravelOrder(trx, id, next);
+    await audit(ctx, trx, 'travel_order.update', { type: 'travel_order', id, label: after.number }, auditableTravelOrder(before), auditableTravelOrder(after));
+    return after;
+  });
+  return travelOrderAnswer(ctx, row);
+}
+
+export async function deleteTravelOrder(ctx: ServiceContext, id: number): Promise<void> {
+  const before = await repo.travelOrderById(ctx.db, id);
+  if (!before) throw notFound('The travel order');
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.deleteTravelOrder(trx, id);
+    await audit(ctx, trx, 'travel_order.delete', { type: 'travel_order', id, label: before.number }, auditableTravelOrder(before), null);
+  });
+}

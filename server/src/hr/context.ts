@@ -1,0 +1,89 @@
+import type { HrRole } from '@orvanta/contract/hr';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { PushNotifier } from '../push/index.js';
+import type { Clock } from '../time.js';
+import type { PhotoStore } from '../storage/photo_store.js';
+
+/**
+ * A refusal of an HR action. The command line prints the message; the HR API answers it with
+ * its status and code in the usual envelope.
+ */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status = 422,
+    readonly code = 'VALIDATION_ERROR',
+    readonly field?: string,
+    /** several fields' (or lines') problems at once */
+    readonly errors?: Record<string, string[]>,
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (what: string) => new ServiceError(`${what} was not found.`, 404, 'NOT_FOUND');
+export const forbidden = () => new ServiceError('You are not allowed to do this.', 403, 'FORBIDDEN');
+
+/** Who does an HR action: a signed-in HR user, or the admin command line. */
+export interface Actor {
+  name: string;
+  userId: number | null;
+  role: HrRole | 'cli';
+  /** the office an office head is limited to */
+  officeId: number | null;
+}
+
+export const CLI_ACTOR: Actor = { name: 'admin-cli', userId: null, role: 'cli', officeId: null };
+
+export type Deferred = () => Promise<void>;
+
+export interface ServiceContext {
+  db: Kysely<DB>;
+  timeZone: string;
+  clock: Clock;
+  notifier: PushNotifier;
+  /** where a failed push delivery is reported; it never fails the action */
+  warn?: (line: string) => void;
+  /** defaults to the command line */
+  actor?: Actor;
+  /**
+   * Work to do once the answer is out (push delivery). Without it the work is awaited in place,
+   * as the command line needs before it exits.
+   */
+  defer?: (task: Deferred) => void;
+  photos?: PhotoStore;
+}
+
+export type Db = Kysely<DB> | Transaction<DB>;
+
+export const actorOf = (ctx: ServiceContext): Actor => ctx.actor ?? CLI_ACTOR;
+
+/** The office an actor is limited to, or null when it sees every office. */
+export function officeScope(actor: Actor): number | null {
+  if (actor.role === 'office_head') return actor.officeId ?? -1;
+  return null;
+}
+
+export function assertOfficeAccess(actor: Actor, officeId: number | null): void {
+  const scope = officeScope(actor);
+  if (scope !== null && scope !== officeId) throw forbidden();
+}
+
+export async function afterReply(ctx: ServiceContext, task: Deferred): Promise<void> {
+  const guarded = async () => {
+    try {
+      await task();
+    } catch (err) {
+      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
+    }
+  };
+  if (ctx.defer) ctx.defer(guarded);
+  else await guarded();
+}
+
+export function required(value: string | null | undefined, what: string, field?: string): string {
+  const v = value?.trim();
+  if (!v) throw new ServiceError(`${what} is required`, 422, 'VALIDATION_ERROR', field);
+  return v;
+}

@@ -1,0 +1,137 @@
+import type { DeviceListQuery, HrDevice } from '@orvanta/contract/hr';
+import type { z } from 'zod';
+import * as repo from '../db/hr_devices.js';
+import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
+import type { DeviceBinding } from '../db/schema.js';
+import { photoPath } from '../storage/photo_store.js';
+import { storedToZoned } from '../time.js';
+import { audit } from './audit.js';
+import { ServiceError, actorOf, notFound, type ServiceContext } from './context.js';
+
+type Row = NonNullable<Awaited<ReturnType<typeof repo.deviceRowById>>>;
+
+function toView(ctx: ServiceContext, r: Row): HrDevice {
+  const tz = ctx.timeZone;
+  const photo = r.photo_key ? photoPath(r.photo_key) : null;
+  return {
+    id: r.id,
+    status: r.status === 'pending' ? 'pending' : 'approved',
+    employee: {
+      id: r.employee_id,
+      id_number: r.id_number,
+      full_name: r.full_name,
+      office_name: r.office_name,
+      photo_url: photo,
+      profile_url: photo ?? r.profile_url,
+    },
+    device_model: r.device_model,
+    platform: r.platform,
+    os_version: r.os_version,
+    registered_at: storedToZoned(r.bound_at, tz) ?? r.bound_at,
+    approved_at: storedToZoned(r.approved_at, tz),
+    approved_by: r.approved_by,
+    last_used_at: storedToZoned((r.last_used_at as string | null) ?? null, tz),
+  };
+}
+
+const auditableBinding = (b: DeviceBinding) => ({
+  employee_id: b.employee_id,
+  device_model: b.device_model,
+  platform: b.platform,
+  os_version: b.os_version,
+  status: b.status,
+  bound_at: b.bound_at,
+  reset_at: b.reset_at,
+});
+
+export async function listDevices(ctx: ServiceContext, query: z.output<typeof DeviceListQuery>) {
+  const { items, total } = await repo.listDevices(
+    ctx.db,
+    { status: query.status, q: query.q || undefined, officeId: query.office_id },
+    query.page,
+    query.page_size,
+  );
+  return { items: items.map((r) => toView(ctx, r)), total, page: query.page, page_size: query.page_size };
+}
+
+async function deviceView(ctx: ServiceContext, id: number): Promise<HrDevice> {
+  const row = await repo.deviceRowById(ctx.db, id);
+  if (!row) throw notFound('The phone');
+  return toView(ctx, row);
+}
+
+async function openBinding(ctx: ServiceContext, id: number): Promise<DeviceBinding> {
+  const b = await repo.bindingById(ctx.db, id);
+  if (!b || b.reset_at !== null) throw notFound('The phone');
+  return b;
+}
+
+/** A pending phone of an employee, by binding id or by the employee's ID number (command line). */
+export async function pendingBindingOf(ctx: ServiceContext, ref: { bindingId?: number; employeeIdNumber?: string }) {
+  if (ref.bindingId !== undefined) return openBinding(ctx, ref.bindingId);
+  const employee = await employeeByIdNumber(ctx.db, ref.employeeIdNumber ?? '');
+  if (!employee) throw new ServiceError(`no employee with ID number "${ref.employeeIdNumber}"`, 404, 'NOT_FOUND');
+  const b = await repo.activeBinding(ctx.db, employee.id);
+  if (!b) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
+  return b;
+}
+
+export async function approveDevice(ctx: ServiceContext, bindingId: number): Promise<HrDevice> {
+  const before = await openBinding(ctx, bindingId);
+  if (before.status !== 'pending') throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+  const now = ctx.clock().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    const after = await repo.approveBinding(trx, bindingId, now, actorOf(ctx).name);
+    if (!after) throw new ServiceError('This phone was decided meanwhile.', 409, 'NOT_PENDING');
+    await audit(ctx, trx, 'device.approve', { type: 'device', id: bindingId, label: before.device_model }, auditableBinding(before), auditableBinding(after));
+  });
+  return deviceView(ctx, bindingId);
+}
+
+/** Removes a pending binding; the phone may ask again. */
+export async function rejectDevice(ctx: ServiceContext, bindingId: number, reason: string | null | undefined): Promise<void> {
+  const before = await openBinding(ctx, bindingId);
+  if (before.status !== 'pending') throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+  const now = ctx.clock().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    await repo.endBinding(trx, before, now, 'rejected');
+    await audit(ctx, trx, 'device.reject', { type: 'device', id: bindingId, label: before.device_model }, auditableBinding(before), {
+      reason: reason?.trim() || null,
+    });
+  });
+}
+
+/** Unbinds an employee's phone and ends its sessions and push tokens; the employee registers again. */
+export async function resetDevice(ctx: ServiceContext, input: { bindingId?: number; employeeIdNumber?: string; employeeId?: number; reason?: string | null }) {
+  let binding: DeviceBinding;
+  if (input.employeeId !== undefined) {
+    const e = await employeeById(ctx.db, input.employeeId);
+    const b = e ? await repo.activeBinding(ctx.db, e.id) : undefined;
+    if (!e || !b) throw notFound('The phone');
+    binding = b;
+  } else binding = await pendingBindingOf(ctx, input);
+  const employee = await employeeById(ctx.db, binding.employee_id);
+  const now = ctx.clock().toISOString();
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const ended = await repo.endBinding(trx, binding, now);
+    await audit(ctx, trx, 'device.reset', { type: 'device', id: binding.id, label: employee?.id_number ?? null }, auditableBinding(binding), {
+      reason: input.reason?.trim() || null,
+      tokens_revoked: ended.tokensRevoked,
+      push_tokens_unlinked: ended.pushTokensUnlinked,
+    });
+    return ended;
+  });
+  return {
+    employee: employee?.id_number ?? '',
+    binding_id: binding.id,
+    device_model: binding.device_model,
+    tokens_revoked: result.tokensRevoked,
+    push_tokens_unlinked: result.pushTokensUnlinked,
+  };
+}
+
+export async function deviceOffice(ctx: ServiceContext, bindingId: number): Promise<number | null> {
+  const row = await repo.deviceRowById(ctx.db, bindingId);
+  if (!row) throw notFound('The phone');
+  return row.office_id;
+}

@@ -1,0 +1,297 @@
+import type { EmployeeCreateBody, EmployeeListQuery, EmployeeUpdateBody, HrEmployee, ImportLine, ImportPreview } from '@orvanta/contract/hr';
+import type { z } from 'zod';
+import { parseCsv } from '../admin/csv.js';
+import * as repo from '../db/hr_employees.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { Employee, Office } from '../db/schema.js';
+import { photoPath } from '../storage/photo_store.js';
+import { storedToZoned } from '../time.js';
+import { audit } from './audit.js';
+import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, required, type Db, type ServiceContext } from './context.js';
+
+type ListRow = NonNullable<Awaited<ReturnType<typeof repo.employeeRowById>>>;
+
+function toView(ctx: ServiceContext, r: ListRow): HrEmployee {
+  const photo = r.photo_key ? photoPath(r.photo_key) : null;
+  return {
+    id: r.id,
+    id_number: r.id_number,
+    full_name: r.full_name,
+    designation: r.designation,
+    office_id: r.office_id,
+    office_name: r.office_name,
+    active: r.active === 1,
+    profile_url: photo ?? r.profile_url,
+    photo_url: photo,
+    device_status: r.device_status === 'pending' ? 'pending' : r.device_status ? 'approved' : 'none',
+    created_at: storedToZoned(r.created_at, ctx.timeZone) ?? r.created_at,
+  };
+}
+
+/** What the audit log keeps of an employee. */
+export const auditableEmployee = (e: Employee) => ({
+  id_number: e.id_number,
+  full_name: e.full_name,
+  designation: e.designation,
+  office_id: e.office_id,
+  profile_url: e.profile_url,
+  photo_key: e.photo_key ? 'set' : null,
+  active: e.active === 1,
+});
+
+export async function listEmployees(ctx: ServiceContext, query: z.output<typeof EmployeeListQuery>) {
+  const scope = officeScope(actorOf(ctx));
+  if (scope !== null && query.office_id !== undefined && query.office_id !== scope) {
+    return { items: [], total: 0, page: query.page, page_size: query.page_size };
+  }
+  const { items, total } = await repo.listEmployees(
+    ctx.db,
+    {
+      q: query.q || undefined,
+      officeId: scope ?? query.office_id,
+      active: query.active === 'all' ? undefined : query.active === 'true',
+    },
+    query.page,
+    query.page_size,
+  );
+  return { items: items.map((r) => toView(ctx, r)), total, page: query.page, page_size: query.page_size };
+}
+
+export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEmployee> {
+  const row = await repo.employeeRowById(ctx.db, id);
+  if (!row) throw notFound('The employee');
+  assertOfficeAccess(actorOf(ctx), row.office_id);
+  return toView(ctx, row);
+}
+
+export function checkPhotoUrl(url: string | null | undefined): string | null {
+  const v = url?.trim();
+  if (!v) return null;
+  if (!/^https?:\/\/\S+$/i.test(v)) throw new ServiceError(`photo url must be an http(s) address (got "${v}")`, 422, 'VALIDATION_ERROR', 'profile_url');
+  return v;
+}
+
+export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
+  const office = await repo.officeByNameOrId(db, ref);
+  if (!office) throw new ServiceError(`no office named "${ref}" (add it first with add-office)`, 422, 'VALIDATION_ERROR', 'office');
+  return office;
+}
+
+async function officeIdOf(db: Db, officeId: number | null | undefined): Promise<number | null> {
+  if (officeId === null || officeId === undefined) return null;
+  if (!(await repo.officeById(db, officeId))) throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
+  return officeId;
+}
+
+/** The rules of one employee's fields, shared by the console, the CSV import and the command line. */
+export interface EmployeeFields {
+  idNumber: string;
+  fullName: string;
+  designation?: string | null;
+  /** an office name or id (command line, CSV) */
+  office?: string | null;
+  officeId?: number | null;
+  photoUrl?: string | null;
+}
+
+export async function employeeValues(
+  db: Db,
+  input: EmployeeFields,
+  office: (ref: string) => Promise<Office> = (ref) => findOfficeRef(db, ref),
+): Promise<repo.EmployeeValues> {
+  const officeRef = input.office?.trim();
+  const idNumber = required(input.idNumber, 'ID number', 'id_number');
+  if (idNumber.length > 64) throw new ServiceError('ID number is too long (at most 64 characters)', 422, 'VALIDATION_ERROR', 'id_number');
+  const fullName = required(input.fullName, 'full name', 'full_name');
+  return {
+    id_number: idNumber,
+    full_name: fullName,
+    designation: input.designation?.trim() || null,
+    office_id: officeRef ? (await office(officeRef)).id : await officeIdOf(db, input.officeId),
+    profile_url: checkPhotoUrl(input.photoUrl),
+  };
+}
+
+export async function createEmployee(ctx: ServiceContext, input: EmployeeFields): Promise<Employee> {
+  const values = await employeeValues(ctx.db, input);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const created = await repo.insertEmployee(trx, values, ctx.clock().toISOString());
+      await audit(ctx, trx, 'employee.create', { type: 'employee', id: created.id, label: created.id_number }, null, auditableEmployee(created));
+      return created;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) {
+      throw new ServiceError(`an employee with ID number "${values.id_number}" exists already`, 409, 'CONFLICT', 'id_number');
+    }
+    throw err;
+  }
+}
+
+export async function createEmployeeFromApi(ctx: ServiceContext, body: EmployeeCreateBody): Promise<HrEmployee> {
+  const created = await createEmployee(ctx, {
+    idNumber: body.id_number,
+    fullName: body.full_name,
+    designation: body.designation,
+    officeId: body.office_id,
+  });
+  return getEmployee(ctx, created.id);
+}
+
+/** Edits an employee; active=false deactivates (nothing of theirs is deleted), active=true reactivates. */
+export async function updateEmployee(ctx: ServiceContext, id: number, body: EmployeeUpdateBody): Promise<HrEmployee> {
+  const before = await repo.employeeById(ctx.db, id);
+  if (!before) throw notFound('The employee');
+  const set: Partial<Employee> = {};
+  if (body.full_name !== undefined) set.full_name = required(body.full_name, 'full name', 'full_name');
+  if (body.designation !== undefined) set.designation = body.designation?.trim() || null;
+  if (body.office_id !== undefined) set.office_id = await officeIdOf(ctx.db, body.office_id);
+  if (body.active !== undefined) set.active = body.active ? 1 : 0;
+  if (Object.keys(set).length > 0) {
+    await ctx.db.transaction().execute(async (trx) => {
+      const after = await repo.updateEmployee(trx, id, set);
+      const action =
+        body.active === false && before.active === 1 ? 'employee.deactivate' : body.active === true && before.active === 0 ? 'employee.activate' : 'employee.update';
+      await audit(ctx, trx, action, { type: 'employee', id, label: before.id_number }, auditableEmployee(before), auditableEmployee(after));
+    });
+  }
+  return getEmployee(ctx, id);
+}
+
+/** Stores a new reference photo (JPEG/PNG, resized) as the one the phone shows. */
+export async function setEmployeePhoto(ctx: ServiceContext, id: number, image: Buffer): Promise<HrEmployee> {
+  const photos = ctx.photos;
+  if (!photos) throw new Error('no photo store in this context');
+  const before = await repo.employeeById(ctx.db, id);
+  if (!before) throw notFound('The employee');
+  const key = await photos.save(image);
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const after = await repo.updateEmployee(trx, id, { photo_key: key });
+      await audit(ctx, trx, 'employee.photo', { type: 'employee', id, label: before.id_number }, auditableEmployee(before), auditableEmployee(after));
+    });
+  } catch (err) {
+    await photos.remove(key);
+    throw err;
+  }
+  if (before.photo_key) await photos.remove(before.photo_key);
+  return getEmployee(ctx, id);
+}
+
+// ---- CSV import: every line is checked before anything is written; one bad line imports nothing.
+
+interface PreparedLine {
+  line: ImportLine;
+  values: repo.EmployeeValues | null;
+}
+
+async function checkImport(ctx: ServiceContext, csvText: string): Promise<{ fileError: string | null; lines: PreparedLine[] }> {
+  let rows: string[][];
+  try {
+    rows = parseCsv(csvText);
+  } catch (err) {
+    return { fileError: `the CSV file cannot be read: ${(err as Error).message}`, lines: [] };
+  }
+  const header = (rows.shift() ?? []).map((h) => h.trim().toLowerCase());
+  const col = (name: string) => header.indexOf(name);
+  if (col('id_number') < 0 || col('full_name') < 0) {
+    return { fileError: 'the CSV header must name at least the columns id_number and full_name', lines: [] };
+  }
+  const cell = (r: string[], name: string) => (col(name) >= 0 ? (r[col(name)] ?? '') : undefined);
+  // Most lines name the same few offices: look each up once; a bad one still fails every line naming it.
+  const offices = new Map<string, Promise<Office>>();
+  const office = (ref: string) => {
+    let found = offices.get(ref);
+    if (!found) {
+      found = findOfficeRef(ctx.db, ref);
+      found.catch(() => undefined);
+      offices.set(ref, found);
+    }
+    return found;
+  };
+  const existing = await repo.employeesByIdNumbers(
+    ctx.db,
+    rows.map((r) => (cell(r, 'id_number') ?? '').trim()).filter((v) => v !== ''),
+  );
+  const seen = new Set<string>();
+  const lines: PreparedLine[] = [];
+  for (const [i, r] of rows.entries()) {
+    const raw = {
+      idNumber: cell(r, 'id_number') ?? '',
+      fullName: cell(r, 'full_name') ?? '',
+      designation: cell(r, 'designation'),
+      office: cell(r, 'office'),
+      photoUrl: cell(r, 'profile_url'),
+    };
+    const line: ImportLine = {
+      line: i + 2,
+      id_number: raw.idNumber.trim(),
+      full_name: raw.fullName.trim(),
+      designation: raw.designation?.trim() || null,
+      office: raw.office?.trim() || null,
+      action: null,
+      errors: [],
+    };
+    let values: repo.EmployeeValues | null = null;
+    try {
+      values = await employeeValues(ctx.db, raw, office);
+      if (seen.has(values.id_number)) throw new ServiceError(`ID number "${values.id_number}" appears twice`);
+      seen.add(values.id_number);
+      line.action = existing.has(values.id_number) ? 'update' : 'create';
+    } catch (err) {
+      if (!(err instanceof ServiceError)) throw err;
+      line.errors.push(err.message);
+      values = null;
+    }
+    lines.push({ line, values });
+  }
+  return { fileError: null, lines };
+}
+
+export async function previewImport(ctx: ServiceContext, csvText: string): Promise<ImportPreview> {
+  const { fileError, lines } = await checkImport(ctx, csvText);
+  const ok = fileError === null && lines.length > 0 && lines.every((l) => l.line.errors.length === 0);
+  return {
+    file_error: fileError ?? (lines.length === 0 ? 'the CSV file has no employee lines' : null),
+    lines: lines.map((l) => l.line),
+    ok,
+    creates: lines.filter((l) => l.line.action === 'create' && l.line.errors.length === 0).length,
+    updates: lines.filter((l) => l.line.action === 'update' && l.line.errors.length === 0).length,
+  };
+}
+
+export class ImportRefused extends ServiceError {
+  constructor(readonly preview: ImportPreview) {
+    const problems = preview.file_error
+      ? [preview.file_error]
+      : preview.lines.filter((l) => l.errors.length > 0).map((l) => `line ${l.line}: ${l.errors.join('; ')}`);
+    super(`nothing imported:\n  ${problems.join('\n  ')}`, 422, 'IMPORT_INVALID');
+  }
+}
+
+/** Checks every line again and writes all of them in one transaction, or nothing. */
+export async function importEmployees(ctx: ServiceContext, csvText: string): Promise<{ created: number; updated: number }> {
+  const { fileError, lines } = await checkImport(ctx, csvText);
+  if (fileError !== null || lines.some((l) => l.line.errors.length > 0)) {
+    throw new ImportRefused(await previewImport(ctx, csvText));
+  }
+  let created = 0;
+  let updated = 0;
+  const at = ctx.clock().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    for (const { values } of lines) {
+      if (!values) continue;
+      const before = await repo.employeeByIdNumber(trx, values.id_number);
+      if (before) {
+        const after = await repo.updateEmployee(trx, before.id, values);
+        await audit(ctx, trx, 'employee.import_update', { type: 'employee', id: before.id, label: before.id_number }, auditableEmployee(before), auditableEmployee(after));
+        updated += 1;
+      } else {
+        const row = await repo.insertEmployee(trx, values, at);
+        await audit(ctx, trx, 'employee.import_create', { type: 'employee', id: row.id, label: row.id_number }, null, auditableEmployee(row));
+        created += 1;
+      }
+    }
+  });
+  return { created, updated };
+}

@@ -1,0 +1,221 @@
+import { OB_COVERAGES, OB_TYPES, PUSH_ROUTES } from '@orvanta/contract';
+import type { HrObRequest, ObListQuery } from '@orvanta/contract/hr';
+import type { z } from 'zod';
+import * as repo from '../db/hr_ob.js';
+import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
+import type { ObRequest } from '../db/schema.js';
+import { shortDateWords, storedToZoned } from '../time.js';
+import { audit } from './audit.js';
+import { ServiceError, actorOf, afterReply, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
+import { checkDate, checkRange } from './calendar.js';
+
+type Row = NonNullable<Awaited<ReturnType<typeof repo.obRowById>>>;
+
+function toView(ctx: ServiceContext, r: Row): HrObRequest {
+  const tz = ctx.timeZone;
+  return {
+    id: r.id,
+    employee: { id: r.employee_id, id_number: r.id_number, full_name: r.full_name, office_id: r.office_id, office_name: r.office_name },
+    status: r.status as HrObRequest['status'],
+    type: r.type as HrObRequest['type'],
+    coverage: r.coverage as HrObRequest['coverage'],
+    start_date: r.start_date,
+    end_date: r.end_date,
+    destination: r.destination,
+    purpose: r.purpose,
+    rejection_reason: r.rejection_reason,
+    reviewed_by: r.reviewed_by,
+    reviewed_at: storedToZoned(r.reviewed_at, tz),
+    approved_at: storedToZoned(r.approved_at, tz),
+    created_at: storedToZoned(r.created_at, tz) ?? r.created_at,
+  };
+}
+
+const auditableOb = (o: ObRequest) => ({
+  employee_id: o.employee_id,
+  type: o.type,
+  coverage: o.coverage,
+  start_date: o.start_date,
+  end_date: o.end_date,
+  destination: o.destination,
+  purpose: o.purpose,
+  status: o.status,
+  rejection_reason: o.rejection_reason,
+  reviewed_by: o.reviewed_by,
+});
+
+export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObListQuery>) {
+  const scope = officeScope(actorOf(ctx));
+  if (scope !== null && q.office_id !== undefined && q.office_id !== scope) return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const { items, total } = await repo.listObs(
+    ctx.db,
+    { status: q.status, officeId: scope ?? q.office_id, type: q.type, from: q.from, to: q.to, employeeId: q.employee_id },
+    q.page,
+    q.page_size,
+  );
+  return { items: items.map((r) => toView(ctx, r)), total, page: q.page, page_size: q.page_size };
+}
+
+async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {
+  const row = await repo.obRowById(ctx.db, id);
+  if (!row) throw notFound('The OB request');
+  return toView(ctx, row);
+}
+
+function obDates(start: string, end: string): string {
+  return start === end ? shortDateWords(start) : `${shortDateWords(start)} – ${shortDateWords(end)}`;
+}
+
+/** The notice the phone shows for a decision; it opens "My Official Business". Sent after the answer. */
+async function tellDecision(ctx: ServiceContext, ob: ObRequest): Promise<void> {
+  const dates = obDates(ob.start_date, ob.end_date);
+  const [title, outcome] =
+    ob.status === 'approved'
+      ? ['OB request approved', 'approved.']
+      : ['OB request rejected', `rejected: ${ob.rejection_reason ?? ''}`];
+  await afterReply(ctx, () =>
+    ctx.notifier.notifyEmployee(ob.employee_id, {
+      title,
+      body: `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`,
+      data: { route: PUSH_ROUTES.MY_OBS },
+    }),
+  );
+}
+
+export interface ObFileInput {
+  employeeId?: number;
+  employeeIdNumber?: string;
+  start: string;
+  end?: string;
+  coverage?: string;
+  type?: string;
+  destination: string;
+  purpose?: string | null;
+  status?: 'pending' | 'approved';
+  reviewer?: string;
+}
+
+/** Files an OB request on an employee's behalf (as the app would), optionally approved at once. */
+export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<ObRequest> {
+  const employee =
+    input.employeeId !== undefined ? await employeeById(ctx.db, input.employeeId) : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
+  if (!employee) {
+    throw new ServiceError(
+      input.employeeId !== undefined ? 'that employee does not exist' : `no employee with ID number "${input.employeeIdNumber}"`,
+      422,
+      'VALIDATION_ERROR',
+      'employee_id',
+    );
+  }
+  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  const start = checkDate(input.start, 'start date', 'start_date');
+  // Without an end date the request covers its start date only.
+  const end = checkDate(input.end === undefined ? input.start : input.end, 'end date', 'end_date');
+  checkRange(start, end);
+  const coverage = input.coverage ?? 'full';
+  if (!(OB_COVERAGES as readonly string[]).includes(coverage)) throw new ServiceError('coverage must be full, am or pm', 422, 'VALIDATION_ERROR', 'coverage');
+  const type = input.type ?? 'official_business';
+  if (!(OB_TYPES as readonly string[]).includes(type)) throw new ServiceError('type must be official_business or field_work', 422, 'VALIDATION_ERROR', 'type');
+  const status = input.status ?? 'pending';
+  if (status !== 'pending' && status !== 'approved') throw new ServiceError('status must be pending or approved', 422, 'VALIDATION_ERROR', 'status');
+  const now = ctx.clock().toISOString();
+  const reviewer = input.reviewer?.trim() || actorOf(ctx).name;
+  const created = await ctx.db.transaction().execute(async (trx) => {
+    const row = await repo.insertOb(trx, {
+      employee_id: employee.id,
+      type,
+      coverage,
+      start_date: start,
+      end_date: end,
+      destination: required(input.destination, 'destination', 'destination'),
+      purpose: input.purpose?.trim() || null,
+      status,
+      rejection_reason: null,
+      approved_at: status === 'approved' ? now : null,
+      reviewed_by: status === 'approved' ? reviewer : null,
+      reviewed_at: status === 'approved' ? now : null,
+      created_at: now,
+    });
+    await audit(ctx, trx, status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file', { type: 'ob_request', id: row.id, label: employee.id_number }, null, auditableOb(row));
+    return row;
+  });
+  if (created.status === 'approved') await tellDecision(ctx, created);
+  return created;
+}
+
+export async function fileObFromApi(ctx: ServiceContext, body: { employee_id: number; type: string; coverage: string; start_date: string; end_date: string; destination: string; purpose?: string | null }) {
+  const ob = await fileOb(ctx, {
+    employeeId: body.employee_id,
+    type: body.type,
+    coverage: body.coverage,
+    start: body.start_date,
+    end: body.end_date,
+    destination: body.destination,
+    purpose: body.purpose,
+    status: 'approved',
+  });
+  return obAnswer(ctx, ob.id);
+}
+
+async function decide(
+  ctx: ServiceContext,
+  id: number,
+  decision: (now: string, reviewer: string) => Partial<ObRequest>,
+  action: string,
+  reviewer?: string,
+): Promise<ObRequest> {
+  if (!Number.isInteger(id) || id <= 0) throw new ServiceError('the OB request id must be a positive whole number');
+  const ob = await repo.obById(ctx.db, id);
+  if (!ob) throw new ServiceError(`no OB request with id ${id}`, 404, 'NOT_FOUND');
+  const employee = await employeeById(ctx.db, ob.employee_id);
+  assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null);
+  if (ob.status !== 'pending') throw new ServiceError(`OB request ${id} is ${ob.status}, not pending`, 409, 'NOT_PENDING');
+  const now = ctx.clock().toISOString();
+  const by = reviewer?.trim() || actorOf(ctx).name;
+  const updated = await ctx.db.transaction().execute(async (trx) => {
+    const after = await repo.decidePending(trx, ob.id, decision(now, by));
+    if (!after) throw new ServiceError(`OB request ${ob.id} was decided meanwhile`, 409, 'NOT_PENDING');
+    await audit(ctx, trx, action, { type: 'ob_request', id: ob.id, label: employee?.id_number ?? null }, auditableOb(ob), auditableOb(after));
+    return after;
+  });
+  await tellDecision(ctx, updated);
+  return updated;
+}
+
+export async function approveOb(ctx: ServiceContext, input: { id: number; reviewer?: string }): Promise<ObRequest> {
+  return decide(ctx, input.id, (now, by) => ({ status: 'approved', approved_at: now, reviewed_at: now, reviewed_by: by }), 'ob_request.approve', input.reviewer);
+}
+
+export async function rejectOb(ctx: ServiceContext, input: { id: number; reason: string; reviewer?: string }): Promise<ObRequest> {
+  const reason = required(input.reason, 'a rejection reason (--reason)', 'reason');
+  return decide(
+    ctx,
+    input.id,
+    (now, by) => ({ status: 'rejected', rejection_reason: reason, reviewed_at: now, reviewed_by: by }),
+    'ob_request.reject',
+    input.reviewer,
+  );
+}
+
+export async function approveObAnswer(ctx: ServiceContext, id: number) {
+  return obAnswer(ctx, (await approveOb(ctx, { id })).id);
+}
+
+export async function rejectObAnswer(ctx: ServiceContext, id: number, reason: string) {
+  return obAnswer(ctx, (await rejectOb(ctx, { id, reason })).id);
+}
+
+/** Approves each request on its own: one that cannot be approved is reported and the others go on. */
+export async function approveMany(ctx: ServiceContext, ids: number[]) {
+  const approved: HrObRequest[] = [];
+  const failed: Array<{ id: number; error: string; message: string }> = [];
+  for (const id of [...new Set(ids)]) {
+    try {
+      approved.push(await approveObAnswer(ctx, id));
+    } catch (err) {
+      if (!(err instanceof ServiceError)) throw err;
+      failed.push({ id, error: err.code, message: err.message });
+    }
+  }
+  return { approved, failed };
+}

@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+
+// argon2id with the library's defaults (19 MiB, 2 passes), the OWASP minimum.
+export async function hashPassword(password: string): Promise<string> {
+  return hash(password);
+}
+
+export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  try {
+    return await verify(passwordHash, password);
+  } catch {
+    return false;
+  }
+}
+
+// Unknown usernames are checked against this, so that they cost as much time as known ones.
+let dummy: Promise<string> | null = null;
+export function dummyHash(): Promise<string> {
+  return (dummy ??= hash(randomBytes(16).toString('hex')));
+}
+
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** 16 characters from an alphabet without look-alikes (about 92 bits); read out or typed once. */
+export function oneTimePassword(): string {
+  const bytes = randomBytes(32);
+  let out = '';
+  for (const b of bytes) {
+    // Bytes past the largest multiple of the alphabet's length are skipped: no character is favoured.
+    if (b < 256 - (256 % ALPHABET.length)) out += ALPHABET[b % ALPHABET.length];
+    if (out.length === 16) break;
+  }
+  return out.length === 16 ? out : oneTimePassword();
+}

@@ -1,0 +1,39 @@
+import { SLOT_CODES, isSlotCode } from '@orvanta/contract';
+import type { TodayAnswer } from '@orvanta/contract/hr';
+import { countPendingDevices } from '../db/hr_devices.js';
+import { countPendingObs } from '../db/hr_ob.js';
+import * as repo from '../db/hr_today.js';
+import { dateKeyOf } from '../time.js';
+import { actorOf, officeScope, type ServiceContext } from './context.js';
+
+const MISSING_LIMIT = 2000;
+
+/** The day's board: per office how many recorded each slot, who lacks AM Time In, and what waits for HR. */
+export async function todayBoard(ctx: ServiceContext, date?: string): Promise<TodayAnswer> {
+  const day = date ?? dateKeyOf(ctx.clock(), ctx.timeZone);
+  const scope = officeScope(actorOf(ctx));
+  const [people, recorded, holiday, pendingObs, pendingDevices] = await Promise.all([
+    repo.activeEmployeesPerOffice(ctx.db, scope),
+    repo.recordedPerOfficeSlot(ctx.db, day, scope),
+    repo.holidayOn(ctx.db, day),
+    countPendingObs(ctx.db, scope),
+    // Phones are HR's business, not an office head's.
+    scope === null ? countPendingDevices(ctx.db, null) : Promise.resolve(0),
+  ]);
+  const missing = holiday ? [] : await repo.missingAmIn(ctx.db, day, scope, MISSING_LIMIT);
+  const offices = people
+    .map((p) => {
+      const counts = Object.fromEntries(SLOT_CODES.map((s) => [s, 0])) as TodayAnswer['offices'][number]['recorded'];
+      for (const r of recorded) if (r.office_id === p.office_id && isSlotCode(r.slot)) counts[r.slot] = Number(r.n);
+      return { office_id: p.office_id, office_name: p.office_name, employees: Number(p.n), recorded: counts };
+    })
+    .sort((a, b) => (a.office_name ?? '\uffff').localeCompare(b.office_name ?? '\uffff'));
+  return {
+    date: day,
+    offices,
+    missing_am_in: missing.map((m) => ({ employee_id: m.id, id_number: m.id_number, full_name: m.full_name, office_name: m.office_name })),
+    pending_ob_requests: pendingObs,
+    pending_devices: pendingDevices,
+    holiday: holiday ?? null,
+  };
+}

@@ -1,0 +1,47 @@
+import { ChangePasswordBody, OkAnswer, SessionAnswer, SignInBody } from '@orvanta/contract/hr';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { AppContext } from '../../context.js';
+import { changePassword, signIn, signOut, userView } from '../../hr/accounts.js';
+import { ALL_ROLES, serviceCtx, sessionOf, setSessionCookie } from './plumbing.js';
+
+export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const tags = ['HR: sign-in'];
+  const any = { roles: ALL_ROLES, beforePasswordChange: true };
+
+  r.post(
+    '/auth/sign-in',
+    {
+      schema: { tags, body: SignInBody, response: { 200: SessionAnswer } },
+      config: { hr: { roles: null }, rateLimit: { max: ctx.config.hrSignIn.rateLimit, timeWindow: ctx.config.rateLimit.windowMs } },
+    },
+    async (request, reply) => {
+      const s = serviceCtx(ctx, request);
+      const session = await signIn(s, { ...request.body, address: request.ip }, { addressMaxFailures: ctx.config.hrSignIn.addressMaxFailures });
+      setSessionCookie(request, reply, session.token);
+      return { user: await userView(s, session.user), csrf_token: session.csrfToken };
+    },
+  );
+
+  r.post('/auth/sign-out', { schema: { tags, response: { 200: OkAnswer } }, config: { hr: any } }, async (request, reply) => {
+    await signOut(serviceCtx(ctx, request), sessionOf(request));
+    setSessionCookie(request, reply, null);
+    return { ok: true as const };
+  });
+
+  r.get('/auth/me', { schema: { tags, response: { 200: SessionAnswer } }, config: { hr: any } }, async (request) => {
+    const session = sessionOf(request);
+    return { user: await userView(serviceCtx(ctx, request), session.user), csrf_token: session.csrfToken };
+  });
+
+  r.post(
+    '/auth/change-password',
+    { schema: { tags, body: ChangePasswordBody, response: { 200: SessionAnswer } }, config: { hr: any } },
+    async (request) => {
+      const session = sessionOf(request);
+      const user = await changePassword(serviceCtx(ctx, request), session.user.id, session.sessionId, request.body);
+      return { user, csrf_token: session.csrfToken };
+    },
+  );
+}

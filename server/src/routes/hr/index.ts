@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import type { AppContext } from '../../context.js';
+import { hrAuthRoutes } from './auth.js';
+import { hrDecisionRoutes } from './decisions.js';
+import { hrPeopleRoutes } from './people.js';
+import { accessHook, runDeferred } from './plumbing.js';
+import { hrSetupRoutes } from './setup.js';
+
+/** The HR API under /api/hr: cookie sessions, roles, zod request and answer schemas. */
+export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.addHook('onRequest', accessHook(ctx));
+  // Pushes of a decision leave after its answer, so a slow or failing push service never holds it up.
+  app.addHook('onResponse', async (request) => runDeferred(request));
+  hrAuthRoutes(app, ctx);
+  hrPeopleRoutes(app, ctx);
+  hrSetupRoutes(app, ctx);
+  hrDecisionRoutes(app, ctx);
+}

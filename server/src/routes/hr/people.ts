@@ -1,0 +1,113 @@
+import {
+  DeviceListQuery,
+  DevicePage,
+  DeviceRejectBody,
+  DeviceResetAnswer,
+  DeviceResetBody,
+  EmployeeCreateBody,
+  EmployeeListQuery,
+  EmployeePage,
+  EmployeeUpdateBody,
+  HrDevice,
+  HrEmployee,
+  IdParams,
+  ImportBody,
+  ImportPreview,
+  ImportResult,
+  OkAnswer,
+  TodayAnswer,
+  TodayQuery,
+} from '@orvanta/contract/hr';
+import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { AppContext } from '../../context.js';
+import { ServiceError } from '../../hr/context.js';
+import { approveDevice, listDevices, rejectDevice, resetDevice } from '../../hr/devices.js';
+import { ImportRefused, createEmployeeFromApi, getEmployee, importEmployees, listEmployees, previewImport, setEmployeePhoto, updateEmployee } from '../../hr/employees.js';
+import { todayBoard } from '../../hr/today.js';
+import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
+import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
+
+export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const all = { hr: { roles: ALL_ROLES } };
+  const staff = { hr: { roles: STAFF } };
+
+  r.get('/today', { schema: { tags: ['HR: today'], querystring: TodayQuery, response: { 200: TodayAnswer } }, config: all }, async (request) =>
+    todayBoard(serviceCtx(ctx, request), request.query.date),
+  );
+
+  const tags = ['HR: employees'];
+  r.get('/employees', { schema: { tags, querystring: EmployeeListQuery, response: { 200: EmployeePage } }, config: all }, async (request) =>
+    listEmployees(serviceCtx(ctx, request), request.query),
+  );
+  r.post('/employees', { schema: { tags, body: EmployeeCreateBody, response: { 201: HrEmployee } }, config: staff }, async (request, reply) => {
+    const created = await createEmployeeFromApi(serviceCtx(ctx, request), request.body);
+    return reply.status(201).send(created);
+  });
+  r.get('/employees/:id', { schema: { tags, params: IdParams, response: { 200: HrEmployee } }, config: all }, async (request) =>
+    getEmployee(serviceCtx(ctx, request), request.params.id),
+  );
+  r.patch('/employees/:id', { schema: { tags, params: IdParams, body: EmployeeUpdateBody, response: { 200: HrEmployee } }, config: staff }, async (request) =>
+    updateEmployee(serviceCtx(ctx, request), request.params.id, request.body),
+  );
+  r.put(
+    '/employees/:id/photo',
+    { schema: { tags, params: IdParams, consumes: ['multipart/form-data'], response: { 200: HrEmployee } }, config: staff },
+    async (request) => {
+      if (!request.isMultipart()) throw new ServiceError('Send the photo as a form with the file field "photo".', 415, 'UNSUPPORTED_MEDIA_TYPE');
+      const part = await request.file({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
+      if (!part || part.fieldname !== 'photo') throw new ServiceError('Choose a photo to upload.', 422, 'VALIDATION_ERROR', 'photo');
+      let data: Buffer;
+      try {
+        data = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new ServiceError(`The photo is too large (at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MB).`, 413, 'PAYLOAD_TOO_LARGE', 'photo');
+        }
+        throw err;
+      }
+      try {
+        return await setEmployeePhoto(serviceCtx(ctx, request), request.params.id, data);
+      } catch (err) {
+        if (err instanceof InvalidPhotoError) throw new ServiceError(err.message, 422, 'INVALID_PHOTO', 'photo');
+        throw err;
+      }
+    },
+  );
+  r.post('/employees/import/preview', { schema: { tags, body: ImportBody, response: { 200: ImportPreview } }, config: staff }, async (request) =>
+    previewImport(serviceCtx(ctx, request), request.body.csv),
+  );
+  r.post('/employees/import', { schema: { tags, body: ImportBody, response: { 200: ImportResult } }, config: staff }, async (request) => {
+    try {
+      return await importEmployees(serviceCtx(ctx, request), request.body.csv);
+    } catch (err) {
+      if (!(err instanceof ImportRefused)) throw err;
+      const p = err.preview;
+      const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
+      for (const l of p.lines) if (l.errors.length > 0) errors[`line ${l.line}`] = l.errors;
+      throw new ServiceError('Nothing was imported: some lines have errors.', 422, 'IMPORT_INVALID', undefined, errors);
+    }
+  });
+
+  const dtags = ['HR: phones'];
+  r.get('/devices', { schema: { tags: dtags, querystring: DeviceListQuery, response: { 200: DevicePage } }, config: staff }, async (request) =>
+    listDevices(serviceCtx(ctx, request), request.query),
+  );
+  r.post('/devices/:id/approve', { schema: { tags: dtags, params: IdParams, response: { 200: HrDevice } }, config: staff }, async (request) =>
+    approveDevice(serviceCtx(ctx, request), request.params.id),
+  );
+  r.post(
+    '/devices/:id/reject',
+    { schema: { tags: dtags, params: IdParams, body: DeviceRejectBody, response: { 200: OkAnswer } }, config: staff },
+    async (request) => {
+      await rejectDevice(serviceCtx(ctx, request), request.params.id, request.body.reason);
+      return { ok: true as const };
+    },
+  );
+  r.post(
+    '/devices/:id/reset',
+    { schema: { tags: dtags, params: IdParams, body: DeviceResetBody, response: { 200: DeviceResetAnswer } }, config: staff },
+    async (request) => resetDevice(serviceCtx(ctx, request), { bindingId: request.params.id, reason: request.body.reason }),
+  );
+}

@@ -1,0 +1,137 @@
+import { timingSafeEqual } from 'node:crypto';
+import { HR_CSRF_HEADER, type HrRole } from '@orvanta/contract/hr';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { actorFromUser, findLiveSession, type LiveSession } from '../../hr/accounts.js';
+import { ServiceError, type Deferred, type ServiceContext } from '../../hr/context.js';
+
+export const SESSION_COOKIE = 'orvanta_hr';
+
+export const ALL_ROLES: readonly HrRole[] = ['admin', 'hr', 'office_head'];
+export const STAFF: readonly HrRole[] = ['admin', 'hr'];
+export const ADMIN_ONLY: readonly HrRole[] = ['admin'];
+
+/** What each HR route allows; read by the access hook. */
+export interface HrRouteAccess {
+  /** null: open to anyone (sign-in) */
+  roles: readonly HrRole[] | null;
+  /** still allowed while the one-time password waits to be changed */
+  beforePasswordChange?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    hr?: HrRouteAccess;
+  }
+  interface FastifyRequest {
+    hrSession?: LiveSession | null;
+    hrDeferred?: Deferred[];
+  }
+}
+
+export function cookieOf(request: FastifyRequest, name: string): string | null {
+  const header = request.headers.cookie;
+  if (typeof header !== 'string') return null;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      const v = part.slice(eq + 1).trim();
+      return v === '' ? null : v;
+    }
+  }
+  return null;
+}
+
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string | null): void {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const value = token ?? '';
+  const age = token ? 12 * 60 * 60 : 0;
+  reply.header('set-cookie', `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${age}${secure}`);
+}
+
+const refusal = (status: number, code: string, message: string) => new ServiceError(message, status, code);
+
+const signInRequired = () => refusal(401, 'HR_UNAUTHENTICATED', 'Please sign in.');
+
+const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * A state-changing request must come from the console's own page: its Origin (sent by every browser
+ * on such requests) is this server or a configured one.
+ */
+function checkOrigin(ctx: AppContext, request: FastifyRequest): void {
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  if (typeof origin === 'string') {
+    const own = `${request.protocol}://${request.host}`;
+    if (origin !== own && !ctx.config.hrAllowedOrigins.includes(origin)) {
+      throw refusal(403, 'CSRF_FAILED', 'This request did not come from the HR console.');
+    }
+  } else if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') {
+    throw refusal(403, 'CSRF_FAILED', 'This request did not come from the HR console.');
+  }
+}
+
+/** Session, CSRF, password-change and role checks of every HR route, before its body is even read. */
+export function accessHook(ctx: AppContext) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const access = request.routeOptions.config.hr;
+    // A route without access rules is a mistake: refuse rather than open it.
+    if (!access) throw refusal(403, 'FORBIDDEN', 'You are not allowed to do this.');
+    const changing = CHANGING.has(request.method);
+    if (changing) checkOrigin(ctx, request);
+    const session = await findLiveSession(
+      { db: ctx.db, timeZone: ctx.config.timeZone, clock: ctx.clock, notifier: ctx.notifier },
+      cookieOf(request, SESSION_COOKIE),
+    );
+    request.hrSession = session;
+    if (access.roles === null) return;
+    if (!session) throw signInRequired();
+    if (changing) {
+      const sent = request.headers[HR_CSRF_HEADER];
+      if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {
+        throw refusal(403, 'CSRF_FAILED', 'This request did not come from the HR console. Please reload the page.');
+      }
+    }
+    if (session.user.must_change_password === 1 && !access.beforePasswordChange) {
+      throw refusal(403, 'PASSWORD_CHANGE_REQUIRED', 'Please change your one-time password first.');
+    }
+    if (!access.roles.includes(session.user.role as HrRole)) throw refusal(403, 'FORBIDDEN', 'You are not allowed to do this.');
+  };
+}
+
+export function sessionOf(request: FastifyRequest): LiveSession {
+  const s = request.hrSession;
+  if (!s) throw signInRequired();
+  return s;
+}
+
+/** The service context of one HR request: its user as the actor, pushes held until the answer is out. */
+export function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
+  const session = request.hrSession;
+  return {
+    db: ctx.db,
+    timeZone: ctx.config.timeZone,
+    clock: ctx.clock,
+    notifier: ctx.notifier,
+    photos: ctx.photos,
+    warn: (line) => request.log.warn(line),
+    actor: session ? actorFromUser(session.user) : undefined,
+    defer: (task) => {
+      (request.hrDeferred ??= []).push(task);
+    },
+  };
+}
+
+/** Runs what a request deferred, after its answer was sent; tasks guard their own failures. */
+export function runDeferred(request: FastifyRequest): void {
+  const tasks = request.hrDeferred ?? [];
+  request.hrDeferred = [];
+  for (const task of tasks) void task();
+}

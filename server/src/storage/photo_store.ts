@@ -1,0 +1,70 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+
+export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+/** The longest side of a stored reference photo, in pixels. */
+const PHOTO_SIZE = 640;
+
+export class InvalidPhotoError extends Error {}
+
+/**
+ * Employees' reference photos under DATA_DIR/photos, each named by a random key (128 bits): the
+ * address is the only secret, since the phone shows the photo before it has a token.
+ */
+export class PhotoStore {
+  readonly dir: string;
+
+  constructor(dataDir: string) {
+    this.dir = path.join(dataDir, 'photos');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Accepts JPEG or PNG only, re-encodes it as a JPEG of at most PHOTO_SIZE pixels, returns its key. */
+  async save(input: Buffer): Promise<string> {
+    const isJpeg = input.length > 3 && input[0] === 0xff && input[1] === 0xd8 && input[2] === 0xff;
+    const isPng = input.length > 8 && input.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    if (!isJpeg && !isPng) throw new InvalidPhotoError('The photo must be a JPEG or PNG image.');
+    let out: Buffer;
+    try {
+      out = await sharp(input, { limitInputPixels: 50_000_000 })
+        .rotate()
+        .resize(PHOTO_SIZE, PHOTO_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 85 })
+        .toBuffer();
+    } catch {
+      throw new InvalidPhotoError('The photo could not be read. Please choose another JPEG or PNG image.');
+    }
+    const key = randomBytes(16).toString('hex');
+    const tmp = path.join(this.dir, `${key}.part`);
+    const fh = await fsp.open(tmp, 'wx');
+    try {
+      await fh.writeFile(out);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fsp.rename(tmp, this.fileOf(key));
+    return key;
+  }
+
+  fileOf(key: string): string {
+    if (!PhotoStore.isKey(key)) throw new Error('bad photo key');
+    return path.join(this.dir, `${key}.jpg`);
+  }
+
+  static isKey(key: string): boolean {
+    return /^[0-9a-f]{32}$/.test(key);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (!PhotoStore.isKey(key)) return;
+    await fsp.rm(this.fileOf(key), { force: true }).catch(() => undefined);
+  }
+}
+
+/** Where a stored photo is served; public, but only findable by its key. */
+export const photoPath = (key: string) => `/api/photos/${key}.jpg`;
