@@ -55,13 +55,15 @@
 // Roles: admin (everything), hr (everything but /users), office_head (today, employees, devices,
 // ob-requests, travel-orders of their own office, read-only except deciding those OB requests).
 import { z } from 'zod';
+import { OB_COVERAGES, OB_STATUSES, OB_TYPES } from './official_business';
+
+export { OB_STATUSES };
 
 export const HR_ROLES = ['admin', 'hr', 'office_head'] as const;
 export type HrRole = (typeof HR_ROLES)[number];
 
 export const HR_CSRF_HEADER = 'x-csrf-token';
 export const PASSWORD_MIN_LENGTH = 12;
-export const OB_STATUSES = ['pending', 'approved', 'rejected', 'cancelled', 'completed'] as const;
 export const DEVICE_STATUSES = ['pending', 'approved'] as const;
 export const HOLIDAY_TYPES = ['regular', 'special'] as const;
 
@@ -299,8 +301,8 @@ export const HrObRequest = z.object({
   id: z.number(),
   employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_id: z.number().nullable(), office_name: z.string().nullable() }),
   status: z.enum(OB_STATUSES),
-  type: z.enum(['official_business', 'field_work']),
-  coverage: z.enum(['full', 'am', 'pm']),
+  type: z.enum(OB_TYPES),
+  coverage: z.enum(OB_COVERAGES),
   start_date: dateKey,
   end_date: dateKey,
   destination: z.string(),
@@ -314,7 +316,7 @@ export const HrObRequest = z.object({
 export const ObListQuery = z.object({
   status: z.enum(OB_STATUSES).optional(),
   office_id: id.optional(),
-  type: z.enum(['official_business', 'field_work']).optional(),
+  type: z.enum(OB_TYPES).optional(),
   /** requests overlapping from..to */
   from: dateKey.optional(),
   to: dateKey.optional(),
@@ -325,8 +327,8 @@ export const ObListQuery = z.object({
 export const ObPage = z.object({ items: z.array(HrObRequest), total: z.number(), page: z.number(), page_size: z.number() });
 export const ObFileBody = z.object({
   employee_id: z.number().int().positive(),
-  type: z.enum(['official_business', 'field_work']),
-  coverage: z.enum(['full', 'am', 'pm']),
+  type: z.enum(OB_TYPES),
+  coverage: z.enum(OB_COVERAGES),
   start_date: dateKey,
   end_date: dateKey,
   destination: text(255),

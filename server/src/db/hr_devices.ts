@@ -63,6 +63,7 @@ export async function listDevices(db: Db, f: DeviceFilter, page: number, pageSiz
       .select(columns)
       .orderBy(sql`case when b.status = 'pending' then 0 else 1 end`)
       .orderBy(sql`case when b.status = 'pending' then b.bound_at else '' end`)
+      .orderBy(sql`case when b.status = 'pending' then b.id else 0 end`)
       .orderBy('e.full_name')
       .orderBy('b.id')
       .limit(pageSize)

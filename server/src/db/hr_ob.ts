@@ -33,6 +33,7 @@ export async function listObs(db: Db, f: ObFilter, page: number, pageSize: numbe
       .select(columns)
       .orderBy(sql`case when r.status = 'pending' then 0 else 1 end`)
       .orderBy(sql`case when r.status = 'pending' then r.created_at else '' end`)
+      .orderBy(sql`case when r.status = 'pending' then r.id else 0 end`)
       .orderBy('r.created_at', 'desc')
       .orderBy('r.id', 'desc')
       .limit(pageSize)

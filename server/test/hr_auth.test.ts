@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { bind, makeTestApp, PHONE_A, seedBasics, type TestApp } from './helpers.js';
+import { NEW_PASSWORD, ORIGIN, hr, makeHrAgent, sessionCookieOf, signInRaw } from './hr_helpers.js';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeTestApp({ now: '2025-03-05T00:00:00Z' });
+});
+afterEach(() => t.close());
+
+const refused = { error: 'INVALID_CREDENTIALS', message: 'The username or password is incorrect.' };
+
+describe('sign-in', () => {
+  test('a one-time password signs in but opens nothing until it is changed (at least 12 characters)', async () => {
+    const a = await makeHrAgent(t, 'hr', { keepOneTimePassword: true });
+    const me = await hr(t, a, 'GET', '/api/hr/auth/me');
+    expect(me.statusCode).toBe(200);
+    expect(me.json().user).toMatchObject({ username: a.username, role: 'hr', must_change_password: true });
+    const blocked = await hr(t, a, 'GET', '/api/hr/employees');
+    expect([blocked.statusCode, blocked.json().error]).toEqual([403, 'PASSWORD_CHANGE_REQUIRED']);
+
+    const short = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: a.oneTimePassword, new_password: 'short-pass1' });
+    expect(short.statusCode).toBe(422);
+    expect(short.json().errors.new_password).toBeDefined();
+    const wrong = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: 'not it at all', new_password: NEW_PASSWORD });
+    expect(wrong.json().errors).toEqual({ current_password: ['The current password is not correct.'] });
+
+    const ok = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: a.oneTimePassword, new_password: NEW_PASSWORD });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json().user.must_change_password).toBe(false);
+    expect((await hr(t, a, 'GET', '/api/hr/employees')).statusCode).toBe(200);
+    // The one-time password is gone; the new one works.
+    expect((await signInRaw(t, a.username, a.oneTimePassword)).statusCode).toBe(401);
+    expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  test('the cookie is HttpOnly and SameSite=Strict, and Secure when the page came over HTTPS through a trusted proxy', async () => {
+    const a = await makeHrAgent(t, 'admin');
+    const plain = await signInRaw(t, a.username, NEW_PASSWORD);
+    const cookie = String(plain.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    expect(cookie).not.toMatch(/Secure/);
+    expect(plain.json()).not.toHaveProperty('token');
+
+    const proxied = await makeTestApp({ config: { trustProxy: true } });
+    try {
+      const b = await makeHrAgent(proxied, 'admin');
+      const res = await signInRaw(proxied, b.username, NEW_PASSWORD, { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('unknown names, wrong passwords and disabled accounts get the same answer', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    const admin = await makeHrAgent(t, 'admin');
+    expect((await hr(t, admin, 'PATCH', `/api/hr/users/${a.userId}`, { disabled: true })).statusCode).toBe(200);
+    for (const [name, password] of [
+      ['nobody-here', NEW_PASSWORD],
+      [admin.username, 'wrong password!!'],
+      [a.username, NEW_PASSWORD],
+    ] as const) {
+      const res = await signInRaw(t, name, password);
+      expect([res.statusCode, res.json()]).toEqual([401, refused]);
+    }
+    // Disabling ended the session the account had.
+    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+  });
+
+  test.each([
+    ['an existing account', true],
+    ['a name nobody has', false],
+  ])('ten failures lock %s for 15 minutes, even with the right password', async (_what, exists) => {
+    const a = exists ? await makeHrAgent(t, 'hr') : { username: 'ghost.user' };
+    for (let i = 0; i < 10; i++) expect((await signInRaw(t, a.username, `bad password ${i}`)).statusCode).toBe(401);
+    const lockedOut = await signInRaw(t, a.username, NEW_PASSWORD);
+    expect(lockedOut.statusCode).toBe(429);
+    expect(lockedOut.json().error).toBe('SIGN_IN_LOCKED');
+    t.clock.set('2025-03-05T00:14:00Z');
+    expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(429);
+    t.clock.set('2025-03-05T00:16:00Z');
+    expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(exists ? 200 : 401);
+  });
+
+  test('nine failures and a success start the count again', async () => {
+    const roomy = await makeTestApp({ config: { hrSignIn: { rateLimit: 1000, addressMaxFailures: 1000 } } });
+    try {
+      const a = await makeHrAgent(roomy, 'hr');
+      for (let i = 0; i < 9; i++) await signInRaw(roomy, a.username, 'bad password');
+      expect((await signInRaw(roomy, a.username, NEW_PASSWORD)).statusCode).toBe(200);
+      for (let i = 0; i < 9; i++) await signInRaw(roomy, a.username, 'bad password');
+      expect((await signInRaw(roomy, a.username, NEW_PASSWORD)).statusCode).toBe(200);
+    } finally {
+      await roomy.close();
+    }
+  });
+
+  test('sign-in requests from one address are rate-limited whatever their outcome', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    const codes: number[] = [];
+    for (let i = 0; i < 25; i++) codes.push((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode);
+    expect(codes.slice(0, 19)).toEqual(Array(19).fill(200));
+    expect(codes.at(-1)).toBe(429);
+  });
+
+  test('failures from one address across many names are limited too', async () => {
+    const limited = await makeTestApp({ config: { trustProxy: true, hrSignIn: { rateLimit: 1000, addressMaxFailures: 5 } } });
+    const from = (ip: string) => ({ 'x-forwarded-for': ip });
+    try {
+      const a = await makeHrAgent(limited, 'hr');
+      for (let i = 0; i < 5; i++) expect((await signInRaw(limited, `name${i}`, 'guess guess guess', from('10.0.0.1'))).statusCode).toBe(401);
+      const res = await signInRaw(limited, a.username, NEW_PASSWORD, from('10.0.0.1'));
+      expect([res.statusCode, res.json().error]).toEqual([429, 'SIGN_IN_LOCKED']);
+      // Another address is not affected.
+      expect((await signInRaw(limited, a.username, NEW_PASSWORD, from('10.0.0.9'))).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('sessions', () => {
+  test('a session ends after 30 idle minutes', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    t.clock.set('2025-03-05T00:29:00Z');
+    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
+    // Use moves the idle limit on.
+    t.clock.set('2025-03-05T00:58:00Z');
+    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
+    t.clock.set('2025-03-05T01:28:01Z');
+    const res = await hr(t, a, 'GET', '/api/hr/auth/me');
+    expect([res.statusCode, res.json().error]).toEqual([401, 'HR_UNAUTHENTICATED']);
+    t.clock.set('2025-03-05T01:28:30Z');
+    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+  });
+
+  test('a session ends 12 hours after sign-in however busy it is', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    for (let minutes = 20; minutes < 12 * 60; minutes += 20) {
+      t.clock.set(new Date(Date.parse('2025-03-05T00:00:00Z') + minutes * 60_000).toISOString());
+      expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
+    }
+    t.clock.set('2025-03-05T12:00:00Z');
+    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+  });
+
+  test('sign-out ends the session on the server: the old cookie opens nothing', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    const out = await hr(t, a, 'POST', '/api/hr/auth/sign-out');
+    expect(out.statusCode).toBe(200);
+    expect(String(out.headers['set-cookie'])).toMatch(/orvanta_hr=;.*Max-Age=0/);
+    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+  });
+
+  test('a password change ends the other sessions of the account', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    const second = await signInRaw(t, a.username, NEW_PASSWORD);
+    const other = { ...a, cookie: sessionCookieOf(second), csrf: second.json().csrf_token as string };
+    const changed = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: NEW_PASSWORD, new_password: 'another long password' });
+    expect(changed.statusCode).toBe(200);
+    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
+    expect((await hr(t, other, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+  });
+});
+
+describe('cross-site requests', () => {
+  test.each([
+    ['no CSRF header', { 'x-csrf-token': '' }, 'CSRF_FAILED'],
+    ['a wrong CSRF header', { 'x-csrf-token': 'x'.repeat(32) }, 'CSRF_FAILED'],
+    ['another site as origin', { origin: 'https://evil.example' }, 'CSRF_FAILED'],
+    ['a cross-site fetch without origin', { origin: '', 'sec-fetch-site': 'cross-site' }, 'CSRF_FAILED'],
+  ])('a change with %s is refused and nothing changes', async (_what, headers, code) => {
+    const a = await makeHrAgent(t, 'hr');
+    const clean = Object.fromEntries(Object.entries(headers).filter(([, v]) => v !== ''));
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/hr/offices',
+      headers: {
+        cookie: a.cookie,
+        'content-type': 'application/json',
+        ...('x-csrf-token' in headers ? {} : { 'x-csrf-token': a.csrf }),
+        ...('origin' in headers ? {} : { origin: ORIGIN }),
+        ...clean,
+      },
+      payload: JSON.stringify({ name: 'Treasury' }),
+    });
+    expect([res.statusCode, res.json().error]).toEqual([403, code]);
+    expect(await t.ctx.db.selectFrom('offices').select('id').execute()).toEqual([]);
+  });
+
+  test('the same change from the console page goes through', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    expect((await hr(t, a, 'POST', '/api/hr/offices', { name: 'Treasury' })).statusCode).toBe(201);
+  });
+
+  test('a sign-in posted from another site is refused', async () => {
+    const res = await signInRaw(t, 'anyone', 'whatever it is', { origin: 'https://evil.example' });
+    expect([res.statusCode, res.json().error]).toEqual([403, 'CSRF_FAILED']);
+  });
+});
+
+describe('two kinds of credentials stay apart', () => {
+  test('an employee bearer token opens no HR route, an HR cookie no phone route', async () => {
+    await seedBasics(t);
+    const token = await bind(t, 'EMP-001', PHONE_A);
+    const withBearer = await t.app.inject({ method: 'GET', url: '/api/hr/employees', headers: { authorization: `Bearer ${token}` } });
+    expect([withBearer.statusCode, withBearer.json().error]).toEqual([401, 'HR_UNAUTHENTICATED']);
+    const a = await makeHrAgent(t, 'admin');
+    const phone = await t.app.inject({ method: 'GET', url: '/api/attendance/status', headers: { cookie: a.cookie } });
+    expect(phone.statusCode).toBe(401);
+    expect(phone.json().error).toBe('UNAUTHENTICATED');
+  });
+
+  test('the OpenAPI document, phone API included, is only for signed-in HR users', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/docs' })).statusCode).toBe(401);
+    const a = await makeHrAgent(t, 'office_head', { officeId: await seedOffice(t) });
+    const doc = await hr(t, a, 'GET', '/api/docs');
+    expect(doc.statusCode).toBe(200);
+    const paths = Object.keys(doc.json().paths as object);
+    expect(paths).toEqual(expect.arrayContaining(['/api/hr/employees', '/api/hr/ob-requests/{id}/approve', '/api/attendance/bind', '/api/attendance/status']));
+    const list = doc.json().paths['/api/hr/employees'].get;
+    expect(list.responses['200'].content['application/json'].schema.properties).toHaveProperty('items');
+  });
+});
+
+async function seedOffice(t: TestApp): Promise<number> {
+  const o = await t.ctx.db.insertInto('offices').values({ name: 'Hall', latitude: null, longitude: null, radius_meters: null, created_at: 'x' }).returning('id').executeTakeFirstOrThrow();
+  return o.id;
+}
