@@ -10,6 +10,7 @@ import { SESSION_KEY, useSession, useSignOut } from './hooks/use_session';
 import { mayOpen } from './nav';
 import { AuditPage } from './pages/audit_page';
 import { ChangePasswordPage } from './pages/change_password_page';
+import { DtrPage } from './pages/dtr_page';
 import { EmployeesPage } from './pages/employees_page';
 import { HolidaysPage } from './pages/holidays_page';
 import { HrUsersPage } from './pages/hr_users_page';
@@ -17,6 +18,7 @@ import { ObRequestsPage } from './pages/ob_requests_page';
 import { OfficesPage } from './pages/offices_page';
 import { PhonesPage } from './pages/phones_page';
 import { SignInPage } from './pages/sign_in_page';
+import { SummaryPage } from './pages/summary_page';
 import { TodayPage } from './pages/today_page';
 import { TravelOrdersPage } from './pages/travel_orders_page';
 import { createQueryClient } from './query_client';
@@ -94,6 +96,8 @@ export function ConsoleRoutes() {
           <Route path="/holidays" element={<HolidaysPage />} />
           <Route path="/travel-orders" element={<TravelOrdersPage role={user.role} />} />
           <Route path="/ob-requests" element={<ObRequestsPage role={user.role} />} />
+          <Route path="/dtr" element={<DtrPage user={user} />} />
+          <Route path="/summary" element={<SummaryPage user={user} />} />
           <Route path="/audit" element={<AuditPage />} />
           <Route path="/hr-users" element={<HrUsersPage />} />
           <Route path="/change-password" element={<ChangePasswordPage />} />

@@ -30,10 +30,10 @@ describe('menu by role', () => {
   const cases: Array<[HrRole, string[]]> = [
     [
       'admin',
-      ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log', 'HR users'],
+      ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Daily Time Record', 'Attendance summary', 'Audit log', 'HR users'],
     ],
-    ['hr', ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log']],
-    ['office_head', ['Today', 'Employees', 'Phones', 'Travel orders', 'OB requests']],
+    ['hr', ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Daily Time Record', 'Attendance summary', 'Audit log']],
+    ['office_head', ['Today', 'Employees', 'Phones', 'Travel orders', 'OB requests', 'Daily Time Record', 'Attendance summary']],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
     stub.on('GET', '/api/hr/auth/me', { body: session(hrUser(role)) });

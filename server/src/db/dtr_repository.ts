@@ -37,6 +37,14 @@ export async function deleteSchedule(db: Db, officeId: number, effectiveFrom: st
     .executeTakeFirst();
 }
 
+export async function officeById(db: Db, id: number) {
+  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function employeeById(db: Db, id: number) {
+  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 /** Whose month is wanted: one employee, everyone in an office, or everyone. */
 export type MonthScope = { employeeId: number } | { employeeIds: number[] } | { officeId: number } | { all: true };
 

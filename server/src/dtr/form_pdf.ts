@@ -106,7 +106,7 @@ export function undertimeCells(minutes: number): [string, string] {
   return minutes > 0 ? [String(Math.floor(minutes / 60)), String(minutes % 60)] : ['', ''];
 }
 
-function corrections(result: MonthResult): string[] {
+export function correctionNotes(result: MonthResult): string[] {
   const lines: string[] = [];
   for (const day of result.days) {
     for (const slot of SLOT_CODES) {
@@ -191,11 +191,27 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   doc.lineWidth(0.5);
   line(cols[1]!, top + head1, x0 + width);
   line(x0, rowsTop, x0 + width);
+  const daysByNumber = new Map(result.days.map((d) => [Number(d.date.slice(8)), d]));
+  const rows = Array.from({ length: 31 }, (_, i) => {
+    const day = daysByNumber.get(i + 1);
+    return day ? { day, ...rowCells(day) } : null;
+  });
+  // Column rules: a mark written across slots leaves out the rules it crosses, as a pen would.
   for (const [i, x] of cols.entries()) {
     if (i === 0 || i === cols.length - 1) continue;
     // Header group borders run the full height; the inner ones start below the group titles.
     const inner = i === 2 || i === 4 || i === 6;
-    doc.moveTo(x, inner ? top + head1 : top).lineTo(x, rowsBottom).stroke();
+    doc.moveTo(x, inner ? top + head1 : top).lineTo(x, rowsTop).stroke();
+    const crossed = (n: number) => rows[n]?.spans.some((sp) => sp.from + 2 <= i && i <= sp.to + 1) ?? false;
+    let start: number | null = null;
+    for (let n = 0; n <= 31; n++) {
+      const open = n < 31 && !crossed(n);
+      if (open && start === null) start = n;
+      if (!open && start !== null) {
+        doc.moveTo(x, rowsTop + start * rowH).lineTo(x, rowsTop + n * rowH).stroke();
+        start = null;
+      }
+    }
   }
   doc.moveTo(cols[1]!, rowsBottom).lineTo(cols[1]!, totalBottom).stroke();
   doc.moveTo(cols[5]!, rowsBottom).lineTo(cols[5]!, totalBottom).stroke();
@@ -210,7 +226,6 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   const sub = ['Arrival', 'Departure', 'Arrival', 'Departure', 'Hours', 'Minutes'];
   for (const [i, text] of sub.entries()) centered(doc, text, cols[i + 1]!, cols[i + 2]! - cols[i + 1]!, top + head1 + 3);
 
-  const daysByNumber = new Map(result.days.map((d) => [Number(d.date.slice(8)), d]));
   for (let n = 1; n <= 31; n++) {
     const ry = rowsTop + (n - 1) * rowH;
     if (n > 1) {
@@ -220,15 +235,13 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
     const text = ry + (rowH - 6.5) / 2;
     doc.font('regular').fontSize(7.5);
     centered(doc, String(n), cols[0]!, dayW, text - 0.5);
-    const day = daysByNumber.get(n);
-    if (!day) continue;
-    const { cells, spans } = rowCells(day);
+    const row = rows[n - 1];
+    if (!row) continue;
+    const { day, cells, spans } = row;
     const spanned = new Set<number>();
     doc.fontSize(6.5);
     for (const s of spans) {
       for (let i = s.from; i <= s.to; i++) spanned.add(i);
-      // White out the column rules under a mark that spans them.
-      doc.save().rect(cols[s.from + 1]! + 0.4, ry + 0.4, cols[s.to + 2]! - cols[s.from + 1]! - 0.8, rowH - 0.8).fill('#fff').restore();
       doc.font('bold');
       centered(doc, s.text, cols[s.from + 1]!, cols[s.to + 2]! - cols[s.from + 1]!, text);
     }
@@ -276,7 +289,7 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
     cx(sheet.officeName, y + 11);
   }
 
-  const notes = corrections(result);
+  const notes = correctionNotes(result);
   if (notes.length > 0) {
     y += 24;
     doc.fontSize(6).font('bold').text('* Corrected entries: ', x0, y, { continued: true, width });

@@ -1,9 +1,9 @@
 import { isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { Kysely } from 'kysely';
 import * as repo from '../db/dtr_repository.js';
-import type { DB, Office, WorkScheduleRow } from '../db/schema.js';
+import type { DB, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
-import { ServiceError, notFound, type Db, type ServiceContext } from '../hr/context.js';
+import { ServiceError, actorOf, assertOfficeAccess, notFound, type Db, type ServiceContext } from '../hr/context.js';
 import { isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
@@ -226,4 +226,22 @@ export async function officeMonths(
 /** What the form prints for one employee's month. */
 export function sheetOf(m: EmployeeMonth): FormSheet {
   return { employee: m.employee, officeName: m.office?.name ?? null, headName: m.office?.head_name ?? null, result: m.result };
+}
+
+/** Whose month an HR user asks for, checked against what their role may see. */
+export async function allowedScope(
+  ctx: ServiceContext,
+  ask: { employee?: number; office?: number },
+): Promise<{ scope: { employeeId: number } | { officeId: number }; employee: Employee | null; office: Office | null }> {
+  const actor = actorOf(ctx);
+  if (ask.employee !== undefined) {
+    const employee = await repo.employeeById(ctx.db, ask.employee);
+    if (!employee) throw notFound('The employee');
+    assertOfficeAccess(actor, employee.office_id);
+    return { scope: { employeeId: employee.id }, employee, office: null };
+  }
+  const office = ask.office === undefined ? undefined : await repo.officeById(ctx.db, ask.office);
+  if (!office) throw notFound('The office');
+  assertOfficeAccess(actor, office.id);
+  return { scope: { officeId: office.id }, employee: null, office };
 }

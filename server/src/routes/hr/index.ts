@@ -3,6 +3,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import type { AppContext } from '../../context.js';
 import { hrAuthRoutes } from './auth.js';
 import { hrDecisionRoutes } from './decisions.js';
+import { hrDtrRoutes } from './dtr.js';
 import { hrPeopleRoutes } from './people.js';
 import { accessHook, runDeferred } from './plumbing.js';
 import { hrSetupRoutes } from './setup.js';
@@ -18,4 +19,5 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrPeopleRoutes(app, ctx);
   hrSetupRoutes(app, ctx);
   hrDecisionRoutes(app, ctx);
+  hrDtrRoutes(app, ctx);
 }
