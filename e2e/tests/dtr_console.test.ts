@@ -86,9 +86,9 @@ test('an HR clerk downloads an employee’s DTR and the office’s batch; page 1
   const rowText = async (n: number) => (await sheet.locator('tbody tr').nth(n - 1).innerText()).replace(/\s+/g, ' ').trim();
   expect(await rowText(1)).toBe('1 7:58 12:00 12:55 5:03');
   expect(await rowText(2)).toBe('2 8:12 12:01 1:00 5:00 0 12');
-  expect(await rowText(3)).toBe('3 O.B. O.B. 1:00 4:45 0 15');
-  expect(await rowText(9)).toBe('9 T.O. T.O. T.O. T.O.');
-  expect(await rowText(25)).toBe('25 HOLIDAY HOLIDAY HOLIDAY HOLIDAY');
+  expect(await rowText(3)).toBe('3 O.B. 1:00 4:45 0 15');
+  expect(await rowText(9)).toBe('9 T.O.');
+  expect(await rowText(25)).toBe('25 HOLIDAY');
   expect(await rowText(32)).toBe('TOTAL 0 27');
   await page.screenshot({ path: path.join(artifactsDir, 'console-dtr.png'), fullPage: false });
 

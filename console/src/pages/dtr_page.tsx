@@ -67,7 +67,16 @@ export function DtrSheet(props: { dtr: DtrPreview }) {
         ) : null}
       </Text>
       {dtr.official_hours.changes ? <Text size="xs">{dtr.official_hours.changes}</Text> : null}
-      <Table withTableBorder withColumnBorders mt="xs" verticalSpacing={1} aria-label="Daily Time Record">
+      <Table withTableBorder withColumnBorders mt="xs" verticalSpacing={1} aria-label="Daily Time Record" style={{ tableLayout: 'fixed' }}>
+        <colgroup>
+          <col style={{ width: 48 }} />
+          <col />
+          <col />
+          <col />
+          <col />
+          <col style={{ width: 64 }} />
+          <col style={{ width: 72 }} />
+        </colgroup>
         <Table.Thead>
           <Table.Tr>
             <Table.Th rowSpan={2} style={cell}>
