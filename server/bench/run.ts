@@ -9,7 +9,7 @@ import * as admin from '../src/admin/commands.js';
 
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES ?? 200);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-'));
-const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' }), rateLimit: { windowMs: 60_000, lookupMax: 1e9, bindMax: 1e9, deviceLookupMax: 1e9, pushTokenMax: 1e9 } };
+const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEVICE_REGISTRATION: 'open' }), rateLimit: { windowMs: 60_000, lookupMax: 1e9, bindMax: 1e9, deviceLookupMax: 1e9, pushTokenMax: 1e9 } };
 if (!process.env.DATABASE_URL) config.databaseUrl = path.join(dataDir, 'bench.sqlite');
 
 const { app, ctx } = await buildApp(config, { logger: false });

@@ -8,7 +8,7 @@ import swagger from '@fastify/swagger';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
-import { migrate, openDatabase, type Database } from './db/index.js';
+import { migrate, openDatabase } from './db/index.js';
 import { AppError, Messages, answerClientError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -16,6 +16,7 @@ import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
 import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
+import { documentPhoneRoutes } from './routes/phone_docs.js';
 import { pushRoutes } from './routes/push.js';
 import { PhotoStore } from './storage/photo_store.js';
 import { SelfieStore } from './storage/selfie_store.js';
@@ -33,7 +34,6 @@ export interface BuildOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
-  database: Database;
 }
 
 /** The whole HTTP app over a migrated database; opens no port, so tests use inject(). */
@@ -98,6 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      documentPhoneRoutes(api);
       deviceRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
@@ -140,5 +141,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await database.close();
   });
-  return { app, ctx, database };
+  return { app, ctx };
 }

@@ -45,6 +45,8 @@ export interface Config {
     /** failed sign-ins from one address within 15 minutes before the address is refused for 15 minutes */
     addressMaxFailures: number;
   };
+  /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
+  mockLocation: 'refuse' | 'flag';
 }
 
 const flag = z
@@ -102,6 +104,7 @@ const EnvSchema = z.object({
   HR_ALLOWED_ORIGINS: z.string().optional(),
   HR_SIGN_IN_RATE_LIMIT: positiveInt(20),
   HR_SIGN_IN_ADDRESS_MAX_FAILURES: positiveInt(50),
+  MOCK_LOCATION: z.enum(['refuse', 'flag', '']).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
 });
 
@@ -147,6 +150,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .map((o) => o.trim().replace(/\/$/, ''))
       .filter((o) => o !== ''),
     hrSignIn: { rateLimit: e.HR_SIGN_IN_RATE_LIMIT, addressMaxFailures: e.HR_SIGN_IN_ADDRESS_MAX_FAILURES },
+    mockLocation: e.MOCK_LOCATION || 'refuse',
   };
 }
 

@@ -31,7 +31,7 @@ export function validationError(errors: Record<string, string[]>): AppError {
 }
 
 /** Field errors in the order the fields were declared, one sentence per problem. */
-export function zodFieldErrors(error: z.ZodError, order: readonly string[]): Record<string, string[]> {
+function zodFieldErrors(error: z.ZodError, order: readonly string[]): Record<string, string[]> {
   const byField: Record<string, string[]> = {};
   for (const issue of error.issues) {
     const field = issue.path.length > 0 ? String(issue.path[0]) : 'body';

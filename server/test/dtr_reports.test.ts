@@ -7,7 +7,8 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { AdminError } from '../src/admin/commands.js';
-import { parseCsv } from '../src/admin/csv.js';
+import { parse as parseCsv } from 'csv-parse/sync';
+import { addCorrection, voidRecord } from '../src/attendance/corrections.js';
 import { loadMonth } from '../src/dtr/service.js';
 import * as places from '../src/hr/places.js';
 import { summaryRows } from '../src/dtr/report.js';
@@ -110,6 +111,42 @@ describe('the month from the database', () => {
     // The fiesta shows for everyone, so nobody's missing day looks like an absence.
     expect(rows.filter((r) => r[0] === '2025-03-06').map((r) => r[1])).toEqual(['EMP-001', 'EMP-002', 'EMP-003']);
   });
+});
+
+test("HR's corrections reach the form, its footnote and the summary; the latest of a slot wins", async () => {
+  await seedMarch();
+  const maria = await t.ctx.db.selectFrom('employees').selectAll().where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow();
+  const why = { by: 'hr.clerk' };
+  const at = (iso: string) => new Date(iso);
+  // The 4th's missing afternoon, added (the departure twice: the second time wins).
+  for (const [slot, time, reason] of [
+    ['pm_in', '2025-03-04T13:00:00+08:00', 'phone had no signal'],
+    ['pm_out', '2025-03-04T16:00:00+08:00', 'first try'],
+    ['pm_out', '2025-03-04T17:00:00+08:00', 'phone had no signal'],
+  ] as const) {
+    expect((await addCorrection(t.ctx.db, t.config.timeZone, { employeeId: maria.id, date: '2025-03-04', slot, time: at(time), reason, ...why }, t.clock.fn())).ok).toBe(true);
+  }
+  // The 3rd's arrival voided.
+  const amIn = await t.ctx.db.selectFrom('attendance_records').select('id').where('employee_id', '=', maria.id).where('date', '=', '2025-03-03').where('slot', '=', 'am_in').executeTakeFirstOrThrow();
+  expect((await voidRecord(t.ctx.db, { recordId: amIn.id, reason: 'recorded for a colleague', ...why }, t.clock.fn())).ok).toBe(true);
+
+  const [month] = await loadMonth(t.ctx.db, t.config.timeZone, { employeeId: maria.id }, '2025-03');
+  const d3 = month!.result.days[2]!;
+  const d4 = month!.result.days[3]!;
+  expect([d3.slots.am_in.minutes, d3.slots.am_in.corrected, d3.halves.am.state]).toEqual([null, true, 'incomplete']);
+  expect([d4.halves.pm.state, d4.slots.pm_out.minutes, d4.slots.pm_out.correctionReason]).toEqual(['present', 17 * 60, 'phone had no signal']);
+  // Against the uncorrected month: one absent half-day fewer, one incomplete day more, the 4th's lateness kept.
+  expect(month!.result.totals).toMatchObject({ absentHalves: 32, incompleteDays: 1, minutesLate: 10, undertime: 20, correctedDays: 2 });
+
+  const out = path.join(t.dataDir, 'corrected.pdf');
+  await admin.writeDtr(t.adminCtx, { employee: 'EMP-001', month: '2025-03', out });
+  const [page] = await readPdf(fs.readFileSync(out));
+  const left = page!.items.filter((i) => i.x < page!.width / 2);
+  const row = (n: number) => lines(left).find((l) => l[0]!.str === String(n) && l[0]!.x < 60)!.map((i) => i.str).join(' ');
+  expect([row(3), row(4)]).toEqual(['3 * 12:00 1:00 5:00', '4 8:10 12:00 1:00* 5:00* 0 10']);
+  const text = left.map((i) => i.str).join(' ');
+  expect(text).toContain('3 A.M. arrival: record voided by HR (recorded for a colleague)');
+  expect(text).toContain('4 P.M. departure: entered by HR as 5:00 (phone had no signal)');
 });
 
 describe('official hours', () => {

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { JPEG, PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
-import { ORIGIN, hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
+import { ORIGIN, hr, makeHrAgent, signInRaw, type HrAgent } from './hr_helpers.js';
 
 let t: TestApp;
 let clerk: HrAgent;
@@ -311,5 +311,39 @@ describe('HR users', () => {
     expect(self.statusCode).toBe(409);
     const reset = await hr(t, boss, 'POST', `/api/hr/users/${clerk.userId}/reset-password`);
     expect(reset.json().user.must_change_password).toBe(true);
+  });
+});
+
+test('a password reset from the command line gives a one-time password and ends the sessions', async () => {
+  const reset = await admin.resetHrPassword(t.adminCtx, { username: clerk.username.toUpperCase() });
+  expect((await hr(t, clerk, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+  const again = await signInRaw(t, clerk.username, reset.one_time_password);
+  expect(again.json().user.must_change_password).toBe(true);
+  await expect(admin.resetHrPassword(t.adminCtx, { username: 'nobody' })).rejects.toThrow('no HR user named "nobody"');
+});
+
+describe('the admin command audits every change as admin-cli', () => {
+  const pending = () => admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Capitol' });
+  test.each([
+    ['office.create', () => admin.addOffice(t.adminCtx, { name: 'Assessor', head: 'A. Head' })],
+    ['office.update', () => admin.setOfficePoint(t.adminCtx, { office: 'Municipal Hall', lat: 14.6, lng: 121, radius: 80 })],
+    ['employee.create', () => admin.addEmployee(t.adminCtx, { idNumber: 'C-1', fullName: 'Cli Person' })],
+    ['employee.import_create', () => admin.importEmployees(t.adminCtx, 'id_number,full_name\nC-2,Imported')],
+    ['check_in_point.create', () => admin.addLocation(t.adminCtx, { name: 'Gym', lat: 14.6, lng: 121, radius: 30 })],
+    ['holiday.create', () => admin.addHoliday(t.adminCtx, { date: '2025-11-30', name: 'Bonifacio Day' })],
+    ['travel_order.create', () => admin.addTravelOrder(t.adminCtx, { employee: 'EMP-002', number: 'TO-5', start: '2025-03-10', end: '2025-03-10', destination: 'Capitol' })],
+    ['ob_request.file', pending],
+    ['ob_request.approve', async () => admin.approveOb(t.adminCtx, { id: (await pending()).id })],
+    ['ob_request.reject', async () => admin.rejectOb(t.adminCtx, { id: (await pending()).id, reason: 'No memo' })],
+    ['device.reset', async () => (await bind(t, 'EMP-002', PHONE_B)) && admin.resetDevice(t.adminCtx, { employee: 'EMP-002', reason: 'lost' })],
+    ['hr_user.create', () => admin.createHrUser(t.adminCtx, { username: 'cli.made', role: 'hr' })],
+    ['hr_user.reset_password', () => admin.resetHrPassword(t.adminCtx, { username: clerk.username })],
+  ] as const)('%s', async (action, run) => {
+    const before = (await auditRows(action)).length;
+    await run();
+    const rows = await auditRows(action);
+    expect(rows).toHaveLength(before + 1);
+    expect(rows.at(-1)).toMatchObject({ actor: 'admin-cli', actor_user_id: null });
+    expect(rows.at(-1)!.after_json).not.toBeNull();
   });
 });

@@ -223,6 +223,10 @@ describe('two kinds of credentials stay apart', () => {
     expect(paths).toEqual(expect.arrayContaining(['/api/hr/employees', '/api/hr/ob-requests/{id}/approve', '/api/attendance/bind', '/api/attendance/status']));
     const list = doc.json().paths['/api/hr/employees'].get;
     expect(list.responses['200'].content['application/json'].schema.properties).toHaveProperty('items');
+    const bindDoc = doc.json().paths['/api/attendance/bind'].post;
+    expect(Object.keys(bindDoc.requestBody.content['application/json'].schema.properties)).toContain('id_number');
+    expect(bindDoc.responses['200'].content['application/json'].schema.required).toEqual(['token']);
+    expect(bindDoc.responses['4XX'] ?? bindDoc.responses['4xx']).toBeDefined();
   });
 });
 

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { parseCsv } from '../src/admin/csv.js';
+import { parse as parseCsv } from 'csv-parse/sync';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
 import { lines, readPdf } from './pdf_text.js';

@@ -16,6 +16,7 @@ describe('settings', () => {
       allowWebDevices: false,
       webDir: null,
       selfieMaxBytes: 8 * 1024 * 1024,
+      mockLocation: 'refuse',
     });
     expect(c.databaseUrl).toBe(path.resolve('data', 'orvanta.sqlite'));
   });
@@ -27,14 +28,15 @@ describe('settings', () => {
     [{ SELFIE_MAX_BYTES: '0' }, 'SELFIE_MAX_BYTES'],
     [{ LOOKUP_RATE_LIMIT: '-1' }, 'LOOKUP_RATE_LIMIT'],
     [{ DEMO_DATA: 'yes' }, 'DEMO_DATA'],
+    [{ MOCK_LOCATION: 'allow' }, 'MOCK_LOCATION'],
   ])('%o is refused, naming the variable', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
 
   test('flags and a postgres address', () => {
-    const c = loadConfig({ DEMO_DATA: '1', ALLOW_WEB_DEVICES: 'true', PORT: '0', DATABASE_URL: 'postgres://u:p@db/x' });
-    expect(c).toMatchObject({ demoData: true, allowWebDevices: true, port: 0, databaseUrl: 'postgres://u:p@db/x' });
+    const c = loadConfig({ DEMO_DATA: '1', ALLOW_WEB_DEVICES: 'true', PORT: '0', DATABASE_URL: 'postgres://u:p@db/x', MOCK_LOCATION: 'flag' });
+    expect(c).toMatchObject({ demoData: true, allowWebDevices: true, port: 0, databaseUrl: 'postgres://u:p@db/x', mockLocation: 'flag' });
   });
 });
 

@@ -29,6 +29,7 @@ export const ERROR_CODES = [
   'ALREADY_RECORDED',
   'NO_CHECK_IN_LOCATION',
   'OUTSIDE_CHECK_IN_AREA',
+  'MOCK_LOCATION',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

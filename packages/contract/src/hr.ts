@@ -52,8 +52,8 @@
 //   POST   /api/hr/users/:id/reset-password     — → HrUserPasswordAnswer           (admin)
 //   GET    /api/docs                            OpenAPI document (signed-in HR users)
 //
-// Roles: admin (everything), hr (everything but /users), office_head (today, employees, devices,
-// ob-requests, travel-orders of their own office, read-only except deciding those OB requests).
+// Roles: admin (everything), hr (everything but /users), office_head (their own office only: reading
+// today, employees and ob-requests, and approving / rejecting those OB requests; nothing else).
 import { z } from 'zod';
 import { OB_COVERAGES, OB_STATUSES, OB_TYPES } from './official_business';
 
@@ -380,6 +380,8 @@ export const HR_ERROR_CODES = {
   IMPORT_INVALID: 'IMPORT_INVALID',
   OFFICE_IN_USE: 'OFFICE_IN_USE',
   NOT_PENDING: 'NOT_PENDING',
+  /** a reference photo that is not a readable JPEG or PNG */
+  INVALID_PHOTO: 'INVALID_PHOTO',
 } as const;
 
 export type HrUser = z.infer<typeof HrUser>;

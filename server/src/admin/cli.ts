@@ -28,6 +28,7 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
   approve-device --employee ID   (lets the employee's phone that waits for approval sign in)
   create-hr-user --username NAME --role admin|hr|office_head [--display-name TEXT] [--office NAME|ID]
       prints a one-time password, to be changed at the first sign-in
+  reset-hr-password --username NAME   (a new one-time password; the account's sessions end)
   export-attendance --month yyyy-MM > attendance.csv
       one line per employee and day with records or a working day excused by a holiday, travel order or OB
   set-schedule --office NAME|ID --from yyyy-MM-dd [--days mon,tue,wed,thu,fri]
@@ -186,6 +187,8 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       return cmd.resetDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee'), reason: str(args, 'reason') });
     case 'approve-device':
       return cmd.approveDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee') });
+    case 'reset-hr-password':
+      return cmd.resetHrPassword(ctx, { username: need(args, 'username') });
     case 'create-hr-user':
       return cmd.createHrUser(ctx, {
         username: need(args, 'username'),

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import { isObStatus } from '@orvanta/contract';
+import { obsWithEmployees } from '../db/official_business.js';
 import type { HrRole } from '@orvanta/contract/hr';
 import * as accounts from '../hr/accounts.js';
 import * as calendar from '../hr/calendar.js';
@@ -13,7 +15,7 @@ import type { MonthScope } from '../db/dtr_repository.js';
 import { writeDtrPdf } from '../dtr/form_pdf.js';
 import { attendanceCsv, summaryCsv, summaryRows, summaryXlsx } from '../dtr/report.js';
 import { loadMonth, officeMonths, officeScheduleViews, saveOfficeSchedule, sheetOf } from '../dtr/service.js';
-import { employeeByIdNumber } from '../db/queries.js';
+import { employeeByIdNumber } from '../db/employees.js';
 import type { Office } from '../db/schema.js';
 import { isMonthKey } from '../time.js';
 
@@ -89,29 +91,9 @@ export async function addOb(
 }
 
 export async function listObs(ctx: AdminContext, input: { status?: string } = {}) {
-  let q = ctx.db
-    .selectFrom('ob_requests as o')
-    .innerJoin('employees as e', 'e.id', 'o.employee_id')
-    .select([
-      'o.id',
-      'e.id_number',
-      'e.full_name',
-      'o.status',
-      'o.type',
-      'o.coverage',
-      'o.start_date',
-      'o.end_date',
-      'o.destination',
-      'o.purpose',
-      'o.rejection_reason',
-      'o.reviewed_by',
-      'o.approved_at',
-      'o.created_at',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc');
-  if (input.status) q = q.where('o.status', '=', input.status);
-  return q.execute();
+  if (!input.status) return obsWithEmployees(ctx.db);
+  // No request has a status outside the list.
+  return isObStatus(input.status) ? obsWithEmployees(ctx.db, input.status) : [];
 }
 
 export async function approveOb(ctx: AdminContext, input: { id: number; reviewer?: string }) {
@@ -150,6 +132,17 @@ export async function createHrUser(
     office: created.user.office_name,
     one_time_password: created.one_time_password,
     note: 'This password works once: it must be changed at the first sign-in.',
+  };
+}
+
+/** A new one-time password for an HR account (a forgotten password, a locked-out admin). */
+export async function resetHrPassword(ctx: AdminContext, input: { username: string }) {
+  const user = await accounts.hrUserByUsername(ctx, required(input.username, 'username'));
+  const reset = await accounts.resetHrPassword(ctx, user.id);
+  return {
+    username: reset.user.username,
+    one_time_password: reset.one_time_password,
+    note: 'This password works once: it must be changed at the next sign-in.',
   };
 }
 

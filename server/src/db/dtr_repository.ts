@@ -91,11 +91,21 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
     .where('o.start_date', '<=', last)
     .where('o.end_date', '>=', first)
     .where(inScope(scope));
-  const [e, r, t, o, holidays] = await Promise.all([
+  // Oldest first: a later correction of a slot supersedes an earlier one.
+  const corrections = db
+    .selectFrom('attendance_corrections as c')
+    .innerJoin('employees as e', 'e.id', 'c.employee_id')
+    .select(['c.id', 'c.employee_id', 'c.date', 'c.slot', 'c.action', 'c.corrected_at', 'c.reason'])
+    .where('c.date', '>=', first)
+    .where('c.date', '<=', last)
+    .where(inScope(scope))
+    .orderBy('c.id');
+  const [e, r, t, o, c, holidays] = await Promise.all([
     employees.execute(),
     records.execute(),
     travelOrders.execute(),
     obs.execute(),
+    corrections.execute(),
     db.selectFrom('holidays').select(['date', 'name']).where('date', '>=', first).where('date', '<=', last).execute(),
   ]);
   const officeIds = [...new Set(e.map((x) => x.office_id).filter((id): id is number => id !== null))];
@@ -106,7 +116,7 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
           db.selectFrom('offices').selectAll().where('id', 'in', officeIds).execute(),
           db.selectFrom('work_schedules').selectAll().where('office_id', 'in', officeIds).orderBy('effective_from').execute(),
         ]);
-  return { employees: e, records: r, travelOrders: t, obs: o, holidays, offices, schedules };
+  return { employees: e, records: r, travelOrders: t, obs: o, corrections: c, holidays, offices, schedules };
 }
 
 /** An office's employees in the order their forms are printed. */

@@ -1,6 +1,10 @@
 import type { Db } from '../hr/context.js';
 import type { HrUserRow } from './schema.js';
 
+export async function hasHrUsers(db: Db): Promise<boolean> {
+  return (await db.selectFrom('hr_users').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
 export async function userByUsername(db: Db, username: string): Promise<HrUserRow | undefined> {
   return db.selectFrom('hr_users').selectAll().where('username', '=', username).executeTakeFirst();
 }

@@ -97,27 +97,6 @@ export async function approveBinding(db: Db, id: number, at: string, by: string)
     .executeTakeFirst();
 }
 
-/** Ends a binding, its bearer tokens, and the employee's push tokens (the old phone must not keep getting notices). */
-export async function endBinding(db: Db, binding: DeviceBinding, at: string, status?: string) {
-  await db
-    .updateTable('device_bindings')
-    .set(status ? { reset_at: at, status } : { reset_at: at })
-    .where('id', '=', binding.id)
-    .execute();
-  const revoked = await db
-    .updateTable('api_tokens')
-    .set({ revoked_at: at })
-    .where('binding_id', '=', binding.id)
-    .where('revoked_at', 'is', null)
-    .executeTakeFirst();
-  const unlinked = await db
-    .updateTable('push_tokens')
-    .set({ employee_id: null, updated_at: at })
-    .where('employee_id', '=', binding.employee_id)
-    .executeTakeFirst();
-  return { tokensRevoked: Number(revoked.numUpdatedRows), pushTokensUnlinked: Number(unlinked.numUpdatedRows) };
-}
-
 export async function countPendingDevices(db: Db, officeId: number | null): Promise<number> {
   let q = db
     .selectFrom('device_bindings as b')

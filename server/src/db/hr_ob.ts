@@ -1,11 +1,12 @@
+import type { ObStatus, ObType } from '@orvanta/contract';
 import { sql } from 'kysely';
 import type { Db } from '../hr/context.js';
 import type { ObRequest } from './schema.js';
 
 export interface ObFilter {
-  status?: string;
+  status?: ObStatus;
   officeId?: number;
-  type?: string;
+  type?: ObType;
   from?: string;
   to?: string;
   employeeId?: number;
@@ -54,11 +55,6 @@ export async function obById(db: Db, id: number): Promise<ObRequest | undefined>
 
 export async function insertOb(db: Db, row: Omit<ObRequest, 'id'>): Promise<ObRequest> {
   return db.insertInto('ob_requests').values(row).returningAll().executeTakeFirstOrThrow();
-}
-
-/** Decides a pending request once: the status condition keeps two reviewers from deciding it twice. */
-export async function decidePending(db: Db, id: number, set: Partial<Omit<ObRequest, 'id'>>): Promise<ObRequest | undefined> {
-  return db.updateTable('ob_requests').set(set).where('id', '=', id).where('status', '=', 'pending').returningAll().executeTakeFirst();
 }
 
 export async function countPendingObs(db: Db, officeId: number | null): Promise<number> {

@@ -1,6 +1,13 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DbDialect } from './index.js';
 
+/** An auto-numbered primary key "id" in either database. */
+function withId(table: any, dialect: DbDialect): any {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c: any) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+}
+
 // Migrations are kept in code (not files) so that tsx, vitest and the CLI all find them the same way.
 function migrations(dialect: DbDialect): Record<string, Migration> {
   const real = 'double precision';
@@ -125,12 +132,43 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
           .execute();
       },
     },
-    '0002_hr_console': {
+    '0002_record_flags': {
       async up(db: Kysely<any>) {
-        const pk = (t: any) =>
-          dialect === 'postgres'
-            ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
-            : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+        // Why HR should look at a record; a record may carry several.
+        await withId(db.schema.createTable('record_flags'), dialect)
+          .addColumn('record_id', 'integer', (c: any) => c.notNull().references('attendance_records.id'))
+          .addColumn('kind', 'text', (c: any) => c.notNull())
+          .addColumn('detail', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('record_flags_record').on('record_flags').column('record_id').execute();
+      },
+    },
+    '0003_attendance_corrections': {
+      async up(db: Kysely<any>) {
+        // HR's changes to what a day shows; the records themselves are never changed or deleted.
+        await withId(db.schema.createTable('attendance_corrections'), dialect)
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('date', 'text', (c: any) => c.notNull())
+          .addColumn('slot', 'text', (c: any) => c.notNull())
+          .addColumn('action', 'text', (c: any) => c.notNull())
+          .addColumn('corrected_at', 'text')
+          .addColumn('record_id', 'integer', (c: any) => c.references('attendance_records.id'))
+          .addColumn('replaces_id', 'integer', (c: any) => c.references('attendance_corrections.id'))
+          .addColumn('reason', 'text', (c: any) => c.notNull())
+          .addColumn('made_by', 'text', (c: any) => c.notNull())
+          .addColumn('made_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attendance_corrections_employee_date')
+          .on('attendance_corrections')
+          .columns(['employee_id', 'date'])
+          .execute();
+      },
+    },
+    '0004_hr_console': {
+      async up(db: Kysely<any>) {
+        const pk = (t: any) => withId(t, dialect);
         // Flags are 0/1 integers in both databases, so the same queries and conversions serve both.
         await db.schema.alterTable('employees').addColumn('active', 'integer', (c: any) => c.notNull().defaultTo(1)).execute();
         await db.schema.alterTable('employees').addColumn('photo_key', 'text').execute();

@@ -1,4 +1,5 @@
-import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { ObCoverage, ObStatus, ObType, SlotCode } from '@orvanta/contract';
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
 // so one set of queries compares and sorts them the same way everywhere.
@@ -86,6 +87,37 @@ export interface AttendanceRecordTable {
   device_hash: string;
 }
 
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
+export type FlagKind = (typeof FLAG_KINDS)[number];
+
+export interface RecordFlagTable {
+  id: Generated<number>;
+  record_id: number;
+  kind: FlagKind;
+  detail: string | null;
+  created_at: string;
+}
+
+export type CorrectionAction = 'add' | 'void';
+
+/** One change by HR to a slot of a day: it shows a time ("add") or shows nothing ("void"). */
+export interface AttendanceCorrectionTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  slot: SlotCode;
+  action: CorrectionAction;
+  /** the instant the slot shows, for "add" */
+  corrected_at: string | null;
+  /** the phone's record of that slot, when there is one */
+  record_id: number | null;
+  /** the correction of that slot it supersedes, when there is one */
+  replaces_id: number | null;
+  reason: string;
+  made_by: string;
+  made_at: string;
+}
+
 export interface HolidayTable {
   id: Generated<number>;
   date: string;
@@ -107,13 +139,13 @@ export interface TravelOrderTable {
 export interface ObRequestTable {
   id: Generated<number>;
   employee_id: number;
-  type: string;
-  coverage: string;
+  type: ObType;
+  coverage: ObCoverage;
   start_date: string;
   end_date: string;
   destination: string;
   purpose: string | null;
-  status: ColumnType<string, string | undefined, string>;
+  status: ColumnType<ObStatus, ObStatus | undefined, ObStatus>;
   rejection_reason: string | null;
   approved_at: string | null;
   reviewed_by: string | null;
@@ -181,6 +213,8 @@ export interface DB {
   device_bindings: DeviceBindingTable;
   api_tokens: ApiTokenTable;
   attendance_records: AttendanceRecordTable;
+  record_flags: RecordFlagTable;
+  attendance_corrections: AttendanceCorrectionTable;
   holidays: HolidayTable;
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;
@@ -203,3 +237,7 @@ export type HrUserRow = Selectable<HrUserTable>;
 export type HrSessionRow = Selectable<HrSessionTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 export type WorkScheduleRow = Selectable<WorkScheduleTable>;
+export type AttendanceCorrection = Selectable<AttendanceCorrectionTable>;
+
+/** The database, or a transaction on it: every repository function takes either. */
+export type Db = Kysely<DB>;

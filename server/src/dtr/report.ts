@@ -1,5 +1,5 @@
 import { SLOT_CODES } from '@orvanta/contract';
-import { csvCell } from '../admin/csv.js';
+import { stringify } from 'csv-stringify/sync';
 import type { EmployeeMonth } from './service.js';
 import { clockText } from './schedule.js';
 import { monthWords } from './form_pdf.js';
@@ -50,10 +50,11 @@ export function summaryRows(months: readonly EmployeeMonth[]): SummaryRow[] {
   }));
 }
 
+// Names are typed by people: text a spreadsheet would run as a formula is kept as text.
+const csv = (rows: unknown[][]) => stringify(rows, { escape_formulas: true });
+
 export function summaryCsv(rows: readonly SummaryRow[]): string {
-  const lines = [SUMMARY_COLUMNS.map((c) => c.key).join(',')];
-  for (const r of rows) lines.push(SUMMARY_COLUMNS.map((c) => csvCell(r[c.key])).join(','));
-  return `${lines.join('\n')}\n`;
+  return csv([SUMMARY_COLUMNS.map((c) => c.key), ...rows.map((r) => SUMMARY_COLUMNS.map((c) => r[c.key]))]);
 }
 
 export async function summaryXlsx(rows: readonly SummaryRow[], heading: { office: string; month: string }): Promise<Buffer> {
@@ -108,5 +109,5 @@ export function attendanceCsv(months: readonly EmployeeMonth[]): string {
     }
   }
   lines.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  return `${[header.join(','), ...lines.map((l) => l.cells.map((c) => csvCell(c)).join(','))].join('\n')}\n`;
+  return csv([header, ...lines.map((l) => l.cells)]);
 }

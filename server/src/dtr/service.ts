@@ -10,13 +10,6 @@ import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
 import { DEFAULT_SCHEDULE, clockText, parseClock, scheduleProblems, type WorkSchedule } from './schedule.js';
 
-/** Where HR's corrections come from: employee → date → slot. None are applied without one. */
-export type CorrectionSource = (
-  employeeIds: number[],
-  first: string,
-  last: string,
-) => Promise<Map<number, Map<string, Partial<Record<SlotCode, SlotCorrection>>>>>;
-
 /** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
 export interface ScheduleView {
   effective_from: string;
@@ -151,11 +144,13 @@ export async function loadMonth(
   timeZone: string,
   scope: repo.MonthScope,
   month: string,
-  corrections?: CorrectionSource,
 ): Promise<EmployeeMonth[]> {
   const { first, last } = monthRange(checkMonth(month));
   const rows = await repo.monthRows(db, scope, first, last);
-  const fixes = corrections && rows.employees.length > 0 ? await corrections(rows.employees.map((e) => e.id), first, last) : new Map();
+  const minuteOfDay = (stored: string) => {
+    const p = zonedParts(new Date(stored), timeZone);
+    return p.hour * 60 + p.minute;
+  };
   const offices = new Map(rows.offices.map((o) => [o.id, o]));
   const schedules = new Map<number, WorkSchedule[]>();
   for (const s of rows.schedules) {
@@ -178,12 +173,21 @@ export async function loadMonth(
   const records = new Map<number, Map<string, Partial<Record<SlotCode, number>>>>();
   for (const r of rows.records) {
     if (!isSlotCode(r.slot)) continue;
-    const p = zonedParts(new Date(r.recorded_at), timeZone);
     let days = records.get(r.employee_id);
     if (!days) records.set(r.employee_id, (days = new Map()));
     let slots = days.get(r.date);
     if (!slots) days.set(r.date, (slots = {}));
-    slots[r.slot] = p.hour * 60 + p.minute;
+    slots[r.slot] = minuteOfDay(r.recorded_at);
+  }
+  // HR's corrections as slot overrides: the latest of each slot wins; a void leaves the slot empty.
+  const fixes = new Map<number, Map<string, Partial<Record<SlotCode, SlotCorrection>>>>();
+  for (const c of rows.corrections) {
+    if (!isSlotCode(c.slot)) continue;
+    let days = fixes.get(c.employee_id);
+    if (!days) fixes.set(c.employee_id, (days = new Map()));
+    let slots = days.get(c.date);
+    if (!slots) days.set(c.date, (slots = {}));
+    slots[c.slot] = { minutes: c.action === 'add' && c.corrected_at ? minuteOfDay(c.corrected_at) : null, reason: c.reason };
   }
   return rows.employees.map((e) => ({
     employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, designation: e.designation },
@@ -210,14 +214,14 @@ export async function officeMonths(
   timeZone: string,
   officeId: number,
   month: string,
-  options: { corrections?: CorrectionSource; batch?: number } = {},
+  options: { batch?: number } = {},
 ): Promise<{ total: number; months: AsyncIterable<EmployeeMonth> }> {
   checkMonth(month);
   const ids = await repo.employeeIdsOfOffice(db, officeId);
   const batch = options.batch ?? 50;
   async function* months() {
     for (let i = 0; i < ids.length; i += batch) {
-      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month, options.corrections);
+      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month);
     }
   }
   return { total: ids.length, months: months() };

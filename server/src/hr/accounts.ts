@@ -101,6 +101,12 @@ export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody)
   }
 }
 
+export async function hrUserByUsername(ctx: ServiceContext, username: string): Promise<HrUserRow> {
+  const row = await repo.userByUsername(ctx.db, normalise(username));
+  if (!row) throw new ServiceError(`no HR user named "${normalise(username)}"`, 404, 'NOT_FOUND');
+  return row;
+}
+
 async function findUser(ctx: ServiceContext, id: number) {
   const row = await repo.userById(ctx.db, id);
   if (!row) throw notFound('The HR user');

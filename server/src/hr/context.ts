@@ -70,18 +70,6 @@ export function assertOfficeAccess(actor: Actor, officeId: number | null): void 
   if (scope !== null && scope !== officeId) throw forbidden();
 }
 
-export async function afterReply(ctx: ServiceContext, task: Deferred): Promise<void> {
-  const guarded = async () => {
-    try {
-      await task();
-    } catch (err) {
-      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
-    }
-  };
-  if (ctx.defer) ctx.defer(guarded);
-  else await guarded();
-}
-
 export function required(value: string | null | undefined, what: string, field?: string): string {
   const v = value?.trim();
   if (!v) throw new ServiceError(`${what} is required`, 422, 'VALIDATION_ERROR', field);

@@ -6,6 +6,7 @@ import type { DeviceBinding } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
+import { resetPhone } from '../devices/binding.js';
 import { ServiceError, actorOf, notFound, type ServiceContext } from './context.js';
 
 type Row = NonNullable<Awaited<ReturnType<typeof repo.deviceRowById>>>;
@@ -92,29 +93,25 @@ export async function approveDevice(ctx: ServiceContext, bindingId: number): Pro
 export async function rejectDevice(ctx: ServiceContext, bindingId: number, reason: string | null | undefined): Promise<void> {
   const before = await openBinding(ctx, bindingId);
   if (before.status !== 'pending') throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
-  const now = ctx.clock().toISOString();
+  const employee = await employeeById(ctx.db, before.employee_id);
+  if (!employee) throw notFound('The phone');
   await ctx.db.transaction().execute(async (trx) => {
-    await repo.endBinding(trx, before, now, 'rejected');
-    await audit(ctx, trx, 'device.reject', { type: 'device', id: bindingId, label: before.device_model }, auditableBinding(before), {
+    await resetPhone(trx, employee, ctx.clock(), { rejected: true });
+    await audit(ctx, trx, 'device.reject', { type: 'device', id: bindingId, label: employee.id_number }, auditableBinding(before), {
       reason: reason?.trim() || null,
     });
   });
 }
 
-/** Unbinds an employee's phone and ends its sessions and push tokens; the employee registers again. */
-export async function resetDevice(ctx: ServiceContext, input: { bindingId?: number; employeeIdNumber?: string; employeeId?: number; reason?: string | null }) {
-  let binding: DeviceBinding;
-  if (input.employeeId !== undefined) {
-    const e = await employeeById(ctx.db, input.employeeId);
-    const b = e ? await repo.activeBinding(ctx.db, e.id) : undefined;
-    if (!e || !b) throw notFound('The phone');
-    binding = b;
-  } else binding = await pendingBindingOf(ctx, input);
+/** Unbinds an employee's phone and ends its sessions and push tokens (the rule of the phone API's reset). */
+export async function resetDevice(ctx: ServiceContext, input: { bindingId?: number; employeeIdNumber?: string; reason?: string | null }) {
+  const binding = await pendingBindingOf(ctx, input);
   const employee = await employeeById(ctx.db, binding.employee_id);
-  const now = ctx.clock().toISOString();
+  if (!employee) throw notFound('The phone');
   const result = await ctx.db.transaction().execute(async (trx) => {
-    const ended = await repo.endBinding(trx, binding, now);
-    await audit(ctx, trx, 'device.reset', { type: 'device', id: binding.id, label: employee?.id_number ?? null }, auditableBinding(binding), {
+    const ended = await resetPhone(trx, employee, ctx.clock());
+    if (!ended) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
+    await audit(ctx, trx, 'device.reset', { type: 'device', id: binding.id, label: employee.id_number }, auditableBinding(ended.binding), {
       reason: input.reason?.trim() || null,
       tokens_revoked: ended.tokensRevoked,
       push_tokens_unlinked: ended.pushTokensUnlinked,
@@ -122,9 +119,9 @@ export async function resetDevice(ctx: ServiceContext, input: { bindingId?: numb
     return ended;
   });
   return {
-    employee: employee?.id_number ?? '',
-    binding_id: binding.id,
-    device_model: binding.device_model,
+    employee: employee.id_number,
+    binding_id: result.binding.id,
+    device_model: result.binding.device_model,
     tokens_revoked: result.tokensRevoked,
     push_tokens_unlinked: result.pushTokensUnlinked,
   };

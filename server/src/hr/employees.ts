@@ -1,6 +1,6 @@
 import type { EmployeeCreateBody, EmployeeListQuery, EmployeeUpdateBody, HrEmployee, ImportLine, ImportPreview } from '@orvanta/contract/hr';
 import type { z } from 'zod';
-import { parseCsv } from '../admin/csv.js';
+import { parse as parseCsv } from 'csv-parse/sync';
 import * as repo from '../db/hr_employees.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee, Office } from '../db/schema.js';
@@ -188,7 +188,9 @@ interface PreparedLine {
 async function checkImport(ctx: ServiceContext, csvText: string): Promise<{ fileError: string | null; lines: PreparedLine[] }> {
   let rows: string[][];
   try {
-    rows = parseCsv(csvText);
+    rows = (parseCsv(csvText, { bom: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true }) as string[][]).filter(
+      (r) => !(r.length === 1 && (r[0] ?? '').trim() === ''),
+    );
   } catch (err) {
     return { fileError: `the CSV file cannot be read: ${(err as Error).message}`, lines: [] };
   }

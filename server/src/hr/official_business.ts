@@ -1,12 +1,13 @@
-import { OB_COVERAGES, OB_TYPES, PUSH_ROUTES } from '@orvanta/contract';
+import { OB_COVERAGES, OB_TYPES, type ObCoverage, type ObType } from '@orvanta/contract';
 import type { HrObRequest, ObListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import * as repo from '../db/hr_ob.js';
 import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
 import type { ObRequest } from '../db/schema.js';
-import { shortDateWords, storedToZoned } from '../time.js';
+import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
+import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { ServiceError, actorOf, afterReply, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
+import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
 import { checkDate, checkRange } from './calendar.js';
 
 type Row = NonNullable<Awaited<ReturnType<typeof repo.obRowById>>>;
@@ -62,24 +63,16 @@ async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {
   return toView(ctx, row);
 }
 
-function obDates(start: string, end: string): string {
-  return start === end ? shortDateWords(start) : `${shortDateWords(start)} – ${shortDateWords(end)}`;
-}
-
-/** The notice the phone shows for a decision; it opens "My Official Business". Sent after the answer. */
-async function tellDecision(ctx: ServiceContext, ob: ObRequest): Promise<void> {
-  const dates = obDates(ob.start_date, ob.end_date);
-  const [title, outcome] =
-    ob.status === 'approved'
-      ? ['OB request approved', 'approved.']
-      : ['OB request rejected', `rejected: ${ob.rejection_reason ?? ''}`];
-  await afterReply(ctx, () =>
-    ctx.notifier.notifyEmployee(ob.employee_id, {
-      title,
-      body: `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`,
-      data: { route: PUSH_ROUTES.MY_OBS },
-    }),
-  );
+/** The decision rules' dependencies for this actor: audited, and the push after the answer. */
+function decisionDeps(ctx: ServiceContext, label: () => string | null): DecisionDeps {
+  return {
+    db: ctx.db,
+    notifier: ctx.notifier,
+    warn: ctx.warn,
+    defer: ctx.defer,
+    record: (trx, before, after) =>
+      audit(ctx, trx, after.status === 'approved' ? 'ob_request.approve' : 'ob_request.reject', { type: 'ob_request', id: after.id, label: label() }, auditableOb(before), auditableOb(after)),
+  };
 }
 
 export interface ObFileInput {
@@ -112,10 +105,10 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
   // Without an end date the request covers its start date only.
   const end = checkDate(input.end === undefined ? input.start : input.end, 'end date', 'end_date');
   checkRange(start, end);
-  const coverage = input.coverage ?? 'full';
-  if (!(OB_COVERAGES as readonly string[]).includes(coverage)) throw new ServiceError('coverage must be full, am or pm', 422, 'VALIDATION_ERROR', 'coverage');
-  const type = input.type ?? 'official_business';
-  if (!(OB_TYPES as readonly string[]).includes(type)) throw new ServiceError('type must be official_business or field_work', 422, 'VALIDATION_ERROR', 'type');
+  const coverage = (input.coverage ?? 'full') as ObCoverage;
+  if (!OB_COVERAGES.includes(coverage)) throw new ServiceError('coverage must be full, am or pm', 422, 'VALIDATION_ERROR', 'coverage');
+  const type = (input.type ?? 'official_business') as ObType;
+  if (!OB_TYPES.includes(type)) throw new ServiceError('type must be official_business or field_work', 422, 'VALIDATION_ERROR', 'type');
   const status = input.status ?? 'pending';
   if (status !== 'pending' && status !== 'approved') throw new ServiceError('status must be pending or approved', 422, 'VALIDATION_ERROR', 'status');
   const now = ctx.clock().toISOString();
@@ -139,7 +132,7 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
     await audit(ctx, trx, status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file', { type: 'ob_request', id: row.id, label: employee.id_number }, null, auditableOb(row));
     return row;
   });
-  if (created.status === 'approved') await tellDecision(ctx, created);
+  if (created.status === 'approved') await tellDecision({ db: ctx.db, notifier: ctx.notifier, warn: ctx.warn, defer: ctx.defer }, created);
   return created;
 }
 
@@ -157,44 +150,33 @@ export async function fileObFromApi(ctx: ServiceContext, body: { employee_id: nu
   return obAnswer(ctx, ob.id);
 }
 
-async function decide(
-  ctx: ServiceContext,
-  id: number,
-  decision: (now: string, reviewer: string) => Partial<ObRequest>,
-  action: string,
-  reviewer?: string,
-): Promise<ObRequest> {
+async function decide(ctx: ServiceContext, id: number, decision: ObDecision, reviewer?: string): Promise<ObRequest> {
   if (!Number.isInteger(id) || id <= 0) throw new ServiceError('the OB request id must be a positive whole number');
   const ob = await repo.obById(ctx.db, id);
   if (!ob) throw new ServiceError(`no OB request with id ${id}`, 404, 'NOT_FOUND');
   const employee = await employeeById(ctx.db, ob.employee_id);
   assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null);
-  if (ob.status !== 'pending') throw new ServiceError(`OB request ${id} is ${ob.status}, not pending`, 409, 'NOT_PENDING');
-  const now = ctx.clock().toISOString();
   const by = reviewer?.trim() || actorOf(ctx).name;
-  const updated = await ctx.db.transaction().execute(async (trx) => {
-    const after = await repo.decidePending(trx, ob.id, decision(now, by));
-    if (!after) throw new ServiceError(`OB request ${ob.id} was decided meanwhile`, 409, 'NOT_PENDING');
-    await audit(ctx, trx, action, { type: 'ob_request', id: ob.id, label: employee?.id_number ?? null }, auditableOb(ob), auditableOb(after));
-    return after;
-  });
-  await tellDecision(ctx, updated);
-  return updated;
+  const outcome = await decideOb(decisionDeps(ctx, () => employee?.id_number ?? null), id, decision, by, ctx.clock());
+  switch (outcome.kind) {
+    case 'decided':
+      return outcome.ob;
+    case 'not_found':
+      throw new ServiceError(`no OB request with id ${id}`, 404, 'NOT_FOUND');
+    case 'not_pending':
+      throw new ServiceError(`OB request ${id} is ${outcome.status}, not pending`, 409, 'NOT_PENDING');
+    case 'decided_meanwhile':
+      throw new ServiceError(`OB request ${id} was decided meanwhile`, 409, 'NOT_PENDING');
+  }
 }
 
 export async function approveOb(ctx: ServiceContext, input: { id: number; reviewer?: string }): Promise<ObRequest> {
-  return decide(ctx, input.id, (now, by) => ({ status: 'approved', approved_at: now, reviewed_at: now, reviewed_by: by }), 'ob_request.approve', input.reviewer);
+  return decide(ctx, input.id, { approve: true }, input.reviewer);
 }
 
 export async function rejectOb(ctx: ServiceContext, input: { id: number; reason: string; reviewer?: string }): Promise<ObRequest> {
   const reason = required(input.reason, 'a rejection reason (--reason)', 'reason');
-  return decide(
-    ctx,
-    input.id,
-    (now, by) => ({ status: 'rejected', rejection_reason: reason, reviewed_at: now, reviewed_by: by }),
-    'ob_request.reject',
-    input.reviewer,
-  );
+  return decide(ctx, input.id, { approve: false, reason }, input.reviewer);
 }
 
 export async function approveObAnswer(ctx: ServiceContext, id: number) {

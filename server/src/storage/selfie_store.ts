@@ -12,8 +12,8 @@ export interface ReceivedFile {
 
 /** Selfies on disk under DATA_DIR: received into tmp/, moved into selfies/ only once accepted. */
 export class SelfieStore {
-  readonly tmpDir: string;
-  readonly storeDir: string;
+  private readonly tmpDir: string;
+  private readonly storeDir: string;
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
