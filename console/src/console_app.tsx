@@ -39,7 +39,7 @@ export function ConsoleProviders(props: { queryClient: QueryClient; children: Re
   return (
     <MantineProvider theme={consoleTheme}>
       <DatesProvider settings={{ firstDayOfWeek: 0 }}>
-        <Notifications position="top-right" />
+        <Notifications position="bottom-right" />
         <QueryClientProvider client={queryClient}>{props.children}</QueryClientProvider>
       </DatesProvider>
     </MantineProvider>

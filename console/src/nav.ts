@@ -15,10 +15,10 @@ const STAFF: readonly ConsoleRole[] = ['admin', 'hr'];
 export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/', label: 'Today', roles: ALL },
   { path: '/employees', label: 'Employees', roles: ALL },
-  { path: '/phones', label: 'Phones', roles: ALL },
+  { path: '/phones', label: 'Phones', roles: STAFF },
   { path: '/offices', label: 'Offices and check-in points', roles: STAFF },
   { path: '/holidays', label: 'Holidays', roles: STAFF },
-  { path: '/travel-orders', label: 'Travel orders', roles: ALL },
+  { path: '/travel-orders', label: 'Travel orders', roles: STAFF },
   { path: '/ob-requests', label: 'OB requests', roles: ALL },
   { path: '/dtr', label: 'Daily Time Record', roles: ALL },
   { path: '/summary', label: 'Attendance summary', roles: ALL },
@@ -31,7 +31,9 @@ export function navItemsFor(role: ConsoleRole): NavItem[] {
 }
 
 export function mayOpen(role: ConsoleRole, path: string): boolean {
-  const item = NAV_ITEMS.find((i) => (i.path === '/' ? path === '/' : path === i.path || path.startsWith(`${i.path}/`)));
+  const item = NAV_ITEMS.find((i) =>
+    i.path === '/' ? path === '/' : path === i.path || path.startsWith(`${i.path}/`),
+  );
   return item ? item.roles.includes(role) : true;
 }
 

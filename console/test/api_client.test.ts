@@ -29,8 +29,22 @@ describe('refusals', () => {
   it.each([
     [
       'the envelope with field errors and hint',
-      { status: 422, body: { error: 'VALIDATION_ERROR', message: 'Some information is missing or invalid.', errors: { name: ['Required.'] }, hint: 'Check the form.' } },
-      { status: 422, code: 'VALIDATION_ERROR', message: 'Some information is missing or invalid.', fields: { name: ['Required.'] }, hint: 'Check the form.' },
+      {
+        status: 422,
+        body: {
+          error: 'VALIDATION_ERROR',
+          message: 'Some information is missing or invalid.',
+          errors: { name: ['Required.'] },
+          hint: 'Check the form.',
+        },
+      },
+      {
+        status: 422,
+        code: 'VALIDATION_ERROR',
+        message: 'Some information is missing or invalid.',
+        fields: { name: ['Required.'] },
+        hint: 'Check the form.',
+      },
     ],
     [
       'a field error given as one text',
@@ -50,7 +64,13 @@ describe('refusals', () => {
   ])('%s', async (_name, answer, want) => {
     stub.on('GET', '/api/hr/offices', answer);
     const err = await refusal(HrApi.offices());
-    expect({ status: err.status, code: err.code, message: err.message, fields: err.fieldErrors, hint: err.hint }).toEqual(want);
+    expect({
+      status: err.status,
+      code: err.code,
+      message: err.message,
+      fields: err.fieldErrors,
+      hint: err.hint,
+    }).toEqual(want);
   });
 
   it('a 200 answer that breaks the contract is refused, not passed on', async () => {
@@ -72,7 +92,10 @@ describe('refusals', () => {
   it('a 401 tells the console the session is gone', async () => {
     let told = 0;
     ApiClient.onUnauthenticated = () => (told += 1);
-    stub.on('GET', '/api/hr/offices', { status: 401, body: { error: 'HR_UNAUTHENTICATED', message: 'Please sign in.' } });
+    stub.on('GET', '/api/hr/offices', {
+      status: 401,
+      body: { error: 'HR_UNAUTHENTICATED', message: 'Please sign in.' },
+    });
     await refusal(HrApi.offices());
     ApiClient.onUnauthenticated = null;
     expect(told).toBe(1);

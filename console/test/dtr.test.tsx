@@ -13,13 +13,58 @@ afterAll(() => stub.stop());
 
 describe('spannedCells: marks filling a half or the whole day are written once across', () => {
   it.each([
-    [['8:00', '12:00', '1:00', '5:00'], [['8:00', 1], ['12:00', 1], ['1:00', 1], ['5:00', 1]]],
+    [
+      ['8:00', '12:00', '1:00', '5:00'],
+      [
+        ['8:00', 1],
+        ['12:00', 1],
+        ['1:00', 1],
+        ['5:00', 1],
+      ],
+    ],
     [['HOLIDAY', 'HOLIDAY', 'HOLIDAY', 'HOLIDAY'], [['HOLIDAY', 4]]],
-    [['O.B.', 'O.B.', '1:00', '5:00'], [['O.B.', 2], ['1:00', 1], ['5:00', 1]]],
-    [['8:05', '12:00', 'O.B.', 'O.B.'], [['8:05', 1], ['12:00', 1], ['O.B.', 2]]],
-    [['9:00', 'T.O.', 'T.O.', 'T.O.'], [['9:00', 1], ['T.O.', 1], ['T.O.', 2]]],
-    [['', '', '', ''], [['', 1], ['', 1], ['', 1], ['', 1]]],
-    [['8:00*', '*', '1:00', '5:00'], [['8:00*', 1], ['*', 1], ['1:00', 1], ['5:00', 1]]],
+    [
+      ['O.B.', 'O.B.', '1:00', '5:00'],
+      [
+        ['O.B.', 2],
+        ['1:00', 1],
+        ['5:00', 1],
+      ],
+    ],
+    [
+      ['8:05', '12:00', 'O.B.', 'O.B.'],
+      [
+        ['8:05', 1],
+        ['12:00', 1],
+        ['O.B.', 2],
+      ],
+    ],
+    [
+      ['9:00', 'T.O.', 'T.O.', 'T.O.'],
+      [
+        ['9:00', 1],
+        ['T.O.', 1],
+        ['T.O.', 2],
+      ],
+    ],
+    [
+      ['', '', '', ''],
+      [
+        ['', 1],
+        ['', 1],
+        ['', 1],
+        ['', 1],
+      ],
+    ],
+    [
+      ['8:00*', '*', '1:00', '5:00'],
+      [
+        ['8:00*', 1],
+        ['*', 1],
+        ['1:00', 1],
+        ['5:00', 1],
+      ],
+    ],
   ])('%j', (cells, want) => {
     expect(spannedCells(cells).map((c) => [c.text, c.span])).toEqual(want);
   });
@@ -54,7 +99,20 @@ beforeEach(() => {
   stub.requests.length = 0;
   stub.on('GET', '/api/hr/auth/me', { body: session(hrUser('hr')) });
   stub.on('GET', '/api/hr/offices', {
-    body: { items: [{ id: 1, name: 'Treasury', latitude: null, longitude: null, radius_meters: null, head_name: 'Atty. Cruz', employees: 4, created_at: '2025-01-01T08:00:00+08:00' }] },
+    body: {
+      items: [
+        {
+          id: 1,
+          name: 'Treasury',
+          latitude: null,
+          longitude: null,
+          radius_meters: null,
+          head_name: 'Atty. Cruz',
+          employees: 4,
+          created_at: '2025-01-01T08:00:00+08:00',
+        },
+      ],
+    },
   });
   stub.on('GET', '/api/hr/employees', { body: { items: [], total: 0, page: 1, page_size: 20 } });
   stub.on('GET', '/api/hr/check-in-points', { body: { items: [] } });
@@ -72,13 +130,18 @@ describe('the Daily Time Record page', () => {
     expect(body[31]!.textContent).toBe('TOTAL020');
     expect(screen.getByText('Niña Ibañez')).toBeInTheDocument();
     expect(screen.getByText(/3 A.M. arrival: entered by HR/)).toBeInTheDocument();
-    expect(stub.seen('GET', '/api/hr/dtr/preview').map((r) => Object.fromEntries(r.query))).toEqual([{ employee: '7', month: '2025-11' }]);
+    expect(stub.seen('GET', '/api/hr/dtr/preview').map((r) => Object.fromEntries(r.query))).toEqual([
+      { employee: '7', month: '2025-11' },
+    ]);
     const link = screen.getByRole('link', { name: 'Download PDF' });
     expect(new URL(link.getAttribute('href')!).search).toBe('?employee=7&month=2025-11');
   });
 
   it('a refused preview shows the server’s message', async () => {
-    stub.on('GET', '/api/hr/dtr/preview', { status: 403, body: { error: 'FORBIDDEN', message: 'You are not allowed to do this.' } });
+    stub.on('GET', '/api/hr/dtr/preview', {
+      status: 403,
+      body: { error: 'FORBIDDEN', message: 'You are not allowed to do this.' },
+    });
     renderConsole(stub, '/dtr?employee=9&month=2025-11');
     expect(await screen.findByText('You are not allowed to do this.', {}, { timeout: 10_000 })).toBeInTheDocument();
   });
@@ -86,11 +149,27 @@ describe('the Daily Time Record page', () => {
 
 describe('official hours on the Offices page', () => {
   it('starts from the schedule in force and sends the new one; the server’s refusal shows', async () => {
-    const current = { effective_from: '2025-01-01', working_days: [1, 2, 3, 4, 5], am_in: '07:30', am_out: '11:30', pm_in: '12:30', pm_out: '16:30', grace_minutes: 5, flex_from: null, flex_to: null };
-    stub.on('GET', '/api/hr/offices/1/schedules', { body: { office_id: 1, items: [current], default: { ...current, effective_from: '1900-01-01', am_in: '08:00' } } });
+    const current = {
+      effective_from: '2025-01-01',
+      working_days: [1, 2, 3, 4, 5],
+      am_in: '07:30',
+      am_out: '11:30',
+      pm_in: '12:30',
+      pm_out: '16:30',
+      grace_minutes: 5,
+      flex_from: null,
+      flex_to: null,
+    };
+    stub.on('GET', '/api/hr/offices/1/schedules', {
+      body: { office_id: 1, items: [current], default: { ...current, effective_from: '1900-01-01', am_in: '08:00' } },
+    });
     stub.on('PUT', '/api/hr/offices/1/schedules', {
       status: 422,
-      body: { error: 'VALIDATION_ERROR', message: 'The schedule has problems.', errors: { grace_minutes: ['From 0 to 120 minutes.'] } },
+      body: {
+        error: 'VALIDATION_ERROR',
+        message: 'The schedule has problems.',
+        errors: { grace_minutes: ['From 0 to 120 minutes.'] },
+      },
     });
     const user = userEvent.setup();
     renderConsole(stub, '/offices');

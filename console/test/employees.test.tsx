@@ -34,7 +34,16 @@ beforeEach(() => {
   stub.on('GET', '/api/hr/offices', {
     body: {
       items: [
-        { id: 1, name: 'Town Hall', latitude: null, longitude: null, radius_meters: null, head_name: null, employees: 120, created_at: '2026-12-01T08:00:00+08:00' },
+        {
+          id: 1,
+          name: 'Town Hall',
+          latitude: null,
+          longitude: null,
+          radius_meters: null,
+          head_name: null,
+          employees: 120,
+          created_at: '2026-12-01T08:00:00+08:00',
+        },
       ],
     },
   });
@@ -89,7 +98,9 @@ describe('employee list', () => {
     await user.type(within(dialog).getByLabelText(/Full name/), 'Ana Reyes');
     await user.click(within(dialog).getByRole('button', { name: 'Add employee' }));
     await waitFor(() =>
-      expect(within(dialog).getByLabelText(/ID number/)).toHaveAccessibleDescription('An employee with this ID number already exists.'),
+      expect(within(dialog).getByLabelText(/ID number/)).toHaveAccessibleDescription(
+        'An employee with this ID number already exists.',
+      ),
     );
     expect(stub.seen('POST', '/api/hr/employees')[0]!.body).toEqual({
       id_number: '2024-0001',
@@ -110,8 +121,24 @@ describe('CSV import', () => {
     creates: 1,
     updates: 0,
     lines: [
-      { line: 2, id_number: '2024-0500', full_name: 'Ana Reyes', designation: null, office: 'Town Hall', action: 'create', errors: [] },
-      { line: 3, id_number: '', full_name: 'Nobody', designation: null, office: 'Town Hall', action: null, errors: ['id_number is required'] },
+      {
+        line: 2,
+        id_number: '2024-0500',
+        full_name: 'Ana Reyes',
+        designation: null,
+        office: 'Town Hall',
+        action: 'create',
+        errors: [],
+      },
+      {
+        line: 3,
+        id_number: '',
+        full_name: 'Nobody',
+        designation: null,
+        office: 'Town Hall',
+        action: null,
+        errors: ['id_number is required'],
+      },
     ],
   };
 

@@ -30,10 +30,36 @@ describe('menu by role', () => {
   const cases: Array<[HrRole, string[]]> = [
     [
       'admin',
-      ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Daily Time Record', 'Attendance summary', 'Audit log', 'HR users'],
+      [
+        'Today',
+        'Employees',
+        'Phones',
+        'Offices and check-in points',
+        'Holidays',
+        'Travel orders',
+        'OB requests',
+        'Daily Time Record',
+        'Attendance summary',
+        'Audit log',
+        'HR users',
+      ],
     ],
-    ['hr', ['Today', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Daily Time Record', 'Attendance summary', 'Audit log']],
-    ['office_head', ['Today', 'Employees', 'Phones', 'Travel orders', 'OB requests', 'Daily Time Record', 'Attendance summary']],
+    [
+      'hr',
+      [
+        'Today',
+        'Employees',
+        'Phones',
+        'Offices and check-in points',
+        'Holidays',
+        'Travel orders',
+        'OB requests',
+        'Daily Time Record',
+        'Attendance summary',
+        'Audit log',
+      ],
+    ],
+    ['office_head', ['Today', 'Employees', 'OB requests', 'Daily Time Record', 'Attendance summary']],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
     stub.on('GET', '/api/hr/auth/me', { body: session(hrUser(role)) });
@@ -64,7 +90,8 @@ describe('signing in', () => {
     let attempts = 0;
     stub.on('POST', '/api/hr/auth/sign-in', () => {
       attempts += 1;
-      if (attempts === 1) return { status: 401, body: { error: 'INVALID_CREDENTIALS', message: 'Wrong username or password.' } };
+      if (attempts === 1)
+        return { status: 401, body: { error: 'INVALID_CREDENTIALS', message: 'Wrong username or password.' } };
       signedIn = true;
       return { body: session(hrUser('hr')) };
     });

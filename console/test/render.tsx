@@ -32,7 +32,10 @@ export function renderConsole(stub: StubServer, path = '/') {
   ApiClient.baseUrl = stub.url;
   ApiClient.csrfToken = null;
   const queryClient = createQueryClient();
-  queryClient.setDefaultOptions({ queries: { retry: false, staleTime: 0, refetchOnWindowFocus: false }, mutations: { retry: false } });
+  queryClient.setDefaultOptions({
+    queries: { retry: false, staleTime: 0, refetchOnWindowFocus: false },
+    mutations: { retry: false },
+  });
   return render(
     <ConsoleProviders queryClient={queryClient}>
       <MemoryRouter initialEntries={[path]}>

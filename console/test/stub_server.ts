@@ -50,7 +50,14 @@ export class StubServer {
             body = raw;
           }
         }
-        const seen: SeenRequest = { method: req.method ?? 'GET', path: url.pathname, query: url.searchParams, headers: req.headers, body, raw };
+        const seen: SeenRequest = {
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          raw,
+        };
         this.requests.push(seen);
         const handler = this.routes.get(`${seen.method} ${seen.path}`);
         const answer: Answer = handler

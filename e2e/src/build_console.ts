@@ -12,11 +12,15 @@ export async function buildConsole(): Promise<string> {
   if (reuse && existsSync(path.join(reuse, 'index.html'))) return reuse;
   const out = reuse ?? mkdtempSync(path.join(tmpdir(), 'orvanta-e2e-console-'));
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir'], {
-      cwd: path.join(repoRoot, 'console'),
-      env: { ...process.env, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      path.join(repoRoot, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', out, '--emptyOutDir'],
+      {
+        cwd: path.join(repoRoot, 'console'),
+        env: { ...process.env, CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let log = '';
     child.stdout.on('data', (d: Buffer) => (log += d.toString()));
     child.stderr.on('data', (d: Buffer) => (log += d.toString()));

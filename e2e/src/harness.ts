@@ -44,8 +44,9 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    // The browser build the global setup made for this run.
+    // The browser build and the HR console the global setup made for this run.
     WEB_DIR: inject('webDir'),
+    CONSOLE_DIR: inject('consoleDir'),
     ALLOW_WEB_DEVICES: '1',
     // Phone approval by HR has its own tests; elsewhere a new phone is registered at once.
     DEVICE_REGISTRATION: 'open',
@@ -196,6 +197,38 @@ export async function newAppPage(browser: Browser, server: TestServer, opts: App
   requests.length = 0;
   if (!opts.noGoto) await page.goto(server.url + '/');
   return { page, context, requests, deviceHash: deviceHashFor(installId), installId };
+}
+
+/** Where console screenshots go: outside the repository, to be looked at. */
+export const consoleShotsDir = process.env.CONSOLE_SHOTS_DIR ?? path.join(tmpdir(), 'console-shots');
+
+/** A desktop browser window on the HR console's sign-in page. */
+export async function newConsolePage(browser: Browser, server: TestServer): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    timezoneId: ZONE,
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/hr/`);
+  return page;
+}
+
+/** Signs in on the console's sign-in page and waits for what comes next (Today or the password change). */
+export async function signInConsole(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('heading', { name: /^(Today|Change password)/ }).first().waitFor({ timeout: 20_000 });
+}
+
+/** Saves a full-window console screenshot to consoleShotsDir/<name>.png. */
+export async function consoleShot(page: Page, name: string): Promise<string> {
+  mkdirSync(consoleShotsDir, { recursive: true });
+  const file = path.join(consoleShotsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
 }
 
 /** Saves a screenshot to e2e/artifacts/<name>.png. */

@@ -38,21 +38,63 @@ function insertRecords(dataDir: string, employeeId: number, days: Array<[string,
 beforeAll(async () => {
   server = await startTestServer({ env: { CONSOLE_DIR: inject('consoleDir') } });
   ids.office = JSON.parse(await server.admin('add-office', '--name', OFFICE, '--head', 'Atty. Ramón Ibañez')).id;
-  ids.maria = JSON.parse(await server.admin('add-employee', '--id-number', 'MTO-001', '--full-name', 'María Niña Peñaflorida', '--office', OFFICE)).id;
-  ids.jose = JSON.parse(await server.admin('add-employee', '--id-number', 'MTO-002', '--full-name', 'José Dela Cruz', '--office', OFFICE)).id;
+  ids.maria = JSON.parse(
+    await server.admin(
+      'add-employee',
+      '--id-number',
+      'MTO-001',
+      '--full-name',
+      'María Niña Peñaflorida',
+      '--office',
+      OFFICE,
+    ),
+  ).id;
+  ids.jose = JSON.parse(
+    await server.admin('add-employee', '--id-number', 'MTO-002', '--full-name', 'José Dela Cruz', '--office', OFFICE),
+  ).id;
   await server.admin('set-schedule', '--office', OFFICE, '--from', '2025-01-01', '--grace', '5');
   await server.admin('add-holiday', '--date', '2025-12-25', '--name', 'Christmas Day');
-  await server.admin('add-travel-order', '--employee', 'MTO-001', '--number', 'TO-2025-118', '--start', '2025-12-09', '--end', '2025-12-10', '--destination', 'Provincial Capitol');
-  await server.admin('add-ob', '--employee', 'MTO-001', '--start', '2025-12-03', '--coverage', 'am', '--destination', 'Land Bank', '--approved');
+  await server.admin(
+    'add-travel-order',
+    '--employee',
+    'MTO-001',
+    '--number',
+    'TO-2025-118',
+    '--start',
+    '2025-12-09',
+    '--end',
+    '2025-12-10',
+    '--destination',
+    'Provincial Capitol',
+  );
+  await server.admin(
+    'add-ob',
+    '--employee',
+    'MTO-001',
+    '--start',
+    '2025-12-03',
+    '--coverage',
+    'am',
+    '--destination',
+    'Land Bank',
+    '--approved',
+  );
   insertRecords(server.dataDir, ids.maria, [
     ['2025-12-01', '07:58', '12:00', '12:55', '17:03'],
     ['2025-12-02', '08:12', '12:01', '13:00', '17:00'],
     ['2025-12-03', '', '', '13:00', '16:45'],
     ['2025-12-04', '08:00', '', '13:02', '17:00'],
   ]);
-  password = JSON.parse(await server.admin('create-hr-user', '--username', 'clerk', '--role', 'hr', '--display-name', 'HR Clerk')).one_time_password;
+  password = JSON.parse(
+    await server.admin('create-hr-user', '--username', 'clerk', '--role', 'hr', '--display-name', 'HR Clerk'),
+  ).one_time_password;
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'en-US', timezoneId: 'Asia/Manila', acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Manila',
+    acceptDownloads: true,
+  });
   page = await context.newPage();
   mkdirSync(artifactsDir, { recursive: true });
 }, 120_000);
@@ -83,7 +125,15 @@ test('an HR clerk downloads an employee’s DTR and the office’s batch; page 1
   await page.goto(`${server.url}/hr/dtr?employee=${ids.maria}&month=${MONTH}`);
   const sheet = page.getByRole('table', { name: 'Daily Time Record' });
   await sheet.waitFor();
-  const rowText = async (n: number) => (await sheet.locator('tbody tr').nth(n - 1).innerText()).replace(/\s+/g, ' ').trim();
+  const rowText = async (n: number) =>
+    (
+      await sheet
+        .locator('tbody tr')
+        .nth(n - 1)
+        .innerText()
+    )
+      .replace(/\s+/g, ' ')
+      .trim();
   expect(await rowText(1)).toBe('1 7:58 12:00 12:55 5:03');
   expect(await rowText(2)).toBe('2 8:12 12:01 1:00 5:00 0 12');
   expect(await rowText(3)).toBe('3 O.B. 1:00 4:45 0 15');
@@ -114,7 +164,10 @@ test('an HR clerk downloads an employee’s DTR and the office’s batch; page 1
   await page.goto(`${server.url}/hr/summary?office=${ids.office}&month=${MONTH}`);
   const summary = page.getByRole('table', { name: 'Attendance summary' });
   await summary.waitFor();
-  const maria = (await summary.locator('tbody tr', { hasText: 'MTO-001' }).innerText()).split(/\t|\n/).map((s) => s.trim()).filter(Boolean);
+  const maria = (await summary.locator('tbody tr', { hasText: 'MTO-001' }).innerText())
+    .split(/\t|\n/)
+    .map((s) => s.trim())
+    .filter(Boolean);
   // 4 days present less the OB morning; 16 working days absent (22 less 2 on T.O. and the 4 present); the 4th lacks a departure
   expect(maria).toEqual(['MTO-001', 'María Niña Peñaflorida', '3.5', '32', '1', '12', '27', '0.5', '2', '1']);
   await page.screenshot({ path: path.join(artifactsDir, 'console-summary.png') });

@@ -17,13 +17,20 @@ const adminCtx = { db: ctx.db, timeZone: config.timeZone, clock: ctx.clock, noti
 const OFFICES = ['Treasury', 'Engineering', 'Assessor', 'Health', 'Agriculture', 'Mayor'];
 for (const name of OFFICES) await admin.addOffice(adminCtx, { name, lat: 14.5995, lng: 120.9842, radius: 100 });
 const csv = ['id_number,full_name,designation,office'];
-for (let i = 0; i < EMPLOYEES; i++) csv.push(`E-${String(i).padStart(5, '0')},Person ${i} Surname${i % 97},Clerk,${OFFICES[i % OFFICES.length]}`);
+for (let i = 0; i < EMPLOYEES; i++)
+  csv.push(`E-${String(i).padStart(5, '0')},Person ${i} Surname${i % 97},Clerk,${OFFICES[i % OFFICES.length]}`);
 let t0 = process.hrtime.bigint();
 await admin.importEmployees(adminCtx, csv.join('\n'));
-console.log(`import of ${EMPLOYEES} employees (checked, written, audited): ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms`);
+console.log(
+  `import of ${EMPLOYEES} employees (checked, written, audited): ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms`,
+);
 
 const created = await createHrUser(adminCtx, { username: 'bench', display_name: 'Bench', role: 'hr', office_id: null });
-const signIn = await app.inject({ method: 'POST', url: '/api/hr/auth/sign-in', payload: { username: 'bench', password: created.one_time_password } });
+const signIn = await app.inject({
+  method: 'POST',
+  url: '/api/hr/auth/sign-in',
+  payload: { username: 'bench', password: created.one_time_password },
+});
 const cookie = String(signIn.headers['set-cookie']).split(';')[0]!;
 const csrf = signIn.json().csrf_token as string;
 await app.inject({
@@ -40,7 +47,9 @@ const preview = await app.inject({
   headers: { cookie, origin: 'http://localhost:80', 'x-csrf-token': csrf },
   payload: { csv: csv.join('\n') },
 });
-console.log(`import preview of ${EMPLOYEES} lines: ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms (status ${preview.statusCode})`);
+console.log(
+  `import preview of ${EMPLOYEES} lines: ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms (status ${preview.statusCode})`,
+);
 
 async function measure(name: string, count: number, url: (i: number) => string) {
   const latencies: number[] = [];
@@ -53,14 +62,20 @@ async function measure(name: string, count: number, url: (i: number) => string) 
   }
   latencies.sort((a, b) => a - b);
   const p = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!.toFixed(1);
-  console.log(`${name.padEnd(34)} ${String(count).padStart(5)} requests  p50 ${p(0.5)} ms  p95 ${p(0.95)} ms  failures ${failures}`);
+  console.log(
+    `${name.padEnd(34)} ${String(count).padStart(5)} requests  p50 ${p(0.5)} ms  p95 ${p(0.95)} ms  failures ${failures}`,
+  );
 }
 
 console.log(`Orvanta HR bench: ${ctx.dialect}, ${EMPLOYEES} employees`);
 await measure('employees, first page', 300, () => '/api/hr/employees');
 await measure('employees, a deep page', 300, (i) => `/api/hr/employees?page=${1 + (i % 90)}&page_size=50`);
 await measure('employees, search by name', 300, (i) => `/api/hr/employees?q=surname${i % 97}`);
-await measure('employees, search by ID in an office', 300, (i) => `/api/hr/employees?q=E-0${i % 50}&office_id=${1 + (i % OFFICES.length)}`);
+await measure(
+  'employees, search by ID in an office',
+  300,
+  (i) => `/api/hr/employees?q=E-0${i % 50}&office_id=${1 + (i % OFFICES.length)}`,
+);
 await measure("today's board", 100, () => '/api/hr/today');
 
 await app.close();

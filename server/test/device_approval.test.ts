@@ -75,7 +75,11 @@ test('rejecting removes the pending binding: the phone is unknown again and may 
   // The phone the employee really owns can now ask.
   expect((await bindRes('EMP-002', PHONE_A)).json()).toEqual(waiting);
   const audit = await hr(t, head, 'GET', '/api/hr/audit?action=device.reject');
-  expect(audit.json().items[0]).toMatchObject({ actor: head.username, target_type: 'device', after: { reason: 'Not his phone' } });
+  expect(audit.json().items[0]).toMatchObject({
+    actor: head.username,
+    target_type: 'device',
+    after: { reason: 'Not his phone' },
+  });
 });
 
 test('the admin command approves a waiting phone as the console does', async () => {
@@ -84,7 +88,11 @@ test('the admin command approves a waiting phone as the console does', async () 
   expect(done.status).toBe('approved');
   expect((await lookupRes(PHONE_A)).statusCode).toBe(200);
   await expect(admin.approveDevice(t.adminCtx, { employee: 'EMP-001' })).rejects.toThrow('not waiting for approval');
-  const row = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'device.approve').executeTakeFirstOrThrow();
+  const row = await t.ctx.db
+    .selectFrom('audit_log')
+    .selectAll()
+    .where('action', '=', 'device.approve')
+    .executeTakeFirstOrThrow();
   expect(row.actor).toBe('admin-cli');
 });
 

@@ -30,24 +30,108 @@ describe('one day', () => {
   test.each([
     // name, input, [late, early, undertime, timesLate], [am state, pm state], absent halves
     ['on time', day({ records: times('08:00', '12:00', '13:00', '17:00') }), [0, 0, 0, 0], ['present', 'present'], 0],
-    ['early arrival, late departure: no credit, no undertime', day({ records: times('07:10', '12:30', '12:40', '18:00') }), [0, 0, 0, 0], ['present', 'present'], 0],
-    ['late within the grace period', day({ schedule: GRACE_5, records: times('08:05', '12:00', '13:05', '17:00') }), [0, 0, 0, 0], ['present', 'present'], 0],
-    ['late by a minute past grace counts from the official time', day({ schedule: GRACE_5, records: times('08:06', '12:00', '13:00', '17:00') }), [6, 0, 6, 1], ['present', 'present'], 0],
-    ['late at both arrivals without grace', day({ records: times('08:01', '12:00', '13:15', '17:00') }), [16, 0, 16, 2], ['present', 'present'], 0],
-    ['early out', day({ records: times('08:00', '11:45', '13:00', '16:30') }), [0, 45, 45, 0], ['present', 'present'], 0],
-    ['flexible arrival at 07:30 leaves at 16:30', day({ schedule: FLEX, records: times('07:30', '12:00', '13:00', '16:30') }), [0, 0, 0, 0], ['present', 'present'], 0],
-    ['flexible arrival at 08:45 leaving at 17:00 is 45 minutes early', day({ schedule: FLEX, records: times('08:45', '12:00', '13:00', '17:00') }), [0, 45, 45, 0], ['present', 'present'], 0],
-    ['flexible arrival past the window is late and due at 18:00', day({ schedule: FLEX, records: times('09:10', '12:00', '13:00', '18:00') }), [10, 0, 10, 1], ['present', 'present'], 0],
-    ['flexible arrival before the window is due a full day after its start', day({ schedule: FLEX, records: times('06:30', '12:00', '13:00', '16:00') }), [0, 0, 0, 0], ['present', 'present'], 0],
-    ['OB covering the morning', day({ ob: { am: true, pm: false }, records: times(undefined, undefined, '13:00', '17:00') }), [0, 0, 0, 0], ['covered', 'present'], 0],
-    ['OB covering the afternoon, late in the morning', day({ ob: { am: false, pm: true }, records: times('08:20', '12:00') }), [20, 0, 20, 1], ['present', 'covered'], 0],
+    [
+      'early arrival, late departure: no credit, no undertime',
+      day({ records: times('07:10', '12:30', '12:40', '18:00') }),
+      [0, 0, 0, 0],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'late within the grace period',
+      day({ schedule: GRACE_5, records: times('08:05', '12:00', '13:05', '17:00') }),
+      [0, 0, 0, 0],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'late by a minute past grace counts from the official time',
+      day({ schedule: GRACE_5, records: times('08:06', '12:00', '13:00', '17:00') }),
+      [6, 0, 6, 1],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'late at both arrivals without grace',
+      day({ records: times('08:01', '12:00', '13:15', '17:00') }),
+      [16, 0, 16, 2],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'early out',
+      day({ records: times('08:00', '11:45', '13:00', '16:30') }),
+      [0, 45, 45, 0],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'flexible arrival at 07:30 leaves at 16:30',
+      day({ schedule: FLEX, records: times('07:30', '12:00', '13:00', '16:30') }),
+      [0, 0, 0, 0],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'flexible arrival at 08:45 leaving at 17:00 is 45 minutes early',
+      day({ schedule: FLEX, records: times('08:45', '12:00', '13:00', '17:00') }),
+      [0, 45, 45, 0],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'flexible arrival past the window is late and due at 18:00',
+      day({ schedule: FLEX, records: times('09:10', '12:00', '13:00', '18:00') }),
+      [10, 0, 10, 1],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'flexible arrival before the window is due a full day after its start',
+      day({ schedule: FLEX, records: times('06:30', '12:00', '13:00', '16:00') }),
+      [0, 0, 0, 0],
+      ['present', 'present'],
+      0,
+    ],
+    [
+      'OB covering the morning',
+      day({ ob: { am: true, pm: false }, records: times(undefined, undefined, '13:00', '17:00') }),
+      [0, 0, 0, 0],
+      ['covered', 'present'],
+      0,
+    ],
+    [
+      'OB covering the afternoon, late in the morning',
+      day({ ob: { am: false, pm: true }, records: times('08:20', '12:00') }),
+      [20, 0, 20, 1],
+      ['present', 'covered'],
+      0,
+    ],
     ['holiday', day({ holiday: { name: 'EDSA Revolution' } }), [0, 0, 0, 0], ['covered', 'covered'], 0],
-    ['travel order', day({ travelOrder: { number: 'TO-7' }, records: times('10:00') }), [0, 0, 0, 0], ['covered', 'covered'], 0],
+    [
+      'travel order',
+      day({ travelOrder: { number: 'TO-7' }, records: times('10:00') }),
+      [0, 0, 0, 0],
+      ['covered', 'covered'],
+      0,
+    ],
     ['absent all day: counted, not undertime', day({}), [0, 0, 0, 0], ['absent', 'absent'], 2],
     ['absent in the afternoon', day({ records: times('08:00', '12:00') }), [0, 0, 0, 0], ['present', 'absent'], 1],
-    ['only the arrival: incomplete, lateness still counts', day({ records: times('08:10', undefined, '13:00', '17:00') }), [10, 0, 10, 1], ['incomplete', 'present'], 0],
+    [
+      'only the arrival: incomplete, lateness still counts',
+      day({ records: times('08:10', undefined, '13:00', '17:00') }),
+      [10, 0, 10, 1],
+      ['incomplete', 'present'],
+      0,
+    ],
     ['a rest day', day({ date: '2025-03-08' }), [0, 0, 0, 0], ['covered', 'covered'], 0],
-    ['work on a rest day is shown but not judged', day({ date: '2025-03-08', records: times('09:00', '11:00') }), [0, 0, 0, 0], ['covered', 'covered'], 0],
+    [
+      'work on a rest day is shown but not judged',
+      day({ date: '2025-03-08', records: times('09:00', '11:00') }),
+      [0, 0, 0, 0],
+      ['covered', 'covered'],
+      0,
+    ],
   ] as const)('%s', (_name, input, [late, early, undertime, timesLate], [am, pm], absent) => {
     const r = computeDay(input);
     expect([r.minutesLate, r.minutesEarly, r.undertime, r.timesLate]).toEqual([late, early, undertime, timesLate]);
@@ -68,10 +152,38 @@ describe('one day', () => {
   });
 
   test.each([
-    ['an added missing departure completes the half-day', { am_out: { minutes: at('12:00'), reason: 'phone was offline' } }, times('08:00', undefined, '13:00', '17:00'), ['present', 'present'], 0, 0],
-    ['a voided arrival leaves the half-day incomplete', { pm_in: { minutes: null, reason: 'recorded by mistake' } }, times('08:00', '12:00', '13:30', '17:00'), ['present', 'incomplete'], 0, 0],
-    ['a corrected arrival replaces the recorded one', { am_in: { minutes: at('08:00') } }, times('08:40', '12:00', '13:00', '17:00'), ['present', 'present'], 0, 0],
-    ['voiding both times of a half makes it an absence', { am_in: { minutes: null }, am_out: { minutes: null } }, times('08:10', '12:00', '13:00', '16:00'), ['absent', 'present'], 1, 60],
+    [
+      'an added missing departure completes the half-day',
+      { am_out: { minutes: at('12:00'), reason: 'phone was offline' } },
+      times('08:00', undefined, '13:00', '17:00'),
+      ['present', 'present'],
+      0,
+      0,
+    ],
+    [
+      'a voided arrival leaves the half-day incomplete',
+      { pm_in: { minutes: null, reason: 'recorded by mistake' } },
+      times('08:00', '12:00', '13:30', '17:00'),
+      ['present', 'incomplete'],
+      0,
+      0,
+    ],
+    [
+      'a corrected arrival replaces the recorded one',
+      { am_in: { minutes: at('08:00') } },
+      times('08:40', '12:00', '13:00', '17:00'),
+      ['present', 'present'],
+      0,
+      0,
+    ],
+    [
+      'voiding both times of a half makes it an absence',
+      { am_in: { minutes: null }, am_out: { minutes: null } },
+      times('08:10', '12:00', '13:00', '16:00'),
+      ['absent', 'present'],
+      1,
+      60,
+    ],
   ] as const)('a day with a correction: %s', (_name, corrections, records, [am, pm], absent, undertime) => {
     const r = computeDay(day({ records, corrections }));
     expect([r.halves.am.state, r.halves.pm.state]).toEqual([am, pm]);
@@ -106,18 +218,34 @@ describe('a month', () => {
     const cover = (m: typeof jan, d: number) => m.days[d - 1]!.halves.am.cover;
     expect([cover(jan, 29), cover(jan, 30), cover(jan, 31)]).toEqual([null, 'travel_order', 'travel_order']);
     // 1 and 2 February 2025 are a Saturday and a Sunday.
-    expect([cover(feb, 1), cover(feb, 2), cover(feb, 3), cover(feb, 4)]).toEqual(['rest_day', 'rest_day', 'travel_order', null]);
+    expect([cover(feb, 1), cover(feb, 2), cover(feb, 3), cover(feb, 4)]).toEqual([
+      'rest_day',
+      'rest_day',
+      'travel_order',
+      null,
+    ]);
     expect(jan.totals.daysOnTravel).toBe(2);
     expect(feb.totals.daysOnTravel).toBe(1);
     expect(feb.days).toHaveLength(28);
   });
 
   test('a schedule change mid-month: each day is judged by the schedule in force on it', () => {
-    const early: WorkSchedule = { ...DEFAULT_SCHEDULE, effectiveFrom: '2025-03-17', times: { am_in: at('07:00'), am_out: at('11:00'), pm_in: at('12:00'), pm_out: at('16:00') } };
+    const early: WorkSchedule = {
+      ...DEFAULT_SCHEDULE,
+      effectiveFrom: '2025-03-17',
+      times: { am_in: at('07:00'), am_out: at('11:00'), pm_in: at('12:00'), pm_out: at('16:00') },
+    };
     const old: WorkSchedule = { ...DEFAULT_SCHEDULE, effectiveFrom: '2024-01-01', graceMinutes: 10 };
     const same = times('07:30', '11:00', '12:00', '16:00');
     const m = computeMonth(
-      monthData({ month: '2025-03', schedules: [early, old], records: new Map([['2025-03-14', same], ['2025-03-17', same]]) }),
+      monthData({
+        month: '2025-03',
+        schedules: [early, old],
+        records: new Map([
+          ['2025-03-14', same],
+          ['2025-03-17', same],
+        ]),
+      }),
     );
     const d14 = m.days[13]!;
     const d17 = m.days[16]!;
@@ -140,7 +268,15 @@ describe('a month', () => {
       }),
     );
     // 21 working days in March 2025, one a holiday: 4 Mar present in the afternoon, 5 Mar present with an incomplete afternoon.
-    expect(m.totals).toMatchObject({ daysPresent: 1.5, daysOnOb: 0.5, absentHalves: 2 * 18, timesLate: 1, minutesLate: 5, undertime: 5, incompleteDays: 1 });
+    expect(m.totals).toMatchObject({
+      daysPresent: 1.5,
+      daysOnOb: 0.5,
+      absentHalves: 2 * 18,
+      timesLate: 1,
+      minutesLate: 5,
+      undertime: 5,
+      incompleteDays: 1,
+    });
   });
 });
 
@@ -154,7 +290,11 @@ describe('schedules', () => {
   });
 
   test.each([
-    ['times out of order', { times: { am_in: at('12:00'), am_out: at('08:00'), pm_in: at('13:00'), pm_out: at('17:00') } }, 'times'],
+    [
+      'times out of order',
+      { times: { am_in: at('12:00'), am_out: at('08:00'), pm_in: at('13:00'), pm_out: at('17:00') } },
+      'times',
+    ],
     ['no working day', { workingDays: [] }, 'working_days'],
     ['a negative grace', { graceMinutes: -1 }, 'grace_minutes'],
     ['a flexible window ending after noon', { flex: { from: at('07:00'), to: at('12:30') } }, 'flex'],

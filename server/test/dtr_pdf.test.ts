@@ -87,13 +87,16 @@ const sheet = (over: Partial<FormSheet> = {}): FormSheet => ({
 
 /** The table rows (day number first) and everything else of one copy. */
 function copyOf(items: TextItem[], left: boolean, pageWidth: number) {
-  const mine = items.filter((i) => (i.x < pageWidth / 2) === left);
+  const mine = items.filter((i) => i.x < pageWidth / 2 === left);
   const dayX = Math.min(...mine.map((i) => i.x));
   const all = lines(mine);
   const rows = all
     .filter((l) => /^\d{1,2}$/.test(l[0]!.str) && l[0]!.x < dayX + 24 && Number(l[0]!.str) <= 31)
     .map((l) => l.map((i) => i.str).join(' '));
-  const total = all.find((l) => l.some((i) => i.str === 'TOTAL'))?.map((i) => i.str).join(' ');
+  const total = all
+    .find((l) => l.some((i) => i.str === 'TOTAL'))
+    ?.map((i) => i.str)
+    .join(' ');
   return { rows, total, text: textOf(mine) };
 }
 
@@ -116,7 +119,9 @@ describe('the Daily Time Record', () => {
       expect(copy.text).toContain(CERTIFICATION);
       expect(copy.text).toContain('(Signature of employee)');
       expect(copy.text).toContain('Atty. José Ibáñez In-Charge');
-      expect(copy.text).toContain('* Corrected entries: 13 A.M. arrival: entered by HR as 8:00 (no signal at the gate).');
+      expect(copy.text).toContain(
+        '* Corrected entries: 13 A.M. arrival: entered by HR as 8:00 (no signal at the gate).',
+      );
     }
   });
 
@@ -125,7 +130,15 @@ describe('the Daily Time Record', () => {
     const changed = computeMonth({
       ...data,
       corrections: undefined,
-      schedules: [...data.schedules, { ...DEFAULT_SCHEDULE, effectiveFrom: '2025-02-17', workingDays: [1, 2, 3, 4, 5, 6], flex: { from: at('07:00'), to: at('09:00') } }],
+      schedules: [
+        ...data.schedules,
+        {
+          ...DEFAULT_SCHEDULE,
+          effectiveFrom: '2025-02-17',
+          workingDays: [1, 2, 3, 4, 5, 6],
+          flex: { from: at('07:00'), to: at('09:00') },
+        },
+      ],
     });
     const pdf = await render(
       [sheet(), sheet({ employee: { full_name: 'Juan Dalisay', id_number: 'X-2' }, headName: null, result: changed })],

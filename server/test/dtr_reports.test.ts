@@ -37,8 +37,20 @@ async function seedMarch() {
   await places.updateOffice(t.adminCtx, id, { head_name: 'Hon. Señor Patiño' });
   await admin.addEmployee(t.adminCtx, { idNumber: 'EMP-003', fullName: 'Niño Ibañez', office });
   await admin.addHoliday(t.adminCtx, { date: '2025-03-06', name: 'Town Fiesta' });
-  await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-17', start: '2025-03-07', end: '2025-03-07', destination: 'Capitol' });
-  await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-05', coverage: 'am', destination: 'Bank', status: 'approved' });
+  await admin.addTravelOrder(t.adminCtx, {
+    employee: 'EMP-001',
+    number: 'TO-17',
+    start: '2025-03-07',
+    end: '2025-03-07',
+    destination: 'Capitol',
+  });
+  await admin.addOb(t.adminCtx, {
+    employee: 'EMP-001',
+    start: '2025-03-05',
+    coverage: 'am',
+    destination: 'Bank',
+    status: 'approved',
+  });
   await record('2025-03-03', '08:04', 'am_in');
   await record('2025-03-03', '12:00', 'am_out');
   await record('2025-03-03', '13:00', 'pm_in');
@@ -49,7 +61,18 @@ async function seedMarch() {
   await record('2025-03-05', '16:50', 'pm_out');
 }
 
-const HEADER = ['id_number', 'full_name', 'days_present', 'half_day_absences', 'times_late', 'minutes_late', 'undertime_minutes', 'days_on_ob', 'days_on_travel_order', 'incomplete_days'];
+const HEADER = [
+  'id_number',
+  'full_name',
+  'days_present',
+  'half_day_absences',
+  'times_late',
+  'minutes_late',
+  'undertime_minutes',
+  'days_on_ob',
+  'days_on_travel_order',
+  'incomplete_days',
+];
 // 21 working days in March 2025, one of them the fiesta.
 const MARIA = ['EMP-001', 'Maria Dela Cruz', 2, 33, 1, 10, 20, 0.5, 1, 0];
 const NINO = ['EMP-003', 'Niño Ibañez', 0, 40, 0, 0, 0, 0, 0, 0];
@@ -57,14 +80,24 @@ const NINO = ['EMP-003', 'Niño Ibañez', 0, 40, 0, 0, 0, 0, 0, 0];
 describe('the month from the database', () => {
   test('summary as data, CSV and XLSX agree with the records, covers and schedule', async () => {
     await seedMarch();
-    const office = await t.ctx.db.selectFrom('offices').selectAll().where('name', '=', 'Municipal Hall').executeTakeFirstOrThrow();
+    const office = await t.ctx.db
+      .selectFrom('offices')
+      .selectAll()
+      .where('name', '=', 'Municipal Hall')
+      .executeTakeFirstOrThrow();
     const months = await loadMonth(t.ctx.db, t.config.timeZone, { officeId: office.id }, '2025-03');
     expect(summaryRows(months).map((r) => HEADER.map((k) => r[k as keyof typeof r]))).toEqual([MARIA, NINO]);
 
-    const csv = parseCsv((await admin.dtrSummary(t.adminCtx, { office: 'Municipal Hall', month: '2025-03' })) as string);
+    const csv = parseCsv(
+      (await admin.dtrSummary(t.adminCtx, { office: 'Municipal Hall', month: '2025-03' })) as string,
+    );
     expect(csv).toEqual([HEADER, MARIA.map(String), NINO.map(String)]);
 
-    const xlsx = (await admin.dtrSummary(t.adminCtx, { office: 'Municipal Hall', month: '2025-03', format: 'xlsx' })) as Buffer;
+    const xlsx = (await admin.dtrSummary(t.adminCtx, {
+      office: 'Municipal Hall',
+      month: '2025-03',
+      format: 'xlsx',
+    })) as Buffer;
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(xlsx as unknown as ArrayBuffer);
     const sheet = book.worksheets[0]!;
@@ -77,11 +110,18 @@ describe('the month from the database', () => {
   test('the office PDF has a page per employee with their recorded times in local time', async () => {
     await seedMarch();
     const out = path.join(t.dataDir, 'march.pdf');
-    expect(await admin.writeDtr(t.adminCtx, { office: 'Municipal Hall', month: '2025-03', out })).toMatchObject({ employees: 2, file: out });
+    expect(await admin.writeDtr(t.adminCtx, { office: 'Municipal Hall', month: '2025-03', out })).toMatchObject({
+      employees: 2,
+      file: out,
+    });
     const pages = await readPdf(fs.readFileSync(out));
     expect(pages).toHaveLength(2);
     const left = pages[0]!.items.filter((i) => i.x < pages[0]!.width / 2);
-    const row = (n: number) => lines(left).find((l) => l[0]!.str === String(n) && l[0]!.x < 60)!.map((i) => i.str).join(' ');
+    const row = (n: number) =>
+      lines(left)
+        .find((l) => l[0]!.str === String(n) && l[0]!.x < 60)!
+        .map((i) => i.str)
+        .join(' ');
     expect([3, 4, 5, 6, 7, 8].map(row)).toEqual([
       '3 8:04 12:00 1:00 5:00',
       '4 8:10 12:00 0 10',
@@ -99,7 +139,20 @@ describe('the month from the database', () => {
   test('export-attendance keeps its columns and adds covers, lateness and undertime', async () => {
     await seedMarch();
     const rows = parseCsv(await admin.exportAttendance(t.adminCtx, { month: '2025-03' }));
-    expect(rows[0]).toEqual(['date', 'id_number', 'full_name', 'am_in', 'am_out', 'pm_in', 'pm_out', 'am_cover', 'pm_cover', 'minutes_late', 'minutes_early', 'undertime_minutes']);
+    expect(rows[0]).toEqual([
+      'date',
+      'id_number',
+      'full_name',
+      'am_in',
+      'am_out',
+      'pm_in',
+      'pm_out',
+      'am_cover',
+      'pm_cover',
+      'minutes_late',
+      'minutes_early',
+      'undertime_minutes',
+    ]);
     const mine = rows.filter((r) => r[1] === 'EMP-001');
     expect(mine).toEqual([
       ['2025-03-03', 'EMP-001', 'Maria Dela Cruz', '08:04', '12:00', '13:00', '17:00', '', '', '0', '0', '0'],
@@ -115,7 +168,11 @@ describe('the month from the database', () => {
 
 test("HR's corrections reach the form, its footnote and the summary; the latest of a slot wins", async () => {
   await seedMarch();
-  const maria = await t.ctx.db.selectFrom('employees').selectAll().where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow();
+  const maria = await t.ctx.db
+    .selectFrom('employees')
+    .selectAll()
+    .where('id_number', '=', 'EMP-001')
+    .executeTakeFirstOrThrow();
   const why = { by: 'hr.clerk' };
   const at = (iso: string) => new Date(iso);
   // The 4th's missing afternoon, added (the departure twice: the second time wins).
@@ -124,25 +181,56 @@ test("HR's corrections reach the form, its footnote and the summary; the latest 
     ['pm_out', '2025-03-04T16:00:00+08:00', 'first try'],
     ['pm_out', '2025-03-04T17:00:00+08:00', 'phone had no signal'],
   ] as const) {
-    expect((await addCorrection(t.ctx.db, t.config.timeZone, { employeeId: maria.id, date: '2025-03-04', slot, time: at(time), reason, ...why }, t.clock.fn())).ok).toBe(true);
+    expect(
+      (
+        await addCorrection(
+          t.ctx.db,
+          t.config.timeZone,
+          { employeeId: maria.id, date: '2025-03-04', slot, time: at(time), reason, ...why },
+          t.clock.fn(),
+        )
+      ).ok,
+    ).toBe(true);
   }
   // The 3rd's arrival voided.
-  const amIn = await t.ctx.db.selectFrom('attendance_records').select('id').where('employee_id', '=', maria.id).where('date', '=', '2025-03-03').where('slot', '=', 'am_in').executeTakeFirstOrThrow();
-  expect((await voidRecord(t.ctx.db, { recordId: amIn.id, reason: 'recorded for a colleague', ...why }, t.clock.fn())).ok).toBe(true);
+  const amIn = await t.ctx.db
+    .selectFrom('attendance_records')
+    .select('id')
+    .where('employee_id', '=', maria.id)
+    .where('date', '=', '2025-03-03')
+    .where('slot', '=', 'am_in')
+    .executeTakeFirstOrThrow();
+  expect(
+    (await voidRecord(t.ctx.db, { recordId: amIn.id, reason: 'recorded for a colleague', ...why }, t.clock.fn())).ok,
+  ).toBe(true);
 
   const [month] = await loadMonth(t.ctx.db, t.config.timeZone, { employeeId: maria.id }, '2025-03');
   const d3 = month!.result.days[2]!;
   const d4 = month!.result.days[3]!;
   expect([d3.slots.am_in.minutes, d3.slots.am_in.corrected, d3.halves.am.state]).toEqual([null, true, 'incomplete']);
-  expect([d4.halves.pm.state, d4.slots.pm_out.minutes, d4.slots.pm_out.correctionReason]).toEqual(['present', 17 * 60, 'phone had no signal']);
+  expect([d4.halves.pm.state, d4.slots.pm_out.minutes, d4.slots.pm_out.correctionReason]).toEqual([
+    'present',
+    17 * 60,
+    'phone had no signal',
+  ]);
   // Against the uncorrected month: one absent half-day fewer, one incomplete day more, the 4th's lateness kept.
-  expect(month!.result.totals).toMatchObject({ absentHalves: 32, incompleteDays: 1, minutesLate: 10, undertime: 20, correctedDays: 2 });
+  expect(month!.result.totals).toMatchObject({
+    absentHalves: 32,
+    incompleteDays: 1,
+    minutesLate: 10,
+    undertime: 20,
+    correctedDays: 2,
+  });
 
   const out = path.join(t.dataDir, 'corrected.pdf');
   await admin.writeDtr(t.adminCtx, { employee: 'EMP-001', month: '2025-03', out });
   const [page] = await readPdf(fs.readFileSync(out));
   const left = page!.items.filter((i) => i.x < page!.width / 2);
-  const row = (n: number) => lines(left).find((l) => l[0]!.str === String(n) && l[0]!.x < 60)!.map((i) => i.str).join(' ');
+  const row = (n: number) =>
+    lines(left)
+      .find((l) => l[0]!.str === String(n) && l[0]!.x < 60)!
+      .map((i) => i.str)
+      .join(' ');
   expect([row(3), row(4)]).toEqual(['3 * 12:00 1:00 5:00', '4 8:10 12:00 1:00* 5:00* 0 10']);
   const text = left.map((i) => i.str).join(' ');
   expect(text).toContain('3 A.M. arrival: record voided by HR (recorded for a colleague)');
@@ -152,24 +240,65 @@ test("HR's corrections reach the form, its footnote and the summary; the latest 
 describe('official hours', () => {
   test('a history: a new start date adds a schedule, the same start date replaces it', async () => {
     await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-01-01' });
-    await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-03-10', days: 'mon,tue,wed,thu,fri,sat', times: '07:00,11:00,12:00,16:00' });
-    await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-03-10', flex: '07:00-09:00', grace: '10' });
+    await admin.setSchedule(t.adminCtx, {
+      office: 'Municipal Hall',
+      from: '2025-03-10',
+      days: 'mon,tue,wed,thu,fri,sat',
+      times: '07:00,11:00,12:00,16:00',
+    });
+    await admin.setSchedule(t.adminCtx, {
+      office: 'Municipal Hall',
+      from: '2025-03-10',
+      flex: '07:00-09:00',
+      grace: '10',
+    });
     const { schedules } = await admin.listSchedules(t.adminCtx, { office: 'Municipal Hall' });
     expect(schedules).toEqual([
-      { effective_from: '2025-01-01', working_days: [1, 2, 3, 4, 5], am_in: '08:00', am_out: '12:00', pm_in: '13:00', pm_out: '17:00', grace_minutes: 0, flex_from: null, flex_to: null },
-      { effective_from: '2025-03-10', working_days: [1, 2, 3, 4, 5], am_in: '08:00', am_out: '12:00', pm_in: '13:00', pm_out: '17:00', grace_minutes: 10, flex_from: '07:00', flex_to: '09:00' },
+      {
+        effective_from: '2025-01-01',
+        working_days: [1, 2, 3, 4, 5],
+        am_in: '08:00',
+        am_out: '12:00',
+        pm_in: '13:00',
+        pm_out: '17:00',
+        grace_minutes: 0,
+        flex_from: null,
+        flex_to: null,
+      },
+      {
+        effective_from: '2025-03-10',
+        working_days: [1, 2, 3, 4, 5],
+        am_in: '08:00',
+        am_out: '12:00',
+        pm_in: '13:00',
+        pm_out: '17:00',
+        grace_minutes: 10,
+        flex_from: '07:00',
+        flex_to: '09:00',
+      },
     ]);
   });
 
   test.each([
     ['a start that is no date', { from: '2025-02-30' }, /effective_from/],
-    ['times out of order', { from: '2025-03-01', times: '08:00,13:00,12:00,17:00' }, /times: Official times must run in order/],
-    ['a time that is not one', { from: '2025-03-01', times: '8am,12:00,13:00,17:00' }, /am_in: Write the time as HH:mm/],
+    [
+      'times out of order',
+      { from: '2025-03-01', times: '08:00,13:00,12:00,17:00' },
+      /times: Official times must run in order/,
+    ],
+    [
+      'a time that is not one',
+      { from: '2025-03-01', times: '8am,12:00,13:00,17:00' },
+      /am_in: Write the time as HH:mm/,
+    ],
     ['an unknown day', { from: '2025-03-01', days: 'mon,funday' }, /working days are written/],
     ['a window ending after noon', { from: '2025-03-01', flex: '07:00-12:30' }, /flex:/],
     ['an unknown office', { office: 'Nowhere', from: '2025-03-01' }, /no office named "Nowhere"/],
   ])('refuses %s', async (_name, over, message) => {
-    const err = await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', ...over }).then(() => null, (e: unknown) => e);
+    const err = await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', ...over }).then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(err).toBeInstanceOf(AdminError);
     expect((err as Error).message).toMatch(message);
     expect(await t.ctx.db.selectFrom('work_schedules').selectAll().execute()).toEqual([]);
@@ -207,8 +336,12 @@ describe('the dtr command line', () => {
 
   test('writes an employee\u2019s and an office\u2019s month to a PDF, and the summary as XLSX', async () => {
     expect((await run('add-office', '--name', 'Treasury')).code).toBe(0);
-    expect((await run('add-employee', '--id-number', 'E-1', '--full-name', 'Peña, Ana', '--office', 'Treasury')).code).toBe(0);
-    expect((await run('add-employee', '--id-number', 'E-2', '--full-name', 'Cruz, Ben', '--office', 'Treasury')).code).toBe(0);
+    expect(
+      (await run('add-employee', '--id-number', 'E-1', '--full-name', 'Peña, Ana', '--office', 'Treasury')).code,
+    ).toBe(0);
+    expect(
+      (await run('add-employee', '--id-number', 'E-2', '--full-name', 'Cruz, Ben', '--office', 'Treasury')).code,
+    ).toBe(0);
     const office = path.join(dir, 'office.pdf');
     const res = await run('dtr', '--office', 'Treasury', '--month', '2025-12', '--out', office);
     expect(res.code, res.stderr).toBe(0);

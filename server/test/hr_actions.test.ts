@@ -1,7 +1,20 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { JPEG, PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
+import {
+  JPEG,
+  PHONE_A,
+  PHONE_B,
+  bind,
+  device,
+  getAuth,
+  makeTestApp,
+  postJson,
+  postRecord,
+  recordFields,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
 import { ORIGIN, hr, makeHrAgent, signInRaw, type HrAgent } from './hr_helpers.js';
 
 let t: TestApp;
@@ -22,15 +35,90 @@ async function auditRows(action: string) {
 describe('every change is audited with who, what, before and after', () => {
   const office = async () => (await t.ctx.db.selectFrom('offices').select('id').executeTakeFirstOrThrow()).id;
   test.each([
-    ['employee.create', 'employee', () => hr(t, clerk, 'POST', '/api/hr/employees', { id_number: 'N-1', full_name: 'Nina' }), null, { full_name: 'Nina' }],
-    ['employee.update', 'employee', () => hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.jose}`, { designation: 'Driver' }), { designation: null }, { designation: 'Driver' }],
-    ['employee.deactivate', 'employee', () => hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.jose}`, { active: false }), { active: true }, { active: false }],
-    ['office.create', 'office', () => hr(t, clerk, 'POST', '/api/hr/offices', { name: 'Assessor', head_name: 'A. Head' }), null, { name: 'Assessor', head_name: 'A. Head' }],
-    ['office.update', 'office', async () => hr(t, clerk, 'PATCH', `/api/hr/offices/${await office()}`, { radius_meters: 250 }), { radius_meters: 100 }, { radius_meters: 250 }],
-    ['check_in_point.create', 'check_in_point', () => hr(t, clerk, 'POST', '/api/hr/check-in-points', { name: 'Plaza', latitude: 14.6, longitude: 121, radius_meters: 40 }), null, { name: 'Plaza' }],
-    ['holiday.create', 'holiday', () => hr(t, clerk, 'POST', '/api/hr/holidays', { date: '2025-06-12', name: 'Independence Day', type: 'regular' }), null, { date: '2025-06-12' }],
-    ['travel_order.create', 'travel_order', () => hr(t, clerk, 'POST', '/api/hr/travel-orders', { employee_id: ids.maria, number: 'TO-9', start_date: '2025-03-10', end_date: '2025-03-11', destination: 'Capitol' }), null, { number: 'TO-9' }],
-    ['ob_request.file_approved', 'ob_request', () => hr(t, clerk, 'POST', '/api/hr/ob-requests', { employee_id: ids.maria, type: 'field_work', coverage: 'am', start_date: '2025-03-06', end_date: '2025-03-06', destination: 'Barangay Hall' }), null, { status: 'approved', coverage: 'am' }],
+    [
+      'employee.create',
+      'employee',
+      () => hr(t, clerk, 'POST', '/api/hr/employees', { id_number: 'N-1', full_name: 'Nina' }),
+      null,
+      { full_name: 'Nina' },
+    ],
+    [
+      'employee.update',
+      'employee',
+      () => hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.jose}`, { designation: 'Driver' }),
+      { designation: null },
+      { designation: 'Driver' },
+    ],
+    [
+      'employee.deactivate',
+      'employee',
+      () => hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.jose}`, { active: false }),
+      { active: true },
+      { active: false },
+    ],
+    [
+      'office.create',
+      'office',
+      () => hr(t, clerk, 'POST', '/api/hr/offices', { name: 'Assessor', head_name: 'A. Head' }),
+      null,
+      { name: 'Assessor', head_name: 'A. Head' },
+    ],
+    [
+      'office.update',
+      'office',
+      async () => hr(t, clerk, 'PATCH', `/api/hr/offices/${await office()}`, { radius_meters: 250 }),
+      { radius_meters: 100 },
+      { radius_meters: 250 },
+    ],
+    [
+      'check_in_point.create',
+      'check_in_point',
+      () =>
+        hr(t, clerk, 'POST', '/api/hr/check-in-points', {
+          name: 'Plaza',
+          latitude: 14.6,
+          longitude: 121,
+          radius_meters: 40,
+        }),
+      null,
+      { name: 'Plaza' },
+    ],
+    [
+      'holiday.create',
+      'holiday',
+      () => hr(t, clerk, 'POST', '/api/hr/holidays', { date: '2025-06-12', name: 'Independence Day', type: 'regular' }),
+      null,
+      { date: '2025-06-12' },
+    ],
+    [
+      'travel_order.create',
+      'travel_order',
+      () =>
+        hr(t, clerk, 'POST', '/api/hr/travel-orders', {
+          employee_id: ids.maria,
+          number: 'TO-9',
+          start_date: '2025-03-10',
+          end_date: '2025-03-11',
+          destination: 'Capitol',
+        }),
+      null,
+      { number: 'TO-9' },
+    ],
+    [
+      'ob_request.file_approved',
+      'ob_request',
+      () =>
+        hr(t, clerk, 'POST', '/api/hr/ob-requests', {
+          employee_id: ids.maria,
+          type: 'field_work',
+          coverage: 'am',
+          start_date: '2025-03-06',
+          end_date: '2025-03-06',
+          destination: 'Barangay Hall',
+        }),
+      null,
+      { status: 'approved', coverage: 'am' },
+    ],
   ] as const)('%s', async (action, targetType, run, before, after) => {
     const res = await run();
     expect(res.statusCode, res.body).toBeLessThan(300);
@@ -48,10 +136,16 @@ describe('every change is audited with who, what, before and after', () => {
     await admin.addHoliday(t.adminCtx, { date: '2025-04-09', name: 'Araw ng Kagitingan', fixed: true });
     const log = await hr(t, clerk, 'GET', '/api/hr/audit?actor=admin-cli&action=holiday.create');
     expect(log.json().items).toHaveLength(1);
-    expect(log.json().items[0]).toMatchObject({ actor: 'admin-cli', target_type: 'holiday', after: { date: '2025-04-09', fixed_date: true } });
+    expect(log.json().items[0]).toMatchObject({
+      actor: 'admin-cli',
+      target_type: 'holiday',
+      after: { date: '2025-04-09', fixed_date: true },
+    });
     const id = log.json().items[0].id as number;
     for (const method of ['PATCH', 'DELETE', 'PUT'] as const) {
-      expect((await hr(t, clerk, method, `/api/hr/audit/${id}`, method === 'DELETE' ? undefined : {})).statusCode).toBe(404);
+      expect((await hr(t, clerk, method, `/api/hr/audit/${id}`, method === 'DELETE' ? undefined : {})).statusCode).toBe(
+        404,
+      );
     }
     // No password hash ever reaches the log.
     const all = await t.ctx.db.selectFrom('audit_log').select(['before_json', 'after_json']).execute();
@@ -60,7 +154,13 @@ describe('every change is audited with who, what, before and after', () => {
 });
 
 describe('CSV import', () => {
-  const bad = ['id_number,full_name,office', 'EMP-001,Maria D. Cruz,Municipal Hall', 'N-2,,Municipal Hall', 'N-3,Nestor,Nowhere', 'N-4,Nora,'].join('\n');
+  const bad = [
+    'id_number,full_name,office',
+    'EMP-001,Maria D. Cruz,Municipal Hall',
+    'N-2,,Municipal Hall',
+    'N-3,Nestor,Nowhere',
+    'N-4,Nora,',
+  ].join('\n');
 
   test('the preview shows every line with its errors and writes nothing; the import then refuses, naming the lines', async () => {
     const before = await t.ctx.db.selectFrom('employees').selectAll().orderBy('id').execute();
@@ -68,7 +168,9 @@ describe('CSV import', () => {
     expect(preview.statusCode).toBe(200);
     const p = preview.json();
     expect(p.ok).toBe(false);
-    expect(p.lines.map((l: { line: number; action: string | null; errors: string[] }) => [l.line, l.action, l.errors])).toEqual([
+    expect(
+      p.lines.map((l: { line: number; action: string | null; errors: string[] }) => [l.line, l.action, l.errors]),
+    ).toEqual([
       [2, 'update', []],
       [3, null, ['full name is required']],
       [4, null, ['no office named "Nowhere" (add it first with add-office)']],
@@ -76,7 +178,10 @@ describe('CSV import', () => {
     ]);
     const refused = await hr(t, clerk, 'POST', '/api/hr/employees/import', { csv: bad });
     expect(refused.statusCode).toBe(422);
-    expect(refused.json()).toMatchObject({ error: 'IMPORT_INVALID', errors: { 'line 3': ['full name is required'], 'line 4': [expect.stringMatching(/Nowhere/)] } });
+    expect(refused.json()).toMatchObject({
+      error: 'IMPORT_INVALID',
+      errors: { 'line 3': ['full name is required'], 'line 4': [expect.stringMatching(/Nowhere/)] },
+    });
     expect(await t.ctx.db.selectFrom('employees').selectAll().orderBy('id').execute()).toEqual(before);
   });
 
@@ -96,11 +201,18 @@ describe('deactivation', () => {
   test('a deactivated employee cannot look up, bind or record; nothing is deleted; reactivation restores it', async () => {
     const token = await bind(t, 'EMP-001', PHONE_A);
     expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
-    expect((await hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.maria}`, { active: false })).json().active).toBe(false);
+    expect((await hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.maria}`, { active: false })).json().active).toBe(
+      false,
+    );
 
     expect((await postJson(t, '/api/attendance/lookup', { id_number: 'EMP-001' })).json()).toEqual({ employee: null });
-    const inactive = { error: 'EMPLOYEE_INACTIVE', message: 'This employee account is not active. Please contact the Admin Office.' };
-    expect((await postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A) })).json()).toEqual(inactive);
+    const inactive = {
+      error: 'EMPLOYEE_INACTIVE',
+      message: 'This employee account is not active. Please contact the Admin Office.',
+    };
+    expect((await postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A) })).json()).toEqual(
+      inactive,
+    );
     expect((await postJson(t, '/api/attendance/device-lookup', device(PHONE_A))).json()).toEqual(inactive);
     const status = await getAuth(t, '/api/attendance/status', token);
     expect([status.statusCode, status.json()]).toEqual([403, inactive]);
@@ -113,17 +225,33 @@ describe('deactivation', () => {
 
     await hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.maria}`, { active: true });
     expect((await getAuth(t, '/api/attendance/status', token)).statusCode).toBe(200);
-    expect((await auditRows('employee.activate'))).toHaveLength(1);
+    expect(await auditRows('employee.activate')).toHaveLength(1);
   });
 });
 
 describe('OB decisions tell the phone, after the answer', () => {
-  const pendingOb = () => admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Provincial Capitol' });
+  const pendingOb = () =>
+    admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Provincial Capitol' });
 
   test.each([
-    ['approval', (id: number) => hr(t, clerk, 'POST', `/api/hr/ob-requests/${id}/approve`), 'OB request approved', 'was approved.'],
-    ['rejection', (id: number) => hr(t, clerk, 'POST', `/api/hr/ob-requests/${id}/reject`, { reason: 'No memo' }), 'OB request rejected', 'was rejected: No memo'],
-    ['bulk approval', (id: number) => hr(t, clerk, 'POST', '/api/hr/ob-requests/approve', { ids: [id] }), 'OB request approved', 'was approved.'],
+    [
+      'approval',
+      (id: number) => hr(t, clerk, 'POST', `/api/hr/ob-requests/${id}/approve`),
+      'OB request approved',
+      'was approved.',
+    ],
+    [
+      'rejection',
+      (id: number) => hr(t, clerk, 'POST', `/api/hr/ob-requests/${id}/reject`, { reason: 'No memo' }),
+      'OB request rejected',
+      'was rejected: No memo',
+    ],
+    [
+      'bulk approval',
+      (id: number) => hr(t, clerk, 'POST', '/api/hr/ob-requests/approve', { ids: [id] }),
+      'OB request approved',
+      'was approved.',
+    ],
   ])('a %s sends the push the phone expects', async (_what, decide, title, ending) => {
     const ob = await pendingOb();
     const res = await decide(ob.id);
@@ -131,18 +259,34 @@ describe('OB decisions tell the phone, after the answer', () => {
     await vi.waitFor(() => expect(t.notifier.sent).toHaveLength(1));
     expect(t.notifier.sent[0]).toEqual({
       employeeId: ids.maria,
-      message: { title, body: `Your Official Business to Provincial Capitol on Mar 6, 2025 ${ending}`, data: { route: 'my_obs' } },
+      message: {
+        title,
+        body: `Your Official Business to Provincial Capitol on Mar 6, 2025 ${ending}`,
+        data: { route: 'my_obs' },
+      },
     });
   });
 
   test('an OB filed already approved tells the phone too, from the console and from the admin command', async () => {
     const filed = await hr(t, clerk, 'POST', '/api/hr/ob-requests', {
-      employee_id: ids.maria, type: 'official_business', coverage: 'full', start_date: '2025-03-07', end_date: '2025-03-08', destination: 'DILG',
+      employee_id: ids.maria,
+      type: 'official_business',
+      coverage: 'full',
+      start_date: '2025-03-07',
+      end_date: '2025-03-08',
+      destination: 'DILG',
     });
     expect(filed.json()).toMatchObject({ status: 'approved', reviewed_by: clerk.username });
     await vi.waitFor(() => expect(t.notifier.sent).toHaveLength(1));
-    expect(t.notifier.sent[0]!.message.body).toBe('Your Official Business to DILG on Mar 7, 2025 – Mar 8, 2025 was approved.');
-    await admin.addOb(t.adminCtx, { employee: 'EMP-002', start: '2025-03-07', destination: 'DPWH', status: 'approved' });
+    expect(t.notifier.sent[0]!.message.body).toBe(
+      'Your Official Business to DILG on Mar 7, 2025 – Mar 8, 2025 was approved.',
+    );
+    await admin.addOb(t.adminCtx, {
+      employee: 'EMP-002',
+      start: '2025-03-07',
+      destination: 'DPWH',
+      status: 'approved',
+    });
     expect(t.notifier.sent).toHaveLength(2);
     expect(t.notifier.sent[1]).toMatchObject({ employeeId: ids.jose, message: { title: 'OB request approved' } });
   });
@@ -173,13 +317,20 @@ describe('OB decisions tell the phone, after the answer', () => {
   test('the queue lists pending requests first and filters by status, type and dates', async () => {
     const old = await pendingOb();
     await admin.approveOb(t.adminCtx, { id: old.id });
-    const p1 = await admin.addOb(t.adminCtx, { employee: 'EMP-002', start: '2025-04-01', destination: 'A', type: 'field_work' });
+    const p1 = await admin.addOb(t.adminCtx, {
+      employee: 'EMP-002',
+      start: '2025-04-01',
+      destination: 'A',
+      type: 'field_work',
+    });
     const p2 = await pendingOb();
     const all = (await hr(t, clerk, 'GET', '/api/hr/ob-requests')).json();
     expect(all.items.map((o: { id: number }) => o.id)).toEqual([p1.id, p2.id, old.id]);
     const byType = (await hr(t, clerk, 'GET', '/api/hr/ob-requests?type=field_work')).json();
     expect(byType.items.map((o: { id: number }) => o.id)).toEqual([p1.id]);
-    const byDates = (await hr(t, clerk, 'GET', '/api/hr/ob-requests?from=2025-03-01&to=2025-03-31&status=pending')).json();
+    const byDates = (
+      await hr(t, clerk, 'GET', '/api/hr/ob-requests?from=2025-03-01&to=2025-03-31&status=pending')
+    ).json();
     expect(byDates.items.map((o: { id: number }) => o.id)).toEqual([p2.id]);
     const bad = await hr(t, clerk, 'GET', '/api/hr/ob-requests?status=maybe');
     expect([bad.statusCode, Object.keys(bad.json().errors)]).toEqual([422, ['status']]);
@@ -190,20 +341,29 @@ describe('reference photos', () => {
   const upload = async (id: number, data: Buffer, filename = 'me.png') => {
     const boundary = '----photo';
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     return t.app.inject({
       method: 'PUT',
       url: `/api/hr/employees/${id}/photo`,
-      headers: { cookie: clerk.cookie, 'x-csrf-token': clerk.csrf, origin: ORIGIN, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        cookie: clerk.cookie,
+        'x-csrf-token': clerk.csrf,
+        origin: ORIGIN,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
       payload,
     });
   };
 
   test('a PNG is resized into the JPEG the phone shows at an unguessable address', async () => {
-    const png = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' } })
+      .png()
+      .toBuffer();
     const res = await upload(ids.maria, png);
     expect(res.statusCode, res.body).toBe(200);
     const photoUrl = res.json().photo_url as string;
@@ -223,7 +383,9 @@ describe('reference photos', () => {
     expect([first.statusCode, first.json().error]).toEqual([422, 'INVALID_PHOTO']);
     const gif = Buffer.from('GIF89a' + 'x'.repeat(100));
     expect((await upload(ids.maria, gif, 'a.gif')).json().error).toBe('INVALID_PHOTO');
-    expect((await hr(t, clerk, 'GET', `/api/hr/employees/${ids.maria}`)).json().profile_url).toBe('https://example.org/maria.jpg');
+    expect((await hr(t, clerk, 'GET', `/api/hr/employees/${ids.maria}`)).json().profile_url).toBe(
+      'https://example.org/maria.jpg',
+    );
   });
 });
 
@@ -231,7 +393,11 @@ describe('employees, offices, holidays', () => {
   test('the employee list is paginated and searched on the server', async () => {
     await admin.importEmployees(
       t.adminCtx,
-      ['id_number,full_name', ...Array.from({ length: 60 }, (_, i) => `B-${String(i).padStart(3, '0')},Bulk Person ${i}`), 'C-1,Cent 100% Sure'].join('\n'),
+      [
+        'id_number,full_name',
+        ...Array.from({ length: 60 }, (_, i) => `B-${String(i).padStart(3, '0')},Bulk Person ${i}`),
+        'C-1,Cent 100% Sure',
+      ].join('\n'),
     );
     const page2 = (await hr(t, clerk, 'GET', '/api/hr/employees?q=bulk&page=2&page_size=25')).json();
     expect([page2.total, page2.items.length, page2.page]).toEqual([60, 25, 2]);
@@ -274,7 +440,10 @@ describe('employees, offices, holidays', () => {
     expect(copy.created.map((h: { date: string }) => h.date)).toEqual(['2025-12-25']);
     expect(copy.skipped).toEqual([{ date: '2025-12-30', name: 'Rizal Day' }]);
     const year = (await hr(t, clerk, 'GET', '/api/hr/holidays?year=2025')).json().items;
-    expect(year.map((h: { date: string; name: string }) => `${h.date} ${h.name}`)).toEqual(['2025-12-25 Christmas Day', '2025-12-30 Rizal Day (moved)']);
+    expect(year.map((h: { date: string; name: string }) => `${h.date} ${h.name}`)).toEqual([
+      '2025-12-25 Christmas Day',
+      '2025-12-30 Rizal Day (moved)',
+    ]);
   });
 
   test("today's board counts each slot per office and names who has not recorded AM Time In", async () => {
@@ -285,7 +454,12 @@ describe('employees, offices, holidays', () => {
     const board = (await hr(t, clerk, 'GET', '/api/hr/today')).json();
     expect(board).toMatchObject({ date: '2025-03-05', pending_ob_requests: 1, pending_devices: 0, holiday: null });
     expect(board.offices).toEqual([
-      { office_id: expect.any(Number), office_name: 'Municipal Hall', employees: 1, recorded: { am_in: 1, am_out: 0, pm_in: 0, pm_out: 0 } },
+      {
+        office_id: expect.any(Number),
+        office_name: 'Municipal Hall',
+        employees: 1,
+        recorded: { am_in: 1, am_out: 0, pm_in: 0, pm_out: 0 },
+      },
       { office_id: null, office_name: null, employees: 1, recorded: { am_in: 0, am_out: 0, pm_in: 0, pm_out: 0 } },
     ]);
     expect(board.missing_am_in.map((m: { id_number: string }) => m.id_number)).toEqual(['EMP-002']);
@@ -295,13 +469,25 @@ describe('employees, offices, holidays', () => {
 describe('HR users', () => {
   test('an admin adds, resets and disables accounts; a changed role ends its sessions', async () => {
     const boss = await makeHrAgent(t, 'admin');
-    const added = await hr(t, boss, 'POST', '/api/hr/users', { username: 'New.Clerk', display_name: 'New Clerk', role: 'hr' });
+    const added = await hr(t, boss, 'POST', '/api/hr/users', {
+      username: 'New.Clerk',
+      display_name: 'New Clerk',
+      role: 'hr',
+    });
     expect(added.statusCode).toBe(201);
     expect(added.json().user).toMatchObject({ username: 'new.clerk', must_change_password: true });
     expect(added.json().one_time_password).toMatch(/^[A-Za-z0-9]{16}$/);
-    const taken = await hr(t, boss, 'POST', '/api/hr/users', { username: 'new.clerk', display_name: 'Again', role: 'hr' });
+    const taken = await hr(t, boss, 'POST', '/api/hr/users', {
+      username: 'new.clerk',
+      display_name: 'Again',
+      role: 'hr',
+    });
     expect(taken.statusCode).toBe(409);
-    const noOffice = await hr(t, boss, 'POST', '/api/hr/users', { username: 'head.one', display_name: 'Head', role: 'office_head' });
+    const noOffice = await hr(t, boss, 'POST', '/api/hr/users', {
+      username: 'head.one',
+      display_name: 'Head',
+      role: 'office_head',
+    });
     expect(Object.keys(noOffice.json().errors)).toEqual(['office_id']);
 
     const demoted = await hr(t, boss, 'PATCH', `/api/hr/users/${clerk.userId}`, { role: 'office_head', office_id: 1 });
@@ -326,16 +512,33 @@ describe('the admin command audits every change as admin-cli', () => {
   const pending = () => admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Capitol' });
   test.each([
     ['office.create', () => admin.addOffice(t.adminCtx, { name: 'Assessor', head: 'A. Head' })],
-    ['office.update', () => admin.setOfficePoint(t.adminCtx, { office: 'Municipal Hall', lat: 14.6, lng: 121, radius: 80 })],
+    [
+      'office.update',
+      () => admin.setOfficePoint(t.adminCtx, { office: 'Municipal Hall', lat: 14.6, lng: 121, radius: 80 }),
+    ],
     ['employee.create', () => admin.addEmployee(t.adminCtx, { idNumber: 'C-1', fullName: 'Cli Person' })],
     ['employee.import_create', () => admin.importEmployees(t.adminCtx, 'id_number,full_name\nC-2,Imported')],
     ['check_in_point.create', () => admin.addLocation(t.adminCtx, { name: 'Gym', lat: 14.6, lng: 121, radius: 30 })],
     ['holiday.create', () => admin.addHoliday(t.adminCtx, { date: '2025-11-30', name: 'Bonifacio Day' })],
-    ['travel_order.create', () => admin.addTravelOrder(t.adminCtx, { employee: 'EMP-002', number: 'TO-5', start: '2025-03-10', end: '2025-03-10', destination: 'Capitol' })],
+    [
+      'travel_order.create',
+      () =>
+        admin.addTravelOrder(t.adminCtx, {
+          employee: 'EMP-002',
+          number: 'TO-5',
+          start: '2025-03-10',
+          end: '2025-03-10',
+          destination: 'Capitol',
+        }),
+    ],
     ['ob_request.file', pending],
     ['ob_request.approve', async () => admin.approveOb(t.adminCtx, { id: (await pending()).id })],
     ['ob_request.reject', async () => admin.rejectOb(t.adminCtx, { id: (await pending()).id, reason: 'No memo' })],
-    ['device.reset', async () => (await bind(t, 'EMP-002', PHONE_B)) && admin.resetDevice(t.adminCtx, { employee: 'EMP-002', reason: 'lost' })],
+    [
+      'device.reset',
+      async () =>
+        (await bind(t, 'EMP-002', PHONE_B)) && admin.resetDevice(t.adminCtx, { employee: 'EMP-002', reason: 'lost' }),
+    ],
     ['hr_user.create', () => admin.createHrUser(t.adminCtx, { username: 'cli.made', role: 'hr' })],
     ['hr_user.reset_password', () => admin.resetHrPassword(t.adminCtx, { username: clerk.username })],
   ] as const)('%s', async (action, run) => {

@@ -19,13 +19,22 @@ describe('sign-in', () => {
     const blocked = await hr(t, a, 'GET', '/api/hr/employees');
     expect([blocked.statusCode, blocked.json().error]).toEqual([403, 'PASSWORD_CHANGE_REQUIRED']);
 
-    const short = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: a.oneTimePassword, new_password: 'short-pass1' });
+    const short = await hr(t, a, 'POST', '/api/hr/auth/change-password', {
+      current_password: a.oneTimePassword,
+      new_password: 'short-pass1',
+    });
     expect(short.statusCode).toBe(422);
     expect(short.json().errors.new_password).toBeDefined();
-    const wrong = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: 'not it at all', new_password: NEW_PASSWORD });
+    const wrong = await hr(t, a, 'POST', '/api/hr/auth/change-password', {
+      current_password: 'not it at all',
+      new_password: NEW_PASSWORD,
+    });
     expect(wrong.json().errors).toEqual({ current_password: ['The current password is not correct.'] });
 
-    const ok = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: a.oneTimePassword, new_password: NEW_PASSWORD });
+    const ok = await hr(t, a, 'POST', '/api/hr/auth/change-password', {
+      current_password: a.oneTimePassword,
+      new_password: NEW_PASSWORD,
+    });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().user.must_change_password).toBe(false);
     expect((await hr(t, a, 'GET', '/api/hr/employees')).statusCode).toBe(200);
@@ -46,7 +55,10 @@ describe('sign-in', () => {
     const proxied = await makeTestApp({ config: { trustProxy: true } });
     try {
       const b = await makeHrAgent(proxied, 'admin');
-      const res = await signInRaw(proxied, b.username, NEW_PASSWORD, { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' });
+      const res = await signInRaw(proxied, b.username, NEW_PASSWORD, {
+        'x-forwarded-proto': 'https',
+        origin: 'https://localhost:80',
+      });
       expect(res.statusCode).toBe(200);
       expect(String(res.headers['set-cookie'])).toMatch(/; Secure/);
     } finally {
@@ -107,11 +119,14 @@ describe('sign-in', () => {
   });
 
   test('failures from one address across many names are limited too', async () => {
-    const limited = await makeTestApp({ config: { trustProxy: true, hrSignIn: { rateLimit: 1000, addressMaxFailures: 5 } } });
+    const limited = await makeTestApp({
+      config: { trustProxy: true, hrSignIn: { rateLimit: 1000, addressMaxFailures: 5 } },
+    });
     const from = (ip: string) => ({ 'x-forwarded-for': ip });
     try {
       const a = await makeHrAgent(limited, 'hr');
-      for (let i = 0; i < 5; i++) expect((await signInRaw(limited, `name${i}`, 'guess guess guess', from('10.0.0.1'))).statusCode).toBe(401);
+      for (let i = 0; i < 5; i++)
+        expect((await signInRaw(limited, `name${i}`, 'guess guess guess', from('10.0.0.1'))).statusCode).toBe(401);
       const res = await signInRaw(limited, a.username, NEW_PASSWORD, from('10.0.0.1'));
       expect([res.statusCode, res.json().error]).toEqual([429, 'SIGN_IN_LOCKED']);
       // Another address is not affected.
@@ -159,7 +174,10 @@ describe('sessions', () => {
     const a = await makeHrAgent(t, 'hr');
     const second = await signInRaw(t, a.username, NEW_PASSWORD);
     const other = { ...a, cookie: sessionCookieOf(second), csrf: second.json().csrf_token as string };
-    const changed = await hr(t, a, 'POST', '/api/hr/auth/change-password', { current_password: NEW_PASSWORD, new_password: 'another long password' });
+    const changed = await hr(t, a, 'POST', '/api/hr/auth/change-password', {
+      current_password: NEW_PASSWORD,
+      new_password: 'another long password',
+    });
     expect(changed.statusCode).toBe(200);
     expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
     expect((await hr(t, other, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
@@ -206,7 +224,11 @@ describe('two kinds of credentials stay apart', () => {
   test('an employee bearer token opens no HR route, an HR cookie no phone route', async () => {
     await seedBasics(t);
     const token = await bind(t, 'EMP-001', PHONE_A);
-    const withBearer = await t.app.inject({ method: 'GET', url: '/api/hr/employees', headers: { authorization: `Bearer ${token}` } });
+    const withBearer = await t.app.inject({
+      method: 'GET',
+      url: '/api/hr/employees',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect([withBearer.statusCode, withBearer.json().error]).toEqual([401, 'HR_UNAUTHENTICATED']);
     const a = await makeHrAgent(t, 'admin');
     const phone = await t.app.inject({ method: 'GET', url: '/api/attendance/status', headers: { cookie: a.cookie } });
@@ -220,7 +242,14 @@ describe('two kinds of credentials stay apart', () => {
     const doc = await hr(t, a, 'GET', '/api/docs');
     expect(doc.statusCode).toBe(200);
     const paths = Object.keys(doc.json().paths as object);
-    expect(paths).toEqual(expect.arrayContaining(['/api/hr/employees', '/api/hr/ob-requests/{id}/approve', '/api/attendance/bind', '/api/attendance/status']));
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/api/hr/employees',
+        '/api/hr/ob-requests/{id}/approve',
+        '/api/attendance/bind',
+        '/api/attendance/status',
+      ]),
+    );
     const list = doc.json().paths['/api/hr/employees'].get;
     expect(list.responses['200'].content['application/json'].schema.properties).toHaveProperty('items');
     const bindDoc = doc.json().paths['/api/attendance/bind'].post;
@@ -231,6 +260,10 @@ describe('two kinds of credentials stay apart', () => {
 });
 
 async function seedOffice(t: TestApp): Promise<number> {
-  const o = await t.ctx.db.insertInto('offices').values({ name: 'Hall', latitude: null, longitude: null, radius_meters: null, created_at: 'x' }).returning('id').executeTakeFirstOrThrow();
+  const o = await t.ctx.db
+    .insertInto('offices')
+    .values({ name: 'Hall', latitude: null, longitude: null, radius_meters: null, created_at: 'x' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return o.id;
 }

@@ -34,9 +34,13 @@ beforeAll(async () => {
   t = await makeTestApp();
   ids.treasury = (await admin.addOffice(t.adminCtx, { name: 'Treasury', head: 'Atty. Lourdes Mañalac' })).id;
   ids.engineering = (await admin.addOffice(t.adminCtx, { name: 'Engineering' })).id;
-  ids.tess = (await admin.addEmployee(t.adminCtx, { idNumber: 'T-1', fullName: 'Tess Peñaranda', office: 'Treasury' })).id;
+  ids.tess = (
+    await admin.addEmployee(t.adminCtx, { idNumber: 'T-1', fullName: 'Tess Peñaranda', office: 'Treasury' })
+  ).id;
   await admin.addEmployee(t.adminCtx, { idNumber: 'T-2', fullName: 'Abel Treasury', office: 'Treasury' });
-  ids.earl = (await admin.addEmployee(t.adminCtx, { idNumber: 'E-1', fullName: 'Earl Engineer', office: 'Engineering' })).id;
+  ids.earl = (
+    await admin.addEmployee(t.adminCtx, { idNumber: 'E-1', fullName: 'Earl Engineer', office: 'Engineering' })
+  ).id;
   await recordAt(ids.tess, '2025-12-01', 'am_in', '08:07');
   await recordAt(ids.tess, '2025-12-01', 'am_out', '12:00');
   await recordAt(ids.tess, '2025-12-01', 'pm_in', '13:00');
@@ -51,14 +55,38 @@ describe('official hours over the HR API', () => {
   test('set, list and remove an office schedule; each change is audited', async () => {
     const url = `/api/hr/offices/${ids.treasury}/schedules`;
     const empty = await hr(t, clerk, 'GET', url);
-    expect(empty.json()).toMatchObject({ office_id: ids.treasury, items: [], default: { am_in: '08:00', pm_out: '17:00', working_days: [1, 2, 3, 4, 5] } });
-    const set = await hr(t, clerk, 'PUT', url, { effective_from: '2025-12-15', grace_minutes: 5, flex_from: '07:00', flex_to: '09:00' });
+    expect(empty.json()).toMatchObject({
+      office_id: ids.treasury,
+      items: [],
+      default: { am_in: '08:00', pm_out: '17:00', working_days: [1, 2, 3, 4, 5] },
+    });
+    const set = await hr(t, clerk, 'PUT', url, {
+      effective_from: '2025-12-15',
+      grace_minutes: 5,
+      flex_from: '07:00',
+      flex_to: '09:00',
+    });
     expect(set.statusCode, set.body).toBe(200);
     expect(set.json().items).toEqual([
-      { effective_from: '2025-12-15', working_days: [1, 2, 3, 4, 5], am_in: '08:00', am_out: '12:00', pm_in: '13:00', pm_out: '17:00', grace_minutes: 5, flex_from: '07:00', flex_to: '09:00' },
+      {
+        effective_from: '2025-12-15',
+        working_days: [1, 2, 3, 4, 5],
+        am_in: '08:00',
+        am_out: '12:00',
+        pm_in: '13:00',
+        pm_out: '17:00',
+        grace_minutes: 5,
+        flex_from: '07:00',
+        flex_to: '09:00',
+      },
     ]);
     const audit = await hr(t, clerk, 'GET', `/api/hr/audit?action=office.schedule_set`);
-    expect(audit.json().items[0]).toMatchObject({ action: 'office.schedule_set', target_label: 'Treasury', before: null, after: { effective_from: '2025-12-15', grace_minutes: 5 } });
+    expect(audit.json().items[0]).toMatchObject({
+      action: 'office.schedule_set',
+      target_label: 'Treasury',
+      before: null,
+      after: { effective_from: '2025-12-15', grace_minutes: 5 },
+    });
 
     const removed = await hr(t, clerk, 'DELETE', `${url}/2025-12-15`);
     expect(removed.json().items).toEqual([]);
@@ -90,7 +118,11 @@ describe('the Daily Time Record over the HR API', () => {
     const [page, ...rest] = await readPdf(res.rawPayload);
     expect(rest).toHaveLength(0);
     const left = page!.items.filter((i) => i.x < page!.width / 2);
-    const row = (n: number) => lines(left).find((l) => l[0]!.str === String(n) && l[0]!.x < 60)!.map((i) => i.str).join(' ');
+    const row = (n: number) =>
+      lines(left)
+        .find((l) => l[0]!.str === String(n) && l[0]!.x < 60)!
+        .map((i) => i.str)
+        .join(' ');
     expect([row(1), row(6), row(25)]).toEqual(['1 8:07 12:00 1:00 4:55 0 12', '6 SATURDAY', '25 HOLIDAY']);
     expect(left.map((i) => i.str)).toContain('Tess Peñaranda');
     expect(left.map((i) => i.str)).toContain('Atty. Lourdes Mañalac');
@@ -98,8 +130,17 @@ describe('the Daily Time Record over the HR API', () => {
     const preview = await hr(t, head, 'GET', `/api/hr/dtr/preview?employee=${ids.tess}&month=2025-12`);
     expect(preview.statusCode, preview.body).toBe(200);
     const p = preview.json();
-    expect(p).toMatchObject({ month_words: 'December 2025', office: { name: 'Treasury', head_name: 'Atty. Lourdes Mañalac' }, total: { hours: '0', minutes: '12' } });
-    expect(p.rows[0]).toMatchObject({ day: 1, cells: ['8:07', '12:00', '1:00', '4:55'], undertime_hours: '0', undertime_minutes: '12' });
+    expect(p).toMatchObject({
+      month_words: 'December 2025',
+      office: { name: 'Treasury', head_name: 'Atty. Lourdes Mañalac' },
+      total: { hours: '0', minutes: '12' },
+    });
+    expect(p.rows[0]).toMatchObject({
+      day: 1,
+      cells: ['8:07', '12:00', '1:00', '4:55'],
+      undertime_hours: '0',
+      undertime_minutes: '12',
+    });
     expect(p.rows[1]).toMatchObject({ day: 2, cells: ['', '', '', ''], absent_halves: 2 });
     expect(p.rows[30]).toMatchObject({ day: 31, date: '2025-12-31' });
   });
@@ -108,7 +149,13 @@ describe('the Daily Time Record over the HR API', () => {
     const res = await hr(t, head, 'GET', `/api/hr/dtr?office=${ids.treasury}&month=2025-12&paper=legal`);
     expect(res.statusCode).toBe(200);
     const pages = await readPdf(res.rawPayload);
-    expect(pages.map((p) => [Math.round(p.height), p.items.some((i) => i.str === 'Abel Treasury'), p.items.some((i) => i.str === 'Tess Peñaranda')])).toEqual([
+    expect(
+      pages.map((p) => [
+        Math.round(p.height),
+        p.items.some((i) => i.str === 'Abel Treasury'),
+        p.items.some((i) => i.str === 'Tess Peñaranda'),
+      ]),
+    ).toEqual([
       [1008, true, false],
       [1008, false, true],
     ]);
@@ -125,7 +172,11 @@ describe('the Daily Time Record over the HR API', () => {
   });
 
   test.each([
-    ['both an employee and an office', () => `/api/hr/dtr?employee=${ids.tess}&office=${ids.treasury}&month=2025-12`, 422],
+    [
+      'both an employee and an office',
+      () => `/api/hr/dtr?employee=${ids.tess}&office=${ids.treasury}&month=2025-12`,
+      422,
+    ],
     ['neither', () => '/api/hr/dtr?month=2025-12', 422],
     ['a month written otherwise', () => `/api/hr/dtr?employee=${ids.tess}&month=12-2025`, 422],
     ['an unknown employee', () => '/api/hr/dtr?employee=9999&month=2025-12', 404],
@@ -139,7 +190,18 @@ describe('the Daily Time Record over the HR API', () => {
 
 describe('the summary report over the HR API', () => {
   // December 2025: 23 working days, one of them Christmas.
-  const TESS = { id_number: 'T-1', full_name: 'Tess Peñaranda', days_present: 1, half_day_absences: 42, times_late: 1, minutes_late: 7, undertime_minutes: 12, days_on_ob: 0, days_on_travel_order: 0, incomplete_days: 0 };
+  const TESS = {
+    id_number: 'T-1',
+    full_name: 'Tess Peñaranda',
+    days_present: 1,
+    half_day_absences: 42,
+    times_late: 1,
+    minutes_late: 7,
+    undertime_minutes: 12,
+    days_on_ob: 0,
+    days_on_travel_order: 0,
+    incomplete_days: 0,
+  };
 
   test('as JSON, CSV and XLSX, with the same figures', async () => {
     const base = `/api/hr/reports/summary?office=${ids.treasury}&month=2025-12`;
@@ -159,6 +221,17 @@ describe('the summary report over the HR API', () => {
     expect(xlsx.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer);
-    expect((book.worksheets[0]!.getRow(5).values as unknown[]).slice(1)).toEqual(['T-1', 'Tess Peñaranda', 1, 42, 1, 7, 12, 0, 0, 0]);
+    expect((book.worksheets[0]!.getRow(5).values as unknown[]).slice(1)).toEqual([
+      'T-1',
+      'Tess Peñaranda',
+      1,
+      42,
+      1,
+      7,
+      12,
+      0,
+      0,
+      0,
+    ]);
   });
 });

@@ -60,10 +60,20 @@ export async function makeHrAgent(
   options: { username?: string; officeId?: number | null; keepOneTimePassword?: boolean } = {},
 ): Promise<HrAgent & { oneTimePassword: string }> {
   const username = options.username ?? `${role.replace('_', '')}${Math.floor(Math.random() * 1e9)}`;
-  const created = await createHrUser(t.adminCtx, { username, display_name: `Test ${role}`, role, office_id: options.officeId ?? null });
+  const created = await createHrUser(t.adminCtx, {
+    username,
+    display_name: `Test ${role}`,
+    role,
+    office_id: options.officeId ?? null,
+  });
   const res = await signInRaw(t, username, created.one_time_password);
   if (res.statusCode !== 200) throw new Error(`sign-in failed: ${res.statusCode} ${res.body}`);
-  const agent = { username, cookie: sessionCookieOf(res), csrf: res.json().csrf_token as string, userId: created.user.id };
+  const agent = {
+    username,
+    cookie: sessionCookieOf(res),
+    csrf: res.json().csrf_token as string,
+    userId: created.user.id,
+  };
   if (!options.keepOneTimePassword) {
     const changed = await hr(t, agent, 'POST', '/api/hr/auth/change-password', {
       current_password: created.one_time_password,

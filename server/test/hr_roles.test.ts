@@ -13,10 +13,16 @@ beforeAll(async () => {
   const a = await admin.addOffice(t.adminCtx, { name: 'Treasury', lat: 14.6, lng: 121, radius: 100 });
   await admin.addOffice(t.adminCtx, { name: 'Engineering' });
   ids.officeMine = a.id;
-  ids.mine = (await admin.addEmployee(t.adminCtx, { idNumber: 'T-1', fullName: 'Tess Treasury', office: 'Treasury' })).id;
-  ids.theirs = (await admin.addEmployee(t.adminCtx, { idNumber: 'E-1', fullName: 'Earl Engineer', office: 'Engineering' })).id;
+  ids.mine = (
+    await admin.addEmployee(t.adminCtx, { idNumber: 'T-1', fullName: 'Tess Treasury', office: 'Treasury' })
+  ).id;
+  ids.theirs = (
+    await admin.addEmployee(t.adminCtx, { idNumber: 'E-1', fullName: 'Earl Engineer', office: 'Engineering' })
+  ).id;
   for (let i = 0; i < 3; i++) {
-    ids.obMine.push((await admin.addOb(t.adminCtx, { employee: 'T-1', start: `2025-03-1${i}`, destination: 'Capitol' })).id);
+    ids.obMine.push(
+      (await admin.addOb(t.adminCtx, { employee: 'T-1', start: `2025-03-1${i}`, destination: 'Capitol' })).id,
+    );
   }
   ids.obTheirs = (await admin.addOb(t.adminCtx, { employee: 'E-1', start: '2025-03-10', destination: 'Site' })).id;
   agents.admin = await makeHrAgent(t, 'admin');
@@ -55,7 +61,12 @@ const ROUTES: Array<[Method, string, unknown, HrRole[]]> = [
   ['PATCH', '/api/hr/check-in-points/9999', { name: 'Plaza 2' }, STAFF],
   ['DELETE', '/api/hr/check-in-points/9999', undefined, STAFF],
   ['GET', '/api/hr/holidays?year=2025', undefined, STAFF],
-  ['POST', '/api/hr/holidays', { date: '2025-06-12', name: 'Independence Day', type: 'regular', fixed_date: true }, STAFF],
+  [
+    'POST',
+    '/api/hr/holidays',
+    { date: '2025-06-12', name: 'Independence Day', type: 'regular', fixed_date: true },
+    STAFF,
+  ],
   ['POST', '/api/hr/holidays/copy', { year: 2026 }, STAFF],
   ['PATCH', '/api/hr/holidays/9999', { name: 'X' }, STAFF],
   ['DELETE', '/api/hr/holidays/9999', undefined, STAFF],
@@ -72,7 +83,14 @@ const ROUTES: Array<[Method, string, unknown, HrRole[]]> = [
   [
     'POST',
     '/api/hr/ob-requests',
-    { employee_id: 1, type: 'official_business', coverage: 'full', start_date: '2025-03-20', end_date: '2025-03-20', destination: 'Capitol' },
+    {
+      employee_id: 1,
+      type: 'official_business',
+      coverage: 'full',
+      start_date: '2025-03-20',
+      end_date: '2025-03-20',
+      destination: 'Capitol',
+    },
     STAFF,
   ],
   ['POST', '/api/hr/ob-requests/{ob0}/approve', undefined, ALL],
@@ -97,7 +115,9 @@ const ROUTES: Array<[Method, string, unknown, HrRole[]]> = [
 function resolve(text: string): string {
   const values: Record<string, number> = { mine: ids.mine, office: ids.officeMine, user: ids.user };
   ids.obMine.forEach((id, i) => (values[`ob${i}`] = id));
-  return text.replace(/"\{(\w+)\}"|\{(\w+)\}/g, (_m, quoted: string | undefined, bare: string | undefined) => String(values[(quoted ?? bare)!]));
+  return text.replace(/"\{(\w+)\}"|\{(\w+)\}/g, (_m, quoted: string | undefined, bare: string | undefined) =>
+    String(values[(quoted ?? bare)!]),
+  );
 }
 
 describe('role × route', () => {
@@ -121,7 +141,7 @@ describe('role × route', () => {
   });
 });
 
-describe("an office head sees only their own office", () => {
+describe('an office head sees only their own office', () => {
   test("lists hold only the office's people and requests; another office's are refused", async () => {
     const head = agents.office_head;
     const employees = await hr(t, head, 'GET', '/api/hr/employees?active=all');
@@ -130,7 +150,9 @@ describe("an office head sees only their own office", () => {
     expect(asked.json().total).toBe(0);
     expect((await hr(t, head, 'GET', `/api/hr/employees/${ids.theirs}`)).statusCode).toBe(403);
     const obs = await hr(t, head, 'GET', '/api/hr/ob-requests');
-    expect(new Set(obs.json().items.map((o: { employee: { id_number: string } }) => o.employee.id_number))).toEqual(new Set(['T-1']));
+    expect(new Set(obs.json().items.map((o: { employee: { id_number: string } }) => o.employee.id_number))).toEqual(
+      new Set(['T-1']),
+    );
     const today = await hr(t, head, 'GET', '/api/hr/today?date=2025-03-05');
     expect(today.json().offices.map((o: { office_name: string }) => o.office_name)).toEqual(['Treasury']);
     expect(today.json().missing_am_in.map((m: { id_number: string }) => m.id_number)).toEqual(['T-1']);
@@ -143,8 +165,15 @@ describe("an office head sees only their own office", () => {
     const rejected = await hr(t, head, 'POST', `/api/hr/ob-requests/${ids.obTheirs}/reject`, { reason: 'no' });
     expect(rejected.statusCode).toBe(403);
     const batch = await hr(t, head, 'POST', '/api/hr/ob-requests/approve', { ids: [ids.obTheirs] });
-    expect(batch.json()).toEqual({ approved: [], failed: [{ id: ids.obTheirs, error: 'FORBIDDEN', message: 'You are not allowed to do this.' }] });
-    const row = await t.ctx.db.selectFrom('ob_requests').select('status').where('id', '=', ids.obTheirs).executeTakeFirstOrThrow();
+    expect(batch.json()).toEqual({
+      approved: [],
+      failed: [{ id: ids.obTheirs, error: 'FORBIDDEN', message: 'You are not allowed to do this.' }],
+    });
+    const row = await t.ctx.db
+      .selectFrom('ob_requests')
+      .select('status')
+      .where('id', '=', ids.obTheirs)
+      .executeTakeFirstOrThrow();
     expect(row.status).toBe('pending');
   });
 });

@@ -64,33 +64,44 @@ test('the console is served at /hr/ with its client-side routes, the browser bui
     body: JSON.stringify({ username: 'head', password: head?.[1] }),
   });
   expect(signIn.status).toBe(200);
-  expect((await signIn.json()).user).toMatchObject({ role: 'office_head', office_name: 'Municipal Hall', must_change_password: true });
+  expect((await signIn.json()).user).toMatchObject({
+    role: 'office_head',
+    office_name: 'Municipal Hall',
+    must_change_password: true,
+  });
 });
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 
 // The command opens the configured database, which on PostgreSQL is not the test's own schema.
-test.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the admin command creates an HR user with a one-time password that signs in and must be changed', async () => {
-  const t = await makeTestApp();
-  try {
-    const bin = fs.existsSync(tsx) ? tsx : path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
-    const out = await new Promise<string>((resolve, reject) =>
-      execFile(
-        bin,
-        ['src/admin/cli.ts', 'create-hr-user', '--username', 'First.Admin', '--role', 'admin'],
-        { cwd: serverDir, env: { ...process.env, DATABASE_URL: t.config.databaseUrl, DATA_DIR: t.dataDir } },
-        (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
-      ),
-    );
-    const printed = JSON.parse(out) as { username: string; one_time_password: string };
-    expect(printed.username).toBe('first.admin');
-    const res = await signInRaw(t, 'first.admin', printed.one_time_password);
-    expect(res.statusCode).toBe(200);
-    expect(res.json().user).toMatchObject({ role: 'admin', must_change_password: true });
-    const audit = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'hr_user.create').executeTakeFirstOrThrow();
-    expect(audit.actor).toBe('admin-cli');
-  } finally {
-    await t.close();
-  }
-});
+test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'the admin command creates an HR user with a one-time password that signs in and must be changed',
+  async () => {
+    const t = await makeTestApp();
+    try {
+      const bin = fs.existsSync(tsx) ? tsx : path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(
+          bin,
+          ['src/admin/cli.ts', 'create-hr-user', '--username', 'First.Admin', '--role', 'admin'],
+          { cwd: serverDir, env: { ...process.env, DATABASE_URL: t.config.databaseUrl, DATA_DIR: t.dataDir } },
+          (err, stdout, stderr) => (err ? reject(new Error(`${err.message}\n${stderr}`)) : resolve(stdout)),
+        ),
+      );
+      const printed = JSON.parse(out) as { username: string; one_time_password: string };
+      expect(printed.username).toBe('first.admin');
+      const res = await signInRaw(t, 'first.admin', printed.one_time_password);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().user).toMatchObject({ role: 'admin', must_change_password: true });
+      const audit = await t.ctx.db
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('action', '=', 'hr_user.create')
+        .executeTakeFirstOrThrow();
+      expect(audit.actor).toBe('admin-cli');
+    } finally {
+      await t.close();
+    }
+  },
+);

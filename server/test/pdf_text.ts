@@ -15,7 +15,12 @@ export interface PdfPage {
 }
 
 export async function readPdf(data: Buffer): Promise<PdfPage[]> {
-  const pdf = await getDocument({ data: new Uint8Array(data), disableFontFace: true, useSystemFonts: false, verbosity: 0 }).promise;
+  const pdf = await getDocument({
+    data: new Uint8Array(data),
+    disableFontFace: true,
+    useSystemFonts: false,
+    verbosity: 0,
+  }).promise;
   const pages: PdfPage[] = [];
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);

@@ -11,7 +11,11 @@ interface SettableForm {
  * Puts the server's field errors on the form's fields; whatever the form has no field for (or a
  * refusal without field errors) goes to a notification, so no refusal is ever silent.
  */
-export function showServerErrors(form: SettableForm | null, err: unknown, fieldAlias: Record<string, string> = {}): void {
+export function showServerErrors(
+  form: SettableForm | null,
+  err: unknown,
+  fieldAlias: Record<string, string> = {},
+): void {
   const known = form ? new Set(Object.keys(form.getValues())) : new Set<string>();
   const onFields: Record<string, string> = {};
   const elsewhere: string[] = [];

@@ -34,14 +34,17 @@ export class HrApi {
     ApiClient.csrfToken = null;
   };
   static me = () => session(ApiClient.get('/api/hr/auth/me'));
-  static changePassword = (body: hr.ChangePasswordBody) => session(ApiClient.post('/api/hr/auth/change-password', body));
+  static changePassword = (body: hr.ChangePasswordBody) =>
+    session(ApiClient.post('/api/hr/auth/change-password', body));
 
   static today = (query: hr.TodayQuery = {}) => checked(hr.TodayAnswer, ApiClient.get('/api/hr/today', q(query)));
 
   // employees
-  static employees = (query: hr.EmployeeListQuery) => checked(hr.EmployeePage, ApiClient.get('/api/hr/employees', q(query)));
+  static employees = (query: hr.EmployeeListQuery) =>
+    checked(hr.EmployeePage, ApiClient.get('/api/hr/employees', q(query)));
   static employee = (id: number) => checked(hr.HrEmployee, ApiClient.get(`/api/hr/employees/${id}`));
-  static createEmployee = (body: hr.EmployeeCreateBody) => checked(hr.HrEmployee, ApiClient.post('/api/hr/employees', body));
+  static createEmployee = (body: hr.EmployeeCreateBody) =>
+    checked(hr.HrEmployee, ApiClient.post('/api/hr/employees', body));
   static updateEmployee = (id: number, body: hr.EmployeeUpdateBody) =>
     checked(hr.HrEmployee, ApiClient.patch(`/api/hr/employees/${id}`, body));
   static uploadPhoto = (id: number, file: Blob, name: string) => {
@@ -51,12 +54,14 @@ export class HrApi {
   };
   static previewImport = (body: hr.ImportBody) =>
     checked(hr.ImportPreview, ApiClient.post('/api/hr/employees/import/preview', body));
-  static runImport = (body: hr.ImportBody) => checked(hr.ImportResult, ApiClient.post('/api/hr/employees/import', body));
+  static runImport = (body: hr.ImportBody) =>
+    checked(hr.ImportResult, ApiClient.post('/api/hr/employees/import', body));
 
   // phones
   static devices = (query: hr.DeviceListQuery) => checked(hr.DevicePage, ApiClient.get('/api/hr/devices', q(query)));
   static approveDevice = (id: number) => checked(hr.HrDevice, ApiClient.post(`/api/hr/devices/${id}/approve`));
-  static rejectDevice = (id: number, body: hr.DeviceRejectBody) => ok(ApiClient.post(`/api/hr/devices/${id}/reject`, body));
+  static rejectDevice = (id: number, body: hr.DeviceRejectBody) =>
+    ok(ApiClient.post(`/api/hr/devices/${id}/reject`, body));
   static resetDevice = (id: number, body: hr.DeviceResetBody) =>
     checked(hr.DeviceResetAnswer, ApiClient.post(`/api/hr/devices/${id}/reset`, body));
 
@@ -76,7 +81,8 @@ export class HrApi {
   // offices and check-in points
   static offices = () => checked(list(hr.HrOffice), ApiClient.get('/api/hr/offices'));
   static createOffice = (body: hr.OfficeBody) => checked(hr.HrOffice, ApiClient.post('/api/hr/offices', body));
-  static updateOffice = (id: number, body: hr.OfficeUpdateBody) => checked(hr.HrOffice, ApiClient.patch(`/api/hr/offices/${id}`, body));
+  static updateOffice = (id: number, body: hr.OfficeUpdateBody) =>
+    checked(hr.HrOffice, ApiClient.patch(`/api/hr/offices/${id}`, body));
   static deleteOffice = (id: number) => ok(ApiClient.delete(`/api/hr/offices/${id}`));
   static checkInPoints = () => checked(list(hr.HrCheckInPoint), ApiClient.get('/api/hr/check-in-points'));
   static createCheckInPoint = (body: hr.CheckInPointBody) =>
@@ -91,12 +97,14 @@ export class HrApi {
   static updateHoliday = (id: number, body: hr.HolidayUpdateBody) =>
     checked(hr.HrHoliday, ApiClient.patch(`/api/hr/holidays/${id}`, body));
   static deleteHoliday = (id: number) => ok(ApiClient.delete(`/api/hr/holidays/${id}`));
-  static copyHolidays = (body: hr.HolidayCopyBody) => checked(hr.HolidayCopyAnswer, ApiClient.post('/api/hr/holidays/copy', body));
+  static copyHolidays = (body: hr.HolidayCopyBody) =>
+    checked(hr.HolidayCopyAnswer, ApiClient.post('/api/hr/holidays/copy', body));
 
   // travel orders
   static travelOrders = (query: hr.TravelOrderListQuery) =>
     checked(list(hr.HrTravelOrder), ApiClient.get('/api/hr/travel-orders', q(query)));
-  static createTravelOrder = (body: hr.TravelOrderBody) => checked(hr.HrTravelOrder, ApiClient.post('/api/hr/travel-orders', body));
+  static createTravelOrder = (body: hr.TravelOrderBody) =>
+    checked(hr.HrTravelOrder, ApiClient.post('/api/hr/travel-orders', body));
   static updateTravelOrder = (id: number, body: hr.TravelOrderUpdateBody) =>
     checked(hr.HrTravelOrder, ApiClient.patch(`/api/hr/travel-orders/${id}`, body));
   static deleteTravelOrder = (id: number) => ok(ApiClient.delete(`/api/hr/travel-orders/${id}`));
@@ -105,15 +113,19 @@ export class HrApi {
   static obRequests = (query: hr.ObListQuery) => checked(hr.ObPage, ApiClient.get('/api/hr/ob-requests', q(query)));
   static fileOb = (body: hr.ObFileBody) => checked(hr.HrObRequest, ApiClient.post('/api/hr/ob-requests', body));
   static approveOb = (id: number) => checked(hr.HrObRequest, ApiClient.post(`/api/hr/ob-requests/${id}/approve`));
-  static rejectOb = (id: number, body: hr.ObRejectBody) => checked(hr.HrObRequest, ApiClient.post(`/api/hr/ob-requests/${id}/reject`, body));
-  static approveObs = (body: hr.ObBulkApproveBody) => checked(hr.ObBulkApproveAnswer, ApiClient.post('/api/hr/ob-requests/approve', body));
+  static rejectOb = (id: number, body: hr.ObRejectBody) =>
+    checked(hr.HrObRequest, ApiClient.post(`/api/hr/ob-requests/${id}/reject`, body));
+  static approveObs = (body: hr.ObBulkApproveBody) =>
+    checked(hr.ObBulkApproveAnswer, ApiClient.post('/api/hr/ob-requests/approve', body));
 
   static audit = (query: hr.AuditListQuery) => checked(hr.AuditPage, ApiClient.get('/api/hr/audit', q(query)));
 
   // HR users
   static users = () => checked(list(hr.HrUser), ApiClient.get('/api/hr/users'));
-  static createUser = (body: hr.HrUserCreateBody) => checked(hr.HrUserPasswordAnswer, ApiClient.post('/api/hr/users', body));
-  static updateUser = (id: number, body: hr.HrUserUpdateBody) => checked(hr.HrUser, ApiClient.patch(`/api/hr/users/${id}`, body));
+  static createUser = (body: hr.HrUserCreateBody) =>
+    checked(hr.HrUserPasswordAnswer, ApiClient.post('/api/hr/users', body));
+  static updateUser = (id: number, body: hr.HrUserUpdateBody) =>
+    checked(hr.HrUser, ApiClient.patch(`/api/hr/users/${id}`, body));
   static resetUserPassword = (id: number) =>
     checked(hr.HrUserPasswordAnswer, ApiClient.post(`/api/hr/users/${id}/reset-password`));
 }

@@ -7,7 +7,11 @@ import { useChange } from './use_change';
 const TOUCHES = [['devices'], ['today'], ['employees']] as const;
 
 export function useDevices(query: DeviceListQuery) {
-  return useQuery({ queryKey: ['devices', query], queryFn: () => HrApi.devices(query), placeholderData: keepPreviousData });
+  return useQuery({
+    queryKey: ['devices', query],
+    queryFn: () => HrApi.devices(query),
+    placeholderData: keepPreviousData,
+  });
 }
 
 export function useApproveDevice() {
@@ -15,7 +19,10 @@ export function useApproveDevice() {
 }
 
 export function useRejectDevice() {
-  return useChange(({ id, reason }: { id: number; reason: string | null }) => HrApi.rejectDevice(id, { reason }), TOUCHES);
+  return useChange(
+    ({ id, reason }: { id: number; reason: string | null }) => HrApi.rejectDevice(id, { reason }),
+    TOUCHES,
+  );
 }
 
 export function useResetDevice() {

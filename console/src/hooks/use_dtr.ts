@@ -9,11 +9,17 @@ export function useSchedules(officeId: number) {
 }
 
 export function useSaveSchedule(officeId: number) {
-  return useChange((body: ScheduleBody) => HrApi.saveSchedule(officeId, body), [['schedules', officeId], ['dtr'], ['summary']]);
+  return useChange(
+    (body: ScheduleBody) => HrApi.saveSchedule(officeId, body),
+    [['schedules', officeId], ['dtr'], ['summary']],
+  );
 }
 
 export function useRemoveSchedule(officeId: number) {
-  return useChange((from: string) => HrApi.removeSchedule(officeId, from), [['schedules', officeId], ['dtr'], ['summary']]);
+  return useChange(
+    (from: string) => HrApi.removeSchedule(officeId, from),
+    [['schedules', officeId], ['dtr'], ['summary']],
+  );
 }
 
 export function useDtrPreview(employee: number | null, month: string) {
@@ -25,5 +31,9 @@ export function useDtrPreview(employee: number | null, month: string) {
 }
 
 export function useSummary(office: number | null, month: string) {
-  return useQuery({ queryKey: ['summary', office, month], queryFn: () => HrApi.summary(office!, month), enabled: office !== null });
+  return useQuery({
+    queryKey: ['summary', office, month],
+    queryFn: () => HrApi.summary(office!, month),
+    enabled: office !== null,
+  });
 }

@@ -7,7 +7,11 @@ import { useChange } from './use_change';
 const TOUCHES = [['employees'], ['today'], ['devices']] as const;
 
 export function useEmployees(query: EmployeeListQuery) {
-  return useQuery({ queryKey: ['employees', query], queryFn: () => HrApi.employees(query), placeholderData: keepPreviousData });
+  return useQuery({
+    queryKey: ['employees', query],
+    queryFn: () => HrApi.employees(query),
+    placeholderData: keepPreviousData,
+  });
 }
 
 export function useCreateEmployee() {

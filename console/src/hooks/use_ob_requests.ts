@@ -7,7 +7,11 @@ import { useChange } from './use_change';
 const TOUCHES = [['ob-requests'], ['today']] as const;
 
 export function useObRequests(query: ObListQuery) {
-  return useQuery({ queryKey: ['ob-requests', query], queryFn: () => HrApi.obRequests(query), placeholderData: keepPreviousData });
+  return useQuery({
+    queryKey: ['ob-requests', query],
+    queryFn: () => HrApi.obRequests(query),
+    placeholderData: keepPreviousData,
+  });
 }
 
 export function useFileOb() {

@@ -13,10 +13,10 @@ export function useCreateOffice() {
 }
 
 export function useUpdateOffice() {
-  return useChange(({ id, body }: { id: number; body: OfficeUpdateBody }) => HrApi.updateOffice(id, body), [
-    ['offices'],
-    ['employees'],
-  ]);
+  return useChange(
+    ({ id, body }: { id: number; body: OfficeUpdateBody }) => HrApi.updateOffice(id, body),
+    [['offices'], ['employees']],
+  );
 }
 
 export function useDeleteOffice() {

@@ -13,9 +13,13 @@ import { Pager } from '../widgets/pager';
 const PAGE_SIZE = 50;
 
 /** The fields that differ between before and after, as "field: old → new". */
-export function changedFields(before: unknown, after: unknown): Array<{ field: string; before: string; after: string }> {
+export function changedFields(
+  before: unknown,
+  after: unknown,
+): Array<{ field: string; before: string; after: string }> {
   const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-  const show = (v: unknown) => (v === undefined ? '—' : v === null ? 'empty' : typeof v === 'string' ? v : JSON.stringify(v));
+  const show = (v: unknown) =>
+    v === undefined ? '—' : v === null ? 'empty' : typeof v === 'string' ? v : JSON.stringify(v);
   const b = obj(before);
   const a = obj(after);
   const fields = [...new Set([...Object.keys(b), ...Object.keys(a)])];
@@ -26,7 +30,12 @@ export function changedFields(before: unknown, after: unknown): Array<{ field: s
 
 function Changes({ entry }: { entry: AuditEntry }) {
   const changes = changedFields(entry.before, entry.after);
-  if (changes.length === 0) return <Text size="xs" c="dimmed">—</Text>;
+  if (changes.length === 0)
+    return (
+      <Text size="xs" c="dimmed">
+        —
+      </Text>
+    );
   return (
     <Stack gap={2}>
       {changes.slice(0, 4).map((c) => (
@@ -81,90 +90,117 @@ export function AuditPage() {
           <FilterText label="Action" initial={v.action} onChange={(action) => filters.set({ action })} />
           <FilterText label="Record type" initial={v.target_type} onChange={(t) => filters.set({ target_type: t })} />
           <FilterText label="Record id" initial={v.target_id} onChange={(t) => filters.set({ target_id: t })} />
-          <DateInput label="From" valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" value={v.from || null} onChange={(d) => filters.set({ from: d })} clearable w={150} />
-          <DateInput label="To" valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" value={v.to || null} onChange={(d) => filters.set({ to: d })} clearable w={150} />
+          <DateInput
+            label="From"
+            valueFormat="YYYY-MM-DD"
+            placeholder="yyyy-mm-dd"
+            value={v.from || null}
+            onChange={(d) => filters.set({ from: d })}
+            clearable
+            w={150}
+          />
+          <DateInput
+            label="To"
+            valueFormat="YYYY-MM-DD"
+            placeholder="yyyy-mm-dd"
+            value={v.to || null}
+            onChange={(d) => filters.set({ to: d })}
+            clearable
+            w={150}
+          />
         </Group>
         <QueryState query={audit}>
           {() => {
             const data = audit.data!;
             return (
               <Stack>
-                <Table striped aria-label="Audit log" style={{ opacity: audit.isPlaceholderData ? 0.6 : 1 }}>
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>When</Table.Th>
-                      <Table.Th>Who</Table.Th>
-                      <Table.Th>Action</Table.Th>
-                      <Table.Th>Record</Table.Th>
-                      <Table.Th>Change</Table.Th>
-                      <Table.Th aria-label="Details" />
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {data.items.map((e) => (
-                      <Fragment key={e.id}>
-                        <Table.Tr>
-                          <Table.Td>
-                            <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
-                              {formatInstant(e.at)}
-                            </Text>
-                          </Table.Td>
-                          <Table.Td>{e.actor}</Table.Td>
-                          <Table.Td>
-                            <Code>{e.action}</Code>
-                          </Table.Td>
-                          <Table.Td>
-                            <Text size="sm">{e.target_label ?? e.target_id ?? '—'}</Text>
-                            <Text size="xs" c="dimmed">
-                              {e.target_type}
-                              {e.target_id ? ` #${e.target_id}` : ''}
-                            </Text>
-                          </Table.Td>
-                          <Table.Td>
-                            <Changes entry={e} />
-                          </Table.Td>
-                          <Table.Td>
-                            <Button size="compact-xs" variant="subtle" onClick={() => setOpen(open === e.id ? null : e.id)}>
-                              {open === e.id ? 'Hide' : 'Details'}
-                            </Button>
-                          </Table.Td>
-                        </Table.Tr>
-                        {open === e.id ? (
+                <Table.ScrollContainer minWidth={1000}>
+                  <Table striped aria-label="Audit log" style={{ opacity: audit.isPlaceholderData ? 0.6 : 1 }}>
+                    <Table.Thead>
+                      <Table.Tr>
+                        <Table.Th>When</Table.Th>
+                        <Table.Th>Who</Table.Th>
+                        <Table.Th>Action</Table.Th>
+                        <Table.Th>Record</Table.Th>
+                        <Table.Th>Change</Table.Th>
+                        <Table.Th aria-label="Details" />
+                      </Table.Tr>
+                    </Table.Thead>
+                    <Table.Tbody>
+                      {data.items.map((e) => (
+                        <Fragment key={e.id}>
                           <Table.Tr>
-                            <Table.Td colSpan={6}>
-                              <Collapse expanded>
-                                <Group grow align="flex-start">
-                                  <Stack gap={4}>
-                                    <Text size="xs" fw={600}>
-                                      Before
-                                    </Text>
-                                    <Code block>{JSON.stringify(e.before, null, 2) ?? 'null'}</Code>
-                                  </Stack>
-                                  <Stack gap={4}>
-                                    <Text size="xs" fw={600}>
-                                      After
-                                    </Text>
-                                    <Code block>{JSON.stringify(e.after, null, 2) ?? 'null'}</Code>
-                                  </Stack>
-                                </Group>
-                              </Collapse>
+                            <Table.Td>
+                              <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
+                                {formatInstant(e.at)}
+                              </Text>
+                            </Table.Td>
+                            <Table.Td>{e.actor}</Table.Td>
+                            <Table.Td>
+                              <Code>{e.action}</Code>
+                            </Table.Td>
+                            <Table.Td>
+                              <Text size="sm">{e.target_label ?? e.target_id ?? '—'}</Text>
+                              <Text size="xs" c="dimmed">
+                                {e.target_type}
+                                {e.target_id ? ` #${e.target_id}` : ''}
+                              </Text>
+                            </Table.Td>
+                            <Table.Td>
+                              <Changes entry={e} />
+                            </Table.Td>
+                            <Table.Td>
+                              <Button
+                                size="compact-xs"
+                                variant="subtle"
+                                onClick={() => setOpen(open === e.id ? null : e.id)}
+                              >
+                                {open === e.id ? 'Hide' : 'Details'}
+                              </Button>
                             </Table.Td>
                           </Table.Tr>
-                        ) : null}
-                      </Fragment>
-                    ))}
-                    {data.items.length === 0 ? (
-                      <Table.Tr>
-                        <Table.Td colSpan={6}>
-                          <Text c="dimmed" ta="center" py="md">
-                            Nothing recorded matches.
-                          </Text>
-                        </Table.Td>
-                      </Table.Tr>
-                    ) : null}
-                  </Table.Tbody>
-                </Table>
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                          {open === e.id ? (
+                            <Table.Tr>
+                              <Table.Td colSpan={6}>
+                                <Collapse expanded>
+                                  <Group grow align="flex-start">
+                                    <Stack gap={4}>
+                                      <Text size="xs" fw={600}>
+                                        Before
+                                      </Text>
+                                      <Code block>{JSON.stringify(e.before, null, 2) ?? 'null'}</Code>
+                                    </Stack>
+                                    <Stack gap={4}>
+                                      <Text size="xs" fw={600}>
+                                        After
+                                      </Text>
+                                      <Code block>{JSON.stringify(e.after, null, 2) ?? 'null'}</Code>
+                                    </Stack>
+                                  </Group>
+                                </Collapse>
+                              </Table.Td>
+                            </Table.Tr>
+                          ) : null}
+                        </Fragment>
+                      ))}
+                      {data.items.length === 0 ? (
+                        <Table.Tr>
+                          <Table.Td colSpan={6}>
+                            <Text c="dimmed" ta="center" py="md">
+                              Nothing recorded matches.
+                            </Text>
+                          </Table.Td>
+                        </Table.Tr>
+                      ) : null}
+                    </Table.Tbody>
+                  </Table>
+                </Table.ScrollContainer>
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </Stack>
             );
           }}

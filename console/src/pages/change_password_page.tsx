@@ -16,7 +16,9 @@ export function ChangePasswordPage(props: { forced?: boolean }) {
     validate: {
       current_password: (v) => (v ? null : 'Enter your current password.'),
       new_password: (v) =>
-        v.length >= PASSWORD_MIN_LENGTH ? null : `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
+        v.length >= PASSWORD_MIN_LENGTH
+          ? null
+          : `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
       confirm: (v, values) => (v === values.new_password ? null : 'The two new passwords differ.'),
     },
   });
@@ -39,8 +41,8 @@ export function ChangePasswordPage(props: { forced?: boolean }) {
       <Stack>
         {props.forced ? (
           <Alert color="blue" title="Choose your own password">
-            You signed in with a one-time password. Choose a new password of at least {PASSWORD_MIN_LENGTH} characters to
-            go on.
+            You signed in with a one-time password. Choose a new password of at least {PASSWORD_MIN_LENGTH} characters
+            to go on.
           </Alert>
         ) : null}
         <PasswordInput

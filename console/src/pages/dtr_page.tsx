@@ -36,7 +36,13 @@ const isTime = (text: string) => /^\d/.test(text);
 export function spannedCells(cells: readonly string[]): Array<{ text: string; span: number }> {
   const mark = (a: number, b: number) => cells[a] !== '' && !isTime(cells[a]!) && cells[a] === cells[b];
   if (mark(0, 1) && mark(2, 3) && cells[0] === cells[2]) return [{ text: cells[0]!, span: 4 }];
-  const half = (a: number) => (mark(a, a + 1) ? [{ text: cells[a]!, span: 2 }] : [{ text: cells[a]!, span: 1 }, { text: cells[a + 1]!, span: 1 }]);
+  const half = (a: number) =>
+    mark(a, a + 1)
+      ? [{ text: cells[a]!, span: 2 }]
+      : [
+          { text: cells[a]!, span: 1 },
+          { text: cells[a + 1]!, span: 1 },
+        ];
   return [...half(0), ...half(2)];
 }
 
@@ -67,7 +73,14 @@ export function DtrSheet(props: { dtr: DtrPreview }) {
         ) : null}
       </Text>
       {dtr.official_hours.changes ? <Text size="xs">{dtr.official_hours.changes}</Text> : null}
-      <Table withTableBorder withColumnBorders mt="xs" verticalSpacing={1} aria-label="Daily Time Record" style={{ tableLayout: 'fixed' }}>
+      <Table
+        withTableBorder
+        withColumnBorders
+        mt="xs"
+        verticalSpacing={1}
+        aria-label="Daily Time Record"
+        style={{ tableLayout: 'fixed' }}
+      >
         <colgroup>
           <col style={{ width: 48 }} />
           <col />
@@ -105,7 +118,11 @@ export function DtrSheet(props: { dtr: DtrPreview }) {
             <Table.Tr key={r.day} bg={r.incomplete ? 'yellow.0' : r.absent_halves > 0 ? 'red.0' : undefined}>
               <Table.Td style={cell}>{r.day}</Table.Td>
               {spannedCells(r.cells).map((c, i) => (
-                <Table.Td key={i} colSpan={c.span} style={{ ...cell, fontWeight: isTime(c.text) ? 400 : 700, fontSize: isTime(c.text) ? 13 : 11 }}>
+                <Table.Td
+                  key={i}
+                  colSpan={c.span}
+                  style={{ ...cell, fontWeight: isTime(c.text) ? 400 : 700, fontSize: isTime(c.text) ? 13 : 11 }}
+                >
                   {c.text}
                 </Table.Td>
               ))}
@@ -164,7 +181,11 @@ export function DtrPage(props: { user: HrUser }) {
               onChange={(id) => set({ employee: id })}
             />
             <MonthField value={month} onChange={(m) => set({ month: m })} />
-            <Button component="a" href={employee !== null && validMonth ? HrApi.dtrPdfUrl({ employee }, month) : undefined} disabled={employee === null || !validMonth}>
+            <Button
+              component="a"
+              href={employee !== null && validMonth ? HrApi.dtrPdfUrl({ employee }, month) : undefined}
+              disabled={employee === null || !validMonth}
+            >
               Download PDF
             </Button>
           </Group>
@@ -184,12 +205,24 @@ export function DtrPage(props: { user: HrUser }) {
             One page per employee, each with the form twice side by side, ready to print on A4 or legal paper.
           </Text>
           <Group align="flex-end">
-            {staff ? <OfficeSelect label="Office" w={340} value={office} onChange={(id) => set({ office: id })} /> : null}
+            {staff ? (
+              <OfficeSelect label="Office" w={340} value={office} onChange={(id) => set({ office: id })} />
+            ) : null}
             <MonthField value={month} onChange={(m) => set({ month: m })} />
-            <Button component="a" variant="light" href={office !== null && validMonth ? HrApi.dtrPdfUrl({ office }, month) : undefined} disabled={office === null || !validMonth}>
+            <Button
+              component="a"
+              variant="light"
+              href={office !== null && validMonth ? HrApi.dtrPdfUrl({ office }, month) : undefined}
+              disabled={office === null || !validMonth}
+            >
               Download office PDF (A4)
             </Button>
-            <Button component="a" variant="default" href={office !== null && validMonth ? `${HrApi.dtrPdfUrl({ office }, month)}&paper=legal` : undefined} disabled={office === null || !validMonth}>
+            <Button
+              component="a"
+              variant="default"
+              href={office !== null && validMonth ? `${HrApi.dtrPdfUrl({ office }, month)}&paper=legal` : undefined}
+              disabled={office === null || !validMonth}
+            >
               Legal paper
             </Button>
           </Group>

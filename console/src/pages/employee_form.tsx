@@ -84,11 +84,18 @@ export function EmployeeFormModal(props: { opened: boolean; employee: HrEmployee
       props.onClose();
     };
     const failed = (err: unknown) => showServerErrors(form, err);
-    if (employee) update.mutate({ id: employee.id, body: common }, { onSuccess: done('Employee saved.'), onError: failed });
+    if (employee)
+      update.mutate({ id: employee.id, body: common }, { onSuccess: done('Employee saved.'), onError: failed });
     else create.mutate({ id_number: v.id_number, ...common }, { onSuccess: done('Employee added.'), onError: failed });
   };
   return (
-    <Modal opened={props.opened} onClose={props.onClose} title={employee ? 'Edit employee' : 'Add employee'} size="lg" centered>
+    <Modal
+      opened={props.opened}
+      onClose={props.onClose}
+      title={employee ? 'Edit employee' : 'Add employee'}
+      size="lg"
+      centered
+    >
       <form onSubmit={form.onSubmit(submit)} noValidate>
         <Stack>
           {employee ? <PhotoField employee={employee} /> : null}

@@ -88,80 +88,92 @@ export function EmployeesPage({ role }: { role: HrRole }) {
             const data = employees.data!;
             return (
               <>
-                <Table striped highlightOnHover aria-label="Employees" style={{ opacity: employees.isPlaceholderData ? 0.6 : 1 }}>
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>ID number</Table.Th>
-                      <Table.Th>Name</Table.Th>
-                      <Table.Th>Designation</Table.Th>
-                      <Table.Th>Office</Table.Th>
-                      <Table.Th>Phone</Table.Th>
-                      <Table.Th>Status</Table.Th>
-                      {editable ? <Table.Th aria-label="Actions" /> : null}
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {data.items.map((e) => (
-                      <Table.Tr key={e.id}>
-                        <Table.Td>{e.id_number}</Table.Td>
-                        <Table.Td fw={500}>{e.full_name}</Table.Td>
-                        <Table.Td>{e.designation ?? '—'}</Table.Td>
-                        <Table.Td>{e.office_name ?? '—'}</Table.Td>
-                        <Table.Td>
-                          <Badge variant="light" color={DEVICE_LABELS[e.device_status].color}>
-                            {DEVICE_LABELS[e.device_status].label}
-                          </Badge>
-                        </Table.Td>
-                        <Table.Td>
-                          {e.active ? (
-                            <Badge variant="dot" color="green">
-                              Active
-                            </Badge>
-                          ) : (
-                            <Badge variant="dot" color="gray">
-                              Deactivated
-                            </Badge>
-                          )}
-                        </Table.Td>
-                        {editable ? (
-                          <Table.Td ta="right">
-                            <Group gap="xs" justify="flex-end" wrap="nowrap">
-                              <Button size="xs" variant="light" onClick={() => setEditing(e)}>
-                                Edit
-                              </Button>
-                              <Menu position="bottom-end">
-                                <Menu.Target>
-                                  <ActionIcon variant="subtle" color="gray" aria-label={`More for ${e.full_name}`}>
-                                    ⋯
-                                  </ActionIcon>
-                                </Menu.Target>
-                                <Menu.Dropdown>
-                                  {e.active ? (
-                                    <Menu.Item color="red" onClick={() => setActive(e, false)}>
-                                      Deactivate
-                                    </Menu.Item>
-                                  ) : (
-                                    <Menu.Item onClick={() => setActive(e, true)}>Reactivate</Menu.Item>
-                                  )}
-                                </Menu.Dropdown>
-                              </Menu>
-                            </Group>
-                          </Table.Td>
-                        ) : null}
-                      </Table.Tr>
-                    ))}
-                    {data.items.length === 0 ? (
+                <Table.ScrollContainer minWidth={900}>
+                  <Table
+                    striped
+                    highlightOnHover
+                    aria-label="Employees"
+                    style={{ opacity: employees.isPlaceholderData ? 0.6 : 1 }}
+                  >
+                    <Table.Thead>
                       <Table.Tr>
-                        <Table.Td colSpan={7}>
-                          <Text c="dimmed" py="md" ta="center">
-                            No employee matches.
-                          </Text>
-                        </Table.Td>
+                        <Table.Th>ID number</Table.Th>
+                        <Table.Th>Name</Table.Th>
+                        <Table.Th>Designation</Table.Th>
+                        <Table.Th>Office</Table.Th>
+                        <Table.Th>Phone</Table.Th>
+                        <Table.Th>Status</Table.Th>
+                        {editable ? <Table.Th aria-label="Actions" /> : null}
                       </Table.Tr>
-                    ) : null}
-                  </Table.Tbody>
-                </Table>
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                    </Table.Thead>
+                    <Table.Tbody>
+                      {data.items.map((e) => (
+                        <Table.Tr key={e.id}>
+                          <Table.Td>{e.id_number}</Table.Td>
+                          <Table.Td fw={500}>{e.full_name}</Table.Td>
+                          <Table.Td>{e.designation ?? '—'}</Table.Td>
+                          <Table.Td>{e.office_name ?? '—'}</Table.Td>
+                          <Table.Td>
+                            <Badge variant="light" color={DEVICE_LABELS[e.device_status].color}>
+                              {DEVICE_LABELS[e.device_status].label}
+                            </Badge>
+                          </Table.Td>
+                          <Table.Td>
+                            {e.active ? (
+                              <Badge variant="dot" color="green">
+                                Active
+                              </Badge>
+                            ) : (
+                              <Badge variant="dot" color="gray">
+                                Deactivated
+                              </Badge>
+                            )}
+                          </Table.Td>
+                          {editable ? (
+                            <Table.Td ta="right">
+                              <Group gap="xs" justify="flex-end" wrap="nowrap">
+                                <Button size="xs" variant="light" onClick={() => setEditing(e)}>
+                                  Edit
+                                </Button>
+                                <Menu position="bottom-end">
+                                  <Menu.Target>
+                                    <ActionIcon variant="subtle" color="gray" aria-label={`More for ${e.full_name}`}>
+                                      ⋯
+                                    </ActionIcon>
+                                  </Menu.Target>
+                                  <Menu.Dropdown>
+                                    {e.active ? (
+                                      <Menu.Item color="red" onClick={() => setActive(e, false)}>
+                                        Deactivate
+                                      </Menu.Item>
+                                    ) : (
+                                      <Menu.Item onClick={() => setActive(e, true)}>Reactivate</Menu.Item>
+                                    )}
+                                  </Menu.Dropdown>
+                                </Menu>
+                              </Group>
+                            </Table.Td>
+                          ) : null}
+                        </Table.Tr>
+                      ))}
+                      {data.items.length === 0 ? (
+                        <Table.Tr>
+                          <Table.Td colSpan={7}>
+                            <Text c="dimmed" py="md" ta="center">
+                              No employee matches.
+                            </Text>
+                          </Table.Td>
+                        </Table.Tr>
+                      ) : null}
+                    </Table.Tbody>
+                  </Table>
+                </Table.ScrollContainer>
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </>
             );
           }}

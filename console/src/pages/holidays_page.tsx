@@ -1,4 +1,18 @@
-import { ActionIcon, Badge, Button, Card, Checkbox, Group, Modal, Select, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  ActionIcon,
+  Badge,
+  Button,
+  Card,
+  Checkbox,
+  Group,
+  Modal,
+  Select,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import type { HrHoliday } from '@orvanta/contract/hr';
@@ -6,7 +20,13 @@ import { useState } from 'react';
 
 import { showDone, showServerErrors } from '../api/form_errors';
 import { capitalize, formatDate } from '../format';
-import { useCopyHolidays, useCreateHoliday, useDeleteHoliday, useHolidays, useUpdateHoliday } from '../hooks/use_holidays';
+import {
+  useCopyHolidays,
+  useCreateHoliday,
+  useDeleteHoliday,
+  useHolidays,
+  useUpdateHoliday,
+} from '../hooks/use_holidays';
 import { ConfirmModal } from '../widgets/confirm_modal';
 import { Page, QueryState } from '../widgets/page';
 

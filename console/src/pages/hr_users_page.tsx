@@ -1,4 +1,19 @@
-import { Alert, Badge, Button, Card, Code, CopyButton, Group, Menu, Modal, Select, Stack, Table, Text, TextInput } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Code,
+  CopyButton,
+  Group,
+  Menu,
+  Modal,
+  Select,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+} from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { HR_ROLES, type HrRole, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -98,8 +113,8 @@ function PasswordModal({ answer, onClose }: { answer: HrUserPasswordAnswer; onCl
     <Modal opened onClose={onClose} title="One-time password" centered>
       <Stack>
         <Text size="sm">
-          Give this password to <b>{answer.user.display_name}</b> ({answer.user.username}). It is shown only now; they must
-          choose their own password when they first sign in.
+          Give this password to <b>{answer.user.display_name}</b> ({answer.user.username}). It is shown only now; they
+          must choose their own password when they first sign in.
         </Text>
         <Group>
           <Code fz="lg" data-testid="one-time-password">
@@ -131,7 +146,8 @@ export function HrUsersPage() {
     update.mutate(
       { id: u.id, body: { disabled } },
       {
-        onSuccess: () => showDone(disabled ? `${u.username} can no longer sign in.` : `${u.username} can sign in again.`),
+        onSuccess: () =>
+          showDone(disabled ? `${u.username} can no longer sign in.` : `${u.username} can sign in again.`),
         onError: (err) => showServerErrors(null, err),
       },
     );
@@ -189,7 +205,10 @@ export function HrUsersPage() {
                           <Menu.Dropdown>
                             <Menu.Item
                               onClick={() =>
-                                reset.mutate(u.id, { onSuccess: setPassword, onError: (err) => showServerErrors(null, err) })
+                                reset.mutate(u.id, {
+                                  onSuccess: setPassword,
+                                  onError: (err) => showServerErrors(null, err),
+                                })
                               }
                             >
                               Reset password
@@ -216,7 +235,11 @@ export function HrUsersPage() {
         </Alert>
       </Card>
       {editing !== null ? (
-        <UserModal user={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onPassword={setPassword} />
+        <UserModal
+          user={editing === 'new' ? null : editing}
+          onClose={() => setEditing(null)}
+          onPassword={setPassword}
+        />
       ) : null}
       {password ? <PasswordModal answer={password} onClose={() => setPassword(null)} /> : null}
     </Page>

@@ -1,4 +1,16 @@
-import { Alert, Badge, Button, FileButton, Group, Modal, ScrollArea, Stack, Table, Text, Textarea } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  FileButton,
+  Group,
+  Modal,
+  ScrollArea,
+  Stack,
+  Table,
+  Text,
+  Textarea,
+} from '@mantine/core';
 import type { ImportPreview } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
@@ -79,7 +91,11 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
         </Group>
         {preview.error ? <Alert color="red">{errorText(preview.error)}</Alert> : null}
         {run.error ? <Alert color="red">{errorText(run.error)}</Alert> : null}
-        {current?.file_error ? <Alert color="red" title="The file cannot be read">{current.file_error}</Alert> : null}
+        {current?.file_error ? (
+          <Alert color="red" title="The file cannot be read">
+            {current.file_error}
+          </Alert>
+        ) : null}
         {current && current.lines.length > 0 ? (
           <ScrollArea.Autosize mah={420}>
             <Table striped stickyHeader aria-label="Import preview">
@@ -95,7 +111,11 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
               </Table.Thead>
               <Table.Tbody>
                 {current.lines.map((l) => (
-                  <Table.Tr key={l.line} bg={l.errors.length > 0 ? 'red.0' : undefined} data-bad={l.errors.length > 0 || undefined}>
+                  <Table.Tr
+                    key={l.line}
+                    bg={l.errors.length > 0 ? 'red.0' : undefined}
+                    data-bad={l.errors.length > 0 || undefined}
+                  >
                     <Table.Td>{l.line}</Table.Td>
                     <Table.Td>{l.id_number}</Table.Td>
                     <Table.Td>{l.full_name}</Table.Td>

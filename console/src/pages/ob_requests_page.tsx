@@ -1,4 +1,18 @@
-import { Badge, Button, Card, Checkbox, Group, Modal, Select, Stack, Table, Text, TextInput, Textarea, Tooltip } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Card,
+  Checkbox,
+  Group,
+  Modal,
+  Select,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+  Tooltip,
+} from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { notifications } from '@mantine/notifications';
@@ -7,7 +21,14 @@ import { OB_STATUSES, type HrObRequest, type HrRole, type ObListQuery } from '@o
 import { useState } from 'react';
 
 import { showDone, showServerErrors } from '../api/form_errors';
-import { capitalize, COVERAGE_LABELS, formatDateRange, formatInstant, OB_STATUS_COLORS, OB_TYPE_LABELS } from '../format';
+import {
+  capitalize,
+  COVERAGE_LABELS,
+  formatDateRange,
+  formatInstant,
+  OB_STATUS_COLORS,
+  OB_TYPE_LABELS,
+} from '../format';
 import { useApproveOb, useApproveObs, useFileOb, useObRequests, useRejectOb } from '../hooks/use_ob_requests';
 import { mayEdit } from '../nav';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
@@ -88,8 +109,20 @@ function FileObModal(props: { onClose: () => void }) {
             />
           </Group>
           <Group grow>
-            <DateInput label="From" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...form.getInputProps('start_date')} />
-            <DateInput label="To" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...form.getInputProps('end_date')} />
+            <DateInput
+              label="From"
+              required
+              valueFormat="YYYY-MM-DD"
+              placeholder="yyyy-mm-dd"
+              {...form.getInputProps('start_date')}
+            />
+            <DateInput
+              label="To"
+              required
+              valueFormat="YYYY-MM-DD"
+              placeholder="yyyy-mm-dd"
+              {...form.getInputProps('end_date')}
+            />
           </Group>
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
           <Textarea label="Purpose" autosize minRows={2} {...form.getInputProps('purpose')} />
@@ -138,7 +171,8 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
     approveMany.mutate(chosen, {
       onSuccess: (answer) => {
         setSelected([]);
-        if (answer.approved.length > 0) showDone(`${answer.approved.length} OB request${answer.approved.length === 1 ? '' : 's'} approved.`);
+        if (answer.approved.length > 0)
+          showDone(`${answer.approved.length} OB request${answer.approved.length === 1 ? '' : 's'} approved.`);
         for (const f of answer.failed) {
           const who = pendingShown.find((r) => r.id === f.id)?.employee.full_name ?? `Request ${f.id}`;
           notifications.show({ color: 'red', title: `Not approved: ${who}`, message: f.message });
@@ -148,7 +182,10 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
     });
 
   return (
-    <Page title="OB requests" actions={mayEdit(role) ? <Button onClick={() => setFiling(true)}>File approved OB</Button> : null}>
+    <Page
+      title="OB requests"
+      actions={mayEdit(role) ? <Button onClick={() => setFiling(true)}>File approved OB</Button> : null}
+    >
       <Card withBorder>
         <Group mb="md" gap="sm" align="flex-end" wrap="wrap">
           <Select
@@ -178,9 +215,31 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
             clearable
             w={180}
           />
-          <DateInput label="From" valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" value={v.from || null} onChange={(d) => filters.set({ from: d })} clearable w={150} />
-          <DateInput label="To" valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" value={v.to || null} onChange={(d) => filters.set({ to: d })} clearable w={150} />
-          <Button color="green" disabled={chosen.length === 0} loading={approveMany.isPending} onClick={approveChosen} ml="auto">
+          <DateInput
+            label="From"
+            valueFormat="YYYY-MM-DD"
+            placeholder="yyyy-mm-dd"
+            value={v.from || null}
+            onChange={(d) => filters.set({ from: d })}
+            clearable
+            w={150}
+          />
+          <DateInput
+            label="To"
+            valueFormat="YYYY-MM-DD"
+            placeholder="yyyy-mm-dd"
+            value={v.to || null}
+            onChange={(d) => filters.set({ to: d })}
+            clearable
+            w={150}
+          />
+          <Button
+            color="green"
+            disabled={chosen.length === 0}
+            loading={approveMany.isPending}
+            onClick={approveChosen}
+            ml="auto"
+          >
             Approve selected ({chosen.length})
           </Button>
         </Group>
@@ -190,108 +249,142 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
             const allChosen = pendingShown.length > 0 && chosen.length === pendingShown.length;
             return (
               <Stack>
-                <Table striped highlightOnHover aria-label="OB requests" style={{ opacity: requests.isPlaceholderData ? 0.6 : 1 }}>
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th w={36}>
-                        <Checkbox
-                          aria-label="Select all pending"
-                          checked={allChosen}
-                          indeterminate={chosen.length > 0 && !allChosen}
-                          disabled={pendingShown.length === 0}
-                          onChange={() => setSelected(allChosen ? [] : pendingShown.map((r) => r.id))}
-                        />
-                      </Table.Th>
-                      <Table.Th>Employee</Table.Th>
-                      <Table.Th>Type</Table.Th>
-                      <Table.Th>Dates</Table.Th>
-                      <Table.Th>Destination and purpose</Table.Th>
-                      <Table.Th>Status</Table.Th>
-                      <Table.Th>Filed</Table.Th>
-                      <Table.Th aria-label="Actions" />
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {data.items.map((r) => (
-                      <Table.Tr key={r.id}>
-                        <Table.Td>
-                          {r.status === 'pending' ? (
-                            <Checkbox
-                              aria-label={`Select OB of ${r.employee.full_name}`}
-                              checked={chosen.includes(r.id)}
-                              onChange={(e) =>
-                                setSelected(e.currentTarget.checked ? [...chosen, r.id] : chosen.filter((id) => id !== r.id))
-                              }
-                            />
-                          ) : null}
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="sm" fw={500}>
-                            {r.employee.full_name}
-                          </Text>
-                          <Text size="xs" c="dimmed">
-                            {r.employee.id_number} · {r.employee.office_name ?? 'No office'}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="sm">{OB_TYPE_LABELS[r.type]}</Text>
-                          <Text size="xs" c="dimmed">
-                            {COVERAGE_LABELS[r.coverage]}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>{formatDateRange(r.start_date, r.end_date)}</Table.Td>
-                        <Table.Td maw={320}>
-                          <Text size="sm">{r.destination}</Text>
-                          {r.purpose ? (
-                            <Text size="xs" c="dimmed" lineClamp={2}>
-                              {r.purpose}
-                            </Text>
-                          ) : null}
-                        </Table.Td>
-                        <Table.Td>
-                          <Tooltip
-                            label={r.rejection_reason ? `Reason: ${r.rejection_reason}` : r.reviewed_by ? `By ${r.reviewed_by}` : ''}
-                            disabled={!r.rejection_reason && !r.reviewed_by}
-                          >
-                            <Badge variant="light" color={OB_STATUS_COLORS[r.status]}>
-                              {capitalize(r.status)}
-                            </Badge>
-                          </Tooltip>
-                          {r.rejection_reason ? (
-                            <Text size="xs" c="dimmed" lineClamp={1}>
-                              {r.rejection_reason}
-                            </Text>
-                          ) : null}
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="xs">{formatInstant(r.created_at)}</Text>
-                        </Table.Td>
-                        <Table.Td>
-                          {r.status === 'pending' ? (
-                            <Group gap="xs" justify="flex-end" wrap="nowrap">
-                              <Button size="xs" color="green" onClick={() => approveOne(r)} loading={approve.isPending && approve.variables === r.id}>
-                                Approve
-                              </Button>
-                              <Button size="xs" variant="light" color="red" onClick={() => setRejecting(r)}>
-                                Reject
-                              </Button>
-                            </Group>
-                          ) : null}
-                        </Table.Td>
-                      </Table.Tr>
-                    ))}
-                    {data.items.length === 0 ? (
+                <Table.ScrollContainer minWidth={1080}>
+                  <Table
+                    striped
+                    highlightOnHover
+                    aria-label="OB requests"
+                    style={{ opacity: requests.isPlaceholderData ? 0.6 : 1 }}
+                  >
+                    <Table.Thead>
                       <Table.Tr>
-                        <Table.Td colSpan={8}>
-                          <Text c="dimmed" ta="center" py="md">
-                            No OB request matches.
-                          </Text>
-                        </Table.Td>
+                        <Table.Th w={36}>
+                          <Checkbox
+                            aria-label="Select all pending"
+                            checked={allChosen}
+                            indeterminate={chosen.length > 0 && !allChosen}
+                            disabled={pendingShown.length === 0}
+                            onChange={() => setSelected(allChosen ? [] : pendingShown.map((r) => r.id))}
+                          />
+                        </Table.Th>
+                        <Table.Th>Employee</Table.Th>
+                        <Table.Th>Type</Table.Th>
+                        <Table.Th>Dates</Table.Th>
+                        <Table.Th>Destination and purpose</Table.Th>
+                        <Table.Th>Status</Table.Th>
+                        <Table.Th>Filed</Table.Th>
+                        <Table.Th aria-label="Actions" />
                       </Table.Tr>
-                    ) : null}
-                  </Table.Tbody>
-                </Table>
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                    </Table.Thead>
+                    <Table.Tbody>
+                      {data.items.map((r) => (
+                        <Table.Tr key={r.id}>
+                          <Table.Td>
+                            {r.status === 'pending' ? (
+                              <Checkbox
+                                aria-label={`Select OB of ${r.employee.full_name}`}
+                                checked={chosen.includes(r.id)}
+                                onChange={(e) =>
+                                  setSelected(
+                                    e.currentTarget.checked ? [...chosen, r.id] : chosen.filter((id) => id !== r.id),
+                                  )
+                                }
+                              />
+                            ) : null}
+                          </Table.Td>
+                          <Table.Td>
+                            <Text size="sm" fw={500}>
+                              {r.employee.full_name}
+                            </Text>
+                            <Text size="xs" c="dimmed">
+                              {r.employee.id_number} · {r.employee.office_name ?? 'No office'}
+                            </Text>
+                          </Table.Td>
+                          <Table.Td>
+                            <Text size="sm">{OB_TYPE_LABELS[r.type]}</Text>
+                            <Text size="xs" c="dimmed">
+                              {COVERAGE_LABELS[r.coverage]}
+                            </Text>
+                          </Table.Td>
+                          <Table.Td style={{ whiteSpace: 'nowrap' }}>
+                            {formatDateRange(r.start_date, r.end_date)}
+                          </Table.Td>
+                          <Table.Td maw={320}>
+                            <Text size="sm">{r.destination}</Text>
+                            {r.purpose ? (
+                              <Text size="xs" c="dimmed" lineClamp={2}>
+                                {r.purpose}
+                              </Text>
+                            ) : null}
+                          </Table.Td>
+                          <Table.Td miw={120}>
+                            <Tooltip
+                              label={
+                                r.rejection_reason
+                                  ? `Reason: ${r.rejection_reason}`
+                                  : r.reviewed_by
+                                    ? `By ${r.reviewed_by}`
+                                    : ''
+                              }
+                              disabled={!r.rejection_reason && !r.reviewed_by}
+                            >
+                              <Badge
+                                variant="light"
+                                color={OB_STATUS_COLORS[r.status]}
+                                style={{ flex: 'none' }}
+                                miw={90}
+                              >
+                                {capitalize(r.status)}
+                              </Badge>
+                            </Tooltip>
+                            {r.rejection_reason ? (
+                              <Text size="xs" c="dimmed" lineClamp={1}>
+                                {r.rejection_reason}
+                              </Text>
+                            ) : null}
+                          </Table.Td>
+                          <Table.Td>
+                            <Text size="xs" style={{ whiteSpace: 'nowrap' }}>
+                              {formatInstant(r.created_at)}
+                            </Text>
+                          </Table.Td>
+                          <Table.Td>
+                            {r.status === 'pending' ? (
+                              <Group gap="xs" justify="flex-end" wrap="nowrap">
+                                <Button
+                                  size="xs"
+                                  color="green"
+                                  onClick={() => approveOne(r)}
+                                  loading={approve.isPending && approve.variables === r.id}
+                                >
+                                  Approve
+                                </Button>
+                                <Button size="xs" variant="light" color="red" onClick={() => setRejecting(r)}>
+                                  Reject
+                                </Button>
+                              </Group>
+                            ) : null}
+                          </Table.Td>
+                        </Table.Tr>
+                      ))}
+                      {data.items.length === 0 ? (
+                        <Table.Tr>
+                          <Table.Td colSpan={8}>
+                            <Text c="dimmed" ta="center" py="md">
+                              No OB request matches.
+                            </Text>
+                          </Table.Td>
+                        </Table.Tr>
+                      ) : null}
+                    </Table.Tbody>
+                  </Table>
+                </Table.ScrollContainer>
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </Stack>
             );
           }}
@@ -302,7 +395,9 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
         opened={rejecting !== null}
         title="Reject OB request"
         description={
-          rejecting ? `${rejecting.employee.full_name}, ${formatDateRange(rejecting.start_date, rejecting.end_date)}, ${rejecting.destination}` : undefined
+          rejecting
+            ? `${rejecting.employee.full_name}, ${formatDateRange(rejecting.start_date, rejecting.end_date)}, ${rejecting.destination}`
+            : undefined
         }
         label="Reason"
         confirmLabel="Reject"

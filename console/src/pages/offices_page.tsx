@@ -43,11 +43,7 @@ function coords(latitude: number | null, longitude: number | null): string {
 }
 
 /** Office (with head and optional geofence) or check-in point; the server checks the ranges. */
-function PlaceModal(props: {
-  kind: 'office' | 'point';
-  place: HrOffice | HrCheckInPoint | null;
-  onClose: () => void;
-}) {
+function PlaceModal(props: { kind: 'office' | 'point'; place: HrOffice | HrCheckInPoint | null; onClose: () => void }) {
   const { place, kind } = props;
   const createOffice = useCreateOffice();
   const updateOffice = useUpdateOffice();
@@ -78,7 +74,12 @@ function PlaceModal(props: {
       else createOffice.mutate(body, handlers);
     } else {
       // Required here; an empty box goes to the server as missing, and its refusal shows on the field.
-      const body = { name: v.name, ...geo } as { name: string; latitude: number; longitude: number; radius_meters: number };
+      const body = { name: v.name, ...geo } as {
+        name: string;
+        latitude: number;
+        longitude: number;
+        radius_meters: number;
+      };
       if (place) updatePoint.mutate({ id: place.id, body }, handlers);
       else createPoint.mutate(body, handlers);
     }
@@ -97,7 +98,11 @@ function PlaceModal(props: {
         <Stack>
           <TextInput label="Name" required {...form.getInputProps('name')} />
           {kind === 'office' ? (
-            <TextInput label="Office head" description="The name printed on reports" {...form.getInputProps('head_name')} />
+            <TextInput
+              label="Office head"
+              description="The name printed on reports"
+              {...form.getInputProps('head_name')}
+            />
           ) : null}
           <Text size="sm" c="dimmed">
             {kind === 'office'
@@ -105,8 +110,18 @@ function PlaceModal(props: {
               : 'Where employees may record attendance.'}
           </Text>
           <Group grow>
-            <NumberInput label="Latitude" decimalScale={7} required={kind === 'point'} {...form.getInputProps('latitude')} />
-            <NumberInput label="Longitude" decimalScale={7} required={kind === 'point'} {...form.getInputProps('longitude')} />
+            <NumberInput
+              label="Latitude"
+              decimalScale={7}
+              required={kind === 'point'}
+              {...form.getInputProps('latitude')}
+            />
+            <NumberInput
+              label="Longitude"
+              decimalScale={7}
+              required={kind === 'point'}
+              {...form.getInputProps('longitude')}
+            />
             <NumberInput
               label="Radius (metres)"
               min={1}
@@ -200,7 +215,12 @@ export function OfficesPage() {
                         <Button size="xs" variant="light" color="teal" onClick={() => setHours(o)}>
                           Official hours
                         </Button>
-                        <Button size="xs" variant="subtle" color="red" onClick={() => setDeleting({ kind: 'office', place: o })}>
+                        <Button
+                          size="xs"
+                          variant="subtle"
+                          color="red"
+                          onClick={() => setDeleting({ kind: 'office', place: o })}
+                        >
                           Delete
                         </Button>
                       </Group>
@@ -250,7 +270,12 @@ export function OfficesPage() {
                         <Button size="xs" variant="light" onClick={() => setEditing({ kind: 'point', place: p })}>
                           Edit
                         </Button>
-                        <Button size="xs" variant="subtle" color="red" onClick={() => setDeleting({ kind: 'point', place: p })}>
+                        <Button
+                          size="xs"
+                          variant="subtle"
+                          color="red"
+                          onClick={() => setDeleting({ kind: 'point', place: p })}
+                        >
                           Delete
                         </Button>
                       </Group>

@@ -17,11 +17,11 @@ const PAGE_SIZE = 50;
 
 function Detail(props: { label: string; value: string }) {
   return (
-    <Group gap="xs" wrap="nowrap">
-      <Text size="sm" c="dimmed" w={110}>
+    <Group gap="xs" wrap="nowrap" align="flex-start">
+      <Text size="sm" c="dimmed" w={90} style={{ flex: 'none' }}>
         {props.label}
       </Text>
-      <Text size="sm" fw={500}>
+      <Text size="sm" fw={500} style={{ flex: 1 }}>
         {props.value}
       </Text>
     </Group>
@@ -37,7 +37,14 @@ function PendingCard(props: { device: HrDevice; editable: boolean; onReject: () 
     <Card withBorder padding="md" aria-label={`Phone of ${device.employee.full_name}`}>
       <Group align="flex-start" wrap="nowrap" gap="lg">
         {photo ? (
-          <Image src={photo} alt={`Reference photo of ${device.employee.full_name}`} w={120} h={150} radius="md" fit="cover" />
+          <Image
+            src={photo}
+            alt={`Reference photo of ${device.employee.full_name}`}
+            w={120}
+            h={150}
+            radius="md"
+            fit="cover"
+          />
         ) : (
           <Stack w={120} h={150} bg="gray.1" justify="center" align="center" style={{ borderRadius: 8 }}>
             <Text size="xs" c="dimmed" ta="center">
@@ -110,7 +117,12 @@ export function PhonesPage({ role }: { role: HrRole }) {
       </Tabs>
       <Card withBorder>
         <Group mb="md">
-          <SearchBox label="Search phones" key={status} initial={filters.values.q} onSearch={(q) => filters.set({ q })} />
+          <SearchBox
+            label="Search phones"
+            key={status}
+            initial={filters.values.q}
+            onSearch={(q) => filters.set({ q })}
+          />
         </Group>
         <QueryState query={devices}>
           {() => {
@@ -125,62 +137,73 @@ export function PhonesPage({ role }: { role: HrRole }) {
             return (
               <Stack>
                 {status === 'pending' ? (
-                  <SimpleGrid cols={{ base: 1, md: 2, xl: 3 }}>
+                  <SimpleGrid cols={{ base: 1, lg: 2 }}>
                     {data.items.map((d) => (
                       <PendingCard key={d.id} device={d} editable={editable} onReject={() => setRejecting(d)} />
                     ))}
                   </SimpleGrid>
                 ) : (
-                  <Table striped highlightOnHover aria-label="Registered phones">
-                    <Table.Thead>
-                      <Table.Tr>
-                        <Table.Th>Employee</Table.Th>
-                        <Table.Th>Office</Table.Th>
-                        <Table.Th>Model</Table.Th>
-                        <Table.Th>Platform</Table.Th>
-                        <Table.Th>OS</Table.Th>
-                        <Table.Th>Registered</Table.Th>
-                        <Table.Th>Last used</Table.Th>
-                        {editable ? <Table.Th aria-label="Actions" /> : null}
-                      </Table.Tr>
-                    </Table.Thead>
-                    <Table.Tbody>
-                      {data.items.map((d) => (
-                        <Table.Tr key={d.id}>
-                          <Table.Td>
-                            <Group gap="sm" wrap="nowrap">
-                              <Avatar src={photoSrc(d.employee.photo_url ?? d.employee.profile_url)} size="sm" radius="xl">
-                                {d.employee.full_name.slice(0, 1)}
-                              </Avatar>
-                              <div>
-                                <Text size="sm" fw={500}>
-                                  {d.employee.full_name}
-                                </Text>
-                                <Text size="xs" c="dimmed">
-                                  {d.employee.id_number}
-                                </Text>
-                              </div>
-                            </Group>
-                          </Table.Td>
-                          <Table.Td>{d.employee.office_name ?? '—'}</Table.Td>
-                          <Table.Td>{d.device_model}</Table.Td>
-                          <Table.Td>{d.platform}</Table.Td>
-                          <Table.Td>{d.os_version}</Table.Td>
-                          <Table.Td>{formatInstant(d.registered_at)}</Table.Td>
-                          <Table.Td>{formatInstant(d.last_used_at)}</Table.Td>
-                          {editable ? (
-                            <Table.Td ta="right">
-                              <Button size="xs" variant="light" color="red" onClick={() => setResetting(d)}>
-                                Reset
-                              </Button>
-                            </Table.Td>
-                          ) : null}
+                  <Table.ScrollContainer minWidth={1000}>
+                    <Table striped highlightOnHover aria-label="Registered phones">
+                      <Table.Thead>
+                        <Table.Tr>
+                          <Table.Th>Employee</Table.Th>
+                          <Table.Th>Office</Table.Th>
+                          <Table.Th>Model</Table.Th>
+                          <Table.Th>Platform</Table.Th>
+                          <Table.Th>OS</Table.Th>
+                          <Table.Th>Registered</Table.Th>
+                          <Table.Th>Last used</Table.Th>
+                          {editable ? <Table.Th aria-label="Actions" /> : null}
                         </Table.Tr>
-                      ))}
-                    </Table.Tbody>
-                  </Table>
+                      </Table.Thead>
+                      <Table.Tbody>
+                        {data.items.map((d) => (
+                          <Table.Tr key={d.id}>
+                            <Table.Td>
+                              <Group gap="sm" wrap="nowrap">
+                                <Avatar
+                                  src={photoSrc(d.employee.photo_url ?? d.employee.profile_url)}
+                                  size="sm"
+                                  radius="xl"
+                                >
+                                  {d.employee.full_name.slice(0, 1)}
+                                </Avatar>
+                                <div>
+                                  <Text size="sm" fw={500}>
+                                    {d.employee.full_name}
+                                  </Text>
+                                  <Text size="xs" c="dimmed">
+                                    {d.employee.id_number}
+                                  </Text>
+                                </div>
+                              </Group>
+                            </Table.Td>
+                            <Table.Td>{d.employee.office_name ?? '—'}</Table.Td>
+                            <Table.Td>{d.device_model}</Table.Td>
+                            <Table.Td>{d.platform}</Table.Td>
+                            <Table.Td>{d.os_version}</Table.Td>
+                            <Table.Td>{formatInstant(d.registered_at)}</Table.Td>
+                            <Table.Td>{formatInstant(d.last_used_at)}</Table.Td>
+                            {editable ? (
+                              <Table.Td ta="right">
+                                <Button size="xs" variant="light" color="red" onClick={() => setResetting(d)}>
+                                  Reset
+                                </Button>
+                              </Table.Td>
+                            ) : null}
+                          </Table.Tr>
+                        ))}
+                      </Table.Tbody>
+                    </Table>
+                  </Table.ScrollContainer>
                 )}
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </Stack>
             );
           }}
@@ -221,7 +244,11 @@ export function PhonesPage({ role }: { role: HrRole }) {
         key={`reject-${rejecting?.id ?? 'none'}`}
         opened={rejecting !== null}
         title="Reject phone"
-        description={rejecting ? `The registration of ${rejecting.device_model} for ${rejecting.employee.full_name} is removed.` : undefined}
+        description={
+          rejecting
+            ? `The registration of ${rejecting.device_model} for ${rejecting.employee.full_name} is removed.`
+            : undefined
+        }
         label="Reason (optional)"
         confirmLabel="Reject"
         required={false}

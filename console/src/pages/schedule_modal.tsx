@@ -1,4 +1,16 @@
-import { Button, Checkbox, Group, Modal, NumberInput, Stack, Switch, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  Button,
+  Checkbox,
+  Group,
+  Modal,
+  NumberInput,
+  Stack,
+  Switch,
+  Table,
+  Text,
+  TextInput,
+  Title,
+} from '@mantine/core';
 import { useForm } from '@mantine/form';
 import type { WorkSchedule } from '@orvanta/contract/dtr';
 import type { HrOffice } from '@orvanta/contract/hr';
@@ -63,7 +75,10 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
         flex_from: v.flexible ? v.flex_from : null,
         flex_to: v.flexible ? v.flex_to : null,
       },
-      { onSuccess: () => showDone(`Official hours of ${office.name} saved.`), onError: (err) => showServerErrors(form, err, { times: 'am_in', flex: 'flex_to' }) },
+      {
+        onSuccess: () => showDone(`Official hours of ${office.name} saved.`),
+        onError: (err) => showServerErrors(form, err, { times: 'am_in', flex: 'flex_to' }),
+      },
     );
   // A new schedule starts from the one in force, so a change of one time is one edit.
   const loaded = schedules.data;
@@ -122,7 +137,9 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
                         variant="subtle"
                         color="red"
                         loading={remove.isPending && remove.variables === s.effective_from}
-                        onClick={() => remove.mutate(s.effective_from, { onError: (err) => showServerErrors(null, err) })}
+                        onClick={() =>
+                          remove.mutate(s.effective_from, { onError: (err) => showServerErrors(null, err) })
+                        }
                       >
                         Remove
                       </Button>
@@ -141,7 +158,13 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
             <Title order={5}>New schedule</Title>
             <Group align="flex-start">
               <TextInput type="date" label="In force from" required w={170} {...form.getInputProps('effective_from')} />
-              <NumberInput label="Grace period (minutes)" min={0} max={120} w={190} {...form.getInputProps('grace_minutes')} />
+              <NumberInput
+                label="Grace period (minutes)"
+                min={0}
+                max={120}
+                w={190}
+                {...form.getInputProps('grace_minutes')}
+              />
             </Group>
             <Checkbox.Group label="Working days" error={errors.working_days} {...form.getInputProps('working_days')}>
               <Group mt={4}>
@@ -161,11 +184,20 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
                 {errors.times}
               </Text>
             ) : null}
-            <Switch label="Flexible arrival (the departure is due eight working hours plus lunch later)" {...form.getInputProps('flexible', { type: 'checkbox' })} />
+            <Switch
+              label="Flexible arrival (the departure is due eight working hours plus lunch later)"
+              {...form.getInputProps('flexible', { type: 'checkbox' })}
+            />
             {form.values.flexible ? (
               <Group align="flex-start">
                 <TextInput type="time" label="Earliest arrival" w={150} {...form.getInputProps('flex_from')} />
-                <TextInput type="time" label="Latest arrival" w={150} error={errors.flex} {...form.getInputProps('flex_to')} />
+                <TextInput
+                  type="time"
+                  label="Latest arrival"
+                  w={150}
+                  error={errors.flex}
+                  {...form.getInputProps('flex_to')}
+                />
               </Group>
             ) : null}
             <Group justify="flex-end">

@@ -34,10 +34,20 @@ export function SummaryPage(props: { user: HrUser }) {
       title="Attendance summary"
       actions={
         <>
-          <Button component="a" variant="light" href={ready ? HrApi.summaryUrl(office, month, 'csv') : undefined} disabled={!ready}>
+          <Button
+            component="a"
+            variant="light"
+            href={ready ? HrApi.summaryUrl(office, month, 'csv') : undefined}
+            disabled={!ready}
+          >
             Download CSV
           </Button>
-          <Button component="a" variant="light" href={ready ? HrApi.summaryUrl(office, month, 'xlsx') : undefined} disabled={!ready}>
+          <Button
+            component="a"
+            variant="light"
+            href={ready ? HrApi.summaryUrl(office, month, 'xlsx') : undefined}
+            disabled={!ready}
+          >
             Download XLSX
           </Button>
         </>
@@ -93,7 +103,8 @@ export function SummaryPage(props: { user: HrUser }) {
       <Stack gap={0}>
         <Text size="xs" c="dimmed">
           Undertime counts the minutes late and the minutes left early, as the TOTAL of each Daily Time Record does.
-          Days are counted in half-days; a half-day absence is a half-day with neither time and no holiday, travel order or OB.
+          Days are counted in half-days; a half-day absence is a half-day with neither time and no holiday, travel order
+          or OB.
         </Text>
       </Stack>
     </Page>

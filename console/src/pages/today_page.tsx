@@ -1,4 +1,4 @@
-import { Alert, Anchor, Badge, Card, Group, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import { Alert, Anchor, Badge, Button, Card, Group, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { SLOT_CODES, SLOT_LABELS } from '@orvanta/contract';
 import type { TodayAnswer } from '@orvanta/contract/hr';
@@ -20,7 +20,14 @@ function Figure(props: { label: string; value: number; to: string; tone: string 
           {props.value.toLocaleString()}
         </Anchor>
       ) : (
-        <Anchor component={Link} to={props.to} fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'} underline="hover">
+        <Anchor
+          component={Link}
+          to={props.to}
+          fz={36}
+          fw={700}
+          c={props.value > 0 ? props.tone : 'dimmed'}
+          underline="hover"
+        >
           {props.value.toLocaleString()}
         </Anchor>
       )}
@@ -32,7 +39,12 @@ function officeLink(officeId: number | null): string {
   return officeId === null ? '/employees' : `/employees?office_id=${officeId}`;
 }
 
+/** A long list is shown a hundred at a time; the count above says how many there are. */
+const MISSING_SHOWN = 100;
+
 function Board({ today }: { today: TodayAnswer }) {
+  const [showAll, setShowAll] = useState(false);
+  const missing = showAll ? today.missing_am_in : today.missing_am_in.slice(0, MISSING_SHOWN);
   const totalEmployees = today.offices.reduce((n, o) => n + o.employees, 0);
   return (
     <Stack gap="lg">
@@ -42,9 +54,24 @@ function Board({ today }: { today: TodayAnswer }) {
         </Alert>
       ) : null}
       <SimpleGrid cols={{ base: 1, sm: 3 }}>
-        <Figure label="Have not recorded AM Time In" value={today.missing_am_in.length} to="#missing-am-in" tone="orange" />
-        <Figure label="OB requests waiting" value={today.pending_ob_requests} to="/ob-requests?status=pending" tone="yellow.8" />
-        <Figure label="Phones waiting for approval" value={today.pending_devices} to="/phones?status=pending" tone="yellow.8" />
+        <Figure
+          label="Have not recorded AM Time In"
+          value={today.missing_am_in.length}
+          to="#missing-am-in"
+          tone="orange"
+        />
+        <Figure
+          label="OB requests waiting"
+          value={today.pending_ob_requests}
+          to="/ob-requests?status=pending"
+          tone="yellow.8"
+        />
+        <Figure
+          label="Phones waiting for approval"
+          value={today.pending_devices}
+          to="/phones?status=pending"
+          tone="yellow.8"
+        />
       </SimpleGrid>
       <Card withBorder padding="md">
         <Title order={4} mb="sm">
@@ -120,7 +147,7 @@ function Board({ today }: { today: TodayAnswer }) {
               </Table.Tr>
             </Table.Thead>
             <Table.Tbody>
-              {today.missing_am_in.map((e) => (
+              {missing.map((e) => (
                 <Table.Tr key={e.employee_id}>
                   <Table.Td>{e.id_number}</Table.Td>
                   <Table.Td>{e.full_name}</Table.Td>
@@ -130,6 +157,11 @@ function Board({ today }: { today: TodayAnswer }) {
             </Table.Tbody>
           </Table>
         )}
+        {missing.length < today.missing_am_in.length ? (
+          <Button variant="subtle" mt="sm" onClick={() => setShowAll(true)}>
+            Show all {today.missing_am_in.length.toLocaleString()}
+          </Button>
+        ) : null}
       </Card>
     </Stack>
   );

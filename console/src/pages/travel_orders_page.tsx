@@ -46,7 +46,12 @@ function TravelOrderModal(props: { order: HrTravelOrder | null; employeeId: numb
     onError: (err: unknown) => showServerErrors(form, err),
   };
   const submit = (v: Values) => {
-    const body = { number: v.number, start_date: v.start_date ?? '', end_date: v.end_date ?? '', destination: v.destination };
+    const body = {
+      number: v.number,
+      start_date: v.start_date ?? '',
+      end_date: v.end_date ?? '',
+      destination: v.destination,
+    };
     if (order) update.mutate({ id: order.id, body }, handlers);
     else create.mutate({ employee_id: v.employee_id ?? 0, ...body }, handlers);
   };
@@ -68,8 +73,20 @@ function TravelOrderModal(props: { order: HrTravelOrder | null; employeeId: numb
           )}
           <TextInput label="Travel order number" required {...form.getInputProps('number')} />
           <Group grow>
-            <DateInput label="From" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...form.getInputProps('start_date')} />
-            <DateInput label="To" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...form.getInputProps('end_date')} />
+            <DateInput
+              label="From"
+              required
+              valueFormat="YYYY-MM-DD"
+              placeholder="yyyy-mm-dd"
+              {...form.getInputProps('start_date')}
+            />
+            <DateInput
+              label="To"
+              required
+              valueFormat="YYYY-MM-DD"
+              placeholder="yyyy-mm-dd"
+              {...form.getInputProps('end_date')}
+            />
           </Group>
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
           <Group justify="flex-end">
@@ -94,7 +111,10 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
   const [deleting, setDeleting] = useState<HrTravelOrder | null>(null);
   const editable = mayEdit(role);
   return (
-    <Page title="Travel orders" actions={editable ? <Button onClick={() => setEditing('new')}>Add travel order</Button> : null}>
+    <Page
+      title="Travel orders"
+      actions={editable ? <Button onClick={() => setEditing('new')}>Add travel order</Button> : null}
+    >
       <Card withBorder>
         <Group mb="md">
           <EmployeeSelect
@@ -158,7 +178,11 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
         </QueryState>
       </Card>
       {editing !== null ? (
-        <TravelOrderModal order={editing === "new" ? null : editing} employeeId={null} onClose={() => setEditing(null)} />
+        <TravelOrderModal
+          order={editing === 'new' ? null : editing}
+          employeeId={null}
+          onClose={() => setEditing(null)}
+        />
       ) : null}
       <ConfirmModal
         opened={deleting !== null}

@@ -20,7 +20,7 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
   return (
     <AppShell
       header={{ height: 60 }}
-      navbar={{ width: 250, breakpoint: 'md', collapsed: { mobile: !opened } }}
+      navbar={{ width: { md: 240, xl: 260 }, breakpoint: 'md', collapsed: { mobile: !opened } }}
       padding="lg"
     >
       <AppShell.Header bg="navy.9" c="white">

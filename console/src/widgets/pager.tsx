@@ -6,9 +6,11 @@ export function Pager(props: { total: number; page: number; pageSize: number; on
   const first = props.total === 0 ? 0 : (props.page - 1) * props.pageSize + 1;
   const last = Math.min(props.total, props.page * props.pageSize);
   return (
-    <Group justify="space-between">
+    <Group justify="space-between" mt="sm">
       <Text size="sm" c="dimmed">
-        {props.total === 0 ? 'Nothing to show' : `${first.toLocaleString()}–${last.toLocaleString()} of ${props.total.toLocaleString()}`}
+        {props.total === 0
+          ? 'Nothing to show'
+          : `${first.toLocaleString()}–${last.toLocaleString()} of ${props.total.toLocaleString()}`}
       </Text>
       {pages > 1 ? <Pagination total={pages} value={props.page} onChange={props.onPage} size="sm" /> : null}
     </Group>

@@ -35,7 +35,10 @@ export function EmployeeSelect({ value, onChange, initialLabel, ...rest }: Picke
     value !== null && initialLabel ? { value: String(value), label: initialLabel } : null,
   );
   const employees = useEmployees({ q: debounced || undefined, page: 1, page_size: 20, active: 'true' });
-  const found = (employees.data?.items ?? []).map((e) => ({ value: String(e.id), label: `${e.full_name} (${e.id_number})` }));
+  const found = (employees.data?.items ?? []).map((e) => ({
+    value: String(e.id),
+    label: `${e.full_name} (${e.id_number})`,
+  }));
   const data = chosen && !found.some((f) => f.value === chosen.value) ? [chosen, ...found] : found;
   return (
     <Select

@@ -36,6 +36,7 @@ export function ReasonModal(props: {
       centered
     >
       <form
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           setTouched(true);

@@ -54,7 +54,10 @@ export const ScheduleList = z.object({
 export const PAPER_SIZES = ['a4', 'legal'] as const;
 export const DtrQuery = z
   .object({ month: monthKey, employee: id.optional(), office: id.optional(), paper: z.enum(PAPER_SIZES).default('a4') })
-  .refine((q) => (q.employee === undefined) !== (q.office === undefined), { message: 'Give either an employee or an office.', path: ['employee'] });
+  .refine((q) => (q.employee === undefined) !== (q.office === undefined), {
+    message: 'Give either an employee or an office.',
+    path: ['employee'],
+  });
 export const DtrPreviewQuery = z.object({ month: monthKey, employee: id });
 
 export const DtrRow = z.object({

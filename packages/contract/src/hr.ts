@@ -69,7 +69,8 @@ export const HOLIDAY_TYPES = ['regular', 'special'] as const;
 
 const dateKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Write the date as yyyy-MM-dd.');
 const id = z.coerce.number().int().positive();
-const text = (max: number) => z.string().trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
+const text = (max: number) =>
+  z.string().trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
 const optionalText = (max: number) => z.string().trim().max(max, `At most ${max} characters.`).nullish();
 /** Instants are ISO 8601 texts with the municipality's offset. */
 const instant = z.string();
@@ -92,11 +93,17 @@ export const HrUser = z.object({
   created_at: instant,
   last_sign_in_at: instant.nullable(),
 });
-export const SignInBody = z.object({ username: z.string().trim().min(1).max(100), password: z.string().min(1).max(1000) });
+export const SignInBody = z.object({
+  username: z.string().trim().min(1).max(100),
+  password: z.string().min(1).max(1000),
+});
 export const SessionAnswer = z.object({ user: HrUser, csrf_token: z.string() });
 export const ChangePasswordBody = z.object({
   current_password: z.string().min(1).max(1000),
-  new_password: z.string().min(PASSWORD_MIN_LENGTH, `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`).max(1000),
+  new_password: z
+    .string()
+    .min(PASSWORD_MIN_LENGTH, `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`)
+    .max(1000),
 });
 const username = z
   .string()
@@ -124,11 +131,21 @@ export const SlotCounts = z.object({ am_in: z.number(), am_out: z.number(), pm_i
 export const TodayAnswer = z.object({
   date: dateKey,
   offices: z.array(
-    z.object({ office_id: z.number().nullable(), office_name: z.string().nullable(), employees: z.number(), recorded: SlotCounts }),
+    z.object({
+      office_id: z.number().nullable(),
+      office_name: z.string().nullable(),
+      employees: z.number(),
+      recorded: SlotCounts,
+    }),
   ),
   /** active employees without AM Time In on that date (and no approved OB/travel order covering it) */
   missing_am_in: z.array(
-    z.object({ employee_id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable() }),
+    z.object({
+      employee_id: z.number(),
+      id_number: z.string(),
+      full_name: z.string(),
+      office_name: z.string().nullable(),
+    }),
   ),
   pending_ob_requests: z.number(),
   pending_devices: z.number(),
@@ -159,7 +176,12 @@ export const EmployeeListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const EmployeePage = z.object({ items: z.array(HrEmployee), total: z.number(), page: z.number(), page_size: z.number() });
+export const EmployeePage = z.object({
+  items: z.array(HrEmployee),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 export const EmployeeCreateBody = z.object({
   id_number: text(64),
   full_name: text(200),
@@ -220,15 +242,29 @@ export const DeviceListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const DevicePage = z.object({ items: z.array(HrDevice), total: z.number(), page: z.number(), page_size: z.number() });
+export const DevicePage = z.object({
+  items: z.array(HrDevice),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 export const DeviceRejectBody = z.object({ reason: optionalText(500) });
 export const DeviceResetBody = z.object({ reason: text(500) });
 export const DeviceResetAnswer = z.object({ tokens_revoked: z.number(), push_tokens_unlinked: z.number() });
 
 // ---- offices and check-in points
-const latitude = z.number().min(-90, 'The latitude must be from -90 to 90.').max(90, 'The latitude must be from -90 to 90.');
-const longitude = z.number().min(-180, 'The longitude must be from -180 to 180.').max(180, 'The longitude must be from -180 to 180.');
-const radius = z.number().positive('The radius must be a positive number of metres.').max(100_000, 'The radius is too large.');
+const latitude = z
+  .number()
+  .min(-90, 'The latitude must be from -90 to 90.')
+  .max(90, 'The latitude must be from -90 to 90.');
+const longitude = z
+  .number()
+  .min(-180, 'The longitude must be from -180 to 180.')
+  .max(180, 'The longitude must be from -180 to 180.');
+const radius = z
+  .number()
+  .positive('The radius must be a positive number of metres.')
+  .max(100_000, 'The radius is too large.');
 export const HrOffice = z.object({
   id: z.number(),
   name: z.string(),
@@ -269,10 +305,18 @@ export const HrHoliday = z.object({
   fixed_date: z.boolean(),
 });
 export const HolidayListQuery = z.object({ year: z.coerce.number().int().min(1900).max(2200) });
-export const HolidayBody = z.object({ date: dateKey, name: text(200), type: z.enum(HOLIDAY_TYPES), fixed_date: z.boolean().default(false) });
+export const HolidayBody = z.object({
+  date: dateKey,
+  name: text(200),
+  type: z.enum(HOLIDAY_TYPES),
+  fixed_date: z.boolean().default(false),
+});
 export const HolidayUpdateBody = HolidayBody.partial();
 export const HolidayCopyBody = z.object({ year: z.number().int().min(1901).max(2200) });
-export const HolidayCopyAnswer = z.object({ created: z.array(HrHoliday), skipped: z.array(z.object({ date: dateKey, name: z.string() })) });
+export const HolidayCopyAnswer = z.object({
+  created: z.array(HrHoliday),
+  skipped: z.array(z.object({ date: dateKey, name: z.string() })),
+});
 
 // ---- travel orders
 export const HrTravelOrder = z.object({
@@ -286,7 +330,11 @@ export const HrTravelOrder = z.object({
   destination: z.string(),
   created_at: instant,
 });
-export const TravelOrderListQuery = z.object({ employee_id: id.optional(), from: dateKey.optional(), to: dateKey.optional() });
+export const TravelOrderListQuery = z.object({
+  employee_id: id.optional(),
+  from: dateKey.optional(),
+  to: dateKey.optional(),
+});
 export const TravelOrderBody = z.object({
   employee_id: z.number().int().positive(),
   number: text(64),
@@ -299,7 +347,13 @@ export const TravelOrderUpdateBody = TravelOrderBody.omit({ employee_id: true })
 // ---- OB requests
 export const HrObRequest = z.object({
   id: z.number(),
-  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_id: z.number().nullable(), office_name: z.string().nullable() }),
+  employee: z.object({
+    id: z.number(),
+    id_number: z.string(),
+    full_name: z.string(),
+    office_id: z.number().nullable(),
+    office_name: z.string().nullable(),
+  }),
   status: z.enum(OB_STATUSES),
   type: z.enum(OB_TYPES),
   coverage: z.enum(OB_COVERAGES),
@@ -324,7 +378,12 @@ export const ObListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const ObPage = z.object({ items: z.array(HrObRequest), total: z.number(), page: z.number(), page_size: z.number() });
+export const ObPage = z.object({
+  items: z.array(HrObRequest),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 export const ObFileBody = z.object({
   employee_id: z.number().int().positive(),
   type: z.enum(OB_TYPES),
@@ -364,7 +423,12 @@ export const AuditListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const AuditPage = z.object({ items: z.array(AuditEntry), total: z.number(), page: z.number(), page_size: z.number() });
+export const AuditPage = z.object({
+  items: z.array(AuditEntry),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 
 // ---- refusal codes of the HR API (besides VALIDATION_ERROR, NOT_FOUND, BAD_REQUEST, RATE_LIMITED)
 export const HR_ERROR_CODES = {

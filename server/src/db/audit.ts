@@ -35,7 +35,13 @@ export async function listAudit(db: Db, f: AuditFilter, page: number, pageSize: 
   if (f.fromAt) q = q.where('at', '>=', f.fromAt);
   if (f.toAt) q = q.where('at', '<', f.toAt);
   const [items, total] = await Promise.all([
-    q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { items, total: Number(total.n) };

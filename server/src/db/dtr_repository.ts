@@ -8,7 +8,12 @@ type Db = Kysely<DB> | Transaction<DB>;
 export type ScheduleValues = Omit<WorkScheduleRow, 'id' | 'office_id' | 'created_at'>;
 
 export async function schedulesOfOffice(db: Db, officeId: number): Promise<WorkScheduleRow[]> {
-  return db.selectFrom('work_schedules').selectAll().where('office_id', '=', officeId).orderBy('effective_from').execute();
+  return db
+    .selectFrom('work_schedules')
+    .selectAll()
+    .where('office_id', '=', officeId)
+    .orderBy('effective_from')
+    .execute();
 }
 
 /** Sets the office's schedule from a date on; one already starting that day is replaced (and returned). */
@@ -55,8 +60,8 @@ const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['empl
     : 'employeeIds' in scope
       ? eb('e.id', 'in', scope.employeeIds.length > 0 ? scope.employeeIds : [-1])
       : 'officeId' in scope
-      ? eb('e.office_id', '=', scope.officeId)
-      : eb('e.id', 'is not', null);
+        ? eb('e.office_id', '=', scope.officeId)
+        : eb('e.id', 'is not', null);
 
 /** Everything a month of Daily Time Records needs, in a handful of queries whatever the office's size. */
 export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
@@ -114,13 +119,24 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
       ? [[], []]
       : await Promise.all([
           db.selectFrom('offices').selectAll().where('id', 'in', officeIds).execute(),
-          db.selectFrom('work_schedules').selectAll().where('office_id', 'in', officeIds).orderBy('effective_from').execute(),
+          db
+            .selectFrom('work_schedules')
+            .selectAll()
+            .where('office_id', 'in', officeIds)
+            .orderBy('effective_from')
+            .execute(),
         ]);
   return { employees: e, records: r, travelOrders: t, obs: o, corrections: c, holidays, offices, schedules };
 }
 
 /** An office's employees in the order their forms are printed. */
 export async function employeeIdsOfOffice(db: Kysely<DB>, officeId: number): Promise<number[]> {
-  const rows = await db.selectFrom('employees').select('id').where('office_id', '=', officeId).orderBy('full_name').orderBy('id_number').execute();
+  const rows = await db
+    .selectFrom('employees')
+    .select('id')
+    .where('office_id', '=', officeId)
+    .orderBy('full_name')
+    .orderBy('id_number')
+    .execute();
   return rows.map((r) => r.id);
 }

@@ -33,9 +33,20 @@ export async function updateUser(db: Db, id: number, set: Partial<Omit<HrUserRow
 
 export async function insertSession(
   db: Db,
-  row: { user_id: number; token_hash: string; csrf_token: string; created_at: string; last_seen_at: string; address: string | null },
+  row: {
+    user_id: number;
+    token_hash: string;
+    csrf_token: string;
+    created_at: string;
+    last_seen_at: string;
+    address: string | null;
+  },
 ) {
-  return db.insertInto('hr_sessions').values({ ...row, ended_at: null }).returning('id').executeTakeFirstOrThrow();
+  return db
+    .insertInto('hr_sessions')
+    .values({ ...row, ended_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 }
 
 export async function sessionByTokenHash(db: Db, tokenHash: string) {
@@ -68,12 +79,21 @@ export async function touchSession(db: Db, sessionId: number, at: string): Promi
 }
 
 export async function endSession(db: Db, sessionId: number, at: string): Promise<void> {
-  await db.updateTable('hr_sessions').set({ ended_at: at }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+  await db
+    .updateTable('hr_sessions')
+    .set({ ended_at: at })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
 /** Ends every open session of a user, except one (the caller's, after a password change). */
 export async function endUserSessions(db: Db, userId: number, at: string, exceptSessionId?: number): Promise<number> {
-  let q = db.updateTable('hr_sessions').set({ ended_at: at }).where('user_id', '=', userId).where('ended_at', 'is', null);
+  let q = db
+    .updateTable('hr_sessions')
+    .set({ ended_at: at })
+    .where('user_id', '=', userId)
+    .where('ended_at', 'is', null);
   if (exceptSessionId !== undefined) q = q.where('id', '!=', exceptSessionId);
   const r = await q.executeTakeFirst();
   return Number(r.numUpdatedRows);
@@ -83,12 +103,17 @@ export async function throttleRow(db: Db, key: string) {
   return db.selectFrom('hr_sign_in_throttle').selectAll().where('key', '=', key).executeTakeFirst();
 }
 
-export async function saveThrottle(db: Db, row: { key: string; failures: number; window_start: string; locked_until: string | null }) {
+export async function saveThrottle(
+  db: Db,
+  row: { key: string; failures: number; window_start: string; locked_until: string | null },
+) {
   await db
     .insertInto('hr_sign_in_throttle')
     .values(row)
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet({ failures: row.failures, window_start: row.window_start, locked_until: row.locked_until }),
+      oc
+        .column('key')
+        .doUpdateSet({ failures: row.failures, window_start: row.window_start, locked_until: row.locked_until }),
     )
     .execute();
 }

@@ -7,7 +7,12 @@ export async function listOffices(db: Db) {
     .selectFrom('offices as o')
     .selectAll('o')
     .select((eb) =>
-      eb.selectFrom('employees as e').whereRef('e.office_id', '=', 'o.id').where('e.active', '=', 1).select((e2) => e2.fn.countAll<number>().as('n')).as('employees'),
+      eb
+        .selectFrom('employees as e')
+        .whereRef('e.office_id', '=', 'o.id')
+        .where('e.active', '=', 1)
+        .select((e2) => e2.fn.countAll<number>().as('n'))
+        .as('employees'),
     )
     .orderBy('o.name')
     .execute();
@@ -23,8 +28,16 @@ export async function updateOffice(db: Db, id: number, set: Partial<Omit<Office,
 }
 export async function officeUse(db: Db, id: number) {
   const [employees, users] = await Promise.all([
-    db.selectFrom('employees').select((eb) => eb.fn.countAll<number>().as('n')).where('office_id', '=', id).executeTakeFirstOrThrow(),
-    db.selectFrom('hr_users').select((eb) => eb.fn.countAll<number>().as('n')).where('office_id', '=', id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('employees')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('office_id', '=', id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('hr_users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('office_id', '=', id)
+      .executeTakeFirstOrThrow(),
   ]);
   return { employees: Number(employees.n), users: Number(users.n) };
 }
@@ -51,7 +64,13 @@ export async function deletePoint(db: Db, id: number): Promise<void> {
 
 // ---- holidays
 export async function holidaysBetween(db: Db, first: string, last: string): Promise<HolidayRow[]> {
-  return db.selectFrom('holidays').selectAll().where('date', '>=', first).where('date', '<=', last).orderBy('date').execute();
+  return db
+    .selectFrom('holidays')
+    .selectAll()
+    .where('date', '>=', first)
+    .where('date', '<=', last)
+    .orderBy('date')
+    .execute();
 }
 export async function holidayById(db: Db, id: number): Promise<HolidayRow | undefined> {
   return db.selectFrom('holidays').selectAll().where('id', '=', id).executeTakeFirst();
@@ -84,7 +103,11 @@ export async function travelOrderById(db: Db, id: number): Promise<TravelOrder |
 export async function insertTravelOrder(db: Db, row: Omit<TravelOrder, 'id'>): Promise<TravelOrder> {
   return db.insertInto('travel_orders').values(row).returningAll().executeTakeFirstOrThrow();
 }
-export async function updateTravelOrder(db: Db, id: number, set: Partial<Omit<TravelOrder, 'id'>>): Promise<TravelOrder> {
+export async function updateTravelOrder(
+  db: Db,
+  id: number,
+  set: Partial<Omit<TravelOrder, 'id'>>,
+): Promise<TravelOrder> {
   return db.updateTable('travel_orders').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 export async function deleteTravelOrder(db: Db, id: number): Promise<void> {

@@ -51,7 +51,11 @@ const columns = [
 
 function withLastUse<Q extends ReturnType<typeof deviceQuery>>(q: Q) {
   return q.select((eb) =>
-    eb.selectFrom('api_tokens as t').whereRef('t.binding_id', '=', 'b.id').select((e2) => e2.fn.max('t.created_at').as('m')).as('last_used_at'),
+    eb
+      .selectFrom('api_tokens as t')
+      .whereRef('t.binding_id', '=', 'b.id')
+      .select((e2) => e2.fn.max('t.created_at').as('m'))
+      .as('last_used_at'),
   );
 }
 
@@ -79,7 +83,12 @@ export async function deviceRowById(db: Db, id: number) {
 }
 
 export async function activeBinding(db: Db, employeeId: number): Promise<DeviceBinding | undefined> {
-  return db.selectFrom('device_bindings').selectAll().where('employee_id', '=', employeeId).where('reset_at', 'is', null).executeTakeFirst();
+  return db
+    .selectFrom('device_bindings')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('reset_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function bindingById(db: Db, id: number): Promise<DeviceBinding | undefined> {

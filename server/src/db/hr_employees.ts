@@ -49,7 +49,13 @@ export type EmployeeListRow = Awaited<ReturnType<typeof employeeRowById>> & obje
 export async function listEmployees(db: Db, f: EmployeeFilter, page: number, pageSize: number) {
   const base = employeeQuery(db, f);
   const [items, total] = await Promise.all([
-    base.select(columns).orderBy('e.full_name').orderBy('e.id').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    base
+      .select(columns)
+      .orderBy('e.full_name')
+      .orderBy('e.id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { items, total: Number(total.n) };
@@ -73,7 +79,8 @@ export async function employeesByIdNumbers(db: Db, idNumbers: string[]): Promise
   for (let i = 0; i < idNumbers.length; i += 500) {
     const chunk = idNumbers.slice(i, i + 500);
     if (chunk.length === 0) continue;
-    for (const e of await db.selectFrom('employees').selectAll().where('id_number', 'in', chunk).execute()) out.set(e.id_number, e);
+    for (const e of await db.selectFrom('employees').selectAll().where('id_number', 'in', chunk).execute())
+      out.set(e.id_number, e);
   }
   return out;
 }
@@ -91,7 +98,11 @@ export async function officeById(db: Db, id: number): Promise<Office | undefined
 export type EmployeeValues = Pick<Employee, 'id_number' | 'full_name' | 'designation' | 'office_id' | 'profile_url'>;
 
 export async function insertEmployee(db: Db, values: EmployeeValues, createdAt: string): Promise<Employee> {
-  return db.insertInto('employees').values({ ...values, created_at: createdAt }).returningAll().executeTakeFirstOrThrow();
+  return db
+    .insertInto('employees')
+    .values({ ...values, created_at: createdAt })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function updateEmployee(

@@ -13,7 +13,10 @@ export interface ObFilter {
 }
 
 function obQuery(db: Db, f: ObFilter) {
-  let q = db.selectFrom('ob_requests as r').innerJoin('employees as e', 'e.id', 'r.employee_id').leftJoin('offices as o', 'o.id', 'e.office_id');
+  let q = db
+    .selectFrom('ob_requests as r')
+    .innerJoin('employees as e', 'e.id', 'r.employee_id')
+    .leftJoin('offices as o', 'o.id', 'e.office_id');
   if (f.status) q = q.where('r.status', '=', f.status);
   if (f.officeId !== undefined) q = q.where('e.office_id', '=', f.officeId);
   if (f.type) q = q.where('r.type', '=', f.type);

@@ -33,14 +33,24 @@ export async function missingAmIn(db: Db, date: string, officeId: number | null,
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('attendance_records as a').select('a.id').whereRef('a.employee_id', '=', 'e.id').where('a.date', '=', date).where('a.slot', '=', 'am_in'),
+          eb
+            .selectFrom('attendance_records as a')
+            .select('a.id')
+            .whereRef('a.employee_id', '=', 'e.id')
+            .where('a.date', '=', date)
+            .where('a.slot', '=', 'am_in'),
         ),
       ),
     )
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('travel_orders as t').select('t.id').whereRef('t.employee_id', '=', 'e.id').where('t.start_date', '<=', date).where('t.end_date', '>=', date),
+          eb
+            .selectFrom('travel_orders as t')
+            .select('t.id')
+            .whereRef('t.employee_id', '=', 'e.id')
+            .where('t.start_date', '<=', date)
+            .where('t.end_date', '>=', date),
         ),
       ),
     )

@@ -5,7 +5,10 @@ import { WEEKDAY_NAMES, WORKING_HOURS_MINUTES, lunchMinutes, type WorkSchedule }
 
 export type Cover = 'holiday' | 'travel_order' | 'ob' | 'rest_day';
 export type Half = 'am' | 'pm';
-export const HALF_SLOTS: Record<Half, readonly [SlotCode, SlotCode]> = { am: ['am_in', 'am_out'], pm: ['pm_in', 'pm_out'] };
+export const HALF_SLOTS: Record<Half, readonly [SlotCode, SlotCode]> = {
+  am: ['am_in', 'am_out'],
+  pm: ['pm_in', 'pm_out'],
+};
 
 /** HR's change to one slot: a time it added (or set), or null where it voided the record. */
 export interface SlotCorrection {
@@ -112,7 +115,9 @@ export function computeDay(input: DayInput): DayResult {
   // from the window's edge when the arrival falls outside it.
   const pmOutDue =
     schedule.flex && arrival !== undefined
-      ? Math.min(Math.max(arrival, schedule.flex.from), schedule.flex.to) + WORKING_HOURS_MINUTES + lunchMinutes(schedule)
+      ? Math.min(Math.max(arrival, schedule.flex.from), schedule.flex.to) +
+        WORKING_HOURS_MINUTES +
+        lunchMinutes(schedule)
       : t.pm_out;
   const amInDue = schedule.flex ? schedule.flex.to : t.am_in;
   const due: Record<SlotCode, number> = { am_in: amInDue, am_out: t.am_out, pm_in: t.pm_in, pm_out: pmOutDue };

@@ -24,7 +24,20 @@ export interface FormSheet {
 export type Paper = 'A4' | 'LEGAL';
 
 const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const SLOT_WORDS: Record<SlotCode, string> = {
   am_in: 'A.M. arrival',
   am_out: 'A.M. departure',
@@ -60,7 +73,12 @@ export function hoursLines(schedules: readonly WorkSchedule[]) {
   return {
     regular: first ? officialHoursText(first) : '',
     saturdays: first?.workingDays.includes(6) ? officialHoursText(first) : '',
-    changes: later.map((s) => `From ${shortDate(s.effectiveFrom)}: ${officialHoursText(s)}${s.workingDays.includes(6) ? ' (Saturdays too)' : ''}`).join('; '),
+    changes: later
+      .map(
+        (s) =>
+          `From ${shortDate(s.effectiveFrom)}: ${officialHoursText(s)}${s.workingDays.includes(6) ? ' (Saturdays too)' : ''}`,
+      )
+      .join('; '),
   };
 }
 
@@ -90,7 +108,11 @@ export function rowCells(day: DayResult): RowCells {
   }
   // A mark that fills both slots of a half (or all four) is written once across them, as on paper.
   const spans: RowCells['spans'] = [];
-  const same = (a: SlotCode, b: SlotCode) => day.slots[a].minutes === null && day.slots[b].minutes === null && cells[a] === cells[b] && day.slots[a].cover !== null;
+  const same = (a: SlotCode, b: SlotCode) =>
+    day.slots[a].minutes === null &&
+    day.slots[b].minutes === null &&
+    cells[a] === cells[b] &&
+    day.slots[a].cover !== null;
   if (same('am_in', 'am_out') && same('pm_in', 'pm_out') && cells.am_in === cells.pm_in) {
     spans.push({ from: 0, to: 3, text: cells.am_in });
   } else {
@@ -113,7 +135,9 @@ export function correctionNotes(result: MonthResult): string[] {
       const s = day.slots[slot];
       if (!s.corrected) continue;
       const what = s.minutes !== null ? `entered by HR as ${formTime(s.minutes)}` : 'record voided by HR';
-      lines.push(`${Number(day.date.slice(8))} ${SLOT_WORDS[slot]}: ${what}${s.correctionReason ? ` (${s.correctionReason})` : ''}`);
+      lines.push(
+        `${Number(day.date.slice(8))} ${SLOT_WORDS[slot]}: ${what}${s.correctionReason ? ` (${s.correctionReason})` : ''}`,
+      );
     }
   }
   return lines;
@@ -155,12 +179,17 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   const hx = x0 + 98;
   const labelW = 46;
   const hours = hoursLines(result.schedules);
-  for (const [i, [label, text]] of ([
-    ['Regular days', hours.regular],
-    ['Saturdays', hours.saturdays],
-  ] as const).entries()) {
+  for (const [i, [label, text]] of (
+    [
+      ['Regular days', hours.regular],
+      ['Saturdays', hours.saturdays],
+    ] as const
+  ).entries()) {
     const ly = y + i * 12;
-    doc.font('regular').fontSize(7.5).text(label, hx, ly + 1, { lineBreak: false });
+    doc
+      .font('regular')
+      .fontSize(7.5)
+      .text(label, hx, ly + 1, { lineBreak: false });
     let s = 7;
     doc.font('bold').fontSize(s);
     const room = width - (hx - x0) - labelW - 2;
@@ -170,7 +199,10 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   }
 
   if (hours.changes) {
-    doc.font('regular').fontSize(6.5).text(hours.changes, x0, y + 26, { width, lineBreak: true, height: 16, ellipsis: true });
+    doc
+      .font('regular')
+      .fontSize(6.5)
+      .text(hours.changes, x0, y + 26, { width, lineBreak: true, height: 16, ellipsis: true });
   }
 
   // The table: Day | A.M. Arrival, Departure | P.M. Arrival, Departure | Undertime Hours, Minutes.
@@ -178,7 +210,13 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   const dayW = 24;
   const utW = 34;
   const slotW = (width - dayW - 2 * utW) / 4;
-  const cols = [x0, x0 + dayW, ...[1, 2, 3, 4].map((i) => x0 + dayW + i * slotW), x0 + dayW + 4 * slotW + utW, x0 + width];
+  const cols = [
+    x0,
+    x0 + dayW,
+    ...[1, 2, 3, 4].map((i) => x0 + dayW + i * slotW),
+    x0 + dayW + 4 * slotW + utW,
+    x0 + width,
+  ];
   const head1 = 12;
   const head2 = 12;
   const rowsTop = top + head1 + head2;
@@ -187,7 +225,10 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   const rowsBottom = rowsTop + 31 * rowH;
   const totalBottom = rowsBottom + rowH;
 
-  doc.lineWidth(0.8).rect(x0, top, width, totalBottom - top).stroke();
+  doc
+    .lineWidth(0.8)
+    .rect(x0, top, width, totalBottom - top)
+    .stroke();
   doc.lineWidth(0.5);
   line(cols[1]!, top + head1, x0 + width);
   line(x0, rowsTop, x0 + width);
@@ -201,14 +242,20 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
     if (i === 0 || i === cols.length - 1) continue;
     // Header group borders run the full height; the inner ones start below the group titles.
     const inner = i === 2 || i === 4 || i === 6;
-    doc.moveTo(x, inner ? top + head1 : top).lineTo(x, rowsTop).stroke();
+    doc
+      .moveTo(x, inner ? top + head1 : top)
+      .lineTo(x, rowsTop)
+      .stroke();
     const crossed = (n: number) => rows[n]?.spans.some((sp) => sp.from + 2 <= i && i <= sp.to + 1) ?? false;
     let start: number | null = null;
     for (let n = 0; n <= 31; n++) {
       const open = n < 31 && !crossed(n);
       if (open && start === null) start = n;
       if (!open && start !== null) {
-        doc.moveTo(x, rowsTop + start * rowH).lineTo(x, rowsTop + n * rowH).stroke();
+        doc
+          .moveTo(x, rowsTop + start * rowH)
+          .lineTo(x, rowsTop + n * rowH)
+          .stroke();
         start = null;
       }
     }
@@ -224,7 +271,8 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   centered(doc, 'Undertime', cols[5]!, 2 * utW, top + 2.5);
   doc.font('regular').fontSize(6.5);
   const sub = ['Arrival', 'Departure', 'Arrival', 'Departure', 'Hours', 'Minutes'];
-  for (const [i, text] of sub.entries()) centered(doc, text, cols[i + 1]!, cols[i + 2]! - cols[i + 1]!, top + head1 + 3);
+  for (const [i, text] of sub.entries())
+    centered(doc, text, cols[i + 1]!, cols[i + 2]! - cols[i + 1]!, top + head1 + 3);
 
   for (let n = 1; n <= 31; n++) {
     const ry = rowsTop + (n - 1) * rowH;
@@ -337,7 +385,16 @@ export async function writeDtrPdf(
     doc.addPage({ size: [pw, ph], margin: 0 });
     for (const x of [margin, margin + copyW + gap]) drawCopy(doc, sheet, x, margin + 4, copyW, ph - 2 * margin - 4);
     // The cutting line between the two copies.
-    doc.save().lineWidth(0.4).dash(2, { space: 3 }).strokeColor('#888').moveTo(pw / 2, margin).lineTo(pw / 2, ph - margin).stroke().undash().restore();
+    doc
+      .save()
+      .lineWidth(0.4)
+      .dash(2, { space: 3 })
+      .strokeColor('#888')
+      .moveTo(pw / 2, margin)
+      .lineTo(pw / 2, ph - margin)
+      .stroke()
+      .undash()
+      .restore();
     pages += 1;
     options.onPage?.(pages);
     if (pages % 10 === 0) await nextTurn();

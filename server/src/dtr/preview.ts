@@ -9,7 +9,16 @@ export function dtrPreview(m: EmployeeMonth): DtrPreview {
   const rows = Array.from({ length: 31 }, (_, i) => {
     const day = byDay.get(i + 1);
     if (!day) {
-      return { day: i + 1, date: null, cells: ['', '', '', ''], corrected: [false, false, false, false], undertime_hours: '', undertime_minutes: '', incomplete: false, absent_halves: 0 };
+      return {
+        day: i + 1,
+        date: null,
+        cells: ['', '', '', ''],
+        corrected: [false, false, false, false],
+        undertime_hours: '',
+        undertime_minutes: '',
+        incomplete: false,
+        absent_halves: 0,
+      };
     }
     const { cells } = rowCells(day);
     const [h, mm] = undertimeCells(day.undertime);

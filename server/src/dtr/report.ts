@@ -57,13 +57,19 @@ export function summaryCsv(rows: readonly SummaryRow[]): string {
   return csv([SUMMARY_COLUMNS.map((c) => c.key), ...rows.map((r) => SUMMARY_COLUMNS.map((c) => r[c.key]))]);
 }
 
-export async function summaryXlsx(rows: readonly SummaryRow[], heading: { office: string; month: string }): Promise<Buffer> {
+export async function summaryXlsx(
+  rows: readonly SummaryRow[],
+  heading: { office: string; month: string },
+): Promise<Buffer> {
   // Loaded on first use: the workbook library is large and most callers never need it.
   const { default: ExcelJS } = await import('exceljs');
   const book = new ExcelJS.Workbook();
   book.creator = 'Orvanta';
   const sheet = book.addWorksheet(`Summary ${heading.month}`, { views: [{ state: 'frozen', ySplit: 3 }] });
-  sheet.addRow([`${heading.office}: attendance summary for ${monthWords(heading.month)}`]).font = { bold: true, size: 13 };
+  sheet.addRow([`${heading.office}: attendance summary for ${monthWords(heading.month)}`]).font = {
+    bold: true,
+    size: 13,
+  };
   sheet.addRow([]);
   const head = sheet.addRow(SUMMARY_COLUMNS.map((c) => c.title));
   head.font = { bold: true };
@@ -84,7 +90,17 @@ export async function summaryXlsx(rows: readonly SummaryRow[], heading: { office
  * The first seven columns are the export's original ones, in their original order.
  */
 export function attendanceCsv(months: readonly EmployeeMonth[]): string {
-  const header = ['date', 'id_number', 'full_name', ...SLOT_CODES, 'am_cover', 'pm_cover', 'minutes_late', 'minutes_early', 'undertime_minutes'];
+  const header = [
+    'date',
+    'id_number',
+    'full_name',
+    ...SLOT_CODES,
+    'am_cover',
+    'pm_cover',
+    'minutes_late',
+    'minutes_early',
+    'undertime_minutes',
+  ];
   const lines: Array<{ date: string; id: string; cells: Array<string | number | null> }> = [];
   for (const { employee, result } of months) {
     for (const d of result.days) {

@@ -66,18 +66,24 @@ export function scheduleProblems(s: WorkSchedule): Record<string, string[]> {
   const errors: Record<string, string[]> = {};
   const add = (field: string, text: string) => (errors[field] ??= []).push(text);
   if (s.workingDays.length === 0) add('working_days', 'Choose at least one working day.');
-  if (s.workingDays.some((d) => !Number.isInteger(d) || d < 0 || d > 6)) add('working_days', 'Working days are 0 (Sunday) to 6 (Saturday).');
+  if (s.workingDays.some((d) => !Number.isInteger(d) || d < 0 || d > 6))
+    add('working_days', 'Working days are 0 (Sunday) to 6 (Saturday).');
   const { am_in, am_out, pm_in, pm_out } = s.times;
   if (!(am_in < am_out && am_out <= pm_in && pm_in < pm_out)) {
-    add('times', 'Official times must run in order: morning arrival, morning departure, afternoon arrival, afternoon departure.');
+    add(
+      'times',
+      'Official times must run in order: morning arrival, morning departure, afternoon arrival, afternoon departure.',
+    );
   }
   if (!Number.isInteger(s.graceMinutes) || s.graceMinutes < 0 || s.graceMinutes > 120) {
     add('grace_minutes', 'The grace period is a whole number of minutes from 0 to 120.');
   }
   if (s.flex) {
     if (!(s.flex.from <= s.flex.to)) add('flex', 'The flexible arrival window must start before it ends.');
-    else if (s.flex.to >= s.times.am_out) add('flex', 'The flexible arrival window must end before the morning departure.');
-    else if (s.flex.to + WORKING_HOURS_MINUTES + lunchMinutes(s) >= 24 * 60) add('flex', 'The departure would fall after midnight.');
+    else if (s.flex.to >= s.times.am_out)
+      add('flex', 'The flexible arrival window must end before the morning departure.');
+    else if (s.flex.to + WORKING_HOURS_MINUTES + lunchMinutes(s) >= 24 * 60)
+      add('flex', 'The departure would fall after midnight.');
   }
   return errors;
 }

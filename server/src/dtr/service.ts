@@ -105,30 +105,58 @@ export async function officeScheduleViews(db: Db, officeId: number): Promise<Sch
 }
 
 /** Sets an office's hours from a day on, audited; a schedule starting that same day is replaced. */
-export async function saveOfficeSchedule(ctx: ServiceContext, officeId: number, input: Partial<ScheduleView>): Promise<ScheduleView> {
+export async function saveOfficeSchedule(
+  ctx: ServiceContext,
+  officeId: number,
+  input: Partial<ScheduleView>,
+): Promise<ScheduleView> {
   const schedule = scheduleFromInput(input);
   return ctx.db.transaction().execute(async (trx) => {
     const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
     if (!office) throw notFound('The office');
-    const { before, after } = await repo.replaceSchedule(trx, officeId, scheduleValues(schedule), ctx.clock().toISOString());
+    const { before, after } = await repo.replaceSchedule(
+      trx,
+      officeId,
+      scheduleValues(schedule),
+      ctx.clock().toISOString(),
+    );
     const view = scheduleView(scheduleFromRow(after));
-    await audit(ctx, trx, 'office.schedule_set', { type: 'office', id: office.id, label: office.name }, before && scheduleView(scheduleFromRow(before)), view);
+    await audit(
+      ctx,
+      trx,
+      'office.schedule_set',
+      { type: 'office', id: office.id, label: office.name },
+      before && scheduleView(scheduleFromRow(before)),
+      view,
+    );
     return view;
   });
 }
 
-export async function removeOfficeSchedule(ctx: ServiceContext, officeId: number, effectiveFrom: string): Promise<void> {
+export async function removeOfficeSchedule(
+  ctx: ServiceContext,
+  officeId: number,
+  effectiveFrom: string,
+): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
     const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
     if (!office) throw notFound('The office');
     const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
     if (!removed) throw notFound('The schedule');
-    await audit(ctx, trx, 'office.schedule_removed', { type: 'office', id: office.id, label: office.name }, scheduleView(scheduleFromRow(removed)), null);
+    await audit(
+      ctx,
+      trx,
+      'office.schedule_removed',
+      { type: 'office', id: office.id, label: office.name },
+      scheduleView(scheduleFromRow(removed)),
+      null,
+    );
   });
 }
 
 export function checkMonth(month: string): string {
-  if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`, 422, 'VALIDATION_ERROR', 'month');
+  if (!isMonthKey(month))
+    throw new ServiceError(`month must be written yyyy-MM (got "${month}")`, 422, 'VALIDATION_ERROR', 'month');
   return month;
 }
 
@@ -187,7 +215,10 @@ export async function loadMonth(
     if (!days) fixes.set(c.employee_id, (days = new Map()));
     let slots = days.get(c.date);
     if (!slots) days.set(c.date, (slots = {}));
-    slots[c.slot] = { minutes: c.action === 'add' && c.corrected_at ? minuteOfDay(c.corrected_at) : null, reason: c.reason };
+    slots[c.slot] = {
+      minutes: c.action === 'add' && c.corrected_at ? minuteOfDay(c.corrected_at) : null,
+      reason: c.reason,
+    };
   }
   return rows.employees.map((e) => ({
     employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, designation: e.designation },
@@ -203,7 +234,6 @@ export async function loadMonth(
     }),
   }));
 }
-
 
 /**
  * An office's months a batch of employees at a time, so that a large office's PDF is drawn in steady memory.
@@ -229,7 +259,12 @@ export async function officeMonths(
 
 /** What the form prints for one employee's month. */
 export function sheetOf(m: EmployeeMonth): FormSheet {
-  return { employee: m.employee, officeName: m.office?.name ?? null, headName: m.office?.head_name ?? null, result: m.result };
+  return {
+    employee: m.employee,
+    officeName: m.office?.name ?? null,
+    headName: m.office?.head_name ?? null,
+    result: m.result,
+  };
 }
 
 /** Whose month an HR user asks for, checked against what their role may see. */

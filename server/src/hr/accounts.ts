@@ -1,5 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { HR_ROLES, PASSWORD_MIN_LENGTH, type HrRole, type HrUser, type HrUserCreateBody, type HrUserUpdateBody } from '@orvanta/contract/hr';
+import {
+  HR_ROLES,
+  PASSWORD_MIN_LENGTH,
+  type HrRole,
+  type HrUser,
+  type HrUserCreateBody,
+  type HrUserUpdateBody,
+} from '@orvanta/contract/hr';
 import * as repo from '../db/hr_accounts.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { HrUserRow } from '../db/schema.js';
@@ -52,12 +59,19 @@ const auditable = (u: HrUserRow) => ({
 
 export async function listHrUsers(ctx: ServiceContext): Promise<HrUser[]> {
   const rows = await repo.listUsers(ctx.db);
-  const offices = await repo.officeNames(ctx.db, [...new Set(rows.flatMap((r) => (r.office_id === null ? [] : [r.office_id])))]);
+  const offices = await repo.officeNames(ctx.db, [
+    ...new Set(rows.flatMap((r) => (r.office_id === null ? [] : [r.office_id]))),
+  ]);
   return rows.map((r) => toView(ctx, r, offices));
 }
 
-async function checkRoleOffice(ctx: ServiceContext, role: HrRole, officeId: number | null | undefined): Promise<number | null> {
-  if (!(HR_ROLES as readonly string[]).includes(role)) throw new ServiceError('role must be admin, hr or office_head', 422, 'VALIDATION_ERROR', 'role');
+async function checkRoleOffice(
+  ctx: ServiceContext,
+  role: HrRole,
+  officeId: number | null | undefined,
+): Promise<number | null> {
+  if (!(HR_ROLES as readonly string[]).includes(role))
+    throw new ServiceError('role must be admin, hr or office_head', 422, 'VALIDATION_ERROR', 'role');
   if (role !== 'office_head') return null;
   if (officeId === null || officeId === undefined) {
     throw new ServiceError('an office head needs an office', 422, 'VALIDATION_ERROR', 'office_id');
@@ -71,7 +85,12 @@ async function checkRoleOffice(ctx: ServiceContext, role: HrRole, officeId: numb
 export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody) {
   const username = normalise(input.username);
   if (!/^[a-z0-9._-]{3,40}$/.test(username)) {
-    throw new ServiceError('a username has 3 to 40 letters, digits, dots, dashes or underscores', 422, 'VALIDATION_ERROR', 'username');
+    throw new ServiceError(
+      'a username has 3 to 40 letters, digits, dots, dashes or underscores',
+      422,
+      'VALIDATION_ERROR',
+      'username',
+    );
   }
   const displayName = input.display_name.trim();
   if (!displayName) throw new ServiceError('display name is required', 422, 'VALIDATION_ERROR', 'display_name');
@@ -91,12 +110,20 @@ export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody)
         created_at: ctx.clock().toISOString(),
         last_sign_in_at: null,
       });
-      await audit(ctx, trx, 'hr_user.create', { type: 'hr_user', id: created.id, label: username }, null, auditable(created));
+      await audit(
+        ctx,
+        trx,
+        'hr_user.create',
+        { type: 'hr_user', id: created.id, label: username },
+        null,
+        auditable(created),
+      );
       return created;
     });
     return { user: await userView(ctx, row), one_time_password: password };
   } catch (err) {
-    if (isUniqueViolation(err)) throw new ServiceError(`the username "${username}" is taken`, 409, 'CONFLICT', 'username');
+    if (isUniqueViolation(err))
+      throw new ServiceError(`the username "${username}" is taken`, 409, 'CONFLICT', 'username');
     throw err;
   }
 }
@@ -131,7 +158,14 @@ export async function updateHrUser(ctx: ServiceContext, id: number, input: HrUse
     if (updated.disabled === 1 || updated.role !== before.role || updated.office_id !== before.office_id) {
       await repo.endUserSessions(trx, id, now);
     }
-    await audit(ctx, trx, 'hr_user.update', { type: 'hr_user', id, label: before.username }, auditable(before), auditable(updated));
+    await audit(
+      ctx,
+      trx,
+      'hr_user.update',
+      { type: 'hr_user', id, label: before.username },
+      auditable(before),
+      auditable(updated),
+    );
     return updated;
   });
   return userView(ctx, row);
@@ -146,7 +180,14 @@ export async function resetHrPassword(ctx: ServiceContext, id: number) {
     const updated = await repo.updateUser(trx, id, { password_hash: passwordHash, must_change_password: 1 });
     await repo.endUserSessions(trx, id, now);
     await repo.clearThrottle(trx, `user:${before.username}`);
-    await audit(ctx, trx, 'hr_user.reset_password', { type: 'hr_user', id, label: before.username }, auditable(before), auditable(updated));
+    await audit(
+      ctx,
+      trx,
+      'hr_user.reset_password',
+      { type: 'hr_user', id, label: before.username },
+      auditable(before),
+      auditable(updated),
+    );
     return updated;
   });
   return { user: await userView(ctx, row), one_time_password: password };
@@ -163,10 +204,20 @@ export async function changePassword(
     throw new ServiceError('The current password is not correct.', 422, 'VALIDATION_ERROR', 'current_password');
   }
   if (input.new_password.length < PASSWORD_MIN_LENGTH) {
-    throw new ServiceError(`The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`, 422, 'VALIDATION_ERROR', 'new_password');
+    throw new ServiceError(
+      `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
+      422,
+      'VALIDATION_ERROR',
+      'new_password',
+    );
   }
   if (input.new_password === input.current_password) {
-    throw new ServiceError('The new password must differ from the current one.', 422, 'VALIDATION_ERROR', 'new_password');
+    throw new ServiceError(
+      'The new password must differ from the current one.',
+      422,
+      'VALIDATION_ERROR',
+      'new_password',
+    );
   }
   const passwordHash = await hashPassword(input.new_password);
   const now = ctx.clock().toISOString();
@@ -174,7 +225,14 @@ export async function changePassword(
     const updated = await repo.updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
     // Other sessions (perhaps someone else's) end; this one goes on.
     await repo.endUserSessions(trx, userId, now, sessionId);
-    await audit(ctx, trx, 'hr_user.change_password', { type: 'hr_user', id: userId, label: before.username }, null, null);
+    await audit(
+      ctx,
+      trx,
+      'hr_user.change_password',
+      { type: 'hr_user', id: userId, label: before.username },
+      null,
+      null,
+    );
     return updated;
   });
   return userView(ctx, row);
@@ -182,8 +240,7 @@ export async function changePassword(
 
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const invalidCredentials = () =>
-  new ServiceError('The username or password is incorrect.', 401, 'INVALID_CREDENTIALS');
+const invalidCredentials = () => new ServiceError('The username or password is incorrect.', 401, 'INVALID_CREDENTIALS');
 const locked = () =>
   new ServiceError('Too many failed sign-ins. Please wait 15 minutes and try again.', 429, 'SIGN_IN_LOCKED');
 
@@ -197,7 +254,12 @@ async function countFailure(ctx: ServiceContext, key: string, max: number, now: 
   const windowOpen = row && Date.parse(row.window_start) > now.getTime() - LOCK_MS;
   const failures = windowOpen ? row.failures + 1 : 1;
   if (failures >= max) {
-    await repo.saveThrottle(ctx.db, { key, failures: 0, window_start: now.toISOString(), locked_until: new Date(now.getTime() + LOCK_MS).toISOString() });
+    await repo.saveThrottle(ctx.db, {
+      key,
+      failures: 0,
+      window_start: now.toISOString(),
+      locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
+    });
   } else {
     await repo.saveThrottle(ctx.db, {
       key,
@@ -240,10 +302,24 @@ export async function signIn(
   const csrfToken = randomBytes(24).toString('base64url');
   const at = now.toISOString();
   const signedIn = await ctx.db.transaction().execute(async (trx) => {
-    await repo.insertSession(trx, { user_id: user.id, token_hash: tokenHash(token), csrf_token: csrfToken, created_at: at, last_seen_at: at, address: input.address });
+    await repo.insertSession(trx, {
+      user_id: user.id,
+      token_hash: tokenHash(token),
+      csrf_token: csrfToken,
+      created_at: at,
+      last_seen_at: at,
+      address: input.address,
+    });
     return repo.updateUser(trx, user.id, { last_sign_in_at: at });
   });
-  await audit({ ...ctx, actor: actorFromUser(user) }, ctx.db, 'hr_session.sign_in', { type: 'hr_user', id: user.id, label: user.username }, null, null);
+  await audit(
+    { ...ctx, actor: actorFromUser(user) },
+    ctx.db,
+    'hr_session.sign_in',
+    { type: 'hr_user', id: user.id, label: user.username },
+    null,
+    null,
+  );
   return { token, csrfToken, user: signedIn };
 }
 
@@ -264,7 +340,10 @@ export async function findLiveSession(ctx: ServiceContext, token: string | null)
   if (!row || row.ended_at !== null || row.disabled === 1) return null;
   const now = ctx.clock();
   const t = now.getTime();
-  if (Date.parse(row.last_seen_at) + SESSION_IDLE_MS <= t || Date.parse(row.session_created_at) + SESSION_ABSOLUTE_MS <= t) {
+  if (
+    Date.parse(row.last_seen_at) + SESSION_IDLE_MS <= t ||
+    Date.parse(row.session_created_at) + SESSION_ABSOLUTE_MS <= t
+  ) {
     await repo.endSession(ctx.db, row.session_id, now.toISOString());
     return null;
   }
@@ -275,5 +354,12 @@ export async function findLiveSession(ctx: ServiceContext, token: string | null)
 
 export async function signOut(ctx: ServiceContext, session: LiveSession): Promise<void> {
   await repo.endSession(ctx.db, session.sessionId, ctx.clock().toISOString());
-  await audit({ ...ctx, actor: actorFromUser(session.user) }, ctx.db, 'hr_session.sign_out', { type: 'hr_user', id: session.user.id, label: session.user.username }, null, null);
+  await audit(
+    { ...ctx, actor: actorFromUser(session.user) },
+    ctx.db,
+    'hr_session.sign_out',
+    { type: 'hr_user', id: session.user.id, label: session.user.username },
+    null,
+    null,
+  );
 }

@@ -1,4 +1,10 @@
-import type { HolidayBody, HolidayUpdateBody, HrHoliday, HrTravelOrder, TravelOrderUpdateBody } from '@orvanta/contract/hr';
+import type {
+  HolidayBody,
+  HolidayUpdateBody,
+  HrHoliday,
+  HrTravelOrder,
+  TravelOrderUpdateBody,
+} from '@orvanta/contract/hr';
 import * as repo from '../db/hr_catalog.js';
 import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -9,12 +15,14 @@ import { ServiceError, actorOf, assertOfficeAccess, notFound, required, type Ser
 
 export function checkDate(value: string | undefined | null, what: string, field?: string): string {
   const v = required(value, what, field);
-  if (!isDateKey(v)) throw new ServiceError(`${what} must be a date written yyyy-MM-dd (got "${v}")`, 422, 'VALIDATION_ERROR', field);
+  if (!isDateKey(v))
+    throw new ServiceError(`${what} must be a date written yyyy-MM-dd (got "${v}")`, 422, 'VALIDATION_ERROR', field);
   return v;
 }
 
 export function checkRange(start: string, end: string): void {
-  if (end < start) throw new ServiceError('the end date cannot be before the start date', 422, 'VALIDATION_ERROR', 'end_date');
+  if (end < start)
+    throw new ServiceError('the end date cannot be before the start date', 422, 'VALIDATION_ERROR', 'end_date');
 }
 
 // ---- holidays
@@ -25,11 +33,17 @@ const holidayView = (h: HolidayRow): HrHoliday => ({
   type: h.type === 'special' ? 'special' : 'regular',
   fixed_date: h.fixed_date === 1,
 });
-const auditableHoliday = (h: HolidayRow) => ({ date: h.date, name: h.name, type: h.type, fixed_date: h.fixed_date === 1 });
+const auditableHoliday = (h: HolidayRow) => ({
+  date: h.date,
+  name: h.name,
+  type: h.type,
+  fixed_date: h.fixed_date === 1,
+});
 
 function checkHolidayType(type: string | undefined): string {
   const t = type?.trim().toLowerCase() || 'regular';
-  if (t !== 'regular' && t !== 'special') throw new ServiceError('type must be regular or special', 422, 'VALIDATION_ERROR', 'type');
+  if (t !== 'regular' && t !== 'special')
+    throw new ServiceError('type must be regular or special', 422, 'VALIDATION_ERROR', 'type');
   return t;
 }
 
@@ -46,7 +60,14 @@ export async function createHoliday(ctx: ServiceContext, input: HolidayBody): Pr
   try {
     const row = await ctx.db.transaction().execute(async (trx) => {
       const created = await repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 });
-      await audit(ctx, trx, 'holiday.create', { type: 'holiday', id: created.id, label: `${date} ${name}` }, null, auditableHoliday(created));
+      await audit(
+        ctx,
+        trx,
+        'holiday.create',
+        { type: 'holiday', id: created.id, label: `${date} ${name}` },
+        null,
+        auditableHoliday(created),
+      );
       return created;
     });
     return holidayView(row);
@@ -68,7 +89,14 @@ export async function updateHoliday(ctx: ServiceContext, id: number, body: Holid
   try {
     const row = await ctx.db.transaction().execute(async (trx) => {
       const after = await repo.updateHoliday(trx, id, set);
-      await audit(ctx, trx, 'holiday.update', { type: 'holiday', id, label: `${after.date} ${after.name}` }, auditableHoliday(before), auditableHoliday(after));
+      await audit(
+        ctx,
+        trx,
+        'holiday.update',
+        { type: 'holiday', id, label: `${after.date} ${after.name}` },
+        auditableHoliday(before),
+        auditableHoliday(after),
+      );
       return after;
     });
     return holidayView(row);
@@ -83,7 +111,14 @@ export async function deleteHoliday(ctx: ServiceContext, id: number): Promise<vo
   if (!before) throw notFound('The holiday');
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deleteHoliday(trx, id);
-    await audit(ctx, trx, 'holiday.delete', { type: 'holiday', id, label: `${before.date} ${before.name}` }, auditableHoliday(before), null);
+    await audit(
+      ctx,
+      trx,
+      'holiday.delete',
+      { type: 'holiday', id, label: `${before.date} ${before.name}` },
+      auditableHoliday(before),
+      null,
+    );
   });
 }
 
@@ -103,7 +138,14 @@ export async function copyFixedHolidays(ctx: ServiceContext, year: number) {
         continue;
       }
       const row = await repo.insertHoliday(trx, { date, name: h.name, type: h.type, fixed_date: 1 });
-      await audit(ctx, trx, 'holiday.create', { type: 'holiday', id: row.id, label: `${date} ${h.name}` }, null, auditableHoliday(row));
+      await audit(
+        ctx,
+        trx,
+        'holiday.create',
+        { type: 'holiday', id: row.id, label: `${date} ${h.name}` },
+        null,
+        auditableHoliday(row),
+      );
       taken.add(date);
       created.push(holidayView(row));
     }
@@ -144,13 +186,24 @@ async function travelOrderAnswer(ctx: ServiceContext, t: TravelOrder): Promise<H
 
 export async function createTravelOrder(
   ctx: ServiceContext,
-  input: { employeeId?: number; employeeIdNumber?: string; number: string; start: string; end: string; destination: string },
+  input: {
+    employeeId?: number;
+    employeeIdNumber?: string;
+    number: string;
+    start: string;
+    end: string;
+    destination: string;
+  },
 ): Promise<HrTravelOrder> {
   const employee =
-    input.employeeId !== undefined ? await employeeById(ctx.db, input.employeeId) : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
+    input.employeeId !== undefined
+      ? await employeeById(ctx.db, input.employeeId)
+      : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
   if (!employee) {
     throw new ServiceError(
-      input.employeeId !== undefined ? 'that employee does not exist' : `no employee with ID number "${input.employeeIdNumber}"`,
+      input.employeeId !== undefined
+        ? 'that employee does not exist'
+        : `no employee with ID number "${input.employeeIdNumber}"`,
       422,
       'VALIDATION_ERROR',
       'employee_id',
@@ -169,25 +222,45 @@ export async function createTravelOrder(
       destination: required(input.destination, 'destination', 'destination'),
       created_at: ctx.clock().toISOString(),
     });
-    await audit(ctx, trx, 'travel_order.create', { type: 'travel_order', id: created.id, label: created.number }, null, auditableTravelOrder(created));
+    await audit(
+      ctx,
+      trx,
+      'travel_order.create',
+      { type: 'travel_order', id: created.id, label: created.number },
+      null,
+      auditableTravelOrder(created),
+    );
     return created;
   });
   return travelOrderAnswer(ctx, row);
 }
 
-export async function updateTravelOrder(ctx: ServiceContext, id: number, body: TravelOrderUpdateBody): Promise<HrTravelOrder> {
+export async function updateTravelOrder(
+  ctx: ServiceContext,
+  id: number,
+  body: TravelOrderUpdateBody,
+): Promise<HrTravelOrder> {
   const before = await repo.travelOrderById(ctx.db, id);
   if (!before) throw notFound('The travel order');
   const next = {
     number: body.number === undefined ? before.number : required(body.number, 'travel order number', 'number'),
-    start_date: body.start_date === undefined ? before.start_date : checkDate(body.start_date, 'start date', 'start_date'),
+    start_date:
+      body.start_date === undefined ? before.start_date : checkDate(body.start_date, 'start date', 'start_date'),
     end_date: body.end_date === undefined ? before.end_date : checkDate(body.end_date, 'end date', 'end_date'),
-    destination: body.destination === undefined ? before.destination : required(body.destination, 'destination', 'destination'),
+    destination:
+      body.destination === undefined ? before.destination : required(body.destination, 'destination', 'destination'),
   };
   checkRange(next.start_date, next.end_date);
   const row = await ctx.db.transaction().execute(async (trx) => {
     const after = await repo.updateTravelOrder(trx, id, next);
-    await audit(ctx, trx, 'travel_order.update', { type: 'travel_order', id, label: after.number }, auditableTravelOrder(before), auditableTravelOrder(after));
+    await audit(
+      ctx,
+      trx,
+      'travel_order.update',
+      { type: 'travel_order', id, label: after.number },
+      auditableTravelOrder(before),
+      auditableTravelOrder(after),
+    );
     return after;
   });
   return travelOrderAnswer(ctx, row);
@@ -198,6 +271,13 @@ export async function deleteTravelOrder(ctx: ServiceContext, id: number): Promis
   if (!before) throw notFound('The travel order');
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deleteTravelOrder(trx, id);
-    await audit(ctx, trx, 'travel_order.delete', { type: 'travel_order', id, label: before.number }, auditableTravelOrder(before), null);
+    await audit(
+      ctx,
+      trx,
+      'travel_order.delete',
+      { type: 'travel_order', id, label: before.number },
+      auditableTravelOrder(before),
+      null,
+    );
   });
 }

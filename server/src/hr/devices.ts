@@ -79,43 +79,73 @@ export async function pendingBindingOf(ctx: ServiceContext, ref: { bindingId?: n
 
 export async function approveDevice(ctx: ServiceContext, bindingId: number): Promise<HrDevice> {
   const before = await openBinding(ctx, bindingId);
-  if (before.status !== 'pending') throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+  if (before.status !== 'pending')
+    throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
   const now = ctx.clock().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     const after = await repo.approveBinding(trx, bindingId, now, actorOf(ctx).name);
     if (!after) throw new ServiceError('This phone was decided meanwhile.', 409, 'NOT_PENDING');
-    await audit(ctx, trx, 'device.approve', { type: 'device', id: bindingId, label: before.device_model }, auditableBinding(before), auditableBinding(after));
+    await audit(
+      ctx,
+      trx,
+      'device.approve',
+      { type: 'device', id: bindingId, label: before.device_model },
+      auditableBinding(before),
+      auditableBinding(after),
+    );
   });
   return deviceView(ctx, bindingId);
 }
 
 /** Removes a pending binding; the phone may ask again. */
-export async function rejectDevice(ctx: ServiceContext, bindingId: number, reason: string | null | undefined): Promise<void> {
+export async function rejectDevice(
+  ctx: ServiceContext,
+  bindingId: number,
+  reason: string | null | undefined,
+): Promise<void> {
   const before = await openBinding(ctx, bindingId);
-  if (before.status !== 'pending') throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+  if (before.status !== 'pending')
+    throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
   const employee = await employeeById(ctx.db, before.employee_id);
   if (!employee) throw notFound('The phone');
   await ctx.db.transaction().execute(async (trx) => {
     await resetPhone(trx, employee, ctx.clock(), { rejected: true });
-    await audit(ctx, trx, 'device.reject', { type: 'device', id: bindingId, label: employee.id_number }, auditableBinding(before), {
-      reason: reason?.trim() || null,
-    });
+    await audit(
+      ctx,
+      trx,
+      'device.reject',
+      { type: 'device', id: bindingId, label: employee.id_number },
+      auditableBinding(before),
+      {
+        reason: reason?.trim() || null,
+      },
+    );
   });
 }
 
 /** Unbinds an employee's phone and ends its sessions and push tokens (the rule of the phone API's reset). */
-export async function resetDevice(ctx: ServiceContext, input: { bindingId?: number; employeeIdNumber?: string; reason?: string | null }) {
+export async function resetDevice(
+  ctx: ServiceContext,
+  input: { bindingId?: number; employeeIdNumber?: string; reason?: string | null },
+) {
   const binding = await pendingBindingOf(ctx, input);
   const employee = await employeeById(ctx.db, binding.employee_id);
   if (!employee) throw notFound('The phone');
   const result = await ctx.db.transaction().execute(async (trx) => {
     const ended = await resetPhone(trx, employee, ctx.clock());
     if (!ended) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
-    await audit(ctx, trx, 'device.reset', { type: 'device', id: binding.id, label: employee.id_number }, auditableBinding(ended.binding), {
-      reason: input.reason?.trim() || null,
-      tokens_revoked: ended.tokensRevoked,
-      push_tokens_unlinked: ended.pushTokensUnlinked,
-    });
+    await audit(
+      ctx,
+      trx,
+      'device.reset',
+      { type: 'device', id: binding.id, label: employee.id_number },
+      auditableBinding(ended.binding),
+      {
+        reason: input.reason?.trim() || null,
+        tokens_revoked: ended.tokensRevoked,
+        push_tokens_unlinked: ended.pushTokensUnlinked,
+      },
+    );
     return ended;
   });
   return {

@@ -1,4 +1,11 @@
-import type { EmployeeCreateBody, EmployeeListQuery, EmployeeUpdateBody, HrEmployee, ImportLine, ImportPreview } from '@orvanta/contract/hr';
+import type {
+  EmployeeCreateBody,
+  EmployeeListQuery,
+  EmployeeUpdateBody,
+  HrEmployee,
+  ImportLine,
+  ImportPreview,
+} from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { parse as parseCsv } from 'csv-parse/sync';
 import * as repo from '../db/hr_employees.js';
@@ -7,7 +14,16 @@ import type { Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, required, type Db, type ServiceContext } from './context.js';
+import {
+  ServiceError,
+  actorOf,
+  assertOfficeAccess,
+  notFound,
+  officeScope,
+  required,
+  type Db,
+  type ServiceContext,
+} from './context.js';
 
 type ListRow = NonNullable<Awaited<ReturnType<typeof repo.employeeRowById>>>;
 
@@ -67,19 +83,27 @@ export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEm
 export function checkPhotoUrl(url: string | null | undefined): string | null {
   const v = url?.trim();
   if (!v) return null;
-  if (!/^https?:\/\/\S+$/i.test(v)) throw new ServiceError(`photo url must be an http(s) address (got "${v}")`, 422, 'VALIDATION_ERROR', 'profile_url');
+  if (!/^https?:\/\/\S+$/i.test(v))
+    throw new ServiceError(`photo url must be an http(s) address (got "${v}")`, 422, 'VALIDATION_ERROR', 'profile_url');
   return v;
 }
 
 export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
   const office = await repo.officeByNameOrId(db, ref);
-  if (!office) throw new ServiceError(`no office named "${ref}" (add it first with add-office)`, 422, 'VALIDATION_ERROR', 'office');
+  if (!office)
+    throw new ServiceError(
+      `no office named "${ref}" (add it first with add-office)`,
+      422,
+      'VALIDATION_ERROR',
+      'office',
+    );
   return office;
 }
 
 async function officeIdOf(db: Db, officeId: number | null | undefined): Promise<number | null> {
   if (officeId === null || officeId === undefined) return null;
-  if (!(await repo.officeById(db, officeId))) throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
+  if (!(await repo.officeById(db, officeId)))
+    throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
   return officeId;
 }
 
@@ -101,7 +125,8 @@ export async function employeeValues(
 ): Promise<repo.EmployeeValues> {
   const officeRef = input.office?.trim();
   const idNumber = required(input.idNumber, 'ID number', 'id_number');
-  if (idNumber.length > 64) throw new ServiceError('ID number is too long (at most 64 characters)', 422, 'VALIDATION_ERROR', 'id_number');
+  if (idNumber.length > 64)
+    throw new ServiceError('ID number is too long (at most 64 characters)', 422, 'VALIDATION_ERROR', 'id_number');
   const fullName = required(input.fullName, 'full name', 'full_name');
   return {
     id_number: idNumber,
@@ -117,12 +142,24 @@ export async function createEmployee(ctx: ServiceContext, input: EmployeeFields)
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       const created = await repo.insertEmployee(trx, values, ctx.clock().toISOString());
-      await audit(ctx, trx, 'employee.create', { type: 'employee', id: created.id, label: created.id_number }, null, auditableEmployee(created));
+      await audit(
+        ctx,
+        trx,
+        'employee.create',
+        { type: 'employee', id: created.id, label: created.id_number },
+        null,
+        auditableEmployee(created),
+      );
       return created;
     });
   } catch (err) {
     if (isUniqueViolation(err)) {
-      throw new ServiceError(`an employee with ID number "${values.id_number}" exists already`, 409, 'CONFLICT', 'id_number');
+      throw new ServiceError(
+        `an employee with ID number "${values.id_number}" exists already`,
+        409,
+        'CONFLICT',
+        'id_number',
+      );
     }
     throw err;
   }
@@ -151,8 +188,19 @@ export async function updateEmployee(ctx: ServiceContext, id: number, body: Empl
     await ctx.db.transaction().execute(async (trx) => {
       const after = await repo.updateEmployee(trx, id, set);
       const action =
-        body.active === false && before.active === 1 ? 'employee.deactivate' : body.active === true && before.active === 0 ? 'employee.activate' : 'employee.update';
-      await audit(ctx, trx, action, { type: 'employee', id, label: before.id_number }, auditableEmployee(before), auditableEmployee(after));
+        body.active === false && before.active === 1
+          ? 'employee.deactivate'
+          : body.active === true && before.active === 0
+            ? 'employee.activate'
+            : 'employee.update';
+      await audit(
+        ctx,
+        trx,
+        action,
+        { type: 'employee', id, label: before.id_number },
+        auditableEmployee(before),
+        auditableEmployee(after),
+      );
     });
   }
   return getEmployee(ctx, id);
@@ -168,7 +216,14 @@ export async function setEmployeePhoto(ctx: ServiceContext, id: number, image: B
   try {
     await ctx.db.transaction().execute(async (trx) => {
       const after = await repo.updateEmployee(trx, id, { photo_key: key });
-      await audit(ctx, trx, 'employee.photo', { type: 'employee', id, label: before.id_number }, auditableEmployee(before), auditableEmployee(after));
+      await audit(
+        ctx,
+        trx,
+        'employee.photo',
+        { type: 'employee', id, label: before.id_number },
+        auditableEmployee(before),
+        auditableEmployee(after),
+      );
     });
   } catch (err) {
     await photos.remove(key);
@@ -185,12 +240,20 @@ interface PreparedLine {
   values: repo.EmployeeValues | null;
 }
 
-async function checkImport(ctx: ServiceContext, csvText: string): Promise<{ fileError: string | null; lines: PreparedLine[] }> {
+async function checkImport(
+  ctx: ServiceContext,
+  csvText: string,
+): Promise<{ fileError: string | null; lines: PreparedLine[] }> {
   let rows: string[][];
   try {
-    rows = (parseCsv(csvText, { bom: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true }) as string[][]).filter(
-      (r) => !(r.length === 1 && (r[0] ?? '').trim() === ''),
-    );
+    rows = (
+      parseCsv(csvText, {
+        bom: true,
+        relax_column_count: true,
+        relax_quotes: true,
+        skip_empty_lines: true,
+      }) as string[][]
+    ).filter((r) => !(r.length === 1 && (r[0] ?? '').trim() === ''));
   } catch (err) {
     return { fileError: `the CSV file cannot be read: ${(err as Error).message}`, lines: [] };
   }
@@ -272,7 +335,10 @@ export class ImportRefused extends ServiceError {
 }
 
 /** Checks every line again and writes all of them in one transaction, or nothing. */
-export async function importEmployees(ctx: ServiceContext, csvText: string): Promise<{ created: number; updated: number }> {
+export async function importEmployees(
+  ctx: ServiceContext,
+  csvText: string,
+): Promise<{ created: number; updated: number }> {
   const { fileError, lines } = await checkImport(ctx, csvText);
   if (fileError !== null || lines.some((l) => l.line.errors.length > 0)) {
     throw new ImportRefused(await previewImport(ctx, csvText));
@@ -286,11 +352,25 @@ export async function importEmployees(ctx: ServiceContext, csvText: string): Pro
       const before = await repo.employeeByIdNumber(trx, values.id_number);
       if (before) {
         const after = await repo.updateEmployee(trx, before.id, values);
-        await audit(ctx, trx, 'employee.import_update', { type: 'employee', id: before.id, label: before.id_number }, auditableEmployee(before), auditableEmployee(after));
+        await audit(
+          ctx,
+          trx,
+          'employee.import_update',
+          { type: 'employee', id: before.id, label: before.id_number },
+          auditableEmployee(before),
+          auditableEmployee(after),
+        );
         updated += 1;
       } else {
         const row = await repo.insertEmployee(trx, values, at);
-        await audit(ctx, trx, 'employee.import_create', { type: 'employee', id: row.id, label: row.id_number }, null, auditableEmployee(row));
+        await audit(
+          ctx,
+          trx,
+          'employee.import_create',
+          { type: 'employee', id: row.id, label: row.id_number },
+          null,
+          auditableEmployee(row),
+        );
         created += 1;
       }
     }

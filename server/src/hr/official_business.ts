@@ -7,7 +7,15 @@ import type { ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
+import {
+  ServiceError,
+  actorOf,
+  assertOfficeAccess,
+  notFound,
+  officeScope,
+  required,
+  type ServiceContext,
+} from './context.js';
 import { checkDate, checkRange } from './calendar.js';
 
 type Row = NonNullable<Awaited<ReturnType<typeof repo.obRowById>>>;
@@ -16,7 +24,13 @@ function toView(ctx: ServiceContext, r: Row): HrObRequest {
   const tz = ctx.timeZone;
   return {
     id: r.id,
-    employee: { id: r.employee_id, id_number: r.id_number, full_name: r.full_name, office_id: r.office_id, office_name: r.office_name },
+    employee: {
+      id: r.employee_id,
+      id_number: r.id_number,
+      full_name: r.full_name,
+      office_id: r.office_id,
+      office_name: r.office_name,
+    },
     status: r.status as HrObRequest['status'],
     type: r.type as HrObRequest['type'],
     coverage: r.coverage as HrObRequest['coverage'],
@@ -47,10 +61,18 @@ const auditableOb = (o: ObRequest) => ({
 
 export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObListQuery>) {
   const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope) return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
+    return { items: [], total: 0, page: q.page, page_size: q.page_size };
   const { items, total } = await repo.listObs(
     ctx.db,
-    { status: q.status, officeId: scope ?? q.office_id, type: q.type, from: q.from, to: q.to, employeeId: q.employee_id },
+    {
+      status: q.status,
+      officeId: scope ?? q.office_id,
+      type: q.type,
+      from: q.from,
+      to: q.to,
+      employeeId: q.employee_id,
+    },
     q.page,
     q.page_size,
   );
@@ -71,7 +93,14 @@ function decisionDeps(ctx: ServiceContext, label: () => string | null): Decision
     warn: ctx.warn,
     defer: ctx.defer,
     record: (trx, before, after) =>
-      audit(ctx, trx, after.status === 'approved' ? 'ob_request.approve' : 'ob_request.reject', { type: 'ob_request', id: after.id, label: label() }, auditableOb(before), auditableOb(after)),
+      audit(
+        ctx,
+        trx,
+        after.status === 'approved' ? 'ob_request.approve' : 'ob_request.reject',
+        { type: 'ob_request', id: after.id, label: label() },
+        auditableOb(before),
+        auditableOb(after),
+      ),
   };
 }
 
@@ -91,10 +120,14 @@ export interface ObFileInput {
 /** Files an OB request on an employee's behalf (as the app would), optionally approved at once. */
 export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<ObRequest> {
   const employee =
-    input.employeeId !== undefined ? await employeeById(ctx.db, input.employeeId) : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
+    input.employeeId !== undefined
+      ? await employeeById(ctx.db, input.employeeId)
+      : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
   if (!employee) {
     throw new ServiceError(
-      input.employeeId !== undefined ? 'that employee does not exist' : `no employee with ID number "${input.employeeIdNumber}"`,
+      input.employeeId !== undefined
+        ? 'that employee does not exist'
+        : `no employee with ID number "${input.employeeIdNumber}"`,
       422,
       'VALIDATION_ERROR',
       'employee_id',
@@ -106,11 +139,14 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
   const end = checkDate(input.end === undefined ? input.start : input.end, 'end date', 'end_date');
   checkRange(start, end);
   const coverage = (input.coverage ?? 'full') as ObCoverage;
-  if (!OB_COVERAGES.includes(coverage)) throw new ServiceError('coverage must be full, am or pm', 422, 'VALIDATION_ERROR', 'coverage');
+  if (!OB_COVERAGES.includes(coverage))
+    throw new ServiceError('coverage must be full, am or pm', 422, 'VALIDATION_ERROR', 'coverage');
   const type = (input.type ?? 'official_business') as ObType;
-  if (!OB_TYPES.includes(type)) throw new ServiceError('type must be official_business or field_work', 422, 'VALIDATION_ERROR', 'type');
+  if (!OB_TYPES.includes(type))
+    throw new ServiceError('type must be official_business or field_work', 422, 'VALIDATION_ERROR', 'type');
   const status = input.status ?? 'pending';
-  if (status !== 'pending' && status !== 'approved') throw new ServiceError('status must be pending or approved', 422, 'VALIDATION_ERROR', 'status');
+  if (status !== 'pending' && status !== 'approved')
+    throw new ServiceError('status must be pending or approved', 422, 'VALIDATION_ERROR', 'status');
   const now = ctx.clock().toISOString();
   const reviewer = input.reviewer?.trim() || actorOf(ctx).name;
   const created = await ctx.db.transaction().execute(async (trx) => {
@@ -129,14 +165,33 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
       reviewed_at: status === 'approved' ? now : null,
       created_at: now,
     });
-    await audit(ctx, trx, status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file', { type: 'ob_request', id: row.id, label: employee.id_number }, null, auditableOb(row));
+    await audit(
+      ctx,
+      trx,
+      status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file',
+      { type: 'ob_request', id: row.id, label: employee.id_number },
+      null,
+      auditableOb(row),
+    );
     return row;
   });
-  if (created.status === 'approved') await tellDecision({ db: ctx.db, notifier: ctx.notifier, warn: ctx.warn, defer: ctx.defer }, created);
+  if (created.status === 'approved')
+    await tellDecision({ db: ctx.db, notifier: ctx.notifier, warn: ctx.warn, defer: ctx.defer }, created);
   return created;
 }
 
-export async function fileObFromApi(ctx: ServiceContext, body: { employee_id: number; type: string; coverage: string; start_date: string; end_date: string; destination: string; purpose?: string | null }) {
+export async function fileObFromApi(
+  ctx: ServiceContext,
+  body: {
+    employee_id: number;
+    type: string;
+    coverage: string;
+    start_date: string;
+    end_date: string;
+    destination: string;
+    purpose?: string | null;
+  },
+) {
   const ob = await fileOb(ctx, {
     employeeId: body.employee_id,
     type: body.type,
@@ -157,7 +212,13 @@ async function decide(ctx: ServiceContext, id: number, decision: ObDecision, rev
   const employee = await employeeById(ctx.db, ob.employee_id);
   assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null);
   const by = reviewer?.trim() || actorOf(ctx).name;
-  const outcome = await decideOb(decisionDeps(ctx, () => employee?.id_number ?? null), id, decision, by, ctx.clock());
+  const outcome = await decideOb(
+    decisionDeps(ctx, () => employee?.id_number ?? null),
+    id,
+    decision,
+    by,
+    ctx.clock(),
+  );
   switch (outcome.kind) {
     case 'decided':
       return outcome.ob;
@@ -174,7 +235,10 @@ export async function approveOb(ctx: ServiceContext, input: { id: number; review
   return decide(ctx, input.id, { approve: true }, input.reviewer);
 }
 
-export async function rejectOb(ctx: ServiceContext, input: { id: number; reason: string; reviewer?: string }): Promise<ObRequest> {
+export async function rejectOb(
+  ctx: ServiceContext,
+  input: { id: number; reason: string; reviewer?: string },
+): Promise<ObRequest> {
   const reason = required(input.reason, 'a rejection reason (--reason)', 'reason');
   return decide(ctx, input.id, { approve: false, reason }, input.reviewer);
 }

@@ -14,9 +14,12 @@ export interface PointInput {
 
 /** The one rule of a position with a radius, for offices and check-in points alike. */
 export function checkPoint(p: PointInput): void {
-  if (!Number.isFinite(p.lat) || Math.abs(p.lat) > 90) throw new ServiceError('latitude must be a number from -90 to 90', 422, 'VALIDATION_ERROR', 'latitude');
-  if (!Number.isFinite(p.lng) || Math.abs(p.lng) > 180) throw new ServiceError('longitude must be a number from -180 to 180', 422, 'VALIDATION_ERROR', 'longitude');
-  if (!Number.isFinite(p.radius) || p.radius <= 0) throw new ServiceError('radius must be a positive number of metres', 422, 'VALIDATION_ERROR', 'radius_meters');
+  if (!Number.isFinite(p.lat) || Math.abs(p.lat) > 90)
+    throw new ServiceError('latitude must be a number from -90 to 90', 422, 'VALIDATION_ERROR', 'latitude');
+  if (!Number.isFinite(p.lng) || Math.abs(p.lng) > 180)
+    throw new ServiceError('longitude must be a number from -180 to 180', 422, 'VALIDATION_ERROR', 'longitude');
+  if (!Number.isFinite(p.radius) || p.radius <= 0)
+    throw new ServiceError('radius must be a positive number of metres', 422, 'VALIDATION_ERROR', 'radius_meters');
 }
 
 const officeView = (ctx: ServiceContext, o: Office, employees: number): HrOffice => ({
@@ -46,7 +49,12 @@ const auditableOffice = (o: Office) => ({
   radius_meters: o.radius_meters,
   head_name: o.head_name,
 });
-const auditablePoint = (p: CheckInPoint) => ({ name: p.name, latitude: p.latitude, longitude: p.longitude, radius_meters: p.radius_meters });
+const auditablePoint = (p: CheckInPoint) => ({
+  name: p.name,
+  latitude: p.latitude,
+  longitude: p.longitude,
+  radius_meters: p.radius_meters,
+});
 
 export async function listOffices(ctx: ServiceContext): Promise<HrOffice[]> {
   const rows = await repo.listOffices(ctx.db);
@@ -60,15 +68,26 @@ async function officeAnswer(ctx: ServiceContext, id: number): Promise<HrOffice> 
 }
 
 /** An office point is all three of latitude, longitude and radius, or none. */
-function officePoint(lat: number | null | undefined, lng: number | null | undefined, radius: number | null | undefined) {
+function officePoint(
+  lat: number | null | undefined,
+  lng: number | null | undefined,
+  radius: number | null | undefined,
+) {
   const given = [lat, lng, radius].filter((v) => v !== null && v !== undefined).length;
   if (given === 0) return { latitude: null, longitude: null, radius_meters: null };
-  if (given < 3) throw new ServiceError('give latitude, longitude and radius together, or none of them', 422, 'VALIDATION_ERROR', 'latitude');
+  if (given < 3)
+    throw new ServiceError(
+      'give latitude, longitude and radius together, or none of them',
+      422,
+      'VALIDATION_ERROR',
+      'latitude',
+    );
   checkPoint({ lat: lat!, lng: lng!, radius: radius! });
   return { latitude: lat!, longitude: lng!, radius_meters: radius! };
 }
 
-const officeTaken = (name: string) => new ServiceError(`an office named "${name}" exists already`, 409, 'CONFLICT', 'name');
+const officeTaken = (name: string) =>
+  new ServiceError(`an office named "${name}" exists already`, 409, 'CONFLICT', 'name');
 
 export async function createOffice(
   ctx: ServiceContext,
@@ -78,8 +97,20 @@ export async function createOffice(
   const point = officePoint(input.lat, input.lng, input.radius);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertOffice(trx, { name, ...point, head_name: input.headName?.trim() || null, created_at: ctx.clock().toISOString() });
-      await audit(ctx, trx, 'office.create', { type: 'office', id: created.id, label: name }, null, auditableOffice(created));
+      const created = await repo.insertOffice(trx, {
+        name,
+        ...point,
+        head_name: input.headName?.trim() || null,
+        created_at: ctx.clock().toISOString(),
+      });
+      await audit(
+        ctx,
+        trx,
+        'office.create',
+        { type: 'office', id: created.id, label: name },
+        null,
+        auditableOffice(created),
+      );
       return created;
     });
   } catch (err) {
@@ -88,8 +119,23 @@ export async function createOffice(
   }
 }
 
-export async function createOfficeFromApi(ctx: ServiceContext, body: { name: string; latitude?: number | null; longitude?: number | null; radius_meters?: number | null; head_name?: string | null }) {
-  const o = await createOffice(ctx, { name: body.name, lat: body.latitude, lng: body.longitude, radius: body.radius_meters, headName: body.head_name });
+export async function createOfficeFromApi(
+  ctx: ServiceContext,
+  body: {
+    name: string;
+    latitude?: number | null;
+    longitude?: number | null;
+    radius_meters?: number | null;
+    head_name?: string | null;
+  },
+) {
+  const o = await createOffice(ctx, {
+    name: body.name,
+    lat: body.latitude,
+    lng: body.longitude,
+    radius: body.radius_meters,
+    headName: body.head_name,
+  });
   return officeAnswer(ctx, o.id);
 }
 
@@ -113,7 +159,14 @@ export async function updateOffice(ctx: ServiceContext, id: number, body: Office
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       const after = await repo.updateOffice(trx, id, set);
-      await audit(ctx, trx, 'office.update', { type: 'office', id, label: after.name }, auditableOffice(before), auditableOffice(after));
+      await audit(
+        ctx,
+        trx,
+        'office.update',
+        { type: 'office', id, label: after.name },
+        auditableOffice(before),
+        auditableOffice(after),
+      );
       return after;
     });
   } catch (err) {
@@ -159,16 +212,33 @@ export async function createPoint(ctx: ServiceContext, input: { name: string } &
       radius_meters: input.radius,
       created_at: ctx.clock().toISOString(),
     });
-    await audit(ctx, trx, 'check_in_point.create', { type: 'check_in_point', id: created.id, label: name }, null, auditablePoint(created));
+    await audit(
+      ctx,
+      trx,
+      'check_in_point.create',
+      { type: 'check_in_point', id: created.id, label: name },
+      null,
+      auditablePoint(created),
+    );
     return created;
   });
 }
 
-export async function createPointFromApi(ctx: ServiceContext, body: { name: string; latitude: number; longitude: number; radius_meters: number }) {
-  return pointView(ctx, await createPoint(ctx, { name: body.name, lat: body.latitude, lng: body.longitude, radius: body.radius_meters }));
+export async function createPointFromApi(
+  ctx: ServiceContext,
+  body: { name: string; latitude: number; longitude: number; radius_meters: number },
+) {
+  return pointView(
+    ctx,
+    await createPoint(ctx, { name: body.name, lat: body.latitude, lng: body.longitude, radius: body.radius_meters }),
+  );
 }
 
-export async function updatePoint(ctx: ServiceContext, id: number, body: CheckInPointUpdateBody): Promise<HrCheckInPoint> {
+export async function updatePoint(
+  ctx: ServiceContext,
+  id: number,
+  body: CheckInPointUpdateBody,
+): Promise<HrCheckInPoint> {
   const before = await repo.pointById(ctx.db, id);
   if (!before) throw notFound('The check-in point');
   const next = {
@@ -180,7 +250,14 @@ export async function updatePoint(ctx: ServiceContext, id: number, body: CheckIn
   checkPoint({ lat: next.latitude, lng: next.longitude, radius: next.radius_meters });
   const after = await ctx.db.transaction().execute(async (trx) => {
     const updated = await repo.updatePoint(trx, id, next);
-    await audit(ctx, trx, 'check_in_point.update', { type: 'check_in_point', id, label: updated.name }, auditablePoint(before), auditablePoint(updated));
+    await audit(
+      ctx,
+      trx,
+      'check_in_point.update',
+      { type: 'check_in_point', id, label: updated.name },
+      auditablePoint(before),
+      auditablePoint(updated),
+    );
     return updated;
   });
   return pointView(ctx, after);
@@ -191,6 +268,13 @@ export async function deletePoint(ctx: ServiceContext, id: number): Promise<void
   if (!before) throw notFound('The check-in point');
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deletePoint(trx, id);
-    await audit(ctx, trx, 'check_in_point.delete', { type: 'check_in_point', id, label: before.name }, auditablePoint(before), null);
+    await audit(
+      ctx,
+      trx,
+      'check_in_point.delete',
+      { type: 'check_in_point', id, label: before.name },
+      auditablePoint(before),
+      null,
+    );
   });
 }

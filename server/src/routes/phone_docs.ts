@@ -33,7 +33,10 @@ const BODIES: Record<string, z.ZodType> = {
     purpose: z.string().nullable(),
     type: z.enum(OB_TYPES),
   }) satisfies z.ZodType<ObRequestBody>,
-  [`POST ${ENDPOINTS.pushToken}`]: z.object({ token: z.string(), platform: z.string() }) satisfies z.ZodType<PushTokenBody>,
+  [`POST ${ENDPOINTS.pushToken}`]: z.object({
+    token: z.string(),
+    platform: z.string(),
+  }) satisfies z.ZodType<PushTokenBody>,
 };
 
 const CREATED = new Set([`POST ${ENDPOINTS.fileOb}`]);

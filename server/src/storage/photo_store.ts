@@ -25,7 +25,8 @@ export class PhotoStore {
   /** Accepts JPEG or PNG only, re-encodes it as a JPEG of at most PHOTO_SIZE pixels, returns its key. */
   async save(input: Buffer): Promise<string> {
     const isJpeg = input.length > 3 && input[0] === 0xff && input[1] === 0xd8 && input[2] === 0xff;
-    const isPng = input.length > 8 && input.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const isPng =
+      input.length > 8 && input.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     if (!isJpeg && !isPng) throw new InvalidPhotoError('The photo must be a JPEG or PNG image.');
     let out: Buffer;
     try {

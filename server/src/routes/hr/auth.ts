@@ -14,21 +14,32 @@ export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/auth/sign-in',
     {
       schema: { tags, body: SignInBody, response: { 200: SessionAnswer } },
-      config: { hr: { roles: null }, rateLimit: { max: ctx.config.hrSignIn.rateLimit, timeWindow: ctx.config.rateLimit.windowMs } },
+      config: {
+        hr: { roles: null },
+        rateLimit: { max: ctx.config.hrSignIn.rateLimit, timeWindow: ctx.config.rateLimit.windowMs },
+      },
     },
     async (request, reply) => {
       const s = serviceCtx(ctx, request);
-      const session = await signIn(s, { ...request.body, address: request.ip }, { addressMaxFailures: ctx.config.hrSignIn.addressMaxFailures });
+      const session = await signIn(
+        s,
+        { ...request.body, address: request.ip },
+        { addressMaxFailures: ctx.config.hrSignIn.addressMaxFailures },
+      );
       setSessionCookie(request, reply, session.token);
       return { user: await userView(s, session.user), csrf_token: session.csrfToken };
     },
   );
 
-  r.post('/auth/sign-out', { schema: { tags, response: { 200: OkAnswer } }, config: { hr: any } }, async (request, reply) => {
-    await signOut(serviceCtx(ctx, request), sessionOf(request));
-    setSessionCookie(request, reply, null);
-    return { ok: true as const };
-  });
+  r.post(
+    '/auth/sign-out',
+    { schema: { tags, response: { 200: OkAnswer } }, config: { hr: any } },
+    async (request, reply) => {
+      await signOut(serviceCtx(ctx, request), sessionOf(request));
+      setSessionCookie(request, reply, null);
+      return { ok: true as const };
+    },
+  );
 
   r.get('/auth/me', { schema: { tags, response: { 200: SessionAnswer } }, config: { hr: any } }, async (request) => {
     const session = sessionOf(request);

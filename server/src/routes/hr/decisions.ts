@@ -20,7 +20,13 @@ import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { createHrUser, listHrUsers, resetHrPassword, updateHrUser } from '../../hr/accounts.js';
 import { listAuditEntries } from '../../hr/audit.js';
-import { approveMany, approveObAnswer, fileObFromApi, listObRequests, rejectObAnswer } from '../../hr/official_business.js';
+import {
+  approveMany,
+  approveObAnswer,
+  fileObFromApi,
+  listObRequests,
+  rejectObAnswer,
+} from '../../hr/official_business.js';
 import { ADMIN_ONLY, ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
 
 export function hrDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -30,17 +36,25 @@ export function hrDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const admin = { hr: { roles: ADMIN_ONLY } };
 
   let tags = ['HR: OB requests'];
-  r.get('/ob-requests', { schema: { tags, querystring: ObListQuery, response: { 200: ObPage } }, config: all }, async (request) =>
-    listObRequests(serviceCtx(ctx, request), request.query),
+  r.get(
+    '/ob-requests',
+    { schema: { tags, querystring: ObListQuery, response: { 200: ObPage } }, config: all },
+    async (request) => listObRequests(serviceCtx(ctx, request), request.query),
   );
-  r.post('/ob-requests', { schema: { tags, body: ObFileBody, response: { 201: HrObRequest } }, config: staff }, async (request, reply) =>
-    reply.status(201).send(await fileObFromApi(serviceCtx(ctx, request), request.body)),
+  r.post(
+    '/ob-requests',
+    { schema: { tags, body: ObFileBody, response: { 201: HrObRequest } }, config: staff },
+    async (request, reply) => reply.status(201).send(await fileObFromApi(serviceCtx(ctx, request), request.body)),
   );
-  r.post('/ob-requests/approve', { schema: { tags, body: ObBulkApproveBody, response: { 200: ObBulkApproveAnswer } }, config: all }, async (request) =>
-    approveMany(serviceCtx(ctx, request), request.body.ids),
+  r.post(
+    '/ob-requests/approve',
+    { schema: { tags, body: ObBulkApproveBody, response: { 200: ObBulkApproveAnswer } }, config: all },
+    async (request) => approveMany(serviceCtx(ctx, request), request.body.ids),
   );
-  r.post('/ob-requests/:id/approve', { schema: { tags, params: IdParams, response: { 200: HrObRequest } }, config: all }, async (request) =>
-    approveObAnswer(serviceCtx(ctx, request), request.params.id),
+  r.post(
+    '/ob-requests/:id/approve',
+    { schema: { tags, params: IdParams, response: { 200: HrObRequest } }, config: all },
+    async (request) => approveObAnswer(serviceCtx(ctx, request), request.params.id),
   );
   r.post(
     '/ob-requests/:id/reject',
@@ -48,21 +62,33 @@ export function hrDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => rejectObAnswer(serviceCtx(ctx, request), request.params.id, request.body.reason),
   );
 
-  r.get('/audit', { schema: { tags: ['HR: audit log'], querystring: AuditListQuery, response: { 200: AuditPage } }, config: staff }, async (request) =>
-    listAuditEntries(serviceCtx(ctx, request), request.query),
+  r.get(
+    '/audit',
+    { schema: { tags: ['HR: audit log'], querystring: AuditListQuery, response: { 200: AuditPage } }, config: staff },
+    async (request) => listAuditEntries(serviceCtx(ctx, request), request.query),
   );
 
   tags = ['HR: users'];
-  r.get('/users', { schema: { tags, response: { 200: z.object({ items: z.array(HrUser) }) } }, config: admin }, async (request) => ({
-    items: await listHrUsers(serviceCtx(ctx, request)),
-  }));
-  r.post('/users', { schema: { tags, body: HrUserCreateBody, response: { 201: HrUserPasswordAnswer } }, config: admin }, async (request, reply) =>
-    reply.status(201).send(await createHrUser(serviceCtx(ctx, request), request.body)),
+  r.get(
+    '/users',
+    { schema: { tags, response: { 200: z.object({ items: z.array(HrUser) }) } }, config: admin },
+    async (request) => ({
+      items: await listHrUsers(serviceCtx(ctx, request)),
+    }),
   );
-  r.patch('/users/:id', { schema: { tags, params: IdParams, body: HrUserUpdateBody, response: { 200: HrUser } }, config: admin }, async (request) =>
-    updateHrUser(serviceCtx(ctx, request), request.params.id, request.body),
+  r.post(
+    '/users',
+    { schema: { tags, body: HrUserCreateBody, response: { 201: HrUserPasswordAnswer } }, config: admin },
+    async (request, reply) => reply.status(201).send(await createHrUser(serviceCtx(ctx, request), request.body)),
   );
-  r.post('/users/:id/reset-password', { schema: { tags, params: IdParams, response: { 200: HrUserPasswordAnswer } }, config: admin }, async (request) =>
-    resetHrPassword(serviceCtx(ctx, request), request.params.id),
+  r.patch(
+    '/users/:id',
+    { schema: { tags, params: IdParams, body: HrUserUpdateBody, response: { 200: HrUser } }, config: admin },
+    async (request) => updateHrUser(serviceCtx(ctx, request), request.params.id, request.body),
+  );
+  r.post(
+    '/users/:id/reset-password',
+    { schema: { tags, params: IdParams, response: { 200: HrUserPasswordAnswer } }, config: admin },
+    async (request) => resetHrPassword(serviceCtx(ctx, request), request.params.id),
   );
 }

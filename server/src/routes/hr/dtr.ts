@@ -1,5 +1,14 @@
 import { PassThrough } from 'node:stream';
-import { DtrPreview, DtrPreviewQuery, DtrQuery, ScheduleBody, ScheduleList, ScheduleParams, SummaryAnswer, SummaryQuery } from '@orvanta/contract/dtr';
+import {
+  DtrPreview,
+  DtrPreviewQuery,
+  DtrQuery,
+  ScheduleBody,
+  ScheduleList,
+  ScheduleParams,
+  SummaryAnswer,
+  SummaryQuery,
+} from '@orvanta/contract/dtr';
 import { IdParams } from '@orvanta/contract/hr';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -26,7 +35,10 @@ import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
 const fileName = (...parts: string[]) => `${parts.join('-').replace(/[^A-Za-z0-9._-]+/g, '_')}`;
 
 function attachment(reply: FastifyReply, type: string, name: string) {
-  return reply.type(type).header('content-disposition', `attachment; filename="${name}"`).header('cache-control', 'no-store');
+  return reply
+    .type(type)
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store');
 }
 
 export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -41,29 +53,51 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     items: await officeScheduleViews(ctx.db, officeId),
     default: { ...scheduleView(DEFAULT_SCHEDULE), effective_from: '1900-01-01' },
   });
-  r.get('/offices/:id/schedules', { schema: { tags, params: IdParams, response: { 200: ScheduleList } }, config: staff }, async (request) => {
-    await allowedScope(serviceCtx(ctx, request), { office: request.params.id });
-    return list(request.params.id);
-  });
-  r.put('/offices/:id/schedules', { schema: { tags, params: IdParams, body: ScheduleBody, response: { 200: ScheduleList } }, config: staff }, async (request) => {
-    await saveOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.body);
-    return list(request.params.id);
-  });
-  r.delete('/offices/:id/schedules/:from', { schema: { tags, params: ScheduleParams, response: { 200: ScheduleList } }, config: staff }, async (request) => {
-    await removeOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.params.from);
-    return list(request.params.id);
-  });
+  r.get(
+    '/offices/:id/schedules',
+    { schema: { tags, params: IdParams, response: { 200: ScheduleList } }, config: staff },
+    async (request) => {
+      await allowedScope(serviceCtx(ctx, request), { office: request.params.id });
+      return list(request.params.id);
+    },
+  );
+  r.put(
+    '/offices/:id/schedules',
+    { schema: { tags, params: IdParams, body: ScheduleBody, response: { 200: ScheduleList } }, config: staff },
+    async (request) => {
+      await saveOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.body);
+      return list(request.params.id);
+    },
+  );
+  r.delete(
+    '/offices/:id/schedules/:from',
+    { schema: { tags, params: ScheduleParams, response: { 200: ScheduleList } }, config: staff },
+    async (request) => {
+      await removeOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.params.from);
+      return list(request.params.id);
+    },
+  );
 
   tags = ['HR: Daily Time Record'];
   r.get(
     '/dtr',
-    { schema: { tags, querystring: DtrQuery, produces: ['application/pdf'], description: 'The month\u2019s Daily Time Record, one page per employee.' }, config: all },
+    {
+      schema: {
+        tags,
+        querystring: DtrQuery,
+        produces: ['application/pdf'],
+        description: 'The month\u2019s Daily Time Record, one page per employee.',
+      },
+      config: all,
+    },
     async (request, reply) => {
       const q = request.query;
       const { scope, employee, office } = await allowedScope(serviceCtx(ctx, request), q);
       // Everything that can be refused is checked before the first byte of the file goes out.
       const { months } =
-        'officeId' in scope ? await officeMonths(ctx.db, tz, scope.officeId, q.month) : { months: await loadMonth(ctx.db, tz, scope, q.month) };
+        'officeId' in scope
+          ? await officeMonths(ctx.db, tz, scope.officeId, q.month)
+          : { months: await loadMonth(ctx.db, tz, scope, q.month) };
       const sheets = (async function* () {
         for await (const m of months as AsyncIterable<EmployeeMonth> | EmployeeMonth[]) yield sheetOf(m);
       })();
@@ -76,17 +110,29 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
       return attachment(reply, 'application/pdf', `${fileName('DTR', q.month, who)}.pdf`).send(body);
     },
   );
-  r.get('/dtr/preview', { schema: { tags, querystring: DtrPreviewQuery, response: { 200: DtrPreview } }, config: all }, async (request) => {
-    const { scope } = await allowedScope(serviceCtx(ctx, request), { employee: request.query.employee });
-    const [m] = await loadMonth(ctx.db, tz, scope, request.query.month);
-    if (!m) throw notFound('The employee');
-    return dtrPreview(m);
-  });
+  r.get(
+    '/dtr/preview',
+    { schema: { tags, querystring: DtrPreviewQuery, response: { 200: DtrPreview } }, config: all },
+    async (request) => {
+      const { scope } = await allowedScope(serviceCtx(ctx, request), { employee: request.query.employee });
+      const [m] = await loadMonth(ctx.db, tz, scope, request.query.month);
+      if (!m) throw notFound('The employee');
+      return dtrPreview(m);
+    },
+  );
 
   tags = ['HR: reports'];
   r.get(
     '/reports/summary',
-    { schema: { tags, querystring: SummaryQuery, produces: ['application/json', 'text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'], response: { 200: SummaryAnswer } }, config: all },
+    {
+      schema: {
+        tags,
+        querystring: SummaryQuery,
+        produces: ['application/json', 'text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+        response: { 200: SummaryAnswer },
+      },
+      config: all,
+    },
     async (request, reply) => {
       const q = request.query;
       const { office } = await allowedScope(serviceCtx(ctx, request), { office: q.office });
@@ -95,7 +141,11 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (q.format === 'csv') return attachment(reply, 'text/csv; charset=utf-8', `${name}.csv`).send(summaryCsv(rows));
       if (q.format === 'xlsx') {
         const file = await summaryXlsx(rows, { office: office!.name, month: q.month });
-        return attachment(reply, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', `${name}.xlsx`).send(file);
+        return attachment(
+          reply,
+          'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          `${name}.xlsx`,
+        ).send(file);
       }
       return { office: { id: office!.id, name: office!.name }, month: q.month, items: rows };
     },

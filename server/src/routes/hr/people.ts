@@ -23,7 +23,16 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context.js';
 import { ServiceError } from '../../hr/context.js';
 import { approveDevice, listDevices, rejectDevice, resetDevice } from '../../hr/devices.js';
-import { ImportRefused, createEmployeeFromApi, getEmployee, importEmployees, listEmployees, previewImport, setEmployeePhoto, updateEmployee } from '../../hr/employees.js';
+import {
+  ImportRefused,
+  createEmployeeFromApi,
+  getEmployee,
+  importEmployees,
+  listEmployees,
+  previewImport,
+  setEmployeePhoto,
+  updateEmployee,
+} from '../../hr/employees.js';
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
@@ -33,37 +42,59 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const all = { hr: { roles: ALL_ROLES } };
   const staff = { hr: { roles: STAFF } };
 
-  r.get('/today', { schema: { tags: ['HR: today'], querystring: TodayQuery, response: { 200: TodayAnswer } }, config: all }, async (request) =>
-    todayBoard(serviceCtx(ctx, request), request.query.date),
+  r.get(
+    '/today',
+    { schema: { tags: ['HR: today'], querystring: TodayQuery, response: { 200: TodayAnswer } }, config: all },
+    async (request) => todayBoard(serviceCtx(ctx, request), request.query.date),
   );
 
   const tags = ['HR: employees'];
-  r.get('/employees', { schema: { tags, querystring: EmployeeListQuery, response: { 200: EmployeePage } }, config: all }, async (request) =>
-    listEmployees(serviceCtx(ctx, request), request.query),
+  r.get(
+    '/employees',
+    { schema: { tags, querystring: EmployeeListQuery, response: { 200: EmployeePage } }, config: all },
+    async (request) => listEmployees(serviceCtx(ctx, request), request.query),
   );
-  r.post('/employees', { schema: { tags, body: EmployeeCreateBody, response: { 201: HrEmployee } }, config: staff }, async (request, reply) => {
-    const created = await createEmployeeFromApi(serviceCtx(ctx, request), request.body);
-    return reply.status(201).send(created);
-  });
-  r.get('/employees/:id', { schema: { tags, params: IdParams, response: { 200: HrEmployee } }, config: all }, async (request) =>
-    getEmployee(serviceCtx(ctx, request), request.params.id),
+  r.post(
+    '/employees',
+    { schema: { tags, body: EmployeeCreateBody, response: { 201: HrEmployee } }, config: staff },
+    async (request, reply) => {
+      const created = await createEmployeeFromApi(serviceCtx(ctx, request), request.body);
+      return reply.status(201).send(created);
+    },
   );
-  r.patch('/employees/:id', { schema: { tags, params: IdParams, body: EmployeeUpdateBody, response: { 200: HrEmployee } }, config: staff }, async (request) =>
-    updateEmployee(serviceCtx(ctx, request), request.params.id, request.body),
+  r.get(
+    '/employees/:id',
+    { schema: { tags, params: IdParams, response: { 200: HrEmployee } }, config: all },
+    async (request) => getEmployee(serviceCtx(ctx, request), request.params.id),
+  );
+  r.patch(
+    '/employees/:id',
+    { schema: { tags, params: IdParams, body: EmployeeUpdateBody, response: { 200: HrEmployee } }, config: staff },
+    async (request) => updateEmployee(serviceCtx(ctx, request), request.params.id, request.body),
   );
   r.put(
     '/employees/:id/photo',
-    { schema: { tags, params: IdParams, consumes: ['multipart/form-data'], response: { 200: HrEmployee } }, config: staff },
+    {
+      schema: { tags, params: IdParams, consumes: ['multipart/form-data'], response: { 200: HrEmployee } },
+      config: staff,
+    },
     async (request) => {
-      if (!request.isMultipart()) throw new ServiceError('Send the photo as a form with the file field "photo".', 415, 'UNSUPPORTED_MEDIA_TYPE');
+      if (!request.isMultipart())
+        throw new ServiceError('Send the photo as a form with the file field "photo".', 415, 'UNSUPPORTED_MEDIA_TYPE');
       const part = await request.file({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
-      if (!part || part.fieldname !== 'photo') throw new ServiceError('Choose a photo to upload.', 422, 'VALIDATION_ERROR', 'photo');
+      if (!part || part.fieldname !== 'photo')
+        throw new ServiceError('Choose a photo to upload.', 422, 'VALIDATION_ERROR', 'photo');
       let data: Buffer;
       try {
         data = await part.toBuffer();
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ServiceError(`The photo is too large (at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MB).`, 413, 'PAYLOAD_TOO_LARGE', 'photo');
+          throw new ServiceError(
+            `The photo is too large (at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MB).`,
+            413,
+            'PAYLOAD_TOO_LARGE',
+            'photo',
+          );
         }
         throw err;
       }
@@ -75,27 +106,43 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
       }
     },
   );
-  r.post('/employees/import/preview', { schema: { tags, body: ImportBody, response: { 200: ImportPreview } }, config: staff }, async (request) =>
-    previewImport(serviceCtx(ctx, request), request.body.csv),
+  r.post(
+    '/employees/import/preview',
+    { schema: { tags, body: ImportBody, response: { 200: ImportPreview } }, config: staff },
+    async (request) => previewImport(serviceCtx(ctx, request), request.body.csv),
   );
-  r.post('/employees/import', { schema: { tags, body: ImportBody, response: { 200: ImportResult } }, config: staff }, async (request) => {
-    try {
-      return await importEmployees(serviceCtx(ctx, request), request.body.csv);
-    } catch (err) {
-      if (!(err instanceof ImportRefused)) throw err;
-      const p = err.preview;
-      const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
-      for (const l of p.lines) if (l.errors.length > 0) errors[`line ${l.line}`] = l.errors;
-      throw new ServiceError('Nothing was imported: some lines have errors.', 422, 'IMPORT_INVALID', undefined, errors);
-    }
-  });
+  r.post(
+    '/employees/import',
+    { schema: { tags, body: ImportBody, response: { 200: ImportResult } }, config: staff },
+    async (request) => {
+      try {
+        return await importEmployees(serviceCtx(ctx, request), request.body.csv);
+      } catch (err) {
+        if (!(err instanceof ImportRefused)) throw err;
+        const p = err.preview;
+        const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
+        for (const l of p.lines) if (l.errors.length > 0) errors[`line ${l.line}`] = l.errors;
+        throw new ServiceError(
+          'Nothing was imported: some lines have errors.',
+          422,
+          'IMPORT_INVALID',
+          undefined,
+          errors,
+        );
+      }
+    },
+  );
 
   const dtags = ['HR: phones'];
-  r.get('/devices', { schema: { tags: dtags, querystring: DeviceListQuery, response: { 200: DevicePage } }, config: staff }, async (request) =>
-    listDevices(serviceCtx(ctx, request), request.query),
+  r.get(
+    '/devices',
+    { schema: { tags: dtags, querystring: DeviceListQuery, response: { 200: DevicePage } }, config: staff },
+    async (request) => listDevices(serviceCtx(ctx, request), request.query),
   );
-  r.post('/devices/:id/approve', { schema: { tags: dtags, params: IdParams, response: { 200: HrDevice } }, config: staff }, async (request) =>
-    approveDevice(serviceCtx(ctx, request), request.params.id),
+  r.post(
+    '/devices/:id/approve',
+    { schema: { tags: dtags, params: IdParams, response: { 200: HrDevice } }, config: staff },
+    async (request) => approveDevice(serviceCtx(ctx, request), request.params.id),
   );
   r.post(
     '/devices/:id/reject',
@@ -107,7 +154,11 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   r.post(
     '/devices/:id/reset',
-    { schema: { tags: dtags, params: IdParams, body: DeviceResetBody, response: { 200: DeviceResetAnswer } }, config: staff },
-    async (request) => resetDevice(serviceCtx(ctx, request), { bindingId: request.params.id, reason: request.body.reason }),
+    {
+      schema: { tags: dtags, params: IdParams, body: DeviceResetBody, response: { 200: DeviceResetAnswer } },
+      config: staff,
+    },
+    async (request) =>
+      resetDevice(serviceCtx(ctx, request), { bindingId: request.params.id, reason: request.body.reason }),
   );
 }

@@ -102,7 +102,8 @@ export function accessHook(ctx: AppContext) {
     if (session.user.must_change_password === 1 && !access.beforePasswordChange) {
       throw refusal(403, 'PASSWORD_CHANGE_REQUIRED', 'Please change your one-time password first.');
     }
-    if (!access.roles.includes(session.user.role as HrRole)) throw refusal(403, 'FORBIDDEN', 'You are not allowed to do this.');
+    if (!access.roles.includes(session.user.role as HrRole))
+      throw refusal(403, 'FORBIDDEN', 'You are not allowed to do this.');
   };
 }
 

@@ -52,79 +52,133 @@ export function hrSetupRoutes(app: FastifyInstance, ctx: AppContext): void {
   const config = { hr: { roles: STAFF } };
 
   let tags = ['HR: offices'];
-  r.get('/offices', { schema: { tags, response: { 200: z.object({ items: z.array(HrOffice) }) } }, config }, async (request) => ({
-    items: await listOffices(serviceCtx(ctx, request)),
-  }));
-  r.post('/offices', { schema: { tags, body: OfficeBody, response: { 201: HrOffice } }, config }, async (request, reply) =>
-    reply.status(201).send(await createOfficeFromApi(serviceCtx(ctx, request), request.body)),
+  r.get(
+    '/offices',
+    { schema: { tags, response: { 200: z.object({ items: z.array(HrOffice) }) } }, config },
+    async (request) => ({
+      items: await listOffices(serviceCtx(ctx, request)),
+    }),
   );
-  r.patch('/offices/:id', { schema: { tags, params: IdParams, body: OfficeUpdateBody, response: { 200: HrOffice } }, config }, async (request) =>
-    updateOfficeFromApi(serviceCtx(ctx, request), request.params.id, request.body),
+  r.post(
+    '/offices',
+    { schema: { tags, body: OfficeBody, response: { 201: HrOffice } }, config },
+    async (request, reply) => reply.status(201).send(await createOfficeFromApi(serviceCtx(ctx, request), request.body)),
   );
-  r.delete('/offices/:id', { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config }, async (request) => {
-    await deleteOffice(serviceCtx(ctx, request), request.params.id);
-    return ok;
-  });
+  r.patch(
+    '/offices/:id',
+    { schema: { tags, params: IdParams, body: OfficeUpdateBody, response: { 200: HrOffice } }, config },
+    async (request) => updateOfficeFromApi(serviceCtx(ctx, request), request.params.id, request.body),
+  );
+  r.delete(
+    '/offices/:id',
+    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
+    async (request) => {
+      await deleteOffice(serviceCtx(ctx, request), request.params.id);
+      return ok;
+    },
+  );
 
   tags = ['HR: check-in points'];
-  r.get('/check-in-points', { schema: { tags, response: { 200: z.object({ items: z.array(HrCheckInPoint) }) } }, config }, async (request) => ({
-    items: await listPoints(serviceCtx(ctx, request)),
-  }));
-  r.post('/check-in-points', { schema: { tags, body: CheckInPointBody, response: { 201: HrCheckInPoint } }, config }, async (request, reply) =>
-    reply.status(201).send(await createPointFromApi(serviceCtx(ctx, request), request.body)),
+  r.get(
+    '/check-in-points',
+    { schema: { tags, response: { 200: z.object({ items: z.array(HrCheckInPoint) }) } }, config },
+    async (request) => ({
+      items: await listPoints(serviceCtx(ctx, request)),
+    }),
+  );
+  r.post(
+    '/check-in-points',
+    { schema: { tags, body: CheckInPointBody, response: { 201: HrCheckInPoint } }, config },
+    async (request, reply) => reply.status(201).send(await createPointFromApi(serviceCtx(ctx, request), request.body)),
   );
   r.patch(
     '/check-in-points/:id',
     { schema: { tags, params: IdParams, body: CheckInPointUpdateBody, response: { 200: HrCheckInPoint } }, config },
     async (request) => updatePoint(serviceCtx(ctx, request), request.params.id, request.body),
   );
-  r.delete('/check-in-points/:id', { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config }, async (request) => {
-    await deletePoint(serviceCtx(ctx, request), request.params.id);
-    return ok;
-  });
+  r.delete(
+    '/check-in-points/:id',
+    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
+    async (request) => {
+      await deletePoint(serviceCtx(ctx, request), request.params.id);
+      return ok;
+    },
+  );
 
   tags = ['HR: holidays'];
-  r.get('/holidays', { schema: { tags, querystring: HolidayListQuery, response: { 200: z.object({ items: z.array(HrHoliday) }) } }, config }, async (request) => ({
-    items: await listHolidays(serviceCtx(ctx, request), request.query.year),
-  }));
-  r.post('/holidays', { schema: { tags, body: HolidayBody, response: { 201: HrHoliday } }, config }, async (request, reply) =>
-    reply.status(201).send(await createHoliday(serviceCtx(ctx, request), request.body)),
+  r.get(
+    '/holidays',
+    {
+      schema: { tags, querystring: HolidayListQuery, response: { 200: z.object({ items: z.array(HrHoliday) }) } },
+      config,
+    },
+    async (request) => ({
+      items: await listHolidays(serviceCtx(ctx, request), request.query.year),
+    }),
   );
-  r.post('/holidays/copy', { schema: { tags, body: HolidayCopyBody, response: { 200: HolidayCopyAnswer } }, config }, async (request) =>
-    copyFixedHolidays(serviceCtx(ctx, request), request.body.year),
+  r.post(
+    '/holidays',
+    { schema: { tags, body: HolidayBody, response: { 201: HrHoliday } }, config },
+    async (request, reply) => reply.status(201).send(await createHoliday(serviceCtx(ctx, request), request.body)),
   );
-  r.patch('/holidays/:id', { schema: { tags, params: IdParams, body: HolidayUpdateBody, response: { 200: HrHoliday } }, config }, async (request) =>
-    updateHoliday(serviceCtx(ctx, request), request.params.id, request.body),
+  r.post(
+    '/holidays/copy',
+    { schema: { tags, body: HolidayCopyBody, response: { 200: HolidayCopyAnswer } }, config },
+    async (request) => copyFixedHolidays(serviceCtx(ctx, request), request.body.year),
   );
-  r.delete('/holidays/:id', { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config }, async (request) => {
-    await deleteHoliday(serviceCtx(ctx, request), request.params.id);
-    return ok;
-  });
+  r.patch(
+    '/holidays/:id',
+    { schema: { tags, params: IdParams, body: HolidayUpdateBody, response: { 200: HrHoliday } }, config },
+    async (request) => updateHoliday(serviceCtx(ctx, request), request.params.id, request.body),
+  );
+  r.delete(
+    '/holidays/:id',
+    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
+    async (request) => {
+      await deleteHoliday(serviceCtx(ctx, request), request.params.id);
+      return ok;
+    },
+  );
 
   tags = ['HR: travel orders'];
   r.get(
     '/travel-orders',
-    { schema: { tags, querystring: TravelOrderListQuery, response: { 200: z.object({ items: z.array(HrTravelOrder) }) } }, config },
+    {
+      schema: {
+        tags,
+        querystring: TravelOrderListQuery,
+        response: { 200: z.object({ items: z.array(HrTravelOrder) }) },
+      },
+      config,
+    },
     async (request) => ({ items: await listTravelOrders(serviceCtx(ctx, request), request.query) }),
   );
-  r.post('/travel-orders', { schema: { tags, body: TravelOrderBody, response: { 201: HrTravelOrder } }, config }, async (request, reply) => {
-    const b = request.body;
-    const created = await createTravelOrder(serviceCtx(ctx, request), {
-      employeeId: b.employee_id,
-      number: b.number,
-      start: b.start_date,
-      end: b.end_date,
-      destination: b.destination,
-    });
-    return reply.status(201).send(created);
-  });
+  r.post(
+    '/travel-orders',
+    { schema: { tags, body: TravelOrderBody, response: { 201: HrTravelOrder } }, config },
+    async (request, reply) => {
+      const b = request.body;
+      const created = await createTravelOrder(serviceCtx(ctx, request), {
+        employeeId: b.employee_id,
+        number: b.number,
+        start: b.start_date,
+        end: b.end_date,
+        destination: b.destination,
+      });
+      return reply.status(201).send(created);
+    },
+  );
   r.patch(
     '/travel-orders/:id',
     { schema: { tags, params: IdParams, body: TravelOrderUpdateBody, response: { 200: HrTravelOrder } }, config },
     async (request) => updateTravelOrder(serviceCtx(ctx, request), request.params.id, request.body),
   );
-  r.delete('/travel-orders/:id', { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config }, async (request) => {
-    await deleteTravelOrder(serviceCtx(ctx, request), request.params.id);
-    return ok;
-  });
+  r.delete(
+    '/travel-orders/:id',
+    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
+    async (request) => {
+      await deleteTravelOrder(serviceCtx(ctx, request), request.params.id);
+      return ok;
+    },
+  );
 }
