@@ -122,9 +122,15 @@ test('an HR clerk downloads an employee’s DTR and the office’s batch; page 1
   await page.getByRole('button', { name: 'Change password' }).click();
   await page.getByRole('link', { name: 'Daily Time Record' }).waitFor();
 
-  await page.goto(`${server.url}/hr/dtr?employee=${ids.maria}&month=${MONTH}`);
+  // From the employee list to her Daily Time Record, then to December.
+  await page.getByRole('link', { name: 'Employees' }).click();
+  await page.getByRole('link', { name: 'Daily Time Record of María Niña Peñaflorida' }).click();
   const sheet = page.getByRole('table', { name: 'Daily Time Record' });
   await sheet.waitFor();
+  expect(new URL(page.url()).search).toBe(`?employee=${ids.maria}`);
+  await page.getByLabel('Month').first().fill(MONTH);
+  await sheet.getByText('O.B.').waitFor();
+  expect(await page.getByRole('combobox', { name: 'Employee' }).inputValue()).toBe('María Niña Peñaflorida (MTO-001)');
   const rowText = async (n: number) =>
     (
       await sheet

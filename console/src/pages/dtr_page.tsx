@@ -174,6 +174,11 @@ export function DtrPage(props: { user: HrUser }) {
           <Title order={4}>One employee</Title>
           <Group align="flex-end">
             <EmployeeSelect
+              // Opened from a link, the box names the employee once the month has loaded.
+              key={preview.data ? preview.data.employee.id : 'none'}
+              initialLabel={
+                preview.data ? `${preview.data.employee.full_name} (${preview.data.employee.id_number})` : undefined
+              }
               label="Employee"
               placeholder="Search by name or ID number"
               w={340}
