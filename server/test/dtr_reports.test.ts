@@ -237,6 +237,24 @@ test("HR's corrections reach the form, its footnote and the summary; the latest 
   expect(text).toContain('4 P.M. departure: entered by HR as 5:00 (phone had no signal)');
 });
 
+test('a deactivated employee is in the months with something of theirs, not in the blank ones after', async () => {
+  await seedMarch();
+  await t.ctx.db.updateTable('employees').set({ active: 0 }).where('id_number', 'in', ['EMP-001', 'EMP-003']).execute();
+  const names = async (month: string) => {
+    const rows = (await admin.dtrSummary(t.adminCtx, { office: 'Municipal Hall', month, format: 'json' })) as Array<{
+      id_number: string;
+    }>;
+    const out = path.join(t.dataDir, `${month}.pdf`);
+    const { employees } = await admin.writeDtr(t.adminCtx, { office: 'Municipal Hall', month, out });
+    return { summary: rows.map((r) => r.id_number), pages: employees };
+  };
+  expect(await names('2025-03')).toEqual({ summary: ['EMP-001'], pages: 1 });
+  expect(await names('2025-04')).toEqual({ summary: [], pages: 0 });
+  // Asked for by name, their month is always there.
+  const out = path.join(t.dataDir, 'one.pdf');
+  expect((await admin.writeDtr(t.adminCtx, { employee: 'EMP-003', month: '2025-04', out })).employees).toBe(1);
+});
+
 describe('official hours', () => {
   test('a history: a new start date adds a schedule, the same start date replaces it', async () => {
     await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-01-01' });

@@ -67,7 +67,7 @@ const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['empl
 export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
   const employees = db
     .selectFrom('employees as e')
-    .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id'])
+    .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active'])
     .where(inScope(scope))
     .orderBy('e.full_name')
     .orderBy('e.id_number');
@@ -129,14 +129,60 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
   return { employees: e, records: r, travelOrders: t, obs: o, corrections: c, holidays, offices, schedules };
 }
 
-/** An office's employees in the order their forms are printed. */
-export async function employeeIdsOfOffice(db: Kysely<DB>, officeId: number): Promise<number[]> {
+/**
+ * An office's employees in the order their forms are printed: the active ones, and a deactivated one
+ * only for a month with something of theirs in it.
+ */
+export async function employeeIdsOfOffice(
+  db: Kysely<DB>,
+  officeId: number,
+  first: string,
+  last: string,
+): Promise<number[]> {
   const rows = await db
-    .selectFrom('employees')
-    .select('id')
-    .where('office_id', '=', officeId)
-    .orderBy('full_name')
-    .orderBy('id_number')
+    .selectFrom('employees as e')
+    .select('e.id')
+    .where('e.office_id', '=', officeId)
+    .where((eb) =>
+      eb.or([
+        eb('e.active', '=', 1),
+        eb.exists(
+          eb
+            .selectFrom('attendance_records as a')
+            .select('a.id')
+            .whereRef('a.employee_id', '=', 'e.id')
+            .where('a.date', '>=', first)
+            .where('a.date', '<=', last),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('travel_orders as t')
+            .select('t.id')
+            .whereRef('t.employee_id', '=', 'e.id')
+            .where('t.start_date', '<=', last)
+            .where('t.end_date', '>=', first),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('ob_requests as o')
+            .select('o.id')
+            .whereRef('o.employee_id', '=', 'e.id')
+            .where('o.status', '=', 'approved')
+            .where('o.start_date', '<=', last)
+            .where('o.end_date', '>=', first),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('attendance_corrections as c')
+            .select('c.id')
+            .whereRef('c.employee_id', '=', 'e.id')
+            .where('c.date', '>=', first)
+            .where('c.date', '<=', last),
+        ),
+      ]),
+    )
+    .orderBy('e.full_name')
+    .orderBy('e.id_number')
     .execute();
   return rows.map((r) => r.id);
 }

@@ -220,7 +220,15 @@ export async function loadMonth(
       reason: c.reason,
     };
   }
-  return rows.employees.map((e) => ({
+  // A deactivated employee still gets the months they worked in, not blank ones after they left.
+  const worked = new Set<number>([
+    ...rows.records.map((r) => r.employee_id),
+    ...rows.travelOrders.map((t) => t.employee_id),
+    ...rows.obs.map((o) => o.employee_id),
+    ...rows.corrections.map((c) => c.employee_id),
+  ]);
+  const wanted = rows.employees.filter((e) => e.active === 1 || 'employeeId' in scope || worked.has(e.id));
+  return wanted.map((e) => ({
     employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, designation: e.designation },
     office: e.office_id !== null ? (offices.get(e.office_id) ?? null) : null,
     result: computeMonth({
@@ -246,8 +254,8 @@ export async function officeMonths(
   month: string,
   options: { batch?: number } = {},
 ): Promise<{ total: number; months: AsyncIterable<EmployeeMonth> }> {
-  checkMonth(month);
-  const ids = await repo.employeeIdsOfOffice(db, officeId);
+  const { first, last } = monthRange(checkMonth(month));
+  const ids = await repo.employeeIdsOfOffice(db, officeId, first, last);
   const batch = options.batch ?? 50;
   async function* months() {
     for (let i = 0; i < ids.length; i += batch) {
