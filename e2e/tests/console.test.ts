@@ -422,6 +422,9 @@ test('on a tablet the pages still fit, with the menu behind a button when uprigh
   await admin.getByRole('button', { name: 'Menu' }).click();
   await admin.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: 'Holidays' }).click();
   await admin.getByRole('heading', { name: 'Holidays' }).waitFor();
+  // The menu slides away; the picture is of the page once it has.
+  await admin.getByRole('navigation', { name: 'Main' }).waitFor({ state: 'hidden' }).catch(() => undefined);
+  await admin.waitForTimeout(400);
   await consoleShot(admin, '45-tablet-upright-holidays');
   await admin.setViewportSize({ width: 1440, height: 900 });
 });

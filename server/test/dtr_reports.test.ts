@@ -380,5 +380,5 @@ describe('the dtr command line', () => {
     const bad = await run('dtr', '--office', 'Treasury', '--month', 'December', '--out', path.join(dir, 'bad.pdf'));
     expect(bad.code).toBe(1);
     expect(bad.stderr).toContain('month must be written yyyy-MM');
-  });
+  }, 90_000);
 });

@@ -185,6 +185,15 @@ describe('CSV import', () => {
     expect(await t.ctx.db.selectFrom('employees').selectAll().orderBy('id').execute()).toEqual(before);
   });
 
+  test('a file larger than an ordinary JSON body is still previewed', async () => {
+    const lines = Array.from({ length: 6000 }, (_, i) => `L-${i},Person ${i},${'Administrative Aide '.repeat(10)}`);
+    const csv = ['id_number,full_name,designation', ...lines].join('\n');
+    expect(csv.length).toBeGreaterThan(1024 * 1024);
+    const res = await hr(t, clerk, 'POST', '/api/hr/employees/import/preview', { csv });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ ok: true, creates: 6000 });
+  });
+
   test('a clean file previews as ok and imports every line', async () => {
     const good = ['id_number,full_name,office', 'EMP-001,Maria D. Cruz,Municipal Hall', 'N-4,Nora,'].join('\n');
     const p = (await hr(t, clerk, 'POST', '/api/hr/employees/import/preview', { csv: good })).json();
@@ -417,6 +426,23 @@ describe('employees, offices, holidays', () => {
     const res = await hr(t, clerk, 'POST', '/api/hr/offices', body);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual([field]);
+  });
+
+  test('a form with missing or mistyped fields is refused field by field, in words a person can act on', async () => {
+    const empty = await hr(t, clerk, 'POST', '/api/hr/employees', { designation: 5 });
+    expect([empty.statusCode, empty.json().error]).toEqual([422, 'VALIDATION_ERROR']);
+    expect(empty.json().errors).toEqual({
+      id_number: ['This field is required.'],
+      full_name: ['This field is required.'],
+      designation: ['This must be text.'],
+    });
+    const point = await hr(t, clerk, 'POST', '/api/hr/check-in-points', {
+      name: 'Plaza',
+      latitude: 'north',
+      longitude: 121,
+      radius_meters: 10,
+    });
+    expect(point.json().errors).toEqual({ latitude: ['This must be a number.'] });
   });
 
   test('an office with employees cannot be deleted; an empty one can', async () => {

@@ -97,6 +97,15 @@ describe('sign-in', () => {
     expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(exists ? 200 : 401);
   });
 
+  test('ten failures at once all count', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    const codes = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => signInRaw(t, a.username, `wrong ${i}`).then((r) => r.statusCode)),
+    );
+    expect(codes.every((c) => c === 401 || c === 429)).toBe(true);
+    expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(429);
+  });
+
   test('nine failures and a success start the count again', async () => {
     const roomy = await makeTestApp({ config: { hrSignIn: { rateLimit: 1000, addressMaxFailures: 1000 } } });
     try {

@@ -89,7 +89,7 @@ export function EmployeesPage({ role }: { role: HrRole }) {
             const data = employees.data!;
             return (
               <>
-                <Table.ScrollContainer minWidth={900}>
+                <Table.ScrollContainer minWidth={700}>
                   <Table
                     striped
                     highlightOnHover

@@ -22,6 +22,7 @@ import { showDone, showServerErrors } from '../api/form_errors';
 import { formatInstant } from '../format';
 import { useCreateHrUser, useHrUsers, useResetHrUserPassword, useUpdateHrUser } from '../hooks/use_hr_users';
 import { Page, QueryState } from '../widgets/page';
+import { ConfirmModal } from '../widgets/confirm_modal';
 import { OfficeSelect } from '../widgets/pickers';
 
 const ROLE_CHOICES: Array<{ value: HrRole; label: string }> = [
@@ -142,6 +143,7 @@ export function HrUsersPage() {
   const reset = useResetHrUserPassword();
   const [editing, setEditing] = useState<HrUser | 'new' | null>(null);
   const [password, setPassword] = useState<HrUserPasswordAnswer | null>(null);
+  const [resetting, setResetting] = useState<HrUser | null>(null);
   const setDisabled = (u: HrUser, disabled: boolean) =>
     update.mutate(
       { id: u.id, body: { disabled } },
@@ -242,6 +244,31 @@ export function HrUsersPage() {
         />
       ) : null}
       {password ? <PasswordModal answer={password} onClose={() => setPassword(null)} /> : null}
+      <ConfirmModal
+        opened={resetting !== null}
+        title="Reset password"
+        message={
+          resetting
+            ? `${resetting.display_name} (${resetting.username}) gets a new one-time password; the current one stops working.`
+            : ''
+        }
+        confirmLabel="Reset password"
+        busy={reset.isPending}
+        onClose={() => setResetting(null)}
+        onConfirm={() =>
+          resetting &&
+          reset.mutate(resetting.id, {
+            onSuccess: (answer) => {
+              setResetting(null);
+              setPassword(answer);
+            },
+            onError: (err) => {
+              setResetting(null);
+              showServerErrors(null, err);
+            },
+          })
+        }
+      />
     </Page>
   );
 }

@@ -62,6 +62,7 @@ function FileObModal(props: { onClose: () => void }) {
       destination: '',
       purpose: '',
     },
+    validate: { employee_id: (v) => (v === null ? 'Choose an employee.' : null) },
   });
   const submit = (v: FileValues) =>
     file.mutate(

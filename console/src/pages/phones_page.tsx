@@ -143,7 +143,7 @@ export function PhonesPage({ role }: { role: HrRole }) {
                     ))}
                   </SimpleGrid>
                 ) : (
-                  <Table.ScrollContainer minWidth={1000}>
+                  <Table.ScrollContainer minWidth={820}>
                     <Table striped highlightOnHover aria-label="Registered phones">
                       <Table.Thead>
                         <Table.Tr>

@@ -37,6 +37,7 @@ function TravelOrderModal(props: { order: HrTravelOrder | null; employeeId: numb
       end_date: order?.end_date ?? null,
       destination: order?.destination ?? '',
     },
+    validate: { employee_id: (v) => (v === null ? 'Choose an employee.' : null) },
   });
   const handlers = {
     onSuccess: () => {

@@ -67,11 +67,17 @@ export const PASSWORD_MIN_LENGTH = 12;
 export const DEVICE_STATUSES = ['pending', 'approved'] as const;
 export const HOLIDAY_TYPES = ['regular', 'special'] as const;
 
-const dateKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Write the date as yyyy-MM-dd.');
+// Field messages a person can act on (zod's own name types); missing and wrong-typed read differently.
+const asText = (iss: { input: unknown }) =>
+  iss.input === undefined || iss.input === null ? 'This field is required.' : 'This must be text.';
+const asNumber = (iss: { input: unknown }) =>
+  iss.input === undefined || iss.input === null ? 'This field is required.' : 'This must be a number.';
+const dateKey = z.string({ error: asText }).regex(/^\d{4}-\d{2}-\d{2}$/, 'Write the date as yyyy-MM-dd.');
 const id = z.coerce.number().int().positive();
 const text = (max: number) =>
-  z.string().trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
-const optionalText = (max: number) => z.string().trim().max(max, `At most ${max} characters.`).nullish();
+  z.string({ error: asText }).trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
+const optionalText = (max: number) =>
+  z.string({ error: asText }).trim().max(max, `At most ${max} characters.`).nullish();
 /** Instants are ISO 8601 texts with the municipality's offset. */
 const instant = z.string();
 
@@ -254,15 +260,15 @@ export const DeviceResetAnswer = z.object({ tokens_revoked: z.number(), push_tok
 
 // ---- offices and check-in points
 const latitude = z
-  .number()
+  .number({ error: asNumber })
   .min(-90, 'The latitude must be from -90 to 90.')
   .max(90, 'The latitude must be from -90 to 90.');
 const longitude = z
-  .number()
+  .number({ error: asNumber })
   .min(-180, 'The longitude must be from -180 to 180.')
   .max(180, 'The longitude must be from -180 to 180.');
 const radius = z
-  .number()
+  .number({ error: asNumber })
   .positive('The radius must be a positive number of metres.')
   .max(100_000, 'The radius is too large.');
 export const HrOffice = z.object({

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../hr/context.js';
 import type { HrUserRow } from './schema.js';
 
@@ -103,18 +104,31 @@ export async function throttleRow(db: Db, key: string) {
   return db.selectFrom('hr_sign_in_throttle').selectAll().where('key', '=', key).executeTakeFirst();
 }
 
-export async function saveThrottle(
-  db: Db,
-  row: { key: string; failures: number; window_start: string; locked_until: string | null },
-) {
-  await db
+/**
+ * Counts one failed sign-in for a key in one statement (concurrent failures all count): the count
+ * starts again when its window began before `windowStart`. Answers the count.
+ */
+export async function countFailure(db: Db, key: string, now: string, windowStart: string): Promise<number> {
+  const inWindow = sql<boolean>`hr_sign_in_throttle.window_start > ${windowStart}`;
+  const row = await db
     .insertInto('hr_sign_in_throttle')
-    .values(row)
+    .values({ key, failures: 1, window_start: now, locked_until: null })
     .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet({ failures: row.failures, window_start: row.window_start, locked_until: row.locked_until }),
+      oc.column('key').doUpdateSet({
+        failures: sql<number>`case when ${inWindow} then hr_sign_in_throttle.failures + 1 else 1 end`,
+        window_start: sql<string>`case when ${inWindow} then hr_sign_in_throttle.window_start else ${now} end`,
+      }),
     )
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return Number(row.failures);
+}
+
+export async function lockKey(db: Db, key: string, now: string, until: string): Promise<void> {
+  await db
+    .updateTable('hr_sign_in_throttle')
+    .set({ failures: 0, window_start: now, locked_until: until })
+    .where('key', '=', key)
     .execute();
 }
 

@@ -17,9 +17,6 @@ export async function listOffices(db: Db) {
     .orderBy('o.name')
     .execute();
 }
-export async function officeById(db: Db, id: number): Promise<Office | undefined> {
-  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
-}
 export async function insertOffice(db: Db, row: Omit<Office, 'id'>): Promise<Office> {
   return db.insertInto('offices').values(row).returningAll().executeTakeFirstOrThrow();
 }

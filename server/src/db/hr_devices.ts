@@ -82,15 +82,6 @@ export async function deviceRowById(db: Db, id: number) {
   return withLastUse(deviceQuery(db, {})).select(columns).where('b.id', '=', id).executeTakeFirst();
 }
 
-export async function activeBinding(db: Db, employeeId: number): Promise<DeviceBinding | undefined> {
-  return db
-    .selectFrom('device_bindings')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .where('reset_at', 'is', null)
-    .executeTakeFirst();
-}
-
 export async function bindingById(db: Db, id: number): Promise<DeviceBinding | undefined> {
   return db.selectFrom('device_bindings').selectAll().where('id', '=', id).executeTakeFirst();
 }

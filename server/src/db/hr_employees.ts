@@ -44,8 +44,6 @@ const columns = [
   'b.status as device_status',
 ] as const;
 
-export type EmployeeListRow = Awaited<ReturnType<typeof employeeRowById>> & object;
-
 export async function listEmployees(db: Db, f: EmployeeFilter, page: number, pageSize: number) {
   const base = employeeQuery(db, f);
   const [items, total] = await Promise.all([
@@ -69,10 +67,6 @@ export async function employeeById(db: Db, id: number): Promise<Employee | undef
   return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function employeeByIdNumber(db: Db, idNumber: string): Promise<Employee | undefined> {
-  return db.selectFrom('employees').selectAll().where('id_number', '=', idNumber).executeTakeFirst();
-}
-
 export async function employeesByIdNumbers(db: Db, idNumbers: string[]): Promise<Map<string, Employee>> {
   const out = new Map<string, Employee>();
   // In chunks: both databases cap the number of bound parameters.
@@ -89,10 +83,6 @@ export async function officeByNameOrId(db: Db, ref: string): Promise<Office | un
   const byName = await db.selectFrom('offices').selectAll().where('name', '=', ref).executeTakeFirst();
   if (byName || !/^\d+$/.test(ref)) return byName;
   return db.selectFrom('offices').selectAll().where('id', '=', Number(ref)).executeTakeFirst();
-}
-
-export async function officeById(db: Db, id: number): Promise<Office | undefined> {
-  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export type EmployeeValues = Pick<Employee, 'id_number' | 'full_name' | 'designation' | 'office_id' | 'profile_url'>;

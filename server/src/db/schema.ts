@@ -234,8 +234,6 @@ export type HolidayRow = Selectable<HolidayTable>;
 export type CheckInPoint = Selectable<CheckInPointTable>;
 export type TravelOrder = Selectable<TravelOrderTable>;
 export type HrUserRow = Selectable<HrUserTable>;
-export type HrSessionRow = Selectable<HrSessionTable>;
-export type AuditRow = Selectable<AuditLogTable>;
 export type WorkScheduleRow = Selectable<WorkScheduleTable>;
 export type AttendanceCorrection = Selectable<AttendanceCorrectionTable>;
 

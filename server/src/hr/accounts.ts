@@ -250,24 +250,9 @@ async function isLocked(ctx: ServiceContext, key: string, now: Date): Promise<bo
 }
 
 async function countFailure(ctx: ServiceContext, key: string, max: number, now: Date): Promise<void> {
-  const row = await repo.throttleRow(ctx.db, key);
-  const windowOpen = row && Date.parse(row.window_start) > now.getTime() - LOCK_MS;
-  const failures = windowOpen ? row.failures + 1 : 1;
-  if (failures >= max) {
-    await repo.saveThrottle(ctx.db, {
-      key,
-      failures: 0,
-      window_start: now.toISOString(),
-      locked_until: new Date(now.getTime() + LOCK_MS).toISOString(),
-    });
-  } else {
-    await repo.saveThrottle(ctx.db, {
-      key,
-      failures,
-      window_start: windowOpen ? row.window_start : now.toISOString(),
-      locked_until: null,
-    });
-  }
+  const at = now.toISOString();
+  const failures = await repo.countFailure(ctx.db, key, at, new Date(now.getTime() - LOCK_MS).toISOString());
+  if (failures >= max) await repo.lockKey(ctx.db, key, at, new Date(now.getTime() + LOCK_MS).toISOString());
 }
 
 export interface NewSession {

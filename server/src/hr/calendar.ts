@@ -6,7 +6,8 @@ import type {
   TravelOrderUpdateBody,
 } from '@orvanta/contract/hr';
 import * as repo from '../db/hr_catalog.js';
-import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
+import { employeeByIdNumber } from '../db/employees.js';
+import { employeeById } from '../db/hr_employees.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';

@@ -1,7 +1,9 @@
 import type { DeviceListQuery, HrDevice } from '@orvanta/contract/hr';
 import type { z } from 'zod';
+import { activeBindingOfEmployee } from '../db/devices.js';
 import * as repo from '../db/hr_devices.js';
-import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
+import { employeeByIdNumber } from '../db/employees.js';
+import { employeeById } from '../db/hr_employees.js';
 import type { DeviceBinding } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
@@ -72,7 +74,7 @@ export async function pendingBindingOf(ctx: ServiceContext, ref: { bindingId?: n
   if (ref.bindingId !== undefined) return openBinding(ctx, ref.bindingId);
   const employee = await employeeByIdNumber(ctx.db, ref.employeeIdNumber ?? '');
   if (!employee) throw new ServiceError(`no employee with ID number "${ref.employeeIdNumber}"`, 404, 'NOT_FOUND');
-  const b = await repo.activeBinding(ctx.db, employee.id);
+  const b = await activeBindingOfEmployee(ctx.db, employee.id);
   if (!b) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
   return b;
 }
@@ -155,10 +157,4 @@ export async function resetDevice(
     tokens_revoked: result.tokensRevoked,
     push_tokens_unlinked: result.pushTokensUnlinked,
   };
-}
-
-export async function deviceOffice(ctx: ServiceContext, bindingId: number): Promise<number | null> {
-  const row = await repo.deviceRowById(ctx.db, bindingId);
-  if (!row) throw notFound('The phone');
-  return row.office_id;
 }

@@ -8,6 +8,7 @@ import type {
 } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { parse as parseCsv } from 'csv-parse/sync';
+import { employeeByIdNumber, officeById } from '../db/employees.js';
 import * as repo from '../db/hr_employees.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee, Office } from '../db/schema.js';
@@ -102,7 +103,7 @@ export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
 
 async function officeIdOf(db: Db, officeId: number | null | undefined): Promise<number | null> {
   if (officeId === null || officeId === undefined) return null;
-  if (!(await repo.officeById(db, officeId)))
+  if (!(await officeById(db, officeId)))
     throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
   return officeId;
 }
@@ -349,7 +350,7 @@ export async function importEmployees(
   await ctx.db.transaction().execute(async (trx) => {
     for (const { values } of lines) {
       if (!values) continue;
-      const before = await repo.employeeByIdNumber(trx, values.id_number);
+      const before = await employeeByIdNumber(trx, values.id_number);
       if (before) {
         const after = await repo.updateEmployee(trx, before.id, values);
         await audit(

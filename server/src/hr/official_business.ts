@@ -2,7 +2,8 @@ import { OB_COVERAGES, OB_TYPES, type ObCoverage, type ObType } from '@orvanta/c
 import type { HrObRequest, ObListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import * as repo from '../db/hr_ob.js';
-import { employeeById, employeeByIdNumber } from '../db/hr_employees.js';
+import { employeeByIdNumber } from '../db/employees.js';
+import { employeeById } from '../db/hr_employees.js';
 import type { ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
 import { storedToZoned } from '../time.js';

@@ -37,6 +37,9 @@ import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
 
+/** A CSV of a whole municipality's staff, as JSON text. */
+const IMPORT_BODY_LIMIT = 6 * 1024 * 1024;
+
 export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const all = { hr: { roles: ALL_ROLES } };
@@ -108,12 +111,20 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   r.post(
     '/employees/import/preview',
-    { schema: { tags, body: ImportBody, response: { 200: ImportPreview } }, config: staff },
+    {
+      schema: { tags, body: ImportBody, response: { 200: ImportPreview } },
+      config: staff,
+      bodyLimit: IMPORT_BODY_LIMIT,
+    },
     async (request) => previewImport(serviceCtx(ctx, request), request.body.csv),
   );
   r.post(
     '/employees/import',
-    { schema: { tags, body: ImportBody, response: { 200: ImportResult } }, config: staff },
+    {
+      schema: { tags, body: ImportBody, response: { 200: ImportResult } },
+      config: staff,
+      bodyLimit: IMPORT_BODY_LIMIT,
+    },
     async (request) => {
       try {
         return await importEmployees(serviceCtx(ctx, request), request.body.csv);
