@@ -20,6 +20,7 @@ const BoardPage = lazy(() => import('./pages/board_page').then((m) => ({ default
 const CorrectionRequestsPage = lazy(() =>
   import('./pages/correction_requests_page').then((m) => ({ default: m.CorrectionRequestsPage })),
 );
+const DtrPage = lazy(() => import('./pages/dtr_page').then((m) => ({ default: m.DtrPage })));
 const EmployeesPage = lazy(() => import('./pages/employees_page').then((m) => ({ default: m.EmployeesPage })));
 const FlaggedPage = lazy(() => import('./pages/flagged_page').then((m) => ({ default: m.FlaggedPage })));
 const HolidaysPage = lazy(() => import('./pages/holidays_page').then((m) => ({ default: m.HolidaysPage })));
@@ -27,6 +28,7 @@ const HrUsersPage = lazy(() => import('./pages/hr_users_page').then((m) => ({ de
 const ObRequestsPage = lazy(() => import('./pages/ob_requests_page').then((m) => ({ default: m.ObRequestsPage })));
 const OfficesPage = lazy(() => import('./pages/offices_page').then((m) => ({ default: m.OfficesPage })));
 const PhonesPage = lazy(() => import('./pages/phones_page').then((m) => ({ default: m.PhonesPage })));
+const SummaryPage = lazy(() => import('./pages/summary_page').then((m) => ({ default: m.SummaryPage })));
 const TodayPage = lazy(() => import('./pages/today_page').then((m) => ({ default: m.TodayPage })));
 const TravelOrdersPage = lazy(() =>
   import('./pages/travel_orders_page').then((m) => ({ default: m.TravelOrdersPage })),
@@ -113,6 +115,8 @@ export function ConsoleRoutes() {
             <Route path="/holidays" element={<HolidaysPage />} />
             <Route path="/travel-orders" element={<TravelOrdersPage role={user.role} />} />
             <Route path="/ob-requests" element={<ObRequestsPage role={user.role} />} />
+            <Route path="/dtr" element={<DtrPage user={user} />} />
+            <Route path="/summary" element={<SummaryPage user={user} />} />
             <Route path="/audit" element={<AuditPage />} />
             <Route path="/hr-users" element={<HrUsersPage />} />
             <Route path="/change-password" element={<ChangePasswordPage />} />

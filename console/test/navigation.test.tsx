@@ -41,15 +41,31 @@ describe('menu by role', () => {
         'Holidays',
         'Travel orders',
         'OB requests',
+        'Daily Time Record',
+        'Attendance summary',
         'Audit log',
         'HR users',
       ],
     ],
     [
       'hr',
-      ['Today', 'Daily board', 'Flagged records', 'Correction requests', 'Employees', 'Phones', 'Offices and check-in points', 'Holidays', 'Travel orders', 'OB requests', 'Audit log'],
+      [
+        'Today',
+        'Daily board',
+        'Flagged records',
+        'Correction requests',
+        'Employees',
+        'Phones',
+        'Offices and check-in points',
+        'Holidays',
+        'Travel orders',
+        'OB requests',
+        'Daily Time Record',
+        'Attendance summary',
+        'Audit log',
+      ],
     ],
-    ['office_head', ['Today', 'Daily board', 'Employees', 'OB requests']],
+    ['office_head', ['Today', 'Daily board', 'Employees', 'OB requests', 'Daily Time Record', 'Attendance summary']],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
     stub.on('GET', '/api/hr/auth/me', { body: session(hrUser(role)) });

@@ -337,7 +337,7 @@ test('an office head sees only their own office', async () => {
   await replaceOneTimePassword(head, oneTime, 'treasury-head-password');
 
   const menu = await head.getByRole('navigation', { name: 'Main' }).getByRole('link').allTextContents();
-  expect(menu).toEqual(['Today', 'Daily board', 'Employees', 'OB requests']);
+  expect(menu).toEqual(['Today', 'Daily board', 'Employees', 'OB requests', 'Daily Time Record', 'Attendance summary']);
 
   await openPage(head, 'Employees');
   const employees = head.getByRole('table', { name: 'Employees' });
@@ -372,6 +372,8 @@ test('every page at 1440×900', async () => {
     ['Holidays', '24-holidays'],
     ['Travel orders', '25-travel-orders'],
     ['OB requests', '26-ob-requests'],
+    ['Daily Time Record', '26a-daily-time-record'],
+    ['Attendance summary', '26b-attendance-summary'],
     ['Audit log', '27-audit-log'],
     ['HR users', '28-hr-users'],
   ];

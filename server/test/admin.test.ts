@@ -80,9 +80,9 @@ test('export-attendance: one line per employee and day, local times, formula-loo
   await postRecord(t, other, recordFields({ employee_id_number: 'E-9', device_hash: 'd'.repeat(64), type: 'pm_in' }));
   const csv = await admin.exportAttendance(t.adminCtx, { month: '2025-03' });
   expect(parse(csv)).toEqual([
-    ['date', 'id_number', 'full_name', 'am_in', 'am_out', 'pm_in', 'pm_out'],
-    ['2025-03-05', 'E-9', `'=HYPERLINK("x")`, '', '', '17:31', ''],
-    ['2025-03-05', 'EMP-001', 'Maria Dela Cruz', '08:05', '', '', '17:31'],
+    ['date', 'id_number', 'full_name', 'am_in', 'am_out', 'pm_in', 'pm_out', 'am_cover', 'pm_cover', 'minutes_late', 'minutes_early', 'undertime_minutes'],
+    ['2025-03-05', 'E-9', `'=HYPERLINK("x")`, '', '', '17:31', '', 'travel_order', 'travel_order', '0', '0', '0'],
+    ['2025-03-05', 'EMP-001', 'Maria Dela Cruz', '08:05', '', '', '17:31', '', '', '5', '0', '5'],
   ]);
 });
 

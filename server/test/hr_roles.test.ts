@@ -110,6 +110,13 @@ const ROUTES: Array<[Method, string, unknown, HrRole[]]> = [
   ['POST', '/api/hr/users', { username: 'new.clerk', display_name: 'New Clerk', role: 'hr' }, ADMIN],
   ['PATCH', '/api/hr/users/{user}', { display_name: 'Renamed' }, ADMIN],
   ['POST', '/api/hr/users/{user}/reset-password', undefined, ADMIN],
+  ['GET', '/api/hr/offices/{office}/schedules', undefined, STAFF],
+  ['PUT', '/api/hr/offices/{office}/schedules', { effective_from: '2025-01-01', grace_minutes: 5 }, STAFF],
+  ['DELETE', '/api/hr/offices/{office}/schedules/2024-01-01', undefined, STAFF],
+  ['GET', '/api/hr/dtr?employee={mine}&month=2025-03', undefined, ALL],
+  ['GET', '/api/hr/dtr?office={office}&month=2025-03', undefined, ALL],
+  ['GET', '/api/hr/dtr/preview?employee={mine}&month=2025-03', undefined, ALL],
+  ['GET', '/api/hr/reports/summary?office={office}&month=2025-03', undefined, ALL],
   ['GET', '/api/docs', undefined, ALL],
 ];
 

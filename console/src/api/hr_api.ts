@@ -1,5 +1,6 @@
 // Every HR endpoint, typed by the shared contract. Answers are checked against the contract's
 // schemas, so a malformed answer becomes a clear error instead of a broken page.
+import * as dtr from '@orvanta/contract/dtr';
 import * as hr from '@orvanta/contract/hr';
 import { z } from 'zod';
 
@@ -63,6 +64,19 @@ export class HrApi {
     ok(ApiClient.post(`/api/hr/devices/${id}/reject`, body));
   static resetDevice = (id: number, body: hr.DeviceResetBody) =>
     checked(hr.DeviceResetAnswer, ApiClient.post(`/api/hr/devices/${id}/reset`, body));
+
+  // official hours, the Daily Time Record and the monthly summary
+  static schedules = (officeId: number) => checked(dtr.ScheduleList, ApiClient.get(`/api/hr/offices/${officeId}/schedules`));
+  static saveSchedule = (officeId: number, body: dtr.ScheduleBody) =>
+    checked(dtr.ScheduleList, ApiClient.put(`/api/hr/offices/${officeId}/schedules`, body));
+  static removeSchedule = (officeId: number, from: string) =>
+    checked(dtr.ScheduleList, ApiClient.delete(`/api/hr/offices/${officeId}/schedules/${from}`));
+  static dtrPreview = (employee: number, month: string) =>
+    checked(dtr.DtrPreview, ApiClient.get('/api/hr/dtr/preview', { employee, month }));
+  /** Addresses of files the browser downloads itself (the session cookie goes with them). */
+  static dtrPdfUrl = (who: { employee: number } | { office: number }, month: string) => ApiClient.url('/api/hr/dtr', { ...who, month });
+  static summary = (office: number, month: string) => checked(dtr.SummaryAnswer, ApiClient.get('/api/hr/reports/summary', { office, month }));
+  static summaryUrl = (office: number, month: string, format: 'csv' | 'xlsx') => ApiClient.url('/api/hr/reports/summary', { office, month, format });
 
   // offices and check-in points
   static offices = () => checked(list(hr.HrOffice), ApiClient.get('/api/hr/offices'));

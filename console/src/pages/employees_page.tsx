@@ -1,6 +1,7 @@
-import { ActionIcon, Badge, Button, Card, Group, Menu, SegmentedControl, Table, Text } from '@mantine/core';
+import { ActionIcon, Anchor, Badge, Button, Card, Group, Menu, SegmentedControl, Table, Text } from '@mantine/core';
 import type { EmployeeListQuery, HrEmployee, HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
+import { Link } from 'react-router';
 
 import { showDone, showServerErrors } from '../api/form_errors';
 import { useEmployees, useUpdateEmployee } from '../hooks/use_employees';
@@ -110,7 +111,21 @@ export function EmployeesPage({ role }: { role: HrRole }) {
                       {data.items.map((e) => (
                         <Table.Tr key={e.id}>
                           <Table.Td>{e.id_number}</Table.Td>
-                          <Table.Td fw={500}>{e.full_name}</Table.Td>
+                          <Table.Td>
+                            <Group gap={8} wrap="nowrap">
+                              <Text fw={500} size="sm">
+                                {e.full_name}
+                              </Text>
+                              <Anchor
+                                component={Link}
+                                to={`/dtr?employee=${e.id}`}
+                                size="xs"
+                                aria-label={`Daily Time Record of ${e.full_name}`}
+                              >
+                                DTR
+                              </Anchor>
+                            </Group>
+                          </Table.Td>
                           <Table.Td>{e.designation ?? '—'}</Table.Td>
                           <Table.Td>{e.office_name ?? '—'}</Table.Td>
                           <Table.Td>

@@ -17,6 +17,7 @@ import {
 } from '../hooks/use_offices';
 import { ConfirmModal } from '../widgets/confirm_modal';
 import { Page, QueryState } from '../widgets/page';
+import { ScheduleModal } from './schedule_modal';
 
 interface PlaceValues {
   name: string;
@@ -156,6 +157,7 @@ export function OfficesPage() {
   const deletePoint = useDeleteCheckInPoint();
   const [editing, setEditing] = useState<Editing | null>(null);
   const [deleting, setDeleting] = useState<Editing | null>(null);
+  const [hours, setHours] = useState<HrOffice | null>(null);
   const del = () => {
     if (!deleting?.place) return;
     const mutation = deleting.kind === 'office' ? deleteOffice : deletePoint;
@@ -172,6 +174,7 @@ export function OfficesPage() {
   };
   return (
     <Page title="Offices and check-in points">
+      {hours ? <ScheduleModal office={hours} onClose={() => setHours(null)} /> : null}
       <Card withBorder>
         <Group justify="space-between" mb="sm">
           <Title order={4}>Offices</Title>
@@ -208,6 +211,9 @@ export function OfficesPage() {
                       <Group gap="xs" justify="flex-end" wrap="nowrap">
                         <Button size="xs" variant="light" onClick={() => setEditing({ kind: 'office', place: o })}>
                           Edit
+                        </Button>
+                        <Button size="xs" variant="light" color="teal" onClick={() => setHours(o)}>
+                          Official hours
                         </Button>
                         <Button
                           size="xs"

@@ -35,10 +35,46 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
   backup --out DIR      a consistent copy of the database (while the server runs), the selfies and a
                         manifest with counts and checksums, into a new or empty directory
   restore DIR           a backup into an empty data directory and database (DATA_DIR, DATABASE_URL)
+      one line per employee and day with records or a working day excused by a holiday, travel order or OB
+  set-schedule --office NAME|ID --from yyyy-MM-dd [--days mon,tue,wed,thu,fri]
+               [--times 08:00,12:00,13:00,17:00] [--grace MINUTES] [--flex 07:00-09:00]
+      official hours from that day on (later months keep them until the next change)
+  list-schedules --office NAME|ID
+  dtr (--office NAME|ID | --employee ID) --month yyyy-MM --out FILE.pdf [--paper a4|legal]
+      the month's Daily Time Record, one page per employee
+  dtr-summary --office NAME|ID --month yyyy-MM [--format csv|xlsx|json] [--out FILE]
 
 Each command prints what it did as JSON (export-attendance prints CSV) and exits with 1 on bad input.
 Every change is written to the audit log as done by "admin-cli".
 `;
+
+/** A bar on the terminal while a big office's pages are drawn; silent when the output is not a terminal. */
+function progressBar(stream: NodeJS.WriteStream) {
+  let total = 0;
+  let last = -1;
+  const draw = (done: number) => {
+    const width = 30;
+    const filled = total === 0 ? width : Math.round((done / total) * width);
+    stream.write(`\r  [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${done}/${total} employees`);
+  };
+  return {
+    start: (n: number) => {
+      total = n;
+      if (stream.isTTY) draw(0);
+    },
+    tick: (done: number) => {
+      // Redraw at most once per percent.
+      const pct = total === 0 ? 100 : Math.floor((done / total) * 100);
+      if (stream.isTTY && pct !== last) {
+        last = pct;
+        draw(done);
+      }
+    },
+    stop: () => {
+      if (stream.isTTY && total > 0) stream.write('\n');
+    },
+  };
+}
 
 interface Args {
   positional: string[];
@@ -167,6 +203,42 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       });
     case 'export-attendance':
       return cmd.exportAttendance(ctx, { month: args.positional[0] ?? need(args, 'month') });
+    case 'set-schedule':
+      return cmd.setSchedule(ctx, {
+        office: need(args, 'office'),
+        from: need(args, 'from'),
+        days: str(args, 'days'),
+        times: str(args, 'times'),
+        grace: str(args, 'grace'),
+        flex: str(args, 'flex'),
+      });
+    case 'list-schedules':
+      return cmd.listSchedules(ctx, { office: need(args, 'office') });
+    case 'dtr': {
+      const bar = progressBar(process.stderr);
+      try {
+        return await cmd.writeDtr(ctx, {
+          office: str(args, 'office'),
+          employee: str(args, 'employee'),
+          month: need(args, 'month'),
+          out: need(args, 'out'),
+          paper: str(args, 'paper'),
+          onStart: bar.start,
+          onPage: bar.tick,
+        });
+      } finally {
+        bar.stop();
+      }
+    }
+    case 'dtr-summary': {
+      const format = str(args, 'format') ?? (str(args, 'out')?.toLowerCase().endsWith('.xlsx') ? 'xlsx' : 'csv');
+      const out = str(args, 'out');
+      if (format === 'xlsx' && !out) throw new AdminError('an XLSX summary needs --out FILE.xlsx');
+      const result = await cmd.dtrSummary(ctx, { office: need(args, 'office'), month: need(args, 'month'), format });
+      if (!out) return result;
+      fs.writeFileSync(out, typeof result === 'string' || Buffer.isBuffer(result) ? result : JSON.stringify(result, null, 2));
+      return { file: out, format };
+    }
     default:
       throw new AdminError(`unknown command "${command}"; see --help`);
   }

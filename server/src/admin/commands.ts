@@ -1,6 +1,5 @@
-import { SLOT_CODES, isObStatus, isSlotCode, type SlotCode } from '@orvanta/contract';
-import { stringify as stringifyCsv } from 'csv-stringify/sync';
-import { recordsWithEmployeesBetween } from '../db/attendance.js';
+import fs from 'node:fs';
+import { isObStatus } from '@orvanta/contract';
 import { obsWithEmployees } from '../db/official_business.js';
 import type { HrRole } from '@orvanta/contract/hr';
 import * as accounts from '../hr/accounts.js';
@@ -12,7 +11,13 @@ import { findOfficeRef } from '../hr/employees.js';
 import * as ob from '../hr/official_business.js';
 import * as places from '../hr/places.js';
 import { checkPoint, type PointInput } from '../hr/places.js';
-import { isMonthKey, monthRange, zonedParts } from '../time.js';
+import type { MonthScope } from '../db/dtr_repository.js';
+import { writeDtrPdf } from '../dtr/form_pdf.js';
+import { attendanceCsv, summaryCsv, summaryRows, summaryXlsx } from '../dtr/report.js';
+import { loadMonth, officeMonths, officeScheduleViews, saveOfficeSchedule, sheetOf } from '../dtr/service.js';
+import { employeeByIdNumber } from '../db/employees.js';
+import type { Office } from '../db/schema.js';
+import { isMonthKey } from '../time.js';
 
 /** Bad input to an admin command; the CLI prints the message and exits non-zero. */
 export { ServiceError as AdminError } from '../hr/context.js';
@@ -130,26 +135,6 @@ export async function createHrUser(
   };
 }
 
-/** One CSV line per employee and day with records: times in the municipality's zone (HH:mm). */
-export async function exportAttendance(ctx: AdminContext, input: { month: string }) {
-  const month = required(input.month, 'month');
-  if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`);
-  const { first, last } = monthRange(month);
-  const rows = await recordsWithEmployeesBetween(ctx.db, first, last);
-  const days = new Map<string, { date: string; id: string; name: string; slots: Partial<Record<SlotCode, string>> }>();
-  for (const r of rows) {
-    if (!isSlotCode(r.slot)) continue;
-    const key = `${r.date}\u0000${r.id_number}`;
-    const day = days.get(key) ?? { date: r.date, id: r.id_number, name: r.full_name, slots: {} };
-    const p = zonedParts(new Date(r.recorded_at), ctx.timeZone);
-    day.slots[r.slot] = `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
-    days.set(key, day);
-  }
-  const lines = [...days.values()].map((d) => [d.date, d.id, d.name, ...SLOT_CODES.map((s) => d.slots[s] ?? null)]);
-  // Names are typed by people: text a spreadsheet would run as a formula is kept as text.
-  return stringifyCsv([['date', 'id_number', 'full_name', ...SLOT_CODES], ...lines], { escape_formulas: true });
-}
-
 /** A new one-time password for an HR account (a forgotten password, a locked-out admin). */
 export async function resetHrPassword(ctx: AdminContext, input: { username: string }) {
   const user = await accounts.hrUserByUsername(ctx, required(input.username, 'username'));
@@ -159,4 +144,136 @@ export async function resetHrPassword(ctx: AdminContext, input: { username: stri
     one_time_password: reset.one_time_password,
     note: 'This password works once: it must be changed at the next sign-in.',
   };
+}
+
+/** One CSV line per employee and day with records or an excused working day: times in the municipality's zone (HH:mm). */
+export async function exportAttendance(ctx: AdminContext, input: { month: string }) {
+  const month = required(input.month, 'month');
+  if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`);
+  return attendanceCsv(await loadMonth(ctx.db, ctx.timeZone, { all: true }, month));
+}
+
+/** An office by name or id, or an employee by ID number: whose Daily Time Records are wanted. */
+async function findEmployeeRef(ctx: AdminContext, idNumber: string) {
+  const e = await employeeByIdNumber(ctx.db, idNumber);
+  if (!e) throw new ServiceError(`no employee with ID number "${idNumber}"`);
+  return e;
+}
+
+async function dtrScope(ctx: AdminContext, input: { office?: string; employee?: string }): Promise<{ scope: MonthScope; office: Office | null }> {
+  if (input.office && input.employee) throw new ServiceError('give either --office or --employee, not both');
+  if (input.employee) return { scope: { employeeId: (await findEmployeeRef(ctx, input.employee.trim())).id }, office: null };
+  if (input.office) {
+    const office = await findOfficeRef(ctx.db, input.office.trim());
+    return { scope: { officeId: office.id }, office };
+  }
+  throw new ServiceError('give --office NAME or --employee ID');
+}
+
+function checkedMonth(value: string | undefined): string {
+  const month = required(value, 'month');
+  if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`);
+  return month;
+}
+
+export async function monthOf(ctx: AdminContext, input: { office?: string; employee?: string; month: string }) {
+  const month = checkedMonth(input.month);
+  const { scope, office } = await dtrScope(ctx, input);
+  return { month, office, months: await loadMonth(ctx.db, ctx.timeZone, scope, month) };
+}
+
+/** The Daily Time Record of an employee or a whole office as one PDF file. */
+export async function writeDtr(
+  ctx: AdminContext,
+  input: { office?: string; employee?: string; month: string; out: string; paper?: string; onStart?: (total: number) => void; onPage?: (done: number) => void },
+) {
+  const paper = (input.paper ?? 'A4').toUpperCase();
+  if (paper !== 'A4' && paper !== 'LEGAL') throw new ServiceError('paper must be A4 or legal');
+  const month = checkedMonth(input.month);
+  const { scope } = await dtrScope(ctx, input);
+  const { total, months } =
+    'officeId' in scope
+      ? await officeMonths(ctx.db, ctx.timeZone, scope.officeId, month)
+      : { total: 1, months: await loadMonth(ctx.db, ctx.timeZone, scope, month) };
+  input.onStart?.(total);
+  const sheets = (async function* () {
+    for await (const m of months) yield sheetOf(m);
+  })();
+  const tmp = `${input.out}.part`;
+  const file = fs.createWriteStream(tmp);
+  try {
+    const pages = await writeDtrPdf(sheets, file, { paper, onPage: input.onPage });
+    fs.renameSync(tmp, input.out);
+    return { file: input.out, month, employees: pages };
+  } catch (err) {
+    file.destroy();
+    fs.rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+export async function dtrSummary(ctx: AdminContext, input: { office: string; month: string; format?: string }) {
+  const { month, office, months } = await monthOf(ctx, { office: input.office, month: input.month });
+  const rows = summaryRows(months);
+  switch (input.format ?? 'csv') {
+    case 'csv':
+      return summaryCsv(rows);
+    case 'xlsx':
+      return summaryXlsx(rows, { office: office?.name ?? '', month });
+    case 'json':
+      return rows;
+    default:
+      throw new ServiceError('format must be csv, xlsx or json');
+  }
+}
+
+export interface ScheduleArgs {
+  office: string;
+  from: string;
+  days?: string;
+  times?: string;
+  grace?: string;
+  flex?: string;
+}
+
+const DAY_WORDS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+
+/** Sets an office's official hours from a date on (one set for that same date is replaced). */
+export async function setSchedule(ctx: AdminContext, input: ScheduleArgs) {
+  const office = await findOfficeRef(ctx.db, required(input.office, 'office'));
+  const days = input.days?.split(',').map((d) => {
+    const i = DAY_WORDS.indexOf(d.trim().toLowerCase().slice(0, 3));
+    if (i < 0) throw new ServiceError(`working days are written mon,tue,wed,thu,fri,sat,sun (got "${d}")`);
+    return i;
+  });
+  const times = input.times?.split(',').map((t) => t.trim());
+  if (times && times.length !== 4) throw new ServiceError('--times takes four times, e.g. 08:00,12:00,13:00,17:00');
+  const flex = input.flex?.split('-').map((t) => t.trim());
+  if (flex && flex.length !== 2) throw new ServiceError('--flex takes a window, e.g. 07:00-09:00');
+  if (input.grace !== undefined && !/^\d+$/.test(input.grace)) throw new ServiceError('--grace is a whole number of minutes');
+  try {
+    const saved = await saveOfficeSchedule(
+      ctx,
+      office.id,
+      {
+        effective_from: input.from,
+        working_days: days,
+        ...(times ? { am_in: times[0], am_out: times[1], pm_in: times[2], pm_out: times[3] } : {}),
+        grace_minutes: input.grace === undefined ? undefined : Number(input.grace),
+        flex_from: flex?.[0] ?? null,
+        flex_to: flex?.[1] ?? null,
+      },
+    );
+    return { office: office.name, ...saved };
+  } catch (err) {
+    if (err instanceof ServiceError && err.errors) {
+      throw new ServiceError(`${err.message}\n  ${Object.entries(err.errors).map(([k, v]) => `${k}: ${v.join(' ')}`).join('\n  ')}`);
+    }
+    throw err;
+  }
+}
+
+export async function listSchedules(ctx: AdminContext, input: { office: string }) {
+  const office = await findOfficeRef(ctx.db, required(input.office, 'office'));
+  return { office: office.name, head_name: office.head_name, schedules: await officeScheduleViews(ctx.db, office.id) };
 }

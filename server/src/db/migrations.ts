@@ -296,6 +296,27 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .columns(['employee_id', 'date', 'slot'])
           .unique()
           .where(sql.ref('status'), '=', 'pending')
+      },
+    },
+    '0008_work_schedules': {
+      async up(db: Kysely<any>) {
+        const pk = (t: any) =>
+          dialect === 'postgres'
+            ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+            : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+        await pk(db.schema.createTable('work_schedules'))
+          .addColumn('office_id', 'integer', (c: any) => c.notNull().references('offices.id'))
+          .addColumn('effective_from', 'text', (c: any) => c.notNull())
+          .addColumn('working_days', 'text', (c: any) => c.notNull())
+          .addColumn('am_in', 'text', (c: any) => c.notNull())
+          .addColumn('am_out', 'text', (c: any) => c.notNull())
+          .addColumn('pm_in', 'text', (c: any) => c.notNull())
+          .addColumn('pm_out', 'text', (c: any) => c.notNull())
+          .addColumn('grace_minutes', 'integer', (c: any) => c.notNull())
+          .addColumn('flex_from', 'text')
+          .addColumn('flex_to', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addUniqueConstraint('work_schedules_one_per_start', ['office_id', 'effective_from'])
           .execute();
       },
     },

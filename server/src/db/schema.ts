@@ -14,6 +14,22 @@ export interface OfficeTable {
   head_name: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** An office's official hours from a date on; times are "HH:mm", working days "1,2,3,4,5" (0 is Sunday). */
+export interface WorkScheduleTable {
+  id: Generated<number>;
+  office_id: number;
+  effective_from: string;
+  working_days: string;
+  am_in: string;
+  am_out: string;
+  pm_in: string;
+  pm_out: string;
+  grace_minutes: number;
+  flex_from: string | null;
+  flex_to: string | null;
+  created_at: string;
+}
+
 export interface EmployeeTable {
   id: Generated<number>;
   id_number: string;
@@ -238,6 +254,7 @@ export interface DB {
   hr_sessions: HrSessionTable;
   hr_sign_in_throttle: HrSignInThrottleTable;
   audit_log: AuditLogTable;
+  work_schedules: WorkScheduleTable;
 }
 
 export type Employee = Selectable<EmployeeTable>;
@@ -248,6 +265,7 @@ export type HolidayRow = Selectable<HolidayTable>;
 export type CheckInPoint = Selectable<CheckInPointTable>;
 export type TravelOrder = Selectable<TravelOrderTable>;
 export type HrUserRow = Selectable<HrUserTable>;
+export type WorkScheduleRow = Selectable<WorkScheduleTable>;
 export type AttendanceCorrection = Selectable<AttendanceCorrectionTable>;
 export type CorrectionRequest = Selectable<CorrectionRequestTable>;
 export type AttendanceRecord = Selectable<AttendanceRecordTable>;

@@ -3,6 +3,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import type { AppContext } from '../../context.js';
 import { hrAuthRoutes } from './auth.js';
 import { hrDecisionRoutes } from './decisions.js';
+import { hrDtrRoutes } from './dtr.js';
 import { hrPeopleRoutes } from './people.js';
 import { hrReviewRoutes } from './review.js';
 import { accessHook, runDeferred } from './plumbing.js';
@@ -20,4 +21,5 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrSetupRoutes(app, ctx);
   hrDecisionRoutes(app, ctx);
   hrReviewRoutes(app, ctx);
+  hrDtrRoutes(app, ctx);
 }

@@ -1,0 +1,129 @@
+import { SLOT_CODES } from '@orvanta/contract';
+import { stringify } from 'csv-stringify/sync';
+import type { EmployeeMonth } from './service.js';
+import { clockText } from './schedule.js';
+import { monthWords } from './form_pdf.js';
+
+// The monthly summary HR hands to payroll, and the day-by-day attendance export.
+
+export interface SummaryRow {
+  employee_id: number;
+  id_number: string;
+  full_name: string;
+  days_present: number;
+  half_day_absences: number;
+  times_late: number;
+  minutes_late: number;
+  /** minutes late plus minutes left early: the TOTAL of the employee's Daily Time Record */
+  undertime_minutes: number;
+  days_on_ob: number;
+  days_on_travel_order: number;
+  incomplete_days: number;
+}
+
+export const SUMMARY_COLUMNS: ReadonlyArray<{ key: keyof SummaryRow; title: string }> = [
+  { key: 'id_number', title: 'ID number' },
+  { key: 'full_name', title: 'Name' },
+  { key: 'days_present', title: 'Days present' },
+  { key: 'half_day_absences', title: 'Half-day absences' },
+  { key: 'times_late', title: 'Times late' },
+  { key: 'minutes_late', title: 'Minutes late' },
+  { key: 'undertime_minutes', title: 'Undertime (minutes, as on the DTR)' },
+  { key: 'days_on_ob', title: 'Days on OB' },
+  { key: 'days_on_travel_order', title: 'Days on travel order' },
+  { key: 'incomplete_days', title: 'Incomplete days' },
+];
+
+export function summaryRows(months: readonly EmployeeMonth[]): SummaryRow[] {
+  return months.map(({ employee, result: { totals: t } }) => ({
+    employee_id: employee.id,
+    id_number: employee.id_number,
+    full_name: employee.full_name,
+    days_present: t.daysPresent,
+    half_day_absences: t.absentHalves,
+    times_late: t.timesLate,
+    minutes_late: t.minutesLate,
+    undertime_minutes: t.undertime,
+    days_on_ob: t.daysOnOb,
+    days_on_travel_order: t.daysOnTravel,
+    incomplete_days: t.incompleteDays,
+  }));
+}
+
+// Names are typed by people: text a spreadsheet would run as a formula is kept as text.
+const csv = (rows: unknown[][]) => stringify(rows, { escape_formulas: true });
+
+export function summaryCsv(rows: readonly SummaryRow[]): string {
+  return csv([SUMMARY_COLUMNS.map((c) => c.key), ...rows.map((r) => SUMMARY_COLUMNS.map((c) => r[c.key]))]);
+}
+
+export async function summaryXlsx(
+  rows: readonly SummaryRow[],
+  heading: { office: string; month: string },
+): Promise<Buffer> {
+  // Loaded on first use: the workbook library is large and most callers never need it.
+  const { default: ExcelJS } = await import('exceljs');
+  const book = new ExcelJS.Workbook();
+  book.creator = 'Orvanta';
+  const sheet = book.addWorksheet(`Summary ${heading.month}`, { views: [{ state: 'frozen', ySplit: 3 }] });
+  sheet.addRow([`${heading.office}: attendance summary for ${monthWords(heading.month)}`]).font = {
+    bold: true,
+    size: 13,
+  };
+  sheet.addRow([]);
+  const head = sheet.addRow(SUMMARY_COLUMNS.map((c) => c.title));
+  head.font = { bold: true };
+  head.alignment = { wrapText: true, vertical: 'middle' };
+  for (const r of rows) sheet.addRow(SUMMARY_COLUMNS.map((c) => r[c.key]));
+  sheet.columns.forEach((col, i) => {
+    col.width = i === 0 ? 14 : i === 1 ? 34 : 14;
+    if (i >= 2) col.alignment = { horizontal: 'right' };
+  });
+  for (const key of ['days_present', 'days_on_ob', 'days_on_travel_order'] as const) {
+    sheet.getColumn(SUMMARY_COLUMNS.findIndex((c) => c.key === key) + 1).numFmt = '0.0';
+  }
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/**
+ * One line per employee and day with records, or with a working day excused by a holiday, travel order or OB.
+ * The first seven columns are the export's original ones, in their original order.
+ */
+export function attendanceCsv(months: readonly EmployeeMonth[]): string {
+  const header = [
+    'date',
+    'id_number',
+    'full_name',
+    ...SLOT_CODES,
+    'am_cover',
+    'pm_cover',
+    'minutes_late',
+    'minutes_early',
+    'undertime_minutes',
+  ];
+  const lines: Array<{ date: string; id: string; cells: Array<string | number | null> }> = [];
+  for (const { employee, result } of months) {
+    for (const d of result.days) {
+      const times = SLOT_CODES.map((s) => d.slots[s].minutes);
+      const excused = d.workingDay && (d.halves.am.cover !== null || d.halves.pm.cover !== null);
+      if (times.every((m) => m === null) && !excused) continue;
+      lines.push({
+        date: d.date,
+        id: employee.id_number,
+        cells: [
+          d.date,
+          employee.id_number,
+          employee.full_name,
+          ...times.map((m) => (m === null ? null : clockText(m))),
+          d.halves.am.cover,
+          d.halves.pm.cover,
+          d.minutesLate,
+          d.minutesEarly,
+          d.undertime,
+        ],
+      });
+    }
+  }
+  lines.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return csv([header, ...lines.map((l) => l.cells)]);
+}

@@ -1,0 +1,294 @@
+import { isSlotCode, type SlotCode } from '@orvanta/contract';
+import type { Kysely } from 'kysely';
+import * as repo from '../db/dtr_repository.js';
+import type { DB, Employee, Office, WorkScheduleRow } from '../db/schema.js';
+import { audit } from '../hr/audit.js';
+import { ServiceError, actorOf, assertOfficeAccess, notFound, type Db, type ServiceContext } from '../hr/context.js';
+import { isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
+import type { SlotCorrection } from './day.js';
+import type { FormSheet } from './form_pdf.js';
+import { computeMonth, type MonthResult } from './month.js';
+import { DEFAULT_SCHEDULE, clockText, parseClock, scheduleProblems, type WorkSchedule } from './schedule.js';
+
+/** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
+export interface ScheduleView {
+  effective_from: string;
+  working_days: number[];
+  am_in: string;
+  am_out: string;
+  pm_in: string;
+  pm_out: string;
+  grace_minutes: number;
+  flex_from: string | null;
+  flex_to: string | null;
+}
+
+export function scheduleFromRow(row: WorkScheduleRow): WorkSchedule {
+  const t = (text: string) => parseClock(text) ?? 0;
+  return {
+    effectiveFrom: row.effective_from,
+    workingDays: row.working_days
+      .split(',')
+      .filter((d) => d !== '')
+      .map(Number),
+    times: { am_in: t(row.am_in), am_out: t(row.am_out), pm_in: t(row.pm_in), pm_out: t(row.pm_out) },
+    graceMinutes: row.grace_minutes,
+    flex: row.flex_from !== null && row.flex_to !== null ? { from: t(row.flex_from), to: t(row.flex_to) } : null,
+  };
+}
+
+export function scheduleView(s: WorkSchedule): ScheduleView {
+  return {
+    effective_from: s.effectiveFrom,
+    working_days: [...s.workingDays],
+    am_in: clockText(s.times.am_in),
+    am_out: clockText(s.times.am_out),
+    pm_in: clockText(s.times.pm_in),
+    pm_out: clockText(s.times.pm_out),
+    grace_minutes: s.graceMinutes,
+    flex_from: s.flex ? clockText(s.flex.from) : null,
+    flex_to: s.flex ? clockText(s.flex.to) : null,
+  };
+}
+
+/** A schedule from HR's input, with every problem named; missing fields take the defaults. */
+export function scheduleFromInput(input: Partial<ScheduleView>): WorkSchedule {
+  const errors: Record<string, string[]> = {};
+  const add = (field: string, text: string) => (errors[field] ??= []).push(text);
+  const d = scheduleView(DEFAULT_SCHEDULE);
+  const effectiveFrom = input.effective_from ?? '';
+  if (!isDateKey(effectiveFrom)) add('effective_from', 'Give the first day of the schedule as yyyy-MM-dd.');
+  const time = (field: keyof ScheduleView, value: string | null | undefined, fallback: string) => {
+    const m = parseClock(value ?? fallback);
+    if (m === null) add(field, 'Write the time as HH:mm, for example 08:00.');
+    return m ?? 0;
+  };
+  const times = {
+    am_in: time('am_in', input.am_in, d.am_in),
+    am_out: time('am_out', input.am_out, d.am_out),
+    pm_in: time('pm_in', input.pm_in, d.pm_in),
+    pm_out: time('pm_out', input.pm_out, d.pm_out),
+  };
+  const hasFlex = (input.flex_from ?? null) !== null || (input.flex_to ?? null) !== null;
+  let flex: WorkSchedule['flex'] = null;
+  if (hasFlex) {
+    if (!input.flex_from || !input.flex_to) add('flex', 'Give both ends of the flexible arrival window, or neither.');
+    else flex = { from: time('flex_from', input.flex_from, ''), to: time('flex_to', input.flex_to, '') };
+  }
+  const schedule: WorkSchedule = {
+    effectiveFrom,
+    workingDays: [...new Set(input.working_days ?? DEFAULT_SCHEDULE.workingDays)].sort((a, b) => a - b),
+    times,
+    graceMinutes: input.grace_minutes ?? 0,
+    flex,
+  };
+  if (Object.keys(errors).length === 0) Object.assign(errors, scheduleProblems(schedule));
+  if (Object.keys(errors).length > 0) {
+    const [field, texts] = Object.entries(errors)[0]!;
+    throw new ServiceError(texts[0]!, 422, 'VALIDATION_ERROR', field, errors);
+  }
+  return schedule;
+}
+
+function scheduleValues(s: WorkSchedule): repo.ScheduleValues {
+  const v = scheduleView(s);
+  return { ...v, working_days: v.working_days.join(',') };
+}
+
+/** An office's schedules, oldest first; an office that never set one works the default hours. */
+export async function officeSchedules(db: Db, officeId: number): Promise<WorkSchedule[]> {
+  return (await repo.schedulesOfOffice(db, officeId)).map(scheduleFromRow);
+}
+
+export async function officeScheduleViews(db: Db, officeId: number): Promise<ScheduleView[]> {
+  return (await officeSchedules(db, officeId)).map(scheduleView);
+}
+
+/** Sets an office's hours from a day on, audited; a schedule starting that same day is replaced. */
+export async function saveOfficeSchedule(
+  ctx: ServiceContext,
+  officeId: number,
+  input: Partial<ScheduleView>,
+): Promise<ScheduleView> {
+  const schedule = scheduleFromInput(input);
+  return ctx.db.transaction().execute(async (trx) => {
+    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
+    if (!office) throw notFound('The office');
+    const { before, after } = await repo.replaceSchedule(
+      trx,
+      officeId,
+      scheduleValues(schedule),
+      ctx.clock().toISOString(),
+    );
+    const view = scheduleView(scheduleFromRow(after));
+    await audit(
+      ctx,
+      trx,
+      'office.schedule_set',
+      { type: 'office', id: office.id, label: office.name },
+      before && scheduleView(scheduleFromRow(before)),
+      view,
+    );
+    return view;
+  });
+}
+
+export async function removeOfficeSchedule(
+  ctx: ServiceContext,
+  officeId: number,
+  effectiveFrom: string,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
+    if (!office) throw notFound('The office');
+    const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
+    if (!removed) throw notFound('The schedule');
+    await audit(
+      ctx,
+      trx,
+      'office.schedule_removed',
+      { type: 'office', id: office.id, label: office.name },
+      scheduleView(scheduleFromRow(removed)),
+      null,
+    );
+  });
+}
+
+export function checkMonth(month: string): string {
+  if (!isMonthKey(month))
+    throw new ServiceError(`month must be written yyyy-MM (got "${month}")`, 422, 'VALIDATION_ERROR', 'month');
+  return month;
+}
+
+export interface EmployeeMonth {
+  employee: { id: number; id_number: string; full_name: string; designation: string | null };
+  office: Office | null;
+  result: MonthResult;
+}
+
+/** The month of one employee or of a whole office, each employee with the hours of their office. */
+export async function loadMonth(
+  db: Kysely<DB>,
+  timeZone: string,
+  scope: repo.MonthScope,
+  month: string,
+): Promise<EmployeeMonth[]> {
+  const { first, last } = monthRange(checkMonth(month));
+  const rows = await repo.monthRows(db, scope, first, last);
+  const minuteOfDay = (stored: string) => {
+    const p = zonedParts(new Date(stored), timeZone);
+    return p.hour * 60 + p.minute;
+  };
+  const offices = new Map(rows.offices.map((o) => [o.id, o]));
+  const schedules = new Map<number, WorkSchedule[]>();
+  for (const s of rows.schedules) {
+    const list = schedules.get(s.office_id) ?? [];
+    list.push(scheduleFromRow(s));
+    schedules.set(s.office_id, list);
+  }
+  const holidays = new Map(rows.holidays.map((h) => [h.date, { name: h.name }]));
+  const byEmployee = <T extends { employee_id: number }>(list: T[]) => {
+    const m = new Map<number, T[]>();
+    for (const x of list) {
+      const l = m.get(x.employee_id);
+      if (l) l.push(x);
+      else m.set(x.employee_id, [x]);
+    }
+    return m;
+  };
+  const travel = byEmployee(rows.travelOrders);
+  const obs = byEmployee(rows.obs);
+  const records = new Map<number, Map<string, Partial<Record<SlotCode, number>>>>();
+  for (const r of rows.records) {
+    if (!isSlotCode(r.slot)) continue;
+    let days = records.get(r.employee_id);
+    if (!days) records.set(r.employee_id, (days = new Map()));
+    let slots = days.get(r.date);
+    if (!slots) days.set(r.date, (slots = {}));
+    slots[r.slot] = minuteOfDay(r.recorded_at);
+  }
+  // HR's corrections as slot overrides: the latest of each slot wins; a void leaves the slot empty.
+  const fixes = new Map<number, Map<string, Partial<Record<SlotCode, SlotCorrection>>>>();
+  for (const c of rows.corrections) {
+    if (!isSlotCode(c.slot)) continue;
+    let days = fixes.get(c.employee_id);
+    if (!days) fixes.set(c.employee_id, (days = new Map()));
+    let slots = days.get(c.date);
+    if (!slots) days.set(c.date, (slots = {}));
+    slots[c.slot] = {
+      minutes: c.action === 'add' && c.corrected_at ? minuteOfDay(c.corrected_at) : null,
+      reason: c.reason,
+    };
+  }
+  // A deactivated employee still gets the months they worked in, not blank ones after they left.
+  const worked = new Set<number>([
+    ...rows.records.map((r) => r.employee_id),
+    ...rows.travelOrders.map((t) => t.employee_id),
+    ...rows.obs.map((o) => o.employee_id),
+    ...rows.corrections.map((c) => c.employee_id),
+  ]);
+  const wanted = rows.employees.filter((e) => e.active === 1 || 'employeeId' in scope || worked.has(e.id));
+  return wanted.map((e) => ({
+    employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, designation: e.designation },
+    office: e.office_id !== null ? (offices.get(e.office_id) ?? null) : null,
+    result: computeMonth({
+      month,
+      schedules: e.office_id !== null ? (schedules.get(e.office_id) ?? []) : [],
+      holidays,
+      travelOrders: travel.get(e.id) ?? [],
+      obs: obs.get(e.id) ?? [],
+      records: records.get(e.id) ?? new Map(),
+      corrections: fixes.get(e.id),
+    }),
+  }));
+}
+
+/**
+ * An office's months a batch of employees at a time, so that a large office's PDF is drawn in steady memory.
+ * `total` is known before the first month is loaded (for a progress bar).
+ */
+export async function officeMonths(
+  db: Kysely<DB>,
+  timeZone: string,
+  officeId: number,
+  month: string,
+  options: { batch?: number } = {},
+): Promise<{ total: number; months: AsyncIterable<EmployeeMonth> }> {
+  const { first, last } = monthRange(checkMonth(month));
+  const ids = await repo.employeeIdsOfOffice(db, officeId, first, last);
+  const batch = options.batch ?? 50;
+  async function* months() {
+    for (let i = 0; i < ids.length; i += batch) {
+      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month);
+    }
+  }
+  return { total: ids.length, months: months() };
+}
+
+/** What the form prints for one employee's month. */
+export function sheetOf(m: EmployeeMonth): FormSheet {
+  return {
+    employee: m.employee,
+    officeName: m.office?.name ?? null,
+    headName: m.office?.head_name ?? null,
+    result: m.result,
+  };
+}
+
+/** Whose month an HR user asks for, checked against what their role may see. */
+export async function allowedScope(
+  ctx: ServiceContext,
+  ask: { employee?: number; office?: number },
+): Promise<{ scope: { employeeId: number } | { officeId: number }; employee: Employee | null; office: Office | null }> {
+  const actor = actorOf(ctx);
+  if (ask.employee !== undefined) {
+    const employee = await repo.employeeById(ctx.db, ask.employee);
+    if (!employee) throw notFound('The employee');
+    assertOfficeAccess(actor, employee.office_id);
+    return { scope: { employeeId: employee.id }, employee, office: null };
+  }
+  const office = ask.office === undefined ? undefined : await repo.officeById(ctx.db, ask.office);
+  if (!office) throw notFound('The office');
+  assertOfficeAccess(actor, office.id);
+  return { scope: { officeId: office.id }, employee: null, office };
+}

@@ -1,0 +1,153 @@
+import { PassThrough } from 'node:stream';
+import {
+  DtrPreview,
+  DtrPreviewQuery,
+  DtrQuery,
+  ScheduleBody,
+  ScheduleList,
+  ScheduleParams,
+  SummaryAnswer,
+  SummaryQuery,
+} from '@orvanta/contract/dtr';
+import { IdParams } from '@orvanta/contract/hr';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { AppContext } from '../../context.js';
+import { writeDtrPdf } from '../../dtr/form_pdf.js';
+import { dtrPreview } from '../../dtr/preview.js';
+import { summaryCsv, summaryRows, summaryXlsx } from '../../dtr/report.js';
+import { DEFAULT_SCHEDULE } from '../../dtr/schedule.js';
+import {
+  allowedScope,
+  loadMonth,
+  officeMonths,
+  officeScheduleViews,
+  removeOfficeSchedule,
+  saveOfficeSchedule,
+  scheduleView,
+  sheetOf,
+  type EmployeeMonth,
+} from '../../dtr/service.js';
+import { notFound } from '../../hr/context.js';
+import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
+
+/** A file name any browser and mail client keeps as it is. */
+const fileName = (...parts: string[]) => `${parts.join('-').replace(/[^A-Za-z0-9._-]+/g, '_')}`;
+
+function attachment(reply: FastifyReply, type: string, name: string) {
+  return reply
+    .type(type)
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store');
+}
+
+export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const r = app.withTypeProvider<ZodTypeProvider>();
+  const all = { hr: { roles: ALL_ROLES } };
+  const staff = { hr: { roles: STAFF } };
+  const tz = ctx.config.timeZone;
+
+  let tags = ['HR: official hours'];
+  const list = async (officeId: number) => ({
+    office_id: officeId,
+    items: await officeScheduleViews(ctx.db, officeId),
+    default: { ...scheduleView(DEFAULT_SCHEDULE), effective_from: '1900-01-01' },
+  });
+  r.get(
+    '/offices/:id/schedules',
+    { schema: { tags, params: IdParams, response: { 200: ScheduleList } }, config: staff },
+    async (request) => {
+      await allowedScope(serviceCtx(ctx, request), { office: request.params.id });
+      return list(request.params.id);
+    },
+  );
+  r.put(
+    '/offices/:id/schedules',
+    { schema: { tags, params: IdParams, body: ScheduleBody, response: { 200: ScheduleList } }, config: staff },
+    async (request) => {
+      await saveOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.body);
+      return list(request.params.id);
+    },
+  );
+  r.delete(
+    '/offices/:id/schedules/:from',
+    { schema: { tags, params: ScheduleParams, response: { 200: ScheduleList } }, config: staff },
+    async (request) => {
+      await removeOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.params.from);
+      return list(request.params.id);
+    },
+  );
+
+  tags = ['HR: Daily Time Record'];
+  r.get(
+    '/dtr',
+    {
+      schema: {
+        tags,
+        querystring: DtrQuery,
+        produces: ['application/pdf'],
+        description: 'The month\u2019s Daily Time Record, one page per employee.',
+      },
+      config: all,
+    },
+    async (request, reply) => {
+      const q = request.query;
+      const { scope, employee, office } = await allowedScope(serviceCtx(ctx, request), q);
+      // Everything that can be refused is checked before the first byte of the file goes out.
+      const { months } =
+        'officeId' in scope
+          ? await officeMonths(ctx.db, tz, scope.officeId, q.month)
+          : { months: await loadMonth(ctx.db, tz, scope, q.month) };
+      const sheets = (async function* () {
+        for await (const m of months as AsyncIterable<EmployeeMonth> | EmployeeMonth[]) yield sheetOf(m);
+      })();
+      const body = new PassThrough();
+      writeDtrPdf(sheets, body, { paper: q.paper === 'legal' ? 'LEGAL' : 'A4' }).catch((err: unknown) => {
+        request.log.error({ err }, 'the DTR file could not be finished');
+        body.destroy(err as Error);
+      });
+      const who = employee ? employee.id_number : office!.name;
+      return attachment(reply, 'application/pdf', `${fileName('DTR', q.month, who)}.pdf`).send(body);
+    },
+  );
+  r.get(
+    '/dtr/preview',
+    { schema: { tags, querystring: DtrPreviewQuery, response: { 200: DtrPreview } }, config: all },
+    async (request) => {
+      const { scope } = await allowedScope(serviceCtx(ctx, request), { employee: request.query.employee });
+      const [m] = await loadMonth(ctx.db, tz, scope, request.query.month);
+      if (!m) throw notFound('The employee');
+      return dtrPreview(m);
+    },
+  );
+
+  tags = ['HR: reports'];
+  r.get(
+    '/reports/summary',
+    {
+      schema: {
+        tags,
+        querystring: SummaryQuery,
+        produces: ['application/json', 'text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+        response: { 200: SummaryAnswer },
+      },
+      config: all,
+    },
+    async (request, reply) => {
+      const q = request.query;
+      const { office } = await allowedScope(serviceCtx(ctx, request), { office: q.office });
+      const rows = summaryRows(await loadMonth(ctx.db, tz, { officeId: office!.id }, q.month));
+      const name = fileName('attendance-summary', q.month, office!.name);
+      if (q.format === 'csv') return attachment(reply, 'text/csv; charset=utf-8', `${name}.csv`).send(summaryCsv(rows));
+      if (q.format === 'xlsx') {
+        const file = await summaryXlsx(rows, { office: office!.name, month: q.month });
+        return attachment(
+          reply,
+          'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          `${name}.xlsx`,
+        ).send(file);
+      }
+      return { office: { id: office!.id, name: office!.name }, month: q.month, items: rows };
+    },
+  );
+}
