@@ -1,12 +1,13 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ErrorAnswer, ErrorCode } from '@orvanta/contract';
 import type { z } from 'zod';
 
 /** A refusal the server means to give: answered as {"error","message","errors"?,"hint"?}. */
 export class AppError extends Error {
   constructor(
     readonly statusCode: number,
-    readonly code: string,
+    readonly code: ErrorCode,
     message: string,
     readonly extra: { errors?: Record<string, string[]>; hint?: string } = {},
   ) {
@@ -61,7 +62,7 @@ function send(reply: FastifyReply, status: number, body: Record<string, unknown>
 }
 
 /** Maps the framework's own failures (bad JSON, too large, wrong media type) into the envelope. */
-function frameworkRefusal(err: FastifyError): { status: number; code: string; message: string } | null {
+function frameworkRefusal(err: FastifyError): { status: number; code: ErrorCode; message: string } | null {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -104,7 +105,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-export function notFoundBody() {
+export function notFoundBody(): ErrorAnswer {
   return { error: 'NOT_FOUND', message: Messages.notFound };
 }
 
@@ -115,7 +116,7 @@ export function notFoundBody() {
 export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   // A reset connection is already gone: nothing to answer.
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, body] =
+  const [status, reason, body]: [number, string, ErrorAnswer] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request Timeout', { error: 'REQUEST_TIMEOUT', message: Messages.requestTimeout }]
       : err.code === 'HPE_HEADER_OVERFLOW'

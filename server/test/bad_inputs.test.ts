@@ -1,4 +1,5 @@
 // Whatever a client sends, the answer is a 4xx in the envelope, never a 500.
+import { ErrorAnswerSchema } from '@orvanta/contract/schemas';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PHONE_A, device, makeBoundApp, multipart, type TestApp } from './helpers.js';
 
@@ -52,6 +53,7 @@ function expectRefusal(res: { statusCode: number; body: string; headers: Record<
   expect(typeof body.error).toBe('string');
   expect(typeof body.message).toBe('string');
   expect(body.message).not.toMatch(/FST_|Error:|at .*\.ts/);
+  expect(ErrorAnswerSchema.safeParse(body).error).toBeUndefined();
 }
 
 describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {

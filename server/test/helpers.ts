@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import { ANSWER_SCHEMAS, ErrorAnswerSchema } from '@orvanta/contract/schemas';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import type { AppContext } from '../src/context.js';
@@ -124,19 +125,37 @@ export function device(hash: string, extra: Record<string, unknown> = {}) {
   return { device_hash: hash, device_model: 'Samsung SM-A155F', platform: 'android', os_version: 'Android 14', ...extra };
 }
 
+/**
+ * Holds every answer of the phone API to the shared contract: a success to its endpoint's schema,
+ * a refusal to the error envelope. Answers the contract does not cover pass unchecked.
+ */
+export function checkAnswer(method: string, url: string, res: LightMyRequestResponse): LightMyRequestResponse {
+  const path = (url.split('?')[0] ?? '').replace(/^\/api(?=\/)/, '');
+  const isJson = String(res.headers['content-type'] ?? '').startsWith('application/json');
+  const schema = res.statusCode < 300 ? ANSWER_SCHEMAS[`${method} ${path}`] : isJson ? ErrorAnswerSchema : undefined;
+  if (schema) {
+    const checked = schema.safeParse(res.json());
+    if (!checked.success) {
+      throw new Error(`${method} ${url} answered ${res.statusCode} outside the contract: ${checked.error.message}\n${res.body}`);
+    }
+  }
+  return res;
+}
+
 const bearer = (token: string | undefined) => (token !== undefined ? { authorization: `Bearer ${token}` } : {});
 
 export async function postJson(t: TestApp, url: string, body: unknown, token?: string) {
-  return t.app.inject({
+  const res = await t.app.inject({
     method: 'POST',
     url,
     headers: { 'content-type': 'application/json', ...bearer(token) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
+  return checkAnswer('POST', url, res);
 }
 
 export async function getAuth(t: TestApp, url: string, token?: string) {
-  return t.app.inject({ method: 'GET', url, headers: bearer(token) });
+  return checkAnswer('GET', url, await t.app.inject({ method: 'GET', url, headers: bearer(token) }));
 }
 
 export async function bind(t: TestApp, idNumber: string, hash: string): Promise<string> {
@@ -199,12 +218,13 @@ export async function postRecord(
   file: { data: Buffer; field?: string } | null = { data: JPEG },
 ) {
   const { payload, contentType } = multipart(fields, file ?? undefined);
-  return t.app.inject({
+  const res = await t.app.inject({
     method: 'POST',
     url: '/api/attendance',
     headers: { 'content-type': contentType, ...bearer(token) },
     payload,
   });
+  return checkAnswer('POST', '/api/attendance', res);
 }
 
 /** Every file under a directory, relative paths. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { distanceMeters } from '../src/geo.js';
+import { distanceMeters as distanceBetween } from '@orvanta/contract';
 import { SelfieStore } from '../src/storage/selfie_store.js';
 import {
   ANNEX,
@@ -18,6 +18,9 @@ import {
   recordFields,
   type TestApp,
 } from './helpers.js';
+
+const distanceMeters = (lat1: number, lng1: number, lat2: number, lng2: number) =>
+  distanceBetween({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
 
 let t: TestApp;
 let token: string;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { distanceMeters, judgePosition } from '../src/geo.js';
+import { distanceMeters as distanceBetween } from '@orvanta/contract';
+import { judgePosition } from '../src/geo.js';
 import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, todayWords, zonedParts, zonedPartsByIntl } from '../src/time.js';
 
 describe('zoned times', () => {
@@ -69,6 +70,9 @@ describe('date keys', () => {
     expect(addDays('2025-03-01', -1)).toBe('2025-02-28');
   });
 });
+
+const distanceMeters = (lat1: number, lng1: number, lat2: number, lng2: number) =>
+  distanceBetween({ latitude: lat1, longitude: lng1 }, { latitude: lat2, longitude: lng2 });
 
 describe('position', () => {
   test('one degree of latitude on the sphere of 6378137 m', () => {

@@ -1,0 +1,4 @@
+/** Push data "route" values. */
+export const PUSH_ROUTES = { MY_OBS: 'my_obs', HR_OB_REQUESTS: 'hr_ob_requests' } as const;
+
+export const PUSH_CHANNEL_ID = 'orvanta_channel';

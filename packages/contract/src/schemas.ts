@@ -1,0 +1,131 @@
+// Runtime schemas of the phone API's answers, for the server's tests and anyone who must check an
+// answer strictly. Kept apart from the main entry so that the app's bundle does not carry zod.
+import { z } from 'zod';
+import {
+  ENDPOINTS,
+  ERROR_CODES,
+  OB_COVERAGES,
+  OB_STATUSES,
+  OB_TYPES,
+  SLOT_CODES,
+  type BindAnswer,
+  type DeviceLookupAnswer,
+  type ErrorAnswer,
+  type HistoryAnswer,
+  type LookupAnswer,
+  type MyObsAnswer,
+  type ObFiledAnswer,
+  type ObItem,
+  type PushTokenAnswer,
+  type RecordAnswer,
+  type SlotCode,
+  type SlotTimes,
+  type StatusAnswer,
+} from './index';
+
+export const DateKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'a date written yyyy-MM-dd');
+/** An instant in the municipality's zone, to the second, with its offset: 2025-03-05T08:05:00+08:00. */
+export const ZonedInstant = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/, 'an ISO 8601 time with the zone offset');
+
+const text = z.string().min(1);
+
+function perSlot<T extends z.ZodType>(value: T) {
+  return z.strictObject(Object.fromEntries(SLOT_CODES.map((s) => [s, value])) as Record<SlotCode, T>);
+}
+
+export const SlotTimesSchema = perSlot(ZonedInstant.nullable()) satisfies z.ZodType<SlotTimes>;
+
+const Circle = z.strictObject({ latitude: z.number(), longitude: z.number(), radius_meters: z.number() });
+const Holiday = z.strictObject({ name: z.string(), type: z.string() });
+
+export const TokenAnswerSchema = z.strictObject({ token: z.string().min(43) });
+export const DeviceLookupAnswerSchema = TokenAnswerSchema satisfies z.ZodType<DeviceLookupAnswer>;
+export const BindAnswerSchema = TokenAnswerSchema satisfies z.ZodType<BindAnswer>;
+
+export const LookupAnswerSchema = z.strictObject({
+  employee: z
+    .strictObject({
+      full_name: text,
+      designation: z.string().nullable(),
+      office: z.string().nullable(),
+      profile_url: z.string().nullable(),
+    })
+    .nullable(),
+}) satisfies z.ZodType<LookupAnswer>;
+
+export const StatusAnswerSchema = z.strictObject({
+  employee: z.strictObject({ full_name: text, id_number: text, office: z.string().nullable() }),
+  today: z.string().regex(/^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4}$/, 'today in words, e.g. Wed, Mar 5, 2025'),
+  date: DateKey,
+  attendance: SlotTimesSchema,
+  is_holiday: z.boolean(),
+  holiday: Holiday.nullable(),
+  travel_order: z.strictObject({ number: z.string(), destination: z.string() }).nullable(),
+  official_business: z
+    .strictObject({
+      covers: perSlot(z.boolean()),
+      entries: z
+        .array(
+          z.strictObject({
+            id: z.number().int(),
+            destination: z.string(),
+            type: z.enum(OB_TYPES),
+            coverage: z.enum(OB_COVERAGES),
+          }),
+        )
+        .min(1),
+    })
+    .nullable(),
+  office_location: Circle.nullable(),
+  default_locations: z.array(Circle.extend({ name: z.string() })),
+}) satisfies z.ZodType<StatusAnswer>;
+
+export const RecordAnswerSchema = z.strictObject({ label: text, recorded_at: ZonedInstant }) satisfies z.ZodType<RecordAnswer>;
+
+export const HistoryAnswerSchema = z.strictObject({
+  records: z.record(DateKey, SlotTimesSchema),
+  holidays: z.record(DateKey, Holiday),
+  travel_orders: z.array(
+    z.strictObject({ start_date: DateKey, end_date: DateKey, destination: z.string(), number: z.string() }),
+  ),
+}) satisfies z.ZodType<HistoryAnswer>;
+
+export const ObItemSchema = z.strictObject({
+  id: z.number().int(),
+  status: z.enum(OB_STATUSES),
+  type: z.enum(OB_TYPES),
+  coverage: z.enum(OB_COVERAGES),
+  destination: z.string(),
+  start_date: DateKey,
+  end_date: DateKey,
+  purpose: z.string().nullable(),
+  rejection_reason: z.string().nullable(),
+  approved_at: ZonedInstant.nullable(),
+  created_at: ZonedInstant.nullable(),
+}) satisfies z.ZodType<ObItem>;
+
+export const ObFiledAnswerSchema = z.strictObject({ message: text, data: ObItemSchema }) satisfies z.ZodType<ObFiledAnswer>;
+export const MyObsAnswerSchema = z.strictObject({ data: z.array(ObItemSchema) }) satisfies z.ZodType<MyObsAnswer>;
+export const PushTokenAnswerSchema = z.strictObject({ message: text }) satisfies z.ZodType<PushTokenAnswer>;
+
+export const ErrorAnswerSchema = z.strictObject({
+  error: z.enum(ERROR_CODES),
+  message: text,
+  errors: z.record(z.string(), z.array(text).min(1)).optional(),
+  hint: text.optional(),
+}) satisfies z.ZodType<ErrorAnswer>;
+
+/** The success answer of each endpoint, keyed "METHOD path" with the path under the API base URL. */
+export const ANSWER_SCHEMAS: Record<string, z.ZodType> = {
+  [`POST ${ENDPOINTS.deviceLookup}`]: DeviceLookupAnswerSchema,
+  [`POST ${ENDPOINTS.lookup}`]: LookupAnswerSchema,
+  [`POST ${ENDPOINTS.bind}`]: BindAnswerSchema,
+  [`GET ${ENDPOINTS.status}`]: StatusAnswerSchema,
+  [`POST ${ENDPOINTS.record}`]: RecordAnswerSchema,
+  [`GET ${ENDPOINTS.history}`]: HistoryAnswerSchema,
+  [`POST ${ENDPOINTS.fileOb}`]: ObFiledAnswerSchema,
+  [`GET ${ENDPOINTS.myObs}`]: MyObsAnswerSchema,
+  [`POST ${ENDPOINTS.pushToken}`]: PushTokenAnswerSchema,
+};
