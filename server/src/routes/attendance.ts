@@ -83,7 +83,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       return result;
     } finally {
       // A refused or broken request leaves nothing behind.
-      if (file) await ctx.selfies.discard(file.tmpPath);
+      if (file) await ctx.selfies.discardReceived(file);
       if (!recorded && storedPath) await ctx.selfies.discardStored(storedPath);
     }
   });
@@ -145,7 +145,7 @@ async function readForm(request: FastifyRequest, fields: Record<string, string>,
       }
     }
   } catch (err) {
-    if (file) await ctx.selfies.discard(file.tmpPath);
+    if (file) await ctx.selfies.discardReceived(file);
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(ctx);
     const isSystem = typeof (err as { errno?: unknown }).errno === 'number';
@@ -241,7 +241,7 @@ async function judgeAndRecord(
     matched = verdict.point;
   }
 
-  const rel = await ctx.selfies.commit(file.tmpPath, `${today}_${employee.id}_${slot}`);
+  const rel = await ctx.selfies.commit(file, `${today}_${employee.id}_${slot}`);
   onStored(rel);
   try {
     await db

@@ -2,18 +2,24 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 
 export interface ReceivedFile {
   tmpPath: string;
   isJpeg: boolean;
+  /** set once the file has been renamed into the store: nothing is left at tmpPath */
+  committed?: boolean;
 }
+
+/** Chunks are gathered up to this size and written in one call: a selfie takes a couple of writes. */
+const WRITE_BATCH = 128 * 1024;
 
 /** Selfies on disk under DATA_DIR: received into tmp/, moved into selfies/ only once accepted. */
 export class SelfieStore {
   readonly tmpDir: string;
   readonly storeDir: string;
+  /** month folders known to exist, so that a record does not ask the disk each time */
+  private readonly months = new Set<string>();
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
@@ -36,40 +42,70 @@ export class SelfieStore {
     }
   }
 
-  /** Streams an upload to a temporary file, never holding it whole; the form parser enforces the size cap. */
+  /**
+   * Streams an upload to a temporary file, never holding it whole (the form parser enforces the
+   * size cap), and makes it durable: the file is fsynced before this returns.
+   */
   async receive(stream: Readable): Promise<ReceivedFile> {
     const tmpPath = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
-    let head = Buffer.alloc(0);
-    const sniff = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
-        done(null, chunk);
-      },
-    });
+    let fh: fsp.FileHandle | null = null;
+    let head: Buffer | null = null;
     try {
-      await pipeline(stream, sniff, fs.createWriteStream(tmpPath, { flags: 'wx' }));
+      fh = await fsp.open(tmpPath, 'wx');
+      let batch: Buffer[] = [];
+      let batched = 0;
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        // The JPEG mark is in the first bytes; keep only those until there are three.
+        if (head === null || head.length < 3) {
+          head = head === null ? chunk.subarray(0, 3) : Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+        }
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= WRITE_BATCH) {
+          await fh.writev(batch);
+          batch = [];
+          batched = 0;
+        }
+      }
+      if (batch.length > 0) await fh.writev(batch);
+      await fh.sync();
     } catch (err) {
+      stream.resume();
+      await fh?.close().catch(() => undefined);
+      fh = null;
       await this.discard(tmpPath);
       throw err;
+    } finally {
+      await fh?.close();
     }
-    const isJpeg = head.length === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+    const isJpeg = head !== null && head.length === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
     return { tmpPath, isJpeg };
   }
 
-  /** fsyncs the file and renames it into the store; returns the path relative to the store. */
-  async commit(tmpPath: string, nameHint: string): Promise<string> {
-    const fh = await fsp.open(tmpPath, 'r+');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
+  /** Renames a received (already fsynced) file into the store; returns the path relative to the store. */
+  async commit(file: ReceivedFile, nameHint: string): Promise<string> {
     const month = nameHint.slice(0, 7);
-    const dir = path.join(this.storeDir, month);
-    await fsp.mkdir(dir, { recursive: true });
     const rel = path.join(month, `${nameHint}_${randomBytes(6).toString('hex')}.jpg`);
-    await fsp.rename(tmpPath, path.join(this.storeDir, rel));
+    const target = path.join(this.storeDir, rel);
+    if (!this.months.has(month)) {
+      await fsp.mkdir(path.join(this.storeDir, month), { recursive: true });
+      this.months.add(month);
+    }
+    try {
+      await fsp.rename(file.tmpPath, target);
+    } catch (err) {
+      // The month folder was removed behind our back: make it again, once.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(file.tmpPath)) throw err;
+      await fsp.mkdir(path.join(this.storeDir, month), { recursive: true });
+      await fsp.rename(file.tmpPath, target);
+    }
+    file.committed = true;
     return rel;
+  }
+
+  /** Removes what a refused or failed request left: the temporary file unless it was moved into the store. */
+  async discardReceived(file: ReceivedFile): Promise<void> {
+    if (!file.committed) await this.discard(file.tmpPath);
   }
 
   async discardStored(rel: string): Promise<void> {
@@ -77,6 +113,6 @@ export class SelfieStore {
   }
 
   async discard(file: string): Promise<void> {
-    await fsp.rm(file, { force: true }).catch(() => undefined);
+    await fsp.unlink(file).catch(() => undefined);
   }
 }

@@ -1,0 +1,59 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { SelfieStore } from '../src/storage/selfie_store.js';
+
+let dir: string;
+let store: SelfieStore;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-store-'));
+  store = new SelfieStore(dir);
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const body = (chunks: number[][]) => Readable.from(chunks.map((c) => Buffer.from(c)));
+const big = Array.from({ length: 300 * 1024 }, (_, i) => i % 251);
+
+describe('selfie store', () => {
+  test.each([
+    ['the mark in one chunk', [[0xff, 0xd8, 0xff, 0xe0, 1, 2]], true],
+    ['the mark split over three chunks', [[0xff], [0xd8], [0xff, 0xe1, 9]], true],
+    ['a large body after the mark', [[0xff, 0xd8, 0xff], big], true],
+    ['PNG bytes', [[0x89, 0x50, 0x4e, 0x47]], false],
+    ['two bytes only', [[0xff, 0xd8]], false],
+    ['nothing', [], false],
+  ])('%s', async (_name, chunks, jpeg) => {
+    const file = await store.receive(body(chunks));
+    expect(file.isJpeg).toBe(jpeg);
+    expect(fs.readFileSync(file.tmpPath)).toEqual(Buffer.concat(chunks.map((c) => Buffer.from(c))));
+  });
+
+  test('a committed file is in its month folder, the temporary one is gone, and a later discard keeps it', async () => {
+    const file = await store.receive(body([[0xff, 0xd8, 0xff, 7]]));
+    const rel = await store.commit(file, '2025-03-05_7_am_in');
+    expect(rel.startsWith(`2025-03${path.sep}2025-03-05_7_am_in_`)).toBe(true);
+    await store.discardReceived(file);
+    expect(fs.readFileSync(path.join(store.storeDir, rel))).toEqual(Buffer.from([0xff, 0xd8, 0xff, 7]));
+    expect(fs.readdirSync(store.tmpDir)).toEqual([]);
+  });
+
+  test('a month folder removed while the server runs is made again', async () => {
+    await store.commit(await store.receive(body([[0xff, 0xd8, 0xff]])), '2025-03-05_1_am_in');
+    fs.rmSync(path.join(store.storeDir, '2025-03'), { recursive: true });
+    const rel = await store.commit(await store.receive(body([[0xff, 0xd8, 0xff]])), '2025-03-05_2_am_in');
+    expect(fs.existsSync(path.join(store.storeDir, rel))).toBe(true);
+  });
+
+  test('an upload that breaks off leaves no temporary file', async () => {
+    const broken = new Readable({
+      read() {
+        this.push(Buffer.from([0xff, 0xd8, 0xff]));
+        this.destroy(new Error('cut off'));
+      },
+    });
+    await expect(store.receive(broken)).rejects.toThrow('cut off');
+    expect(fs.readdirSync(store.tmpDir)).toEqual([]);
+  });
+});
