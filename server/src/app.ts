@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -12,7 +13,9 @@ import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
+import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
+import { installDraining, type Draining } from './shutdown.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 
@@ -29,6 +32,26 @@ export interface BuiltApp {
   app: FastifyInstance;
   ctx: AppContext;
   database: Database;
+  /** refuses new requests and waits for those in progress; server.ts calls it on SIGTERM/SIGINT */
+  draining: Draining;
+}
+
+const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (option === false) return false;
+  if (typeof option === 'object') return { level: 'info', stream: option.stream };
+  const readable = config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
+  if (!readable) return { level: config.logLevel };
+  // In-process and synchronous, so the last lines before an exit are not lost.
+  const stream = pretty({
+    colorize: process.stdout.isTTY === true,
+    translateTime: 'SYS:HH:MM:ss',
+    // A request line already says all of these in its message.
+    ignore: 'pid,hostname,reqId,method,url,status,ms',
+    sync: true,
+  });
+  return { level: config.logLevel, stream };
 }
 
 /** The whole HTTP app over a migrated database; opens no port, so tests use inject(). */
@@ -53,12 +76,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 10))),
     },
     clientErrorHandler: answerClientError,
-    logger:
-      options.logger === false
-        ? false
-        : typeof options.logger === 'object'
-          ? { level: 'info', stream: options.logger.stream }
-          : { level: config.logLevel },
+    logger: loggerOptions(config, options.logger),
+    // One line per request, written below: API calls at info, the browser build's files at debug.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Closing answers in the envelope (see shutdown.ts), not with Fastify's own 503.
+    return503OnClosing: false,
+  });
+  const draining = installDraining(app);
+  app.addHook('onResponse', (request, reply, done) => {
+    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const text = `${line.method} ${line.url} ${line.status} ${line.ms} ms`;
+    if (isApiPath(request.url)) request.log.info(line, text);
+    else request.log.debug(line, text);
+    done();
   });
   const notifier =
     options.notifier ??
@@ -88,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
       pushRoutes(api, ctx);
+      healthRoutes(api, ctx);
     },
     { prefix: '/api' },
   );
@@ -111,5 +142,5 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => {
     await database.close();
   });
-  return { app, ctx, database };
+  return { app, ctx, database, draining };
 }

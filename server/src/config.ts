@@ -25,12 +25,30 @@ export interface Config {
   /** FCM's address; a local stand-in in tests */
   fcmApiBase: string;
   logLevel: string;
+  /** pretty lines or JSON; auto: pretty on a terminal */
+  logFormat: 'auto' | 'json' | 'pretty';
   /** behind a reverse proxy: take the client address (for rate limits) from X-Forwarded-For */
   trustProxy: boolean;
   /** a connection that sends nothing for this long is closed, even in the middle of a body */
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
   requestTimeoutMs: number;
+  /** on SIGTERM/SIGINT, how long requests in progress may take to finish */
+  shutdownGraceMs: number;
+  /** the health check fails below this much free disk space in the data directory */
+  healthMinFreeBytes: number;
+}
+
+/** What the settings table in docs/deploying.md shows for a variable. */
+interface SettingDoc {
+  /** the default as a person would write it; '' for none */
+  default: string;
+  about: string;
+}
+
+/** Attaches the documentation of a setting to its schema, so the table is generated from the schema itself. */
+function doc<S extends z.ZodType>(schema: S, d: SettingDoc): S {
+  return schema.meta({ ...d });
 }
 
 const flag = z
@@ -55,42 +73,112 @@ function validTimeZone(tz: string): boolean {
   }
 }
 
-const EnvSchema = z.object({
-  PORT: z
-    .string()
-    .optional()
-    .transform((v) => (v === undefined || v.trim() === '' ? '8000' : v))
-    .pipe(z.string().regex(/^\d+$/, 'must be a port number').transform(Number))
-    .pipe(z.number().int().min(0).max(65535)),
-  HOST: z.string().optional(),
-  DATABASE_URL: z.string().optional(),
-  DATA_DIR: z.string().optional(),
-  WEB_DIR: z.string().optional(),
-  ORVANTA_TIME_ZONE: z
-    .string()
-    .optional()
-    .refine((v) => v === undefined || v === '' || validTimeZone(v), 'is not a known time zone'),
-  DEMO_DATA: flag,
-  ALLOW_WEB_DEVICES: flag,
-  SELFIE_MAX_BYTES: positiveInt(8 * 1024 * 1024),
-  RATE_LIMIT_WINDOW_MS: positiveInt(60_000),
-  LOOKUP_RATE_LIMIT: positiveInt(10),
-  BIND_RATE_LIMIT: positiveInt(10),
-  DEVICE_LOOKUP_RATE_LIMIT: positiveInt(30),
-  PUSH_TOKEN_RATE_LIMIT: positiveInt(30),
-  FCM_CREDENTIALS_FILE: z.string().optional(),
-  FCM_API_BASE: z.string().url().optional(),
-  TRUST_PROXY: flag,
-  IDLE_TIMEOUT_MS: positiveInt(30_000),
-  REQUEST_TIMEOUT_MS: positiveInt(300_000),
-  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).optional(),
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** Every setting the server and the admin command read, with its documentation. */
+export const SettingsSchema = z.object({
+  PORT: doc(
+    z
+      .string()
+      .optional()
+      .transform((v) => (v === undefined || v.trim() === '' ? '8000' : v))
+      .pipe(z.string().regex(/^\d+$/, 'must be a port number').transform(Number))
+      .pipe(z.number().int().min(0).max(65535)),
+    { default: '8000', about: 'TCP port to listen on; 0 picks a free one (the start line prints the real one).' },
+  ),
+  HOST: doc(z.string().optional(), {
+    default: '0.0.0.0',
+    about: 'Address to listen on. `0.0.0.0` is every interface; `127.0.0.1` when only a reverse proxy on the same machine should reach it.',
+  }),
+  DATABASE_URL: doc(z.string().optional(), {
+    default: '`DATA_DIR`/orvanta.sqlite',
+    about: 'A SQLite file path, or a `postgres://user:password@host:5432/db` address to use PostgreSQL.',
+  }),
+  DATA_DIR: doc(z.string().optional(), {
+    default: './data',
+    about: 'Selfies (`selfies/yyyy-MM/…`), uploads in progress (`tmp/`) and the default SQLite database. Back it up.',
+  }),
+  WEB_DIR: doc(z.string().optional(), {
+    default: '',
+    about: "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist`.",
+  }),
+  ORVANTA_TIME_ZONE: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => v === undefined || v === '' || validTimeZone(v), 'is not a known time zone'),
+    { default: 'Asia/Manila', about: 'The municipality\'s time zone: decides "today" and the offset of every recorded time.' },
+  ),
+  DEMO_DATA: doc(flag, {
+    default: 'off',
+    about: '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it.',
+  }),
+  ALLOW_WEB_DEVICES: doc(flag, {
+    default: 'off',
+    about: '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it; leave it off in production.',
+  }),
+  SELFIE_MAX_BYTES: doc(positiveInt(8 * 1024 * 1024), { default: '8388608', about: 'Largest selfie accepted, in bytes.' }),
+  RATE_LIMIT_WINDOW_MS: doc(positiveInt(60_000), { default: '60000', about: 'Window of the per-address limits below, in milliseconds.' }),
+  LOOKUP_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Employee lookups per window and client address.' }),
+  BIND_RATE_LIMIT: doc(positiveInt(10), { default: '10', about: 'Device registrations per window and client address.' }),
+  DEVICE_LOOKUP_RATE_LIMIT: doc(positiveInt(30), { default: '30', about: 'Device-hash lookups per window and client address.' }),
+  PUSH_TOKEN_RATE_LIMIT: doc(positiveInt(30), {
+    default: '30',
+    about: 'Push-token calls without a valid session, per window and client address.',
+  }),
+  FCM_CREDENTIALS_FILE: doc(z.string().optional(), {
+    default: '',
+    about: "Path of the Firebase service-account JSON file; push delivery is off without it. Keep it readable by the server's user only.",
+  }),
+  FCM_API_BASE: doc(z.string().url().optional(), {
+    default: 'https://fcm.googleapis.com',
+    about: "FCM's address (tests point it at a local stand-in); the token address comes from the credentials file.",
+  }),
+  TRUST_PROXY: doc(flag, {
+    default: 'off',
+    about:
+      'Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy on the same machine), or a comma-separated list of the proxies\' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`.',
+  }),
+  IDLE_TIMEOUT_MS: doc(positiveInt(30_000), {
+    default: '30000',
+    about: 'A connection that sends nothing for this long is closed, also in the middle of an upload.',
+  }),
+  REQUEST_TIMEOUT_MS: doc(positiveInt(300_000), {
+    default: '300000',
+    about: 'The longest a whole request, selfie included, may take to arrive (answered 408 `REQUEST_TIMEOUT`).',
+  }),
+  SHUTDOWN_GRACE_MS: doc(positiveInt(10_000), {
+    default: '10000',
+    about:
+      'On SIGTERM/SIGINT: how long uploads in progress may take to finish. New requests meanwhile get 503 `SERVER_CLOSING`; uploads still running afterwards are cut off and their temporary files removed.',
+  }),
+  HEALTH_MIN_FREE_MB: doc(positiveInt(200), {
+    default: '200',
+    about: '`GET /api/health` answers 503 when the data directory\'s disk has less free space than this, in MiB.',
+  }),
+  LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
+    default: 'info',
+    about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files.',
+  }),
+  LOG_FORMAT: doc(z.enum(['auto', 'json', 'pretty']).optional(), {
+    default: 'auto',
+    about: '`pretty`: readable lines; `json`: one JSON object per line (for a log collector); `auto`: pretty when standard output is a terminal.',
+  }),
 });
+
+/** The documentation attached to each setting, in the schema's order. */
+export function settingDocs(): Array<{ name: string } & SettingDoc> {
+  return Object.entries(SettingsSchema.shape).map(([name, schema]) => {
+    const meta = (schema as z.ZodType).meta() as Partial<SettingDoc> | undefined;
+    return { name, default: meta?.default ?? '', about: meta?.about ?? '' };
+  });
+}
 
 export class ConfigError extends Error {}
 
 /** Reads every setting once; a bad value stops the start with a message naming the variable. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
-  const parsed = EnvSchema.safeParse(env);
+  const parsed = SettingsSchema.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
     throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
@@ -118,9 +206,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     fcmCredentialsFile: e.FCM_CREDENTIALS_FILE?.trim() || null,
     fcmApiBase: e.FCM_API_BASE?.trim() || 'https://fcm.googleapis.com',
     logLevel: e.LOG_LEVEL ?? 'info',
+    logFormat: e.LOG_FORMAT ?? 'auto',
     trustProxy: e.TRUST_PROXY,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
+    healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
   };
 }
 

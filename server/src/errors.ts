@@ -23,6 +23,7 @@ export const Messages = {
   serverError: 'Server error. Please contact the Admin Office.',
   unauthenticated: 'Your session has expired. Please register this device again.',
   requestTimeout: 'The request took too long to arrive. Please check your connection and try again.',
+  restarting: 'The server is restarting. Please try again in a minute.',
 } as const;
 
 export function validationError(errors: Record<string, string[]>): AppError {

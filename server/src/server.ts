@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
@@ -10,6 +11,8 @@ export type StartOverrides = Partial<Config> & BuildOptions;
 export interface RunningServer {
   url: string;
   app: FastifyInstance;
+  /** Refuses new requests, lets those in progress finish (up to the grace period), then closes. */
+  shutdown(options?: { cutShort?: Promise<unknown> }): Promise<{ aborted: number }>;
   close(): Promise<void>;
 }
 
@@ -17,7 +20,7 @@ export interface RunningServer {
 export async function startServer(overrides: StartOverrides = {}): Promise<RunningServer> {
   const { clock, pgSchema, notifier, logger, ...configOverrides } = overrides;
   const config: Config = { ...loadConfig(process.env), ...configOverrides };
-  const { app, ctx } = await buildApp(config, { clock, pgSchema, notifier, logger });
+  const { app, ctx, draining } = await buildApp(config, { clock, pgSchema, notifier, logger });
   try {
     if (config.demoData) {
       const seeded = await seedDemoData(ctx.db, ctx.clock(), config.timeZone);
@@ -34,13 +37,35 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
+  const [first, ...others] = openableAddresses(config.host, port, os.networkInterfaces());
+  console.log(`Orvanta attendance server listening on ${first} (database: ${describeDb(config.databaseUrl)})`);
+  if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+  const shutdown: RunningServer['shutdown'] = async (options) => {
+    const result = await draining.drain(config.shutdownGraceMs, options);
+    // Whatever an upload that was cut off left behind goes with it.
+    await ctx.selfies.discardInProgress();
+    await app.close();
+    return result;
+  };
+  return { url: first!.replace('localhost', '127.0.0.1'), app, shutdown, close: () => app.close() };
+}
+
+type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
+
+/**
+ * Addresses a person can open: on every interface, localhost first and then the machine's
+ * network addresses (IPv4, which phones on the same Wi-Fi can type); otherwise the one listened on.
+ */
+export function openableAddresses(host: string, port: number, interfaces: Interfaces): string[] {
   const bracket = (h: string) => (h.includes(':') ? `[${h}]` : h);
-  const wildcard = config.host === '0.0.0.0' || config.host === '::';
-  console.log(
-    `Orvanta attendance server listening on http://${bracket(config.host)}:${port} (database: ${describeDb(config.databaseUrl)})`,
-  );
-  const url = `http://${wildcard ? '127.0.0.1' : bracket(config.host)}:${port}`;
-  return { url, app, close: () => app.close() };
+  if (host !== '0.0.0.0' && host !== '::') return [`http://${bracket(host)}:${port}`];
+  const lan: string[] = [];
+  for (const list of Object.values(interfaces)) {
+    for (const i of list ?? []) {
+      if (i.family === 'IPv4' && !i.internal) lan.push(`http://${i.address}:${port}`);
+    }
+  }
+  return [`http://localhost:${port}`, ...lan];
 }
 
 export function describeDb(url: string): string {
@@ -58,15 +83,31 @@ const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) ==
 if (isMain) {
   startServer()
     .then((server) => {
+      let stopping = false;
+      let cutShort: () => void = () => undefined;
       const stop = (signal: string) => {
-        console.log(`${signal} received, shutting down`);
-        server.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
+        if (stopping) {
+          // A second signal: no more waiting for uploads.
+          console.log(`${signal} received again, cutting off requests in progress`);
+          cutShort();
+          return;
+        }
+        stopping = true;
+        console.log(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
+        server.shutdown({ cutShort: new Promise((r) => (cutShort = () => r(undefined))) }).then(
+          ({ aborted }) => {
+            if (aborted > 0) console.log(`${aborted} request(s) still running were cut off`);
+            console.log('stopped');
+            process.exit(0);
+          },
+          (err: unknown) => {
+            console.error(`shutdown failed: ${String((err as Error)?.stack ?? err)}`);
+            process.exit(1);
+          },
         );
       };
-      process.once('SIGINT', () => stop('SIGINT'));
-      process.once('SIGTERM', () => stop('SIGTERM'));
+      process.on('SIGINT', () => stop('SIGINT'));
+      process.on('SIGTERM', () => stop('SIGTERM'));
     })
     .catch((err: unknown) => {
       console.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);

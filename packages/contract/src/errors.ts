@@ -27,6 +27,9 @@ export const ERROR_CODES = [
   'ALREADY_RECORDED',
   'NO_CHECK_IN_LOCATION',
   'OUTSIDE_CHECK_IN_AREA',
+  // the server itself
+  'SERVER_CLOSING',
+  'UNHEALTHY',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -20,6 +20,8 @@ export class SelfieStore {
   readonly storeDir: string;
   /** month folders known to exist, so that a record does not ask the disk each time */
   private readonly months = new Set<string>();
+  /** temporary files of uploads not yet committed or discarded */
+  private readonly inProgress = new Set<string>();
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
@@ -48,6 +50,7 @@ export class SelfieStore {
    */
   async receive(stream: Readable): Promise<ReceivedFile> {
     const tmpPath = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
+    this.inProgress.add(tmpPath);
     let fh: fsp.FileHandle | null = null;
     let head: Buffer | null = null;
     try {
@@ -100,6 +103,7 @@ export class SelfieStore {
       await fsp.rename(file.tmpPath, target);
     }
     file.committed = true;
+    this.inProgress.delete(file.tmpPath);
     return rel;
   }
 
@@ -114,5 +118,13 @@ export class SelfieStore {
 
   async discard(file: string): Promise<void> {
     await fsp.unlink(file).catch(() => undefined);
+    this.inProgress.delete(file);
+  }
+
+  /** At shutdown: removes what uploads that were cut off left in tmp/. */
+  async discardInProgress(): Promise<number> {
+    const left = [...this.inProgress];
+    await Promise.all(left.map((file) => this.discard(file)));
+    return left.length;
   }
 }
