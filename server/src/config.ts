@@ -37,6 +37,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** the health check fails below this much free disk space in the data directory */
   healthMinFreeBytes: number;
+  /** server processes sharing the port, the database and the data directory */
+  workers: number;
 }
 
 /** What the settings table in docs/deploying.md shows for a variable. */
@@ -156,6 +158,11 @@ export const SettingsSchema = z.object({
     default: '200',
     about: '`GET /api/health` answers 503 when the data directory\'s disk has less free space than this, in MiB.',
   }),
+  WORKERS: doc(positiveInt(1).pipe(z.number().max(64, 'must be at most 64')), {
+    default: '1',
+    about:
+      'Server processes sharing the port, the database and `DATA_DIR` (one per CPU core at most). With SQLite they share the file in WAL mode; the rate limits are counted across all of them.',
+  }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
     about: 'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files.',
@@ -212,6 +219,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
+    workers: e.WORKERS,
   };
 }
 

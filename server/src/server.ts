@@ -1,9 +1,13 @@
+import cluster from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
+import { CUT_SHORT_MESSAGE, STOP_MESSAGE, runPrimary } from './cluster.js';
+import { migrate, openDatabase } from './db/index.js';
 import { seedDemoData } from './demo.js';
+import { systemClock } from './time.js';
 import type { FastifyInstance } from 'fastify';
 
 export type StartOverrides = Partial<Config> & BuildOptions;
@@ -22,14 +26,8 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   const config: Config = { ...loadConfig(process.env), ...configOverrides };
   const { app, ctx, draining } = await buildApp(config, { clock, pgSchema, notifier, logger });
   try {
-    if (config.demoData) {
-      const seeded = await seedDemoData(ctx.db, ctx.clock(), config.timeZone);
-      if (seeded) {
-        console.log(`demo data created; employee ID numbers: ${seeded.idNumbers.join(', ')}`);
-      } else {
-        console.log('demo data skipped: the database already has employees');
-      }
-    }
+    // Under WORKERS the primary has seeded already and prints the one start line.
+    if (config.demoData && !cluster.isWorker) await seedDemo(ctx.db, ctx.clock(), config.timeZone);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close();
@@ -38,8 +36,10 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const [first, ...others] = openableAddresses(config.host, port, os.networkInterfaces());
-  console.log(`Orvanta attendance server listening on ${first} (database: ${describeDb(config.databaseUrl)})`);
-  if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+  if (!cluster.isWorker) {
+    console.log(`Orvanta attendance server listening on ${first} (database: ${describeDb(config.databaseUrl)})`);
+    if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+  }
   const shutdown: RunningServer['shutdown'] = async (options) => {
     const result = await draining.drain(config.shutdownGraceMs, options);
     // Whatever an upload that was cut off left behind goes with it.
@@ -79,8 +79,27 @@ export function describeDb(url: string): string {
   }
 }
 
-const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) {
+/** Prepares the database once for all worker processes: migrations and demo data. */
+async function prepareForWorkers(config: Config): Promise<void> {
+  const database = openDatabase(config.databaseUrl);
+  try {
+    await migrate(database);
+    if (config.demoData) await seedDemo(database.db, systemClock(), config.timeZone);
+  } finally {
+    await database.close();
+  }
+}
+
+async function seedDemo(db: Parameters<typeof seedDemoData>[0], now: Date, timeZone: string) {
+  const seeded = await seedDemoData(db, now, timeZone);
+  if (seeded) {
+    console.log(`demo data created; employee ID numbers: ${seeded.idNumbers.join(', ')}`);
+  } else {
+    console.log('demo data skipped: the database already has employees');
+  }
+}
+
+function runSingle(): void {
   startServer()
     .then((server) => {
       let stopping = false;
@@ -93,11 +112,13 @@ if (isMain) {
           return;
         }
         stopping = true;
-        console.log(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
+        if (!cluster.isWorker) {
+          console.log(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
+        }
         server.shutdown({ cutShort: new Promise((r) => (cutShort = () => r(undefined))) }).then(
           ({ aborted }) => {
             if (aborted > 0) console.log(`${aborted} request(s) still running were cut off`);
-            console.log('stopped');
+            if (!cluster.isWorker) console.log('stopped');
             process.exit(0);
           },
           (err: unknown) => {
@@ -108,9 +129,50 @@ if (isMain) {
       };
       process.on('SIGINT', () => stop('SIGINT'));
       process.on('SIGTERM', () => stop('SIGTERM'));
+      if (cluster.isWorker) {
+        // The primary asks once; a terminal's Ctrl-C may already have reached this process.
+        process.on('message', (m) => {
+          if (m === STOP_MESSAGE && !stopping) stop('SIGTERM');
+          else if (m === CUT_SHORT_MESSAGE) cutShort();
+        });
+        process.on('disconnect', () => {
+          if (!stopping) stop('SIGTERM');
+        });
+      }
     })
     .catch((err: unknown) => {
       console.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
       process.exit(1);
     });
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  let config: Config | null = null;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    console.error(err instanceof ConfigError ? err.message : String(err));
+    process.exit(1);
+  }
+  if (config.workers > 1 && cluster.isPrimary) {
+    const settings = config;
+    runPrimary({
+      workers: settings.workers,
+      prepare: () => prepareForWorkers(settings),
+      announce: (port) => {
+        const [first, ...others] = openableAddresses(settings.host, port, os.networkInterfaces());
+        console.log(
+          `Orvanta attendance server listening on ${first} (database: ${describeDb(settings.databaseUrl)}; ${settings.workers} processes)`,
+        );
+        if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+      },
+      log: (line) => console.log(line),
+    }).catch((err: unknown) => {
+      console.error(`Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      process.exit(1);
+    });
+  } else {
+    runSingle();
+  }
 }

@@ -58,6 +58,8 @@ export interface TestApp {
   clock: TestClock;
   notifier: RecordingNotifier;
   dataDir: string;
+  /** the PostgreSQL schema of this app, when on PostgreSQL */
+  pgSchema?: string;
   close(): Promise<void>;
 }
 
@@ -84,6 +86,7 @@ export async function makeTestApp(
     clock,
     notifier,
     dataDir,
+    pgSchema: schema,
     async close() {
       await app.close();
       if (PG_URL && schema) {
