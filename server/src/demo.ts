@@ -1,24 +1,20 @@
-import type { Kysely } from 'kysely';
-import type { DB } from './db/schema.js';
+import { insertHolidaysIfFree, insertTravelOrder } from './db/calendar.js';
+import { hasEmployees, insertCheckInPoint, insertEmployee, insertOffice } from './db/employees.js';
+import type { Db } from './db/schema.js';
 import { addDays, dateKeyOf } from './time.js';
 
 const DEMO_OFFICE = { name: 'Municipal Hall', latitude: 14.5995, longitude: 120.9842, radius_meters: 150 };
 const DEMO_ANNEX = { name: 'Municipal Annex', latitude: 14.6019, longitude: 120.9875, radius_meters: 100 };
 
 /** Demo data on an empty database only; returns the employee ID numbers created, or null. */
-export async function seedDemoData(db: Kysely<DB>, now: Date, timeZone: string): Promise<{ idNumbers: string[] } | null> {
-  const any = await db.selectFrom('employees').select('id').limit(1).executeTakeFirst();
-  if (any) return null;
+export async function seedDemoData(db: Db, now: Date, timeZone: string): Promise<{ idNumbers: string[] } | null> {
+  if (await hasEmployees(db)) return null;
   const at = now.toISOString();
   const today = dateKeyOf(now, timeZone);
   const year = today.slice(0, 4);
   return db.transaction().execute(async (trx) => {
-    const office = await trx
-      .insertInto('offices')
-      .values({ ...DEMO_OFFICE, created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('check_in_points').values({ ...DEMO_ANNEX, created_at: at }).execute();
+    const office = await insertOffice(trx, DEMO_OFFICE, at);
+    await insertCheckInPoint(trx, DEMO_ANNEX, at);
     const people = [
       { id_number: '2024-0001', full_name: 'Maria Dela Cruz', designation: 'Administrative Officer II' },
       { id_number: '2024-0002', full_name: 'Jose Santos', designation: 'Municipal Engineer' },
@@ -26,33 +22,25 @@ export async function seedDemoData(db: Kysely<DB>, now: Date, timeZone: string):
     ];
     const ids: number[] = [];
     for (const p of people) {
-      const row = await trx
-        .insertInto('employees')
-        .values({ ...p, office_id: office.id, profile_url: null, created_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await insertEmployee(trx, { ...p, office_id: office.id, profile_url: null }, at);
       ids.push(row.id);
     }
-    await trx
-      .insertInto('holidays')
-      .values([
-        { date: `${year}-12-25`, name: 'Christmas Day', type: 'regular' },
-        { date: `${year}-12-30`, name: 'Rizal Day', type: 'regular' },
-        { date: `${Number(year) + 1}-01-01`, name: "New Year's Day", type: 'regular' },
-      ])
-      .onConflict((oc) => oc.column('date').doNothing())
-      .execute();
-    await trx
-      .insertInto('travel_orders')
-      .values({
+    await insertHolidaysIfFree(trx, [
+      { date: `${year}-12-25`, name: 'Christmas Day', type: 'regular' },
+      { date: `${year}-12-30`, name: 'Rizal Day', type: 'regular' },
+      { date: `${Number(year) + 1}-01-01`, name: "New Year's Day", type: 'regular' },
+    ]);
+    await insertTravelOrder(
+      trx,
+      {
         employee_id: ids[2]!,
         number: `TO-${year}-001`,
         start_date: today,
         end_date: addDays(today, 2),
         destination: 'Provincial Capitol',
-        created_at: at,
-      })
-      .execute();
+      },
+      at,
+    );
     return { idNumbers: people.map((p) => p.id_number) };
   });
 }

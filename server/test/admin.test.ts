@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { AdminError } from '../src/admin/commands.js';
-import { parseCsv } from '../src/admin/csv.js';
+import { parse } from 'csv-parse/sync';
 import { PHONE_A, bind, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -79,7 +79,7 @@ test('export-attendance: one line per employee and day, local times, formula-loo
   await admin.addTravelOrder(t.adminCtx, { employee: 'E-9', number: 'T', start: '2025-03-05', end: '2025-03-05', destination: 'X' });
   await postRecord(t, other, recordFields({ employee_id_number: 'E-9', device_hash: 'd'.repeat(64), type: 'pm_in' }));
   const csv = await admin.exportAttendance(t.adminCtx, { month: '2025-03' });
-  expect(parseCsv(csv)).toEqual([
+  expect(parse(csv)).toEqual([
     ['date', 'id_number', 'full_name', 'am_in', 'am_out', 'pm_in', 'pm_out'],
     ['2025-03-05', 'E-9', `'=HYPERLINK("x")`, '', '', '17:31', ''],
     ['2025-03-05', 'EMP-001', 'Maria Dela Cruz', '08:05', '', '', '17:31'],

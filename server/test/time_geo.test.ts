@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { distanceMeters as distanceBetween } from '@orvanta/contract';
-import { judgePosition } from '../src/geo.js';
+import { judgePosition } from '../src/attendance/position.js';
 import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, todayWords, zonedParts, zonedPartsByIntl } from '../src/time.js';
 
 describe('zoned times', () => {

@@ -1,17 +1,33 @@
-import { OB_COVERAGES, OB_TYPES, PUSH_ROUTES, SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
-import type { Kysely } from 'kysely';
+import { OB_COVERAGES, OB_TYPES, SLOT_CODES, isObStatus, isSlotCode, type ObCoverage, type ObType, type SlotCode } from '@orvanta/contract';
+import { parse as parseCsv } from 'csv-parse/sync';
+import { stringify as stringifyCsv } from 'csv-stringify/sync';
+import { recordsWithEmployeesBetween } from '../db/attendance.js';
+import { insertHoliday, insertTravelOrder } from '../db/calendar.js';
+import {
+  employeeByIdNumber,
+  employeeIdByIdNumber,
+  insertCheckInPoint,
+  insertEmployee,
+  insertOffice,
+  officeById,
+  officeByName,
+  setOfficePoint as storeOfficePoint,
+  updateEmployee,
+  type EmployeeValues,
+} from '../db/employees.js';
 import { isUniqueViolation } from '../db/index.js';
-import { employeeByIdNumber } from '../db/queries.js';
-import type { DB, ObRequest, Office } from '../db/schema.js';
+import { insertOb, obsWithEmployees } from '../db/official_business.js';
+import type { Db, ObRequest, Office } from '../db/schema.js';
+import { resetPhone } from '../devices/binding.js';
+import { decideOb, type ObDecision } from '../official_business/decisions.js';
 import type { PushNotifier } from '../push/index.js';
-import { isDateKey, isMonthKey, monthRange, shortDateWords, zonedParts, type Clock } from '../time.js';
-import { csvCell, parseCsv } from './csv.js';
+import { isDateKey, isMonthKey, monthRange, zonedParts, type Clock } from '../time.js';
 
 /** Bad input to an admin command; the CLI prints the message and exits non-zero. */
 export class AdminError extends Error {}
 
 export interface AdminContext {
-  db: Kysely<DB>;
+  db: Db;
   timeZone: string;
   clock: Clock;
   notifier: PushNotifier;
@@ -43,17 +59,17 @@ function checkDate(value: string | undefined, what: string): string {
   return v;
 }
 
-async function findOffice(db: Kysely<DB>, ref: string): Promise<Office> {
-  const byName = await db.selectFrom('offices').selectAll().where('name', '=', ref).executeTakeFirst();
+async function findOffice(db: Db, ref: string): Promise<Office> {
+  const byName = await officeByName(db, ref);
   if (byName) return byName;
   if (/^\d+$/.test(ref)) {
-    const byId = await db.selectFrom('offices').selectAll().where('id', '=', Number(ref)).executeTakeFirst();
+    const byId = await officeById(db, Number(ref));
     if (byId) return byId;
   }
   throw new AdminError(`no office named "${ref}" (add it first with add-office)`);
 }
 
-async function findEmployee(db: Kysely<DB>, idNumber: string) {
+async function findEmployee(db: Db, idNumber: string) {
   const e = await employeeByIdNumber(db, idNumber);
   if (!e) throw new AdminError(`no employee with ID number "${idNumber}"`);
   return e;
@@ -64,17 +80,11 @@ export async function addOffice(ctx: AdminContext, input: { name: string; lat?: 
   const hasPoint = input.lat !== undefined || input.lng !== undefined || input.radius !== undefined;
   if (hasPoint) checkPoint({ lat: input.lat ?? NaN, lng: input.lng ?? NaN, radius: input.radius ?? NaN });
   try {
-    return await ctx.db
-      .insertInto('offices')
-      .values({
-        name,
-        latitude: input.lat ?? null,
-        longitude: input.lng ?? null,
-        radius_meters: input.radius ?? null,
-        created_at: ctx.clock().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await insertOffice(
+      ctx.db,
+      { name, latitude: input.lat ?? null, longitude: input.lng ?? null, radius_meters: input.radius ?? null },
+      ctx.clock().toISOString(),
+    );
   } catch (err) {
     if (isUniqueViolation(err)) throw new AdminError(`an office named "${name}" exists already`);
     throw err;
@@ -84,12 +94,7 @@ export async function addOffice(ctx: AdminContext, input: { name: string; lat?: 
 export async function setOfficePoint(ctx: AdminContext, input: { office: string } & PointInput) {
   checkPoint(input);
   const office = await findOffice(ctx.db, required(input.office, 'office'));
-  return ctx.db
-    .updateTable('offices')
-    .set({ latitude: input.lat, longitude: input.lng, radius_meters: input.radius })
-    .where('id', '=', office.id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return storeOfficePoint(ctx.db, office.id, { latitude: input.lat, longitude: input.lng, radius_meters: input.radius });
 }
 
 export interface EmployeeInput {
@@ -111,7 +116,7 @@ async function employeeValues(
   ctx: AdminContext,
   input: EmployeeInput,
   office: (ref: string) => Promise<Office> = (ref) => findOffice(ctx.db, ref),
-) {
+): Promise<EmployeeValues> {
   const officeRef = input.office?.trim();
   return {
     id_number: required(input.idNumber, 'ID number'),
@@ -125,11 +130,7 @@ async function employeeValues(
 export async function addEmployee(ctx: AdminContext, input: EmployeeInput) {
   const values = await employeeValues(ctx, input);
   try {
-    return await ctx.db
-      .insertInto('employees')
-      .values({ ...values, created_at: ctx.clock().toISOString() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await insertEmployee(ctx.db, values, ctx.clock().toISOString());
   } catch (err) {
     if (isUniqueViolation(err)) throw new AdminError(`an employee with ID number "${values.id_number}" exists already`);
     throw err;
@@ -143,10 +144,11 @@ export async function addEmployee(ctx: AdminContext, input: EmployeeInput) {
 export async function importEmployees(ctx: AdminContext, csvText: string) {
   let rows: string[][];
   try {
-    rows = parseCsv(csvText);
+    rows = parseCsv(csvText, { bom: true, relax_column_count: true, relax_quotes: true, skip_empty_lines: true });
   } catch (err) {
     throw new AdminError(`the CSV file cannot be read: ${(err as Error).message}`);
   }
+  rows = rows.filter((r) => !(r.length === 1 && (r[0] ?? '').trim() === ''));
   const header = (rows.shift() ?? []).map((h) => h.trim().toLowerCase());
   const col = (name: string) => header.indexOf(name);
   if (col('id_number') < 0 || col('full_name') < 0) {
@@ -154,7 +156,7 @@ export async function importEmployees(ctx: AdminContext, csvText: string) {
   }
   const cell = (r: string[], name: string) => (col(name) >= 0 ? (r[col(name)] ?? '') : undefined);
   const problems: string[] = [];
-  const prepared: Awaited<ReturnType<typeof employeeValues>>[] = [];
+  const prepared: EmployeeValues[] = [];
   const seen = new Set<string>();
   // Most lines name the same few offices: look each up once; a bad one still fails every line naming it.
   const offices = new Map<string, Promise<Office>>();
@@ -192,12 +194,12 @@ export async function importEmployees(ctx: AdminContext, csvText: string) {
   let updated = 0;
   await ctx.db.transaction().execute(async (trx) => {
     for (const v of prepared) {
-      const existing = await trx.selectFrom('employees').select('id').where('id_number', '=', v.id_number).executeTakeFirst();
-      if (existing) {
-        await trx.updateTable('employees').set(v).where('id', '=', existing.id).execute();
+      const existing = await employeeIdByIdNumber(trx, v.id_number);
+      if (existing !== undefined) {
+        await updateEmployee(trx, existing, v);
         updated += 1;
       } else {
-        await trx.insertInto('employees').values({ ...v, created_at: ctx.clock().toISOString() }).execute();
+        await insertEmployee(trx, v, ctx.clock().toISOString());
         created += 1;
       }
     }
@@ -207,17 +209,11 @@ export async function importEmployees(ctx: AdminContext, csvText: string) {
 
 export async function addLocation(ctx: AdminContext, input: { name: string } & PointInput) {
   checkPoint(input);
-  return ctx.db
-    .insertInto('check_in_points')
-    .values({
-      name: required(input.name, 'location name'),
-      latitude: input.lat,
-      longitude: input.lng,
-      radius_meters: input.radius,
-      created_at: ctx.clock().toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  return insertCheckInPoint(
+    ctx.db,
+    { name: required(input.name, 'location name'), latitude: input.lat, longitude: input.lng, radius_meters: input.radius },
+    ctx.clock().toISOString(),
+  );
 }
 
 export async function addHoliday(ctx: AdminContext, input: { date: string; name: string; type?: string }) {
@@ -225,7 +221,7 @@ export async function addHoliday(ctx: AdminContext, input: { date: string; name:
   const name = required(input.name, 'holiday name');
   const type = input.type?.trim().toLowerCase() || 'regular';
   try {
-    return await ctx.db.insertInto('holidays').values({ date, name, type }).returningAll().executeTakeFirstOrThrow();
+    return await insertHoliday(ctx.db, { date, name, type });
   } catch (err) {
     if (isUniqueViolation(err)) throw new AdminError(`${date} is already a holiday`);
     throw err;
@@ -233,7 +229,7 @@ export async function addHoliday(ctx: AdminContext, input: { date: string; name:
 }
 
 /** The employee and the dates a travel order or an OB request covers. */
-async function employeeDates(db: Kysely<DB>, input: { employee: string; start: string; end: string }) {
+async function employeeDates(db: Db, input: { employee: string; start: string; end: string }) {
   const employee = await findEmployee(db, required(input.employee, 'employee ID number'));
   const start = checkDate(input.start, 'start date');
   const end = checkDate(input.end, 'end date');
@@ -246,18 +242,17 @@ export async function addTravelOrder(
   input: { employee: string; number: string; start: string; end: string; destination: string },
 ) {
   const { employee, start, end } = await employeeDates(ctx.db, input);
-  return ctx.db
-    .insertInto('travel_orders')
-    .values({
+  return insertTravelOrder(
+    ctx.db,
+    {
       employee_id: employee.id,
       number: required(input.number, 'travel order number'),
       start_date: start,
       end_date: end,
       destination: required(input.destination, 'destination'),
-      created_at: ctx.clock().toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+    },
+    ctx.clock().toISOString(),
+  );
 }
 
 /** Files an OB request on an employee's behalf (as the app would), optionally already approved. */
@@ -280,16 +275,14 @@ export async function addOb(
     start: input.start,
     end: input.end === undefined ? input.start : input.end,
   });
-  const coverage = input.coverage ?? 'full';
-  if (!(OB_COVERAGES as readonly string[]).includes(coverage)) throw new AdminError('coverage must be full, am or pm');
-  const type = input.type ?? 'official_business';
-  if (!(OB_TYPES as readonly string[]).includes(type)) throw new AdminError('type must be official_business or field_work');
+  const coverage = (input.coverage ?? 'full') as ObCoverage;
+  if (!OB_COVERAGES.includes(coverage)) throw new AdminError('coverage must be full, am or pm');
+  const type = (input.type ?? 'official_business') as ObType;
+  if (!OB_TYPES.includes(type)) throw new AdminError('type must be official_business or field_work');
   const status = input.status ?? 'pending';
   if (status !== 'pending' && status !== 'approved') throw new AdminError('status must be pending or approved');
   const now = ctx.clock().toISOString();
-  return ctx.db
-    .insertInto('ob_requests')
-    .values({
+  return insertOb(ctx.db, {
       employee_id: employee.id,
       type,
       coverage,
@@ -303,140 +296,51 @@ export async function addOb(
       reviewed_by: status === 'approved' ? 'admin' : null,
       reviewed_at: status === 'approved' ? now : null,
       created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  });
 }
 
 export async function listObs(ctx: AdminContext, input: { status?: string } = {}) {
-  let q = ctx.db
-    .selectFrom('ob_requests as o')
-    .innerJoin('employees as e', 'e.id', 'o.employee_id')
-    .select([
-      'o.id',
-      'e.id_number',
-      'e.full_name',
-      'o.status',
-      'o.type',
-      'o.coverage',
-      'o.start_date',
-      'o.end_date',
-      'o.destination',
-      'o.purpose',
-      'o.rejection_reason',
-      'o.reviewed_by',
-      'o.approved_at',
-      'o.created_at',
-    ])
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc');
-  if (input.status) q = q.where('o.status', '=', input.status);
-  return q.execute();
+  if (!input.status) return obsWithEmployees(ctx.db);
+  // No request has a status outside the list.
+  return isObStatus(input.status) ? obsWithEmployees(ctx.db, input.status) : [];
 }
 
-async function pendingOb(db: Kysely<DB>, id: number) {
+async function decide(ctx: AdminContext, id: number, decision: ObDecision, reviewer: string | undefined): Promise<ObRequest> {
   if (!Number.isInteger(id) || id <= 0) throw new AdminError('the OB request id must be a positive whole number');
-  const ob = await db.selectFrom('ob_requests').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!ob) throw new AdminError(`no OB request with id ${id}`);
-  if (ob.status !== 'pending') throw new AdminError(`OB request ${id} is ${ob.status}, not pending`);
-  return ob;
-}
-
-async function tell(ctx: AdminContext, employeeId: number, title: string, body: string) {
-  try {
-    await ctx.notifier.notifyEmployee(employeeId, { title, body, data: { route: PUSH_ROUTES.MY_OBS } });
-  } catch (err) {
-    ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
+  const outcome = await decideOb(ctx, id, decision, reviewer?.trim() || 'admin', ctx.clock());
+  switch (outcome.kind) {
+    case 'decided':
+      return outcome.ob;
+    case 'not_found':
+      throw new AdminError(`no OB request with id ${id}`);
+    case 'not_pending':
+      throw new AdminError(`OB request ${id} is ${outcome.status}, not pending`);
+    case 'decided_meanwhile':
+      throw new AdminError(`OB request ${id} was decided meanwhile`);
   }
 }
 
-function obDates(start: string, end: string): string {
-  return start === end ? shortDateWords(start) : `${shortDateWords(start)} – ${shortDateWords(end)}`;
-}
-
-/** Decides a pending request once (the status condition keeps two reviewers from deciding it twice) and tells the employee. */
-async function decideOb(
-  ctx: AdminContext,
-  id: number,
-  decision: (now: string) => {
-    status: 'approved' | 'rejected';
-    rejection_reason?: string;
-    approved_at?: string;
-    reviewed_at: string;
-    reviewed_by: string;
-  },
-  title: string,
-  outcome: string,
-): Promise<ObRequest> {
-  const ob = await pendingOb(ctx.db, id);
-  const now = ctx.clock().toISOString();
-  const updated = await ctx.db
-    .updateTable('ob_requests')
-    .set(decision(now))
-    .where('id', '=', ob.id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
-  if (!updated) throw new AdminError(`OB request ${ob.id} was decided meanwhile`);
-  const dates = obDates(ob.start_date, ob.end_date);
-  await tell(ctx, ob.employee_id, title, `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`);
-  return updated;
-}
-
 export async function approveOb(ctx: AdminContext, input: { id: number; reviewer?: string }) {
-  return decideOb(
-    ctx,
-    input.id,
-    (now) => ({ status: 'approved', approved_at: now, reviewed_at: now, reviewed_by: input.reviewer?.trim() || 'admin' }),
-    'OB request approved',
-    'approved.',
-  );
+  return decide(ctx, input.id, { approve: true }, input.reviewer);
 }
 
 export async function rejectOb(ctx: AdminContext, input: { id: number; reason: string; reviewer?: string }) {
   const reason = required(input.reason, 'a rejection reason (--reason)');
-  return decideOb(
-    ctx,
-    input.id,
-    (now) => ({ status: 'rejected', rejection_reason: reason, reviewed_at: now, reviewed_by: input.reviewer?.trim() || 'admin' }),
-    'OB request rejected',
-    `rejected: ${reason}`,
-  );
+  return decide(ctx, input.id, { approve: false, reason }, input.reviewer);
 }
 
 /** Unbinds the employee's phone and revokes its tokens; the employee registers again. */
 export async function resetDevice(ctx: AdminContext, input: { employee: string }) {
   const employee = await findEmployee(ctx.db, required(input.employee, 'employee ID number'));
-  const now = ctx.clock().toISOString();
-  return ctx.db.transaction().execute(async (trx) => {
-    const binding = await trx
-      .selectFrom('device_bindings')
-      .selectAll()
-      .where('employee_id', '=', employee.id)
-      .where('reset_at', 'is', null)
-      .executeTakeFirst();
-    if (!binding) throw new AdminError(`employee ${employee.id_number} has no registered phone`);
-    await trx.updateTable('device_bindings').set({ reset_at: now }).where('id', '=', binding.id).execute();
-    const revoked = await trx
-      .updateTable('api_tokens')
-      .set({ revoked_at: now })
-      .where('binding_id', '=', binding.id)
-      .where('revoked_at', 'is', null)
-      .executeTakeFirst();
-    // The old phone must not keep receiving this employee's notices; the next phone links itself on sync.
-    const unlinked = await trx
-      .updateTable('push_tokens')
-      .set({ employee_id: null, updated_at: now })
-      .where('employee_id', '=', employee.id)
-      .executeTakeFirst();
-    return {
-      employee: employee.id_number,
-      binding_id: binding.id,
-      device_model: binding.device_model,
-      tokens_revoked: Number(revoked.numUpdatedRows),
-      push_tokens_unlinked: Number(unlinked.numUpdatedRows),
-    };
-  });
+  const outcome = await ctx.db.transaction().execute((trx) => resetPhone(trx, employee, ctx.clock()));
+  if (!outcome) throw new AdminError(`employee ${employee.id_number} has no registered phone`);
+  return {
+    employee: employee.id_number,
+    binding_id: outcome.binding.id,
+    device_model: outcome.binding.device_model,
+    tokens_revoked: outcome.tokensRevoked,
+    push_tokens_unlinked: outcome.pushTokensUnlinked,
+  };
 }
 
 /** One CSV line per employee and day with records: times in the municipality's zone (HH:mm). */
@@ -444,15 +348,7 @@ export async function exportAttendance(ctx: AdminContext, input: { month: string
   const month = required(input.month, 'month');
   if (!isMonthKey(month)) throw new AdminError(`month must be written yyyy-MM (got "${month}")`);
   const { first, last } = monthRange(month);
-  const rows = await ctx.db
-    .selectFrom('attendance_records as a')
-    .innerJoin('employees as e', 'e.id', 'a.employee_id')
-    .select(['a.date', 'a.slot', 'a.recorded_at', 'e.id_number', 'e.full_name'])
-    .where('a.date', '>=', first)
-    .where('a.date', '<=', last)
-    .orderBy('a.date')
-    .orderBy('e.id_number')
-    .execute();
+  const rows = await recordsWithEmployeesBetween(ctx.db, first, last);
   const days = new Map<string, { date: string; id: string; name: string; slots: Partial<Record<SlotCode, string>> }>();
   for (const r of rows) {
     if (!isSlotCode(r.slot)) continue;
@@ -462,9 +358,7 @@ export async function exportAttendance(ctx: AdminContext, input: { month: string
     day.slots[r.slot] = `${String(p.hour).padStart(2, '0')}:${String(p.minute).padStart(2, '0')}`;
     days.set(key, day);
   }
-  const lines = [['date', 'id_number', 'full_name', ...SLOT_CODES].join(',')];
-  for (const d of days.values()) {
-    lines.push([d.date, d.id, d.name, ...SLOT_CODES.map((s) => d.slots[s] ?? null)].map((c) => csvCell(c)).join(','));
-  }
-  return `${lines.join('\n')}\n`;
+  const lines = [...days.values()].map((d) => [d.date, d.id, d.name, ...SLOT_CODES.map((s) => d.slots[s] ?? null)]);
+  // Names are typed by people: text a spreadsheet would run as a formula is kept as text.
+  return stringifyCsv([['date', 'id_number', 'full_name', ...SLOT_CODES], ...lines], { escape_formulas: true });
 }

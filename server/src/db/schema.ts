@@ -1,4 +1,5 @@
-import type { ColumnType, Generated, Selectable } from 'kysely';
+import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
 // so one set of queries compares and sorts them the same way everywhere.
@@ -84,13 +85,13 @@ export interface TravelOrderTable {
 export interface ObRequestTable {
   id: Generated<number>;
   employee_id: number;
-  type: string;
-  coverage: string;
+  type: ObType;
+  coverage: ObCoverage;
   start_date: string;
   end_date: string;
   destination: string;
   purpose: string | null;
-  status: ColumnType<string, string | undefined, string>;
+  status: ColumnType<ObStatus, ObStatus | undefined, ObStatus>;
   rejection_reason: string | null;
   approved_at: string | null;
   reviewed_by: string | null;
@@ -124,3 +125,6 @@ export type Employee = Selectable<EmployeeTable>;
 export type Office = Selectable<OfficeTable>;
 export type DeviceBinding = Selectable<DeviceBindingTable>;
 export type ObRequest = Selectable<ObRequestTable>;
+
+/** The database, or a transaction on it: every repository function takes either. */
+export type Db = Kysely<DB>;

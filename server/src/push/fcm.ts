@@ -1,8 +1,7 @@
 // Push delivery through the FCM HTTP v1 API with a service-account OAuth2 token.
-import { createSign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-
 import { PUSH_CHANNEL_ID } from '@orvanta/contract';
+import { JWT, gaxios } from 'google-auth-library';
 
 export interface ServiceAccount {
   project_id: string;
@@ -22,7 +21,7 @@ export function loadServiceAccount(file: string): ServiceAccount {
     project_id: raw.project_id as string,
     client_email: raw.client_email as string,
     private_key: raw.private_key as string,
-    token_uri: typeof raw.token_uri === 'string' && raw.token_uri ? raw.token_uri : 'https://oauth2.googleapis.com/token',
+    token_uri: typeof raw.token_uri === 'string' && raw.token_uri ? raw.token_uri : GOOGLE_TOKEN_URL,
   };
 }
 
@@ -43,13 +42,25 @@ export interface FcmSenderOptions {
   /** Per HTTP request; an FCM that never answers must not hold up the HR action that sent the push. */
   requestTimeoutMs?: number;
   log?: (line: string) => void;
-  fetchImpl?: typeof fetch;
 }
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
-function base64url(input: string | Buffer): string {
-  return Buffer.from(input).toString('base64url');
+/**
+ * A service-account client that asks the credentials' own token_uri (the library always asks
+ * Google's) and makes exactly one attempt per call within the time limit: `send` does the retrying.
+ */
+function tokenClient(account: ServiceAccount, timeoutMs: number): JWT {
+  const transporter = new gaxios.Gaxios({ timeout: timeoutMs });
+  transporter.interceptors.request.add({
+    resolved: async (options) => ({
+      ...options,
+      url: options.url.href === GOOGLE_TOKEN_URL ? new URL(account.token_uri) : options.url,
+      retryConfig: { ...options.retryConfig, retry: 0, noResponseRetries: 0 },
+    }),
+  });
+  return new JWT({ email: account.client_email, key: account.private_key, scopes: [SCOPE], transporter });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -61,8 +72,7 @@ export class FcmSender {
   private readonly retryDelayMs: number;
   private readonly requestTimeoutMs: number;
   private readonly log: (line: string) => void;
-  private readonly fetchImpl: typeof fetch;
-  private access: { token: string; expiresAt: number } | null = null;
+  private auth: JWT;
 
   constructor(opts: FcmSenderOptions) {
     this.account = opts.account;
@@ -71,39 +81,14 @@ export class FcmSender {
     this.retryDelayMs = opts.retryDelayMs ?? 500;
     this.requestTimeoutMs = opts.requestTimeoutMs ?? 10_000;
     this.log = opts.log ?? (() => {});
-    this.fetchImpl = opts.fetchImpl ?? fetch;
+    this.auth = tokenClient(this.account, this.requestTimeoutMs);
   }
 
-  private assertion(now: number): string {
-    const iat = Math.floor(now / 1000);
-    const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-    const claims = base64url(
-      JSON.stringify({ iss: this.account.client_email, scope: SCOPE, aud: this.account.token_uri, iat, exp: iat + 3600 }),
-    );
-    const signer = createSign('RSA-SHA256');
-    signer.update(`${header}.${claims}`);
-    return `${header}.${claims}.${base64url(signer.sign(this.account.private_key))}`;
-  }
-
+  /** A cached access token, fetched again shortly before it expires. */
   private async accessToken(): Promise<string> {
-    const now = Date.now();
-    if (this.access && this.access.expiresAt - 60_000 > now) return this.access.token;
-    const res = await this.fetchImpl(this.account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      signal: AbortSignal.timeout(this.requestTimeoutMs),
-      body: new URLSearchParams({
-        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion: this.assertion(now),
-      }).toString(),
-    });
-    const body = (await res.json().catch(() => ({}))) as { access_token?: unknown; expires_in?: unknown };
-    if (!res.ok || typeof body.access_token !== 'string') {
-      throw new Error(`FCM token request refused with HTTP ${res.status}`);
-    }
-    const ttl = typeof body.expires_in === 'number' ? body.expires_in : 3600;
-    this.access = { token: body.access_token, expiresAt: now + ttl * 1000 };
-    return body.access_token;
+    const { token } = await this.auth.getAccessToken();
+    if (!token) throw new Error('FCM token request answered no access token');
+    return token;
   }
 
   /** Sends one message to one registration token; retries passing failures a bounded number of times. */
@@ -122,7 +107,7 @@ export class FcmSender {
       if (attempt > 1) await sleep(this.retryDelayMs * 2 ** (attempt - 2));
       try {
         const authorization = `Bearer ${await this.accessToken()}`;
-        const res = await this.fetchImpl(url, {
+        const res = await fetch(url, {
           method: 'POST',
           headers: { authorization, 'content-type': 'application/json' },
           body: payload,
@@ -133,7 +118,8 @@ export class FcmSender {
         if (isUnregistered(res.status, text)) return 'unregistered';
         lastProblem = `HTTP ${res.status}`;
         if (res.status === 401) {
-          this.access = null; // a revoked or expired access token: fetch a new one and retry
+          // A revoked or expired access token: start over with a new client, which fetches a new one.
+          this.auth = tokenClient(this.account, this.requestTimeoutMs);
           continue;
         }
         if (res.status !== 429 && res.status < 500) break; // our request is wrong: retrying will not help

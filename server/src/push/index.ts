@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import type { DB } from '../db/schema.js';
+import { deletePushToken, pushTokensOf } from '../db/push_tokens.js';
+import type { Db } from '../db/schema.js';
 import { FcmSender, loadServiceAccount } from './fcm.js';
 
 export interface PushMessage {
@@ -19,15 +19,14 @@ export interface PushLog {
 }
 
 /** Delivers to every push token of the employee and drops tokens FCM no longer knows. Never throws. */
-export function createFcmNotifier(db: Kysely<DB>, sender: FcmSender, log: PushLog): PushNotifier {
+export function createFcmNotifier(db: Db, sender: FcmSender, log: PushLog): PushNotifier {
   return {
     async notifyEmployee(employeeId, message) {
       try {
-        const rows = await db.selectFrom('push_tokens').select('token').where('employee_id', '=', employeeId).execute();
-        for (const { token } of rows) {
+        for (const token of await pushTokensOf(db, employeeId)) {
           const outcome = await sender.send(token, message);
           if (outcome === 'unregistered') {
-            await db.deleteFrom('push_tokens').where('token', '=', token).execute();
+            await deletePushToken(db, token);
             log.info(`push token ${token.slice(0, 8)}… is no longer registered; removed`);
           }
         }
@@ -39,7 +38,7 @@ export function createFcmNotifier(db: Kysely<DB>, sender: FcmSender, log: PushLo
 }
 
 /** Push delivery; off until FCM credentials are configured. Never throws into the caller. */
-export function createPushNotifier(config: Config, db: Kysely<DB>, log: PushLog): PushNotifier {
+export function createPushNotifier(config: Config, db: Db, log: PushLog): PushNotifier {
   if (config.fcmCredentialsFile) {
     try {
       const account = loadServiceAccount(config.fcmCredentialsFile);

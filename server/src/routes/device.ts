@@ -1,10 +1,9 @@
+import { ENDPOINTS, type BindAnswer, type DeviceLookupAnswer, type LookupAnswer } from '@orvanta/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { issueToken } from '../auth.js';
 import type { AppContext } from '../context.js';
-import { employeeByIdNumber, officeOf } from '../db/queries.js';
-import { isUniqueViolation } from '../db/index.js';
-import { AppError, parseBody, textTypeError } from '../errors.js';
+import { bindPhone, lookupEmployee, recognisePhone } from '../devices/binding.js';
+import { parseBody, textTypeError } from '../errors.js';
 
 const text = (what: string, max = 200) =>
   z.string({ error: textTypeError(what) })
@@ -26,110 +25,22 @@ const LookupBody = z.object({ id_number: text('The employee ID number', 64) });
 const BindBody = z.object({ id_number: text('The employee ID number', 64), ...DeviceFields });
 const DeviceLookupBody = z.object(DeviceFields);
 
-const webRefused = () =>
-  new AppError(403, 'PLATFORM_NOT_ALLOWED', 'This device is not allowed. Please contact the Admin Office.', {
-    hint: 'Only the Orvanta phone app can be registered.',
-  });
-
 export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: config.rateLimit.windowMs } });
 
-  app.post('/attendance/device-lookup', { config: limit(config.rateLimit.deviceLookupMax) }, async (request) => {
+  app.post(ENDPOINTS.deviceLookup, { config: limit(config.rateLimit.deviceLookupMax) }, async (request): Promise<DeviceLookupAnswer> => {
     const body = parseBody(DeviceLookupBody, request.body, DEVICE_ORDER);
-    const binding = await db
-      .selectFrom('device_bindings')
-      .selectAll()
-      .where('device_hash', '=', body.device_hash)
-      .where('reset_at', 'is', null)
-      .executeTakeFirst();
-    if (!binding) {
-      throw new AppError(404, 'DEVICE_NOT_REGISTERED', 'This phone is not registered yet. Please register this device.');
-    }
-    if (binding.platform === 'web' && !config.allowWebDevices) throw webRefused();
-    const token = await issueToken(db, binding.id, ctx.clock());
-    return { token };
+    return { token: await recognisePhone(db, body, ctx.clock(), config) };
   });
 
-  app.post('/attendance/lookup', { config: limit(config.rateLimit.lookupMax) }, async (request) => {
+  app.post(ENDPOINTS.lookup, { config: limit(config.rateLimit.lookupMax) }, async (request): Promise<LookupAnswer> => {
     const body = parseBody(LookupBody, request.body, ['id_number']);
-    const employee = await employeeByIdNumber(db, body.id_number);
-    if (!employee) return { employee: null };
-    const office = await officeOf(db, employee);
-    return {
-      employee: {
-        full_name: employee.full_name,
-        designation: employee.designation,
-        office: office?.name ?? null,
-        profile_url: employee.profile_url,
-      },
-    };
+    return lookupEmployee(db, body.id_number);
   });
 
-  app.post('/attendance/bind', { config: limit(config.rateLimit.bindMax) }, async (request) => {
-    const body = parseBody(BindBody, request.body, ['id_number', ...DEVICE_ORDER]);
-    if (body.platform === 'web' && !config.allowWebDevices) throw webRefused();
-    const employee = await employeeByIdNumber(db, body.id_number);
-    if (!employee) {
-      throw new AppError(404, 'EMPLOYEE_NOT_FOUND', 'No employee has that ID number. Please check and try again.');
-    }
-    const now = ctx.clock();
-    const active = await db
-      .selectFrom('device_bindings')
-      .selectAll()
-      .where('reset_at', 'is', null)
-      .where((eb) => eb.or([eb('employee_id', '=', employee.id), eb('device_hash', '=', body.device_hash)]))
-      .execute();
-    const mine = active.find((b) => b.employee_id === employee.id);
-    if (mine && mine.device_hash !== body.device_hash) throw mismatch();
-    if (active.some((b) => b.device_hash === body.device_hash && b.employee_id !== employee.id)) throw takenPhone();
-
-    if (mine) {
-      // Same phone, same employee: keep the binding, refresh what the phone reports, issue a new token.
-      await db
-        .updateTable('device_bindings')
-        .set({ device_model: body.device_model, platform: body.platform, os_version: body.os_version })
-        .where('id', '=', mine.id)
-        .execute();
-      return { token: await issueToken(db, mine.id, now) };
-    }
-    try {
-      const created = await db
-        .insertInto('device_bindings')
-        .values({
-          employee_id: employee.id,
-          device_hash: body.device_hash,
-          device_model: body.device_model,
-          platform: body.platform,
-          os_version: body.os_version,
-          bound_at: now.toISOString(),
-          reset_at: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { token: await issueToken(db, created.id, now) };
-    } catch (err) {
-      // A concurrent bind won the race for this employee or this phone: answer as if it came first.
-      if (!isUniqueViolation(err)) throw err;
-      const winner = await db
-        .selectFrom('device_bindings')
-        .select(['employee_id', 'device_hash'])
-        .where('reset_at', 'is', null)
-        .where('device_hash', '=', body.device_hash)
-        .executeTakeFirst();
-      throw winner && winner.employee_id !== employee.id ? takenPhone() : mismatch();
-    }
-  });
-}
-
-function mismatch() {
-  return new AppError(403, 'DEVICE_MISMATCH', 'Your account is registered to another phone.', {
-    hint: 'Visit the Admin Office to authorize this device.',
-  });
-}
-
-function takenPhone() {
-  return new AppError(409, 'DEVICE_ALREADY_BOUND', 'This phone is already registered to another employee.', {
-    hint: 'Visit the Admin Office if this phone has changed hands.',
+  app.post(ENDPOINTS.bind, { config: limit(config.rateLimit.bindMax) }, async (request): Promise<BindAnswer> => {
+    const { id_number, ...device } = parseBody(BindBody, request.body, ['id_number', ...DEVICE_ORDER]);
+    return { token: await bindPhone(db, { idNumber: id_number, device }, ctx.clock(), config) };
   });
 }

@@ -1,11 +1,11 @@
-import { OB_COVERAGES, OB_TYPES } from '@orvanta/contract';
+import { ENDPOINTS, OB_COVERAGES, OB_TYPES, type MyObsAnswer, type ObFiledAnswer } from '@orvanta/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireSession } from '../auth.js';
 import type { AppContext } from '../context.js';
-import type { ObRequest } from '../db/schema.js';
-import { parseBody, validationError } from '../errors.js';
-import { isDateKey, storedToZoned } from '../time.js';
+import { parseBody } from '../errors.js';
+import { fileOb, myObs } from '../official_business/requests.js';
+import { isDateKey } from '../time.js';
+import { requireSession } from './session.js';
 
 const FIELD_ORDER = ['start_date', 'end_date', 'coverage', 'destination', 'purpose', 'type'] as const;
 
@@ -31,64 +31,18 @@ const ObBody = z.object({
   type: z.enum(OB_TYPES, { error: 'The type must be official_business or field_work.' }),
 });
 
-export function obItem(ob: ObRequest, timeZone: string) {
-  return {
-    id: ob.id,
-    status: ob.status,
-    type: ob.type,
-    coverage: ob.coverage,
-    destination: ob.destination,
-    start_date: ob.start_date,
-    end_date: ob.end_date,
-    purpose: ob.purpose,
-    rejection_reason: ob.rejection_reason,
-    approved_at: storedToZoned(ob.approved_at, timeZone),
-    created_at: storedToZoned(ob.created_at, timeZone),
-  };
-}
-
 export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
+  const signedIn = { preHandler: requireSession(ctx) };
 
-  app.post('/attendance/official-business', async (request, reply) => {
-    const { employee } = await requireSession(db, request, config);
+  app.post(ENDPOINTS.fileOb, signedIn, async (request, reply): Promise<ObFiledAnswer> => {
     const body = parseBody(ObBody, request.body, FIELD_ORDER);
-    if (body.end_date < body.start_date) {
-      throw validationError({ end_date: ['The end date cannot be before the start date.'] });
-    }
-    const purpose = body.purpose ? body.purpose : null;
-    const created = await db
-      .insertInto('ob_requests')
-      .values({
-        employee_id: employee.id,
-        type: body.type,
-        coverage: body.coverage,
-        start_date: body.start_date,
-        end_date: body.end_date,
-        destination: body.destination,
-        purpose,
-        status: 'pending',
-        rejection_reason: null,
-        approved_at: null,
-        reviewed_by: null,
-        reviewed_at: null,
-        created_at: ctx.clock().toISOString(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const answer = await fileOb(db, request.session.employee.id, { ...body, purpose: body.purpose ?? null }, ctx.clock(), config.timeZone);
     reply.status(201);
-    return { message: 'OB request submitted for HR approval.', data: obItem(created, config.timeZone) };
+    return answer;
   });
 
-  app.get('/attendance/official-business/mine', async (request) => {
-    const { employee } = await requireSession(db, request, config);
-    const rows = await db
-      .selectFrom('ob_requests')
-      .selectAll()
-      .where('employee_id', '=', employee.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return { data: rows.map((r) => obItem(r, config.timeZone)) };
-  });
+  app.get(ENDPOINTS.myObs, signedIn, async (request): Promise<MyObsAnswer> =>
+    myObs(db, request.session.employee.id, config.timeZone),
+  );
 }

@@ -1,0 +1,33 @@
+import { distanceMeters, type CheckInCircle, type NamedCheckInPoint } from '@orvanta/contract';
+import { checkInPoints, officeOf } from '../db/employees.js';
+import type { Db, Employee } from '../db/schema.js';
+
+/** The employee's office point (when it has one) and the further points everyone may use. */
+export async function checkInPointsOf(db: Db, employee: Employee) {
+  const [office, others] = await Promise.all([officeOf(db, employee), checkInPoints(db)]);
+  const officePoint: CheckInCircle | null =
+    office && office.latitude !== null && office.longitude !== null && office.radius_meters !== null
+      ? { latitude: office.latitude, longitude: office.longitude, radius_meters: office.radius_meters }
+      : null;
+  return { office, officePoint, others: others as NamedCheckInPoint[] };
+}
+
+/** The points a fix is judged against, in order: the office first, called "your office" in messages. */
+export function pointsInOrder(officePoint: CheckInCircle | null, others: NamedCheckInPoint[]): NamedCheckInPoint[] {
+  return [...(officePoint ? [{ name: 'your office', ...officePoint }] : []), ...others];
+}
+
+export type PositionVerdict =
+  | { accepted: true; point: string; distance: number }
+  | { accepted: false; nearest: { name: string; distance: number } | null };
+
+/** The first point within its radius wins; otherwise the nearest miss (the earlier on a tie) is kept for the message. */
+export function judgePosition(lat: number, lng: number, points: NamedCheckInPoint[]): PositionVerdict {
+  let nearest: { name: string; distance: number } | null = null;
+  for (const p of points) {
+    const d = distanceMeters({ latitude: lat, longitude: lng }, p);
+    if (d <= p.radius_meters) return { accepted: true, point: p.name, distance: d };
+    if (nearest === null || d < nearest.distance) nearest = { name: p.name, distance: d };
+  }
+  return { accepted: false, nearest };
+}

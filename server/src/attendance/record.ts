@@ -1,0 +1,186 @@
+// Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
+import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
+import type { AppContext } from '../context.js';
+import { hasRecord, insertRecord } from '../db/attendance.js';
+import { isUniqueViolation } from '../db/index.js';
+import type { Employee } from '../db/schema.js';
+import type { Session } from '../devices/sessions.js';
+import { AppError, validationError } from '../errors.js';
+import type { ReceivedFile } from '../storage/selfie_store.js';
+import { dateKeyOf, isoInZone } from '../time.js';
+import { dayContext, type DayContext } from './day.js';
+import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
+
+/** The text fields the record form may carry. */
+export const RECORD_FIELD_NAMES: ReadonlySet<string> = new Set([
+  'employee_id_number',
+  'device_hash',
+  'type',
+  'latitude',
+  'longitude',
+]);
+
+export interface RecordInput {
+  typedId: string;
+  deviceHash: string;
+  slot: SlotCode;
+  latitude: number;
+  longitude: number;
+  selfie: ReceivedFile;
+}
+
+/** Decimal text of a finite number, as the app writes it; nothing looser (no hex, no blanks). */
+function parseCoordinate(text: string | undefined, limit: number): number | null {
+  if (text === undefined || !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
+/** The form's fields as values, or the field errors. */
+export function parseRecordForm(fields: Record<string, string>, selfie: ReceivedFile | null): RecordInput {
+  const errors: Record<string, string[]> = {};
+  const type = fields.type;
+  if (fields.employee_id_number === undefined) errors.employee_id_number = ['Please type your Employee ID number.'];
+  if (fields.device_hash === undefined) errors.device_hash = ['The device hash is required.'];
+  if (!isSlotCode(type)) errors.type = ['The attendance type must be am_in, am_out, pm_in or pm_out.'];
+  const latitude = parseCoordinate(fields.latitude, 90);
+  const longitude = parseCoordinate(fields.longitude, 180);
+  if (latitude === null) errors.latitude = ['The latitude must be a number from -90 to 90.'];
+  if (longitude === null) errors.longitude = ['The longitude must be a number from -180 to 180.'];
+  if (!selfie) errors.selfie = ['A selfie is required.'];
+  if (Object.keys(errors).length > 0 || !selfie || !isSlotCode(type) || latitude === null || longitude === null) {
+    throw validationError(errors);
+  }
+  return {
+    typedId: (fields.employee_id_number ?? '').trim(),
+    deviceHash: fields.device_hash ?? '',
+    slot: type,
+    latitude,
+    longitude,
+    selfie,
+  };
+}
+
+/** What the day's rules need to know besides the form. */
+export interface RecordFacts {
+  day: DayContext;
+  alreadyRecorded: boolean;
+  checkInPoints: ReturnType<typeof pointsInOrder>;
+}
+
+export interface RecordVerdict {
+  slot: SlotCode;
+  label: string;
+  distance: number | null;
+  matchedPoint: string | null;
+}
+
+function alreadyRecorded(label: string) {
+  return new AppError(409, 'ALREADY_RECORDED', `${label} is already recorded today.`);
+}
+
+/** Who may record: the bound phone, its own employee's typed ID and a JPEG selfie. Checked before any read. */
+export function checkRecorder(session: Session, input: RecordInput): void {
+  if (input.deviceHash !== session.binding.device_hash) {
+    throw new AppError(403, 'DEVICE_MISMATCH', 'This phone is not the one registered to your account.', {
+      hint: 'Visit the Admin Office to authorize this device.',
+    });
+  }
+  if (input.typedId === '') {
+    throw validationError({ employee_id_number: ['Please type your Employee ID number.'] });
+  }
+  if (input.typedId !== session.employee.id_number) {
+    throw new AppError(403, 'EMPLOYEE_ID_MISMATCH', 'That Employee ID number is not the one registered to this phone.');
+  }
+  if (!input.selfie.isJpeg) {
+    throw new AppError(422, 'INVALID_SELFIE', 'The selfie must be a JPEG photo. Please take it again.');
+  }
+}
+
+/** The day's rules, in the order their refusals take precedence. */
+export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdict {
+  const { slot } = input;
+  const label = SLOT_LABELS[slot];
+  const { day } = facts;
+  if (day.covers[slot]) {
+    throw new AppError(409, 'SLOT_COVERED_BY_OB', `${label} is covered by your approved Official Business today.`);
+  }
+  if (day.holiday && !day.travelOrder && day.approvedObs.length === 0) {
+    throw new AppError(409, 'HOLIDAY', `Attendance is disabled today (Holiday: ${day.holiday.name}).`);
+  }
+  if (facts.alreadyRecorded) throw alreadyRecorded(label);
+  // A travel order lifts the position check.
+  if (day.travelOrder) return { slot, label, distance: null, matchedPoint: null };
+  if (facts.checkInPoints.length === 0) {
+    throw new AppError(422, 'NO_CHECK_IN_LOCATION', 'No check-in location is configured.', {
+      hint: 'Please contact the Admin Office to set the GPS coordinates.',
+    });
+  }
+  const verdict = judgePosition(input.latitude, input.longitude, facts.checkInPoints);
+  if (!verdict.accepted) {
+    const near = verdict.nearest!;
+    throw new AppError(422, 'OUTSIDE_CHECK_IN_AREA', `You are ${Math.round(near.distance)} m from ${near.name}.`, {
+      hint: 'Move closer to record attendance.',
+    });
+  }
+  return { slot, label, distance: verdict.distance, matchedPoint: verdict.point };
+}
+
+async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot: SlotCode): Promise<RecordFacts> {
+  const [day, recorded, points] = await Promise.all([
+    dayContext(ctx.db, employee.id, date),
+    hasRecord(ctx.db, employee.id, date, slot),
+    checkInPointsOf(ctx.db, employee),
+  ]);
+  return { day, alreadyRecorded: recorded, checkInPoints: pointsInOrder(points.officePoint, points.others) };
+}
+
+/**
+ * Moves the selfie into the store and writes the row; if the row is refused the stored selfie goes
+ * too, so a failed record leaves neither.
+ */
+async function keepRecord(
+  ctx: AppContext,
+  session: Session,
+  input: RecordInput,
+  verdict: RecordVerdict,
+  now: Date,
+  date: string,
+): Promise<void> {
+  const rel = await ctx.selfies.commit(input.selfie, `${date}_${session.employee.id}_${verdict.slot}`);
+  try {
+    await insertRecord(ctx.db, {
+      employee_id: session.employee.id,
+      date,
+      slot: verdict.slot,
+      recorded_at: now.toISOString(),
+      latitude: input.latitude,
+      longitude: input.longitude,
+      distance_meters: verdict.distance,
+      matched_point: verdict.matchedPoint,
+      selfie_path: rel,
+      device_hash: session.binding.device_hash,
+    });
+  } catch (err) {
+    await ctx.selfies.discardStored(rel);
+    // Two uploads of one slot at once: the unique index lets exactly one through.
+    if (isUniqueViolation(err)) throw alreadyRecorded(verdict.label);
+    throw err;
+  }
+}
+
+/** Records one slot for the signed-in phone at the server's own time. */
+export async function recordAttendance(
+  ctx: AppContext,
+  session: Session,
+  fields: Record<string, string>,
+  selfie: ReceivedFile | null,
+): Promise<RecordAnswer> {
+  const input = parseRecordForm(fields, selfie);
+  checkRecorder(session, input);
+  const now = ctx.clock();
+  const date = dateKeyOf(now, ctx.config.timeZone);
+  const verdict = judgeRecord(input, await loadFacts(ctx, session.employee, date, input.slot));
+  await keepRecord(ctx, session, input, verdict, now, date);
+  return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
+}

@@ -1,0 +1,41 @@
+import { emptySlotTimes, isSlotCode, type StatusAnswer } from '@orvanta/contract';
+import { recordsOn } from '../db/attendance.js';
+import type { Db, Employee } from '../db/schema.js';
+import { dateKeyOf, storedToZoned, todayWords } from '../time.js';
+import { dayContext } from './day.js';
+import { checkInPointsOf } from './position.js';
+
+/** Today's status of the employee, in the municipality's zone. */
+export async function todayStatus(db: Db, employee: Employee, now: Date, timeZone: string): Promise<StatusAnswer> {
+  const today = dateKeyOf(now, timeZone);
+  const [day, points, records] = await Promise.all([
+    dayContext(db, employee.id, today),
+    checkInPointsOf(db, employee),
+    recordsOn(db, employee.id, today),
+  ]);
+  const attendance = emptySlotTimes();
+  for (const r of records) if (isSlotCode(r.slot)) attendance[r.slot] = storedToZoned(r.recorded_at, timeZone);
+  return {
+    employee: { full_name: employee.full_name, id_number: employee.id_number, office: points.office?.name ?? null },
+    today: todayWords(now, timeZone),
+    date: today,
+    attendance,
+    is_holiday: day.holiday !== null,
+    holiday: day.holiday,
+    travel_order: day.travelOrder,
+    official_business:
+      day.approvedObs.length === 0
+        ? null
+        : {
+            covers: day.covers,
+            entries: day.approvedObs.map((ob) => ({
+              id: ob.id,
+              destination: ob.destination,
+              type: ob.type,
+              coverage: ob.coverage,
+            })),
+          },
+    office_location: points.officePoint,
+    default_locations: points.others,
+  };
+}

@@ -1,0 +1,126 @@
+// Phone bindings and the bearer tokens issued on them.
+import type { Db, DeviceBinding, Employee } from './schema.js';
+
+/** Active bindings of an employee or of a phone (at most one of each, by the partial unique indexes). */
+export async function activeBindingsOf(db: Db, employeeId: number, deviceHash: string): Promise<DeviceBinding[]> {
+  return db
+    .selectFrom('device_bindings')
+    .selectAll()
+    .where('reset_at', 'is', null)
+    .where((eb) => eb.or([eb('employee_id', '=', employeeId), eb('device_hash', '=', deviceHash)]))
+    .execute();
+}
+
+export async function activeBindingByHash(db: Db, deviceHash: string): Promise<DeviceBinding | undefined> {
+  return db
+    .selectFrom('device_bindings')
+    .selectAll()
+    .where('device_hash', '=', deviceHash)
+    .where('reset_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function activeBindingOfEmployee(db: Db, employeeId: number): Promise<DeviceBinding | undefined> {
+  return db
+    .selectFrom('device_bindings')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('reset_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export interface DeviceValues {
+  device_hash: string;
+  device_model: string;
+  platform: string;
+  os_version: string;
+}
+
+export async function insertBinding(db: Db, employeeId: number, device: DeviceValues, boundAt: string): Promise<number> {
+  const row = await db
+    .insertInto('device_bindings')
+    .values({ employee_id: employeeId, ...device, bound_at: boundAt, reset_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateBindingDevice(db: Db, bindingId: number, device: Omit<DeviceValues, 'device_hash'>): Promise<void> {
+  await db.updateTable('device_bindings').set(device).where('id', '=', bindingId).execute();
+}
+
+export async function markBindingReset(db: Db, bindingId: number, at: string): Promise<void> {
+  await db.updateTable('device_bindings').set({ reset_at: at }).where('id', '=', bindingId).execute();
+}
+
+export async function insertToken(db: Db, bindingId: number, tokenHash: string, createdAt: string): Promise<void> {
+  await db
+    .insertInto('api_tokens')
+    .values({ binding_id: bindingId, token_hash: tokenHash, created_at: createdAt, revoked_at: null })
+    .execute();
+}
+
+/** Revokes the binding's live tokens; answers how many. */
+export async function revokeTokensOf(db: Db, bindingId: number, at: string): Promise<number> {
+  const r = await db
+    .updateTable('api_tokens')
+    .set({ revoked_at: at })
+    .where('binding_id', '=', bindingId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}
+
+/** The token's binding and employee, revoked or not, in one read. */
+export async function tokenHolder(
+  db: Db,
+  tokenHash: string,
+): Promise<{ tokenRevokedAt: string | null; binding: DeviceBinding; employee: Employee } | undefined> {
+  const row = await db
+    .selectFrom('api_tokens as t')
+    .innerJoin('device_bindings as b', 'b.id', 't.binding_id')
+    .innerJoin('employees as e', 'e.id', 'b.employee_id')
+    .select([
+      't.revoked_at as token_revoked_at',
+      'b.id as b_id',
+      'b.employee_id as b_employee_id',
+      'b.device_hash',
+      'b.device_model',
+      'b.platform',
+      'b.os_version',
+      'b.bound_at',
+      'b.reset_at',
+      'e.id as e_id',
+      'e.id_number',
+      'e.full_name',
+      'e.designation',
+      'e.office_id',
+      'e.profile_url',
+      'e.created_at as e_created_at',
+    ])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    tokenRevokedAt: row.token_revoked_at,
+    binding: {
+      id: row.b_id,
+      employee_id: row.b_employee_id,
+      device_hash: row.device_hash,
+      device_model: row.device_model,
+      platform: row.platform,
+      os_version: row.os_version,
+      bound_at: row.bound_at,
+      reset_at: row.reset_at,
+    },
+    employee: {
+      id: row.e_id,
+      id_number: row.id_number,
+      full_name: row.full_name,
+      designation: row.designation,
+      office_id: row.office_id,
+      profile_url: row.profile_url,
+      created_at: row.e_created_at,
+    },
+  };
+}

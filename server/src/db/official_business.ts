@@ -1,0 +1,73 @@
+// OB requests.
+import type { ObStatus } from '@orvanta/contract';
+import type { Insertable, Updateable } from 'kysely';
+import type { Db, ObRequest, ObRequestTable } from './schema.js';
+
+export async function approvedObsOn(db: Db, employeeId: number, date: string): Promise<ObRequest[]> {
+  return db
+    .selectFrom('ob_requests')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('status', '=', 'approved')
+    .where('start_date', '<=', date)
+    .where('end_date', '>=', date)
+    .orderBy('id')
+    .execute();
+}
+
+export async function insertOb(db: Db, values: Insertable<ObRequestTable>): Promise<ObRequest> {
+  return db.insertInto('ob_requests').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** The employee's requests, newest first. */
+export async function obsOf(db: Db, employeeId: number): Promise<ObRequest[]> {
+  return db
+    .selectFrom('ob_requests')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function obById(db: Db, id: number): Promise<ObRequest | undefined> {
+  return db.selectFrom('ob_requests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Changes a request only while it is still pending; undefined when someone decided it first. */
+export async function decidePendingOb(db: Db, id: number, change: Updateable<ObRequestTable>): Promise<ObRequest | undefined> {
+  return db
+    .updateTable('ob_requests')
+    .set(change)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Requests with their employee, newest first; optionally of one status only. */
+export async function obsWithEmployees(db: Db, status?: ObStatus) {
+  let q = db
+    .selectFrom('ob_requests as o')
+    .innerJoin('employees as e', 'e.id', 'o.employee_id')
+    .select([
+      'o.id',
+      'e.id_number',
+      'e.full_name',
+      'o.status',
+      'o.type',
+      'o.coverage',
+      'o.start_date',
+      'o.end_date',
+      'o.destination',
+      'o.purpose',
+      'o.rejection_reason',
+      'o.reviewed_by',
+      'o.approved_at',
+      'o.created_at',
+    ])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc');
+  if (status) q = q.where('o.status', '=', status);
+  return q.execute();
+}

@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify';
+import { SELFIE_FIELD } from '@orvanta/contract';
+import { RECORD_FIELD_NAMES } from '../attendance/record.js';
+import { AppError } from '../errors.js';
+import type { ReceivedFile, SelfieStore } from '../storage/selfie_store.js';
+
+export interface RecordForm {
+  fields: Record<string, string>;
+  selfie: ReceivedFile | null;
+}
+
+function tooLarge(maxBytes: number) {
+  const mb = Math.max(1, Math.floor(maxBytes / (1024 * 1024)));
+  return new AppError(413, 'SELFIE_TOO_LARGE', `The selfie is too large (the limit is ${mb} MB). Please take it again.`);
+}
+
+/** Reads the text fields and streams the selfie part to a temporary file, which the caller discards. */
+export async function readRecordForm(request: FastifyRequest, selfies: SelfieStore, selfieMaxBytes: number): Promise<RecordForm> {
+  const fields: Record<string, string> = {};
+  let selfie: ReceivedFile | null = null;
+  try {
+    // fileSize (the selfie cap) is set where the form parser is registered; past it the parser raises FST_REQ_FILE_TOO_LARGE.
+    for await (const part of request.parts({ limits: { files: 1, fields: 10, fieldSize: 1024 } })) {
+      if (part.type === 'file') {
+        if (part.fieldname !== SELFIE_FIELD || selfie) {
+          part.file.resume();
+          continue;
+        }
+        selfie = await selfies.receive(part.file);
+      } else if (RECORD_FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    if (selfie) await selfies.discardReceived(selfie);
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(selfieMaxBytes);
+    const isSystem = typeof (err as { errno?: unknown }).errno === 'number';
+    const isFramework = typeof (err as { statusCode?: unknown }).statusCode === 'number';
+    if (isSystem || isFramework) throw err;
+    // The form parser's own complaints (no boundary, cut-off body) are the client's fault.
+    throw new AppError(400, 'BAD_REQUEST', 'The attendance form could not be read. Please try again.');
+  }
+  return { fields, selfie };
+}
