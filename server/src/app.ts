@@ -10,6 +10,7 @@ import { clusterRateStore } from './cluster.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { ReferenceCache } from './db/reference.js';
 import { AppError, Messages, answerClientError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -105,6 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     clock: options.clock ?? systemClock,
     notifier,
     selfies: new SelfieStore(config.dataDir),
+    reference: new ReferenceCache(database.db),
   };
 
   installErrorHandling(app);

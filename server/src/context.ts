@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DbDialect } from './db/index.js';
+import type { ReferenceCache } from './db/reference.js';
 import type { DB } from './db/schema.js';
 import type { PushNotifier } from './push/index.js';
 import type { SelfieStore } from './storage/selfie_store.js';
@@ -14,4 +15,6 @@ export interface AppContext {
   clock: Clock;
   notifier: PushNotifier;
   selfies: SelfieStore;
+  /** holidays, offices and check-in points, kept in memory */
+  reference: ReferenceCache;
 }

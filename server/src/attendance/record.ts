@@ -1,14 +1,14 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { hasRecord, insertRecord } from '../db/attendance.js';
+import { insertRecord } from '../db/attendance.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
 import { AppError, validationError } from '../errors.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
-import { dayContext, type DayContext } from './day.js';
+import { dayFacts, type DayContext } from './day.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
 
 /** The text fields the record form may carry. */
@@ -127,12 +127,13 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
 }
 
 async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot: SlotCode): Promise<RecordFacts> {
-  const [day, recorded, points] = await Promise.all([
-    dayContext(ctx.db, employee.id, date),
-    hasRecord(ctx.db, employee.id, date, slot),
-    checkInPointsOf(ctx.db, employee),
-  ]);
-  return { day, alreadyRecorded: recorded, checkInPoints: pointsInOrder(points.officePoint, points.others) };
+  const { day, records, reference } = await dayFacts(ctx.db, ctx.reference, employee.id, date);
+  const points = checkInPointsOf(reference, employee);
+  return {
+    day,
+    alreadyRecorded: records.some((r) => r.slot === slot),
+    checkInPoints: pointsInOrder(points.officePoint, points.others),
+  };
 }
 
 /**

@@ -1,18 +1,21 @@
 import { emptySlotTimes, isSlotCode, type StatusAnswer } from '@orvanta/contract';
-import { recordsOn } from '../db/attendance.js';
+import type { ReferenceCache } from '../db/reference.js';
 import type { Db, Employee } from '../db/schema.js';
 import { dateKeyOf, storedToZoned, todayWords } from '../time.js';
-import { dayContext } from './day.js';
+import { dayFacts } from './day.js';
 import { checkInPointsOf } from './position.js';
 
 /** Today's status of the employee, in the municipality's zone. */
-export async function todayStatus(db: Db, employee: Employee, now: Date, timeZone: string): Promise<StatusAnswer> {
+export async function todayStatus(
+  db: Db,
+  reference: ReferenceCache,
+  employee: Employee,
+  now: Date,
+  timeZone: string,
+): Promise<StatusAnswer> {
   const today = dateKeyOf(now, timeZone);
-  const [day, points, records] = await Promise.all([
-    dayContext(db, employee.id, today),
-    checkInPointsOf(db, employee),
-    recordsOn(db, employee.id, today),
-  ]);
+  const { day, records, reference: snapshot } = await dayFacts(db, reference, employee.id, today);
+  const points = checkInPointsOf(snapshot, employee);
   const attendance = emptySlotTimes();
   for (const r of records) if (isSlotCode(r.slot)) attendance[r.slot] = storedToZoned(r.recorded_at, timeZone);
   return {

@@ -1,37 +1,6 @@
 // Attendance records: one row per employee, date and slot.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { AttendanceRecordTable, Db } from './schema.js';
-
-export async function recordsOn(db: Db, employeeId: number, date: string) {
-  return db
-    .selectFrom('attendance_records')
-    .select(['slot', 'recorded_at'])
-    .where('employee_id', '=', employeeId)
-    .where('date', '=', date)
-    .execute();
-}
-
-export async function recordsBetween(db: Db, employeeId: number, first: string, last: string) {
-  return db
-    .selectFrom('attendance_records')
-    .select(['date', 'slot', 'recorded_at'])
-    .where('employee_id', '=', employeeId)
-    .where('date', '>=', first)
-    .where('date', '<=', last)
-    .orderBy('date')
-    .execute();
-}
-
-export async function hasRecord(db: Db, employeeId: number, date: string, slot: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('attendance_records')
-    .select('id')
-    .where('employee_id', '=', employeeId)
-    .where('date', '=', date)
-    .where('slot', '=', slot)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 /** Inserts a record; a second one for the same slot is refused by the unique index. */
 export async function insertRecord(db: Db, values: Insertable<AttendanceRecordTable>): Promise<number> {
@@ -50,4 +19,91 @@ export async function recordsWithEmployeesBetween(db: Db, first: string, last: s
     .orderBy('a.date')
     .orderBy('e.id_number')
     .execute();
+}
+
+/** An approved OB as a day's rules and the status answer use it. */
+export interface DayOb {
+  id: number;
+  type: string;
+  coverage: string;
+  destination: string;
+}
+
+export interface DayRows {
+  /** the first travel order covering the day (by start date, then as entered) */
+  travelOrder: { number: string; destination: string } | null;
+  /** approved OBs covering the day, as entered */
+  approvedObs: DayOb[];
+  records: Array<{ slot: string; recorded_at: string }>;
+  /** the reference-data change counter, read with the rows */
+  referenceVersion: number;
+}
+
+interface UnionRow {
+  kind: 'to' | 'ob' | 'rec' | 'v';
+  id: number | null;
+  t1: string | null;
+  t2: string | null;
+  t3: string | null;
+  t4: string | null;
+}
+
+/** Everything of one employee's day in one round trip: travel order, approved OBs, records, and the counter. */
+export async function dayRows(db: Db, employeeId: number, date: string): Promise<DayRows> {
+  const { rows } = await sql<UnionRow>`
+    select * from (
+      select 'to' as kind, id, number as t1, destination as t2, start_date as t3, null as t4 from travel_orders
+      where employee_id = ${employeeId} and start_date <= ${date} and end_date >= ${date}
+      order by start_date, id limit 1
+    ) as first_travel_order
+    union all
+    select 'ob', id, type, destination, coverage, null from ob_requests
+    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${date} and end_date >= ${date}
+    union all
+    select 'rec', null, slot, recorded_at, null, null from attendance_records
+    where employee_id = ${employeeId} and date = ${date}
+    union all
+    select 'v', value, null, null, null, null from change_counters where name = 'reference'
+  `.execute(db);
+  const out: DayRows = { travelOrder: null, approvedObs: [], records: [], referenceVersion: 0 };
+  for (const r of rows) {
+    if (r.kind === 'to') out.travelOrder = { number: r.t1!, destination: r.t2! };
+    else if (r.kind === 'ob') out.approvedObs.push({ id: r.id!, type: r.t1!, coverage: r.t3!, destination: r.t2! });
+    else if (r.kind === 'rec') out.records.push({ slot: r.t1!, recorded_at: r.t2! });
+    else out.referenceVersion = Number(r.id);
+  }
+  out.approvedObs.sort((a, b) => a.id - b.id);
+  return out;
+}
+
+export interface MonthRows {
+  /** by date */
+  records: Array<{ date: string; slot: string; recorded_at: string }>;
+  /** overlapping the month, by start date, then as entered */
+  travelOrders: Array<{ start_date: string; end_date: string; destination: string; number: string }>;
+  referenceVersion: number;
+}
+
+/** One employee's records and travel orders of a date range, and the counter, in one round trip. */
+export async function monthRows(db: Db, employeeId: number, first: string, last: string): Promise<MonthRows> {
+  const { rows } = await sql<UnionRow>`
+    select 'rec' as kind, null as id, slot as t1, recorded_at as t2, date as t3, null as t4 from attendance_records
+    where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
+    union all
+    select 'to', id, number, destination, start_date, end_date from travel_orders
+    where employee_id = ${employeeId} and start_date <= ${last} and end_date >= ${first}
+    union all
+    select 'v', value, null, null, null, null from change_counters where name = 'reference'
+  `.execute(db);
+  const records: MonthRows['records'] = [];
+  const orders: Array<{ id: number; row: MonthRows['travelOrders'][number] }> = [];
+  let referenceVersion = 0;
+  for (const r of rows) {
+    if (r.kind === 'rec') records.push({ date: r.t3!, slot: r.t1!, recorded_at: r.t2! });
+    else if (r.kind === 'to') orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
+    else referenceVersion = Number(r.id);
+  }
+  records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  orders.sort((a, b) => (a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id));
+  return { records, travelOrders: orders.map((o) => o.row), referenceVersion };
 }

@@ -1,20 +1,6 @@
 // Holidays and travel orders: what the calendar says about a day.
 import type { Db } from './schema.js';
 
-export async function holidayOn(db: Db, date: string) {
-  return db.selectFrom('holidays').select(['name', 'type']).where('date', '=', date).executeTakeFirst();
-}
-
-export async function holidaysBetween(db: Db, first: string, last: string) {
-  return db
-    .selectFrom('holidays')
-    .select(['date', 'name', 'type'])
-    .where('date', '>=', first)
-    .where('date', '<=', last)
-    .orderBy('date')
-    .execute();
-}
-
 export async function insertHoliday(db: Db, values: { date: string; name: string; type: string }) {
   return db.insertInto('holidays').values(values).returningAll().executeTakeFirstOrThrow();
 }
@@ -25,31 +11,6 @@ export async function insertHolidaysIfFree(db: Db, values: Array<{ date: string;
     .insertInto('holidays')
     .values(values)
     .onConflict((oc) => oc.column('date').doNothing())
-    .execute();
-}
-
-/** The first travel order of the employee covering the date. */
-export async function travelOrderOn(db: Db, employeeId: number, date: string) {
-  return db
-    .selectFrom('travel_orders')
-    .select(['number', 'destination'])
-    .where('employee_id', '=', employeeId)
-    .where('start_date', '<=', date)
-    .where('end_date', '>=', date)
-    .orderBy('start_date')
-    .orderBy('id')
-    .executeTakeFirst();
-}
-
-export async function travelOrdersOverlapping(db: Db, employeeId: number, first: string, last: string) {
-  return db
-    .selectFrom('travel_orders')
-    .select(['start_date', 'end_date', 'destination', 'number'])
-    .where('employee_id', '=', employeeId)
-    .where('start_date', '<=', last)
-    .where('end_date', '>=', first)
-    .orderBy('start_date')
-    .orderBy('id')
     .execute();
 }
 

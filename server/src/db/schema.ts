@@ -108,7 +108,13 @@ export interface PushTokenTable {
   updated_at: string;
 }
 
+export interface ChangeCounterTable {
+  name: string;
+  value: number;
+}
+
 export interface DB {
+  change_counters: ChangeCounterTable;
   offices: OfficeTable;
   employees: EmployeeTable;
   check_in_points: CheckInPointTable;

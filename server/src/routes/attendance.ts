@@ -14,7 +14,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: requireSession(ctx) };
 
   app.get(ENDPOINTS.status, signedIn, async (request): Promise<StatusAnswer> =>
-    todayStatus(db, request.session.employee, ctx.clock(), config.timeZone),
+    todayStatus(db, ctx.reference, request.session.employee, ctx.clock(), config.timeZone),
   );
 
   app.post(ENDPOINTS.record, signedIn, async (request): Promise<RecordAnswer> => {
@@ -35,6 +35,6 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof month !== 'string' || !isMonthKey(month)) {
       throw validationError({ month: ['The month must be written yyyy-MM, for example 2025-03.'] });
     }
-    return monthHistory(db, request.session.employee.id, month, config.timeZone);
+    return monthHistory(db, ctx.reference, request.session.employee.id, month, config.timeZone);
   });
 }
