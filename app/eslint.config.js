@@ -5,7 +5,7 @@ const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-android/*', 'android/*', 'coverage/*', '**/*.json'] },
+  { ignores: ['dist/*', 'dist-android/*', 'android/*', 'coverage/*', '**/*.json', '.release-check-*/**'] },
   {
     // Code that runs on Node: tests, build scripts and the Node transport of the http test project.
     files: ['test/**', 'scripts/**', 'src/platform/*_node.ts', '*.config.js'],

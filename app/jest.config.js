@@ -4,6 +4,10 @@ const fakes = (except) => ({
   [`^(?:.*/)?platform/(?![a-z0-9_]*_types$)${except ? `(?!${except}$)` : ''}([a-z0-9_]+)$`]: '<rootDir>/test/fakes/$1',
 });
 
+// Every way of starting the tests (npm test, npx jest, an editor) runs them in the municipality's
+// zone (UTC+8, no daylight saving); workers inherit it from this process.
+process.env.TZ = 'Asia/Manila';
+
 const base = {
   preset: 'jest-expo/android',
   setupFiles: ['<rootDir>/test/setup.ts'],
@@ -31,6 +35,13 @@ module.exports = {
       testMatch: ['<rootDir>/test/http/**/*.test.ts?(x)'],
       // The phone adapter runs on Node here: its transport is the Node one.
       moduleNameMapper: { '^\\./http_transport$': '<rootDir>/src/platform/http_transport_node.ts', ...fakes('http') },
+    },
+    {
+      ...base,
+      // The Android project generated per build profile, by Expo's own prebuild.
+      displayName: 'release',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/release/**/*.test.ts'],
     },
   ],
 };

@@ -1,20 +1,21 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 // Build settings, compiled in by app.config.ts; nothing is read at run time from files.
-const extra = (Constants.expoConfig?.extra ?? {}) as { apiBaseUrl?: string; deviceHashSalt?: string };
+const extra = (Constants.expoConfig?.extra ?? {}) as { apiBaseUrl?: string; webApiBaseUrl?: string; deviceHashSalt?: string };
 
-function resolveBaseUrl(value: string): string {
-  // The browser build may be given a same-origin path such as "/api".
-  if (value.startsWith('/') && typeof window !== 'undefined' && window.location?.origin) {
-    return window.location.origin + value;
-  }
-  return value;
+/** A same-origin path such as "/api" becomes the page's own origin plus that path. */
+export function resolveBaseUrl(value: string, origin: string | undefined): string {
+  return value.startsWith('/') && origin ? origin + value : value;
 }
 
 // The fallbacks (used where no app config was evaluated, as in tests) repeat app.config.ts's defaults:
 // Expo's config loader cannot import a shared TypeScript file, so keep the two in step by hand.
+const configured =
+  Platform.OS === 'web' ? (extra.webApiBaseUrl ?? '/api') : (extra.apiBaseUrl ?? 'http://localhost:8000/api');
+
 export const ApiConfig = {
-  baseUrl: resolveBaseUrl(extra.apiBaseUrl ?? 'http://localhost:8000/api'),
+  baseUrl: resolveBaseUrl(configured, typeof window !== 'undefined' ? window.location?.origin : undefined),
 };
 
 export const DeviceConfig = {

@@ -48,6 +48,8 @@ export async function startTestServer(opts: { env?: Record<string, string> } = {
     WEB_DIR: inject('webDir'),
     ALLOW_WEB_DEVICES: '1',
     NODE_ENV: 'test',
+    // Nothing should still be running when a test file stops its server.
+    SHUTDOWN_GRACE_MS: '2000',
     // Many registrations come from one address during a run.
     LOOKUP_RATE_LIMIT: '10000',
     BIND_RATE_LIMIT: '10000',

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import helmet from '@fastify/helmet';
 import pretty from 'pino-pretty';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -10,8 +11,9 @@ import { clusterRateStore } from './cluster.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { recordedSelfies } from './db/attendance.js';
 import { ReferenceCache } from './db/reference.js';
-import { AppError, Messages, answerClientError, installErrorHandling, notFoundBody } from './errors.js';
+import { AppError, Messages, answerClientError, answerFrameworkError, installErrorHandling, notFoundBody } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { deviceRoutes } from './routes/device.js';
@@ -21,6 +23,7 @@ import { pushRoutes } from './routes/push.js';
 import { installDraining, type Draining } from './shutdown.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
+import { refuseControlCharacters } from './validation.js';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -67,7 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     throw err;
   }
   const app = Fastify({
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Fastify turns Node's limits off; without them a client that stalls after the headers
     // holds a connection (and a half-written selfie) for ever.
     connectionTimeout: config.idleTimeoutMs,
@@ -79,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 10))),
     },
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     logger: loggerOptions(config, options.logger),
     // One line per request, written below: API calls at info, the browser build's files at debug.
     logController: new LogController({ disableRequestLogging: true }),
@@ -108,8 +112,52 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     selfies: new SelfieStore(config.dataDir),
     reference: new ReferenceCache(database.db),
   };
+  // Under WORKERS the primary did this before any worker started; a worker's siblings may be receiving now.
+  const recovered = cluster.isWorker
+    ? { unfinished: 0, unrecorded: 0 }
+    : await ctx.selfies.recover((rels) => recordedSelfies(database.db, rels));
+  if (recovered.unfinished > 0) {
+    app.log.info(
+      recovered,
+      `start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`,
+    );
+  }
 
   installErrorHandling(app);
+  refuseControlCharacters(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web and the page's reset write <style> elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Employee photos live wherever HR's records point; captured selfies are blobs.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'blob:'],
+        // The selfie is read back from its blob: address for the upload.
+        connectSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // HTTPS ends at the proxy in front, which owns HSTS; this port also serves plain HTTP on a
+    // local network (demonstrations, tests).
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (request, reply) => {
+    // Answers carry personal data and tokens: no cache, shared or private, may keep them.
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    // Answered before the body was all read (a refused or failed upload): the rest of it still sits
+    // on the connection, so a next request there would never be read. Node closes the connection
+    // after an answer that says so, and the client retries on a fresh one.
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
   await app.register(multipart, { limits: { fileSize: config.selfieMaxBytes } });
   await app.register(rateLimit, {
     global: false,
@@ -136,9 +184,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const isApi = url === '/api' || url.startsWith('/api/');
-    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (hasWeb && !isApiPath(request.url) && (request.method === 'GET' || request.method === 'HEAD')) {
       // Client-side routes of the browser build.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
@@ -146,7 +192,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.addHook('onClose', async () => {
+    await ctx.selfies.close();
     await database.close();
   });
   return { app, ctx, database, draining };
+}
+
+/** A number of hops trusts that many addresses from the socket inwards, as proxy-addr counts them. */
+function trustProxyOption(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }

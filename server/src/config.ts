@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -6,6 +7,8 @@ export interface Config {
   host: string;
   /** sqlite file path or a postgres:// address */
   databaseUrl: string;
+  /** PostgreSQL schema to work in (created when missing); null: the role's default */
+  databaseSchema: string | null;
   dataDir: string;
   webDir: string | null;
   timeZone: string;
@@ -27,8 +30,11 @@ export interface Config {
   logLevel: string;
   /** pretty lines or JSON; auto: pretty on a terminal */
   logFormat: 'auto' | 'json' | 'pretty';
-  /** behind a reverse proxy: take the client address (for rate limits) from X-Forwarded-For */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe (for rate limits): false for none, a number of proxy
+   * hops in front of the server, or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** a connection that sends nothing for this long is closed, even in the middle of a body */
   idleTimeoutMs: number;
   /** the longest a whole request (headers and body) may take to arrive */
@@ -39,6 +45,8 @@ export interface Config {
   healthMinFreeBytes: number;
   /** server processes sharing the port, the database and the data directory */
   workers: number;
+  /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
+  mockLocation: 'refuse' | 'flag';
 }
 
 /** What the settings table in docs/deploying.md shows for a variable. */
@@ -57,6 +65,33 @@ const flag = z
   .enum(['0', '1', 'true', 'false', ''])
   .optional()
   .transform((v) => v === '1' || v === 'true');
+
+/** An IPv4/IPv6 address, or one with a /prefix that fits it. */
+function isAddressOrRange(text: string): boolean {
+  const [addr = '', prefix, ...rest] = text.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+// "true" used to trust every hop, which lets a client write its own address; it is refused so an
+// old setting cannot quietly keep that meaning.
+const trustProxySetting = z
+  .string()
+  .optional()
+  .transform((v, c): false | number | string[] => {
+    const text = (v ?? '').trim();
+    if (text === '' || text === '0' || text === 'false') return false;
+    if (/^\d+$/.test(text)) return Number(text);
+    const list = text.split(',').map((s) => s.trim());
+    if (text !== 'true' && list.every(isAddressOrRange)) return list;
+    c.addIssue({
+      code: 'custom',
+      message: 'must be the number of proxies in front of the server (1 for one) or their addresses (10.0.0.0/8,127.0.0.1)',
+    });
+    return z.NEVER;
+  });
 
 const positiveInt = (fallback: number) =>
   z
@@ -96,6 +131,13 @@ export const SettingsSchema = z.object({
     default: '`DATA_DIR`/orvanta.sqlite',
     about: 'A SQLite file path, or a `postgres://user:password@host:5432/db` address to use PostgreSQL.',
   }),
+  DATABASE_SCHEMA: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => v === undefined || v.trim() === '' || /^[a-z_][a-z0-9_]*$/.test(v.trim()), 'must be a lower-case SQL name'),
+    { default: '', about: 'PostgreSQL only: the schema to keep the tables in (created when missing), for a database shared with other programs.' },
+  ),
   DATA_DIR: doc(z.string().optional(), {
     default: './data',
     about: 'Selfies (`selfies/yyyy-MM/…`), uploads in progress (`tmp/`) and the default SQLite database. Back it up.',
@@ -136,10 +178,10 @@ export const SettingsSchema = z.object({
     default: 'https://fcm.googleapis.com',
     about: "FCM's address (tests point it at a local stand-in); the token address comes from the credentials file.",
   }),
-  TRUST_PROXY: doc(flag, {
+  TRUST_PROXY: doc(trustProxySetting, {
     default: 'off',
     about:
-      'Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy on the same machine), or a comma-separated list of the proxies\' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`.',
+      'Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy in front: the right-most `X-Forwarded-For` entry is the client), or a comma-separated list of the proxies\' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`. `true` is refused: trusting every hop lets a client pick its own address.',
   }),
   IDLE_TIMEOUT_MS: doc(positiveInt(30_000), {
     default: '30000',
@@ -162,6 +204,10 @@ export const SettingsSchema = z.object({
     default: '1',
     about:
       'Server processes sharing the port, the database and `DATA_DIR` (one per CPU core at most). With SQLite they share the file in WAL mode; the rate limits are counted across all of them.',
+  }),
+  MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
+    default: 'refuse',
+    about: 'A record whose phone reports a simulated position: `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps the record and flags it for HR.',
   }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
@@ -197,6 +243,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     port: e.PORT,
     host: e.HOST?.trim() || '0.0.0.0',
     databaseUrl,
+    databaseSchema: e.DATABASE_SCHEMA?.trim() || null,
     dataDir,
     webDir: e.WEB_DIR?.trim() ? path.resolve(e.WEB_DIR.trim()) : null,
     timeZone: e.ORVANTA_TIME_ZONE?.trim() || 'Asia/Manila',
@@ -217,6 +264,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY,
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
+    mockLocation: e.MOCK_LOCATION || 'refuse',
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
     workers: e.WORKERS,

@@ -31,7 +31,7 @@ export function validationError(errors: Record<string, string[]>): AppError {
 }
 
 /** Field errors in the order the fields were declared, one sentence per problem. */
-export function zodFieldErrors(error: z.ZodError, order: readonly string[]): Record<string, string[]> {
+function zodFieldErrors(error: z.ZodError, order: readonly string[]): Record<string, string[]> {
   const byField: Record<string, string[]> = {};
   for (const issue of error.issues) {
     const field = issue.path.length > 0 ? String(issue.path[0]) : 'body';
@@ -104,6 +104,22 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err }, 'request failed');
     return send(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
   });
+}
+
+/**
+ * The router's own refusals (an address that does not decode, a path segment over its limit) come
+ * here rather than through the error handler; Fastify would answer them in its own shape, echoing
+ * the path.
+ */
+export function answerFrameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // No hook runs for these, so the headers every answer carries are set here.
+  reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    request.log.info({ code: err.code }, 'request refused');
+    return send(reply, err.code === 'FST_ERR_BAD_URL' ? 400 : 414, { error: 'BAD_REQUEST', message: Messages.badRequest });
+  }
+  request.log.error({ err }, 'request failed');
+  return send(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
 }
 
 export function notFoundBody(): ErrorAnswer {

@@ -5,8 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
 import { CUT_SHORT_MESSAGE, STOP_MESSAGE, runPrimary } from './cluster.js';
+import { recordedSelfies } from './db/attendance.js';
 import { migrate, openDatabase } from './db/index.js';
 import { seedDemoData } from './demo.js';
+import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock } from './time.js';
 import type { FastifyInstance } from 'fastify';
 
@@ -24,7 +26,7 @@ export interface RunningServer {
 export async function startServer(overrides: StartOverrides = {}): Promise<RunningServer> {
   const { clock, pgSchema, notifier, logger, ...configOverrides } = overrides;
   const config: Config = { ...loadConfig(process.env), ...configOverrides };
-  const { app, ctx, draining } = await buildApp(config, { clock, pgSchema, notifier, logger });
+  const { app, ctx, draining } = await buildApp(config, { clock, pgSchema: pgSchema ?? config.databaseSchema ?? undefined, notifier, logger });
   try {
     // Under WORKERS the primary has seeded already and prints the one start line.
     if (config.demoData && !cluster.isWorker) await seedDemo(ctx.db, ctx.clock(), config.timeZone);
@@ -79,11 +81,20 @@ export function describeDb(url: string): string {
   }
 }
 
-/** Prepares the database once for all worker processes: migrations and demo data. */
+/**
+ * Prepares the database and the data directory once for all worker processes: migrations, what a
+ * crash left in tmp/ (only now, while no worker is receiving) and demo data.
+ */
 async function prepareForWorkers(config: Config): Promise<void> {
-  const database = openDatabase(config.databaseUrl);
+  const schema = config.databaseSchema ?? undefined;
+  const database = openDatabase(config.databaseUrl, { pgSchema: schema });
   try {
-    await migrate(database);
+    await migrate(database, schema);
+    const store = new SelfieStore(config.dataDir);
+    const recovered = await store.recover((rels) => recordedSelfies(database.db, rels));
+    if (recovered.unfinished > 0) {
+      console.log(`start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`);
+    }
     if (config.demoData) await seedDemo(database.db, systemClock(), config.timeZone);
   } finally {
     await database.close();

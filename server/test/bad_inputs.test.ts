@@ -1,7 +1,7 @@
 // Whatever a client sends, the answer is a 4xx in the envelope, never a 500.
 import { ErrorAnswerSchema } from '@orvanta/contract/schemas';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PHONE_A, device, makeBoundApp, multipart, type TestApp } from './helpers.js';
+import { PHONE_A, device, makeBoundApp, multipart, postRecord, recordFields, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -129,6 +129,69 @@ test.each([
   const res = await t.app.inject({ method: method as 'GET', url });
   expectRefusal(res);
   expect(res.json()).toEqual({ error: 'NOT_FOUND', message: 'Not found. Please update the app.' });
+});
+
+describe('control characters in text', () => {
+  const ob = { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'full', destination: 'Provincial Capitol', type: 'official_business' };
+  const cases: Array<[name: string, url: string, body: Record<string, unknown>, field: string, auth?: boolean]> = [
+    ['a NUL in the ID of a lookup', '/api/attendance/lookup', { id_number: 'a\u0000b' }, 'id_number'],
+    ['a NUL in the ID of a bind', '/api/attendance/bind', { id_number: 'EMP-001\u0000', ...device(PHONE_A) }, 'id_number'],
+    ['a bell in the device model', '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A, { device_model: 'Pixel\u0007' }) }, 'device_model'],
+    ['an escape sequence in the OS version', '/api/attendance/device-lookup', device(PHONE_A, { os_version: '\u001b[2JAndroid 14' }), 'os_version'],
+    ['a carriage return in the platform', '/api/attendance/device-lookup', device(PHONE_A, { platform: 'android\r' }), 'platform'],
+    ['a C1 control in a destination', '/api/attendance/official-business', { ...ob, destination: 'Capitol\u0085' }, 'destination', true],
+    ['a NUL inside an unexpected array', '/api/attendance/official-business', { ...ob, purpose: ['a', 'b\u0000'] }, 'purpose', true],
+    ['a DEL in a push token', '/api/attendance/push-token', { token: 'tok\u007f', platform: 'android' }, 'token'],
+  ];
+  test.each(cases)('%s is refused 422 naming the field', async (_name, url, body, field, auth) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json', ...(auth ? { authorization: `Bearer ${token}` } : {}) },
+      payload: JSON.stringify(body),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      error: 'VALIDATION_ERROR',
+      message: 'Some information is missing or invalid.',
+      errors: { [field]: ['This text contains a character that is not allowed.'] },
+    });
+  });
+
+  test('in a query string and in the attendance form', async () => {
+    const history = await t.app.inject({ method: 'GET', url: '/api/attendance/history?month=2025-03%00', headers: { authorization: `Bearer ${token}` } });
+    expect(history.statusCode).toBe(422);
+    expect(Object.keys(history.json().errors)).toEqual(['month']);
+    const form = await postRecord(t, token, recordFields({ employee_id_number: 'EMP-001\u0000' }));
+    expect(form.statusCode).toBe(422);
+    expect(form.json().errors).toEqual({ employee_id_number: ['This text contains a character that is not allowed.'] });
+  });
+
+  test('tabs and line breaks in a purpose are kept', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/official-business',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: JSON.stringify({ ...ob, start_date: '2025-03-07', end_date: '2025-03-07', purpose: 'Meeting:\n\t- budget' }),
+    });
+    expect(res.statusCode).toBeLessThan(300);
+    const stored = await t.ctx.db.selectFrom('ob_requests').select('purpose').where('start_date', '=', '2025-03-07').executeTakeFirstOrThrow();
+    expect(stored.purpose).toBe('Meeting:\n\t- budget');
+  });
+});
+
+test.each([
+  ['GET', '/api/attendance/%ff'],
+  ['GET', '/api/attendance/history%E0%A4%A?month=2025-03'],
+  ['POST', '/api/attendance/%c0%af'],
+  ['GET', '/%ff'],
+  ['GET', '/api/%'],
+])('a badly encoded address %s %s is refused in the envelope, echoing nothing', async (method, url) => {
+  const res = await t.app.inject({ method: method as 'GET', url });
+  expect(res.statusCode).toBe(400);
+  expect(String(res.headers['content-type'])).toMatch(/application\/json/);
+  expect(res.headers['cache-control']).toBe('no-store');
+  expect(res.json()).toEqual({ error: 'BAD_REQUEST', message: 'Bad request. Please check your input.' });
 });
 
 test('an oversized JSON body', async () => {

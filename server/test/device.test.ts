@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
+import { loadConfig } from '../src/config.js';
 import { PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, seedBasics, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -59,21 +60,48 @@ describe('lookup', () => {
     }
   });
 
-  test('behind a trusted proxy the limit is per forwarded client', async () => {
+  test('behind one trusted hop, a forged X-Forwarded-For entry buys no new attempts', async () => {
+    // Default limits: 30 device lookups a minute per client.
+    const proxied = await makeTestApp({ config: { trustProxy: loadConfig({ TRUST_PROXY: '1' }).trustProxy } });
+    try {
+      const statuses: number[] = [];
+      for (let n = 1; n <= 35; n++) {
+        const res = await proxied.app.inject({
+          method: 'POST',
+          url: '/api/attendance/device-lookup',
+          remoteAddress: '127.0.0.1',
+          // The client wrote the first entry; the proxy appended the address it saw.
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': `198.51.100.${n}, 127.0.0.1` },
+          payload: device(PHONE_B),
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses.slice(0, 30).every((s) => s === 404)).toBe(true);
+      expect(statuses.slice(30)).toEqual([429, 429, 429, 429, 429]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('behind a listed proxy the limit is per client that proxy saw', async () => {
     const proxied = await makeTestApp({
-      config: { trustProxy: true, rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1, pushTokenMax: 1 } },
+      config: { trustProxy: ['10.0.0.0/8'], rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1, pushTokenMax: 1 } },
     });
     try {
-      const from = (ip: string) =>
+      const from = (remoteAddress: string, xff: string) =>
         proxied.app.inject({
           method: 'POST',
           url: '/api/attendance/lookup',
-          headers: { 'content-type': 'application/json', 'x-forwarded-for': ip },
+          remoteAddress,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': xff },
           payload: { id_number: 'X' },
         });
-      expect((await from('198.51.100.1')).statusCode).toBe(200);
-      expect((await from('198.51.100.1')).statusCode).toBe(429);
-      expect((await from('198.51.100.2')).statusCode).toBe(200);
+      expect((await from('10.1.2.3', '198.51.100.1')).statusCode).toBe(200);
+      expect((await from('10.1.2.3', '198.51.100.1')).statusCode).toBe(429);
+      expect((await from('10.1.2.3', '198.51.100.2')).statusCode).toBe(200);
+      // A client outside the list is not a proxy: its header is ignored.
+      expect((await from('203.0.113.9', '198.51.100.3')).statusCode).toBe(200);
+      expect((await from('203.0.113.9', '198.51.100.4')).statusCode).toBe(429);
     } finally {
       await proxied.close();
     }

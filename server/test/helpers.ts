@@ -58,8 +58,10 @@ export interface TestApp {
   clock: TestClock;
   notifier: RecordingNotifier;
   dataDir: string;
-  /** the PostgreSQL schema of this app, when on PostgreSQL */
-  pgSchema?: string;
+  /** PostgreSQL schema of this app (undefined on SQLite) */
+  schema: string | undefined;
+  /** Closes the app and builds it again over the same database and data directory, as a restart does. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,10 +77,14 @@ export async function makeTestApp(
   };
   const clock = new TestClock(new Date(options.now ?? '2025-03-05T00:05:00Z'));
   const notifier = new RecordingNotifier();
-  const { app, ctx } = await withDdlLock(() => buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: false }));
-  await app.ready();
+  const build = async () => {
+    const built = await withDdlLock(() => buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: false }));
+    await built.app.ready();
+    return built;
+  };
+  const { app, ctx } = await build();
   const adminCtx: AdminContext = { db: ctx.db, timeZone: config.timeZone, clock: clock.fn, notifier };
-  return {
+  const t: TestApp = {
     app,
     ctx,
     adminCtx,
@@ -86,9 +92,16 @@ export async function makeTestApp(
     clock,
     notifier,
     dataDir,
-    pgSchema: schema,
-    async close() {
-      await app.close();
+    schema,
+    async restart(this: TestApp) {
+      await this.app.close();
+      const again = await build();
+      this.app = again.app;
+      this.ctx = again.ctx;
+      this.adminCtx = { ...this.adminCtx, db: again.ctx.db };
+    },
+    async close(this: TestApp) {
+      await this.app.close();
       if (PG_URL && schema) {
         await withDdlLock(async () => {
           const client = new pg.Client({ connectionString: PG_URL });
@@ -100,6 +113,7 @@ export async function makeTestApp(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return t;
 }
 
 export const OFFICE = { lat: 14.5995, lng: 120.9842, radius: 100 };

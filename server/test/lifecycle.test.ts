@@ -42,8 +42,13 @@ describe('the start line', () => {
   test('on every interface the process prints localhost and the port it got, never 0.0.0.0, and answers there', async () => {
     dir = tempDataDir();
     server = await spawnServer({ DATA_DIR: dir });
-    const line = server.output().split('\n').find((l) => l.includes('listening on'))!;
-    expect(line).toMatch(/^Orvanta attendance server listening on http:\/\/localhost:\d+ \(database: SQLite .*orvanta\.sqlite\)$/);
+    const line = server
+      .output()
+      .split('\n')
+      .find((l) => l.includes('listening on'))!;
+    expect(line).toMatch(
+      /^Orvanta attendance server listening on http:\/\/localhost:\d+ \(database: SQLite .*orvanta\.sqlite\)$/,
+    );
     expect(server.output()).not.toContain('0.0.0.0');
     const health = await fetch(`${server.url}/api/health`);
     expect(health.status).toBe(200);
@@ -76,7 +81,11 @@ describe('GET /api/health', () => {
   });
 
   test.each([
-    ['the database is unreachable', async (t: TestApp) => t.ctx.db.destroy(), { database: ['The database cannot be reached.'] }],
+    [
+      'the database is unreachable',
+      async (t: TestApp) => t.ctx.db.destroy(),
+      { database: ['The database cannot be reached.'] },
+    ],
     [
       'uploads cannot be written',
       async (t: TestApp) => fs.rmSync(path.join(t.dataDir, 'tmp'), { recursive: true }),
@@ -88,7 +97,11 @@ describe('GET /api/health', () => {
     await breakIt(t);
     const res = await t.app.inject({ method: 'GET', url: '/api/health' });
     expect(res.statusCode).toBe(503);
-    expect(res.json()).toEqual({ error: 'UNHEALTHY', message: 'The server cannot record attendance right now.', errors });
+    expect(res.json()).toEqual({
+      error: 'UNHEALTHY',
+      message: 'The server cannot record attendance right now.',
+      errors,
+    });
   });
 });
 
@@ -130,7 +143,8 @@ describe('stopping', () => {
 
   async function uploadReachedServer() {
     // The half-sent body is being written to tmp/ once the handler runs.
-    for (let i = 0; i < 200 && filesUnder(path.join(dir, 'tmp')).length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    for (let i = 0; i < 200 && filesUnder(path.join(dir, 'tmp')).length === 0; i++)
+      await new Promise((r) => setTimeout(r, 25));
     expect(filesUnder(path.join(dir, 'tmp'))).toHaveLength(1);
   }
 
@@ -147,7 +161,9 @@ describe('stopping', () => {
     expect(refused.status).toBe(503);
     expect(refused.headers.get('connection')).toBe('close');
     expect(await refused.json()).toEqual(CLOSING);
-    const status = await fetch(`${server.url}/api/attendance/status`, { headers: { authorization: `Bearer ${token}` } });
+    const status = await fetch(`${server.url}/api/attendance/status`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(await status.json()).toEqual(CLOSING);
 
     upload.finish();

@@ -11,7 +11,6 @@ import { systemClock } from '../src/time.js';
 import { device, OFFICE } from './helpers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
-const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -36,7 +35,11 @@ export async function seedBoundEmployee(dataDir: string, hash: string): Promise<
     const adminCtx = { db: ctx.db, timeZone: ctx.config.timeZone, clock: systemClock, notifier: ctx.notifier };
     await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
     await admin.addEmployee(adminCtx, { idNumber: 'EMP-001', fullName: 'Maria Dela Cruz', office: 'Municipal Hall' });
-    const res = await app.inject({ method: 'POST', url: '/api/attendance/bind', payload: { id_number: 'EMP-001', ...device(hash) } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/attendance/bind',
+      payload: { id_number: 'EMP-001', ...device(hash) },
+    });
     if (res.statusCode !== 200) throw new Error(`bind failed: ${res.body}`);
     return res.json().token as string;
   } finally {
@@ -44,13 +47,18 @@ export async function seedBoundEmployee(dataDir: string, hash: string): Promise<
   }
 }
 
-export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+export async function spawnServer(env: Record<string, string>, options: { uid?: number; gid?: number } = {}): Promise<ServerProcess> {
   const inherited = { ...process.env } as Record<string, string>;
   for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DEMO_DATA', 'WEB_DIR']) delete inherited[k];
-  const child = spawn(tsx, [path.join(serverDir, 'src', 'server.ts')], {
+  // One process (tsx as a loader, not its launcher, which runs the server in a child): a kill -9
+  // must reach the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,
     env: { ...inherited, PORT: '0', LOG_FORMAT: 'json', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+    // Its own process group, so that stop() takes whatever the server started with it.
+    detached: true,
   });
   let out = '';
   const waiters: Array<{ text: string; resolve: () => void }> = [];
@@ -83,9 +91,12 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     exited,
     waitFor,
     async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exited;
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // the group is gone already
+      }
+      if (child.exitCode === null && child.signalCode === null) await exited;
     },
   };
 }

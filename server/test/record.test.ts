@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { distanceMeters as distanceBetween } from '@orvanta/contract';
-import { SelfieStore } from '../src/storage/selfie_store.js';
 import {
   ANNEX,
   JPEG,
@@ -195,12 +195,53 @@ describe('holidays, travel orders and OB', () => {
   });
 });
 
-test('upload leftovers older than an hour are swept at start; fresh ones are left alone', async () => {
-  const tmp = path.join(t.dataDir, 'tmp');
-  fs.writeFileSync(path.join(tmp, 'old.part'), 'x');
-  fs.writeFileSync(path.join(tmp, 'fresh.part'), 'x');
-  const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
-  fs.utimesSync(path.join(tmp, 'old.part'), hoursAgo, hoursAgo);
-  new SelfieStore(t.dataDir);
-  expect(tmpFiles()).toEqual(['fresh.part']);
+describe('a restart after a crash', () => {
+  const tmp = () => path.join(t.dataDir, 'tmp');
+  const store = () => path.join(t.dataDir, 'selfies');
+
+  test('removes every upload leftover, however fresh; other files stay', async () => {
+    fs.writeFileSync(path.join(tmp(), 'old.part'), 'x');
+    fs.writeFileSync(path.join(tmp(), 'fresh.part'), 'x');
+    fs.writeFileSync(path.join(tmp(), 'notes.txt'), 'x');
+    const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    fs.utimesSync(path.join(tmp(), 'old.part'), hoursAgo, hoursAgo);
+    await t.restart();
+    expect(tmpFiles()).toEqual(['notes.txt']);
+  });
+
+  // The store's own steps, stopped where a kill -9 can stop them.
+  test.each([
+    ['after the file was prepared', 'prepared', false],
+    ['after the file was linked into the store, before the commit', 'placed', false],
+    ['after the commit, before the temporary name was dropped', 'committed', true],
+  ] as const)('%s: every file has its record and every record its file', async (_name, stop, kept) => {
+    const received = await t.ctx.selfies.receive(Readable.from([JPEG]));
+    const selfie = await t.ctx.selfies.prepare(received.tmpPath, '2025-03-05_1_am_in');
+    if (stop !== 'prepared') await t.ctx.selfies.place(selfie);
+    if (stop === 'committed') {
+      const [employee] = await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').execute();
+      await t.ctx.db
+        .insertInto('attendance_records')
+        .values({
+          employee_id: employee!.id,
+          date: '2025-03-05',
+          slot: 'am_in',
+          recorded_at: '2025-03-05T00:05:00.000Z',
+          latitude: OFFICE.lat,
+          longitude: OFFICE.lng,
+          distance_meters: 0,
+          matched_point: 'your office',
+          selfie_path: selfie.rel,
+          device_hash: PHONE_A,
+        })
+        .execute();
+    }
+    expect(tmpFiles()).toHaveLength(1);
+    await t.restart();
+    expect(tmpFiles()).toEqual([]);
+    const rows = await records();
+    expect(storedFiles()).toEqual(rows.map((r) => r.selfie_path));
+    expect(rows).toHaveLength(kept ? 1 : 0);
+    expect(filesUnder(store())).toEqual(kept ? [selfie.rel] : []);
+  });
 });

@@ -12,7 +12,7 @@ let other: Database;
 let otherAdmin: admin.AdminContext;
 beforeEach(async () => {
   ({ t, token } = await makeBoundApp());
-  other = openDatabase(t.config.databaseUrl, { pgSchema: t.pgSchema });
+  other = openDatabase(t.config.databaseUrl, { pgSchema: t.schema });
   otherAdmin = { ...t.adminCtx, db: other.db };
 });
 afterEach(async () => {

@@ -11,7 +11,10 @@ beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-store-'));
   store = new SelfieStore(dir);
 });
-afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const body = (chunks: number[][]) => Readable.from(chunks.map((c) => Buffer.from(c)));
 const big = Array.from({ length: 300 * 1024 }, (_, i) => i % 251);
@@ -30,9 +33,16 @@ describe('selfie store', () => {
     expect(fs.readFileSync(file.tmpPath)).toEqual(Buffer.concat(chunks.map((c) => Buffer.from(c))));
   });
 
-  test('a committed file is in its month folder, the temporary one is gone, and a later discard keeps it', async () => {
-    const file = await store.receive(body([[0xff, 0xd8, 0xff, 7]]));
-    const rel = await store.commit(file, '2025-03-05_7_am_in');
+  const keep = async (bytes: number[], hint: string) => {
+    const file = await store.receive(body([bytes]));
+    const pending = await store.prepare(file.tmpPath, hint);
+    await store.place(pending);
+    await store.settle(pending, true);
+    return { file, rel: pending.rel };
+  };
+
+  test('a kept file is in its month folder, no temporary name is left, and a later discard keeps it', async () => {
+    const { file, rel } = await keep([0xff, 0xd8, 0xff, 7], '2025-03-05_7_am_in');
     expect(rel.startsWith(`2025-03${path.sep}2025-03-05_7_am_in_`)).toBe(true);
     await store.discardReceived(file);
     expect(fs.readFileSync(path.join(store.storeDir, rel))).toEqual(Buffer.from([0xff, 0xd8, 0xff, 7]));
@@ -40,9 +50,9 @@ describe('selfie store', () => {
   });
 
   test('a month folder removed while the server runs is made again', async () => {
-    await store.commit(await store.receive(body([[0xff, 0xd8, 0xff]])), '2025-03-05_1_am_in');
+    await keep([0xff, 0xd8, 0xff], '2025-03-05_1_am_in');
     fs.rmSync(path.join(store.storeDir, '2025-03'), { recursive: true });
-    const rel = await store.commit(await store.receive(body([[0xff, 0xd8, 0xff]])), '2025-03-05_2_am_in');
+    const { rel } = await keep([0xff, 0xd8, 0xff], '2025-03-05_2_am_in');
     expect(fs.existsSync(path.join(store.storeDir, rel))).toBe(true);
   });
 

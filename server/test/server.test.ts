@@ -16,6 +16,7 @@ describe('settings', () => {
       allowWebDevices: false,
       webDir: null,
       selfieMaxBytes: 8 * 1024 * 1024,
+      mockLocation: 'refuse',
     });
     expect(c.databaseUrl).toBe(path.resolve('data', 'orvanta.sqlite'));
   });
@@ -27,14 +28,32 @@ describe('settings', () => {
     [{ SELFIE_MAX_BYTES: '0' }, 'SELFIE_MAX_BYTES'],
     [{ LOOKUP_RATE_LIMIT: '-1' }, 'LOOKUP_RATE_LIMIT'],
     [{ DEMO_DATA: 'yes' }, 'DEMO_DATA'],
+    // "true" once meant every hop, so any client could pick its own address.
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.local' }, 'TRUST_PROXY'],
+    [{ MOCK_LOCATION: 'allow' }, 'MOCK_LOCATION'],
   ])('%o is refused, naming the variable', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
 
+  test.each([
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('TRUST_PROXY=%s trusts %o', (value, trust) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
   test('flags and a postgres address', () => {
-    const c = loadConfig({ DEMO_DATA: '1', ALLOW_WEB_DEVICES: 'true', PORT: '0', DATABASE_URL: 'postgres://u:p@db/x' });
-    expect(c).toMatchObject({ demoData: true, allowWebDevices: true, port: 0, databaseUrl: 'postgres://u:p@db/x' });
+    const c = loadConfig({ DEMO_DATA: '1', ALLOW_WEB_DEVICES: 'true', PORT: '0', DATABASE_URL: 'postgres://u:p@db/x', MOCK_LOCATION: 'flag' });
+    expect(c).toMatchObject({ demoData: true, allowWebDevices: true, port: 0, databaseUrl: 'postgres://u:p@db/x', mockLocation: 'flag' });
   });
 });
 

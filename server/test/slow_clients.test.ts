@@ -1,5 +1,6 @@
 // Clients that stall or dribble over a real socket: the server must let go of them and of
 // whatever part of a selfie they had sent.
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -126,4 +127,48 @@ test('settings: the two limits and their defaults', async () => {
     requestTimeoutMs: 60_000,
   });
   expect(() => loadConfig({ IDLE_TIMEOUT_MS: '0' })).toThrow('IDLE_TIMEOUT_MS');
+});
+
+/** Sends the raw bytes, then collects what comes back until the server closes, two answers are in, or `waitMs` passes. */
+async function exchange(bytes: Buffer[], waitMs: number): Promise<{ raw: string; closed: boolean }> {
+  const socket = net.connect(port, '127.0.0.1');
+  let raw = '';
+  const settled = new Promise<boolean>((resolve) => {
+    socket.on('data', (d) => {
+      raw += d.toString();
+      if ((raw.match(/HTTP\/1\.1 \d{3}/g) ?? []).length >= 2) resolve(false);
+    });
+    socket.on('close', () => resolve(true));
+    setTimeout(() => resolve(false), waitMs);
+  });
+  socket.on('error', () => undefined);
+  for (const b of bytes) socket.write(b);
+  const closed = await settled;
+  socket.destroy();
+  return { raw, closed };
+}
+
+const statusOf = (head: string) => Number(head.split(' ')[1]);
+
+test.each([
+  // The form parser reads the rest of the body, so the connection can go on.
+  ['the selfie is over the size limit', 413],
+  // Stands in for a full disk: the temporary file cannot be created.
+  ['the selfie cannot be written', 500],
+] as const)('when %s part-way through an upload, the next request on the connection is not left hanging', async (what, status) => {
+  if (status === 500) fs.rmSync(path.join(t.dataDir, 'tmp'), { recursive: true, force: true });
+  const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(t.config.selfieMaxBytes + 64 * 1024, 7)]);
+  const { head, payload } = upload(big);
+  const next = Buffer.from(`GET /api/attendance/status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+  const { raw, closed } = await exchange([head, payload, next], 5000);
+  const answers = raw.split(/(?=HTTP\/1\.1 \d{3})/);
+  const first = (answers[0] ?? '').split('\r\n\r\n')[0]!.toLowerCase();
+  expect(statusOf(first), what).toBe(status);
+  if (closed) {
+    // Closed: the answer said so, so the client knows to retry on a fresh connection.
+    expect(first).toContain('connection: close');
+  } else {
+    expect(answers.map((a) => statusOf(a))).toEqual([status, 200]);
+  }
+  expect(await recordCount()).toBe(0);
 });

@@ -38,7 +38,7 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       DATA_DIR: t.dataDir,
       DATABASE_URL: t.config.databaseUrl,
-      ...(PG_URL && t.pgSchema ? { PGOPTIONS: `-c search_path=${t.pgSchema}` } : {}),
+      ...(PG_URL && t.schema ? { PGOPTIONS: `-c search_path=${t.schema}` } : {}),
       LOG_FORMAT: 'json',
       LOOKUP_RATE_LIMIT: '4',
     },

@@ -51,6 +51,8 @@ export interface RecordFields {
   type: SlotCode;
   latitude: string;
   longitude: string;
+  /** whether the fix came from a mock provider; older phones and the browser build leave it out */
+  is_mocked?: 'true' | 'false';
 }
 export const SELFIE_FIELD = 'selfie';
 

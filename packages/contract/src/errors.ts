@@ -10,6 +10,9 @@ export const ERROR_CODES = [
   'RATE_LIMITED',
   'REQUEST_TIMEOUT',
   'SERVER_ERROR',
+  // the server itself: restarting, or unable to serve (health check)
+  'SERVER_CLOSING',
+  'UNHEALTHY',
   // sessions and phones
   'UNAUTHENTICATED',
   'SESSION_EXPIRED',
@@ -30,6 +33,7 @@ export const ERROR_CODES = [
   // the server itself
   'SERVER_CLOSING',
   'UNHEALTHY',
+  'MOCK_LOCATION',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

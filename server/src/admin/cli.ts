@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { loadConfig, ConfigError } from '../config.js';
+import { backup, BackupError, restore } from '../backup/backup.js';
+import { loadConfig, ConfigError, type Config } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { createPushNotifier, type PushNotifier } from '../push/index.js';
 import { systemClock } from '../time.js';
@@ -26,6 +27,9 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
   reject-ob ID --reason TEXT [--reviewer NAME]
   reset-device --employee ID     (unbinds the phone and ends its sessions)
   export-attendance --month yyyy-MM > attendance.csv
+  backup --out DIR      a consistent copy of the database (while the server runs), the selfies and a
+                        manifest with counts and checksums, into a new or empty directory
+  restore DIR           a backup into an empty data directory and database (DATA_DIR, DATABASE_URL)
 
 Each command prints what it did as JSON (export-attendance prints CSV) and exits with 1 on bad input.
 `;
@@ -157,6 +161,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const config = loadConfig(process.env);
+  if (command === 'backup' || command === 'restore') return backupCommand(command, args, config);
   const database = openDatabase(config.databaseUrl);
   try {
     await migrate(database);
@@ -181,10 +186,28 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
+/** These two manage the database themselves: a restore needs it empty, so nothing may migrate it first. */
+async function backupCommand(command: 'backup' | 'restore', args: Args, config: Config): Promise<number> {
+  if (command === 'backup') {
+    const out = str(args, 'out') ?? args.positional[0];
+    if (!out) throw new AdminError('give the directory to write, e.g. backup --out /var/backups/orvanta/2025-03-05');
+    const m = await backup(config, out);
+    const summary = { backup: out, database: m.database.engine, tables: m.tables, files: m.files.length, missing_files: m.missing_files };
+    process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
+    if (m.missing_files.length > 0) process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
+    return 0;
+  }
+  const from = args.positional[0] ?? str(args, 'from');
+  if (!from) throw new AdminError('give the backup directory, e.g. restore /var/backups/orvanta/2025-03-05');
+  const result = await restore(config, from);
+  process.stdout.write(`${JSON.stringify({ restored: from, ...result }, null, 2)}\n`);
+  return 0;
+}
+
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof AdminError || err instanceof ConfigError) {
+    if (err instanceof AdminError || err instanceof ConfigError || err instanceof BackupError) {
       process.stderr.write(`error: ${err.message}\n`);
     } else {
       process.stderr.write(`error: ${String((err as Error)?.stack ?? err)}\n`);

@@ -1,14 +1,16 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { insertRecord } from '../db/attendance.js';
+import { insertRecord, isRecorded } from '../db/attendance.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
 import { AppError, validationError } from '../errors.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
+import { insertFlags } from '../db/flags.js';
 import { dayFacts, type DayContext } from './day.js';
+import { recordFlags, type RecordFlag } from './flags.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
 
 /** The text fields the record form may carry. */
@@ -18,6 +20,7 @@ export const RECORD_FIELD_NAMES: ReadonlySet<string> = new Set([
   'type',
   'latitude',
   'longitude',
+  'is_mocked',
 ]);
 
 export interface RecordInput {
@@ -26,6 +29,8 @@ export interface RecordInput {
   slot: SlotCode;
   latitude: number;
   longitude: number;
+  /** the phone says the fix came from a mock provider; false when it does not say */
+  mocked: boolean;
   selfie: ReceivedFile;
 }
 
@@ -47,6 +52,9 @@ export function parseRecordForm(fields: Record<string, string>, selfie: Received
   const longitude = parseCoordinate(fields.longitude, 180);
   if (latitude === null) errors.latitude = ['The latitude must be a number from -90 to 90.'];
   if (longitude === null) errors.longitude = ['The longitude must be a number from -180 to 180.'];
+  const mocked = fields.is_mocked;
+  if (mocked !== undefined && mocked !== 'true' && mocked !== 'false')
+    errors.is_mocked = ['is_mocked must be true or false.'];
   if (!selfie) errors.selfie = ['A selfie is required.'];
   if (Object.keys(errors).length > 0 || !selfie || !isSlotCode(type) || latitude === null || longitude === null) {
     throw validationError(errors);
@@ -57,6 +65,7 @@ export function parseRecordForm(fields: Record<string, string>, selfie: Received
     slot: type,
     latitude,
     longitude,
+    mocked: mocked === 'true',
     selfie,
   };
 }
@@ -94,6 +103,17 @@ export function checkRecorder(session: Session, input: RecordInput): void {
   }
   if (!input.selfie.isJpeg) {
     throw new AppError(422, 'INVALID_SELFIE', 'The selfie must be a JPEG photo. Please take it again.');
+  }
+}
+
+/** A simulated position is refused unless the setting keeps such records for HR to look at. */
+export function checkMockLocation(input: RecordInput, policy: 'refuse' | 'flag'): void {
+  if (input.mocked && policy === 'refuse') {
+    throw new AppError(
+      422,
+      'MOCK_LOCATION',
+      'Your phone reports a simulated location. Turn off any app that changes your location, then try again.',
+    );
   }
 }
 
@@ -137,20 +157,24 @@ async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot
 }
 
 /**
- * Moves the selfie into the store and writes the row; if the row is refused the stored selfie goes
- * too, so a failed record leaves neither.
+ * Puts the selfie into the store (durably, under a temporary name that says where it went), then
+ * writes the row with its flags; a row that is not committed takes its selfie with it, so a failed
+ * record leaves neither. The database is not held while the disk works.
  */
 async function keepRecord(
   ctx: AppContext,
   session: Session,
   input: RecordInput,
   verdict: RecordVerdict,
+  flags: RecordFlag[],
   now: Date,
   date: string,
 ): Promise<void> {
-  const rel = await ctx.selfies.commit(input.selfie, `${date}_${session.employee.id}_${verdict.slot}`);
+  const selfie = await ctx.selfies.prepare(input.selfie.tmpPath, `${date}_${session.employee.id}_${verdict.slot}`);
+  let committed: boolean | null = false;
   try {
-    await insertRecord(ctx.db, {
+    await ctx.selfies.place(selfie);
+    const values = {
       employee_id: session.employee.id,
       date,
       slot: verdict.slot,
@@ -159,14 +183,28 @@ async function keepRecord(
       longitude: input.longitude,
       distance_meters: verdict.distance,
       matched_point: verdict.matchedPoint,
-      selfie_path: rel,
+      selfie_path: selfie.rel,
       device_hash: session.binding.device_hash,
-    });
+    };
+    // On PostgreSQL the commit is ours to send: a server killed while its insert waits must not
+    // leave a backend that commits it later, after a restart has judged the selfie unrecorded.
+    if (flags.length === 0 && ctx.dialect === 'sqlite') {
+      await insertRecord(ctx.db, values);
+    } else {
+      await ctx.db.transaction().execute(async (trx) => {
+        await insertFlags(trx, await insertRecord(trx, values), flags, now.toISOString());
+      });
+    }
+    committed = true;
   } catch (err) {
-    await ctx.selfies.discardStored(rel);
+    // A commit whose answer was lost may still have happened: ask before taking the file away
+    // (null: the database cannot say now, so the next start decides).
+    committed = await isRecorded(ctx.db, selfie.rel).catch(() => null);
     // Two uploads of one slot at once: the unique index lets exactly one through.
-    if (isUniqueViolation(err)) throw alreadyRecorded(verdict.label);
+    if (committed === false && isUniqueViolation(err)) throw alreadyRecorded(verdict.label);
     throw err;
+  } finally {
+    await ctx.selfies.settle(selfie, committed);
   }
 }
 
@@ -179,9 +217,11 @@ export async function recordAttendance(
 ): Promise<RecordAnswer> {
   const input = parseRecordForm(fields, selfie);
   checkRecorder(session, input);
+  checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();
   const date = dateKeyOf(now, ctx.config.timeZone);
   const verdict = judgeRecord(input, await loadFacts(ctx, session.employee, date, input.slot));
-  await keepRecord(ctx, session, input, verdict, now, date);
+  const flags = recordFlags({ mocked: input.mocked });
+  await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }

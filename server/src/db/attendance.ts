@@ -107,3 +107,17 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
   orders.sort((a, b) => (a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id));
   return { records, travelOrders: orders.map((o) => o.row), referenceVersion };
 }
+
+/** Which of these store paths committed records name. */
+export async function recordedSelfies(db: Db, rels: string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < rels.length; i += 500) {
+    const rows = await db.selectFrom('attendance_records').select('selfie_path').where('selfie_path', 'in', rels.slice(i, i + 500)).execute();
+    for (const r of rows) found.add(r.selfie_path);
+  }
+  return found;
+}
+
+export async function isRecorded(db: Db, rel: string): Promise<boolean> {
+  return (await recordedSelfies(db, [rel])).has(rel);
+}

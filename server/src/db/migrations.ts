@@ -1,6 +1,13 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DbDialect } from './index.js';
 
+/** An auto-numbered primary key "id" in either database. */
+function withId(table: any, dialect: DbDialect): any {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c: any) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+}
+
 // Migrations are kept in code (not files) so that tsx, vitest and the CLI all find them the same way.
 function migrations(dialect: DbDialect): Record<string, Migration> {
   const real = 'double precision';
@@ -123,6 +130,18 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
           .addColumn('created_at', 'text', (c: any) => c.notNull())
           .addColumn('updated_at', 'text', (c: any) => c.notNull())
           .execute();
+      },
+    },
+    '0002_record_flags': {
+      async up(db: Kysely<any>) {
+        // Why HR should look at a record; a record may carry several.
+        await withId(db.schema.createTable('record_flags'), dialect)
+          .addColumn('record_id', 'integer', (c: any) => c.notNull().references('attendance_records.id'))
+          .addColumn('kind', 'text', (c: any) => c.notNull())
+          .addColumn('detail', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('record_flags_record').on('record_flags').column('record_id').execute();
       },
     },
     // Servers keep holidays, offices and check-in points in memory; any change to those tables,

@@ -1,4 +1,3 @@
-// OB requests.
 import type { ObStatus } from '@orvanta/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { Db, ObRequest, ObRequestTable } from './schema.js';

@@ -65,6 +65,17 @@ export interface AttendanceRecordTable {
   device_hash: string;
 }
 
+export const FLAG_KINDS = ['mock_location'] as const;
+export type FlagKind = (typeof FLAG_KINDS)[number];
+
+export interface RecordFlagTable {
+  id: Generated<number>;
+  record_id: number;
+  kind: FlagKind;
+  detail: string | null;
+  created_at: string;
+}
+
 export interface HolidayTable {
   id: Generated<number>;
   date: string;
@@ -121,6 +132,7 @@ export interface DB {
   device_bindings: DeviceBindingTable;
   api_tokens: ApiTokenTable;
   attendance_records: AttendanceRecordTable;
+  record_flags: RecordFlagTable;
   holidays: HolidayTable;
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;

@@ -8,6 +8,7 @@ import { AppError, validationError } from '../errors.js';
 import { isMonthKey } from '../time.js';
 import { readRecordForm } from './record_form.js';
 import { requireSession } from './session.js';
+import { controlCharacterError, fieldsWithControlCharacters } from '../validation.js';
 
 export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
@@ -23,9 +24,11 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const form = await readRecordForm(request, ctx.selfies, config.selfieMaxBytes);
     try {
+      const unsafe = fieldsWithControlCharacters(form.fields);
+      if (unsafe.length > 0) throw controlCharacterError(unsafe);
       return await recordAttendance(ctx, request.session, form.fields, form.selfie);
     } finally {
-      // Kept selfies were moved out of the temporary file; a refused one is removed here.
+      // A kept selfie went on into the store under another name; a refused one is removed here.
       if (form.selfie) await ctx.selfies.discardReceived(form.selfie);
     }
   });

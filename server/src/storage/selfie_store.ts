@@ -7,41 +7,78 @@ import type { Readable } from 'node:stream';
 export interface ReceivedFile {
   tmpPath: string;
   isJpeg: boolean;
-  /** set once the file has been renamed into the store: nothing is left at tmpPath */
-  committed?: boolean;
 }
 
 /** Chunks are gathered up to this size and written in one call: a selfie takes a couple of writes. */
 const WRITE_BATCH = 128 * 1024;
 
-/** Selfies on disk under DATA_DIR: received into tmp/, moved into selfies/ only once accepted. */
+/** An accepted upload on its way into the store: its temporary file and the name it will have there. */
+export interface PendingSelfie {
+  tmpPath: string;
+  /** path relative to the store, as the record names it */
+  rel: string;
+}
+
+/** Says which of the given store paths a committed record names. */
+export type RecordedLookup = (rels: string[]) => Promise<Set<string>>;
+
+// A temporary file that is about to enter the store carries its store name ("2025-03~name.jpg.part"),
+// so whatever a crash interrupts can be finished or undone at the next start.
+const PENDING = /^(\d{4}-\d{2})~([A-Za-z0-9_-]+\.jpg)\.part$/;
+
+/**
+ * Selfies on disk under DATA_DIR: received into tmp/, and in selfies/ only once a record names them.
+ *
+ * Recording a selfie, in order:
+ *   0. `receive`: the upload written and fsynced;
+ *   1. `prepare`: give it a temporary name that names its store path;
+ *   2. before the record is inserted, `place`: hard-link the file into the store and fsync the store
+ *      directory, so that a committed record's file survives a power cut;
+ *   3. after the insert, `settle`: drop the temporary name, or, when the record was not committed,
+ *      the store link too. Only then is the upload acknowledged.
+ * A crash between 1 and 3 leaves the temporary name behind; `recover` (at start, before the port
+ * opens) keeps the stored file if its record was committed and removes it otherwise. Nothing of
+ * this holds the database while the disk works.
+ */
 export class SelfieStore {
+  /** where uploads land; the health check writes a probe here */
   readonly tmpDir: string;
   readonly storeDir: string;
-  /** month folders known to exist, so that a record does not ask the disk each time */
-  private readonly months = new Set<string>();
-  /** temporary files of uploads not yet committed or discarded */
+  /** temporary files of uploads not yet settled or discarded */
   private readonly inProgress = new Set<string>();
+  /** month folders known to exist, with a handle kept open to fsync them */
+  private readonly months = new Map<string, Promise<fsp.FileHandle>>();
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
     this.storeDir = path.join(dataDir, 'selfies');
     fs.mkdirSync(this.tmpDir, { recursive: true });
     fs.mkdirSync(this.storeDir, { recursive: true });
-    this.sweepStale();
   }
 
-  /** Uploads cut off by a crash leave .part files; an hour later nobody is writing them. */
-  private sweepStale(): void {
-    const cutoff = Date.now() - 60 * 60 * 1000;
-    for (const name of fs.readdirSync(this.tmpDir)) {
-      const file = path.join(this.tmpDir, name);
-      try {
-        if (name.endsWith('.part') && fs.statSync(file).mtimeMs < cutoff) fs.rmSync(file, { force: true });
-      } catch {
-        // gone already
+  /**
+   * Cleans up after a crash or a kill. One server owns its data directory and this runs before it
+   * listens, so every .part file is stale, however fresh. A selfie that had been linked into the
+   * store stays only if a committed record names it.
+   */
+  async recover(recorded: RecordedLookup): Promise<{ unfinished: number; unrecorded: number }> {
+    const parts = fs.readdirSync(this.tmpDir).filter((n) => n.endsWith('.part'));
+    const pending = parts.flatMap((name) => {
+      const m = PENDING.exec(name);
+      return m ? [{ name, rel: path.join(m[1]!, m[2]!) }] : [];
+    });
+    const kept = pending.length > 0 ? await recorded(pending.map((p) => p.rel)) : new Set<string>();
+    let unrecorded = 0;
+    for (const p of pending) {
+      if (kept.has(p.rel)) continue;
+      const stored = path.join(this.storeDir, p.rel);
+      if (fs.existsSync(stored)) {
+        fs.rmSync(stored, { force: true });
+        unrecorded++;
       }
     }
+    for (const name of parts) fs.rmSync(path.join(this.tmpDir, name), { force: true });
+    return { unfinished: parts.length, unrecorded };
   }
 
   /**
@@ -85,35 +122,77 @@ export class SelfieStore {
     return { tmpPath, isJpeg };
   }
 
-  /** Renames a received (already fsynced) file into the store; returns the path relative to the store. */
-  async commit(file: ReceivedFile, nameHint: string): Promise<string> {
+  /** Step 1: the (received, fsynced) file's store name chosen and written into its temporary name. */
+  async prepare(tmpPath: string, nameHint: string): Promise<PendingSelfie> {
     const month = nameHint.slice(0, 7);
-    const rel = path.join(month, `${nameHint}_${randomBytes(6).toString('hex')}.jpg`);
-    const target = path.join(this.storeDir, rel);
-    if (!this.months.has(month)) {
-      await fsp.mkdir(path.join(this.storeDir, month), { recursive: true });
-      this.months.add(month);
+    await this.monthDir(month);
+    const name = `${nameHint}_${randomBytes(6).toString('hex')}.jpg`;
+    const pendingPath = path.join(this.tmpDir, `${month}~${name}.part`);
+    await fsp.rename(tmpPath, pendingPath);
+    this.inProgress.delete(tmpPath);
+    this.inProgress.add(pendingPath);
+    return { tmpPath: pendingPath, rel: path.join(month, name) };
+  }
+
+  /** A month's folder, made (and put on disk) once, with a handle to fsync it by. */
+  private monthDir(month: string): Promise<fsp.FileHandle> {
+    let dir = this.months.get(month);
+    if (!dir) {
+      dir = (async () => {
+        const created = await fsp.mkdir(path.join(this.storeDir, month), { recursive: true });
+        // A new month directory must itself be on disk before anything in it counts.
+        if (created !== undefined) await syncDir(this.storeDir);
+        return fsp.open(path.join(this.storeDir, month), 'r');
+      })();
+      dir.catch(() => this.months.delete(month));
+      this.months.set(month, dir);
+      // Only this month and the last are written to; older handles go.
+      for (const [m, h] of this.months) {
+        if (this.months.size <= 2) break;
+        this.months.delete(m);
+        void h.then((fh) => fh.close()).catch(() => undefined);
+      }
     }
+    return dir;
+  }
+
+  /** Step 2, before the record is inserted: the file under its store name, durably. */
+  async place(p: PendingSelfie): Promise<void> {
+    const stored = path.join(this.storeDir, p.rel);
+    const month = path.dirname(p.rel);
     try {
-      await fsp.rename(file.tmpPath, target);
+      await fsp.link(p.tmpPath, stored);
     } catch (err) {
       // The month folder was removed behind our back: make it again, once.
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(file.tmpPath)) throw err;
-      await fsp.mkdir(path.join(this.storeDir, month), { recursive: true });
-      await fsp.rename(file.tmpPath, target);
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(p.tmpPath)) throw err;
+      this.forgetMonth(month);
+      await this.monthDir(month);
+      await fsp.link(p.tmpPath, stored);
     }
-    file.committed = true;
-    this.inProgress.delete(file.tmpPath);
-    return rel;
+    await (await this.monthDir(month)).sync();
   }
 
-  /** Removes what a refused or failed request left: the temporary file unless it was moved into the store. */
-  async discardReceived(file: ReceivedFile): Promise<void> {
-    if (!file.committed) await this.discard(file.tmpPath);
+  private forgetMonth(month: string): void {
+    const h = this.months.get(month);
+    this.months.delete(month);
+    void h?.then((fh) => fh.close()).catch(() => undefined);
   }
 
-  async discardStored(rel: string): Promise<void> {
-    await this.discard(path.join(this.storeDir, rel));
+  /** Closes the folder handles (at shutdown). */
+  async close(): Promise<void> {
+    const handles = [...this.months.values()];
+    this.months.clear();
+    await Promise.all(handles.map((h) => h.then((fh) => fh.close()).catch(() => undefined)));
+  }
+
+  /**
+   * Step 3, after the insert: false takes the store link away too; null (not known whether the
+   * commit happened) leaves both names for `recover`.
+   */
+  async settle(p: PendingSelfie, committed: boolean | null): Promise<void> {
+    if (committed === null) return;
+    if (!committed) await fsp.unlink(path.join(this.storeDir, p.rel)).catch(() => undefined);
+    await this.discard(p.tmpPath);
   }
 
   async discard(file: string): Promise<void> {
@@ -121,10 +200,27 @@ export class SelfieStore {
     this.inProgress.delete(file);
   }
 
-  /** At shutdown: removes what uploads that were cut off left in tmp/. */
+  /** Removes what a refused or failed request left of its upload (nothing once it went on into the store). */
+  async discardReceived(file: ReceivedFile): Promise<void> {
+    if (this.inProgress.has(file.tmpPath)) await this.discard(file.tmpPath);
+  }
+
+  /**
+   * At shutdown: removes what uploads that were cut off left in tmp/. A file already on its way into
+   * the store stays for `recover`, which alone can tell whether its record was committed.
+   */
   async discardInProgress(): Promise<number> {
-    const left = [...this.inProgress];
+    const left = [...this.inProgress].filter((file) => !PENDING.test(path.basename(file)));
     await Promise.all(left.map((file) => this.discard(file)));
     return left.length;
+  }
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const fh = await fsp.open(dir, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
   }
 }

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { validationError } from './errors.js';
+
+// C0 controls other than tab and newline, DEL and the C1 range. PostgreSQL cannot store NUL at all,
+// and none of them belongs in a name, an ID number or a destination.
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
+
+export const CONTROL_CHARACTER_MESSAGE = 'This text contains a character that is not allowed.';
+
+export function hasControlCharacter(text: string): boolean {
+  return CONTROL_CHARACTER.test(text);
+}
+
+/** The top-level fields whose text, at any depth, holds a control character; `whole` names a bare value. */
+export function fieldsWithControlCharacters(value: unknown, whole = 'body'): string[] {
+  const bad = (v: unknown): boolean =>
+    typeof v === 'string'
+      ? hasControlCharacter(v)
+      : Array.isArray(v)
+        ? v.some(bad)
+        : v !== null && typeof v === 'object' && Object.values(v).some(bad);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return bad(value) ? [whole] : [];
+  return Object.entries(value)
+    .filter(([, v]) => bad(v))
+    .map(([k]) => k);
+}
+
+/** Refuses, before any route reads it, a JSON body or query string with a control character in its text. */
+export function refuseControlCharacters(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const fields = [...fieldsWithControlCharacters(request.body), ...fieldsWithControlCharacters(request.query, 'query')];
+    if (fields.length > 0) throw controlCharacterError(fields);
+  });
+}
+
+export function controlCharacterError(fields: string[]) {
+  return validationError(Object.fromEntries(fields.map((f) => [f, [CONTROL_CHARACTER_MESSAGE]])));
+}

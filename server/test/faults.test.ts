@@ -1,0 +1,255 @@
+// Faults a real server process must come through, on the configured database: kill -9 in the
+// middle of uploads and right after answers, SIGTERM in the middle of uploads, a selfie directory
+// it may not write. After each, a restart on the same data directory must show every stored
+// selfie named by a record, every record's selfie on disk, and nothing left in tmp/.
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { afterEach, expect, test } from 'vitest';
+import * as admin from '../src/admin/commands.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import { systemClock } from '../src/time.js';
+import { JPEG, OFFICE, PG_URL, device, filesUnder, multipart, recordFields } from './helpers.js';
+import { spawnServer, tempDataDir, type ServerProcess } from './process.js';
+
+const SLOTS = ['am_in', 'am_out', 'pm_in', 'pm_out'] as const;
+const SELFIE = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(300_000, 7), Buffer.from([0xff, 0xd9])]);
+
+interface Phone {
+  idNumber: string;
+  hash: string;
+  token: string;
+}
+
+interface Site {
+  dir: string;
+  env: Record<string, string>;
+  schema: string | undefined;
+  phones: Phone[];
+}
+
+const sites: Site[] = [];
+const servers: ServerProcess[] = [];
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) await s.stop();
+  for (const site of sites.splice(0)) {
+    if (PG_URL && site.schema) {
+      const client = new pg.Client({ connectionString: PG_URL });
+      await client.connect();
+      await client.query(`drop schema if exists ${site.schema} cascade`);
+      await client.end();
+    }
+    fs.rmSync(site.dir, { recursive: true, force: true });
+  }
+});
+
+/** A data directory and database with an office and `employees` employees, each with a bound phone. */
+async function makeSite(employees: number): Promise<Site> {
+  const dir = tempDataDir();
+  const schema = PG_URL ? `f_${randomBytes(6).toString('hex')}` : undefined;
+  const env: Record<string, string> = {
+    DATA_DIR: dir,
+    HOST: '127.0.0.1',
+    ...(PG_URL && schema ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : {}),
+  };
+  const site: Site = { dir, env, schema, phones: [] };
+  sites.push(site);
+  // Seeding binds every phone from one address.
+  const seedConfig = loadConfig({ ...env, LOG_LEVEL: 'silent', BIND_RATE_LIMIT: '1000' });
+  const { app, ctx } = await buildApp(seedConfig, { pgSchema: schema, logger: false });
+  try {
+    const adminCtx = { db: ctx.db, timeZone: ctx.config.timeZone, clock: systemClock, notifier: ctx.notifier };
+    await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
+    for (let i = 1; i <= employees; i++) {
+      const idNumber = `EMP-${String(i).padStart(3, '0')}`;
+      const hash = createHash('sha256').update(`phone ${i}`).digest('hex');
+      await admin.addEmployee(adminCtx, { idNumber, fullName: `Employee ${i}`, office: 'Municipal Hall' });
+      const res = await app.inject({ method: 'POST', url: '/api/attendance/bind', payload: { id_number: idNumber, ...device(hash) } });
+      if (res.statusCode !== 200) throw new Error(`bind failed: ${res.body}`);
+      site.phones.push({ idNumber, hash, token: res.json().token as string });
+    }
+  } finally {
+    await app.close();
+  }
+  return site;
+}
+
+async function start(site: Site, extra: Record<string, string> = {}, options: { uid?: number; gid?: number } = {}) {
+  const server = await spawnServer({ ...site.env, ...extra }, options);
+  servers.push(server);
+  return server;
+}
+
+async function kill9(server: ServerProcess) {
+  server.child.kill('SIGKILL');
+  await server.exited;
+}
+
+/** One slot's upload over its own connection; resolves with the status, or 0 when the connection broke. */
+async function upload(url: string, phone: Phone, slot: string): Promise<number> {
+  const { payload, contentType } = multipart(recordFields({ employee_id_number: phone.idNumber, device_hash: phone.hash, type: slot }), {
+    data: SELFIE,
+  });
+  try {
+    const res = await fetch(`${url}/api/attendance`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${phone.token}`, 'content-type': contentType, connection: 'close' },
+      body: payload,
+    });
+    await res.arrayBuffer();
+    return res.status;
+  } catch {
+    return 0;
+  }
+}
+
+async function recordedPaths(site: Site): Promise<string[]> {
+  const config = loadConfig({ ...site.env, LOG_LEVEL: 'silent' });
+  const database = openDatabase(config.databaseUrl, { pgSchema: site.schema });
+  try {
+    const rows = await database.db.selectFrom('attendance_records').select('selfie_path').execute();
+    return rows.map((r) => r.selfie_path).sort();
+  } finally {
+    await database.close();
+  }
+}
+
+/** Restarts on the same data directory and checks that store and records agree. */
+async function restartAndCompare(site: Site): Promise<string[]> {
+  const server = await start(site);
+  const recorded = await recordedPaths(site);
+  expect(filesUnder(path.join(site.dir, 'tmp'))).toEqual([]);
+  expect(filesUnder(path.join(site.dir, 'selfies')).sort()).toEqual(recorded);
+  await server.stop();
+  return recorded;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test('kill -9 in the middle of bursts of uploads, then a restart: every file has its record and every record its file', async () => {
+  const site = await makeSite(27);
+  for (let round = 0; round < 3; round++) {
+    const server = await start(site);
+    const phones = site.phones.slice(round * 9, round * 9 + 9);
+    const burst = phones.flatMap((phone) => SLOTS.map((slot) => upload(server.url, phone, slot)));
+    await sleep(40 + round * 60);
+    await kill9(server);
+    await Promise.all(burst);
+    await restartAndCompare(site);
+  }
+}, 120_000);
+
+test('kill -9 while a record is being written (its table locked), then a restart: no selfie without its record', async () => {
+  const site = await makeSite(1);
+  const server = await start(site);
+  const release = await lockRecords(site);
+  try {
+    const pending = upload(server.url, site.phones[0]!, 'am_in');
+    // Wait until the selfie is wholly received and the server is at the database.
+    const received = () =>
+      filesUnder(path.join(site.dir, 'selfies')).length > 0 || filesUnder(path.join(site.dir, 'tmp')).some((f) => f.includes('~'));
+    for (let i = 0; i < 200 && !received(); i++) await sleep(25);
+    await sleep(200);
+    await kill9(server);
+    expect(await pending).toBe(0);
+  } finally {
+    await release();
+  }
+  expect(await restartAndCompare(site)).toEqual([]);
+}, 60_000);
+
+test('kill -9 right after answers: every acknowledged record is there with its selfie after a restart', async () => {
+  const site = await makeSite(2);
+  const server = await start(site);
+  const answers: number[] = [];
+  for (const phone of site.phones) for (const slot of SLOTS) answers.push(await upload(server.url, phone, slot));
+  await kill9(server);
+  expect(answers.every((s) => s === 200)).toBe(true);
+  expect(await restartAndCompare(site)).toHaveLength(8);
+}, 60_000);
+
+test('SIGTERM in the middle of uploads: nothing left in tmp/, and store and records agree after a restart', async () => {
+  const site = await makeSite(4);
+  const server = await start(site, { SHUTDOWN_GRACE_MS: '300' });
+  // Two uploads that stop half-way (cut off at the end of the grace period), the rest complete.
+  const stalled = site.phones.slice(0, 2).map((phone) => halfUpload(server.url, phone));
+  const burst = site.phones.slice(2).flatMap((phone) => SLOTS.map((slot) => upload(server.url, phone, slot)));
+  await sleep(50);
+  server.child.kill('SIGTERM');
+  expect(await server.exited).toBe(0);
+  await Promise.all([...burst, ...stalled.map((s) => s.closed)]);
+  expect(filesUnder(path.join(site.dir, 'tmp'))).toEqual([]);
+  const recorded = await recordedPaths(site);
+  expect(filesUnder(path.join(site.dir, 'selfies')).sort()).toEqual(recorded);
+  expect(await restartAndCompare(site)).toEqual(recorded);
+}, 60_000);
+
+test('a selfie directory the server may not write: 500 in the envelope, no record, no file; then it records again', async () => {
+  const site = await makeSite(1);
+  // root writes through any permission: the server then runs as an ordinary user.
+  const asUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+  if (asUser.uid !== undefined) chownTree(site.dir, asUser.uid, asUser.gid!);
+  const selfies = path.join(site.dir, 'selfies');
+  fs.chmodSync(selfies, 0o555);
+  const server = await start(site, {}, asUser);
+  const phone = site.phones[0]!;
+  const { payload, contentType } = multipart(recordFields({ employee_id_number: phone.idNumber, device_hash: phone.hash }), { data: JPEG });
+  const send = () =>
+    fetch(`${server.url}/api/attendance`, { method: 'POST', headers: { authorization: `Bearer ${phone.token}`, 'content-type': contentType }, body: payload });
+  const refused = await send();
+  expect(refused.status).toBe(500);
+  expect(await refused.json()).toEqual({ error: 'SERVER_ERROR', message: 'Server error. Please contact the Admin Office.' });
+  expect(await recordedPaths(site)).toEqual([]);
+  expect(filesUnder(path.join(site.dir, 'tmp'))).toEqual([]);
+  expect(filesUnder(selfies)).toEqual([]);
+
+  fs.chmodSync(selfies, 0o755);
+  expect((await send()).status).toBe(200);
+  await server.stop();
+  expect(await restartAndCompare(site)).toHaveLength(1);
+}, 60_000);
+
+/** An upload whose body stops half-way; `closed` resolves once the server lets go of it. */
+function halfUpload(url: string, phone: Phone) {
+  const { payload, contentType } = multipart(recordFields({ employee_id_number: phone.idNumber, device_hash: phone.hash }), { data: SELFIE });
+  const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  socket.write(
+    `POST /api/attendance HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${phone.token}\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\nConnection: close\r\n\r\n`,
+  );
+  socket.write(payload.subarray(0, payload.length / 2));
+  return { closed };
+}
+
+/** Holds the attendance table so that inserts wait; resolves with the function that lets go. */
+async function lockRecords(site: Site): Promise<() => Promise<void>> {
+  if (PG_URL && site.schema) {
+    const client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    await client.query('begin');
+    await client.query(`lock table ${site.schema}.attendance_records in exclusive mode`);
+    return async () => {
+      await client.query('rollback');
+      await client.end();
+    };
+  }
+  const db = new SQLite(path.join(site.dir, 'orvanta.sqlite'));
+  db.exec('begin immediate');
+  return async () => {
+    db.exec('rollback');
+    db.close();
+  };
+}
+
+function chownTree(dir: string, uid: number, gid: number) {
+  fs.chownSync(dir, uid, gid);
+  for (const name of fs.readdirSync(dir, { recursive: true }) as string[]) fs.chownSync(path.join(dir, name), uid, gid);
+}
