@@ -40,7 +40,7 @@ export interface DayRows {
 }
 
 interface UnionRow {
-  kind: 'to' | 'ob' | 'rec' | 'v';
+  kind: 'to' | 'ob' | 'rec' | 'recs' | 'v';
   id: number | null;
   t1: string | null;
   t2: string | null;
@@ -84,10 +84,15 @@ export interface MonthRows {
   referenceVersion: number;
 }
 
-/** One employee's records and travel orders of a date range, and the counter, in one round trip. */
+/**
+ * One employee's records and travel orders of a date range, and the counter, in one round trip.
+ * The month's records come folded into one text ("date slot recorded_at", comma-separated):
+ * turning some eighty rows into objects costs the driver more than the query itself.
+ */
 export async function monthRows(db: Db, employeeId: number, first: string, last: string): Promise<MonthRows> {
   const { rows } = await sql<UnionRow>`
-    select 'rec' as kind, null as id, slot as t1, recorded_at as t2, date as t3, null as t4 from attendance_records
+    select 'recs' as kind, null as id, string_agg(date || ' ' || slot || ' ' || recorded_at, ',') as t1,
+      null as t2, null as t3, null as t4 from attendance_records
     where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
     union all
     select 'to', id, number, destination, start_date, end_date from travel_orders
@@ -99,8 +104,13 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
   const orders: Array<{ id: number; row: MonthRows['travelOrders'][number] }> = [];
   let referenceVersion = 0;
   for (const r of rows) {
-    if (r.kind === 'rec') records.push({ date: r.t3!, slot: r.t1!, recorded_at: r.t2! });
-    else if (r.kind === 'to') orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
+    if (r.kind === 'recs') {
+      for (const item of r.t1 ? r.t1.split(',') : []) {
+        const a = item.indexOf(' ');
+        const b = item.indexOf(' ', a + 1);
+        records.push({ date: item.slice(0, a), slot: item.slice(a + 1, b), recorded_at: item.slice(b + 1) });
+      }
+    } else if (r.kind === 'to') orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
     else referenceVersion = Number(r.id);
   }
   records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
