@@ -140,14 +140,30 @@ export function dateKeyOf(instant: Date, timeZone: string): string {
 
 /** ISO-8601 with the zone's offset at that instant, e.g. 2025-03-05T08:05:00+08:00. */
 export function isoInZone(instant: Date, timeZone: string): string {
+  const ms = instant.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid time value');
+  const offsetMs = offsetAt(ms, timeZone);
+  const wall = Math.floor(ms / 1000) * 1000 + offsetMs;
+  // Years 0-9999 read straight off toISOString ("yyyy-MM-ddTHH:mm:ss.sssZ"); others the long way.
+  if (wall >= YEAR_0 && wall < YEAR_10000) return new Date(wall).toISOString().slice(0, 19) + offsetText(offsetMs);
   const p = partsWithOffset(instant, timeZone);
-  const offsetMin = Math.round(p.offsetMs / 60000);
-  const sign = offsetMin < 0 ? '-' : '+';
-  const abs = Math.abs(offsetMin);
-  return (
-    `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
-    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
-  );
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${offsetText(offsetMs)}`;
+}
+
+const YEAR_0 = new Date(0).setUTCFullYear(0, 0, 1);
+const YEAR_10000 = Date.UTC(10000, 0, 1);
+const offsetTexts = new Map<number, string>();
+
+/** "+08:00" for an offset in ms, to the minute. */
+function offsetText(offsetMs: number): string {
+  let text = offsetTexts.get(offsetMs);
+  if (text === undefined) {
+    const offsetMin = Math.round(offsetMs / 60000);
+    const abs = Math.abs(offsetMin);
+    text = `${offsetMin < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+    if (offsetTexts.size < 1000) offsetTexts.set(offsetMs, text);
+  }
+  return text;
 }
 
 /** A stored UTC instant text re-expressed in the zone; null stays null. */

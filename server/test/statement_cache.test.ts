@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
-import { withStatementCache } from '../src/db/index.js';
+import { precompiled, withStatementCache } from '../src/db/index.js';
 
 describe('SQLite statement cache', () => {
   let raw: SQLite.Database;
@@ -42,5 +42,20 @@ describe('SQLite statement cache', () => {
     expect((await all()).rows).toEqual([{ id: 1, v: 'a' }]);
     await sql`alter table t add column w text default 'x'`.execute(db);
     expect((await all()).rows).toEqual([{ id: 1, v: 'a', w: 'x' }]);
+  });
+
+  test('a precompiled query runs with the values of each call and keeps its own constants', async () => {
+    open();
+    await db.insertInto('t').values([{ v: 'a' }, { v: 'b' }, { v: 'b' }]).execute();
+    type T = typeof db;
+    const after = precompiled(((d: T, v: string, min: number) =>
+      d.selectFrom('t').select('id').where('v', '=', v).where('id', '>', min).where('id', '<', 100).orderBy('id')) as never) as unknown as (
+      d: T,
+      v: string,
+      min: number,
+    ) => Promise<Array<{ id: number }>>;
+    expect(await after(db, 'b', 0)).toEqual([{ id: 2 }, { id: 3 }]);
+    expect(await after(db, 'b', 2)).toEqual([{ id: 3 }]);
+    expect(await after(db, 'a', 0)).toEqual([{ id: 1 }]);
   });
 });

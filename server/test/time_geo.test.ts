@@ -34,7 +34,14 @@ describe('zoned times', () => {
       const start = Date.UTC(2024, 11, 31);
       for (let t = start; t < start + 367 * 86_400_000; t += 37 * 60_000 + 13_001) {
         const d = new Date(t);
-        expect(zonedParts(d, zone)).toEqual(zonedPartsByIntl(d, zone));
+        const p = zonedPartsByIntl(d, zone);
+        expect(zonedParts(d, zone)).toEqual(p);
+        const offset = Math.round((Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(t / 1000) * 1000) / 60000);
+        const two = (n: number) => String(n).padStart(2, '0');
+        const expected =
+          `${p.year}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}:${two(p.second)}` +
+          `${offset < 0 ? '-' : '+'}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+        expect(isoInZone(d, zone)).toBe(expected);
       }
     },
   );

@@ -1,6 +1,7 @@
 // Attendance records: one row per employee, date and slot.
 import { sql, type Insertable } from 'kysely';
 import type { AttendanceRecordTable, Db } from './schema.js';
+import { precompiled } from './index.js';
 
 /** Inserts a record; a second one for the same slot is refused by the unique index. */
 export async function insertRecord(db: Db, values: Insertable<AttendanceRecordTable>): Promise<number> {
@@ -48,9 +49,8 @@ interface UnionRow {
   t4: string | null;
 }
 
-/** Everything of one employee's day in one round trip: travel order, approved OBs, records, and the counter. */
-export async function dayRows(db: Db, employeeId: number, date: string): Promise<DayRows> {
-  const { rows } = await sql<UnionRow>`
+const dayUnion = precompiled(
+  (_db: Db, employeeId: number, date: string) => sql<UnionRow>`
     select * from (
       select 'to' as kind, id, number as t1, destination as t2, start_date as t3, null as t4 from travel_orders
       where employee_id = ${employeeId} and start_date <= ${date} and end_date >= ${date}
@@ -64,7 +64,12 @@ export async function dayRows(db: Db, employeeId: number, date: string): Promise
     where employee_id = ${employeeId} and date = ${date}
     union all
     select 'v', value, null, null, null, null from change_counters where name = 'reference'
-  `.execute(db);
+  `,
+);
+
+/** Everything of one employee's day in one round trip: travel order, approved OBs, records, and the counter. */
+export async function dayRows(db: Db, employeeId: number, date: string): Promise<DayRows> {
+  const rows = await dayUnion(db, employeeId, date);
   const out: DayRows = { travelOrder: null, approvedObs: [], records: [], referenceVersion: 0 };
   for (const r of rows) {
     if (r.kind === 'to') out.travelOrder = { number: r.t1!, destination: r.t2! };
@@ -84,13 +89,8 @@ export interface MonthRows {
   referenceVersion: number;
 }
 
-/**
- * One employee's records and travel orders of a date range, and the counter, in one round trip.
- * The month's records come folded into one text ("date slot recorded_at", comma-separated):
- * turning some eighty rows into objects costs the driver more than the query itself.
- */
-export async function monthRows(db: Db, employeeId: number, first: string, last: string): Promise<MonthRows> {
-  const { rows } = await sql<UnionRow>`
+const monthUnion = precompiled(
+  (_db: Db, employeeId: number, first: string, last: string) => sql<UnionRow>`
     select 'recs' as kind, null as id, string_agg(date || ' ' || slot || ' ' || recorded_at, ',') as t1,
       null as t2, null as t3, null as t4 from attendance_records
     where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
@@ -99,7 +99,16 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
     where employee_id = ${employeeId} and start_date <= ${last} and end_date >= ${first}
     union all
     select 'v', value, null, null, null, null from change_counters where name = 'reference'
-  `.execute(db);
+  `,
+);
+
+/**
+ * One employee's records and travel orders of a date range, and the counter, in one round trip.
+ * The month's records come folded into one text ("date slot recorded_at", comma-separated):
+ * turning some eighty rows into objects costs the driver more than the query itself.
+ */
+export async function monthRows(db: Db, employeeId: number, first: string, last: string): Promise<MonthRows> {
+  const rows = await monthUnion(db, employeeId, first, last);
   const records: MonthRows['records'] = [];
   const orders: Array<{ id: number; row: MonthRows['travelOrders'][number] }> = [];
   let referenceVersion = 0;

@@ -1,5 +1,6 @@
 // Phone bindings and the bearer tokens issued on them.
 import type { Db, DeviceBinding, Employee } from './schema.js';
+import { precompiled } from './index.js';
 
 /** Active bindings of an employee or of a phone (at most one of each, by the partial unique indexes). */
 export async function activeBindingsOf(db: Db, employeeId: number, deviceHash: string): Promise<DeviceBinding[]> {
@@ -72,11 +73,8 @@ export async function revokeTokensOf(db: Db, bindingId: number, at: string): Pro
 }
 
 /** The token's binding and employee, revoked or not, in one read. */
-export async function tokenHolder(
-  db: Db,
-  tokenHash: string,
-): Promise<{ tokenRevokedAt: string | null; binding: DeviceBinding; employee: Employee } | undefined> {
-  const row = await db
+const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
+  db
     .selectFrom('api_tokens as t')
     .innerJoin('device_bindings as b', 'b.id', 't.binding_id')
     .innerJoin('employees as e', 'e.id', 'b.employee_id')
@@ -98,8 +96,14 @@ export async function tokenHolder(
       'e.profile_url',
       'e.created_at as e_created_at',
     ])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash),
+);
+
+export async function tokenHolder(
+  db: Db,
+  tokenHash: string,
+): Promise<{ tokenRevokedAt: string | null; binding: DeviceBinding; employee: Employee } | undefined> {
+  const [row] = await tokenHolderRow(db, tokenHash);
   if (!row) return undefined;
   return {
     tokenRevokedAt: row.token_revoked_at,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
@@ -92,4 +92,27 @@ export function isUniqueViolation(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const code = (err as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * A query built and compiled once per database, then run with new values: Kysely builds and
+ * compiles a query anew on each call, which costs more than SQLite takes to answer a short one.
+ * `build` must put every argument into the query as a parameter and must not branch on them.
+ */
+export function precompiled<A extends unknown[], R>(
+  build: (db: Kysely<DB>, ...args: A) => { compile(db: Kysely<DB>): CompiledQuery<R> },
+): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
+  const cache = new WeakMap<Kysely<DB>, { compiled: CompiledQuery<R>; slots: number[] }>();
+  return async (db, ...args) => {
+    let entry = cache.get(db);
+    if (!entry) {
+      const marks = args.map((_, i) => `\u0000argument ${i}\u0000`);
+      const compiled = build(db, ...(marks as A)).compile(db);
+      entry = { compiled, slots: compiled.parameters.map((p) => marks.indexOf(p as string)) };
+      cache.set(db, entry);
+    }
+    const { compiled, slots } = entry;
+    const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i]));
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }
