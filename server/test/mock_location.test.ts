@@ -9,7 +9,8 @@ afterEach(() => t.close());
 
 const start = async (config: Partial<Config> = {}) => ({ t, token } = await makeBoundApp({ config }));
 const records = () => t.ctx.db.selectFrom('attendance_records').selectAll().execute();
-const flags = () => t.ctx.db.selectFrom('record_flags').select(['record_id', 'kind']).execute();
+const flags = () =>
+  t.ctx.db.selectFrom('record_flags').select(['record_id', 'kind']).where('kind', '=', 'mock_location').execute();
 
 describe('refused by default', () => {
   test('a simulated position is refused with its message and leaves nothing behind', async () => {

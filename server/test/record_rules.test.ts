@@ -25,7 +25,12 @@ const day = (over: Partial<DayContext> = {}): DayContext => ({
   covers: coveredSlots(over.approvedObs ?? []),
   ...over,
 });
-const facts = (over: Partial<RecordFacts> = {}): RecordFacts => ({ day: day(), alreadyRecorded: false, checkInPoints: [office], ...over });
+const facts = (over: Partial<RecordFacts> = {}): RecordFacts => ({
+  day: day(),
+  alreadyRecorded: false,
+  checkInPoints: [office],
+  ...over,
+});
 const far = { latitude: 10.3157, longitude: 123.8854 };
 const holiday = { name: 'Town Fiesta', type: 'regular' };
 const travel = { number: 'TO-1', destination: 'Cebu' };
@@ -52,13 +57,33 @@ test.each([
 describe('which refusal wins', () => {
   test.each([
     ['a plain day in the office', input(), facts(), 'accepted'],
-    ['a covered slot, even when already recorded', input(), facts({ day: day({ approvedObs: [ob('am')] }), alreadyRecorded: true }), 'SLOT_COVERED_BY_OB'],
-    ['a holiday before an existing record', input(), facts({ day: day({ holiday }), alreadyRecorded: true }), 'HOLIDAY'],
+    [
+      'a covered slot, even when already recorded',
+      input(),
+      facts({ day: day({ approvedObs: [ob('am')] }), alreadyRecorded: true }),
+      'SLOT_COVERED_BY_OB',
+    ],
+    [
+      'a holiday before an existing record',
+      input(),
+      facts({ day: day({ holiday }), alreadyRecorded: true }),
+      'HOLIDAY',
+    ],
     ['a holiday with a travel order', input(far), facts({ day: day({ holiday, travelOrder: travel }) }), 'accepted'],
-    ['a holiday with an OB for the other half', input({ slot: 'pm_in' }), facts({ day: day({ holiday, approvedObs: [ob('am')] }) }), 'accepted'],
+    [
+      'a holiday with an OB for the other half',
+      input({ slot: 'pm_in' }),
+      facts({ day: day({ holiday, approvedObs: [ob('am')] }) }),
+      'accepted',
+    ],
     ['an existing record before the position', input(far), facts({ alreadyRecorded: true }), 'ALREADY_RECORDED'],
     ['no point at all', input(), facts({ checkInPoints: [] }), 'NO_CHECK_IN_LOCATION'],
-    ['no point, but a travel order', input(far), facts({ checkInPoints: [], day: day({ travelOrder: travel }) }), 'accepted'],
+    [
+      'no point, but a travel order',
+      input(far),
+      facts({ checkInPoints: [], day: day({ travelOrder: travel }) }),
+      'accepted',
+    ],
     ['far from every point', input(far), facts(), 'OUTSIDE_CHECK_IN_AREA'],
   ])('%s', (_name, given, known, outcome) => {
     expect(refusal(() => judgeRecord(given, known))).toBe(outcome);
@@ -66,7 +91,12 @@ describe('which refusal wins', () => {
 });
 
 test('what is kept: the matched point and distance, or neither on a travel order', () => {
-  expect(judgeRecord(input({ slot: 'pm_out' }), facts())).toEqual({ slot: 'pm_out', label: 'PM Time Out', distance: 0, matchedPoint: 'your office' });
+  expect(judgeRecord(input({ slot: 'pm_out' }), facts())).toEqual({
+    slot: 'pm_out',
+    label: 'PM Time Out',
+    distance: 0,
+    matchedPoint: 'your office',
+  });
   expect(judgeRecord(input(far), facts({ day: day({ travelOrder: travel }) }))).toEqual({
     slot: 'am_in',
     label: 'AM Time In',
@@ -76,7 +106,13 @@ test('what is kept: the matched point and distance, or neither on a travel order
 });
 
 describe('the form', () => {
-  const fields = { employee_id_number: ' EMP-001 ', device_hash: 'h', type: 'am_out', latitude: '14.5', longitude: '-120.25' };
+  const fields = {
+    employee_id_number: ' EMP-001 ',
+    device_hash: 'h',
+    type: 'am_out',
+    latitude: '14.5',
+    longitude: '-120.25',
+  };
   test('values read from the text fields; the typed ID trimmed', () => {
     expect(parseRecordForm(fields, selfie)).toEqual({
       typedId: 'EMP-001',
@@ -112,7 +148,14 @@ describe('the form', () => {
       parseRecordForm({}, null);
       expect.unreachable();
     } catch (err) {
-      expect(Object.keys((err as AppError).extra.errors ?? {})).toEqual(['employee_id_number', 'device_hash', 'type', 'latitude', 'longitude', 'selfie']);
+      expect(Object.keys((err as AppError).extra.errors ?? {})).toEqual([
+        'employee_id_number',
+        'device_hash',
+        'type',
+        'latitude',
+        'longitude',
+        'selfie',
+      ]);
     }
   });
 });

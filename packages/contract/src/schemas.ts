@@ -82,7 +82,10 @@ export const StatusAnswerSchema = z.strictObject({
   default_locations: z.array(Circle.extend({ name: z.string() })),
 }) satisfies z.ZodType<StatusAnswer>;
 
-export const RecordAnswerSchema = z.strictObject({ label: text, recorded_at: ZonedInstant }) satisfies z.ZodType<RecordAnswer>;
+export const RecordAnswerSchema = z.strictObject({
+  label: text,
+  recorded_at: ZonedInstant,
+}) satisfies z.ZodType<RecordAnswer>;
 
 export const HistoryAnswerSchema = z.strictObject({
   records: z.record(DateKey, SlotTimesSchema),
@@ -106,7 +109,10 @@ export const ObItemSchema = z.strictObject({
   created_at: ZonedInstant.nullable(),
 }) satisfies z.ZodType<ObItem>;
 
-export const ObFiledAnswerSchema = z.strictObject({ message: text, data: ObItemSchema }) satisfies z.ZodType<ObFiledAnswer>;
+export const ObFiledAnswerSchema = z.strictObject({
+  message: text,
+  data: ObItemSchema,
+}) satisfies z.ZodType<ObFiledAnswer>;
 export const MyObsAnswerSchema = z.strictObject({ data: z.array(ObItemSchema) }) satisfies z.ZodType<MyObsAnswer>;
 export const PushTokenAnswerSchema = z.strictObject({ message: text }) satisfies z.ZodType<PushTokenAnswer>;
 

@@ -27,7 +27,10 @@ describe('status', () => {
     ['a date with a time', { date: '2025-03-05T00:00:00' }],
     ['a radius as text', { office_location: { latitude: 14.6, longitude: 120.98, radius_meters: '100' } }],
     ['a key the app does not know', { extra: 1 }],
-    ['an OB with no entries', { official_business: { covers: { am_in: true, am_out: true, pm_in: false, pm_out: false }, entries: [] } }],
+    [
+      'an OB with no entries',
+      { official_business: { covers: { am_in: true, am_out: true, pm_in: false, pm_out: false }, entries: [] } },
+    ],
     ['default locations as null', { default_locations: null }],
   ])('refuses %s', (_name, change) => {
     expect(StatusAnswerSchema.safeParse({ ...status, ...change }).success).toBe(false);
@@ -38,7 +41,15 @@ test.each([
   [RecordAnswerSchema, { label: 'AM Time In', recorded_at: '2025-03-05T08:05:00+08:00' }, true],
   [RecordAnswerSchema, { label: '', recorded_at: '2025-03-05T08:05:00+08:00' }, false],
   [HistoryAnswerSchema, { records: {}, holidays: {}, travel_orders: [] }, true],
-  [HistoryAnswerSchema, { records: { '2025-3-5': { am_in: null, am_out: null, pm_in: null, pm_out: null } }, holidays: {}, travel_orders: [] }, false],
+  [
+    HistoryAnswerSchema,
+    {
+      records: { '2025-3-5': { am_in: null, am_out: null, pm_in: null, pm_out: null } },
+      holidays: {},
+      travel_orders: [],
+    },
+    false,
+  ],
   [ErrorAnswerSchema, { error: 'DEVICE_MISMATCH', message: 'x', hint: 'y' }, true],
   [ErrorAnswerSchema, { error: 'SOMETHING_NEW', message: 'x' }, false],
   [ErrorAnswerSchema, { error: 'VALIDATION_ERROR', message: 'x', errors: { type: [] } }, false],

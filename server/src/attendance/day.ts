@@ -1,5 +1,5 @@
 import { COVERAGE_SLOTS, SLOT_CODES, type ObCoverage, type SlotCode } from '@orvanta/contract';
-import { dayRows } from '../db/attendance.js';
+import { dayRows, recordDayRows, type RecordDayRows, type SlotCorrection } from '../db/attendance.js';
 import type { ReferenceCache, ReferenceSnapshot } from '../db/reference.js';
 import type { Db, ObRequest } from '../db/schema.js';
 
@@ -27,6 +27,8 @@ export interface DayFacts {
   day: DayContext;
   /** the day's records so far */
   records: Array<{ slot: string; recorded_at: string }>;
+  /** HR's corrections of the day, as made */
+  corrections: SlotCorrection[];
   /** holidays, offices and check-in points as of this request */
   reference: ReferenceSnapshot;
 }
@@ -36,7 +38,22 @@ export interface DayFacts {
  * records of that date: the employee's rows in one query, the shared tables from the cache.
  */
 export async function dayFacts(db: Db, reference: ReferenceCache, employeeId: number, date: string): Promise<DayFacts> {
-  const rows = await dayRows(db, employeeId, date);
+  return factsOf(await dayRows(db, employeeId, date), reference, date);
+}
+
+/** The day's facts as `dayFacts`, with what a record's flags look at (the latest record, this phone's count). */
+export async function recordDayFacts(
+  db: Db,
+  reference: ReferenceCache,
+  employeeId: number,
+  date: string,
+  binding: { device_hash: string; bound_at: string },
+): Promise<DayFacts & Pick<RecordDayRows, 'previous' | 'recordsSinceBinding'>> {
+  const rows = await recordDayRows(db, employeeId, date, binding);
+  return { ...(await factsOf(rows, reference, date)), previous: rows.previous, recordsSinceBinding: rows.recordsSinceBinding };
+}
+
+async function factsOf(rows: Awaited<ReturnType<typeof dayRows>>, reference: ReferenceCache, date: string): Promise<DayFacts> {
   const snapshot = await reference.at(rows.referenceVersion);
   const holiday = snapshot.holidayOn.get(date);
   const approvedObs = rows.approvedObs as DayOb[];
@@ -48,6 +65,7 @@ export async function dayFacts(db: Db, reference: ReferenceCache, employeeId: nu
       covers: coveredSlots(approvedObs),
     },
     records: rows.records,
+    corrections: rows.corrections,
     reference: snapshot,
   };
 }

@@ -1,16 +1,15 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { insertRecord, isRecorded } from '../db/attendance.js';
+import { insertRecord, isRecorded, type RecordDayRows } from '../db/attendance.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
 import { AppError, validationError } from '../errors.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
 import { insertFlags } from '../db/flags.js';
-import { dayFacts, type DayContext } from './day.js';
-import { recordFlags, type RecordFlag } from './flags.js';
+import { recordDayFacts, type DayContext } from './day.js';
+import { recordFlags, type FlagFacts, type RecordFlag } from './flags.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
 
 /** The text fields the record form may carry. */
@@ -146,13 +145,49 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
   return { slot, label, distance: verdict.distance, matchedPoint: verdict.point };
 }
 
-async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot: SlotCode): Promise<RecordFacts> {
-  const { day, records, reference } = await dayFacts(ctx.db, ctx.reference, employee.id, date);
-  const points = checkInPointsOf(reference, employee);
+interface FlagInputs {
+  previous: RecordDayRows['previous'];
+  recordsSinceBinding: number;
+}
+
+async function loadFacts(
+  ctx: AppContext,
+  session: Session,
+  date: string,
+  slot: SlotCode,
+): Promise<{ facts: RecordFacts; flagInputs: FlagInputs }> {
+  const { employee, binding } = session;
+  const facts = await recordDayFacts(ctx.db, ctx.reference, employee.id, date, binding);
+  const points = checkInPointsOf(facts.reference, employee);
+  // A slot HR has filled in counts as recorded; a voided record still holds its slot.
+  const latestCorrection = facts.corrections.filter((c) => c.slot === slot).at(-1);
   return {
-    day,
-    alreadyRecorded: records.some((r) => r.slot === slot),
-    checkInPoints: pointsInOrder(points.officePoint, points.others),
+    facts: {
+      day: facts.day,
+      alreadyRecorded: facts.records.some((r) => r.slot === slot) || latestCorrection?.action === 'add',
+      checkInPoints: pointsInOrder(points.officePoint, points.others),
+    },
+    flagInputs: { previous: facts.previous, recordsSinceBinding: facts.recordsSinceBinding },
+  };
+}
+
+/** What the flags look at: the employee's previous record and this phone's records since it was bound. */
+function flagFacts(session: Session, input: RecordInput, day: DayContext, inputs: FlagInputs, now: Date): FlagFacts {
+  const { previous, recordsSinceBinding } = inputs;
+  return {
+    at: now,
+    position: { latitude: input.latitude, longitude: input.longitude },
+    deviceHash: session.binding.device_hash,
+    mocked: input.mocked,
+    onTravelOrder: day.travelOrder !== null || (previous?.onTravelOrder ?? false),
+    previous: previous
+      ? {
+          at: new Date(previous.recorded_at),
+          position: { latitude: previous.latitude, longitude: previous.longitude },
+          deviceHash: previous.device_hash,
+        }
+      : null,
+    recordsSinceBinding,
   };
 }
 
@@ -220,8 +255,9 @@ export async function recordAttendance(
   checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();
   const date = dateKeyOf(now, ctx.config.timeZone);
-  const verdict = judgeRecord(input, await loadFacts(ctx, session.employee, date, input.slot));
-  const flags = recordFlags({ mocked: input.mocked });
+  const { facts, flagInputs } = await loadFacts(ctx, session, date, input.slot);
+  const verdict = judgeRecord(input, facts);
+  const flags = recordFlags(flagFacts(session, input, facts.day, flagInputs, now));
   await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }

@@ -1,7 +1,8 @@
-import { emptySlotTimes, isSlotCode, type StatusAnswer } from '@orvanta/contract';
+import { SLOT_CODES, emptySlotTimes, type StatusAnswer } from '@orvanta/contract';
 import type { ReferenceCache } from '../db/reference.js';
-import type { Db, Employee } from '../db/schema.js';
+import type { AttendanceCorrection, Db, Employee } from '../db/schema.js';
 import { dateKeyOf, storedToZoned, todayWords } from '../time.js';
+import { applyCorrections } from './corrections.js';
 import { dayFacts } from './day.js';
 import { checkInPointsOf } from './position.js';
 
@@ -14,10 +15,14 @@ export async function todayStatus(
   timeZone: string,
 ): Promise<StatusAnswer> {
   const today = dateKeyOf(now, timeZone);
-  const { day, records, reference: snapshot } = await dayFacts(db, reference, employee.id, today);
+  const { day, records, corrections, reference: snapshot } = await dayFacts(db, reference, employee.id, today);
   const points = checkInPointsOf(snapshot, employee);
+  const shown = applyCorrections(
+    records.map((r) => ({ ...r, date: today })),
+    corrections as Array<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>,
+  ).get(today);
   const attendance = emptySlotTimes();
-  for (const r of records) if (isSlotCode(r.slot)) attendance[r.slot] = storedToZoned(r.recorded_at, timeZone);
+  if (shown) for (const slot of SLOT_CODES) attendance[slot] = storedToZoned(shown[slot], timeZone);
   return {
     employee: { full_name: employee.full_name, id_number: employee.id_number, office: points.office?.name ?? null },
     today: todayWords(now, timeZone),

@@ -37,7 +37,12 @@ export interface DeviceValues {
   os_version: string;
 }
 
-export async function insertBinding(db: Db, employeeId: number, device: DeviceValues, boundAt: string): Promise<number> {
+export async function insertBinding(
+  db: Db,
+  employeeId: number,
+  device: DeviceValues,
+  boundAt: string,
+): Promise<number> {
   const row = await db
     .insertInto('device_bindings')
     .values({ employee_id: employeeId, ...device, bound_at: boundAt, reset_at: null })
@@ -46,7 +51,11 @@ export async function insertBinding(db: Db, employeeId: number, device: DeviceVa
   return row.id;
 }
 
-export async function updateBindingDevice(db: Db, bindingId: number, device: Omit<DeviceValues, 'device_hash'>): Promise<void> {
+export async function updateBindingDevice(
+  db: Db,
+  bindingId: number,
+  device: Omit<DeviceValues, 'device_hash'>,
+): Promise<void> {
   await db.updateTable('device_bindings').set(device).where('id', '=', bindingId).execute();
 }
 

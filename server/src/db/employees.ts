@@ -5,6 +5,10 @@ export async function employeeByIdNumber(db: Db, idNumber: string): Promise<Empl
   return db.selectFrom('employees').selectAll().where('id_number', '=', idNumber).executeTakeFirst();
 }
 
+export async function employeeById(db: Db, id: number): Promise<Employee | undefined> {
+  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export async function employeeIdByIdNumber(db: Db, idNumber: string): Promise<number | undefined> {
   const row = await db.selectFrom('employees').select('id').where('id_number', '=', idNumber).executeTakeFirst();
   return row?.id;
@@ -69,7 +73,11 @@ export async function setOfficePoint(db: Db, id: number, point: PointValues): Pr
 }
 
 export async function checkInPoints(db: Db) {
-  return db.selectFrom('check_in_points').select(['name', 'latitude', 'longitude', 'radius_meters']).orderBy('id').execute();
+  return db
+    .selectFrom('check_in_points')
+    .select(['name', 'latitude', 'longitude', 'radius_meters'])
+    .orderBy('id')
+    .execute();
 }
 
 export async function insertCheckInPoint(db: Db, values: { name: string } & PointValues, createdAt: string) {

@@ -144,6 +144,28 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
         await db.schema.createIndex('record_flags_record').on('record_flags').column('record_id').execute();
       },
     },
+    '0003_attendance_corrections': {
+      async up(db: Kysely<any>) {
+        // HR's changes to what a day shows; the records themselves are never changed or deleted.
+        await withId(db.schema.createTable('attendance_corrections'), dialect)
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('date', 'text', (c: any) => c.notNull())
+          .addColumn('slot', 'text', (c: any) => c.notNull())
+          .addColumn('action', 'text', (c: any) => c.notNull())
+          .addColumn('corrected_at', 'text')
+          .addColumn('record_id', 'integer', (c: any) => c.references('attendance_records.id'))
+          .addColumn('replaces_id', 'integer', (c: any) => c.references('attendance_corrections.id'))
+          .addColumn('reason', 'text', (c: any) => c.notNull())
+          .addColumn('made_by', 'text', (c: any) => c.notNull())
+          .addColumn('made_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('attendance_corrections_employee_date')
+          .on('attendance_corrections')
+          .columns(['employee_id', 'date'])
+          .execute();
+      },
+    },
     // Servers keep holidays, offices and check-in points in memory; any change to those tables,
     // by whatever process, moves this counter, which every request reads with its own rows.
     '0004_change_counter': {
@@ -154,6 +176,12 @@ function migrations(dialect: DbDialect): Record<string, Migration> {
           .addColumn('value', 'integer', (c: any) => c.notNull())
           .execute();
         await sql`insert into change_counters (name, value) values ('reference', 0)`.execute(db);
+        // A record reads the employee's latest one and this phone's since it was bound.
+        await db.schema
+          .createIndex('attendance_records_employee_time')
+          .on('attendance_records')
+          .columns(['employee_id', 'recorded_at'])
+          .execute();
         const tables = ['holidays', 'offices', 'check_in_points'];
         if (dialect === 'postgres') {
           await sql`create function bump_reference_counter() returns trigger language plpgsql as $$

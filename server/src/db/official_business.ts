@@ -22,7 +22,11 @@ export async function obById(db: Db, id: number): Promise<ObRequest | undefined>
 }
 
 /** Changes a request only while it is still pending; undefined when someone decided it first. */
-export async function decidePendingOb(db: Db, id: number, change: Updateable<ObRequestTable>): Promise<ObRequest | undefined> {
+export async function decidePendingOb(
+  db: Db,
+  id: number,
+  change: Updateable<ObRequestTable>,
+): Promise<ObRequest | undefined> {
   return db
     .updateTable('ob_requests')
     .set(change)

@@ -1,4 +1,4 @@
-import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
+import type { ObCoverage, ObStatus, ObType, SlotCode } from '@orvanta/contract';
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
@@ -65,7 +65,7 @@ export interface AttendanceRecordTable {
   device_hash: string;
 }
 
-export const FLAG_KINDS = ['mock_location'] as const;
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
 export type FlagKind = (typeof FLAG_KINDS)[number];
 
 export interface RecordFlagTable {
@@ -74,6 +74,26 @@ export interface RecordFlagTable {
   kind: FlagKind;
   detail: string | null;
   created_at: string;
+}
+
+export type CorrectionAction = 'add' | 'void';
+
+/** One change by HR to a slot of a day: it shows a time ("add") or shows nothing ("void"). */
+export interface AttendanceCorrectionTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  slot: SlotCode;
+  action: CorrectionAction;
+  /** the instant the slot shows, for "add" */
+  corrected_at: string | null;
+  /** the phone's record of that slot, when there is one */
+  record_id: number | null;
+  /** the correction of that slot it supersedes, when there is one */
+  replaces_id: number | null;
+  reason: string;
+  made_by: string;
+  made_at: string;
 }
 
 export interface HolidayTable {
@@ -133,6 +153,7 @@ export interface DB {
   api_tokens: ApiTokenTable;
   attendance_records: AttendanceRecordTable;
   record_flags: RecordFlagTable;
+  attendance_corrections: AttendanceCorrectionTable;
   holidays: HolidayTable;
   travel_orders: TravelOrderTable;
   ob_requests: ObRequestTable;
@@ -143,6 +164,7 @@ export type Employee = Selectable<EmployeeTable>;
 export type Office = Selectable<OfficeTable>;
 export type DeviceBinding = Selectable<DeviceBindingTable>;
 export type ObRequest = Selectable<ObRequestTable>;
+export type AttendanceCorrection = Selectable<AttendanceCorrectionTable>;
 
 /** The database, or a transaction on it: every repository function takes either. */
 export type Db = Kysely<DB>;

@@ -21,7 +21,13 @@ export function obItem(ob: ObRequest, timeZone: string): ObItem {
 }
 
 /** Files the employee's request for HR to decide. */
-export async function fileOb(db: Db, employeeId: number, body: ObRequestBody, now: Date, timeZone: string): Promise<ObFiledAnswer> {
+export async function fileOb(
+  db: Db,
+  employeeId: number,
+  body: ObRequestBody,
+  now: Date,
+  timeZone: string,
+): Promise<ObFiledAnswer> {
   if (body.end_date < body.start_date) {
     throw validationError({ end_date: ['The end date cannot be before the start date.'] });
   }

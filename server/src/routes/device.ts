@@ -6,7 +6,8 @@ import { bindPhone, lookupEmployee, recognisePhone } from '../devices/binding.js
 import { parseBody, textTypeError } from '../errors.js';
 
 const text = (what: string, max = 200) =>
-  z.string({ error: textTypeError(what) })
+  z
+    .string({ error: textTypeError(what) })
     .trim()
     .min(1, `${what} is required.`)
     .max(max, `${what} is too long.`);
@@ -29,10 +30,14 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const limit = (max: number) => ({ rateLimit: { max, timeWindow: config.rateLimit.windowMs } });
 
-  app.post(ENDPOINTS.deviceLookup, { config: limit(config.rateLimit.deviceLookupMax) }, async (request): Promise<DeviceLookupAnswer> => {
-    const body = parseBody(DeviceLookupBody, request.body, DEVICE_ORDER);
-    return { token: await recognisePhone(db, body, ctx.clock(), config) };
-  });
+  app.post(
+    ENDPOINTS.deviceLookup,
+    { config: limit(config.rateLimit.deviceLookupMax) },
+    async (request): Promise<DeviceLookupAnswer> => {
+      const body = parseBody(DeviceLookupBody, request.body, DEVICE_ORDER);
+      return { token: await recognisePhone(db, body, ctx.clock(), config) };
+    },
+  );
 
   app.post(ENDPOINTS.lookup, { config: limit(config.rateLimit.lookupMax) }, async (request): Promise<LookupAnswer> => {
     const body = parseBody(LookupBody, request.body, ['id_number']);

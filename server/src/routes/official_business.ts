@@ -11,7 +11,10 @@ const FIELD_ORDER = ['start_date', 'end_date', 'coverage', 'destination', 'purpo
 
 const dateKey = (what: string) =>
   z
-    .string({ error: (iss) => (iss.input === undefined ? `The ${what} is required.` : `The ${what} must be a date written yyyy-MM-dd.`) })
+    .string({
+      error: (iss) =>
+        iss.input === undefined ? `The ${what} is required.` : `The ${what} must be a date written yyyy-MM-dd.`,
+    })
     .refine(isDateKey, `The ${what} must be a date written yyyy-MM-dd.`);
 
 const ObBody = z.object({
@@ -19,7 +22,10 @@ const ObBody = z.object({
   end_date: dateKey('end date'),
   coverage: z.enum(OB_COVERAGES, { error: 'The coverage must be full, am or pm.' }),
   destination: z
-    .string({ error: (iss) => (iss.input === undefined || iss.input === null ? 'Please enter a destination.' : 'The destination must be text.') })
+    .string({
+      error: (iss) =>
+        iss.input === undefined || iss.input === null ? 'Please enter a destination.' : 'The destination must be text.',
+    })
     .trim()
     .min(1, 'Please enter a destination.')
     .max(255, 'The destination is too long (at most 255 characters).'),
@@ -37,7 +43,13 @@ export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post(ENDPOINTS.fileOb, signedIn, async (request, reply): Promise<ObFiledAnswer> => {
     const body = parseBody(ObBody, request.body, FIELD_ORDER);
-    const answer = await fileOb(db, request.session.employee.id, { ...body, purpose: body.purpose ?? null }, ctx.clock(), config.timeZone);
+    const answer = await fileOb(
+      db,
+      request.session.employee.id,
+      { ...body, purpose: body.purpose ?? null },
+      ctx.clock(),
+      config.timeZone,
+    );
     reply.status(201);
     return answer;
   });

@@ -7,8 +7,16 @@ import { parseBody, textTypeError } from '../errors.js';
 import { lookUpSession } from './session.js';
 
 const PushTokenBody = z.object({
-  token: z.string({ error: textTypeError('The push token') }).trim().min(1, 'The push token is required.').max(4096, 'The push token is too long.'),
-  platform: z.string({ error: textTypeError('The platform') }).trim().min(1, 'The platform is required.').max(40, 'The platform is too long.'),
+  token: z
+    .string({ error: textTypeError('The push token') })
+    .trim()
+    .min(1, 'The push token is required.')
+    .max(4096, 'The push token is too long.'),
+  platform: z
+    .string({ error: textTypeError('The platform') })
+    .trim()
+    .min(1, 'The platform is required.')
+    .max(40, 'The platform is too long.'),
 });
 
 export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -30,7 +38,11 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = parseBody(PushTokenBody, request.body, ['token', 'platform']);
     // Works before registration too; a valid bearer token links the phone's push token to its employee.
     const session = await validSession(request);
-    await upsertPushToken(ctx.db, { ...body, employeeId: session ? session.employee.id : null }, ctx.clock().toISOString());
+    await upsertPushToken(
+      ctx.db,
+      { ...body, employeeId: session ? session.employee.id : null },
+      ctx.clock().toISOString(),
+    );
     return { message: 'Push token saved.' };
   });
 }

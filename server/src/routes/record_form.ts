@@ -11,11 +11,19 @@ export interface RecordForm {
 
 function tooLarge(maxBytes: number) {
   const mb = Math.max(1, Math.floor(maxBytes / (1024 * 1024)));
-  return new AppError(413, 'SELFIE_TOO_LARGE', `The selfie is too large (the limit is ${mb} MB). Please take it again.`);
+  return new AppError(
+    413,
+    'SELFIE_TOO_LARGE',
+    `The selfie is too large (the limit is ${mb} MB). Please take it again.`,
+  );
 }
 
 /** Reads the text fields and streams the selfie part to a temporary file, which the caller discards. */
-export async function readRecordForm(request: FastifyRequest, selfies: SelfieStore, selfieMaxBytes: number): Promise<RecordForm> {
+export async function readRecordForm(
+  request: FastifyRequest,
+  selfies: SelfieStore,
+  selfieMaxBytes: number,
+): Promise<RecordForm> {
   const fields: Record<string, string> = {};
   let selfie: ReceivedFile | null = null;
   try {
