@@ -121,7 +121,8 @@ interface UnionRow {
 
 const dayBranches = (employeeId: number, date: string) => sql`
     select * from (
-      select 'to' as kind, id, number as t1, destination as t2, start_date as t3, null as t4, null as n1, null as n2
+      select 'to' as kind, id, number as t1, destination as t2, start_date as t3, null as t4,
+        cast(null as double precision) as n1, cast(null as double precision) as n2
       from travel_orders
       where employee_id = ${employeeId} and start_date <= ${date} and end_date >= ${date}
       order by start_date, id limit 1
