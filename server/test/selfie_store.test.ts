@@ -49,6 +49,15 @@ describe('selfie store', () => {
     expect(fs.readdirSync(store.tmpDir)).toEqual([]);
   });
 
+  test('many uploads placed at once are all kept, sharing their folder syncs', async () => {
+    const kept = await Promise.all(Array.from({ length: 30 }, (_, i) => keep([0xff, 0xd8, 0xff, i], `2025-03-05_${i}_am_in`)));
+    for (const [i, { rel }] of kept.entries()) {
+      expect(fs.readFileSync(path.join(store.storeDir, rel))).toEqual(Buffer.from([0xff, 0xd8, 0xff, i]));
+    }
+    expect(fs.readdirSync(path.join(store.storeDir, '2025-03'))).toHaveLength(30);
+    expect(fs.readdirSync(store.tmpDir)).toEqual([]);
+  });
+
   test('a month folder removed while the server runs is made again', async () => {
     await keep([0xff, 0xd8, 0xff], '2025-03-05_1_am_in');
     fs.rmSync(path.join(store.storeDir, '2025-03'), { recursive: true });

@@ -48,6 +48,8 @@ export class SelfieStore {
   private readonly inProgress = new Set<string>();
   /** month folders known to exist, with a handle kept open to fsync them */
   private readonly months = new Map<string, Promise<fsp.FileHandle>>();
+  /** per month folder: the fsync under way, and the one queued behind it */
+  private readonly syncs = new Map<string, { running: Promise<void> | null; next: Promise<void> | null }>();
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
@@ -169,7 +171,39 @@ export class SelfieStore {
       await this.monthDir(month);
       await fsp.link(p.tmpPath, stored);
     }
-    await (await this.monthDir(month)).sync();
+    await this.syncMonth(month);
+  }
+
+  /**
+   * Puts a month folder's new entries on disk. Uploads that arrive together share one fsync: a
+   * caller waits for an fsync that starts after its own link, so every link is covered.
+   */
+  private syncMonth(month: string): Promise<void> {
+    let state = this.syncs.get(month);
+    if (!state) {
+      state = { running: null, next: null };
+      this.syncs.set(month, state);
+    }
+    const s = state;
+    const start = (): Promise<void> => {
+      const run = this.monthDir(month)
+        .then((fh) => fh.sync())
+        .finally(() => {
+          if (s.running === run) s.running = null;
+        });
+      s.running = run;
+      return run;
+    };
+    if (!s.running) return start();
+    if (!s.next) {
+      s.next = s.running
+        .catch(() => undefined)
+        .then(() => {
+          s.next = null;
+          return start();
+        });
+    }
+    return s.next;
   }
 
   private forgetMonth(month: string): void {
