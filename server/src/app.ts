@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import helmet from '@fastify/helmet';
-import pretty from 'pino-pretty';
+import { createRequire } from 'node:module';
+import type pinoPretty from 'pino-pretty';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -49,7 +50,9 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
   if (typeof option === 'object') return { level: 'info', stream: option.stream };
   const readable = config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
   if (!readable) return { level: config.logLevel };
-  // In-process and synchronous, so the last lines before an exit are not lost.
+  // In-process and synchronous, so the last lines before an exit are not lost. Loaded only here:
+  // a server logging JSON does not carry it in memory.
+  const pretty = createRequire(import.meta.url)('pino-pretty') as typeof pinoPretty;
   const stream = pretty({
     colorize: process.stdout.isTTY === true,
     translateTime: 'SYS:HH:MM:ss',
