@@ -305,7 +305,7 @@ function printTable(title: string, rows: Row[], idle: number[]) {
   console.log(fmt(head));
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const l of lines) console.log(fmt(l));
-  console.log(`idle RSS after start: ${idle.map(mb).join(', ')}`);
+  console.log(`RSS at rest after start and seeding (W1, W${MULTI}): ${idle.map(mb).join(', ')}`);
   for (const r of rows) {
     for (const f of [...r.project.failures, ...(r.bare?.failures ?? [])]) console.log(`  ${r.scenario}: ${f}`);
   }
