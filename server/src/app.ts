@@ -1,17 +1,21 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import helmet from '@fastify/helmet';
-import pretty from 'pino-pretty';
+import { createRequire } from 'node:module';
+import type pinoPretty from 'pino-pretty';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
+import { clusterRateStore } from './cluster.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { recordedSelfies } from './db/attendance.js';
+import { ReferenceCache } from './db/reference.js';
 import {
   AppError,
   Messages,
@@ -61,7 +65,9 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
   if (typeof option === 'object') return { level: 'info', stream: option.stream };
   const readable = config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
   if (!readable) return { level: config.logLevel };
-  // In-process and synchronous, so the last lines before an exit are not lost.
+  // In-process and synchronous, so the last lines before an exit are not lost. Loaded only here:
+  // a server logging JSON does not carry it in memory.
+  const pretty = createRequire(import.meta.url)('pino-pretty') as typeof pinoPretty;
   const stream = pretty({
     colorize: process.stdout.isTTY === true,
     translateTime: 'SYS:HH:MM:ss',
@@ -132,8 +138,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     selfies: new SelfieStore(config.dataDir),
     photos: new PhotoStore(config.dataDir),
     deviceDigest: digest,
+    reference: new ReferenceCache(database.db),
   };
-  const recovered = await ctx.selfies.recover((rels) => recordedSelfies(database.db, rels));
+  // Under WORKERS the primary did this before any worker started; a worker's siblings may be receiving now.
+  const recovered = cluster.isWorker
+    ? { unfinished: 0, unrecorded: 0 }
+    : await ctx.selfies.recover((rels) => recordedSelfies(database.db, rels));
   if (recovered.unfinished > 0) {
     app.log.info(
       recovered,
@@ -179,6 +189,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(multipart, { limits: { fileSize: config.selfieMaxBytes } });
   await app.register(rateLimit, {
     global: false,
+    // Worker processes count together, in the primary.
+    ...(cluster.isWorker ? { store: clusterRateStore() } : {}),
     errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
   });
 
@@ -245,6 +257,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.addHook('onClose', async () => {
+    await ctx.selfies.close();
     await database.close();
   });
   return { app, ctx, database, draining };

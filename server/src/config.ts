@@ -59,6 +59,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** the health check fails below this much free disk space in the data directory */
   healthMinFreeBytes: number;
+  /** server processes sharing the port, the database and the data directory */
+  workers: number;
   /** a record whose phone reports a simulated position: refused, or kept and flagged for HR */
   mockLocation: 'refuse' | 'flag';
   /** a bearer token unused for this many days is refused (the app recovers by a device lookup) */
@@ -296,6 +298,11 @@ export const SettingsSchema = z.object({
     about:
       "A phone's bearer token unused for this many days is refused with 401 `SESSION_EXPIRED`; the app then gets a new one by its device lookup.",
   }),
+  WORKERS: doc(positiveInt(1).pipe(z.number().max(64, 'must be at most 64')), {
+    default: '1',
+    about:
+      'Server processes sharing the port, the database and `DATA_DIR` (one per CPU core at most). With SQLite they share the file in WAL mode; the rate limits are counted across all of them.',
+  }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
     about:
@@ -366,6 +373,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     deviceHashKey: e.DEVICE_HASH_KEY?.trim() || null,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
+    workers: e.WORKERS,
   };
 }
 

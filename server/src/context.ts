@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DbDialect } from './db/index.js';
+import type { ReferenceCache } from './db/reference.js';
 import type { DB } from './db/schema.js';
 import type { PushNotifier } from './push/index.js';
 import type { PhotoStore } from './storage/photo_store.js';
@@ -19,4 +20,6 @@ export interface AppContext {
   photos: PhotoStore;
   /** the stored form of a phone's device hash */
   deviceDigest: DeviceDigest;
+  /** holidays, offices and check-in points, kept in memory */
+  reference: ReferenceCache;
 }

@@ -1,9 +1,17 @@
+import cluster from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
+import { CUT_SHORT_MESSAGE, STOP_MESSAGE, runPrimary } from './cluster.js';
+import { recordedSelfies } from './db/attendance.js';
+import { migrate, openDatabase } from './db/index.js';
 import { seedDemoAccounts, seedDemoData } from './demo.js';
+import { deviceDigestOf } from './devices/device_key.js';
+import type { PushNotifier } from './push/index.js';
+import { SelfieStore } from './storage/selfie_store.js';
+import { systemClock, type Clock } from './time.js';
 import type { FastifyInstance } from 'fastify';
 
 export type StartOverrides = Partial<Config> & BuildOptions;
@@ -22,18 +30,8 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   const config: Config = { ...loadConfig(process.env), ...configOverrides };
   const { app, ctx, draining } = await buildApp(config, { clock, pgSchema: pgSchema ?? config.databaseSchema ?? undefined, notifier, logger });
   try {
-    if (config.demoData) {
-      const seeded = await seedDemoData(ctx.db, ctx.clock(), config.timeZone);
-      if (seeded) {
-        console.log(`demo data created; employee ID numbers: ${seeded.idNumbers.join(', ')}`);
-      } else {
-        console.log('demo data skipped: the database already has employees');
-      }
-      const accounts = await seedDemoAccounts({ db: ctx.db, timeZone: config.timeZone, clock: ctx.clock, notifier: ctx.notifier });
-      for (const a of accounts ?? []) {
-        console.log(`demo HR account: ${a.username} (${a.role}), one-time password ${a.password} (to be changed at first sign-in)`);
-      }
-    }
+    // Under WORKERS the primary has seeded already and prints the one start line.
+    if (config.demoData && !cluster.isWorker) await seedDemo(ctx.db, ctx.clock, config.timeZone, ctx.notifier);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close();
@@ -42,8 +40,10 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const [first, ...others] = openableAddresses(config.host, port, os.networkInterfaces());
-  console.log(`Orvanta attendance server listening on ${first} (database: ${describeDb(config.databaseUrl)})`);
-  if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+  if (!cluster.isWorker) {
+    console.log(`Orvanta attendance server listening on ${first} (database: ${describeDb(config.databaseUrl)})`);
+    if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+  }
   const shutdown: RunningServer['shutdown'] = async (options) => {
     const result = await draining.drain(config.shutdownGraceMs, options);
     // Whatever an upload that was cut off left behind goes with it.
@@ -83,8 +83,42 @@ export function describeDb(url: string): string {
   }
 }
 
-const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) {
+/**
+ * Prepares the database and the data directory once for all worker processes: migrations, what a
+ * crash left in tmp/ (only now, while no worker is receiving) and demo data.
+ */
+async function prepareForWorkers(config: Config): Promise<void> {
+  const schema = config.databaseSchema ?? undefined;
+  const database = openDatabase(config.databaseUrl, { pgSchema: schema });
+  try {
+    // Made here, before any worker starts, or each worker would make its own key at once.
+    await migrate(database, deviceDigestOf(config), schema);
+    const store = new SelfieStore(config.dataDir);
+    const recovered = await store.recover((rels) => recordedSelfies(database.db, rels));
+    if (recovered.unfinished > 0) {
+      console.log(`start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`);
+    }
+    // Creating the demo accounts sends no push.
+    if (config.demoData) await seedDemo(database.db, systemClock, config.timeZone, { notifyEmployee: async () => undefined });
+  } finally {
+    await database.close();
+  }
+}
+
+async function seedDemo(db: Parameters<typeof seedDemoData>[0], clock: Clock, timeZone: string, notifier: PushNotifier) {
+  const seeded = await seedDemoData(db, clock(), timeZone);
+  if (seeded) {
+    console.log(`demo data created; employee ID numbers: ${seeded.idNumbers.join(', ')}`);
+  } else {
+    console.log('demo data skipped: the database already has employees');
+  }
+  const accounts = await seedDemoAccounts({ db, timeZone, clock, notifier });
+  for (const a of accounts ?? []) {
+    console.log(`demo HR account: ${a.username} (${a.role}), one-time password ${a.password} (to be changed at first sign-in)`);
+  }
+}
+
+function runSingle(): void {
   startServer()
     .then((server) => {
       let stoppingSince: number | null = null;
@@ -98,11 +132,13 @@ if (isMain) {
           return;
         }
         stoppingSince = Date.now();
-        console.log(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
+        if (!cluster.isWorker) {
+          console.log(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
+        }
         server.shutdown({ cutShort: new Promise((r) => (cutShort = () => r(undefined))) }).then(
           ({ aborted }) => {
             if (aborted > 0) console.log(`${aborted} request(s) still running were cut off`);
-            console.log('stopped');
+            if (!cluster.isWorker) console.log('stopped');
             process.exit(0);
           },
           (err: unknown) => {
@@ -113,9 +149,50 @@ if (isMain) {
       };
       process.on('SIGINT', () => stop('SIGINT'));
       process.on('SIGTERM', () => stop('SIGTERM'));
+      if (cluster.isWorker) {
+        // The primary asks once; a terminal's Ctrl-C may already have reached this process.
+        process.on('message', (m) => {
+          if (m === STOP_MESSAGE && stoppingSince === null) stop('SIGTERM');
+          else if (m === CUT_SHORT_MESSAGE) cutShort();
+        });
+        process.on('disconnect', () => {
+          if (stoppingSince === null) stop('SIGTERM');
+        });
+      }
     })
     .catch((err: unknown) => {
       console.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
       process.exit(1);
     });
+}
+
+const isMain = process.argv[1] !== undefined && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  let config: Config | null = null;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    console.error(err instanceof ConfigError ? err.message : String(err));
+    process.exit(1);
+  }
+  if (config.workers > 1 && cluster.isPrimary) {
+    const settings = config;
+    runPrimary({
+      workers: settings.workers,
+      prepare: () => prepareForWorkers(settings),
+      announce: (port) => {
+        const [first, ...others] = openableAddresses(settings.host, port, os.networkInterfaces());
+        console.log(
+          `Orvanta attendance server listening on ${first} (database: ${describeDb(settings.databaseUrl)}; ${settings.workers} processes)`,
+        );
+        if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+      },
+      log: (line) => console.log(line),
+    }).catch((err: unknown) => {
+      console.error(`Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      process.exit(1);
+    });
+  } else {
+    runSingle();
+  }
 }

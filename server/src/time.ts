@@ -34,7 +34,8 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-export function zonedParts(instant: Date, timeZone: string): ZonedParts {
+/** Wall-clock parts straight from Intl: exact for any instant, but slow (a formatToParts each). */
+function intlParts(instant: Date, timeZone: string): ZonedParts {
   const out: Record<string, string> = {};
   for (const p of formatter(timeZone).formatToParts(instant)) out[p.type] = p.value;
   return {
@@ -48,6 +49,88 @@ export function zonedParts(instant: Date, timeZone: string): ZonedParts {
   };
 }
 
+/** The zone's offset from UTC at an instant, in ms (whole seconds, as Intl reports the wall clock). */
+function intlOffset(ms: number, timeZone: string): number {
+  const p = intlParts(new Date(ms), timeZone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * A zone's offset over one UTC day: constant, or one change at `changeAt` (zones change their
+ * offset at most once a day). Learnt from Intl once per day, then every instant of the day is
+ * plain arithmetic.
+ */
+interface DayOffsets {
+  before: number;
+  after: number;
+  changeAt: number;
+}
+
+const MAX_DAYS = 20_000;
+const dayOffsets = new Map<string, Map<number, DayOffsets>>();
+
+function learnDay(day: number, timeZone: string): DayOffsets {
+  const start = day * DAY_MS;
+  const end = start + DAY_MS - 1000;
+  const before = intlOffset(start, timeZone);
+  const after = intlOffset(end, timeZone);
+  if (before === after) return { before, after, changeAt: Infinity };
+  // Find the first whole second with the new offset.
+  let lo = start; // old offset here
+  let hi = end; // new offset here
+  while (hi - lo > 1000) {
+    const mid = lo + Math.floor((hi - lo) / 2000) * 1000;
+    if (intlOffset(mid, timeZone) === before) lo = mid;
+    else hi = mid;
+  }
+  return { before, after, changeAt: hi };
+}
+
+function offsetAt(ms: number, timeZone: string): number {
+  let days = dayOffsets.get(timeZone);
+  if (!days) {
+    days = new Map();
+    dayOffsets.set(timeZone, days);
+  }
+  const day = Math.floor(ms / DAY_MS);
+  let d = days.get(day);
+  if (!d) {
+    if (days.size >= MAX_DAYS) days.clear();
+    d = learnDay(day, timeZone);
+    days.set(day, d);
+  }
+  return Math.floor(ms / 1000) * 1000 >= d.changeAt ? d.after : d.before;
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+function partsWithOffset(instant: Date, timeZone: string): ZonedParts & { offsetMs: number } {
+  const ms = instant.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid time value');
+  const offsetMs = offsetAt(ms, timeZone);
+  const wall = new Date(Math.floor(ms / 1000) * 1000 + offsetMs);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+    weekday: WEEKDAYS[wall.getUTCDay()]!,
+    offsetMs,
+  };
+}
+
+export function zonedParts(instant: Date, timeZone: string): ZonedParts {
+  const { offsetMs: _offset, ...parts } = partsWithOffset(instant, timeZone);
+  return parts;
+}
+
+/** The slow, direct answer; kept for the tests that hold the fast path to it. */
+export const zonedPartsByIntl = intlParts;
+
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 export function dateKeyOf(instant: Date, timeZone: string): string {
@@ -57,15 +140,30 @@ export function dateKeyOf(instant: Date, timeZone: string): string {
 
 /** ISO-8601 with the zone's offset at that instant, e.g. 2025-03-05T08:05:00+08:00. */
 export function isoInZone(instant: Date, timeZone: string): string {
-  const p = zonedParts(instant, timeZone);
-  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-  const offsetMin = Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000);
-  const sign = offsetMin < 0 ? '-' : '+';
-  const abs = Math.abs(offsetMin);
-  return (
-    `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}` +
-    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
-  );
+  const ms = instant.getTime();
+  if (!Number.isFinite(ms)) throw new RangeError('Invalid time value');
+  const offsetMs = offsetAt(ms, timeZone);
+  const wall = Math.floor(ms / 1000) * 1000 + offsetMs;
+  // Years 0-9999 read straight off toISOString ("yyyy-MM-ddTHH:mm:ss.sssZ"); others the long way.
+  if (wall >= YEAR_0 && wall < YEAR_10000) return new Date(wall).toISOString().slice(0, 19) + offsetText(offsetMs);
+  const p = partsWithOffset(instant, timeZone);
+  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${offsetText(offsetMs)}`;
+}
+
+const YEAR_0 = new Date(0).setUTCFullYear(0, 0, 1);
+const YEAR_10000 = Date.UTC(10000, 0, 1);
+const offsetTexts = new Map<number, string>();
+
+/** "+08:00" for an offset in ms, to the minute. */
+function offsetText(offsetMs: number): string {
+  let text = offsetTexts.get(offsetMs);
+  if (text === undefined) {
+    const offsetMin = Math.round(offsetMs / 60000);
+    const abs = Math.abs(offsetMin);
+    text = `${offsetMin < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+    if (offsetTexts.size < 1000) offsetTexts.set(offsetMs, text);
+  }
+  return text;
 }
 
 /** A stored UTC instant text re-expressed in the zone; null stays null. */

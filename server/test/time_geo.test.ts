@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { distanceMeters as distanceBetween } from '@orvanta/contract';
 import { judgePosition } from '../src/attendance/position.js';
-import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, todayWords } from '../src/time.js';
+import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, todayWords, zonedParts, zonedPartsByIntl } from '../src/time.js';
 
 describe('zoned times', () => {
   test.each([
@@ -12,6 +12,13 @@ describe('zoned times', () => {
     ['2025-03-09T07:00:00Z', 'America/New_York', '2025-03-09T03:00:00-04:00'],
     ['2025-07-01T12:00:00Z', 'Asia/Kolkata', '2025-07-01T17:30:00+05:30'],
     ['2025-01-01T02:00:00Z', 'America/St_Johns', '2024-12-31T22:30:00-03:30'],
+    ['2025-11-02T05:59:59Z', 'America/New_York', '2025-11-02T01:59:59-04:00'],
+    ['2025-11-02T06:00:00Z', 'America/New_York', '2025-11-02T01:00:00-05:00'],
+    // Half an hour of daylight saving; the wall clock runs 01:30-02:00 twice.
+    ['2025-04-05T14:59:59Z', 'Australia/Lord_Howe', '2025-04-06T01:59:59+11:00'],
+    ['2025-04-05T15:00:00Z', 'Australia/Lord_Howe', '2025-04-06T01:30:00+10:30'],
+    ['2025-03-30T00:59:59.500Z', 'Europe/London', '2025-03-30T00:59:59+00:00'],
+    ['2025-03-30T01:00:00Z', 'Europe/London', '2025-03-30T02:00:00+01:00'],
   ])('%s in %s', (instant, zone, expected) => {
     const d = new Date(instant);
     expect(isoInZone(d, zone)).toBe(expected);
@@ -19,6 +26,25 @@ describe('zoned times', () => {
     expect(new Date(expected).getTime()).toBe(Math.floor(d.getTime() / 1000) * 1000);
     expect(dateKeyOf(d, zone)).toBe(expected.slice(0, 10));
   });
+
+  test.each(['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'America/St_Johns', 'Asia/Manila', 'Asia/Kathmandu'])(
+    'over a whole year, %s agrees with Intl to the second',
+    (zone) => {
+      // An odd step lands on every minute and second of the hour over the year, both sides of each change.
+      const start = Date.UTC(2024, 11, 31);
+      for (let t = start; t < start + 367 * 86_400_000; t += 37 * 60_000 + 13_001) {
+        const d = new Date(t);
+        const p = zonedPartsByIntl(d, zone);
+        expect(zonedParts(d, zone)).toEqual(p);
+        const offset = Math.round((Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(t / 1000) * 1000) / 60000);
+        const two = (n: number) => String(n).padStart(2, '0');
+        const expected =
+          `${p.year}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}:${two(p.second)}` +
+          `${offset < 0 ? '-' : '+'}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+        expect(isoInZone(d, zone)).toBe(expected);
+      }
+    },
+  );
 
   test('today in words', () => {
     expect(todayWords(new Date('2025-03-04T16:30:00Z'), 'Asia/Manila')).toBe('Wed, Mar 5, 2025');

@@ -32,6 +32,9 @@ export const ERROR_CODES = [
   'ALREADY_RECORDED',
   'NO_CHECK_IN_LOCATION',
   'OUTSIDE_CHECK_IN_AREA',
+  // the server itself
+  'SERVER_CLOSING',
+  'UNHEALTHY',
   'MOCK_LOCATION',
   // correction requests
   'ALREADY_REQUESTED',

@@ -1,12 +1,15 @@
 import { COVERAGE_SLOTS, SLOT_CODES, type ObCoverage, type SlotCode } from '@orvanta/contract';
-import { holidayOn, travelOrderOn } from '../db/calendar.js';
-import { approvedObsOn } from '../db/official_business.js';
+import { dayRows, recordDayRows, type RecordDayRows, type SlotCorrection } from '../db/attendance.js';
+import type { ReferenceCache, ReferenceSnapshot } from '../db/reference.js';
 import type { Db, ObRequest } from '../db/schema.js';
+
+/** An approved OB as the day's rules and the status answer use it. */
+export type DayOb = Pick<ObRequest, 'id' | 'type' | 'coverage' | 'destination'>;
 
 export interface DayContext {
   holiday: { name: string; type: string } | null;
   travelOrder: { number: string; destination: string } | null;
-  approvedObs: ObRequest[];
+  approvedObs: DayOb[];
   covers: Record<SlotCode, boolean>;
 }
 
@@ -20,12 +23,49 @@ export function coveredSlots(obs: ReadonlyArray<{ coverage: ObCoverage }>): Reco
   return covers;
 }
 
-/** What governs an employee's attendance on one date: holiday, travel order, approved OBs. */
-export async function dayContext(db: Db, employeeId: number, date: string): Promise<DayContext> {
-  const [holiday, travelOrder, approvedObs] = await Promise.all([
-    holidayOn(db, date),
-    travelOrderOn(db, employeeId, date),
-    approvedObsOn(db, employeeId, date),
-  ]);
-  return { holiday: holiday ?? null, travelOrder: travelOrder ?? null, approvedObs, covers: coveredSlots(approvedObs) };
+export interface DayFacts {
+  day: DayContext;
+  /** the day's records so far */
+  records: Array<{ slot: string; recorded_at: string }>;
+  /** HR's corrections of the day, as made */
+  corrections: SlotCorrection[];
+  /** holidays, offices and check-in points as of this request */
+  reference: ReferenceSnapshot;
+}
+
+/**
+ * What governs an employee's attendance on one date (holiday, travel order, approved OBs) and the
+ * records of that date: the employee's rows in one query, the shared tables from the cache.
+ */
+export async function dayFacts(db: Db, reference: ReferenceCache, employeeId: number, date: string): Promise<DayFacts> {
+  return factsOf(await dayRows(db, employeeId, date), reference, date);
+}
+
+/** The day's facts as `dayFacts`, with what a record's flags look at (the latest record, this phone's count). */
+export async function recordDayFacts(
+  db: Db,
+  reference: ReferenceCache,
+  employeeId: number,
+  date: string,
+  binding: { device_hash: string; bound_at: string },
+): Promise<DayFacts & Pick<RecordDayRows, 'previous' | 'recordsSinceBinding'>> {
+  const rows = await recordDayRows(db, employeeId, date, binding);
+  return { ...(await factsOf(rows, reference, date)), previous: rows.previous, recordsSinceBinding: rows.recordsSinceBinding };
+}
+
+async function factsOf(rows: Awaited<ReturnType<typeof dayRows>>, reference: ReferenceCache, date: string): Promise<DayFacts> {
+  const snapshot = await reference.at(rows.referenceVersion);
+  const holiday = snapshot.holidayOn.get(date);
+  const approvedObs = rows.approvedObs as DayOb[];
+  return {
+    day: {
+      holiday: holiday ? { name: holiday.name, type: holiday.type } : null,
+      travelOrder: rows.travelOrder,
+      approvedObs,
+      covers: coveredSlots(approvedObs),
+    },
+    records: rows.records,
+    corrections: rows.corrections,
+    reference: snapshot,
+  };
 }

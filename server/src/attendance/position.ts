@@ -1,10 +1,11 @@
 import { distanceMeters, type CheckInCircle, type NamedCheckInPoint } from '@orvanta/contract';
-import { checkInPoints, officeOf } from '../db/employees.js';
-import type { Db, Employee } from '../db/schema.js';
+import type { ReferenceSnapshot } from '../db/reference.js';
+import type { Employee } from '../db/schema.js';
 
 /** The employee's office point (when it has one) and the further points everyone may use. */
-export async function checkInPointsOf(db: Db, employee: Employee) {
-  const [office, others] = await Promise.all([officeOf(db, employee), checkInPoints(db)]);
+export function checkInPointsOf(reference: ReferenceSnapshot, employee: Employee) {
+  const office = employee.office_id === null ? undefined : reference.offices.get(employee.office_id);
+  const others = reference.points;
   const officePoint: CheckInCircle | null =
     office && office.latitude !== null && office.longitude !== null && office.radius_meters !== null
       ? { latitude: office.latitude, longitude: office.longitude, radius_meters: office.radius_meters }

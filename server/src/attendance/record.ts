@@ -1,17 +1,14 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { countRecordsSince, hasRecord, insertRecord, isRecorded, latestRecordOf } from '../db/attendance.js';
-import { travelOrderOn } from '../db/calendar.js';
-import { latestCorrectionOf } from '../db/corrections.js';
+import { insertRecord, isRecorded, type RecordDayRows } from '../db/attendance.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { Employee } from '../db/schema.js';
 import type { Session } from '../devices/sessions.js';
 import { AppError, validationError } from '../errors.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
 import { insertFlags } from '../db/flags.js';
-import { dayContext, type DayContext } from './day.js';
+import { recordDayFacts, type DayContext } from './day.js';
 import { recordFlags, type FlagFacts, type RecordFlag } from './flags.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
 
@@ -148,41 +145,41 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
   return { slot, label, distance: verdict.distance, matchedPoint: verdict.point };
 }
 
-async function loadFacts(ctx: AppContext, employee: Employee, date: string, slot: SlotCode): Promise<RecordFacts> {
-  const [day, recorded, correction, points] = await Promise.all([
-    dayContext(ctx.db, employee.id, date),
-    hasRecord(ctx.db, employee.id, date, slot),
-    latestCorrectionOf(ctx.db, employee.id, date, slot),
-    checkInPointsOf(ctx.db, employee),
-  ]);
+interface FlagInputs {
+  previous: RecordDayRows['previous'];
+  recordsSinceBinding: number;
+}
+
+async function loadFacts(
+  ctx: AppContext,
+  session: Session,
+  date: string,
+  slot: SlotCode,
+): Promise<{ facts: RecordFacts; flagInputs: FlagInputs }> {
+  const { employee, binding } = session;
+  const facts = await recordDayFacts(ctx.db, ctx.reference, employee.id, date, binding);
+  const points = checkInPointsOf(facts.reference, employee);
+  // A slot HR has filled in counts as recorded; a voided record still holds its slot.
+  const latestCorrection = facts.corrections.filter((c) => c.slot === slot).at(-1);
   return {
-    day,
-    // A slot HR has filled in counts as recorded; a voided record still holds its slot.
-    alreadyRecorded: recorded || correction?.action === 'add',
-    checkInPoints: pointsInOrder(points.officePoint, points.others),
+    facts: {
+      day: facts.day,
+      alreadyRecorded: facts.records.some((r) => r.slot === slot) || latestCorrection?.action === 'add',
+      checkInPoints: pointsInOrder(points.officePoint, points.others),
+    },
+    flagInputs: { previous: facts.previous, recordsSinceBinding: facts.recordsSinceBinding },
   };
 }
 
 /** What the flags look at: the employee's previous record and this phone's records since it was bound. */
-async function loadFlagFacts(
-  ctx: AppContext,
-  session: Session,
-  input: RecordInput,
-  day: DayContext,
-  now: Date,
-): Promise<FlagFacts> {
-  const { employee, binding } = session;
-  const [previous, recordsSinceBinding] = await Promise.all([
-    latestRecordOf(ctx.db, employee.id),
-    countRecordsSince(ctx.db, employee.id, binding.device_hash, binding.bound_at),
-  ]);
-  const previousOnTravel = previous ? (await travelOrderOn(ctx.db, employee.id, previous.date)) !== undefined : false;
+function flagFacts(session: Session, input: RecordInput, day: DayContext, inputs: FlagInputs, now: Date): FlagFacts {
+  const { previous, recordsSinceBinding } = inputs;
   return {
     at: now,
     position: { latitude: input.latitude, longitude: input.longitude },
-    deviceHash: binding.device_hash,
+    deviceHash: session.binding.device_hash,
     mocked: input.mocked,
-    onTravelOrder: day.travelOrder !== null || previousOnTravel,
+    onTravelOrder: day.travelOrder !== null || (previous?.onTravelOrder ?? false),
     previous: previous
       ? {
           at: new Date(previous.recorded_at),
@@ -195,8 +192,9 @@ async function loadFlagFacts(
 }
 
 /**
- * Writes the row with its flags and puts the selfie into the store inside the same transaction; a
- * row that is not committed takes its selfie with it, so a failed record leaves neither.
+ * Puts the selfie into the store (durably, under a temporary name that says where it went), then
+ * writes the row with its flags; a row that is not committed takes its selfie with it, so a failed
+ * record leaves neither. The database is not held while the disk works.
  */
 async function keepRecord(
   ctx: AppContext,
@@ -210,22 +208,28 @@ async function keepRecord(
   const selfie = await ctx.selfies.prepare(input.selfie.tmpPath, `${date}_${session.employee.id}_${verdict.slot}`);
   let committed: boolean | null = false;
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      const id = await insertRecord(trx, {
-        employee_id: session.employee.id,
-        date,
-        slot: verdict.slot,
-        recorded_at: now.toISOString(),
-        latitude: input.latitude,
-        longitude: input.longitude,
-        distance_meters: verdict.distance,
-        matched_point: verdict.matchedPoint,
-        selfie_path: selfie.rel,
-        device_hash: session.binding.device_hash,
+    await ctx.selfies.place(selfie);
+    const values = {
+      employee_id: session.employee.id,
+      date,
+      slot: verdict.slot,
+      recorded_at: now.toISOString(),
+      latitude: input.latitude,
+      longitude: input.longitude,
+      distance_meters: verdict.distance,
+      matched_point: verdict.matchedPoint,
+      selfie_path: selfie.rel,
+      device_hash: session.binding.device_hash,
+    };
+    // On PostgreSQL the commit is ours to send: a server killed while its insert waits must not
+    // leave a backend that commits it later, after a restart has judged the selfie unrecorded.
+    if (flags.length === 0 && ctx.dialect === 'sqlite') {
+      await insertRecord(ctx.db, values);
+    } else {
+      await ctx.db.transaction().execute(async (trx) => {
+        await insertFlags(trx, await insertRecord(trx, values), flags, now.toISOString());
       });
-      await insertFlags(trx, id, flags, now.toISOString());
-      await ctx.selfies.place(selfie);
-    });
+    }
     committed = true;
   } catch (err) {
     // A commit whose answer was lost may still have happened: ask before taking the file away
@@ -253,9 +257,9 @@ export async function recordAttendance(
   checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();
   const date = dateKeyOf(now, ctx.config.timeZone);
-  const facts = await loadFacts(ctx, session.employee, date, input.slot);
+  const { facts, flagInputs } = await loadFacts(ctx, session, date, input.slot);
   const verdict = judgeRecord(input, facts);
-  const flags = recordFlags(await loadFlagFacts(ctx, session, input, facts.day, now));
+  const flags = recordFlags(flagFacts(session, input, facts.day, flagInputs, now));
   await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }

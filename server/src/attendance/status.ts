@@ -1,24 +1,25 @@
 import { SLOT_CODES, emptySlotTimes, type StatusAnswer } from '@orvanta/contract';
-import { recordsOn } from '../db/attendance.js';
-import { correctionsBetween } from '../db/corrections.js';
-import type { Db, Employee } from '../db/schema.js';
+import type { ReferenceCache } from '../db/reference.js';
+import type { AttendanceCorrection, Db, Employee } from '../db/schema.js';
 import { dateKeyOf, storedToZoned, todayWords } from '../time.js';
 import { applyCorrections } from './corrections.js';
-import { dayContext } from './day.js';
+import { dayFacts } from './day.js';
 import { checkInPointsOf } from './position.js';
 
 /** Today's status of the employee, in the municipality's zone. */
-export async function todayStatus(db: Db, employee: Employee, now: Date, timeZone: string): Promise<StatusAnswer> {
+export async function todayStatus(
+  db: Db,
+  reference: ReferenceCache,
+  employee: Employee,
+  now: Date,
+  timeZone: string,
+): Promise<StatusAnswer> {
   const today = dateKeyOf(now, timeZone);
-  const [day, points, records, corrections] = await Promise.all([
-    dayContext(db, employee.id, today),
-    checkInPointsOf(db, employee),
-    recordsOn(db, employee.id, today),
-    correctionsBetween(db, employee.id, today, today),
-  ]);
+  const { day, records, corrections, reference: snapshot } = await dayFacts(db, reference, employee.id, today);
+  const points = checkInPointsOf(snapshot, employee);
   const shown = applyCorrections(
     records.map((r) => ({ ...r, date: today })),
-    corrections,
+    corrections as Array<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>,
   ).get(today);
   const attendance = emptySlotTimes();
   if (shown) for (const slot of SLOT_CODES) attendance[slot] = storedToZoned(shown[slot], timeZone);

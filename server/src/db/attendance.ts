@@ -1,26 +1,7 @@
 // Attendance records: one row per employee, date and slot.
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { AttendanceRecordTable, Db } from './schema.js';
-
-export async function recordsOn(db: Db, employeeId: number, date: string) {
-  return db
-    .selectFrom('attendance_records')
-    .select(['slot', 'recorded_at'])
-    .where('employee_id', '=', employeeId)
-    .where('date', '=', date)
-    .execute();
-}
-
-export async function recordsBetween(db: Db, employeeId: number, first: string, last: string) {
-  return db
-    .selectFrom('attendance_records')
-    .select(['date', 'slot', 'recorded_at'])
-    .where('employee_id', '=', employeeId)
-    .where('date', '>=', first)
-    .where('date', '<=', last)
-    .orderBy('date')
-    .execute();
-}
+import { precompiled } from './index.js';
 
 export async function recordById(db: Db, id: number) {
   return db.selectFrom('attendance_records').selectAll().where('id', '=', id).executeTakeFirst();
@@ -34,17 +15,6 @@ export async function recordOfSlot(db: Db, employeeId: number, date: string, slo
     .where('date', '=', date)
     .where('slot', '=', slot)
     .executeTakeFirst();
-}
-
-export async function hasRecord(db: Db, employeeId: number, date: string, slot: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('attendance_records')
-    .select('id')
-    .where('employee_id', '=', employeeId)
-    .where('date', '=', date)
-    .where('slot', '=', slot)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 /** The employee's latest record, whatever the day or phone. */
@@ -93,6 +63,201 @@ export async function recordsWithEmployeesBetween(db: Db, first: string, last: s
     .orderBy('a.date')
     .orderBy('e.id_number')
     .execute();
+}
+
+/** An approved OB as a day's rules and the status answer use it. */
+export interface DayOb {
+  id: number;
+  type: string;
+  coverage: string;
+  destination: string;
+}
+
+/** An HR correction of a slot, as the phone's answers apply it. */
+export interface SlotCorrection {
+  id: number;
+  date: string;
+  slot: string;
+  action: string;
+  corrected_at: string | null;
+}
+
+export interface DayRows {
+  /** the first travel order covering the day (by start date, then as entered) */
+  travelOrder: { number: string; destination: string } | null;
+  /** approved OBs covering the day, as entered */
+  approvedObs: DayOb[];
+  records: Array<{ slot: string; recorded_at: string }>;
+  /** HR's corrections of the day, as made */
+  corrections: SlotCorrection[];
+  /** the reference-data change counter, read with the rows */
+  referenceVersion: number;
+}
+
+export interface RecordDayRows extends DayRows {
+  /** the employee's latest record, and whether a travel order covered its day */
+  previous: {
+    date: string;
+    recorded_at: string;
+    latitude: number;
+    longitude: number;
+    device_hash: string;
+    onTravelOrder: boolean;
+  } | null;
+  /** records of this employee by this phone since it was bound */
+  recordsSinceBinding: number;
+}
+
+interface UnionRow {
+  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'v';
+  id: number | null;
+  t1: string | null;
+  t2: string | null;
+  t3: string | null;
+  t4: string | null;
+  n1: number | null;
+  n2: number | null;
+}
+
+const dayBranches = (employeeId: number, date: string) => sql`
+    select * from (
+      select 'to' as kind, id, number as t1, destination as t2, start_date as t3, null as t4,
+        cast(null as double precision) as n1, cast(null as double precision) as n2
+      from travel_orders
+      where employee_id = ${employeeId} and start_date <= ${date} and end_date >= ${date}
+      order by start_date, id limit 1
+    ) as first_travel_order
+    union all
+    select 'ob', id, type, destination, coverage, null, null, null from ob_requests
+    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${date} and end_date >= ${date}
+    union all
+    select 'rec', null, slot, recorded_at, null, null, null, null from attendance_records
+    where employee_id = ${employeeId} and date = ${date}
+    union all
+    select 'cor', id, slot, action, corrected_at, null, null, null from attendance_corrections
+    where employee_id = ${employeeId} and date = ${date}
+    union all
+    select 'v', value, null, null, null, null, null, null from change_counters where name = 'reference'`;
+
+const dayUnion = precompiled((_db: Db, employeeId: number, date: string) => sql<UnionRow>`${dayBranches(employeeId, date)}`);
+
+const recordDayUnion = precompiled(
+  (_db: Db, employeeId: number, date: string, deviceHash: string, boundAt: string) => sql<UnionRow>`
+    ${dayBranches(employeeId, date)}
+    union all
+    select * from (
+      select 'prev' as kind, r.id as id, r.date as t1, r.recorded_at as t2, r.device_hash as t3,
+        case when exists (
+          select 1 from travel_orders o where o.employee_id = r.employee_id and o.start_date <= r.date and o.end_date >= r.date
+        ) then 'travel' else null end as t4,
+        r.latitude as n1, r.longitude as n2
+      from attendance_records r where r.employee_id = ${employeeId}
+      order by r.recorded_at desc, r.id desc limit 1
+    ) as previous_record
+    union all
+    select 'cnt', cast(count(*) as integer), null, null, null, null, null, null from attendance_records
+    where employee_id = ${employeeId} and device_hash = ${deviceHash} and recorded_at >= ${boundAt}`,
+);
+
+function readDay(rows: UnionRow[], date: string): RecordDayRows {
+  const out: RecordDayRows = {
+    travelOrder: null,
+    approvedObs: [],
+    records: [],
+    corrections: [],
+    referenceVersion: 0,
+    previous: null,
+    recordsSinceBinding: 0,
+  };
+  for (const r of rows) {
+    if (r.kind === 'to') out.travelOrder = { number: r.t1!, destination: r.t2! };
+    else if (r.kind === 'ob') out.approvedObs.push({ id: r.id!, type: r.t1!, coverage: r.t3!, destination: r.t2! });
+    else if (r.kind === 'rec') out.records.push({ slot: r.t1!, recorded_at: r.t2! });
+    else if (r.kind === 'cor') out.corrections.push({ id: r.id!, date, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
+    else if (r.kind === 'prev') {
+      out.previous = {
+        date: r.t1!,
+        recorded_at: r.t2!,
+        device_hash: r.t3!,
+        onTravelOrder: r.t4 !== null,
+        latitude: Number(r.n1),
+        longitude: Number(r.n2),
+      };
+    } else if (r.kind === 'cnt') out.recordsSinceBinding = Number(r.id);
+    else out.referenceVersion = Number(r.id);
+  }
+  out.approvedObs.sort((a, b) => a.id - b.id);
+  out.corrections.sort((a, b) => a.id - b.id);
+  return out;
+}
+
+/** Everything of one employee's day in one round trip: travel order, approved OBs, records, corrections, the counter. */
+export async function dayRows(db: Db, employeeId: number, date: string): Promise<DayRows> {
+  return readDay(await dayUnion(db, employeeId, date), date);
+}
+
+/** The day's rows as `dayRows`, with what the record's flags look at, still in one round trip. */
+export async function recordDayRows(
+  db: Db,
+  employeeId: number,
+  date: string,
+  binding: { device_hash: string; bound_at: string },
+): Promise<RecordDayRows> {
+  return readDay(await recordDayUnion(db, employeeId, date, binding.device_hash, binding.bound_at), date);
+}
+
+export interface MonthRows {
+  /** by date */
+  records: Array<{ date: string; slot: string; recorded_at: string }>;
+  /** HR's corrections in the range, as made */
+  corrections: SlotCorrection[];
+  /** overlapping the month, by start date, then as entered */
+  travelOrders: Array<{ start_date: string; end_date: string; destination: string; number: string }>;
+  referenceVersion: number;
+}
+
+const monthUnion = precompiled(
+  (_db: Db, employeeId: number, first: string, last: string) => sql<UnionRow>`
+    select 'recs' as kind, null as id, string_agg(date || ' ' || slot || ' ' || recorded_at, ',') as t1,
+      null as t2, null as t3, null as t4 from attendance_records
+    where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
+    union all
+    select 'to', id, number, destination, start_date, end_date from travel_orders
+    where employee_id = ${employeeId} and start_date <= ${last} and end_date >= ${first}
+    union all
+    select 'cor', id, slot, action, corrected_at, date from attendance_corrections
+    where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
+    union all
+    select 'v', value, null, null, null, null from change_counters where name = 'reference'
+  `,
+);
+
+/**
+ * One employee's records, corrections and travel orders of a date range, and the counter, in one round trip.
+ * The month's records come folded into one text ("date slot recorded_at", comma-separated):
+ * turning some eighty rows into objects costs the driver more than the query itself.
+ */
+export async function monthRows(db: Db, employeeId: number, first: string, last: string): Promise<MonthRows> {
+  const rows = await monthUnion(db, employeeId, first, last);
+  const records: MonthRows['records'] = [];
+  const orders: Array<{ id: number; row: MonthRows['travelOrders'][number] }> = [];
+  const corrections: SlotCorrection[] = [];
+  let referenceVersion = 0;
+  for (const r of rows) {
+    if (r.kind === 'recs') {
+      for (const item of r.t1 ? r.t1.split(',') : []) {
+        const a = item.indexOf(' ');
+        const b = item.indexOf(' ', a + 1);
+        records.push({ date: item.slice(0, a), slot: item.slice(a + 1, b), recorded_at: item.slice(b + 1) });
+      }
+    } else if (r.kind === 'to') orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
+    else if (r.kind === 'cor') corrections.push({ id: r.id!, date: r.t4!, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
+    else referenceVersion = Number(r.id);
+  }
+  records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  orders.sort((a, b) => (a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id));
+  corrections.sort((a, b) => a.id - b.id);
+  return { records, corrections, travelOrders: orders.map((o) => o.row), referenceVersion };
 }
 
 /** Which of these store paths committed records name. */

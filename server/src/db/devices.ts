@@ -1,5 +1,6 @@
 // Phone bindings and the bearer tokens issued on them.
 import type { Db, DeviceBinding, Employee } from './schema.js';
+import { precompiled } from './index.js';
 
 /** Active bindings of an employee or of a phone (at most one of each, by the partial unique indexes). */
 export async function activeBindingsOf(db: Db, employeeId: number, deviceHash: string): Promise<DeviceBinding[]> {
@@ -106,14 +107,8 @@ export async function revokeTokensOf(db: Db, bindingId: number, at: string): Pro
 }
 
 /** The token's binding and employee, revoked or not, in one read. */
-export async function tokenHolder(
-  db: Db,
-  tokenHash: string,
-): Promise<
-  | { tokenId: number; tokenRevokedAt: string | null; tokenLastUsedAt: string; binding: DeviceBinding; employee: Employee }
-  | undefined
-> {
-  const row = await db
+const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
+  db
     .selectFrom('api_tokens as t')
     .innerJoin('device_bindings as b', 'b.id', 't.binding_id')
     .innerJoin('employees as e', 'e.id', 'b.employee_id')
@@ -143,8 +138,17 @@ export async function tokenHolder(
       'e.active',
       'e.photo_key',
     ])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash),
+);
+
+export async function tokenHolder(
+  db: Db,
+  tokenHash: string,
+): Promise<
+  | { tokenId: number; tokenRevokedAt: string | null; tokenLastUsedAt: string; binding: DeviceBinding; employee: Employee }
+  | undefined
+> {
+  const [row] = await tokenHolderRow(db, tokenHash);
   if (!row) return undefined;
   return {
     tokenId: row.t_id,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
@@ -39,8 +39,36 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * Kysely prepares every query afresh, and SQLite's prepare is a good part of a short query's cost:
+ * keep the prepared statements by SQL text (the least recently used go first). Safe because
+ * better-sqlite3 runs a statement to the end before the next one starts on this connection.
+ */
+export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement as unknown as SqliteStatement;
+    },
+  };
 }
 
 /**
@@ -75,4 +103,27 @@ export function isUniqueViolation(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const code = (err as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * A query built and compiled once per database, then run with new values: Kysely builds and
+ * compiles a query anew on each call, which costs more than SQLite takes to answer a short one.
+ * `build` must put every argument into the query as a parameter and must not branch on them.
+ */
+export function precompiled<A extends unknown[], R>(
+  build: (db: Kysely<DB>, ...args: A) => { compile(db: Kysely<DB>): CompiledQuery<R> },
+): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
+  const cache = new WeakMap<Kysely<DB>, { compiled: CompiledQuery<R>; slots: number[] }>();
+  return async (db, ...args) => {
+    let entry = cache.get(db);
+    if (!entry) {
+      const marks = args.map((_, i) => `\u0000argument ${i}\u0000`);
+      const compiled = build(db, ...(marks as A)).compile(db);
+      entry = { compiled, slots: compiled.parameters.map((p) => marks.indexOf(p as string)) };
+      cache.set(db, entry);
+    }
+    const { compiled, slots } = entry;
+    const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i]));
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }

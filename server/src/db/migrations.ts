@@ -320,6 +320,37 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .execute();
       },
     },
+    // Servers keep holidays, offices and check-in points in memory; any change to those tables,
+    // by whatever process, moves this counter, which every request reads with its own rows.
+    '0009_change_counter': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('change_counters')
+          .addColumn('name', 'text', (c: any) => c.primaryKey())
+          .addColumn('value', 'integer', (c: any) => c.notNull())
+          .execute();
+        await sql`insert into change_counters (name, value) values ('reference', 0)`.execute(db);
+        const tables = ['holidays', 'offices', 'check_in_points'];
+        if (dialect === 'postgres') {
+          await sql`create function bump_reference_counter() returns trigger language plpgsql as $$
+            begin
+              update change_counters set value = value + 1 where name = 'reference';
+              return null;
+            end $$`.execute(db);
+          for (const t of tables) {
+            await sql`create trigger ${sql.id(`${t}_changed`)} after insert or update or delete or truncate on ${sql.id(t)}
+              for each statement execute function bump_reference_counter()`.execute(db);
+          }
+        } else {
+          for (const t of tables) {
+            for (const event of ['insert', 'update', 'delete']) {
+              await sql`create trigger ${sql.id(`${t}_${event}_changed`)} after ${sql.raw(event)} on ${sql.id(t)}
+                begin update change_counters set value = value + 1 where name = 'reference'; end`.execute(db);
+            }
+          }
+        }
+      },
+    },
   };
 }
 

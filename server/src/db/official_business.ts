@@ -2,18 +2,6 @@ import type { ObStatus } from '@orvanta/contract';
 import type { Insertable, Updateable } from 'kysely';
 import type { Db, ObRequest, ObRequestTable } from './schema.js';
 
-export async function approvedObsOn(db: Db, employeeId: number, date: string): Promise<ObRequest[]> {
-  return db
-    .selectFrom('ob_requests')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .where('status', '=', 'approved')
-    .where('start_date', '<=', date)
-    .where('end_date', '>=', date)
-    .orderBy('id')
-    .execute();
-}
-
 export async function insertOb(db: Db, values: Insertable<ObRequestTable>): Promise<ObRequest> {
   return db.insertInto('ob_requests').values(values).returningAll().executeTakeFirstOrThrow();
 }

@@ -235,7 +235,13 @@ export interface AuditLogTable {
   after_json: string | null;
 }
 
+export interface ChangeCounterTable {
+  name: string;
+  value: number;
+}
+
 export interface DB {
+  change_counters: ChangeCounterTable;
   offices: OfficeTable;
   employees: EmployeeTable;
   check_in_points: CheckInPointTable;

@@ -1,7 +1,8 @@
 // Push delivery through the FCM HTTP v1 API with a service-account OAuth2 token.
 import { readFileSync } from 'node:fs';
 import { PUSH_CHANNEL_ID } from '@orvanta/contract';
-import { JWT, gaxios } from 'google-auth-library';
+import { createRequire } from 'node:module';
+import type { JWT } from 'google-auth-library';
 
 export interface ServiceAccount {
   project_id: string;
@@ -52,6 +53,8 @@ const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
  * Google's) and makes exactly one attempt per call within the time limit: `send` does the retrying.
  */
 function tokenClient(account: ServiceAccount, timeoutMs: number): JWT {
+  // Loaded only when push delivery is configured: it is a large library to keep in memory for nothing.
+  const { JWT, gaxios } = createRequire(import.meta.url)('google-auth-library') as typeof import('google-auth-library');
   const transporter = new gaxios.Gaxios({ timeout: timeoutMs });
   transporter.interceptors.request.add({
     resolved: async (options) => ({

@@ -15,7 +15,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: requireSession(ctx) };
 
   app.get(ENDPOINTS.status, signedIn, async (request): Promise<StatusAnswer> =>
-    todayStatus(db, request.session.employee, ctx.clock(), config.timeZone),
+    todayStatus(db, ctx.reference, request.session.employee, ctx.clock(), config.timeZone),
   );
 
   app.post(ENDPOINTS.record, signedIn, async (request): Promise<RecordAnswer> => {
@@ -28,8 +28,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (unsafe.length > 0) throw controlCharacterError(unsafe);
       return await recordAttendance(ctx, request.session, form.fields, form.selfie);
     } finally {
-      // A kept selfie was settled into the store under another name; a refused one is removed here.
-      if (form.selfie) await ctx.selfies.discard(form.selfie.tmpPath);
+      // A kept selfie went on into the store under another name; a refused one is removed here.
+      if (form.selfie) await ctx.selfies.discardReceived(form.selfie);
     }
   });
 
@@ -38,6 +38,6 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof month !== 'string' || !isMonthKey(month)) {
       throw validationError({ month: ['The month must be written yyyy-MM, for example 2025-03.'] });
     }
-    return monthHistory(db, request.session.employee.id, month, config.timeZone);
+    return monthHistory(db, ctx.reference, request.session.employee.id, month, config.timeZone);
   });
 }

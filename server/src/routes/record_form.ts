@@ -40,7 +40,7 @@ export async function readRecordForm(
       }
     }
   } catch (err) {
-    if (selfie) await selfies.discard(selfie.tmpPath);
+    if (selfie) await selfies.discardReceived(selfie);
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(selfieMaxBytes);
     const isSystem = typeof (err as { errno?: unknown }).errno === 'number';

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 
 /** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
@@ -13,6 +12,9 @@ export interface ReceivedFile {
   tmpPath: string;
   isJpeg: boolean;
 }
+
+/** Chunks are gathered up to this size and written in one call: a selfie takes a couple of writes. */
+const WRITE_BATCH = 128 * 1024;
 
 /** An accepted upload on its way into the store: its temporary file and the name it will have there. */
 export interface PendingSelfie {
@@ -32,13 +34,15 @@ const PENDING = /^(\d{4}-\d{2})~([A-Za-z0-9_-]+\.jpg)\.part$/;
  * Selfies on disk under DATA_DIR: received into tmp/, and in selfies/ only once a record names them.
  *
  * Recording a selfie, in order:
- *   1. `prepare`: fsync the received file and give it a temporary name that names its store path;
- *   2. inside the database transaction that inserts the record, `place`: hard-link the file into the
- *      store and fsync the store directory, so that a committed record's file survives a power cut;
- *   3. after the transaction, `settle`: drop the temporary name, or, when the record was not
- *      committed, the store link too. Only then is the upload acknowledged.
- * A crash between 2 and 3 leaves the temporary name behind; `recover` (at start, before the port
- * opens) keeps the stored file if its record was committed and removes it otherwise.
+ *   0. `receive`: the upload written and fsynced;
+ *   1. `prepare`: give it a temporary name that names its store path;
+ *   2. before the record is inserted, `place`: hard-link the file into the store and fsync the store
+ *      directory, so that a committed record's file survives a power cut;
+ *   3. after the insert, `settle`: drop the temporary name, or, when the record was not committed,
+ *      the store link too. Only then is the upload acknowledged.
+ * A crash between 1 and 3 leaves the temporary name behind; `recover` (at start, before the port
+ * opens) keeps the stored file if its record was committed and removes it otherwise. Nothing of
+ * this holds the database while the disk works.
  */
 export class SelfieStore {
   /** where uploads land; the health check writes a probe here */
@@ -46,6 +50,10 @@ export class SelfieStore {
   readonly storeDir: string;
   /** temporary files of uploads not yet settled or discarded */
   private readonly inProgress = new Set<string>();
+  /** month folders known to exist, with a handle kept open to fsync them */
+  private readonly months = new Map<string, Promise<fsp.FileHandle>>();
+  /** per month folder: the fsync under way, and the one queued behind it */
+  private readonly syncs = new Map<string, { running: Promise<void> | null; next: Promise<void> | null }>();
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
@@ -79,39 +87,51 @@ export class SelfieStore {
     return { unfinished: parts.length, unrecorded };
   }
 
-  /** Streams an upload to a temporary file, never holding it whole; the form parser enforces the size cap. */
+  /**
+   * Streams an upload to a temporary file, never holding it whole (the form parser enforces the
+   * size cap), and makes it durable: the file is fsynced before this returns.
+   */
   async receive(stream: Readable): Promise<ReceivedFile> {
     const tmpPath = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
     this.inProgress.add(tmpPath);
-    let head = Buffer.alloc(0);
-    const sniff = new Transform({
-      transform(chunk: Buffer, _enc, done) {
-        if (head.length < 3) head = Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
-        done(null, chunk);
-      },
-    });
+    let fh: fsp.FileHandle | null = null;
+    let head: Buffer | null = null;
     try {
-      await pipeline(stream, sniff, fs.createWriteStream(tmpPath, { flags: 'wx' }));
+      fh = await fsp.open(tmpPath, 'wx');
+      let batch: Buffer[] = [];
+      let batched = 0;
+      for await (const chunk of stream as AsyncIterable<Buffer>) {
+        // The JPEG mark is in the first bytes; keep only those until there are three.
+        if (head === null || head.length < 3) {
+          head = head === null ? chunk.subarray(0, 3) : Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+        }
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= WRITE_BATCH) {
+          await fh.writev(batch);
+          batch = [];
+          batched = 0;
+        }
+      }
+      if (batch.length > 0) await fh.writev(batch);
+      await fh.sync();
     } catch (err) {
+      stream.resume();
+      await fh?.close().catch(() => undefined);
+      fh = null;
       await this.discard(tmpPath);
       throw err;
+    } finally {
+      await fh?.close();
     }
-    const isJpeg = head.length === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+    const isJpeg = head !== null && head.length === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
     return { tmpPath, isJpeg };
   }
 
-  /** Step 1: the file's bytes on disk, its store name chosen and written into its temporary name. */
+  /** Step 1: the (received, fsynced) file's store name chosen and written into its temporary name. */
   async prepare(tmpPath: string, nameHint: string): Promise<PendingSelfie> {
-    const fh = await fsp.open(tmpPath, 'r+');
-    try {
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
     const month = nameHint.slice(0, 7);
-    const created = await fsp.mkdir(path.join(this.storeDir, month), { recursive: true });
-    // A new month directory must itself be on disk before anything in it counts.
-    if (created !== undefined) await syncDir(this.storeDir);
+    await this.monthDir(month);
     const name = `${nameHint}_${randomBytes(6).toString('hex')}.jpg`;
     const pendingPath = path.join(this.tmpDir, `${month}~${name}.part`);
     await fsp.rename(tmpPath, pendingPath);
@@ -120,20 +140,96 @@ export class SelfieStore {
     return { tmpPath: pendingPath, rel: path.join(month, name) };
   }
 
-  /** Step 2, inside the record's transaction: the file under its store name, durably. */
+  /** A month's folder, made (and put on disk) once, with a handle to fsync it by. */
+  private monthDir(month: string): Promise<fsp.FileHandle> {
+    let dir = this.months.get(month);
+    if (!dir) {
+      dir = (async () => {
+        const created = await fsp.mkdir(path.join(this.storeDir, month), { recursive: true });
+        // A new month directory must itself be on disk before anything in it counts.
+        if (created !== undefined) await syncDir(this.storeDir);
+        return fsp.open(path.join(this.storeDir, month), 'r');
+      })();
+      dir.catch(() => this.months.delete(month));
+      this.months.set(month, dir);
+      // Only this month and the last are written to; older handles go.
+      for (const [m, h] of this.months) {
+        if (this.months.size <= 2) break;
+        this.months.delete(m);
+        void h.then((fh) => fh.close()).catch(() => undefined);
+      }
+    }
+    return dir;
+  }
+
+  /** Step 2, before the record is inserted: the file under its store name, durably. */
   async place(p: PendingSelfie): Promise<void> {
     const stored = path.join(this.storeDir, p.rel);
-    await fsp.link(p.tmpPath, stored);
-    await syncDir(path.dirname(stored));
+    const month = path.dirname(p.rel);
+    try {
+      await fsp.link(p.tmpPath, stored);
+    } catch (err) {
+      // The month folder was removed behind our back: make it again, once.
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(p.tmpPath)) throw err;
+      this.forgetMonth(month);
+      await this.monthDir(month);
+      await fsp.link(p.tmpPath, stored);
+    }
+    await this.syncMonth(month);
   }
 
   /**
-   * Step 3, after the transaction: false takes the store link away too; null (not known whether the
+   * Puts a month folder's new entries on disk. Uploads that arrive together share one fsync: a
+   * caller waits for an fsync that starts after its own link, so every link is covered.
+   */
+  private syncMonth(month: string): Promise<void> {
+    let state = this.syncs.get(month);
+    if (!state) {
+      state = { running: null, next: null };
+      this.syncs.set(month, state);
+    }
+    const s = state;
+    const start = (): Promise<void> => {
+      const run = this.monthDir(month)
+        .then((fh) => fh.sync())
+        .finally(() => {
+          if (s.running === run) s.running = null;
+        });
+      s.running = run;
+      return run;
+    };
+    if (!s.running) return start();
+    if (!s.next) {
+      s.next = s.running
+        .catch(() => undefined)
+        .then(() => {
+          s.next = null;
+          return start();
+        });
+    }
+    return s.next;
+  }
+
+  private forgetMonth(month: string): void {
+    const h = this.months.get(month);
+    this.months.delete(month);
+    void h?.then((fh) => fh.close()).catch(() => undefined);
+  }
+
+  /** Closes the folder handles (at shutdown). */
+  async close(): Promise<void> {
+    const handles = [...this.months.values()];
+    this.months.clear();
+    await Promise.all(handles.map((h) => h.then((fh) => fh.close()).catch(() => undefined)));
+  }
+
+  /**
+   * Step 3, after the insert: false takes the store link away too; null (not known whether the
    * commit happened) leaves both names for `recover`.
    */
   async settle(p: PendingSelfie, committed: boolean | null): Promise<void> {
     if (committed === null) return;
-    if (!committed) await fsp.rm(path.join(this.storeDir, p.rel), { force: true });
+    if (!committed) await fsp.unlink(path.join(this.storeDir, p.rel)).catch(() => undefined);
     await this.discard(p.tmpPath);
   }
 
@@ -171,8 +267,13 @@ export class SelfieStore {
   }
 
   async discard(file: string): Promise<void> {
-    await fsp.rm(file, { force: true }).catch(() => undefined);
+    await fsp.unlink(file).catch(() => undefined);
     this.inProgress.delete(file);
+  }
+
+  /** Removes what a refused or failed request left of its upload (nothing once it went on into the store). */
+  async discardReceived(file: ReceivedFile): Promise<void> {
+    if (this.inProgress.has(file.tmpPath)) await this.discard(file.tmpPath);
   }
 
   /**

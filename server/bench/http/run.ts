@@ -1,0 +1,474 @@
+// The server measured from outside, over real HTTP, against a bare Node server of the same shape.
+// Starts the compiled server (dist/server.js; the TypeScript source through tsx when there is no
+// build), seeds employees through the admin command and the phone API, a year of records straight
+// into the database, then runs the morning rush and the reads on SQLite and, with TEST_DATABASE_URL,
+// on PostgreSQL. Every stored record and selfie is checked at the end.
+//
+// Settings: BENCH_EMPLOYEES (rush size, 2000), BENCH_YEAR_EMPLOYEES (employees with a year of
+// records, default BENCH_EMPLOYEES), BENCH_READS (requests per read scenario, 20000),
+// BENCH_RUSH_CONCURRENCY (100), BENCH_READ_CONCURRENCY (50), BENCH_CLIENT_THREADS (4),
+// BENCH_WORKERS (the multi-process run, 4; 0 skips it), BENCH_CPU_PROF (a folder: the server
+// writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverRoot = path.resolve(here, '../..');
+const int = (name: string, fallback: number) => {
+  const v = process.env[name];
+  return v === undefined || v.trim() === '' ? fallback : Number(v);
+};
+const EMPLOYEES = int('BENCH_EMPLOYEES', 2000);
+const YEAR_EMPLOYEES = int('BENCH_YEAR_EMPLOYEES', EMPLOYEES);
+const READS = int('BENCH_READS', 20_000);
+const RUSH_C = int('BENCH_RUSH_CONCURRENCY', 100);
+const READ_C = int('BENCH_READ_CONCURRENCY', 50);
+const THREADS = int('BENCH_CLIENT_THREADS', 4);
+const MULTI = int('BENCH_WORKERS', 4);
+const CPU_PROF = process.env.BENCH_CPU_PROF?.trim() || null;
+const TIME_ZONE = 'Asia/Manila';
+const OFFICE = { lat: 14.5995, lng: 120.9842 };
+const BOUNDARY = 'orvantabenchboundary7d1f';
+
+// A 150 KiB body that starts with the JPEG mark, like a phone's selfie.
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(150 * 1024 - 4)]);
+
+interface Job {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  form?: Record<string, string>;
+  json?: string;
+}
+
+interface LoadResult {
+  count: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  failures: string[];
+  bodies: string[] | null;
+}
+
+async function load(origin: string, jobs: Job[], concurrency: number, keepBodies = false): Promise<LoadResult> {
+  const threads = Math.max(1, Math.min(THREADS, concurrency, jobs.length));
+  const slices: Job[][] = Array.from({ length: threads }, () => []);
+  jobs.forEach((j, i) => slices[i % threads]!.push(j));
+  const per = Math.ceil(concurrency / threads);
+  const started = performance.now();
+  const results = await Promise.all(
+    slices.map(
+      (slice) =>
+        new Promise<{ latencies: Float64Array; statuses: Record<string, number>; failures: string[]; bodies: string[] | null }>(
+          (resolve, reject) => {
+            const w = new Worker(path.join(here, 'load_worker.mjs'), {
+              workerData: { origin, concurrency: per, jobs: slice, jpeg: JPEG, boundary: BOUNDARY, keepBodies },
+            });
+            w.once('message', resolve);
+            w.once('error', reject);
+          },
+        ),
+    ),
+  );
+  const secs = (performance.now() - started) / 1000;
+  const all = results.flatMap((r) => Array.from(r.latencies)).sort((a, b) => a - b);
+  const q = (p: number) => all[Math.min(all.length - 1, Math.floor(p * all.length))] ?? 0;
+  let ok = 0;
+  for (const r of results) for (const [s, n] of Object.entries(r.statuses)) if (Number(s) >= 200 && Number(s) < 300) ok += n;
+  let bodies: string[] | null = null;
+  if (keepBodies) {
+    bodies = new Array<string>(jobs.length);
+    results.forEach((r, t) => r.bodies!.forEach((b, k) => (bodies![k * threads + t] = b)));
+  }
+  return { count: jobs.length, rps: jobs.length / secs, p50: q(0.5), p99: q(0.99), ok, failures: results.flatMap((r) => r.failures), bodies };
+}
+
+// Resident memory of a process and all its descendants (the workers of a multi-process server).
+function rssOf(pid: number): number {
+  let total = 0;
+  const visit = (p: number) => {
+    try {
+      const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
+      const m = /VmRSS:\s+(\d+) kB/.exec(status);
+      if (m) total += Number(m[1]) * 1024;
+      for (const t of fs.readdirSync(`/proc/${p}/task`)) {
+        const kids = fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
+        for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
+      }
+    } catch {
+      // gone
+    }
+  };
+  visit(pid);
+  return total;
+}
+
+function sampleRss(pid: number) {
+  let peak = rssOf(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 50);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, rssOf(pid));
+  };
+}
+
+interface Proc {
+  child: ChildProcess;
+  origin: string;
+  stop(): Promise<void>;
+}
+
+function startProcess(args: string[], env: Record<string, string>, label: string): Promise<Proc> {
+  const child = spawn(process.execPath, args, { cwd: serverRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let errText = '';
+  child.stderr!.on('data', (d: Buffer) => (errText = (errText + d.toString()).slice(-4000)));
+  return new Promise((resolve, reject) => {
+    let outText = '';
+    const onData = (d: Buffer) => {
+      outText += d.toString();
+      const m = /listening on (http:\/\/[^\s)]+)/.exec(outText);
+      if (m) {
+        outText = '';
+        child.stdout!.off('data', onData);
+        child.stdout!.resume();
+        resolve({
+          child,
+          origin: m[1]!,
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${label} exited (${code}) before listening:\n${errText}`)));
+  });
+}
+
+const compiled = fs.existsSync(path.join(serverRoot, 'dist/server.js'));
+const serverArgs = (extra: string[] = []) => [...extra, ...(compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'])];
+const adminArgs = compiled && fs.existsSync(path.join(serverRoot, 'dist/admin.js')) ? ['dist/admin.js'] : ['--import', 'tsx', 'src/admin/cli.ts'];
+
+function admin(env: Record<string, string>, ...args: string[]) {
+  const r = spawnSync(process.execPath, [...adminArgs, ...args], { cwd: serverRoot, env: { ...process.env, ...env }, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`admin ${args[0]} failed: ${r.stderr}${r.stdout}`);
+}
+
+function dateKey(d: Date): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+}
+
+/** Direct access for seeding the volumes and checking what was stored. */
+interface Store {
+  employees(): Promise<{ id: number; id_number: string }[]>;
+  insertEmployees(rows: { id_number: string; full_name: string; office_id: number }[]): Promise<void>;
+  officeId(): Promise<number>;
+  insertRecords(rows: unknown[][]): Promise<void>;
+  insertHolidays(rows: [string, string][]): Promise<void>;
+  todays(date: string): Promise<{ employee_id: number; slot: string; selfie_path: string }[]>;
+  count(): Promise<number>;
+  close(): Promise<void>;
+}
+
+const RECORD_COLUMNS = ['employee_id', 'date', 'slot', 'recorded_at', 'latitude', 'longitude', 'distance_meters', 'matched_point', 'selfie_path', 'device_hash'];
+
+function sqliteStore(file: string): Store {
+  const db = new SQLite(file);
+  db.pragma('busy_timeout = 10000');
+  const insert = db.prepare(`insert into attendance_records (${RECORD_COLUMNS.join(',')}) values (${RECORD_COLUMNS.map(() => '?').join(',')})`);
+  const many = db.transaction((rows: unknown[][]) => {
+    for (const r of rows) insert.run(...r);
+  });
+  return {
+    employees: async () => db.prepare('select id, id_number from employees order by id').all() as { id: number; id_number: string }[],
+    insertEmployees: async (rows) => {
+      const ins = db.prepare('insert into employees (id_number, full_name, office_id, created_at) values (?, ?, ?, ?)');
+      const now = new Date().toISOString();
+      db.transaction(() => rows.forEach((r) => ins.run(r.id_number, r.full_name, r.office_id, now)))();
+    },
+    officeId: async () => (db.prepare('select id from offices order by id limit 1').get() as { id: number }).id,
+    insertRecords: async (rows) => many(rows),
+    insertHolidays: async (rows) => {
+      const ins = db.prepare("insert into holidays (date, name, type) values (?, ?, 'regular')");
+      db.transaction(() => rows.forEach((r) => ins.run(r[0], r[1])))();
+    },
+    todays: async (date) => db.prepare('select employee_id, slot, selfie_path from attendance_records where date = ?').all(date) as never,
+    count: async () => (db.prepare('select count(*) as n from attendance_records').get() as { n: number }).n,
+    close: async () => void db.close(),
+  };
+}
+
+async function pgStore(url: string, schema: string): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}` });
+  const types = ['int', 'text', 'text', 'text', 'float8', 'float8', 'float8', 'text', 'text', 'text'];
+  return {
+    employees: async () => (await pool.query('select id, id_number from employees order by id')).rows,
+    insertEmployees: async (rows) => {
+      const now = new Date().toISOString();
+      await pool.query(
+        'insert into employees (id_number, full_name, office_id, created_at) select a, b, c, $4 from unnest($1::text[], $2::text[], $3::int[]) as t(a, b, c)',
+        [rows.map((r) => r.id_number), rows.map((r) => r.full_name), rows.map((r) => r.office_id), now],
+      );
+    },
+    officeId: async () => (await pool.query('select id from offices order by id limit 1')).rows[0].id,
+    insertRecords: async (rows) => {
+      const cols = RECORD_COLUMNS.map((_, c) => rows.map((r) => r[c]));
+      await pool.query(
+        `insert into attendance_records (${RECORD_COLUMNS.join(',')}) select * from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(',')})`,
+        cols,
+      );
+    },
+    insertHolidays: async (rows) => {
+      await pool.query("insert into holidays (date, name, type) select a, b, 'regular' from unnest($1::text[], $2::text[]) as t(a, b)", [
+        rows.map((r) => r[0]),
+        rows.map((r) => r[1]),
+      ]);
+    },
+    todays: async (date) => (await pool.query('select employee_id, slot, selfie_path from attendance_records where date = $1', [date])).rows,
+    count: async () => Number((await pool.query('select count(*) as n from attendance_records')).rows[0].n),
+    close: () => pool.end(),
+  };
+}
+
+/** A year of working days before today, four records each, for every employee given. */
+async function seedYear(store: Store, employeeIds: number[], today: string): Promise<number> {
+  const days: string[] = [];
+  const t = new Date(`${today}T00:00:00Z`);
+  for (let i = 1; i <= 365; i++) {
+    const d = new Date(t.getTime() - i * 86_400_000);
+    const wd = d.getUTCDay();
+    if (wd !== 0 && wd !== 6) days.push(d.toISOString().slice(0, 10));
+  }
+  // A few holidays in the past year, so history answers carry some.
+  await store.insertHolidays(days.filter((_, i) => i % 20 === 7).map((d) => [d, `Holiday ${d}`]));
+  const slots: [string, string][] = [
+    ['am_in', '00:02:11'],
+    ['am_out', '04:01:07'],
+    ['pm_in', '05:03:40'],
+    ['pm_out', '09:05:02'],
+  ];
+  let batch: unknown[][] = [];
+  let total = 0;
+  for (const id of employeeIds) {
+    for (const day of days) {
+      for (const [slot, time] of slots) {
+        batch.push([id, day, slot, `${day}T${time}.000Z`, OFFICE.lat, OFFICE.lng, 3.5, 'your office', `${day.slice(0, 7)}/${day}_${id}_${slot}_seed.jpg`, 'seed']);
+      }
+    }
+    if (batch.length >= 20_000) {
+      await store.insertRecords(batch);
+      total += batch.length;
+      batch = [];
+    }
+  }
+  if (batch.length) await store.insertRecords(batch);
+  return total + batch.length;
+}
+
+interface Row {
+  scenario: string;
+  project: LoadResult;
+  bare: LoadResult | null;
+  peakRss: number;
+  versus?: string;
+}
+
+const mb = (b: number) => `${Math.round(b / 1048576)} MB`;
+const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
+
+function printTable(title: string, rows: Row[], idle: number[]) {
+  console.log(`\n${title}`);
+  const head = ['scenario', 'project req/s', 'bare req/s', 'ratio', 'p50 / p99 ms', 'bare p50 / p99', 'peak RSS', 'failures'];
+  const lines = rows.map((r) => [
+    r.scenario,
+    r.project.rps.toFixed(0),
+    r.bare ? r.bare.rps.toFixed(0) : '',
+    r.versus ?? (r.bare ? (r.project.rps / r.bare.rps).toFixed(2) : ''),
+    `${ms(r.project.p50)} / ${ms(r.project.p99)}`,
+    r.bare ? `${ms(r.bare.p50)} / ${ms(r.bare.p99)}` : '',
+    mb(r.peakRss),
+    String(r.project.count - r.project.ok + (r.bare ? r.bare.count - r.bare.ok : 0)),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
+  const fmt = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(fmt(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const l of lines) console.log(fmt(l));
+  console.log(`RSS at rest after start and seeding (W1, W${MULTI}): ${idle.map(mb).join(', ')}`);
+  for (const r of rows) {
+    for (const f of [...r.project.failures, ...(r.bare?.failures ?? [])]) console.log(`  ${r.scenario}: ${f}`);
+  }
+}
+
+async function runOne(label: string, databaseUrl: string, store: () => Promise<Store>, pgOptions: string | null) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-httpbench-'));
+  const bareDir = path.join(dataDir, 'bare');
+  const env: Record<string, string> = {
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ORVANTA_TIME_ZONE: TIME_ZONE,
+    DEVICE_REGISTRATION: 'open',
+    BIND_RATE_LIMIT: '1000000000',
+    LOOKUP_RATE_LIMIT: '1000000000',
+    DEVICE_LOOKUP_RATE_LIMIT: '1000000000',
+    PUSH_TOKEN_RATE_LIMIT: '1000000000',
+    ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
+  };
+  const profArgs = (tag: string) => (CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF), '--cpu-prof-name', `${label}-${tag}-\${pid}.cpuprofile`] : []);
+  const rows: Row[] = [];
+  const idle: number[] = [];
+  const bare = await startProcess([path.join(here, 'bare_server.mjs')], { BARE_DIR: bareDir, PORT: '0' }, 'bare server');
+  let server = await startProcess(serverArgs(profArgs('w1')), env, 'server');
+  try {
+    // Employees through the admin command, phones through the phone API.
+    admin(env, 'add-office', '--name', 'City Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
+    const csv = path.join(dataDir, 'employees.csv');
+    fs.writeFileSync(csv, ['id_number,full_name,office', ...Array.from({ length: EMPLOYEES }, (_, i) => `B-${i},Employee ${i},City Hall`)].join('\n'));
+    admin(env, 'import-employees', csv);
+    const hashes = Array.from({ length: EMPLOYEES }, () => randomBytes(32).toString('hex'));
+    const binds = await load(
+      server.origin,
+      hashes.map((h, i) => ({
+        method: 'POST',
+        path: '/api/attendance/bind',
+        headers: {},
+        json: JSON.stringify({ id_number: `B-${i}`, device_hash: h, device_model: 'Bench', platform: 'android', os_version: 'Android 14' }),
+      })),
+      20,
+      true,
+    );
+    if (binds.ok !== EMPLOYEES) throw new Error(`binding failed: ${binds.failures.join('; ')}`);
+    const tokens = binds.bodies!.map((b) => (JSON.parse(b) as { token: string }).token);
+
+    const s = await store();
+    const today = dateKey(new Date());
+    const officeId = await s.officeId();
+    if (YEAR_EMPLOYEES > EMPLOYEES) {
+      const extra = Array.from({ length: YEAR_EMPLOYEES - EMPLOYEES }, (_, i) => ({ id_number: `Y-${i}`, full_name: `Year ${i}`, office_id: officeId }));
+      for (let i = 0; i < extra.length; i += 5000) await s.insertEmployees(extra.slice(i, i + 5000));
+    }
+    const all = await s.employees();
+    const t0 = performance.now();
+    const seeded = await seedYear(s, all.slice(0, Math.max(YEAR_EMPLOYEES, 0)).map((e) => e.id), today);
+    console.log(`${label}: ${EMPLOYEES} employees bound, ${seeded} records seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+    // Let the server settle after start and seeding before calling it idle.
+    await new Promise((r) => setTimeout(r, 1500));
+    idle.push(rssOf(server.child.pid!));
+
+    const rush = (slot: string): Job[] =>
+      tokens.map((token, i) => ({
+        method: 'POST',
+        path: '/api/attendance',
+        headers: { authorization: `Bearer ${token}` },
+        form: { employee_id_number: `B-${i}`, device_hash: hashes[i]!, type: slot, latitude: String(OFFICE.lat + 0.0001), longitude: String(OFFICE.lng) },
+      }));
+    const measure = async (scenario: string, jobs: Job[], c: number, target: Proc, withBare = true, versus?: (r: LoadResult) => string) => {
+      const b = withBare ? await load(bare.origin, jobs, c) : null;
+      const stopSampling = sampleRss(target.child.pid!);
+      const p = await load(target.origin, jobs, c);
+      const row: Row = { scenario, project: p, bare: b, peakRss: stopSampling() };
+      if (versus) row.versus = versus(p);
+      rows.push(row);
+      return p;
+    };
+
+    const amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server);
+    await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server);
+    const reader = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
+    await measure(
+      `GET status, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
+      Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: '/api/attendance/status', headers: reader(i) })),
+      READ_C,
+      server,
+    );
+    const lastMonth = (() => {
+      const [y, m] = today.split('-').map(Number) as [number, number];
+      return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+    })();
+    await measure(
+      `GET history ${lastMonth}, c=${READ_C}`,
+      Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: `/api/attendance/history?month=${lastMonth}`, headers: reader(i) })),
+      READ_C,
+      server,
+    );
+
+    const expected: string[] = ['am_in', 'am_out'];
+    if (MULTI > 0) {
+      await server.stop();
+      server = await startProcess(serverArgs(profArgs(`w${MULTI}`)), { ...env, WORKERS: String(MULTI) }, 'server');
+      await new Promise((r) => setTimeout(r, 1000));
+      idle.push(rssOf(server.child.pid!));
+      const ratio = (p: LoadResult) => `${(p.rps / amIn.rps).toFixed(2)}× W1`;
+      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, false, ratio);
+      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, false, ratio);
+      expected.push('pm_in', 'pm_out');
+    }
+    await server.stop();
+
+    // Everything acknowledged is stored, with its file, and nothing else is.
+    const stored = await s.todays(today);
+    await s.close();
+    const missing = stored.filter((r) => !fs.existsSync(path.join(dataDir, 'selfies', r.selfie_path)));
+    const monthDir = path.join(dataDir, 'selfies', today.slice(0, 7));
+    const files = fs.existsSync(monthDir) ? fs.readdirSync(monthDir).filter((f) => f.startsWith(`${today}_`)) : [];
+    const leftovers = fs.readdirSync(path.join(dataDir, 'tmp')).length;
+    const want = EMPLOYEES * expected.length;
+    const problems = [
+      stored.length !== want && `${stored.length} records today, expected ${want}`,
+      missing.length > 0 && `${missing.length} records without their file`,
+      files.length !== stored.length && `${files.length} selfie files for ${stored.length} records`,
+      leftovers > 0 && `${leftovers} files left in tmp/`,
+    ].filter(Boolean);
+    printTable(
+      `${label} (${compiled ? 'dist/server.js' : 'tsx src/server.ts'}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
+      rows,
+      idle,
+    );
+    console.log(problems.length ? `CHECK FAILED: ${problems.join('; ')}` : `check: ${stored.length} records today, each with its file; no stray file`);
+    if (problems.length) process.exitCode = 1;
+  } finally {
+    await server.stop();
+    await bare.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (int('BENCH_SQLITE', 1) !== 0) {
+  const file = path.join(os.tmpdir(), `orvanta-httpbench-${process.pid}.sqlite`);
+  try {
+    await runOne('SQLite', file, async () => sqliteStore(file), null);
+  } finally {
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  }
+}
+const pgUrl = process.env.TEST_DATABASE_URL?.trim();
+if (pgUrl) {
+  const schema = 'orvanta_http_bench';
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`drop schema if exists ${schema} cascade`);
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  try {
+    await runOne('PostgreSQL', pgUrl, () => pgStore(pgUrl, schema), `-c search_path=${schema}`);
+  } finally {
+    const c = new pg.Client({ connectionString: pgUrl });
+    await c.connect();
+    await c.query(`drop schema if exists ${schema} cascade`);
+    await c.end();
+  }
+}
