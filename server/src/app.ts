@@ -179,8 +179,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     strictTransportSecurity: false,
   });
   app.addHook('onSend', async (request, reply) => {
-    // Answers carry personal data and tokens: no cache, shared or private, may keep them.
-    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    // Answers carry personal data and tokens: no cache, shared or private, may keep them. A route
+    // that says more (selfies: private, no-store) keeps its own.
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // Answered before the body was all read (a refused or failed upload): the rest of it still sits
     // on the connection, so a next request there would never be read. Node closes the connection
     // after an answer that says so, and the client retries on a fresh one.

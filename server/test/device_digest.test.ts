@@ -2,11 +2,25 @@
 import { createHmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { Migrator, type Kysely } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
-import { PHONE_A, bind, device, getAuth, makeBoundApp, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
+import { CodeMigrationProvider } from '../src/db/migrations.js';
+import { deviceDigest } from '../src/devices/device_key.js';
+import {
+  PHONE_A,
+  bind,
+  device,
+  getAuth,
+  makeBoundApp,
+  makeTestApp,
+  postJson,
+  postRecord,
+  recordFields,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
 
 const opened: TestApp[] = [];
 afterEach(async () => {
@@ -57,7 +71,10 @@ test('a database opened with another key is refused at start, naming the setting
   await bind(t, 'EMP-001', PHONE_A);
   await t.app.close();
   await expect(
-    buildApp({ ...t.config, deviceHashKey: 'another key, also thirty-two characters long' }, { pgSchema: t.schema, logger: false }),
+    buildApp(
+      { ...t.config, deviceHashKey: 'another key, also thirty-two characters long' },
+      { pgSchema: t.schema, logger: false },
+    ),
   ).rejects.toThrow(/DEVICE_HASH_KEY/);
   await t.restart();
 });
@@ -77,6 +94,27 @@ test('hashes stored in clear by an older version are turned into digests; the ph
     await db.schema.dropTable('server_keys').execute();
     await database.db.updateTable('device_bindings').set({ device_hash: PHONE_A }).execute();
     await database.db.updateTable('attendance_records').set({ device_hash: PHONE_A }).execute();
+    // Later migrations already ran here, so the conversion is brought up out of order, as an upgrade
+    // from the version before digests would run it in order.
+    const upgrade = new Migrator({
+      db,
+      provider: new CodeMigrationProvider(database.dialect, deviceDigest(key)),
+      allowUnorderedMigrations: true,
+      ...(database.dialect === 'postgres' && t.schema ? { migrationTableSchema: t.schema } : {}),
+    });
+    const { error } = await upgrade.migrateToLatest();
+    expect(error).toBeUndefined();
+    // The bookkeeping an in-order upgrade would have left: the conversion right after its predecessor.
+    const before = await db
+      .selectFrom('kysely_migration')
+      .select('timestamp')
+      .where('name', '=', '0005_token_last_use')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('kysely_migration')
+      .set({ timestamp: before.timestamp })
+      .where('name', '=', '0006_device_hash_digest')
+      .execute();
   } finally {
     await database.close();
   }

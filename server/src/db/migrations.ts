@@ -296,6 +296,7 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .columns(['employee_id', 'date', 'slot'])
           .unique()
           .where(sql.ref('status'), '=', 'pending')
+          .execute();
       },
     },
     '0008_work_schedules': {
