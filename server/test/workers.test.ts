@@ -2,10 +2,14 @@
 // guarantees of one: a slot is recorded once, no selfie is left without its record, and the
 // rate limits count every process's requests together.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { bind, filesUnder, hashOf, JPEG, makeTestApp, multipart, OFFICE, PG_URL, seedBasics, type TestApp } from './helpers.js';
+import { bind, device, filesUnder, hashOf, JPEG, makeTestApp, multipart, OFFICE, PG_URL, seedBasics, type TestApp } from './helpers.js';
+import { spawnServer, tempDataDir } from './process.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const WORKERS = 3;
@@ -128,3 +132,36 @@ test('the lookup limit holds for one address across all processes', async () => 
   await new Promise((r) => setTimeout(r, 200));
   expect(pidsServing('/api/attendance/lookup').size).toBeGreaterThan(1);
 });
+
+test('from an empty data directory the primary makes the device-hash key and the demo data once; every process binds and serves with it', async () => {
+  const dataDir = tempDataDir();
+  const server = await spawnServer({ WORKERS: '2', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', ALLOW_WEB_DEVICES: '1' });
+  try {
+    expect(fs.readFileSync(path.join(dataDir, 'device_hash_key'), 'utf8').trim().length).toBeGreaterThanOrEqual(32);
+    const out = server.output();
+    expect(out.match(/demo data created/g)).toHaveLength(1);
+    expect(out.match(/demo HR account: admin /g)).toHaveLength(1);
+    const idNumber = /employee ID numbers: ([^,\s]+)/.exec(out)![1]!;
+    const bound = await fetch(`${server.url}/api/attendance/bind`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id_number: idNumber, ...device(hashOf('f')) }),
+    });
+    expect(bound.status).toBe(200);
+    const { token } = (await bound.json()) as { token: string };
+    const status = await fetch(`${server.url}/api/attendance/status`, { headers: { authorization: `Bearer ${token}` } });
+    expect(status.status).toBe(200);
+    // The binding holds the digest under the key on disk, the one the primary migrated with.
+    const key = fs.readFileSync(path.join(dataDir, 'device_hash_key'), 'utf8').trim();
+    const sqlite = new SQLite(path.join(dataDir, 'orvanta.sqlite'), { readonly: true });
+    try {
+      const rows = sqlite.prepare('select device_hash from device_bindings').all() as Array<{ device_hash: string }>;
+      expect(rows.map((r) => r.device_hash)).toEqual([createHmac('sha256', key).update(hashOf('f')).digest('hex')]);
+    } finally {
+      sqlite.close();
+    }
+  } finally {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}, 60_000);
