@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../hr/context.js';
+import { contains } from './like.js';
 import type { DeviceBinding } from './schema.js';
 
 export interface DeviceFilter {
@@ -7,8 +8,6 @@ export interface DeviceFilter {
   q?: string;
   officeId?: number;
 }
-
-const contains = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function deviceQuery(db: Db, f: DeviceFilter) {
   let q = db

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../hr/context.js';
+import { contains } from './like.js';
 import type { Employee, Office } from './schema.js';
 
 export interface EmployeeFilter {
@@ -7,9 +8,6 @@ export interface EmployeeFilter {
   officeId?: number;
   active?: boolean;
 }
-
-/** LIKE pattern for "contains", with the user's own % and _ taken literally. */
-const contains = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function employeeQuery(db: Db, f: EmployeeFilter) {
   let q = db
