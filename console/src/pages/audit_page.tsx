@@ -9,6 +9,7 @@ import { useAudit } from '../hooks/use_audit';
 import { useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
+import { EmptyRow } from '../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 
@@ -183,15 +184,7 @@ export function AuditPage() {
                           ) : null}
                         </Fragment>
                       ))}
-                      {data.items.length === 0 ? (
-                        <Table.Tr>
-                          <Table.Td colSpan={6}>
-                            <Text c="dimmed" ta="center" py="md">
-                              Nothing recorded matches.
-                            </Text>
-                          </Table.Td>
-                        </Table.Tr>
-                      ) : null}
+                      {data.items.length === 0 ? <EmptyRow colSpan={6}>Nothing recorded matches.</EmptyRow> : null}
                     </Table.Tbody>
                   </Table>
                 </Table.ScrollContainer>

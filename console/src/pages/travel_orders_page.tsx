@@ -16,6 +16,7 @@ import { mayEdit } from '../nav';
 import { ConfirmModal } from '../widgets/confirm_modal';
 import { Page, QueryState } from '../widgets/page';
 import { EmployeeSelect } from '../widgets/pickers';
+import { EmptyRow } from '../widgets/empty_row';
 
 interface Values {
   employee_id: number | null;
@@ -164,15 +165,7 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
                     ) : null}
                   </Table.Tr>
                 ))}
-                {orders.data!.items.length === 0 ? (
-                  <Table.Tr>
-                    <Table.Td colSpan={5}>
-                      <Text c="dimmed" ta="center" py="md">
-                        No travel orders.
-                      </Text>
-                    </Table.Td>
-                  </Table.Tr>
-                ) : null}
+                {orders.data!.items.length === 0 ? <EmptyRow colSpan={5}>No travel orders.</EmptyRow> : null}
               </Table.Tbody>
             </Table>
           )}

@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 import { useEmployees } from '../hooks/use_employees';
 import { useOffices } from '../hooks/use_offices';
+import { numberOrUndefined } from '../url_state';
 
 type PickerProps = Omit<SelectProps, 'data' | 'value' | 'onChange'> & {
   value: number | null;
@@ -56,6 +57,21 @@ export function EmployeeSelect({ value, onChange, initialLabel, ...rest }: Picke
       // The server already matched the search.
       filter={({ options }) => options}
       nothingFoundMessage={employees.isFetching ? 'Searching…' : 'No employee found'}
+    />
+  );
+}
+
+/** The office filter of a list whose filters live in the address. */
+export function OfficeFilter(props: {
+  filters: { values: { office_id: string }; set: (changes: { office_id: number | null }) => void };
+}) {
+  return (
+    <OfficeSelect
+      label="Office"
+      placeholder="All offices"
+      value={numberOrUndefined(props.filters.values.office_id) ?? null}
+      onChange={(id) => props.filters.set({ office_id: id })}
+      w={220}
     />
   );
 }
