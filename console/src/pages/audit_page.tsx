@@ -1,5 +1,4 @@
 import { Button, Card, Code, Collapse, Group, Stack, Table, Text, TextInput } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { useDebouncedCallback } from '@mantine/hooks';
 import type { AuditEntry } from '@orvanta/contract/hr';
 import { Fragment, useState } from 'react';
@@ -10,6 +9,7 @@ import { useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
 import { EmptyRow } from '../widgets/empty_row';
+import { DateRangeFilter } from '../widgets/pickers';
 
 const PAGE_SIZE = 50;
 
@@ -91,24 +91,7 @@ export function AuditPage() {
           <FilterText label="Action" initial={v.action} onChange={(action) => filters.set({ action })} />
           <FilterText label="Record type" initial={v.target_type} onChange={(t) => filters.set({ target_type: t })} />
           <FilterText label="Record id" initial={v.target_id} onChange={(t) => filters.set({ target_id: t })} />
-          <DateInput
-            label="From"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.from || null}
-            onChange={(d) => filters.set({ from: d })}
-            clearable
-            w={150}
-          />
-          <DateInput
-            label="To"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.to || null}
-            onChange={(d) => filters.set({ to: d })}
-            clearable
-            w={150}
-          />
+          <DateRangeFilter filters={filters} />
         </Group>
         <QueryState query={audit}>
           {() => {

@@ -13,7 +13,6 @@ import {
   Textarea,
   Tooltip,
 } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { notifications } from '@mantine/notifications';
 import { OB_COVERAGES, OB_TYPES } from '@orvanta/contract';
@@ -34,7 +33,7 @@ import { mayEdit } from '../nav';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
-import { EmployeeSelect, OfficeFilter } from '../widgets/pickers';
+import { DateRangeFields, DateRangeFilter, EmployeeSelect, OfficeFilter } from '../widgets/pickers';
 import { RowReasonModal } from '../widgets/row_reason_modal';
 import { EmptyRow } from '../widgets/empty_row';
 
@@ -110,22 +109,7 @@ function FileObModal(props: { onClose: () => void }) {
               {...form.getInputProps('coverage')}
             />
           </Group>
-          <Group grow>
-            <DateInput
-              label="From"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('start_date')}
-            />
-            <DateInput
-              label="To"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('end_date')}
-            />
-          </Group>
+          <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
           <Textarea label="Purpose" autosize minRows={2} {...form.getInputProps('purpose')} />
           <Group justify="flex-end">
@@ -205,24 +189,7 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
             clearable
             w={180}
           />
-          <DateInput
-            label="From"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.from || null}
-            onChange={(d) => filters.set({ from: d })}
-            clearable
-            w={150}
-          />
-          <DateInput
-            label="To"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.to || null}
-            onChange={(d) => filters.set({ to: d })}
-            clearable
-            w={150}
-          />
+          <DateRangeFilter filters={filters} />
           <Button
             color="green"
             disabled={chosen.length === 0}

@@ -1,5 +1,4 @@
 import { Button, Card, Group, Modal, Stack, Table, Text, TextInput } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import type { HrRole, HrTravelOrder } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -15,7 +14,7 @@ import {
 import { mayEdit } from '../nav';
 import { ConfirmModal } from '../widgets/confirm_modal';
 import { Page, QueryState } from '../widgets/page';
-import { EmployeeSelect } from '../widgets/pickers';
+import { DateRangeFields, EmployeeSelect } from '../widgets/pickers';
 import { EmptyRow } from '../widgets/empty_row';
 
 interface Values {
@@ -74,22 +73,7 @@ function TravelOrderModal(props: { order: HrTravelOrder | null; employeeId: numb
             />
           )}
           <TextInput label="Travel order number" required {...form.getInputProps('number')} />
-          <Group grow>
-            <DateInput
-              label="From"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('start_date')}
-            />
-            <DateInput
-              label="To"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('end_date')}
-            />
-          </Group>
+          <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
           <Group justify="flex-end">
             <Button variant="default" onClick={props.onClose}>

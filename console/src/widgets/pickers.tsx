@@ -1,4 +1,5 @@
-import { Select, type SelectProps } from '@mantine/core';
+import { Group, Select, type SelectProps } from '@mantine/core';
+import { DateInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 
@@ -73,5 +74,47 @@ export function OfficeFilter(props: {
       onChange={(id) => props.filters.set({ office_id: id })}
       w={220}
     />
+  );
+}
+
+/** The From and To date filters of a list whose filters live in the address. */
+export function DateRangeFilter(props: {
+  filters: {
+    values: { from: string; to: string };
+    set: (changes: { from?: string | null; to?: string | null }) => void;
+  };
+}) {
+  const { values, set } = props.filters;
+  return (
+    <>
+      <DateInput
+        label="From"
+        valueFormat="YYYY-MM-DD"
+        placeholder="yyyy-mm-dd"
+        value={values.from || null}
+        onChange={(d) => set({ from: d })}
+        clearable
+        w={150}
+      />
+      <DateInput
+        label="To"
+        valueFormat="YYYY-MM-DD"
+        placeholder="yyyy-mm-dd"
+        value={values.to || null}
+        onChange={(d) => set({ to: d })}
+        clearable
+        w={150}
+      />
+    </>
+  );
+}
+
+/** A form's required From and To dates, side by side. */
+export function DateRangeFields(props: { from: object; to: object }) {
+  return (
+    <Group grow>
+      <DateInput label="From" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.from} />
+      <DateInput label="To" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.to} />
+    </Group>
   );
 }
