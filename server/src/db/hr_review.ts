@@ -2,7 +2,7 @@
 // employees' correction requests.
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../hr/context.js';
-import { contains } from './like.js';
+import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
 import type { CorrectionRequestTable } from './schema.js';
 
@@ -50,10 +50,7 @@ export async function boardEmployees(db: Db, date: string, officeId: number | nu
     .orderBy('e.id');
   if (officeId !== null) query = query.where('e.office_id', '=', officeId);
   if (q) {
-    const p = contains(q);
-    query = query.where((eb) =>
-      eb.or([sql<boolean>`lower(e.id_number) like ${p} escape '\\'`, sql<boolean>`lower(e.full_name) like ${p} escape '\\'`]),
-    );
+    query = query.where(anyContains(['e.id_number', 'e.full_name'], q));
   }
   return query.execute();
 }
