@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 
-import { repoRoot } from './build_web';
+import { repoRoot } from './build_once';
 
 export { repoRoot };
 

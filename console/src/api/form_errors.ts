@@ -36,3 +36,8 @@ export function showServerErrors(
 export function showDone(message: string): void {
   notifications.show({ color: 'green', message });
 }
+
+/** The outcome of a one-click change: its message once it lands, the refusal otherwise. */
+export function saysDone(message: string) {
+  return { onSuccess: () => showDone(message), onError: (err: unknown) => showServerErrors(null, err) };
+}

@@ -1,5 +1,4 @@
 import { Button, Card, Code, Collapse, Group, Stack, Table, Text, TextInput } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { useDebouncedCallback } from '@mantine/hooks';
 import type { AuditEntry } from '@orvanta/contract/hr';
 import { Fragment, useState } from 'react';
@@ -9,6 +8,8 @@ import { useAudit } from '../hooks/use_audit';
 import { useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
+import { EmptyRow } from '../widgets/empty_row';
+import { DateRangeFilter } from '../widgets/pickers';
 
 const PAGE_SIZE = 50;
 
@@ -90,24 +91,7 @@ export function AuditPage() {
           <FilterText label="Action" initial={v.action} onChange={(action) => filters.set({ action })} />
           <FilterText label="Record type" initial={v.target_type} onChange={(t) => filters.set({ target_type: t })} />
           <FilterText label="Record id" initial={v.target_id} onChange={(t) => filters.set({ target_id: t })} />
-          <DateInput
-            label="From"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.from || null}
-            onChange={(d) => filters.set({ from: d })}
-            clearable
-            w={150}
-          />
-          <DateInput
-            label="To"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.to || null}
-            onChange={(d) => filters.set({ to: d })}
-            clearable
-            w={150}
-          />
+          <DateRangeFilter filters={filters} />
         </Group>
         <QueryState query={audit}>
           {() => {
@@ -183,15 +167,7 @@ export function AuditPage() {
                           ) : null}
                         </Fragment>
                       ))}
-                      {data.items.length === 0 ? (
-                        <Table.Tr>
-                          <Table.Td colSpan={6}>
-                            <Text c="dimmed" ta="center" py="md">
-                              Nothing recorded matches.
-                            </Text>
-                          </Table.Td>
-                        </Table.Tr>
-                      ) : null}
+                      {data.items.length === 0 ? <EmptyRow colSpan={6}>Nothing recorded matches.</EmptyRow> : null}
                     </Table.Tbody>
                   </Table>
                 </Table.ScrollContainer>

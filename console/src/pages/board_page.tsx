@@ -12,9 +12,10 @@ import { mayEdit } from '../nav';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
-import { OfficeSelect } from '../widgets/pickers';
+import { OfficeFilter } from '../widgets/pickers';
 import { RecordModal } from '../widgets/record_modal';
 import { SearchBox } from '../widgets/search_box';
+import { EmptyRow } from '../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 
@@ -171,13 +172,7 @@ export function BoardPage({ role }: { role: HrRole }) {
         <Group mb="md" gap="sm" align="flex-end" wrap="wrap">
           <DateInput label="Day" valueFormat="YYYY-MM-DD" value={date} onChange={(d) => filters.set({ date: d })} w={150} />
           {role !== 'office_head' ? (
-            <OfficeSelect
-              label="Office"
-              placeholder="All offices"
-              value={numberOrUndefined(v.office_id) ?? null}
-              onChange={(id) => filters.set({ office_id: id })}
-              w={220}
-            />
+            <OfficeFilter filters={filters} />
           ) : null}
           <SearchBox label="Search" initial={v.q} onSearch={(text) => filters.set({ q: text })} />
         </Group>
@@ -254,13 +249,7 @@ export function BoardPage({ role }: { role: HrRole }) {
                       </Table.Tr>
                     ))}
                     {data.items.length === 0 ? (
-                      <Table.Tr>
-                        <Table.Td colSpan={6}>
-                          <Text c="dimmed" ta="center" py="md">
-                            Nobody matches.
-                          </Text>
-                        </Table.Td>
-                      </Table.Tr>
+                      <EmptyRow colSpan={6}>Nobody matches.</EmptyRow>
                     ) : null}
                   </Table.Tbody>
                 </Table>

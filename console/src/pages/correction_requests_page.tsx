@@ -3,14 +3,15 @@ import { CORRECTION_STATUSES, SLOT_LABELS } from '@orvanta/contract';
 import type { CorrectionRequestListQuery, HrCorrectionRequest } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { saysDone } from '../api/form_errors';
 import { capitalize, formatDate, formatInstant, formatClock } from '../format';
 import { useApproveCorrectionRequest, useCorrectionRequests, useRejectCorrectionRequest } from '../hooks/use_review';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
-import { OfficeSelect } from '../widgets/pickers';
-import { ReasonModal } from '../widgets/reason_modal';
+import { OfficeFilter } from '../widgets/pickers';
+import { RowReasonModal } from '../widgets/row_reason_modal';
+import { EmptyRow } from '../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 const STATUS_COLORS: Record<HrCorrectionRequest['status'], string> = { pending: 'yellow', approved: 'green', rejected: 'red' };
@@ -43,13 +44,7 @@ export function CorrectionRequestsPage() {
             clearable
             w={160}
           />
-          <OfficeSelect
-            label="Office"
-            placeholder="All offices"
-            value={numberOrUndefined(v.office_id) ?? null}
-            onChange={(id) => filters.set({ office_id: id })}
-            w={220}
-          />
+          <OfficeFilter filters={filters} />
         </Group>
         <QueryState query={requests}>
           {() => {
@@ -126,10 +121,7 @@ export function CorrectionRequestsPage() {
                                 color="green"
                                 loading={approve.isPending && approve.variables === r.id}
                                 onClick={() =>
-                                  approve.mutate(r.id, {
-                                    onSuccess: () => showDone(`Correction of ${r.employee.full_name} approved.`),
-                                    onError: (err) => showServerErrors(null, err),
-                                  })
+                                  approve.mutate(r.id, saysDone(`Correction of ${r.employee.full_name} approved.`))
                                 }
                               >
                                 Approve
@@ -143,13 +135,7 @@ export function CorrectionRequestsPage() {
                       </Table.Tr>
                     ))}
                     {data.items.length === 0 ? (
-                      <Table.Tr>
-                        <Table.Td colSpan={8}>
-                          <Text c="dimmed" ta="center" py="md">
-                            No correction request matches.
-                          </Text>
-                        </Table.Td>
-                      </Table.Tr>
+                      <EmptyRow colSpan={8}>No correction request matches.</EmptyRow>
                     ) : null}
                   </Table.Tbody>
                 </Table>
@@ -159,32 +145,15 @@ export function CorrectionRequestsPage() {
           }}
         </QueryState>
       </Card>
-      <ReasonModal
-        key={`reject-${rejecting?.id ?? 'none'}`}
-        opened={rejecting !== null}
+      <RowReasonModal
+        target={rejecting}
+        idOf={(r) => r.id}
+        change={reject}
         title="Reject correction request"
-        description={rejecting ? `${rejecting.employee.full_name}, ${SLOT_LABELS[rejecting.slot]} on ${formatDate(rejecting.date)} at ${formatClock(rejecting.claimed_at)}` : undefined}
-        label="Reason"
+        description={(r) => `${r.employee.full_name}, ${SLOT_LABELS[r.slot]} on ${formatDate(r.date)} at ${formatClock(r.claimed_at)}`}
         confirmLabel="Reject"
-        required
-        busy={reject.isPending}
-        error={reject.error}
-        onClose={() => {
-          setRejecting(null);
-          reject.reset();
-        }}
-        onConfirm={(reason) =>
-          rejecting &&
-          reject.mutate(
-            { id: rejecting.id, reason },
-            {
-              onSuccess: () => {
-                showDone(`Correction of ${rejecting.employee.full_name} rejected.`);
-                setRejecting(null);
-              },
-            },
-          )
-        }
+        done={(r) => `Correction of ${r.employee.full_name} rejected.`}
+        onClose={() => setRejecting(null)}
       />
     </Page>
   );

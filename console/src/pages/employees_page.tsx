@@ -3,7 +3,7 @@ import type { EmployeeListQuery, HrEmployee, HrRole } from '@orvanta/contract/hr
 import { useState } from 'react';
 import { Link } from 'react-router';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { saysDone } from '../api/form_errors';
 import { useEmployees, useUpdateEmployee } from '../hooks/use_employees';
 import { mayEdit } from '../nav';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
@@ -13,6 +13,7 @@ import { SearchBox } from '../widgets/search_box';
 import { OfficeSelect } from '../widgets/pickers';
 import { EmployeeFormModal } from './employee_form';
 import { ImportModal } from './import_modal';
+import { EmptyRow } from '../widgets/empty_row';
 
 export const EMPLOYEE_PAGE_SIZE = 50;
 
@@ -41,10 +42,7 @@ export function EmployeesPage({ role }: { role: HrRole }) {
   const setActive = (e: HrEmployee, value: boolean) =>
     update.mutate(
       { id: e.id, body: { active: value } },
-      {
-        onSuccess: () => showDone(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`),
-        onError: (err) => showServerErrors(null, err),
-      },
+      saysDone(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`),
     );
 
   return (
@@ -171,15 +169,7 @@ export function EmployeesPage({ role }: { role: HrRole }) {
                           ) : null}
                         </Table.Tr>
                       ))}
-                      {data.items.length === 0 ? (
-                        <Table.Tr>
-                          <Table.Td colSpan={7}>
-                            <Text c="dimmed" py="md" ta="center">
-                              No employee matches.
-                            </Text>
-                          </Table.Td>
-                        </Table.Tr>
-                      ) : null}
+                      {data.items.length === 0 ? <EmptyRow colSpan={7}>No employee matches.</EmptyRow> : null}
                     </Table.Tbody>
                   </Table>
                 </Table.ScrollContainer>

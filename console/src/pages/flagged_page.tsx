@@ -3,15 +3,16 @@ import { SLOT_LABELS } from '@orvanta/contract';
 import type { FlaggedListQuery, FlaggedRecord } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { saysDone } from '../api/form_errors';
 import { FLAG_LABELS, formatDate, formatInstant } from '../format';
 import { useCheckRecord, useFlagged, useVoidRecord } from '../hooks/use_review';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
-import { OfficeSelect } from '../widgets/pickers';
-import { ReasonModal } from '../widgets/reason_modal';
+import { OfficeFilter } from '../widgets/pickers';
+import { RowReasonModal } from '../widgets/row_reason_modal';
 import { RecordModal } from '../widgets/record_modal';
+import { EmptyRow } from '../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 
@@ -46,13 +47,7 @@ export function FlaggedPage() {
             allowDeselect={false}
             w={200}
           />
-          <OfficeSelect
-            label="Office"
-            placeholder="All offices"
-            value={numberOrUndefined(v.office_id) ?? null}
-            onChange={(id) => filters.set({ office_id: id })}
-            w={220}
-          />
+          <OfficeFilter filters={filters} />
         </Group>
         <QueryState query={flagged}>
           {() => {
@@ -118,10 +113,7 @@ export function FlaggedPage() {
                                 color="green"
                                 loading={check.isPending && check.variables === r.id}
                                 onClick={() =>
-                                  check.mutate(r.id, {
-                                    onSuccess: () => showDone(`Record of ${employee.full_name} checked.`),
-                                    onError: (err) => showServerErrors(null, err),
-                                  })
+                                  check.mutate(r.id, saysDone(`Record of ${employee.full_name} checked.`))
                                 }
                               >
                                 Checked
@@ -135,13 +127,7 @@ export function FlaggedPage() {
                       </Table.Tr>
                     ))}
                     {data.items.length === 0 ? (
-                      <Table.Tr>
-                        <Table.Td colSpan={5}>
-                          <Text c="dimmed" ta="center" py="md">
-                            {query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
-                          </Text>
-                        </Table.Td>
-                      </Table.Tr>
+                      <EmptyRow colSpan={5}>{query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}</EmptyRow>
                     ) : null}
                   </Table.Tbody>
                 </Table>
@@ -152,33 +138,16 @@ export function FlaggedPage() {
         </QueryState>
       </Card>
       <RecordModal recordId={recordId} mayEdit onClose={() => setRecordId(null)} />
-      <ReasonModal
-        key={`void-${toVoid?.record.id ?? 'none'}`}
-        opened={toVoid !== null}
+      <RowReasonModal
+        target={toVoid}
+        idOf={(f) => f.record.id}
+        change={voiding}
         title="Void this record"
-        description={toVoid ? `${SLOT_LABELS[toVoid.record.slot]} of ${toVoid.employee.full_name}, ${formatInstant(toVoid.record.recorded_at)}. The record is kept; the day shows nothing in this slot.` : undefined}
-        label="Reason"
+        description={(f) => `${SLOT_LABELS[f.record.slot]} of ${f.employee.full_name}, ${formatInstant(f.record.recorded_at)}. The record is kept; the day shows nothing in this slot.`}
         confirmLabel="Void record"
-        required
         color="red"
-        busy={voiding.isPending}
-        error={voiding.error}
-        onClose={() => {
-          setToVoid(null);
-          voiding.reset();
-        }}
-        onConfirm={(reason) =>
-          toVoid &&
-          voiding.mutate(
-            { id: toVoid.record.id, reason },
-            {
-              onSuccess: () => {
-                showDone(`Record of ${toVoid.employee.full_name} voided.`);
-                setToVoid(null);
-              },
-            },
-          )
-        }
+        done={(f) => `Record of ${f.employee.full_name} voided.`}
+        onClose={() => setToVoid(null)}
       />
     </Page>
   );

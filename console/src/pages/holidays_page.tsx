@@ -9,7 +9,6 @@ import {
   Select,
   Stack,
   Table,
-  Text,
   TextInput,
   Title,
 } from '@mantine/core';
@@ -29,6 +28,7 @@ import {
 } from '../hooks/use_holidays';
 import { ConfirmModal } from '../widgets/confirm_modal';
 import { Page, QueryState } from '../widgets/page';
+import { EmptyRow } from '../widgets/empty_row';
 
 interface Values {
   date: string | null;
@@ -183,13 +183,7 @@ export function HolidaysPage() {
                   </Table.Tr>
                 ))}
                 {holidays.data!.items.length === 0 ? (
-                  <Table.Tr>
-                    <Table.Td colSpan={5}>
-                      <Text c="dimmed" ta="center" py="md">
-                        No holidays for {year} yet.
-                      </Text>
-                    </Table.Td>
-                  </Table.Tr>
+                  <EmptyRow colSpan={5}>No holidays for {year} yet.</EmptyRow>
                 ) : null}
               </Table.Tbody>
             </Table>

@@ -18,7 +18,7 @@ import { useForm } from '@mantine/form';
 import { HR_ROLES, type HrRole, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { saysDone, showDone, showServerErrors } from '../api/form_errors';
 import { formatInstant } from '../format';
 import { useCreateHrUser, useHrUsers, useResetHrUserPassword, useUpdateHrUser } from '../hooks/use_hr_users';
 import { Page, QueryState } from '../widgets/page';
@@ -147,11 +147,7 @@ export function HrUsersPage() {
   const setDisabled = (u: HrUser, disabled: boolean) =>
     update.mutate(
       { id: u.id, body: { disabled } },
-      {
-        onSuccess: () =>
-          showDone(disabled ? `${u.username} can no longer sign in.` : `${u.username} can sign in again.`),
-        onError: (err) => showServerErrors(null, err),
-      },
+      saysDone(disabled ? `${u.username} can no longer sign in.` : `${u.username} can sign in again.`),
     );
   return (
     <Page title="HR users" actions={<Button onClick={() => setEditing('new')}>Add HR user</Button>}>

@@ -13,14 +13,13 @@ import {
   Textarea,
   Tooltip,
 } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { notifications } from '@mantine/notifications';
 import { OB_COVERAGES, OB_TYPES } from '@orvanta/contract';
 import { OB_STATUSES, type HrObRequest, type HrRole, type ObListQuery } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { saysDone, showDone, showServerErrors } from '../api/form_errors';
 import {
   capitalize,
   COVERAGE_LABELS,
@@ -34,8 +33,9 @@ import { mayEdit } from '../nav';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
-import { EmployeeSelect, OfficeSelect } from '../widgets/pickers';
-import { ReasonModal } from '../widgets/reason_modal';
+import { DateRangeFields, DateRangeFilter, EmployeeSelect, OfficeFilter } from '../widgets/pickers';
+import { RowReasonModal } from '../widgets/row_reason_modal';
+import { EmptyRow } from '../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 
@@ -109,22 +109,7 @@ function FileObModal(props: { onClose: () => void }) {
               {...form.getInputProps('coverage')}
             />
           </Group>
-          <Group grow>
-            <DateInput
-              label="From"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('start_date')}
-            />
-            <DateInput
-              label="To"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('end_date')}
-            />
-          </Group>
+          <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
           <Textarea label="Purpose" autosize minRows={2} {...form.getInputProps('purpose')} />
           <Group justify="flex-end">
@@ -163,11 +148,7 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
   const pendingShown = (requests.data?.items ?? []).filter((r) => r.status === 'pending');
   const chosen = selected.filter((id) => pendingShown.some((r) => r.id === id));
 
-  const approveOne = (r: HrObRequest) =>
-    approve.mutate(r.id, {
-      onSuccess: () => showDone(`OB of ${r.employee.full_name} approved.`),
-      onError: (err) => showServerErrors(null, err),
-    });
+  const approveOne = (r: HrObRequest) => approve.mutate(r.id, saysDone(`OB of ${r.employee.full_name} approved.`));
   const approveChosen = () =>
     approveMany.mutate(chosen, {
       onSuccess: (answer) => {
@@ -198,15 +179,7 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
             clearable
             w={160}
           />
-          {role !== 'office_head' ? (
-            <OfficeSelect
-              label="Office"
-              placeholder="All offices"
-              value={numberOrUndefined(v.office_id) ?? null}
-              onChange={(id) => filters.set({ office_id: id })}
-              w={220}
-            />
-          ) : null}
+          {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
           <Select
             label="Type"
             placeholder="Any type"
@@ -216,24 +189,7 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
             clearable
             w={180}
           />
-          <DateInput
-            label="From"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.from || null}
-            onChange={(d) => filters.set({ from: d })}
-            clearable
-            w={150}
-          />
-          <DateInput
-            label="To"
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            value={v.to || null}
-            onChange={(d) => filters.set({ to: d })}
-            clearable
-            w={150}
-          />
+          <DateRangeFilter filters={filters} />
           <Button
             color="green"
             disabled={chosen.length === 0}
@@ -368,15 +324,7 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
                           </Table.Td>
                         </Table.Tr>
                       ))}
-                      {data.items.length === 0 ? (
-                        <Table.Tr>
-                          <Table.Td colSpan={8}>
-                            <Text c="dimmed" ta="center" py="md">
-                              No OB request matches.
-                            </Text>
-                          </Table.Td>
-                        </Table.Tr>
-                      ) : null}
+                      {data.items.length === 0 ? <EmptyRow colSpan={8}>No OB request matches.</EmptyRow> : null}
                     </Table.Tbody>
                   </Table>
                 </Table.ScrollContainer>
@@ -391,36 +339,15 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
           }}
         </QueryState>
       </Card>
-      <ReasonModal
-        key={`reject-${rejecting?.id ?? 'none'}`}
-        opened={rejecting !== null}
+      <RowReasonModal
+        target={rejecting}
+        idOf={(r) => r.id}
+        change={reject}
         title="Reject OB request"
-        description={
-          rejecting
-            ? `${rejecting.employee.full_name}, ${formatDateRange(rejecting.start_date, rejecting.end_date)}, ${rejecting.destination}`
-            : undefined
-        }
-        label="Reason"
+        description={(r) => `${r.employee.full_name}, ${formatDateRange(r.start_date, r.end_date)}, ${r.destination}`}
         confirmLabel="Reject"
-        required
-        busy={reject.isPending}
-        error={reject.error}
-        onClose={() => {
-          setRejecting(null);
-          reject.reset();
-        }}
-        onConfirm={(reason) =>
-          rejecting &&
-          reject.mutate(
-            { id: rejecting.id, reason },
-            {
-              onSuccess: () => {
-                showDone(`OB of ${rejecting.employee.full_name} rejected.`);
-                setRejecting(null);
-              },
-            },
-          )
-        }
+        done={(r) => `OB of ${r.employee.full_name} rejected.`}
+        onClose={() => setRejecting(null)}
       />
       {filing ? <FileObModal onClose={() => setFiling(false)} /> : null}
     </Page>

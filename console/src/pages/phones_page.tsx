@@ -2,7 +2,7 @@ import { Avatar, Badge, Button, Card, Group, Image, SimpleGrid, Stack, Table, Ta
 import type { HrDevice, HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { saysDone, showDone } from '../api/form_errors';
 import { formatInstant } from '../format';
 import { useApproveDevice, useDevices, useRejectDevice, useResetDevice } from '../hooks/use_devices';
 import { mayEdit } from '../nav';
@@ -11,6 +11,7 @@ import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
 import { SearchBox } from '../widgets/search_box';
 import { ReasonModal } from '../widgets/reason_modal';
+import { RowReasonModal } from '../widgets/row_reason_modal';
 import { photoSrc } from './employee_form';
 
 const PAGE_SIZE = 50;
@@ -65,10 +66,7 @@ function PendingCard(props: { device: HrDevice; editable: boolean; onReject: () 
                 color="green"
                 loading={approve.isPending}
                 onClick={() =>
-                  approve.mutate(device.id, {
-                    onSuccess: () => showDone(`The phone of ${device.employee.full_name} is approved.`),
-                    onError: (err) => showServerErrors(null, err),
-                  })
+                  approve.mutate(device.id, saysDone(`The phone of ${device.employee.full_name} is approved.`))
                 }
               >
                 Approve
@@ -209,36 +207,17 @@ export function PhonesPage({ role }: { role: HrRole }) {
           }}
         </QueryState>
       </Card>
-      <ReasonModal
-        key={`reset-${resetting?.id ?? 'none'}`}
-        opened={resetting !== null}
+      <RowReasonModal
+        target={resetting}
+        idOf={(d) => d.id}
+        change={reset}
         title="Reset phone"
-        description={
-          resetting
-            ? `${resetting.employee.full_name} will be signed out of ${resetting.device_model} and must register a phone again.`
-            : undefined
+        description={(d) =>
+          `${d.employee.full_name} will be signed out of ${d.device_model} and must register a phone again.`
         }
-        label="Reason"
         confirmLabel="Reset phone"
-        required
-        busy={reset.isPending}
-        error={reset.error}
-        onClose={() => {
-          setResetting(null);
-          reset.reset();
-        }}
-        onConfirm={(reason) =>
-          resetting &&
-          reset.mutate(
-            { id: resetting.id, reason },
-            {
-              onSuccess: () => {
-                showDone(`The phone of ${resetting.employee.full_name} is reset.`);
-                setResetting(null);
-              },
-            },
-          )
-        }
+        done={(d) => `The phone of ${d.employee.full_name} is reset.`}
+        onClose={() => setResetting(null)}
       />
       <ReasonModal
         key={`reject-${rejecting?.id ?? 'none'}`}

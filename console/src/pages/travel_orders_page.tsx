@@ -1,5 +1,4 @@
 import { Button, Card, Group, Modal, Stack, Table, Text, TextInput } from '@mantine/core';
-import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import type { HrRole, HrTravelOrder } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -15,7 +14,8 @@ import {
 import { mayEdit } from '../nav';
 import { ConfirmModal } from '../widgets/confirm_modal';
 import { Page, QueryState } from '../widgets/page';
-import { EmployeeSelect } from '../widgets/pickers';
+import { DateRangeFields, EmployeeSelect } from '../widgets/pickers';
+import { EmptyRow } from '../widgets/empty_row';
 
 interface Values {
   employee_id: number | null;
@@ -73,22 +73,7 @@ function TravelOrderModal(props: { order: HrTravelOrder | null; employeeId: numb
             />
           )}
           <TextInput label="Travel order number" required {...form.getInputProps('number')} />
-          <Group grow>
-            <DateInput
-              label="From"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('start_date')}
-            />
-            <DateInput
-              label="To"
-              required
-              valueFormat="YYYY-MM-DD"
-              placeholder="yyyy-mm-dd"
-              {...form.getInputProps('end_date')}
-            />
-          </Group>
+          <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
           <Group justify="flex-end">
             <Button variant="default" onClick={props.onClose}>
@@ -164,15 +149,7 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
                     ) : null}
                   </Table.Tr>
                 ))}
-                {orders.data!.items.length === 0 ? (
-                  <Table.Tr>
-                    <Table.Td colSpan={5}>
-                      <Text c="dimmed" ta="center" py="md">
-                        No travel orders.
-                      </Text>
-                    </Table.Td>
-                  </Table.Tr>
-                ) : null}
+                {orders.data!.items.length === 0 ? <EmptyRow colSpan={5}>No travel orders.</EmptyRow> : null}
               </Table.Tbody>
             </Table>
           )}

@@ -1,9 +1,11 @@
-import { Select, type SelectProps } from '@mantine/core';
+import { Group, Select, type SelectProps } from '@mantine/core';
+import { DateInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 
 import { useEmployees } from '../hooks/use_employees';
 import { useOffices } from '../hooks/use_offices';
+import { numberOrUndefined } from '../url_state';
 
 type PickerProps = Omit<SelectProps, 'data' | 'value' | 'onChange'> & {
   value: number | null;
@@ -57,5 +59,62 @@ export function EmployeeSelect({ value, onChange, initialLabel, ...rest }: Picke
       filter={({ options }) => options}
       nothingFoundMessage={employees.isFetching ? 'Searching…' : 'No employee found'}
     />
+  );
+}
+
+/** The office filter of a list whose filters live in the address. */
+export function OfficeFilter(props: {
+  filters: { values: { office_id: string }; set: (changes: { office_id: number | null }) => void };
+}) {
+  return (
+    <OfficeSelect
+      label="Office"
+      placeholder="All offices"
+      value={numberOrUndefined(props.filters.values.office_id) ?? null}
+      onChange={(id) => props.filters.set({ office_id: id })}
+      w={220}
+    />
+  );
+}
+
+/** The From and To date filters of a list whose filters live in the address. */
+export function DateRangeFilter(props: {
+  filters: {
+    values: { from: string; to: string };
+    set: (changes: { from?: string | null; to?: string | null }) => void;
+  };
+}) {
+  const { values, set } = props.filters;
+  return (
+    <>
+      <DateInput
+        label="From"
+        valueFormat="YYYY-MM-DD"
+        placeholder="yyyy-mm-dd"
+        value={values.from || null}
+        onChange={(d) => set({ from: d })}
+        clearable
+        w={150}
+      />
+      <DateInput
+        label="To"
+        valueFormat="YYYY-MM-DD"
+        placeholder="yyyy-mm-dd"
+        value={values.to || null}
+        onChange={(d) => set({ to: d })}
+        clearable
+        w={150}
+      />
+    </>
+  );
+}
+
+/** A form's required From and To dates, side by side. */
+export function DateRangeFields(props: { from: object; to: object }) {
+  return (
+    <Group grow>
+      <DateInput label="From" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.from} />
+      <DateInput label="To" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.to} />
+    </Group>
   );
 }

@@ -3,7 +3,7 @@ import { SLOT_LABELS } from '@orvanta/contract';
 import type { HrRecord, RecordDetail } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { saysDone, showDone } from '../api/form_errors';
 import { FLAG_LABELS, formatDate, formatInstant } from '../format';
 import { useCheckRecord, useRecord, useVoidRecord } from '../hooks/use_review';
 import { QueryState } from './page';
@@ -100,7 +100,7 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                         color="green"
                         loading={check.isPending}
                         onClick={() =>
-                          check.mutate(r.id, { onSuccess: () => showDone('Marked as checked.'), onError: (err) => showServerErrors(null, err) })
+                          check.mutate(r.id, saysDone('Marked as checked.'))
                         }
                       >
                         Mark checked

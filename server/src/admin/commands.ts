@@ -76,16 +76,7 @@ export async function addTravelOrder(
 /** Files an OB request on an employee's behalf (as the app would), optionally already approved. */
 export async function addOb(
   ctx: AdminContext,
-  input: {
-    employee: string;
-    start: string;
-    end?: string;
-    coverage?: string;
-    type?: string;
-    destination: string;
-    purpose?: string | null;
-    status?: 'pending' | 'approved';
-  },
+  input: { employee: string } & Omit<ob.ObFileInput, 'employeeId' | 'employeeIdNumber' | 'reviewer'>,
 ) {
   return ob.fileOb(ctx, { ...input, employeeIdNumber: input.employee });
 }

@@ -1,16 +1,7 @@
 import type { Db } from '../hr/context.js';
+import type { AuditLogTable } from './schema.js';
 
-export interface AuditInsert {
-  at: string;
-  actor: string;
-  actor_user_id: number | null;
-  action: string;
-  target_type: string;
-  target_id: string | null;
-  target_label: string | null;
-  before_json: string | null;
-  after_json: string | null;
-}
+export type AuditInsert = Omit<AuditLogTable, 'id'>;
 
 export async function insertAudit(db: Db, row: AuditInsert): Promise<void> {
   await db.insertInto('audit_log').values(row).execute();

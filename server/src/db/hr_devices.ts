@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../hr/context.js';
+import { anyContains } from './like.js';
 import type { DeviceBinding } from './schema.js';
 
 export interface DeviceFilter {
@@ -7,8 +8,6 @@ export interface DeviceFilter {
   q?: string;
   officeId?: number;
 }
-
-const contains = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function deviceQuery(db: Db, f: DeviceFilter) {
   let q = db
@@ -19,14 +18,7 @@ function deviceQuery(db: Db, f: DeviceFilter) {
   if (f.status) q = q.where('b.status', '=', f.status);
   if (f.officeId !== undefined) q = q.where('e.office_id', '=', f.officeId);
   if (f.q) {
-    const p = contains(f.q);
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(e.id_number) like ${p} escape '\\'`,
-        sql<boolean>`lower(e.full_name) like ${p} escape '\\'`,
-        sql<boolean>`lower(b.device_model) like ${p} escape '\\'`,
-      ]),
-    );
+    q = q.where(anyContains(['e.id_number', 'e.full_name', 'b.device_model'], f.q));
   }
   return q;
 }

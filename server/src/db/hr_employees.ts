@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../hr/context.js';
+import { anyContains } from './like.js';
 import type { Employee, Office } from './schema.js';
 
 export interface EmployeeFilter {
@@ -7,9 +7,6 @@ export interface EmployeeFilter {
   officeId?: number;
   active?: boolean;
 }
-
-/** LIKE pattern for "contains", with the user's own % and _ taken literally. */
-const contains = (q: string) => `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function employeeQuery(db: Db, f: EmployeeFilter) {
   let q = db
@@ -19,13 +16,7 @@ function employeeQuery(db: Db, f: EmployeeFilter) {
   if (f.officeId !== undefined) q = q.where('e.office_id', '=', f.officeId);
   if (f.active !== undefined) q = q.where('e.active', '=', f.active ? 1 : 0);
   if (f.q) {
-    const p = contains(f.q);
-    q = q.where((eb) =>
-      eb.or([
-        sql<boolean>`lower(e.id_number) like ${p} escape '\\'`,
-        sql<boolean>`lower(e.full_name) like ${p} escape '\\'`,
-      ]),
-    );
+    q = q.where(anyContains(['e.id_number', 'e.full_name'], f.q));
   }
   return q;
 }

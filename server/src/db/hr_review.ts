@@ -2,6 +2,7 @@
 // employees' correction requests.
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../hr/context.js';
+import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
 import type { CorrectionRequestTable } from './schema.js';
 
@@ -14,39 +15,34 @@ export async function boardEmployees(db: Db, date: string, officeId: number | nu
     .selectFrom('employees as e')
     .leftJoin('offices as o', 'o.id', 'e.office_id')
     .where('e.active', '=', 1)
-    .select((eb) => [
-      'e.id',
-      'e.id_number',
-      'e.full_name',
-      'e.office_id',
-      'e.photo_key',
-      'e.profile_url',
-      'o.name as office_name',
-      eb
-        .selectFrom('travel_orders as t')
-        .select('t.number')
-        .whereRef('t.employee_id', '=', 'e.id')
-        .where('t.start_date', '<=', date)
-        .where('t.end_date', '>=', date)
-        .limit(1)
-        .as('travel_order'),
-      eb
+    .select((eb) => {
+      // The employee's approved OB requests that cover the date.
+      const approvedOb = eb
         .selectFrom('ob_requests as r')
-        .select((x) => x.fn.min('r.coverage').as('c'))
         .whereRef('r.employee_id', '=', 'e.id')
         .where('r.status', '=', 'approved')
         .where('r.start_date', '<=', date)
-        .where('r.end_date', '>=', date)
-        .as('ob_min'),
-      eb
-        .selectFrom('ob_requests as r')
-        .select((x) => x.fn.max('r.coverage').as('c'))
-        .whereRef('r.employee_id', '=', 'e.id')
-        .where('r.status', '=', 'approved')
-        .where('r.start_date', '<=', date)
-        .where('r.end_date', '>=', date)
-        .as('ob_max'),
-    ])
+        .where('r.end_date', '>=', date);
+      return [
+        'e.id',
+        'e.id_number',
+        'e.full_name',
+        'e.office_id',
+        'e.photo_key',
+        'e.profile_url',
+        'o.name as office_name',
+        eb
+          .selectFrom('travel_orders as t')
+          .select('t.number')
+          .whereRef('t.employee_id', '=', 'e.id')
+          .where('t.start_date', '<=', date)
+          .where('t.end_date', '>=', date)
+          .limit(1)
+          .as('travel_order'),
+        approvedOb.select((x) => x.fn.min('r.coverage').as('c')).as('ob_min'),
+        approvedOb.select((x) => x.fn.max('r.coverage').as('c')).as('ob_max'),
+      ];
+    })
     // Employees without an office last, in both databases.
     .orderBy(sql`case when o.name is null then 1 else 0 end`)
     .orderBy('o.name')
@@ -54,11 +50,7 @@ export async function boardEmployees(db: Db, date: string, officeId: number | nu
     .orderBy('e.id');
   if (officeId !== null) query = query.where('e.office_id', '=', officeId);
   if (q) {
-    // The user's own % and _ are taken literally.
-    const p = `%${q.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    query = query.where((eb) =>
-      eb.or([sql<boolean>`lower(e.id_number) like ${p} escape '\\'`, sql<boolean>`lower(e.full_name) like ${p} escape '\\'`]),
-    );
+    query = query.where(anyContains(['e.id_number', 'e.full_name'], q));
   }
   return query.execute();
 }

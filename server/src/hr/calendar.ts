@@ -50,6 +50,29 @@ function checkHolidayType(type: string | undefined): string {
 
 const holidayTaken = (date: string) => new ServiceError(`${date} is already a holiday`, 409, 'CONFLICT', 'date');
 
+/** The employee a record is filed for, by row id or ID number, within the actor's offices. */
+export async function employeeToFileFor(
+  ctx: ServiceContext,
+  input: { employeeId?: number; employeeIdNumber?: string },
+) {
+  const employee =
+    input.employeeId !== undefined
+      ? await employeeById(ctx.db, input.employeeId)
+      : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
+  if (!employee) {
+    throw new ServiceError(
+      input.employeeId !== undefined
+        ? 'that employee does not exist'
+        : `no employee with ID number "${input.employeeIdNumber}"`,
+      422,
+      'VALIDATION_ERROR',
+      'employee_id',
+    );
+  }
+  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  return employee;
+}
+
 export async function listHolidays(ctx: ServiceContext, year: number): Promise<HrHoliday[]> {
   return (await repo.holidaysBetween(ctx.db, `${year}-01-01`, `${year}-12-31`)).map(holidayView);
 }
@@ -196,21 +219,7 @@ export async function createTravelOrder(
     destination: string;
   },
 ): Promise<HrTravelOrder> {
-  const employee =
-    input.employeeId !== undefined
-      ? await employeeById(ctx.db, input.employeeId)
-      : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
-  if (!employee) {
-    throw new ServiceError(
-      input.employeeId !== undefined
-        ? 'that employee does not exist'
-        : `no employee with ID number "${input.employeeIdNumber}"`,
-      422,
-      'VALIDATION_ERROR',
-      'employee_id',
-    );
-  }
-  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  const employee = await employeeToFileFor(ctx, input);
   const start = checkDate(input.start, 'start date', 'start_date');
   const end = checkDate(input.end, 'end date', 'end_date');
   checkRange(start, end);

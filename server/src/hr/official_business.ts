@@ -2,7 +2,6 @@ import { OB_COVERAGES, OB_TYPES, type ObCoverage, type ObType } from '@orvanta/c
 import type { HrObRequest, ObListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import * as repo from '../db/hr_ob.js';
-import { employeeByIdNumber } from '../db/employees.js';
 import { employeeById } from '../db/hr_employees.js';
 import type { ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
@@ -17,7 +16,7 @@ import {
   required,
   type ServiceContext,
 } from './context.js';
-import { checkDate, checkRange } from './calendar.js';
+import { checkDate, checkRange, employeeToFileFor } from './calendar.js';
 
 type Row = NonNullable<Awaited<ReturnType<typeof repo.obRowById>>>;
 
@@ -120,21 +119,7 @@ export interface ObFileInput {
 
 /** Files an OB request on an employee's behalf (as the app would), optionally approved at once. */
 export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<ObRequest> {
-  const employee =
-    input.employeeId !== undefined
-      ? await employeeById(ctx.db, input.employeeId)
-      : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
-  if (!employee) {
-    throw new ServiceError(
-      input.employeeId !== undefined
-        ? 'that employee does not exist'
-        : `no employee with ID number "${input.employeeIdNumber}"`,
-      422,
-      'VALIDATION_ERROR',
-      'employee_id',
-    );
-  }
-  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  const employee = await employeeToFileFor(ctx, input);
   const start = checkDate(input.start, 'start date', 'start_date');
   // Without an end date the request covers its start date only.
   const end = checkDate(input.end === undefined ? input.start : input.end, 'end date', 'end_date');

@@ -1,0 +1,58 @@
+import { showDone } from '../api/form_errors';
+import { ReasonModal } from './reason_modal';
+
+/** A change that needs a reason. */
+interface ReasonedChange {
+  isPending: boolean;
+  error: unknown;
+  reset: () => void;
+  mutate: (args: { id: number; reason: string }, options: { onSuccess: () => void }) => void;
+}
+
+/**
+ * Asks the reason for what is done to one row (a refusal, a reset, a void), sends it, and says
+ * so once it lands. Closing forgets the last refusal from the server.
+ */
+export function RowReasonModal<T>(props: {
+  target: T | null;
+  idOf: (target: T) => number;
+  change: ReasonedChange;
+  title: string;
+  description: (target: T) => string;
+  confirmLabel: string;
+  color?: string;
+  done: (target: T) => string;
+  onClose: () => void;
+}) {
+  const { target, change } = props;
+  return (
+    <ReasonModal
+      key={target === null ? 'none' : props.idOf(target)}
+      opened={target !== null}
+      title={props.title}
+      description={target === null ? undefined : props.description(target)}
+      label="Reason"
+      confirmLabel={props.confirmLabel}
+      required
+      color={props.color}
+      busy={change.isPending}
+      error={change.error}
+      onClose={() => {
+        props.onClose();
+        change.reset();
+      }}
+      onConfirm={(reason) =>
+        target !== null &&
+        change.mutate(
+          { id: props.idOf(target), reason },
+          {
+            onSuccess: () => {
+              showDone(props.done(target));
+              props.onClose();
+            },
+          },
+        )
+      }
+    />
+  );
+}
