@@ -6,7 +6,7 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
-export interface BuildSpec {
+export interface BuildTarget {
   /** Variable naming a directory to reuse while iterating on tests (built once if missing). */
   reuseVar: string;
   tmpPrefix: string;
@@ -20,14 +20,14 @@ export interface BuildSpec {
   what: string;
 }
 
-export async function buildOnce(spec: BuildSpec): Promise<string> {
-  const reuse = process.env[spec.reuseVar];
+export async function buildOnce(target: BuildTarget): Promise<string> {
+  const reuse = process.env[target.reuseVar];
   if (reuse && existsSync(path.join(reuse, 'index.html'))) return reuse;
-  const out = reuse ?? mkdtempSync(path.join(tmpdir(), spec.tmpPrefix));
+  const out = reuse ?? mkdtempSync(path.join(tmpdir(), target.tmpPrefix));
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', spec.bin), spec.args(out), {
-      cwd: path.join(repoRoot, spec.cwd),
-      env: { ...process.env, ...spec.env, CI: '1' },
+    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', target.bin), target.args(out), {
+      cwd: path.join(repoRoot, target.cwd),
+      env: { ...process.env, ...target.env, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let log = '';
@@ -36,7 +36,7 @@ export async function buildOnce(spec: BuildSpec): Promise<string> {
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new Error(`${spec.what} failed (exit ${code}):\n${log.slice(-4000)}`));
+      else reject(new Error(`${target.what} failed (exit ${code}):\n${log.slice(-4000)}`));
     });
   });
   return out;
