@@ -235,17 +235,18 @@ export const ImportPreview = z.object({
 export const ImportResult = z.object({ created: z.number(), updated: z.number() });
 
 // ---- phones
+/** Who an HR row is about: the fields every list shows beside the employee. */
+const EmployeeRef = z.object({
+  id: z.number(),
+  id_number: z.string(),
+  full_name: z.string(),
+  office_name: z.string().nullable(),
+});
+
 export const HrDevice = z.object({
   id: z.number(),
   status: z.enum(DEVICE_STATUSES),
-  employee: z.object({
-    id: z.number(),
-    id_number: z.string(),
-    full_name: z.string(),
-    office_name: z.string().nullable(),
-    photo_url: z.string().nullable(),
-    profile_url: z.string().nullable(),
-  }),
+  employee: EmployeeRef.extend({ photo_url: z.string().nullable(), profile_url: z.string().nullable() }),
   device_model: z.string(),
   platform: z.string(),
   os_version: z.string(),
@@ -367,13 +368,7 @@ export const TravelOrderUpdateBody = TravelOrderBody.omit({ employee_id: true })
 // ---- OB requests
 export const HrObRequest = z.object({
   id: z.number(),
-  employee: z.object({
-    id: z.number(),
-    id_number: z.string(),
-    full_name: z.string(),
-    office_id: z.number().nullable(),
-    office_name: z.string().nullable(),
-  }),
+  employee: EmployeeRef.extend({ office_id: z.number().nullable() }),
   status: z.enum(OB_STATUSES),
   type: z.enum(OB_TYPES),
   coverage: z.enum(OB_COVERAGES),
@@ -486,14 +481,7 @@ export const BoardSlot = z.object({
   flags: z.array(RecordFlag),
 });
 export const BoardRow = z.object({
-  employee: z.object({
-    id: z.number(),
-    id_number: z.string(),
-    full_name: z.string(),
-    office_id: z.number().nullable(),
-    office_name: z.string().nullable(),
-    photo_url: z.string().nullable(),
-  }),
+  employee: EmployeeRef.extend({ office_id: z.number().nullable(), photo_url: z.string().nullable() }),
   slots: z.object({ am_in: BoardSlot, am_out: BoardSlot, pm_in: BoardSlot, pm_out: BoardSlot }),
   minutes_late: z.number(),
   missing: z.array(z.enum(SLOT_CODES)),
@@ -529,7 +517,7 @@ export const HrRecord = z.object({
   voided: z.boolean(),
 });
 export const RecordDetail = z.object({
-  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable(), photo_url: z.string().nullable() }),
+  employee: EmployeeRef.extend({ photo_url: z.string().nullable() }),
   record: HrRecord,
   previous: HrRecord.nullable(),
   next: HrRecord.nullable(),
@@ -565,7 +553,7 @@ export const FlaggedListQuery = z.object({
   page_size: pageSize,
 });
 export const FlaggedRecord = z.object({
-  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable() }),
+  employee: EmployeeRef,
   record: HrRecord,
 });
 export const FlaggedPage = z.object({ items: z.array(FlaggedRecord), total: z.number(), page: z.number(), page_size: z.number() });
@@ -573,7 +561,7 @@ export const FlaggedPage = z.object({ items: z.array(FlaggedRecord), total: z.nu
 // ---- employees' correction requests
 export const HrCorrectionRequest = z.object({
   id: z.number(),
-  employee: z.object({ id: z.number(), id_number: z.string(), full_name: z.string(), office_name: z.string().nullable() }),
+  employee: EmployeeRef,
   date: dateKey,
   slot: z.enum(SLOT_CODES),
   claimed_at: instant,
