@@ -65,6 +65,8 @@ test('the OB form tells which type and coverage are chosen; every icon-only butt
   await page.getByText('File New OB').waitFor();
   expect(await unnamedIconButtons(page)).toEqual([]);
   await page.getByRole('link', { name: /back$/ }).last().click();
+  // The selfie page is pushed from home; a push while the list is still leaving can be lost.
+  await page.getByText('File New OB').waitFor({ state: 'detached' });
 
   await page.evaluate(() => {
     void (window as unknown as { __orvantaE2E: { capture(): Promise<unknown> } }).__orvantaE2E.capture();
