@@ -8,7 +8,8 @@
 // records, default BENCH_EMPLOYEES), BENCH_READS (requests per read scenario, 20000),
 // BENCH_RUSH_CONCURRENCY (100), BENCH_READ_CONCURRENCY (50), BENCH_CLIENT_THREADS (4),
 // BENCH_WORKERS (the multi-process run, 4; 0 skips it), BENCH_CPU_PROF (a folder: the server
-// writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite).
+// writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
+// workers: run only those parts; the workers' ratio needs the rush).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -33,6 +34,7 @@ const READ_C = int('BENCH_READ_CONCURRENCY', 50);
 const THREADS = int('BENCH_CLIENT_THREADS', 4);
 const MULTI = int('BENCH_WORKERS', 4);
 const CPU_PROF = process.env.BENCH_CPU_PROF?.trim() || null;
+const ONLY = new Set((process.env.BENCH_ONLY?.trim() || 'rush,reads,workers').split(',').map((s) => s.trim()));
 const TIME_ZONE = 'Asia/Manila';
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
 const BOUNDARY = 'orvantabenchboundary7d1f';
@@ -363,7 +365,8 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     }
     const all = await s.employees();
     const t0 = performance.now();
-    const seeded = await seedYear(s, all.slice(0, Math.max(YEAR_EMPLOYEES, 0)).map((e) => e.id), today);
+    // The year of records matters only to the reads.
+    const seeded = ONLY.has('reads') ? await seedYear(s, all.slice(0, Math.max(YEAR_EMPLOYEES, 0)).map((e) => e.id), today) : 0;
     console.log(`${label}: ${EMPLOYEES} employees bound, ${seeded} records seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     // Let the server settle after start and seeding before calling it idle.
@@ -387,33 +390,39 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       return p;
     };
 
-    const amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server);
-    await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server);
-    const reader = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
-    await measure(
-      `GET status, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
-      Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: '/api/attendance/status', headers: reader(i) })),
-      READ_C,
-      server,
-    );
-    const lastMonth = (() => {
-      const [y, m] = today.split('-').map(Number) as [number, number];
-      return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
-    })();
-    await measure(
-      `GET history ${lastMonth}, c=${READ_C}`,
-      Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: `/api/attendance/history?month=${lastMonth}`, headers: reader(i) })),
-      READ_C,
-      server,
-    );
+    const expected: string[] = [];
+    let amIn: LoadResult | null = null;
+    if (ONLY.has('rush')) {
+      amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server);
+      await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server);
+      expected.push('am_in', 'am_out');
+    }
+    if (ONLY.has('reads')) {
+      const reader = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
+      await measure(
+        `GET status, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
+        Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: '/api/attendance/status', headers: reader(i) })),
+        READ_C,
+        server,
+      );
+      const lastMonth = (() => {
+        const [y, m] = today.split('-').map(Number) as [number, number];
+        return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+      })();
+      await measure(
+        `GET history ${lastMonth}, c=${READ_C}`,
+        Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: `/api/attendance/history?month=${lastMonth}`, headers: reader(i) })),
+        READ_C,
+        server,
+      );
+    }
 
-    const expected: string[] = ['am_in', 'am_out'];
-    if (MULTI > 0) {
+    if (MULTI > 0 && ONLY.has('workers')) {
       await server.stop();
       server = await startProcess(serverArgs(profArgs(`w${MULTI}`)), { ...env, WORKERS: String(MULTI) }, 'server');
       await new Promise((r) => setTimeout(r, 1000));
       idle.push(rssOf(server.child.pid!));
-      const ratio = (p: LoadResult) => `${(p.rps / amIn.rps).toFixed(2)}× W1`;
+      const ratio = (p: LoadResult) => (amIn ? `${(p.rps / amIn.rps).toFixed(2)}× W1` : '');
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, false, ratio);
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, false, ratio);
       expected.push('pm_in', 'pm_out');
