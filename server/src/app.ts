@@ -2,7 +2,6 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import helmet from '@fastify/helmet';
 import { createRequire } from 'node:module';
 import type pinoPretty from 'pino-pretty';
 import multipart from '@fastify/multipart';
@@ -40,6 +39,7 @@ import { deviceDigestOf } from './devices/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 import { refuseControlCharacters } from './validation.js';
+import { installSecurityHeaders } from './security_headers.js';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -153,7 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   refuseControlCharacters(app);
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
