@@ -229,7 +229,16 @@ function wallText(wall: number, offsetMs: number): string {
   secs -= hour * 3600;
   const minute = Math.floor(secs / 60);
   const second = secs - minute * 60;
-  // Days since 1970-01-01 to a civil date (proleptic Gregorian), in whole-number arithmetic.
+  return `${civilDateText(days)}T${TWO[hour]}:${TWO[minute]}:${TWO[second]}${offsetText(offsetMs)}`;
+}
+
+const dateTexts = new Map<number, string>();
+
+/** "yyyy-MM-dd" of a day counted from 1970-01-01 (proleptic Gregorian, years 1000-9999). */
+function civilDateText(days: number): string {
+  let text = dateTexts.get(days);
+  if (text !== undefined) return text;
+  // Days to a civil date in whole-number arithmetic.
   const z = days + 719468;
   const era = Math.floor(z / 146097);
   const doe = z - era * 146097;
@@ -239,7 +248,10 @@ function wallText(wall: number, offsetMs: number): string {
   const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
   const month = mp < 10 ? mp + 3 : mp - 9;
   const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
-  return `${TWO[Math.floor(year / 100)]}${TWO[year % 100]}-${TWO[month]}-${TWO[day]}T${TWO[hour]}:${TWO[minute]}:${TWO[second]}${offsetText(offsetMs)}`;
+  text = `${TWO[Math.floor(year / 100)]}${TWO[year % 100]}-${TWO[month]}-${TWO[day]}`;
+  if (dateTexts.size >= MAX_DAYS) dateTexts.clear();
+  dateTexts.set(days, text);
+  return text;
 }
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
