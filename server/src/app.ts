@@ -2,8 +2,8 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import helmet from '@fastify/helmet';
 import { createRequire } from 'node:module';
+import pino from 'pino';
 import type pinoPretty from 'pino-pretty';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -40,6 +40,7 @@ import { deviceDigestOf } from './devices/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 import { refuseControlCharacters } from './validation.js';
+import { installSecurityHeaders } from './security_headers.js';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -64,7 +65,9 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
   if (option === false) return false;
   if (typeof option === 'object') return { level: 'info', stream: option.stream };
   const readable = config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
-  if (!readable) return { level: config.logLevel };
+  // JSON lines go out asynchronously: under load the lines of many requests leave in one write
+  // instead of one write each, and what is still buffered is written out when the process exits.
+  if (!readable) return { level: config.logLevel, stream: pino.destination({ dest: 1, sync: false }) };
   // In-process and synchronous, so the last lines before an exit are not lost. Loaded only here:
   // a server logging JSON does not carry it in memory.
   const pretty = createRequire(import.meta.url)('pino-pretty') as typeof pinoPretty;
@@ -153,7 +156,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   refuseControlCharacters(app);
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -178,7 +181,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // local network (demonstrations, tests).
     strictTransportSecurity: false,
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     // Answers carry personal data and tokens: no cache, shared or private, may keep them. A route
     // that says more (selfies: private, no-store) keeps its own.
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -186,6 +189,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // on the connection, so a next request there would never be read. Node closes the connection
     // after an answer that says so, and the client retries on a fresh one.
     if (!request.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
   await app.register(multipart, { limits: { fileSize: config.selfieMaxBytes } });
   await app.register(rateLimit, {

@@ -151,6 +151,7 @@ export function isoInZone(instant: Date, timeZone: string): string {
 }
 
 const YEAR_0 = new Date(0).setUTCFullYear(0, 0, 1);
+const YEAR_1000 = Date.UTC(1000, 0, 1);
 const YEAR_10000 = Date.UTC(10000, 0, 1);
 const offsetTexts = new Map<number, string>();
 
@@ -169,8 +170,88 @@ function offsetText(offsetMs: number): string {
 /** A stored UTC instant text re-expressed in the zone; null stays null. */
 export function storedToZoned(stored: string | null, timeZone: string): string | null {
   if (stored === null) return null;
+  const ms = canonicalInstantMs(stored);
+  if (ms !== null) {
+    const offsetMs = offsetAt(ms, timeZone);
+    return wallText(Math.floor(ms / 1000) * 1000 + offsetMs, offsetMs);
+  }
   const d = new Date(stored);
   return Number.isNaN(d.getTime()) ? null : isoInZone(d, timeZone);
+}
+
+// A month's answer re-expresses a hundred stored instants; Date parsing and toISOString cost far
+// more than the arithmetic below, so the form every record is stored in is read and written by hand.
+
+const digit = (s: string, i: number) => s.charCodeAt(i) - 48;
+const twoDigits = (s: string, i: number) => {
+  const a = digit(s, i);
+  const b = digit(s, i + 1);
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+};
+
+/** The instant of a "yyyy-MM-ddTHH:mm:ss.sssZ" text (toISOString's form), or null for any other text. */
+function canonicalInstantMs(s: string): number | null {
+  if (s.length !== 24 || s[4] !== '-' || s[7] !== '-' || s[10] !== 'T' || s[13] !== ':' || s[16] !== ':' || s[19] !== '.' || s[23] !== 'Z') {
+    return null;
+  }
+  const hi = twoDigits(s, 0);
+  const lo = twoDigits(s, 2);
+  const month = twoDigits(s, 5);
+  const day = twoDigits(s, 8);
+  const hour = twoDigits(s, 11);
+  const minute = twoDigits(s, 14);
+  const second = twoDigits(s, 17);
+  const centi = twoDigits(s, 20);
+  const milli = digit(s, 22);
+  if (hi < 0 || lo < 0 || centi < 0 || milli < 0 || milli > 9) return null;
+  if (month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  const year = hi * 100 + lo;
+  if (day > daysInMonth(year, month)) return null;
+  return Date.UTC(year, month - 1, day, hour, minute, second, centi * 10 + milli);
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+const TWO = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+
+/** "yyyy-MM-ddTHH:mm:ss+hh:mm" of a wall-clock time given as ms on the UTC scale, with its offset. */
+function wallText(wall: number, offsetMs: number): string {
+  if (wall < YEAR_1000 || wall >= YEAR_10000) {
+    const d = new Date(wall);
+    return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}${offsetText(offsetMs)}`;
+  }
+  const days = Math.floor(wall / DAY_MS);
+  let secs = Math.floor((wall - days * DAY_MS) / 1000);
+  const hour = Math.floor(secs / 3600);
+  secs -= hour * 3600;
+  const minute = Math.floor(secs / 60);
+  const second = secs - minute * 60;
+  return `${civilDateText(days)}T${TWO[hour]}:${TWO[minute]}:${TWO[second]}${offsetText(offsetMs)}`;
+}
+
+const dateTexts = new Map<number, string>();
+
+/** "yyyy-MM-dd" of a day counted from 1970-01-01 (proleptic Gregorian, years 1000-9999). */
+function civilDateText(days: number): string {
+  let text = dateTexts.get(days);
+  if (text !== undefined) return text;
+  // Days to a civil date in whole-number arithmetic.
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
+  text = `${TWO[Math.floor(year / 100)]}${TWO[year % 100]}-${TWO[month]}-${TWO[day]}`;
+  if (dateTexts.size >= MAX_DAYS) dateTexts.clear();
+  dateTexts.set(days, text);
+  return text;
 }
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];

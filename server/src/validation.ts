@@ -27,9 +27,9 @@ export function fieldsWithControlCharacters(value: unknown, whole = 'body'): str
 
 /** Refuses, before any route reads it, a JSON body or query string with a control character in its text. */
 export function refuseControlCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const fields = [...fieldsWithControlCharacters(request.body), ...fieldsWithControlCharacters(request.query, 'query')];
-    if (fields.length > 0) throw controlCharacterError(fields);
+    done(fields.length > 0 ? controlCharacterError(fields) : undefined);
   });
 }
 

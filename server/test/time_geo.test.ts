@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { distanceMeters as distanceBetween } from '@orvanta/contract';
 import { judgePosition } from '../src/attendance/position.js';
-import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, todayWords, zonedParts, zonedPartsByIntl } from '../src/time.js';
+import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, storedToZoned, todayWords, zonedParts, zonedPartsByIntl } from '../src/time.js';
 
 describe('zoned times', () => {
   test.each([
@@ -45,6 +45,30 @@ describe('zoned times', () => {
       }
     },
   );
+
+  test.each(['America/New_York', 'Australia/Lord_Howe', 'Asia/Manila'])('stored instants read back in %s as isoInZone words them', (zone) => {
+    const start = Date.UTC(2024, 11, 31);
+    for (let t = start; t < start + 367 * 86_400_000; t += 53 * 60_000 + 7_777) {
+      const d = new Date(t);
+      expect(storedToZoned(d.toISOString(), zone)).toBe(isoInZone(d, zone));
+    }
+  });
+
+  test.each([
+    ['2024-02-29T23:59:59.999Z', '2024-03-01T07:59:59+08:00'],
+    ['2099-12-31T16:00:00.000Z', '2100-01-01T00:00:00+08:00'],
+    ['2100-02-28T16:00:00.000Z', '2100-03-01T00:00:00+08:00'],
+    ['9999-12-31T15:59:59.000Z', '9999-12-31T23:59:59+08:00'],
+    // Other forms than the one records are stored in still read as Date reads them.
+    ['2025-03-05T00:05:00Z', '2025-03-05T08:05:00+08:00'],
+    ['2025-03-05T00:05:00.000+01:00', '2025-03-05T07:05:00+08:00'],
+    ['2025-13-05T00:05:00.000Z', null],
+    ['2025-03-05T24:05:00.000Z', null],
+    ['not a time', null],
+    [null, null],
+  ])('the stored text %s reads as %s in Manila', (stored, expected) => {
+    expect(storedToZoned(stored, 'Asia/Manila')).toBe(expected);
+  });
 
   test('today in words', () => {
     expect(todayWords(new Date('2025-03-04T16:30:00Z'), 'Asia/Manila')).toBe('Wed, Mar 5, 2025');

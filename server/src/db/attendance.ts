@@ -218,7 +218,7 @@ export interface MonthRows {
 
 const monthUnion = precompiled(
   (_db: Db, employeeId: number, first: string, last: string) => sql<UnionRow>`
-    select 'recs' as kind, null as id, string_agg(date || ' ' || slot || ' ' || recorded_at, ',') as t1,
+    select 'recs' as kind, null as id, string_agg(date || slot || ' ' || recorded_at, ',') as t1,
       null as t2, null as t3, null as t4 from attendance_records
     where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
     union all
@@ -234,7 +234,7 @@ const monthUnion = precompiled(
 
 /**
  * One employee's records, corrections and travel orders of a date range, and the counter, in one round trip.
- * The month's records come folded into one text ("date slot recorded_at", comma-separated):
+ * The month's records come folded into one text ("dateslot recorded_at", comma-separated):
  * turning some eighty rows into objects costs the driver more than the query itself.
  */
 export async function monthRows(db: Db, employeeId: number, first: string, last: string): Promise<MonthRows> {
@@ -246,9 +246,9 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
   for (const r of rows) {
     if (r.kind === 'recs') {
       for (const item of r.t1 ? r.t1.split(',') : []) {
-        const a = item.indexOf(' ');
-        const b = item.indexOf(' ', a + 1);
-        records.push({ date: item.slice(0, a), slot: item.slice(a + 1, b), recorded_at: item.slice(b + 1) });
+        // "yyyy-MM-dd" and the slot run together, then a space and the stored instant.
+        const space = item.indexOf(' ', DATE_KEY_LENGTH);
+        records.push({ date: item.slice(0, DATE_KEY_LENGTH), slot: item.slice(DATE_KEY_LENGTH, space), recorded_at: item.slice(space + 1) });
       }
     } else if (r.kind === 'to') orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
     else if (r.kind === 'cor') corrections.push({ id: r.id!, date: r.t4!, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
@@ -259,6 +259,8 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
   corrections.sort((a, b) => a.id - b.id);
   return { records, corrections, travelOrders: orders.map((o) => o.row), referenceVersion };
 }
+
+const DATE_KEY_LENGTH = 'yyyy-MM-dd'.length;
 
 /** Which of these store paths committed records name. */
 export async function recordedSelfies(db: Db, rels: string[]): Promise<Set<string>> {

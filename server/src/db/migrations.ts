@@ -352,6 +352,17 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
         }
       },
     },
+    // A month's history reads an employee's records of a date range; with the instant in the index
+    // too, the table itself is not touched, one page per record in a table filled day by day.
+    '0010_history_index': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('attendance_records_employee_day')
+          .on('attendance_records')
+          .columns(['employee_id', 'date', 'slot', 'recorded_at'])
+          .execute();
+      },
+    },
   };
 }
 
