@@ -51,7 +51,15 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const records = recordWriter(db, { dialect: 'sqlite', sqlite, lockWaitMs: SQLITE_BUSY_TIMEOUT_MS });
-  return { db, dialect: 'sqlite', records, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    records,
+    close: async () => {
+      await db.destroy();
+      await records.close();
+    },
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 256;

@@ -3,6 +3,8 @@
 // one fsync, yet each keeps its own outcome: a second record of a slot is still refused as a unique
 // violation, a record that fails takes nobody else with it, and no record is answered before the
 // commit that holds it has returned.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { AttendanceRecordTable, DB, FlagKind } from './schema.js';
@@ -17,6 +19,8 @@ export interface NewRecord {
 export interface RecordWriter {
   /** Resolves once the record and its flags are committed; rejects with the database's own error otherwise. */
   write(record: NewRecord): Promise<void>;
+  /** Lets go of what it holds open (after the database is closed). */
+  close(): Promise<void>;
 }
 
 interface Job {
@@ -80,6 +84,8 @@ abstract class GroupWriter implements RecordWriter {
     }
   }
 
+  async close(): Promise<void> {}
+
   /** Writes the group and settles every job of it; jobs to be tried again go back to the queue's head. */
   protected abstract writeGroup(group: Job[]): Promise<void>;
 }
@@ -89,9 +95,15 @@ abstract class GroupWriter implements RecordWriter {
  * failure its own. The write lock is taken without the blocking busy wait (another process, a
  * sibling worker or the admin command, may hold it): while it is busy the thread serves other
  * requests and the records waiting gather into the next try.
+ *
+ * In WAL mode the group's commit does not wait for the disk on the thread (synchronous NORMAL
+ * for that one commit); the records are answered only after an fsync of the WAL file that began
+ * after the commit, so an answered record is on disk as at FULL, and groups that commit while an
+ * fsync runs share the next one. The connection stays at FULL for every other write.
  */
 class SqliteRecordWriter extends GroupWriter {
   private statements: ReturnType<SqliteRecordWriter['prepare']> | null = null;
+  private readonly wal: SharedSync | null;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -100,6 +112,13 @@ class SqliteRecordWriter extends GroupWriter {
     private readonly lockWaitMs: number,
   ) {
     super();
+    const file = sqlite.name;
+    const inWal = !sqlite.memory && String(sqlite.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
+    this.wal = inWal ? new SharedSync(() => walHandle(path.resolve(file))) : null;
+  }
+
+  override async close(): Promise<void> {
+    await this.wal?.close();
   }
 
   private prepare() {
@@ -107,6 +126,8 @@ class SqliteRecordWriter extends GroupWriter {
     return {
       noWait: s.prepare('pragma busy_timeout = 0'),
       wait: s.prepare(`pragma busy_timeout = ${Math.floor(this.lockWaitMs)}`),
+      normal: s.prepare('pragma synchronous = NORMAL'),
+      full: s.prepare('pragma synchronous = FULL'),
       begin: s.prepare('begin immediate'),
       commit: s.prepare('commit'),
       rollback: s.prepare('rollback'),
@@ -124,7 +145,22 @@ class SqliteRecordWriter extends GroupWriter {
     for (;;) {
       // Kysely's hold on the connection: no query or transaction of its own runs in between.
       const outcome = await this.db.connection().execute(async () => this.tryGroup(group));
-      if (outcome !== 'busy') return;
+      if (outcome !== 'busy') {
+        for (const [job, err] of outcome.failed) job.reject(err);
+        if (outcome.again.length > 0) this.queue.unshift(...outcome.again);
+        const { written } = outcome;
+        if (written.length === 0) return;
+        if (!this.wal) {
+          for (const job of written) job.resolve();
+          return;
+        }
+        // Not awaited: the next group may commit while this one's fsync runs.
+        this.wal.sync().then(
+          () => written.forEach((job) => job.resolve()),
+          (err: unknown) => written.forEach((job) => job.reject(err)),
+        );
+        return;
+      }
       const oldest = Math.min(...group.map((j) => j.since));
       if (Date.now() - oldest >= this.lockWaitMs) {
         const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
@@ -137,8 +173,18 @@ class SqliteRecordWriter extends GroupWriter {
     }
   }
 
-  private tryGroup(group: Job[]): 'busy' | 'done' {
+  private tryGroup(group: Job[]): GroupOutcome {
     const s = (this.statements ??= this.prepare());
+    // The safety level may change only outside a transaction.
+    if (this.wal) s.normal.run();
+    try {
+      return this.groupInTransaction(group, s);
+    } finally {
+      if (this.wal && !this.sqlite.inTransaction) s.full.run();
+    }
+  }
+
+  private groupInTransaction(group: Job[], s: NonNullable<SqliteRecordWriter['statements']>): GroupOutcome {
     s.noWait.get();
     try {
       s.begin.run();
@@ -200,10 +246,78 @@ class SqliteRecordWriter extends GroupWriter {
       again.unshift(...written);
       written.length = 0;
     }
-    for (const job of written) job.resolve();
-    for (const [job, err] of failed) job.reject(err);
-    if (again.length > 0) this.queue.unshift(...again);
-    return 'done';
+    return { written, failed, again };
+  }
+}
+
+type GroupOutcome = 'busy' | { written: Job[]; failed: Array<[Job, unknown]>; again: Job[] };
+
+/** The WAL file, opened once (it lives as long as the connection), its folder entry put on disk first. */
+async function walHandle(dbFile: string): Promise<fsp.FileHandle> {
+  const fh = await fsp.open(`${dbFile}-wal`, 'r');
+  const dir = await fsp.open(path.dirname(dbFile), 'r');
+  try {
+    await dir.sync();
+  } finally {
+    await dir.close();
+  }
+  return fh;
+}
+
+interface SyncHandle {
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * fsyncs of one file shared by whoever asks at about the same time: a caller waits for an fsync
+ * that starts after it asked, so everything it wrote before asking is covered.
+ */
+export class SharedSync {
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+  private handle: Promise<SyncHandle> | null = null;
+
+  constructor(private readonly open: () => Promise<SyncHandle>) {}
+
+  private file(): Promise<SyncHandle> {
+    if (!this.handle) {
+      this.handle = this.open();
+      // A failed open is tried again by the next caller.
+      this.handle.catch(() => (this.handle = null));
+    }
+    return this.handle;
+  }
+
+  /** Closes the file once no fsync is under way. */
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await Promise.allSettled([this.running, this.next]);
+    if (handle) await handle.then((fh) => fh.close()).catch(() => undefined);
+  }
+
+  sync(): Promise<void> {
+    if (!this.running) return this.start();
+    if (!this.next) {
+      this.next = this.running
+        .catch(() => undefined)
+        .then(() => {
+          this.next = null;
+          return this.start();
+        });
+    }
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const run = this.file()
+      .then((fh) => fh.sync())
+      .finally(() => {
+        if (this.running === run) this.running = null;
+      });
+    this.running = run;
+    return run;
   }
 }
 
