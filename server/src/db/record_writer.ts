@@ -124,10 +124,11 @@ class SqliteRecordWriter extends GroupWriter {
   private prepare() {
     const s = this.sqlite;
     return {
-      noWait: s.prepare('pragma busy_timeout = 0'),
-      wait: s.prepare(`pragma busy_timeout = ${Math.floor(this.lockWaitMs)}`),
-      normal: s.prepare('pragma synchronous = NORMAL'),
-      full: s.prepare('pragma synchronous = FULL'),
+      // A pragma acts when it is prepared, not when it runs: these are run afresh each time.
+      noWait: { get: () => s.exec('pragma busy_timeout = 0') },
+      wait: { get: () => s.exec(`pragma busy_timeout = ${Math.floor(this.lockWaitMs)}`) },
+      normal: { run: () => s.exec('pragma synchronous = NORMAL') },
+      full: { run: () => s.exec('pragma synchronous = FULL') },
       begin: s.prepare('begin immediate'),
       commit: s.prepare('commit'),
       rollback: s.prepare('rollback'),

@@ -13,8 +13,26 @@ export interface ReceivedFile {
   isJpeg: boolean;
 }
 
-/** Chunks are gathered up to this size and written in one call: a selfie takes a couple of writes. */
-const WRITE_BATCH = 128 * 1024;
+/** Chunks are gathered up to this size and written in one call: a phone's selfie takes one write. */
+const WRITE_BATCH = 512 * 1024;
+
+/**
+ * The upload's file is opened for synchronized data writes: each write returns once its data (and
+ * the size that makes it readable) is on disk, as a write followed by fdatasync, in one call.
+ */
+const RECEIVE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_DSYNC;
+
+/** Random bytes drawn in bulk: file names take a few each, many times a second. */
+let entropy = Buffer.alloc(0);
+let entropyAt = 0;
+function randomHex(bytes: number): string {
+  if (entropyAt + bytes > entropy.length) {
+    entropy = randomBytes(4096);
+    entropyAt = 0;
+  }
+  entropyAt += bytes;
+  return entropy.toString('hex', entropyAt - bytes, entropyAt);
+}
 
 /** An accepted upload on its way into the store: its temporary file and the name it will have there. */
 export interface PendingSelfie {
@@ -34,7 +52,7 @@ const PENDING = /^(\d{4}-\d{2})~([A-Za-z0-9_-]+\.jpg)\.part$/;
  * Selfies on disk under DATA_DIR: received into tmp/, and in selfies/ only once a record names them.
  *
  * Recording a selfie, in order:
- *   0. `receive`: the upload written and fsynced;
+ *   0. `receive`: the upload written and on disk (synchronized writes);
  *   1. `prepare`: give it a temporary name that names its store path;
  *   2. before the record is inserted, `place`: hard-link the file into the store and fsync the store
  *      directory, so that a committed record's file survives a power cut;
@@ -88,16 +106,17 @@ export class SelfieStore {
   }
 
   /**
-   * Streams an upload to a temporary file, never holding it whole (the form parser enforces the
-   * size cap), and makes it durable: the file is fsynced before this returns.
+   * Streams an upload to a temporary file, never holding more than a write's worth (the form
+   * parser enforces the size cap), and makes it durable: its writes are synchronized, so the data
+   * is on disk before this returns.
    */
   async receive(stream: Readable): Promise<ReceivedFile> {
-    const tmpPath = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
+    const tmpPath = path.join(this.tmpDir, `${randomHex(12)}.part`);
     this.inProgress.add(tmpPath);
     let fh: fsp.FileHandle | null = null;
     let head: Buffer | null = null;
     try {
-      fh = await fsp.open(tmpPath, 'wx');
+      fh = await fsp.open(tmpPath, RECEIVE_FLAGS, 0o666);
       let batch: Buffer[] = [];
       let batched = 0;
       for await (const chunk of stream as AsyncIterable<Buffer>) {
@@ -114,7 +133,6 @@ export class SelfieStore {
         }
       }
       if (batch.length > 0) await fh.writev(batch);
-      await fh.sync();
     } catch (err) {
       stream.resume();
       await fh?.close().catch(() => undefined);
@@ -128,11 +146,11 @@ export class SelfieStore {
     return { tmpPath, isJpeg };
   }
 
-  /** Step 1: the (received, fsynced) file's store name chosen and written into its temporary name. */
+  /** Step 1: the (received, on-disk) file's store name chosen and written into its temporary name. */
   async prepare(tmpPath: string, nameHint: string): Promise<PendingSelfie> {
     const month = nameHint.slice(0, 7);
     await this.monthDir(month);
-    const name = `${nameHint}_${randomBytes(6).toString('hex')}.jpg`;
+    const name = `${nameHint}_${randomHex(6)}.jpg`;
     const pendingPath = path.join(this.tmpDir, `${month}~${name}.part`);
     await fsp.rename(tmpPath, pendingPath);
     this.inProgress.delete(tmpPath);
