@@ -81,6 +81,7 @@ test('records written in the same turn: each is answered for itself; a clash and
     .innerJoin('attendance_records as r', 'r.id', 'f.record_id')
     .select(['r.selfie_path', 'f.kind'])
     .orderBy('f.kind')
+    .orderBy('r.selfie_path')
     .execute();
   expect(flags).toEqual([
     { selfie_path: writes[1]!.values.selfie_path, kind: 'mock_location' },
