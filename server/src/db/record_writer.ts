@@ -114,7 +114,7 @@ class SqliteRecordWriter extends GroupWriter {
     super();
     const file = sqlite.name;
     const inWal = !sqlite.memory && String(sqlite.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
-    this.wal = inWal ? new SharedSync(() => walHandle(path.resolve(file))) : null;
+    this.wal = inWal ? new SharedSync(() => walHandle(path.resolve(file)), true) : null;
   }
 
   override async close(): Promise<void> {
@@ -267,6 +267,7 @@ async function walHandle(dbFile: string): Promise<fsp.FileHandle> {
 
 interface SyncHandle {
   sync(): Promise<void>;
+  datasync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -279,7 +280,11 @@ export class SharedSync {
   private next: Promise<void> | null = null;
   private handle: Promise<SyncHandle> | null = null;
 
-  constructor(private readonly open: () => Promise<SyncHandle>) {}
+  constructor(
+    private readonly open: () => Promise<SyncHandle>,
+    /** fdatasync: the data and the size that makes it readable, as SQLite syncs its WAL itself */
+    private readonly dataOnly = false,
+  ) {}
 
   private file(): Promise<SyncHandle> {
     if (!this.handle) {
@@ -313,7 +318,7 @@ export class SharedSync {
 
   private start(): Promise<void> {
     const run = this.file()
-      .then((fh) => fh.sync())
+      .then((fh) => (this.dataOnly ? fh.datasync() : fh.sync()))
       .finally(() => {
         if (this.running === run) this.running = null;
       });
