@@ -136,6 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     db: database.db,
     dialect: database.dialect,
+    records: database.records,
     clock: options.clock ?? systemClock,
     notifier,
     selfies: new SelfieStore(config.dataDir),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DbDialect } from './db/index.js';
 import type { ReferenceCache } from './db/reference.js';
+import type { RecordWriter } from './db/record_writer.js';
 import type { DB } from './db/schema.js';
 import type { PushNotifier } from './push/index.js';
 import type { PhotoStore } from './storage/photo_store.js';
@@ -14,6 +15,8 @@ export interface AppContext {
   config: Config;
   db: Kysely<DB>;
   dialect: DbDialect;
+  /** attendance records, written in groups that share a commit */
+  records: RecordWriter;
   clock: Clock;
   notifier: PushNotifier;
   selfies: SelfieStore;

@@ -65,6 +65,38 @@ describe('selfie store', () => {
     expect(fs.existsSync(path.join(store.storeDir, rel))).toBe(true);
   });
 
+  test('after a crash between placing and settling, a start keeps the stored files with a record and removes the others', async () => {
+    // Two uploads linked into the store whose records were being written, one only received, and
+    // one left under the temporary name earlier versions gave.
+    const placed = await Promise.all(
+      ['2025-03-05_1_am_in', '2025-03-05_2_am_in'].map(async (hint) => {
+        const pending = await store.prepare((await store.receive(body([[0xff, 0xd8, 0xff]]))).tmpPath, hint);
+        await store.place(pending);
+        return pending.rel;
+      }),
+    );
+    await store.receive(body([[0xff, 0xd8, 0xff]]));
+    fs.writeFileSync(path.join(store.tmpDir, '2025-03~2025-03-04_3_pm_in_0123456789ab.jpg.part'), 'x');
+    fs.writeFileSync(path.join(store.storeDir, '2025-03', '2025-03-04_3_pm_in_0123456789ab.jpg'), 'x');
+    // A stored file whose token no upload left behind is not touched.
+    fs.writeFileSync(path.join(store.storeDir, '2025-03', '2025-03-01_4_am_in_aaaaaaaaaaaa.jpg'), 'x');
+    await store.close();
+
+    const again = new SelfieStore(dir);
+    const asked: string[] = [];
+    const result = await again.recover(async (rels) => {
+      asked.push(...rels);
+      return new Set([placed[0]!]);
+    });
+    await again.close();
+    expect(asked.sort()).toEqual([...placed, path.join('2025-03', '2025-03-04_3_pm_in_0123456789ab.jpg')].sort());
+    expect(result).toEqual({ unfinished: 4, unrecorded: 2 });
+    expect(fs.readdirSync(store.tmpDir)).toEqual([]);
+    expect(fs.readdirSync(path.join(store.storeDir, '2025-03')).sort()).toEqual(
+      [path.basename(placed[0]!), '2025-03-01_4_am_in_aaaaaaaaaaaa.jpg'].sort(),
+    );
+  });
+
   test('an upload that breaks off leaves no temporary file', async () => {
     const broken = new Readable({
       read() {

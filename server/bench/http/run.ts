@@ -330,7 +330,8 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     PUSH_TOKEN_RATE_LIMIT: '1000000000',
     ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
   };
-  const profArgs = (tag: string) => (CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF), '--cpu-prof-name', `${label}-${tag}-\${pid}.cpuprofile`] : []);
+  // One folder per server: every process of it (workers too) writes its own profile there.
+  const profArgs = (tag: string) => (CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF, `${label}-${tag}`)] : []);
   const rows: Row[] = [];
   const idle: number[] = [];
   const bare = await startProcess([path.join(here, 'bare_server.mjs')], { BARE_DIR: bareDir, PORT: '0' }, 'bare server');

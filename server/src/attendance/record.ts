@@ -1,13 +1,12 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import { insertRecord, isRecorded, type RecordDayRows } from '../db/attendance.js';
+import { isRecorded, type RecordDayRows } from '../db/attendance.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { Session } from '../devices/sessions.js';
 import { AppError, validationError } from '../errors.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
 import { dateKeyOf, isoInZone } from '../time.js';
-import { insertFlags } from '../db/flags.js';
 import { recordDayFacts, type DayContext } from './day.js';
 import { recordFlags, type FlagFacts, type RecordFlag } from './flags.js';
 import { checkInPointsOf, judgePosition, pointsInOrder } from './position.js';
@@ -221,15 +220,7 @@ async function keepRecord(
       selfie_path: selfie.rel,
       device_hash: session.binding.device_hash,
     };
-    // On PostgreSQL the commit is ours to send: a server killed while its insert waits must not
-    // leave a backend that commits it later, after a restart has judged the selfie unrecorded.
-    if (flags.length === 0 && ctx.dialect === 'sqlite') {
-      await insertRecord(ctx.db, values);
-    } else {
-      await ctx.db.transaction().execute(async (trx) => {
-        await insertFlags(trx, await insertRecord(trx, values), flags, now.toISOString());
-      });
-    }
+    await ctx.records.write({ values, flags, at: now.toISOString() });
     committed = true;
   } catch (err) {
     // A commit whose answer was lost may still have happened: ask before taking the file away

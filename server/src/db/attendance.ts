@@ -1,6 +1,6 @@
 // Attendance records: one row per employee, date and slot.
-import { sql, type Insertable } from 'kysely';
-import type { AttendanceRecordTable, Db } from './schema.js';
+import { sql } from 'kysely';
+import type { Db } from './schema.js';
 import { precompiled } from './index.js';
 
 export async function recordById(db: Db, id: number) {
@@ -44,12 +44,6 @@ export async function countRecordsSince(
     .where('recorded_at', '>=', since)
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-/** Inserts a record; a second one for the same slot is refused by the unique index. */
-export async function insertRecord(db: Db, values: Insertable<AttendanceRecordTable>): Promise<number> {
-  const row = await db.insertInto('attendance_records').values(values).returning('id').executeTakeFirstOrThrow();
-  return row.id;
 }
 
 /** Every employee's records of a date range, with who made them, by date then ID number. */

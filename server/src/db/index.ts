@@ -7,14 +7,20 @@ import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
 import type { DB } from './schema.js';
+import { recordWriter, type RecordWriter } from './record_writer.js';
 
 export type DbDialect = 'sqlite' | 'postgres';
 
 export interface Database {
   db: Kysely<DB>;
   dialect: DbDialect;
+  /** writes attendance records in groups that share a commit */
+  records: RecordWriter;
   close(): Promise<void>;
 }
+
+/** How long a write waits for SQLite's write lock (another process may hold it). */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 export interface OpenOptions {
   /** PostgreSQL schema to work in (created when missing); tests use one per suite. */
@@ -31,16 +37,29 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', records: recordWriter(db, { dialect: 'postgres' }), close: () => db.destroy() };
   }
   const file = databaseUrl.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  // Every commit reaches the disk before it is answered. This build of SQLite would otherwise open
+  // a database that is already in WAL mode (every start but the first) at NORMAL, where a power
+  // cut can take back commits that were acknowledged.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const records = recordWriter(db, { dialect: 'sqlite', sqlite, lockWaitMs: SQLITE_BUSY_TIMEOUT_MS });
+  return {
+    db,
+    dialect: 'sqlite',
+    records,
+    close: async () => {
+      await db.destroy();
+      await records.close();
+    },
+  };
 }
 
 const STATEMENT_CACHE_SIZE = 256;

@@ -13,8 +13,26 @@ export interface ReceivedFile {
   isJpeg: boolean;
 }
 
-/** Chunks are gathered up to this size and written in one call: a selfie takes a couple of writes. */
-const WRITE_BATCH = 128 * 1024;
+/** Chunks are gathered up to this size and written in one call: a phone's selfie takes one write. */
+const WRITE_BATCH = 512 * 1024;
+
+/**
+ * The upload's file is opened for synchronized data writes: each write returns once its data (and
+ * the size that makes it readable) is on disk, as a write followed by fdatasync, in one call.
+ */
+const RECEIVE_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_DSYNC;
+
+/** Random bytes drawn in bulk: file names take a few each, many times a second. */
+let entropy = Buffer.alloc(0);
+let entropyAt = 0;
+function randomHex(bytes: number): string {
+  if (entropyAt + bytes > entropy.length) {
+    entropy = randomBytes(4096);
+    entropyAt = 0;
+  }
+  entropyAt += bytes;
+  return entropy.toString('hex', entropyAt - bytes, entropyAt);
+}
 
 /** An accepted upload on its way into the store: its temporary file and the name it will have there. */
 export interface PendingSelfie {
@@ -23,33 +41,42 @@ export interface PendingSelfie {
   rel: string;
 }
 
+/** An upload's temporary name: its token, which its store name ends with ("…_<token>.jpg"). */
+const RECEIVED = /^([0-9a-f]{12})\.part$/;
+const STORED_TOKEN = /_([0-9a-f]{12})\.jpg$/;
+/** A folder written to after an upload was received is looked at for it (with a day's slack for the clock). */
+const FOLDER_SLACK_MS = 24 * 60 * 60 * 1000;
+
 /** Says which of the given store paths a committed record names. */
 export type RecordedLookup = (rels: string[]) => Promise<Set<string>>;
 
-// A temporary file that is about to enter the store carries its store name ("2025-03~name.jpg.part"),
-// so whatever a crash interrupts can be finished or undone at the next start.
+// Earlier versions renamed a temporary file that was about to enter the store after its store
+// name ("2025-03~name.jpg.part"); such a file left by a crash is still finished or undone.
 const PENDING = /^(\d{4}-\d{2})~([A-Za-z0-9_-]+\.jpg)\.part$/;
 
 /**
  * Selfies on disk under DATA_DIR: received into tmp/, and in selfies/ only once a record names them.
  *
  * Recording a selfie, in order:
- *   0. `receive`: the upload written and fsynced;
- *   1. `prepare`: give it a temporary name that names its store path;
+ *   0. `receive`: the upload written and on disk (synchronized writes) under a random token
+ *      ("tmp/<token>.part");
+ *   1. `prepare`: choose its store name, which ends with the same token;
  *   2. before the record is inserted, `place`: hard-link the file into the store and fsync the store
  *      directory, so that a committed record's file survives a power cut;
  *   3. after the insert, `settle`: drop the temporary name, or, when the record was not committed,
  *      the store link too. Only then is the upload acknowledged.
- * A crash between 1 and 3 leaves the temporary name behind; `recover` (at start, before the port
- * opens) keeps the stored file if its record was committed and removes it otherwise. Nothing of
- * this holds the database while the disk works.
+ * A crash between 2 and 3 leaves the temporary name behind; `recover` (at start, before the port
+ * opens) finds the stored file by its token, keeps it if its record was committed and removes it
+ * otherwise. Nothing of this holds the database while the disk works.
  */
 export class SelfieStore {
   /** where uploads land; the health check writes a probe here */
   readonly tmpDir: string;
   readonly storeDir: string;
-  /** temporary files of uploads not yet settled or discarded */
+  /** temporary files of uploads not yet prepared or discarded */
   private readonly inProgress = new Set<string>();
+  /** temporary files of uploads prepared for the store and not yet settled */
+  private readonly placing = new Set<string>();
   /** month folders known to exist, with a handle kept open to fsync them */
   private readonly months = new Map<string, Promise<fsp.FileHandle>>();
   /** per month folder: the fsync under way, and the one queued behind it */
@@ -71,13 +98,14 @@ export class SelfieStore {
     const parts = fs.readdirSync(this.tmpDir).filter((n) => n.endsWith('.part'));
     const pending = parts.flatMap((name) => {
       const m = PENDING.exec(name);
-      return m ? [{ name, rel: path.join(m[1]!, m[2]!) }] : [];
+      return m ? [path.join(m[1]!, m[2]!)] : [];
     });
-    const kept = pending.length > 0 ? await recorded(pending.map((p) => p.rel)) : new Set<string>();
+    pending.push(...this.storedByToken(parts));
+    const kept = pending.length > 0 ? await recorded(pending) : new Set<string>();
     let unrecorded = 0;
-    for (const p of pending) {
-      if (kept.has(p.rel)) continue;
-      const stored = path.join(this.storeDir, p.rel);
+    for (const rel of pending) {
+      if (kept.has(rel)) continue;
+      const stored = path.join(this.storeDir, rel);
       if (fs.existsSync(stored)) {
         fs.rmSync(stored, { force: true });
         unrecorded++;
@@ -87,17 +115,53 @@ export class SelfieStore {
     return { unfinished: parts.length, unrecorded };
   }
 
+  /** Store files (relative paths) whose token is that of a temporary file left behind. */
+  private storedByToken(parts: string[]): string[] {
+    const tokens = new Set<string>();
+    let oldest = Infinity;
+    for (const name of parts) {
+      const m = RECEIVED.exec(name);
+      if (!m) continue;
+      tokens.add(m[1]!);
+      oldest = Math.min(oldest, fs.statSync(path.join(this.tmpDir, name)).mtimeMs);
+    }
+    if (tokens.size === 0) return [];
+    const found: string[] = [];
+    for (const month of fs.readdirSync(this.storeDir)) {
+      const folder = path.join(this.storeDir, month);
+      const stat = fs.statSync(folder);
+      // A link made after the upload was received touched its folder since.
+      if (!stat.isDirectory() || stat.mtimeMs < oldest - FOLDER_SLACK_MS) continue;
+      for (const name of fs.readdirSync(folder)) {
+        const m = STORED_TOKEN.exec(name);
+        if (m && tokens.has(m[1]!)) found.push(path.join(month, name));
+      }
+    }
+    return found;
+  }
+
   /**
-   * Streams an upload to a temporary file, never holding it whole (the form parser enforces the
-   * size cap), and makes it durable: the file is fsynced before this returns.
+   * Streams an upload to a temporary file, never holding more than a write's worth (the form
+   * parser enforces the size cap), and makes it durable: its writes are synchronized, so the data
+   * is on disk before this returns.
    */
   async receive(stream: Readable): Promise<ReceivedFile> {
-    const tmpPath = path.join(this.tmpDir, `${randomBytes(12).toString('hex')}.part`);
-    this.inProgress.add(tmpPath);
+    let tmpPath = '';
     let fh: fsp.FileHandle | null = null;
     let head: Buffer | null = null;
     try {
-      fh = await fsp.open(tmpPath, 'wx');
+      for (;;) {
+        tmpPath = path.join(this.tmpDir, `${randomHex(6)}.part`);
+        this.inProgress.add(tmpPath);
+        try {
+          fh = await fsp.open(tmpPath, RECEIVE_FLAGS, 0o666);
+          break;
+        } catch (err) {
+          // Another upload has this token: draw again.
+          this.inProgress.delete(tmpPath);
+          if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        }
+      }
       let batch: Buffer[] = [];
       let batched = 0;
       for await (const chunk of stream as AsyncIterable<Buffer>) {
@@ -114,7 +178,6 @@ export class SelfieStore {
         }
       }
       if (batch.length > 0) await fh.writev(batch);
-      await fh.sync();
     } catch (err) {
       stream.resume();
       await fh?.close().catch(() => undefined);
@@ -128,16 +191,15 @@ export class SelfieStore {
     return { tmpPath, isJpeg };
   }
 
-  /** Step 1: the (received, fsynced) file's store name chosen and written into its temporary name. */
+  /** Step 1: the (received, on-disk) file's store name, ending with its token. */
   async prepare(tmpPath: string, nameHint: string): Promise<PendingSelfie> {
     const month = nameHint.slice(0, 7);
     await this.monthDir(month);
-    const name = `${nameHint}_${randomBytes(6).toString('hex')}.jpg`;
-    const pendingPath = path.join(this.tmpDir, `${month}~${name}.part`);
-    await fsp.rename(tmpPath, pendingPath);
+    const token = RECEIVED.exec(path.basename(tmpPath))?.[1];
+    if (!token) throw new Error(`not a received upload: ${tmpPath}`);
     this.inProgress.delete(tmpPath);
-    this.inProgress.add(pendingPath);
-    return { tmpPath: pendingPath, rel: path.join(month, name) };
+    this.placing.add(tmpPath);
+    return { tmpPath, rel: path.join(month, `${nameHint}_${token}.jpg`) };
   }
 
   /** A month's folder, made (and put on disk) once, with a handle to fsync it by. */
@@ -230,7 +292,8 @@ export class SelfieStore {
   async settle(p: PendingSelfie, committed: boolean | null): Promise<void> {
     if (committed === null) return;
     if (!committed) await fsp.unlink(path.join(this.storeDir, p.rel)).catch(() => undefined);
-    await this.discard(p.tmpPath);
+    await fsp.unlink(p.tmpPath).catch(() => undefined);
+    this.placing.delete(p.tmpPath);
   }
 
   /** The stored file of a record's selfie path, or null when the path leaves the store. */
@@ -271,7 +334,7 @@ export class SelfieStore {
     this.inProgress.delete(file);
   }
 
-  /** Removes what a refused or failed request left of its upload (nothing once it went on into the store). */
+  /** Removes what a refused or failed request left of its upload (nothing once it is on its way into the store). */
   async discardReceived(file: ReceivedFile): Promise<void> {
     if (this.inProgress.has(file.tmpPath)) await this.discard(file.tmpPath);
   }
@@ -281,7 +344,7 @@ export class SelfieStore {
    * the store stays for `recover`, which alone can tell whether its record was committed.
    */
   async discardInProgress(): Promise<number> {
-    const left = [...this.inProgress].filter((file) => !PENDING.test(path.basename(file)));
+    const left = [...this.inProgress];
     await Promise.all(left.map((file) => this.discard(file)));
     return left.length;
   }
