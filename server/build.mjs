@@ -1,6 +1,6 @@
-// Compiles the server into dist/: one ES module per entry point, our own code (the workspace's
-// contract package included, which is TypeScript source) bundled, every npm dependency left to
-// node_modules so native modules and their files load as usual.
+// Compiles the server into dist/: one ES module per entry point (with the chunks they share in
+// dist/chunks), our own code (the workspace's contract package included, which is TypeScript source)
+// bundled, every npm dependency left to node_modules so native modules and their files load as usual.
 import fs from 'node:fs';
 import { build } from 'esbuild';
 
@@ -16,6 +16,10 @@ await build({
   format: 'esm',
   target: 'node20',
   external,
+  // A module imported on demand gets its own chunk, so a process that never asks (the primary of
+  // WORKERS=N, which never builds the app) does not load it.
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   sourcemap: true,
   logLevel: 'warning',
 });

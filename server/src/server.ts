@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, type BuildOptions } from './app.js';
+import type { BuildOptions } from './app.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
 import { CUT_SHORT_MESSAGE, STOP_MESSAGE, runPrimary } from './cluster.js';
 import { recordedSelfies } from './db/attendance.js';
@@ -28,6 +28,8 @@ export interface RunningServer {
 export async function startServer(overrides: StartOverrides = {}): Promise<RunningServer> {
   const { clock, pgSchema, notifier, logger, ...configOverrides } = overrides;
   const config: Config = { ...loadConfig(process.env), ...configOverrides };
+  // Loaded here: the primary of several processes never builds the app.
+  const { buildApp } = await import('./app.js');
   const { app, ctx, draining } = await buildApp(config, { clock, pgSchema: pgSchema ?? config.databaseSchema ?? undefined, notifier, logger });
   try {
     // Under WORKERS the primary has seeded already and prints the one start line.

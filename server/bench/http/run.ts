@@ -9,7 +9,8 @@
 // BENCH_RUSH_CONCURRENCY (100), BENCH_READ_CONCURRENCY (50), BENCH_CLIENT_THREADS (4),
 // BENCH_WORKERS (the multi-process run, 4; 0 skips it), BENCH_CPU_PROF (a folder: the server
 // writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
-// workers: run only those parts; the workers' ratio needs the rush).
+// workers: run only those parts; the workers' ratio needs the rush), BENCH_NODE_ARGS (the server's
+// node options instead of those of the start script).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -159,7 +160,10 @@ function startProcess(args: string[], env: Record<string, string>, label: string
 }
 
 const compiled = fs.existsSync(path.join(serverRoot, 'dist/server.js'));
-const serverArgs = (extra: string[] = []) => [...extra, ...(compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'])];
+// Node's options as the start script gives them (its V8 heap settings), unless BENCH_NODE_ARGS says otherwise.
+const startScript: string = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')).scripts.start;
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? /\bnode\s+(.*?)\s*dist\/server\.js/.exec(startScript)?.[1] ?? '').split(/\s+/).filter(Boolean);
+const serverArgs = (extra: string[] = []) => [...NODE_ARGS, ...extra, ...(compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'])];
 const adminArgs = compiled && fs.existsSync(path.join(serverRoot, 'dist/admin.js')) ? ['dist/admin.js'] : ['--import', 'tsx', 'src/admin/cli.ts'];
 
 function admin(env: Record<string, string>, ...args: string[]) {
@@ -445,7 +449,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       leftovers > 0 && `${leftovers} files left in tmp/`,
     ].filter(Boolean);
     printTable(
-      `${label} (${compiled ? 'dist/server.js' : 'tsx src/server.ts'}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
+      `${label} (${[...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
       rows,
       idle,
     );

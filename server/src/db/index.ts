@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
@@ -27,11 +28,15 @@ export interface OpenOptions {
   pgSchema?: string;
 }
 
+// Only the driver of the database in use is loaded: each costs the process some megabytes.
+const load = createRequire(import.meta.url);
+
 export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Database {
   if (isPostgresUrl(databaseUrl)) {
     const schema = options.pgSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
-    const pool = new pg.Pool({
+    const { Pool } = load('pg') as typeof pg;
+    const pool = new Pool({
       connectionString: databaseUrl,
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
@@ -41,7 +46,8 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   }
   const file = databaseUrl.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
+  const SQLiteDatabase = load('better-sqlite3') as typeof SQLite;
+  const sqlite = new SQLiteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   // Every commit reaches the disk before it is answered. This build of SQLite would otherwise open
   // a database that is already in WAL mode (every start but the first) at NORMAL, where a power

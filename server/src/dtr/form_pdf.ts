@@ -3,13 +3,17 @@ import { createRequire } from 'node:module';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
 import { SLOT_CODES, type SlotCode } from '@orvanta/contract';
-import PDFDocument from 'pdfkit';
+import type PDFKitDocument from 'pdfkit';
 import { HALF_SLOTS, coverMark, type DayResult } from './day.js';
 import type { MonthResult } from './month.js';
 import { formTime, officialHoursText, type WorkSchedule } from './schedule.js';
 
 // The monthly Daily Time Record as the paper form lays it out: the form twice side by side on one
 // page (one copy for the employee, one for the office), rows 1 to 31, a TOTAL row, the certification.
+
+// pdfkit and its font parser are large, and only the DTR file needs them.
+let pdfkit: Promise<typeof PDFKitDocument> | null = null;
+const loadPdfKit = () => (pdfkit ??= import('pdfkit').then((m) => m.default));
 
 export const CERTIFICATION =
   'I CERTIFY on my honor that the above is a true and correct report of the hours of work performed, record of which was made daily at the time of arrival and departure from office.';
@@ -361,6 +365,7 @@ export async function writeDtrPdf(
   options: RenderOptions = {},
 ): Promise<number> {
   const [pw, ph] = PAPER[options.paper ?? 'A4'];
+  const PDFDocument = await loadPdfKit();
   const f = fontFiles();
   const doc = new PDFDocument({
     size: [pw, ph],

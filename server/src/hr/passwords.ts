@@ -1,12 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { hash, verify } from '@node-rs/argon2';
+
+// Loaded at the first HR sign-in: the phone API never needs it.
+let argon2: Promise<typeof import('@node-rs/argon2')> | null = null;
+const loadArgon2 = () => (argon2 ??= import('@node-rs/argon2'));
 
 // argon2id with the library's defaults (19 MiB, 2 passes), the OWASP minimum.
 export async function hashPassword(password: string): Promise<string> {
-  return hash(password);
+  return (await loadArgon2()).hash(password);
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
+  // Outside the try: a library that cannot load is a server fault, not a wrong password.
+  const { verify } = await loadArgon2();
   try {
     return await verify(passwordHash, password);
   } catch {
@@ -17,7 +22,7 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
 // Unknown usernames are checked against this, so that they cost as much time as known ones.
 let dummy: Promise<string> | null = null;
 export function dummyHash(): Promise<string> {
-  return (dummy ??= hash(randomBytes(16).toString('hex')));
+  return (dummy ??= hashPassword(randomBytes(16).toString('hex')));
 }
 
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -2,13 +2,17 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 /** The longest side of a stored reference photo, in pixels. */
 const PHOTO_SIZE = 640;
 
 export class InvalidPhotoError extends Error {}
+
+// The image library is large and only photo uploads need it.
+let sharp: Promise<typeof Sharp> | null = null;
+export const loadSharp = () => (sharp ??= import('sharp').then((m) => m.default));
 
 /**
  * Employees' reference photos under DATA_DIR/photos, each named by a random key (128 bits): the
@@ -28,6 +32,8 @@ export class PhotoStore {
     const isPng =
       input.length > 8 && input.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     if (!isJpeg && !isPng) throw new InvalidPhotoError('The photo must be a JPEG or PNG image.');
+    // Outside the try: a library that cannot load is a server fault, not a bad photo.
+    const sharp = await loadSharp();
     let out: Buffer;
     try {
       out = await sharp(input, { limitInputPixels: 50_000_000 })

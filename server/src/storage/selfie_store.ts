@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import sharp from 'sharp';
+import { loadSharp } from './photo_store.js';
 
 /** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
 const THUMB_SIZE = 160;
@@ -312,6 +312,7 @@ export class SelfieStore {
     const thumb = file.replace(/\.jpg$/, '') + '.thumb.jpg';
     if (fs.existsSync(thumb)) return thumb;
     if (!fs.existsSync(file)) return null;
+    const sharp = await loadSharp();
     let data: Buffer;
     try {
       data = await sharp(file, { limitInputPixels: 50_000_000 })
