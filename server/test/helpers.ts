@@ -246,8 +246,10 @@ export async function postRecord(
   return checkAnswer('POST', '/api/attendance', res);
 }
 
-/** Every file under a directory, relative paths. */
+/** Every file under a directory, relative paths; one the server removes while it is listed is not one. */
 export function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile());
+  return (fs.readdirSync(dir, { recursive: true }) as string[]).filter(
+    (f) => fs.statSync(path.join(dir, f), { throwIfNoEntry: false })?.isFile() ?? false,
+  );
 }
