@@ -142,15 +142,14 @@ export function dateKeyOf(instant: Date, timeZone: string): string {
 export function isoInZone(instant: Date, timeZone: string): string {
   const ms = instant.getTime();
   if (!Number.isFinite(ms)) throw new RangeError('Invalid time value');
-  const offsetMs = offsetAt(ms, timeZone);
-  const wall = Math.floor(ms / 1000) * 1000 + offsetMs;
-  // Years 0-9999 read straight off toISOString ("yyyy-MM-ddTHH:mm:ss.sssZ"); others the long way.
-  if (wall >= YEAR_0 && wall < YEAR_10000) return new Date(wall).toISOString().slice(0, 19) + offsetText(offsetMs);
-  const p = partsWithOffset(instant, timeZone);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}T${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}${offsetText(offsetMs)}`;
+  return textInZone(ms, timeZone);
 }
 
-const YEAR_0 = new Date(0).setUTCFullYear(0, 0, 1);
+function textInZone(ms: number, timeZone: string): string {
+  const offsetMs = offsetAt(ms, timeZone);
+  return wallText(Math.floor(ms / 1000) * 1000 + offsetMs, offsetMs);
+}
+
 const YEAR_1000 = Date.UTC(1000, 0, 1);
 const YEAR_10000 = Date.UTC(10000, 0, 1);
 const offsetTexts = new Map<number, string>();
@@ -170,13 +169,8 @@ function offsetText(offsetMs: number): string {
 /** A stored UTC instant text re-expressed in the zone; null stays null. */
 export function storedToZoned(stored: string | null, timeZone: string): string | null {
   if (stored === null) return null;
-  const ms = canonicalInstantMs(stored);
-  if (ms !== null) {
-    const offsetMs = offsetAt(ms, timeZone);
-    return wallText(Math.floor(ms / 1000) * 1000 + offsetMs, offsetMs);
-  }
-  const d = new Date(stored);
-  return Number.isNaN(d.getTime()) ? null : isoInZone(d, timeZone);
+  const ms = canonicalInstantMs(stored) ?? Date.parse(stored);
+  return Number.isNaN(ms) ? null : textInZone(ms, timeZone);
 }
 
 // A month's answer re-expresses a hundred stored instants; Date parsing and toISOString cost far

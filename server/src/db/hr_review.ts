@@ -1,10 +1,10 @@
 // What HR reviews: a day's board, single records with their flags, flagged records, and the
 // employees' correction requests.
-import { sql, type Insertable } from 'kysely';
+import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
 import type { Db } from '../hr/context.js';
 import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
-import type { CorrectionRequestTable } from './schema.js';
+import type { CorrectionRequestTable, DB } from './schema.js';
 
 /**
  * The active employees of the board with what excuses their day (travel order number, approved
@@ -77,16 +77,7 @@ export async function boardRecords(db: Db, date: string, officeId: number | null
       'f.checked_at as flag_checked_at',
       'f.checked_by as flag_checked_by',
     ])
-    .select((eb) =>
-      eb
-        .selectFrom('device_bindings as b')
-        .select('b.device_model')
-        .whereRef('b.employee_id', '=', 'a.employee_id')
-        .whereRef('b.device_hash', '=', 'a.device_hash')
-        .orderBy('b.id', 'desc')
-        .limit(1)
-        .as('phone'),
-    )
+    .select(phoneOfRecord)
     .orderBy('a.id')
     .orderBy('f.id');
   if (officeId !== null) query = query.where('e.office_id', '=', officeId);
@@ -95,6 +86,18 @@ export async function boardRecords(db: Db, date: string, officeId: number | null
 
 export async function correctionsOn(db: Db, date: string) {
   return db.selectFrom('attendance_corrections').selectAll().where('date', '=', date).orderBy('id').execute();
+}
+
+/** The model of the phone that made record `a`, from its latest binding to that employee. */
+function phoneOfRecord(eb: ExpressionBuilder<DB & { a: DB['attendance_records'] }, 'a'>) {
+  return eb
+    .selectFrom('device_bindings as b')
+    .select('b.device_model')
+    .whereRef('b.employee_id', '=', 'a.employee_id')
+    .whereRef('b.device_hash', '=', 'a.device_hash')
+    .orderBy('b.id', 'desc')
+    .limit(1)
+    .as('phone');
 }
 
 const recordColumns = [
@@ -116,14 +119,7 @@ function recordsQuery(db: Db) {
     .selectFrom('attendance_records as a')
     .select(recordColumns)
     .select((eb) => [
-      eb
-        .selectFrom('device_bindings as b')
-        .select('b.device_model')
-        .whereRef('b.employee_id', '=', 'a.employee_id')
-        .whereRef('b.device_hash', '=', 'a.device_hash')
-        .orderBy('b.id', 'desc')
-        .limit(1)
-        .as('phone'),
+      phoneOfRecord(eb),
       // The slot's latest correction voids this record when it is a void naming this record.
       eb
         .selectFrom('attendance_corrections as c')

@@ -7,6 +7,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import { sql, type Insertable, type Kysely } from 'kysely';
+import { SharedRun } from '../shared_run.js';
 import type { AttendanceRecordTable, DB, FlagKind } from './schema.js';
 
 export interface NewRecord {
@@ -103,7 +104,7 @@ abstract class GroupWriter implements RecordWriter {
  */
 class SqliteRecordWriter extends GroupWriter {
   private statements: ReturnType<SqliteRecordWriter['prepare']> | null = null;
-  private readonly wal: SharedSync | null;
+  private readonly wal: WalSync | null;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -114,7 +115,7 @@ class SqliteRecordWriter extends GroupWriter {
     super();
     const file = sqlite.name;
     const inWal = !sqlite.memory && String(sqlite.pragma('journal_mode', { simple: true })).toLowerCase() === 'wal';
-    this.wal = inWal ? new SharedSync(() => walHandle(path.resolve(file)), true) : null;
+    this.wal = inWal ? new WalSync(path.resolve(file)) : null;
   }
 
   override async close(): Promise<void> {
@@ -125,10 +126,10 @@ class SqliteRecordWriter extends GroupWriter {
     const s = this.sqlite;
     return {
       // A pragma acts when it is prepared, not when it runs: these are run afresh each time.
-      noWait: { get: () => s.exec('pragma busy_timeout = 0') },
-      wait: { get: () => s.exec(`pragma busy_timeout = ${Math.floor(this.lockWaitMs)}`) },
-      normal: { run: () => s.exec('pragma synchronous = NORMAL') },
-      full: { run: () => s.exec('pragma synchronous = FULL') },
+      noWait: () => s.exec('pragma busy_timeout = 0'),
+      wait: () => s.exec(`pragma busy_timeout = ${Math.floor(this.lockWaitMs)}`),
+      normal: () => s.exec('pragma synchronous = NORMAL'),
+      full: () => s.exec('pragma synchronous = FULL'),
       begin: s.prepare('begin immediate'),
       commit: s.prepare('commit'),
       rollback: s.prepare('rollback'),
@@ -177,23 +178,23 @@ class SqliteRecordWriter extends GroupWriter {
   private tryGroup(group: Job[]): GroupOutcome {
     const s = (this.statements ??= this.prepare());
     // The safety level may change only outside a transaction.
-    if (this.wal) s.normal.run();
+    if (this.wal) s.normal();
     try {
       return this.groupInTransaction(group, s);
     } finally {
-      if (this.wal && !this.sqlite.inTransaction) s.full.run();
+      if (this.wal && !this.sqlite.inTransaction) s.full();
     }
   }
 
   private groupInTransaction(group: Job[], s: NonNullable<SqliteRecordWriter['statements']>): GroupOutcome {
-    s.noWait.get();
+    s.noWait();
     try {
       s.begin.run();
     } catch (err) {
       if ((err as { code?: string }).code === 'SQLITE_BUSY') return 'busy';
       throw err;
     } finally {
-      s.wait.get();
+      s.wait();
     }
     const written: Job[] = [];
     const failed: Array<[Job, unknown]> = [];
@@ -265,65 +266,35 @@ async function walHandle(dbFile: string): Promise<fsp.FileHandle> {
   return fh;
 }
 
-interface SyncHandle {
-  sync(): Promise<void>;
-  datasync(): Promise<void>;
-  close(): Promise<void>;
-}
-
 /**
- * fsyncs of one file shared by whoever asks at about the same time: a caller waits for an fsync
- * that starts after it asked, so everything it wrote before asking is covered.
+ * The WAL's fdatasync (its data and the size that makes it readable, as SQLite syncs it itself),
+ * shared by the groups that ask at about the same time.
  */
-export class SharedSync {
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
-  private handle: Promise<SyncHandle> | null = null;
+class WalSync {
+  private handle: Promise<fsp.FileHandle> | null = null;
+  private readonly shared = new SharedRun(async () => (await this.file()).datasync());
 
-  constructor(
-    private readonly open: () => Promise<SyncHandle>,
-    /** fdatasync: the data and the size that makes it readable, as SQLite syncs its WAL itself */
-    private readonly dataOnly = false,
-  ) {}
+  constructor(private readonly dbFile: string) {}
 
-  private file(): Promise<SyncHandle> {
+  private file(): Promise<fsp.FileHandle> {
     if (!this.handle) {
-      this.handle = this.open();
+      this.handle = walHandle(this.dbFile);
       // A failed open is tried again by the next caller.
       this.handle.catch(() => (this.handle = null));
     }
     return this.handle;
   }
 
-  /** Closes the file once no fsync is under way. */
+  sync(): Promise<void> {
+    return this.shared.request();
+  }
+
+  /** Closes the file once no sync is under way. */
   async close(): Promise<void> {
     const handle = this.handle;
     this.handle = null;
-    await Promise.allSettled([this.running, this.next]);
+    await this.shared.settled();
     if (handle) await handle.then((fh) => fh.close()).catch(() => undefined);
-  }
-
-  sync(): Promise<void> {
-    if (!this.running) return this.start();
-    if (!this.next) {
-      this.next = this.running
-        .catch(() => undefined)
-        .then(() => {
-          this.next = null;
-          return this.start();
-        });
-    }
-    return this.next;
-  }
-
-  private start(): Promise<void> {
-    const run = this.file()
-      .then((fh) => (this.dataOnly ? fh.datasync() : fh.sync()))
-      .finally(() => {
-        if (this.running === run) this.running = null;
-      });
-    this.running = run;
-    return run;
   }
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { SharedRun } from '../shared_run.js';
 import { loadSharp } from './photo_store.js';
 
 /** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
@@ -80,7 +81,7 @@ export class SelfieStore {
   /** month folders known to exist, with a handle kept open to fsync them */
   private readonly months = new Map<string, Promise<fsp.FileHandle>>();
   /** per month folder: the fsync under way, and the one queued behind it */
-  private readonly syncs = new Map<string, { running: Promise<void> | null; next: Promise<void> | null }>();
+  private readonly syncs = new Map<string, SharedRun>();
 
   constructor(dataDir: string) {
     this.tmpDir = path.join(dataDir, 'tmp');
@@ -245,31 +246,12 @@ export class SelfieStore {
    * caller waits for an fsync that starts after its own link, so every link is covered.
    */
   private syncMonth(month: string): Promise<void> {
-    let state = this.syncs.get(month);
-    if (!state) {
-      state = { running: null, next: null };
-      this.syncs.set(month, state);
+    let shared = this.syncs.get(month);
+    if (!shared) {
+      shared = new SharedRun(async () => (await this.monthDir(month)).sync());
+      this.syncs.set(month, shared);
     }
-    const s = state;
-    const start = (): Promise<void> => {
-      const run = this.monthDir(month)
-        .then((fh) => fh.sync())
-        .finally(() => {
-          if (s.running === run) s.running = null;
-        });
-      s.running = run;
-      return run;
-    };
-    if (!s.running) return start();
-    if (!s.next) {
-      s.next = s.running
-        .catch(() => undefined)
-        .then(() => {
-          s.next = null;
-          return start();
-        });
-    }
-    return s.next;
+    return shared.request();
   }
 
   private forgetMonth(month: string): void {
