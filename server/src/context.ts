@@ -28,5 +28,5 @@ export interface AppContext {
   /** holidays, offices and check-in points, kept in memory */
   reference: ReferenceCache;
   /** phone sessions by token hash, and finished phone answers, kept against the change counters */
-  kept: SessionCache & { answers: VersionedCache<string> };
+  kept: SessionCache & { answers: VersionedCache<Buffer> };
 }

@@ -55,6 +55,9 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
+  // 8 MiB of pages rather than the build's 16: the hot pages of a large table's indexes fit, and
+  // the rest is a read from the kernel's file cache away.
+  sqlite.pragma('cache_size = -8000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
   directReads.set(db, { sqlite, prepare: cached.prepare as unknown as (text: string) => SQLite.Statement });

@@ -62,11 +62,15 @@ async function keptAnswer(
   key: string,
   versions: Versions,
   compute: () => Promise<StatusAnswer | HistoryAnswer>,
-): Promise<string> {
+): Promise<Buffer> {
   const tag = answerTag(versions);
   let body = tag === null ? undefined : ctx.kept.answers.get(key, tag);
   if (body === undefined) {
-    body = JSON.stringify(await compute());
+    // Kept as its bytes: outside the JS heap, in a buffer of its own (not a slice of a shared
+    // pool that it would keep alive), and written out without encoding it again.
+    const text = JSON.stringify(await compute());
+    body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    body.write(text);
     if (tag !== null) ctx.kept.answers.set(key, tag, body, body.length);
   }
   // What the answer's serializer would have written for the object.
