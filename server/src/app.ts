@@ -14,6 +14,7 @@ import { clusterRateStore } from './cluster.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
+import { CounterReader, VersionedCache } from './db/employee_changes.js';
 import { recordedSelfies } from './db/attendance.js';
 import { ReferenceCache } from './db/reference.js';
 import {
@@ -58,6 +59,11 @@ export interface BuiltApp {
   /** refuses new requests and waits for those in progress; server.ts calls it on SIGTERM/SIGINT */
   draining: Draining;
 }
+
+// Enough for a few thousand phones' sessions and their day and month answers.
+const KEPT_SESSION_BYTES = 4 * 1024 * 1024;
+const KEPT_ANSWER_BYTES = 16 * 1024 * 1024;
+const KEPT_MAX_AGE_MS = 5 * 60_000;
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
@@ -143,6 +149,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     photos: new PhotoStore(config.dataDir),
     deviceDigest: digest,
     reference: new ReferenceCache(database.db),
+    kept: {
+      sessions: new VersionedCache(KEPT_SESSION_BYTES, KEPT_MAX_AGE_MS),
+      answers: new VersionedCache(KEPT_ANSWER_BYTES, KEPT_MAX_AGE_MS),
+      counters: new CounterReader(database.db, database.dialect),
+    },
   };
   // Under WORKERS the primary did this before any worker started; a worker's siblings may be receiving now.
   const recovered = cluster.isWorker

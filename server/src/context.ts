@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { DbDialect } from './db/index.js';
 import type { ReferenceCache } from './db/reference.js';
+import type { VersionedCache } from './db/employee_changes.js';
+import type { SessionCache } from './devices/sessions.js';
 import type { RecordWriter } from './db/record_writer.js';
 import type { DB } from './db/schema.js';
 import type { PushNotifier } from './push/index.js';
@@ -25,4 +27,6 @@ export interface AppContext {
   deviceDigest: DeviceDigest;
   /** holidays, offices and check-in points, kept in memory */
   reference: ReferenceCache;
+  /** phone sessions by token hash, and finished phone answers, kept against the change counters */
+  kept: SessionCache & { answers: VersionedCache<Buffer> };
 }

@@ -163,6 +163,12 @@ const compiled = fs.existsSync(path.join(serverRoot, 'dist/server.js'));
 // Node's options as the start script gives them (its V8 heap settings), unless BENCH_NODE_ARGS says otherwise.
 const startScript: string = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')).scripts.start;
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? /\bnode\s+(.*?)\s*dist\/server\.js/.exec(startScript)?.[1] ?? '').split(/\s+/).filter(Boolean);
+// And the settings it puts before `node` (NAME=${NAME:-default} or NAME=value), unless already set here.
+const START_ENV: Record<string, string> = Object.fromEntries(
+  [...(/^(.*?)\bnode\s/.exec(startScript)?.[1] ?? '').matchAll(/(\w+)=(?:\$\{\1:-([^}]*)\}|(\S+))/g)]
+    .filter((m) => process.env[m[1]!] === undefined)
+    .map((m) => [m[1]!, m[2] ?? m[3] ?? '']),
+);
 const serverArgs = (extra: string[] = []) => [...NODE_ARGS, ...extra, ...(compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'])];
 const adminArgs = compiled && fs.existsSync(path.join(serverRoot, 'dist/admin.js')) ? ['dist/admin.js'] : ['--import', 'tsx', 'src/admin/cli.ts'];
 
@@ -321,6 +327,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-httpbench-'));
   const bareDir = path.join(dataDir, 'bare');
   const env: Record<string, string> = {
+    ...START_ENV,
     DATABASE_URL: databaseUrl,
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
@@ -449,7 +456,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       leftovers > 0 && `${leftovers} files left in tmp/`,
     ].filter(Boolean);
     printTable(
-      `${label} (${[...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
+      `${label} (${[...Object.entries(START_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
       rows,
       idle,
     );

@@ -1,4 +1,5 @@
 // Phone bindings and the bearer tokens issued on them.
+import type { Versions } from './employee_changes.js';
 import type { Db, DeviceBinding, Employee } from './schema.js';
 import { precompiled } from './index.js';
 
@@ -137,6 +138,8 @@ const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
       'e.created_at as e_created_at',
       'e.active',
       'e.photo_key',
+      (eb) => eb.selectFrom('employee_changes as c').select('c.value').whereRef('c.employee_id', '=', 'e.id').as('e_version'),
+      (eb) => eb.selectFrom('change_counters as r').select('r.value').where('r.name', '=', 'reference').as('r_version'),
     ])
     .where('t.token_hash', '=', tokenHash),
 );
@@ -145,7 +148,15 @@ export async function tokenHolder(
   db: Db,
   tokenHash: string,
 ): Promise<
-  | { tokenId: number; tokenRevokedAt: string | null; tokenLastUsedAt: string; binding: DeviceBinding; employee: Employee }
+  | {
+      tokenId: number;
+      tokenRevokedAt: string | null;
+      tokenLastUsedAt: string;
+      binding: DeviceBinding;
+      employee: Employee;
+      /** the counters, read with the rows */
+      versions: Versions;
+    }
   | undefined
 > {
   const [row] = await tokenHolderRow(db, tokenHash);
@@ -154,6 +165,7 @@ export async function tokenHolder(
     tokenId: row.t_id,
     tokenRevokedAt: row.token_revoked_at,
     tokenLastUsedAt: row.t_last_used_at ?? row.t_created_at,
+    versions: { employee: row.e_version ?? null, reference: row.r_version ?? 0 },
     binding: {
       id: row.b_id,
       employee_id: row.b_employee_id,

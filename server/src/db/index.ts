@@ -55,7 +55,12 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // 8 MiB of pages rather than the build's 16: the hot pages of a large table's indexes fit, and
+  // the rest is a read from the kernel's file cache away.
+  sqlite.pragma('cache_size = -8000');
+  const cached = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
+  directReads.set(db, { sqlite, prepare: cached.prepare as unknown as (text: string) => SQLite.Statement });
   const records = recordWriter(db, { dialect: 'sqlite', sqlite, lockWaitMs: SQLITE_BUSY_TIMEOUT_MS });
   return {
     db,
@@ -131,6 +136,12 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
+ * SQLite connections whose precompiled queries may skip Kysely's executor: its connection
+ * hand-over and result wrapping take several promise turns, more than SQLite takes to answer.
+ */
+const directReads = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database; prepare(text: string): SQLite.Statement }>();
+
+/**
  * A query built and compiled once per database, then run with new values: Kysely builds and
  * compiles a query anew on each call, which costs more than SQLite takes to answer a short one.
  * `build` must put every argument into the query as a parameter and must not branch on them.
@@ -149,6 +160,13 @@ export function precompiled<A extends unknown[], R>(
     }
     const { compiled, slots } = entry;
     const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i]));
+    const direct = directReads.get(db);
+    // Outside a transaction the statement can run straight on the connection; inside one it must
+    // queue behind it like any other query, or it would see the transaction's uncommitted rows.
+    if (direct && !direct.sqlite.inTransaction) {
+      const statement = direct.prepare(compiled.sql);
+      return (statement.reader ? statement.all(parameters) : (statement.run(parameters), [])) as R[];
+    }
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }

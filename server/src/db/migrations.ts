@@ -363,6 +363,84 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .execute();
       },
     },
+    // A counter per employee that triggers move on every change to what the phone's answers show
+    // of them (their row, bindings, tokens, records, corrections, travel orders, OBs), from any
+    // process: a server keeps sessions and answers in memory as long as the counter stands still.
+    '0011_employee_changes': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('employee_changes')
+          .addColumn('employee_id', 'integer', (c: any) => c.primaryKey())
+          .addColumn('value', 'integer', (c: any) => c.notNull())
+          .execute();
+        await sql`insert into employee_changes (employee_id, value) select id, 0 from employees`.execute(db);
+        const byEmployee = ['device_bindings', 'attendance_records', 'attendance_corrections', 'travel_orders', 'ob_requests'];
+        if (dialect === 'postgres') {
+          // Statement-level with the changed rows as a table: a group of records moves each of its
+          // employees' counters in one update.
+          await sql`create function employee_changes_added() returns trigger language plpgsql as $$
+            begin
+              insert into employee_changes (employee_id, value) select id, 0 from changed_rows on conflict do nothing;
+              return null;
+            end $$`.execute(db);
+          await sql`create function employee_changes_bump_all() returns trigger language plpgsql as $$
+            begin
+              update employee_changes set value = value + 1;
+              return null;
+            end $$`.execute(db);
+          const bumping = async (name: string, ids: string) =>
+            sql`create function ${sql.id(name)}() returns trigger language plpgsql as $$
+              begin
+                update employee_changes set value = value + 1 where employee_id in (${sql.raw(ids)});
+                return null;
+              end $$`.execute(db);
+          await bumping('employee_changes_new', 'select employee_id from changed_rows');
+          await bumping('employee_changes_old_new', 'select employee_id from prior_rows union select employee_id from changed_rows');
+          await bumping('employee_changes_token_new', 'select b.employee_id from changed_rows t join device_bindings b on b.id = t.binding_id');
+          await bumping(
+            'employee_changes_token_old_new',
+            'select b.employee_id from device_bindings b where b.id in (select binding_id from prior_rows union select binding_id from changed_rows)',
+          );
+          await bumping('employee_changes_self_new', 'select id from changed_rows');
+          await bumping('employee_changes_self_old_new', 'select id from prior_rows union select id from changed_rows');
+          const on = async (table: string, event: string, transition: string, fn: string) =>
+            sql`create trigger ${sql.id(`${table}_${event}_employee_changes`)} after ${sql.raw(event)} on ${sql.id(table)}
+              referencing ${sql.raw(transition)} for each statement execute function ${sql.id(fn)}()`.execute(db);
+          for (const t of byEmployee) {
+            await on(t, 'insert', 'new table as changed_rows', 'employee_changes_new');
+            await on(t, 'update', 'old table as prior_rows new table as changed_rows', 'employee_changes_old_new');
+            await on(t, 'delete', 'old table as changed_rows', 'employee_changes_new');
+          }
+          await on('api_tokens', 'insert', 'new table as changed_rows', 'employee_changes_token_new');
+          await on('api_tokens', 'update', 'old table as prior_rows new table as changed_rows', 'employee_changes_token_old_new');
+          await on('api_tokens', 'delete', 'old table as changed_rows', 'employee_changes_token_new');
+          await on('employees', 'insert', 'new table as changed_rows', 'employee_changes_added');
+          await on('employees', 'update', 'old table as prior_rows new table as changed_rows', 'employee_changes_self_old_new');
+          await on('employees', 'delete', 'old table as changed_rows', 'employee_changes_self_new');
+          for (const t of [...byEmployee, 'api_tokens', 'employees']) {
+            await sql`create trigger ${sql.id(`${t}_truncate_employee_changes`)} after truncate on ${sql.id(t)}
+              for each statement execute function employee_changes_bump_all()`.execute(db);
+          }
+        } else {
+          const trigger = async (table: string, event: string, body: string) =>
+            sql`create trigger ${sql.id(`${table}_${event}_employee_changes`)} after ${sql.raw(event)} on ${sql.id(table)}
+              begin ${sql.raw(body)} end`.execute(db);
+          const bump = (ids: string) => `update employee_changes set value = value + 1 where employee_id in (${ids});`;
+          const holder = (row: string) => `select employee_id from device_bindings where id = ${row}.binding_id`;
+          for (const t of byEmployee) {
+            await trigger(t, 'insert', bump('new.employee_id'));
+            await trigger(t, 'update', bump('old.employee_id, new.employee_id'));
+            await trigger(t, 'delete', bump('old.employee_id'));
+          }
+          await trigger('api_tokens', 'insert', bump(holder('new')));
+          await trigger('api_tokens', 'update', bump(`${holder('old')} union ${holder('new')}`));
+          await trigger('api_tokens', 'delete', bump(holder('old')));
+          await trigger('employees', 'insert', 'insert or ignore into employee_changes (employee_id, value) values (new.id, 0);');
+          await trigger('employees', 'update', bump('old.id, new.id'));
+          await trigger('employees', 'delete', bump('old.id'));
+        }
+      },
+    },
   };
 }
 

@@ -240,8 +240,14 @@ export interface ChangeCounterTable {
   value: number;
 }
 
+export interface EmployeeChangeTable {
+  employee_id: number;
+  value: number;
+}
+
 export interface DB {
   change_counters: ChangeCounterTable;
+  employee_changes: EmployeeChangeTable;
   offices: OfficeTable;
   employees: EmployeeTable;
   check_in_points: CheckInPointTable;

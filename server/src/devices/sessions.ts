@@ -1,16 +1,33 @@
 // Bearer tokens: random, stored only as a hash, tied to a binding and dead once it is reset.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { insertToken, markTokenUsed, revokeTokensOf, tokenHolder } from '../db/devices.js';
+import type { CounterReader, Versions, VersionedCache } from '../db/employee_changes.js';
 import type { Db, DeviceBinding, Employee } from '../db/schema.js';
 import { AppError, Messages } from '../errors.js';
 
 export interface Session {
   employee: Employee;
   binding: DeviceBinding;
+  /** the counters as read when the session was checked */
+  versions: Versions;
 }
 
 function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
+}
+
+/** A token's holder as last read, kept by the token's hash. */
+export interface KeptHolder {
+  tokenId: number;
+  tokenLastUsedAt: string;
+  binding: DeviceBinding;
+  employee: Employee;
+}
+
+/** Sessions kept by token hash, and the reader of the counters that say whether they stand. */
+export interface SessionCache {
+  sessions: VersionedCache<KeptHolder>;
+  counters: CounterReader;
 }
 
 /**
@@ -43,16 +60,47 @@ export async function findSession(
   token: string | null,
   now: Date,
   rules: SessionRules,
+  cache?: SessionCache,
 ): Promise<Session | Ended | null> {
   if (!token) return null;
-  const holder = await tokenHolder(db, hashToken(token));
+  const tokenHash = hashToken(token);
+  // A session checked before stands while its employee's counter does: any change to the token,
+  // the binding or the employee moves it. Only the counters are read then.
+  const kept = cache?.sessions.peek(tokenHash);
+  if (kept) {
+    const versions = await cache!.counters.read(kept.value.employee.id);
+    if (versions.employee !== null && String(versions.employee) === kept.tag) {
+      const found = await openSession({ ...kept.value, tokenRevokedAt: null, versions }, db, now, rules);
+      return typeof found === 'string' ? found : found.session;
+    }
+  }
+  const holder = await tokenHolder(db, tokenHash);
   if (!holder) return null;
+  const found = await openSession(holder, db, now, rules);
+  if (cache && typeof found !== 'string' && !found.marked && holder.versions.employee !== null) {
+    const { tokenId, tokenLastUsedAt, binding, employee } = holder;
+    cache.sessions.set(tokenHash, String(holder.versions.employee), { tokenId, tokenLastUsedAt, binding, employee }, HOLDER_BYTES);
+  } else if (kept) cache?.sessions.delete(tokenHash);
+  return typeof found === 'string' ? found : found.session;
+}
+
+// About what a kept holder takes in memory.
+const HOLDER_BYTES = 1024;
+
+async function openSession(
+  holder: KeptHolder & { tokenRevokedAt: string | null; versions: Versions },
+  db: Db,
+  now: Date,
+  rules: SessionRules,
+): Promise<Ended | { session: Session; marked: boolean }> {
   if (holder.binding.reset_at !== null || holder.binding.status !== 'approved') return 'reset';
   if (holder.tokenRevokedAt !== null) return 'replaced';
   const idleMs = now.getTime() - Date.parse(holder.tokenLastUsedAt);
   if (idleMs > rules.tokenIdleDays * 24 * HOUR) return 'idle';
-  if (idleMs >= HOUR) await markTokenUsed(db, holder.tokenId, now.toISOString());
-  return { binding: holder.binding, employee: holder.employee };
+  // Marking the use moves the counter, so a kept holder is read afresh on the next request.
+  const marked = idleMs >= HOUR;
+  if (marked) await markTokenUsed(db, holder.tokenId, now.toISOString());
+  return { session: { binding: holder.binding, employee: holder.employee, versions: holder.versions }, marked };
 }
 
 /** A deactivated employee keeps every record but can no longer register or record. */

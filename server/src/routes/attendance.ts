@@ -1,11 +1,12 @@
 import { ENDPOINTS, type HistoryAnswer, type RecordAnswer, type StatusAnswer } from '@orvanta/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { monthHistory } from '../attendance/history.js';
 import { recordAttendance } from '../attendance/record.js';
 import { todayStatus } from '../attendance/status.js';
 import type { AppContext } from '../context.js';
 import { AppError, validationError } from '../errors.js';
-import { isMonthKey } from '../time.js';
+import { answerTag, type Versions } from '../db/employee_changes.js';
+import { dateKeyOf, isMonthKey } from '../time.js';
 import { readRecordForm } from './record_form.js';
 import { requireSession } from './session.js';
 import { controlCharacterError, fieldsWithControlCharacters } from '../validation.js';
@@ -14,9 +15,13 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const signedIn = { preHandler: requireSession(ctx) };
 
-  app.get(ENDPOINTS.status, signedIn, async (request): Promise<StatusAnswer> =>
-    todayStatus(db, ctx.reference, request.session.employee, ctx.clock(), config.timeZone),
-  );
+  app.get(ENDPOINTS.status, signedIn, async (request, reply) => {
+    const now = ctx.clock();
+    const { employee, versions } = request.session;
+    return keptAnswer(ctx, reply, `status ${employee.id} ${dateKeyOf(now, config.timeZone)}`, versions, () =>
+      todayStatus(db, ctx.reference, employee, now, config.timeZone),
+    );
+  });
 
   app.post(ENDPOINTS.record, signedIn, async (request): Promise<RecordAnswer> => {
     if (!request.isMultipart()) {
@@ -33,11 +38,42 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get(ENDPOINTS.history, signedIn, async (request): Promise<HistoryAnswer> => {
+  app.get(ENDPOINTS.history, signedIn, async (request, reply) => {
     const month = (request.query as Record<string, unknown>).month;
     if (typeof month !== 'string' || !isMonthKey(month)) {
       throw validationError({ month: ['The month must be written yyyy-MM, for example 2025-03.'] });
     }
-    return monthHistory(db, ctx.reference, request.session.employee.id, month, config.timeZone);
+    const { employee, versions } = request.session;
+    return keptAnswer(ctx, reply, `history ${employee.id} ${month}`, versions, () =>
+      monthHistory(db, ctx.reference, employee.id, month, config.timeZone),
+    );
   });
+}
+
+/**
+ * The answer kept from an earlier request while the employee's and the reference counters read
+ * with the session are those it was computed at; otherwise computed, and kept. Tagged with the
+ * counters read before it was computed: a change landing in between leaves it never given out,
+ * rather than given out stale.
+ */
+async function keptAnswer(
+  ctx: AppContext,
+  reply: FastifyReply,
+  key: string,
+  versions: Versions,
+  compute: () => Promise<StatusAnswer | HistoryAnswer>,
+): Promise<Buffer> {
+  const tag = answerTag(versions);
+  let body = tag === null ? undefined : ctx.kept.answers.get(key, tag);
+  if (body === undefined) {
+    // Kept as its bytes: outside the JS heap, in a buffer of its own (not a slice of a shared
+    // pool that it would keep alive), and written out without encoding it again.
+    const text = JSON.stringify(await compute());
+    body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    body.write(text);
+    if (tag !== null) ctx.kept.answers.set(key, tag, body, body.length);
+  }
+  // What the answer's serializer would have written for the object.
+  reply.header('content-type', 'application/json; charset=utf-8');
+  return body;
 }

@@ -1,0 +1,180 @@
+// Per-employee change counters, moved by triggers whenever anything a phone's answers show of
+// the employee changes (in this process or another), and what is kept in memory against them.
+import { sql } from 'kysely';
+import { precompiled } from './index.js';
+import type { Db } from './schema.js';
+
+/** The employee's counter and the reference-data counter, as read in one statement. */
+export interface Versions {
+  /** null: the employee has no counter, and nothing of them may be kept */
+  employee: number | null;
+  reference: number;
+}
+
+const versionsRow = precompiled(
+  (_db: Db, employeeId: number) => sql<{ e: number | null; r: number | null }>`
+    select (select value from employee_changes where employee_id = ${employeeId}) as e,
+      (select value from change_counters where name = 'reference') as r`,
+);
+
+export async function versionsOf(db: Db, employeeId: number): Promise<Versions> {
+  const [row] = await versionsRow(db, employeeId);
+  return { employee: row?.e ?? null, reference: row?.r ?? 0 };
+}
+
+// The reference counter comes as the row without an employee.
+const sqliteVersionRows = precompiled(
+  (_db: Db, idsJson: string) => sql<{ id: number | null; value: number }>`
+    select employee_id as id, value from employee_changes where employee_id in (select value from json_each(${idsJson}))
+    union all
+    select null, value from change_counters where name = 'reference'`,
+);
+const postgresVersionRows = precompiled(
+  (_db: Db, ids: number[]) => sql<{ id: number | null; value: number }>`
+    select employee_id as id, value from employee_changes where employee_id = any(cast(${ids} as integer[]))
+    union all
+    select null, value from change_counters where name = 'reference'`,
+);
+
+interface Waiting {
+  resolve(versions: Versions): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Reads counters for many requests at once: those asked for while the event loop handles one
+ * round of arriving requests are read together, in one statement, once that round is done. Each
+ * request still reads them after it arrived, so it sees every change committed before.
+ */
+export class CounterReader {
+  private waiting = new Map<number, Waiting[]>();
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: 'sqlite' | 'postgres',
+  ) {}
+
+  read(employeeId: number): Promise<Versions> {
+    return new Promise((resolve, reject) => {
+      const list = this.waiting.get(employeeId);
+      if (list) list.push({ resolve, reject });
+      else this.waiting.set(employeeId, [{ resolve, reject }]);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.waiting;
+    this.waiting = new Map();
+    this.scheduled = false;
+    try {
+      if (batch.size === 1) {
+        const [id, list] = batch.entries().next().value as [number, Waiting[]];
+        const versions = await versionsOf(this.db, id);
+        for (const w of list) w.resolve(versions);
+        return;
+      }
+      const ids = [...batch.keys()];
+      const rows =
+        this.dialect === 'postgres'
+          ? await postgresVersionRows(this.db, ids)
+          : await sqliteVersionRows(this.db, JSON.stringify(ids));
+      let reference = 0;
+      const byId = new Map<number, number>();
+      for (const r of rows) {
+        if (r.id === null) reference = Number(r.value);
+        else byId.set(Number(r.id), Number(r.value));
+      }
+      for (const [id, list] of batch) {
+        const versions = { employee: byId.get(id) ?? null, reference };
+        for (const w of list) w.resolve(versions);
+      }
+    } catch (err) {
+      for (const list of batch.values()) for (const w of list) w.reject(err);
+    }
+  }
+}
+
+interface Kept<V> {
+  tag: string;
+  value: V;
+  bytes: number;
+  keptAt: number;
+  /** given out since it last came up for eviction */
+  used: boolean;
+}
+
+/**
+ * Values computed from the database, each kept with the counters it was computed at and given out
+ * only while the caller has just read the same counters. Bounded by an estimate of its size; a
+ * lifetime bounds what a change the counters missed could leave.
+ */
+export class VersionedCache<V> {
+  private readonly entries = new Map<string, Kept<V>>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly maxAgeMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The kept value, whatever its tag (the caller checks it), or undefined when none or too old. */
+  peek(key: string): Kept<V> | undefined {
+    const kept = this.entries.get(key);
+    if (!kept) return undefined;
+    if (this.now() - kept.keptAt >= this.maxAgeMs) {
+      this.drop(key, kept);
+      return undefined;
+    }
+    kept.used = true;
+    return kept;
+  }
+
+  /** The value kept under `key` at exactly these counters. */
+  get(key: string, tag: string): V | undefined {
+    const kept = this.peek(key);
+    return kept && kept.tag === tag ? kept.value : undefined;
+  }
+
+  set(key: string, tag: string, value: V, bytes: number): void {
+    if (bytes > this.maxBytes / 8) return;
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old);
+    this.entries.set(key, { tag, value, bytes, keptAt: this.now(), used: false });
+    this.bytes += bytes;
+    // The oldest first, but one given out since it last came up goes round once more (a cheap
+    // approximation of least recently used: a hit only sets a flag).
+    while (this.bytes > this.maxBytes) {
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Kept<V>];
+      this.entries.delete(oldestKey);
+      if (oldest.used && oldestKey !== key) {
+        oldest.used = false;
+        this.entries.set(oldestKey, oldest);
+      } else this.bytes -= oldest.bytes;
+    }
+  }
+
+  delete(key: string): void {
+    const kept = this.entries.get(key);
+    if (kept) this.drop(key, kept);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private drop(key: string, kept: Kept<V>): void {
+    this.entries.delete(key);
+    this.bytes -= kept.bytes;
+  }
+}
+
+/** The tag of a value that depends on the employee's rows and the reference tables. */
+export function answerTag(versions: Versions): string | null {
+  return versions.employee === null ? null : `${versions.employee}/${versions.reference}`;
+}

@@ -1,0 +1,231 @@
+// The server keeps phone sessions and the status and history answers in memory while the
+// employee's change counter stands still. Changes made by another process (another connection
+// here, as the admin command, the console or a second worker would) show on the next request.
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import * as admin from '../src/admin/commands.js';
+import { CounterReader, VersionedCache, versionsOf } from '../src/db/employee_changes.js';
+import { openDatabase, type Database } from '../src/db/index.js';
+import type { Db } from '../src/db/schema.js';
+import { getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let token: string;
+let other: Database;
+let otherAdmin: admin.AdminContext;
+beforeEach(async () => {
+  ({ t, token } = await makeBoundApp());
+  other = openDatabase(t.config.databaseUrl, { pgSchema: t.schema });
+  otherAdmin = { ...t.adminCtx, db: other.db };
+});
+afterEach(async () => {
+  await other.close();
+  await t.close();
+});
+
+const status = () => getAuth(t, '/api/attendance/status', token);
+const history = () => getAuth(t, '/api/attendance/history?month=2025-03', token);
+const employeeId = async (db: Db) =>
+  (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
+const stamp = '2025-03-05T00:01:00.000Z';
+
+describe('a change made elsewhere shows on the next request', () => {
+  test.each([
+    {
+      change: 'the employee renamed',
+      make: (db: Db) => db.updateTable('employees').set({ full_name: 'Maria Reyes' }).where('id_number', '=', 'EMP-001').execute(),
+      check: async () => expect((await status()).json().employee.full_name).toBe('Maria Reyes'),
+    },
+    {
+      change: 'the employee deactivated',
+      make: (db: Db) => db.updateTable('employees').set({ active: 0 }).where('id_number', '=', 'EMP-001').execute(),
+      check: async () => expect((await status()).json().error).toBe('EMPLOYEE_INACTIVE'),
+    },
+    {
+      change: 'the phone reset',
+      make: () => admin.resetDevice(otherAdmin, { employee: 'EMP-001' }),
+      check: async () => expect((await history()).json().error).toBe('SESSION_EXPIRED'),
+    },
+    {
+      change: 'the token revoked',
+      make: (db: Db) => db.updateTable('api_tokens').set({ revoked_at: stamp }).execute(),
+      check: async () => expect((await status()).json().error).toBe('SESSION_EXPIRED'),
+    },
+    {
+      change: 'the token deleted',
+      make: (db: Db) => db.deleteFrom('api_tokens').execute(),
+      check: async () => expect((await status()).json().error).toBe('UNAUTHENTICATED'),
+    },
+    {
+      change: 'a travel order entered',
+      make: () =>
+        admin.addTravelOrder(otherAdmin, { employee: 'EMP-001', number: 'TO-9', start: '2025-03-05', end: '2025-03-06', destination: 'Capitol' }),
+      check: async () => {
+        expect((await status()).json().travel_order).toEqual({ number: 'TO-9', destination: 'Capitol' });
+        expect((await history()).json().travel_orders).toHaveLength(1);
+      },
+    },
+    {
+      change: 'a record written by another server',
+      make: async (db: Db) => {
+        await db
+          .insertInto('attendance_records')
+          .values({
+            employee_id: await employeeId(db),
+            date: '2025-03-05',
+            slot: 'am_in',
+            recorded_at: stamp,
+            latitude: 14.5995,
+            longitude: 120.9842,
+            selfie_path: '2025-03/elsewhere.jpg',
+            device_hash: 'x'.repeat(64),
+          } as never)
+          .execute();
+      },
+      check: async () => {
+        expect((await status()).json().attendance.am_in).toBe('2025-03-05T08:01:00+08:00');
+        expect((await history()).json().records['2025-03-05'].am_in).toBe('2025-03-05T08:01:00+08:00');
+      },
+    },
+    {
+      change: 'a slot corrected by HR',
+      make: async (db: Db) => {
+        await db
+          .insertInto('attendance_corrections')
+          .values({
+            employee_id: await employeeId(db),
+            date: '2025-03-04',
+            slot: 'pm_out',
+            action: 'add',
+            corrected_at: '2025-03-04T09:00:00.000Z',
+            record_id: null,
+            replaces_id: null,
+            reason: 'forgot',
+            made_by: 'hr',
+            made_at: stamp,
+          })
+          .execute();
+      },
+      check: async () => expect((await history()).json().records['2025-03-04'].pm_out).toBe('2025-03-04T17:00:00+08:00'),
+    },
+  ])('$change', async ({ make, check }) => {
+    // Asked twice, so both answers are kept before the change.
+    for (let i = 0; i < 2; i++) {
+      expect((await status()).statusCode).toBe(200);
+      expect((await history()).statusCode).toBe(200);
+    }
+    await make(other.db);
+    await check();
+  });
+
+  test('an approved OB shows on the day it covers', async () => {
+    expect((await status()).json().official_business).toBeNull();
+    const ob = await admin.addOb(otherAdmin, {
+      employee: 'EMP-001',
+      type: 'official_business',
+      coverage: 'full',
+      start: '2025-03-05',
+      end: '2025-03-05',
+      destination: 'Capitol',
+    });
+    expect((await status()).json().official_business).toBeNull();
+    await admin.approveOb(otherAdmin, { id: ob.id });
+    expect((await status()).json().official_business.entries).toEqual([
+      expect.objectContaining({ destination: 'Capitol', coverage: 'full' }),
+    ]);
+  });
+});
+
+test('a record made here shows at once, and the kept answer is the same as a fresh one', async () => {
+  const first = await status();
+  const kept = await status();
+  expect(kept.body).toBe(first.body);
+  expect(kept.headers['content-type']).toBe(first.headers['content-type']);
+  expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
+  const after = (await status()).json();
+  expect(after.attendance.am_in).toMatch(/^2025-03-05T08:05:00\+08:00$/);
+  await t.restart();
+  expect((await status()).json()).toEqual(after);
+});
+
+test('every insert, update and delete that a phone answer shows moves the employee counter', async () => {
+  const db = other.db;
+  const id = await employeeId(db);
+  const seen = [(await versionsOf(db, id)).employee!];
+  const step = async (what: string, run: () => Promise<unknown>) => {
+    await run();
+    const now = (await versionsOf(db, id)).employee!;
+    expect(now, what).toBeGreaterThan(seen[seen.length - 1]!);
+    seen.push(now);
+  };
+  const order = { employee_id: id, number: 'TO-1', start_date: '2025-03-01', end_date: '2025-03-02', destination: 'X', created_at: stamp };
+  await step('travel order in', () => db.insertInto('travel_orders').values(order).execute());
+  await step('travel order changed', () => db.updateTable('travel_orders').set({ destination: 'Y' }).execute());
+  await step('travel order out', () => db.deleteFrom('travel_orders').execute());
+  const ob = { employee_id: id, type: 'official_business', coverage: 'full', start_date: '2025-03-01', end_date: '2025-03-01', destination: 'X', purpose: null, rejection_reason: null, approved_at: null, reviewed_by: null, reviewed_at: null, created_at: stamp } as const;
+  await step('OB in', () => db.insertInto('ob_requests').values(ob as never).execute());
+  await step('OB approved', () => db.updateTable('ob_requests').set({ status: 'approved' }).execute());
+  await step('OB out', () => db.deleteFrom('ob_requests').execute());
+  await step('token used', () => db.updateTable('api_tokens').set({ last_used_at: stamp }).execute());
+  await step('binding changed', () => db.updateTable('device_bindings').set({ device_model: 'Other' }).execute());
+  await step('employee changed', () => db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute());
+  // The other employee's counter stays where it was.
+  const jose = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()).id;
+  const joseBefore = (await versionsOf(db, jose)).employee;
+  await db.updateTable('employees').set({ designation: 'Clerk' }).where('id', '=', id).execute();
+  expect((await versionsOf(db, jose)).employee).toBe(joseBefore);
+  // A new employee gets a counter of their own.
+  await admin.addEmployee(otherAdmin, { idNumber: 'EMP-003', fullName: 'Ana Cruz' });
+  const ana = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-003').executeTakeFirstOrThrow()).id;
+  expect((await versionsOf(db, ana)).employee).not.toBeNull();
+});
+
+test('counters asked for together are read in one go, each employee its own', async () => {
+  const db = t.ctx.db;
+  const id = await employeeId(db);
+  const jose = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()).id;
+  await db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute();
+  const reader = new CounterReader(db, t.ctx.dialect);
+  const [a, b, c, a2] = await Promise.all([reader.read(id), reader.read(jose), reader.read(99999), reader.read(id)]);
+  expect(a).toEqual(await versionsOf(db, id));
+  expect(b).toEqual(await versionsOf(db, jose));
+  expect(a.employee).not.toBe(b.employee);
+  expect(c).toEqual({ employee: null, reference: a.reference });
+  expect(a2).toEqual(a);
+  // A read failing answers every request of its round with the error.
+  await sql`drop table employee_changes`.execute(other.db);
+  await expect(Promise.all([reader.read(id), reader.read(jose)])).rejects.toThrow();
+});
+
+describe('the store of kept values', () => {
+  test('gives a value out only at the counters it was kept with, and not past its lifetime', () => {
+    let now = 0;
+    const kept = new VersionedCache<string>(1000, 100, () => now);
+    kept.set('a', '1/1', 'A', 10);
+    expect(kept.get('a', '1/1')).toBe('A');
+    expect(kept.get('a', '2/1')).toBeUndefined();
+    expect(kept.get('a', '1/2')).toBeUndefined();
+    now = 100;
+    expect(kept.get('a', '1/1')).toBeUndefined();
+    expect(kept.size).toBe(0);
+  });
+
+  test('past its size the oldest unused go first; one given out since goes round once more', () => {
+    const kept = new VersionedCache<string>(800, 1e9);
+    for (const k of ['a', 'b', 'c', 'd']) kept.set(k, 't', k, 100);
+    expect(kept.get('a', 't')).toBe('a');
+    for (const k of ['e', 'f', 'g', 'h', 'i']) kept.set(k, 't', k, 100);
+    // 'b' was the oldest not given out; 'a' was spared once.
+    expect(kept.get('b', 't')).toBeUndefined();
+    expect(kept.get('a', 't')).toBe('a');
+    expect(kept.size).toBe(8);
+    // Replacing a key counts its size once.
+    kept.set('a', 't2', 'a2', 100);
+    expect(kept.size).toBe(8);
+    expect(kept.get('a', 't2')).toBe('a2');
+    // A value too big for the store is not kept, and pushes nothing out.
+    kept.set('huge', 't', 'x', 500);
+    expect(kept.get('huge', 't')).toBeUndefined();
+    expect(kept.size).toBe(8);
+  });
+});
