@@ -42,6 +42,8 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    // Named, so each connection parses and plans a hot statement once rather than on every call.
+    directReads.set(db, async (text, parameters, name) => (await pool.query({ name, text, values: [...parameters] })).rows);
     return { db, dialect: 'postgres', records: recordWriter(db, { dialect: 'postgres' }), close: () => db.destroy() };
   }
   const file = databaseUrl.replace(/^sqlite:(\/\/)?/, '');
@@ -60,7 +62,14 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   sqlite.pragma('cache_size = -8000');
   const cached = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cached }) });
-  directReads.set(db, { sqlite, prepare: cached.prepare as unknown as (text: string) => SQLite.Statement });
+  const prepare = cached.prepare as unknown as (text: string) => SQLite.Statement;
+  directReads.set(db, (text, parameters) => {
+    // Inside a transaction a statement must queue behind it like any other query, or it would see
+    // the transaction's uncommitted rows.
+    if (sqlite.inTransaction) return null;
+    const statement = prepare(text);
+    return statement.reader ? statement.all(parameters) : (statement.run(parameters), []);
+  });
   const records = recordWriter(db, { dialect: 'sqlite', sqlite, lockWaitMs: SQLITE_BUSY_TIMEOUT_MS });
   return {
     db,
@@ -136,10 +145,13 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 /**
- * SQLite connections whose precompiled queries may skip Kysely's executor: its connection
- * hand-over and result wrapping take several promise turns, more than SQLite takes to answer.
+ * How a database's precompiled queries run without Kysely's executor, whose connection hand-over
+ * and result wrapping take several promise turns (more than SQLite takes to answer); null: through
+ * Kysely this time.
  */
-const directReads = new WeakMap<Kysely<DB>, { sqlite: SQLite.Database; prepare(text: string): SQLite.Statement }>();
+type DirectRun = (text: string, parameters: readonly unknown[], name: string) => unknown[] | Promise<unknown[]> | null;
+const directReads = new WeakMap<Kysely<DB>, DirectRun>();
+let precompiledCount = 0;
 
 /**
  * A query built and compiled once per database, then run with new values: Kysely builds and
@@ -150,6 +162,7 @@ export function precompiled<A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => { compile(db: Kysely<DB>): CompiledQuery<R> },
 ): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
   const cache = new WeakMap<Kysely<DB>, { compiled: CompiledQuery<R>; slots: number[] }>();
+  const name = `orvanta_q${++precompiledCount}`;
   return async (db, ...args) => {
     let entry = cache.get(db);
     if (!entry) {
@@ -160,13 +173,8 @@ export function precompiled<A extends unknown[], R>(
     }
     const { compiled, slots } = entry;
     const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i]));
-    const direct = directReads.get(db);
-    // Outside a transaction the statement can run straight on the connection; inside one it must
-    // queue behind it like any other query, or it would see the transaction's uncommitted rows.
-    if (direct && !direct.sqlite.inTransaction) {
-      const statement = direct.prepare(compiled.sql);
-      return (statement.reader ? statement.all(parameters) : (statement.run(parameters), [])) as R[];
-    }
+    const direct = directReads.get(db)?.(compiled.sql, parameters, name);
+    if (direct) return (await direct) as R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
 }
