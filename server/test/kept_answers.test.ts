@@ -4,8 +4,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { CounterReader, VersionedCache, versionsOf } from '../src/db/employee_changes.js';
+import { CounterReader, VersionedCache, type Versions } from '../src/db/employee_changes.js';
 import { openDatabase, type Database } from '../src/db/index.js';
+import { referenceVersion } from '../src/db/reference.js';
 import type { Db } from '../src/db/schema.js';
 import { getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
 
@@ -28,6 +29,11 @@ const history = () => getAuth(t, '/api/attendance/history?month=2025-03', token)
 const employeeId = async (db: Db) =>
   (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
 const stamp = '2025-03-05T00:01:00.000Z';
+// The counters as the tables hold them, read without the server's reader.
+const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => ({
+  employee: (await db.selectFrom('employee_changes').select('value').where('employee_id', '=', employeeId).executeTakeFirst())?.value ?? null,
+  reference: await referenceVersion(db),
+});
 
 describe('a change made elsewhere shows on the next request', () => {
   test.each([

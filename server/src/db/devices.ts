@@ -144,21 +144,17 @@ const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
     .where('t.token_hash', '=', tokenHash),
 );
 
-export async function tokenHolder(
-  db: Db,
-  tokenHash: string,
-): Promise<
-  | {
-      tokenId: number;
-      tokenRevokedAt: string | null;
-      tokenLastUsedAt: string;
-      binding: DeviceBinding;
-      employee: Employee;
-      /** the counters, read with the rows */
-      versions: Versions;
-    }
-  | undefined
-> {
+export interface TokenHolder {
+  tokenId: number;
+  tokenRevokedAt: string | null;
+  tokenLastUsedAt: string;
+  binding: DeviceBinding;
+  employee: Employee;
+  /** the counters, read with the rows */
+  versions: Versions;
+}
+
+export async function tokenHolder(db: Db, tokenHash: string): Promise<TokenHolder | undefined> {
   const [row] = await tokenHolderRow(db, tokenHash);
   if (!row) return undefined;
   return {

@@ -11,17 +11,6 @@ export interface Versions {
   reference: number;
 }
 
-const versionsRow = precompiled(
-  (_db: Db, employeeId: number) => sql<{ e: number | null; r: number | null }>`
-    select (select value from employee_changes where employee_id = ${employeeId}) as e,
-      (select value from change_counters where name = 'reference') as r`,
-);
-
-export async function versionsOf(db: Db, employeeId: number): Promise<Versions> {
-  const [row] = await versionsRow(db, employeeId);
-  return { employee: row?.e ?? null, reference: row?.r ?? 0 };
-}
-
 // The reference counter comes as the row without an employee.
 const sqliteVersionRows = precompiled(
   (_db: Db, idsJson: string) => sql<{ id: number | null; value: number }>`
@@ -72,12 +61,6 @@ export class CounterReader {
     this.waiting = new Map();
     this.scheduled = false;
     try {
-      if (batch.size === 1) {
-        const [id, list] = batch.entries().next().value as [number, Waiting[]];
-        const versions = await versionsOf(this.db, id);
-        for (const w of list) w.resolve(versions);
-        return;
-      }
       const ids = [...batch.keys()];
       const rows =
         this.dialect === 'postgres'

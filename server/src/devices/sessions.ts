@@ -1,6 +1,6 @@
 // Bearer tokens: random, stored only as a hash, tied to a binding and dead once it is reset.
 import { hash, randomBytes } from 'node:crypto';
-import { insertToken, markTokenUsed, revokeTokensOf, tokenHolder } from '../db/devices.js';
+import { insertToken, markTokenUsed, revokeTokensOf, tokenHolder, type TokenHolder } from '../db/devices.js';
 import type { CounterReader, Versions, VersionedCache } from '../db/employee_changes.js';
 import type { Db, DeviceBinding, Employee } from '../db/schema.js';
 import { AppError, Messages } from '../errors.js';
@@ -16,13 +16,8 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** A token's holder as last read, kept by the token's hash. */
-export interface KeptHolder {
-  tokenId: number;
-  tokenLastUsedAt: string;
-  binding: DeviceBinding;
-  employee: Employee;
-}
+/** A token's holder as last read, kept by the token's hash (only while the token was live). */
+export type KeptHolder = Omit<TokenHolder, 'tokenRevokedAt' | 'versions'>;
 
 /** Sessions kept by token hash, and the reader of the counters that say whether they stand. */
 export interface SessionCache {
@@ -88,7 +83,7 @@ export async function findSession(
 const HOLDER_BYTES = 1024;
 
 async function openSession(
-  holder: KeptHolder & { tokenRevokedAt: string | null; versions: Versions },
+  holder: TokenHolder,
   db: Db,
   now: Date,
   rules: SessionRules,
