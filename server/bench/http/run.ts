@@ -11,7 +11,7 @@
 // writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
 // workers: run only those parts; the workers' ratio needs the rush), BENCH_NODE_ARGS (the server's
 // node options instead of those of the start script), BENCH_WARMUP (the status reads that warm each
-// server process before its first measured run, with half as many refused uploads and a record each
+// server process before its first measured run, with as many refused uploads and a record each
 // by 100 employees outside the rush; 2000; 0 skips the warm-up).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -431,7 +431,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         path: '/api/attendance/status',
         headers: { authorization: `Bearer ${warmTokens[who(i)]}` },
       }));
-      const away = Array.from({ length: Math.floor(n / 2) }, (_, i) => {
+      const away = Array.from({ length: n }, (_, i) => {
         const job = recordJob(warmTokens[who(i)]!, `W-${who(i)}`, hashes[EMPLOYEES + who(i)]!, slot);
         return { ...job, form: { ...job.form!, latitude: String(OFFICE.lat + 0.05) } };
       });
@@ -535,7 +535,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     );
     if (WARMUP > 0)
       console.log(
-        `each server process was first warmed with ${WARMUP} status reads, ${WARMUP / 2} uploads from outside the office and one record each by ${WARM_PER_PROCESS} employees outside the rush (the bare server as one process)`,
+        `each server process was first warmed with ${WARMUP} status reads, ${WARMUP} uploads from outside the office and one record each by ${WARM_PER_PROCESS} employees outside the rush (the bare server as one process)`,
       );
     console.log(problems.length ? `CHECK FAILED: ${problems.join('; ')}` : `check: ${stored.length} records today, each with its file; no stray file`);
     if (problems.length) process.exitCode = 1;
