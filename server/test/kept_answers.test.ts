@@ -203,6 +203,22 @@ test('counters asked for together are read in one go, each employee its own', as
   await expect(Promise.all([reader.read(id), reader.read(jose)])).rejects.toThrow();
 });
 
+describe.runIf(process.env.TEST_DATABASE_URL)('counters on PostgreSQL', () => {
+  test('the counters are read again after their connection is cut', async () => {
+    const db = t.ctx.db;
+    const id = await employeeId(db);
+    const reader = new CounterReader(db, t.ctx.dialect);
+    const before = await reader.read(id);
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+              where datname = current_database() and pid <> pg_backend_pid() and query like '%employee_changes%any%'`.execute(other.db);
+    await other.db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute();
+    // The read on the cut connection may fail; the next one goes through a new connection.
+    const next = await reader.read(id).catch(() => reader.read(id));
+    expect(next).toEqual(await versionsOf(db, id));
+    expect(next.employee).not.toBe(before.employee);
+  });
+});
+
 describe('the store of kept values', () => {
   test('gives a value out only at the counters it was kept with, and not past its lifetime', () => {
     let now = 0;

@@ -10,7 +10,9 @@
 // BENCH_WORKERS (the multi-process run, 4; 0 skips it), BENCH_CPU_PROF (a folder: the server
 // writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
 // workers: run only those parts; the workers' ratio needs the rush), BENCH_NODE_ARGS (the server's
-// node options instead of those of the start script).
+// node options instead of those of the start script), BENCH_WARMUP (the status reads that warm each
+// server process before its first measured run, with as many refused uploads and a record each
+// by 100 employees outside the rush; 2000; 0 skips the warm-up).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -34,6 +36,11 @@ const RUSH_C = int('BENCH_RUSH_CONCURRENCY', 100);
 const READ_C = int('BENCH_READ_CONCURRENCY', 50);
 const THREADS = int('BENCH_CLIENT_THREADS', 4);
 const MULTI = int('BENCH_WORKERS', 4);
+const WARMUP = int('BENCH_WARMUP', 2000);
+// The warm-up comes from employees outside the rush, so no rush employee's session is kept beforehand:
+// a hundred for each process of the largest server.
+const WARM_PER_PROCESS = 100;
+const WARM_EMPLOYEES = WARMUP > 0 ? WARM_PER_PROCESS * Math.max(1, MULTI) : 0;
 const CPU_PROF = process.env.BENCH_CPU_PROF?.trim() || null;
 const ONLY = new Set((process.env.BENCH_ONLY?.trim() || 'rush,reads,workers').split(',').map((s) => s.trim()));
 const TIME_ZONE = 'Asia/Manila';
@@ -51,6 +58,13 @@ interface Job {
   json?: string;
 }
 
+const recordJob = (token: string, idNumber: string, hash: string, slot: string): Job => ({
+  method: 'POST',
+  path: '/api/attendance',
+  headers: { authorization: `Bearer ${token}` },
+  form: { employee_id_number: idNumber, device_hash: hash, type: slot, latitude: String(OFFICE.lat + 0.0001), longitude: String(OFFICE.lng) },
+});
+
 interface LoadResult {
   count: number;
   rps: number;
@@ -59,6 +73,8 @@ interface LoadResult {
   ok: number;
   failures: string[];
   bodies: string[] | null;
+  /** the server's CPU time per request, in µs, when measured */
+  cpuUs?: number;
 }
 
 async function load(origin: string, jobs: Job[], concurrency: number, keepBodies = false): Promise<LoadResult> {
@@ -112,6 +128,35 @@ function rssOf(pid: number): number {
   };
   visit(pid);
   return total;
+}
+
+// CPU seconds (user and system, every thread) of a process and its descendants. The kernel counts
+// in clock ticks of 1/100 s on Linux.
+function cpuOf(pid: number): number {
+  let total = 0;
+  const visit = (p: number) => {
+    try {
+      const st = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
+      const f = st.slice(st.lastIndexOf(')') + 2).split(' ');
+      total += (Number(f[11]) + Number(f[12])) / 100;
+      for (const t of fs.readdirSync(`/proc/${p}/task`)) {
+        const kids = fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
+        for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
+      }
+    } catch {
+      // gone
+    }
+  };
+  visit(pid);
+  return total;
+}
+
+/** Runs a load and adds what the server spent on it: CPU per request is steadier than req/s on a busy machine. */
+async function withCpu(target: { child: ChildProcess }, run: () => Promise<LoadResult>): Promise<LoadResult> {
+  const before = cpuOf(target.child.pid!);
+  const r = await run();
+  r.cpuUs = ((cpuOf(target.child.pid!) - before) * 1e6) / r.count;
+  return r;
 }
 
 function sampleRss(pid: number) {
@@ -301,7 +346,7 @@ const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
 
 function printTable(title: string, rows: Row[], idle: number[]) {
   console.log(`\n${title}`);
-  const head = ['scenario', 'project req/s', 'bare req/s', 'ratio', 'p50 / p99 ms', 'bare p50 / p99', 'peak RSS', 'failures'];
+  const head = ['scenario', 'project req/s', 'bare req/s', 'ratio', 'p50 / p99 ms', 'bare p50 / p99', 'CPU µs/req (bare)', 'peak RSS', 'failures'];
   const lines = rows.map((r) => [
     r.scenario,
     r.project.rps.toFixed(0),
@@ -309,6 +354,7 @@ function printTable(title: string, rows: Row[], idle: number[]) {
     r.versus ?? (r.bare ? (r.project.rps / r.bare.rps).toFixed(2) : ''),
     `${ms(r.project.p50)} / ${ms(r.project.p99)}`,
     r.bare ? `${ms(r.bare.p50)} / ${ms(r.bare.p99)}` : '',
+    `${(r.project.cpuUs ?? 0).toFixed(0)}${r.bare ? ` (${(r.bare.cpuUs ?? 0).toFixed(0)})` : ''}`,
     mb(r.peakRss),
     String(r.project.count - r.project.ok + (r.bare ? r.bare.count - r.bare.ok : 0)),
   ]);
@@ -351,22 +397,52 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     // Employees through the admin command, phones through the phone API.
     admin(env, 'add-office', '--name', 'City Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
     const csv = path.join(dataDir, 'employees.csv');
-    fs.writeFileSync(csv, ['id_number,full_name,office', ...Array.from({ length: EMPLOYEES }, (_, i) => `B-${i},Employee ${i},City Hall`)].join('\n'));
+    const ids = [...Array.from({ length: EMPLOYEES }, (_, i) => `B-${i}`), ...Array.from({ length: WARM_EMPLOYEES }, (_, i) => `W-${i}`)];
+    fs.writeFileSync(csv, ['id_number,full_name,office', ...ids.map((id) => `${id},Employee ${id},City Hall`)].join('\n'));
     admin(env, 'import-employees', csv);
-    const hashes = Array.from({ length: EMPLOYEES }, () => randomBytes(32).toString('hex'));
+    const hashes = ids.map(() => randomBytes(32).toString('hex'));
     const binds = await load(
       server.origin,
       hashes.map((h, i) => ({
         method: 'POST',
         path: '/api/attendance/bind',
         headers: {},
-        json: JSON.stringify({ id_number: `B-${i}`, device_hash: h, device_model: 'Bench', platform: 'android', os_version: 'Android 14' }),
+        json: JSON.stringify({ id_number: ids[i], device_hash: h, device_model: 'Bench', platform: 'android', os_version: 'Android 14' }),
       })),
       20,
       true,
     );
-    if (binds.ok !== EMPLOYEES) throw new Error(`binding failed: ${binds.failures.join('; ')}`);
-    const tokens = binds.bodies!.map((b) => (JSON.parse(b) as { token: string }).token);
+    if (binds.ok !== ids.length) throw new Error(`binding failed: ${binds.failures.join('; ')}`);
+    const allTokens = binds.bodies!.map((b) => (JSON.parse(b) as { token: string }).token);
+    const tokens = allTokens.slice(0, EMPLOYEES);
+    const warmTokens = allTokens.slice(EMPLOYEES);
+    // A fresh process runs its first requests cold (JIT, database connections, the first uploads);
+    // every server, the bare one too, first gets the same traffic so that the runs compare steady
+    // states: status reads, uploads from outside the office (refused after the selfie is received,
+    // so they can be repeated), and one record per warm-up employee.
+    let warmRecords = 0;
+    // `processes`: the server's processes, each warmed as much as a single one is.
+    const warm = async (target: Proc, slot: string, processes = 1) => {
+      if (WARMUP <= 0) return;
+      const n = WARMUP * processes;
+      const who = (i: number) => i % (WARM_PER_PROCESS * processes);
+      const reads = Array.from({ length: n }, (_, i) => ({
+        method: 'GET',
+        path: '/api/attendance/status',
+        headers: { authorization: `Bearer ${warmTokens[who(i)]}` },
+      }));
+      const away = Array.from({ length: n }, (_, i) => {
+        const job = recordJob(warmTokens[who(i)]!, `W-${who(i)}`, hashes[EMPLOYEES + who(i)]!, slot);
+        return { ...job, form: { ...job.form!, latitude: String(OFFICE.lat + 0.05) } };
+      });
+      const records = Array.from({ length: WARM_PER_PROCESS * processes }, (_, i) => recordJob(warmTokens[i]!, `W-${i}`, hashes[EMPLOYEES + i]!, slot));
+      for (const [jobs, refused] of [[reads, 0], [away, 422], [records, 0]] as const) {
+        const r = await load(target.origin, jobs, RUSH_C, refused !== 0);
+        const ok = target === bare || refused === 0 ? r.ok : r.bodies!.filter((b) => b.includes('"OUTSIDE_CHECK_IN_AREA"')).length;
+        if (ok !== jobs.length) throw new Error(`warm-up failed: ${r.failures.join('; ')}`);
+      }
+      if (target !== bare) warmRecords += records.length;
+    };
 
     const s = await store();
     const today = dateKey(new Date());
@@ -375,7 +451,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       const extra = Array.from({ length: YEAR_EMPLOYEES - EMPLOYEES }, (_, i) => ({ id_number: `Y-${i}`, full_name: `Year ${i}`, office_id: officeId }));
       for (let i = 0; i < extra.length; i += 5000) await s.insertEmployees(extra.slice(i, i + 5000));
     }
-    const all = await s.employees();
+    const all = (await s.employees()).filter((e) => !e.id_number.startsWith('W-'));
     const t0 = performance.now();
     // The year of records matters only to the reads.
     const seeded = ONLY.has('reads') ? await seedYear(s, all.slice(0, Math.max(YEAR_EMPLOYEES, 0)).map((e) => e.id), today) : 0;
@@ -384,18 +460,14 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     // Let the server settle after start and seeding before calling it idle.
     await new Promise((r) => setTimeout(r, 1500));
     idle.push(rssOf(server.child.pid!));
+    await warm(bare, 'am_in');
+    await warm(server, 'am_in');
 
-    const rush = (slot: string): Job[] =>
-      tokens.map((token, i) => ({
-        method: 'POST',
-        path: '/api/attendance',
-        headers: { authorization: `Bearer ${token}` },
-        form: { employee_id_number: `B-${i}`, device_hash: hashes[i]!, type: slot, latitude: String(OFFICE.lat + 0.0001), longitude: String(OFFICE.lng) },
-      }));
+    const rush = (slot: string): Job[] => tokens.map((token, i) => recordJob(token, `B-${i}`, hashes[i]!, slot));
     const measure = async (scenario: string, jobs: Job[], c: number, target: Proc, withBare = true, versus?: (r: LoadResult) => string) => {
-      const b = withBare ? await load(bare.origin, jobs, c) : null;
+      const b = withBare ? await withCpu(bare, () => load(bare.origin, jobs, c)) : null;
       const stopSampling = sampleRss(target.child.pid!);
-      const p = await load(target.origin, jobs, c);
+      const p = await withCpu(target, () => load(target.origin, jobs, c));
       const row: Row = { scenario, project: p, bare: b, peakRss: stopSampling() };
       if (versus) row.versus = versus(p);
       rows.push(row);
@@ -434,6 +506,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       server = await startProcess(serverArgs(profArgs(`w${MULTI}`)), { ...env, WORKERS: String(MULTI) }, 'server');
       await new Promise((r) => setTimeout(r, 1000));
       idle.push(rssOf(server.child.pid!));
+      await warm(server, 'pm_in', MULTI);
       const ratio = (p: LoadResult) => (amIn ? `${(p.rps / amIn.rps).toFixed(2)}× W1` : '');
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, false, ratio);
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, false, ratio);
@@ -448,7 +521,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     const monthDir = path.join(dataDir, 'selfies', today.slice(0, 7));
     const files = fs.existsSync(monthDir) ? fs.readdirSync(monthDir).filter((f) => f.startsWith(`${today}_`)) : [];
     const leftovers = fs.readdirSync(path.join(dataDir, 'tmp')).length;
-    const want = EMPLOYEES * expected.length;
+    const want = EMPLOYEES * expected.length + warmRecords;
     const problems = [
       stored.length !== want && `${stored.length} records today, expected ${want}`,
       missing.length > 0 && `${missing.length} records without their file`,
@@ -460,6 +533,10 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       rows,
       idle,
     );
+    if (WARMUP > 0)
+      console.log(
+        `each server process was first warmed with ${WARMUP} status reads, ${WARMUP} uploads from outside the office and one record each by ${WARM_PER_PROCESS} employees outside the rush (the bare server as one process)`,
+      );
     console.log(problems.length ? `CHECK FAILED: ${problems.join('; ')}` : `check: ${stored.length} records today, each with its file; no stray file`);
     if (problems.length) process.exitCode = 1;
   } finally {

@@ -18,11 +18,13 @@ const sqliteVersionRows = precompiled(
     union all
     select null, value from change_counters where name = 'reference'`,
 );
+// On its own connection: the reader below has one under way at a time, and skips the pool's hand-over.
 const postgresVersionRows = precompiled(
   (_db: Db, ids: number[]) => sql<{ id: number | null; value: number }>`
     select employee_id as id, value from employee_changes where employee_id = any(cast(${ids} as integer[]))
     union all
     select null, value from change_counters where name = 'reference'`,
+  { lane: 'counters' },
 );
 
 interface Waiting {
@@ -32,12 +34,14 @@ interface Waiting {
 
 /**
  * Reads counters for many requests at once: those asked for while the event loop handles one
- * round of arriving requests are read together, in one statement, once that round is done. Each
- * request still reads them after it arrived, so it sees every change committed before.
+ * round of arriving requests, or while the previous read is under way, are read together in one
+ * statement. Each request's read is sent after it arrived, so it sees every change committed before.
  */
 export class CounterReader {
   private waiting = new Map<number, Waiting[]>();
   private scheduled = false;
+  /** One read at a time: on PostgreSQL the requests of a round trip share the next one. */
+  private reading = false;
 
   constructor(
     private readonly db: Db,
@@ -49,17 +53,21 @@ export class CounterReader {
       const list = this.waiting.get(employeeId);
       if (list) list.push({ resolve, reject });
       else this.waiting.set(employeeId, [{ resolve, reject }]);
-      if (!this.scheduled) {
-        this.scheduled = true;
-        setImmediate(() => void this.flush());
-      }
+      this.schedule();
     });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.reading) return;
+    this.scheduled = true;
+    setImmediate(() => void this.flush());
   }
 
   private async flush(): Promise<void> {
     const batch = this.waiting;
     this.waiting = new Map();
     this.scheduled = false;
+    this.reading = true;
     try {
       const ids = [...batch.keys()];
       const rows =
@@ -78,6 +86,9 @@ export class CounterReader {
       }
     } catch (err) {
       for (const list of batch.values()) for (const w of list) w.reject(err);
+    } finally {
+      this.reading = false;
+      if (this.waiting.size > 0) this.schedule();
     }
   }
 }

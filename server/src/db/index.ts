@@ -35,16 +35,39 @@ export function openDatabase(databaseUrl: string, options: OpenOptions = {}): Da
   if (isPostgresUrl(databaseUrl)) {
     const schema = options.pgSchema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`);
-    const { Pool } = load('pg') as typeof pg;
-    const pool = new Pool({
-      connectionString: databaseUrl,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
+    const { Pool, Client } = load('pg') as typeof pg;
+    const settings = { connectionString: databaseUrl, ...(schema ? { options: `-c search_path=${schema}` } : {}) };
+    const pool = new Pool({ ...settings, max: 10 });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const lanes = new Map<string, Promise<pg.Client>>();
+    // A lane's connection, opened on first use and again after it failed.
+    const lane = (key: string): Promise<pg.Client> => {
+      let client = lanes.get(key);
+      if (!client) {
+        const c = new Client(settings);
+        const forget = () => {
+          if (lanes.get(key) === client) lanes.delete(key);
+        };
+        c.on('error', forget);
+        c.on('end', forget);
+        client = c.connect().then(() => c);
+        client.catch(forget);
+        lanes.set(key, client);
+      }
+      return client;
+    };
     // Named, so each connection parses and plans a hot statement once rather than on every call.
-    directReads.set(db, async (text, parameters, name) => (await pool.query({ name, text, values: [...parameters] })).rows);
-    return { db, dialect: 'postgres', records: recordWriter(db, { dialect: 'postgres' }), close: () => db.destroy() };
+    directReads.set(db, async (text, parameters, name, laneKey) => {
+      const query = { name, text, values: [...parameters] };
+      return (await (laneKey ? (await lane(laneKey)).query(query) : pool.query(query))).rows;
+    });
+    const close = async () => {
+      const open = [...lanes.values()];
+      lanes.clear();
+      await Promise.all(open.map((c) => c.then((x) => x.end()).catch(() => undefined)));
+      await db.destroy();
+    };
+    return { db, dialect: 'postgres', records: recordWriter(db, { dialect: 'postgres' }), close };
   }
   const file = databaseUrl.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -149,7 +172,7 @@ export function isUniqueViolation(err: unknown): boolean {
  * and result wrapping take several promise turns (more than SQLite takes to answer); null: through
  * Kysely this time.
  */
-type DirectRun = (text: string, parameters: readonly unknown[], name: string) => unknown[] | Promise<unknown[]> | null;
+type DirectRun = (text: string, parameters: readonly unknown[], name: string, lane?: string) => unknown[] | Promise<unknown[]> | null;
 const directReads = new WeakMap<Kysely<DB>, DirectRun>();
 let precompiledCount = 0;
 
@@ -157,9 +180,12 @@ let precompiledCount = 0;
  * A query built and compiled once per database, then run with new values: Kysely builds and
  * compiles a query anew on each call, which costs more than SQLite takes to answer a short one.
  * `build` must put every argument into the query as a parameter and must not branch on them.
+ * `lane`: on PostgreSQL, run on a connection of its own, outside the pool, for a caller that keeps
+ * one query of this kind under way at a time and so never waits behind itself.
  */
 export function precompiled<A extends unknown[], R>(
   build: (db: Kysely<DB>, ...args: A) => { compile(db: Kysely<DB>): CompiledQuery<R> },
+  options: { lane?: string } = {},
 ): (db: Kysely<DB>, ...args: A) => Promise<R[]> {
   const cache = new WeakMap<Kysely<DB>, { compiled: CompiledQuery<R>; slots: number[] }>();
   const name = `orvanta_q${++precompiledCount}`;
@@ -173,7 +199,7 @@ export function precompiled<A extends unknown[], R>(
     }
     const { compiled, slots } = entry;
     const parameters = slots.map((slot, i) => (slot >= 0 ? args[slot] : compiled.parameters[i]));
-    const direct = directReads.get(db)?.(compiled.sql, parameters, name);
+    const direct = directReads.get(db)?.(compiled.sql, parameters, name, options.lane);
     if (direct) return (await direct) as R[];
     return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
   };
