@@ -12,7 +12,8 @@
 // workers: run only those parts; the workers' ratio needs the rush), BENCH_NODE_ARGS (the server's
 // node options instead of those of the start script), BENCH_WARMUP (the status reads that warm each
 // server process before its first measured run, with as many refused uploads and a record each
-// by 100 employees outside the rush; 2000; 0 skips the warm-up).
+// by 100 employees outside the rush; 2000; 0 skips the warm-up), BENCH_REPS (repetitions of every
+// measured run, 3: the table gives medians; each rush repetition has employees of its own).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -37,6 +38,7 @@ const READ_C = int('BENCH_READ_CONCURRENCY', 50);
 const THREADS = int('BENCH_CLIENT_THREADS', 4);
 const MULTI = int('BENCH_WORKERS', 4);
 const WARMUP = int('BENCH_WARMUP', 2000);
+const REPS = Math.max(1, int('BENCH_REPS', 3));
 // The warm-up comes from employees outside the rush, so no rush employee's session is kept beforehand:
 // a hundred for each process of the largest server.
 const WARM_PER_PROCESS = 100;
@@ -235,6 +237,8 @@ interface Store {
   insertHolidays(rows: [string, string][]): Promise<void>;
   todays(date: string): Promise<{ employee_id: number; slot: string; selfie_path: string }[]>;
   count(): Promise<number>;
+  /** moves every employee's change counter, so the server keeps nothing it had read */
+  forgetKept(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -262,6 +266,7 @@ function sqliteStore(file: string): Store {
     },
     todays: async (date) => db.prepare('select employee_id, slot, selfie_path from attendance_records where date = ?').all(date) as never,
     count: async () => (db.prepare('select count(*) as n from attendance_records').get() as { n: number }).n,
+    forgetKept: async () => void db.prepare('update employee_changes set value = value + 1').run(),
     close: async () => void db.close(),
   };
 }
@@ -294,6 +299,7 @@ async function pgStore(url: string, schema: string): Promise<Store> {
     },
     todays: async (date) => (await pool.query('select employee_id, slot, selfie_path from attendance_records where date = $1', [date])).rows,
     count: async () => Number((await pool.query('select count(*) as n from attendance_records')).rows[0].n),
+    forgetKept: async () => void (await pool.query('update employee_changes set value = value + 1')),
     close: () => pool.end(),
   };
 }
@@ -333,13 +339,21 @@ async function seedYear(store: Store, employeeIds: number[], today: string): Pro
   return total + batch.length;
 }
 
+/** One scenario, its repetitions in order; each project run came right after its bare one. */
 interface Row {
   scenario: string;
-  project: LoadResult;
-  bare: LoadResult | null;
+  project: LoadResult[];
+  bare: LoadResult[] | null;
   peakRss: number;
   versus?: string;
 }
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const med = (rs: LoadResult[], f: (r: LoadResult) => number) => median(rs.map(f));
 
 const mb = (b: number) => `${Math.round(b / 1048576)} MB`;
 const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
@@ -347,17 +361,24 @@ const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
 function printTable(title: string, rows: Row[], idle: number[]) {
   console.log(`\n${title}`);
   const head = ['scenario', 'project req/s', 'bare req/s', 'ratio', 'p50 / p99 ms', 'bare p50 / p99', 'CPU µs/req (bare)', 'peak RSS', 'failures'];
-  const lines = rows.map((r) => [
-    r.scenario,
-    r.project.rps.toFixed(0),
-    r.bare ? r.bare.rps.toFixed(0) : '',
-    r.versus ?? (r.bare ? (r.project.rps / r.bare.rps).toFixed(2) : ''),
-    `${ms(r.project.p50)} / ${ms(r.project.p99)}`,
-    r.bare ? `${ms(r.bare.p50)} / ${ms(r.bare.p99)}` : '',
-    `${(r.project.cpuUs ?? 0).toFixed(0)}${r.bare ? ` (${(r.bare.cpuUs ?? 0).toFixed(0)})` : ''}`,
-    mb(r.peakRss),
-    String(r.project.count - r.project.ok + (r.bare ? r.bare.count - r.bare.ok : 0)),
-  ]);
+  const lines = rows.map((r) => {
+    const { project: p, bare: b } = r;
+    // The ratio of each back-to-back pair, then their median and range.
+    const ratios = b ? p.map((x, i) => x.rps / b[i]!.rps) : [];
+    const range = ratios.length > 1 ? ` (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` : '';
+    const failed = (rs: LoadResult[] | null) => (rs ?? []).reduce((n, x) => n + x.count - x.ok, 0);
+    return [
+      r.scenario,
+      med(p, (x) => x.rps).toFixed(0),
+      b ? med(b, (x) => x.rps).toFixed(0) : '',
+      r.versus ?? (b ? `${median(ratios).toFixed(2)}${range}` : ''),
+      `${ms(med(p, (x) => x.p50))} / ${ms(med(p, (x) => x.p99))}`,
+      b ? `${ms(med(b, (x) => x.p50))} / ${ms(med(b, (x) => x.p99))}` : '',
+      `${med(p, (x) => x.cpuUs ?? 0).toFixed(0)}${b ? ` (${med(b, (x) => x.cpuUs ?? 0).toFixed(0)})` : ''}`,
+      mb(r.peakRss),
+      String(failed(p) + failed(b)),
+    ];
+  });
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
   const fmt = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(fmt(head));
@@ -365,7 +386,7 @@ function printTable(title: string, rows: Row[], idle: number[]) {
   for (const l of lines) console.log(fmt(l));
   console.log(`RSS at rest after start and seeding (W1, W${MULTI}): ${idle.map(mb).join(', ')}`);
   for (const r of rows) {
-    for (const f of [...r.project.failures, ...(r.bare?.failures ?? [])]) console.log(`  ${r.scenario}: ${f}`);
+    for (const f of [...r.project, ...(r.bare ?? [])].flatMap((x) => x.failures)) console.log(`  ${r.scenario}: ${f}`);
   }
 }
 
@@ -397,7 +418,9 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     // Employees through the admin command, phones through the phone API.
     admin(env, 'add-office', '--name', 'City Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
     const csv = path.join(dataDir, 'employees.csv');
-    const ids = [...Array.from({ length: EMPLOYEES }, (_, i) => `B-${i}`), ...Array.from({ length: WARM_EMPLOYEES }, (_, i) => `W-${i}`)];
+    // Each rush repetition has employees of its own (B-0… for the first, then the next EMPLOYEES).
+    const rushEmployees = EMPLOYEES * REPS;
+    const ids = [...Array.from({ length: rushEmployees }, (_, i) => `B-${i}`), ...Array.from({ length: WARM_EMPLOYEES }, (_, i) => `W-${i}`)];
     fs.writeFileSync(csv, ['id_number,full_name,office', ...ids.map((id) => `${id},Employee ${id},City Hall`)].join('\n'));
     admin(env, 'import-employees', csv);
     const hashes = ids.map(() => randomBytes(32).toString('hex'));
@@ -414,8 +437,8 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     );
     if (binds.ok !== ids.length) throw new Error(`binding failed: ${binds.failures.join('; ')}`);
     const allTokens = binds.bodies!.map((b) => (JSON.parse(b) as { token: string }).token);
-    const tokens = allTokens.slice(0, EMPLOYEES);
-    const warmTokens = allTokens.slice(EMPLOYEES);
+    const tokens = allTokens.slice(0, rushEmployees);
+    const warmTokens = allTokens.slice(rushEmployees);
     // A fresh process runs its first requests cold (JIT, database connections, the first uploads);
     // every server, the bare one too, first gets the same traffic so that the runs compare steady
     // states: status reads, uploads from outside the office (refused after the selfie is received,
@@ -432,10 +455,10 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         headers: { authorization: `Bearer ${warmTokens[who(i)]}` },
       }));
       const away = Array.from({ length: n }, (_, i) => {
-        const job = recordJob(warmTokens[who(i)]!, `W-${who(i)}`, hashes[EMPLOYEES + who(i)]!, slot);
+        const job = recordJob(warmTokens[who(i)]!, `W-${who(i)}`, hashes[rushEmployees + who(i)]!, slot);
         return { ...job, form: { ...job.form!, latitude: String(OFFICE.lat + 0.05) } };
       });
-      const records = Array.from({ length: WARM_PER_PROCESS * processes }, (_, i) => recordJob(warmTokens[i]!, `W-${i}`, hashes[EMPLOYEES + i]!, slot));
+      const records = Array.from({ length: WARM_PER_PROCESS * processes }, (_, i) => recordJob(warmTokens[i]!, `W-${i}`, hashes[rushEmployees + i]!, slot));
       for (const [jobs, refused] of [[reads, 0], [away, 422], [records, 0]] as const) {
         const r = await load(target.origin, jobs, RUSH_C, refused !== 0);
         const ok = target === bare || refused === 0 ? r.ok : r.bodies!.filter((b) => b.includes('"OUTSIDE_CHECK_IN_AREA"')).length;
@@ -451,11 +474,12 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       const extra = Array.from({ length: YEAR_EMPLOYEES - EMPLOYEES }, (_, i) => ({ id_number: `Y-${i}`, full_name: `Year ${i}`, office_id: officeId }));
       for (let i = 0; i < extra.length; i += 5000) await s.insertEmployees(extra.slice(i, i + 5000));
     }
-    const all = (await s.employees()).filter((e) => !e.id_number.startsWith('W-'));
+    // The year goes to the first repetition's employees (those the reads use), then the extra ones.
+    const all = (await s.employees()).filter((e) => /^Y-/.test(e.id_number) || (/^B-\d+$/.test(e.id_number) && Number(e.id_number.slice(2)) < EMPLOYEES));
     const t0 = performance.now();
     // The year of records matters only to the reads.
     const seeded = ONLY.has('reads') ? await seedYear(s, all.slice(0, Math.max(YEAR_EMPLOYEES, 0)).map((e) => e.id), today) : 0;
-    console.log(`${label}: ${EMPLOYEES} employees bound, ${seeded} records seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    console.log(`${label}: ${ids.length} employees bound, ${seeded} records seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
     // Let the server settle after start and seeding before calling it idle.
     await new Promise((r) => setTimeout(r, 1500));
@@ -463,31 +487,54 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     await warm(bare, 'am_in');
     await warm(server, 'am_in');
 
-    const rush = (slot: string): Job[] => tokens.map((token, i) => recordJob(token, `B-${i}`, hashes[i]!, slot));
-    const measure = async (scenario: string, jobs: Job[], c: number, target: Proc, withBare = true, versus?: (r: LoadResult) => string) => {
-      const b = withBare ? await withCpu(bare, () => load(bare.origin, jobs, c)) : null;
-      const stopSampling = sampleRss(target.child.pid!);
-      const p = await withCpu(target, () => load(target.origin, jobs, c));
-      const row: Row = { scenario, project: p, bare: b, peakRss: stopSampling() };
-      if (versus) row.versus = versus(p);
+    // The rush of one slot by repetition `rep`'s employees.
+    const rush = (slot: string) => (rep: number): Job[] =>
+      Array.from({ length: EMPLOYEES }, (_, k) => {
+        const i = rep * EMPLOYEES + k;
+        return recordJob(tokens[i]!, `B-${i}`, hashes[i]!, slot);
+      });
+    const measure = async (
+      scenario: string,
+      jobsOf: (rep: number) => Job[],
+      c: number,
+      target: Proc,
+      withBare = true,
+      versus?: (p: LoadResult[]) => string,
+      beforeEach?: () => Promise<void>,
+    ) => {
+      const row: Row = { scenario, project: [], bare: withBare ? [] : null, peakRss: 0 };
+      for (let rep = 0; rep < REPS; rep++) {
+        const jobs = jobsOf(rep);
+        await beforeEach?.();
+        if (row.bare) row.bare.push(await withCpu(bare, () => load(bare.origin, jobs, c)));
+        const stopSampling = sampleRss(target.child.pid!);
+        row.project.push(await withCpu(target, () => load(target.origin, jobs, c)));
+        row.peakRss = Math.max(row.peakRss, stopSampling());
+      }
+      if (versus) row.versus = versus(row.project);
       rows.push(row);
-      return p;
+      return row.project;
     };
 
     const expected: string[] = [];
-    let amIn: LoadResult | null = null;
+    let amIn: LoadResult[] | null = null;
     if (ONLY.has('rush')) {
       amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server);
       await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server);
       expected.push('am_in', 'am_out');
     }
     if (ONLY.has('reads')) {
-      const reader = (i: number) => ({ authorization: `Bearer ${tokens[i % tokens.length]}` });
+      const reader = (i: number) => ({ authorization: `Bearer ${tokens[i % EMPLOYEES]}` });
+      // Every repetition starts with nothing kept, as the first does.
+      const fresh = () => s.forgetKept();
       await measure(
         `GET status, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
-        Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: '/api/attendance/status', headers: reader(i) })),
+        () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: '/api/attendance/status', headers: reader(i) })),
         READ_C,
         server,
+        true,
+        undefined,
+        fresh,
       );
       const lastMonth = (() => {
         const [y, m] = today.split('-').map(Number) as [number, number];
@@ -495,9 +542,12 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       })();
       await measure(
         `GET history ${lastMonth}, c=${READ_C}`,
-        Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: `/api/attendance/history?month=${lastMonth}`, headers: reader(i) })),
+        () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: `/api/attendance/history?month=${lastMonth}`, headers: reader(i) })),
         READ_C,
         server,
+        true,
+        undefined,
+        fresh,
       );
     }
 
@@ -507,7 +557,8 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       await new Promise((r) => setTimeout(r, 1000));
       idle.push(rssOf(server.child.pid!));
       await warm(server, 'pm_in', MULTI);
-      const ratio = (p: LoadResult) => (amIn ? `${(p.rps / amIn.rps).toFixed(2)}× W1` : '');
+      // Medians against W1's am_in median: the two servers ran minutes apart, not in pairs.
+      const ratio = (p: LoadResult[]) => (amIn ? `${(med(p, (x) => x.rps) / med(amIn, (x) => x.rps)).toFixed(2)}× W1` : '');
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, false, ratio);
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, false, ratio);
       expected.push('pm_in', 'pm_out');
@@ -521,7 +572,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     const monthDir = path.join(dataDir, 'selfies', today.slice(0, 7));
     const files = fs.existsSync(monthDir) ? fs.readdirSync(monthDir).filter((f) => f.startsWith(`${today}_`)) : [];
     const leftovers = fs.readdirSync(path.join(dataDir, 'tmp')).length;
-    const want = EMPLOYEES * expected.length + warmRecords;
+    const want = rushEmployees * expected.length + warmRecords;
     const problems = [
       stored.length !== want && `${stored.length} records today, expected ${want}`,
       missing.length > 0 && `${missing.length} records without their file`,
@@ -529,7 +580,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       leftovers > 0 && `${leftovers} files left in tmp/`,
     ].filter(Boolean);
     printTable(
-      `${label} (${[...Object.entries(START_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
+      `${label}, medians of ${REPS} (${[...Object.entries(START_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
       rows,
       idle,
     );
