@@ -1,6 +1,7 @@
 // The server keeps phone sessions and the status and history answers in memory while the
 // employee's change counter stands still. Changes made by another process (another connection
 // here, as the admin command, the console or a second worker would) show on the next request.
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
@@ -30,10 +31,10 @@ const employeeId = async (db: Db) =>
   (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
 const stamp = '2025-03-05T00:01:00.000Z';
 // The counters as the tables hold them, read without the server's reader.
-const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => ({
-  employee: (await db.selectFrom('employee_changes').select('value').where('employee_id', '=', employeeId).executeTakeFirst())?.value ?? null,
-  reference: await referenceVersion(db),
-});
+const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => {
+  const row = await db.selectFrom('employee_changes').select(['value', 'identity_value']).where('employee_id', '=', employeeId).executeTakeFirst();
+  return { employee: row?.value ?? null, identity: row?.identity_value ?? null, reference: await referenceVersion(db) };
+};
 
 describe('a change made elsewhere shows on the next request', () => {
   test.each([
@@ -157,13 +158,19 @@ test('a record made here shows at once, and the kept answer is the same as a fre
 test('every insert, update and delete that a phone answer shows moves the employee counter', async () => {
   const db = other.db;
   const id = await employeeId(db);
-  const seen = [(await versionsOf(db, id)).employee!];
-  const step = async (what: string, run: () => Promise<unknown>) => {
+  let last = await versionsOf(db, id);
+  // Every step moves the employee's counter; only their row, bindings and tokens move the identity one.
+  const step = async (what: string, run: () => Promise<unknown>, identity = false) => {
     await run();
-    const now = (await versionsOf(db, id)).employee!;
-    expect(now, what).toBeGreaterThan(seen[seen.length - 1]!);
-    seen.push(now);
+    const now = await versionsOf(db, id);
+    expect(now.employee!, what).toBeGreaterThan(last.employee!);
+    if (identity) expect(now.identity!, what).toBeGreaterThan(last.identity!);
+    else expect(now.identity, what).toBe(last.identity);
+    last = now;
   };
+  const record = { employee_id: id, date: '2025-03-01', slot: 'am_in', recorded_at: stamp, latitude: 0, longitude: 0, distance_meters: 0, matched_point: 'x', selfie_path: 'x.jpg', device_hash: 'd' };
+  await step('record in', () => db.insertInto('attendance_records').values(record).execute());
+  await step('record out', () => db.deleteFrom('attendance_records').where('employee_id', '=', id).execute());
   const order = { employee_id: id, number: 'TO-1', start_date: '2025-03-01', end_date: '2025-03-02', destination: 'X', created_at: stamp };
   await step('travel order in', () => db.insertInto('travel_orders').values(order).execute());
   await step('travel order changed', () => db.updateTable('travel_orders').set({ destination: 'Y' }).execute());
@@ -172,9 +179,9 @@ test('every insert, update and delete that a phone answer shows moves the employ
   await step('OB in', () => db.insertInto('ob_requests').values(ob as never).execute());
   await step('OB approved', () => db.updateTable('ob_requests').set({ status: 'approved' }).execute());
   await step('OB out', () => db.deleteFrom('ob_requests').execute());
-  await step('token used', () => db.updateTable('api_tokens').set({ last_used_at: stamp }).execute());
-  await step('binding changed', () => db.updateTable('device_bindings').set({ device_model: 'Other' }).execute());
-  await step('employee changed', () => db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute());
+  await step('token used', () => db.updateTable('api_tokens').set({ last_used_at: stamp }).execute(), true);
+  await step('binding changed', () => db.updateTable('device_bindings').set({ device_model: 'Other' }).execute(), true);
+  await step('employee changed', () => db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute(), true);
   // The other employee's counter stays where it was.
   const jose = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()).id;
   const joseBefore = (await versionsOf(db, jose)).employee;
@@ -184,6 +191,19 @@ test('every insert, update and delete that a phone answer shows moves the employ
   await admin.addEmployee(otherAdmin, { idNumber: 'EMP-003', fullName: 'Ana Cruz' });
   const ana = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-003').executeTakeFirstOrThrow()).id;
   expect((await versionsOf(db, ana)).employee).not.toBeNull();
+});
+
+test("a kept session outlasts its owner's records, and still ends with its token", async () => {
+  const tokenHash = createHash('sha256').update(token).digest('hex');
+  expect((await status()).statusCode).toBe(200);
+  const kept = t.ctx.kept.sessions.peek(tokenHash)?.value;
+  expect(kept).toBeDefined();
+  expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
+  expect((await status()).json().attendance.am_in).not.toBeNull();
+  // The same holder, not one read afresh.
+  expect(t.ctx.kept.sessions.peek(tokenHash)?.value).toBe(kept);
+  await other.db.updateTable('api_tokens').set({ revoked_at: stamp }).execute();
+  expect((await status()).json().error).toBe('SESSION_EXPIRED');
 });
 
 test('counters asked for together are read in one go, each employee its own', async () => {
@@ -196,7 +216,7 @@ test('counters asked for together are read in one go, each employee its own', as
   expect(a).toEqual(await versionsOf(db, id));
   expect(b).toEqual(await versionsOf(db, jose));
   expect(a.employee).not.toBe(b.employee);
-  expect(c).toEqual({ employee: null, reference: a.reference });
+  expect(c).toEqual({ employee: null, identity: null, reference: a.reference });
   expect(a2).toEqual(a);
   // A read failing answers every request of its round with the error.
   await sql`drop table employee_changes`.execute(other.db);

@@ -139,6 +139,7 @@ const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
       'e.active',
       'e.photo_key',
       (eb) => eb.selectFrom('employee_changes as c').select('c.value').whereRef('c.employee_id', '=', 'e.id').as('e_version'),
+      (eb) => eb.selectFrom('employee_changes as c').select('c.identity_value').whereRef('c.employee_id', '=', 'e.id').as('e_identity'),
       (eb) => eb.selectFrom('change_counters as r').select('r.value').where('r.name', '=', 'reference').as('r_version'),
     ])
     .where('t.token_hash', '=', tokenHash),
@@ -161,7 +162,11 @@ export async function tokenHolder(db: Db, tokenHash: string): Promise<TokenHolde
     tokenId: row.t_id,
     tokenRevokedAt: row.token_revoked_at,
     tokenLastUsedAt: row.t_last_used_at ?? row.t_created_at,
-    versions: { employee: row.e_version ?? null, reference: row.r_version ?? 0 },
+    versions: {
+      employee: row.e_version ?? null,
+      identity: row.e_version === null || row.e_version === undefined ? null : (row.e_identity ?? null),
+      reference: row.r_version ?? 0,
+    },
     binding: {
       id: row.b_id,
       employee_id: row.b_employee_id,

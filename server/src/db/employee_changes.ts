@@ -4,26 +4,28 @@ import { sql } from 'kysely';
 import { precompiled } from './index.js';
 import type { Db } from './schema.js';
 
-/** The employee's counter and the reference-data counter, as read in one statement. */
+/** The employee's counters and the reference-data counter, as read in one statement. */
 export interface Versions {
   /** null: the employee has no counter, and nothing of them may be kept */
   employee: number | null;
+  /** the employee's identity counter (row, bindings, tokens), null with `employee` */
+  identity: number | null;
   reference: number;
 }
 
 // The reference counter comes as the row without an employee.
 const sqliteVersionRows = precompiled(
-  (_db: Db, idsJson: string) => sql<{ id: number | null; value: number }>`
-    select employee_id as id, value from employee_changes where employee_id in (select value from json_each(${idsJson}))
+  (_db: Db, idsJson: string) => sql<{ id: number | null; value: number; identity: number | null }>`
+    select employee_id as id, value, identity_value as identity from employee_changes where employee_id in (select value from json_each(${idsJson}))
     union all
-    select null, value from change_counters where name = 'reference'`,
+    select null, value, null from change_counters where name = 'reference'`,
 );
 // On its own connection: the reader below has one under way at a time, and skips the pool's hand-over.
 const postgresVersionRows = precompiled(
-  (_db: Db, ids: number[]) => sql<{ id: number | null; value: number }>`
-    select employee_id as id, value from employee_changes where employee_id = any(cast(${ids} as integer[]))
+  (_db: Db, ids: number[]) => sql<{ id: number | null; value: number; identity: number | null }>`
+    select employee_id as id, value, identity_value as identity from employee_changes where employee_id = any(cast(${ids} as integer[]))
     union all
-    select null, value from change_counters where name = 'reference'`,
+    select null, value, null from change_counters where name = 'reference'`,
   { lane: 'counters' },
 );
 
@@ -75,13 +77,14 @@ export class CounterReader {
           ? await postgresVersionRows(this.db, ids)
           : await sqliteVersionRows(this.db, JSON.stringify(ids));
       let reference = 0;
-      const byId = new Map<number, number>();
+      const byId = new Map<number, { value: number; identity: number }>();
       for (const r of rows) {
         if (r.id === null) reference = Number(r.value);
-        else byId.set(Number(r.id), Number(r.value));
+        else byId.set(Number(r.id), { value: Number(r.value), identity: Number(r.identity) });
       }
       for (const [id, list] of batch) {
-        const versions = { employee: byId.get(id) ?? null, reference };
+        const counters = byId.get(id);
+        const versions = { employee: counters?.value ?? null, identity: counters?.identity ?? null, reference };
         for (const w of list) w.resolve(versions);
       }
     } catch (err) {

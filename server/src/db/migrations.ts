@@ -441,6 +441,68 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
         }
       },
     },
+    // A second counter per employee, moved only by their row, bindings and tokens: a session kept
+    // in memory holds only those, so the employee's own records no longer send it back to the
+    // database. The first counter moves as before.
+    '0012_employee_identity_changes': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('employee_changes')
+          .addColumn('identity_value', 'integer', (c: any) => c.notNull().defaultTo(0))
+          .execute();
+        const bothSql = 'value = value + 1, identity_value = identity_value + 1';
+        if (dialect === 'postgres') {
+          const bumping = async (name: string, ids: string) =>
+            sql`create or replace function ${sql.id(name)}() returns trigger language plpgsql as $$
+              begin
+                update employee_changes set ${sql.raw(bothSql)} where employee_id in (${sql.raw(ids)});
+                return null;
+              end $$`.execute(db);
+          // The functions only identity tables use are replaced in place; bindings shared theirs
+          // with the attendance tables, so they get their own.
+          await bumping('employee_changes_token_new', 'select b.employee_id from changed_rows t join device_bindings b on b.id = t.binding_id');
+          await bumping(
+            'employee_changes_token_old_new',
+            'select b.employee_id from device_bindings b where b.id in (select binding_id from prior_rows union select binding_id from changed_rows)',
+          );
+          await bumping('employee_changes_self_new', 'select id from changed_rows');
+          await bumping('employee_changes_self_old_new', 'select id from prior_rows union select id from changed_rows');
+          await bumping('employee_identity_new', 'select employee_id from changed_rows');
+          await bumping('employee_identity_old_new', 'select employee_id from prior_rows union select employee_id from changed_rows');
+          await sql`create or replace function employee_changes_bump_all() returns trigger language plpgsql as $$
+            begin
+              update employee_changes set ${sql.raw(bothSql)};
+              return null;
+            end $$`.execute(db);
+          for (const [event, transition, fn] of [
+            ['insert', 'new table as changed_rows', 'employee_identity_new'],
+            ['update', 'old table as prior_rows new table as changed_rows', 'employee_identity_old_new'],
+            ['delete', 'old table as changed_rows', 'employee_identity_new'],
+          ] as const) {
+            const name = sql.id(`device_bindings_${event}_employee_changes`);
+            await sql`drop trigger ${name} on device_bindings`.execute(db);
+            await sql`create trigger ${name} after ${sql.raw(event)} on device_bindings
+              referencing ${sql.raw(transition)} for each statement execute function ${sql.id(fn)}()`.execute(db);
+          }
+        } else {
+          const trigger = async (table: string, event: string, body: string) => {
+            const name = sql.id(`${table}_${event}_employee_changes`);
+            await sql`drop trigger ${name}`.execute(db);
+            await sql`create trigger ${name} after ${sql.raw(event)} on ${sql.id(table)} begin ${sql.raw(body)} end`.execute(db);
+          };
+          const bump = (ids: string) => `update employee_changes set ${bothSql} where employee_id in (${ids});`;
+          const holder = (row: string) => `select employee_id from device_bindings where id = ${row}.binding_id`;
+          await trigger('device_bindings', 'insert', bump('new.employee_id'));
+          await trigger('device_bindings', 'update', bump('old.employee_id, new.employee_id'));
+          await trigger('device_bindings', 'delete', bump('old.employee_id'));
+          await trigger('api_tokens', 'insert', bump(holder('new')));
+          await trigger('api_tokens', 'update', bump(`${holder('old')} union ${holder('new')}`));
+          await trigger('api_tokens', 'delete', bump(holder('old')));
+          await trigger('employees', 'update', bump('old.id, new.id'));
+          await trigger('employees', 'delete', bump('old.id'));
+        }
+      },
+    },
   };
 }
 

@@ -59,12 +59,12 @@ export async function findSession(
 ): Promise<Session | Ended | null> {
   if (!token) return null;
   const tokenHash = hashToken(token);
-  // A session checked before stands while its employee's counter does: any change to the token,
-  // the binding or the employee moves it. Only the counters are read then.
+  // A session checked before stands while its employee's identity counter does: any change to the
+  // token, the binding or the employee moves it (their records do not). Only the counters are read then.
   const kept = cache?.sessions.peek(tokenHash);
   if (kept) {
     const versions = await cache!.counters.read(kept.value.employee.id);
-    if (versions.employee !== null && String(versions.employee) === kept.tag) {
+    if (versions.identity !== null && String(versions.identity) === kept.tag) {
       const found = await openSession({ ...kept.value, tokenRevokedAt: null, versions }, db, now, rules);
       return typeof found === 'string' ? found : found.session;
     }
@@ -72,9 +72,9 @@ export async function findSession(
   const holder = await tokenHolder(db, tokenHash);
   if (!holder) return null;
   const found = await openSession(holder, db, now, rules);
-  if (cache && typeof found !== 'string' && !found.marked && holder.versions.employee !== null) {
+  if (cache && typeof found !== 'string' && !found.marked && holder.versions.identity !== null) {
     const { tokenId, tokenLastUsedAt, binding, employee } = holder;
-    cache.sessions.set(tokenHash, String(holder.versions.employee), { tokenId, tokenLastUsedAt, binding, employee }, HOLDER_BYTES);
+    cache.sessions.set(tokenHash, String(holder.versions.identity), { tokenId, tokenLastUsedAt, binding, employee }, HOLDER_BYTES);
   } else if (kept) cache?.sessions.delete(tokenHash);
   return typeof found === 'string' ? found : found.session;
 }
