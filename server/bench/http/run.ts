@@ -266,7 +266,7 @@ function sqliteStore(file: string): Store {
     },
     todays: async (date) => db.prepare('select employee_id, slot, selfie_path from attendance_records where date = ?').all(date) as never,
     count: async () => (db.prepare('select count(*) as n from attendance_records').get() as { n: number }).n,
-    forgetKept: async () => void db.prepare('update employee_changes set value = value + 1').run(),
+    forgetKept: async () => void db.prepare('update employee_changes set value = value + 1, identity_value = identity_value + 1').run(),
     close: async () => void db.close(),
   };
 }
@@ -299,7 +299,7 @@ async function pgStore(url: string, schema: string): Promise<Store> {
     },
     todays: async (date) => (await pool.query('select employee_id, slot, selfie_path from attendance_records where date = $1', [date])).rows,
     count: async () => Number((await pool.query('select count(*) as n from attendance_records')).rows[0].n),
-    forgetKept: async () => void (await pool.query('update employee_changes set value = value + 1')),
+    forgetKept: async () => void (await pool.query('update employee_changes set value = value + 1, identity_value = identity_value + 1')),
     close: () => pool.end(),
   };
 }
