@@ -112,14 +112,13 @@ async function load(origin: string, jobs: Job[], concurrency: number, keepBodies
   return { count: jobs.length, rps: jobs.length / secs, p50: q(0.5), p99: q(0.99), ok, failures: results.flatMap((r) => r.failures), bodies };
 }
 
-// Resident memory of a process and all its descendants (the workers of a multi-process server).
-function rssOf(pid: number): number {
+// A figure summed over a process and all its descendants (the workers of a multi-process server),
+// read from each one's /proc file; a process gone meanwhile counts nothing.
+function overTree(pid: number, file: 'status' | 'stat', figure: (text: string) => number): number {
   let total = 0;
   const visit = (p: number) => {
     try {
-      const status = fs.readFileSync(`/proc/${p}/status`, 'utf8');
-      const m = /VmRSS:\s+(\d+) kB/.exec(status);
-      if (m) total += Number(m[1]) * 1024;
+      total += figure(fs.readFileSync(`/proc/${p}/${file}`, 'utf8'));
       for (const t of fs.readdirSync(`/proc/${p}/task`)) {
         const kids = fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
         for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
@@ -132,26 +131,15 @@ function rssOf(pid: number): number {
   return total;
 }
 
-// CPU seconds (user and system, every thread) of a process and its descendants. The kernel counts
-// in clock ticks of 1/100 s on Linux.
-function cpuOf(pid: number): number {
-  let total = 0;
-  const visit = (p: number) => {
-    try {
-      const st = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
-      const f = st.slice(st.lastIndexOf(')') + 2).split(' ');
-      total += (Number(f[11]) + Number(f[12])) / 100;
-      for (const t of fs.readdirSync(`/proc/${p}/task`)) {
-        const kids = fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim();
-        for (const k of kids ? kids.split(/\s+/) : []) visit(Number(k));
-      }
-    } catch {
-      // gone
-    }
-  };
-  visit(pid);
-  return total;
-}
+/** Resident memory, in bytes. */
+const rssOf = (pid: number) => overTree(pid, 'status', (text) => Number(/VmRSS:\s+(\d+) kB/.exec(text)?.[1] ?? 0) * 1024);
+
+/** CPU seconds, user and system, every thread. The kernel counts in clock ticks of 1/100 s on Linux. */
+const cpuOf = (pid: number) =>
+  overTree(pid, 'stat', (text) => {
+    const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) / 100;
+  });
 
 /** Runs a load and adds what the server spent on it: CPU per request is steadier than req/s on a busy machine. */
 async function withCpu(target: { child: ChildProcess }, run: () => Promise<LoadResult>): Promise<LoadResult> {

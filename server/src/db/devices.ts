@@ -113,6 +113,7 @@ const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
     .selectFrom('api_tokens as t')
     .innerJoin('device_bindings as b', 'b.id', 't.binding_id')
     .innerJoin('employees as e', 'e.id', 'b.employee_id')
+    .leftJoin('employee_changes as c', 'c.employee_id', 'e.id')
     .select([
       't.id as t_id',
       't.revoked_at as token_revoked_at',
@@ -138,8 +139,8 @@ const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
       'e.created_at as e_created_at',
       'e.active',
       'e.photo_key',
-      (eb) => eb.selectFrom('employee_changes as c').select('c.value').whereRef('c.employee_id', '=', 'e.id').as('e_version'),
-      (eb) => eb.selectFrom('employee_changes as c').select('c.identity_value').whereRef('c.employee_id', '=', 'e.id').as('e_identity'),
+      'c.value as e_version',
+      'c.identity_value as e_identity',
       (eb) => eb.selectFrom('change_counters as r').select('r.value').where('r.name', '=', 'reference').as('r_version'),
     ])
     .where('t.token_hash', '=', tokenHash),
@@ -162,11 +163,7 @@ export async function tokenHolder(db: Db, tokenHash: string): Promise<TokenHolde
     tokenId: row.t_id,
     tokenRevokedAt: row.token_revoked_at,
     tokenLastUsedAt: row.t_last_used_at ?? row.t_created_at,
-    versions: {
-      employee: row.e_version ?? null,
-      identity: row.e_version === null || row.e_version === undefined ? null : (row.e_identity ?? null),
-      reference: row.r_version ?? 0,
-    },
+    versions: { employee: row.e_version ?? null, identity: row.e_identity ?? null, reference: row.r_version ?? 0 },
     binding: {
       id: row.b_id,
       employee_id: row.b_employee_id,
