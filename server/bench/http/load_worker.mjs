@@ -53,6 +53,12 @@ const statuses = {};
 const failures = [];
 const bodies = workerData.keepBodies ? new Array(jobs.length) : null;
 let next = 0;
+// Every thread is made and has its connections open before any job is sent, so that all start
+// together when told, and the first hundred uploads do not also pay for a hundred connections
+// opened at the same instant.
+await Promise.all(Array.from({ length: concurrency }, () => send({ method: 'GET', path: '/health', headers: {} })));
+parentPort.postMessage({ ready: true });
+await new Promise((resolve) => parentPort.once('message', resolve));
 const started = performance.now();
 await Promise.all(
   Array.from({ length: concurrency }, async () => {

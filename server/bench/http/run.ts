@@ -84,19 +84,27 @@ async function load(origin: string, jobs: Job[], concurrency: number, keepBodies
   const slices: Job[][] = Array.from({ length: threads }, () => []);
   jobs.forEach((j, i) => slices[i % threads]!.push(j));
   const per = Math.ceil(concurrency / threads);
+  type Result = { latencies: Float64Array; statuses: Record<string, number>; failures: string[]; bodies: string[] | null };
+  const workers = slices.map((slice) => {
+    const w = new Worker(path.join(here, 'load_worker.mjs'), {
+      workerData: { origin, concurrency: per, jobs: slice, jpeg: JPEG, boundary: BOUNDARY, keepBodies },
+    });
+    const ready = new Promise<void>((resolve, reject) => {
+      w.once('message', () => resolve());
+      w.once('error', reject);
+    });
+    return { w, ready };
+  });
+  await Promise.all(workers.map((x) => x.ready));
   const started = performance.now();
   const results = await Promise.all(
-    slices.map(
-      (slice) =>
-        new Promise<{ latencies: Float64Array; statuses: Record<string, number>; failures: string[]; bodies: string[] | null }>(
-          (resolve, reject) => {
-            const w = new Worker(path.join(here, 'load_worker.mjs'), {
-              workerData: { origin, concurrency: per, jobs: slice, jpeg: JPEG, boundary: BOUNDARY, keepBodies },
-            });
-            w.once('message', resolve);
-            w.once('error', reject);
-          },
-        ),
+    workers.map(
+      ({ w }) =>
+        new Promise<Result>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+          w.postMessage('go');
+        }),
     ),
   );
   const secs = (performance.now() - started) / 1000;
