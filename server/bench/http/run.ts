@@ -95,7 +95,11 @@ async function load(origin: string, jobs: Job[], concurrency: number, keepBodies
     });
     return { w, ready };
   });
-  await Promise.all(workers.map((x) => x.ready));
+  // A thread that fails to start would leave the others waiting for the word to go.
+  await Promise.all(workers.map((x) => x.ready)).catch(async (err: unknown) => {
+    await Promise.all(workers.map((x) => x.w.terminate()));
+    throw err;
+  });
   const started = performance.now();
   const results = await Promise.all(
     workers.map(
@@ -489,14 +493,13 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         const i = rep * EMPLOYEES + k;
         return recordJob(tokens[i]!, `B-${i}`, hashes[i]!, slot);
       });
+    // `withBare: false`: no bare run, `versus` gives the ratio column; `beforeEach` runs before every repetition.
     const measure = async (
       scenario: string,
       jobsOf: (rep: number) => Job[],
       c: number,
       target: Proc,
-      withBare = true,
-      versus?: (p: LoadResult[]) => string,
-      beforeEach?: () => Promise<void>,
+      { withBare = true, versus, beforeEach }: { withBare?: boolean; versus?: (p: LoadResult[]) => string; beforeEach?: () => Promise<void> } = {},
     ) => {
       const row: Row = { scenario, project: [], bare: withBare ? [] : null, peakRss: 0 };
       for (let rep = 0; rep < REPS; rep++) {
@@ -528,9 +531,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: '/api/attendance/status', headers: reader(i) })),
         READ_C,
         server,
-        true,
-        undefined,
-        fresh,
+        { beforeEach: fresh },
       );
       const lastMonth = (() => {
         const [y, m] = today.split('-').map(Number) as [number, number];
@@ -541,9 +542,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: `/api/attendance/history?month=${lastMonth}`, headers: reader(i) })),
         READ_C,
         server,
-        true,
-        undefined,
-        fresh,
+        { beforeEach: fresh },
       );
     }
 
@@ -555,8 +554,8 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       await warm(server, 'pm_in', MULTI);
       // Medians against W1's am_in median: the two servers ran minutes apart, not in pairs.
       const ratio = (p: LoadResult[]) => (amIn ? `${(med(p, (x) => x.rps) / med(amIn, (x) => x.rps)).toFixed(2)}× W1` : '');
-      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, false, ratio);
-      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, false, ratio);
+      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, { withBare: false, versus: ratio });
+      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, { withBare: false, versus: ratio });
       expected.push('pm_in', 'pm_out');
     }
     await server.stop();
