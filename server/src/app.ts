@@ -1,11 +1,11 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createRequire } from 'node:module';
 import pino from 'pino';
 import type pinoPretty from 'pino-pretty';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
@@ -32,6 +32,7 @@ import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
 import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
+import { acceptMultipart } from './routes/multipart_form.js';
 import { installDraining, type Draining } from './shutdown.js';
 import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
@@ -64,6 +65,10 @@ export interface BuiltApp {
 const KEPT_SESSION_BYTES = 4 * 1024 * 1024;
 const KEPT_ANSWER_BYTES = 16 * 1024 * 1024;
 const KEPT_MAX_AGE_MS = 5 * 60_000;
+
+/** Whether the request says a body follows its headers. */
+const hasBody = (headers: IncomingHttpHeaders) =>
+  headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
@@ -200,10 +205,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Answered before the body was all read (a refused or failed upload): the rest of it still sits
     // on the connection, so a next request there would never be read. Node closes the connection
     // after an answer that says so, and the client retries on a fresh one.
-    if (!request.raw.complete) reply.header('connection', 'close');
+    // A request without a body is not complete yet while a route answers it without waiting: that
+    // one keeps its connection.
+    if (!request.raw.complete && hasBody(request.raw.headers)) reply.header('connection', 'close');
     done(null, payload);
   });
-  await app.register(multipart, { limits: { fileSize: config.selfieMaxBytes } });
+  acceptMultipart(app);
   await app.register(rateLimit, {
     global: false,
     // Worker processes count together, in the primary.

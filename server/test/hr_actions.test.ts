@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as admin from '../src/admin/commands.js';
+import { PHOTO_MAX_BYTES } from '../src/storage/photo_store.js';
 import {
   JPEG,
   PHONE_A,
@@ -356,18 +357,15 @@ describe('reference photos', () => {
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    return t.app.inject({
+    return put(id, payload, `multipart/form-data; boundary=${boundary}`);
+  };
+  const put = (id: number, payload: Buffer | string, contentType: string) =>
+    t.app.inject({
       method: 'PUT',
       url: `/api/hr/employees/${id}/photo`,
-      headers: {
-        cookie: clerk.cookie,
-        'x-csrf-token': clerk.csrf,
-        origin: ORIGIN,
-        'content-type': `multipart/form-data; boundary=${boundary}`,
-      },
+      headers: { cookie: clerk.cookie, 'x-csrf-token': clerk.csrf, origin: ORIGIN, 'content-type': contentType },
       payload,
     });
-  };
 
   test('a PNG is resized into the JPEG the phone shows at an unguessable address', async () => {
     const png = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3366cc' } })
@@ -392,6 +390,21 @@ describe('reference photos', () => {
     expect([first.statusCode, first.json().error]).toEqual([422, 'INVALID_PHOTO']);
     const gif = Buffer.from('GIF89a' + 'x'.repeat(100));
     expect((await upload(ids.maria, gif, 'a.gif')).json().error).toBe('INVALID_PHOTO');
+    expect((await hr(t, clerk, 'GET', `/api/hr/employees/${ids.maria}`)).json().profile_url).toBe(
+      'https://example.org/maria.jpg',
+    );
+  });
+
+  const b = '----photo';
+  const head = (name: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="me.png"\r\n\r\n`;
+  test.each<[string, Buffer | string, string, number, string]>([
+    ['a form without the photo', `${head('picture')}abc\r\n--${b}--\r\n`, `multipart/form-data; boundary=${b}`, 422, 'VALIDATION_ERROR'],
+    ['a photo over the cap', Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]), `multipart/form-data; boundary=${b}`, 413, 'PAYLOAD_TOO_LARGE'],
+    ['a form cut off inside the photo', `${head('photo')}abc`, `multipart/form-data; boundary=${b}`, 400, 'BAD_REQUEST'],
+    ['not a form', '{"photo":"abc"}', 'application/json', 415, 'UNSUPPORTED_MEDIA_TYPE'],
+  ])('%s is refused and the old photo stays', async (_name, payload, contentType, status, code) => {
+    const res = await put(ids.maria, payload, contentType);
+    expect([res.statusCode, res.json().error]).toEqual([status, code]);
     expect((await hr(t, clerk, 'GET', `/api/hr/employees/${ids.maria}`)).json().profile_url).toBe(
       'https://example.org/maria.jpg',
     );

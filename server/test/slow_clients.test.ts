@@ -109,6 +109,33 @@ test('an upload that keeps coming is recorded over a real connection', async () 
   expect(filesUnder(path.join(t.dataDir, 'selfies'))).toHaveLength(1);
 });
 
+test('requests answered at once keep their keep-alive connection; an upload refused before its body is read closes it', async () => {
+  const socket = net.connect(port, '127.0.0.1');
+  const closed = untilClosed(socket);
+  let received = '';
+  socket.on('data', (d) => (received += d.toString()));
+  const answers = async (n: number) => {
+    for (let i = 0; i < 200 && (received.match(/HTTP\/1\.1 /g) ?? []).length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    return received.split(/(?=HTTP\/1\.1 )/);
+  };
+  // Not found is answered without waiting for anything.
+  socket.write('GET /api/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+  socket.write(`GET /api/attendance/status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
+  const [missing, status] = await answers(2);
+  expect([missing, status].map((a) => [a!.split(' ')[1], /^connection: close/im.test(a!)])).toEqual([
+    ['404', false],
+    ['200', false],
+  ]);
+  // An upload with a token that is not one, on the same connection: refused before its body is read.
+  const { head, payload } = upload(JPEG);
+  socket.write(head.toString().replace(`Bearer ${token}`, 'Bearer not-a-token'));
+  socket.write(payload.subarray(0, 100));
+  const [, , refused] = await answers(3);
+  expect(refused!.split(' ')[1]).toBe('401');
+  expect(refused).toMatch(/^connection: close/im);
+  await closed;
+});
+
 test('a request Node cannot parse is refused in the usual envelope', async () => {
   const socket = net.connect(port, '127.0.0.1');
   const closed = untilClosed(socket);

@@ -3,6 +3,7 @@ import { SELFIE_FIELD } from '@orvanta/contract';
 import { RECORD_FIELD_NAMES } from '../attendance/record.js';
 import { AppError } from '../errors.js';
 import type { ReceivedFile, SelfieStore } from '../storage/selfie_store.js';
+import { type Form, readMultipart } from './multipart_form.js';
 
 export interface RecordForm {
   fields: Record<string, string>;
@@ -24,23 +25,16 @@ export async function readRecordForm(
   selfies: SelfieStore,
   selfieMaxBytes: number,
 ): Promise<RecordForm> {
-  const fields: Record<string, string> = {};
-  let selfie: ReceivedFile | null = null;
+  let form: Form<ReceivedFile>;
   try {
-    // fileSize (the selfie cap) is set where the form parser is registered; past it the parser raises FST_REQ_FILE_TOO_LARGE.
-    for await (const part of request.parts({ limits: { files: 1, fields: 10, fieldSize: 1024 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== SELFIE_FIELD || selfie) {
-          part.file.resume();
-          continue;
-        }
-        selfie = await selfies.receive(part.file);
-      } else if (RECORD_FIELD_NAMES.has(part.fieldname) && typeof part.value === 'string') {
-        fields[part.fieldname] = part.value;
-      }
-    }
+    form = await readMultipart(
+      request,
+      { fileSize: selfieMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
+      // With one file allowed, a second part named for the selfie is refused by count.
+      (name, file) => (name === SELFIE_FIELD ? selfies.receive(file) : null),
+      (file) => selfies.discardReceived(file),
+    );
   } catch (err) {
-    if (selfie) await selfies.discardReceived(selfie);
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(selfieMaxBytes);
     const isSystem = typeof (err as { errno?: unknown }).errno === 'number';
@@ -49,5 +43,7 @@ export async function readRecordForm(
     // The form parser's own complaints (no boundary, cut-off body) are the client's fault.
     throw new AppError(400, 'BAD_REQUEST', 'The attendance form could not be read. Please try again.');
   }
-  return { fields, selfie };
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(form.fields)) if (RECORD_FIELD_NAMES.has(name)) fields[name] = value;
+  return { fields, selfie: form.files[0] ?? null };
 }

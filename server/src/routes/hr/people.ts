@@ -36,9 +36,17 @@ import {
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
+import { readMultipart } from '../multipart_form.js';
+import type { Readable } from 'node:stream';
 
 /** A CSV of a whole municipality's staff, as JSON text. */
 const IMPORT_BODY_LIMIT = 6 * 1024 * 1024;
+
+async function buffered(file: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of file as AsyncIterable<Buffer>) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
 
 export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -84,12 +92,15 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       if (!request.isMultipart())
         throw new ServiceError('Send the photo as a form with the file field "photo".', 415, 'UNSUPPORTED_MEDIA_TYPE');
-      const part = await request.file({ limits: { fileSize: PHOTO_MAX_BYTES, files: 1 } });
-      if (!part || part.fieldname !== 'photo')
-        throw new ServiceError('Choose a photo to upload.', 422, 'VALIDATION_ERROR', 'photo');
-      let data: Buffer;
+      let data: Buffer | undefined;
       try {
-        data = await part.toBuffer();
+        const form = await readMultipart(
+          request,
+          { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 100, fieldSize: 64 * 1024 },
+          (name, file) => (name === 'photo' ? buffered(file) : null),
+          async () => undefined,
+        );
+        data = form.files[0];
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           throw new ServiceError(
@@ -99,8 +110,10 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
             'photo',
           );
         }
-        throw err;
+        if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+        throw new ServiceError('The photo form could not be read.', 400, 'BAD_REQUEST');
       }
+      if (!data) throw new ServiceError('Choose a photo to upload.', 422, 'VALIDATION_ERROR', 'photo');
       try {
         return await setEmployeePhoto(serviceCtx(ctx, request), request.params.id, data);
       } catch (err) {
