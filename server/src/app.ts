@@ -32,7 +32,7 @@ import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
 import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
-import { acceptMultipart } from './routes/multipart_form.js';
+import { acceptForms } from './routes/form_reader.js';
 import { installDraining, type Draining } from './shutdown.js';
 import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
@@ -210,7 +210,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!request.raw.complete && hasBody(request.raw.headers)) reply.header('connection', 'close');
     done(null, payload);
   });
-  acceptMultipart(app);
+  acceptForms(app);
   await app.register(rateLimit, {
     global: false,
     // Worker processes count together, in the primary.

@@ -3,7 +3,7 @@ import { SELFIE_FIELD } from '@orvanta/contract';
 import { RECORD_FIELD_NAMES } from '../attendance/record.js';
 import { AppError } from '../errors.js';
 import type { ReceivedFile, SelfieStore } from '../storage/selfie_store.js';
-import { type Form, readMultipart } from './multipart_form.js';
+import { type Form, readForm } from './form_reader.js';
 
 export interface RecordForm {
   fields: Record<string, string>;
@@ -19,7 +19,7 @@ function tooLarge(maxBytes: number) {
   );
 }
 
-/** Reads the text fields and streams the selfie part to a temporary file, which the caller discards. */
+/** Reads the text fields and streams the selfie to a temporary file, which the caller discards. */
 export async function readRecordForm(
   request: FastifyRequest,
   selfies: SelfieStore,
@@ -27,10 +27,10 @@ export async function readRecordForm(
 ): Promise<RecordForm> {
   let form: Form<ReceivedFile>;
   try {
-    form = await readMultipart(
+    form = await readForm(
       request,
       { fileSize: selfieMaxBytes, files: 1, fields: 10, fieldSize: 1024 },
-      // With one file allowed, a second part named for the selfie is refused by count.
+      // With one file allowed, a second selfie is refused by count.
       (name, file) => (name === SELFIE_FIELD ? selfies.receive(file) : null),
       (file) => selfies.discardReceived(file),
     );

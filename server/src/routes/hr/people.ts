@@ -36,17 +36,11 @@ import {
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
-import { readMultipart } from '../multipart_form.js';
-import type { Readable } from 'node:stream';
+import { readForm } from '../form_reader.js';
+import { buffer } from 'node:stream/consumers';
 
 /** A CSV of a whole municipality's staff, as JSON text. */
 const IMPORT_BODY_LIMIT = 6 * 1024 * 1024;
-
-async function buffered(file: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of file as AsyncIterable<Buffer>) chunks.push(chunk);
-  return Buffer.concat(chunks);
-}
 
 export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -94,10 +88,10 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw new ServiceError('Send the photo as a form with the file field "photo".', 415, 'UNSUPPORTED_MEDIA_TYPE');
       let data: Buffer | undefined;
       try {
-        const form = await readMultipart(
+        const form = await readForm(
           request,
           { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 100, fieldSize: 64 * 1024 },
-          (name, file) => (name === 'photo' ? buffered(file) : null),
+          (name, file) => (name === 'photo' ? buffer(file) : null),
           async () => undefined,
         );
         data = form.files[0];

@@ -3,15 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** A multipart body is left unread by the body parser: the route streams it. */
+    /** A form body is left unread by the body parser: the route streams it. */
     isMultipart(): boolean;
   }
 }
 
 const kMultipart = Symbol('multipart');
 
-/** Takes multipart bodies unread, for the routes that stream them (`readMultipart`). */
-export function acceptMultipart(app: FastifyInstance): void {
+/** Takes form bodies (multipart/form-data) unread, for the routes that stream them (`readForm`). */
+export function acceptForms(app: FastifyInstance): void {
   app.decorateRequest(kMultipart, false);
   app.decorateRequest('isMultipart', function (this: FastifyRequest) {
     return (this as unknown as Record<symbol, boolean>)[kMultipart] === true;
@@ -23,13 +23,16 @@ export function acceptMultipart(app: FastifyInstance): void {
 }
 
 /** A refusal carrying a code and status the error handler maps like the framework's own. */
-export function formError(code: string, statusCode: number, message: string): Error {
+function formError(code: string, statusCode: number, message: string): Error {
   return Object.assign(new Error(message), { code, statusCode });
 }
 
-const partsLimit = () => formError('FST_PARTS_LIMIT', 413, 'reach parts limit');
-const filesLimit = () => formError('FST_FILES_LIMIT', 413, 'reach files limit');
-const fieldsLimit = () => formError('FST_FIELDS_LIMIT', 413, 'reach fields limit');
+/** Busboy's count limits, refused at once: its event, and the code the error handler knows. */
+const COUNT_LIMITS = [
+  ['partsLimit', 'FST_PARTS_LIMIT'],
+  ['filesLimit', 'FST_FILES_LIMIT'],
+  ['fieldsLimit', 'FST_FIELDS_LIMIT'],
+] as const;
 const fileTooLarge = () => formError('FST_REQ_FILE_TOO_LARGE', 413, 'request file too large');
 const protoViolation = () => formError('FST_PROTO_VIOLATION', 400, 'prototype property is not allowed as field name');
 const invalidJsonField = () => formError('FST_INVALID_JSON_FIELD_ERROR', 406, 'a field is not the JSON it says it is');
@@ -50,16 +53,15 @@ export interface Form<F> {
 }
 
 /**
- * Reads a multipart body straight from the socket. Each file part is offered to `take` as it
- * arrives, which reads it to its end; one it does not take is drained unread. Resolves once the
- * body and every taken file are read. On any failure the taken files go to `drop` and the
- * promise rejects.
+ * Reads a form body straight from the socket. Each file is offered to `take` as it arrives, which
+ * reads it to its end; one it does not take is drained unread. Resolves once the body and every
+ * taken file are read. On any failure the taken files go to `drop` and the promise rejects.
  *
- * A part, file or field over its count limit is refused at once. A file over its size limit is
- * refused once the rest of the body is read (busboy skips it), so the sender, still sending, reads
- * the refusal rather than a reset.
+ * Too many entries, files or fields are refused at once. A file over its size limit is refused
+ * once the rest of the body is read (busboy skips it), so the sender, still sending, reads the
+ * refusal rather than a reset.
  */
-export function readMultipart<F>(
+export function readForm<F>(
   request: FastifyRequest,
   limits: FormLimits,
   take: (name: string, file: BusboyFileStream) => Promise<F> | null,
@@ -162,9 +164,7 @@ export function readMultipart<F>(
       // The file could not be kept (a disk error): no point reading on.
       reading.catch((err: Error) => settle(err));
     });
-    bb.on('partsLimit', () => settle(partsLimit()));
-    bb.on('filesLimit', () => settle(filesLimit()));
-    bb.on('fieldsLimit', () => settle(fieldsLimit()));
+    for (const [event, code] of COUNT_LIMITS) bb.on(event, () => settle(formError(code, 413, 'too many in the form')));
     bb.on('error', (err: Error) => {
       // No body at all is an empty form, not a cut-off one.
       settle(!sawData && err.message === 'Unexpected end of multipart data' ? failure : err);
