@@ -11,13 +11,13 @@ import { answerTag } from '../db/employee_changes.js';
 import { keptSession } from '../devices/sessions.js';
 import type { Draining } from '../shutdown.js';
 import { ANSWER_TYPE, historyKey, statusKey } from './attendance.js';
+import { bearerToken } from './session.js';
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 const STATUS_URL = `/api${ENDPOINTS.status}`;
 // Only the plain form of the query; any other goes to the framework, which reads every form.
 const HISTORY_URL = new RegExp(`^/api${ENDPOINTS.history}\\?month=(\\d{4}-(?:0[1-9]|1[0-2]))$`);
-const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 export interface KeptReadsOptions {
   draining: Draining;
@@ -39,20 +39,24 @@ export function keptReads(ctx: AppContext, next: Listener, options: KeptReadsOpt
   headers['content-type'] = ANSWER_TYPE;
   let served = 0;
 
-  const give = async (req: IncomingMessage, res: ServerResponse, token: string, month: string | null, started: number) => {
+  /** The kept answer for this token and read, or null when there is none to give out here. */
+  const keptBody = async (token: string, month: string | null): Promise<Buffer | null> => {
     const now = ctx.clock();
     const session = await keptSession(token, now, ctx.config, ctx.kept);
-    if (!session) return next(req, res);
+    if (!session) return null;
     const tag = answerTag(session.versions);
+    if (tag === null) return null;
     const key = month === null ? statusKey(session.employee.id, now, ctx.config.timeZone) : historyKey(session.employee.id, month);
-    const body = tag === null ? undefined : ctx.kept.answers.get(key, tag);
-    if (body === undefined) return next(req, res);
+    return ctx.kept.answers.get(key, tag) ?? null;
+  };
+
+  const give = (req: IncomingMessage, res: ServerResponse, body: Buffer, started: number) => {
     // Closing began while the counters were read: the answer ends its connection, as the framework's do then.
-    res.writeHead(200, draining.closing ? { ...headers, 'content-length': body.length, connection: 'close' } : { ...headers, 'content-length': body.length });
+    const sent = { ...headers, 'content-length': body.length, ...(draining.closing ? { connection: 'close' } : {}) };
+    res.writeHead(200, sent);
     res.end(body);
     const ms = Math.round(performance.now() - started);
-    const line = { reqId: `kept-${(++served).toString(36)}`, method: 'GET', url: req.url, status: 200, ms, kept: true };
-    log.info(line, `GET ${req.url} 200 ${ms} ms`);
+    log.info({ reqId: `kept-${(++served).toString(36)}`, method: 'GET', url: req.url, status: 200, ms, kept: true }, `GET ${req.url} 200 ${ms} ms`);
   };
 
   return (req, res) => {
@@ -67,15 +71,21 @@ export function keptReads(ctx: AppContext, next: Listener, options: KeptReadsOpt
     const h = req.headers;
     // A GET that says a body follows is left to the framework, which knows what to do with it.
     if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined) return next(req, res);
-    const token = typeof h.authorization === 'string' ? BEARER.exec(h.authorization)?.[1] : undefined;
+    const token = bearerToken(h.authorization);
     if (!token) return next(req, res);
+    const started = performance.now();
     const release = draining.hold(req);
-    give(req, res, token, month, performance.now()).then(release, (err: unknown) => {
-      release();
-      // Nothing was written (only the answer's write comes after the reads): the framework answers,
-      // and its own lookup meets the fault again and reports it as it reports any.
-      if (res.headersSent) res.destroy(err as Error);
-      else next(req, res);
-    });
+    keptBody(token, month)
+      // A failed read is left to the framework too: its own lookup meets the fault and reports it as it reports any.
+      .catch(() => null)
+      .then((body) => {
+        release();
+        if (body === null) next(req, res);
+        else give(req, res, body, started);
+      })
+      .catch((err: unknown) => {
+        log.error({ err }, 'a kept answer could not be given out');
+        if (!res.headersSent) res.destroy();
+      });
   };
 }
