@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createRequire } from 'node:module';
 import pino from 'pino';
@@ -43,6 +43,7 @@ import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 import { refuseControlCharacters } from './validation.js';
 import { installSecurityHeaders } from './security_headers.js';
+import { keptReads } from './routes/kept_reads.js';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -173,7 +174,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   installErrorHandling(app);
   refuseControlCharacters(app);
-  installSecurityHeaders(app, {
+  const securityHeaders = installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -279,6 +280,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody());
   });
+
+  // Kept status and history answers go out from the HTTP server itself (inject() still meets only the framework).
+  const listeners = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
+  if (listeners.length !== 1) throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
+  app.server.removeListener('request', listeners[0]!);
+  app.server.on('request', keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log }));
 
   app.addHook('onClose', async () => {
     await ctx.selfies.close();

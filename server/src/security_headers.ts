@@ -23,11 +23,13 @@ export function securityHeadersOf(options: HelmetOptions): Array<[name: string, 
   return [...headers.values()];
 }
 
-export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
+/** Sets the headers on every answer; returns them for answers given outside the framework. */
+export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): ReadonlyArray<readonly [string, string]> {
   const headers = securityHeadersOf(options);
   app.addHook('onRequest', (_request, reply, done) => {
     const raw = reply.raw;
     for (const [name, value] of headers) raw.setHeader(name, value);
     done();
   });
+  return headers;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { Messages } from './errors.js';
 
 export interface Draining {
@@ -8,6 +9,8 @@ export interface Draining {
    * those still running then are cut off. Resolves with how many were cut off.
    */
   drain(graceMs: number, options?: { cutShort?: Promise<unknown> }): Promise<{ aborted: number }>;
+  /** Counts a request answered outside the framework as in progress until the returned call. */
+  hold(request: IncomingMessage): () => void;
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
@@ -19,6 +22,8 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
 export function installDraining(app: FastifyInstance): Draining {
   let closing = false;
   const running = new Map<FastifyRequest, FastifyReply>();
+  const held = new Set<IncomingMessage>();
+  const inProgress = () => running.size + held.size;
 
   app.addHook('onRoute', (route) => {
     if (!isApi(route.url)) return;
@@ -50,7 +55,7 @@ export function installDraining(app: FastifyInstance): Draining {
   });
 
   const settled = async (until: number) => {
-    while (running.size > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    while (inProgress() > 0 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
   };
 
   return {
@@ -62,14 +67,19 @@ export function installDraining(app: FastifyInstance): Draining {
       let cut = false;
       void options.cutShort?.then(() => (cut = true));
       const deadline = Date.now() + graceMs;
-      while (running.size > 0 && Date.now() < deadline && !cut) await new Promise((r) => setTimeout(r, 20));
-      const aborted = running.size;
+      while (inProgress() > 0 && Date.now() < deadline && !cut) await new Promise((r) => setTimeout(r, 20));
+      const aborted = inProgress();
       if (aborted > 0) {
         // Dropping the connection ends the upload stream; the handler then removes its temporary file.
         for (const request of running.keys()) request.raw.socket?.destroy();
+        for (const request of held) request.socket?.destroy();
         await settled(Date.now() + 3_000);
       }
       return { aborted };
+    },
+    hold(request) {
+      held.add(request);
+      return () => held.delete(request);
     },
   };
 }

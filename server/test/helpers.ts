@@ -2,6 +2,7 @@
 // TEST_DATABASE_URL is set, a fresh PostgreSQL schema that is dropped afterwards.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -13,6 +14,7 @@ import type { AppContext } from '../src/context.js';
 import type { AdminContext } from '../src/admin/commands.js';
 import * as admin from '../src/admin/commands.js';
 import type { PushMessage, PushNotifier } from '../src/push/index.js';
+import type { Draining } from '../src/shutdown.js';
 
 export const PG_URL = process.env.TEST_DATABASE_URL;
 
@@ -53,6 +55,7 @@ async function withDdlLock<T>(fn: () => Promise<T>): Promise<T> {
 export interface TestApp {
   app: FastifyInstance;
   ctx: AppContext;
+  draining: Draining;
   adminCtx: AdminContext;
   config: Config;
   clock: TestClock;
@@ -66,7 +69,7 @@ export interface TestApp {
 }
 
 export async function makeTestApp(
-  options: { config?: Partial<Config>; now?: string } = {},
+  options: { config?: Partial<Config>; now?: string; log?: NodeJS.WritableStream } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-server-test-'));
   const schema = PG_URL ? `t_${randomBytes(6).toString('hex')}` : undefined;
@@ -80,15 +83,16 @@ export async function makeTestApp(
   const clock = new TestClock(new Date(options.now ?? '2025-03-05T00:05:00Z'));
   const notifier = new RecordingNotifier();
   const build = async () => {
-    const built = await withDdlLock(() => buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: false }));
+    const built = await withDdlLock(() => buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: options.log ? { stream: options.log } : false }));
     await built.app.ready();
     return built;
   };
-  const { app, ctx } = await build();
+  const { app, ctx, draining } = await build();
   const adminCtx: AdminContext = { db: ctx.db, timeZone: config.timeZone, clock: clock.fn, notifier };
   const t: TestApp = {
     app,
     ctx,
+    draining,
     adminCtx,
     config,
     clock,
@@ -100,6 +104,7 @@ export async function makeTestApp(
       const again = await build();
       this.app = again.app;
       this.ctx = again.ctx;
+      this.draining = again.draining;
       this.adminCtx = { ...this.adminCtx, db: again.ctx.db };
     },
     async close(this: TestApp) {
@@ -171,6 +176,35 @@ export async function postJson(t: TestApp, url: string, body: unknown, token?: s
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return checkAnswer('POST', url, res);
+}
+
+/** The app on a port of its own, as phones meet it; returns its origin. */
+export async function listen(t: TestApp): Promise<string> {
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = t.app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+/** A request over a real connection, answered as inject() answers (checked against the contract too). */
+export function requestOver(origin: string, method: string, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${origin}${url}`, { method, headers: bearer(token), agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        const answer = { statusCode: res.statusCode ?? 0, headers: res.headers, body, rawPayload: Buffer.concat(chunks), json: () => JSON.parse(body) };
+        try {
+          resolve(checkAnswer(method, url, answer as unknown as LightMyRequestResponse));
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 export async function getAuth(t: TestApp, url: string, token?: string) {

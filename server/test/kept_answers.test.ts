@@ -3,30 +3,59 @@
 // here, as the admin command, the console or a second worker would) show on the next request.
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { CounterReader, VersionedCache, type Versions } from '../src/db/employee_changes.js';
 import { openDatabase, type Database } from '../src/db/index.js';
 import { referenceVersion } from '../src/db/reference.js';
 import type { Db } from '../src/db/schema.js';
-import { getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
+import { getAuth, listen, makeBoundApp, postRecord, recordFields, requestOver, type TestApp } from './helpers.js';
 
 let t: TestApp;
 let token: string;
 let other: Database;
 let otherAdmin: admin.AdminContext;
+/** Every log line the app writes. */
+let logged: Array<Record<string, unknown>>;
 beforeEach(async () => {
-  ({ t, token } = await makeBoundApp());
+  logged = [];
+  const log = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n')) if (line) logged.push(JSON.parse(line));
+      done();
+    },
+  });
+  ({ t, token } = await makeBoundApp({ log }));
   other = openDatabase(t.config.databaseUrl, { pgSchema: t.schema });
   otherAdmin = { ...t.adminCtx, db: other.db };
+  via = inject;
 });
 afterEach(async () => {
   await other.close();
   await t.close();
 });
 
-const status = () => getAuth(t, '/api/attendance/status', token);
-const history = () => getAuth(t, '/api/attendance/history?month=2025-03', token);
+// Through inject() the framework answers every request. Over a connection the HTTP server gives
+// out the answers it keeps itself, and passes the rest to the framework.
+type Get = (url: string) => ReturnType<typeof getAuth>;
+const inject: Get = (url) => getAuth(t, url, token);
+let via: Get = inject;
+const overSocket = async (): Promise<Get> => {
+  const origin = await listen(t);
+  return (url) => requestOver(origin, 'GET', url, token);
+};
+const transports = [
+  { transport: 'the framework', use: async () => inject, givenKept: 0 },
+  // The second status and the second history come from what was kept.
+  { transport: 'a connection', use: overSocket, givenKept: 2 },
+];
+
+const STATUS = '/api/attendance/status';
+const HISTORY = '/api/attendance/history?month=2025-03';
+const status = () => via(STATUS);
+const history = () => via(HISTORY);
+const keptLines = () => logged.filter((l) => l.kept === true);
 const employeeId = async (db: Db) =>
   (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
 const stamp = '2025-03-05T00:01:00.000Z';
@@ -36,7 +65,11 @@ const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => {
   return { employee: row?.value ?? null, identity: row?.identity_value ?? null, reference: await referenceVersion(db) };
 };
 
-describe('a change made elsewhere shows on the next request', () => {
+describe.each(transports)('a change made elsewhere shows on the next request, through $transport', ({ use, givenKept }) => {
+  beforeEach(async () => {
+    via = await use();
+  });
+
   test.each([
     {
       change: 'the employee renamed',
@@ -116,13 +149,17 @@ describe('a change made elsewhere shows on the next request', () => {
       check: async () => expect((await history()).json().records['2025-03-04'].pm_out).toBe('2025-03-04T17:00:00+08:00'),
     },
   ])('$change', async ({ make, check }) => {
-    // Asked twice, so both answers are kept before the change.
+    // Asked twice, so both answers are kept (and given out as kept) before the change.
     for (let i = 0; i < 2; i++) {
       expect((await status()).statusCode).toBe(200);
       expect((await history()).statusCode).toBe(200);
     }
+    const keptBefore = keptLines().length;
+    expect(keptBefore).toBe(givenKept);
     await make(other.db);
     await check();
+    // Nothing kept from before the change went out after it.
+    expect(keptLines().length).toBe(keptBefore);
   });
 
   test('an approved OB shows on the day it covers', async () => {
@@ -153,6 +190,76 @@ test('a record made here shows at once, and the kept answer is the same as a fre
   expect(after.attendance.am_in).toMatch(/^2025-03-05T08:05:00\+08:00$/);
   await t.restart();
   expect((await status()).json()).toEqual(after);
+});
+
+describe('kept answers given out by the HTTP server', () => {
+  const withoutDate = (headers: Record<string, unknown>) => ({ ...headers, date: undefined });
+
+  test("are the framework's answers, to the byte and the header, and logged alike", async () => {
+    via = await overSocket();
+    for (const url of [STATUS, HISTORY]) {
+      const framework = await via(url);
+      const kept = await via(url);
+      expect(kept.statusCode).toBe(200);
+      expect(kept.body).toBe(framework.body);
+      expect(withoutDate(kept.headers)).toEqual(withoutDate(framework.headers));
+    }
+    const lines = logged.filter((l) => l.method === 'GET' && typeof l.url === 'string');
+    expect(lines.map((l) => [l.url, l.kept ?? false])).toEqual([
+      [STATUS, false],
+      [STATUS, true],
+      [HISTORY, false],
+      [HISTORY, true],
+    ]);
+    for (const line of lines) {
+      expect(line).toMatchObject({ level: 30, method: 'GET', status: 200, msg: `GET ${line.url} 200 ${line.ms} ms` });
+      expect(line.reqId).toEqual(expect.any(String));
+    }
+  });
+
+  test.each([
+    { ask: 'HEAD', method: 'HEAD', url: STATUS, answer: 200 },
+    { ask: 'another form of the query', method: 'GET', url: `${HISTORY}&x=1`, answer: 200 },
+    { ask: 'a month that is not one', method: 'GET', url: '/api/attendance/history?month=2025-13', answer: 422 },
+    { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, answer: 404 },
+    { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), answer: 401 },
+  ])('leave $ask to the framework', async ({ method, url, token: other, answer }) => {
+    const origin = await listen(t);
+    // Kept first, as the framework answers it.
+    for (let i = 0; i < 2; i++) await requestOver(origin, 'GET', url.startsWith(HISTORY) ? HISTORY : STATUS, token);
+    const before = keptLines().length;
+    const res = await requestOver(origin, method, url, other ?? token);
+    expect(res.statusCode).toBe(answer);
+    expect(keptLines().length).toBe(before);
+    if (answer === 200 && method === 'GET') expect(res.body).toBe((await getAuth(t, url, token)).body);
+  });
+
+  test('stop while the server closes: the framework refuses', async () => {
+    via = await overSocket();
+    for (let i = 0; i < 2; i++) expect((await status()).statusCode).toBe(200);
+    const drained = t.draining.drain(5_000);
+    const refused = await status();
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json().error).toBe('SERVER_CLOSING');
+    expect(refused.headers.connection).toBe('close');
+    await drained;
+  });
+
+  test('a token whose last use is an hour old goes to the framework, which marks the use', async () => {
+    via = await overSocket();
+    for (let i = 0; i < 2; i++) expect((await status()).statusCode).toBe(200);
+    const usedBefore = await other.db.selectFrom('api_tokens').select('last_used_at').executeTakeFirstOrThrow();
+    t.clock.set('2025-03-05T01:10:00Z');
+    const before = keptLines().length;
+    expect((await status()).statusCode).toBe(200);
+    expect(keptLines().length).toBe(before);
+    const usedAfter = await other.db.selectFrom('api_tokens').select('last_used_at').executeTakeFirstOrThrow();
+    expect(usedAfter.last_used_at).not.toBe(usedBefore.last_used_at);
+    // Marked, it is kept again, and so is the answer.
+    expect((await status()).statusCode).toBe(200);
+    expect((await status()).statusCode).toBe(200);
+    expect(keptLines().length).toBe(before + 1);
+  });
 });
 
 test('every insert, update and delete that a phone answer shows moves the employee counter', async () => {

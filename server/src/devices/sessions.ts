@@ -82,20 +82,50 @@ export async function findSession(
 // About what a kept holder takes in memory.
 const HOLDER_BYTES = 1024;
 
+/** Why the holder's token opens no session now, or null when it opens one. */
+function endOf(holder: Pick<TokenHolder, 'binding' | 'tokenRevokedAt' | 'tokenLastUsedAt'>, now: Date, rules: SessionRules): Ended | null {
+  if (holder.binding.reset_at !== null || holder.binding.status !== 'approved') return 'reset';
+  if (holder.tokenRevokedAt !== null) return 'replaced';
+  if (now.getTime() - Date.parse(holder.tokenLastUsedAt) > rules.tokenIdleDays * 24 * HOUR) return 'idle';
+  return null;
+}
+
+/** The token's last use is written again once it is this old. */
+const markDue = (holder: Pick<TokenHolder, 'tokenLastUsedAt'>, now: Date) => now.getTime() - Date.parse(holder.tokenLastUsedAt) >= HOUR;
+
 async function openSession(
   holder: TokenHolder,
   db: Db,
   now: Date,
   rules: SessionRules,
 ): Promise<Ended | { session: Session; marked: boolean }> {
-  if (holder.binding.reset_at !== null || holder.binding.status !== 'approved') return 'reset';
-  if (holder.tokenRevokedAt !== null) return 'replaced';
-  const idleMs = now.getTime() - Date.parse(holder.tokenLastUsedAt);
-  if (idleMs > rules.tokenIdleDays * 24 * HOUR) return 'idle';
+  const ended = endOf(holder, now, rules);
+  if (ended !== null) return ended;
   // Marking the use moves the counter, so a kept holder is read afresh on the next request.
-  const marked = idleMs >= HOUR;
+  const marked = markDue(holder, now);
   if (marked) await markTokenUsed(db, holder.tokenId, now.toISOString());
   return { session: { binding: holder.binding, employee: holder.employee, versions: holder.versions }, marked };
+}
+
+/**
+ * The session of a token whose holder is kept and stands at its counters, read with nothing but
+ * those: only when it needs no write and a phone route accepts it. Null leaves it all to
+ * `findSession` and `acceptSession`, which decide the same way and answer every other case.
+ */
+export async function keptSession(
+  token: string,
+  now: Date,
+  rules: SessionRules & AcceptRules,
+  cache: SessionCache,
+): Promise<Session | null> {
+  const kept = cache.sessions.peek(hashToken(token));
+  if (!kept) return null;
+  const holder = kept.value;
+  const versions = await cache.counters.read(holder.employee.id);
+  if (versions.identity === null || String(versions.identity) !== kept.tag) return null;
+  if (endOf({ ...holder, tokenRevokedAt: null }, now, rules) !== null || markDue(holder, now)) return null;
+  const session: Session = { binding: holder.binding, employee: holder.employee, versions };
+  return refusalOf(session, rules) === null ? session : null;
 }
 
 /** A deactivated employee keeps every record but can no longer register or record. */
@@ -112,12 +142,23 @@ const expired = (why: Ended) =>
     why === 'reset' ? { hint: 'Your device registration was reset by the Admin Office.' } : {},
   );
 
-/** What a phone route accepts as signed in; the refusals otherwise. */
-export function acceptSession(found: Session | Ended | null, options: { allowWebDevices: boolean }): Session {
-  if (found === null) throw notSignedIn();
-  if (typeof found === 'string') throw expired(found);
+export interface AcceptRules {
+  allowWebDevices: boolean;
+}
+
+/** Why a phone route refuses what the lookup found, or null when it accepts it. */
+function refusalOf(found: Session | Ended | null, options: AcceptRules): AppError | null {
+  if (found === null) return notSignedIn();
+  if (typeof found === 'string') return expired(found);
   // Browser-build bindings made while they were allowed do not outlive the setting.
-  if (found.binding.platform === 'web' && !options.allowWebDevices) throw notSignedIn();
-  if (found.employee.active !== 1) throw employeeInactive();
-  return found;
+  if (found.binding.platform === 'web' && !options.allowWebDevices) return notSignedIn();
+  if (found.employee.active !== 1) return employeeInactive();
+  return null;
+}
+
+/** What a phone route accepts as signed in; the refusals otherwise. */
+export function acceptSession(found: Session | Ended | null, options: AcceptRules): Session {
+  const refusal = refusalOf(found, options);
+  if (refusal) throw refusal;
+  return found as Session;
 }

@@ -11,6 +11,11 @@ import { readRecordForm } from './record_form.js';
 import { requireSession } from './session.js';
 import { controlCharacterError, fieldsWithControlCharacters } from '../validation.js';
 
+/** Under what the status and history answers are kept (kept_reads.ts gives them out by the same keys). */
+export const statusKey = (employeeId: number, now: Date, timeZone: string) => `status ${employeeId} ${dateKeyOf(now, timeZone)}`;
+export const historyKey = (employeeId: number, month: string) => `history ${employeeId} ${month}`;
+export const ANSWER_TYPE = 'application/json; charset=utf-8';
+
 export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, config } = ctx;
   const signedIn = { preHandler: requireSession(ctx) };
@@ -18,7 +23,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get(ENDPOINTS.status, signedIn, async (request, reply) => {
     const now = ctx.clock();
     const { employee, versions } = request.session;
-    return keptAnswer(ctx, reply, `status ${employee.id} ${dateKeyOf(now, config.timeZone)}`, versions, () =>
+    return keptAnswer(ctx, reply, statusKey(employee.id, now, config.timeZone), versions, () =>
       todayStatus(db, ctx.reference, employee, now, config.timeZone),
     );
   });
@@ -44,7 +49,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw validationError({ month: ['The month must be written yyyy-MM, for example 2025-03.'] });
     }
     const { employee, versions } = request.session;
-    return keptAnswer(ctx, reply, `history ${employee.id} ${month}`, versions, () =>
+    return keptAnswer(ctx, reply, historyKey(employee.id, month), versions, () =>
       monthHistory(db, ctx.reference, employee.id, month, config.timeZone),
     );
   });
@@ -74,6 +79,6 @@ async function keptAnswer(
     if (tag !== null) ctx.kept.answers.set(key, tag, body, body.length);
   }
   // What the answer's serializer would have written for the object.
-  reply.header('content-type', 'application/json; charset=utf-8');
+  reply.header('content-type', ANSWER_TYPE);
   return body;
 }

@@ -10,8 +10,8 @@ declare module 'fastify' {
   }
 }
 
-function bearerOf(request: FastifyRequest): string | null {
-  const header = request.headers.authorization;
+/** The token of an Authorization header that holds a bearer token, else null. */
+export function bearerToken(header: string | undefined): string | null {
   if (typeof header !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   return m ? (m[1] ?? null) : null;
@@ -23,7 +23,7 @@ const lookedUp = new WeakMap<FastifyRequest, Promise<Session | Ended | null>>();
 export function lookUpSession(ctx: AppContext, request: FastifyRequest): Promise<Session | Ended | null> {
   let found = lookedUp.get(request);
   if (!found) {
-    found = findSession(ctx.db, bearerOf(request), ctx.clock(), ctx.config, ctx.kept);
+    found = findSession(ctx.db, bearerToken(request.headers.authorization), ctx.clock(), ctx.config, ctx.kept);
     lookedUp.set(request, found);
   }
   return found;
