@@ -223,18 +223,18 @@ describe('kept answers given out by the HTTP server', () => {
     { ask: 'a month that is not one', method: 'GET', url: '/api/attendance/history?month=2025-13', answer: 422 },
     { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, answer: 404 },
     { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), answer: 401 },
-  ])('leave $ask to the framework', async ({ method, url, token: other, answer }) => {
+  ])('leave $ask to the framework', async ({ method, url, token: asking, answer }) => {
     const origin = await listen(t);
     // Kept first, as the framework answers it.
     for (let i = 0; i < 2; i++) await requestOver(origin, 'GET', url.startsWith(HISTORY) ? HISTORY : STATUS, token);
     const before = keptLines().length;
-    const res = await requestOver(origin, method, url, other ?? token);
+    const res = await requestOver(origin, method, url, asking ?? token);
     expect(res.statusCode).toBe(answer);
     expect(keptLines().length).toBe(before);
     if (answer === 200 && method === 'GET') expect(res.body).toBe((await getAuth(t, url, token)).body);
   });
 
-  test('stop while the server closes: the framework refuses', async () => {
+  test('leave every read to the framework once the server is closing, which refuses it', async () => {
     via = await overSocket();
     for (let i = 0; i < 2; i++) expect((await status()).statusCode).toBe(200);
     const drained = t.draining.drain(5_000);
