@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createRequire } from 'node:module';
 import pino from 'pino';
@@ -41,7 +41,7 @@ import { PhotoStore } from './storage/photo_store.js';
 import { deviceDigestOf } from './devices/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
-import { refuseControlCharacters } from './validation.js';
+import { hasBody, refuseControlCharacters } from './validation.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { keptReads } from './routes/kept_reads.js';
 
@@ -66,10 +66,6 @@ export interface BuiltApp {
 const KEPT_SESSION_BYTES = 4 * 1024 * 1024;
 const KEPT_ANSWER_BYTES = 16 * 1024 * 1024;
 const KEPT_MAX_AGE_MS = 5 * 60_000;
-
-/** Whether the request says a body follows its headers. */
-const hasBody = (headers: IncomingHttpHeaders) =>
-  headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 

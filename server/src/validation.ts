@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import { validationError } from './errors.js';
 
 // C0 controls other than tab and newline, DEL and the C1 range. PostgreSQL cannot store NUL at all,
 // and none of them belongs in a name, an ID number or a destination.
 const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
+
+/** Whether the request says a body follows its headers. */
+export const hasBody = (headers: IncomingHttpHeaders) =>
+  headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
 export const CONTROL_CHARACTER_MESSAGE = 'This text contains a character that is not allowed.';
 

@@ -59,15 +59,10 @@ export async function findSession(
 ): Promise<Session | Ended | null> {
   if (!token) return null;
   const tokenHash = hashToken(token);
-  // A session checked before stands while its employee's identity counter does: any change to the
-  // token, the binding or the employee moves it (their records do not). Only the counters are read then.
-  const kept = cache?.sessions.peek(tokenHash);
-  if (kept) {
-    const versions = await cache!.counters.read(kept.value.employee.id);
-    if (versions.identity !== null && String(versions.identity) === kept.tag) {
-      const found = await openSession({ ...kept.value, tokenRevokedAt: null, versions }, db, now, rules);
-      return typeof found === 'string' ? found : found.session;
-    }
+  const standing = cache ? await standingHolder(cache, tokenHash) : null;
+  if (standing) {
+    const found = await openSession({ ...standing.holder, tokenRevokedAt: null, versions: standing.versions }, db, now, rules);
+    return typeof found === 'string' ? found : found.session;
   }
   const holder = await tokenHolder(db, tokenHash);
   if (!holder) return null;
@@ -75,23 +70,35 @@ export async function findSession(
   if (cache && typeof found !== 'string' && !found.marked && holder.versions.identity !== null) {
     const { tokenId, tokenLastUsedAt, binding, employee } = holder;
     cache.sessions.set(tokenHash, String(holder.versions.identity), { tokenId, tokenLastUsedAt, binding, employee }, HOLDER_BYTES);
-  } else if (kept) cache?.sessions.delete(tokenHash);
+  } else cache?.sessions.delete(tokenHash);
   return typeof found === 'string' ? found : found.session;
+}
+
+/**
+ * The kept holder of a token, with the counters just read, while it stands at them. A session
+ * checked before stands while its employee's identity counter does: any change to the token, the
+ * binding or the employee moves it (their records do not). Only the counters are read then.
+ */
+async function standingHolder(cache: SessionCache, tokenHash: string): Promise<{ holder: KeptHolder; versions: Versions } | null> {
+  const kept = cache.sessions.peek(tokenHash);
+  if (!kept) return null;
+  const versions = await cache.counters.read(kept.value.employee.id);
+  return versions.identity !== null && String(versions.identity) === kept.tag ? { holder: kept.value, versions } : null;
 }
 
 // About what a kept holder takes in memory.
 const HOLDER_BYTES = 1024;
 
-/** Why the holder's token opens no session now, or null when it opens one. */
-function endOf(holder: Pick<TokenHolder, 'binding' | 'tokenRevokedAt' | 'tokenLastUsedAt'>, now: Date, rules: SessionRules): Ended | null {
+/** Why the holder's token opens no session now, or null when it opens one (a kept holder's token is live). */
+function endOf(holder: KeptHolder & { tokenRevokedAt?: string | null }, now: Date, rules: SessionRules): Ended | null {
   if (holder.binding.reset_at !== null || holder.binding.status !== 'approved') return 'reset';
-  if (holder.tokenRevokedAt !== null) return 'replaced';
+  if ((holder.tokenRevokedAt ?? null) !== null) return 'replaced';
   if (now.getTime() - Date.parse(holder.tokenLastUsedAt) > rules.tokenIdleDays * 24 * HOUR) return 'idle';
   return null;
 }
 
 /** The token's last use is written again once it is this old. */
-const markDue = (holder: Pick<TokenHolder, 'tokenLastUsedAt'>, now: Date) => now.getTime() - Date.parse(holder.tokenLastUsedAt) >= HOUR;
+const markDue = (holder: KeptHolder, now: Date) => now.getTime() - Date.parse(holder.tokenLastUsedAt) >= HOUR;
 
 async function openSession(
   holder: TokenHolder,
@@ -118,12 +125,10 @@ export async function keptSession(
   rules: SessionRules & AcceptRules,
   cache: SessionCache,
 ): Promise<Session | null> {
-  const kept = cache.sessions.peek(hashToken(token));
-  if (!kept) return null;
-  const holder = kept.value;
-  const versions = await cache.counters.read(holder.employee.id);
-  if (versions.identity === null || String(versions.identity) !== kept.tag) return null;
-  if (endOf({ ...holder, tokenRevokedAt: null }, now, rules) !== null || markDue(holder, now)) return null;
+  const standing = await standingHolder(cache, hashToken(token));
+  if (!standing) return null;
+  const { holder, versions } = standing;
+  if (endOf(holder, now, rules) !== null || markDue(holder, now)) return null;
   const session: Session = { binding: holder.binding, employee: holder.employee, versions };
   return refusalOf(session, rules) === null ? session : null;
 }

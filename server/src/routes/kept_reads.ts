@@ -12,6 +12,7 @@ import { keptSession } from '../devices/sessions.js';
 import type { Draining } from '../shutdown.js';
 import { ANSWER_TYPE, historyKey, statusKey } from './attendance.js';
 import { bearerToken } from './session.js';
+import { hasBody } from '../validation.js';
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -68,10 +69,9 @@ export function keptReads(ctx: AppContext, next: Listener, options: KeptReadsOpt
       if (!m) return next(req, res);
       month = m[1]!;
     }
-    const h = req.headers;
     // A GET that says a body follows is left to the framework, which knows what to do with it.
-    if (h['content-length'] !== undefined || h['transfer-encoding'] !== undefined) return next(req, res);
-    const token = bearerToken(h.authorization);
+    if (hasBody(req.headers)) return next(req, res);
+    const token = bearerToken(req.headers.authorization);
     if (!token) return next(req, res);
     const started = performance.now();
     const release = draining.hold(req);
