@@ -41,7 +41,7 @@ import { PhotoStore } from './storage/photo_store.js';
 import { deviceDigestOf } from './devices/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
-import { hasBody, refuseControlCharacters } from './validation.js';
+import { hasBody, refuseControlCharacters, refuseDeepNesting } from './validation.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { keptReads } from './routes/kept_reads.js';
 
@@ -169,6 +169,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   installErrorHandling(app);
+  refuseDeepNesting(app);
   refuseControlCharacters(app);
   const securityHeaders = installSecurityHeaders(app, {
     contentSecurityPolicy: {
@@ -279,7 +280,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Kept status and history answers go out from the HTTP server itself (inject() still meets only the framework).
   const listeners = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
-  if (listeners.length !== 1) throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
+  if (listeners.length !== 1)
+    throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
   app.server.removeListener('request', listeners[0]!);
   app.server.on('request', keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log }));
 

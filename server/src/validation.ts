@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { validationError } from './errors.js';
+import { AppError, Messages, validationError } from './errors.js';
 
 // C0 controls other than tab and newline, DEL and the C1 range. PostgreSQL cannot store NUL at all,
 // and none of them belongs in a name, an ID number or a destination.
@@ -8,7 +8,8 @@ const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 
 /** Whether the request says a body follows its headers. */
 export const hasBody = (headers: IncomingHttpHeaders) =>
-  headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+  headers['transfer-encoding'] !== undefined ||
+  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
 export const CONTROL_CHARACTER_MESSAGE = 'This text contains a character that is not allowed.';
 
@@ -16,24 +17,63 @@ export function hasControlCharacter(text: string): boolean {
   return CONTROL_CHARACTER.test(text);
 }
 
+/** Whether any text in the value, at any depth, holds a control character; walked with a stack, not recursion. */
+function holdsControlCharacter(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (hasControlCharacter(v)) return true;
+    } else if (v !== null && typeof v === 'object') {
+      // One at a time: spreading a long array into push() would itself overflow the stack.
+      for (const child of Array.isArray(v) ? v : Object.values(v)) pending.push(child);
+    }
+  }
+  return false;
+}
+
 /** The top-level fields whose text, at any depth, holds a control character; `whole` names a bare value. */
 export function fieldsWithControlCharacters(value: unknown, whole = 'body'): string[] {
-  const bad = (v: unknown): boolean =>
-    typeof v === 'string'
-      ? hasControlCharacter(v)
-      : Array.isArray(v)
-        ? v.some(bad)
-        : v !== null && typeof v === 'object' && Object.values(v).some(bad);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return bad(value) ? [whole] : [];
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    return holdsControlCharacter(value) ? [whole] : [];
   return Object.entries(value)
-    .filter(([, v]) => bad(v))
+    .filter(([, v]) => holdsControlCharacter(v))
     .map(([k]) => k);
+}
+
+/** No form of this system nests deeper; a deeper body is refused before anything walks it. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a parsed body nests objects or arrays deeper than `max` levels. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]];
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth + 1 > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/** Refuses a body nested deeper than any form of this system, before any hook or route walks it. */
+export function refuseDeepNesting(app: FastifyInstance): void {
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(
+      nestsDeeperThan(request.body, MAX_JSON_DEPTH) ? new AppError(400, 'BAD_REQUEST', Messages.badRequest) : undefined,
+    );
+  });
 }
 
 /** Refuses, before any route reads it, a JSON body or query string with a control character in its text. */
 export function refuseControlCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
-    const fields = [...fieldsWithControlCharacters(request.body), ...fieldsWithControlCharacters(request.query, 'query')];
+    const fields = [
+      ...fieldsWithControlCharacters(request.body),
+      ...fieldsWithControlCharacters(request.query, 'query'),
+    ];
     done(fields.length > 0 ? controlCharacterError(fields) : undefined);
   });
 }
