@@ -1,7 +1,7 @@
 // Phone bindings and the bearer tokens issued on them.
 import type { Versions } from './employee_changes.js';
 import type { Db, DeviceBinding, Employee } from './schema.js';
-import { precompiled } from './index.js';
+import { lockRow, precompiled } from './index.js';
 
 /** Active bindings of an employee or of a phone (at most one of each, by the partial unique indexes). */
 export async function activeBindingsOf(db: Db, employeeId: number, deviceHash: string): Promise<DeviceBinding[]> {
@@ -94,6 +94,18 @@ export async function insertToken(db: Db, bindingId: number, tokenHash: string, 
     .insertInto('api_tokens')
     .values({ binding_id: bindingId, token_hash: tokenHash, created_at: createdAt, revoked_at: null })
     .execute();
+}
+
+/**
+ * Makes the token the binding's only live one. The binding is locked first: two lookups at once
+ * would otherwise each revoke before the other inserts, and both tokens would live.
+ */
+export async function replaceTokens(db: Db, bindingId: number, tokenHash: string, at: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockRow(trx, 'device_bindings', bindingId);
+    await revokeTokensOf(trx, bindingId, at);
+    await insertToken(trx, bindingId, tokenHash, at);
+  });
 }
 
 /** Revokes the binding's live tokens; answers how many. */

@@ -105,10 +105,15 @@ export async function throttleRow(db: Db, key: string) {
 }
 
 /**
- * Counts one failed sign-in for a key in one statement (concurrent failures all count): the count
- * starts again when its window began before `windowStart`. Answers the count.
+ * Counts one sign-in attempt for a key in one statement (concurrent attempts all count): the count
+ * starts again when its window began before `windowStart`. Answers the count and the key's lock.
  */
-export async function countFailure(db: Db, key: string, now: string, windowStart: string): Promise<number> {
+export async function countAttempt(
+  db: Db,
+  key: string,
+  now: string,
+  windowStart: string,
+): Promise<{ failures: number; lockedUntil: string | null }> {
   const inWindow = sql<boolean>`hr_sign_in_throttle.window_start > ${windowStart}`;
   const row = await db
     .insertInto('hr_sign_in_throttle')
@@ -119,9 +124,19 @@ export async function countFailure(db: Db, key: string, now: string, windowStart
         window_start: sql<string>`case when ${inWindow} then hr_sign_in_throttle.window_start else ${now} end`,
       }),
     )
-    .returning('failures')
+    .returning(['failures', 'locked_until'])
     .executeTakeFirstOrThrow();
-  return Number(row.failures);
+  return { failures: Number(row.failures), lockedUntil: row.locked_until };
+}
+
+/** Takes back one counted attempt that proved right (never below nothing). */
+export async function uncountAttempt(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('hr_sign_in_throttle')
+    .set({ failures: sql<number>`failures - 1` })
+    .where('key', '=', key)
+    .where('failures', '>', 0)
+    .execute();
 }
 
 export async function lockKey(db: Db, key: string, now: string, until: string): Promise<void> {

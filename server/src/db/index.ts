@@ -3,7 +3,17 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
@@ -152,7 +162,11 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
-  const kept = await database.db.selectFrom('server_keys').select('fingerprint').where('name', '=', 'device_hash').executeTakeFirst();
+  const kept = await database.db
+    .selectFrom('server_keys')
+    .select('fingerprint')
+    .where('name', '=', 'device_hash')
+    .executeTakeFirst();
   if (kept && kept.fingerprint !== keyFingerprint(digest)) {
     throw new Error(
       `the device-hash key is not the one this database was made with: set DEVICE_HASH_KEY to that key, or restore ${KEY_FILE} into the data directory`,
@@ -161,6 +175,16 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
 }
 
 /** A unique index refused the row: SQLite and PostgreSQL report it differently. */
+/**
+ * Locks one row until the transaction ends on PostgreSQL, so that concurrent changes to what hangs
+ * off it go one at a time. SQLite needs nothing: this server's writes share one connection and a
+ * transaction holds it.
+ */
+export async function lockRow(trx: Kysely<DB>, table: keyof DB & string, id: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(trx);
+}
+
 export function isUniqueViolation(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const code = (err as { code?: unknown }).code;
@@ -172,7 +196,12 @@ export function isUniqueViolation(err: unknown): boolean {
  * and result wrapping take several promise turns (more than SQLite takes to answer); null: through
  * Kysely this time.
  */
-type DirectRun = (text: string, parameters: readonly unknown[], name: string, lane?: string) => unknown[] | Promise<unknown[]> | null;
+type DirectRun = (
+  text: string,
+  parameters: readonly unknown[],
+  name: string,
+  lane?: string,
+) => unknown[] | Promise<unknown[]> | null;
 const directReads = new WeakMap<Kysely<DB>, DirectRun>();
 let precompiledCount = 0;
 

@@ -1,6 +1,6 @@
 // Bearer tokens: random, stored only as a hash, tied to a binding and dead once it is reset.
 import { hash, randomBytes } from 'node:crypto';
-import { insertToken, markTokenUsed, revokeTokensOf, tokenHolder, type TokenHolder } from '../db/devices.js';
+import { markTokenUsed, replaceTokens, tokenHolder, type TokenHolder } from '../db/devices.js';
 import type { CounterReader, Versions, VersionedCache } from '../db/employee_changes.js';
 import type { Db, DeviceBinding, Employee } from '../db/schema.js';
 import { AppError, Messages } from '../errors.js';
@@ -31,8 +31,7 @@ export interface SessionCache {
  */
 export async function issueToken(db: Db, bindingId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await revokeTokensOf(db, bindingId, now.toISOString());
-  await insertToken(db, bindingId, hashToken(token), now.toISOString());
+  await replaceTokens(db, bindingId, hashToken(token), now.toISOString());
   return token;
 }
 
@@ -61,7 +60,12 @@ export async function findSession(
   const tokenHash = hashToken(token);
   const standing = cache ? await standingHolder(cache, tokenHash) : null;
   if (standing) {
-    const found = await openSession({ ...standing.holder, tokenRevokedAt: null, versions: standing.versions }, db, now, rules);
+    const found = await openSession(
+      { ...standing.holder, tokenRevokedAt: null, versions: standing.versions },
+      db,
+      now,
+      rules,
+    );
     return typeof found === 'string' ? found : found.session;
   }
   const holder = await tokenHolder(db, tokenHash);
@@ -69,7 +73,12 @@ export async function findSession(
   const found = await openSession(holder, db, now, rules);
   if (cache && typeof found !== 'string' && !found.marked && holder.versions.identity !== null) {
     const { tokenId, tokenLastUsedAt, binding, employee } = holder;
-    cache.sessions.set(tokenHash, String(holder.versions.identity), { tokenId, tokenLastUsedAt, binding, employee }, HOLDER_BYTES);
+    cache.sessions.set(
+      tokenHash,
+      String(holder.versions.identity),
+      { tokenId, tokenLastUsedAt, binding, employee },
+      HOLDER_BYTES,
+    );
   } else cache?.sessions.delete(tokenHash);
   return typeof found === 'string' ? found : found.session;
 }
@@ -79,7 +88,10 @@ export async function findSession(
  * checked before stands while its employee's identity counter does: any change to the token, the
  * binding or the employee moves it (their records do not). Only the counters are read then.
  */
-async function standingHolder(cache: SessionCache, tokenHash: string): Promise<{ holder: KeptHolder; versions: Versions } | null> {
+async function standingHolder(
+  cache: SessionCache,
+  tokenHash: string,
+): Promise<{ holder: KeptHolder; versions: Versions } | null> {
   const kept = cache.sessions.peek(tokenHash);
   if (!kept) return null;
   const versions = await cache.counters.read(kept.value.employee.id);

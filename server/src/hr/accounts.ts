@@ -244,16 +244,29 @@ const invalidCredentials = () => new ServiceError('The username or password is i
 const locked = () =>
   new ServiceError('Too many failed sign-ins. Please wait 15 minutes and try again.', 429, 'SIGN_IN_LOCKED');
 
-async function isLocked(ctx: ServiceContext, key: string, now: Date): Promise<boolean> {
-  const row = await repo.throttleRow(ctx.db, key);
-  return row?.locked_until != null && row.locked_until > now.toISOString();
+/**
+ * Counts an attempt on a key before its password is checked, so that attempts sent at once cannot
+ * all be checked before the first failure is counted. Answers the count, or null when the key is
+ * locked (or this attempt is past the limit, which locks it).
+ */
+async function countAttempt(ctx: ServiceContext, key: string, max: number, now: Date): Promise<number | null> {
+  const at = now.toISOString();
+  const { failures, lockedUntil } = await repo.countAttempt(
+    ctx.db,
+    key,
+    at,
+    new Date(now.getTime() - LOCK_MS).toISOString(),
+  );
+  if (lockedUntil !== null && lockedUntil > at) return null;
+  if (failures > max) {
+    await lockKey(ctx, key, now);
+    return null;
+  }
+  return failures;
 }
 
-async function countFailure(ctx: ServiceContext, key: string, max: number, now: Date): Promise<void> {
-  const at = now.toISOString();
-  const failures = await repo.countFailure(ctx.db, key, at, new Date(now.getTime() - LOCK_MS).toISOString());
-  if (failures >= max) await repo.lockKey(ctx.db, key, at, new Date(now.getTime() + LOCK_MS).toISOString());
-}
+const lockKey = (ctx: ServiceContext, key: string, now: Date) =>
+  repo.lockKey(ctx.db, key, now.toISOString(), new Date(now.getTime() + LOCK_MS).toISOString());
 
 export interface NewSession {
   token: string;
@@ -274,15 +287,20 @@ export async function signIn(
   const username = normalise(input.username);
   const userKey = `user:${username}`;
   const addressKey = input.address ? `addr:${input.address}` : null;
-  if ((await isLocked(ctx, userKey, now)) || (addressKey && (await isLocked(ctx, addressKey, now)))) throw locked();
+  // Every attempt counts as a failure until its password proves right.
+  const userAttempts = await countAttempt(ctx, userKey, LOCK_AFTER_FAILURES, now);
+  const addressAttempts = addressKey ? await countAttempt(ctx, addressKey, settings.addressMaxFailures, now) : 0;
+  if (userAttempts === null || addressAttempts === null) throw locked();
   const user = await repo.userByUsername(ctx.db, username);
   const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), input.password);
   if (!user || !ok || user.disabled === 1) {
-    await countFailure(ctx, userKey, LOCK_AFTER_FAILURES, now);
-    if (addressKey) await countFailure(ctx, addressKey, settings.addressMaxFailures, now);
+    if (userAttempts >= LOCK_AFTER_FAILURES) await lockKey(ctx, userKey, now);
+    if (addressKey && addressAttempts >= settings.addressMaxFailures) await lockKey(ctx, addressKey, now);
     throw invalidCredentials();
   }
   await repo.clearThrottle(ctx.db, userKey);
+  // Right passwords never count against an address that many people sign in from.
+  if (addressKey) await repo.uncountAttempt(ctx.db, addressKey);
   const token = randomBytes(32).toString('base64url');
   const csrfToken = randomBytes(24).toString('base64url');
   const at = now.toISOString();

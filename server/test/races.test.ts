@@ -1,0 +1,124 @@
+// Requests that race for one thing, sent at once over connections of their own to a listening
+// server, as a crowd of phones or a script meets it: one winner, the others refused in the envelope.
+import http from 'node:http';
+import { afterEach, expect, test } from 'vitest';
+import type { Config } from '../src/config.js';
+import { PHONE_A, bind, device, getAuth, listen, makeTestApp, seedBasics, type TestApp } from './helpers.js';
+import { NEW_PASSWORD, makeHrAgent } from './hr_helpers.js';
+
+const apps: TestApp[] = [];
+afterEach(async () => {
+  for (const t of apps.splice(0)) await t.close();
+});
+
+const LIMITS = {
+  windowMs: 60_000,
+  lookupMax: 10_000,
+  bindMax: 10_000,
+  deviceLookupMax: 10_000,
+  addressMax: 10_000,
+  pushTokenMax: 10_000,
+};
+
+async function app(config: Partial<Config> = {}): Promise<{ t: TestApp; origin: string }> {
+  const t = await makeTestApp({ config: { rateLimit: LIMITS, ...config } });
+  apps.push(t);
+  await seedBasics(t);
+  return { t, origin: await listen(t) };
+}
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** One request on its own connection. */
+function send(
+  origin: string,
+  method: string,
+  url: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${origin}${url}`,
+      {
+        method,
+        agent: false,
+        headers: { ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...options.headers },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** How many answers had each status, e.g. { 200: 1, 409: 19 }. */
+const tally = (answers: Answer[]) =>
+  answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
+
+test('twenty device lookups of one phone at once leave one live token, and it is one of those answered', async () => {
+  const { t, origin } = await app();
+  await bind(t, 'EMP-001', PHONE_A);
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, () => send(origin, 'POST', '/api/attendance/device-lookup', { body: device(PHONE_A) })),
+  );
+  expect(tally(answers)).toEqual({ 200: 20 });
+  const live = await t.ctx.db.selectFrom('api_tokens').select('id').where('revoked_at', 'is', null).execute();
+  expect(live).toHaveLength(1);
+  const working = [];
+  for (const a of answers)
+    if ((await getAuth(t, '/api/attendance/status', a.body.token as string)).statusCode === 200) working.push(a);
+  expect(working).toHaveLength(1);
+});
+
+test('two hundred wrong passwords for one account at once, each from its own address: ten are checked, the rest locked out', async () => {
+  const { t, origin } = await app({ trustProxy: ['127.0.0.1'] });
+  const agent = await makeHrAgent(t, 'hr');
+  const answers = await Promise.all(
+    Array.from({ length: 200 }, (_, i) =>
+      send(origin, 'POST', '/api/hr/auth/sign-in', {
+        body: { username: agent.username, password: `guess ${i}` },
+        headers: { 'x-forwarded-for': `10.1.${Math.floor(i / 200)}.${(i % 200) + 1}` },
+      }),
+    ),
+  );
+  expect(tally(answers)).toEqual({ 401: 10, 429: 190 });
+  expect(answers.find((a) => a.status === 429)!.body).toEqual({
+    error: 'SIGN_IN_LOCKED',
+    message: 'Too many failed sign-ins. Please wait 15 minutes and try again.',
+  });
+  // The right password waits out the lock like any other.
+  const right = await send(origin, 'POST', '/api/hr/auth/sign-in', {
+    body: { username: agent.username, password: NEW_PASSWORD },
+    headers: { 'x-forwarded-for': '10.2.0.1' },
+  });
+  expect(right.status).toBe(429);
+});
+
+test('right passwords from one address do not count against it, one at a time or at once', async () => {
+  const { t, origin } = await app({ trustProxy: ['127.0.0.1'], hrSignIn: { rateLimit: 1000, addressMaxFailures: 3 } });
+  const agents = [];
+  for (let i = 0; i < 5; i++) agents.push(await makeHrAgent(t, 'hr'));
+  const signIn = (username: string, password: string) =>
+    send(origin, 'POST', '/api/hr/auth/sign-in', {
+      body: { username, password },
+      headers: { 'x-forwarded-for': '10.3.0.1' },
+    });
+  for (const a of agents) expect((await signIn(a.username, NEW_PASSWORD)).status).toBe(200);
+  // An attempt counts until its password proves right: as many at once as the limit allows.
+  expect(tally(await Promise.all(agents.slice(0, 3).map((a) => signIn(a.username, NEW_PASSWORD))))).toEqual({ 200: 3 });
+  // Wrong ones still do: the third locks the address for every account.
+  for (let i = 0; i < 3; i++) expect((await signIn(agents[0]!.username, 'wrong')).status).toBe(401);
+  expect((await signIn(agents[1]!.username, NEW_PASSWORD)).status).toBe(429);
+});
