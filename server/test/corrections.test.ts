@@ -1,6 +1,8 @@
+import { Migrator, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { addCorrection, applyCorrections, voidRecord } from '../src/attendance/corrections.js';
-import { getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
+import { CodeMigrationProvider } from '../src/db/migrations.js';
+import { PG_URL, getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
 
 describe('what a day shows', () => {
   const rec = (date: string, slot: string, at: string) => ({ date, slot, recorded_at: at });
@@ -185,4 +187,65 @@ describe('corrections on the phone', () => {
       problem: 'already_void',
     });
   });
+});
+
+test('an upgrade links corrections that two HR users made at once into one chain, in the order they were made', async () => {
+  const { t, token } = await makeBoundApp();
+  try {
+    expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
+    const db = t.ctx.db as unknown as Kysely<any>;
+    // The database as the version before the rule left it: no unique indexes, and a forked chain.
+    await db.schema.dropIndex('attendance_corrections_replaces').execute();
+    await db.schema.dropIndex('attendance_corrections_chain_start').execute();
+    await db.deleteFrom('kysely_migration').where('name', '=', '0013_one_correction_chain_per_slot').execute();
+    const employee = await t.ctx.db
+      .selectFrom('employees')
+      .select('id')
+      .where('id_number', '=', 'EMP-001')
+      .executeTakeFirstOrThrow();
+    const row = (replaces: number | null, slot = 'am_in') => ({
+      employee_id: employee.id,
+      date: '2025-03-05',
+      slot,
+      action: 'add',
+      corrected_at: '2025-03-04T23:50:00.000Z',
+      record_id: null,
+      replaces_id: replaces,
+      reason: 'late entry',
+      made_by: 'hr',
+      made_at: '2025-03-05T01:00:00.000Z',
+    });
+    const insert = async (values: ReturnType<typeof row>) =>
+      (await t.ctx.db.insertInto('attendance_corrections').values(values).returning('id').executeTakeFirstOrThrow()).id;
+    const a = await insert(row(null));
+    const b = await insert(row(null));
+    const other = await insert(row(null, 'pm_out'));
+    const c = await insert(row(a));
+    const d = await insert(row(a));
+    const upgrade = new Migrator({
+      db,
+      provider: new CodeMigrationProvider(PG_URL ? 'postgres' : 'sqlite', t.ctx.deviceDigest),
+      allowUnorderedMigrations: true,
+      ...(PG_URL && t.schema ? { migrationTableSchema: t.schema } : {}),
+    });
+    expect((await upgrade.migrateToLatest()).error).toBeUndefined();
+    const chain = await t.ctx.db
+      .selectFrom('attendance_corrections')
+      .select(['id', 'replaces_id'])
+      .orderBy('id')
+      .execute();
+    expect(chain).toEqual([
+      { id: a, replaces_id: null },
+      { id: b, replaces_id: a },
+      { id: other, replaces_id: null },
+      { id: c, replaces_id: b },
+      { id: d, replaces_id: c },
+    ]);
+    // From now on the database itself refuses a second correction of the same one.
+    await expect(insert(row(d))).resolves.toBeGreaterThan(d);
+    await expect(insert(row(d))).rejects.toThrow();
+    await expect(insert(row(null, 'pm_out'))).rejects.toThrow();
+  } finally {
+    await t.close();
+  }
 });

@@ -3,7 +3,18 @@
 import http from 'node:http';
 import { afterEach, expect, test } from 'vitest';
 import type { Config } from '../src/config.js';
-import { PHONE_A, bind, device, getAuth, listen, makeTestApp, seedBasics, type TestApp } from './helpers.js';
+import {
+  PHONE_A,
+  bind,
+  device,
+  getAuth,
+  listen,
+  makeTestApp,
+  postRecord,
+  recordFields,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
 import { NEW_PASSWORD, makeHrAgent } from './hr_helpers.js';
 
 const apps: TestApp[] = [];
@@ -121,4 +132,73 @@ test('right passwords from one address do not count against it, one at a time or
   // Wrong ones still do: the third locks the address for every account.
   for (let i = 0; i < 3; i++) expect((await signIn(agents[0]!.username, 'wrong')).status).toBe(401);
   expect((await signIn(agents[1]!.username, NEW_PASSWORD)).status).toBe(429);
+});
+
+/** HR's requests as the console sends them, over a connection of their own. */
+const asHr = (agent: { cookie: string; csrf: string }) => ({ cookie: agent.cookie, 'x-csrf-token': agent.csrf });
+
+async function recordedAmIn(t: TestApp): Promise<{ employeeId: number; recordId: number }> {
+  const token = await bind(t, 'EMP-001', PHONE_A);
+  const res = await postRecord(t, token, recordFields());
+  expect(res.statusCode).toBe(200);
+  const row = await t.ctx.db.selectFrom('attendance_records').select(['id', 'employee_id']).executeTakeFirstOrThrow();
+  return { employeeId: row.employee_id, recordId: row.id };
+}
+
+const CHANGED = {
+  error: 'CONFLICT',
+  message: 'Someone else corrected this slot a moment ago. Please look at the day again.',
+};
+
+test('twenty voids of one record at once: one void is written, the others are refused with 409', async () => {
+  const { t, origin } = await app();
+  const { recordId } = await recordedAmIn(t);
+  const agent = await makeHrAgent(t, 'hr');
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      send(origin, 'POST', `/api/hr/records/${recordId}/void`, {
+        body: { reason: `wrong place ${i}` },
+        headers: asHr(agent),
+      }),
+    ),
+  );
+  expect(tally(answers)).toEqual({ 200: 1, 409: 19 });
+  for (const a of answers.filter((x) => x.status === 409)) {
+    expect([CHANGED, { error: 'ALREADY_VOID', message: 'This record is already voided.' }]).toContainEqual(a.body);
+  }
+  const voids = await t.ctx.db.selectFrom('attendance_corrections').select('id').where('action', '=', 'void').execute();
+  expect(voids).toHaveLength(1);
+});
+
+test('twenty corrections of one slot at once: the chain never forks, and each answer is 201 or 409', async () => {
+  const { t, origin } = await app();
+  const { employeeId } = await recordedAmIn(t);
+  const agent = await makeHrAgent(t, 'hr');
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      send(origin, 'POST', '/api/hr/corrections', {
+        body: {
+          employee_id: employeeId,
+          date: '2025-03-05',
+          slot: 'am_in',
+          time: `07:${String(30 + i)}`,
+          reason: 'forgot the phone',
+        },
+        headers: asHr(agent),
+      }),
+    ),
+  );
+  const made = answers.filter((a) => a.status === 201);
+  expect(made.length + answers.filter((a) => a.status === 409).length).toBe(20);
+  expect(made.length).toBeGreaterThan(0);
+  for (const a of answers.filter((x) => x.status === 409)) expect(a.body).toEqual(CHANGED);
+  const chain = await t.ctx.db
+    .selectFrom('attendance_corrections')
+    .select(['id', 'replaces_id'])
+    .where('slot', '=', 'am_in')
+    .orderBy('id')
+    .execute();
+  expect(chain.map((c) => c.id).sort()).toEqual(made.map((a) => a.body.id as number).sort());
+  // Each correction replaces the one before it, the first replaces none.
+  expect(chain.map((c) => c.replaces_id)).toEqual([null, ...chain.slice(0, -1).map((c) => c.id)]);
 });

@@ -4,6 +4,7 @@
 import { emptySlotTimes, isSlotCode, type SlotCode } from '@orvanta/contract';
 import { recordById, recordOfSlot } from '../db/attendance.js';
 import { insertCorrection, latestCorrectionOf } from '../db/corrections.js';
+import { isUniqueViolation } from '../db/index.js';
 import { employeeById } from '../db/employees.js';
 import type { AttendanceCorrection, Db } from '../db/schema.js';
 import { dateKeyOf, isDateKey } from '../time.js';
@@ -42,7 +43,8 @@ export type CorrectionProblem =
   | 'time_not_on_date'
   | 'reason_required'
   | 'author_required'
-  | 'already_void';
+  | 'already_void'
+  | 'changed_meanwhile';
 
 export type CorrectionOutcome =
   { ok: true; correction: AttendanceCorrection } | { ok: false; problem: CorrectionProblem };
@@ -51,6 +53,19 @@ interface Why {
   reason: string;
   /** who made it, as HR's sign-in names them */
   by: string;
+}
+
+/**
+ * A correction replaces the slot's latest one, and the database lets only one correction replace
+ * each (and only one start a slot's chain): of two made at once on the same latest, one is refused.
+ */
+async function insertReplacing(db: Db, values: Parameters<typeof insertCorrection>[1]): Promise<CorrectionOutcome> {
+  try {
+    return { ok: true, correction: await insertCorrection(db, values) };
+  } catch (err) {
+    if (isUniqueViolation(err)) return { ok: false, problem: 'changed_meanwhile' };
+    throw err;
+  }
 }
 
 function checkWhy(why: Why): CorrectionProblem | null {
@@ -81,7 +96,7 @@ export async function addCorrection(
     recordOfSlot(db, employeeId, date, slot),
     latestCorrectionOf(db, employeeId, date, slot),
   ]);
-  const correction = await insertCorrection(db, {
+  return insertReplacing(db, {
     employee_id: employeeId,
     date,
     slot,
@@ -93,7 +108,6 @@ export async function addCorrection(
     made_by: input.by.trim(),
     made_at: now.toISOString(),
   });
-  return { ok: true, correction };
 }
 
 /** Makes the slot of a wrong record show nothing; the record itself stays as the phone made it. */
@@ -104,7 +118,7 @@ export async function voidRecord(db: Db, input: { recordId: number } & Why, now:
   if (!record || !isSlotCode(record.slot)) return { ok: false, problem: 'record_not_found' };
   const previous = await latestCorrectionOf(db, record.employee_id, record.date, record.slot);
   if (previous?.action === 'void') return { ok: false, problem: 'already_void' };
-  const correction = await insertCorrection(db, {
+  return insertReplacing(db, {
     employee_id: record.employee_id,
     date: record.date,
     slot: record.slot,
@@ -116,5 +130,4 @@ export async function voidRecord(db: Db, input: { recordId: number } & Why, now:
     made_by: input.by.trim(),
     made_at: now.toISOString(),
   });
-  return { ok: true, correction };
 }
