@@ -280,8 +280,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Kept status and history answers go out from the HTTP server itself (inject() still meets only the framework).
   const listeners = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
-  if (listeners.length !== 1)
-    throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
+  if (listeners.length !== 1) throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
   app.server.removeListener('request', listeners[0]!);
   app.server.on('request', keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log }));
 

@@ -8,8 +8,7 @@ const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 
 /** Whether the request says a body follows its headers. */
 export const hasBody = (headers: IncomingHttpHeaders) =>
-  headers['transfer-encoding'] !== undefined ||
-  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+  headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
 export const CONTROL_CHARACTER_MESSAGE = 'This text contains a character that is not allowed.';
 
@@ -70,10 +69,7 @@ export function refuseDeepNesting(app: FastifyInstance): void {
 /** Refuses, before any route reads it, a JSON body or query string with a control character in its text. */
 export function refuseControlCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
-    const fields = [
-      ...fieldsWithControlCharacters(request.body),
-      ...fieldsWithControlCharacters(request.query, 'query'),
-    ];
+    const fields = [...fieldsWithControlCharacters(request.body), ...fieldsWithControlCharacters(request.query, 'query')];
     done(fields.length > 0 ? controlCharacterError(fields) : undefined);
   });
 }

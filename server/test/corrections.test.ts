@@ -203,11 +203,11 @@ test('an upgrade links corrections that two HR users made at once into one chain
       .select('id')
       .where('id_number', '=', 'EMP-001')
       .executeTakeFirstOrThrow();
-    const row = (replaces: number | null, slot = 'am_in') => ({
+    const row = (replaces: number | null, slot: 'am_in' | 'pm_out' = 'am_in') => ({
       employee_id: employee.id,
       date: '2025-03-05',
       slot,
-      action: 'add',
+      action: 'add' as const,
       corrected_at: '2025-03-04T23:50:00.000Z',
       record_id: null,
       replaces_id: replaces,

@@ -60,12 +60,7 @@ export async function findSession(
   const tokenHash = hashToken(token);
   const standing = cache ? await standingHolder(cache, tokenHash) : null;
   if (standing) {
-    const found = await openSession(
-      { ...standing.holder, tokenRevokedAt: null, versions: standing.versions },
-      db,
-      now,
-      rules,
-    );
+    const found = await openSession({ ...standing.holder, tokenRevokedAt: null, versions: standing.versions }, db, now, rules);
     return typeof found === 'string' ? found : found.session;
   }
   const holder = await tokenHolder(db, tokenHash);
@@ -73,12 +68,7 @@ export async function findSession(
   const found = await openSession(holder, db, now, rules);
   if (cache && typeof found !== 'string' && !found.marked && holder.versions.identity !== null) {
     const { tokenId, tokenLastUsedAt, binding, employee } = holder;
-    cache.sessions.set(
-      tokenHash,
-      String(holder.versions.identity),
-      { tokenId, tokenLastUsedAt, binding, employee },
-      HOLDER_BYTES,
-    );
+    cache.sessions.set(tokenHash, String(holder.versions.identity), { tokenId, tokenLastUsedAt, binding, employee }, HOLDER_BYTES);
   } else cache?.sessions.delete(tokenHash);
   return typeof found === 'string' ? found : found.session;
 }
@@ -88,10 +78,7 @@ export async function findSession(
  * checked before stands while its employee's identity counter does: any change to the token, the
  * binding or the employee moves it (their records do not). Only the counters are read then.
  */
-async function standingHolder(
-  cache: SessionCache,
-  tokenHash: string,
-): Promise<{ holder: KeptHolder; versions: Versions } | null> {
+async function standingHolder(cache: SessionCache, tokenHash: string): Promise<{ holder: KeptHolder; versions: Versions } | null> {
   const kept = cache.sessions.peek(tokenHash);
   if (!kept) return null;
   const versions = await cache.counters.read(kept.value.employee.id);
