@@ -347,7 +347,7 @@ export async function importEmployees(
   let created = 0;
   let updated = 0;
   const at = ctx.clock().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
+  const written = ctx.db.transaction().execute(async (trx) => {
     for (const { values } of lines) {
       if (!values) continue;
       const before = await employeeByIdNumber(trx, values.id_number);
@@ -376,5 +376,19 @@ export async function importEmployees(
       }
     }
   });
+  await written.catch(refuseIfRaced);
   return { created, updated };
+}
+
+/**
+ * Another import (or HR) may add one of the file's new ID numbers while this one runs; the database
+ * refuses the second, and nothing of this import stays.
+ */
+function refuseIfRaced(err: unknown): never {
+  if (!isUniqueViolation(err)) throw err;
+  throw new ServiceError(
+    'Some of these ID numbers were added by someone else during this import. Nothing was imported; please import the file again.',
+    409,
+    'CONFLICT',
+  );
 }
