@@ -208,7 +208,9 @@ test('ten imports of the same new ID numbers at once: each is imported whole or 
   const agent = await makeHrAgent(t, 'hr');
   const csv = ['id_number,full_name', ...Array.from({ length: 40 }, (_, i) => `NEW-${i},Employee ${i}`)].join('\n');
   const answers = await Promise.all(
-    Array.from({ length: 10 }, () => send(origin, 'POST', '/api/hr/employees/import', { body: { csv }, headers: asHr(agent) })),
+    Array.from({ length: 10 }, () =>
+      send(origin, 'POST', '/api/hr/employees/import', { body: { csv }, headers: asHr(agent) }),
+    ),
   );
   const done = answers.filter((a) => a.status === 200);
   expect(done.length + answers.filter((a) => a.status === 409).length).toBe(10);
@@ -220,7 +222,8 @@ test('ten imports of the same new ID numbers at once: each is imported whole or 
   for (const a of answers.filter((x) => x.status === 409)) {
     expect(a.body).toEqual({
       error: 'CONFLICT',
-      message: 'Some of these ID numbers were added by someone else during this import. Nothing was imported; please import the file again.',
+      message:
+        'Some of these ID numbers were added by someone else during this import. Nothing was imported; please import the file again.',
     });
   }
   const made = await t.ctx.db.selectFrom('employees').select('id_number').where('id_number', 'like', 'NEW-%').execute();
