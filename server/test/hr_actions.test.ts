@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import * as admin from '../src/admin/commands.js';
@@ -395,12 +398,76 @@ describe('reference photos', () => {
     );
   });
 
+  /** A PNG that is nearly only its header: the size it claims, and a few bytes where its pixels would be. */
+  const pngHeader = (width: number, height: number) => {
+    const chunk = (type: string, data: Buffer) => {
+      const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+      const length = Buffer.alloc(4);
+      length.writeUInt32BE(data.length);
+      const crc = Buffer.alloc(4);
+      crc.writeUInt32BE(crc32(body));
+      return Buffer.concat([length, body, crc]);
+    };
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(width, 0);
+    ihdr.writeUInt32BE(height, 4);
+    ihdr.set([8, 2, 0, 0, 0], 8);
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(Buffer.alloc(10))),
+      chunk('IEND', Buffer.alloc(0)),
+    ]);
+  };
+
+  test.each([
+    [
+      'a header claiming 7000 × 7000 pixels',
+      async () => pngHeader(7000, 7000),
+      'The photo is too large (7000 × 7000 pixels). Please choose one of at most 24 megapixels.',
+    ],
+    [
+      'a real 5000 × 5000 PNG',
+      () =>
+        sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#3366cc' } })
+          .png()
+          .toBuffer(),
+      'The photo is too large (5000 × 5000 pixels). Please choose one of at most 24 megapixels.',
+    ],
+  ])('%s is refused by its size before it is decoded, and the old photo stays', async (_name, make, message) => {
+    const res = await upload(ids.maria, await make());
+    expect(res.json()).toEqual({ error: 'INVALID_PHOTO', message, errors: { photo: [message] } });
+    expect(res.statusCode).toBe(422);
+    expect(fs.readdirSync(path.join(t.dataDir, 'photos'))).toEqual([]);
+    expect((await hr(t, clerk, 'GET', `/api/hr/employees/${ids.maria}`)).json().profile_url).toBe(
+      'https://example.org/maria.jpg',
+    );
+  });
+
   const b = '----photo';
   const head = (name: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="me.png"\r\n\r\n`;
   test.each<[string, Buffer | string, string, number, string]>([
-    ['a form without the photo', `${head('picture')}abc\r\n--${b}--\r\n`, `multipart/form-data; boundary=${b}`, 422, 'VALIDATION_ERROR'],
-    ['a photo over the cap', Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]), `multipart/form-data; boundary=${b}`, 413, 'PAYLOAD_TOO_LARGE'],
-    ['a form cut off inside the photo', `${head('photo')}abc`, `multipart/form-data; boundary=${b}`, 400, 'BAD_REQUEST'],
+    [
+      'a form without the photo',
+      `${head('picture')}abc\r\n--${b}--\r\n`,
+      `multipart/form-data; boundary=${b}`,
+      422,
+      'VALIDATION_ERROR',
+    ],
+    [
+      'a photo over the cap',
+      Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]),
+      `multipart/form-data; boundary=${b}`,
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
+    [
+      'a form cut off inside the photo',
+      `${head('photo')}abc`,
+      `multipart/form-data; boundary=${b}`,
+      400,
+      'BAD_REQUEST',
+    ],
     ['not a form', '{"photo":"abc"}', 'application/json', 415, 'UNSUPPORTED_MEDIA_TYPE'],
   ])('%s is refused and the old photo stays', async (_name, payload, contentType, status, code) => {
     const res = await put(ids.maria, payload, contentType);
@@ -589,3 +656,12 @@ describe('the admin command audits every change as admin-cli', () => {
     expect(rows.at(-1)!.after_json).not.toBeNull();
   });
 });
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}

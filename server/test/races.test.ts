@@ -1,6 +1,9 @@
 // Requests that race for one thing, sent at once over connections of their own to a listening
 // server, as a crowd of phones or a script meets it: one winner, the others refused in the envelope.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, expect, test } from 'vitest';
 import type { Config } from '../src/config.js';
 import {
@@ -10,6 +13,7 @@ import {
   getAuth,
   listen,
   makeTestApp,
+  multipart,
   postRecord,
   recordFields,
   seedBasics,
@@ -43,7 +47,7 @@ interface Answer {
   body: Record<string, unknown>;
 }
 
-/** One request on its own connection. */
+/** One JSON request on its own connection. */
 function send(
   origin: string,
   method: string,
@@ -51,24 +55,29 @@ function send(
   options: { body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return sendRaw(origin, method, url, payload, {
+    ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+    ...options.headers,
+  });
+}
+
+function sendRaw(
+  origin: string,
+  method: string,
+  url: string,
+  payload: string | Buffer | undefined,
+  headers: Record<string, string>,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request(
-      `${origin}${url}`,
-      {
-        method,
-        agent: false,
-        headers: { ...(payload === undefined ? {} : { 'content-type': 'application/json' }), ...options.headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', reject);
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} });
-        });
-      },
-    );
+    const req = http.request(`${origin}${url}`, { method, agent: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} });
+      });
+    });
     req.on('error', reject);
     req.end(payload);
   });
@@ -228,4 +237,37 @@ test('ten imports of the same new ID numbers at once: each is imported whole or 
   }
   const made = await t.ctx.db.selectFrom('employees').select('id_number').where('id_number', 'like', 'NEW-%').execute();
   expect(made).toHaveLength(40);
+});
+
+test('ten photo uploads for one employee at once: every one answered, one photo left, the one the employee names', async () => {
+  const { t, origin } = await app();
+  const agent = await makeHrAgent(t, 'hr');
+  const employee = await t.ctx.db
+    .selectFrom('employees')
+    .select('id')
+    .where('id_number', '=', 'EMP-001')
+    .executeTakeFirstOrThrow();
+  const photos = await Promise.all(
+    Array.from({ length: 10 }, (_, i) =>
+      sharp({ create: { width: 320, height: 240, channels: 3, background: { r: i * 20, g: 90, b: 160 } } })
+        .png()
+        .toBuffer(),
+    ),
+  );
+  const answers = await Promise.all(
+    photos.map((data) => {
+      const form = multipart({}, { field: 'photo', name: 'me.png', data });
+      return sendRaw(origin, 'PUT', `/api/hr/employees/${employee.id}/photo`, form.payload, {
+        ...asHr(agent),
+        'content-type': form.contentType,
+      });
+    }),
+  );
+  expect(tally(answers)).toEqual({ 200: 10 });
+  const named = await t.ctx.db
+    .selectFrom('employees')
+    .select('photo_key')
+    .where('id', '=', employee.id)
+    .executeTakeFirstOrThrow();
+  expect(fs.readdirSync(path.join(t.dataDir, 'photos'))).toEqual([`${named.photo_key}.jpg`]);
 });

@@ -10,7 +10,7 @@ import type { z } from 'zod';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { employeeByIdNumber, officeById } from '../db/employees.js';
 import * as repo from '../db/hr_employees.js';
-import { isUniqueViolation } from '../db/index.js';
+import { isUniqueViolation, lockRow } from '../db/index.js';
 import type { Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
@@ -211,11 +211,16 @@ export async function updateEmployee(ctx: ServiceContext, id: number, body: Empl
 export async function setEmployeePhoto(ctx: ServiceContext, id: number, image: Buffer): Promise<HrEmployee> {
   const photos = ctx.photos;
   if (!photos) throw new Error('no photo store in this context');
-  const before = await repo.employeeById(ctx.db, id);
-  if (!before) throw notFound('The employee');
+  if (!(await repo.employeeById(ctx.db, id))) throw notFound('The employee');
   const key = await photos.save(image);
+  let replaced = null as string | null;
   try {
     await ctx.db.transaction().execute(async (trx) => {
+      // Uploads at once for one employee take turns, so each removes the photo the one before it stored.
+      await lockRow(trx, 'employees', id);
+      const before = await repo.employeeById(trx, id);
+      if (!before) throw notFound('The employee');
+      replaced = before.photo_key;
       const after = await repo.updateEmployee(trx, id, { photo_key: key });
       await audit(
         ctx,
@@ -230,7 +235,7 @@ export async function setEmployeePhoto(ctx: ServiceContext, id: number, image: B
     await photos.remove(key);
     throw err;
   }
-  if (before.photo_key) await photos.remove(before.photo_key);
+  if (replaced) await photos.remove(replaced);
   return getEmployee(ctx, id);
 }
 

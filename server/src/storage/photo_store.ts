@@ -5,10 +5,17 @@ import path from 'node:path';
 import type Sharp from 'sharp';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
+/**
+ * The most pixels a photo may have: decoding takes about four bytes a pixel, and a 24-megapixel
+ * camera's photo is more than a 640-pixel reference photo needs.
+ */
+export const PHOTO_MAX_PIXELS = 24_000_000;
 /** The longest side of a stored reference photo, in pixels. */
 const PHOTO_SIZE = 640;
 
 export class InvalidPhotoError extends Error {}
+
+const UNREADABLE = 'The photo could not be read. Please choose another JPEG or PNG image.';
 
 // The image library is large and only photo uploads need it.
 let sharp: Promise<typeof Sharp> | null = null;
@@ -34,16 +41,27 @@ export class PhotoStore {
     if (!isJpeg && !isPng) throw new InvalidPhotoError('The photo must be a JPEG or PNG image.');
     // Outside the try: a library that cannot load is a server fault, not a bad photo.
     const sharp = await loadSharp();
+    // The size is read from the header, before anything is decoded.
+    const { width = 0, height = 0 } = await sharp(input)
+      .metadata()
+      .catch(() => {
+        throw new InvalidPhotoError(UNREADABLE);
+      });
+    if (width * height > PHOTO_MAX_PIXELS) {
+      throw new InvalidPhotoError(
+        `The photo is too large (${width} × ${height} pixels). Please choose one of at most ${PHOTO_MAX_PIXELS / 1_000_000} megapixels.`,
+      );
+    }
     let out: Buffer;
     try {
-      out = await sharp(input, { limitInputPixels: 50_000_000 })
+      out = await sharp(input, { limitInputPixels: PHOTO_MAX_PIXELS })
         .rotate()
         .resize(PHOTO_SIZE, PHOTO_SIZE, { fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
         .jpeg({ quality: 85 })
         .toBuffer();
     } catch {
-      throw new InvalidPhotoError('The photo could not be read. Please choose another JPEG or PNG image.');
+      throw new InvalidPhotoError(UNREADABLE);
     }
     const key = randomBytes(16).toString('hex');
     const tmp = path.join(this.dir, `${key}.part`);
