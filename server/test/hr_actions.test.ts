@@ -552,6 +552,26 @@ describe('employees, offices, holidays', () => {
     ]);
   });
 
+  test('renaming a fixed-date holiday keeps it fixed, so copying the year still takes it', async () => {
+    const made = await hr(t, clerk, 'POST', '/api/hr/holidays', {
+      date: '2024-12-25',
+      name: 'Christmas',
+      type: 'regular',
+      fixed_date: true,
+    });
+    const renamed = await hr(t, clerk, 'PATCH', `/api/hr/holidays/${made.json().id}`, { name: 'Christmas Day' });
+    expect(renamed.json()).toMatchObject({
+      date: '2024-12-25',
+      name: 'Christmas Day',
+      type: 'regular',
+      fixed_date: true,
+    });
+    const copy = (await hr(t, clerk, 'POST', '/api/hr/holidays/copy', { year: 2025 })).json();
+    expect(copy.created.map((h: { date: string; name: string }) => `${h.date} ${h.name}`)).toEqual([
+      '2025-12-25 Christmas Day',
+    ]);
+  });
+
   test("today's board counts each slot per office and names who has not recorded AM Time In", async () => {
     const token = await bind(t, 'EMP-001', PHONE_A);
     await postRecord(t, token, recordFields());

@@ -326,13 +326,10 @@ export const HrHoliday = z.object({
   fixed_date: z.boolean(),
 });
 export const HolidayListQuery = z.object({ year: z.coerce.number().int().min(1900).max(2200) });
-export const HolidayBody = z.object({
-  date: dateKey,
-  name: text(200),
-  type: z.enum(HOLIDAY_TYPES),
-  fixed_date: z.boolean().default(false),
-});
-export const HolidayUpdateBody = HolidayBody.partial();
+const holidayFields = { date: dateKey, name: text(200), type: z.enum(HOLIDAY_TYPES), fixed_date: z.boolean() };
+export const HolidayBody = z.object({ ...holidayFields, fixed_date: holidayFields.fixed_date.default(false) });
+// Without the default: an update changes only the fields it names.
+export const HolidayUpdateBody = z.object(holidayFields).partial();
 export const HolidayCopyBody = z.object({ year: z.number().int().min(1901).max(2200) });
 export const HolidayCopyAnswer = z.object({
   created: z.array(HrHoliday),

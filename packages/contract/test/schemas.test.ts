@@ -1,5 +1,6 @@
 // The schemas are what the server's answers are held to, so they must refuse what the app cannot read.
 import { describe, expect, test } from 'vitest';
+import * as hr from '../src/hr';
 import { ErrorAnswerSchema, HistoryAnswerSchema, RecordAnswerSchema, StatusAnswerSchema } from '../src/schemas';
 
 const status = {
@@ -56,4 +57,19 @@ test.each([
   [ErrorAnswerSchema, { error: 'VALIDATION_ERROR', message: 'x', stack: 'at app.ts' }, false],
 ] as const)('%#: %o is accepted: %s', (schema, answer, ok) => {
   expect(schema.safeParse(answer).success).toBe(ok);
+});
+
+describe('partial updates of the HR API', () => {
+  const updates = Object.entries(hr).filter(([name]) => name.endsWith('UpdateBody')) as Array<
+    [string, { parse(v: unknown): unknown }]
+  >;
+
+  test('there are update bodies to check', () => {
+    expect(updates.map(([name]) => name)).toContain('HolidayUpdateBody');
+  });
+
+  // A default in an update body would write its value over what the request left out.
+  test.each(updates)('%s adds nothing the request did not name', (_name, schema) => {
+    expect(schema.parse({})).toEqual({});
+  });
 });
