@@ -2,6 +2,7 @@
 // middle of uploads and right after answers, SIGTERM in the middle of uploads, a selfie directory
 // it may not write. After each, a restart on the same data directory must show every stored
 // selfie named by a record, every record's selfie on disk, and nothing left in tmp/.
+import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -31,6 +32,8 @@ interface Site {
   env: Record<string, string>;
   schema: string | undefined;
   phones: Phone[];
+  /** a small disk of its own mounted on `dir`, and the SQLite database's folder kept off it */
+  disk?: { dbDir: string };
 }
 
 const sites: Site[] = [];
@@ -45,21 +48,31 @@ afterEach(async () => {
       await client.query(`drop schema if exists ${site.schema} cascade`);
       await client.end();
     }
+    if (site.disk) {
+      execFileSync('umount', ['-l', site.dir]);
+      fs.rmSync(site.disk.dbDir, { recursive: true, force: true });
+    }
     fs.rmSync(site.dir, { recursive: true, force: true });
   }
 });
 
-/** A data directory and database with an office and `employees` employees, each with a bound phone. */
-async function makeSite(employees: number): Promise<Site> {
+/**
+ * A data directory and database with an office and `employees` employees, each with a bound phone;
+ * with `diskBytes`, the data directory is a disk of that size and the database lies elsewhere.
+ */
+async function makeSite(employees: number, options: { diskBytes?: number } = {}): Promise<Site> {
   const dir = tempDataDir();
   const schema = PG_URL ? `f_${randomBytes(6).toString('hex')}` : undefined;
+  const disk = options.diskBytes === undefined ? undefined : { dbDir: tempDataDir() };
   const env: Record<string, string> = {
     DATA_DIR: dir,
     HOST: '127.0.0.1',
     ...(PG_URL && schema ? { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema } : {}),
+    ...(disk && !PG_URL ? { DATABASE_URL: path.join(disk.dbDir, 'orvanta.sqlite') } : {}),
   };
-  const site: Site = { dir, env, schema, phones: [] };
+  const site: Site = { dir, env, schema, phones: [], ...(disk ? { disk } : {}) };
   sites.push(site);
+  if (disk) execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${options.diskBytes}`, 'tmpfs', dir]);
   // Seeding binds every phone from one address.
   const seedConfig = loadConfig({ ...env, LOG_LEVEL: 'silent', BIND_RATE_LIMIT: '1000', DEVICE_REGISTRATION: 'open' });
   const { app, ctx } = await buildApp(seedConfig, { pgSchema: schema, logger: false });
@@ -214,6 +227,47 @@ test('a selfie directory the server may not write: 500 in the envelope, no recor
   await server.stop();
   expect(await restartAndCompare(site)).toHaveLength(1);
 }, 60_000);
+
+// Mounting a disk of its own takes root, as the CI machine runs the suite.
+test.skipIf(process.getuid?.() !== 0)(
+  'a full disk: a selfie larger than the free space is refused with 507 and leaves nothing; one that fits is stored whole',
+  async () => {
+    const site = await makeSite(1, { diskBytes: 4 * 1024 * 1024 });
+    const server = await start(site);
+    const phone = site.phones[0]!;
+    // Fill the disk but for about 200 KiB.
+    const { bavail, bsize } = fs.statfsSync(site.dir);
+    fs.writeFileSync(path.join(site.dir, 'filler'), Buffer.alloc(bavail * bsize - 200 * 1024));
+    const selfie = (bytes: number) => Buffer.concat([JPEG.subarray(0, 4), randomBytes(bytes - 6), Buffer.from([0xff, 0xd9])]);
+    const send = (data: Buffer) => {
+      const { payload, contentType } = multipart(recordFields({ employee_id_number: phone.idNumber, device_hash: phone.hash }), { data });
+      return fetch(`${server.url}/api/attendance`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${phone.token}`, 'content-type': contentType },
+        body: payload,
+      });
+    };
+
+    const refused = await send(selfie(400_000));
+    expect(refused.status).toBe(507);
+    expect(await refused.json()).toEqual({
+      error: 'SERVER_ERROR',
+      message: 'The server has no room to store the selfie. Please tell the Admin Office.',
+    });
+    expect(await recordedPaths(site)).toEqual([]);
+    expect(filesUnder(path.join(site.dir, 'tmp'))).toEqual([]);
+    expect(filesUnder(path.join(site.dir, 'selfies'))).toEqual([]);
+    await server.waitFor('no room to store the selfie');
+
+    const fits = selfie(60_000);
+    const stored = await send(fits);
+    expect(stored.status).toBe(200);
+    const [rel, ...more] = await recordedPaths(site);
+    expect(more).toEqual([]);
+    expect(fs.readFileSync(path.join(site.dir, 'selfies', rel!)).equals(fits)).toBe(true);
+  },
+  60_000,
+);
 
 /** An upload whose body stops half-way; `closed` resolves once the server lets go of it. */
 function halfUpload(url: string, phone: Phone) {

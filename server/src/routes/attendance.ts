@@ -1,5 +1,5 @@
 import { ENDPOINTS, type HistoryAnswer, type RecordAnswer, type StatusAnswer } from '@orvanta/contract';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { monthHistory } from '../attendance/history.js';
 import { recordAttendance } from '../attendance/record.js';
 import { todayStatus } from '../attendance/status.js';
@@ -7,9 +7,10 @@ import type { AppContext } from '../context.js';
 import { AppError, validationError } from '../errors.js';
 import { answerTag, type Versions } from '../db/employee_changes.js';
 import { dateKeyOf, isMonthKey } from '../time.js';
-import { readRecordForm } from './record_form.js';
+import { readRecordForm, type RecordForm } from './record_form.js';
 import { requireSession } from './session.js';
 import { controlCharacterError, fieldsWithControlCharacters } from '../validation.js';
+import { isNoSpace } from '../storage/write_all.js';
 
 /** Under what the status and history answers are kept (kept_reads.ts gives them out by the same keys). */
 export const statusKey = (employeeId: number, now: Date, timeZone: string) => `status ${employeeId} ${dateKeyOf(now, timeZone)}`;
@@ -32,14 +33,17 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!request.isMultipart()) {
       throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The attendance must be sent as a form with the selfie.');
     }
-    const form = await readRecordForm(request, ctx.selfies, config.selfieMaxBytes);
+    let form: RecordForm | null = null;
     try {
+      form = await readRecordForm(request, ctx.selfies, config.selfieMaxBytes);
       const unsafe = fieldsWithControlCharacters(form.fields);
       if (unsafe.length > 0) throw controlCharacterError(unsafe);
       return await recordAttendance(ctx, request.session, form.fields, form.selfie);
+    } catch (err) {
+      throw noRoomOr(request, err);
     } finally {
       // A kept selfie went on into the store under another name; a refused one is removed here.
-      if (form.selfie) await ctx.selfies.discardReceived(form.selfie);
+      if (form?.selfie) await ctx.selfies.discardReceived(form.selfie);
     }
   });
 
@@ -53,6 +57,15 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       monthHistory(db, ctx.reference, employee.id, month, config.timeZone),
     );
   });
+}
+
+export const NO_ROOM_MESSAGE = 'The server has no room to store the selfie. Please tell the Admin Office.';
+
+/** A full disk is answered in words the employee can pass on; the operator finds the cause in the log. */
+function noRoomOr(request: FastifyRequest, err: unknown): unknown {
+  if (!isNoSpace(err)) return err;
+  request.log.error({ err }, 'no room to store the selfie');
+  return new AppError(507, 'SERVER_ERROR', NO_ROOM_MESSAGE);
 }
 
 /**

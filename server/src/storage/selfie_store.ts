@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { SharedRun } from '../shared_run.js';
 import { loadSharp } from './photo_store.js';
+import { systemError, writeAll } from './write_all.js';
 
 /** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
 const THUMB_SIZE = 160;
@@ -165,6 +166,8 @@ export class SelfieStore {
       }
       let batch: Buffer[] = [];
       let batched = 0;
+      let received = 0;
+      let written = 0;
       for await (const chunk of stream as AsyncIterable<Buffer>) {
         // The JPEG mark is in the first bytes; keep only those until there are three.
         if (head === null || head.length < 3) {
@@ -172,13 +175,19 @@ export class SelfieStore {
         }
         batch.push(chunk);
         batched += chunk.length;
+        received += chunk.length;
         if (batched >= WRITE_BATCH) {
-          await fh.writev(batch);
+          written += await writeAll(fh, batch);
           batch = [];
           batched = 0;
         }
       }
-      if (batch.length > 0) await fh.writev(batch);
+      if (batch.length > 0) written += await writeAll(fh, batch);
+      // What is on disk must be all that arrived before any record names it.
+      const { size } = await fh.stat();
+      if (written !== received || size !== received) {
+        throw systemError('EIO', `the selfie is ${size} bytes on disk of ${received} received`);
+      }
     } catch (err) {
       stream.resume();
       await fh?.close().catch(() => undefined);
