@@ -160,7 +160,6 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
   }
 }
 
-/** A unique index refused the row: SQLite and PostgreSQL report it differently. */
 /**
  * Locks one row until the transaction ends on PostgreSQL, so that concurrent changes to what hangs
  * off it go one at a time. SQLite needs nothing: this server's writes share one connection and a
@@ -171,6 +170,7 @@ export async function lockRow(trx: Kysely<DB>, table: keyof DB & string, id: num
   await sql`select 1 from ${sql.table(table)} where id = ${id} for update`.execute(trx);
 }
 
+/** A unique index refused the row: SQLite and PostgreSQL report it differently. */
 export function isUniqueViolation(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
   const code = (err as { code?: unknown }).code;

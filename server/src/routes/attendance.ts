@@ -59,7 +59,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-export const NO_ROOM_MESSAGE = 'The server has no room to store the selfie. Please tell the Admin Office.';
+const NO_ROOM_MESSAGE = 'The server has no room to store the selfie. Please tell the Admin Office.';
 
 /** A full disk is answered in words the employee can pass on; the operator finds the cause in the log. */
 function noRoomOr(request: FastifyRequest, err: unknown): unknown {
