@@ -129,13 +129,20 @@ export async function countAttempt(
   return { failures: Number(row.failures), lockedUntil: row.locked_until };
 }
 
-/** Takes back one counted attempt that proved right (never below nothing). */
+/** Takes back one counted attempt (never below nothing); a key left with nothing counted and no lock goes. */
 export async function uncountAttempt(db: Db, key: string): Promise<void> {
   await db
     .updateTable('hr_sign_in_throttle')
     .set({ failures: sql<number>`failures - 1` })
     .where('key', '=', key)
     .where('failures', '>', 0)
+    .execute();
+  // One statement: an attempt counted since then keeps the row.
+  await db
+    .deleteFrom('hr_sign_in_throttle')
+    .where('key', '=', key)
+    .where('failures', '=', 0)
+    .where('locked_until', 'is', null)
     .execute();
 }
 

@@ -291,8 +291,17 @@ export async function signIn(
   const userAttempts = await countAttempt(ctx, userKey, LOCK_AFTER_FAILURES, now);
   const addressAttempts = addressKey ? await countAttempt(ctx, addressKey, settings.addressMaxFailures, now) : 0;
   if (userAttempts === null || addressAttempts === null) throw locked();
-  const user = await repo.userByUsername(ctx.db, username);
-  const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), input.password);
+  let user: Awaited<ReturnType<typeof repo.userByUsername>>;
+  let ok: boolean;
+  try {
+    user = await repo.userByUsername(ctx.db, username);
+    ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), input.password);
+  } catch (err) {
+    // The server's own failure is no wrong password: the attempt is taken back.
+    await repo.uncountAttempt(ctx.db, userKey);
+    if (addressKey) await repo.uncountAttempt(ctx.db, addressKey);
+    throw err;
+  }
   if (!user || !ok || user.disabled === 1) {
     if (userAttempts >= LOCK_AFTER_FAILURES) await lockKey(ctx, userKey, now);
     if (addressKey && addressAttempts >= settings.addressMaxFailures) await lockKey(ctx, addressKey, now);
