@@ -447,27 +447,9 @@ describe('reference photos', () => {
   const b = '----photo';
   const head = (name: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="me.png"\r\n\r\n`;
   test.each<[string, Buffer | string, string, number, string]>([
-    [
-      'a form without the photo',
-      `${head('picture')}abc\r\n--${b}--\r\n`,
-      `multipart/form-data; boundary=${b}`,
-      422,
-      'VALIDATION_ERROR',
-    ],
-    [
-      'a photo over the cap',
-      Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]),
-      `multipart/form-data; boundary=${b}`,
-      413,
-      'PAYLOAD_TOO_LARGE',
-    ],
-    [
-      'a form cut off inside the photo',
-      `${head('photo')}abc`,
-      `multipart/form-data; boundary=${b}`,
-      400,
-      'BAD_REQUEST',
-    ],
+    ['a form without the photo', `${head('picture')}abc\r\n--${b}--\r\n`, `multipart/form-data; boundary=${b}`, 422, 'VALIDATION_ERROR'],
+    ['a photo over the cap', Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]), `multipart/form-data; boundary=${b}`, 413, 'PAYLOAD_TOO_LARGE'],
+    ['a form cut off inside the photo', `${head('photo')}abc`, `multipart/form-data; boundary=${b}`, 400, 'BAD_REQUEST'],
     ['not a form', '{"photo":"abc"}', 'application/json', 415, 'UNSUPPORTED_MEDIA_TYPE'],
   ])('%s is refused and the old photo stays', async (_name, payload, contentType, status, code) => {
     const res = await put(ids.maria, payload, contentType);
