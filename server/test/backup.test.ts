@@ -427,11 +427,14 @@ async function startRefused(env: Record<string, string>): Promise<{ code: number
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  const onData = (d: Buffer) => {
+    output += d.toString();
+    // It started after all: the test fails on its code, without waiting for a timeout.
+    if (output.includes('listening on')) child.kill('SIGKILL');
+  };
+  child.stdout.on('data', onData);
+  child.stderr.on('data', onData);
   const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
-  clearTimeout(timer);
   return { code, output };
 }
 
@@ -803,10 +806,10 @@ describe.skipIf(!PG_URL)('a restore into PostgreSQL killed during pg_restore', (
       const backupDir = path.join(out, 'backup');
       expect((await runAdmin(source.env, ['backup', '--out', backupDir])).code).toBe(0);
 
-      // pg_restore waits on the schema while another session holds it: it is at work when killed.
+      // pg_restore waits while another session is making a table of the same name: it is at work when killed.
       await holder.connect();
       await holder.query('begin');
-      await holder.query('alter schema public rename to public_held');
+      await holder.query('create table public.employees (held integer)');
       const run = spawnAdmin(target.env, ['restore', backupDir]);
       let restorer: { pid: number } | undefined;
       await until('pg_restore at work', () => {
