@@ -703,7 +703,7 @@ describe.each(engines)('restores to rely on, on %s', (engine, makePlace) => {
     const plain = await runAdmin(target.env, ['restore', out]);
     expect(plain.code).toBe(1);
     expect(plain.stderr).toMatch(/has no manifest\.sig/);
-    const asked = await runAdmin(target.env, ['restore', out, '--unsigned']);
+    const asked = await runAdmin(target.env, ['restore', '--unsigned', out]);
     expect(asked.stderr).toBe('');
     expect(asked.code).toBe(0);
     expect(selfiesOf(target)).toEqual(selfiesOf(source));
@@ -777,6 +777,10 @@ describe.each(engines)('restores to rely on, on %s', (engine, makePlace) => {
     expect(start.code).toBe(1);
     expect(start.output).toMatch(/a restore into .* did not finish/);
     expect(start.output.trimEnd().split('\n')).toHaveLength(1);
+    // Nor does any other admin command work on it.
+    const other = await runAdmin(target.env, ['list-obs']);
+    expect(other.code).toBe(1);
+    expect(other.stderr).toMatch(/^error: a restore into .* did not finish/);
 
     const again = await runAdmin(target.env, ['restore', backupDir]);
     expect(again.stderr).toBe('');

@@ -88,6 +88,9 @@ interface Args {
   flags: Map<string, string | true>;
 }
 
+/** Flags that take no value, so that `restore --unsigned DIR` keeps DIR as the backup. */
+const SWITCHES = new Set(['unsigned']);
+
 function parseArgs(argv: string[]): Args {
   const positional: string[] = [];
   const flags = new Map<string, string | true>();
@@ -96,6 +99,7 @@ function parseArgs(argv: string[]): Args {
     if (a.startsWith('--')) {
       const eq = a.indexOf('=');
       if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
+      else if (SWITCHES.has(a.slice(2))) flags.set(a.slice(2), true);
       else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(a.slice(2), argv[++i]!);
       else flags.set(a.slice(2), true);
     } else positional.push(a);
@@ -300,7 +304,6 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
   // Whatever they write (pg_dump's file included) is for the service's user alone.
   process.umask(0o077);
   const unsigned = args.flags.get('unsigned') === true;
-  if (args.flags.has('unsigned') && !unsigned) args.positional.unshift(String(args.flags.get('unsigned')));
   if (command === 'backup') {
     const into = str(args, 'into');
     const out = str(args, 'out') ?? args.positional[0];

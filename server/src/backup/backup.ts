@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isPostgresUrl, type Config } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
-import { deviceDigest, KEY_FILE, keyFingerprint } from '../devices/device_key.js';
+import { deviceDigest, deviceDigestOf, KEY_FILE, keyFingerprint } from '../devices/device_key.js';
 import {
   ensurePostgresSchema,
   postgresKeyFingerprint,
@@ -522,20 +522,21 @@ async function sameFile(file: string, want: FileEntry): Promise<boolean> {
   }
 }
 
-/** DEVICE_HASH_KEY, as the server would take it, or else the key the backup carries. */
-function deviceKeyFor(config: Config, dir: string): string {
+/** DEVICE_HASH_KEY, as the server would take it, or else the key the backup carries; null: neither. */
+function deviceKeyFor(config: Config, dir: string, m: Manifest): string | null {
   if (config.deviceHashKey) return config.deviceHashKey;
-  try {
-    return fs.readFileSync(path.join(dir, 'files', KEY_FILE), 'utf8').trim();
-  } catch {
+  if (!m.files.some((f) => f.path === KEY_FILE)) return null;
+  return fs.readFileSync(path.join(dir, 'files', KEY_FILE), 'utf8').trim();
+}
+
+/** The database is opened with the key it was made with (one made before keys has none yet). */
+function checkDeviceKey(kept: string | null, key: string | null): void {
+  if (kept === null) return;
+  if (key === null)
     throw new BackupError(
       "the backup holds no device-hash key and DEVICE_HASH_KEY is not set: run the restore with the service's settings",
     );
-  }
-}
-
-function checkDeviceKey(kept: string | null, key: string): void {
-  if (kept !== null && kept !== keyFingerprint(deviceDigest(key)))
+  if (kept !== keyFingerprint(deviceDigest(key)))
     throw new BackupError(
       "the device-hash key is not the one this database was made with: run the restore with the service's settings (DEVICE_HASH_KEY)",
     );
@@ -558,7 +559,7 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
     );
   }
   await verify(dir, m);
-  const key = deviceKeyFor(config, dir);
+  const key = deviceKeyFor(config, dir, m);
 
   const stage = path.join(config.dataDir, RESTORE_DIR);
   const stateFile = path.join(stage, 'state.json');
@@ -617,7 +618,8 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
   // A backup of an older version catches up here, as it would at the next start.
   const database = openDatabase(config.databaseUrl);
   try {
-    await migrate(database, deviceDigest(key));
+    // No key anywhere (a backup older than the keys): one is made now, as the server would at its start.
+    await migrate(database, key ? deviceDigest(key) : deviceDigestOf(config));
   } finally {
     await database.close();
   }
@@ -630,7 +632,7 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
 }
 
 /** The copy is checked beside the database's place and renamed into it: whole, or not there. */
-async function restoreSqlite(dir: string, m: Manifest, dbFile: string, key: string): Promise<void> {
+async function restoreSqlite(dir: string, m: Manifest, dbFile: string, key: string | null): Promise<void> {
   const part = `${dbFile}.restore-part`;
   const sideFiles = (f: string) => ['', '-wal', '-shm', '-journal'].map((s) => f + s);
   // Only a restore cut short leaves these (the data directory was empty when it began).
@@ -651,7 +653,13 @@ async function restoreSqlite(dir: string, m: Manifest, dbFile: string, key: stri
   syncDir(path.dirname(dbFile));
 }
 
-async function restorePostgres(config: Config, dir: string, m: Manifest, stage: string, key: string): Promise<void> {
+async function restorePostgres(
+  config: Config,
+  dir: string,
+  m: Manifest,
+  stage: string,
+  key: string | null,
+): Promise<void> {
   const state = await postgresSchemaState(config.databaseUrl);
   // pg_restore runs as one transaction: tables here mean a restore cut off after it had committed.
   if (state.tables === 0) {
