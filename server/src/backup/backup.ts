@@ -595,7 +595,12 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
       else await restorePostgres(config, dir, m, stage, key);
     } catch (err) {
       // Nothing is in place yet (files come after the database): the target is as empty as it was.
-      const placed = dbFile ? fs.existsSync(dbFile) : (await postgresSchemaState(config.databaseUrl)).tables > 0;
+      const placed = dbFile
+        ? fs.existsSync(dbFile)
+        : await postgresSchemaState(config.databaseUrl).then(
+            (now) => now.tables > 0,
+            () => true,
+          );
       if (!placed) fs.rmSync(stage, { recursive: true, force: true });
       throw err;
     }
