@@ -33,16 +33,16 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
       prints a one-time password, to be changed at the first sign-in
   reset-hr-password --username NAME   (a new one-time password; the account's sessions end)
   export-attendance --month yyyy-MM > attendance.csv
+      one line per employee and day with records or a working day excused by a holiday, travel order or OB
   backup --into DIR     a consistent copy of the database (while the server runs), the selfies, photos
                         and device-hash key, and a manifest with counts and checksums signed with
-                        BACKUP_SIGNING_KEY, into a new directory DIR/yyyy-MM-dd_HHmmss (local time)
+                        BACKUP_SIGNING_KEY, into a new directory DIR/yyyy-MM-dd_HHmmss (in ORVANTA_TIME_ZONE)
   backup --out DIR      the same into DIR itself (new or empty)
       --unsigned        without BACKUP_SIGNING_KEY: a backup whose manifest a restore cannot check
   restore DIR [--unsigned]
                         a backup into an empty data directory and database (DATA_DIR, DATABASE_URL),
                         with the service's settings; run it again to complete one that was cut off
                         (--unsigned: restore a backup that has no signature, or without the key)
-      one line per employee and day with records or a working day excused by a holiday, travel order or OB
   set-schedule --office NAME|ID --from yyyy-MM-dd [--days mon,tue,wed,thu,fri]
                [--times 08:00,12:00,13:00,17:00] [--grace MINUTES] [--flex 07:00-09:00]
       official hours from that day on (later months keep them until the next change)
