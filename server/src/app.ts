@@ -10,6 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
+import { refuseUnfinishedRestore } from './backup/unfinished.js';
 import { clusterRateStore } from './cluster.js';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -91,6 +92,7 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
 
 /** The whole HTTP app over a migrated database; opens no port, so tests use inject(). */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
+  refuseUnfinishedRestore(config.dataDir);
   const digest = deviceDigestOf(config);
   const database = openDatabase(config.databaseUrl, { pgSchema: options.pgSchema });
   try {

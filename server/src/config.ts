@@ -67,6 +67,8 @@ export interface Config {
   tokenIdleDays: number;
   /** key of the stored device-hash digests; null: the one kept in the data directory */
   deviceHashKey: string | null;
+  /** signs and checks backup manifests; kept apart from the backups */
+  backupSigningKey: string | null;
 }
 
 /** What the settings table in docs/deploying.md shows for a variable. */
@@ -293,6 +295,17 @@ export const SettingsSchema = z.object({
         'Secret key of the stored device-hash digests (HMAC-SHA-256), at least 32 characters. Unset: one is made on the first start and kept in `DATA_DIR`/device_hash_key. Keep it with the backups: a database opened with another key is refused.',
     },
   ),
+  BACKUP_SIGNING_KEY: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => v === undefined || v.trim() === '' || v.trim().length >= 32, 'must be at least 32 characters'),
+    {
+      default: '',
+      about:
+        'Secret key (at least 32 characters) that signs the manifest of every backup and is checked at restore, so that a changed backup is refused. Keep it with the settings, not with the backups. Unset: `backup` and `restore` refuse unless given `--unsigned`.',
+    },
+  ),
   TOKEN_IDLE_DAYS: doc(positiveInt(30), {
     default: '30',
     about:
@@ -371,6 +384,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     mockLocation: e.MOCK_LOCATION || 'refuse',
     tokenIdleDays: e.TOKEN_IDLE_DAYS,
     deviceHashKey: e.DEVICE_HASH_KEY?.trim() || null,
+    backupSigningKey: e.BACKUP_SIGNING_KEY?.trim() || null,
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
     workers: e.WORKERS,

@@ -10,6 +10,7 @@ import { migrate, openDatabase } from './db/index.js';
 import { seedDemoAccounts, seedDemoData } from './demo.js';
 import { deviceDigestOf } from './devices/device_key.js';
 import type { PushNotifier } from './push/index.js';
+import { refuseUnfinishedRestore } from './backup/unfinished.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 import type { FastifyInstance } from 'fastify';
@@ -91,6 +92,7 @@ export function describeDb(url: string): string {
  */
 async function prepareForWorkers(config: Config): Promise<void> {
   const schema = config.databaseSchema ?? undefined;
+  refuseUnfinishedRestore(config.dataDir);
   const database = openDatabase(config.databaseUrl, { pgSchema: schema });
   try {
     // Made here, before any worker starts, or each worker would make its own key at once.
@@ -191,7 +193,7 @@ if (isMain) {
       },
       log: (line) => console.log(line),
     }).catch((err: unknown) => {
-      console.error(`Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      console.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
       process.exit(1);
     });
   } else {

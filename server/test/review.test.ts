@@ -1,5 +1,6 @@
 // HR's review of attendance over HTTP: the board, selfies and who may see them, corrections by HR,
 // flagged records, and the employees' correction requests from the phone to the HR queue and back.
+import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
@@ -73,12 +74,22 @@ describe('the selfie of a record', () => {
     expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(160);
     const { selfie_path } = await t.ctx.db.selectFrom('attendance_records').select('selfie_path').where('id', '=', recordId).executeTakeFirstOrThrow();
     const thumb = t.ctx.selfies.fileOf(selfie_path)!.replace(/\.jpg$/, '.thumb.jpg');
-    const fs = await import('node:fs');
     const made = fs.statSync(thumb).mtimeMs;
     await new Promise((r) => setTimeout(r, 20));
     const second = await hr(t, agents.hr!, 'GET', `/api/hr/records/${recordId}/selfie/thumb`);
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(fs.statSync(thumb).mtimeMs).toBe(made);
+  });
+
+  test('a record whose selfie file is gone answers 404 and is not audited as viewed', async () => {
+    const { selfie_path } = await t.ctx.db.selectFrom('attendance_records').select('selfie_path').where('id', '=', recordId).executeTakeFirstOrThrow();
+    fs.rmSync(t.ctx.selfies.fileOf(selfie_path)!);
+    for (const url of [`/api/hr/records/${recordId}/selfie`, `/api/hr/records/${recordId}/selfie/thumb`]) {
+      const res = await hr(t, agents.hr!, 'GET', url);
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json().error, url).toBe('NOT_FOUND');
+    }
+    expect(await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'selfie.view').execute()).toEqual([]);
   });
 
   test('a record that does not exist', async () => {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { backup, BackupError, restore } from '../backup/backup.js';
+import { backup, BackupError, backupInto, restore } from '../backup/backup.js';
+import { refuseUnfinishedRestore } from '../backup/unfinished.js';
 import { loadConfig, ConfigError, type Config } from '../config.js';
 import { deviceDigestOf } from '../devices/device_key.js';
 import { migrate, openDatabase } from '../db/index.js';
@@ -32,10 +33,16 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
       prints a one-time password, to be changed at the first sign-in
   reset-hr-password --username NAME   (a new one-time password; the account's sessions end)
   export-attendance --month yyyy-MM > attendance.csv
-  backup --out DIR      a consistent copy of the database (while the server runs), the selfies and a
-                        manifest with counts and checksums, into a new or empty directory
-  restore DIR           a backup into an empty data directory and database (DATA_DIR, DATABASE_URL)
       one line per employee and day with records or a working day excused by a holiday, travel order or OB
+  backup --into DIR     a consistent copy of the database (while the server runs), the selfies, photos
+                        and device-hash key, and a manifest with counts and checksums signed with
+                        BACKUP_SIGNING_KEY, into a new directory DIR/yyyy-MM-dd_HHmmss (in ORVANTA_TIME_ZONE)
+  backup --out DIR      the same into DIR itself (new or empty)
+      --unsigned        without BACKUP_SIGNING_KEY: a backup whose manifest a restore cannot check
+  restore DIR [--unsigned]
+                        a backup into an empty data directory and database (DATA_DIR, DATABASE_URL),
+                        with the service's settings; run it again to complete one that was cut off
+                        (--unsigned: restore a backup that has no signature, or without the key)
   set-schedule --office NAME|ID --from yyyy-MM-dd [--days mon,tue,wed,thu,fri]
                [--times 08:00,12:00,13:00,17:00] [--grace MINUTES] [--flex 07:00-09:00]
       official hours from that day on (later months keep them until the next change)
@@ -81,6 +88,9 @@ interface Args {
   flags: Map<string, string | true>;
 }
 
+/** Flags that take no value, so that `restore --unsigned DIR` keeps DIR as the backup. */
+const SWITCHES = new Set(['unsigned']);
+
 function parseArgs(argv: string[]): Args {
   const positional: string[] = [];
   const flags = new Map<string, string | true>();
@@ -89,6 +99,7 @@ function parseArgs(argv: string[]): Args {
     if (a.startsWith('--')) {
       const eq = a.indexOf('=');
       if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
+      else if (SWITCHES.has(a.slice(2))) flags.set(a.slice(2), true);
       else if (i + 1 < argv.length && !argv[i + 1]!.startsWith('--')) flags.set(a.slice(2), argv[++i]!);
       else flags.set(a.slice(2), true);
     } else positional.push(a);
@@ -256,7 +267,14 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   const config = loadConfig(process.env);
-  if (command === 'backup' || command === 'restore') return backupCommand(command, args, config);
+  if (command === 'backup' || command === 'restore') {
+    return backupCommand(command, args, config).catch((err: unknown) => {
+      // A file the system refused (permissions, a full disk) is told in its own words, without a stack.
+      if (typeof (err as NodeJS.ErrnoException)?.code === 'string' && (err as Error).message) throw new BackupError((err as Error).message);
+      throw err;
+    });
+  }
+  refuseUnfinishedRestore(config.dataDir);
   const database = openDatabase(config.databaseUrl);
   try {
     await migrate(database, deviceDigestOf(config));
@@ -283,18 +301,25 @@ async function main(argv: string[]): Promise<number> {
 
 /** These two manage the database themselves: a restore needs it empty, so nothing may migrate it first. */
 async function backupCommand(command: 'backup' | 'restore', args: Args, config: Config): Promise<number> {
+  // Whatever they write (pg_dump's file included) is for the service's user alone.
+  process.umask(0o077);
+  const unsigned = args.flags.get('unsigned') === true;
   if (command === 'backup') {
+    const into = str(args, 'into');
     const out = str(args, 'out') ?? args.positional[0];
-    if (!out) throw new AdminError('give the directory to write, e.g. backup --out /var/backups/orvanta/2025-03-05');
-    const m = await backup(config, out);
-    const summary = { backup: out, database: m.database.engine, tables: m.tables, files: m.files.length, missing_files: m.missing_files };
+    if (into && out) throw new AdminError('give either --into DIR or --out DIR, not both');
+    if (!into && !out) throw new AdminError('give the directory to write into, e.g. backup --into /var/backups/orvanta');
+    const { dir, manifest: m } = into
+      ? await backupInto(config, into, { unsigned })
+      : { dir: out!, manifest: await backup(config, out!, { unsigned }) };
+    const summary = { backup: dir, database: m.database.engine, tables: m.tables, files: m.files.length, missing_files: m.missing_files };
     process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
     if (m.missing_files.length > 0) process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
     return 0;
   }
   const from = args.positional[0] ?? str(args, 'from');
-  if (!from) throw new AdminError('give the backup directory, e.g. restore /var/backups/orvanta/2025-03-05');
-  const result = await restore(config, from);
+  if (!from) throw new AdminError('give the backup directory, e.g. restore /var/backups/orvanta/2025-03-05_023000');
+  const result = await restore(config, from, { unsigned });
   process.stdout.write(`${JSON.stringify({ restored: from, ...result }, null, 2)}\n`);
   return 0;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { isPostgresUrl } from '../config.js';
+import { ConfigError, isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
 import type { DB } from './schema.js';
@@ -153,8 +153,13 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
   const kept = await database.db.selectFrom('server_keys').select('fingerprint').where('name', '=', 'device_hash').executeTakeFirst();
-  if (kept && kept.fingerprint !== keyFingerprint(digest)) {
-    throw new Error(
+  if (kept && kept.fingerprint !== keyFingerprint(digest)) throw new DeviceKeyMismatchError();
+}
+
+/** The operator fixes this in the settings, so it is told in one sentence, like a bad setting. */
+export class DeviceKeyMismatchError extends ConfigError {
+  constructor() {
+    super(
       `the device-hash key is not the one this database was made with: set DEVICE_HASH_KEY to that key, or restore ${KEY_FILE} into the data directory`,
     );
   }

@@ -30,6 +30,45 @@ export async function sqliteOnlineBackup(file: string, dest: string): Promise<vo
   }
 }
 
+/**
+ * SQLite: turns a copied database out of WAL mode, so that reading it (read-only) makes no -wal
+ * and -shm files beside it; the server puts it back into WAL mode when it opens it.
+ */
+export function sqliteStandalone(file: string): void {
+  const db = new SQLite(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+}
+
+/** SQLite: the kept fingerprint of the device-hash key, or null when the database has none yet. */
+export function sqliteKeyFingerprint(file: string): string | null {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    const table = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'server_keys'").get();
+    if (!table) return null;
+    const row = db.prepare("select fingerprint from server_keys where name = 'device_hash'").get() as
+      { fingerprint: string } | undefined;
+    return row?.fingerprint ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+/** PostgreSQL: the same, in the connection's current schema. */
+export async function postgresKeyFingerprint(client: pg.ClientBase): Promise<string | null> {
+  const table = await client.query(
+    "select 1 from information_schema.tables where table_schema = current_schema() and table_name = 'server_keys'",
+  );
+  if (table.rowCount === 0) return null;
+  const { rows } = await client.query<{ fingerprint: string }>(
+    "select fingerprint from server_keys where name = 'device_hash'",
+  );
+  return rows[0]?.fingerprint ?? null;
+}
+
 /** SQLite: "ok" when the file is a sound database. */
 export function sqliteIntegrity(file: string): string {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });

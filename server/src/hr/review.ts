@@ -1,5 +1,6 @@
 // HR's review of attendance: the day's board, one record beside its neighbours, the selfies,
 // corrections and flagged records.
+import fs from 'node:fs';
 import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { BoardQuery, BoardPage, BoardRow, BoardSlot, CorrectionAddBody, FlaggedListQuery, FlaggedPage, HrCorrection, HrRecord, RecordDetail, RecordFlag } from '@orvanta/contract/hr';
 import type { z } from 'zod';
@@ -212,7 +213,8 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
 export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<string> {
   const { record, employee } = await visibleRecord(ctx, id);
   const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
-  if (!file) throw notFound('The selfie');
+  // A record whose file is not on disk (lost, or a restore without it) has no selfie to show.
+  if (!file || !fs.existsSync(file)) throw notFound('The selfie');
   if (kind === 'full') {
     await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
   }
