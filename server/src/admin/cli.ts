@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { decodeTextFile } from '@orvanta/contract/text_file';
 import { backup, BackupError, restore } from '../backup/backup.js';
 import { loadConfig, ConfigError, type Config } from '../config.js';
 import { deviceDigestOf } from '../devices/device_key.js';
@@ -153,7 +154,7 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       if (!file) throw new AdminError('give the CSV file, e.g. import-employees staff.csv');
       let text: string;
       try {
-        text = fs.readFileSync(file, 'utf8');
+        text = decodeTextFile(fs.readFileSync(file)).text;
       } catch (err) {
         throw new AdminError(`cannot read ${file}: ${(err as Error).message}`);
       }
