@@ -15,7 +15,7 @@ import {
 } from '@mantine/core';
 import { IMPORT_MAX_LINES, type ImportLine, type ImportPreview } from '@orvanta/contract/hr';
 import { ENCODING_LABELS, decodeTextFile, type TextEncodingUsed } from '@orvanta/contract/text_file';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { ApiException, errorText } from '../api/api_client';
 import { showDone } from '../api/form_errors';
@@ -169,7 +169,9 @@ function LineTable(props: { lines: ImportLine[] }) {
  */
 export function ImportModal(props: { opened: boolean; onClose: () => void }) {
   const [csv, setCsv] = useState('');
-  const [source, setSource] = useState<{ name: string; encoding: TextEncodingUsed } | null>(null);
+  const [source, setSource] = useState<{ name: string; encoding: TextEncodingUsed; text: string } | null>(null);
+  // Cleared after each choice, so that the same file, fixed in Excel and saved again, can be chosen again.
+  const resetFile = useRef<() => void>(null);
   const [fileProblem, setFileProblem] = useState<string | null>(null);
   const [show, setShow] = useState<'all' | 'bad'>('all');
   const [previewed, setPreviewed] = useState<{ csv: string; answer: ImportPreview } | null>(null);
@@ -187,14 +189,21 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
     run.reset();
     props.onClose();
   };
+  // A refusal was about the text it was given; a new text starts afresh.
+  const changeText = (text: string) => {
+    setCsv(text);
+    if (preview.isError) preview.reset();
+    if (run.isError) run.reset();
+  };
   const choose = (file: File | null) => {
     if (!file) return;
     setFileProblem(null);
     readBytes(file).then(
       (bytes) => {
         const decoded = decodeTextFile(bytes);
-        setCsv(decoded.text);
-        setSource({ name: file.name, encoding: decoded.encoding });
+        changeText(decoded.text);
+        setSource({ name: file.name, encoding: decoded.encoding, text: decoded.text });
+        resetFile.current?.();
       },
       () => setFileProblem(`The file "${file.name}" could not be read.`),
     );
@@ -214,7 +223,7 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
             label="CSV text"
             placeholder={IMPORT_EXAMPLE}
             value={csv}
-            onChange={(e) => setCsv(e.currentTarget.value)}
+            onChange={(e) => changeText(e.currentTarget.value)}
             error={textError}
             autosize
             minRows={4}
@@ -222,7 +231,7 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
             style={{ flex: 1 }}
             styles={{ input: { fontFamily: 'monospace' } }}
           />
-          <FileButton accept=".csv,text/csv" onChange={choose}>
+          <FileButton accept=".csv,text/csv" onChange={choose} resetRef={resetFile}>
             {(p) => (
               <Button {...p} variant="default">
                 Choose file…
@@ -231,8 +240,9 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
           </FileButton>
         </Group>
         {source ? (
-          <Text size="sm" c="dimmed" data-testid="import-encoding">
-            “{source.name}” was read as {ENCODING_LABELS[source.encoding]}.
+          <Text size="sm" data-testid="import-encoding">
+            “{source.name}” was read as {ENCODING_LABELS[source.encoding]}
+            {csv === source.text ? '.' : '; the text has been changed since.'}
           </Text>
         ) : null}
         {fileProblem ? <Alert color="red">{fileProblem}</Alert> : null}
