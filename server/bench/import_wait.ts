@@ -132,4 +132,11 @@ console.log(
     `(idle: median ${pct(quiet, 0.5).toFixed(0)} ms); failed: ${waits.filter((w) => w.status >= 500 || w.status === 401).length}`,
 );
 await app.close();
+if (pgSchema) {
+  const pg = (await import('pg')).default;
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  await client.query(`drop schema if exists ${pgSchema} cascade`);
+  await client.end();
+}
 fs.rmSync(dataDir, { recursive: true, force: true });
