@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { HrEmployee, ImportPreview } from '@orvanta/contract/hr';
+import type { HrEmployee, ImportLine, ImportPreview } from '@orvanta/contract/hr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { hrUser, renderConsole, session } from './render';
@@ -120,6 +120,10 @@ describe('CSV import', () => {
     ok: false,
     creates: 1,
     updates: 0,
+    unchanged: 0,
+    line_count: 2,
+    error_count: 1,
+    bad_lines: [],
     lines: [
       {
         line: 2,
@@ -142,13 +146,24 @@ describe('CSV import', () => {
     ],
   };
 
+  withBadLine.bad_lines = [withBadLine.lines[1]!];
+
   it('shows every line with its errors and keeps Import off until a clean preview of the same text', async () => {
     stub.on('POST', '/api/hr/employees/import/preview', (req) => {
       const text = (req.body as { csv: string }).csv;
       if (text.includes(',Nobody,')) return { body: withBadLine };
-      return { body: { ...withBadLine, ok: true, lines: [withBadLine.lines[0]!] } };
+      return {
+        body: {
+          ...withBadLine,
+          ok: true,
+          lines: [withBadLine.lines[0]!],
+          bad_lines: [],
+          line_count: 1,
+          error_count: 0,
+        },
+      };
     });
-    stub.on('POST', '/api/hr/employees/import', { body: { created: 1, updated: 0 } });
+    stub.on('POST', '/api/hr/employees/import', { body: { created: 1, updated: 0, unchanged: 0 } });
     const user = userEvent.setup();
     renderConsole(stub, '/employees');
     await user.click(await screen.findByRole('button', { name: 'Import CSV' }));
@@ -164,7 +179,7 @@ describe('CSV import', () => {
     const rows = within(preview).getAllByRole('row').slice(1);
     expect(rows).toHaveLength(2);
     expect(rows[1]).toHaveTextContent('3');
-    expect(rows[1]).toHaveTextContent('id_number is required');
+    expect(rows[1]).toHaveTextContent(/id_number is required/i);
     expect(rows[1]).toHaveAttribute('data-bad', 'true');
     expect(rows[0]).not.toHaveAttribute('data-bad');
     expect(within(dialog).getByText(/1 of 2 lines have errors/)).toBeInTheDocument();
@@ -182,5 +197,96 @@ describe('CSV import', () => {
     expect(stub.seen('POST', '/api/hr/employees/import')[0]!.body).toEqual({
       csv: 'id_number,full_name,office\n2024-0500,Ana Reyes,Town Hall',
     });
+  });
+  const name = 'María Cristina Peñaranda';
+  const badOffice: ImportLine = {
+    line: 31,
+    id_number: '2024-0530',
+    full_name: 'Ben Cruz',
+    designation: null,
+    office: 'Treasurry',
+    action: null,
+    errors: ['there is no office named "Treasurry": add the office first, or correct the name'],
+  };
+  const thirtyLines: ImportPreview = {
+    file_error: null,
+    ok: false,
+    creates: 29,
+    updates: 0,
+    unchanged: 0,
+    line_count: 30,
+    error_count: 1,
+    lines: Array.from({ length: 30 }, (_, i) =>
+      i === 29
+        ? badOffice
+        : {
+            line: i + 2,
+            id_number: `2024-05${String(i).padStart(2, '0')}`,
+            full_name: i === 0 ? name : `Employee ${i}`,
+            designation: null,
+            office: 'Town Hall',
+            action: 'create' as const,
+            errors: [],
+          },
+    ),
+    bad_lines: [badOffice],
+  };
+
+  it('reads a file Excel saved as plain "CSV" (Windows-1252), says so, and lists the bad line on top', async () => {
+    stub.on('POST', '/api/hr/employees/import/preview', { body: thirtyLines });
+    const user = userEvent.setup();
+    const { container } = renderConsole(stub, '/employees');
+    await user.click(await screen.findByRole('button', { name: 'Import CSV' }));
+    const dialog = await screen.findByRole('dialog');
+    // One byte per letter, as Windows-1252 writes them: í is 0xED, ñ is 0xF1.
+    const text = `id_number,full_name,office\r\n2024-0500,${name},Town Hall\r\n`;
+    const bytes = Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+    const input = container.ownerDocument.querySelector('input[type="file"]') as HTMLInputElement;
+    await user.upload(input, new File([bytes], 'staff.csv', { type: 'text/csv' }));
+    // The text box shows line breaks as LF; what is sent is the file's text as read.
+    await waitFor(() => expect(within(dialog).getByLabelText('CSV text')).toHaveValue(text.replace(/\r\n/g, '\n')));
+    expect(within(dialog).getByText(/“staff.csv” was read as Windows-1252/)).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('button', { name: 'Check lines' }));
+    expect(stub.seen('POST', '/api/hr/employees/import/preview')[0]!.body).toEqual({ csv: text });
+    const listed = await within(dialog).findByRole('alert', { name: 'Lines with errors' });
+    expect(listed).toHaveTextContent(
+      'Line 31 (2024-0530): There is no office named "Treasurry": add the office first, or correct the name',
+    );
+    expect(listed).not.toHaveTextContent(/add-office/);
+    expect(within(dialog).getByText(/1 of 30 lines have errors/)).toBeInTheDocument();
+
+    const table = within(dialog).getByRole('table', { name: 'Import preview' });
+    expect(within(table).getAllByRole('row').slice(1)).toHaveLength(30);
+    await user.click(within(dialog).getByText('Errors only (1)'));
+    const onlyBad = within(within(dialog).getByRole('table', { name: 'Import preview' }))
+      .getAllByRole('row')
+      .slice(1);
+    expect(onlyBad).toHaveLength(1);
+    expect(onlyBad[0]).toHaveTextContent('31');
+    expect(onlyBad[0]).toHaveAttribute('data-bad', 'true');
+  });
+
+  it('a refused CSV text shows the server’s message about it, not only that something is invalid', async () => {
+    stub.on('POST', '/api/hr/employees/import/preview', {
+      status: 422,
+      body: {
+        error: 'VALIDATION_ERROR',
+        message: 'Some information is missing or invalid.',
+        errors: { csv: ['This text contains a character that is not allowed.'] },
+      },
+    });
+    const user = userEvent.setup();
+    renderConsole(stub, '/employees');
+    await user.click(await screen.findByRole('button', { name: 'Import CSV' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByLabelText('CSV text'));
+    await user.paste('id_number,full_name\n1,A');
+    await user.click(within(dialog).getByRole('button', { name: 'Check lines' }));
+    const box = within(dialog).getByLabelText('CSV text');
+    await waitFor(() => expect(box).toHaveAccessibleDescription(/This text contains a character that is not allowed/));
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(
+      'CSV text: This text contains a character that is not allowed.',
+    );
   });
 });

@@ -183,6 +183,36 @@ test('a CSV with one bad line: every line is shown, the bad one named, and nothi
   await dialog.getByText(/1 of 3 lines have errors/).waitFor();
   expect(await dialog.getByRole('button', { name: 'Import' }).isDisabled()).toBe(true);
   await consoleShot(admin, '04-import-preview-bad-line');
+
+  // The same staff saved by Excel as plain "CSV": Windows-1252, CR LF line ends.
+  const excelFile = {
+    name: 'staff.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(
+      'id_number,full_name,designation,office\r\n' +
+        'E2E-IMP-1,María Cristina Peñaranda,Clerk I,Town Hall\r\n' +
+        'E2E-IMP-2,Benito Cruz,Driver,No Such Office\r\n' +
+        'E2E-IMP-3,José Ibáñez,,Town Hall\r\n',
+      'latin1',
+    ),
+  };
+  const fileInput = dialog.locator('input[type="file"]');
+  await fileInput.setInputFiles(excelFile);
+  await dialog.getByText('“staff.csv” was read as Windows-1252', { exact: false }).waitFor();
+  expect(await dialog.getByLabel('CSV text').inputValue()).toContain('María Cristina Peñaranda');
+  await dialog.getByRole('button', { name: 'Check lines' }).click();
+  const listed = dialog.getByRole('alert', { name: 'Lines with errors' });
+  await listed.waitFor();
+  expect(await listed.textContent()).toMatch(/Line 3 \(E2E-IMP-2\): There is no office named "No Such Office"/);
+  expect(await listed.textContent()).not.toContain('add-office');
+  expect(await preview.getByText('José Ibáñez').count()).toBe(1);
+  await dialog.getByText(/^Errors only/).click();
+  expect(await preview.locator('tbody tr').count()).toBe(1);
+  await consoleShot(admin, '04b-import-windows-1252-bad-line');
+  // Fixed in Excel and saved under the same name, the file is chosen again.
+  await dialog.getByLabel('CSV text').fill('id_number,full_name');
+  await fileInput.setInputFiles(excelFile);
+  await expect.poll(() => dialog.getByLabel('CSV text').inputValue()).toContain('Peñaranda');
   await dialog.getByRole('button', { name: 'Cancel' }).click();
 
   await admin.getByLabel('Search employees').fill('E2E-IMP');

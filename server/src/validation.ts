@@ -10,6 +10,16 @@ const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 export const hasBody = (headers: IncomingHttpHeaders) =>
   headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
+// In the text of a CSV file line breaks are its structure, and Excel ends its lines with CR LF.
+const CSV_CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** top-level body fields that hold the text of a CSV file */
+    csvFields?: readonly string[];
+  }
+}
+
 export const CONTROL_CHARACTER_MESSAGE = 'This text contains a character that is not allowed.';
 
 export function hasControlCharacter(text: string): boolean {
@@ -69,7 +79,21 @@ export function refuseDeepNesting(app: FastifyInstance): void {
 /** Refuses, before any route reads it, a JSON body or query string with a control character in its text. */
 export function refuseControlCharacters(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
-    const fields = [...fieldsWithControlCharacters(request.body), ...fieldsWithControlCharacters(request.query, 'query')];
+    // A CSV text field is checked by its own rule, the rest of the body as usual.
+    const csvFields = request.routeOptions.config.csvFields ?? [];
+    let body = request.body;
+    const bad: string[] = [];
+    if (csvFields.length > 0 && body !== null && typeof body === 'object' && !Array.isArray(body)) {
+      const rest: Record<string, unknown> = { ...(body as Record<string, unknown>) };
+      for (const f of csvFields) {
+        const v = rest[f];
+        if (typeof v !== 'string') continue;
+        if (CSV_CONTROL_CHARACTER.test(v)) bad.push(f);
+        delete rest[f];
+      }
+      body = rest;
+    }
+    const fields = [...bad, ...fieldsWithControlCharacters(body), ...fieldsWithControlCharacters(request.query, 'query')];
     done(fields.length > 0 ? controlCharacterError(fields) : undefined);
   });
 }

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { AdminError } from '../src/admin/commands.js';
 import { parse } from 'csv-parse/sync';
+import SQLite from 'better-sqlite3';
 import { PHONE_A, bind, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -25,7 +26,7 @@ describe('import-employees', () => {
       'E-2,Jose Santos,,,',
       '',
     ].join('\r\n');
-    expect(await admin.importEmployees(t.adminCtx, csv)).toEqual({ created: 1, updated: 1 });
+    expect(await admin.importEmployees(t.adminCtx, csv)).toEqual({ created: 1, updated: 1, unchanged: 0 });
     const rows = await t.ctx.db.selectFrom('employees').selectAll().orderBy('id_number').execute();
     expect(rows.map((r) => [r.id_number, r.full_name, r.designation, r.profile_url])).toEqual([
       ['E-1', 'Cruz, Maria', 'Clerk "II"', 'https://example.org/a.jpg'],
@@ -35,7 +36,7 @@ describe('import-employees', () => {
 
   test.each([
     ['no header for full_name', 'id_number,name\nE-1,X', /header/],
-    ['an unknown office', 'id_number,full_name,office\nE-1,X,Nowhere', /line 2: no office named "Nowhere"/],
+    ['an unknown office', 'id_number,full_name,office\nE-1,X,Nowhere', /line 2: there is no office named "Nowhere"/],
     ['a missing name', 'id_number,full_name\nE-1,\nE-2,Y', /line 2: full name is required/],
     ['a duplicated ID', 'id_number,full_name\nE-1,X\nE-1,Y', /line 3: ID number "E-1" appears twice/],
     ['a photo that is not a web address', 'id_number,full_name,profile_url\nE-1,X,javascript:alert(1)', /photo url/],
@@ -122,6 +123,17 @@ describe('the command line', () => {
       );
     });
 
+  test('import-employees reads a file saved by Excel as plain "CSV" (Windows-1252) without losing its letters', async () => {
+    const file = path.join(dir, 'staff.csv');
+    fs.writeFileSync(file, Buffer.from('id_number,full_name\r\nE-1,María Cristina Peñaranda\r\n', 'latin1'));
+    const done = await run('import-employees', file);
+    expect(done.stderr).toBe('');
+    expect(JSON.parse(done.stdout)).toEqual({ created: 1, updated: 0, unchanged: 0 });
+    const db = new SQLite(path.join(dir, 'orvanta.sqlite'), { readonly: true });
+    expect(db.prepare('select full_name from employees').pluck().all()).toEqual(['María Cristina Peñaranda']);
+    db.close();
+  });
+
   test('prints what it did as JSON and refuses bad input with a message and a non-zero exit', async () => {
     const office = await run('add-office', '--name', 'Municipal Hall', '--lat', '14.6', '--lng', '120.98', '--radius', '100');
     expect(office.code).toBe(0);
@@ -131,7 +143,7 @@ describe('the command line', () => {
 
     const bad = await run('add-employee', '--id-number', 'E-2', '--full-name', 'X', '--office', 'Nowhere');
     expect(bad.code).toBe(1);
-    expect(bad.stderr).toMatch(/^error: no office named "Nowhere"/);
+    expect(bad.stderr).toMatch(/^error: there is no office named "Nowhere"/);
     const notANumber = await run('add-location', '--name', 'Plaza', '--lat', '14,6', '--lng', '1', '--radius', '5');
     expect(notANumber.code).toBe(1);
     expect(notANumber.stderr).toContain('--lat must be a number');

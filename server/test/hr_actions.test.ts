@@ -177,7 +177,7 @@ describe('CSV import', () => {
     ).toEqual([
       [2, 'update', []],
       [3, null, ['full name is required']],
-      [4, null, ['no office named "Nowhere" (add it first with add-office)']],
+      [4, null, ['there is no office named "Nowhere": add the office first, or correct the name']],
       [5, 'create', []],
     ]);
     const refused = await hr(t, clerk, 'POST', '/api/hr/employees/import', { csv: bad });
@@ -203,7 +203,7 @@ describe('CSV import', () => {
     const p = (await hr(t, clerk, 'POST', '/api/hr/employees/import/preview', { csv: good })).json();
     expect(p).toMatchObject({ ok: true, creates: 1, updates: 1, file_error: null });
     const done = await hr(t, clerk, 'POST', '/api/hr/employees/import', { csv: good });
-    expect(done.json()).toEqual({ created: 1, updated: 1 });
+    expect(done.json()).toEqual({ created: 1, updated: 1, unchanged: 0 });
     expect((await auditRows('employee.import_update'))[0]).toMatchObject({ actor: clerk.username });
     const header = (await hr(t, clerk, 'POST', '/api/hr/employees/import/preview', { csv: 'name\nX' })).json();
     expect(header.file_error).toMatch(/header/);

@@ -215,24 +215,38 @@ export const EmployeeUpdateBody = z.object({
   active: z.boolean().optional(),
 });
 export const ImportBody = z.object({ csv: z.string().max(5_000_000) });
+/** More employee lines than any municipality has: refused whole, with a message saying so. */
+export const IMPORT_MAX_LINES = 20_000;
+/** How many lines, and how many lines with errors, a preview shows. */
+export const IMPORT_PREVIEW_LINES = 100;
+export const IMPORT_PREVIEW_BAD_LINES = 50;
 export const ImportLine = z.object({
   line: z.number(),
   id_number: z.string(),
   full_name: z.string(),
   designation: z.string().nullable(),
   office: z.string().nullable(),
-  action: z.enum(['create', 'update']).nullable(),
+  /** unchanged: the ID number is on file with exactly these details, so nothing is written */
+  action: z.enum(['create', 'update', 'unchanged']).nullable(),
   errors: z.array(z.string()),
 });
 export const ImportPreview = z.object({
-  /** a problem with the file as a whole (unreadable, header without id_number/full_name) */
+  /** a problem with the file as a whole (unreadable, header without id_number/full_name, too many lines) */
   file_error: z.string().nullable(),
+  /** the employee lines of the file (the header not counted) */
+  line_count: z.number(),
+  /** how many of them have errors */
+  error_count: z.number(),
+  /** the first lines of the file (at most IMPORT_PREVIEW_LINES) */
   lines: z.array(ImportLine),
+  /** the first lines with errors (at most IMPORT_PREVIEW_BAD_LINES), wherever they are in the file */
+  bad_lines: z.array(ImportLine),
   ok: z.boolean(),
   creates: z.number(),
   updates: z.number(),
+  unchanged: z.number(),
 });
-export const ImportResult = z.object({ created: z.number(), updated: z.number() });
+export const ImportResult = z.object({ created: z.number(), updated: z.number(), unchanged: z.number() });
 
 // ---- phones
 /** Who an HR row is about: the fields every list shows beside the employee. */

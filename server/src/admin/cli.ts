@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { decodeTextFile } from '@orvanta/contract/text_file';
 import { backup, BackupError, backupInto, restore } from '../backup/backup.js';
 import { refuseUnfinishedRestore } from '../backup/unfinished.js';
 import { loadConfig, ConfigError, type Config } from '../config.js';
@@ -164,7 +165,7 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       if (!file) throw new AdminError('give the CSV file, e.g. import-employees staff.csv');
       let text: string;
       try {
-        text = fs.readFileSync(file, 'utf8');
+        text = decodeTextFile(fs.readFileSync(file)).text;
       } catch (err) {
         throw new AdminError(`cannot read ${file}: ${(err as Error).message}`);
       }

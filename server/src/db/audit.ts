@@ -7,6 +7,15 @@ export async function insertAudit(db: Db, row: AuditInsert): Promise<void> {
   await db.insertInto('audit_log').values(row).execute();
 }
 
+/** Several entries at once, in chunks: both databases cap the number of bound parameters. */
+export async function insertAudits(db: Db, rows: AuditInsert[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('audit_log')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
+
 export interface AuditFilter {
   actor?: string;
   action?: string;

@@ -86,6 +86,28 @@ export async function insertEmployee(db: Db, values: EmployeeValues, createdAt: 
     .executeTakeFirstOrThrow();
 }
 
+/** Inserts the employees whose ID number is not taken and answers those rows; the others are left as they are. */
+export async function insertEmployeesIgnoringTaken(
+  db: Db,
+  values: EmployeeValues[],
+  createdAt: string,
+): Promise<Employee[]> {
+  const out: Employee[] = [];
+  for (let i = 0; i < values.length; i += 500) {
+    const chunk = values.slice(i, i + 500).map((v) => ({ ...v, created_at: createdAt }));
+    if (chunk.length === 0) continue;
+    out.push(
+      ...(await db
+        .insertInto('employees')
+        .values(chunk)
+        .onConflict((oc) => oc.column('id_number').doNothing())
+        .returningAll()
+        .execute()),
+    );
+  }
+  return out;
+}
+
 export async function updateEmployee(
   db: Db,
   id: number,

@@ -6,9 +6,11 @@ import type {
   ImportLine,
   ImportPreview,
 } from '@orvanta/contract/hr';
+import { IMPORT_MAX_LINES, IMPORT_PREVIEW_BAD_LINES, IMPORT_PREVIEW_LINES } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { parse as parseCsv } from 'csv-parse/sync';
-import { employeeByIdNumber, officeById } from '../db/employees.js';
+import { insertAudits, type AuditInsert } from '../db/audit.js';
+import { officeById } from '../db/employees.js';
 import * as repo from '../db/hr_employees.js';
 import { isUniqueViolation, lockRow } from '../db/index.js';
 import type { Employee, Office } from '../db/schema.js';
@@ -93,7 +95,7 @@ export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
   const office = await repo.officeByNameOrId(db, ref);
   if (!office)
     throw new ServiceError(
-      `no office named "${ref}" (add it first with add-office)`,
+      `there is no office named "${ref}": add the office first, or correct the name`,
       422,
       'VALIDATION_ERROR',
       'office',
@@ -241,10 +243,26 @@ export async function setEmployeePhoto(ctx: ServiceContext, id: number, image: B
 
 // ---- CSV import: every line is checked before anything is written; one bad line imports nothing.
 
+/** Lines written per transaction: each batch holds the database only briefly, and phones go between batches. */
+const IMPORT_BATCH_LINES = 500;
+/** Lines checked between two turns of the event loop. */
+const CHECK_BATCH_LINES = 1000;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 interface PreparedLine {
   line: ImportLine;
   values: repo.EmployeeValues | null;
 }
+
+const sameDetails = (e: Employee, v: repo.EmployeeValues) =>
+  e.full_name === v.full_name &&
+  e.designation === v.designation &&
+  e.office_id === v.office_id &&
+  e.profile_url === v.profile_url;
+
+// What a file read with the wrong encoding turns its accented letters into.
+const UNREADABLE = '\uFFFD';
 
 async function checkImport(
   ctx: ServiceContext,
@@ -268,6 +286,14 @@ async function checkImport(
   if (col('id_number') < 0 || col('full_name') < 0) {
     return { fileError: 'the CSV header must name at least the columns id_number and full_name', lines: [] };
   }
+  if (rows.length > IMPORT_MAX_LINES) {
+    return {
+      fileError:
+        `the file has ${rows.length.toLocaleString('en-US')} employee lines; one import takes at most ` +
+        `${IMPORT_MAX_LINES.toLocaleString('en-US')}. Split the file and import the parts one after another.`,
+      lines: [],
+    };
+  }
   const cell = (r: string[], name: string) => (col(name) >= 0 ? (r[col(name)] ?? '') : undefined);
   // Most lines name the same few offices: look each up once; a bad one still fails every line naming it.
   const offices = new Map<string, Promise<Office>>();
@@ -284,9 +310,10 @@ async function checkImport(
     ctx.db,
     rows.map((r) => (cell(r, 'id_number') ?? '').trim()).filter((v) => v !== ''),
   );
-  const seen = new Set<string>();
+  const seen = new Map<string, number>();
   const lines: PreparedLine[] = [];
   for (const [i, r] of rows.entries()) {
+    if (i > 0 && i % CHECK_BATCH_LINES === 0) await nextTurn();
     const raw = {
       idNumber: cell(r, 'id_number') ?? '',
       fullName: cell(r, 'full_name') ?? '',
@@ -305,10 +332,17 @@ async function checkImport(
     };
     let values: repo.EmployeeValues | null = null;
     try {
+      if (r.some((c) => c.includes(UNREADABLE)))
+        throw new ServiceError(
+          'this line has a character that could not be read (�): save the file again as "CSV UTF-8" and choose it again',
+        );
       values = await employeeValues(ctx.db, raw, office);
-      if (seen.has(values.id_number)) throw new ServiceError(`ID number "${values.id_number}" appears twice`);
-      seen.add(values.id_number);
-      line.action = existing.has(values.id_number) ? 'update' : 'create';
+      const first = seen.get(values.id_number);
+      if (first !== undefined)
+        throw new ServiceError(`ID number "${values.id_number}" appears twice (also on line ${first})`);
+      seen.set(values.id_number, line.line);
+      const before = existing.get(values.id_number);
+      line.action = !before ? 'create' : sameDetails(before, values) ? 'unchanged' : 'update';
     } catch (err) {
       if (!(err instanceof ServiceError)) throw err;
       line.errors.push(err.message);
@@ -319,81 +353,104 @@ async function checkImport(
   return { fileError: null, lines };
 }
 
-export async function previewImport(ctx: ServiceContext, csvText: string): Promise<ImportPreview> {
-  const { fileError, lines } = await checkImport(ctx, csvText);
-  const ok = fileError === null && lines.length > 0 && lines.every((l) => l.line.errors.length === 0);
+function previewOf(fileError: string | null, lines: PreparedLine[]): ImportPreview {
+  const bad = lines.filter((l) => l.line.errors.length > 0);
+  const count = (action: ImportLine['action']) =>
+    lines.filter((l) => l.line.action === action && l.line.errors.length === 0).length;
   return {
     file_error: fileError ?? (lines.length === 0 ? 'the CSV file has no employee lines' : null),
-    lines: lines.map((l) => l.line),
-    ok,
-    creates: lines.filter((l) => l.line.action === 'create' && l.line.errors.length === 0).length,
-    updates: lines.filter((l) => l.line.action === 'update' && l.line.errors.length === 0).length,
+    line_count: lines.length,
+    error_count: bad.length,
+    lines: lines.slice(0, IMPORT_PREVIEW_LINES).map((l) => l.line),
+    bad_lines: bad.slice(0, IMPORT_PREVIEW_BAD_LINES).map((l) => l.line),
+    ok: fileError === null && lines.length > 0 && bad.length === 0,
+    creates: count('create'),
+    updates: count('update'),
+    unchanged: count('unchanged'),
   };
+}
+
+/** What the file would do: the counts, the first lines and the first lines with errors; writes nothing. */
+export async function previewImport(ctx: ServiceContext, csvText: string): Promise<ImportPreview> {
+  const { fileError, lines } = await checkImport(ctx, csvText);
+  return previewOf(fileError, lines);
 }
 
 export class ImportRefused extends ServiceError {
   constructor(readonly preview: ImportPreview) {
     const problems = preview.file_error
       ? [preview.file_error]
-      : preview.lines.filter((l) => l.errors.length > 0).map((l) => `line ${l.line}: ${l.errors.join('; ')}`);
+      : preview.bad_lines.map((l) => `line ${l.line}: ${l.errors.join('; ')}`);
+    const more = preview.error_count - preview.bad_lines.length;
+    if (!preview.file_error && more > 0) problems.push(`and ${more} more lines with errors`);
     super(`nothing imported:\n  ${problems.join('\n  ')}`, 422, 'IMPORT_INVALID');
   }
 }
 
-/** Checks every line again and writes all of them in one transaction, or nothing. */
+/**
+ * Checks every line, then writes them in batches, each batch with its audit entries in one
+ * transaction, giving the event loop back between batches so that phones are not held up behind
+ * a large file. Importing the same file again writes nothing (its lines are unchanged), and an
+ * employee added meanwhile by someone else is updated rather than refused: a retry, or two HR
+ * officers importing the same file, is safe. Should the server stop part-way, importing the
+ * file again finishes the work.
+ */
 export async function importEmployees(
   ctx: ServiceContext,
   csvText: string,
-): Promise<{ created: number; updated: number }> {
+): Promise<{ created: number; updated: number; unchanged: number }> {
   const { fileError, lines } = await checkImport(ctx, csvText);
-  if (fileError !== null || lines.some((l) => l.line.errors.length > 0)) {
-    throw new ImportRefused(await previewImport(ctx, csvText));
+  if (fileError !== null || lines.length === 0 || lines.some((l) => l.line.errors.length > 0)) {
+    throw new ImportRefused(previewOf(fileError, lines));
   }
-  let created = 0;
-  let updated = 0;
-  const at = ctx.clock().toISOString();
-  const written = ctx.db.transaction().execute(async (trx) => {
-    for (const { values } of lines) {
-      if (!values) continue;
-      const before = await employeeByIdNumber(trx, values.id_number);
-      if (before) {
+  const actor = actorOf(ctx);
+  const result = { created: 0, updated: 0, unchanged: 0 };
+  const toWrite = lines.flatMap((l) => (l.values && l.line.action !== 'unchanged' ? [l.values] : []));
+  result.unchanged = lines.length - toWrite.length;
+  for (let i = 0; i < toWrite.length; i += IMPORT_BATCH_LINES) {
+    if (i > 0) await nextTurn();
+    const batch = toWrite.slice(i, i + IMPORT_BATCH_LINES);
+    const done = await ctx.db.transaction().execute(async (trx) => {
+      const at = ctx.clock().toISOString();
+      const entries: AuditInsert[] = [];
+      const entry = (action: string, e: Employee, before: Employee | null): AuditInsert => ({
+        at,
+        actor: actor.name,
+        actor_user_id: actor.userId,
+        action,
+        target_type: 'employee',
+        target_id: String(e.id),
+        target_label: e.id_number,
+        before_json: before ? JSON.stringify(auditableEmployee(before)) : null,
+        after_json: JSON.stringify(auditableEmployee(e)),
+      });
+      const counts = { created: 0, updated: 0, unchanged: 0 };
+      // Lines whose ID number is taken by now (on file already, or added since the check) are updates.
+      const inserted = await repo.insertEmployeesIgnoringTaken(trx, batch, at);
+      for (const row of inserted) entries.push(entry('employee.import_create', row, null));
+      counts.created = inserted.length;
+      const rest = batch.filter((v) => !inserted.some((row) => row.id_number === v.id_number));
+      const current = await repo.employeesByIdNumbers(
+        trx,
+        rest.map((v) => v.id_number),
+      );
+      for (const values of rest) {
+        const before = current.get(values.id_number);
+        if (!before) throw new Error(`employee ${values.id_number} neither inserted nor found`);
+        if (sameDetails(before, values)) {
+          counts.unchanged += 1;
+          continue;
+        }
         const after = await repo.updateEmployee(trx, before.id, values);
-        await audit(
-          ctx,
-          trx,
-          'employee.import_update',
-          { type: 'employee', id: before.id, label: before.id_number },
-          auditableEmployee(before),
-          auditableEmployee(after),
-        );
-        updated += 1;
-      } else {
-        const row = await repo.insertEmployee(trx, values, at);
-        await audit(
-          ctx,
-          trx,
-          'employee.import_create',
-          { type: 'employee', id: row.id, label: row.id_number },
-          null,
-          auditableEmployee(row),
-        );
-        created += 1;
+        entries.push(entry('employee.import_update', after, before));
+        counts.updated += 1;
       }
-    }
-  });
-  await written.catch(refuseIfRaced);
-  return { created, updated };
-}
-
-/**
- * Another import (or HR) may add one of the file's new ID numbers while this one runs; the database
- * refuses the second, and nothing of this import stays.
- */
-function refuseIfRaced(err: unknown): never {
-  if (!isUniqueViolation(err)) throw err;
-  throw new ServiceError(
-    'Some of these ID numbers were added by someone else during this import. Nothing was imported; please import the file again.',
-    409,
-    'CONFLICT',
-  );
+      await insertAudits(trx, entries);
+      return counts;
+    });
+    result.created += done.created;
+    result.updated += done.updated;
+    result.unchanged += done.unchanged;
+  }
+  return result;
 }

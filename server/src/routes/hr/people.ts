@@ -46,6 +46,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const all = { hr: { roles: ALL_ROLES } };
   const staff = { hr: { roles: STAFF } };
+  const csvUpload = { ...staff, csvFields: ['csv'] };
 
   r.get(
     '/today',
@@ -120,7 +121,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/employees/import/preview',
     {
       schema: { tags, body: ImportBody, response: { 200: ImportPreview } },
-      config: staff,
+      config: csvUpload,
       bodyLimit: IMPORT_BODY_LIMIT,
     },
     async (request) => previewImport(serviceCtx(ctx, request), request.body.csv),
@@ -129,7 +130,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/employees/import',
     {
       schema: { tags, body: ImportBody, response: { 200: ImportResult } },
-      config: staff,
+      config: csvUpload,
       bodyLimit: IMPORT_BODY_LIMIT,
     },
     async (request) => {
@@ -139,9 +140,13 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
         if (!(err instanceof ImportRefused)) throw err;
         const p = err.preview;
         const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
-        for (const l of p.lines) if (l.errors.length > 0) errors[`line ${l.line}`] = l.errors;
+        for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
+        const more = p.error_count - p.bad_lines.length;
         throw new ServiceError(
-          'Nothing was imported: some lines have errors.',
+          p.file_error
+            ? 'Nothing was imported: the file cannot be imported.'
+            : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors` +
+                (more > 0 ? ` (the first ${p.bad_lines.length} are listed).` : '.'),
           422,
           'IMPORT_INVALID',
           undefined,
