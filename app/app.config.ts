@@ -81,6 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: 'gov.dalmeria.orvanta',
+      allowBackup: false,
       // The Firebase project's file, kept out of the repository; push starts only with it.
       ...(process.env.ORVANTA_GOOGLE_SERVICES_FILE ? { googleServicesFile: process.env.ORVANTA_GOOGLE_SERVICES_FILE } : {}),
       versionCode: versionCodeOf(appPackage.version),
@@ -97,17 +98,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // Only the notification library asks for it, to re-plan scheduled notifications after a restart;
+        // the app shows its notifications at once and schedules none.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         ...(release ? ['android.permission.SYSTEM_ALERT_WINDOW'] : []),
       ],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
-      'expo-secure-store',
+      // Backups are turned off altogether by the data plugin below.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       [
         'expo-location',
         {
           locationWhenInUsePermission: 'Orvanta checks that you are at your office when you record attendance.',
           isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
         },
       ],
       [
@@ -115,6 +121,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { color: '#111551', defaultChannel: 'orvanta_channel', enableBackgroundRemoteNotifications: true },
       ],
       ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
+      './plugins/private_android_data',
+      './plugins/release_signing',
     ],
     extra: {
       buildProfile: settings.profile,
