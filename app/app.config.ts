@@ -55,6 +55,25 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   return { profile, apiBaseUrl, webApiBaseUrl: explicitUrl ?? DEFAULT_WEB_API_BASE_URL, salt };
 }
 
+export interface EasProject {
+  /** the Expo account or organisation that owns the project, when not the signed-in user */
+  owner?: string;
+  projectId?: string;
+}
+
+/**
+ * The EAS project this copy builds under. `eas init` cannot write into a config that is code, so the
+ * municipality's project ID comes from a setting, set both in the shell and among the EAS variables.
+ */
+export function readEasProject(env: Record<string, string | undefined>): EasProject {
+  const projectId = env.ORVANTA_EAS_PROJECT_ID?.trim() || undefined;
+  const owner = env.ORVANTA_EAS_OWNER?.trim() || undefined;
+  if (projectId !== undefined && !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(projectId)) {
+    throw new Error(`ORVANTA_EAS_PROJECT_ID must be the project's ID as expo.dev shows it (got "${projectId}")`);
+  }
+  return { ...(owner ? { owner } : {}), ...(projectId ? { projectId } : {}) };
+}
+
 /** Play's versionCode from the app's version (package.json): 1.4.2 → 10402, so every bump raises it. */
 export function versionCodeOf(version: string): number {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
@@ -66,6 +85,7 @@ export function versionCodeOf(version: string): number {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
+  const eas = readEasProject(process.env);
   const release = settings.profile !== 'development';
   // Cleartext HTTP only where a plain-HTTP server is named, and never in a production build.
   const allowCleartext =
@@ -74,6 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Orvanta',
     slug: 'orvanta',
+    ...(eas.owner ? { owner: eas.owner } : {}),
     version: appPackage.version,
     orientation: 'portrait',
     icon: './assets/images/dalmeria_logo.png',
@@ -81,6 +102,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     android: {
       package: 'gov.dalmeria.orvanta',
+      allowBackup: false,
       // The Firebase project's file, kept out of the repository; push starts only with it.
       ...(process.env.ORVANTA_GOOGLE_SERVICES_FILE ? { googleServicesFile: process.env.ORVANTA_GOOGLE_SERVICES_FILE } : {}),
       versionCode: versionCodeOf(appPackage.version),
@@ -97,17 +119,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_BACKGROUND_LOCATION',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // Only the notification library asks for it, to re-plan scheduled notifications after a restart;
+        // the app shows its notifications at once and schedules none.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         ...(release ? ['android.permission.SYSTEM_ALERT_WINDOW'] : []),
       ],
     },
     web: { bundler: 'metro', output: 'single' },
     plugins: [
-      'expo-secure-store',
+      // Backups are turned off altogether by the data plugin below.
+      ['expo-secure-store', { configureAndroidBackup: false }],
       [
         'expo-location',
         {
           locationWhenInUsePermission: 'Orvanta checks that you are at your office when you record attendance.',
           isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: false,
         },
       ],
       [
@@ -115,12 +142,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { color: '#111551', defaultChannel: 'orvanta_channel', enableBackgroundRemoteNotifications: true },
       ],
       ['expo-build-properties', { android: { usesCleartextTraffic: allowCleartext } }],
+      './plugins/private_android_data',
+      './plugins/release_signing',
     ],
     extra: {
       buildProfile: settings.profile,
       apiBaseUrl: settings.apiBaseUrl,
       webApiBaseUrl: settings.webApiBaseUrl,
       deviceHashSalt: settings.salt,
+      ...(eas.projectId ? { eas: { projectId: eas.projectId } } : {}),
     },
   };
 };

@@ -3,6 +3,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The package's index pulls in all of its icon fonts (MaterialCommunityIcons alone is 1.3 MB); each
+// font's own module bundles only that font.
+const iconImports = {
+  paths: [{ name: '@expo/vector-icons', message: "Import the one icon set, e.g. '@expo/vector-icons/MaterialIcons'." }],
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-android/*', 'android/*', 'coverage/*', '**/*.json', '.release-check-*/**'] },
@@ -11,6 +17,7 @@ module.exports = defineConfig([
     files: ['test/**', 'scripts/**', '*.config.js'],
     languageOptions: { globals: globals.node },
   },
+  { rules: { 'no-restricted-imports': ['error', iconImports] } },
   {
     // Screens reach the server and the phone only through services (the date picker aside).
     files: ['src/screens/**'],
@@ -18,6 +25,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          ...iconImports,
           patterns: [
             {
               group: ['**/platform/*', '!**/platform/date_picker', '!**/platform/date_picker_types'],

@@ -173,7 +173,8 @@ export function AppRoot(): React.JSX.Element {
 
 export async function main(register: (root: React.ComponentType) => void = registerRootComponent): Promise<void> {
   register(AppRoot);
-  Log.platform(`🔥🔥🔥 BASEURL = ${ApiConfig.baseUrl} 🔥🔥🔥`);
+  // A release's log can be read by other tools on the phone: the server address is for development only.
+  if (__DEV__) Log.platform(`🔥🔥🔥 BASEURL = ${ApiConfig.baseUrl} 🔥🔥🔥`);
   // Not waited for: the lock is applied whenever the system gets to it.
   orientation.lockPortraitUp().catch((e: unknown) => Log.platform(`orientation lock failed: ${failureText(e)}`));
   try {

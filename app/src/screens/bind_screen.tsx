@@ -1,5 +1,5 @@
 // Binds this phone to an employee: look the employee up by ID, confirm, register the device.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useRef, useState } from 'react';
 import {

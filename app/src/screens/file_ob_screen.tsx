@@ -1,5 +1,5 @@
 // The Official Business request form; closes with true once a request has been filed.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ObCoverage, ObType } from '@orvanta/contract';
 import { format } from 'date-fns';
 import React, { useCallback, useRef, useState } from 'react';

@@ -1,5 +1,5 @@
 // The month calendar, its legend and the day detail sheet of the attendance history.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SLOT_CODES } from '@orvanta/contract';
 import type { SlotCode } from '@orvanta/contract';
 import { format } from 'date-fns';

@@ -1,5 +1,5 @@
 // The employee's own attendance, one month at a time, with holidays and travel orders.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PUSH_ROUTES } from '@orvanta/contract';
 import { format } from 'date-fns';
 import React, { useCallback, useEffect, useRef, useState } from 'react';

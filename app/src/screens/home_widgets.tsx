@@ -1,5 +1,5 @@
 // Pieces of the home screen: header, cards, tiles, navigation buttons, error view and info sheet.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SlotCode } from '@orvanta/contract';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';

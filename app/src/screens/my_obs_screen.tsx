@@ -1,5 +1,5 @@
 // The employee's own Official Business requests with their review status.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PUSH_ROUTES } from '@orvanta/contract';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';

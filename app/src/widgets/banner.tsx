@@ -1,5 +1,5 @@
 // Tinted banner: the colour at 10 % fill and 30 % border, an icon tile at 20 %, title and subtitle.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 

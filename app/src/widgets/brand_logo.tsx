@@ -1,5 +1,5 @@
 // The municipality's circular logo; the navy building icon when the image cannot be shown.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 // A framed text field in the theme's look: white, rounded, a light grey hairline that turns into
 // a navy 2-point border while the field has focus.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps, TextStyle } from 'react-native';

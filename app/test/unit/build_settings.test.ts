@@ -1,4 +1,4 @@
-import { readBuildSettings, versionCodeOf } from '../../app.config';
+import appConfig, { readBuildSettings, readEasProject, versionCodeOf } from '../../app.config';
 import { resolveBaseUrl } from '../../src/config';
 
 const SALT = 'abcdefghijklmnopqrstuvwx';
@@ -69,4 +69,37 @@ test.each([
   ['https://a.gov/api', 'http://127.0.0.1:8123', 'https://a.gov/api'],
 ])('%s on a page at %s calls %s', (value, origin, expected) => {
   expect(resolveBaseUrl(value, origin)).toBe(expected);
+});
+
+test.each<[string, Record<string, string>, object | RegExp]>([
+  ['nothing set: no project linked', {}, {}],
+  [
+    "the project's ID and its organisation",
+    { ORVANTA_EAS_PROJECT_ID: ' 3f2b8c1e-0d4a-4e7b-9a61-5c2d7e8f9a0b ', ORVANTA_EAS_OWNER: 'dalmeria-ict' },
+    { owner: 'dalmeria-ict', projectId: '3f2b8c1e-0d4a-4e7b-9a61-5c2d7e8f9a0b' },
+  ],
+  [
+    'the project name instead of its ID',
+    { ORVANTA_EAS_PROJECT_ID: '@dalmeria-ict/orvanta' },
+    /ORVANTA_EAS_PROJECT_ID must be the project's ID/,
+  ],
+])('EAS project: %s', (_what, env, expected) => {
+  if (expected instanceof RegExp) expect(() => readEasProject(env)).toThrow(expected);
+  else expect(readEasProject(env)).toEqual(expected);
+});
+
+test('the EAS project ID lands where EAS reads it, next to the build settings', () => {
+  const saved = { ...process.env };
+  try {
+    process.env.ORVANTA_EAS_PROJECT_ID = '3f2b8c1e-0d4a-4e7b-9a61-5c2d7e8f9a0b';
+    process.env.ORVANTA_EAS_OWNER = 'dalmeria-ict';
+    const config = appConfig({ config: {}, projectRoot: '.', staticConfigPath: null, packageJsonPath: null } as never);
+    expect(config.owner).toBe('dalmeria-ict');
+    expect(config.extra).toMatchObject({
+      eas: { projectId: '3f2b8c1e-0d4a-4e7b-9a61-5c2d7e8f9a0b' },
+      buildProfile: 'development',
+    });
+  } finally {
+    process.env = saved;
+  }
 });

@@ -57,6 +57,19 @@ test('registers the root at once, prints the base URL, and shows the app only af
   expect(lines.some((l) => l.startsWith('⚠️'))).toBe(false);
 });
 
+test('a release build does not print the server address', async () => {
+  jest.spyOn(PushService, 'init').mockResolvedValue(undefined);
+  const g = globalThis as { __DEV__?: boolean };
+  const dev = g.__DEV__;
+  g.__DEV__ = false;
+  try {
+    await main(() => {});
+  } finally {
+    g.__DEV__ = dev;
+  }
+  expect(lines.some((l) => l.includes('BASEURL') || l.includes(ApiConfig.baseUrl))).toBe(false);
+});
+
 test('a failed push init is printed and the start goes on', async () => {
   const init = pushInit();
   const done = main(() => {});
