@@ -162,7 +162,12 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
     case 'add-location':
       return cmd.addLocation(ctx, { name: need(args, 'name'), ...point(args) });
     case 'add-holiday':
-      return cmd.addHoliday(ctx, { date: need(args, 'date'), name: need(args, 'name'), type: str(args, 'type'), fixed: args.flags.get('fixed') === true });
+      return cmd.addHoliday(ctx, {
+        date: need(args, 'date'),
+        name: need(args, 'name'),
+        type: str(args, 'type'),
+        fixed: args.flags.get('fixed') === true,
+      });
     case 'add-travel-order':
       return cmd.addTravelOrder(ctx, {
         employee: need(args, 'employee'),
@@ -189,7 +194,10 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
     case 'reject-ob':
       return cmd.rejectOb(ctx, { id: idArg(args), reason: need(args, 'reason'), reviewer: str(args, 'reviewer') });
     case 'reset-device':
-      return cmd.resetDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee'), reason: str(args, 'reason') });
+      return cmd.resetDevice(ctx, {
+        employee: args.positional[0] ?? need(args, 'employee'),
+        reason: str(args, 'reason'),
+      });
     case 'approve-device':
       return cmd.approveDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee') });
     case 'reset-hr-password':
@@ -236,7 +244,10 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       if (format === 'xlsx' && !out) throw new AdminError('an XLSX summary needs --out FILE.xlsx');
       const result = await cmd.dtrSummary(ctx, { office: need(args, 'office'), month: need(args, 'month'), format });
       if (!out) return result;
-      fs.writeFileSync(out, typeof result === 'string' || Buffer.isBuffer(result) ? result : JSON.stringify(result, null, 2));
+      fs.writeFileSync(
+        out,
+        typeof result === 'string' || Buffer.isBuffer(result) ? result : JSON.stringify(result, null, 2),
+      );
       return { file: out, format };
     }
     default:
@@ -259,8 +270,9 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'backup' || command === 'restore') return backupCommand(command, args, config);
   const database = openDatabase(config.databaseUrl);
   try {
-    await migrate(database, deviceDigestOf(config));
     const warn = (line: string) => process.stderr.write(`${line}\n`);
+    // On stderr, so the output of a command stays the data asked for.
+    for (const name of await migrate(database, deviceDigestOf(config))) warn(`database: applied migration ${name}`);
     let notifier: PushNotifier | undefined;
     const ctx: AdminContext = {
       db: database.db,
@@ -269,7 +281,10 @@ async function main(argv: string[]): Promise<number> {
       // Only the OB decisions push; other commands should not even mention it.
       notifier: {
         notifyEmployee: (employeeId, message) =>
-          (notifier ??= createPushNotifier(config, database.db, { info: warn, warn })).notifyEmployee(employeeId, message),
+          (notifier ??= createPushNotifier(config, database.db, { info: warn, warn })).notifyEmployee(
+            employeeId,
+            message,
+          ),
       },
       warn,
     };
@@ -287,9 +302,16 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
     const out = str(args, 'out') ?? args.positional[0];
     if (!out) throw new AdminError('give the directory to write, e.g. backup --out /var/backups/orvanta/2025-03-05');
     const m = await backup(config, out);
-    const summary = { backup: out, database: m.database.engine, tables: m.tables, files: m.files.length, missing_files: m.missing_files };
+    const summary = {
+      backup: out,
+      database: m.database.engine,
+      tables: m.tables,
+      files: m.files.length,
+      missing_files: m.missing_files,
+    };
     process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
-    if (m.missing_files.length > 0) process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
+    if (m.missing_files.length > 0)
+      process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
     return 0;
   }
   const from = args.positional[0] ?? str(args, 'from');

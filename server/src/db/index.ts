@@ -3,7 +3,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
@@ -137,7 +146,8 @@ export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  * Brings the database to the latest version. `digest` is the keyed digest of device hashes: older
  * databases have theirs converted, and a database made with another key is refused.
  */
-export async function migrate(database: Database, digest: DeviceDigest, pgSchema?: string): Promise<void> {
+/** Brings the schema up to date; resolves with the names of the migrations applied now, in order. */
+export async function migrate(database: Database, digest: DeviceDigest, pgSchema?: string): Promise<string[]> {
   if (database.dialect === 'postgres' && pgSchema) {
     await sql`create schema if not exists ${sql.id(pgSchema)}`.execute(database.db);
   }
@@ -152,12 +162,17 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
-  const kept = await database.db.selectFrom('server_keys').select('fingerprint').where('name', '=', 'device_hash').executeTakeFirst();
+  const kept = await database.db
+    .selectFrom('server_keys')
+    .select('fingerprint')
+    .where('name', '=', 'device_hash')
+    .executeTakeFirst();
   if (kept && kept.fingerprint !== keyFingerprint(digest)) {
     throw new Error(
       `the device-hash key is not the one this database was made with: set DEVICE_HASH_KEY to that key, or restore ${KEY_FILE} into the data directory`,
     );
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /** A unique index refused the row: SQLite and PostgreSQL report it differently. */
@@ -172,7 +187,12 @@ export function isUniqueViolation(err: unknown): boolean {
  * and result wrapping take several promise turns (more than SQLite takes to answer); null: through
  * Kysely this time.
  */
-type DirectRun = (text: string, parameters: readonly unknown[], name: string, lane?: string) => unknown[] | Promise<unknown[]> | null;
+type DirectRun = (
+  text: string,
+  parameters: readonly unknown[],
+  name: string,
+  lane?: string,
+) => unknown[] | Promise<unknown[]> | null;
 const directReads = new WeakMap<Kysely<DB>, DirectRun>();
 let precompiledCount = 0;
 

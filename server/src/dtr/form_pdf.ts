@@ -13,7 +13,15 @@ import { formTime, officialHoursText, type WorkSchedule } from './schedule.js';
 
 // pdfkit and its font parser are large, and only the DTR file needs them.
 let pdfkit: Promise<typeof PDFKitDocument> | null = null;
-const loadPdfKit = () => (pdfkit ??= import('pdfkit').then((m) => m.default));
+// A failed load is not kept: once the install is whole again, the next file loads it.
+const loadPdfKit = () =>
+  (pdfkit ??= import('pdfkit').then(
+    (m) => m.default,
+    (err: unknown) => {
+      pdfkit = null;
+      throw err;
+    },
+  ));
 
 export const CERTIFICATION =
   'I CERTIFY on my honor that the above is a true and correct report of the hours of work performed, record of which was made daily at the time of arrival and departure from office.';
@@ -353,6 +361,28 @@ export interface RenderOptions {
   paper?: Paper;
   /** called after each employee's page, e.g. for a progress bar */
   onPage?: (done: number) => void;
+}
+
+/**
+ * Loads the PDF library and everything it reads on its first file (fonts, its own parts required
+ * on first use) by writing a small file nowhere. At start, so a package replaced on disk later
+ * (`npm ci` under a running server) cannot break the DTR files.
+ */
+export async function warmPdf(): Promise<void> {
+  const PDFDocument = await loadPdfKit();
+  const f = fontFiles();
+  const doc = new PDFDocument({ autoFirstPage: false, info: { Title: 'warm-up' } });
+  const done = new Promise<void>((resolve, reject) => {
+    doc.on('end', resolve);
+    doc.on('error', reject);
+  });
+  doc.on('data', () => undefined);
+  doc.registerFont('regular', f.regular).registerFont('bold', f.bold).registerFont('italic', f.italic);
+  doc.addPage({ size: 'A4', margin: 0 });
+  for (const font of ['regular', 'bold', 'italic']) doc.font(font).fontSize(8).text('Ñiño 12:30', 10, 10);
+  doc.save().dash(2, { space: 3 }).moveTo(0, 0).lineTo(10, 10).stroke().restore();
+  doc.end();
+  await done;
 }
 
 /**

@@ -12,7 +12,14 @@ export class InvalidPhotoError extends Error {}
 
 // The image library is large and only photo uploads need it.
 let sharp: Promise<typeof Sharp> | null = null;
-export const loadSharp = () => (sharp ??= import('sharp').then((m) => m.default));
+export const loadSharp = () =>
+  (sharp ??= import('sharp').then(
+    (m) => m.default,
+    (err: unknown) => {
+      sharp = null;
+      throw err;
+    },
+  ));
 
 /**
  * Employees' reference photos under DATA_DIR/photos, each named by a random key (128 bits): the
