@@ -44,6 +44,8 @@ import { hasBody, refuseControlCharacters } from './validation.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { keptReads } from './routes/kept_reads.js';
 import { hasIndex } from './paths.js';
+import { collectRouteFacts, complete } from './api_docs.js';
+import { SERVER_VERSION } from './version.js';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -222,17 +224,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
   });
 
+  const routeFacts = collectRouteFacts(app);
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Orvanta attendance server', version: '1' },
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer' },
-          hrSession: { type: 'apiKey', in: 'cookie', name: 'orvanta_hr' },
-        },
-      },
+      info: { title: 'Orvanta attendance server', version: SERVER_VERSION },
+      // Replaced, with their descriptions, by complete().
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transform: jsonSchemaTransform,
+    transformObject: (documents) =>
+      complete(
+        ('openapiObject' in documents ? documents.openapiObject : {}) as Parameters<typeof complete>[0],
+        routeFacts,
+      ) as object,
   });
 
   await app.register(
@@ -257,7 +261,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const hasConsole = hasIndex(consoleDir);
   if (hasConsole) {
     await app.register(fastifyStatic, { root: consoleDir, prefix: '/hr/', wildcard: true, index: ['index.html'] });
-    app.get('/hr', (_request, reply) => reply.redirect('/hr/'));
+    app.get('/hr', { schema: { hide: true } }, (_request, reply) => reply.redirect('/hr/'));
   }
   if (hasWeb) {
     await app.register(fastifyStatic, {
