@@ -11,6 +11,7 @@ import { AdminError, type AdminContext } from './commands.js';
 const HELP = `Orvanta HR admin commands (same settings as the server: DATABASE_URL, DATA_DIR, ORVANTA_TIME_ZONE)
 
 Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
+       npm run -s admin -w server -- ... > FILE   (-s: no npm lines in a redirected output)
 
   add-office --name NAME [--lat DEG --lng DEG --radius METRES] [--head NAME]
   set-office-point --office NAME|ID --lat DEG --lng DEG --radius METRES
@@ -31,7 +32,7 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
   create-hr-user --username NAME --role admin|hr|office_head [--display-name TEXT] [--office NAME|ID]
       prints a one-time password, to be changed at the first sign-in
   reset-hr-password --username NAME   (a new one-time password; the account's sessions end)
-  export-attendance --month yyyy-MM > attendance.csv
+  export-attendance --month yyyy-MM   (CSV on standard output: npm run -s ... > attendance.csv)
   backup --out DIR      a consistent copy of the database (while the server runs), the selfies and a
                         manifest with counts and checksums, into a new or empty directory
   restore DIR           a backup into an empty data directory and database (DATA_DIR, DATABASE_URL)
