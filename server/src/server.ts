@@ -34,12 +34,12 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   const log = startLog(config.logFormat);
   // Loaded here: the primary of several processes never builds the app.
   const { buildApp } = await import('./app.js');
-  const { loadLibraries } = await import('./libraries.js');
-  const [built, unloaded] = await Promise.all([
-    buildApp(config, { clock, pgSchema: pgSchema ?? config.databaseSchema ?? undefined, notifier, logger }),
-    loadLibraries(),
-  ]);
-  const { app, ctx, draining, migrated } = built;
+  const { app, ctx, draining, migrated } = await buildApp(config, {
+    clock,
+    pgSchema: pgSchema ?? config.databaseSchema ?? undefined,
+    notifier,
+    logger,
+  });
   const announcing = !cluster.isWorker;
   if (announcing) logMigrations(log, migrated);
   try {
@@ -57,7 +57,6 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
     announce(log, config, first!, others);
     for (const w of servingWarnings(config)) log.warn(w);
   }
-  for (const u of unloaded) log.error(u);
   const shutdown: RunningServer['shutdown'] = async (options) => {
     const result = await draining.drain(config.shutdownGraceMs, options);
     // Whatever an upload that was cut off left behind goes with it.

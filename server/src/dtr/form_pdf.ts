@@ -364,28 +364,6 @@ export interface RenderOptions {
 }
 
 /**
- * Loads the PDF library and everything it reads on its first file (fonts, its own parts required
- * on first use) by writing a small file nowhere. At start, so a package replaced on disk later
- * (`npm ci` under a running server) cannot break the DTR files.
- */
-export async function warmPdf(): Promise<void> {
-  const PDFDocument = await loadPdfKit();
-  const f = fontFiles();
-  const doc = new PDFDocument({ autoFirstPage: false, info: { Title: 'warm-up' } });
-  const done = new Promise<void>((resolve, reject) => {
-    doc.on('end', resolve);
-    doc.on('error', reject);
-  });
-  doc.on('data', () => undefined);
-  doc.registerFont('regular', f.regular).registerFont('bold', f.bold).registerFont('italic', f.italic);
-  doc.addPage({ size: 'A4', margin: 0 });
-  for (const font of ['regular', 'bold', 'italic']) doc.font(font).fontSize(8).text('Ñiño 12:30', 10, 10);
-  doc.save().dash(2, { space: 3 }).moveTo(0, 0).lineTo(10, 10).stroke().restore();
-  doc.end();
-  await done;
-}
-
-/**
  * Writes one page per employee to `out` and resolves when the file is complete. Pages are written ten at a
  * time with a turn of the event loop between, so a large office does not hold up the server's other requests.
  */

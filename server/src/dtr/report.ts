@@ -68,11 +68,6 @@ const loadExcel = () =>
     },
   ));
 
-/** Loads the workbook library and the parts it requires on its first file, by making an empty one. */
-export async function warmXlsx(): Promise<void> {
-  await summaryXlsx([], { office: 'warm-up', month: '2025-01' });
-}
-
 export async function summaryXlsx(
   rows: readonly SummaryRow[],
   heading: { office: string; month: string },

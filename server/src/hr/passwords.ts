@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 // Loaded at the first HR sign-in: the phone API never needs it.
 let argon2: Promise<typeof import('@node-rs/argon2')> | null = null;
-export const loadArgon2 = () =>
+const loadArgon2 = () =>
   (argon2 ??= import('@node-rs/argon2').catch((err: unknown) => {
     argon2 = null;
     throw err;
