@@ -64,14 +64,55 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** What the process printed, one message a line: its lines are JSON when not on a terminal. */
+function messages(): string[] {
+  return output.split('\n').map((l) => {
+    if (!l.startsWith('{')) return l;
+    try {
+      return String((JSON.parse(l) as { msg?: unknown }).msg ?? l);
+    } catch {
+      return l;
+    }
+  });
+}
+
 test('the start line names an address a person can open, on the chosen port, and the demo ID numbers', () => {
-  const line = output.split('\n').find((l) => l.includes('listening on'))!;
+  const line = messages().find((l) => l.includes('listening on'))!;
   expect(line).toMatch(
     new RegExp(`^Orvanta attendance server listening on http://localhost:${port} \\(database: SQLite `),
   );
   expect(line).toContain(dataDir);
   expect(output).not.toContain('0.0.0.0');
   expect(output).toContain('demo data created; employee ID numbers: 2024-0001, 2024-0002, 2024-0003');
+  // Everything the start serves was built by it.
+  expect(messages().filter((l) => /^(warning: )?(WEB_DIR|CONSOLE_DIR) /.test(l))).toEqual([]);
+});
+
+test('the HR console at /hr/: signed in with the printed one-time password, changed, it reaches Today', async () => {
+  const origin = `http://127.0.0.1:${port}`;
+  const admin = /demo HR account: admin \(admin\), one-time password (\S+)/.exec(messages().join('\n'));
+  expect(admin?.[1]).toBeTruthy();
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Manila',
+  });
+  const page = await context.newPage();
+  await page.goto(`${origin}/hr/`);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor({ timeout: 30_000 });
+  expect(await page.title()).not.toBe('Orvanta');
+  await shot(page, 'npm-start-02-hr-sign-in');
+  await page.getByLabel('Username').fill('admin');
+  await page.getByLabel('Password', { exact: true }).fill(admin![1]!);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Choose your own password').waitFor();
+  await page.getByLabel('One-time password').fill(admin![1]!);
+  await page.getByLabel('New password', { exact: true }).fill('a municipal password of my own');
+  await page.getByLabel('New password again').fill('a municipal password of my own');
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await page.getByRole('heading', { name: /^Today/ }).waitFor({ timeout: 20_000 });
+  await shot(page, 'npm-start-03-hr-today');
+  await context.close();
 });
 
 test('opened at 127.0.0.1 on that port, a new phone registers a demo employee and reaches home', async () => {

@@ -1,12 +1,11 @@
 import cluster from 'node:cluster';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createRequire } from 'node:module';
 import pino from 'pino';
 import type pinoPretty from 'pino-pretty';
 import rateLimit from '@fastify/rate-limit';
+import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
@@ -45,6 +44,9 @@ import { systemClock, type Clock } from './time.js';
 import { hasBody, refuseControlCharacters, refuseDeepNesting } from './validation.js';
 import { installSecurityHeaders } from './security_headers.js';
 import { keptReads } from './routes/kept_reads.js';
+import { hasIndex } from './paths.js';
+import { collectRouteFacts, complete } from './api_docs.js';
+import { SERVER_VERSION } from './version.js';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -61,12 +63,16 @@ export interface BuiltApp {
   database: Database;
   /** refuses new requests and waits for those in progress; server.ts calls it on SIGTERM/SIGINT */
   draining: Draining;
+  /** the migrations this start applied, in order */
+  migrated: string[];
 }
 
 // Enough for a few thousand phones' sessions and their day and month answers.
 const KEPT_SESSION_BYTES = 4 * 1024 * 1024;
 const KEPT_ANSWER_BYTES = 16 * 1024 * 1024;
 const KEPT_MAX_AGE_MS = 5 * 60_000;
+
+const isConsolePath = (path: string) => path === '/hr' || path.startsWith('/hr/');
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
@@ -84,7 +90,7 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
     colorize: process.stdout.isTTY === true,
     translateTime: 'SYS:HH:MM:ss',
     // A request line already says all of these in its message.
-    ignore: 'pid,hostname,reqId,method,url,status,ms',
+    ignore: 'pid,hostname,reqId,method,url,status,ms,address',
     sync: true,
   });
   return { level: config.logLevel, stream };
@@ -95,8 +101,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   refuseUnfinishedRestore(config.dataDir);
   const digest = deviceDigestOf(config);
   const database = openDatabase(config.databaseUrl, { pgSchema: options.pgSchema });
+  let migrated: string[];
   try {
-    await migrate(database, digest, options.pgSchema);
+    migrated = await migrate(database, digest, options.pgSchema);
   } catch (err) {
     await database.close();
     throw err;
@@ -128,6 +135,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       url: request.url,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
+      // The client's, from X-Forwarded-For as far as TRUST_PROXY believes it.
+      address: request.ip,
     };
     const text = `${line.method} ${line.url} ${line.status} ${line.ms} ms`;
     // A monitor asks for the health every few seconds; only a failing answer is news.
@@ -218,17 +227,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
   });
 
+  const routeFacts = collectRouteFacts(app);
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Orvanta attendance server', version: '1' },
-      components: {
-        securitySchemes: {
-          bearer: { type: 'http', scheme: 'bearer' },
-          hrSession: { type: 'apiKey', in: 'cookie', name: 'orvanta_hr' },
-        },
-      },
+      info: { title: 'Orvanta attendance server', version: SERVER_VERSION },
+      // Replaced, with their descriptions, by complete().
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transform: jsonSchemaTransform,
+    transformObject: (documents) =>
+      complete(
+        ('openapiObject' in documents ? documents.openapiObject : {}) as Parameters<typeof complete>[0],
+        routeFacts,
+      ) as object,
   });
 
   await app.register(
@@ -248,14 +259,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(async (docs) => docsRoutes(docs, ctx, () => app.swagger()), { prefix: '/api' });
 
   const webDir = config.webDir;
-  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
-  if (webDir !== null && !hasWeb) app.log.warn(`WEB_DIR ${webDir} has no index.html; serving the API only`);
+  const hasWeb = hasIndex(webDir);
   const consoleDir = config.consoleDir;
-  const hasConsole = consoleDir !== null && fs.existsSync(path.join(consoleDir, 'index.html'));
-  if (consoleDir !== null && !hasConsole) app.log.warn(`CONSOLE_DIR ${consoleDir} has no index.html; no HR console`);
+  const hasConsole = hasIndex(consoleDir);
   if (hasConsole) {
     await app.register(fastifyStatic, { root: consoleDir, prefix: '/hr/', wildcard: true, index: ['index.html'] });
-    app.get('/hr', (_request, reply) => reply.redirect('/hr/'));
+    app.get('/hr', { schema: { hide: true } }, (_request, reply) => reply.redirect('/hr/'));
   }
   if (hasWeb) {
     await app.register(fastifyStatic, {
@@ -273,7 +282,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Client-side routes of the console.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', consoleDir);
     }
-    if (hasWeb && !isApiPath(request.url) && isGet) {
+    // Without the console, /hr/ is not found: the phone app's page there would only mislead HR.
+    if (hasWeb && !isApiPath(request.url) && !isConsolePath(url) && isGet) {
       // Client-side routes of the browser build.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
@@ -282,15 +292,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Kept status and history answers go out from the HTTP server itself (inject() still meets only the framework).
   const listeners = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
-  if (listeners.length !== 1) throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
+  if (listeners.length !== 1)
+    throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
   app.server.removeListener('request', listeners[0]!);
-  app.server.on('request', keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log }));
+  const trust = config.trustProxy;
+  const trustFn =
+    trust === false
+      ? () => false
+      : typeof trust === 'number'
+        ? (_a: string, hop: number) => hop < trust
+        : proxyAddr.compile(trust);
+  const clientAddress = (req: IncomingMessage) => proxyAddr(req, trustFn);
+  app.server.on(
+    'request',
+    keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log, clientAddress }),
+  );
 
   app.addHook('onClose', async () => {
     await ctx.selfies.close();
     await database.close();
   });
-  return { app, ctx, database, draining };
+  return { app, ctx, database, draining, migrated };
 }
 
 /** A number of hops trusts that many addresses from the socket inwards, as proxy-addr counts them. */

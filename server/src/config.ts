@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { DEFAULT_CONSOLE_DIR, fromServerRoot } from './paths.js';
 
 export interface Config {
   port: number;
@@ -45,7 +44,7 @@ export interface Config {
   requestTimeoutMs: number;
   /** approval: a new phone waits for HR before it gets a token; open: it is registered at once */
   deviceRegistration: 'approval' | 'open';
-  /** the HR console's build, served at /hr/ */
+  /** the HR console's build, served at /hr/ (not served when it has no index.html) */
   consoleDir: string | null;
   /** further origins allowed to send state-changing HR requests (a development server) */
   hrAllowedOrigins: string[];
@@ -176,7 +175,7 @@ export const SettingsSchema = z.object({
   WEB_DIR: doc(z.string().optional(), {
     default: '',
     about:
-      "The app's browser build to serve at `/` (other non-API paths fall back to its index.html). `npm start` sets `../app/dist` unless you set it.",
+      "The app's browser build to serve at `/` (other non-API paths fall back to its index.html); a relative path is read from the `server` folder. `npm start` sets `../app/dist` unless you set it.",
   }),
   ORVANTA_TIME_ZONE: doc(
     z
@@ -255,8 +254,9 @@ export const SettingsSchema = z.object({
       '`approval`: a newly registered phone waits for HR (console or `npm run admin -- approve-device`) before it gets a token; `open`: registered at once. `npm start` sets `open` unless you set it.',
   }),
   CONSOLE_DIR: doc(z.string().optional(), {
-    default: 'console/dist when built',
-    about: "The HR console's build, served at `/hr/`.",
+    default: 'console/dist',
+    about:
+      "The HR console's build (`npm run build` makes it), served at `/hr/`; a relative path is read from the `server` folder. Without its index.html the start prints a warning and `/hr/` is not served.",
   }),
   HR_ALLOWED_ORIGINS: doc(z.string().optional(), {
     default: '',
@@ -354,7 +354,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseUrl,
     databaseSchema: e.DATABASE_SCHEMA?.trim() || null,
     dataDir,
-    webDir: e.WEB_DIR?.trim() ? path.resolve(e.WEB_DIR.trim()) : null,
+    webDir: e.WEB_DIR?.trim() ? fromServerRoot(e.WEB_DIR.trim()) : null,
     timeZone: e.ORVANTA_TIME_ZONE?.trim() || 'Asia/Manila',
     demoData: e.DEMO_DATA,
     allowWebDevices: e.ALLOW_WEB_DEVICES,
@@ -375,7 +375,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     idleTimeoutMs: e.IDLE_TIMEOUT_MS,
     requestTimeoutMs: e.REQUEST_TIMEOUT_MS,
     deviceRegistration: e.DEVICE_REGISTRATION === 'open' ? 'open' : 'approval',
-    consoleDir: e.CONSOLE_DIR?.trim() ? path.resolve(e.CONSOLE_DIR.trim()) : defaultConsoleDir(),
+    consoleDir: e.CONSOLE_DIR?.trim() ? fromServerRoot(e.CONSOLE_DIR.trim()) : DEFAULT_CONSOLE_DIR,
     hrAllowedOrigins: (e.HR_ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((o) => o.trim().replace(/\/$/, ''))
@@ -389,12 +389,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
     workers: e.WORKERS,
   };
-}
-
-/** The repository's console build, when it has been built. */
-function defaultConsoleDir(): string | null {
-  const dir = fileURLToPath(new URL('../../console/dist', import.meta.url));
-  return fs.existsSync(path.join(dir, 'index.html')) ? dir : null;
 }
 
 export function isPostgresUrl(url: string): boolean {

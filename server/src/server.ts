@@ -12,7 +12,10 @@ import { deviceDigestOf } from './devices/device_key.js';
 import type { PushNotifier } from './push/index.js';
 import { refuseUnfinishedRestore } from './backup/unfinished.js';
 import { SelfieStore } from './storage/selfie_store.js';
+import { startLog, type StartLog } from './start_log.js';
 import { systemClock, type Clock } from './time.js';
+import { SERVER_VERSION } from './version.js';
+import { servingWarnings } from './paths.js';
 import type { FastifyInstance } from 'fastify';
 
 export type StartOverrides = Partial<Config> & BuildOptions;
@@ -29,12 +32,20 @@ export interface RunningServer {
 export async function startServer(overrides: StartOverrides = {}): Promise<RunningServer> {
   const { clock, pgSchema, notifier, logger, ...configOverrides } = overrides;
   const config: Config = { ...loadConfig(process.env), ...configOverrides };
+  const log = startLog(config.logFormat);
   // Loaded here: the primary of several processes never builds the app.
   const { buildApp } = await import('./app.js');
-  const { app, ctx, draining } = await buildApp(config, { clock, pgSchema: pgSchema ?? config.databaseSchema ?? undefined, notifier, logger });
+  const { app, ctx, draining, migrated } = await buildApp(config, {
+    clock,
+    pgSchema: pgSchema ?? config.databaseSchema ?? undefined,
+    notifier,
+    logger,
+  });
+  const announcing = !cluster.isWorker;
+  if (announcing) logMigrations(log, migrated);
   try {
     // Under WORKERS the primary has seeded already and prints the one start line.
-    if (config.demoData && !cluster.isWorker) await seedDemo(ctx.db, ctx.clock, config.timeZone, ctx.notifier);
+    if (config.demoData && announcing) await seedDemo(log, ctx.db, ctx.clock, config.timeZone, ctx.notifier);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app.close();
@@ -43,9 +54,9 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const [first, ...others] = openableAddresses(config.host, port, os.networkInterfaces());
-  if (!cluster.isWorker) {
-    console.log(`Orvanta attendance server listening on ${first} (database: ${describeDb(config.databaseUrl)})`);
-    if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+  if (announcing) {
+    announce(log, config, first!, others);
+    for (const w of servingWarnings(config)) log.warn(w);
   }
   const shutdown: RunningServer['shutdown'] = async (options) => {
     const result = await draining.drain(config.shutdownGraceMs, options);
@@ -55,6 +66,23 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
     return result;
   };
   return { url: first!.replace('localhost', '127.0.0.1'), app, shutdown, close: () => app.close() };
+}
+
+function announce(log: StartLog, config: Config, first: string, others: string[], processes?: number): void {
+  const db = describeDb(config.databaseUrl);
+  log.info(
+    `Orvanta attendance server listening on ${first} (database: ${db}${processes ? `; ${processes} processes` : ''})`,
+    { version: SERVER_VERSION, address: first, database: db, ...(processes ? { processes } : {}) },
+  );
+  if (others.length > 0) log.info(`  also reachable at ${others.join(', ')}`, { addresses: others });
+}
+
+function logMigrations(log: StartLog, migrated: string[]): void {
+  for (const name of migrated) log.info(`database: applied migration ${name}`, { migration: name });
+  if (migrated.length > 0)
+    log.info(`database: ${migrated.length} migration(s) applied; now at version ${SERVER_VERSION}`, {
+      version: SERVER_VERSION,
+    });
 }
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
@@ -90,39 +118,51 @@ export function describeDb(url: string): string {
  * Prepares the database and the data directory once for all worker processes: migrations, what a
  * crash left in tmp/ (only now, while no worker is receiving) and demo data.
  */
-async function prepareForWorkers(config: Config): Promise<void> {
+async function prepareForWorkers(config: Config, log: StartLog): Promise<void> {
   const schema = config.databaseSchema ?? undefined;
   refuseUnfinishedRestore(config.dataDir);
   const database = openDatabase(config.databaseUrl, { pgSchema: schema });
   try {
     // Made here, before any worker starts, or each worker would make its own key at once.
-    await migrate(database, deviceDigestOf(config), schema);
+    logMigrations(log, await migrate(database, deviceDigestOf(config), schema));
     const store = new SelfieStore(config.dataDir);
     const recovered = await store.recover((rels) => recordedSelfies(database.db, rels));
     if (recovered.unfinished > 0) {
-      console.log(`start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`);
+      log.info(
+        `start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`,
+        recovered,
+      );
     }
     // Creating the demo accounts sends no push.
-    if (config.demoData) await seedDemo(database.db, systemClock, config.timeZone, { notifyEmployee: async () => undefined });
+    if (config.demoData)
+      await seedDemo(log, database.db, systemClock, config.timeZone, { notifyEmployee: async () => undefined });
   } finally {
     await database.close();
   }
 }
 
-async function seedDemo(db: Parameters<typeof seedDemoData>[0], clock: Clock, timeZone: string, notifier: PushNotifier) {
+async function seedDemo(
+  log: StartLog,
+  db: Parameters<typeof seedDemoData>[0],
+  clock: Clock,
+  timeZone: string,
+  notifier: PushNotifier,
+) {
   const seeded = await seedDemoData(db, clock(), timeZone);
   if (seeded) {
-    console.log(`demo data created; employee ID numbers: ${seeded.idNumbers.join(', ')}`);
+    log.info(`demo data created; employee ID numbers: ${seeded.idNumbers.join(', ')}`);
   } else {
-    console.log('demo data skipped: the database already has employees');
+    log.info('demo data skipped: the database already has employees');
   }
   const accounts = await seedDemoAccounts({ db, timeZone, clock, notifier });
   for (const a of accounts ?? []) {
-    console.log(`demo HR account: ${a.username} (${a.role}), one-time password ${a.password} (to be changed at first sign-in)`);
+    log.info(
+      `demo HR account: ${a.username} (${a.role}), one-time password ${a.password} (to be changed at first sign-in)`,
+    );
   }
 }
 
-function runSingle(): void {
+function runSingle(log: StartLog): void {
   startServer()
     .then((server) => {
       let stoppingSince: number | null = null;
@@ -131,22 +171,22 @@ function runSingle(): void {
         if (stoppingSince !== null) {
           // One Ctrl+C reaches the server several times over npm and tsx; a deliberate second one comes later.
           if (Date.now() - stoppingSince < 1000) return;
-          console.log(`${signal} received again, cutting off requests in progress`);
+          log.info(`${signal} received again, cutting off requests in progress`);
           cutShort();
           return;
         }
         stoppingSince = Date.now();
         if (!cluster.isWorker) {
-          console.log(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
+          log.info(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
         }
         server.shutdown({ cutShort: new Promise((r) => (cutShort = () => r(undefined))) }).then(
           ({ aborted }) => {
-            if (aborted > 0) console.log(`${aborted} request(s) still running were cut off`);
-            if (!cluster.isWorker) console.log('stopped');
+            if (aborted > 0) log.info(`${aborted} request(s) still running were cut off`);
+            if (!cluster.isWorker) log.info('stopped');
             process.exit(0);
           },
           (err: unknown) => {
-            console.error(`shutdown failed: ${String((err as Error)?.stack ?? err)}`);
+            log.error(`shutdown failed: ${String((err as Error)?.stack ?? err)}`);
             process.exit(1);
           },
         );
@@ -165,7 +205,11 @@ function runSingle(): void {
       }
     })
     .catch((err: unknown) => {
-      console.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      log.error(
+        err instanceof ConfigError
+          ? err.message
+          : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`,
+      );
       process.exit(1);
     });
 }
@@ -179,24 +223,23 @@ if (isMain) {
     console.error(err instanceof ConfigError ? err.message : String(err));
     process.exit(1);
   }
+  const log = startLog(config.logFormat);
   if (config.workers > 1 && cluster.isPrimary) {
     const settings = config;
     runPrimary({
       workers: settings.workers,
-      prepare: () => prepareForWorkers(settings),
+      prepare: () => prepareForWorkers(settings, log),
       announce: (port) => {
         const [first, ...others] = openableAddresses(settings.host, port, os.networkInterfaces());
-        console.log(
-          `Orvanta attendance server listening on ${first} (database: ${describeDb(settings.databaseUrl)}; ${settings.workers} processes)`,
-        );
-        if (others.length > 0) console.log(`  also reachable at ${others.join(', ')}`);
+        announce(log, settings, first!, others, settings.workers);
+        for (const w of servingWarnings(settings)) log.warn(w);
       },
-      log: (line) => console.log(line),
+      log: (line) => log.info(line),
     }).catch((err: unknown) => {
-      console.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      log.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
       process.exit(1);
     });
   } else {
-    runSingle();
+    runSingle(log);
   }
 }

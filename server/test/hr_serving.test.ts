@@ -105,3 +105,41 @@ test.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
     }
   },
 );
+
+test('without a console build, /hr/ is not found rather than the browser build, and the start line warns naming CONSOLE_DIR', async () => {
+  const missing = path.join(dir, 'console-not-built');
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(dir, 'data'),
+    databaseUrl: path.join(dir, 'data', 'orvanta.sqlite'),
+    webDir: path.join(dir, 'web'),
+    consoleDir: missing,
+    logFormat: 'pretty',
+    logger: false,
+  });
+  for (const p of ['/hr/', '/hr/today', '/hr']) {
+    const res = await fetch(`${server.url}${p}`, { redirect: 'manual' });
+    expect([p, res.status]).toEqual([p, 404]);
+    expect(await res.text()).not.toContain('<title>Orvanta</title>');
+  }
+  expect(await (await fetch(`${server.url}/history`)).text()).toContain('<title>Orvanta</title>');
+  expect(lines).toContain(
+    `warning: CONSOLE_DIR ${missing} has no index.html: the HR console is not served at /hr/ (npm run build makes it)`,
+  );
+});
+
+test('the console and browser build folders are read from the server package, whatever the working directory', async () => {
+  const { loadConfig } = await import('../src/config.js');
+  const serverDir = fileURLToPath(new URL('..', import.meta.url));
+  const cwd = process.cwd();
+  process.chdir(os.tmpdir());
+  try {
+    const config = loadConfig({ WEB_DIR: '../app/dist' });
+    expect(config.consoleDir).toBe(path.resolve(serverDir, '..', 'console', 'dist'));
+    expect(config.webDir).toBe(path.resolve(serverDir, '..', 'app', 'dist'));
+    expect(loadConfig({ CONSOLE_DIR: '/srv/hr' }).consoleDir).toBe('/srv/hr');
+  } finally {
+    process.chdir(cwd);
+  }
+});

@@ -44,7 +44,7 @@ describe('the start line', () => {
 
   test('on every interface the process prints localhost and the port it got, never 0.0.0.0, and answers there', async () => {
     dir = tempDataDir();
-    server = await spawnServer({ DATA_DIR: dir });
+    server = await spawnServer({ DATA_DIR: dir, LOG_FORMAT: 'pretty' });
     const line = server
       .output()
       .split('\n')
@@ -58,7 +58,78 @@ describe('the start line', () => {
   });
 });
 
-test('the log has one line per API request; the browser build\'s files and passing health checks only at debug', async () => {
+describe('with LOG_FORMAT=json', () => {
+  let server: ServerProcess | undefined;
+  let dir: string | undefined;
+  afterEach(async () => {
+    await server?.stop();
+    server = undefined;
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const jsonLines = (out: string) =>
+    out
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => {
+        try {
+          return JSON.parse(l) as Record<string, unknown> & { level: number; msg: string };
+        } catch {
+          throw new Error(`not a JSON line: ${l}`);
+        }
+      });
+
+  test('every line the process prints is JSON: migrations, the start line, a missing console, the shutdown', async () => {
+    dir = tempDataDir();
+    server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1', CONSOLE_DIR: path.join(dir, 'no-console') });
+    server.child.kill('SIGTERM');
+    expect(await server.exited, server.output()).toBe(0);
+    const lines = jsonLines(server.output());
+    const msgs = lines.map((l) => l.msg);
+    expect(msgs).toContain('database: applied migration 0001_initial');
+    const start = lines.find((l) => l.msg.startsWith('Orvanta attendance server listening on http://127.0.0.1:'));
+    expect(start).toMatchObject({ level: 30, version: expect.stringMatching(/^\d+\.\d+\.\d+/) });
+    expect(lines.find((l) => l.msg.startsWith('CONSOLE_DIR '))).toMatchObject({
+      level: 40,
+      msg: `CONSOLE_DIR ${path.join(dir, 'no-console')} has no index.html: the HR console is not served at /hr/ (npm run build makes it)`,
+    });
+    expect(msgs.slice(-2)).toEqual([
+      'SIGTERM received: refusing new requests, letting those in progress finish, then stopping',
+      'stopped',
+    ]);
+  });
+
+  test('a second start applies no migration and says nothing of one', async () => {
+    dir = tempDataDir();
+    server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1' });
+    await server.stop();
+    server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1' });
+    expect(server.output()).not.toContain('migration');
+  });
+
+  test.each([
+    ['directly, whatever the client claims', {}, '127.0.0.1'],
+    ['behind one trusted proxy, the forwarded address', { TRUST_PROXY: '1' }, '203.0.113.7'],
+  ])('a request line carries the client address: %s', async (_what, env, address) => {
+    dir = tempDataDir();
+    const token = await seedBoundEmployee(dir, PHONE_A);
+    server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1', ...env });
+    const headers = { 'x-forwarded-for': '203.0.113.7', authorization: `Bearer ${token}` };
+    // The second status is given from the kept answer, outside the framework: its line says the same.
+    for (let i = 0; i < 2; i++)
+      expect((await fetch(`${server.url}/api/attendance/status`, { headers })).status).toBe(200);
+    await fetch(`${server.url}/api/health/none`, { headers });
+    await new Promise((r) => setTimeout(r, 300));
+    const requests = jsonLines(server.output()).filter((l) => typeof l.url === 'string');
+    expect(requests.map((l) => [l.url, l.status, l.address, l.kept ?? false])).toEqual([
+      ['/api/attendance/status', 200, address, false],
+      ['/api/attendance/status', 200, address, true],
+      ['/api/health/none', 404, address, false],
+    ]);
+  });
+});
+
+test("the log has one line per API request; the browser build's files and passing health checks only at debug", async () => {
   const dir = tempDataDir();
   fs.mkdirSync(path.join(dir, 'web'));
   fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>Orvanta</title>');
@@ -72,7 +143,8 @@ test('the log has one line per API request; the browser build\'s files and passi
   });
   const { app } = await buildApp(loadConfig({ DATA_DIR: dir, WEB_DIR: path.join(dir, 'web') }), { logger: { stream } });
   try {
-    for (const url of ['/', '/app.js', '/history', '/api/health', '/api/attendance/status']) await app.inject({ method: 'GET', url });
+    for (const url of ['/', '/app.js', '/history', '/api/health', '/api/attendance/status'])
+      await app.inject({ method: 'GET', url });
     const requestLines = lines.filter((l) => l.url !== undefined).map((l) => l.msg.replace(/ \d+ ms$/, ''));
     expect(requestLines).toEqual(['GET /api/attendance/status 401']);
   } finally {

@@ -56,7 +56,9 @@ beforeAll(async () => {
     if (req.url === '/token') {
       const assertion = new URLSearchParams(body).get('assertion') ?? '';
       const [h, c, sig] = assertion.split('.');
-      const ok = createVerify('RSA-SHA256').update(`${h}.${c}`).verify(publicKey, Buffer.from(sig ?? '', 'base64url'));
+      const ok = createVerify('RSA-SHA256')
+        .update(`${h}.${c}`)
+        .verify(publicKey, Buffer.from(sig ?? '', 'base64url'));
       tokenRequests.push(JSON.parse(Buffer.from(c ?? '', 'base64url').toString()).scope);
       res.writeHead(ok ? 200 : 401, { 'content-type': 'application/json' });
       res.end(JSON.stringify(ok ? { access_token: 'ya29.stand-in', expires_in: 3600 } : { error: 'invalid_grant' }));
@@ -65,7 +67,10 @@ beforeAll(async () => {
     if (req.url === '/v1/projects/orvanta-test/messages:send') {
       const parsed = JSON.parse(body);
       sent.push({ auth: req.headers.authorization, body: parsed });
-      const answer = behaviour[parsed.message.token]?.() ?? { status: 200, body: { name: 'projects/orvanta-test/messages/1' } };
+      const answer = behaviour[parsed.message.token]?.() ?? {
+        status: 200,
+        body: { name: 'projects/orvanta-test/messages/1' },
+      };
       res.writeHead(answer.status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(answer.body));
       return;
@@ -97,12 +102,25 @@ beforeEach(async () => {
   const now = new Date().toISOString();
   await database.db
     .insertInto('employees')
-    .values({ id_number: 'E-1', full_name: 'Ana Reyes', designation: null, office_id: null, profile_url: null, created_at: now })
+    .values({
+      id_number: 'E-1',
+      full_name: 'Ana Reyes',
+      designation: null,
+      office_id: null,
+      profile_url: null,
+      created_at: now,
+    })
     .execute();
   await database.db
     .insertInto('push_tokens')
     .values(
-      ['tok-a', 'tok-b'].map((token) => ({ token, platform: 'android', employee_id: 1, created_at: now, updated_at: now })),
+      ['tok-a', 'tok-b'].map((token) => ({
+        token,
+        platform: 'android',
+        employee_id: 1,
+        created_at: now,
+        updated_at: now,
+      })),
     )
     .execute();
 });
@@ -120,7 +138,11 @@ function notifier(maxAttempts = 3) {
   return createFcmNotifier(database.db, sender, { info: (m) => logs.push(m), warn: (m) => logs.push(m) });
 }
 
-const message = { title: 'OB approved', body: 'Your Official Business for Mar 5 was approved.', data: { route: 'my_obs' } };
+const message = {
+  title: 'OB approved',
+  body: 'Your Official Business for Mar 5 was approved.',
+  data: { route: 'my_obs' },
+};
 
 test('one FCM v1 request per push token of the employee, with the signed access token', async () => {
   await notifier().notifyEmployee(1, message);
@@ -188,31 +210,68 @@ test('an unreachable FCM never fails the caller', async () => {
     private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
     token_uri: 'http://127.0.0.1:9/token',
   };
-  const sender = new FcmSender({ account, apiBase: 'http://127.0.0.1:9', maxAttempts: 2, retryDelayMs: 1, log: (l) => logs.push(l) });
-  await expect(createFcmNotifier(database.db, sender, { info() {}, warn() {} }).notifyEmployee(1, message)).resolves.toBeUndefined();
+  const sender = new FcmSender({
+    account,
+    apiBase: 'http://127.0.0.1:9',
+    maxAttempts: 2,
+    retryDelayMs: 1,
+    log: (l) => logs.push(l),
+  });
+  await expect(
+    createFcmNotifier(database.db, sender, { info() {}, warn() {} }).notifyEmployee(1, message),
+  ).resolves.toBeUndefined();
   expect(logs.filter((l) => l.startsWith('push delivery failed'))).toHaveLength(2);
 });
 
-test.each(['token', 'send'] as const)('an FCM %s endpoint that never answers times out, and the caller goes on', async (endpoint) => {
-  silent = endpoint;
-  const account: ServiceAccount = {
-    project_id: 'orvanta-test',
-    client_email: 'push@orvanta-test.iam.example',
-    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
-    token_uri: `${base}/token`,
-  };
-  const sender = new FcmSender({ account, apiBase: base, maxAttempts: 2, retryDelayMs: 1, requestTimeoutMs: 200, log: (l) => logs.push(l) });
-  await expect(sender.send('tok-a', message)).resolves.toBe('failed');
-  expect(unanswered).toHaveLength(2);
-  expect(logs.filter((l) => l.startsWith('push delivery failed for token tok-a'))).toHaveLength(1);
-}, 5_000);
+test.each(['token', 'send'] as const)(
+  'an FCM %s endpoint that never answers times out, and the caller goes on',
+  async (endpoint) => {
+    silent = endpoint;
+    const account: ServiceAccount = {
+      project_id: 'orvanta-test',
+      client_email: 'push@orvanta-test.iam.example',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+      token_uri: `${base}/token`,
+    };
+    const sender = new FcmSender({
+      account,
+      apiBase: base,
+      maxAttempts: 2,
+      retryDelayMs: 1,
+      requestTimeoutMs: 200,
+      log: (l) => logs.push(l),
+    });
+    await expect(sender.send('tok-a', message)).resolves.toBe('failed');
+    expect(unanswered).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('push delivery failed for token tok-a'))).toHaveLength(1);
+  },
+  5_000,
+);
+
+const KEY_SOURCE =
+  "the Firebase project's service-account key, from its console: Project settings, Service accounts, Generate new private key";
 
 test.each([
   ['none configured', null, ['push delivery off (no FCM credentials configured)']],
-  ['a file without a private key', { project_id: 'p', client_email: 'e' }, ['push delivery off: FCM credentials file FILE has no "private_key"']],
+  [
+    'a file without a private key',
+    { project_id: 'p', client_email: 'e' },
+    ['push delivery off: FCM credentials file FILE has no "private_key"'],
+  ],
+  [
+    'a file that is not there',
+    'missing',
+    [`push delivery off: FCM_CREDENTIALS_FILE FILE does not exist; it should be ${KEY_SOURCE}`],
+  ],
+  [
+    'a file that is not JSON',
+    'not json {',
+    [`push delivery off: FCM_CREDENTIALS_FILE FILE is not a JSON service-account key; it should be ${KEY_SOURCE}`],
+  ],
 ] as const)('push delivery off with %s, said once', (_what, contents, expected) => {
   const file = path.join(tmpdir(), `fcm-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
-  if (contents) writeFileSync(file, JSON.stringify(contents));
+  if (typeof contents === 'string' && contents !== 'missing') writeFileSync(file, contents);
+  else if (contents && typeof contents === 'object') writeFileSync(file, JSON.stringify(contents));
   const said: string[] = [];
   createPushNotifier({ fcmCredentialsFile: contents ? file : null, fcmApiBase: base } as Config, database.db, {
     info: (m) => said.push(m),
@@ -239,7 +298,10 @@ describe('HR decisions', () => {
       }),
     );
     const config = { ...t.config, fcmCredentialsFile: credentials, fcmApiBase: base };
-    t.adminCtx.notifier = createPushNotifier(config, t.ctx.db, { info: (m) => logs.push(m), warn: (m) => logs.push(m) });
+    t.adminCtx.notifier = createPushNotifier(config, t.ctx.db, {
+      info: (m) => logs.push(m),
+      warn: (m) => logs.push(m),
+    });
     const token = await bind(t, 'EMP-001', PHONE_A);
     const res = await postJson(t, '/api/attendance/push-token', { token: 'tok-maria', platform: 'android' }, token);
     expect(res.statusCode).toBe(200);
@@ -248,7 +310,11 @@ describe('HR decisions', () => {
   afterEach(() => t.close());
 
   test('approving an OB request sends the employee a push that opens their OB list', async () => {
-    const ob = await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Barangay Quilaro' });
+    const ob = await admin.addOb(t.adminCtx, {
+      employee: 'EMP-001',
+      start: '2025-03-06',
+      destination: 'Barangay Quilaro',
+    });
     await admin.approveOb(t.adminCtx, { id: ob.id });
     const mine = sent.filter((s) => s.body.message.token === 'tok-maria');
     expect(mine).toHaveLength(1);
@@ -258,7 +324,11 @@ describe('HR decisions', () => {
 
   test('a delivery that keeps failing never fails the rejection', async () => {
     behaviour['tok-maria'] = () => ({ status: 500, body: {} });
-    const ob = await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Barangay Quilaro' });
+    const ob = await admin.addOb(t.adminCtx, {
+      employee: 'EMP-001',
+      start: '2025-03-06',
+      destination: 'Barangay Quilaro',
+    });
     const rejected = await admin.rejectOb(t.adminCtx, { id: ob.id, reason: 'No travel authority attached.' });
     expect(rejected.status).toBe('rejected');
     expect(logs.some((l) => l.startsWith('push delivery failed for token tok-mari'))).toBe(true);

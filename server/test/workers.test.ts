@@ -8,7 +8,19 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { bind, device, filesUnder, hashOf, JPEG, makeTestApp, multipart, OFFICE, PG_URL, seedBasics, type TestApp } from './helpers.js';
+import {
+  bind,
+  device,
+  filesUnder,
+  hashOf,
+  JPEG,
+  makeTestApp,
+  multipart,
+  OFFICE,
+  PG_URL,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
 import { spawnServer, tempDataDir } from './process.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
@@ -33,7 +45,8 @@ beforeAll(async () => {
     phones.push({ id, hash, token: await bind(t, id, hash) });
   }
   const inherited = { ...process.env } as Record<string, string>;
-  for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DEMO_DATA', 'WEB_DIR', 'PGOPTIONS']) delete inherited[k];
+  for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DEMO_DATA', 'WEB_DIR', 'PGOPTIONS'])
+    delete inherited[k];
   child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -84,14 +97,27 @@ function pidsServing(urlPath: string): Set<number> {
 test('the start line names the processes, and only the primary prints one', () => {
   const lines = output.split('\n').filter((l) => l.includes('listening on'));
   expect(lines).toHaveLength(1);
-  expect(lines[0]).toMatch(new RegExp(`^Orvanta attendance server listening on http://127\\.0\\.0\\.1:\\d+ \\(database: .*; ${WORKERS} processes\\)$`));
+  // LOG_FORMAT=json: the start line is a JSON object like the request lines.
+  const line = JSON.parse(lines[0]!) as { level: number; msg: string; processes: number };
+  expect([line.level, line.processes]).toEqual([30, WORKERS]);
+  expect(line.msg).toMatch(
+    new RegExp(
+      `^Orvanta attendance server listening on http://127\\.0\\.0\\.1:\\d+ \\(database: .*; ${WORKERS} processes\\)$`,
+    ),
+  );
 });
 
 test('the same slot sent several times at once by every employee is recorded once each, with exactly its file', async () => {
   const sends = phones.flatMap((p) =>
     Array.from({ length: TRIES }, async () => {
       const { payload, contentType } = multipart(
-        { employee_id_number: p.id, device_hash: p.hash, type: 'am_in', latitude: String(OFFICE.lat), longitude: String(OFFICE.lng) },
+        {
+          employee_id_number: p.id,
+          device_hash: p.hash,
+          type: 'am_in',
+          latitude: String(OFFICE.lat),
+          longitude: String(OFFICE.lng),
+        },
         { data: JPEG },
       );
       const res = await fetch(`${url}/api/attendance`, {
@@ -106,7 +132,9 @@ test('the same slot sent several times at once by every employee is recorded onc
   for (const p of phones) {
     const mine = answers.filter((a) => a.id === p.id);
     expect(mine.filter((a) => a.status === 200)).toHaveLength(1);
-    expect(mine.filter((a) => a.status === 409).map((a) => a.body.error)).toEqual(Array(TRIES - 1).fill('ALREADY_RECORDED'));
+    expect(mine.filter((a) => a.status === 409).map((a) => a.body.error)).toEqual(
+      Array(TRIES - 1).fill('ALREADY_RECORDED'),
+    );
   }
   await new Promise((r) => setTimeout(r, 200));
   expect(pidsServing('/api/attendance').size).toBeGreaterThan(1);
@@ -135,7 +163,13 @@ test('the lookup limit holds for one address across all processes', async () => 
 
 test('from an empty data directory the primary makes the device-hash key and the demo data once; every process binds and serves with it', async () => {
   const dataDir = tempDataDir();
-  const server = await spawnServer({ WORKERS: '2', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', ALLOW_WEB_DEVICES: '1' });
+  const server = await spawnServer({
+    WORKERS: '2',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO_DATA: '1',
+    ALLOW_WEB_DEVICES: '1',
+  });
   try {
     expect(fs.readFileSync(path.join(dataDir, 'device_hash_key'), 'utf8').trim().length).toBeGreaterThanOrEqual(32);
     const out = server.output();
@@ -149,7 +183,9 @@ test('from an empty data directory the primary makes the device-hash key and the
     });
     expect(bound.status).toBe(200);
     const { token } = (await bound.json()) as { token: string };
-    const status = await fetch(`${server.url}/api/attendance/status`, { headers: { authorization: `Bearer ${token}` } });
+    const status = await fetch(`${server.url}/api/attendance/status`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(status.status).toBe(200);
     // The binding holds the digest under the key on disk, the one the primary migrated with.
     const key = fs.readFileSync(path.join(dataDir, 'device_hash_key'), 'utf8').trim();

@@ -13,6 +13,7 @@ import { AdminError, type AdminContext } from './commands.js';
 const HELP = `Orvanta HR admin commands (same settings as the server: DATABASE_URL, DATA_DIR, ORVANTA_TIME_ZONE)
 
 Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
+       npm run -s admin -w server -- ... > FILE   (-s: no npm lines in a redirected output)
 
   add-office --name NAME [--lat DEG --lng DEG --radius METRES] [--head NAME]
   set-office-point --office NAME|ID --lat DEG --lng DEG --radius METRES
@@ -33,7 +34,7 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
   create-hr-user --username NAME --role admin|hr|office_head [--display-name TEXT] [--office NAME|ID]
       prints a one-time password, to be changed at the first sign-in
   reset-hr-password --username NAME   (a new one-time password; the account's sessions end)
-  export-attendance --month yyyy-MM > attendance.csv
+  export-attendance --month yyyy-MM   (CSV on standard output: npm run -s ... > attendance.csv)
       one line per employee and day with records or a working day excused by a holiday, travel order or OB
   backup --into DIR     a consistent copy of the database (while the server runs), the selfies, photos
                         and device-hash key, and a manifest with counts and checksums signed with
@@ -174,7 +175,12 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
     case 'add-location':
       return cmd.addLocation(ctx, { name: need(args, 'name'), ...point(args) });
     case 'add-holiday':
-      return cmd.addHoliday(ctx, { date: need(args, 'date'), name: need(args, 'name'), type: str(args, 'type'), fixed: args.flags.get('fixed') === true });
+      return cmd.addHoliday(ctx, {
+        date: need(args, 'date'),
+        name: need(args, 'name'),
+        type: str(args, 'type'),
+        fixed: args.flags.get('fixed') === true,
+      });
     case 'add-travel-order':
       return cmd.addTravelOrder(ctx, {
         employee: need(args, 'employee'),
@@ -201,7 +207,10 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
     case 'reject-ob':
       return cmd.rejectOb(ctx, { id: idArg(args), reason: need(args, 'reason'), reviewer: str(args, 'reviewer') });
     case 'reset-device':
-      return cmd.resetDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee'), reason: str(args, 'reason') });
+      return cmd.resetDevice(ctx, {
+        employee: args.positional[0] ?? need(args, 'employee'),
+        reason: str(args, 'reason'),
+      });
     case 'approve-device':
       return cmd.approveDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee') });
     case 'reset-hr-password':
@@ -248,7 +257,10 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       if (format === 'xlsx' && !out) throw new AdminError('an XLSX summary needs --out FILE.xlsx');
       const result = await cmd.dtrSummary(ctx, { office: need(args, 'office'), month: need(args, 'month'), format });
       if (!out) return result;
-      fs.writeFileSync(out, typeof result === 'string' || Buffer.isBuffer(result) ? result : JSON.stringify(result, null, 2));
+      fs.writeFileSync(
+        out,
+        typeof result === 'string' || Buffer.isBuffer(result) ? result : JSON.stringify(result, null, 2),
+      );
       return { file: out, format };
     }
     default:
@@ -278,8 +290,9 @@ async function main(argv: string[]): Promise<number> {
   refuseUnfinishedRestore(config.dataDir);
   const database = openDatabase(config.databaseUrl);
   try {
-    await migrate(database, deviceDigestOf(config));
     const warn = (line: string) => process.stderr.write(`${line}\n`);
+    // On stderr, so the output of a command stays the data asked for.
+    for (const name of await migrate(database, deviceDigestOf(config))) warn(`database: applied migration ${name}`);
     let notifier: PushNotifier | undefined;
     const ctx: AdminContext = {
       db: database.db,
@@ -288,7 +301,10 @@ async function main(argv: string[]): Promise<number> {
       // Only the OB decisions push; other commands should not even mention it.
       notifier: {
         notifyEmployee: (employeeId, message) =>
-          (notifier ??= createPushNotifier(config, database.db, { info: warn, warn })).notifyEmployee(employeeId, message),
+          (notifier ??= createPushNotifier(config, database.db, { info: warn, warn })).notifyEmployee(
+            employeeId,
+            message,
+          ),
       },
       warn,
     };
@@ -315,7 +331,8 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
       : { dir: out!, manifest: await backup(config, out!, { unsigned }) };
     const summary = { backup: dir, database: m.database.engine, tables: m.tables, files: m.files.length, missing_files: m.missing_files };
     process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
-    if (m.missing_files.length > 0) process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
+    if (m.missing_files.length > 0)
+      process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
     return 0;
   }
   const from = args.positional[0] ?? str(args, 'from');

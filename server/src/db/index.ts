@@ -137,7 +137,8 @@ export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  * Brings the database to the latest version. `digest` is the keyed digest of device hashes: older
  * databases have theirs converted, and a database made with another key is refused.
  */
-export async function migrate(database: Database, digest: DeviceDigest, pgSchema?: string): Promise<void> {
+/** Brings the schema up to date; resolves with the names of the migrations applied now, in order. */
+export async function migrate(database: Database, digest: DeviceDigest, pgSchema?: string): Promise<string[]> {
   if (database.dialect === 'postgres' && pgSchema) {
     await sql`create schema if not exists ${sql.id(pgSchema)}`.execute(database.db);
   }
@@ -152,8 +153,13 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
-  const kept = await database.db.selectFrom('server_keys').select('fingerprint').where('name', '=', 'device_hash').executeTakeFirst();
+  const kept = await database.db
+    .selectFrom('server_keys')
+    .select('fingerprint')
+    .where('name', '=', 'device_hash')
+    .executeTakeFirst();
   if (kept && kept.fingerprint !== keyFingerprint(digest)) throw new DeviceKeyMismatchError();
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /** The operator fixes this in the settings, so it is told in one sentence, like a bad setting. */
@@ -187,7 +193,12 @@ export function isUniqueViolation(err: unknown): boolean {
  * and result wrapping take several promise turns (more than SQLite takes to answer); null: through
  * Kysely this time.
  */
-type DirectRun = (text: string, parameters: readonly unknown[], name: string, lane?: string) => unknown[] | Promise<unknown[]> | null;
+type DirectRun = (
+  text: string,
+  parameters: readonly unknown[],
+  name: string,
+  lane?: string,
+) => unknown[] | Promise<unknown[]> | null;
 const directReads = new WeakMap<Kysely<DB>, DirectRun>();
 let precompiledCount = 0;
 

@@ -13,7 +13,15 @@ import { formTime, officialHoursText, type WorkSchedule } from './schedule.js';
 
 // pdfkit and its font parser are large, and only the DTR file needs them.
 let pdfkit: Promise<typeof PDFKitDocument> | null = null;
-const loadPdfKit = () => (pdfkit ??= import('pdfkit').then((m) => m.default));
+// A failed load is not kept: once the install is whole again, the next file loads it.
+const loadPdfKit = () =>
+  (pdfkit ??= import('pdfkit').then(
+    (m) => m.default,
+    (err: unknown) => {
+      pdfkit = null;
+      throw err;
+    },
+  ));
 
 export const CERTIFICATION =
   'I CERTIFY on my honor that the above is a true and correct report of the hours of work performed, record of which was made daily at the time of arrival and departure from office.';

@@ -57,12 +57,22 @@ export function summaryCsv(rows: readonly SummaryRow[]): string {
   return csv([SUMMARY_COLUMNS.map((c) => c.key), ...rows.map((r) => SUMMARY_COLUMNS.map((c) => r[c.key]))]);
 }
 
+// The workbook library is large and only the summary needs it; a failed load is not kept.
+let excel: Promise<typeof import('exceljs')> | null = null;
+const loadExcel = () =>
+  (excel ??= import('exceljs').then(
+    (m) => m.default,
+    (err: unknown) => {
+      excel = null;
+      throw err;
+    },
+  ));
+
 export async function summaryXlsx(
   rows: readonly SummaryRow[],
   heading: { office: string; month: string },
 ): Promise<Buffer> {
-  // Loaded on first use: the workbook library is large and most callers never need it.
-  const { default: ExcelJS } = await import('exceljs');
+  const ExcelJS = await loadExcel();
   const book = new ExcelJS.Workbook();
   book.creator = 'Orvanta';
   const sheet = book.addWorksheet(`Summary ${heading.month}`, { views: [{ state: 'frozen', ySplit: 3 }] });

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 
 // Loaded at the first HR sign-in: the phone API never needs it.
 let argon2: Promise<typeof import('@node-rs/argon2')> | null = null;
-const loadArgon2 = () => (argon2 ??= import('@node-rs/argon2'));
+const loadArgon2 = () =>
+  (argon2 ??= import('@node-rs/argon2').catch((err: unknown) => {
+    argon2 = null;
+    throw err;
+  }));
 
 // argon2id with the library's defaults (19 MiB, 2 passes), the OWASP minimum.
 export async function hashPassword(password: string): Promise<string> {

@@ -11,8 +11,33 @@ export interface ServiceAccount {
   token_uri: string;
 }
 
+const KEY_SOURCE =
+  "the Firebase project's service-account key, from its console: Project settings, Service accounts, Generate new private key";
+
+/** The file's contents, or an error an operator can act on (rather than ENOENT or a JSON parser's message). */
+function readCredentials(file: string): Partial<ServiceAccount> {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') throw new Error(`FCM_CREDENTIALS_FILE ${file} does not exist; it should be ${KEY_SOURCE}`);
+    if (code === 'EACCES')
+      throw new Error(`FCM_CREDENTIALS_FILE ${file} cannot be read by the server's user (check its owner and mode)`);
+    if (code === 'EISDIR') throw new Error(`FCM_CREDENTIALS_FILE ${file} is a folder; it should be ${KEY_SOURCE}`);
+    throw err;
+  }
+  try {
+    const raw: unknown = JSON.parse(text);
+    if (raw && typeof raw === 'object') return raw as Partial<ServiceAccount>;
+  } catch {
+    // said below
+  }
+  throw new Error(`FCM_CREDENTIALS_FILE ${file} is not a JSON service-account key; it should be ${KEY_SOURCE}`);
+}
+
 export function loadServiceAccount(file: string): ServiceAccount {
-  const raw = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  const raw = readCredentials(file);
   for (const key of ['project_id', 'client_email', 'private_key'] as const) {
     if (typeof raw[key] !== 'string' || raw[key] === '') {
       throw new Error(`FCM credentials file ${file} has no "${key}"`);

@@ -65,14 +65,22 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post(ENDPOINTS.lookup, { preHandler: registrationLimit('lookup', config.rateLimit.lookupMax) }, async (request): Promise<LookupAnswer> => {
-    const body = parseBody(LookupBody, request.body, ['id_number']);
-    return lookupEmployee(db, body.id_number, `${request.protocol}://${request.host}`);
-  });
+  app.post(
+    ENDPOINTS.lookup,
+    { preHandler: registrationLimit('lookup', config.rateLimit.lookupMax), config: { limited: true } },
+    async (request): Promise<LookupAnswer> => {
+      const body = parseBody(LookupBody, request.body, ['id_number']);
+      return lookupEmployee(db, body.id_number, `${request.protocol}://${request.host}`);
+    },
+  );
 
-  app.post(ENDPOINTS.bind, { preHandler: registrationLimit('bind', config.rateLimit.bindMax) }, async (request): Promise<BindAnswer> => {
-    const { id_number, ...device } = parseBody(BindBody, request.body, ['id_number', ...DEVICE_ORDER]);
-    const stored = { ...device, device_hash: ctx.deviceDigest(device.device_hash) };
-    return { token: await bindPhone(db, { idNumber: id_number, device: stored }, ctx.clock(), config) };
-  });
+  app.post(
+    ENDPOINTS.bind,
+    { preHandler: registrationLimit('bind', config.rateLimit.bindMax), config: { limited: true } },
+    async (request): Promise<BindAnswer> => {
+      const { id_number, ...device } = parseBody(BindBody, request.body, ['id_number', ...DEVICE_ORDER]);
+      const stored = { ...device, device_hash: ctx.deviceDigest(device.device_hash) };
+      return { token: await bindPhone(db, { idNumber: id_number, device: stored }, ctx.clock(), config) };
+    },
+  );
 }

@@ -25,6 +25,8 @@ export interface KeptReadsOptions {
   /** the headers every API answer carries (security headers); the answer's own are added here */
   headers: ReadonlyArray<readonly [string, string]>;
   log: FastifyBaseLogger;
+  /** the client's address as the framework works it out (TRUST_PROXY), for the log line */
+  clientAddress: (req: IncomingMessage) => string;
 }
 
 /**
@@ -47,7 +49,10 @@ export function keptReads(ctx: AppContext, next: Listener, options: KeptReadsOpt
     if (!session) return null;
     const tag = answerTag(session.versions);
     if (tag === null) return null;
-    const key = month === null ? statusKey(session.employee.id, now, ctx.config.timeZone) : historyKey(session.employee.id, month);
+    const key =
+      month === null
+        ? statusKey(session.employee.id, now, ctx.config.timeZone)
+        : historyKey(session.employee.id, month);
     return ctx.kept.answers.get(key, tag) ?? null;
   };
 
@@ -57,7 +62,16 @@ export function keptReads(ctx: AppContext, next: Listener, options: KeptReadsOpt
     res.writeHead(200, sent);
     res.end(body);
     const ms = Math.round(performance.now() - started);
-    log.info({ reqId: `kept-${(++served).toString(36)}`, method: 'GET', url: req.url, status: 200, ms, kept: true }, `GET ${req.url} 200 ${ms} ms`);
+    const line = {
+      reqId: `kept-${(++served).toString(36)}`,
+      method: 'GET',
+      url: req.url,
+      status: 200,
+      ms,
+      address: options.clientAddress(req),
+      kept: true,
+    };
+    log.info(line, `GET ${req.url} 200 ${ms} ms`);
   };
 
   return (req, res) => {

@@ -12,7 +12,7 @@ import {
   type ObRequestBody,
   type PushTokenBody,
 } from '@orvanta/contract';
-import { ANSWER_SCHEMAS, ErrorAnswerSchema } from '@orvanta/contract/schemas';
+import { ANSWER_SCHEMAS } from '@orvanta/contract/schemas';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { z } from 'zod';
 
@@ -41,11 +41,16 @@ const BODIES: Record<string, z.ZodType> = {
     time: z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/),
     reason: z.string(),
   }) satisfies z.ZodType<CorrectionRequestBody>,
-  [`POST ${ENDPOINTS.pushToken}`]: z.object({ token: z.string(), platform: z.string() }) satisfies z.ZodType<PushTokenBody>,
+  [`POST ${ENDPOINTS.pushToken}`]: z.object({
+    token: z.string(),
+    platform: z.string(),
+  }) satisfies z.ZodType<PushTokenBody>,
 };
 
 const CREATED = new Set([`POST ${ENDPOINTS.fileOb}`, `POST ${ENDPOINTS.requestCorrection}`]);
 const WITHOUT_TOKEN = new Set([`POST ${ENDPOINTS.deviceLookup}`, `POST ${ENDPOINTS.lookup}`, `POST ${ENDPOINTS.bind}`]);
+// Stored before registration too; a valid token links it to the employee.
+const OPTIONAL_TOKEN = new Set([`POST ${ENDPOINTS.pushToken}`]);
 
 /** Gives each phone route its documented schemas while validating and serialising nothing differently. */
 export function documentPhoneRoutes(api: FastifyInstance): void {
@@ -61,8 +66,11 @@ export function documentPhoneRoutes(api: FastifyInstance): void {
       ...(BODIES[key] ? { body: BODIES[key] } : {}),
       ...(key === `GET ${ENDPOINTS.history}` ? { querystring: z.object({ month: z.string() }) } : {}),
       ...(key === `POST ${ENDPOINTS.record}` ? { consumes: ['multipart/form-data'] } : {}),
-      ...(WITHOUT_TOKEN.has(key) ? {} : { security: [{ bearer: [] }] }),
-      response: { [CREATED.has(key) ? 201 : 200]: answer, '4xx': ErrorAnswerSchema, '5xx': ErrorAnswerSchema },
+      ...(WITHOUT_TOKEN.has(key)
+        ? {}
+        : { security: OPTIONAL_TOKEN.has(key) ? [{ bearer: [] }, {}] : [{ bearer: [] }] }),
+      // The error answers are added to the document with every other route's (api_docs.ts).
+      response: { [CREATED.has(key) ? 201 : 200]: answer },
       ...route.schema,
     };
   });

@@ -19,7 +19,14 @@ const UNREADABLE = 'The photo could not be read. Please choose another JPEG or P
 
 // The image library is large and only photo uploads need it.
 let sharp: Promise<typeof Sharp> | null = null;
-export const loadSharp = () => (sharp ??= import('sharp').then((m) => m.default));
+export const loadSharp = () =>
+  (sharp ??= import('sharp').then(
+    (m) => m.default,
+    (err: unknown) => {
+      sharp = null;
+      throw err;
+    },
+  ));
 
 /**
  * Employees' reference photos under DATA_DIR/photos, each named by a random key (128 bits): the

@@ -42,6 +42,9 @@ import { buffer } from 'node:stream/consumers';
 /** A CSV of a whole municipality's staff, as JSON text. */
 const IMPORT_BODY_LIMIT = 6 * 1024 * 1024;
 
+/** The file field of the photo upload form. */
+export const PHOTO_FIELD = 'photo';
+
 export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const all = { hr: { roles: ALL_ROLES } };
@@ -92,7 +95,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
         const form = await readForm(
           request,
           { fileSize: PHOTO_MAX_BYTES, files: 1, fields: 100, fieldSize: 64 * 1024 },
-          (name, file) => (name === 'photo' ? buffer(file) : null),
+          (name, file) => (name === PHOTO_FIELD ? buffer(file) : null),
           async () => undefined,
         );
         data = form.files[0];
