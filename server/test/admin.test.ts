@@ -127,7 +127,8 @@ describe('the command line', () => {
     const file = path.join(dir, 'staff.csv');
     fs.writeFileSync(file, Buffer.from('id_number,full_name\r\nE-1,María Cristina Peñaranda\r\n', 'latin1'));
     const done = await run('import-employees', file);
-    expect(done.stderr).toBe('');
+    // A fresh database also logs its migrations there; nothing else may be said.
+    expect(done.stderr.replace(/^database: applied migration .*\n/gm, '')).toBe('');
     expect(JSON.parse(done.stdout)).toEqual({ created: 1, updated: 0, unchanged: 0 });
     const db = new SQLite(path.join(dir, 'orvanta.sqlite'), { readonly: true });
     expect(db.prepare('select full_name from employees').pluck().all()).toEqual(['María Cristina Peñaranda']);

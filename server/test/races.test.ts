@@ -212,7 +212,7 @@ test('twenty corrections of one slot at once: the chain never forks, and each an
   expect(chain.map((c) => c.replaces_id)).toEqual([null, ...chain.slice(0, -1).map((c) => c.id)]);
 });
 
-test('ten imports of the same new ID numbers at once: each is imported whole or refused with 409, never a 500', async () => {
+test('ten imports of the same new ID numbers at once: one creates them, the others find them unchanged, never a 500', async () => {
   const { t, origin } = await app();
   const agent = await makeHrAgent(t, 'hr');
   const csv = ['id_number,full_name', ...Array.from({ length: 40 }, (_, i) => `NEW-${i},Employee ${i}`)].join('\n');
@@ -221,20 +221,12 @@ test('ten imports of the same new ID numbers at once: each is imported whole or 
       send(origin, 'POST', '/api/hr/employees/import', { body: { csv }, headers: asHr(agent) }),
     ),
   );
-  const done = answers.filter((a) => a.status === 200);
-  expect(done.length + answers.filter((a) => a.status === 409).length).toBe(10);
-  // The first to commit creates them all; any that commit after it find them and update them.
-  expect(done.map((a) => a.body).sort((a, b) => Number(b.created) - Number(a.created))).toEqual([
-    { created: 40, updated: 0 },
-    ...done.slice(1).map(() => ({ created: 0, updated: 40 })),
+  expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+  // The first to commit creates them all; those that commit after it find the same details on file.
+  expect(answers.map((a) => a.body).sort((a, b) => Number(b.created) - Number(a.created))).toEqual([
+    { created: 40, updated: 0, unchanged: 0 },
+    ...answers.slice(1).map(() => ({ created: 0, updated: 0, unchanged: 40 })),
   ]);
-  for (const a of answers.filter((x) => x.status === 409)) {
-    expect(a.body).toEqual({
-      error: 'CONFLICT',
-      message:
-        'Some of these ID numbers were added by someone else during this import. Nothing was imported; please import the file again.',
-    });
-  }
   const made = await t.ctx.db.selectFrom('employees').select('id_number').where('id_number', 'like', 'NEW-%').execute();
   expect(made).toHaveLength(40);
 });
