@@ -91,7 +91,9 @@ export function WaitingApprovalScreen({ navigation }: ScreenProps<'WaitingApprov
       <Text style={styles.title} accessibilityRole="header">
         Waiting for Approval
       </Text>
-      <Text style={styles.main}>This phone is registered and waits for the Admin Office to approve it.</Text>
+      <Text style={styles.main}>
+        Your registration was sent. This phone can record attendance once the Admin Office approves it.
+      </Text>
       {_pending !== null ? (
         <View testID="waiting-who" style={styles.whoBox}>
           <MaterialIcons name="badge" size={26} color={Palette.navy} />
