@@ -96,7 +96,8 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
   const first = (name: RouteName) => (name === initialRouteName ? initialParams : undefined);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <View style={{ flex: 1 }}>
+      {/* The browser build's one landmark: the screen shown is the page's main content. */}
+      <View role="main" style={{ flex: 1 }}>
         <NavigationContainer
           ref={PushService.navigatorKey}
           theme={navTheme}

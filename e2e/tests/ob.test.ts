@@ -217,7 +217,7 @@ test('a refused filing and then an accepted one show only the acceptance on the 
   await bar.getByText('✅ OB request submitted for HR approval.').waitFor();
   expect(await bar.count()).toBe(1);
   expect(await page.getByText('Please enter a destination.', { exact: false }).count()).toBe(0);
-  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(16, 185, 129)');
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(4, 120, 87)');
   await shot(page, 'ob-09-only-the-acceptance');
 });
 

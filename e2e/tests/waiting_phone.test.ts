@@ -3,6 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
+import { seriousViolations } from '../src/app_axe';
 import { launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
@@ -93,6 +94,7 @@ test('register, wait across a reload, HR approves, "Check again" goes home', asy
   expect(await page.getByTestId('snack-bar').count()).toBe(0);
   expect(await page.getByLabel('Employee ID Number').count()).toBe(0);
   await shot(page, 'waiting-01-registered');
+  expect(await seriousViolations(page)).toEqual([]);
 
   await page.reload();
   await page.getByText('Waiting for Approval', { exact: true }).waitFor({ timeout: 30_000 });
