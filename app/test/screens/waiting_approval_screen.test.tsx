@@ -162,19 +162,31 @@ test.each<[string, () => Promise<void>]>([
   expect(http.sent('POST', LOOKUP)).toHaveLength(2);
 });
 
-test('a phone HR refused says so and goes back to registration, forgetting the wait', async () => {
+const NOT_APPROVED = 'The Admin Office did not approve this phone.\n\nRegister again, or ask the Admin Office why.';
+test.each<[string, HttpResponse, string]>([
+  ['HR refused it', refused, NOT_APPROVED],
+  [
+    'HR removed the request',
+    jsonResponse(404, {
+      error: 'DEVICE_NOT_REGISTERED',
+      message: 'This phone is not registered yet. Please register this device.',
+    }),
+    'This phone is not registered yet. Please register this device.',
+  ],
+  [
+    'the employee was deactivated',
+    jsonResponse(403, { error: 'EMPLOYEE_INACTIVE', message: 'This employee account is inactive.' }),
+    'This employee account is inactive.',
+  ],
+])('when %s the phone says so and goes back to registration, forgetting the wait', async (_name, answer, said) => {
   storeWaiting();
-  http.answerInTurn('POST', LOOKUP, waiting(), refused);
+  http.answerInTurn('POST', LOOKUP, waiting(), answer);
   await openWaiting();
   await fireEvent.press(screen.getByTestId('waiting-check'));
   await waitFor(() => expect(currentRoute()).toBe('Bind'));
   expect(stackNames()).toEqual(['Bind']);
   expect(SnackBar.shown).toEqual([
-    expect.objectContaining({
-      message: 'The Admin Office did not approve this phone.\n\nRegister again, or ask the Admin Office why.',
-      color: Palette.errorRed,
-      durationMs: 6000,
-    }),
+    expect.objectContaining({ message: said, color: Palette.errorRed, durationMs: 6000 }),
   ]);
   expect(stored()).toBeUndefined();
 });
