@@ -101,6 +101,8 @@ test('register, wait across a reload, HR approves, "Check again" goes home', asy
   expect(await page.getByTestId('waiting-name').textContent()).toBe('Rosario Lim');
   expect(await page.getByLabel('Employee ID Number').count()).toBe(0);
 
+  // The start-up screen hands over with a fade: the screenshot shows the screen once it is in.
+  await expect.poll(() => page.getByTestId('hand-off-fade').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await page.getByText('Check again', { exact: true }).click();
   await page.getByText('Still waiting for approval.').waitFor();
   await shot(page, 'waiting-02-still-waiting');
