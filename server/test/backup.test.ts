@@ -181,6 +181,7 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
     }
 
     let recorded = 0;
+    let filed = 0;
     let stop = false;
     const record = async (i: number, slot: string) => {
       const selfie = Buffer.concat([JPEG, randomBytes(20_000 + i * 100)]);
@@ -214,6 +215,7 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
         }),
       });
       if (res.status >= 300) throw new Error(`OB ${i}: ${res.status}`);
+      filed++;
     };
     // Every employee records a slot in turn, then they keep filing OB requests until the backup is done.
     const load = (async () => {
@@ -238,6 +240,9 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
       drop: async () => fs.rmSync(path.dirname(backupDir), { recursive: true, force: true }),
     });
     const made = await runAdmin(source.env, ['backup', '--out', backupDir]);
+    // The load stops only once a request has been filed after the backup: the original then holds more than the copy.
+    const filedByBackup = filed;
+    while (filed === filedByBackup) await new Promise((r) => setTimeout(r, 10));
     stop = true;
     await load;
     expect(made.stderr).toBe('');
