@@ -21,6 +21,7 @@ import { HomeScreen } from './screens/home_screen';
 import { MyObsScreen } from './screens/my_obs_screen';
 import { FadeInFromSplash, isSplashHandOffPending, SplashScreen } from './screens/splash_screen';
 import { TermsScreen } from './screens/terms_screen';
+import { WaitingApprovalScreen } from './screens/waiting_approval_screen';
 import { PushService } from './services/push_service';
 import { AppTheme, Palette } from './theme/app_theme';
 import { failureText } from './util/error_text';
@@ -83,6 +84,7 @@ const handOffTransition = (): NativeStackNavigationOptions =>
 const TermsAfterSplash = fadingIn(TermsScreen);
 const BindAfterSplash = fadingIn(BindScreen);
 const HomeAfterSplash = fadingIn(HomeScreen);
+const WaitingAfterSplash = fadingIn(WaitingApprovalScreen);
 
 export interface OrvantaAppProps {
   /** Tests may start elsewhere than the start-up screen. */
@@ -94,7 +96,8 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
   const first = (name: RouteName) => (name === initialRouteName ? initialParams : undefined);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <View style={{ flex: 1 }}>
+      {/* The browser build's one landmark: the screen shown is the page's main content. */}
+      <View role="main" style={{ flex: 1 }}>
         <NavigationContainer
           ref={PushService.navigatorKey}
           theme={navTheme}
@@ -126,6 +129,17 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
               component={DeviceMismatchScreen}
               initialParams={first('DeviceMismatch') as RootStackParamList['DeviceMismatch'] | undefined}
               options={{ ...bar, title: 'Device Not Registered', headerBackVisible: false, gestureEnabled: false }}
+            />
+            <Stack.Screen
+              name="WaitingApproval"
+              component={WaitingAfterSplash}
+              options={() => ({
+                ...bar,
+                title: 'Device Registration',
+                headerBackVisible: false,
+                gestureEnabled: false,
+                ...handOffTransition(),
+              })}
             />
             <Stack.Screen
               name="Home"

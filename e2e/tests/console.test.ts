@@ -232,7 +232,8 @@ test('a new phone waits for approval; once HR approves it beside the reference p
   const bound = page.waitForResponse((r) => r.url().endsWith('/api/attendance/bind'));
   await page.getByRole('button', { name: 'YES, REGISTER DEVICE', exact: true }).click();
   expect((await bound).status()).toBe(403);
-  await page.getByText('This phone is waiting for approval by the Admin Office.').first().waitFor();
+  // Its own screen, not the error of a refused phone.
+  await page.getByText('Waiting for Approval', { exact: true }).waitFor();
   expect(await page.evaluate(() => localStorage.getItem('auth_token'))).toBeNull();
 
   // HR gives the employee a reference photo, to hold against the person asking for approval.

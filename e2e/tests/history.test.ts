@@ -8,9 +8,9 @@ const OFFICE = { lat: 14.5995, lng: 120.9842 };
 const ID_NUMBER = 'E2E-HIST-1';
 const INSTALL_ID = 'e2e-history-phone';
 
-const GREEN = [16, 185, 129];
+const GREEN = [4, 120, 87];
 const GREY = [229, 231, 235];
-const AMBER = [245, 158, 11];
+const AMBER = [161, 74, 8];
 const BLUE = [59, 130, 246];
 const NAVY = [17, 21, 81];
 

@@ -8,8 +8,8 @@ import type { AppPage, BoundEmployee, TestServer } from '../src/harness';
 
 const OFFICE = { latitude: 14.5995, longitude: 120.9842 };
 const INSIDE = { latitude: 14.59986, longitude: 120.9842 };
-const AMBER = 'rgb(245, 158, 11)';
-const GREEN = 'rgb(16, 185, 129)';
+const AMBER = 'rgb(161, 74, 8)';
+const GREEN = 'rgb(4, 120, 87)';
 const ERROR_RED = 'rgb(239, 68, 68)';
 
 let server: TestServer;

@@ -37,10 +37,10 @@ async function obsOnServer(): Promise<AdminOb[]> {
   return JSON.parse(await server.admin('list-obs')) as AdminOb[];
 }
 
-async function openHome(): Promise<AppPage> {
+async function openHome(who: { installId: string; token: string } = { installId: INSTALL_ID, token }): Promise<AppPage> {
   const app = await newAppPage(browser, server, {
-    installId: INSTALL_ID,
-    storage: signedIn(token),
+    installId: who.installId,
+    storage: signedIn(who.token),
   });
   await app.page.getByText('My OB Requests').waitFor({ timeout: 20_000 });
   return app;
@@ -184,7 +184,9 @@ test('a morning OB approved for today covers the two morning tiles on the home s
 });
 
 test('filing from the home screen reloads today\'s status; leaving the form without filing does not', async () => {
-  const { page, requests } = await openHome();
+  // An employee of their own: the employee above already has requests for today.
+  const e = await addBoundEmployee(server, { idNumber: 'E2E-OB-3', fullName: 'Celia Navarro', installId: 'e2e-ob-phone-3' });
+  const { page, requests } = await openHome(e);
   const statusLoads = () => requests.filter((r) => r.path === '/api/attendance/status').length;
   await expect.poll(statusLoads).toBeGreaterThan(0);
   const before = statusLoads();
@@ -205,7 +207,8 @@ test('filing from the home screen reloads today\'s status; leaving the form with
 });
 
 test('a refused filing and then an accepted one show only the acceptance on the home screen', async () => {
-  const { page } = await openHome();
+  const e = await addBoundEmployee(server, { idNumber: 'E2E-OB-4', fullName: 'Dante Soriano', installId: 'e2e-ob-phone-4' });
+  const { page } = await openHome(e);
   await page.getByText('File Official Business').click();
   await page.getByText('Submit for HR Approval').waitFor();
   await page.getByText('Submit for HR Approval').click();
@@ -217,7 +220,7 @@ test('a refused filing and then an accepted one show only the acceptance on the 
   await bar.getByText('✅ OB request submitted for HR approval.').waitFor();
   expect(await bar.count()).toBe(1);
   expect(await page.getByText('Please enter a destination.', { exact: false }).count()).toBe(0);
-  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(16, 185, 129)');
+  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(4, 120, 87)');
   await shot(page, 'ob-09-only-the-acceptance');
 });
 

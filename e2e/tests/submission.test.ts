@@ -33,7 +33,7 @@ const INSIDE = { latitude: 14.59986, longitude: 120.9842 };
 const OUTSIDE = { latitude: 14.6537, longitude: 120.9842 };
 const CEBU = { latitude: 10.3157, longitude: 123.8854 };
 
-const GREEN = 'rgb(16, 185, 129)';
+const GREEN = 'rgb(4, 120, 87)';
 const ERROR_RED = 'rgb(239, 68, 68)';
 
 const requireFromServer = createRequire(path.join(repoRoot, 'server', 'package.json'));

@@ -28,10 +28,12 @@ export async function seedDemoData(db: Db, now: Date, timeZone: string): Promise
       const row = await insertEmployee(trx, { ...p, office_id: office.id, profile_url: null }, at);
       ids.push(row.id);
     }
+    // Fixed yearly holidays of the demo's own year, so the month it starts in shows them in
+    // January and December; HR copies them on to the next year.
     await insertHolidaysIfFree(trx, [
-      { date: `${year}-12-25`, name: 'Christmas Day', type: 'regular' },
-      { date: `${year}-12-30`, name: 'Rizal Day', type: 'regular' },
-      { date: `${Number(year) + 1}-01-01`, name: "New Year's Day", type: 'regular' },
+      { date: `${year}-01-01`, name: "New Year's Day", type: 'regular', fixed_date: 1 },
+      { date: `${year}-12-25`, name: 'Christmas Day', type: 'regular', fixed_date: 1 },
+      { date: `${year}-12-30`, name: 'Rizal Day', type: 'regular', fixed_date: 1 },
     ]);
     await insertTravelOrder(
       trx,
@@ -52,12 +54,23 @@ export async function seedDemoData(db: Db, now: Date, timeZone: string): Promise
  * Demo HR accounts on a database without any: an admin and the demo office's head, each with a
  * one-time password (changed at first sign-in); returns them for printing, or null.
  */
-export async function seedDemoAccounts(ctx: ServiceContext): Promise<Array<{ username: string; role: string; password: string }> | null> {
+export async function seedDemoAccounts(
+  ctx: ServiceContext,
+): Promise<Array<{ username: string; role: string; password: string }> | null> {
   if (await hasHrUsers(ctx.db)) return null;
   const office = await officeByName(ctx.db, DEMO_OFFICE.name);
   const accounts = [
     { username: 'admin', display_name: 'HR Administrator', role: 'admin' as const, office_id: null },
-    ...(office ? [{ username: 'head', display_name: 'Office Head, Municipal Hall', role: 'office_head' as const, office_id: office.id }] : []),
+    ...(office
+      ? [
+          {
+            username: 'head',
+            display_name: 'Office Head, Municipal Hall',
+            role: 'office_head' as const,
+            office_id: office.id,
+          },
+        ]
+      : []),
   ];
   const out: Array<{ username: string; role: string; password: string }> = [];
   for (const a of accounts) {

@@ -211,13 +211,14 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
       if (res.status !== 200) throw new Error(`record ${i} ${slot}: ${res.status} ${await res.text()}`);
       recorded++;
     };
-    const fileOb = async (i: number) => {
+    // Each employee's requests are for days one after another: requests for the same day are refused.
+    const fileOb = async (i: number, day: string) => {
       const res = await fetch(`${url}/api/attendance/official-business`, {
         method: 'POST',
         headers: { authorization: `Bearer ${tokens[i - 1]}`, 'content-type': 'application/json' },
         body: JSON.stringify({
-          start_date: '2031-01-06',
-          end_date: '2031-01-06',
+          start_date: day,
+          end_date: day,
           coverage: 'full',
           destination: `Site ${i}`,
           type: 'field_work',
@@ -232,7 +233,10 @@ describe.each(engines)('backup and restore on %s', (_engine, makePlace) => {
         await Promise.all(Array.from({ length: EMPLOYEES }, (_, k) => record(k + 1, slot)));
         await new Promise((r) => setTimeout(r, 150));
       }
-      for (let n = 0; !stop; n++) await fileOb((n % EMPLOYEES) + 1);
+      for (let n = 0; !stop; n++) {
+        const day = new Date(Date.UTC(2031, 0, 6 + Math.floor(n / EMPLOYEES))).toISOString().slice(0, 10);
+        await fileOb((n % EMPLOYEES) + 1, day);
+      }
     })();
     let loadFailed: unknown = null;
     load.catch((err: unknown) => (loadFailed = err));

@@ -13,11 +13,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const waiting = {
+// The test clock starts at 2025-03-05T00:05:00Z, 08:05 in Manila.
+const waitingSince = (since: string) => ({
   error: 'DEVICE_PENDING_APPROVAL',
   message: 'This phone is waiting for approval by the Admin Office.',
   hint: 'Open the app again once the Admin Office has approved it.',
-};
+  waiting_since: since,
+});
+const waiting = waitingSince('2025-03-05T08:05:00+08:00');
 
 const bindRes = (id: string, hash: string) => postJson(t, '/api/attendance/bind', { id_number: id, ...device(hash) });
 const lookupRes = (hash: string) => postJson(t, '/api/attendance/device-lookup', device(hash));
@@ -30,7 +33,8 @@ test('phones wait for approval unless registration is set open', () => {
 test('a new phone waits, gets no token, and goes home through the device lookup once HR approves it', async () => {
   const first = await bindRes('EMP-001', PHONE_A);
   expect([first.statusCode, first.json()]).toEqual([403, waiting]);
-  // The app starts again: still waiting, still no token.
+  // The app starts again ten minutes later: still waiting since the first request, still no token.
+  t.clock.set('2025-03-05T00:15:00Z');
   expect((await lookupRes(PHONE_A)).json()).toEqual(waiting);
   expect((await bindRes('EMP-001', PHONE_A)).json()).toEqual(waiting);
   expect(await t.ctx.db.selectFrom('api_tokens').select('id').execute()).toEqual([]);
@@ -80,6 +84,31 @@ test('rejecting removes the pending binding: the phone is unknown again and may 
     target_type: 'device',
     after: { reason: 'Not his phone' },
   });
+});
+
+test('a phone HR refused is told so; one reset while waiting is only unknown; asking again waits anew', async () => {
+  await bindRes('EMP-002', PHONE_B);
+  const [pending] = (await hr(t, head, 'GET', '/api/hr/devices?status=pending')).json().items;
+  await hr(t, head, 'POST', `/api/hr/devices/${pending.id}/reject`, { reason: 'Not his phone' });
+  const refused = await lookupRes(PHONE_B);
+  expect([refused.statusCode, refused.json()]).toEqual([
+    404,
+    {
+      error: 'DEVICE_NOT_REGISTERED',
+      message: 'The Admin Office did not approve this phone.',
+      hint: 'Register again, or ask the Admin Office why.',
+    },
+  ]);
+
+  t.clock.set('2025-03-05T00:20:00Z');
+  expect((await bindRes('EMP-002', PHONE_B)).json()).toEqual(waitingSince('2025-03-05T08:20:00+08:00'));
+  const [again] = (await hr(t, head, 'GET', '/api/hr/devices?status=pending')).json().items;
+  await hr(t, head, 'POST', `/api/hr/devices/${again.id}/reset`, { reason: 'Wrong employee' });
+  const unknown = await lookupRes(PHONE_B);
+  expect([unknown.statusCode, unknown.json().message]).toEqual([
+    404,
+    'This phone is not registered yet. Please register this device.',
+  ]);
 });
 
 test('the admin command approves a waiting phone as the console does', async () => {

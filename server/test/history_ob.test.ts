@@ -67,7 +67,7 @@ describe('official business', () => {
     expect(res.statusCode).toBe(201);
     expect(res.json().message).toBe('OB request submitted for HR approval.');
     t.clock.set('2025-03-05T02:00:00Z');
-    await postJson(t, '/api/attendance/official-business', { ...good, destination: 'Second', purpose: 'Inspection' }, token);
+    await postJson(t, '/api/attendance/official-business', { ...good, coverage: 'pm', destination: 'Second', purpose: 'Inspection' }, token);
 
     const mine = await getAuth(t, '/api/attendance/official-business/mine', token);
     const data = mine.json().data;
@@ -111,7 +111,7 @@ describe('official business', () => {
 
   test('approval and rejection reach the employee by push and show in the list', async () => {
     const a = (await postJson(t, '/api/attendance/official-business', good, token)).json().data.id;
-    const b = (await postJson(t, '/api/attendance/official-business', { ...good, destination: 'Other' }, token)).json().data.id;
+    const b = (await postJson(t, '/api/attendance/official-business', { ...good, coverage: 'pm', destination: 'Other' }, token)).json().data.id;
     t.clock.set('2025-03-05T03:00:00Z');
     await admin.approveOb(t.adminCtx, { id: a, reviewer: 'hr.cruz' });
     await admin.rejectOb(t.adminCtx, { id: b, reason: 'No travel budget' });
@@ -125,6 +125,58 @@ describe('official business', () => {
     expect(byId[a]).toMatchObject({ status: 'approved', approved_at: '2025-03-05T11:00:00+08:00' });
     expect(byId[b]).toMatchObject({ status: 'rejected', rejection_reason: 'No travel budget', approved_at: null });
     await expect(admin.approveOb(t.adminCtx, { id: b })).rejects.toThrow(/rejected, not pending/);
+  });
+
+  describe('a request sharing a half-day with a pending or approved one is refused, naming it', () => {
+    const file = (body: object) => postJson(t, '/api/attendance/official-business', { ...good, ...body }, token);
+    const capitolPm = { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'pm', destination: 'Provincial Capitol' };
+    const onThe6th = 'your pending OB to Provincial Capitol on Mar 6, 2025 (afternoon only)';
+    test.each<[string, object, string | null]>([
+      ['the full day of that afternoon', { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'full' }, onThe6th],
+      ['the same afternoon', { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'pm' }, onThe6th],
+      ['afternoons of days around it', { start_date: '2025-03-05', end_date: '2025-03-07', coverage: 'pm' }, onThe6th],
+      ['the morning of that day', { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'am' }, null],
+      ['the next day', { start_date: '2025-03-07', end_date: '2025-03-08', coverage: 'full' }, null],
+    ])('%s', async (_name, body, clash) => {
+      expect((await file(capitolPm)).statusCode).toBe(201);
+      const res = await file(body);
+      if (clash === null) {
+        expect(res.statusCode).toBe(201);
+        return;
+      }
+      expect([res.statusCode, res.json()]).toEqual([
+        409,
+        {
+          error: 'ALREADY_REQUESTED',
+          message: `This request overlaps ${clash}.`,
+          hint: 'Change the dates or the part of the day, or ask HR about the other request.',
+        },
+      ]);
+      expect((await getAuth(t, '/api/attendance/official-business/mine', token)).json().data).toHaveLength(1);
+    });
+
+    test('an approved one is named as approved; a rejected one is no obstacle', async () => {
+      const first = (await file({ start_date: '2025-03-06', end_date: '2025-03-07', coverage: 'full', destination: 'DPWH' })).json().data.id;
+      await admin.approveOb(t.adminCtx, { id: first });
+      const refused = await file({ start_date: '2025-03-07', end_date: '2025-03-07', coverage: 'am' });
+      expect(refused.json().message).toBe('This request overlaps your approved OB to DPWH from Mar 6, 2025 to Mar 7, 2025 (full day).');
+
+      const second = (await file({ start_date: '2025-03-10', end_date: '2025-03-10', coverage: 'am' })).json().data.id;
+      await admin.rejectOb(t.adminCtx, { id: second, reason: 'No memo' });
+      expect((await file({ start_date: '2025-03-10', end_date: '2025-03-10', coverage: 'am' })).statusCode).toBe(201);
+    });
+
+    test('two overlapping requests sent at once: one is filed, the other refused', async () => {
+      const answers = await Promise.all([file({ ...capitolPm, coverage: 'full' }), file(capitolPm)]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+    });
+
+    test('HR filing on the employee\'s behalf is refused the same way', async () => {
+      await file(capitolPm);
+      await expect(
+        admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Capitol', status: 'approved' }),
+      ).rejects.toThrow(/overlaps .*'s pending OB to Provincial Capitol on Mar 6, 2025 \(afternoon only\)/);
+    });
   });
 
   test('a failing push delivery does not fail the approval', async () => {

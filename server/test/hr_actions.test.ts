@@ -243,8 +243,9 @@ describe('deactivation', () => {
 });
 
 describe('OB decisions tell the phone, after the answer', () => {
-  const pendingOb = () =>
-    admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Provincial Capitol' });
+  // One request per day: requests of one employee for the same day are refused.
+  const pendingOb = (start = '2025-03-06') =>
+    admin.addOb(t.adminCtx, { employee: 'EMP-001', start, destination: 'Provincial Capitol' });
 
   test.each([
     [
@@ -309,7 +310,7 @@ describe('OB decisions tell the phone, after the answer', () => {
     t.notifier.failWith = new Error('FCM down');
     const failed = await hr(t, clerk, 'POST', `/api/hr/ob-requests/${a.id}/approve`);
     expect([failed.statusCode, failed.json().status]).toEqual([200, 'approved']);
-    const b = await pendingOb();
+    const b = await pendingOb('2025-03-10');
     t.notifier.notifyEmployee = () => new Promise<void>(() => {});
     const hung = await hr(t, clerk, 'POST', `/api/hr/ob-requests/${b.id}/reject`, { reason: 'Duplicate' });
     expect([hung.statusCode, hung.json().status]).toEqual([200, 'rejected']);
@@ -317,7 +318,7 @@ describe('OB decisions tell the phone, after the answer', () => {
 
   test('a bulk approval reports the requests it could not approve and approves the rest', async () => {
     const a = await pendingOb();
-    const b = await pendingOb();
+    const b = await pendingOb('2025-03-10');
     await admin.rejectOb(t.adminCtx, { id: b.id, reason: 'No' });
     const res = await hr(t, clerk, 'POST', '/api/hr/ob-requests/approve', { ids: [a.id, b.id, 999] });
     expect(res.json().approved.map((o: { id: number }) => o.id)).toEqual([a.id]);
@@ -336,7 +337,7 @@ describe('OB decisions tell the phone, after the answer', () => {
       destination: 'A',
       type: 'field_work',
     });
-    const p2 = await pendingOb();
+    const p2 = await pendingOb('2025-03-10');
     const all = (await hr(t, clerk, 'GET', '/api/hr/ob-requests')).json();
     expect(all.items.map((o: { id: number }) => o.id)).toEqual([p1.id, p2.id, old.id]);
     const byType = (await hr(t, clerk, 'GET', '/api/hr/ob-requests?type=field_work')).json();

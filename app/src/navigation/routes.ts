@@ -6,6 +6,7 @@ export type RootStackParamList = {
   Terms: undefined;
   Bind: undefined;
   DeviceMismatch: { message: string };
+  WaitingApproval: undefined;
   Home: undefined;
   Capture: { resultKey: string };
   History: undefined;

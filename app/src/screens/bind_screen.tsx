@@ -117,8 +117,12 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
     bindingRef.current = true;
     setBinding(true);
     try {
-      await SessionService.bind(idRef.current.trim());
+      const outcome = await SessionService.bind(idRef.current.trim(), employeeRef.current?.name ?? '');
       if (!mounted.current) return;
+      if (outcome === 'waiting') {
+        navigation.replace('WaitingApproval');
+        return;
+      }
       const accepted = await SessionService.hasAcceptedTerms();
       if (!mounted.current) return;
       navigation.replace(accepted ? 'Home' : 'Terms');

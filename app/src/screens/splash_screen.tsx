@@ -15,7 +15,7 @@ import { BrandLogo } from '../widgets/brand_logo';
 export const SPLASH_MIN_MS = 1200;
 const INTRO_MS = 900;
 
-type Destination = 'Terms' | 'Home' | 'Bind';
+type Destination = 'Terms' | 'Home' | 'Bind' | 'WaitingApproval';
 
 /** How long the screen that replaces the start-up screen takes to fade in. */
 export const HAND_OFF_FADE_MS = 400;
@@ -63,6 +63,8 @@ export async function _route(): Promise<Destination> {
   try {
     if (!(await SessionService.hasAcceptedTerms())) return 'Terms';
     if (await SessionService.checkStoredToken({ ignoreClearFailure: true })) return 'Home';
+    // A registration waiting for HR opens on its own screen, which asks the server itself.
+    if (await SessionService.pendingRegistration()) return 'WaitingApproval';
   } catch {
     return 'Bind';
   }

@@ -98,7 +98,14 @@ export function TermsScreen({ navigation }: ScreenProps<'Terms'>): React.JSX.Ele
 
   return (
     <View style={styles.page}>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+      {/* Focusable, so that a keyboard can scroll the notice, which holds nothing else to focus. */}
+      <ScrollView
+        role="region"
+        accessibilityLabel="Privacy notice"
+        tabIndex={0}
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+      >
         <Card style={styles.card}>
           <Text style={styles.heading}>EMPLOYEE ATTENDANCE DATA PRIVACY NOTICE</Text>
           <Text style={styles.law}>Republic Act No. 10173 · Data Privacy Act of 2012</Text>

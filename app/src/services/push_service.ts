@@ -43,6 +43,7 @@ export class PushService {
   static _launchRoute: string | null = null;
   static _homeReached = false;
   private static _routeListeners = new Map<string, Set<() => void>>();
+  private static _messageListeners = new Set<() => void>();
   // Seeded from the clock: an id of an earlier run would replace that run's notification if it
   // is still in the tray.
   private static _nextId = Date.now() % 2_147_483_647;
@@ -82,10 +83,19 @@ export class PushService {
     };
   }
 
+  /** Called for every message that arrives in the foreground, whatever its route; returns the unsubscribe. */
+  static onForegroundMessage(listener: () => void): () => void {
+    PushService._messageListeners.add(listener);
+    return () => {
+      PushService._messageListeners.delete(listener);
+    };
+  }
+
   static async _onForegroundMessage(message: PushMessage): Promise<void> {
     const route = routeOf(message);
     // A message about shown data updates it where it is open, tapped or not.
     if (route !== null) for (const listener of [...(PushService._routeListeners.get(route) ?? [])]) listener();
+    for (const listener of [...PushService._messageListeners]) listener();
     if (!message.notification) return;
     try {
       await notifications.showLocal({

@@ -38,3 +38,9 @@ export function useRefreshOnPush(route: string, reload: () => unknown): void {
   const latest = useLatest(reload);
   useEffect(() => PushService.onForegroundRoute(route, () => void latest.current()), [route, latest]);
 }
+
+/** Calls `reload` when any push message arrives while the app is in the foreground. */
+export function useRefreshOnAnyPush(reload: () => unknown): void {
+  const latest = useLatest(reload);
+  useEffect(() => PushService.onForegroundMessage(() => void latest.current()), [latest]);
+}

@@ -60,3 +60,9 @@ export function dayKey(day: Date): string {
 export function monthKey(month: Date): string {
   return `${pad(month.getFullYear(), 4)}-${pad(month.getMonth() + 1, 2)}`;
 }
+
+/** "Jan 3, 2027, 08:15 AM" in the phone's local time, or null when the text is not an ISO date-time. */
+export function formatDayAndTime(text: unknown): string | null {
+  const date = parseIsoDateTime(text);
+  return date ? format(date, 'MMM d, yyyy, hh:mm a') : null;
+}

@@ -55,4 +55,6 @@ export interface ErrorAnswer {
   /** field name → its problems, in the order the fields were declared */
   errors?: Record<string, string[]>;
   hint?: string;
+  /** DEVICE_PENDING_APPROVAL: when this phone asked to be registered, ISO 8601 in the municipality's zone */
+  waiting_since?: string;
 }

@@ -144,6 +144,7 @@ export const ErrorAnswerSchema = z.strictObject({
   message: text,
   errors: z.record(z.string(), z.array(text).min(1)).optional(),
   hint: text.optional(),
+  waiting_since: ZonedInstant.optional(),
 }) satisfies z.ZodType<ErrorAnswer>;
 
 /** The success answer of each endpoint, keyed "METHOD path" with the path under the API base URL. */

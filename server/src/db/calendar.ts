@@ -20,7 +20,10 @@ export async function insertHoliday(db: Db, values: { date: string; name: string
 }
 
 /** Inserts the holidays whose dates are still free. */
-export async function insertHolidaysIfFree(db: Db, values: Array<{ date: string; name: string; type: string }>) {
+export async function insertHolidaysIfFree(
+  db: Db,
+  values: Array<{ date: string; name: string; type: string; fixed_date?: number }>,
+) {
   await db
     .insertInto('holidays')
     .values(values)

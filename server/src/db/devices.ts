@@ -22,6 +22,17 @@ export async function activeBindingByHash(db: Db, deviceHash: string): Promise<D
     .executeTakeFirst();
 }
 
+/** The phone's most recent binding, active or ended. */
+export async function latestBindingByHash(db: Db, deviceHash: string): Promise<DeviceBinding | undefined> {
+  return db
+    .selectFrom('device_bindings')
+    .selectAll()
+    .where('device_hash', '=', deviceHash)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 export async function activeBindingOfEmployee(db: Db, employeeId: number): Promise<DeviceBinding | undefined> {
   return db
     .selectFrom('device_bindings')

@@ -1,9 +1,36 @@
-import type { ObStatus } from '@orvanta/contract';
-import type { Insertable, Updateable } from 'kysely';
+import type { ObCoverage, ObStatus } from '@orvanta/contract';
+import { PostgresAdapter, type Insertable, type Updateable } from 'kysely';
 import type { Db, ObRequest, ObRequestTable } from './schema.js';
 
 export async function insertOb(db: Db, values: Insertable<ObRequestTable>): Promise<ObRequest> {
   return db.insertInto('ob_requests').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Makes the employee's concurrent filings wait for each other until the transaction ends (PostgreSQL; SQLite writes one at a time). */
+export async function holdEmployeeFilings(db: Db, employeeId: number): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await db.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
+}
+
+/** The employee's pending or approved requests sharing a day and a half-day with the given one, earliest first. */
+export async function openObsOverlapping(
+  db: Db,
+  employeeId: number,
+  first: string,
+  last: string,
+  coverages: readonly ObCoverage[],
+): Promise<ObRequest[]> {
+  return db
+    .selectFrom('ob_requests')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .where('status', 'in', ['pending', 'approved'])
+    .where('start_date', '<=', last)
+    .where('end_date', '>=', first)
+    .where('coverage', 'in', [...coverages])
+    .orderBy('start_date')
+    .orderBy('id')
+    .execute();
 }
 
 /** The employee's requests, newest first. */

@@ -7,6 +7,7 @@ import {
   activeBindingsOf,
   employeeIsActive,
   insertBinding,
+  latestBindingByHash,
   markBindingReset,
   revokeTokensOf,
   updateBindingDevice,
@@ -16,21 +17,30 @@ import { photoPath } from '../storage/photo_store.js';
 import { unlinkPushTokensOf } from '../db/push_tokens.js';
 import type { Db, DeviceBinding, Employee } from '../db/schema.js';
 import { AppError } from '../errors.js';
+import { storedToZoned } from '../time.js';
 import { employeeInactive, issueToken } from './sessions.js';
 
 export interface BindingPolicy {
   allowWebDevices: boolean;
   /** approval: a new phone waits for HR before it gets a token; open: it is registered at once */
   deviceRegistration: 'approval' | 'open';
+  timeZone: string;
 }
 
-/** A new phone waits for HR's approval before it gets a token. */
-const pendingApproval = () =>
-  new AppError(403, 'DEVICE_PENDING_APPROVAL', 'This phone is waiting for approval by the Admin Office.', {
+/** A new phone waits for HR's approval before it gets a token; the phone shows since when. */
+const pendingApproval = (boundAt: string, timeZone: string) => {
+  const since = storedToZoned(boundAt, timeZone);
+  return new AppError(403, 'DEVICE_PENDING_APPROVAL', 'This phone is waiting for approval by the Admin Office.', {
     hint: 'Open the app again once the Admin Office has approved it.',
+    ...(since ? { waiting_since: since } : {}),
   });
+};
 
-
+/** The phone's last request was refused by HR: it says so rather than "not registered yet". */
+const notApproved = () =>
+  new AppError(404, 'DEVICE_NOT_REGISTERED', 'The Admin Office did not approve this phone.', {
+    hint: 'Register again, or ask the Admin Office why.',
+  });
 
 /** Who approved a phone registered while registration was open. */
 const OPEN_REGISTRATION = 'open registration';
@@ -75,10 +85,11 @@ export async function lookupEmployee(db: Db, idNumber: string, origin: string): 
 export async function recognisePhone(db: Db, device: DeviceFields, now: Date, policy: BindingPolicy): Promise<string> {
   const binding = await activeBindingByHash(db, device.device_hash);
   if (!binding) {
+    if ((await latestBindingByHash(db, device.device_hash))?.status === 'rejected') throw notApproved();
     throw new AppError(404, 'DEVICE_NOT_REGISTERED', 'This phone is not registered yet. Please register this device.');
   }
   if (binding.platform === 'web' && !policy.allowWebDevices) throw webRefused();
-  if (binding.status === 'pending') throw pendingApproval();
+  if (binding.status === 'pending') throw pendingApproval(binding.bound_at, policy.timeZone);
   if (!(await employeeIsActive(db, binding.employee_id))) throw employeeInactive();
   return issueToken(db, binding.id, now);
 }
@@ -113,12 +124,12 @@ export async function bindPhone(
       { device_model: device.device_model, platform: device.platform, os_version: device.os_version },
       waiting && !approval ? { at: now.toISOString(), by: OPEN_REGISTRATION } : undefined,
     );
-    if (waiting && approval) throw pendingApproval();
+    if (waiting && approval) throw pendingApproval(mine.bound_at, policy.timeZone);
     return issueToken(db, mine.id, now);
   }
   try {
     const id = await insertBinding(db, employee.id, device, now.toISOString(), approval ? null : OPEN_REGISTRATION);
-    if (approval) throw pendingApproval();
+    if (approval) throw pendingApproval(now.toISOString(), policy.timeZone);
     return await issueToken(db, id, now);
   } catch (err) {
     // A concurrent bind won the race for this employee or this phone: answer as if it came first.
@@ -140,7 +151,12 @@ export interface ResetOutcome {
  * Unbinds the employee's phone and ends its sessions, so the employee registers again; null when
  * no phone is bound. Run it in a transaction.
  */
-export async function resetPhone(db: Db, employee: Employee, now: Date, options: { rejected?: boolean } = {}): Promise<ResetOutcome | null> {
+export async function resetPhone(
+  db: Db,
+  employee: Employee,
+  now: Date,
+  options: { rejected?: boolean } = {},
+): Promise<ResetOutcome | null> {
   const at = now.toISOString();
   const binding = await activeBindingOfEmployee(db, employee.id);
   if (!binding) return null;

@@ -5,6 +5,7 @@ import * as repo from '../db/hr_ob.js';
 import { employeeById } from '../db/hr_employees.js';
 import type { ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
+import { obWords, overlappingOb } from '../official_business/requests.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
 import {
@@ -136,6 +137,10 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
   const now = ctx.clock().toISOString();
   const reviewer = input.reviewer?.trim() || actorOf(ctx).name;
   const created = await ctx.db.transaction().execute(async (trx) => {
+    const clash = await overlappingOb(trx, employee.id, { start_date: start, end_date: end, coverage });
+    if (clash) {
+      throw new ServiceError(`this request overlaps ${obWords(clash, `${employee.full_name}'s`)}`, 409, 'CONFLICT');
+    }
     const row = await repo.insertOb(trx, {
       employee_id: employee.id,
       type,
