@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { bind, makeTestApp, PHONE_A, seedBasics, type TestApp } from './helpers.js';
+import { createHrUser, resetHrPassword } from '../src/hr/accounts.js';
 import { NEW_PASSWORD, ORIGIN, hr, makeHrAgent, sessionCookieOf, signInRaw } from './hr_helpers.js';
 
 let t: TestApp;
@@ -37,7 +38,8 @@ describe('sign-in', () => {
     });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().user.must_change_password).toBe(false);
-    expect((await hr(t, a, 'GET', '/api/hr/employees')).statusCode).toBe(200);
+    const changed = { ...a, cookie: sessionCookieOf(ok), csrf: ok.json().csrf_token as string };
+    expect((await hr(t, changed, 'GET', '/api/hr/employees')).statusCode).toBe(200);
     // The one-time password is gone; the new one works.
     expect((await signInRaw(t, a.username, a.oneTimePassword)).statusCode).toBe(401);
     expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(200);
@@ -188,9 +190,67 @@ describe('sessions', () => {
       new_password: 'another long password',
     });
     expect(changed.statusCode).toBe(200);
-    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
+    const renewed = { ...a, cookie: sessionCookieOf(changed), csrf: changed.json().csrf_token as string };
+    expect((await hr(t, renewed, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
     expect((await hr(t, other, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
   });
+
+  test('a one-time password opens one session, even when sign-ins with it race', async () => {
+    const created = await createHrUser(t.adminCtx, {
+      username: 'newclerk',
+      display_name: 'New Clerk',
+      role: 'hr',
+      office_id: null,
+    });
+    const otp = created.one_time_password;
+    const first = await signInRaw(t, 'newclerk', otp);
+    expect(first.statusCode).toBe(200);
+    const again = await signInRaw(t, 'newclerk', otp);
+    expect([again.statusCode, again.json()]).toEqual([401, refused]);
+    // The session the first sign-in opened may still change the password.
+    const agent = {
+      username: 'newclerk',
+      userId: created.user.id,
+      cookie: sessionCookieOf(first),
+      csrf: first.json().csrf_token as string,
+    };
+    const changed = await hr(t, agent, 'POST', '/api/hr/auth/change-password', {
+      current_password: otp,
+      new_password: NEW_PASSWORD,
+    });
+    expect(changed.statusCode).toBe(200);
+
+    // A reset gives a new one-time password, and it too works once, however many sign-ins race for it.
+    const reset = await resetHrPassword(t.adminCtx, created.user.id);
+    const racing = await Promise.all(
+      Array.from({ length: 6 }, () => signInRaw(t, 'newclerk', reset.one_time_password)),
+    );
+    expect(racing.map((r) => r.statusCode).sort()).toEqual([200, 401, 401, 401, 401, 401]);
+  });
+
+  test.each([
+    ['the one-time password session', true],
+    ['a session of a changed password', false],
+  ])(
+    'a password change from %s answers a new session; the old cookie opens nothing',
+    async (_name, keepOneTimePassword) => {
+      const a = await makeHrAgent(t, 'hr', { keepOneTimePassword });
+      const current = keepOneTimePassword ? a.oneTimePassword : NEW_PASSWORD;
+      const res = await hr(t, a, 'POST', '/api/hr/auth/change-password', {
+        current_password: current,
+        new_password: 'yet another long password',
+      });
+      expect(res.statusCode).toBe(200);
+      const cookie = sessionCookieOf(res);
+      expect(cookie).not.toBe(a.cookie);
+      expect(cookie).toMatch(/^orvanta_hr=.{43}$/);
+      expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+      expect(res.json().csrf_token).not.toBe(a.csrf);
+      expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+      const renewed = await hr(t, { ...a, cookie, csrf: res.json().csrf_token }, 'GET', '/api/hr/employees');
+      expect(renewed.statusCode).toBe(200);
+    },
+  );
 });
 
 describe('cross-site requests', () => {
@@ -264,7 +324,12 @@ describe('two kinds of credentials stay apart', () => {
       ]),
     );
     const ask = doc.json().paths['/api/attendance/corrections'].post;
-    expect(Object.keys(ask.requestBody.content['application/json'].schema.properties)).toEqual(['date', 'slot', 'time', 'reason']);
+    expect(Object.keys(ask.requestBody.content['application/json'].schema.properties)).toEqual([
+      'date',
+      'slot',
+      'time',
+      'reason',
+    ]);
     expect(ask.security).toEqual([{ bearer: [] }]);
     expect(ask.responses['201'].content['application/json'].schema.required).toEqual(['message', 'data']);
     const list = doc.json().paths['/api/hr/employees'].get;
