@@ -324,12 +324,7 @@ describe('two kinds of credentials stay apart', () => {
       ]),
     );
     const ask = doc.json().paths['/api/attendance/corrections'].post;
-    expect(Object.keys(ask.requestBody.content['application/json'].schema.properties)).toEqual([
-      'date',
-      'slot',
-      'time',
-      'reason',
-    ]);
+    expect(Object.keys(ask.requestBody.content['application/json'].schema.properties)).toEqual(['date', 'slot', 'time', 'reason']);
     expect(ask.security).toEqual([{ bearer: [] }]);
     expect(ask.responses['201'].content['application/json'].schema.required).toEqual(['message', 'data']);
     const list = doc.json().paths['/api/hr/employees'].get;
