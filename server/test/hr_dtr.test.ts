@@ -166,9 +166,10 @@ describe('the Daily Time Record over the HR API', () => {
     ["another office's batch", () => `/api/hr/dtr?office=${ids.engineering}&month=2025-12`],
     ["another office's preview", () => `/api/hr/dtr/preview?employee=${ids.earl}&month=2025-12`],
     ["another office's summary", () => `/api/hr/reports/summary?office=${ids.engineering}&month=2025-12`],
-  ])('an office head is refused %s', async (_name, url) => {
+  ])('an office head is answered %s as if it did not exist', async (_name, url) => {
     const res = await hr(t, head, 'GET', url());
-    expect([res.statusCode, res.json().error]).toEqual([403, 'FORBIDDEN']);
+    const missing = await hr(t, head, 'GET', url().replace(/(employee|office)=\d+/, '$1=9999'));
+    expect([res.statusCode, res.json()]).toEqual([404, missing.json()]);
   });
 
   test.each([

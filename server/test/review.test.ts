@@ -47,7 +47,7 @@ describe('the selfie of a record', () => {
     ['admin', 200],
     ['hr', 200],
     ['office head of the same office', 200],
-    ['office head of another office', 403],
+    ['office head of another office', 404],
     ['signed out', 401],
   ])('%s: full selfie and thumbnail answer %s', async (who, status) => {
     const before = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'selfie.view').execute();

@@ -284,11 +284,11 @@ export async function allowedScope(
   if (ask.employee !== undefined) {
     const employee = await repo.employeeById(ctx.db, ask.employee);
     if (!employee) throw notFound('The employee');
-    assertOfficeAccess(actor, employee.office_id);
+    assertOfficeAccess(actor, employee.office_id, () => notFound('The employee'));
     return { scope: { employeeId: employee.id }, employee, office: null };
   }
   const office = ask.office === undefined ? undefined : await repo.officeById(ctx.db, ask.office);
   if (!office) throw notFound('The office');
-  assertOfficeAccess(actor, office.id);
+  assertOfficeAccess(actor, office.id, () => notFound('The office'));
   return { scope: { officeId: office.id }, employee: null, office };
 }

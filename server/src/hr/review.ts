@@ -188,7 +188,7 @@ async function visibleRecord(ctx: ServiceContext, id: number) {
   if (!record) throw notFound('The record');
   const [employee] = await repo.employeeCards(ctx.db, [record.employee_id]);
   if (!employee) throw notFound('The record');
-  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  assertOfficeAccess(actorOf(ctx), employee.office_id, () => notFound('The record'));
   return { record, employee };
 }
 
@@ -269,7 +269,7 @@ export function correctionInstant(ctx: ServiceContext, date: string, time: strin
 export async function addCorrectionFromApi(ctx: ServiceContext, body: CorrectionAddBody, audited = 'attendance.correct'): Promise<HrCorrection> {
   const [employee] = await repo.employeeCards(ctx.db, [body.employee_id]);
   if (!employee) throw PROBLEMS.employee_not_found();
-  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  assertOfficeAccess(actorOf(ctx), employee.office_id, PROBLEMS.employee_not_found);
   const time = correctionInstant(ctx, body.date, body.time);
   const made = await ctx.db.transaction().execute(async (trx) => {
     const outcome = await addCorrection(trx, ctx.timeZone, { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name }, ctx.clock());
