@@ -99,6 +99,35 @@ describe('sign-in', () => {
     expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(exists ? 200 : 401);
   });
 
+  test('refused sign-ins and lock-outs are audited; a name no account has is not written down', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    for (let i = 0; i < 10; i++) await signInRaw(t, a.username, `bad password ${i}`);
+    expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(429);
+    expect((await signInRaw(t, 'Tr0ub4dor&3', 'x')).statusCode).toBe(401);
+    const rows = await t.ctx.db
+      .selectFrom('audit_log')
+      .select(['actor', 'action', 'target_id', 'target_label', 'after_json'])
+      .where('action', 'in', ['hr_session.sign_in_failed', 'hr_session.locked'])
+      .orderBy('id')
+      .execute();
+    const seen = rows.map((r) => [r.action, r.target_label, JSON.parse(r.after_json!).reason ?? JSON.parse(r.after_json!).key]);
+    // In whichever order the lock and the tenth failure are written.
+    const byText = (x: unknown[], y: unknown[]) => JSON.stringify(x).localeCompare(JSON.stringify(y));
+    expect(seen.sort(byText)).toEqual(
+      [
+        ...Array.from({ length: 10 }, () => ['hr_session.sign_in_failed', a.username, 'invalid_credentials']),
+        ['hr_session.locked', a.username, 'username'],
+        ['hr_session.sign_in_failed', a.username, 'locked'],
+        ['hr_session.sign_in_failed', null, 'invalid_credentials'],
+      ].sort(byText),
+    );
+    expect(rows.every((r) => r.actor === 'sign-in')).toBe(true);
+    expect(rows[0]).toMatchObject({ target_id: String(a.userId) });
+    expect(JSON.parse(rows[0]!.after_json!).address).toBe('127.0.0.1');
+    const everything = await t.ctx.db.selectFrom('audit_log').selectAll().execute();
+    expect(JSON.stringify(everything)).not.toMatch(/Tr0ub4dor/i);
+  });
+
   test('ten failures at once all count', async () => {
     const a = await makeHrAgent(t, 'hr');
     const codes = await Promise.all(

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { makeTestApp, type TestApp } from './helpers.js';
@@ -233,6 +233,58 @@ describe('the summary report over the HR API', () => {
       0,
       0,
       0,
+    ]);
+  });
+});
+
+describe('downloads are audited', () => {
+  const entries = async (action: string) =>
+    t.ctx.db
+      .selectFrom('audit_log')
+      .select(['actor', 'target_type', 'target_id', 'target_label', 'after_json'])
+      .where('action', '=', action)
+      .orderBy('id')
+      .execute();
+
+  test('a DTR file: whose month, on what paper, by whom; a refused one leaves nothing', async () => {
+    const before = (await entries('dtr.download')).length;
+    const res = await hr(t, clerk, 'GET', `/api/hr/dtr?employee=${ids.tess}&month=2025-12&paper=legal`);
+    expect(res.statusCode).toBe(200);
+    await vi.waitFor(async () => expect((await entries('dtr.download')).length).toBe(before + 1));
+    expect((await entries('dtr.download')).at(-1)).toEqual({
+      actor: clerk.username,
+      target_type: 'employee',
+      target_id: String(ids.tess),
+      target_label: 'T-1',
+      after_json: JSON.stringify({ month: '2025-12', format: 'pdf LEGAL' }),
+    });
+    const office = await hr(t, head, 'GET', `/api/hr/dtr?office=${ids.treasury}&month=2025-12`);
+    expect(office.statusCode).toBe(200);
+    await vi.waitFor(async () => expect((await entries('dtr.download')).length).toBe(before + 2));
+    expect((await entries('dtr.download')).at(-1)).toMatchObject({
+      actor: head.username,
+      target_type: 'office',
+      target_label: 'Treasury',
+    });
+    expect((await hr(t, head, 'GET', `/api/hr/dtr?employee=${ids.earl}&month=2025-12`)).statusCode).toBe(404);
+    expect((await entries('dtr.download')).length).toBe(before + 2);
+  });
+
+  test('a summary file is audited in its format; the table on the page is not', async () => {
+    const before = (await entries('summary.download')).length;
+    for (const format of ['json', 'csv', 'xlsx']) {
+      const res = await hr(
+        t,
+        clerk,
+        'GET',
+        `/api/hr/reports/summary?office=${ids.treasury}&month=2025-12&format=${format}`,
+      );
+      expect(res.statusCode).toBe(200);
+    }
+    const made = (await entries('summary.download')).slice(before);
+    expect(made.map((e) => [e.target_type, e.target_label, JSON.parse(e.after_json!).format])).toEqual([
+      ['office', 'Treasury', 'csv'],
+      ['office', 'Treasury', 'xlsx'],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 // HR's review of attendance over HTTP: the board, selfies and who may see them, corrections by HR,
 // flagged records, and the employees' correction requests from the phone to the HR queue and back.
+import fs from 'node:fs';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
@@ -65,6 +66,16 @@ describe('the selfie of a record', () => {
     // Only the full selfie's view is audited, and only when it was shown.
     expect(after.length - before.length).toBe(status === 200 ? 1 : 0);
     if (status === 200) expect(after.at(-1)).toMatchObject({ target_type: 'attendance_record', target_id: String(recordId), target_label: 'EMP-001' });
+  });
+
+  test('a selfie that cannot be read is not audited as seen', async () => {
+    const { selfie_path } = await t.ctx.db.selectFrom('attendance_records').select('selfie_path').where('id', '=', recordId).executeTakeFirstOrThrow();
+    fs.rmSync(t.ctx.selfies.fileOf(selfie_path)!);
+    const res = await hr(t, agents.hr!, 'GET', `/api/hr/records/${recordId}/selfie`);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.headers['content-type']).not.toBe('image/jpeg');
+    const seen = await t.ctx.db.selectFrom('audit_log').select('id').where('action', '=', 'selfie.view').execute();
+    expect(seen).toEqual([]);
   });
 
   test('the thumbnail is made once, small, beside the selfie', async () => {

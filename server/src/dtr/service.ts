@@ -275,6 +275,19 @@ export function sheetOf(m: EmployeeMonth): FormSheet {
   };
 }
 
+/** An audit entry for a month's Daily Time Record or summary that was handed out. */
+export async function auditDownload(
+  ctx: ServiceContext,
+  action: 'dtr.download' | 'summary.download',
+  whose: { employee: Employee | null; office: Office | null },
+  detail: { month: string; format: string },
+): Promise<void> {
+  const target = whose.employee
+    ? { type: 'employee', id: whose.employee.id, label: whose.employee.id_number }
+    : { type: 'office', id: whose.office?.id ?? null, label: whose.office?.name ?? null };
+  await audit(ctx, ctx.db, action, target, null, detail);
+}
+
 /** Whose month an HR user asks for, checked against what their role may see. */
 export async function allowedScope(
   ctx: ServiceContext,

@@ -209,14 +209,18 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  * The file of a record's selfie (or its thumbnail) for an actor allowed to see that employee.
  * Each view of a full selfie is audited.
  */
-export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<string> {
+/**
+ * The file of a record's selfie and what to do once it was read: a full selfie's view is audited
+ * then, so a request that fails before the picture goes out leaves no entry.
+ */
+export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<{ file: string; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
   const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
   if (!file) throw notFound('The selfie');
-  if (kind === 'full') {
-    await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
-  }
-  return file;
+  const shown = async () => {
+    if (kind === 'full') await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
+  };
+  return { file, shown };
 }
 
 const PROBLEMS: Record<CorrectionProblem, () => ServiceError> = {
