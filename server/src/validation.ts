@@ -12,21 +12,24 @@ export const hasBody = (headers: IncomingHttpHeaders) =>
 
 export const CONTROL_CHARACTER_MESSAGE = 'This text contains a character that is not allowed.';
 
-export function hasControlCharacter(text: string): boolean {
-  return CONTROL_CHARACTER.test(text);
+/** Fields people write on several lines, where a Windows line break (\r\n) is as fair as \n. */
+export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['purpose', 'reason', 'rejection_reason', 'remarks']);
+
+export function hasControlCharacter(text: string, multiLine = false): boolean {
+  return CONTROL_CHARACTER.test(multiLine ? text.replaceAll('\r\n', '\n') : text);
 }
 
 /** The top-level fields whose text, at any depth, holds a control character; `whole` names a bare value. */
 export function fieldsWithControlCharacters(value: unknown, whole = 'body'): string[] {
-  const bad = (v: unknown): boolean =>
+  const bad = (v: unknown, multiLine = false): boolean =>
     typeof v === 'string'
-      ? hasControlCharacter(v)
+      ? hasControlCharacter(v, multiLine)
       : Array.isArray(v)
-        ? v.some(bad)
-        : v !== null && typeof v === 'object' && Object.values(v).some(bad);
+        ? v.some((x) => bad(x, multiLine))
+        : v !== null && typeof v === 'object' && Object.values(v).some((x) => bad(x, multiLine));
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return bad(value) ? [whole] : [];
   return Object.entries(value)
-    .filter(([, v]) => bad(v))
+    .filter(([k, v]) => bad(v, MULTI_LINE_FIELDS.has(k)))
     .map(([k]) => k);
 }
 
