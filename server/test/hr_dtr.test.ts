@@ -31,7 +31,8 @@ async function recordAt(employeeId: number, date: string, slot: string, hhmm: st
 }
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  // December's forms are printed in January, of employees on the roll since before December.
+  t = await makeTestApp({ now: '2025-11-03T00:00:00Z' });
   ids.treasury = (await admin.addOffice(t.adminCtx, { name: 'Treasury', head: 'Atty. Lourdes Mañalac' })).id;
   ids.engineering = (await admin.addOffice(t.adminCtx, { name: 'Engineering' })).id;
   ids.tess = (
@@ -46,6 +47,7 @@ beforeAll(async () => {
   await recordAt(ids.tess, '2025-12-01', 'pm_in', '13:00');
   await recordAt(ids.tess, '2025-12-01', 'pm_out', '16:55');
   await admin.addHoliday(t.adminCtx, { date: '2025-12-25', name: 'Christmas Day' });
+  t.clock.set('2026-01-05T00:00:00Z');
   clerk = await makeHrAgent(t, 'hr');
   head = await makeHrAgent(t, 'office_head', { officeId: ids.treasury });
 });

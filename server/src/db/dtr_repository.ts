@@ -67,7 +67,7 @@ const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['empl
 export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
   const employees = db
     .selectFrom('employees as e')
-    .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active'])
+    .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active', 'e.created_at'])
     .where(inScope(scope))
     .orderBy('e.full_name')
     .orderBy('e.id_number');

@@ -4,7 +4,7 @@ import * as repo from '../db/dtr_repository.js';
 import type { DB, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, type Db, type ServiceContext } from '../hr/context.js';
-import { isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
+import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
@@ -172,7 +172,9 @@ export async function loadMonth(
   timeZone: string,
   scope: repo.MonthScope,
   month: string,
+  now: Date,
 ): Promise<EmployeeMonth[]> {
+  const today = dateKeyOf(now, timeZone);
   const { first, last } = monthRange(checkMonth(month));
   const rows = await repo.monthRows(db, scope, first, last);
   const minuteOfDay = (stored: string) => {
@@ -239,6 +241,8 @@ export async function loadMonth(
       obs: obs.get(e.id) ?? [],
       records: records.get(e.id) ?? new Map(),
       corrections: fixes.get(e.id),
+      // Days to come and days before the employee was added are not absences.
+      due: { from: dateKeyOf(new Date(e.created_at), timeZone), through: today },
     }),
   }));
 }
@@ -252,6 +256,7 @@ export async function officeMonths(
   timeZone: string,
   officeId: number,
   month: string,
+  now: Date,
   options: { batch?: number } = {},
 ): Promise<{ total: number; months: AsyncIterable<EmployeeMonth> }> {
   const { first, last } = monthRange(checkMonth(month));
@@ -259,7 +264,7 @@ export async function officeMonths(
   const batch = options.batch ?? 50;
   async function* months() {
     for (let i = 0; i < ids.length; i += batch) {
-      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month);
+      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month, now);
     }
   }
   return { total: ids.length, months: months() };

@@ -98,8 +98,8 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
       // Everything that can be refused is checked before the first byte of the file goes out.
       const { months } =
         'officeId' in scope
-          ? await officeMonths(ctx.db, tz, scope.officeId, q.month)
-          : { months: await loadMonth(ctx.db, tz, scope, q.month) };
+          ? await officeMonths(ctx.db, tz, scope.officeId, q.month, ctx.clock())
+          : { months: await loadMonth(ctx.db, tz, scope, q.month, ctx.clock()) };
       const sheets = (async function* () {
         for await (const m of months as AsyncIterable<EmployeeMonth> | EmployeeMonth[]) yield sheetOf(m);
       })();
@@ -125,7 +125,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags, querystring: DtrPreviewQuery, response: { 200: DtrPreview } }, config: all },
     async (request) => {
       const { scope } = await allowedScope(serviceCtx(ctx, request), { employee: request.query.employee });
-      const [m] = await loadMonth(ctx.db, tz, scope, request.query.month);
+      const [m] = await loadMonth(ctx.db, tz, scope, request.query.month, ctx.clock());
       if (!m) throw notFound('The employee');
       return dtrPreview(m);
     },
@@ -147,7 +147,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
       const q = request.query;
       const s = serviceCtx(ctx, request);
       const { office } = await allowedScope(s, { office: q.office });
-      const rows = summaryRows(await loadMonth(ctx.db, tz, { officeId: office!.id }, q.month));
+      const rows = summaryRows(await loadMonth(ctx.db, tz, { officeId: office!.id }, q.month, ctx.clock()));
       const name = fileName('attendance-summary', q.month, office!.name);
       // The on-screen table is a look; a file is a copy that leaves the server, and is audited.
       const handedOut = (format: string) =>
