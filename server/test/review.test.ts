@@ -121,6 +121,24 @@ describe('the daily board', () => {
     expect(maria.minutes_late).toBe(5);
   });
 
+  test("the office's official hours decide who was late, as on the DTR", async () => {
+    await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-01-01', times: '07:30,11:30,12:30,16:30' });
+    await recordAmIn(); // 08:05 Manila: 35 minutes past 07:30
+    t.clock.set('2025-03-05T04:10:00Z'); // 12:10: the morning's end (11:30) has come, the afternoon's start (12:30) not yet
+    const staff = await staffAgent();
+    const hall = await hr(t, staff, 'GET', `/api/hr/board?date=2025-03-05&office_id=${hallId}`);
+    expect(hall.json().schedule).toEqual({ am_in: '07:30', pm_in: '12:30' });
+    const maria = hall.json().items.find((r: any) => r.employee.id_number === 'EMP-001');
+    expect([maria.slots.am_in.minutes_late, maria.minutes_late, maria.missing]).toEqual([35, 35, ['am_out']]);
+    const maria_id = maria.employee.id;
+    const dtr = await hr(t, staff, 'GET', `/api/hr/dtr/preview?employee=${maria_id}&month=2025-03`);
+    expect(dtr.json().rows[4]).toMatchObject({ day: 5, undertime_minutes: '35' });
+    // Every office at once: the Treasury keeps the default hours, so no one start time holds for the board.
+    const all = await hr(t, staff, 'GET', '/api/hr/board?date=2025-03-05');
+    expect(all.json().schedule).toBeNull();
+    expect(all.json().items.find((r: any) => r.employee.id_number === 'EMP-001').minutes_late).toBe(35);
+  });
+
   test.each([
     ['late', ['EMP-001']],
     // Jose's travel order excuses his empty day.

@@ -494,7 +494,8 @@ export const BoardRow = z.object({
 export const BoardPage = z.object({
   date: dateKey,
   /** when the day starts and the afternoon starts, "HH:mm" */
-  schedule: z.object({ am_in: z.string(), pm_in: z.string() }),
+  /** when lateness counts from; null on a board of offices whose official hours differ */
+  schedule: z.object({ am_in: z.string(), pm_in: z.string() }).nullable(),
   holiday: z.object({ name: z.string(), type: z.string() }).nullable(),
   counts: z.object({ all: z.number(), late: z.number(), missing: z.number(), flagged: z.number(), on_leave: z.number() }),
   items: z.array(BoardRow),

@@ -16,6 +16,16 @@ export async function schedulesOfOffice(db: Db, officeId: number): Promise<WorkS
     .execute();
 }
 
+/** The schedules of several offices (every office's when null), oldest first. */
+export async function schedulesOfOffices(db: Db, officeIds: number[] | null): Promise<WorkScheduleRow[]> {
+  let q = db.selectFrom('work_schedules').selectAll();
+  if (officeIds !== null) {
+    if (officeIds.length === 0) return [];
+    q = q.where('office_id', 'in', officeIds);
+  }
+  return q.orderBy('effective_from').execute();
+}
+
 /** Sets the office's schedule from a date on; one already starting that day is replaced (and returned). */
 export async function replaceSchedule(db: Db, officeId: number, values: ScheduleValues, now: string) {
   const before = await db

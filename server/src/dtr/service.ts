@@ -8,7 +8,14 @@ import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../tim
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
-import { DEFAULT_SCHEDULE, clockText, parseClock, scheduleProblems, type WorkSchedule } from './schedule.js';
+import {
+  DEFAULT_SCHEDULE,
+  clockText,
+  parseClock,
+  scheduleOn,
+  scheduleProblems,
+  type WorkSchedule,
+} from './schedule.js';
 
 /** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
 export interface ScheduleView {
@@ -93,6 +100,24 @@ export function scheduleFromInput(input: Partial<ScheduleView>): WorkSchedule {
 function scheduleValues(s: WorkSchedule): repo.ScheduleValues {
   const v = scheduleView(s);
   return { ...v, working_days: v.working_days.join(',') };
+}
+
+/**
+ * The schedule each office works on a date (one office's, or every office's when null); an office
+ * missing from the map works the default hours.
+ */
+export async function officeSchedulesOn(
+  db: Db,
+  officeId: number | null,
+  date: string,
+): Promise<Map<number, WorkSchedule>> {
+  const byOffice = new Map<number, WorkSchedule[]>();
+  for (const row of await repo.schedulesOfOffices(db, officeId === null ? null : [officeId])) {
+    const list = byOffice.get(row.office_id) ?? [];
+    list.push(scheduleFromRow(row));
+    byOffice.set(row.office_id, list);
+  }
+  return new Map([...byOffice].map(([id, list]) => [id, scheduleOn(list, date)]));
 }
 
 /** An office's schedules, oldest first; an office that never set one works the default hours. */

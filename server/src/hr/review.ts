@@ -10,7 +10,9 @@ import type { AttendanceCorrection } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { dateKeyOf, instantAt, storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { DEFAULT_SCHEDULE, dayClock, isWeekend, minutesLate, missingSlots, obCoverage } from './board_rules.js';
+import { DEFAULT_SCHEDULE } from '../dtr/schedule.js';
+import { officeSchedulesOn } from '../dtr/service.js';
+import { dayClock, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
@@ -47,21 +49,35 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const tz = ctx.timeZone;
   const now = ctx.clock();
   const date = q.date ?? dateKeyOf(now, tz);
-  const schedule = DEFAULT_SCHEDULE;
   const scope = officeScope(actorOf(ctx));
   const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0 };
   if (scope !== null && q.office_id !== undefined && q.office_id !== scope) {
-    return { date, schedule, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
+    return { date, schedule: null, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
   }
   const officeId = scope ?? q.office_id ?? null;
-  const clock = dayClock(date, schedule, tz);
-  const weekend = isWeekend(date);
-  const [people, records, corrections, holiday] = await Promise.all([
+  const [people, records, corrections, holiday, schedules] = await Promise.all([
     repo.boardEmployees(ctx.db, date, officeId, q.q || null),
     repo.boardRecords(ctx.db, date, officeId),
     repo.correctionsOn(ctx.db, date),
     holidayOn(ctx.db, date),
+    officeSchedulesOn(ctx.db, officeId, date),
   ]);
+  // Each employee is judged by their office's official hours, as their DTR is.
+  const clocks = new Map<number | null, DayClock>();
+  const clockOf = (office: number | null) => {
+    let c = clocks.get(office);
+    if (!c) clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
+    return c;
+  };
+  // One office's board says when lateness counts; a board of offices with different hours cannot.
+  const shownSchedule = (() => {
+    const starts = new Set(
+      (officeId !== null ? [officeId] : [null, ...schedules.keys()]).map((o) =>
+        JSON.stringify(startTimes((o !== null && schedules.get(o)) || DEFAULT_SCHEDULE)),
+      ),
+    );
+    return starts.size === 1 ? (JSON.parse([...starts][0]!) as { am_in: string; pm_in: string }) : null;
+  })();
 
   // employee → slot → what the phone recorded, its flags folded in (one row per flag)
   const slotsOf = new Map<number, Partial<Record<SlotCode, BoardSlot & { recorded_at: string }>>>();
@@ -105,6 +121,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     }
     const shown = Object.fromEntries(SLOT_CODES.map((code) => [code, slots[code].time])) as Record<SlotCode, string | null>;
     let late = 0;
+    const clock = clockOf(p.office_id);
     for (const code of SLOT_CODES) {
       const s = slots[code];
       s.minutes_late = minutesLate(code, s.time, clock);
@@ -113,7 +130,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     }
     const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
     const travelOrder = (p.travel_order as string | null) ?? null;
-    const missing = missingSlots(shown, { holiday: !!holiday, weekend, travelOrder: travelOrder !== null, ob }, clock, now);
+    const missing = missingSlots(shown, { holiday: !!holiday, weekend: !clock.workingDay, travelOrder: travelOrder !== null, ob }, clock, now);
     return {
       employee: { id: p.id, id_number: p.id_number, full_name: p.full_name, office_id: p.office_id, office_name: p.office_name, photo_url: photoOf(p) },
       slots,
@@ -152,7 +169,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   }
   return {
     date,
-    schedule,
+    schedule: shownSchedule,
     holiday: holiday ?? null,
     counts,
     items,
