@@ -146,7 +146,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       requestTimeout: config.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 10))),
     },
-    clientErrorHandler: answerClientError,
+    // Node's own refusals, before any request is parsed: the fixed security headers (the scheme is unknown there).
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, securityHeaders.fixed),
     // No hook runs for these: their answers get the security headers here.
     frameworkErrors: (err, request, reply) => {
       setSecurityHeaders(reply.raw, request.raw, securityHeaders);

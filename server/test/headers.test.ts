@@ -1,6 +1,7 @@
 // Security headers on every answer, and no caching of API answers anywhere.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -76,6 +77,29 @@ describe('answers the framework gives before any hook', () => {
     expect(csp(res.headers).get('default-src')).toBe("'self'");
     expect(csp(res.headers).get('frame-ancestors')).toBe("'none'");
   });
+});
+
+test("a request Node itself refuses, before the framework, carries the security headers", async () => {
+  const origin = await listen(t);
+  const { port } = new URL(origin);
+  const raw = await new Promise<string>((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('NOT-HTTP at all\r\n\r\n'));
+    let got = '';
+    socket.on('data', (d) => (got += d.toString()));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
+  const [head = ''] = raw.split('\r\n\r\n');
+  const headers = Object.fromEntries(
+    head
+      .split('\r\n')
+      .slice(1)
+      .map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+  );
+  expect(head).toMatch(/^HTTP\/1\.1 400 /);
+  expect(headers['referrer-policy']).toBe('no-referrer');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(csp(headers).get('frame-ancestors')).toBe("'none'");
 });
 
 describe('HSTS', () => {
