@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { DEFAULT_SCHEDULE, type WorkSchedule } from '../src/dtr/schedule.js';
-import { dayClock, isWeekend, minutesLate, missingSlots, obCoverage, startTimes } from '../src/hr/board_rules.js';
+import { dayClock, excusedSlot, isWeekend, minutesLate, missingSlots, obCoverage, startTimes } from '../src/hr/board_rules.js';
 
 const TZ = 'Asia/Manila';
 // 2025-03-05 is a Wednesday; Manila is UTC+8.
@@ -46,6 +46,19 @@ describe('minutes late', () => {
     expect(dayClock('2025-03-08', sixDays, TZ).workingDay).toBe(true);
     expect(dayClock('2025-03-08', DEFAULT_SCHEDULE, TZ).workingDay).toBe(false);
     expect(dayClock('2025-03-05', early, TZ).due.am_out).toBe(Date.parse(at('11:30')));
+  });
+});
+
+describe('slots where nothing was due (no lateness, nothing missing), as on the DTR', () => {
+  test.each([
+    ['an ordinary day', none, []],
+    ['a holiday', { ...none, holiday: true }, ['am_in', 'am_out', 'pm_in', 'pm_out']],
+    ['a rest day', { ...none, weekend: true }, ['am_in', 'am_out', 'pm_in', 'pm_out']],
+    ['a travel order', { ...none, travelOrder: true }, ['am_in', 'am_out', 'pm_in', 'pm_out']],
+    ['a morning OB', { ...none, ob: 'am' as const }, ['am_in', 'am_out']],
+    ['an afternoon OB', { ...none, ob: 'pm' as const }, ['pm_in', 'pm_out']],
+  ])('%s', (_name, excuses, expected) => {
+    expect((['am_in', 'am_out', 'pm_in', 'pm_out'] as const).filter((s) => excusedSlot(s, excuses))).toEqual(expected);
   });
 });
 

@@ -139,6 +139,15 @@ describe('the daily board', () => {
     expect(all.json().items.find((r: any) => r.employee.id_number === 'EMP-001').minutes_late).toBe(35);
   });
 
+  test('an arrival in a half an OB covers is not late, as the DTR does not count it', async () => {
+    await recordAmIn(); // 08:05 Manila, before the OB was approved
+    await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-05', coverage: 'am', destination: 'Bank', status: 'approved' });
+    t.clock.set('2025-03-05T12:00:00Z');
+    const res = await hr(t, await staffAgent(), 'GET', '/api/hr/board?date=2025-03-05');
+    const maria = res.json().items.find((r: any) => r.employee.id_number === 'EMP-001');
+    expect([maria.slots.am_in.minutes_late, maria.minutes_late, res.json().counts.late]).toEqual([0, 0, 0]);
+  });
+
   test.each([
     ['late', ['EMP-001']],
     // Jose's travel order excuses his empty day.

@@ -63,15 +63,16 @@ export interface DayExcuses {
   ob: ObCoverage | null;
 }
 
+/** Whether nothing was due in a slot: a holiday, a rest day, a travel order, or an OB over its half (as on the DTR). */
+export function excusedSlot(slot: SlotCode, excuses: DayExcuses): boolean {
+  if (excuses.holiday || excuses.weekend || excuses.travelOrder || excuses.ob === 'full') return true;
+  if (excuses.ob === 'am' && (slot === 'am_in' || slot === 'am_out')) return true;
+  return excuses.ob === 'pm' && (slot === 'pm_in' || slot === 'pm_out');
+}
+
 /** Slots without a time that nothing excuses and whose time has come by `now`. */
 export function missingSlots(shown: Record<SlotCode, string | null>, excuses: DayExcuses, clock: DayClock, now: Date): SlotCode[] {
-  if (excuses.holiday || excuses.weekend || excuses.travelOrder || excuses.ob === 'full') return [];
-  return SLOT_CODES.filter((slot) => {
-    if (shown[slot] !== null) return false;
-    if (excuses.ob === 'am' && (slot === 'am_in' || slot === 'am_out')) return false;
-    if (excuses.ob === 'pm' && (slot === 'pm_in' || slot === 'pm_out')) return false;
-    return clock.due[slot] <= now.getTime();
-  });
+  return SLOT_CODES.filter((slot) => shown[slot] === null && !excusedSlot(slot, excuses) && clock.due[slot] <= now.getTime());
 }
 
 /** Saturday or Sunday. */

@@ -12,7 +12,7 @@ import { dateKeyOf, instantAt, storedToZoned } from '../time.js';
 import { audit } from './audit.js';
 import { DEFAULT_SCHEDULE } from '../dtr/schedule.js';
 import { officeSchedulesOn } from '../dtr/service.js';
-import { dayClock, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
+import { dayClock, excusedSlot, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
@@ -122,15 +122,18 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     const shown = Object.fromEntries(SLOT_CODES.map((code) => [code, slots[code].time])) as Record<SlotCode, string | null>;
     let late = 0;
     const clock = clockOf(p.office_id);
+    const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
+    const travelOrder = (p.travel_order as string | null) ?? null;
+    const excuses = { holiday: !!holiday, weekend: !clock.workingDay, travelOrder: travelOrder !== null, ob };
     for (const code of SLOT_CODES) {
       const s = slots[code];
-      s.minutes_late = minutesLate(code, s.time, clock);
+      // An arrival where nothing was due is not late, as the DTR does not count it.
+      const m = minutesLate(code, s.time, clock);
+      s.minutes_late = m !== null && excusedSlot(code, excuses) ? 0 : m;
       late += s.minutes_late ?? 0;
       delete s.recorded_at;
     }
-    const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
-    const travelOrder = (p.travel_order as string | null) ?? null;
-    const missing = missingSlots(shown, { holiday: !!holiday, weekend: !clock.workingDay, travelOrder: travelOrder !== null, ob }, clock, now);
+    const missing = missingSlots(shown, excuses, clock, now);
     return {
       employee: { id: p.id, id_number: p.id_number, full_name: p.full_name, office_id: p.office_id, office_name: p.office_name, photo_url: photoOf(p) },
       slots,
