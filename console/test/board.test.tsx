@@ -119,3 +119,12 @@ it('adds a missing slot with a reason: nothing is sent without one', async () =>
     reason: 'forgotten punch, certified by the office head',
   });
 });
+
+it.each([
+  ['one office', { am_in: '07:30', pm_in: '12:30' }, 'Late counts from 07:30 (morning) and 12:30 (afternoon).'],
+  ['offices with different hours', null, 'Late counts from the official hours of each employee\u2019s office.'],
+])('says when lateness counts for %s', async (_name, schedule, text) => {
+  stub.on('GET', '/api/hr/board', { body: { ...board, schedule } });
+  renderConsole(stub, '/board?date=2026-12-18');
+  expect(await screen.findByText(text)).toBeTruthy();
+});

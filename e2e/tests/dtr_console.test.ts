@@ -35,6 +35,13 @@ function insertRecords(dataDir: string, employeeId: number, days: Array<[string,
   db.close();
 }
 
+/** Backdates every employee: days before an employee was added are not absences, and the month shown is long past. */
+function onTheRollSince(dataDir: string, instant: string) {
+  const db = new Database(path.join(dataDir, 'orvanta.sqlite'));
+  db.prepare('update employees set created_at = ?').run(instant);
+  db.close();
+}
+
 beforeAll(async () => {
   server = await startTestServer({ env: { CONSOLE_DIR: inject('consoleDir') } });
   ids.office = JSON.parse(await server.admin('add-office', '--name', OFFICE, '--head', 'Atty. Ramón Ibañez')).id;
@@ -79,6 +86,7 @@ beforeAll(async () => {
     'Land Bank',
     '--approved',
   );
+  onTheRollSince(server.dataDir, '2025-01-01T00:00:00.000Z');
   insertRecords(server.dataDir, ids.maria, [
     ['2025-12-01', '07:58', '12:00', '12:55', '17:03'],
     ['2025-12-02', '08:12', '12:01', '13:00', '17:00'],

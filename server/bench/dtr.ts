@@ -23,7 +23,7 @@ if (mode === 'render') {
   const database = openDatabase(dbFile!);
   const started = process.hrtime.bigint();
   const office = await database.db.selectFrom('offices').select('id').executeTakeFirstOrThrow();
-  const { months } = await officeMonths(database.db, TZ, office.id, MONTH);
+  const { months } = await officeMonths(database.db, TZ, office.id, MONTH, new Date());
   const sheets = (async function* () {
     for await (const m of months) yield sheetOf(m);
   })();

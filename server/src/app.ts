@@ -42,11 +42,18 @@ import { deviceDigestOf } from './devices/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 import { hasBody, refuseControlCharacters, refuseDeepNesting } from './validation.js';
-import { installSecurityHeaders } from './security_headers.js';
+import {
+  installSecurityHeaders,
+  proxyTrust,
+  securityHeadersOf,
+  setSecurityHeaders,
+  type SecurityHeaders,
+} from './security_headers.js';
 import { keptReads } from './routes/kept_reads.js';
 import { hasIndex } from './paths.js';
 import { collectRouteFacts, complete } from './api_docs.js';
 import { SERVER_VERSION } from './version.js';
+import type { HelmetOptions } from 'helmet';
 
 export interface BuildOptions {
   clock?: Clock;
@@ -96,6 +103,32 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
   return { level: config.logLevel, stream };
 }
 
+const HELMET_OPTIONS: HelmetOptions = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      // react-native-web and the page's reset write <style> elements.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Employee photos live wherever HR's records point; captured selfies are blobs.
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      mediaSrc: ["'self'", 'blob:'],
+      // The selfie is read back from its blob: address for the upload.
+      connectSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  },
+  // Set per request (security_headers.ts): this port also serves plain HTTP on a local network
+  // (demonstrations, tests), where a browser must not be told to insist on HTTPS.
+  strictTransportSecurity: false,
+};
+
 /** The whole HTTP app over a migrated database; opens no port, so tests use inject(). */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<BuiltApp> {
   refuseUnfinishedRestore(config.dataDir);
@@ -108,8 +141,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await database.close();
     throw err;
   }
+  const trust = proxyTrust(config.trustProxy);
+  const securityHeaders: SecurityHeaders = { fixed: securityHeadersOf(HELMET_OPTIONS), trust };
   const app = Fastify({
-    trustProxy: trustProxyOption(config.trustProxy),
+    trustProxy: trust,
     // Fastify turns Node's limits off; without them a client that stalls after the headers
     // holds a connection (and a half-written selfie) for ever.
     connectionTimeout: config.idleTimeoutMs,
@@ -120,8 +155,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       requestTimeout: config.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 10))),
     },
-    clientErrorHandler: answerClientError,
-    frameworkErrors: answerFrameworkError,
+    // Node's own refusals, before any request is parsed: the fixed security headers (the scheme is unknown there).
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, securityHeaders.fixed),
+    // No hook runs for these: their answers get the security headers here.
+    frameworkErrors: (err, request, reply) => {
+      setSecurityHeaders(reply.raw, request.raw, securityHeaders);
+      return answerFrameworkError(err, request, reply);
+    },
     logger: loggerOptions(config, options.logger),
     // One line per request, written below: API calls at info, the browser build's files at debug.
     logController: new LogController({ disableRequestLogging: true }),
@@ -182,31 +222,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app);
   refuseDeepNesting(app);
   refuseControlCharacters(app);
-  const securityHeaders = installSecurityHeaders(app, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // react-native-web and the page's reset write <style> elements.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Employee photos live wherever HR's records point; captured selfies are blobs.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        mediaSrc: ["'self'", 'blob:'],
-        // The selfie is read back from its blob: address for the upload.
-        connectSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // HTTPS ends at the proxy in front, which owns HSTS; this port also serves plain HTTP on a
-    // local network (demonstrations, tests).
-    strictTransportSecurity: false,
-  });
+  installSecurityHeaders(app, securityHeaders);
   app.addHook('onSend', (request, reply, payload, done) => {
     // Answers carry personal data and tokens: no cache, shared or private, may keep them. A route
     // that says more (selfies: private, no-store) keeps its own.
@@ -295,13 +311,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (listeners.length !== 1)
     throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
   app.server.removeListener('request', listeners[0]!);
-  const trust = config.trustProxy;
-  const trustFn =
-    trust === false
-      ? () => false
-      : typeof trust === 'number'
-        ? (_a: string, hop: number) => hop < trust
-        : proxyAddr.compile(trust);
+  const trustFn = trust === false ? () => false : trust;
   const clientAddress = (req: IncomingMessage) => proxyAddr(req, trustFn);
   app.server.on(
     'request',
@@ -315,9 +325,3 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   return { app, ctx, database, draining, migrated };
 }
 
-/** A number of hops trusts that many addresses from the socket inwards, as proxy-addr counts them. */
-function trustProxyOption(
-  trust: Config['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
-}

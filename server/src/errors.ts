@@ -165,7 +165,11 @@ export function notFoundBody(): ErrorAnswer {
  * Node answers a request it could not parse or that arrived too slowly before any route sees it;
  * those answers go out in the same envelope as every other refusal.
  */
-export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+export function answerClientError(
+  err: NodeJS.ErrnoException,
+  socket: Socket,
+  headers: ReadonlyArray<readonly [string, string]> = [],
+): void {
   // A reset connection is already gone: nothing to answer.
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, body]: [number, string, ErrorAnswer] =
@@ -178,6 +182,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        headers.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
         `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
     );
   }

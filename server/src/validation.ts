@@ -22,17 +22,20 @@ declare module 'fastify' {
 
 export const CONTROL_CHARACTER_MESSAGE = 'This text contains a character that is not allowed.';
 
-export function hasControlCharacter(text: string): boolean {
-  return CONTROL_CHARACTER.test(text);
+/** Fields people write on several lines, where a Windows line break (\r\n) is as fair as \n. */
+export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['purpose', 'reason', 'rejection_reason', 'remarks']);
+
+export function hasControlCharacter(text: string, multiLine = false): boolean {
+  return CONTROL_CHARACTER.test(multiLine ? text.replaceAll('\r\n', '\n') : text);
 }
 
 /** Whether any text in the value, at any depth, holds a control character; walked with a stack, not recursion. */
-function holdsControlCharacter(value: unknown): boolean {
+function holdsControlCharacter(value: unknown, multiLine = false): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const v = pending.pop();
     if (typeof v === 'string') {
-      if (hasControlCharacter(v)) return true;
+      if (hasControlCharacter(v, multiLine)) return true;
     } else if (v !== null && typeof v === 'object') {
       // One at a time: spreading a long array into push() would itself overflow the stack.
       for (const child of Array.isArray(v) ? v : Object.values(v)) pending.push(child);
@@ -46,7 +49,7 @@ export function fieldsWithControlCharacters(value: unknown, whole = 'body'): str
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     return holdsControlCharacter(value) ? [whole] : [];
   return Object.entries(value)
-    .filter(([, v]) => holdsControlCharacter(v))
+    .filter(([k, v]) => holdsControlCharacter(v, MULTI_LINE_FIELDS.has(k)))
     .map(([k]) => k);
 }
 

@@ -178,6 +178,35 @@ describe('control characters in text', () => {
     expect(form.json().errors).toEqual({ employee_id_number: ['This text contains a character that is not allowed.'] });
   });
 
+  const filed = (body: Record<string, unknown>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/official-business',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      payload: JSON.stringify(body),
+    });
+
+  test.each([
+    ['Windows line breaks', 'Meeting:\r\n- budget\r\n- roads', '2025-03-10'],
+    ['a Windows line break ending the text', 'Budget hearing\r\n\r\nwith the council', '2025-03-11'],
+  ])('%s in a multi-line purpose are kept', async (_name, purpose, date) => {
+    const res = await filed({ ...ob, start_date: date, end_date: date, purpose });
+    expect(res.statusCode, res.body).toBe(201);
+    const stored = await t.ctx.db.selectFrom('ob_requests').select('purpose').where('start_date', '=', date).executeTakeFirstOrThrow();
+    expect(stored.purpose).toBe(purpose);
+  });
+
+  test.each([
+    ['a carriage return alone in a purpose', { purpose: 'Meeting\rbudget' }, 'purpose'],
+    ['a vertical tab in a purpose', { purpose: 'Meeting\u000bbudget' }, 'purpose'],
+    ['a bell after a Windows line break in a purpose', { purpose: 'Meeting\r\n\u0007' }, 'purpose'],
+    ['a Windows line break in a one-line destination', { destination: 'Provincial\r\nCapitol' }, 'destination'],
+  ])('%s is refused', async (_name, change, field) => {
+    const res = await filed({ ...ob, start_date: '2025-03-12', end_date: '2025-03-12', ...change });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ [field]: ['This text contains a character that is not allowed.'] });
+  });
+
   test('tabs and line breaks in a purpose are kept', async () => {
     const res = await t.app.inject({
       method: 'POST',

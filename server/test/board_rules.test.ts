@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { DEFAULT_SCHEDULE, dayClock, isWeekend, minutesLate, missingSlots, obCoverage } from '../src/hr/board_rules.js';
+import { DEFAULT_SCHEDULE, type WorkSchedule } from '../src/dtr/schedule.js';
+import { dayClock, excusedSlot, isWeekend, minutesLate, missingSlots, obCoverage, startTimes } from '../src/hr/board_rules.js';
 
 const TZ = 'Asia/Manila';
 // 2025-03-05 is a Wednesday; Manila is UTC+8.
@@ -23,9 +24,41 @@ describe('minutes late', () => {
     expect(minutesLate(slot, shown, dayClock('2025-03-05', DEFAULT_SCHEDULE, TZ))).toBe(expected);
   });
 
-  test('against another schedule', () => {
-    expect(minutesLate('am_in', at('08:05'), dayClock('2025-03-05', { am_in: '07:30', pm_in: '12:30' }, TZ))).toBe(35);
-    expect(minutesLate('pm_in', at('12:45'), dayClock('2025-03-05', { am_in: '07:30', pm_in: '12:30' }, TZ))).toBe(15);
+  const early: WorkSchedule = { ...DEFAULT_SCHEDULE, times: { am_in: 450, am_out: 690, pm_in: 750, pm_out: 990 } };
+  const grace: WorkSchedule = { ...DEFAULT_SCHEDULE, graceMinutes: 5 };
+  const flex: WorkSchedule = { ...DEFAULT_SCHEDULE, flex: { from: 420, to: 540 } };
+  // The same office hours as the DTR's, its grace period and flexible mornings included.
+  test.each([
+    ['07:30 start', early, 'am_in', '08:05', 35],
+    ['12:30 start', early, 'pm_in', '12:45', 15],
+    ['5 minutes grace, within it', grace, 'am_in', '08:05', 0],
+    ['5 minutes grace, past it: the whole delay', grace, 'am_in', '08:06', 6],
+    ['a flexible morning until 09:00, within it', flex, 'am_in', '08:59', 0],
+    ['a flexible morning until 09:00, past it', flex, 'am_in', '09:20', 20],
+  ] as const)('against %s', (_name, schedule, slot, time, expected) => {
+    expect(minutesLate(slot, at(time), dayClock('2025-03-05', schedule, TZ))).toBe(expected);
+  });
+
+  test('the start times shown, and the days the schedule works', () => {
+    expect(startTimes(early)).toEqual({ am_in: '07:30', pm_in: '12:30' });
+    expect(startTimes(flex)).toEqual({ am_in: '09:00', pm_in: '13:00' });
+    const sixDays: WorkSchedule = { ...DEFAULT_SCHEDULE, workingDays: [1, 2, 3, 4, 5, 6] };
+    expect(dayClock('2025-03-08', sixDays, TZ).workingDay).toBe(true);
+    expect(dayClock('2025-03-08', DEFAULT_SCHEDULE, TZ).workingDay).toBe(false);
+    expect(dayClock('2025-03-05', early, TZ).due.am_out).toBe(Date.parse(at('11:30')));
+  });
+});
+
+describe('slots where nothing was due (no lateness, nothing missing), as on the DTR', () => {
+  test.each([
+    ['an ordinary day', none, []],
+    ['a holiday', { ...none, holiday: true }, ['am_in', 'am_out', 'pm_in', 'pm_out']],
+    ['a rest day', { ...none, weekend: true }, ['am_in', 'am_out', 'pm_in', 'pm_out']],
+    ['a travel order', { ...none, travelOrder: true }, ['am_in', 'am_out', 'pm_in', 'pm_out']],
+    ['a morning OB', { ...none, ob: 'am' as const }, ['am_in', 'am_out']],
+    ['an afternoon OB', { ...none, ob: 'pm' as const }, ['pm_in', 'pm_out']],
+  ])('%s', (_name, excuses, expected) => {
+    expect((['am_in', 'am_out', 'pm_in', 'pm_out'] as const).filter((s) => excusedSlot(s, excuses))).toEqual(expected);
   });
 });
 

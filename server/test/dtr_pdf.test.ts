@@ -125,6 +125,34 @@ describe('the Daily Time Record', () => {
     }
   });
 
+  test.each([
+    ['16', 16],
+    ['20', 20],
+    ['every slot of the month', 80],
+  ])('%s HR-entered times still give one page, both copies whole', async (_name, count) => {
+    const data = fixture();
+    const slots = ['am_in', 'am_out', 'pm_in', 'pm_out'] as const;
+    const workdays = [3, 4, 5, 6, 7, 13, 14, 17, 18, 19, 20, 21, 24, 25, 26, 27, 28];
+    const corrections = new Map<string, Partial<Record<(typeof slots)[number], { minutes: number; reason: string }>>>();
+    for (let i = 0; i < count; i++) {
+      const date = `2025-02-${String(workdays[Math.floor(i / 4) % workdays.length]).padStart(2, '0')}`;
+      const day = corrections.get(date) ?? {};
+      day[slots[i % 4]!] = { minutes: full[slots[i % 4]!], reason: 'the phone had no signal at the gate that day' };
+      corrections.set(date, day);
+    }
+    const pdf = await render([sheet({ result: computeMonth({ ...data, corrections }) })]);
+    const pages = await readPdf(pdf);
+    expect(pages).toHaveLength(1);
+    for (const left of [true, false]) {
+      const copy = copyOf(pages[0]!.items, left, pages[0]!.width);
+      expect(copy.rows).toHaveLength(31);
+      expect(copy.text).toContain('Atty. José Ibáñez In-Charge');
+      expect(copy.text).toMatch(
+        /\* (Corrected entries: 3 A\.M\. arrival: entered by HR as 8:00|entered by HR; see the audit log)/,
+      );
+    }
+  });
+
   test('one page per employee, on legal paper when asked; hours changed mid-month are named', async () => {
     const data = fixture();
     const changed = computeMonth({

@@ -59,6 +59,9 @@ async function seedMarch() {
   await record('2025-03-04', '12:00', 'am_out');
   await record('2025-03-05', '13:00', 'pm_in');
   await record('2025-03-05', '16:50', 'pm_out');
+  // The month is read once it is over, of employees on the roll since before it.
+  await t.ctx.db.updateTable('employees').set({ created_at: '2025-01-01T00:00:00.000Z' }).execute();
+  t.clock.set('2025-04-01T01:00:00Z');
 }
 
 const HEADER = [
@@ -85,7 +88,7 @@ describe('the month from the database', () => {
       .selectAll()
       .where('name', '=', 'Municipal Hall')
       .executeTakeFirstOrThrow();
-    const months = await loadMonth(t.ctx.db, t.config.timeZone, { officeId: office.id }, '2025-03');
+    const months = await loadMonth(t.ctx.db, t.config.timeZone, { officeId: office.id }, '2025-03', t.ctx.clock());
     expect(summaryRows(months).map((r) => HEADER.map((k) => r[k as keyof typeof r]))).toEqual([MARIA, NINO]);
 
     const csv = parseCsv(
@@ -204,7 +207,7 @@ test("HR's corrections reach the form, its footnote and the summary; the latest 
     (await voidRecord(t.ctx.db, { recordId: amIn.id, reason: 'recorded for a colleague', ...why }, t.clock.fn())).ok,
   ).toBe(true);
 
-  const [month] = await loadMonth(t.ctx.db, t.config.timeZone, { employeeId: maria.id }, '2025-03');
+  const [month] = await loadMonth(t.ctx.db, t.config.timeZone, { employeeId: maria.id }, '2025-03', t.ctx.clock());
   const d3 = month!.result.days[2]!;
   const d4 = month!.result.days[3]!;
   expect([d3.slots.am_in.minutes, d3.slots.am_in.corrected, d3.halves.am.state]).toEqual([null, true, 'incomplete']);
@@ -381,4 +384,27 @@ describe('the dtr command line', () => {
     expect(bad.code).toBe(1);
     expect(bad.stderr).toContain('month must be written yyyy-MM');
   }, 90_000);
+});
+
+test('days still to come and days before the employee was added are not absences', async () => {
+  t.clock.set('2025-03-04T01:00:00Z');
+  const added = await admin.addEmployee(t.adminCtx, {
+    idNumber: 'EMP-004',
+    fullName: 'Nora Newhire',
+    office: 'Municipal Hall',
+  });
+  t.clock.set('2025-03-12T09:00:00Z');
+  const [month] = await loadMonth(t.ctx.db, t.config.timeZone, { employeeId: added.id }, '2025-03', t.ctx.clock());
+  const absentDays = month!.result.days.filter((d) => d.absentHalves > 0).map((d) => d.date.slice(8));
+  // Tuesday 4 March, her first day, through Wednesday 12 March, today.
+  expect(absentDays).toEqual(['04', '05', '06', '07', '10', '11', '12']);
+  expect(month!.result.totals.absentHalves).toBe(14);
+  expect(summaryRows([month!])[0]).toMatchObject({ half_day_absences: 14, days_present: 0 });
+  expect(month!.result.days[2]!.halves).toEqual({
+    am: { state: 'not_due', cover: null },
+    pm: { state: 'not_due', cover: null },
+  });
+  // A month wholly to come has none.
+  const [april] = await loadMonth(t.ctx.db, t.config.timeZone, { employeeId: added.id }, '2025-04', t.ctx.clock());
+  expect(april!.result.totals.absentHalves).toBe(0);
 });

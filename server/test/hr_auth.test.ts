@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { bind, makeTestApp, PHONE_A, seedBasics, type TestApp } from './helpers.js';
+import { createHrUser, resetHrPassword } from '../src/hr/accounts.js';
 import { NEW_PASSWORD, ORIGIN, hr, makeHrAgent, sessionCookieOf, signInRaw } from './hr_helpers.js';
 
 let t: TestApp;
@@ -37,7 +38,8 @@ describe('sign-in', () => {
     });
     expect(ok.statusCode).toBe(200);
     expect(ok.json().user.must_change_password).toBe(false);
-    expect((await hr(t, a, 'GET', '/api/hr/employees')).statusCode).toBe(200);
+    const changed = { ...a, cookie: sessionCookieOf(ok), csrf: ok.json().csrf_token as string };
+    expect((await hr(t, changed, 'GET', '/api/hr/employees')).statusCode).toBe(200);
     // The one-time password is gone; the new one works.
     expect((await signInRaw(t, a.username, a.oneTimePassword)).statusCode).toBe(401);
     expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(200);
@@ -95,6 +97,35 @@ describe('sign-in', () => {
     expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(429);
     t.clock.set('2025-03-05T00:16:00Z');
     expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(exists ? 200 : 401);
+  });
+
+  test('refused sign-ins and lock-outs are audited; a name no account has is not written down', async () => {
+    const a = await makeHrAgent(t, 'hr');
+    for (let i = 0; i < 10; i++) await signInRaw(t, a.username, `bad password ${i}`);
+    expect((await signInRaw(t, a.username, NEW_PASSWORD)).statusCode).toBe(429);
+    expect((await signInRaw(t, 'Tr0ub4dor&3', 'x')).statusCode).toBe(401);
+    const rows = await t.ctx.db
+      .selectFrom('audit_log')
+      .select(['actor', 'action', 'target_id', 'target_label', 'after_json'])
+      .where('action', 'in', ['hr_session.sign_in_failed', 'hr_session.locked'])
+      .orderBy('id')
+      .execute();
+    const seen = rows.map((r) => [r.action, r.target_label, JSON.parse(r.after_json!).reason ?? JSON.parse(r.after_json!).key]);
+    // In whichever order the lock and the tenth failure are written.
+    const byText = (x: unknown[], y: unknown[]) => JSON.stringify(x).localeCompare(JSON.stringify(y));
+    expect(seen.sort(byText)).toEqual(
+      [
+        ...Array.from({ length: 10 }, () => ['hr_session.sign_in_failed', a.username, 'invalid_credentials']),
+        ['hr_session.locked', a.username, 'username'],
+        ['hr_session.sign_in_failed', a.username, 'locked'],
+        ['hr_session.sign_in_failed', null, 'invalid_credentials'],
+      ].sort(byText),
+    );
+    expect(rows.every((r) => r.actor === 'sign-in')).toBe(true);
+    expect(rows[0]).toMatchObject({ target_id: String(a.userId) });
+    expect(JSON.parse(rows[0]!.after_json!).address).toBe('127.0.0.1');
+    const everything = await t.ctx.db.selectFrom('audit_log').selectAll().execute();
+    expect(JSON.stringify(everything)).not.toMatch(/Tr0ub4dor/i);
   });
 
   test('ten failures at once all count', async () => {
@@ -188,9 +219,67 @@ describe('sessions', () => {
       new_password: 'another long password',
     });
     expect(changed.statusCode).toBe(200);
-    expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
+    const renewed = { ...a, cookie: sessionCookieOf(changed), csrf: changed.json().csrf_token as string };
+    expect((await hr(t, renewed, 'GET', '/api/hr/auth/me')).statusCode).toBe(200);
     expect((await hr(t, other, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
   });
+
+  test('a one-time password opens one session, even when sign-ins with it race', async () => {
+    const created = await createHrUser(t.adminCtx, {
+      username: 'newclerk',
+      display_name: 'New Clerk',
+      role: 'hr',
+      office_id: null,
+    });
+    const otp = created.one_time_password;
+    const first = await signInRaw(t, 'newclerk', otp);
+    expect(first.statusCode).toBe(200);
+    const again = await signInRaw(t, 'newclerk', otp);
+    expect([again.statusCode, again.json()]).toEqual([401, refused]);
+    // The session the first sign-in opened may still change the password.
+    const agent = {
+      username: 'newclerk',
+      userId: created.user.id,
+      cookie: sessionCookieOf(first),
+      csrf: first.json().csrf_token as string,
+    };
+    const changed = await hr(t, agent, 'POST', '/api/hr/auth/change-password', {
+      current_password: otp,
+      new_password: NEW_PASSWORD,
+    });
+    expect(changed.statusCode).toBe(200);
+
+    // A reset gives a new one-time password, and it too works once, however many sign-ins race for it.
+    const reset = await resetHrPassword(t.adminCtx, created.user.id);
+    const racing = await Promise.all(
+      Array.from({ length: 6 }, () => signInRaw(t, 'newclerk', reset.one_time_password)),
+    );
+    expect(racing.map((r) => r.statusCode).sort()).toEqual([200, 401, 401, 401, 401, 401]);
+  });
+
+  test.each([
+    ['the one-time password session', true],
+    ['a session of a changed password', false],
+  ])(
+    'a password change from %s answers a new session; the old cookie opens nothing',
+    async (_name, keepOneTimePassword) => {
+      const a = await makeHrAgent(t, 'hr', { keepOneTimePassword });
+      const current = keepOneTimePassword ? a.oneTimePassword : NEW_PASSWORD;
+      const res = await hr(t, a, 'POST', '/api/hr/auth/change-password', {
+        current_password: current,
+        new_password: 'yet another long password',
+      });
+      expect(res.statusCode).toBe(200);
+      const cookie = sessionCookieOf(res);
+      expect(cookie).not.toBe(a.cookie);
+      expect(cookie).toMatch(/^orvanta_hr=.{43}$/);
+      expect(String(res.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
+      expect(res.json().csrf_token).not.toBe(a.csrf);
+      expect((await hr(t, a, 'GET', '/api/hr/auth/me')).statusCode).toBe(401);
+      const renewed = await hr(t, { ...a, cookie, csrf: res.json().csrf_token }, 'GET', '/api/hr/employees');
+      expect(renewed.statusCode).toBe(200);
+    },
+  );
 });
 
 describe('cross-site requests', () => {

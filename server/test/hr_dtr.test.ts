@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { makeTestApp, type TestApp } from './helpers.js';
@@ -31,7 +31,8 @@ async function recordAt(employeeId: number, date: string, slot: string, hhmm: st
 }
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  // December's forms are printed in January, of employees on the roll since before December.
+  t = await makeTestApp({ now: '2025-11-03T00:00:00Z' });
   ids.treasury = (await admin.addOffice(t.adminCtx, { name: 'Treasury', head: 'Atty. Lourdes Mañalac' })).id;
   ids.engineering = (await admin.addOffice(t.adminCtx, { name: 'Engineering' })).id;
   ids.tess = (
@@ -46,6 +47,7 @@ beforeAll(async () => {
   await recordAt(ids.tess, '2025-12-01', 'pm_in', '13:00');
   await recordAt(ids.tess, '2025-12-01', 'pm_out', '16:55');
   await admin.addHoliday(t.adminCtx, { date: '2025-12-25', name: 'Christmas Day' });
+  t.clock.set('2026-01-05T00:00:00Z');
   clerk = await makeHrAgent(t, 'hr');
   head = await makeHrAgent(t, 'office_head', { officeId: ids.treasury });
 });
@@ -166,9 +168,10 @@ describe('the Daily Time Record over the HR API', () => {
     ["another office's batch", () => `/api/hr/dtr?office=${ids.engineering}&month=2025-12`],
     ["another office's preview", () => `/api/hr/dtr/preview?employee=${ids.earl}&month=2025-12`],
     ["another office's summary", () => `/api/hr/reports/summary?office=${ids.engineering}&month=2025-12`],
-  ])('an office head is refused %s', async (_name, url) => {
+  ])('an office head is answered %s as if it did not exist', async (_name, url) => {
     const res = await hr(t, head, 'GET', url());
-    expect([res.statusCode, res.json().error]).toEqual([403, 'FORBIDDEN']);
+    const missing = await hr(t, head, 'GET', url().replace(/(employee|office)=\d+/, '$1=9999'));
+    expect([res.statusCode, res.json()]).toEqual([404, missing.json()]);
   });
 
   test.each([
@@ -232,6 +235,58 @@ describe('the summary report over the HR API', () => {
       0,
       0,
       0,
+    ]);
+  });
+});
+
+describe('downloads are audited', () => {
+  const entries = async (action: string) =>
+    t.ctx.db
+      .selectFrom('audit_log')
+      .select(['actor', 'target_type', 'target_id', 'target_label', 'after_json'])
+      .where('action', '=', action)
+      .orderBy('id')
+      .execute();
+
+  test('a DTR file: whose month, on what paper, by whom; a refused one leaves nothing', async () => {
+    const before = (await entries('dtr.download')).length;
+    const res = await hr(t, clerk, 'GET', `/api/hr/dtr?employee=${ids.tess}&month=2025-12&paper=legal`);
+    expect(res.statusCode).toBe(200);
+    await vi.waitFor(async () => expect((await entries('dtr.download')).length).toBe(before + 1));
+    expect((await entries('dtr.download')).at(-1)).toEqual({
+      actor: clerk.username,
+      target_type: 'employee',
+      target_id: String(ids.tess),
+      target_label: 'T-1',
+      after_json: JSON.stringify({ month: '2025-12', format: 'pdf LEGAL' }),
+    });
+    const office = await hr(t, head, 'GET', `/api/hr/dtr?office=${ids.treasury}&month=2025-12`);
+    expect(office.statusCode).toBe(200);
+    await vi.waitFor(async () => expect((await entries('dtr.download')).length).toBe(before + 2));
+    expect((await entries('dtr.download')).at(-1)).toMatchObject({
+      actor: head.username,
+      target_type: 'office',
+      target_label: 'Treasury',
+    });
+    expect((await hr(t, head, 'GET', `/api/hr/dtr?employee=${ids.earl}&month=2025-12`)).statusCode).toBe(404);
+    expect((await entries('dtr.download')).length).toBe(before + 2);
+  });
+
+  test('a summary file is audited in its format; the table on the page is not', async () => {
+    const before = (await entries('summary.download')).length;
+    for (const format of ['json', 'csv', 'xlsx']) {
+      const res = await hr(
+        t,
+        clerk,
+        'GET',
+        `/api/hr/reports/summary?office=${ids.treasury}&month=2025-12&format=${format}`,
+      );
+      expect(res.statusCode).toBe(200);
+    }
+    const made = (await entries('summary.download')).slice(before);
+    expect(made.map((e) => [e.target_type, e.target_label, JSON.parse(e.after_json!).format])).toEqual([
+      ['office', 'Treasury', 'csv'],
+      ['office', 'Treasury', 'xlsx'],
     ]);
   });
 });

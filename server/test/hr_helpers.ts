@@ -80,6 +80,9 @@ export async function makeHrAgent(
       new_password: NEW_PASSWORD,
     });
     if (changed.statusCode !== 200) throw new Error(`password change failed: ${changed.statusCode} ${changed.body}`);
+    // The change answers a new session.
+    agent.cookie = sessionCookieOf(changed);
+    agent.csrf = changed.json().csrf_token as string;
   }
   return { ...agent, oneTimePassword: created.one_time_password };
 }

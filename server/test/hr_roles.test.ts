@@ -157,7 +157,10 @@ describe('an office head sees only their own office', () => {
     expect(employees.json().items.map((e: { id_number: string }) => e.id_number)).toEqual(['T-1']);
     const asked = await hr(t, head, 'GET', `/api/hr/employees?office_id=${ids.officeMine + 1}`);
     expect(asked.json().total).toBe(0);
-    expect((await hr(t, head, 'GET', `/api/hr/employees/${ids.theirs}`)).statusCode).toBe(403);
+    const theirs = await hr(t, head, 'GET', `/api/hr/employees/${ids.theirs}`);
+    const missing = await hr(t, head, 'GET', '/api/hr/employees/99999');
+    expect([theirs.statusCode, theirs.json()]).toEqual([404, { error: 'NOT_FOUND', message: 'The employee was not found.' }]);
+    expect(missing.json()).toEqual(theirs.json());
     const obs = await hr(t, head, 'GET', '/api/hr/ob-requests');
     expect(new Set(obs.json().items.map((o: { employee: { id_number: string } }) => o.employee.id_number))).toEqual(
       new Set(['T-1']),
@@ -169,14 +172,17 @@ describe('an office head sees only their own office', () => {
 
   test("deciding another office's request is refused, alone or in a batch, and it stays pending", async () => {
     const head = agents.office_head;
+    // Answered as a request that does not exist, so that nothing tells which ids do.
     const single = await hr(t, head, 'POST', `/api/hr/ob-requests/${ids.obTheirs}/approve`);
-    expect([single.statusCode, single.json().error]).toEqual([403, 'FORBIDDEN']);
+    const none = await hr(t, head, 'POST', `/api/hr/ob-requests/99999/approve`);
+    expect([single.statusCode, single.json().error]).toEqual([404, 'NOT_FOUND']);
+    expect(single.json().message).toBe(none.json().message.replace('99999', String(ids.obTheirs)));
     const rejected = await hr(t, head, 'POST', `/api/hr/ob-requests/${ids.obTheirs}/reject`, { reason: 'no' });
-    expect(rejected.statusCode).toBe(403);
+    expect(rejected.statusCode).toBe(404);
     const batch = await hr(t, head, 'POST', '/api/hr/ob-requests/approve', { ids: [ids.obTheirs] });
     expect(batch.json()).toEqual({
       approved: [],
-      failed: [{ id: ids.obTheirs, error: 'FORBIDDEN', message: 'You are not allowed to do this.' }],
+      failed: [{ id: ids.obTheirs, error: 'NOT_FOUND', message: `no OB request with id ${ids.obTheirs}` }],
     });
     const row = await t.ctx.db
       .selectFrom('ob_requests')

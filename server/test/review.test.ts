@@ -48,7 +48,7 @@ describe('the selfie of a record', () => {
     ['admin', 200],
     ['hr', 200],
     ['office head of the same office', 200],
-    ['office head of another office', 403],
+    ['office head of another office', 404],
     ['signed out', 401],
   ])('%s: full selfie and thumbnail answer %s', async (who, status) => {
     const before = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'selfie.view').execute();
@@ -66,6 +66,16 @@ describe('the selfie of a record', () => {
     // Only the full selfie's view is audited, and only when it was shown.
     expect(after.length - before.length).toBe(status === 200 ? 1 : 0);
     if (status === 200) expect(after.at(-1)).toMatchObject({ target_type: 'attendance_record', target_id: String(recordId), target_label: 'EMP-001' });
+  });
+
+  test('a selfie that cannot be read is not audited as seen', async () => {
+    const { selfie_path } = await t.ctx.db.selectFrom('attendance_records').select('selfie_path').where('id', '=', recordId).executeTakeFirstOrThrow();
+    fs.rmSync(t.ctx.selfies.fileOf(selfie_path)!);
+    const res = await hr(t, agents.hr!, 'GET', `/api/hr/records/${recordId}/selfie`);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.headers['content-type']).not.toBe('image/jpeg');
+    const seen = await t.ctx.db.selectFrom('audit_log').select('id').where('action', '=', 'selfie.view').execute();
+    expect(seen).toEqual([]);
   });
 
   test('the thumbnail is made once, small, beside the selfie', async () => {
@@ -119,6 +129,33 @@ describe('the daily board', () => {
     expect(maria.slots.am_in.thumb_url).toMatch(/^\/api\/hr\/records\/\d+\/selfie\/thumb$/);
     expect(maria.missing).toEqual(['am_out', 'pm_in', 'pm_out']);
     expect(maria.minutes_late).toBe(5);
+  });
+
+  test("the office's official hours decide who was late, as on the DTR", async () => {
+    await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-01-01', times: '07:30,11:30,12:30,16:30' });
+    await recordAmIn(); // 08:05 Manila: 35 minutes past 07:30
+    t.clock.set('2025-03-05T04:10:00Z'); // 12:10: the morning's end (11:30) has come, the afternoon's start (12:30) not yet
+    const staff = await staffAgent();
+    const hall = await hr(t, staff, 'GET', `/api/hr/board?date=2025-03-05&office_id=${hallId}`);
+    expect(hall.json().schedule).toEqual({ am_in: '07:30', pm_in: '12:30' });
+    const maria = hall.json().items.find((r: any) => r.employee.id_number === 'EMP-001');
+    expect([maria.slots.am_in.minutes_late, maria.minutes_late, maria.missing]).toEqual([35, 35, ['am_out']]);
+    const maria_id = maria.employee.id;
+    const dtr = await hr(t, staff, 'GET', `/api/hr/dtr/preview?employee=${maria_id}&month=2025-03`);
+    expect(dtr.json().rows[4]).toMatchObject({ day: 5, undertime_minutes: '35' });
+    // Every office at once: the Treasury keeps the default hours, so no one start time holds for the board.
+    const all = await hr(t, staff, 'GET', '/api/hr/board?date=2025-03-05');
+    expect(all.json().schedule).toBeNull();
+    expect(all.json().items.find((r: any) => r.employee.id_number === 'EMP-001').minutes_late).toBe(35);
+  });
+
+  test('an arrival in a half an OB covers is not late, as the DTR does not count it', async () => {
+    await recordAmIn(); // 08:05 Manila, before the OB was approved
+    await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-05', coverage: 'am', destination: 'Bank', status: 'approved' });
+    t.clock.set('2025-03-05T12:00:00Z');
+    const res = await hr(t, await staffAgent(), 'GET', '/api/hr/board?date=2025-03-05');
+    const maria = res.json().items.find((r: any) => r.employee.id_number === 'EMP-001');
+    expect([maria.slots.am_in.minutes_late, maria.minutes_late, res.json().counts.late]).toEqual([0, 0, 0]);
   });
 
   test.each([

@@ -196,7 +196,9 @@ export function BoardPage({ role }: { role: HrRole }) {
                   </Text>
                 ) : null}
                 <Text size="xs" c="dimmed">
-                  Late counts from {data.schedule.am_in} (morning) and {data.schedule.pm_in} (afternoon).
+                  {data.schedule
+                    ? `Late counts from ${data.schedule.am_in} (morning) and ${data.schedule.pm_in} (afternoon).`
+                    : 'Late counts from the official hours of each employee\u2019s office.'}
                 </Text>
                 <Table striped aria-label="Daily board" style={{ opacity: board.isPlaceholderData ? 0.6 : 1 }} verticalSpacing="xs">
                   <Table.Thead>

@@ -104,7 +104,7 @@ export function SummaryPage(props: { user: HrUser }) {
         <Text size="xs" c="dimmed">
           Undertime counts the minutes late and the minutes left early, as the TOTAL of each Daily Time Record does.
           Days are counted in half-days; a half-day absence is a half-day with neither time and no holiday, travel order
-          or OB.
+          or OB, from the day the employee was added through today.
         </Text>
       </Stack>
     </Page>

@@ -11,11 +11,12 @@
 //
 // Roles: the DTR and the summary are open to every role, an office head for their own office only.
 import { z } from 'zod';
+import { DateField, IdField } from './fields';
 
-const dateKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Write the date as yyyy-MM-dd.');
+const dateKey = DateField;
 const monthKey = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'Write the month as yyyy-MM, for example 2025-12.');
 const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Write the time as HH:mm, for example 08:00.');
-const id = z.coerce.number().int().positive();
+const id = IdField;
 const weekday = z.number().int().min(0).max(6);
 
 /** Official hours from a day on; working days 0 (Sunday) to 6 (Saturday). */

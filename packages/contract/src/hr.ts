@@ -70,6 +70,7 @@ import { z } from 'zod';
 import { CORRECTION_STATUSES } from './answers';
 import { OB_COVERAGES, OB_STATUSES, OB_TYPES } from './official_business';
 import { SLOT_CODES } from './slots';
+import { DateField, IdField } from './fields';
 
 export { OB_STATUSES };
 
@@ -86,8 +87,8 @@ const asText = (iss: { input: unknown }) =>
   iss.input === undefined || iss.input === null ? 'This field is required.' : 'This must be text.';
 const asNumber = (iss: { input: unknown }) =>
   iss.input === undefined || iss.input === null ? 'This field is required.' : 'This must be a number.';
-const dateKey = z.string({ error: asText }).regex(/^\d{4}-\d{2}-\d{2}$/, 'Write the date as yyyy-MM-dd.');
-const id = z.coerce.number().int().positive();
+const dateKey = DateField;
+const id = IdField;
 const text = (max: number) =>
   z.string({ error: asText }).trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
 const optionalText = (max: number) =>
@@ -504,7 +505,8 @@ export const BoardRow = z.object({
 export const BoardPage = z.object({
   date: dateKey,
   /** when the day starts and the afternoon starts, "HH:mm" */
-  schedule: z.object({ am_in: z.string(), pm_in: z.string() }),
+  /** when lateness counts from; null on a board of offices whose official hours differ */
+  schedule: z.object({ am_in: z.string(), pm_in: z.string() }).nullable(),
   holiday: z.object({ name: z.string(), type: z.string() }).nullable(),
   counts: z.object({ all: z.number(), late: z.number(), missing: z.number(), flagged: z.number(), on_leave: z.number() }),
   items: z.array(BoardRow),

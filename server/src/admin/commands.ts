@@ -141,7 +141,7 @@ export async function resetHrPassword(ctx: AdminContext, input: { username: stri
 export async function exportAttendance(ctx: AdminContext, input: { month: string }) {
   const month = required(input.month, 'month');
   if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`);
-  return attendanceCsv(await loadMonth(ctx.db, ctx.timeZone, { all: true }, month));
+  return attendanceCsv(await loadMonth(ctx.db, ctx.timeZone, { all: true }, month, ctx.clock()));
 }
 
 /** An office by name or id, or an employee by ID number: whose Daily Time Records are wanted. */
@@ -170,7 +170,7 @@ function checkedMonth(value: string | undefined): string {
 export async function monthOf(ctx: AdminContext, input: { office?: string; employee?: string; month: string }) {
   const month = checkedMonth(input.month);
   const { scope, office } = await dtrScope(ctx, input);
-  return { month, office, months: await loadMonth(ctx.db, ctx.timeZone, scope, month) };
+  return { month, office, months: await loadMonth(ctx.db, ctx.timeZone, scope, month, ctx.clock()) };
 }
 
 /** The Daily Time Record of an employee or a whole office as one PDF file. */
@@ -184,8 +184,8 @@ export async function writeDtr(
   const { scope } = await dtrScope(ctx, input);
   const { total, months } =
     'officeId' in scope
-      ? await officeMonths(ctx.db, ctx.timeZone, scope.officeId, month)
-      : { total: 1, months: await loadMonth(ctx.db, ctx.timeZone, scope, month) };
+      ? await officeMonths(ctx.db, ctx.timeZone, scope.officeId, month, ctx.clock())
+      : { total: 1, months: await loadMonth(ctx.db, ctx.timeZone, scope, month, ctx.clock()) };
   input.onStart?.(total);
   const sheets = (async function* () {
     for await (const m of months) yield sheetOf(m);

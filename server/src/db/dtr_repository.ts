@@ -16,6 +16,16 @@ export async function schedulesOfOffice(db: Db, officeId: number): Promise<WorkS
     .execute();
 }
 
+/** The schedules of several offices (every office's when null), oldest first. */
+export async function schedulesOfOffices(db: Db, officeIds: number[] | null): Promise<WorkScheduleRow[]> {
+  let q = db.selectFrom('work_schedules').selectAll();
+  if (officeIds !== null) {
+    if (officeIds.length === 0) return [];
+    q = q.where('office_id', 'in', officeIds);
+  }
+  return q.orderBy('effective_from').execute();
+}
+
 /** Sets the office's schedule from a date on; one already starting that day is replaced (and returned). */
 export async function replaceSchedule(db: Db, officeId: number, values: ScheduleValues, now: string) {
   const before = await db
@@ -67,7 +77,7 @@ const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['empl
 export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
   const employees = db
     .selectFrom('employees as e')
-    .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active'])
+    .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active', 'e.created_at'])
     .where(inScope(scope))
     .orderBy('e.full_name')
     .orderBy('e.id_number');

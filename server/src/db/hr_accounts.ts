@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../hr/context.js';
-import type { HrUserRow } from './schema.js';
+import type { Insertable } from 'kysely';
+import type { HrUserRow, HrUserTable } from './schema.js';
 
 export async function hasHrUsers(db: Db): Promise<boolean> {
   return (await db.selectFrom('hr_users').select('id').limit(1).executeTakeFirst()) !== undefined;
@@ -24,12 +25,27 @@ export async function officeNames(db: Db, ids: number[]): Promise<Map<number, st
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-export async function insertUser(db: Db, row: Omit<HrUserRow, 'id'>): Promise<HrUserRow> {
+export async function insertUser(db: Db, row: Insertable<HrUserTable>): Promise<HrUserRow> {
   return db.insertInto('hr_users').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function updateUser(db: Db, id: number, set: Partial<Omit<HrUserRow, 'id'>>): Promise<HrUserRow> {
   return db.updateTable('hr_users').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * Marks the one-time password of a user as used, in one statement so that of two sign-ins at once
+ * only one gets it. Answers whether this caller did.
+ */
+export async function useOneTimePassword(db: Db, userId: number, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('hr_users')
+    .set({ one_time_password_used_at: at })
+    .where('id', '=', userId)
+    .where('must_change_password', '=', 1)
+    .where('one_time_password_used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 export async function insertSession(
@@ -70,6 +86,7 @@ export async function sessionByTokenHash(db: Db, tokenHash: string) {
       'u.must_change_password',
       'u.created_at',
       'u.last_sign_in_at',
+      'u.one_time_password_used_at',
     ])
     .where('s.token_hash', '=', tokenHash)
     .executeTakeFirst();

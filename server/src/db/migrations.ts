@@ -532,6 +532,12 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .execute();
       },
     },
+    // When the one-time password of an account was used to sign in: it opens one session only.
+    '0014_one_time_password_used': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('hr_users').addColumn('one_time_password_used_at', 'text').execute();
+      },
+    },
   };
 }
 

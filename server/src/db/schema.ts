@@ -202,6 +202,8 @@ export interface HrUserTable {
   must_change_password: ColumnType<number, number | undefined, number>;
   created_at: string;
   last_sign_in_at: string | null;
+  /** set by the sign-in that used the one-time password; null again when a new one is given */
+  one_time_password_used_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface HrSessionTable {

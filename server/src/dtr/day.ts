@@ -26,6 +26,8 @@ export interface DayInput {
   /** recorded times, minutes after midnight (seconds dropped) */
   records: Partial<Record<SlotCode, number>>;
   corrections?: Partial<Record<SlotCode, SlotCorrection>>;
+  /** the day is after today or before the employee was added: a half without times is not an absence */
+  notDue?: boolean;
 }
 
 export interface SlotResult {
@@ -40,8 +42,11 @@ export interface SlotResult {
   due: number | null;
 }
 
-/** covered: excused; present: both times; incomplete: one of the two; absent: neither and no cover. */
-export type HalfState = 'covered' | 'present' | 'incomplete' | 'absent';
+/**
+ * covered: excused; present: both times; incomplete: one of the two; absent: neither and no cover;
+ * not_due: neither, on a day still to come or before the employee was there.
+ */
+export type HalfState = 'covered' | 'present' | 'incomplete' | 'absent' | 'not_due';
 
 export interface DayResult {
   date: string;
@@ -160,7 +165,15 @@ export function computeDay(input: DayInput): DayResult {
       slots[slot] = r;
     }
     const have = HALF_SLOTS[half].filter((s) => minutes[s] !== undefined).length;
-    const state: HalfState = !counted ? 'covered' : have === 2 ? 'present' : have === 1 ? 'incomplete' : 'absent';
+    const state: HalfState = !counted
+      ? 'covered'
+      : have === 2
+        ? 'present'
+        : have === 1
+          ? 'incomplete'
+          : input.notDue
+            ? 'not_due'
+            : 'absent';
     if (state === 'absent') absentHalves += 1;
     if (state === 'incomplete') incomplete = true;
     halves[half] = { state, cover };

@@ -352,10 +352,27 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   const notes = correctionNotes(result);
   if (notes.length > 0) {
     y += 24;
-    doc.fontSize(6).font('bold').text('* Corrected entries: ', x0, y, { continued: true, width });
-    doc.font('regular').text(notes.join('; ') + '.', { width, lineGap: 0.5, height: y0 + height - y, ellipsis: true });
+    const list = `${notes.join('; ')}.`;
+    doc.fontSize(6).font('bold');
+    const lead = doc.widthOfString('* Corrected entries: ');
+    // The list where it fits under the copy; else the short note, so the form stays one page
+    // (text that runs past the page makes pdfkit start another).
+    doc.font('regular');
+    const needed = doc.heightOfString(`${'x'.repeat(Math.ceil(lead / doc.widthOfString('x')))}${list}`, {
+      width,
+      lineGap: 0.5,
+    });
+    if (needed <= y0 + height - y - 2) {
+      doc.font('bold').text('* Corrected entries: ', x0, y, { continued: true, width });
+      doc.font('regular').text(list, { width, lineGap: 0.5 });
+    } else {
+      doc.font('bold').text(SHORT_CORRECTION_NOTE, x0, y, { width, lineBreak: false });
+    }
   }
 }
+
+/** The footnote of a form whose list of HR's entries would not fit under it. */
+export const SHORT_CORRECTION_NOTE = '* entered by HR; see the audit log';
 
 export interface RenderOptions {
   paper?: Paper;

@@ -20,6 +20,8 @@ export interface MonthData {
   /** date → slot → minutes after midnight */
   records: ReadonlyMap<string, Partial<Record<SlotCode, number>>>;
   corrections?: ReadonlyMap<string, Partial<Record<SlotCode, SlotCorrection>>>;
+  /** the days that were due: from the employee's first day through today; none missing is counted outside them */
+  due?: { from: string | null; through: string };
 }
 
 export interface MonthTotals {
@@ -76,6 +78,7 @@ export function computeMonth(data: MonthData): MonthResult {
         ob,
         records: data.records.get(date) ?? {},
         corrections: data.corrections?.get(date),
+        notDue: data.due !== undefined && (date > data.due.through || (data.due.from !== null && date < data.due.from)),
       }),
     );
   }

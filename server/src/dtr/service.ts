@@ -4,11 +4,18 @@ import * as repo from '../db/dtr_repository.js';
 import type { DB, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, type Db, type ServiceContext } from '../hr/context.js';
-import { isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
+import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
-import { DEFAULT_SCHEDULE, clockText, parseClock, scheduleProblems, type WorkSchedule } from './schedule.js';
+import {
+  DEFAULT_SCHEDULE,
+  clockText,
+  parseClock,
+  scheduleOn,
+  scheduleProblems,
+  type WorkSchedule,
+} from './schedule.js';
 
 /** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
 export interface ScheduleView {
@@ -95,6 +102,24 @@ function scheduleValues(s: WorkSchedule): repo.ScheduleValues {
   return { ...v, working_days: v.working_days.join(',') };
 }
 
+/**
+ * The schedule each office works on a date (one office's, or every office's when null); an office
+ * missing from the map works the default hours.
+ */
+export async function officeSchedulesOn(
+  db: Db,
+  officeId: number | null,
+  date: string,
+): Promise<Map<number, WorkSchedule>> {
+  const byOffice = new Map<number, WorkSchedule[]>();
+  for (const row of await repo.schedulesOfOffices(db, officeId === null ? null : [officeId])) {
+    const list = byOffice.get(row.office_id) ?? [];
+    list.push(scheduleFromRow(row));
+    byOffice.set(row.office_id, list);
+  }
+  return new Map([...byOffice].map(([id, list]) => [id, scheduleOn(list, date)]));
+}
+
 /** An office's schedules, oldest first; an office that never set one works the default hours. */
 export async function officeSchedules(db: Db, officeId: number): Promise<WorkSchedule[]> {
   return (await repo.schedulesOfOffice(db, officeId)).map(scheduleFromRow);
@@ -172,7 +197,9 @@ export async function loadMonth(
   timeZone: string,
   scope: repo.MonthScope,
   month: string,
+  now: Date,
 ): Promise<EmployeeMonth[]> {
+  const today = dateKeyOf(now, timeZone);
   const { first, last } = monthRange(checkMonth(month));
   const rows = await repo.monthRows(db, scope, first, last);
   const minuteOfDay = (stored: string) => {
@@ -239,6 +266,8 @@ export async function loadMonth(
       obs: obs.get(e.id) ?? [],
       records: records.get(e.id) ?? new Map(),
       corrections: fixes.get(e.id),
+      // Days to come and days before the employee was added are not absences.
+      due: { from: dateKeyOf(new Date(e.created_at), timeZone), through: today },
     }),
   }));
 }
@@ -252,6 +281,7 @@ export async function officeMonths(
   timeZone: string,
   officeId: number,
   month: string,
+  now: Date,
   options: { batch?: number } = {},
 ): Promise<{ total: number; months: AsyncIterable<EmployeeMonth> }> {
   const { first, last } = monthRange(checkMonth(month));
@@ -259,7 +289,7 @@ export async function officeMonths(
   const batch = options.batch ?? 50;
   async function* months() {
     for (let i = 0; i < ids.length; i += batch) {
-      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month);
+      yield* await loadMonth(db, timeZone, { employeeIds: ids.slice(i, i + batch) }, month, now);
     }
   }
   return { total: ids.length, months: months() };
@@ -275,6 +305,19 @@ export function sheetOf(m: EmployeeMonth): FormSheet {
   };
 }
 
+/** An audit entry for a month's Daily Time Record or summary that was handed out. */
+export async function auditDownload(
+  ctx: ServiceContext,
+  action: 'dtr.download' | 'summary.download',
+  whose: { employee: Employee | null; office: Office | null },
+  detail: { month: string; format: string },
+): Promise<void> {
+  const target = whose.employee
+    ? { type: 'employee', id: whose.employee.id, label: whose.employee.id_number }
+    : { type: 'office', id: whose.office?.id ?? null, label: whose.office?.name ?? null };
+  await audit(ctx, ctx.db, action, target, null, detail);
+}
+
 /** Whose month an HR user asks for, checked against what their role may see. */
 export async function allowedScope(
   ctx: ServiceContext,
@@ -284,11 +327,11 @@ export async function allowedScope(
   if (ask.employee !== undefined) {
     const employee = await repo.employeeById(ctx.db, ask.employee);
     if (!employee) throw notFound('The employee');
-    assertOfficeAccess(actor, employee.office_id);
+    assertOfficeAccess(actor, employee.office_id, () => notFound('The employee'));
     return { scope: { employeeId: employee.id }, employee, office: null };
   }
   const office = ask.office === undefined ? undefined : await repo.officeById(ctx.db, ask.office);
   if (!office) throw notFound('The office');
-  assertOfficeAccess(actor, office.id);
+  assertOfficeAccess(actor, office.id, () => notFound('The office'));
   return { scope: { officeId: office.id }, employee: null, office };
 }

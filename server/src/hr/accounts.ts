@@ -109,6 +109,7 @@ export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody)
         must_change_password: 1,
         created_at: ctx.clock().toISOString(),
         last_sign_in_at: null,
+        one_time_password_used_at: null,
       });
       await audit(
         ctx,
@@ -177,7 +178,11 @@ export async function resetHrPassword(ctx: ServiceContext, id: number) {
   const passwordHash = await hashPassword(password);
   const now = ctx.clock().toISOString();
   const row = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await repo.updateUser(trx, id, { password_hash: passwordHash, must_change_password: 1 });
+    const updated = await repo.updateUser(trx, id, {
+      password_hash: passwordHash,
+      must_change_password: 1,
+      one_time_password_used_at: null,
+    });
     await repo.endUserSessions(trx, id, now);
     await repo.clearThrottle(trx, `user:${before.username}`);
     await audit(
@@ -193,12 +198,15 @@ export async function resetHrPassword(ctx: ServiceContext, id: number) {
   return { user: await userView(ctx, row), one_time_password: password };
 }
 
+/**
+ * Sets a new password and answers a new session for the caller: every session of the account ends,
+ * the caller's too, so a cookie someone saw before the change opens nothing after it.
+ */
 export async function changePassword(
   ctx: ServiceContext,
   userId: number,
-  sessionId: number,
-  input: { current_password: string; new_password: string },
-) {
+  input: { current_password: string; new_password: string; address: string | null },
+): Promise<NewSession> {
   const before = await findUser(ctx, userId);
   if (!(await verifyPassword(before.password_hash, input.current_password))) {
     throw new ServiceError('The current password is not correct.', 422, 'VALIDATION_ERROR', 'current_password');
@@ -221,10 +229,18 @@ export async function changePassword(
   }
   const passwordHash = await hashPassword(input.new_password);
   const now = ctx.clock().toISOString();
+  const fresh = newTokens();
   const row = await ctx.db.transaction().execute(async (trx) => {
     const updated = await repo.updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
-    // Other sessions (perhaps someone else's) end; this one goes on.
-    await repo.endUserSessions(trx, userId, now, sessionId);
+    await repo.endUserSessions(trx, userId, now);
+    await repo.insertSession(trx, {
+      user_id: userId,
+      token_hash: tokenHash(fresh.token),
+      csrf_token: fresh.csrfToken,
+      created_at: now,
+      last_seen_at: now,
+      address: input.address,
+    });
     await audit(
       ctx,
       trx,
@@ -235,7 +251,7 @@ export async function changePassword(
     );
     return updated;
   });
-  return userView(ctx, row);
+  return { ...fresh, user: row };
 }
 
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -268,6 +284,33 @@ async function countAttempt(ctx: ServiceContext, key: string, max: number, now: 
 const lockKey = (ctx: ServiceContext, key: string, now: Date) =>
   repo.lockKey(ctx.db, key, now.toISOString(), new Date(now.getTime() + LOCK_MS).toISOString());
 
+// Whoever tries to sign in is nobody yet.
+const SIGN_IN_ACTOR: Actor = { name: 'sign-in', userId: null, role: 'cli', officeId: null };
+
+/**
+ * An audit entry of a refused sign-in. The typed name is kept only when it is an account's: a
+ * password typed into the name field must not end up in the log.
+ */
+async function auditRefusal(
+  ctx: ServiceContext,
+  action: 'hr_session.sign_in_failed' | 'hr_session.locked',
+  user: HrUserRow | undefined,
+  detail: Record<string, unknown>,
+): Promise<void> {
+  await audit(
+    { ...ctx, actor: SIGN_IN_ACTOR },
+    ctx.db,
+    action,
+    { type: 'hr_user', id: user?.id ?? null, label: user?.username ?? null },
+    null,
+    detail,
+  );
+}
+
+function newTokens() {
+  return { token: randomBytes(32).toString('base64url'), csrfToken: randomBytes(24).toString('base64url') };
+}
+
 export interface NewSession {
   token: string;
   csrfToken: string;
@@ -287,10 +330,17 @@ export async function signIn(
   const username = normalise(input.username);
   const userKey = `user:${username}`;
   const addressKey = input.address ? `addr:${input.address}` : null;
+  const address = input.address;
   // Every attempt counts as a failure until its password proves right.
   const userAttempts = await countAttempt(ctx, userKey, LOCK_AFTER_FAILURES, now);
   const addressAttempts = addressKey ? await countAttempt(ctx, addressKey, settings.addressMaxFailures, now) : 0;
-  if (userAttempts === null || addressAttempts === null) throw locked();
+  if (userAttempts === null || addressAttempts === null) {
+    await auditRefusal(ctx, 'hr_session.sign_in_failed', await repo.userByUsername(ctx.db, username), {
+      address,
+      reason: 'locked',
+    });
+    throw locked();
+  }
   let user: Awaited<ReturnType<typeof repo.userByUsername>>;
   let ok: boolean;
   try {
@@ -302,17 +352,33 @@ export async function signIn(
     if (addressKey) await repo.uncountAttempt(ctx.db, addressKey);
     throw err;
   }
-  if (!user || !ok || user.disabled === 1) {
-    if (userAttempts >= LOCK_AFTER_FAILURES) await lockKey(ctx, userKey, now);
-    if (addressKey && addressAttempts >= settings.addressMaxFailures) await lockKey(ctx, addressKey, now);
+  const at = now.toISOString();
+  // A one-time password opens one session: a second sign-in with it is a wrong password.
+  const spent =
+    user !== undefined &&
+    ok &&
+    user.disabled !== 1 &&
+    user.must_change_password === 1 &&
+    !(await repo.useOneTimePassword(ctx.db, user.id, at));
+  if (!user || !ok || user.disabled === 1 || spent) {
+    await auditRefusal(ctx, 'hr_session.sign_in_failed', user, {
+      address,
+      reason: spent ? 'one_time_password_used' : 'invalid_credentials',
+    });
+    if (userAttempts >= LOCK_AFTER_FAILURES) {
+      await lockKey(ctx, userKey, now);
+      await auditRefusal(ctx, 'hr_session.locked', user, { address, key: 'username' });
+    }
+    if (addressKey && addressAttempts >= settings.addressMaxFailures) {
+      await lockKey(ctx, addressKey, now);
+      await auditRefusal(ctx, 'hr_session.locked', user, { address, key: 'address' });
+    }
     throw invalidCredentials();
   }
   await repo.clearThrottle(ctx.db, userKey);
   // Right passwords never count against an address that many people sign in from.
   if (addressKey) await repo.uncountAttempt(ctx.db, addressKey);
-  const token = randomBytes(32).toString('base64url');
-  const csrfToken = randomBytes(24).toString('base64url');
-  const at = now.toISOString();
+  const { token, csrfToken } = newTokens();
   const signedIn = await ctx.db.transaction().execute(async (trx) => {
     await repo.insertSession(trx, {
       user_id: user.id,

@@ -59,8 +59,8 @@ export async function employeeToFileFor(
     input.employeeId !== undefined
       ? await employeeById(ctx.db, input.employeeId)
       : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
-  if (!employee) {
-    throw new ServiceError(
+  const missing = () =>
+    new ServiceError(
       input.employeeId !== undefined
         ? 'that employee does not exist'
         : `no employee with ID number "${input.employeeIdNumber}"`,
@@ -68,8 +68,8 @@ export async function employeeToFileFor(
       'VALIDATION_ERROR',
       'employee_id',
     );
-  }
-  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  if (!employee) throw missing();
+  assertOfficeAccess(actorOf(ctx), employee.office_id, missing);
   return employee;
 }
 

@@ -23,7 +23,6 @@ export class ServiceError extends Error {
 }
 
 export const notFound = (what: string) => new ServiceError(`${what} was not found.`, 404, 'NOT_FOUND');
-export const forbidden = () => new ServiceError('You are not allowed to do this.', 403, 'FORBIDDEN');
 
 /** Who does an HR action: a signed-in HR user, or the admin command line. */
 export interface Actor {
@@ -65,9 +64,13 @@ export function officeScope(actor: Actor): number | null {
   return null;
 }
 
-export function assertOfficeAccess(actor: Actor, officeId: number | null): void {
+/**
+ * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id
+ * gets, so that the answer does not tell which ids exist.
+ */
+export function assertOfficeAccess(actor: Actor, officeId: number | null, hidden: () => ServiceError): void {
   const scope = officeScope(actor);
-  if (scope !== null && scope !== officeId) throw forbidden();
+  if (scope !== null && scope !== officeId) throw hidden();
 }
 
 export function required(value: string | null | undefined, what: string, field?: string): string {

@@ -70,8 +70,9 @@ const auditable = (r: CorrectionRequest) => ({
 async function pending(ctx: ServiceContext, id: number) {
   const r = await repo.correctionRequestById(ctx.db, id);
   const [e] = r ? await repo.employeeCards(ctx.db, [r.employee_id]) : [];
-  if (!r || !e) throw notFound('The correction request');
-  assertOfficeAccess(actorOf(ctx), e.office_id);
+  const missing = () => notFound('The correction request');
+  if (!r || !e) throw missing();
+  assertOfficeAccess(actorOf(ctx), e.office_id, missing);
   if (r.status !== 'pending') throw new ServiceError(`This correction request is ${r.status}, not pending.`, 409, 'NOT_PENDING');
   return { r, e };
 }

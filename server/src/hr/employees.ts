@@ -79,7 +79,7 @@ export async function listEmployees(ctx: ServiceContext, query: z.output<typeof 
 export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEmployee> {
   const row = await repo.employeeRowById(ctx.db, id);
   if (!row) throw notFound('The employee');
-  assertOfficeAccess(actorOf(ctx), row.office_id);
+  assertOfficeAccess(actorOf(ctx), row.office_id, () => notFound('The employee'));
   return toView(ctx, row);
 }
 

@@ -199,9 +199,10 @@ export async function fileObFromApi(
 async function decide(ctx: ServiceContext, id: number, decision: ObDecision, reviewer?: string): Promise<ObRequest> {
   if (!Number.isInteger(id) || id <= 0) throw new ServiceError('the OB request id must be a positive whole number');
   const ob = await repo.obById(ctx.db, id);
-  if (!ob) throw new ServiceError(`no OB request with id ${id}`, 404, 'NOT_FOUND');
+  const missing = () => new ServiceError(`no OB request with id ${id}`, 404, 'NOT_FOUND');
+  if (!ob) throw missing();
   const employee = await employeeById(ctx.db, ob.employee_id);
-  assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null);
+  assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null, missing);
   const by = reviewer?.trim() || actorOf(ctx).name;
   const outcome = await decideOb(
     decisionDeps(ctx, () => employee?.id_number ?? null),

@@ -11,7 +11,9 @@ import type { AttendanceCorrection } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { dateKeyOf, instantAt, storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { DEFAULT_SCHEDULE, dayClock, isWeekend, minutesLate, missingSlots, obCoverage } from './board_rules.js';
+import { DEFAULT_SCHEDULE } from '../dtr/schedule.js';
+import { officeSchedulesOn } from '../dtr/service.js';
+import { dayClock, excusedSlot, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
@@ -48,21 +50,35 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const tz = ctx.timeZone;
   const now = ctx.clock();
   const date = q.date ?? dateKeyOf(now, tz);
-  const schedule = DEFAULT_SCHEDULE;
   const scope = officeScope(actorOf(ctx));
   const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0 };
   if (scope !== null && q.office_id !== undefined && q.office_id !== scope) {
-    return { date, schedule, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
+    return { date, schedule: null, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
   }
   const officeId = scope ?? q.office_id ?? null;
-  const clock = dayClock(date, schedule, tz);
-  const weekend = isWeekend(date);
-  const [people, records, corrections, holiday] = await Promise.all([
+  const [people, records, corrections, holiday, schedules] = await Promise.all([
     repo.boardEmployees(ctx.db, date, officeId, q.q || null),
     repo.boardRecords(ctx.db, date, officeId),
     repo.correctionsOn(ctx.db, date),
     holidayOn(ctx.db, date),
+    officeSchedulesOn(ctx.db, officeId, date),
   ]);
+  // Each employee is judged by their office's official hours, as their DTR is.
+  const clocks = new Map<number | null, DayClock>();
+  const clockOf = (office: number | null) => {
+    let c = clocks.get(office);
+    if (!c) clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
+    return c;
+  };
+  // One office's board says when lateness counts; a board of offices with different hours cannot.
+  const shownSchedule = (() => {
+    const starts = new Set(
+      (officeId !== null ? [officeId] : [null, ...schedules.keys()]).map((o) =>
+        JSON.stringify(startTimes((o !== null && schedules.get(o)) || DEFAULT_SCHEDULE)),
+      ),
+    );
+    return starts.size === 1 ? (JSON.parse([...starts][0]!) as { am_in: string; pm_in: string }) : null;
+  })();
 
   // employee → slot → what the phone recorded, its flags folded in (one row per flag)
   const slotsOf = new Map<number, Partial<Record<SlotCode, BoardSlot & { recorded_at: string }>>>();
@@ -106,15 +122,19 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     }
     const shown = Object.fromEntries(SLOT_CODES.map((code) => [code, slots[code].time])) as Record<SlotCode, string | null>;
     let late = 0;
+    const clock = clockOf(p.office_id);
+    const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
+    const travelOrder = (p.travel_order as string | null) ?? null;
+    const excuses = { holiday: !!holiday, weekend: !clock.workingDay, travelOrder: travelOrder !== null, ob };
     for (const code of SLOT_CODES) {
       const s = slots[code];
-      s.minutes_late = minutesLate(code, s.time, clock);
+      // An arrival where nothing was due is not late, as the DTR does not count it.
+      const m = minutesLate(code, s.time, clock);
+      s.minutes_late = m !== null && excusedSlot(code, excuses) ? 0 : m;
       late += s.minutes_late ?? 0;
       delete s.recorded_at;
     }
-    const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
-    const travelOrder = (p.travel_order as string | null) ?? null;
-    const missing = missingSlots(shown, { holiday: !!holiday, weekend, travelOrder: travelOrder !== null, ob }, clock, now);
+    const missing = missingSlots(shown, excuses, clock, now);
     return {
       employee: { id: p.id, id_number: p.id_number, full_name: p.full_name, office_id: p.office_id, office_name: p.office_name, photo_url: photoOf(p) },
       slots,
@@ -153,7 +173,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   }
   return {
     date,
-    schedule,
+    schedule: shownSchedule,
     holiday: holiday ?? null,
     counts,
     items,
@@ -189,7 +209,7 @@ async function visibleRecord(ctx: ServiceContext, id: number) {
   if (!record) throw notFound('The record');
   const [employee] = await repo.employeeCards(ctx.db, [record.employee_id]);
   if (!employee) throw notFound('The record');
-  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  assertOfficeAccess(actorOf(ctx), employee.office_id, () => notFound('The record'));
   return { record, employee };
 }
 
@@ -210,15 +230,19 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  * The file of a record's selfie (or its thumbnail) for an actor allowed to see that employee.
  * Each view of a full selfie is audited.
  */
-export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<string> {
+/**
+ * The file of a record's selfie and what to do once it was read: a full selfie's view is audited
+ * then, so a request that fails before the picture goes out leaves no entry.
+ */
+export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<{ file: string; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
   const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
   // A record whose file is not on disk (lost, or a restore without it) has no selfie to show.
   if (!file || !fs.existsSync(file)) throw notFound('The selfie');
-  if (kind === 'full') {
-    await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
-  }
-  return file;
+  const shown = async () => {
+    if (kind === 'full') await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
+  };
+  return { file, shown };
 }
 
 const PROBLEMS: Record<CorrectionProblem, () => ServiceError> = {
@@ -275,7 +299,7 @@ export function correctionInstant(ctx: ServiceContext, date: string, time: strin
 export async function addCorrectionFromApi(ctx: ServiceContext, body: CorrectionAddBody, audited = 'attendance.correct'): Promise<HrCorrection> {
   const [employee] = await repo.employeeCards(ctx.db, [body.employee_id]);
   if (!employee) throw PROBLEMS.employee_not_found();
-  assertOfficeAccess(actorOf(ctx), employee.office_id);
+  assertOfficeAccess(actorOf(ctx), employee.office_id, PROBLEMS.employee_not_found);
   const time = correctionInstant(ctx, body.date, body.time);
   const made = await ctx.db.transaction().execute(async (trx) => {
     const outcome = await addCorrection(trx, ctx.timeZone, { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name }, ctx.clock());

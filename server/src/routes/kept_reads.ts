@@ -13,6 +13,7 @@ import type { Draining } from '../shutdown.js';
 import { ANSWER_TYPE, historyKey, statusKey } from './attendance.js';
 import { bearerToken } from './session.js';
 import { hasBody } from '../validation.js';
+import { HSTS, cameOverHttps, type SecurityHeaders } from '../security_headers.js';
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -23,7 +24,7 @@ const HISTORY_URL = new RegExp(`^/api${ENDPOINTS.history}\\?month=(\\d{4}-(?:0[1
 export interface KeptReadsOptions {
   draining: Draining;
   /** the headers every API answer carries (security headers); the answer's own are added here */
-  headers: ReadonlyArray<readonly [string, string]>;
+  headers: SecurityHeaders;
   log: FastifyBaseLogger;
   /** the client's address as the framework works it out (TRUST_PROXY), for the log line */
   clientAddress: (req: IncomingMessage) => string;
@@ -36,10 +37,17 @@ export interface KeptReadsOptions {
  */
 export function keptReads(ctx: AppContext, next: Listener, options: KeptReadsOptions): Listener {
   const { draining, log } = options;
-  const headers: OutgoingHttpHeaders = {};
-  for (const [name, value] of options.headers) headers[name] = value;
-  headers['cache-control'] = 'no-store';
-  headers['content-type'] = ANSWER_TYPE;
+  // In the order the framework sets them: the security headers (HSTS last), then the answer's own.
+  const headersOf = (https: boolean): OutgoingHttpHeaders => {
+    const headers: OutgoingHttpHeaders = {};
+    for (const [name, value] of options.headers.fixed) headers[name] = value;
+    if (https) headers[HSTS[0]] = HSTS[1];
+    headers['cache-control'] = 'no-store';
+    headers['content-type'] = ANSWER_TYPE;
+    return headers;
+  };
+  const plain = headersOf(false);
+  const secure = headersOf(true);
   let served = 0;
 
   /** The kept answer for this token and read, or null when there is none to give out here. */
@@ -58,6 +66,7 @@ export function keptReads(ctx: AppContext, next: Listener, options: KeptReadsOpt
 
   const give = (req: IncomingMessage, res: ServerResponse, body: Buffer, started: number) => {
     // Closing began while the counters were read: the answer ends its connection, as the framework's do then.
+    const headers = cameOverHttps(req, options.headers.trust) ? secure : plain;
     const sent = { ...headers, 'content-length': body.length, ...(draining.closing ? { connection: 'close' } : {}) };
     res.writeHead(200, sent);
     res.end(body);

@@ -49,10 +49,11 @@ export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.post(
     '/auth/change-password',
     { schema: { tags, body: ChangePasswordBody, response: { 200: SessionAnswer } }, config: { hr: any } },
-    async (request) => {
-      const session = sessionOf(request);
-      const user = await changePassword(serviceCtx(ctx, request), session.user.id, session.sessionId, request.body);
-      return { user, csrf_token: session.csrfToken };
+    async (request, reply) => {
+      const s = serviceCtx(ctx, request);
+      const fresh = await changePassword(s, sessionOf(request).user.id, { ...request.body, address: request.ip });
+      setSessionCookie(request, reply, fresh.token);
+      return { user: await userView(s, fresh.user), csrf_token: fresh.csrfToken };
     },
   );
 }

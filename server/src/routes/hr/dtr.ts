@@ -19,6 +19,7 @@ import { summaryCsv, summaryRows, summaryXlsx } from '../../dtr/report.js';
 import { DEFAULT_SCHEDULE } from '../../dtr/schedule.js';
 import {
   allowedScope,
+  auditDownload,
   loadMonth,
   officeMonths,
   officeScheduleViews,
@@ -92,20 +93,29 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const q = request.query;
-      const { scope, employee, office } = await allowedScope(serviceCtx(ctx, request), q);
+      const s = serviceCtx(ctx, request);
+      const { scope, employee, office } = await allowedScope(s, q);
       // Everything that can be refused is checked before the first byte of the file goes out.
       const { months } =
         'officeId' in scope
-          ? await officeMonths(ctx.db, tz, scope.officeId, q.month)
-          : { months: await loadMonth(ctx.db, tz, scope, q.month) };
+          ? await officeMonths(ctx.db, tz, scope.officeId, q.month, ctx.clock())
+          : { months: await loadMonth(ctx.db, tz, scope, q.month, ctx.clock()) };
       const sheets = (async function* () {
         for await (const m of months as AsyncIterable<EmployeeMonth> | EmployeeMonth[]) yield sheetOf(m);
       })();
       const body = new PassThrough();
-      writeDtrPdf(sheets, body, { paper: q.paper === 'legal' ? 'LEGAL' : 'A4' }).catch((err: unknown) => {
-        request.log.error({ err }, 'the DTR file could not be finished');
-        body.destroy(err as Error);
-      });
+      const paper = q.paper === 'legal' ? 'LEGAL' : 'A4';
+      writeDtrPdf(sheets, body, { paper }).then(
+        // Audited once the whole file is made: a download that broke off handed out no month.
+        () =>
+          auditDownload(s, 'dtr.download', { employee, office }, { month: q.month, format: `pdf ${paper}` }).catch(
+            (err: unknown) => request.log.error({ err }, 'the DTR download could not be audited'),
+          ),
+        (err: unknown) => {
+          request.log.error({ err }, 'the DTR file could not be finished');
+          body.destroy(err as Error);
+        },
+      );
       const who = employee ? employee.id_number : office!.name;
       return attachment(reply, 'application/pdf', `${fileName('DTR', q.month, who)}.pdf`).send(body);
     },
@@ -115,7 +125,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags, querystring: DtrPreviewQuery, response: { 200: DtrPreview } }, config: all },
     async (request) => {
       const { scope } = await allowedScope(serviceCtx(ctx, request), { employee: request.query.employee });
-      const [m] = await loadMonth(ctx.db, tz, scope, request.query.month);
+      const [m] = await loadMonth(ctx.db, tz, scope, request.query.month, ctx.clock());
       if (!m) throw notFound('The employee');
       return dtrPreview(m);
     },
@@ -135,12 +145,21 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const q = request.query;
-      const { office } = await allowedScope(serviceCtx(ctx, request), { office: q.office });
-      const rows = summaryRows(await loadMonth(ctx.db, tz, { officeId: office!.id }, q.month));
+      const s = serviceCtx(ctx, request);
+      const { office } = await allowedScope(s, { office: q.office });
+      const rows = summaryRows(await loadMonth(ctx.db, tz, { officeId: office!.id }, q.month, ctx.clock()));
       const name = fileName('attendance-summary', q.month, office!.name);
-      if (q.format === 'csv') return attachment(reply, 'text/csv; charset=utf-8', `${name}.csv`).send(summaryCsv(rows));
+      // The on-screen table is a look; a file is a copy that leaves the server, and is audited.
+      const handedOut = (format: string) =>
+        auditDownload(s, 'summary.download', { employee: null, office }, { month: q.month, format });
+      if (q.format === 'csv') {
+        const text = summaryCsv(rows);
+        await handedOut('csv');
+        return attachment(reply, 'text/csv; charset=utf-8', `${name}.csv`).send(text);
+      }
       if (q.format === 'xlsx') {
         const file = await summaryXlsx(rows, { office: office!.name, month: q.month });
+        await handedOut('xlsx');
         return attachment(
           reply,
           'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

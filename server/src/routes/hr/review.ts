@@ -21,13 +21,16 @@ import { approveCorrectionRequest, listCorrectionRequests, rejectCorrectionReque
 import { addCorrectionFromApi, boardPage, checkRecordFlags, listFlaggedRecords, recordDetail, selfieFile, voidRecordFromApi } from '../../hr/review.js';
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
 
-function sendJpeg(reply: FastifyReply, file: string) {
+async function sendJpeg(reply: FastifyReply, selfie: { file: string; shown: () => Promise<void> }) {
+  // Read whole (a selfie is a few hundred kilobytes) so that the view is audited only once the picture is in hand.
+  const data = await fs.promises.readFile(selfie.file);
+  await selfie.shown();
   // Faces of employees: never kept by a browser or a proxy.
   return reply
     .type('image/jpeg')
     .header('cache-control', 'private, no-store')
     .header('x-content-type-options', 'nosniff')
-    .send(fs.createReadStream(file));
+    .send(data);
 }
 
 export function hrReviewRoutes(app: FastifyInstance, ctx: AppContext): void {
