@@ -70,7 +70,7 @@ export async function missingAmIn(db: Db, date: string, officeId: number | null,
     )
     .select(['e.id', 'e.id_number', 'e.full_name', 'o.name as office_name'])
     .orderBy(sql`coalesce(o.name, '')`)
-    .orderBy('e.full_name')
+    .orderBy('e.search_name')
     .limit(limit);
   if (officeId !== null) q = q.where('e.office_id', '=', officeId);
   return q.execute();

@@ -3,7 +3,16 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
@@ -152,7 +161,11 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
-  const kept = await database.db.selectFrom('server_keys').select('fingerprint').where('name', '=', 'device_hash').executeTakeFirst();
+  const kept = await database.db
+    .selectFrom('server_keys')
+    .select('fingerprint')
+    .where('name', '=', 'device_hash')
+    .executeTakeFirst();
   if (kept && kept.fingerprint !== keyFingerprint(digest)) {
     throw new Error(
       `the device-hash key is not the one this database was made with: set DEVICE_HASH_KEY to that key, or restore ${KEY_FILE} into the data directory`,
@@ -172,7 +185,12 @@ export function isUniqueViolation(err: unknown): boolean {
  * and result wrapping take several promise turns (more than SQLite takes to answer); null: through
  * Kysely this time.
  */
-type DirectRun = (text: string, parameters: readonly unknown[], name: string, lane?: string) => unknown[] | Promise<unknown[]> | null;
+type DirectRun = (
+  text: string,
+  parameters: readonly unknown[],
+  name: string,
+  lane?: string,
+) => unknown[] | Promise<unknown[]> | null;
 const directReads = new WeakMap<Kysely<DB>, DirectRun>();
 let precompiledCount = 0;
 
