@@ -398,9 +398,27 @@ describe('reference photos', () => {
   const b = '----photo';
   const head = (name: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="me.png"\r\n\r\n`;
   test.each<[string, Buffer | string, string, number, string]>([
-    ['a form without the photo', `${head('picture')}abc\r\n--${b}--\r\n`, `multipart/form-data; boundary=${b}`, 422, 'VALIDATION_ERROR'],
-    ['a photo over the cap', Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]), `multipart/form-data; boundary=${b}`, 413, 'PAYLOAD_TOO_LARGE'],
-    ['a form cut off inside the photo', `${head('photo')}abc`, `multipart/form-data; boundary=${b}`, 400, 'BAD_REQUEST'],
+    [
+      'a form without the photo',
+      `${head('picture')}abc\r\n--${b}--\r\n`,
+      `multipart/form-data; boundary=${b}`,
+      422,
+      'VALIDATION_ERROR',
+    ],
+    [
+      'a photo over the cap',
+      Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]),
+      `multipart/form-data; boundary=${b}`,
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
+    [
+      'a form cut off inside the photo',
+      `${head('photo')}abc`,
+      `multipart/form-data; boundary=${b}`,
+      400,
+      'BAD_REQUEST',
+    ],
     ['not a form', '{"photo":"abc"}', 'application/json', 415, 'UNSUPPORTED_MEDIA_TYPE'],
   ])('%s is refused and the old photo stays', async (_name, payload, contentType, status, code) => {
     const res = await put(ids.maria, payload, contentType);
@@ -433,12 +451,22 @@ describe('employees, offices, holidays', () => {
     [{ name: 'X', latitude: 91, longitude: 0, radius_meters: 10 }, 'latitude'],
     [{ name: 'X', latitude: 10, longitude: 181, radius_meters: 10 }, 'longitude'],
     [{ name: 'X', latitude: 10, longitude: 10, radius_meters: 0 }, 'radius_meters'],
+    [{ name: 'X', latitude: 10, longitude: 10, radius_meters: -5 }, 'radius_meters'],
     [{ name: 'X', latitude: 10 }, 'latitude'],
     [{ name: ' ' }, 'name'],
   ])('an office %j is refused on %s', async (body, field) => {
     const res = await hr(t, clerk, 'POST', '/api/hr/offices', body);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual([field]);
+  });
+
+  test('a negative radius on a check-in point is refused with its field, and the point is left as it was', async () => {
+    const point = (await hr(t, clerk, 'GET', '/api/hr/check-in-points')).json().items[0];
+    const res = await hr(t, clerk, 'PATCH', `/api/hr/check-in-points/${point.id}`, { radius_meters: -5 });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ radius_meters: ['The radius must be a positive number of metres.'] });
+    const after = (await hr(t, clerk, 'GET', '/api/hr/check-in-points')).json().items[0];
+    expect(after.radius_meters).toBe(point.radius_meters);
   });
 
   test('a form with missing or mistyped fields is refused field by field, in words a person can act on', async () => {

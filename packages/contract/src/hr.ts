@@ -286,6 +286,8 @@ const radius = z
   .number({ error: asNumber })
   .positive('The radius must be a positive number of metres.')
   .max(100_000, 'The radius is too large.');
+/** The ranges of a place's position, for the console to check a form as the server will. */
+export const PLACE_FIELDS = { latitude, longitude, radius_meters: radius } as const;
 export const HrOffice = z.object({
   id: z.number(),
   name: z.string(),
@@ -477,7 +479,9 @@ export const BoardSlot = z.object({
   phone: z.string().nullable(),
   thumb_url: z.string().nullable(),
   /** HR changed what this slot shows */
-  correction: z.object({ action: z.enum(['add', 'void']), reason: z.string(), made_by: z.string(), made_at: instant }).nullable(),
+  correction: z
+    .object({ action: z.enum(['add', 'void']), reason: z.string(), made_by: z.string(), made_at: instant })
+    .nullable(),
   flags: z.array(RecordFlag),
 });
 export const BoardRow = z.object({
@@ -495,7 +499,13 @@ export const BoardPage = z.object({
   /** when the day starts and the afternoon starts, "HH:mm" */
   schedule: z.object({ am_in: z.string(), pm_in: z.string() }),
   holiday: z.object({ name: z.string(), type: z.string() }).nullable(),
-  counts: z.object({ all: z.number(), late: z.number(), missing: z.number(), flagged: z.number(), on_leave: z.number() }),
+  counts: z.object({
+    all: z.number(),
+    late: z.number(),
+    missing: z.number(),
+    flagged: z.number(),
+    on_leave: z.number(),
+  }),
   items: z.array(BoardRow),
   total: z.number(),
   page: z.number(),
@@ -556,7 +566,12 @@ export const FlaggedRecord = z.object({
   employee: EmployeeRef,
   record: HrRecord,
 });
-export const FlaggedPage = z.object({ items: z.array(FlaggedRecord), total: z.number(), page: z.number(), page_size: z.number() });
+export const FlaggedPage = z.object({
+  items: z.array(FlaggedRecord),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 
 // ---- employees' correction requests
 export const HrCorrectionRequest = z.object({
@@ -580,7 +595,12 @@ export const CorrectionRequestListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const CorrectionRequestPage = z.object({ items: z.array(HrCorrectionRequest), total: z.number(), page: z.number(), page_size: z.number() });
+export const CorrectionRequestPage = z.object({
+  items: z.array(HrCorrectionRequest),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 
 // ---- refusal codes of the HR API (besides VALIDATION_ERROR, NOT_FOUND, BAD_REQUEST, RATE_LIMITED)
 export const HR_ERROR_CODES = {
