@@ -84,19 +84,26 @@ function PendingCard(props: { device: HrDevice; editable: boolean; onReject: () 
 
 export function PhonesPage({ role }: { role: HrRole }) {
   const filters = useUrlFilters(['status', 'q'] as const);
-  const status = filters.values.status === 'pending' ? 'pending' : 'approved';
-  const devices = useDevices({ status, q: filters.values.q || undefined, page: filters.page, page_size: PAGE_SIZE });
   const pendingCount = useDevices({ status: 'pending', page: 1, page_size: 1 });
+  const waiting = pendingCount.data?.total ?? 0;
+  // Without a tab in the address, the page opens where the work is: on the phones waiting, if any.
+  const chosen = filters.values.status;
+  const status =
+    chosen === 'pending' || chosen === 'approved' ? chosen : waiting > 0 ? ('pending' as const) : ('approved' as const);
+  const decided = chosen !== '' || pendingCount.data !== undefined;
+  const devices = useDevices(
+    { status, q: filters.values.q || undefined, page: filters.page, page_size: PAGE_SIZE },
+    decided,
+  );
   const reject = useRejectDevice();
   const reset = useResetDevice();
   const [rejecting, setRejecting] = useState<HrDevice | null>(null);
   const [resetting, setResetting] = useState<HrDevice | null>(null);
   const editable = mayEdit(role);
-  const waiting = pendingCount.data?.total ?? 0;
 
   return (
     <Page title="Phones">
-      <Tabs value={status} onChange={(v) => filters.set({ status: v === 'pending' ? 'pending' : null })}>
+      <Tabs value={status} onChange={(v) => filters.set({ status: v === 'pending' ? 'pending' : 'approved' })}>
         <Tabs.List>
           <Tabs.Tab value="approved">Registered phones</Tabs.Tab>
           <Tabs.Tab

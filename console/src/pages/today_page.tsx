@@ -9,28 +9,19 @@ import { formatDate } from '../format';
 import { useToday } from '../hooks/use_today';
 import { Page, QueryState } from '../widgets/page';
 
+/** A figure card; the whole card is the link to the list behind the number. */
 function Figure(props: { label: string; value: number; to: string; tone: string }) {
+  const link = props.to.startsWith('#')
+    ? { component: 'a' as const, href: props.to }
+    : { component: Link, to: props.to };
   return (
-    <Card withBorder padding="lg">
+    <Card withBorder padding="lg" {...link} style={{ textDecoration: 'none', color: 'inherit' }}>
       <Text size="sm" c="dimmed">
         {props.label}
       </Text>
-      {props.to.startsWith('#') ? (
-        <Anchor href={props.to} fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'} underline="hover">
-          {props.value.toLocaleString()}
-        </Anchor>
-      ) : (
-        <Anchor
-          component={Link}
-          to={props.to}
-          fz={36}
-          fw={700}
-          c={props.value > 0 ? props.tone : 'dimmed'}
-          underline="hover"
-        >
-          {props.value.toLocaleString()}
-        </Anchor>
-      )}
+      <Text fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'}>
+        {props.value.toLocaleString()}
+      </Text>
     </Card>
   );
 }
