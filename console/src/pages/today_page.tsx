@@ -11,17 +11,24 @@ import { Page, QueryState } from '../widgets/page';
 
 /** A figure card; the whole card is the link to the list behind the number. */
 function Figure(props: { label: string; value: number; to: string; tone: string }) {
-  const link = props.to.startsWith('#')
-    ? { component: 'a' as const, href: props.to }
-    : { component: Link, to: props.to };
-  return (
-    <Card withBorder padding="lg" {...link} style={{ textDecoration: 'none', color: 'inherit' }}>
+  const body = (
+    <>
       <Text size="sm" c="dimmed">
         {props.label}
       </Text>
       <Text fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'}>
         {props.value.toLocaleString()}
       </Text>
+    </>
+  );
+  const look = { withBorder: true, padding: 'lg', style: { textDecoration: 'none', color: 'inherit' } } as const;
+  return props.to.startsWith('#') ? (
+    <Card {...look} component="a" href={props.to}>
+      {body}
+    </Card>
+  ) : (
+    <Card {...look} component={Link} to={props.to}>
+      {body}
     </Card>
   );
 }
