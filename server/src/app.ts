@@ -274,12 +274,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Client-side routes of the browser build.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody());
+    return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody(url));
   });
 
   // Kept status and history answers go out from the HTTP server itself (inject() still meets only the framework).
   const listeners = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
-  if (listeners.length !== 1) throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
+  if (listeners.length !== 1)
+    throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
   app.server.removeListener('request', listeners[0]!);
   app.server.on('request', keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log }));
 

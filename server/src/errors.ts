@@ -20,6 +20,8 @@ export const Messages = {
   badRequest: 'Bad request. Please check your input.',
   invalid: 'Some information is missing or invalid.',
   notFound: 'Not found. Please update the app.',
+  // The console is reloaded, not updated from a store: a missing HR route means a stale page.
+  hrNotFound: 'Not found. Please reload the page; if it happens again, tell the system administrator.',
   tooMany: 'Too many attempts. Please wait a minute and try again.',
   serverError: 'Server error. Please contact the Admin Office.',
   unauthenticated: 'Your session has expired. Please register this device again.',
@@ -86,7 +88,11 @@ function frameworkRefusal(err: FastifyError): { status: number; code: ErrorCode;
   }
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     if (err.statusCode === 429) return { status: 429, code: 'RATE_LIMITED', message: Messages.tooMany };
-    return { status: err.statusCode, code: err.statusCode === 404 ? 'NOT_FOUND' : 'BAD_REQUEST', message: Messages.badRequest };
+    return {
+      status: err.statusCode,
+      code: err.statusCode === 404 ? 'NOT_FOUND' : 'BAD_REQUEST',
+      message: Messages.badRequest,
+    };
   }
   return null;
 }
@@ -104,7 +110,8 @@ function schemaRefusal(err: FastifyError): Record<string, unknown> | null {
   const errors: Record<string, string[]> = {};
   for (const v of err.validation) {
     const pathText = typeof v.instancePath === 'string' ? v.instancePath.replace(/^\//, '').split('/')[0] : '';
-    const field = pathText || (typeof v.params?.missingProperty === 'string' ? v.params.missingProperty : err.validationContext);
+    const field =
+      pathText || (typeof v.params?.missingProperty === 'string' ? v.params.missingProperty : err.validationContext);
     (errors[field] ??= []).push(sentence(String(v.message ?? 'is invalid')));
   }
   return { error: 'VALIDATION_ERROR', message: Messages.invalid, errors };
@@ -143,14 +150,18 @@ export function answerFrameworkError(err: FastifyError, request: FastifyRequest,
   reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
   if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     request.log.info({ code: err.code }, 'request refused');
-    return send(reply, err.code === 'FST_ERR_BAD_URL' ? 400 : 414, { error: 'BAD_REQUEST', message: Messages.badRequest });
+    return send(reply, err.code === 'FST_ERR_BAD_URL' ? 400 : 414, {
+      error: 'BAD_REQUEST',
+      message: Messages.badRequest,
+    });
   }
   request.log.error({ err }, 'request failed');
   return send(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
 }
 
-export function notFoundBody(): ErrorAnswer {
-  return { error: 'NOT_FOUND', message: Messages.notFound };
+export function notFoundBody(url = ''): ErrorAnswer {
+  const hr = url === '/api/hr' || url.startsWith('/api/hr/') || url.startsWith('/api/hr?');
+  return { error: 'NOT_FOUND', message: hr ? Messages.hrNotFound : Messages.notFound };
 }
 
 /**

@@ -107,7 +107,9 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
         body.destroy(err as Error);
       });
       const who = employee ? employee.id_number : office!.name;
-      return attachment(reply, 'application/pdf', `${fileName('DTR', q.month, who)}.pdf`).send(body);
+      // The paper is in the name, so an A4 and a legal copy of the same month do not overwrite each other.
+      const paper = q.paper === 'legal' ? 'legal' : 'A4';
+      return attachment(reply, 'application/pdf', `${fileName('DTR', q.month, who, paper)}.pdf`).send(body);
     },
   );
   r.get(
@@ -138,7 +140,10 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
       const { office } = await allowedScope(serviceCtx(ctx, request), { office: q.office });
       const rows = summaryRows(await loadMonth(ctx.db, tz, { officeId: office!.id }, q.month));
       const name = fileName('attendance-summary', q.month, office!.name);
-      if (q.format === 'csv') return attachment(reply, 'text/csv; charset=utf-8', `${name}.csv`).send(summaryCsv(rows));
+      // With a byte-order mark: without one, Excel reads the file as the local code page and garbles ñ.
+      if (q.format === 'csv') {
+        return attachment(reply, 'text/csv; charset=utf-8', `${name}.csv`).send(`\uFEFF${summaryCsv(rows)}`);
+      }
       if (q.format === 'xlsx') {
         const file = await summaryXlsx(rows, { office: office!.name, month: q.month });
         return attachment(
