@@ -211,7 +211,13 @@ export function DtrPage(props: { user: HrUser }) {
           </Text>
           <Group align="flex-end">
             {staff ? (
-              <OfficeSelect label="Office" w={340} value={office} onChange={(id) => set({ office: id })} />
+              <OfficeSelect
+                label="Office"
+                placeholder="Choose an office"
+                w={340}
+                value={office}
+                onChange={(id) => set({ office: id })}
+              />
             ) : null}
             <MonthField value={month} onChange={(m) => set({ month: m })} />
             <Button
