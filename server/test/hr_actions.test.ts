@@ -154,6 +154,32 @@ describe('every change is audited with who, what, before and after', () => {
   });
 });
 
+describe('the audit log as the console reads it', () => {
+  test('offers the actions, people and record types it holds, for the filters to pick from', async () => {
+    await admin.addHoliday(t.adminCtx, { date: '2025-04-09', name: 'Araw ng Kagitingan', fixed: true });
+    await hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.jose}`, { designation: 'Engineer' });
+    const choices = (await hr(t, clerk, 'GET', '/api/hr/audit/choices')).json();
+    expect(choices.actors).toEqual(expect.arrayContaining(['admin-cli', clerk.username]));
+    expect(choices.actions).toEqual(expect.arrayContaining(['employee.update', 'holiday.create']));
+    expect(choices.target_types).toEqual(expect.arrayContaining(['employee', 'holiday']));
+    // Each once, in order.
+    for (const list of [choices.actors, choices.actions, choices.target_types]) {
+      expect(list).toEqual([...new Set(list)].sort());
+    }
+  });
+
+  test('instants inside the before and after are in the municipality’s time, not UTC', async () => {
+    const token = await bind(t, 'EMP-001', PHONE_A);
+    const binding = await t.ctx.db.selectFrom('device_bindings').select('id').executeTakeFirstOrThrow();
+    expect(token).toBeTruthy();
+    await hr(t, clerk, 'POST', `/api/hr/devices/${binding.id}/reset`, { reason: 'New phone' });
+    const [entry] = (await hr(t, clerk, 'GET', '/api/hr/audit?action=device.reset')).json().items;
+    const text = JSON.stringify([entry.before, entry.after]);
+    expect(text).not.toMatch(/\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z"/);
+    expect(text).toContain('2025-03-05T08:05:00+08:00');
+  });
+});
+
 describe('CSV import', () => {
   const bad = [
     'id_number,full_name,office',

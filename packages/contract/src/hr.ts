@@ -46,6 +46,7 @@
 //   POST   /api/hr/ob-requests/:id/reject       ObRejectBody → HrObRequest
 //   POST   /api/hr/ob-requests/approve          ObBulkApproveBody → ObBulkApproveAnswer
 //   GET    /api/hr/audit?…                      AuditListQuery → AuditPage
+//   GET    /api/hr/audit/choices                — → AuditChoices (the actions, people and record types in the log)
 //   GET    /api/hr/users                        — → { items: HrUser[] }            (admin)
 //   POST   /api/hr/users                        HrUserCreateBody → HrUserPasswordAnswer (admin)
 //   PATCH  /api/hr/users/:id                    HrUserUpdateBody → HrUser           (admin)
@@ -446,6 +447,12 @@ export const AuditPage = z.object({
   page: z.number(),
   page_size: z.number(),
 });
+/** What the log's filters offer: the actions, people and record types it holds. */
+export const AuditChoices = z.object({
+  actions: z.array(z.string()),
+  actors: z.array(z.string()),
+  target_types: z.array(z.string()),
+});
 
 // ---- daily board, records and selfies
 export const BOARD_FILTERS = ['late', 'missing', 'flagged', 'on_leave'] as const;
@@ -671,6 +678,7 @@ export type ObBulkApproveBody = z.infer<typeof ObBulkApproveBody>;
 export type ObBulkApproveAnswer = z.infer<typeof ObBulkApproveAnswer>;
 export type AuditEntry = z.infer<typeof AuditEntry>;
 export type AuditListQuery = z.input<typeof AuditListQuery>;
+export type AuditChoices = z.infer<typeof AuditChoices>;
 export type AuditPage = z.infer<typeof AuditPage>;
 export type BoardQuery = z.input<typeof BoardQuery>;
 export type BoardFilter = (typeof BOARD_FILTERS)[number];
