@@ -87,6 +87,21 @@ describe('the Phones page', () => {
     expect(selectedTab()).toHaveTextContent('Registered phones');
   });
 
+  it('stays on the Waiting tab once the last waiting phone is approved, and says none waits', async () => {
+    const phones = [phone(1, 'approved', 'Ana Reyes'), phone(2, 'pending', 'Ben Cruz')];
+    serve(phones);
+    stub.on('POST', '/api/hr/devices/2/approve', () => {
+      phones[1] = phone(2, 'approved', 'Ben Cruz');
+      return { body: phones[1] };
+    });
+    const user = userEvent.setup();
+    renderConsole(stub, '/phones');
+    const card = await screen.findByLabelText('Phone of Ben Cruz');
+    await user.click(within(card).getByRole('button', { name: 'Approve' }));
+    expect(await screen.findByText('No phone is waiting for approval.')).toBeInTheDocument();
+    expect(selectedTab()).toHaveTextContent('Waiting for approval');
+  });
+
   it("is reached from Today's card, on its Waiting tab", async () => {
     serve([phone(1, 'approved', 'Ana Reyes'), phone(2, 'pending', 'Ben Cruz')]);
     const user = userEvent.setup();

@@ -1,8 +1,30 @@
-import { Badge, Button, Card, Group, Image, Modal, SegmentedControl, Stack, Table, Text, TextInput, Textarea, Tooltip, UnstyledButton } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Card,
+  Group,
+  Image,
+  Modal,
+  SegmentedControl,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+  Tooltip,
+  UnstyledButton,
+} from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { SLOT_CODES, SLOT_LABELS, type SlotCode } from '@orvanta/contract';
-import { BOARD_FILTERS, type BoardFilter, type BoardQuery, type BoardRow, type BoardSlot, type HrRole } from '@orvanta/contract/hr';
+import {
+  BOARD_FILTERS,
+  type BoardFilter,
+  type BoardQuery,
+  type BoardRow,
+  type BoardSlot,
+  type HrRole,
+} from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { showDone, showServerErrors } from '../api/form_errors';
@@ -63,10 +85,18 @@ function CorrectionModal(props: { target: CorrectionTarget; onClose: () => void 
       >
         <Stack>
           <Text size="sm">
-            {row.employee.full_name}, {formatDate(date)}. The phone&apos;s record, if any, is kept; the day shows this time.
+            {row.employee.full_name}, {formatDate(date)}. The phone&apos;s record, if any, is kept; the day shows this
+            time.
           </Text>
           <TextInput label="Time (24-hour)" placeholder="08:00" required {...form.getInputProps('time')} />
-          <Textarea label="Reason" placeholder="e.g. forgotten punch, certified by the office head" required autosize minRows={2} {...form.getInputProps('reason')} />
+          <Textarea
+            label="Reason"
+            placeholder="e.g. forgotten punch, certified by the office head"
+            required
+            autosize
+            minRows={2}
+            {...form.getInputProps('reason')}
+          />
           <Group justify="flex-end">
             <Button variant="default" onClick={props.onClose}>
               Cancel
@@ -94,8 +124,19 @@ function SlotCell(props: {
   return (
     <Group gap="xs" wrap="nowrap" align="flex-start">
       {s.thumb_url && s.record_id !== null ? (
-        <UnstyledButton onClick={() => props.onOpen(s.record_id!)} aria-label={`Selfie of ${row.employee.full_name}, ${SLOT_LABELS[code]}`}>
-          <Image src={s.thumb_url} alt="" w={40} h={52} fit="cover" radius="sm" style={{ opacity: s.time === null ? 0.4 : 1 }} />
+        <UnstyledButton
+          onClick={() => props.onOpen(s.record_id!)}
+          aria-label={`Selfie of ${row.employee.full_name}, ${SLOT_LABELS[code]}`}
+        >
+          <Image
+            src={s.thumb_url}
+            alt=""
+            w={40}
+            h={52}
+            fit="cover"
+            radius="sm"
+            style={{ opacity: s.time === null ? 0.4 : 1 }}
+          />
         </UnstyledButton>
       ) : null}
       <Stack gap={2}>
@@ -123,21 +164,34 @@ function SlotCell(props: {
         ) : null}
         <Group gap={4}>
           {s.correction ? (
-            <Tooltip label={`${s.correction.reason} (${s.correction.made_by}, ${formatInstant(s.correction.made_at)})`} multiline w={260}>
+            <Tooltip
+              label={`${s.correction.reason} (${s.correction.made_by}, ${formatInstant(s.correction.made_at)})`}
+              multiline
+              w={260}
+            >
               <Badge size="xs" color={s.correction.action === 'add' ? 'orange' : 'gray'} variant="light">
                 {s.correction.action === 'add' ? 'Corrected' : 'Voided'}
               </Badge>
             </Tooltip>
           ) : null}
           {open.length > 0 ? (
-            <Tooltip label={open.map((f) => `${FLAG_LABELS[f.kind] ?? f.kind}${f.detail ? `: ${f.detail}` : ''}`).join('\n')} multiline w={280}>
+            <Tooltip
+              label={open.map((f) => `${FLAG_LABELS[f.kind] ?? f.kind}${f.detail ? `: ${f.detail}` : ''}`).join('\n')}
+              multiline
+              w={280}
+            >
               <Badge size="xs" color="red" variant="light">
                 {open.length === 1 ? (FLAG_LABELS[open[0]!.kind] ?? 'Flagged') : `${open.length} flags`}
               </Badge>
             </Tooltip>
           ) : null}
           {props.editable ? (
-            <Button size="compact-xs" variant="subtle" onClick={props.onCorrect} aria-label={`Correct ${SLOT_LABELS[code]} of ${row.employee.full_name}`}>
+            <Button
+              size="compact-xs"
+              variant="subtle"
+              onClick={props.onCorrect}
+              aria-label={`${s.time ? 'Change' : 'Add'} ${SLOT_LABELS[code]} of ${row.employee.full_name}`}
+            >
               {s.time ? 'Change' : 'Add'}
             </Button>
           ) : null}
@@ -170,10 +224,14 @@ export function BoardPage({ role }: { role: HrRole }) {
     <Page title="Daily board">
       <Card withBorder>
         <Group mb="md" gap="sm" align="flex-end" wrap="wrap">
-          <DateInput label="Day" valueFormat="YYYY-MM-DD" value={date} onChange={(d) => filters.set({ date: d })} w={150} />
-          {role !== 'office_head' ? (
-            <OfficeFilter filters={filters} />
-          ) : null}
+          <DateInput
+            label="Day"
+            valueFormat="YYYY-MM-DD"
+            value={date}
+            onChange={(d) => filters.set({ date: d })}
+            w={150}
+          />
+          {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
           <SearchBox label="Search" initial={v.q} onSearch={(text) => filters.set({ q: text })} />
         </Group>
         <SegmentedControl
@@ -198,7 +256,12 @@ export function BoardPage({ role }: { role: HrRole }) {
                 <Text size="xs" c="dimmed">
                   Late counts from {data.schedule.am_in} (morning) and {data.schedule.pm_in} (afternoon).
                 </Text>
-                <Table striped aria-label="Daily board" style={{ opacity: board.isPlaceholderData ? 0.6 : 1 }} verticalSpacing="xs">
+                <Table
+                  striped
+                  aria-label="Daily board"
+                  style={{ opacity: board.isPlaceholderData ? 0.6 : 1 }}
+                  verticalSpacing="xs"
+                >
                   <Table.Thead>
                     <Table.Tr>
                       <Table.Th>Employee</Table.Th>
@@ -242,18 +305,25 @@ export function BoardPage({ role }: { role: HrRole }) {
                           </Table.Td>
                         ))}
                         <Table.Td>
-                          <Text size="sm" c={row.minutes_late > 0 ? 'red' : 'dimmed'} fw={row.minutes_late > 0 ? 600 : 400}>
+                          <Text
+                            size="sm"
+                            c={row.minutes_late > 0 ? 'red' : 'dimmed'}
+                            fw={row.minutes_late > 0 ? 600 : 400}
+                          >
                             {row.minutes_late > 0 ? `${row.minutes_late} min` : '—'}
                           </Text>
                         </Table.Td>
                       </Table.Tr>
                     ))}
-                    {data.items.length === 0 ? (
-                      <EmptyRow colSpan={6}>Nobody matches.</EmptyRow>
-                    ) : null}
+                    {data.items.length === 0 ? <EmptyRow colSpan={6}>Nobody matches.</EmptyRow> : null}
                   </Table.Tbody>
                 </Table>
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </Stack>
             );
           }}

@@ -190,6 +190,8 @@ export function DtrPage(props: { user: HrUser }) {
               component="a"
               href={employee !== null && validMonth ? HrApi.dtrPdfUrl({ employee }, month) : undefined}
               disabled={employee === null || !validMonth}
+              // A link cannot be disabled; this says so to assistive technology.
+              aria-disabled={employee === null || !validMonth}
             >
               Download PDF
             </Button>
@@ -225,6 +227,8 @@ export function DtrPage(props: { user: HrUser }) {
               variant="light"
               href={office !== null && validMonth ? HrApi.dtrPdfUrl({ office }, month) : undefined}
               disabled={office === null || !validMonth}
+              // A link cannot be disabled; this says so to assistive technology.
+              aria-disabled={office === null || !validMonth}
             >
               Download office PDF (A4)
             </Button>
@@ -233,6 +237,8 @@ export function DtrPage(props: { user: HrUser }) {
               variant="default"
               href={office !== null && validMonth ? `${HrApi.dtrPdfUrl({ office }, month)}&paper=legal` : undefined}
               disabled={office === null || !validMonth}
+              // A link cannot be disabled; this says so to assistive technology.
+              aria-disabled={office === null || !validMonth}
             >
               Legal paper
             </Button>

@@ -1,4 +1,16 @@
-import { ActionIcon, Anchor, Badge, Button, Card, Group, Menu, SegmentedControl, Table, Text } from '@mantine/core';
+import {
+  ActionIcon,
+  Anchor,
+  Badge,
+  Button,
+  Card,
+  Group,
+  Menu,
+  SegmentedControl,
+  Table,
+  Text,
+  VisuallyHidden,
+} from '@mantine/core';
 import type { EmployeeListQuery, HrEmployee, HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
 import { Link } from 'react-router';
@@ -113,7 +125,11 @@ export function EmployeesPage({ role }: { role: HrRole }) {
                         <Table.Th>Office</Table.Th>
                         <Table.Th>Phone</Table.Th>
                         <Table.Th>Status</Table.Th>
-                        {editable ? <Table.Th aria-label="Actions" /> : null}
+                        {editable ? (
+                          <Table.Th>
+                            <VisuallyHidden>Actions</VisuallyHidden>
+                          </Table.Th>
+                        ) : null}
                       </Table.Tr>
                     </Table.Thead>
                     <Table.Tbody>
@@ -129,7 +145,7 @@ export function EmployeesPage({ role }: { role: HrRole }) {
                                 component={Link}
                                 to={`/dtr?employee=${e.id}`}
                                 size="xs"
-                                aria-label={`Daily Time Record of ${e.full_name}`}
+                                aria-label={`DTR of ${e.full_name}`}
                               >
                                 DTR
                               </Anchor>

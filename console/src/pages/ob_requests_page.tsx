@@ -9,9 +9,10 @@ import {
   Stack,
   Table,
   Text,
-  TextInput,
   Textarea,
+  TextInput,
   Tooltip,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { notifications } from '@mantine/notifications';
@@ -230,7 +231,9 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
                         <Table.Th>Destination and purpose</Table.Th>
                         <Table.Th>Status</Table.Th>
                         <Table.Th>Filed</Table.Th>
-                        <Table.Th aria-label="Actions" />
+                        <Table.Th>
+                          <VisuallyHidden>Actions</VisuallyHidden>
+                        </Table.Th>
                       </Table.Tr>
                     </Table.Thead>
                     <Table.Tbody>

@@ -1,4 +1,17 @@
-import { Anchor, Button, Card, Group, Modal, NumberInput, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  Anchor,
+  Button,
+  Card,
+  Group,
+  Modal,
+  NumberInput,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+  VisuallyHidden,
+} from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { PLACE_FIELDS, type HrCheckInPoint, type HrOffice } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -212,7 +225,9 @@ export function OfficesPage() {
                   <Table.Th>Location</Table.Th>
                   <Table.Th ta="right">Radius</Table.Th>
                   <Table.Th>Map</Table.Th>
-                  <Table.Th aria-label="Actions" />
+                  <Table.Th>
+                    <VisuallyHidden>Actions</VisuallyHidden>
+                  </Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>
@@ -272,7 +287,9 @@ export function OfficesPage() {
                   <Table.Th>Location</Table.Th>
                   <Table.Th ta="right">Radius</Table.Th>
                   <Table.Th>Map</Table.Th>
-                  <Table.Th aria-label="Actions" />
+                  <Table.Th>
+                    <VisuallyHidden>Actions</VisuallyHidden>
+                  </Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>

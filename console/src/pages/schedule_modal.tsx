@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   Title,
+  VisuallyHidden,
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
@@ -113,7 +114,9 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
                   <Table.Th>Working days</Table.Th>
                   <Table.Th>Hours</Table.Th>
                   <Table.Th ta="right">Grace</Table.Th>
-                  <Table.Th aria-label="Actions" />
+                  <Table.Th>
+                    <VisuallyHidden>Actions</VisuallyHidden>
+                  </Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>

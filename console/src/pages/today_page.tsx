@@ -62,13 +62,13 @@ function Board({ today }: { today: TodayAnswer }) {
           label="OB requests waiting"
           value={today.pending_ob_requests}
           to="/ob-requests?status=pending"
-          tone="yellow.8"
+          tone="yellow"
         />
         <Figure
           label="Phones waiting for approval"
           value={today.pending_devices}
           to="/phones?status=pending"
-          tone="yellow.8"
+          tone="yellow"
         />
       </SimpleGrid>
       <Card withBorder padding="md">

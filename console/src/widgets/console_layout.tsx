@@ -6,6 +6,9 @@ import type { HrUser } from '@orvanta/contract/hr';
 
 import logo from '../assets/dalmeria_logo.png';
 import { navItemsFor, type ConsoleRole } from '../nav';
+import { useFocusKeeper } from './focus_keeper';
+
+const mainContent = () => document.getElementById('main-content');
 
 const ROLE_LABELS: Record<ConsoleRole, string> = { admin: 'Administrator', hr: 'HR', office_head: 'Office head' };
 
@@ -17,12 +20,24 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
   const [opened, { toggle, close }] = useDisclosure(false);
   const location = useLocation();
   const items = navItemsFor(props.user.role);
+  useFocusKeeper(mainContent);
   return (
     <AppShell
       header={{ height: 60 }}
       navbar={{ width: { md: 240, xl: 260 }, breakpoint: 'md', collapsed: { mobile: !opened } }}
       padding="lg"
     >
+      {/* The first stop of the keyboard: past the header and the menu, straight to the page. */}
+      <a
+        href="#main-content"
+        className="skip-link"
+        onClick={(e) => {
+          e.preventDefault();
+          document.getElementById('main-content')?.focus();
+        }}
+      >
+        Skip to content
+      </a>
       <AppShell.Header bg="navy.9" c="white">
         <Group h="100%" px="md" justify="space-between">
           <Group gap="sm">
@@ -65,7 +80,9 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
           />
         ))}
       </AppShell.Navbar>
-      <AppShell.Main bg="gray.0">{props.children}</AppShell.Main>
+      <AppShell.Main bg="gray.0" id="main-content" tabIndex={-1} style={{ outline: 'none' }}>
+        {props.children}
+      </AppShell.Main>
     </AppShell>
   );
 }
