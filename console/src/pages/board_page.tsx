@@ -16,6 +16,7 @@ import {
 } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
+import { useMediaQuery } from '@mantine/hooks';
 import { SLOT_CODES, SLOT_LABELS, type SlotCode } from '@orvanta/contract';
 import {
   BOARD_FILTERS,
@@ -219,6 +220,7 @@ export function BoardPage({ role }: { role: HrRole }) {
   const [correcting, setCorrecting] = useState<CorrectionTarget | null>(null);
   const editable = mayEdit(role);
   const counts = board.data?.counts;
+  const narrow = useMediaQuery('(max-width: 40em)') ?? false;
 
   return (
     <Page title="Daily board">
@@ -236,6 +238,9 @@ export function BoardPage({ role }: { role: HrRole }) {
         </Group>
         <SegmentedControl
           mb="md"
+          // On a phone the five filters stand one under the other instead of running off the screen.
+          orientation={narrow ? 'vertical' : 'horizontal'}
+          fullWidth={narrow}
           value={query.filter ?? 'all'}
           onChange={(f) => filters.set({ filter: f === 'all' ? null : f })}
           data={[
@@ -256,68 +261,70 @@ export function BoardPage({ role }: { role: HrRole }) {
                 <Text size="xs" c="dimmed">
                   Late counts from {data.schedule.am_in} (morning) and {data.schedule.pm_in} (afternoon).
                 </Text>
-                <Table
-                  striped
-                  aria-label="Daily board"
-                  style={{ opacity: board.isPlaceholderData ? 0.6 : 1 }}
-                  verticalSpacing="xs"
-                >
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Employee</Table.Th>
-                      {SLOT_CODES.map((c) => (
-                        <Table.Th key={c}>{SLOT_LABELS[c]}</Table.Th>
-                      ))}
-                      <Table.Th>Late</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {data.items.map((row) => (
-                      <Table.Tr key={row.employee.id} data-testid={`board-row-${row.employee.id_number}`}>
-                        <Table.Td>
-                          <Text size="sm" fw={500}>
-                            {row.employee.full_name}
-                          </Text>
-                          <Text size="xs" c="dimmed">
-                            {row.employee.id_number} · {row.employee.office_name ?? 'No office'}
-                          </Text>
-                          {row.travel_order ? (
-                            <Badge size="xs" variant="light" color="blue">
-                              Travel order {row.travel_order}
-                            </Badge>
-                          ) : null}
-                          {row.official_business ? (
-                            <Badge size="xs" variant="light" color="teal">
-                              OB: {COVERAGE_LABELS[row.official_business]}
-                            </Badge>
-                          ) : null}
-                        </Table.Td>
+                <Table.ScrollContainer minWidth={760}>
+                  <Table
+                    striped
+                    aria-label="Daily board"
+                    style={{ opacity: board.isPlaceholderData ? 0.6 : 1 }}
+                    verticalSpacing="xs"
+                  >
+                    <Table.Thead>
+                      <Table.Tr>
+                        <Table.Th>Employee</Table.Th>
                         {SLOT_CODES.map((c) => (
-                          <Table.Td key={c} data-testid={`board-${row.employee.id_number}-${c}`}>
-                            <SlotCell
-                              slot={row.slots[c]}
-                              code={c}
-                              row={row}
-                              editable={editable}
-                              onOpen={setRecordId}
-                              onCorrect={() => setCorrecting({ row, date: data.date, slot: c })}
-                            />
-                          </Table.Td>
+                          <Table.Th key={c}>{SLOT_LABELS[c]}</Table.Th>
                         ))}
-                        <Table.Td>
-                          <Text
-                            size="sm"
-                            c={row.minutes_late > 0 ? 'red' : 'dimmed'}
-                            fw={row.minutes_late > 0 ? 600 : 400}
-                          >
-                            {row.minutes_late > 0 ? `${row.minutes_late} min` : '—'}
-                          </Text>
-                        </Table.Td>
+                        <Table.Th>Late</Table.Th>
                       </Table.Tr>
-                    ))}
-                    {data.items.length === 0 ? <EmptyRow colSpan={6}>Nobody matches.</EmptyRow> : null}
-                  </Table.Tbody>
-                </Table>
+                    </Table.Thead>
+                    <Table.Tbody>
+                      {data.items.map((row) => (
+                        <Table.Tr key={row.employee.id} data-testid={`board-row-${row.employee.id_number}`}>
+                          <Table.Td>
+                            <Text size="sm" fw={500}>
+                              {row.employee.full_name}
+                            </Text>
+                            <Text size="xs" c="dimmed">
+                              {row.employee.id_number} · {row.employee.office_name ?? 'No office'}
+                            </Text>
+                            {row.travel_order ? (
+                              <Badge size="xs" variant="light" color="blue">
+                                Travel order {row.travel_order}
+                              </Badge>
+                            ) : null}
+                            {row.official_business ? (
+                              <Badge size="xs" variant="light" color="teal">
+                                OB: {COVERAGE_LABELS[row.official_business]}
+                              </Badge>
+                            ) : null}
+                          </Table.Td>
+                          {SLOT_CODES.map((c) => (
+                            <Table.Td key={c} data-testid={`board-${row.employee.id_number}-${c}`}>
+                              <SlotCell
+                                slot={row.slots[c]}
+                                code={c}
+                                row={row}
+                                editable={editable}
+                                onOpen={setRecordId}
+                                onCorrect={() => setCorrecting({ row, date: data.date, slot: c })}
+                              />
+                            </Table.Td>
+                          ))}
+                          <Table.Td>
+                            <Text
+                              size="sm"
+                              c={row.minutes_late > 0 ? 'red' : 'dimmed'}
+                              fw={row.minutes_late > 0 ? 600 : 400}
+                            >
+                              {row.minutes_late > 0 ? `${row.minutes_late} min` : '—'}
+                            </Text>
+                          </Table.Td>
+                        </Table.Tr>
+                      ))}
+                      {data.items.length === 0 ? <EmptyRow colSpan={6}>Nobody matches.</EmptyRow> : null}
+                    </Table.Tbody>
+                  </Table>
+                </Table.ScrollContainer>
                 <Pager
                   total={data.total}
                   page={data.page}

@@ -39,15 +39,16 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
         Skip to content
       </a>
       <AppShell.Header bg="navy.9" c="white">
-        <Group h="100%" px="md" justify="space-between">
-          <Group gap="sm">
+        {/* One line at any width: on a phone the name and the password link move into the menu. */}
+        <Group h="100%" px="md" justify="space-between" wrap="nowrap">
+          <Group gap="sm" wrap="nowrap">
             <Burger opened={opened} onClick={toggle} hiddenFrom="md" size="sm" color="white" aria-label="Menu" />
             <Image src={logo} alt="" w={36} h={36} />
-            <Text fw={700} size="lg">
+            <Text fw={700} size="lg" style={{ whiteSpace: 'nowrap' }}>
               Orvanta HR
             </Text>
           </Group>
-          <Group gap="md">
+          <Group gap="md" wrap="nowrap">
             <Stack gap={0} align="flex-end" visibleFrom="sm">
               <Text size="sm" fw={600}>
                 {props.user.display_name}
@@ -57,16 +58,25 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
                 {props.user.office_name ? ` · ${props.user.office_name}` : ''}
               </Text>
             </Stack>
-            <Button component={Link} to="/change-password" variant="subtle" color="gray.0" size="xs">
+            <Button component={Link} to="/change-password" variant="subtle" color="gray.0" size="xs" visibleFrom="sm">
               Change password
             </Button>
-            <Button variant="white" color="navy" size="xs" onClick={props.onSignOut}>
+            <Button variant="white" color="navy" size="xs" onClick={props.onSignOut} style={{ flex: 'none' }}>
               Sign out
             </Button>
           </Group>
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="sm" aria-label="Main">
+        <Stack gap={0} hiddenFrom="sm" px="sm" pb="sm">
+          <Text size="sm" fw={600}>
+            {props.user.display_name}
+          </Text>
+          <Text size="xs" c="dimmed">
+            {ROLE_LABELS[props.user.role]}
+            {props.user.office_name ? ` · ${props.user.office_name}` : ''}
+          </Text>
+        </Stack>
         {items.map((item) => (
           <NavLink
             key={item.path}
@@ -79,6 +89,16 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
             style={{ borderRadius: 8 }}
           />
         ))}
+        <NavLink
+          component={Link}
+          to="/change-password"
+          label="Change password"
+          active={location.pathname === '/change-password'}
+          onClick={close}
+          variant="filled"
+          hiddenFrom="sm"
+          style={{ borderRadius: 8 }}
+        />
       </AppShell.Navbar>
       <AppShell.Main bg="gray.0" id="main-content" tabIndex={-1} style={{ outline: 'none' }}>
         {props.children}
