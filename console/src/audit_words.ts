@@ -2,7 +2,7 @@
 // the console shows them. The raw names stay behind the "details" toggle.
 import { SLOT_LABELS, isSlotCode } from '@orvanta/contract';
 
-import { capitalize, formatDate, formatInstant } from './format';
+import { COVERAGE_LABELS, OB_TYPE_LABELS, capitalize, formatDate, formatInstant } from './format';
 
 const ACTION_LABELS: Record<string, string> = {
   'attendance.correct': 'Attendance corrected',
@@ -122,6 +122,13 @@ const FIELD_LABELS: Record<string, string> = {
 
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
+// Stored codes of a few fields, in the words the rest of the console uses for them.
+const VALUE_WORDS: Record<string, Record<string, string>> = {
+  coverage: COVERAGE_LABELS,
+  type: { ...OB_TYPE_LABELS, regular: 'Regular', special: 'Special' },
+  role: { admin: 'Administrator', hr: 'HR', office_head: 'Office head' },
+};
+
 /** "ob_request.file_approved" and kin in words; an action not known here reads as its words. */
 export function auditActionLabel(action: string): string {
   return ACTION_LABELS[action] ?? capitalize(action.replace(/[._]/g, ' '));
@@ -150,6 +157,9 @@ export function auditValue(
   }
   if (typeof value === 'string') {
     if (field === 'slot' && isSlotCode(value)) return SLOT_LABELS[value];
+    const word = VALUE_WORDS[field]?.[value];
+    if (word) return word;
+    if (field === 'status') return capitalize(value.replace(/_/g, ' '));
     if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(value)) return formatInstant(value);
     if (/^\d{4}-\d{2}-\d{2}$/.test(value)) return formatDate(value);
     return value;

@@ -57,5 +57,10 @@ describe('audit words', () => {
     ['working_days', [1, 2, 3, 4, 5], 'Mon, Tue, Wed, Thu, Fri'],
     ['reason', '', '—'],
     ['grace_minutes', 5, '5'],
+    ['type', 'official_business', 'Official Business'],
+    ['coverage', 'am', 'Morning only'],
+    ['role', 'office_head', 'Office head'],
+    ['status', 'pending', 'Pending'],
+    ['destination', 'official_business', 'official_business'],
   ])('%s %j reads "%s"', (field, value, shown) => expect(auditValue(field, value)).toBe(shown));
 });

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import {
   api,
+  consoleShot,
   deviceHashFor,
   launchBrowser,
   newConsolePage,
@@ -185,4 +186,16 @@ test('after approving an OB request, focus is not dropped on the page', async ()
   await row.getByRole('button', { name: /^Approve/ }).click();
   await row.waitFor({ state: 'detached' });
   await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).not.toBe('BODY');
+});
+
+test('the audit log reads in words; its Details show what was stored, and pass axe-core open', async () => {
+  await page.goto(`${server.url}/hr/audit`);
+  const table = page.getByRole('table', { name: 'Audit log' });
+  const approved = table.getByRole('row').filter({ hasText: 'OB request approved' }).first();
+  await approved.waitFor();
+  expect(await approved.textContent()).toContain('Status: Pending → Approved');
+  await approved.getByRole('button', { name: 'Details' }).click();
+  await table.getByText('ob_request.approve').waitFor();
+  expect(await seriousViolations(page)).toEqual([]);
+  await consoleShot(page, '54-audit-log-details');
 });
