@@ -11,7 +11,7 @@ import { mayOpen } from './nav';
 import { ChangePasswordPage } from './pages/change_password_page';
 import { SignInPage } from './pages/sign_in_page';
 import { createQueryClient } from './query_client';
-import { consoleTheme } from './theme';
+import { consoleTheme, readableColors } from './theme';
 import { ConsoleLayout } from './widgets/console_layout';
 
 // Each page is fetched the first time it opens, so sign-in does not wait for all of them.
@@ -46,7 +46,7 @@ export function ConsoleProviders(props: { queryClient: QueryClient; children: Re
     };
   }, [queryClient]);
   return (
-    <MantineProvider theme={consoleTheme}>
+    <MantineProvider theme={consoleTheme} cssVariablesResolver={readableColors}>
       <DatesProvider settings={{ firstDayOfWeek: 0 }}>
         <Notifications position="bottom-right" />
         <QueryClientProvider client={queryClient}>{props.children}</QueryClientProvider>

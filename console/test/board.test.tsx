@@ -29,7 +29,14 @@ const board: BoardPage = {
   counts: { all: 1, late: 1, missing: 1, flagged: 1, on_leave: 0 },
   items: [
     {
-      employee: { id: 7, id_number: 'E-7', full_name: 'Liza Manalo', office_id: 1, office_name: 'Town Hall', photo_url: null },
+      employee: {
+        id: 7,
+        id_number: 'E-7',
+        full_name: 'Liza Manalo',
+        office_id: 1,
+        office_name: 'Town Hall',
+        photo_url: null,
+      },
       slots: {
         am_in: {
           ...empty,
@@ -40,12 +47,25 @@ const board: BoardPage = {
           distance_meters: 18,
           phone: 'Samsung SM-A155F',
           thumb_url: '/api/hr/records/41/selfie/thumb',
-          flags: [{ id: 1, kind: 'mock_location', detail: 'the phone reported a simulated location', checked_at: null, checked_by: null }],
+          flags: [
+            {
+              id: 1,
+              kind: 'mock_location',
+              detail: 'the phone reported a simulated location',
+              checked_at: null,
+              checked_by: null,
+            },
+          ],
         },
         am_out: {
           ...empty,
           time: '2026-12-18T12:01:00+08:00',
-          correction: { action: 'add', reason: 'forgotten punch', made_by: 'hr.user', made_at: '2026-12-18T15:00:00+08:00' },
+          correction: {
+            action: 'add',
+            reason: 'forgotten punch',
+            made_by: 'hr.user',
+            made_at: '2026-12-18T15:00:00+08:00',
+          },
         },
         pm_in: empty,
         pm_out: empty,
@@ -102,7 +122,7 @@ it('shows the day as the server gives it and asks for the filter and the day in 
 it('adds a missing slot with a reason: nothing is sent without one', async () => {
   const user = userEvent.setup();
   renderConsole(stub, '/board?date=2026-12-18');
-  await user.click(await screen.findByRole('button', { name: 'Correct PM Time In of Liza Manalo' }));
+  await user.click(await screen.findByRole('button', { name: 'Add PM Time In of Liza Manalo' }));
   const dialog = await screen.findByRole('dialog', { name: 'Add PM Time In' });
   await user.type(within(dialog).getByLabelText(/Time \(24-hour\)/), '13:02');
   await user.click(within(dialog).getByRole('button', { name: 'Save correction' }));

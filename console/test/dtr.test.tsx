@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { DtrPreview } from '@orvanta/contract/dtr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { formatDate, localDateKey } from '../src/format';
 import { spannedCells } from '../src/pages/dtr_page';
 import { hrUser, renderConsole, session } from './render';
 import { StubServer } from './stub_server';
@@ -137,6 +138,16 @@ describe('the Daily Time Record page', () => {
     expect(new URL(link.getAttribute('href')!).search).toBe('?employee=7&month=2025-11');
   });
 
+  it('the office picker says what to do before an office is chosen', async () => {
+    renderConsole(stub, '/dtr');
+    const section = (await screen.findByRole('heading', { name: 'A whole office' }, { timeout: 10_000 }))
+      .parentElement!;
+    expect(within(section).getByLabelText('Office', { selector: 'input' })).toHaveAttribute(
+      'placeholder',
+      'Choose an office',
+    );
+  });
+
   it('a refused preview shows the server’s message', async () => {
     stub.on('GET', '/api/hr/dtr/preview', {
       status: 403,
@@ -177,8 +188,12 @@ describe('official hours on the Offices page', () => {
     const history = await screen.findByRole('table', { name: 'Schedule history' }, { timeout: 10_000 });
     expect(within(history).getByText('07:30–11:30, 12:30–16:30')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByLabelText('A.M. arrival')).toHaveValue('07:30'));
-    // The browser's date picker hands the field a whole date.
-    fireEvent.change(screen.getByLabelText(/In force from/), { target: { value: '2026-01-05' } });
+    // The day is worded as everywhere else in the console, not in the browser's own format.
+    const from = screen.getByLabelText(/In force from/);
+    expect(from).toHaveValue(formatDate(localDateKey()));
+    fireEvent.change(from, { target: { value: 'Jan 5, 2026' } });
+    fireEvent.blur(from);
+    expect(from).toHaveValue('Jan 5, 2026');
     await user.click(screen.getByRole('button', { name: 'Save schedule' }));
     expect(await screen.findByText('From 0 to 120 minutes.')).toBeInTheDocument();
     const sent = stub.seen('PUT', '/api/hr/offices/1/schedules')[0]!.body;

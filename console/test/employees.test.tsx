@@ -111,6 +111,34 @@ describe('employee list', () => {
     // The dialog stays open with what was typed.
     expect(within(dialog).getByLabelText(/Full name/)).toHaveValue('Ana Reyes');
   });
+
+  async function askToDeactivate() {
+    stub.on('PATCH', '/api/hr/employees/2', (req) => ({ body: { ...employee(2), ...(req.body as object) } }));
+    const user = userEvent.setup();
+    renderConsole(stub, '/employees');
+    const table = await screen.findByRole('table', { name: 'Employees' });
+    await user.click(await within(table).findByRole('button', { name: 'More for Employee 2' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Deactivate' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Deactivate employee' });
+    expect(dialog).toHaveTextContent('Employee 2 (2024-0002) will no longer be able to record attendance');
+    return { user, dialog };
+  }
+
+  it('deactivating from the ⋯ menu asks first, and Cancel changes nothing', async () => {
+    const { user, dialog } = await askToDeactivate();
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(stub.seen('PATCH', '/api/hr/employees/2')).toHaveLength(0);
+  });
+
+  it('confirming the deactivation sends it and says so', async () => {
+    const { user, dialog } = await askToDeactivate();
+    expect(stub.seen('PATCH', '/api/hr/employees/2')).toHaveLength(0);
+    await user.click(within(dialog).getByRole('button', { name: 'Deactivate' }));
+    await screen.findByText('Employee 2 is deactivated.');
+    expect(stub.seen('PATCH', '/api/hr/employees/2').map((r) => r.body)).toEqual([{ active: false }]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
 });
 
 describe('CSV import', () => {

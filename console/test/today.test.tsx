@@ -34,9 +34,19 @@ it('shows the board and each number leads to its list', async () => {
   renderConsole(stub);
   expect(await screen.findByRole('heading', { name: 'Today · Dec 21, 2026' })).toBeInTheDocument();
   expect(screen.getByText('Holiday: Rizal Day')).toBeInTheDocument();
-  expect(screen.getByRole('link', { name: '2' })).toHaveAttribute('href', '#missing-am-in');
-  expect(screen.getByRole('link', { name: '5' })).toHaveAttribute('href', '/ob-requests?status=pending');
-  expect(screen.getByRole('link', { name: '3' })).toHaveAttribute('href', '/phones?status=pending');
+  // Each card as a whole is the link, named by what it counts.
+  expect(screen.getByRole('link', { name: 'Have not recorded AM Time In 2' })).toHaveAttribute(
+    'href',
+    '#missing-am-in',
+  );
+  expect(screen.getByRole('link', { name: 'OB requests waiting 5' })).toHaveAttribute(
+    'href',
+    '/ob-requests?status=pending',
+  );
+  expect(screen.getByRole('link', { name: 'Phones waiting for approval 3' })).toHaveAttribute(
+    'href',
+    '/phones?status=pending',
+  );
   expect(screen.getByRole('link', { name: '12' })).toHaveAttribute('href', '/employees?office_id=4');
   expect(screen.getByRole('link', { name: '1' })).toHaveAttribute('href', '/employees');
 

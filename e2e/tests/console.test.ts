@@ -442,7 +442,7 @@ test('on a tablet the pages still fit, with the menu behind a button when uprigh
     ['/phones', '43-tablet-phones'],
   ]) {
     await admin.goto(`${server.url}/hr${path}`);
-    await admin.getByRole('heading', { level: 2 }).first().waitFor();
+    await admin.getByRole('heading', { level: 1 }).first().waitFor();
     await admin.getByLabel('Loading').waitFor({ state: 'detached' });
     await consoleShot(admin, name!);
   }

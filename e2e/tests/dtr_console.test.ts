@@ -132,7 +132,7 @@ test('an HR clerk downloads an employee’s DTR and the office’s batch; page 1
 
   // From the employee list to her Daily Time Record, then to December.
   await page.getByRole('link', { name: 'Employees' }).click();
-  await page.getByRole('link', { name: 'Daily Time Record of María Niña Peñaflorida' }).click();
+  await page.getByRole('link', { name: 'DTR of María Niña Peñaflorida' }).click();
   const sheet = page.getByRole('table', { name: 'Daily Time Record' });
   await sheet.waitFor();
   expect(new URL(page.url()).search).toBe(`?employee=${ids.maria}`);

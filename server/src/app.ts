@@ -303,7 +303,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // Client-side routes of the browser build.
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }
-    return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody());
+    return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody(url));
   });
 
   // Kept status and history answers go out from the HTTP server itself (inject() still meets only the framework).

@@ -20,6 +20,8 @@ export const Messages = {
   badRequest: 'Bad request. Please check your input.',
   invalid: 'Some information is missing or invalid.',
   notFound: 'Not found. Please update the app.',
+  // The console is reloaded, not updated from a store: a missing HR route means a stale page.
+  hrNotFound: 'Not found. Please reload the page; if it happens again, tell the system administrator.',
   tooMany: 'Too many attempts. Please wait a minute and try again.',
   serverError: 'Server error. Please contact the Admin Office.',
   unauthenticated: 'Your session has expired. Please register this device again.',
@@ -157,8 +159,9 @@ export function answerFrameworkError(err: FastifyError, request: FastifyRequest,
   return send(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
 }
 
-export function notFoundBody(): ErrorAnswer {
-  return { error: 'NOT_FOUND', message: Messages.notFound };
+export function notFoundBody(url = ''): ErrorAnswer {
+  const hr = url === '/api/hr' || url.startsWith('/api/hr/') || url.startsWith('/api/hr?');
+  return { error: 'NOT_FOUND', message: hr ? Messages.hrNotFound : Messages.notFound };
 }
 
 /**

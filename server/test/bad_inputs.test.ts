@@ -18,7 +18,16 @@ let t: TestApp;
 let token: string;
 beforeAll(async () => {
   ({ t, token } = await makeBoundApp({
-    config: { rateLimit: { windowMs: 60_000, lookupMax: 10_000, bindMax: 10_000, deviceLookupMax: 10_000, addressMax: 10_000, pushTokenMax: 10_000 } },
+    config: {
+      rateLimit: {
+        windowMs: 60_000,
+        lookupMax: 10_000,
+        bindMax: 10_000,
+        deviceLookupMax: 10_000,
+        addressMax: 10_000,
+        pushTokenMax: 10_000,
+      },
+    },
   }));
 });
 afterAll(() => t.close());
@@ -40,20 +49,55 @@ const endpoints: Array<{ url: string; auth: boolean; wrongTypes: unknown[] }> = 
   {
     url: '/api/attendance/device-lookup',
     auth: false,
-    wrongTypes: [{}, { ...device(PHONE_A), device_hash: 5 }, { ...device(PHONE_A), device_hash: 'ABC' }, { ...device(PHONE_A), platform: null }],
+    wrongTypes: [
+      {},
+      { ...device(PHONE_A), device_hash: 5 },
+      { ...device(PHONE_A), device_hash: 'ABC' },
+      { ...device(PHONE_A), platform: null },
+    ],
   },
-  { url: '/api/attendance/lookup', auth: false, wrongTypes: [{}, { id_number: 7 }, { id_number: null }, { id_number: ['EMP-001'] }, { id_number: '   ' }] },
+  {
+    url: '/api/attendance/lookup',
+    auth: false,
+    wrongTypes: [{}, { id_number: 7 }, { id_number: null }, { id_number: ['EMP-001'] }, { id_number: '   ' }],
+  },
   {
     url: '/api/attendance/bind',
     auth: false,
-    wrongTypes: [{ id_number: 'EMP-001' }, { id_number: {}, ...device(PHONE_A) }, { id_number: 'EMP-001', ...device('g'.repeat(64)) }, { id_number: 'EMP-001', ...device(PHONE_A, { os_version: 14 }) }],
+    wrongTypes: [
+      { id_number: 'EMP-001' },
+      { id_number: {}, ...device(PHONE_A) },
+      { id_number: 'EMP-001', ...device('g'.repeat(64)) },
+      { id_number: 'EMP-001', ...device(PHONE_A, { os_version: 14 }) },
+    ],
   },
   {
     url: '/api/attendance/official-business',
     auth: true,
-    wrongTypes: [{}, { start_date: 20250305, end_date: '2025-03-05', coverage: 'full', destination: 'X', type: 'official_business' }, { start_date: '2025-03-05', end_date: '2025-03-05', coverage: ['full'], destination: 'X', type: 'official_business' }, { start_date: '2025-03-05', end_date: '2025-03-05', coverage: 'full', destination: { x: 1 }, type: 'official_business' }],
+    wrongTypes: [
+      {},
+      { start_date: 20250305, end_date: '2025-03-05', coverage: 'full', destination: 'X', type: 'official_business' },
+      {
+        start_date: '2025-03-05',
+        end_date: '2025-03-05',
+        coverage: ['full'],
+        destination: 'X',
+        type: 'official_business',
+      },
+      {
+        start_date: '2025-03-05',
+        end_date: '2025-03-05',
+        coverage: 'full',
+        destination: { x: 1 },
+        type: 'official_business',
+      },
+    ],
   },
-  { url: '/api/attendance/push-token', auth: false, wrongTypes: [{}, { token: 1, platform: 'android' }, { token: '', platform: 'android' }, { token: 'x' }] },
+  {
+    url: '/api/attendance/push-token',
+    auth: false,
+    wrongTypes: [{}, { token: 1, platform: 'android' }, { token: '', platform: 'android' }, { token: 'x' }],
+  },
 ];
 
 function expectRefusal(res: { statusCode: number; body: string; headers: Record<string, unknown> }) {
@@ -68,7 +112,10 @@ function expectRefusal(res: { statusCode: number; body: string; headers: Record<
 }
 
 describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {
-  const headers = (ct?: string) => ({ ...(ct ? { 'content-type': ct } : {}), ...(auth ? { authorization: `Bearer ${token}` } : {}) });
+  const headers = (ct?: string) => ({
+    ...(ct ? { 'content-type': ct } : {}),
+    ...(auth ? { authorization: `Bearer ${token}` } : {}),
+  });
 
   test.each(jsonShapes)('%s', async (_name, payload, ct = 'application/json') => {
     const res = await t.app.inject({ method: 'POST', url, headers: headers(ct), payload });
@@ -77,7 +124,12 @@ describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {
 
   test('wrong JSON types and missing keys', async () => {
     for (const body of wrongTypes) {
-      const res = await t.app.inject({ method: 'POST', url, headers: headers('application/json'), payload: JSON.stringify(body) });
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        headers: headers('application/json'),
+        payload: JSON.stringify(body),
+      });
       expectRefusal(res);
       expect(res.statusCode).toBe(422);
       expect(Object.keys(res.json().errors ?? {}).length).toBeGreaterThan(0);
@@ -96,9 +148,18 @@ describe('POST /api/attendance', () => {
     ['a JSON body', '{"type":"am_in"}', 'application/json'],
     ['no content type', 'x', undefined],
     ['a multipart body without a boundary', 'x', 'multipart/form-data'],
-    ['a truncated multipart body', '--abc\r\nContent-Disposition: form-data; name="type"\r\n\r\nam_in', 'multipart/form-data; boundary=abc'],
+    [
+      'a truncated multipart body',
+      '--abc\r\nContent-Disposition: form-data; name="type"\r\n\r\nam_in',
+      'multipart/form-data; boundary=abc',
+    ],
   ])('%s', async (_name, payload, ct) => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/attendance', headers: { ...auth(), ...(ct ? { 'content-type': ct } : {}) }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance',
+      headers: { ...auth(), ...(ct ? { 'content-type': ct } : {}) },
+      payload,
+    });
     expectRefusal(res);
   });
 
@@ -107,7 +168,12 @@ describe('POST /api/attendance', () => {
     const part = (name: string) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xffdata\r\n`;
     const payload = Buffer.from(`${part('selfie')}${part('selfie')}--${boundary}--\r\n`, 'latin1');
-    const res = await t.app.inject({ method: 'POST', url: '/api/attendance', headers: { ...auth(), 'content-type': `multipart/form-data; boundary=${boundary}` }, payload });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance',
+      headers: { ...auth(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
     expectRefusal(res);
   });
 });
@@ -122,7 +188,11 @@ describe('tokens on every authenticated endpoint', () => {
   ];
   test.each(routes)('%s %s', async (method, url) => {
     for (const authorization of [undefined, 'Bearer', 'Bearer ', 'Basic abc', `Bearer ${token}x`, 'Bearer a b']) {
-      const res = await t.app.inject({ method: method as 'GET' | 'POST', url, headers: authorization === undefined ? {} : { authorization } });
+      const res = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: authorization === undefined ? {} : { authorization },
+      });
       expectRefusal(res);
       expect(res.statusCode).toBe(401);
       expect(res.json().error).toBe('UNAUTHENTICATED');
@@ -142,16 +212,67 @@ test.each([
   expect(res.json()).toEqual({ error: 'NOT_FOUND', message: 'Not found. Please update the app.' });
 });
 
+test.each([
+  ['GET', '/api/hr/nothing-here'],
+  ['GET', '/api/hr'],
+  ['POST', '/api/hr/employees/1/nothing'],
+])('unknown HR route %s %s speaks to the console, not the phone', async (method, url) => {
+  const res = await t.app.inject({ method: method as 'GET', url });
+  expectRefusal(res);
+  expect(res.json()).toEqual({
+    error: 'NOT_FOUND',
+    message: 'Not found. Please reload the page; if it happens again, tell the system administrator.',
+  });
+});
+
 describe('control characters in text', () => {
-  const ob = { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'full', destination: 'Provincial Capitol', type: 'official_business' };
+  const ob = {
+    start_date: '2025-03-06',
+    end_date: '2025-03-06',
+    coverage: 'full',
+    destination: 'Provincial Capitol',
+    type: 'official_business',
+  };
   const cases: Array<[name: string, url: string, body: Record<string, unknown>, field: string, auth?: boolean]> = [
     ['a NUL in the ID of a lookup', '/api/attendance/lookup', { id_number: 'a\u0000b' }, 'id_number'],
-    ['a NUL in the ID of a bind', '/api/attendance/bind', { id_number: 'EMP-001\u0000', ...device(PHONE_A) }, 'id_number'],
-    ['a bell in the device model', '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A, { device_model: 'Pixel\u0007' }) }, 'device_model'],
-    ['an escape sequence in the OS version', '/api/attendance/device-lookup', device(PHONE_A, { os_version: '\u001b[2JAndroid 14' }), 'os_version'],
-    ['a carriage return in the platform', '/api/attendance/device-lookup', device(PHONE_A, { platform: 'android\r' }), 'platform'],
-    ['a C1 control in a destination', '/api/attendance/official-business', { ...ob, destination: 'Capitol\u0085' }, 'destination', true],
-    ['a NUL inside an unexpected array', '/api/attendance/official-business', { ...ob, purpose: ['a', 'b\u0000'] }, 'purpose', true],
+    [
+      'a NUL in the ID of a bind',
+      '/api/attendance/bind',
+      { id_number: 'EMP-001\u0000', ...device(PHONE_A) },
+      'id_number',
+    ],
+    [
+      'a bell in the device model',
+      '/api/attendance/bind',
+      { id_number: 'EMP-001', ...device(PHONE_A, { device_model: 'Pixel\u0007' }) },
+      'device_model',
+    ],
+    [
+      'an escape sequence in the OS version',
+      '/api/attendance/device-lookup',
+      device(PHONE_A, { os_version: '\u001b[2JAndroid 14' }),
+      'os_version',
+    ],
+    [
+      'a carriage return in the platform',
+      '/api/attendance/device-lookup',
+      device(PHONE_A, { platform: 'android\r' }),
+      'platform',
+    ],
+    [
+      'a C1 control in a destination',
+      '/api/attendance/official-business',
+      { ...ob, destination: 'Capitol\u0085' },
+      'destination',
+      true,
+    ],
+    [
+      'a NUL inside an unexpected array',
+      '/api/attendance/official-business',
+      { ...ob, purpose: ['a', 'b\u0000'] },
+      'purpose',
+      true,
+    ],
     ['a DEL in a push token', '/api/attendance/push-token', { token: 'tok\u007f', platform: 'android' }, 'token'],
   ];
   test.each(cases)('%s is refused 422 naming the field', async (_name, url, body, field, auth) => {
@@ -170,7 +291,11 @@ describe('control characters in text', () => {
   });
 
   test('in a query string and in the attendance form', async () => {
-    const history = await t.app.inject({ method: 'GET', url: '/api/attendance/history?month=2025-03%00', headers: { authorization: `Bearer ${token}` } });
+    const history = await t.app.inject({
+      method: 'GET',
+      url: '/api/attendance/history?month=2025-03%00',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(history.statusCode).toBe(422);
     expect(Object.keys(history.json().errors)).toEqual(['month']);
     const form = await postRecord(t, token, recordFields({ employee_id_number: 'EMP-001\u0000' }));
@@ -212,10 +337,19 @@ describe('control characters in text', () => {
       method: 'POST',
       url: '/api/attendance/official-business',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      payload: JSON.stringify({ ...ob, start_date: '2025-03-07', end_date: '2025-03-07', purpose: 'Meeting:\n\t- budget' }),
+      payload: JSON.stringify({
+        ...ob,
+        start_date: '2025-03-07',
+        end_date: '2025-03-07',
+        purpose: 'Meeting:\n\t- budget',
+      }),
     });
     expect(res.statusCode).toBeLessThan(300);
-    const stored = await t.ctx.db.selectFrom('ob_requests').select('purpose').where('start_date', '=', '2025-03-07').executeTakeFirstOrThrow();
+    const stored = await t.ctx.db
+      .selectFrom('ob_requests')
+      .select('purpose')
+      .where('start_date', '=', '2025-03-07')
+      .executeTakeFirstOrThrow();
     expect(stored.purpose).toBe('Meeting:\n\t- budget');
   });
 });

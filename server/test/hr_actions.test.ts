@@ -157,6 +157,32 @@ describe('every change is audited with who, what, before and after', () => {
   });
 });
 
+describe('the audit log as the console reads it', () => {
+  test('offers the actions, people and record types it holds, for the filters to pick from', async () => {
+    await admin.addHoliday(t.adminCtx, { date: '2025-04-09', name: 'Araw ng Kagitingan', fixed: true });
+    await hr(t, clerk, 'PATCH', `/api/hr/employees/${ids.jose}`, { designation: 'Engineer' });
+    const choices = (await hr(t, clerk, 'GET', '/api/hr/audit/choices')).json();
+    expect(choices.actors).toEqual(expect.arrayContaining(['admin-cli', clerk.username]));
+    expect(choices.actions).toEqual(expect.arrayContaining(['employee.update', 'holiday.create']));
+    expect(choices.target_types).toEqual(expect.arrayContaining(['employee', 'holiday']));
+    // Each once, in order.
+    for (const list of [choices.actors, choices.actions, choices.target_types]) {
+      expect(list).toEqual([...new Set(list)].sort());
+    }
+  });
+
+  test('instants inside the before and after are in the municipality’s time, not UTC', async () => {
+    const token = await bind(t, 'EMP-001', PHONE_A);
+    const binding = await t.ctx.db.selectFrom('device_bindings').select('id').executeTakeFirstOrThrow();
+    expect(token).toBeTruthy();
+    await hr(t, clerk, 'POST', `/api/hr/devices/${binding.id}/reset`, { reason: 'New phone' });
+    const [entry] = (await hr(t, clerk, 'GET', '/api/hr/audit?action=device.reset')).json().items;
+    const text = JSON.stringify([entry.before, entry.after]);
+    expect(text).not.toMatch(/\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z"/);
+    expect(text).toContain('2025-03-05T08:05:00+08:00');
+  });
+});
+
 describe('CSV import', () => {
   const bad = [
     'id_number,full_name,office',
@@ -448,9 +474,27 @@ describe('reference photos', () => {
   const b = '----photo';
   const head = (name: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="me.png"\r\n\r\n`;
   test.each<[string, Buffer | string, string, number, string]>([
-    ['a form without the photo', `${head('picture')}abc\r\n--${b}--\r\n`, `multipart/form-data; boundary=${b}`, 422, 'VALIDATION_ERROR'],
-    ['a photo over the cap', Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]), `multipart/form-data; boundary=${b}`, 413, 'PAYLOAD_TOO_LARGE'],
-    ['a form cut off inside the photo', `${head('photo')}abc`, `multipart/form-data; boundary=${b}`, 400, 'BAD_REQUEST'],
+    [
+      'a form without the photo',
+      `${head('picture')}abc\r\n--${b}--\r\n`,
+      `multipart/form-data; boundary=${b}`,
+      422,
+      'VALIDATION_ERROR',
+    ],
+    [
+      'a photo over the cap',
+      Buffer.concat([Buffer.from(head('photo')), Buffer.alloc(PHOTO_MAX_BYTES + 1), Buffer.from(`\r\n--${b}--\r\n`)]),
+      `multipart/form-data; boundary=${b}`,
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
+    [
+      'a form cut off inside the photo',
+      `${head('photo')}abc`,
+      `multipart/form-data; boundary=${b}`,
+      400,
+      'BAD_REQUEST',
+    ],
     ['not a form', '{"photo":"abc"}', 'application/json', 415, 'UNSUPPORTED_MEDIA_TYPE'],
   ])('%s is refused and the old photo stays', async (_name, payload, contentType, status, code) => {
     const res = await put(ids.maria, payload, contentType);
@@ -483,12 +527,22 @@ describe('employees, offices, holidays', () => {
     [{ name: 'X', latitude: 91, longitude: 0, radius_meters: 10 }, 'latitude'],
     [{ name: 'X', latitude: 10, longitude: 181, radius_meters: 10 }, 'longitude'],
     [{ name: 'X', latitude: 10, longitude: 10, radius_meters: 0 }, 'radius_meters'],
+    [{ name: 'X', latitude: 10, longitude: 10, radius_meters: -5 }, 'radius_meters'],
     [{ name: 'X', latitude: 10 }, 'latitude'],
     [{ name: ' ' }, 'name'],
   ])('an office %j is refused on %s', async (body, field) => {
     const res = await hr(t, clerk, 'POST', '/api/hr/offices', body);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual([field]);
+  });
+
+  test('a negative radius on a check-in point is refused with its field, and the point is left as it was', async () => {
+    const point = (await hr(t, clerk, 'GET', '/api/hr/check-in-points')).json().items[0];
+    const res = await hr(t, clerk, 'PATCH', `/api/hr/check-in-points/${point.id}`, { radius_meters: -5 });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ radius_meters: ['The radius must be a positive number of metres.'] });
+    const after = (await hr(t, clerk, 'GET', '/api/hr/check-in-points')).json().items[0];
+    expect(after.radius_meters).toBe(point.radius_meters);
   });
 
   test('a form with missing or mistyped fields is refused field by field, in words a person can act on', async () => {

@@ -112,11 +112,23 @@ describe('official hours over the HR API', () => {
 });
 
 describe('the Daily Time Record over the HR API', () => {
+  test.each([
+    [`employee=T-1`, 'a4', 'DTR-2025-12-T-1-A4.pdf'],
+    [`employee=T-1`, 'legal', 'DTR-2025-12-T-1-legal.pdf'],
+    ['office=Treasury', 'a4', 'DTR-2025-12-Treasury-A4.pdf'],
+    ['office=Treasury', 'legal', 'DTR-2025-12-Treasury-legal.pdf'],
+  ])('the file for %s on %s paper is named %s', async (who, paper, name) => {
+    const ref = who.startsWith('employee') ? `employee=${ids.tess}` : `office=${ids.treasury}`;
+    const res = await hr(t, clerk, 'GET', `/api/hr/dtr?${ref}&month=2025-12&paper=${paper}`);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="${name}"`);
+  });
+
   test("an employee's month as a PDF file, and the same cells as a preview", async () => {
     const res = await hr(t, clerk, 'GET', `/api/hr/dtr?employee=${ids.tess}&month=2025-12`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
-    expect(res.headers['content-disposition']).toBe('attachment; filename="DTR-2025-12-T-1.pdf"');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="DTR-2025-12-T-1-A4.pdf"');
     const [page, ...rest] = await readPdf(res.rawPayload);
     expect(rest).toHaveLength(0);
     const left = page!.items.filter((i) => i.x < page!.width / 2);
@@ -217,7 +229,9 @@ describe('the summary report over the HR API', () => {
     const csv = await hr(t, clerk, 'GET', `${base}&format=csv`);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe('attachment; filename="attendance-summary-2025-12-Treasury.csv"');
-    const rows = parseCsv(csv.body);
+    // A byte-order mark first, so that Excel reads the file as UTF-8 and shows ñ as ñ.
+    expect([...csv.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = parseCsv(csv.body, { bom: true });
     expect(rows[2]).toEqual(['T-1', 'Tess Peñaranda', '1', '42', '1', '7', '12', '0', '0', '0']);
 
     const xlsx = await hr(t, clerk, 'GET', `${base}&format=xlsx`);

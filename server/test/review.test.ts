@@ -15,8 +15,13 @@ let annexOfficeId: number;
 
 beforeEach(async () => {
   ({ t, token } = await makeBoundApp());
-  photo = await sharp({ create: { width: 480, height: 640, channels: 3, background: '#7a8899' } }).jpeg().toBuffer();
-  const offices = (await t.ctx.db.selectFrom('offices').select(['id', 'name']).execute()) as Array<{ id: number; name: string }>;
+  photo = await sharp({ create: { width: 480, height: 640, channels: 3, background: '#7a8899' } })
+    .jpeg()
+    .toBuffer();
+  const offices = (await t.ctx.db.selectFrom('offices').select(['id', 'name']).execute()) as Array<{
+    id: number;
+    name: string;
+  }>;
   hallId = offices.find((o) => o.name === 'Municipal Hall')!.id;
   annexOfficeId = (await admin.addOffice(t.adminCtx, { name: 'Treasury' })).id;
 });
@@ -25,7 +30,11 @@ afterEach(async () => t.close());
 async function recordAmIn(): Promise<number> {
   const res = await postRecord(t, token, recordFields(), { data: photo });
   expect(res.statusCode).toBe(200);
-  const row = await t.ctx.db.selectFrom('attendance_records').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const row = await t.ctx.db
+    .selectFrom('attendance_records')
+    .select('id')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -65,7 +74,12 @@ describe('the selfie of a record', () => {
     const after = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'selfie.view').execute();
     // Only the full selfie's view is audited, and only when it was shown.
     expect(after.length - before.length).toBe(status === 200 ? 1 : 0);
-    if (status === 200) expect(after.at(-1)).toMatchObject({ target_type: 'attendance_record', target_id: String(recordId), target_label: 'EMP-001' });
+    if (status === 200)
+      expect(after.at(-1)).toMatchObject({
+        target_type: 'attendance_record',
+        target_id: String(recordId),
+        target_label: 'EMP-001',
+      });
   });
 
   test('a selfie that cannot be read is not audited as seen', async () => {
@@ -82,7 +96,11 @@ describe('the selfie of a record', () => {
     const first = await hr(t, agents.hr!, 'GET', `/api/hr/records/${recordId}/selfie/thumb`);
     const meta = await sharp(first.rawPayload).metadata();
     expect(Math.max(meta.width ?? 0, meta.height ?? 0)).toBeLessThanOrEqual(160);
-    const { selfie_path } = await t.ctx.db.selectFrom('attendance_records').select('selfie_path').where('id', '=', recordId).executeTakeFirstOrThrow();
+    const { selfie_path } = await t.ctx.db
+      .selectFrom('attendance_records')
+      .select('selfie_path')
+      .where('id', '=', recordId)
+      .executeTakeFirstOrThrow();
     const thumb = t.ctx.selfies.fileOf(selfie_path)!.replace(/\.jpg$/, '.thumb.jpg');
     const made = fs.statSync(thumb).mtimeMs;
     await new Promise((r) => setTimeout(r, 20));
@@ -122,7 +140,8 @@ describe('the daily board', () => {
     expect(maria.slots.am_in).toMatchObject({
       time: '2025-03-05T08:05:00+08:00',
       minutes_late: 5,
-      matched_point: 'your office',
+      // The office's own point by its name: "your office" is the phone's word.
+      matched_point: 'Municipal Hall',
       phone: 'Samsung SM-A155F',
       flags: [expect.objectContaining({ kind: 'new_phone', checked_at: null })],
     });
@@ -158,6 +177,19 @@ describe('the daily board', () => {
     expect([maria.slots.am_in.minutes_late, maria.minutes_late, res.json().counts.late]).toEqual([0, 0, 0]);
   });
 
+  test("a record's detail names the office's own point by the office, and a further point by its own name", async () => {
+    const atOffice = await recordAmIn();
+    const detail = (await hr(t, await staffAgent(), 'GET', `/api/hr/records/${atOffice}`)).json();
+    expect(detail.record.matched_point).toBe('Municipal Hall');
+    await t.ctx.db
+      .updateTable('attendance_records')
+      .set({ matched_point: 'Annex' })
+      .where('id', '=', atOffice)
+      .execute();
+    const elsewhere = (await hr(t, await staffAgent(), 'GET', `/api/hr/records/${atOffice}`)).json();
+    expect(elsewhere.record.matched_point).toBe('Annex');
+  });
+
   test.each([
     ['late', ['EMP-001']],
     // Jose's travel order excuses his empty day.
@@ -166,7 +198,13 @@ describe('the daily board', () => {
     ['on_leave', ['EMP-002']],
   ])('filtered to %s', async (filter, expected) => {
     await recordAmIn();
-    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-002', number: 'TO-9', start: '2025-03-05', end: '2025-03-05', destination: 'Capitol' });
+    await admin.addTravelOrder(t.adminCtx, {
+      employee: 'EMP-002',
+      number: 'TO-9',
+      start: '2025-03-05',
+      end: '2025-03-05',
+      destination: 'Capitol',
+    });
     t.clock.set('2025-03-05T12:00:00Z');
     const res = await hr(t, await staffAgent(), 'GET', `/api/hr/board?date=2025-03-05&filter=${filter}`);
     expect(res.json().items.map((r: any) => r.employee.id_number)).toEqual(expected);
@@ -174,7 +212,8 @@ describe('the daily board', () => {
   });
 
   test('paged on the server', async () => {
-    for (let i = 0; i < 5; i++) await admin.addEmployee(t.adminCtx, { idNumber: `EMP-1${i}`, fullName: `Extra ${i}`, office: 'Municipal Hall' });
+    for (let i = 0; i < 5; i++)
+      await admin.addEmployee(t.adminCtx, { idNumber: `EMP-1${i}`, fullName: `Extra ${i}`, office: 'Municipal Hall' });
     const res = await hr(t, await staffAgent(), 'GET', '/api/hr/board?date=2025-03-05&page=2&page_size=3');
     expect(res.json()).toMatchObject({ total: 7, page: 2, page_size: 3 });
     expect(res.json().items).toHaveLength(3);
@@ -207,7 +246,11 @@ describe('corrections by HR', () => {
 
   test('a missing slot added shows on the board (marked), in the phone status and history, and in the audit log', async () => {
     await recordAmIn();
-    const maria = await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow();
+    const maria = await t.ctx.db
+      .selectFrom('employees')
+      .select('id')
+      .where('id_number', '=', 'EMP-001')
+      .executeTakeFirstOrThrow();
     t.clock.set('2025-03-05T09:00:00Z'); // 17:00
     staff = await makeHrAgent(t, 'hr');
     const res = await hr(t, staff, 'POST', '/api/hr/corrections', {
@@ -218,13 +261,29 @@ describe('corrections by HR', () => {
       reason: 'forgotten punch, certified by the office head',
     });
     expect(res.statusCode).toBe(201);
-    expect(res.json()).toMatchObject({ action: 'add', corrected_at: '2025-03-05T12:01:00+08:00', made_by: staff.username });
+    expect(res.json()).toMatchObject({
+      action: 'add',
+      corrected_at: '2025-03-05T12:01:00+08:00',
+      made_by: staff.username,
+    });
     const board = (await hr(t, staff, 'GET', '/api/hr/board?date=2025-03-05')).json();
     const row = board.items.find((r: any) => r.employee.id === maria.id);
-    expect(row.slots.am_out).toMatchObject({ time: '2025-03-05T12:01:00+08:00', record_id: null, correction: { action: 'add', reason: 'forgotten punch, certified by the office head' } });
-    expect((await getAuth(t, '/api/attendance/status', token)).json().attendance.am_out).toBe('2025-03-05T12:01:00+08:00');
-    expect((await getAuth(t, '/api/attendance/history?month=2025-03', token)).json().records['2025-03-05'].am_out).toBe('2025-03-05T12:01:00+08:00');
-    const audit = await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'attendance.correct').execute();
+    expect(row.slots.am_out).toMatchObject({
+      time: '2025-03-05T12:01:00+08:00',
+      record_id: null,
+      correction: { action: 'add', reason: 'forgotten punch, certified by the office head' },
+    });
+    expect((await getAuth(t, '/api/attendance/status', token)).json().attendance.am_out).toBe(
+      '2025-03-05T12:01:00+08:00',
+    );
+    expect((await getAuth(t, '/api/attendance/history?month=2025-03', token)).json().records['2025-03-05'].am_out).toBe(
+      '2025-03-05T12:01:00+08:00',
+    );
+    const audit = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'attendance.correct')
+      .execute();
     expect(audit).toHaveLength(1);
   });
 
@@ -234,8 +293,19 @@ describe('corrections by HR', () => {
     ['a time later than now', { time: '23:00' }, 422],
     ['an unknown employee', { employee_id: 99999 }, 422],
   ])('refused: %s', async (_name, over, status) => {
-    const maria = await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow();
-    const res = await hr(t, staff, 'POST', '/api/hr/corrections', { employee_id: maria.id, date: '2025-03-05', slot: 'am_in', time: '08:00', reason: 'r', ...over });
+    const maria = await t.ctx.db
+      .selectFrom('employees')
+      .select('id')
+      .where('id_number', '=', 'EMP-001')
+      .executeTakeFirstOrThrow();
+    const res = await hr(t, staff, 'POST', '/api/hr/corrections', {
+      employee_id: maria.id,
+      date: '2025-03-05',
+      slot: 'am_in',
+      time: '08:00',
+      reason: 'r',
+      ...over,
+    });
     expect(res.statusCode).toBe(status);
     expect(await t.ctx.db.selectFrom('attendance_corrections').selectAll().execute()).toEqual([]);
   });
@@ -265,7 +335,10 @@ describe('flagged records', () => {
     const id = await recordAmIn();
     const open = (await hr(t, staff, 'GET', '/api/hr/flagged-records')).json();
     expect(open.total).toBe(1);
-    expect(open.items[0]).toMatchObject({ employee: { id_number: 'EMP-001' }, record: { id, flags: [{ kind: 'new_phone' }] } });
+    expect(open.items[0]).toMatchObject({
+      employee: { id_number: 'EMP-001' },
+      record: { id, flags: [{ kind: 'new_phone' }] },
+    });
     expect((await hr(t, staff, 'POST', `/api/hr/flagged-records/${id}/check`)).statusCode).toBe(200);
     expect((await hr(t, staff, 'GET', '/api/hr/flagged-records')).json().total).toBe(0);
     const checked = (await hr(t, staff, 'GET', '/api/hr/flagged-records?status=checked')).json();
@@ -293,38 +366,67 @@ describe('record detail', () => {
 
 describe('correction requests', () => {
   const ask = (body: Record<string, unknown>, tok = token) =>
-    postJson(t, '/api/attendance/corrections', { date: '2025-03-04', slot: 'am_out', time: '12:02', reason: 'Forgot to record before lunch', ...body }, tok);
+    postJson(
+      t,
+      '/api/attendance/corrections',
+      { date: '2025-03-04', slot: 'am_out', time: '12:02', reason: 'Forgot to record before lunch', ...body },
+      tok,
+    );
 
   test('asked on the phone, approved by HR: the day shows it and the phone is told', async () => {
     const filed = await ask({});
     expect(filed.statusCode).toBe(201);
-    expect(filed.json().data).toMatchObject({ status: 'pending', claimed_at: '2025-03-04T12:02:00+08:00', slot: 'am_out' });
+    expect(filed.json().data).toMatchObject({
+      status: 'pending',
+      claimed_at: '2025-03-04T12:02:00+08:00',
+      slot: 'am_out',
+    });
     expect((await getAuth(t, '/api/attendance/corrections/mine', token)).json().data).toHaveLength(1);
 
     const staff = await makeHrAgent(t, 'hr');
     const queue = (await hr(t, staff, 'GET', '/api/hr/correction-requests?status=pending')).json();
-    expect(queue.items[0]).toMatchObject({ employee: { id_number: 'EMP-001' }, current_time: null, reason: 'Forgot to record before lunch' });
+    expect(queue.items[0]).toMatchObject({
+      employee: { id_number: 'EMP-001' },
+      current_time: null,
+      reason: 'Forgot to record before lunch',
+    });
     const approved = await hr(t, staff, 'POST', `/api/hr/correction-requests/${queue.items[0].id}/approve`);
     expect(approved.statusCode).toBe(200);
-    expect(approved.json()).toMatchObject({ status: 'approved', reviewed_by: staff.username, current_time: '2025-03-04T12:02:00+08:00' });
-    expect((await getAuth(t, '/api/attendance/history?month=2025-03', token)).json().records['2025-03-04'].am_out).toBe('2025-03-04T12:02:00+08:00');
+    expect(approved.json()).toMatchObject({
+      status: 'approved',
+      reviewed_by: staff.username,
+      current_time: '2025-03-04T12:02:00+08:00',
+    });
+    expect((await getAuth(t, '/api/attendance/history?month=2025-03', token)).json().records['2025-03-04'].am_out).toBe(
+      '2025-03-04T12:02:00+08:00',
+    );
     expect(t.notifier.sent.at(-1)?.message).toEqual({
       title: 'Correction approved',
       body: 'Your correction of AM Time Out on Mar 4, 2025 was approved.',
       data: { route: 'history' },
     });
     expect((await getAuth(t, '/api/attendance/corrections/mine', token)).json().data[0].status).toBe('approved');
-    expect((await hr(t, staff, 'POST', `/api/hr/correction-requests/${queue.items[0].id}/approve`)).statusCode).toBe(409);
+    expect((await hr(t, staff, 'POST', `/api/hr/correction-requests/${queue.items[0].id}/approve`)).statusCode).toBe(
+      409,
+    );
   });
 
   test('rejected with a reason: nothing changes on the day, the phone is told why', async () => {
     const id = (await ask({})).json().data.id;
     const staff = await makeHrAgent(t, 'hr');
-    expect((await hr(t, staff, 'POST', `/api/hr/correction-requests/${id}/reject`, { reason: '' })).statusCode).toBe(422);
-    const res = await hr(t, staff, 'POST', `/api/hr/correction-requests/${id}/reject`, { reason: 'No one saw you there' });
+    expect((await hr(t, staff, 'POST', `/api/hr/correction-requests/${id}/reject`, { reason: '' })).statusCode).toBe(
+      422,
+    );
+    const res = await hr(t, staff, 'POST', `/api/hr/correction-requests/${id}/reject`, {
+      reason: 'No one saw you there',
+    });
     expect(res.json()).toMatchObject({ status: 'rejected', rejection_reason: 'No one saw you there' });
-    expect((await getAuth(t, '/api/attendance/history?month=2025-03', token)).json().records['2025-03-04']).toBeUndefined();
-    expect(t.notifier.sent.at(-1)?.message.body).toBe('Your correction of AM Time Out on Mar 4, 2025 was rejected: No one saw you there');
+    expect(
+      (await getAuth(t, '/api/attendance/history?month=2025-03', token)).json().records['2025-03-04'],
+    ).toBeUndefined();
+    expect(t.notifier.sent.at(-1)?.message.body).toBe(
+      'Your correction of AM Time Out on Mar 4, 2025 was rejected: No one saw you there',
+    );
   });
 
   test.each([

@@ -66,7 +66,8 @@ export class HrApi {
     checked(hr.DeviceResetAnswer, ApiClient.post(`/api/hr/devices/${id}/reset`, body));
 
   // official hours, the Daily Time Record and the monthly summary
-  static schedules = (officeId: number) => checked(dtr.ScheduleList, ApiClient.get(`/api/hr/offices/${officeId}/schedules`));
+  static schedules = (officeId: number) =>
+    checked(dtr.ScheduleList, ApiClient.get(`/api/hr/offices/${officeId}/schedules`));
   static saveSchedule = (officeId: number, body: dtr.ScheduleBody) =>
     checked(dtr.ScheduleList, ApiClient.put(`/api/hr/offices/${officeId}/schedules`, body));
   static removeSchedule = (officeId: number, from: string) =>
@@ -74,9 +75,12 @@ export class HrApi {
   static dtrPreview = (employee: number, month: string) =>
     checked(dtr.DtrPreview, ApiClient.get('/api/hr/dtr/preview', { employee, month }));
   /** Addresses of files the browser downloads itself (the session cookie goes with them). */
-  static dtrPdfUrl = (who: { employee: number } | { office: number }, month: string) => ApiClient.url('/api/hr/dtr', { ...who, month });
-  static summary = (office: number, month: string) => checked(dtr.SummaryAnswer, ApiClient.get('/api/hr/reports/summary', { office, month }));
-  static summaryUrl = (office: number, month: string, format: 'csv' | 'xlsx') => ApiClient.url('/api/hr/reports/summary', { office, month, format });
+  static dtrPdfUrl = (who: { employee: number } | { office: number }, month: string) =>
+    ApiClient.url('/api/hr/dtr', { ...who, month });
+  static summary = (office: number, month: string) =>
+    checked(dtr.SummaryAnswer, ApiClient.get('/api/hr/reports/summary', { office, month }));
+  static summaryUrl = (office: number, month: string, format: 'csv' | 'xlsx') =>
+    ApiClient.url('/api/hr/reports/summary', { office, month, format });
 
   // offices and check-in points
   static offices = () => checked(list(hr.HrOffice), ApiClient.get('/api/hr/offices'));
@@ -119,6 +123,7 @@ export class HrApi {
     checked(hr.ObBulkApproveAnswer, ApiClient.post('/api/hr/ob-requests/approve', body));
 
   static audit = (query: hr.AuditListQuery) => checked(hr.AuditPage, ApiClient.get('/api/hr/audit', q(query)));
+  static auditChoices = () => checked(hr.AuditChoices, ApiClient.get('/api/hr/audit/choices'));
 
   // HR users
   static users = () => checked(list(hr.HrUser), ApiClient.get('/api/hr/users'));
@@ -132,13 +137,17 @@ export class HrApi {
   // the daily board, records and selfies
   static board = (query: hr.BoardQuery) => checked(hr.BoardPage, ApiClient.get('/api/hr/board', q(query)));
   static record = (id: number) => checked(hr.RecordDetail, ApiClient.get(`/api/hr/records/${id}`));
-  static addCorrection = (body: hr.CorrectionAddBody) => checked(hr.HrCorrection, ApiClient.post('/api/hr/corrections', body));
-  static voidRecord = (id: number, body: hr.ReasonBody) => checked(hr.HrCorrection, ApiClient.post(`/api/hr/records/${id}/void`, body));
-  static flagged = (query: hr.FlaggedListQuery) => checked(hr.FlaggedPage, ApiClient.get('/api/hr/flagged-records', q(query)));
+  static addCorrection = (body: hr.CorrectionAddBody) =>
+    checked(hr.HrCorrection, ApiClient.post('/api/hr/corrections', body));
+  static voidRecord = (id: number, body: hr.ReasonBody) =>
+    checked(hr.HrCorrection, ApiClient.post(`/api/hr/records/${id}/void`, body));
+  static flagged = (query: hr.FlaggedListQuery) =>
+    checked(hr.FlaggedPage, ApiClient.get('/api/hr/flagged-records', q(query)));
   static checkRecord = (id: number) => ok(ApiClient.post(`/api/hr/flagged-records/${id}/check`));
   static correctionRequests = (query: hr.CorrectionRequestListQuery) =>
     checked(hr.CorrectionRequestPage, ApiClient.get('/api/hr/correction-requests', q(query)));
-  static approveCorrectionRequest = (id: number) => checked(hr.HrCorrectionRequest, ApiClient.post(`/api/hr/correction-requests/${id}/approve`));
+  static approveCorrectionRequest = (id: number) =>
+    checked(hr.HrCorrectionRequest, ApiClient.post(`/api/hr/correction-requests/${id}/approve`));
   static rejectCorrectionRequest = (id: number, body: hr.ReasonBody) =>
     checked(hr.HrCorrectionRequest, ApiClient.post(`/api/hr/correction-requests/${id}/reject`, body));
 }

@@ -6,11 +6,12 @@ import { useChange } from './use_change';
 
 const TOUCHES = [['devices'], ['today'], ['employees']] as const;
 
-export function useDevices(query: DeviceListQuery) {
+export function useDevices(query: DeviceListQuery, enabled = true) {
   return useQuery({
     queryKey: ['devices', query],
     queryFn: () => HrApi.devices(query),
     placeholderData: keepPreviousData,
+    enabled,
   });
 }
 

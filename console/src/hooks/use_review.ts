@@ -16,11 +16,19 @@ export function useRecord(id: number | null) {
 }
 
 export function useFlagged(query: FlaggedListQuery) {
-  return useQuery({ queryKey: ['flagged', query], queryFn: () => HrApi.flagged(query), placeholderData: keepPreviousData });
+  return useQuery({
+    queryKey: ['flagged', query],
+    queryFn: () => HrApi.flagged(query),
+    placeholderData: keepPreviousData,
+  });
 }
 
 export function useCorrectionRequests(query: CorrectionRequestListQuery) {
-  return useQuery({ queryKey: ['correction-requests', query], queryFn: () => HrApi.correctionRequests(query), placeholderData: keepPreviousData });
+  return useQuery({
+    queryKey: ['correction-requests', query],
+    queryFn: () => HrApi.correctionRequests(query),
+    placeholderData: keepPreviousData,
+  });
 }
 
 export function useAddCorrection() {
@@ -40,5 +48,8 @@ export function useApproveCorrectionRequest() {
 }
 
 export function useRejectCorrectionRequest() {
-  return useChange(({ id, reason }: { id: number; reason: string }) => HrApi.rejectCorrectionRequest(id, { reason }), TOUCHES);
+  return useChange(
+    ({ id, reason }: { id: number; reason: string }) => HrApi.rejectCorrectionRequest(id, { reason }),
+    TOUCHES,
+  );
 }

@@ -1,10 +1,12 @@
-import { Button, Card, Code, Collapse, Group, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Button, Card, Code, Group, Select, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
 import { useDebouncedCallback } from '@mantine/hooks';
 import type { AuditEntry } from '@orvanta/contract/hr';
-import { Fragment, useState } from 'react';
+import { Fragment, useMemo, useState } from 'react';
 
+import { auditActionLabel, auditTargetLabel, changedFields } from '../audit_words';
 import { formatInstant } from '../format';
-import { useAudit } from '../hooks/use_audit';
+import { useAudit, useAuditChoices } from '../hooks/use_audit';
+import { useOffices } from '../hooks/use_offices';
 import { useUrlFilters } from '../url_state';
 import { Page, QueryState } from '../widgets/page';
 import { Pager } from '../widgets/pager';
@@ -13,24 +15,8 @@ import { DateRangeFilter } from '../widgets/pickers';
 
 const PAGE_SIZE = 50;
 
-/** The fields that differ between before and after, as "field: old → new". */
-export function changedFields(
-  before: unknown,
-  after: unknown,
-): Array<{ field: string; before: string; after: string }> {
-  const obj = (v: unknown) => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-  const show = (v: unknown) =>
-    v === undefined ? '—' : v === null ? 'empty' : typeof v === 'string' ? v : JSON.stringify(v);
-  const b = obj(before);
-  const a = obj(after);
-  const fields = [...new Set([...Object.keys(b), ...Object.keys(a)])];
-  return fields
-    .filter((f) => JSON.stringify(b[f]) !== JSON.stringify(a[f]))
-    .map((f) => ({ field: f, before: show(b[f]), after: show(a[f]) }));
-}
-
-function Changes({ entry }: { entry: AuditEntry }) {
-  const changes = changedFields(entry.before, entry.after);
+function Changes({ entry, offices }: { entry: AuditEntry; offices: ReadonlyMap<number, string> }) {
+  const changes = changedFields(entry.before, entry.after, { offices });
   if (changes.length === 0)
     return (
       <Text size="xs" c="dimmed">
@@ -41,7 +27,7 @@ function Changes({ entry }: { entry: AuditEntry }) {
     <Stack gap={2}>
       {changes.slice(0, 4).map((c) => (
         <Text key={c.field} size="xs">
-          <b>{c.field}</b>: {c.before} → {c.after}
+          <b>{c.label}</b>: {c.before} → {c.after}
         </Text>
       ))}
       {changes.length > 4 ? (
@@ -64,7 +50,33 @@ function FilterText(props: { label: string; initial: string; onChange: (v: strin
         setText(e.currentTarget.value);
         send(e.currentTarget.value.trim());
       }}
-      w={170}
+      w={130}
+    />
+  );
+}
+
+/** A filter picked from what the log holds; the value chosen stays offered even if the list lacks it. */
+function FilterPick(props: {
+  label: string;
+  value: string;
+  options: string[];
+  labelOf?: (v: string) => string;
+  onChange: (v: string | null) => void;
+  w: number;
+}) {
+  const values = props.value && !props.options.includes(props.value) ? [props.value, ...props.options] : props.options;
+  const data = values.map((v) => ({ value: v, label: props.labelOf ? props.labelOf(v) : v }));
+  return (
+    <Select
+      label={props.label}
+      placeholder="Any"
+      data={data}
+      value={props.value || null}
+      onChange={props.onChange}
+      searchable
+      clearable
+      w={props.w}
+      nothingFoundMessage="Nothing recorded"
     />
   );
 }
@@ -82,15 +94,40 @@ export function AuditPage() {
     page: filters.page,
     page_size: PAGE_SIZE,
   });
+  const choices = useAuditChoices();
+  const officeList = useOffices();
+  const offices = useMemo(() => new Map((officeList.data?.items ?? []).map((o) => [o.id, o.name])), [officeList.data]);
   const [open, setOpen] = useState<number | null>(null);
+  const actions = choices.data?.actions ?? [];
   return (
     <Page title="Audit log">
       <Card withBorder>
         <Group mb="md" gap="sm" align="flex-end" wrap="wrap">
-          <FilterText label="Who" initial={v.actor} onChange={(actor) => filters.set({ actor })} />
-          <FilterText label="Action" initial={v.action} onChange={(action) => filters.set({ action })} />
-          <FilterText label="Record type" initial={v.target_type} onChange={(t) => filters.set({ target_type: t })} />
-          <FilterText label="Record id" initial={v.target_id} onChange={(t) => filters.set({ target_id: t })} />
+          <FilterPick
+            label="Who"
+            value={v.actor}
+            options={choices.data?.actors ?? []}
+            onChange={(actor) => filters.set({ actor })}
+            w={180}
+          />
+          <FilterPick
+            label="Action"
+            value={v.action}
+            // In the order of their words, as the list shows them.
+            options={[...actions].sort((a, b) => auditActionLabel(a).localeCompare(auditActionLabel(b)))}
+            labelOf={auditActionLabel}
+            onChange={(action) => filters.set({ action })}
+            w={240}
+          />
+          <FilterPick
+            label="Record type"
+            value={v.target_type}
+            options={choices.data?.target_types ?? []}
+            labelOf={auditTargetLabel}
+            onChange={(t) => filters.set({ target_type: t })}
+            w={180}
+          />
+          <FilterText label="Record number" initial={v.target_id} onChange={(t) => filters.set({ target_id: t })} />
           <DateRangeFilter filters={filters} />
         </Group>
         <QueryState query={audit}>
@@ -98,7 +135,7 @@ export function AuditPage() {
             const data = audit.data!;
             return (
               <Stack>
-                <Table.ScrollContainer minWidth={1000}>
+                <Table.ScrollContainer minWidth={900}>
                   <Table striped aria-label="Audit log" style={{ opacity: audit.isPlaceholderData ? 0.6 : 1 }}>
                     <Table.Thead>
                       <Table.Tr>
@@ -107,7 +144,9 @@ export function AuditPage() {
                         <Table.Th>Action</Table.Th>
                         <Table.Th>Record</Table.Th>
                         <Table.Th>Change</Table.Th>
-                        <Table.Th aria-label="Details" />
+                        <Table.Th>
+                          <VisuallyHidden>Details</VisuallyHidden>
+                        </Table.Th>
                       </Table.Tr>
                     </Table.Thead>
                     <Table.Tbody>
@@ -120,33 +159,42 @@ export function AuditPage() {
                               </Text>
                             </Table.Td>
                             <Table.Td>{e.actor}</Table.Td>
-                            <Table.Td>
-                              <Code>{e.action}</Code>
-                            </Table.Td>
+                            <Table.Td>{auditActionLabel(e.action)}</Table.Td>
                             <Table.Td>
                               <Text size="sm">{e.target_label ?? e.target_id ?? '—'}</Text>
                               <Text size="xs" c="dimmed">
-                                {e.target_type}
+                                {auditTargetLabel(e.target_type)}
                                 {e.target_id ? ` #${e.target_id}` : ''}
                               </Text>
                             </Table.Td>
                             <Table.Td>
-                              <Changes entry={e} />
+                              <Changes entry={e} offices={offices} />
                             </Table.Td>
                             <Table.Td>
                               <Button
                                 size="compact-xs"
                                 variant="subtle"
+                                aria-expanded={open === e.id}
+                                aria-controls={`audit-details-${e.id}`}
                                 onClick={() => setOpen(open === e.id ? null : e.id)}
                               >
-                                {open === e.id ? 'Hide' : 'Details'}
+                                {open === e.id ? 'Hide details' : 'Details'}
                               </Button>
                             </Table.Td>
                           </Table.Tr>
                           {open === e.id ? (
-                            <Table.Tr>
+                            <Table.Tr id={`audit-details-${e.id}`}>
                               <Table.Td colSpan={6}>
-                                <Collapse expanded>
+                                <Stack gap="xs">
+                                  <Text size="xs">
+                                    Recorded as <Code>{e.action}</Code> on <Code>{e.target_type}</Code>
+                                    {e.target_id ? (
+                                      <>
+                                        {' '}
+                                        <Code>{e.target_id}</Code>
+                                      </>
+                                    ) : null}
+                                  </Text>
                                   <Group grow align="flex-start">
                                     <Stack gap={4}>
                                       <Text size="xs" fw={600}>
@@ -161,7 +209,7 @@ export function AuditPage() {
                                       <Code block>{JSON.stringify(e.after, null, 2) ?? 'null'}</Code>
                                     </Stack>
                                   </Group>
-                                </Collapse>
+                                </Stack>
                               </Table.Td>
                             </Table.Tr>
                           ) : null}

@@ -1,8 +1,31 @@
-import { Badge, Button, Card, Group, Image, Modal, SegmentedControl, Stack, Table, Text, TextInput, Textarea, Tooltip, UnstyledButton } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Card,
+  Group,
+  Image,
+  Modal,
+  SegmentedControl,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Textarea,
+  Tooltip,
+  UnstyledButton,
+} from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
+import { useMediaQuery } from '@mantine/hooks';
 import { SLOT_CODES, SLOT_LABELS, type SlotCode } from '@orvanta/contract';
-import { BOARD_FILTERS, type BoardFilter, type BoardQuery, type BoardRow, type BoardSlot, type HrRole } from '@orvanta/contract/hr';
+import {
+  BOARD_FILTERS,
+  type BoardFilter,
+  type BoardQuery,
+  type BoardRow,
+  type BoardSlot,
+  type HrRole,
+} from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { showDone, showServerErrors } from '../api/form_errors';
@@ -63,10 +86,18 @@ function CorrectionModal(props: { target: CorrectionTarget; onClose: () => void 
       >
         <Stack>
           <Text size="sm">
-            {row.employee.full_name}, {formatDate(date)}. The phone&apos;s record, if any, is kept; the day shows this time.
+            {row.employee.full_name}, {formatDate(date)}. The phone&apos;s record, if any, is kept; the day shows this
+            time.
           </Text>
           <TextInput label="Time (24-hour)" placeholder="08:00" required {...form.getInputProps('time')} />
-          <Textarea label="Reason" placeholder="e.g. forgotten punch, certified by the office head" required autosize minRows={2} {...form.getInputProps('reason')} />
+          <Textarea
+            label="Reason"
+            placeholder="e.g. forgotten punch, certified by the office head"
+            required
+            autosize
+            minRows={2}
+            {...form.getInputProps('reason')}
+          />
           <Group justify="flex-end">
             <Button variant="default" onClick={props.onClose}>
               Cancel
@@ -94,8 +125,19 @@ function SlotCell(props: {
   return (
     <Group gap="xs" wrap="nowrap" align="flex-start">
       {s.thumb_url && s.record_id !== null ? (
-        <UnstyledButton onClick={() => props.onOpen(s.record_id!)} aria-label={`Selfie of ${row.employee.full_name}, ${SLOT_LABELS[code]}`}>
-          <Image src={s.thumb_url} alt="" w={40} h={52} fit="cover" radius="sm" style={{ opacity: s.time === null ? 0.4 : 1 }} />
+        <UnstyledButton
+          onClick={() => props.onOpen(s.record_id!)}
+          aria-label={`Selfie of ${row.employee.full_name}, ${SLOT_LABELS[code]}`}
+        >
+          <Image
+            src={s.thumb_url}
+            alt=""
+            w={40}
+            h={52}
+            fit="cover"
+            radius="sm"
+            style={{ opacity: s.time === null ? 0.4 : 1 }}
+          />
         </UnstyledButton>
       ) : null}
       <Stack gap={2}>
@@ -123,21 +165,34 @@ function SlotCell(props: {
         ) : null}
         <Group gap={4}>
           {s.correction ? (
-            <Tooltip label={`${s.correction.reason} (${s.correction.made_by}, ${formatInstant(s.correction.made_at)})`} multiline w={260}>
+            <Tooltip
+              label={`${s.correction.reason} (${s.correction.made_by}, ${formatInstant(s.correction.made_at)})`}
+              multiline
+              w={260}
+            >
               <Badge size="xs" color={s.correction.action === 'add' ? 'orange' : 'gray'} variant="light">
                 {s.correction.action === 'add' ? 'Corrected' : 'Voided'}
               </Badge>
             </Tooltip>
           ) : null}
           {open.length > 0 ? (
-            <Tooltip label={open.map((f) => `${FLAG_LABELS[f.kind] ?? f.kind}${f.detail ? `: ${f.detail}` : ''}`).join('\n')} multiline w={280}>
+            <Tooltip
+              label={open.map((f) => `${FLAG_LABELS[f.kind] ?? f.kind}${f.detail ? `: ${f.detail}` : ''}`).join('\n')}
+              multiline
+              w={280}
+            >
               <Badge size="xs" color="red" variant="light">
                 {open.length === 1 ? (FLAG_LABELS[open[0]!.kind] ?? 'Flagged') : `${open.length} flags`}
               </Badge>
             </Tooltip>
           ) : null}
           {props.editable ? (
-            <Button size="compact-xs" variant="subtle" onClick={props.onCorrect} aria-label={`Correct ${SLOT_LABELS[code]} of ${row.employee.full_name}`}>
+            <Button
+              size="compact-xs"
+              variant="subtle"
+              onClick={props.onCorrect}
+              aria-label={`${s.time ? 'Change' : 'Add'} ${SLOT_LABELS[code]} of ${row.employee.full_name}`}
+            >
               {s.time ? 'Change' : 'Add'}
             </Button>
           ) : null}
@@ -165,19 +220,27 @@ export function BoardPage({ role }: { role: HrRole }) {
   const [correcting, setCorrecting] = useState<CorrectionTarget | null>(null);
   const editable = mayEdit(role);
   const counts = board.data?.counts;
+  const narrow = useMediaQuery('(max-width: 40em)') ?? false;
 
   return (
     <Page title="Daily board">
       <Card withBorder>
         <Group mb="md" gap="sm" align="flex-end" wrap="wrap">
-          <DateInput label="Day" valueFormat="YYYY-MM-DD" value={date} onChange={(d) => filters.set({ date: d })} w={150} />
-          {role !== 'office_head' ? (
-            <OfficeFilter filters={filters} />
-          ) : null}
+          <DateInput
+            label="Day"
+            valueFormat="YYYY-MM-DD"
+            value={date}
+            onChange={(d) => filters.set({ date: d })}
+            w={150}
+          />
+          {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
           <SearchBox label="Search" initial={v.q} onSearch={(text) => filters.set({ q: text })} />
         </Group>
         <SegmentedControl
           mb="md"
+          // On a phone the five filters stand one under the other instead of running off the screen.
+          orientation={narrow ? 'vertical' : 'horizontal'}
+          fullWidth={narrow}
           value={query.filter ?? 'all'}
           onChange={(f) => filters.set({ filter: f === 'all' ? null : f })}
           data={[
@@ -200,62 +263,76 @@ export function BoardPage({ role }: { role: HrRole }) {
                     ? `Late counts from ${data.schedule.am_in} (morning) and ${data.schedule.pm_in} (afternoon).`
                     : 'Late counts from the official hours of each employee\u2019s office.'}
                 </Text>
-                <Table striped aria-label="Daily board" style={{ opacity: board.isPlaceholderData ? 0.6 : 1 }} verticalSpacing="xs">
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Employee</Table.Th>
-                      {SLOT_CODES.map((c) => (
-                        <Table.Th key={c}>{SLOT_LABELS[c]}</Table.Th>
-                      ))}
-                      <Table.Th>Late</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {data.items.map((row) => (
-                      <Table.Tr key={row.employee.id} data-testid={`board-row-${row.employee.id_number}`}>
-                        <Table.Td>
-                          <Text size="sm" fw={500}>
-                            {row.employee.full_name}
-                          </Text>
-                          <Text size="xs" c="dimmed">
-                            {row.employee.id_number} · {row.employee.office_name ?? 'No office'}
-                          </Text>
-                          {row.travel_order ? (
-                            <Badge size="xs" variant="light" color="blue">
-                              Travel order {row.travel_order}
-                            </Badge>
-                          ) : null}
-                          {row.official_business ? (
-                            <Badge size="xs" variant="light" color="teal">
-                              OB: {COVERAGE_LABELS[row.official_business]}
-                            </Badge>
-                          ) : null}
-                        </Table.Td>
+                <Table.ScrollContainer minWidth={760}>
+                  <Table
+                    striped
+                    aria-label="Daily board"
+                    style={{ opacity: board.isPlaceholderData ? 0.6 : 1 }}
+                    verticalSpacing="xs"
+                  >
+                    <Table.Thead>
+                      <Table.Tr>
+                        <Table.Th>Employee</Table.Th>
                         {SLOT_CODES.map((c) => (
-                          <Table.Td key={c} data-testid={`board-${row.employee.id_number}-${c}`}>
-                            <SlotCell
-                              slot={row.slots[c]}
-                              code={c}
-                              row={row}
-                              editable={editable}
-                              onOpen={setRecordId}
-                              onCorrect={() => setCorrecting({ row, date: data.date, slot: c })}
-                            />
-                          </Table.Td>
+                          <Table.Th key={c}>{SLOT_LABELS[c]}</Table.Th>
                         ))}
-                        <Table.Td>
-                          <Text size="sm" c={row.minutes_late > 0 ? 'red' : 'dimmed'} fw={row.minutes_late > 0 ? 600 : 400}>
-                            {row.minutes_late > 0 ? `${row.minutes_late} min` : '—'}
-                          </Text>
-                        </Table.Td>
+                        <Table.Th>Late</Table.Th>
                       </Table.Tr>
-                    ))}
-                    {data.items.length === 0 ? (
-                      <EmptyRow colSpan={6}>Nobody matches.</EmptyRow>
-                    ) : null}
-                  </Table.Tbody>
-                </Table>
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                    </Table.Thead>
+                    <Table.Tbody>
+                      {data.items.map((row) => (
+                        <Table.Tr key={row.employee.id} data-testid={`board-row-${row.employee.id_number}`}>
+                          <Table.Td>
+                            <Text size="sm" fw={500}>
+                              {row.employee.full_name}
+                            </Text>
+                            <Text size="xs" c="dimmed">
+                              {row.employee.id_number} · {row.employee.office_name ?? 'No office'}
+                            </Text>
+                            {row.travel_order ? (
+                              <Badge size="xs" variant="light" color="blue">
+                                Travel order {row.travel_order}
+                              </Badge>
+                            ) : null}
+                            {row.official_business ? (
+                              <Badge size="xs" variant="light" color="teal">
+                                OB: {COVERAGE_LABELS[row.official_business]}
+                              </Badge>
+                            ) : null}
+                          </Table.Td>
+                          {SLOT_CODES.map((c) => (
+                            <Table.Td key={c} data-testid={`board-${row.employee.id_number}-${c}`}>
+                              <SlotCell
+                                slot={row.slots[c]}
+                                code={c}
+                                row={row}
+                                editable={editable}
+                                onOpen={setRecordId}
+                                onCorrect={() => setCorrecting({ row, date: data.date, slot: c })}
+                              />
+                            </Table.Td>
+                          ))}
+                          <Table.Td>
+                            <Text
+                              size="sm"
+                              c={row.minutes_late > 0 ? 'red' : 'dimmed'}
+                              fw={row.minutes_late > 0 ? 600 : 400}
+                            >
+                              {row.minutes_late > 0 ? `${row.minutes_late} min` : '—'}
+                            </Text>
+                          </Table.Td>
+                        </Table.Tr>
+                      ))}
+                      {data.items.length === 0 ? <EmptyRow colSpan={6}>Nobody matches.</EmptyRow> : null}
+                    </Table.Tbody>
+                  </Table>
+                </Table.ScrollContainer>
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </Stack>
             );
           }}

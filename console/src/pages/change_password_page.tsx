@@ -71,7 +71,9 @@ export function ChangePasswordPage(props: { forced?: boolean }) {
   if (!props.forced) {
     return (
       <Stack maw={440}>
-        <Title order={2}>Change password</Title>
+        <Title order={1} size="h2">
+          Change password
+        </Title>
         <Paper p="lg" withBorder>
           {body}
         </Paper>
@@ -82,7 +84,9 @@ export function ChangePasswordPage(props: { forced?: boolean }) {
     <Center mih="100vh" bg="navy.9" p="md">
       <Paper w={440} p="xl" radius="lg" shadow="xl">
         <Stack>
-          <Title order={2}>Change password</Title>
+          <Title order={1} size="h2">
+            Change password
+          </Title>
           <Text size="sm" c="dimmed">
             Orvanta HR
           </Text>

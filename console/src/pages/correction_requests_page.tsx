@@ -1,4 +1,4 @@
-import { Badge, Button, Card, Group, Select, Stack, Table, Text, Tooltip } from '@mantine/core';
+import { Badge, Button, Card, Group, Select, Stack, Table, Text, Tooltip, VisuallyHidden } from '@mantine/core';
 import { CORRECTION_STATUSES, SLOT_LABELS } from '@orvanta/contract';
 import type { CorrectionRequestListQuery, HrCorrectionRequest } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -14,7 +14,11 @@ import { RowReasonModal } from '../widgets/row_reason_modal';
 import { EmptyRow } from '../widgets/empty_row';
 
 const PAGE_SIZE = 50;
-const STATUS_COLORS: Record<HrCorrectionRequest['status'], string> = { pending: 'yellow', approved: 'green', rejected: 'red' };
+const STATUS_COLORS: Record<HrCorrectionRequest['status'], string> = {
+  pending: 'yellow',
+  approved: 'green',
+  rejected: 'red',
+};
 
 /** Employees' requests to put a slot right: approving makes the correction; the phone is told either way. */
 export function CorrectionRequestsPage() {
@@ -61,7 +65,9 @@ export function CorrectionRequestsPage() {
                       <Table.Th>Reason</Table.Th>
                       <Table.Th miw={110}>Status</Table.Th>
                       <Table.Th>Asked</Table.Th>
-                      <Table.Th aria-label="Actions" />
+                      <Table.Th>
+                        <VisuallyHidden>Actions</VisuallyHidden>
+                      </Table.Th>
                     </Table.Tr>
                   </Table.Thead>
                   <Table.Tbody>
@@ -99,7 +105,10 @@ export function CorrectionRequestsPage() {
                           </Text>
                         </Table.Td>
                         <Table.Td>
-                          <Tooltip label={r.reviewed_by ? `By ${r.reviewed_by}, ${formatInstant(r.reviewed_at)}` : ''} disabled={!r.reviewed_by}>
+                          <Tooltip
+                            label={r.reviewed_by ? `By ${r.reviewed_by}, ${formatInstant(r.reviewed_at)}` : ''}
+                            disabled={!r.reviewed_by}
+                          >
                             <Badge variant="light" color={STATUS_COLORS[r.status]}>
                               {capitalize(r.status)}
                             </Badge>
@@ -134,12 +143,15 @@ export function CorrectionRequestsPage() {
                         </Table.Td>
                       </Table.Tr>
                     ))}
-                    {data.items.length === 0 ? (
-                      <EmptyRow colSpan={8}>No correction request matches.</EmptyRow>
-                    ) : null}
+                    {data.items.length === 0 ? <EmptyRow colSpan={8}>No correction request matches.</EmptyRow> : null}
                   </Table.Tbody>
                 </Table>
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </Stack>
             );
           }}
@@ -150,7 +162,9 @@ export function CorrectionRequestsPage() {
         idOf={(r) => r.id}
         change={reject}
         title="Reject correction request"
-        description={(r) => `${r.employee.full_name}, ${SLOT_LABELS[r.slot]} on ${formatDate(r.date)} at ${formatClock(r.claimed_at)}`}
+        description={(r) =>
+          `${r.employee.full_name}, ${SLOT_LABELS[r.slot]} on ${formatDate(r.date)} at ${formatClock(r.claimed_at)}`
+        }
         confirmLabel="Reject"
         done={(r) => `Correction of ${r.employee.full_name} rejected.`}
         onClose={() => setRejecting(null)}

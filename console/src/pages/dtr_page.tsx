@@ -190,6 +190,8 @@ export function DtrPage(props: { user: HrUser }) {
               component="a"
               href={employee !== null && validMonth ? HrApi.dtrPdfUrl({ employee }, month) : undefined}
               disabled={employee === null || !validMonth}
+              // A link cannot be disabled; this says so to assistive technology.
+              aria-disabled={employee === null || !validMonth}
             >
               Download PDF
             </Button>
@@ -211,7 +213,13 @@ export function DtrPage(props: { user: HrUser }) {
           </Text>
           <Group align="flex-end">
             {staff ? (
-              <OfficeSelect label="Office" w={340} value={office} onChange={(id) => set({ office: id })} />
+              <OfficeSelect
+                label="Office"
+                placeholder="Choose an office"
+                w={340}
+                value={office}
+                onChange={(id) => set({ office: id })}
+              />
             ) : null}
             <MonthField value={month} onChange={(m) => set({ month: m })} />
             <Button
@@ -219,6 +227,8 @@ export function DtrPage(props: { user: HrUser }) {
               variant="light"
               href={office !== null && validMonth ? HrApi.dtrPdfUrl({ office }, month) : undefined}
               disabled={office === null || !validMonth}
+              // A link cannot be disabled; this says so to assistive technology.
+              aria-disabled={office === null || !validMonth}
             >
               Download office PDF (A4)
             </Button>
@@ -227,6 +237,8 @@ export function DtrPage(props: { user: HrUser }) {
               variant="default"
               href={office !== null && validMonth ? `${HrApi.dtrPdfUrl({ office }, month)}&paper=legal` : undefined}
               disabled={office === null || !validMonth}
+              // A link cannot be disabled; this says so to assistive technology.
+              aria-disabled={office === null || !validMonth}
             >
               Legal paper
             </Button>

@@ -1,9 +1,21 @@
-import { ActionIcon, Anchor, Badge, Button, Card, Group, Menu, SegmentedControl, Table, Text } from '@mantine/core';
+import {
+  ActionIcon,
+  Anchor,
+  Badge,
+  Button,
+  Card,
+  Group,
+  Menu,
+  SegmentedControl,
+  Table,
+  Text,
+  VisuallyHidden,
+} from '@mantine/core';
 import type { EmployeeListQuery, HrEmployee, HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
 import { Link } from 'react-router';
 
-import { saysDone } from '../api/form_errors';
+import { showDone, showServerErrors } from '../api/form_errors';
 import { useEmployees, useUpdateEmployee } from '../hooks/use_employees';
 import { mayEdit } from '../nav';
 import { numberOrUndefined, useUrlFilters } from '../url_state';
@@ -14,6 +26,7 @@ import { OfficeSelect } from '../widgets/pickers';
 import { EmployeeFormModal } from './employee_form';
 import { ImportModal } from './import_modal';
 import { EmptyRow } from '../widgets/empty_row';
+import { ConfirmModal } from '../widgets/confirm_modal';
 
 export const EMPLOYEE_PAGE_SIZE = 50;
 
@@ -37,12 +50,22 @@ export function EmployeesPage({ role }: { role: HrRole }) {
   const update = useUpdateEmployee();
   const [editing, setEditing] = useState<HrEmployee | 'new' | null>(null);
   const [importing, setImporting] = useState(false);
+  const [deactivating, setDeactivating] = useState<HrEmployee | null>(null);
   const editable = mayEdit(role);
 
   const setActive = (e: HrEmployee, value: boolean) =>
     update.mutate(
       { id: e.id, body: { active: value } },
-      saysDone(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`),
+      {
+        onSuccess: () => {
+          showDone(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`);
+          setDeactivating(null);
+        },
+        onError: (err) => {
+          showServerErrors(null, err);
+          setDeactivating(null);
+        },
+      },
     );
 
   return (
@@ -102,7 +125,11 @@ export function EmployeesPage({ role }: { role: HrRole }) {
                         <Table.Th>Office</Table.Th>
                         <Table.Th>Phone</Table.Th>
                         <Table.Th>Status</Table.Th>
-                        {editable ? <Table.Th aria-label="Actions" /> : null}
+                        {editable ? (
+                          <Table.Th>
+                            <VisuallyHidden>Actions</VisuallyHidden>
+                          </Table.Th>
+                        ) : null}
                       </Table.Tr>
                     </Table.Thead>
                     <Table.Tbody>
@@ -118,7 +145,7 @@ export function EmployeesPage({ role }: { role: HrRole }) {
                                 component={Link}
                                 to={`/dtr?employee=${e.id}`}
                                 size="xs"
-                                aria-label={`Daily Time Record of ${e.full_name}`}
+                                aria-label={`DTR of ${e.full_name}`}
                               >
                                 DTR
                               </Anchor>
@@ -156,7 +183,7 @@ export function EmployeesPage({ role }: { role: HrRole }) {
                                   </Menu.Target>
                                   <Menu.Dropdown>
                                     {e.active ? (
-                                      <Menu.Item color="red" onClick={() => setActive(e, false)}>
+                                      <Menu.Item color="red" onClick={() => setDeactivating(e)}>
                                         Deactivate
                                       </Menu.Item>
                                     ) : (
@@ -188,6 +215,19 @@ export function EmployeesPage({ role }: { role: HrRole }) {
         <EmployeeFormModal opened employee={editing === 'new' ? null : editing} onClose={() => setEditing(null)} />
       ) : null}
       <ImportModal opened={importing} onClose={() => setImporting(false)} />
+      <ConfirmModal
+        opened={deactivating !== null}
+        title="Deactivate employee"
+        message={
+          deactivating
+            ? `${deactivating.full_name} (${deactivating.id_number}) will no longer be able to record attendance until the account is reactivated.`
+            : ''
+        }
+        confirmLabel="Deactivate"
+        busy={update.isPending}
+        onClose={() => setDeactivating(null)}
+        onConfirm={() => deactivating && setActive(deactivating, false)}
+      />
     </Page>
   );
 }

@@ -1,4 +1,16 @@
-import { Badge, Button, Card, Group, Image, Select, Stack, Table, Text, UnstyledButton } from '@mantine/core';
+import {
+  Badge,
+  Button,
+  Card,
+  Group,
+  Image,
+  Select,
+  Stack,
+  Table,
+  Text,
+  UnstyledButton,
+  VisuallyHidden,
+} from '@mantine/core';
 import { SLOT_LABELS } from '@orvanta/contract';
 import type { FlaggedListQuery, FlaggedRecord } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -61,14 +73,19 @@ export function FlaggedPage() {
                       <Table.Th>Employee</Table.Th>
                       <Table.Th>Record</Table.Th>
                       <Table.Th>Why</Table.Th>
-                      <Table.Th aria-label="Actions" />
+                      <Table.Th>
+                        <VisuallyHidden>Actions</VisuallyHidden>
+                      </Table.Th>
                     </Table.Tr>
                   </Table.Thead>
                   <Table.Tbody>
                     {data.items.map(({ employee, record: r }) => (
                       <Table.Tr key={r.id}>
                         <Table.Td>
-                          <UnstyledButton onClick={() => setRecordId(r.id)} aria-label={`Selfie of ${employee.full_name}`}>
+                          <UnstyledButton
+                            onClick={() => setRecordId(r.id)}
+                            aria-label={`Selfie of ${employee.full_name}`}
+                          >
                             <Image src={r.thumb_url} alt="" w={44} h={58} fit="cover" radius="sm" />
                           </UnstyledButton>
                         </Table.Td>
@@ -101,7 +118,13 @@ export function FlaggedPage() {
                                 {FLAG_LABELS[f.kind] ?? f.kind}
                               </Text>
                               {f.detail ? <Text span size="xs" c="dimmed">{` — ${f.detail}`}</Text> : null}
-                              {f.checked_at ? <Text span size="xs" c="dimmed">{` (checked by ${f.checked_by ?? '?'}, ${formatInstant(f.checked_at)})`}</Text> : null}
+                              {f.checked_at ? (
+                                <Text
+                                  span
+                                  size="xs"
+                                  c="dimmed"
+                                >{` (checked by ${f.checked_by ?? '?'}, ${formatInstant(f.checked_at)})`}</Text>
+                              ) : null}
                             </Text>
                           ))}
                         </Table.Td>
@@ -112,13 +135,16 @@ export function FlaggedPage() {
                                 size="xs"
                                 color="green"
                                 loading={check.isPending && check.variables === r.id}
-                                onClick={() =>
-                                  check.mutate(r.id, saysDone(`Record of ${employee.full_name} checked.`))
-                                }
+                                onClick={() => check.mutate(r.id, saysDone(`Record of ${employee.full_name} checked.`))}
                               >
                                 Checked
                               </Button>
-                              <Button size="xs" variant="light" color="red" onClick={() => setToVoid({ employee, record: r })}>
+                              <Button
+                                size="xs"
+                                variant="light"
+                                color="red"
+                                onClick={() => setToVoid({ employee, record: r })}
+                              >
                                 Void
                               </Button>
                             </Group>
@@ -127,11 +153,18 @@ export function FlaggedPage() {
                       </Table.Tr>
                     ))}
                     {data.items.length === 0 ? (
-                      <EmptyRow colSpan={5}>{query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}</EmptyRow>
+                      <EmptyRow colSpan={5}>
+                        {query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
+                      </EmptyRow>
                     ) : null}
                   </Table.Tbody>
                 </Table>
-                <Pager total={data.total} page={data.page} pageSize={data.page_size} onPage={(page) => filters.set({ page })} />
+                <Pager
+                  total={data.total}
+                  page={data.page}
+                  pageSize={data.page_size}
+                  onPage={(page) => filters.set({ page })}
+                />
               </Stack>
             );
           }}
@@ -143,7 +176,9 @@ export function FlaggedPage() {
         idOf={(f) => f.record.id}
         change={voiding}
         title="Void this record"
-        description={(f) => `${SLOT_LABELS[f.record.slot]} of ${f.employee.full_name}, ${formatInstant(f.record.recorded_at)}. The record is kept; the day shows nothing in this slot.`}
+        description={(f) =>
+          `${SLOT_LABELS[f.record.slot]} of ${f.employee.full_name}, ${formatInstant(f.record.recorded_at)}. The record is kept; the day shows nothing in this slot.`
+        }
         confirmLabel="Void record"
         color="red"
         done={(f) => `Record of ${f.employee.full_name} voided.`}

@@ -13,6 +13,7 @@ import {
   Table,
   Text,
   TextInput,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { HR_ROLES, type HrRole, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
@@ -163,7 +164,9 @@ export function HrUsersPage() {
                   <Table.Th>Office</Table.Th>
                   <Table.Th>Status</Table.Th>
                   <Table.Th>Last sign-in</Table.Th>
-                  <Table.Th aria-label="Actions" />
+                  <Table.Th>
+                    <VisuallyHidden>Actions</VisuallyHidden>
+                  </Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>

@@ -9,9 +9,10 @@ import {
   Stack,
   Table,
   Text,
-  TextInput,
   Textarea,
+  TextInput,
   Tooltip,
+  VisuallyHidden,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { notifications } from '@mantine/notifications';
@@ -206,7 +207,8 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
             const allChosen = pendingShown.length > 0 && chosen.length === pendingShown.length;
             return (
               <Stack>
-                <Table.ScrollContainer minWidth={1080}>
+                {/* Narrow enough for a 1366-pixel laptop beside the menu; below that the table scrolls. */}
+                <Table.ScrollContainer minWidth={960}>
                   <Table
                     striped
                     highlightOnHover
@@ -230,7 +232,9 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
                         <Table.Th>Destination and purpose</Table.Th>
                         <Table.Th>Status</Table.Th>
                         <Table.Th>Filed</Table.Th>
-                        <Table.Th aria-label="Actions" />
+                        <Table.Th>
+                          <VisuallyHidden>Actions</VisuallyHidden>
+                        </Table.Th>
                       </Table.Tr>
                     </Table.Thead>
                     <Table.Tbody>
@@ -266,7 +270,7 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
                           <Table.Td style={{ whiteSpace: 'nowrap' }}>
                             {formatDateRange(r.start_date, r.end_date)}
                           </Table.Td>
-                          <Table.Td maw={320}>
+                          <Table.Td maw={280}>
                             <Text size="sm">{r.destination}</Text>
                             {r.purpose ? (
                               <Text size="xs" c="dimmed" lineClamp={2}>

@@ -1,6 +1,19 @@
-import { Anchor, Button, Card, Group, Modal, NumberInput, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import {
+  Anchor,
+  Button,
+  Card,
+  Group,
+  Modal,
+  NumberInput,
+  Stack,
+  Table,
+  Text,
+  TextInput,
+  Title,
+  VisuallyHidden,
+} from '@mantine/core';
 import { useForm } from '@mantine/form';
-import type { HrCheckInPoint, HrOffice } from '@orvanta/contract/hr';
+import { PLACE_FIELDS, type HrCheckInPoint, type HrOffice } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { showDone, showServerErrors } from '../api/form_errors';
@@ -29,6 +42,17 @@ interface PlaceValues {
 
 const num = (v: number | string): number | null => (typeof v === 'number' ? v : v.trim() === '' ? null : Number(v));
 
+/** A position field checked with the server's own ranges, so an out-of-range value is refused, not clamped. */
+function placeField(field: keyof typeof PLACE_FIELDS, required: boolean) {
+  return (value: number | string): string | null => {
+    const n = num(value);
+    if (n === null) return required ? 'This field is required.' : null;
+    if (!Number.isFinite(n)) return 'This must be a number.';
+    const checked = PLACE_FIELDS[field].safeParse(n);
+    return checked.success ? null : (checked.error.issues[0]?.message ?? 'This value is out of range.');
+  };
+}
+
 function MapLink(props: { latitude: number | null; longitude: number | null }) {
   if (props.latitude === null || props.longitude === null) return <Text c="dimmed">—</Text>;
   return (
@@ -56,6 +80,11 @@ function PlaceModal(props: { kind: 'office' | 'point'; place: HrOffice | HrCheck
       longitude: place?.longitude ?? '',
       radius_meters: place?.radius_meters ?? '',
       head_name: place && 'head_name' in place ? (place.head_name ?? '') : '',
+    },
+    validate: {
+      latitude: placeField('latitude', kind === 'point'),
+      longitude: placeField('longitude', kind === 'point'),
+      radius_meters: placeField('radius_meters', kind === 'point'),
     },
   });
   const busy = createOffice.isPending || updateOffice.isPending || createPoint.isPending || updatePoint.isPending;
@@ -113,18 +142,21 @@ function PlaceModal(props: { kind: 'office' | 'point'; place: HrOffice | HrCheck
             <NumberInput
               label="Latitude"
               decimalScale={7}
+              clampBehavior="none"
               required={kind === 'point'}
               {...form.getInputProps('latitude')}
             />
             <NumberInput
               label="Longitude"
               decimalScale={7}
+              clampBehavior="none"
               required={kind === 'point'}
               {...form.getInputProps('longitude')}
             />
             <NumberInput
               label="Radius (metres)"
-              min={1}
+              // Never clamped: −5 would quietly become 1 m; the check below refuses it instead.
+              clampBehavior="none"
               required={kind === 'point'}
               {...form.getInputProps('radius_meters')}
             />
@@ -193,7 +225,9 @@ export function OfficesPage() {
                   <Table.Th>Location</Table.Th>
                   <Table.Th ta="right">Radius</Table.Th>
                   <Table.Th>Map</Table.Th>
-                  <Table.Th aria-label="Actions" />
+                  <Table.Th>
+                    <VisuallyHidden>Actions</VisuallyHidden>
+                  </Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>
@@ -253,7 +287,9 @@ export function OfficesPage() {
                   <Table.Th>Location</Table.Th>
                   <Table.Th ta="right">Radius</Table.Th>
                   <Table.Th>Map</Table.Th>
-                  <Table.Th aria-label="Actions" />
+                  <Table.Th>
+                    <VisuallyHidden>Actions</VisuallyHidden>
+                  </Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>

@@ -1,8 +1,21 @@
-import { Avatar, Badge, Button, Card, Group, Image, SimpleGrid, Stack, Table, Tabs, Text } from '@mantine/core';
+import {
+  Avatar,
+  Badge,
+  Button,
+  Card,
+  Group,
+  Image,
+  SimpleGrid,
+  Stack,
+  Table,
+  Tabs,
+  Text,
+  VisuallyHidden,
+} from '@mantine/core';
 import type { HrDevice, HrRole } from '@orvanta/contract/hr';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
-import { saysDone, showDone } from '../api/form_errors';
+import { showDone, showServerErrors } from '../api/form_errors';
 import { formatInstant } from '../format';
 import { useApproveDevice, useDevices, useRejectDevice, useResetDevice } from '../hooks/use_devices';
 import { mayEdit } from '../nav';
@@ -33,9 +46,16 @@ function Detail(props: { label: string; value: string }) {
 function PendingCard(props: { device: HrDevice; editable: boolean; onReject: () => void }) {
   const { device } = props;
   const approve = useApproveDevice();
+  const card = useRef<HTMLDivElement>(null);
   const photo = photoSrc(device.employee.photo_url ?? device.employee.profile_url);
+  // The approved card goes away: the keyboard moves on to the next phone waiting, not to the page's start.
+  const onToNext = () => {
+    const here = card.current;
+    const next = here?.nextElementSibling ?? here?.previousElementSibling;
+    next?.querySelector<HTMLButtonElement>('button[data-approve]')?.focus();
+  };
   return (
-    <Card withBorder padding="md" aria-label={`Phone of ${device.employee.full_name}`}>
+    <Card ref={card} withBorder padding="md" aria-label={`Phone of ${device.employee.full_name}`}>
       <Group align="flex-start" wrap="nowrap" gap="lg">
         {photo ? (
           <Image
@@ -64,9 +84,16 @@ function PendingCard(props: { device: HrDevice; editable: boolean; onReject: () 
             <Group mt="xs">
               <Button
                 color="green"
+                data-approve
                 loading={approve.isPending}
                 onClick={() =>
-                  approve.mutate(device.id, saysDone(`The phone of ${device.employee.full_name} is approved.`))
+                  approve.mutate(device.id, {
+                    onSuccess: () => {
+                      showDone(`The phone of ${device.employee.full_name} is approved.`);
+                      onToNext();
+                    },
+                    onError: (err) => showServerErrors(null, err),
+                  })
                 }
               >
                 Approve
@@ -84,19 +111,28 @@ function PendingCard(props: { device: HrDevice; editable: boolean; onReject: () 
 
 export function PhonesPage({ role }: { role: HrRole }) {
   const filters = useUrlFilters(['status', 'q'] as const);
-  const status = filters.values.status === 'pending' ? 'pending' : 'approved';
-  const devices = useDevices({ status, q: filters.values.q || undefined, page: filters.page, page_size: PAGE_SIZE });
   const pendingCount = useDevices({ status: 'pending', page: 1, page_size: 1 });
+  const waiting = pendingCount.data?.total ?? 0;
+  // Without a tab in the address, the page opens where the work is: on the phones waiting, if any,
+  // and stays there when the last one is approved, so that the list says so.
+  const chosen = filters.values.status;
+  const [opening, setOpening] = useState<'pending' | 'approved' | null>(null);
+  if (opening === null && pendingCount.data) setOpening(waiting > 0 ? 'pending' : 'approved');
+  const status = chosen === 'pending' || chosen === 'approved' ? chosen : (opening ?? 'approved');
+  const decided = chosen !== '' || opening !== null;
+  const devices = useDevices(
+    { status, q: filters.values.q || undefined, page: filters.page, page_size: PAGE_SIZE },
+    decided,
+  );
   const reject = useRejectDevice();
   const reset = useResetDevice();
   const [rejecting, setRejecting] = useState<HrDevice | null>(null);
   const [resetting, setResetting] = useState<HrDevice | null>(null);
   const editable = mayEdit(role);
-  const waiting = pendingCount.data?.total ?? 0;
 
   return (
     <Page title="Phones">
-      <Tabs value={status} onChange={(v) => filters.set({ status: v === 'pending' ? 'pending' : null })}>
+      <Tabs value={status} onChange={(v) => filters.set({ status: v === 'pending' ? 'pending' : 'approved' })}>
         <Tabs.List>
           <Tabs.Tab value="approved">Registered phones</Tabs.Tab>
           <Tabs.Tab
@@ -152,7 +188,11 @@ export function PhonesPage({ role }: { role: HrRole }) {
                           <Table.Th>OS</Table.Th>
                           <Table.Th>Registered</Table.Th>
                           <Table.Th>Last used</Table.Th>
-                          {editable ? <Table.Th aria-label="Actions" /> : null}
+                          {editable ? (
+                            <Table.Th>
+                              <VisuallyHidden>Actions</VisuallyHidden>
+                            </Table.Th>
+                          ) : null}
                         </Table.Tr>
                       </Table.Thead>
                       <Table.Tbody>

@@ -10,7 +10,9 @@ import {
   Text,
   TextInput,
   Title,
+  VisuallyHidden,
 } from '@mantine/core';
+import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import type { WorkSchedule } from '@orvanta/contract/dtr';
 import type { HrOffice } from '@orvanta/contract/hr';
@@ -112,7 +114,9 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
                   <Table.Th>Working days</Table.Th>
                   <Table.Th>Hours</Table.Th>
                   <Table.Th ta="right">Grace</Table.Th>
-                  <Table.Th aria-label="Actions" />
+                  <Table.Th>
+                    <VisuallyHidden>Actions</VisuallyHidden>
+                  </Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>
@@ -157,7 +161,17 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
           <Stack gap="sm">
             <Title order={5}>New schedule</Title>
             <Group align="flex-start">
-              <TextInput type="date" label="In force from" required w={170} {...form.getInputProps('effective_from')} />
+              {/* Worded as the rest of the console ("Jan 4, 2027"), not in the browser's own date format. */}
+              <DateInput
+                label="In force from"
+                required
+                w={170}
+                valueFormat="MMM D, YYYY"
+                placeholder="Pick a day"
+                value={form.values.effective_from || null}
+                onChange={(d) => form.setFieldValue('effective_from', d ?? '')}
+                error={form.errors.effective_from}
+              />
               <NumberInput
                 label="Grace period (minutes)"
                 min={0}

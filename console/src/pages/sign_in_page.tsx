@@ -32,7 +32,9 @@ export function SignInPage() {
           <Stack>
             <Stack gap={4} align="center">
               <Image src={logo} alt="" w={72} h={72} />
-              <Title order={2}>Orvanta HR</Title>
+              <Title order={1} size="h2">
+                Orvanta HR
+              </Title>
               <Text c="dimmed" size="sm">
                 Sign in with your HR account
               </Text>

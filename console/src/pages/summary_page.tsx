@@ -39,6 +39,8 @@ export function SummaryPage(props: { user: HrUser }) {
             variant="light"
             href={ready ? HrApi.summaryUrl(office, month, 'csv') : undefined}
             disabled={!ready}
+            // A link cannot be disabled; this says so to assistive technology.
+            aria-disabled={!ready}
           >
             Download CSV
           </Button>
@@ -47,6 +49,8 @@ export function SummaryPage(props: { user: HrUser }) {
             variant="light"
             href={ready ? HrApi.summaryUrl(office, month, 'xlsx') : undefined}
             disabled={!ready}
+            // A link cannot be disabled; this says so to assistive technology.
+            aria-disabled={!ready}
           >
             Download XLSX
           </Button>

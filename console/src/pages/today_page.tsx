@@ -9,28 +9,26 @@ import { formatDate } from '../format';
 import { useToday } from '../hooks/use_today';
 import { Page, QueryState } from '../widgets/page';
 
+/** A figure card; the whole card is the link to the list behind the number. */
 function Figure(props: { label: string; value: number; to: string; tone: string }) {
-  return (
-    <Card withBorder padding="lg">
+  const body = (
+    <>
       <Text size="sm" c="dimmed">
         {props.label}
       </Text>
-      {props.to.startsWith('#') ? (
-        <Anchor href={props.to} fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'} underline="hover">
-          {props.value.toLocaleString()}
-        </Anchor>
-      ) : (
-        <Anchor
-          component={Link}
-          to={props.to}
-          fz={36}
-          fw={700}
-          c={props.value > 0 ? props.tone : 'dimmed'}
-          underline="hover"
-        >
-          {props.value.toLocaleString()}
-        </Anchor>
-      )}
+      <Text fz={36} fw={700} c={props.value > 0 ? props.tone : 'dimmed'}>
+        {props.value.toLocaleString()}
+      </Text>
+    </>
+  );
+  const look = { withBorder: true, padding: 'lg', style: { textDecoration: 'none', color: 'inherit' } } as const;
+  return props.to.startsWith('#') ? (
+    <Card {...look} component="a" href={props.to}>
+      {body}
+    </Card>
+  ) : (
+    <Card {...look} component={Link} to={props.to}>
+      {body}
     </Card>
   );
 }
@@ -64,69 +62,71 @@ function Board({ today }: { today: TodayAnswer }) {
           label="OB requests waiting"
           value={today.pending_ob_requests}
           to="/ob-requests?status=pending"
-          tone="yellow.8"
+          tone="yellow"
         />
         <Figure
           label="Phones waiting for approval"
           value={today.pending_devices}
           to="/phones?status=pending"
-          tone="yellow.8"
+          tone="yellow"
         />
       </SimpleGrid>
       <Card withBorder padding="md">
         <Title order={4} mb="sm">
           Recorded per office
         </Title>
-        <Table striped highlightOnHover>
-          <Table.Thead>
-            <Table.Tr>
-              <Table.Th>Office</Table.Th>
-              <Table.Th ta="right">Employees</Table.Th>
-              {SLOT_CODES.map((slot) => (
-                <Table.Th key={slot} ta="right">
-                  {SLOT_LABELS[slot]}
-                </Table.Th>
-              ))}
-            </Table.Tr>
-          </Table.Thead>
-          <Table.Tbody>
-            {today.offices.map((o) => (
-              <Table.Tr key={o.office_id ?? 'none'}>
-                <Table.Td>{o.office_name ?? 'No office'}</Table.Td>
-                <Table.Td ta="right">
-                  <Anchor component={Link} to={officeLink(o.office_id)}>
-                    {o.employees}
-                  </Anchor>
-                </Table.Td>
-                {SLOT_CODES.map((slot) => (
-                  <Table.Td key={slot} ta="right">
-                    {o.recorded[slot]}
-                  </Table.Td>
-                ))}
-              </Table.Tr>
-            ))}
-            {today.offices.length === 0 ? (
+        <Table.ScrollContainer minWidth={560}>
+          <Table striped highlightOnHover aria-label="Recorded per office">
+            <Table.Thead>
               <Table.Tr>
-                <Table.Td colSpan={6}>
-                  <Text c="dimmed">No offices yet.</Text>
-                </Table.Td>
-              </Table.Tr>
-            ) : null}
-          </Table.Tbody>
-          {today.offices.length > 1 ? (
-            <Table.Tfoot>
-              <Table.Tr>
-                <Table.Th>All offices</Table.Th>
-                <Table.Th ta="right">{totalEmployees}</Table.Th>
+                <Table.Th>Office</Table.Th>
+                <Table.Th ta="right">Employees</Table.Th>
                 {SLOT_CODES.map((slot) => (
                   <Table.Th key={slot} ta="right">
-                    {today.offices.reduce((n, o) => n + o.recorded[slot], 0)}
+                    {SLOT_LABELS[slot]}
                   </Table.Th>
                 ))}
               </Table.Tr>
-            </Table.Tfoot>
-          ) : null}
-        </Table>
+            </Table.Thead>
+            <Table.Tbody>
+              {today.offices.map((o) => (
+                <Table.Tr key={o.office_id ?? 'none'}>
+                  <Table.Td>{o.office_name ?? 'No office'}</Table.Td>
+                  <Table.Td ta="right">
+                    <Anchor component={Link} to={officeLink(o.office_id)}>
+                      {o.employees}
+                    </Anchor>
+                  </Table.Td>
+                  {SLOT_CODES.map((slot) => (
+                    <Table.Td key={slot} ta="right">
+                      {o.recorded[slot]}
+                    </Table.Td>
+                  ))}
+                </Table.Tr>
+              ))}
+              {today.offices.length === 0 ? (
+                <Table.Tr>
+                  <Table.Td colSpan={6}>
+                    <Text c="dimmed">No offices yet.</Text>
+                  </Table.Td>
+                </Table.Tr>
+              ) : null}
+            </Table.Tbody>
+            {today.offices.length > 1 ? (
+              <Table.Tfoot>
+                <Table.Tr>
+                  <Table.Th>All offices</Table.Th>
+                  <Table.Th ta="right">{totalEmployees}</Table.Th>
+                  {SLOT_CODES.map((slot) => (
+                    <Table.Th key={slot} ta="right">
+                      {today.offices.reduce((n, o) => n + o.recorded[slot], 0)}
+                    </Table.Th>
+                  ))}
+                </Table.Tr>
+              </Table.Tfoot>
+            ) : null}
+          </Table>
+        </Table.ScrollContainer>
       </Card>
       <Card withBorder padding="md" id="missing-am-in">
         <Group justify="space-between" mb="sm">

@@ -1,4 +1,4 @@
-import { Button, Card, Group, Modal, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Button, Card, Group, Modal, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import type { HrRole, HrTravelOrder } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -120,7 +120,11 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
                   <Table.Th>Employee</Table.Th>
                   <Table.Th>Dates</Table.Th>
                   <Table.Th>Destination</Table.Th>
-                  {editable ? <Table.Th aria-label="Actions" /> : null}
+                  {editable ? (
+                    <Table.Th>
+                      <VisuallyHidden>Actions</VisuallyHidden>
+                    </Table.Th>
+                  ) : null}
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>

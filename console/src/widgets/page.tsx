@@ -7,7 +7,10 @@ export function Page(props: { title: string; actions?: ReactNode; children: Reac
   return (
     <Stack gap="md" maw={1400}>
       <Group justify="space-between" align="center">
-        <Title order={2}>{props.title}</Title>
+        {/* The page's one h1, at the size the console has always shown it. */}
+        <Title order={1} size="h2">
+          {props.title}
+        </Title>
         {props.actions ? <Group gap="sm">{props.actions}</Group> : null}
       </Group>
       {props.children}

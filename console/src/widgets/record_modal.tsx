@@ -1,4 +1,16 @@
-import { Alert, Badge, Button, Card, Group, Image, Modal, SimpleGrid, Stack, Text, UnstyledButton } from '@mantine/core';
+import {
+  Alert,
+  Badge,
+  Button,
+  Card,
+  Group,
+  Image,
+  Modal,
+  SimpleGrid,
+  Stack,
+  Text,
+  UnstyledButton,
+} from '@mantine/core';
 import { SLOT_LABELS } from '@orvanta/contract';
 import type { HrRecord, RecordDetail } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -16,7 +28,9 @@ function Facts({ r }: { r: HrRecord }) {
         {SLOT_LABELS[r.slot]} · {formatInstant(r.recorded_at)}
       </Text>
       <Text size="xs" c="dimmed">
-        {r.matched_point ? `${r.matched_point}${r.distance_meters !== null ? `, ${r.distance_meters} m away` : ''}` : 'No check-in point (travel order)'}
+        {r.matched_point
+          ? `${r.matched_point}${r.distance_meters !== null ? `, ${r.distance_meters} m away` : ''}`
+          : 'No check-in point (travel order)'}
         {r.phone ? ` · ${r.phone}` : ''}
       </Text>
       {r.voided ? (
@@ -47,7 +61,10 @@ function Neighbour(props: { label: string; r: HrRecord | null; onOpen: (id: numb
   }
   const r = props.r;
   return (
-    <UnstyledButton onClick={() => props.onOpen(r.id)} aria-label={`${props.label}: ${SLOT_LABELS[r.slot]} ${formatInstant(r.recorded_at)}`}>
+    <UnstyledButton
+      onClick={() => props.onOpen(r.id)}
+      aria-label={`${props.label}: ${SLOT_LABELS[r.slot]} ${formatInstant(r.recorded_at)}`}
+    >
       <Card withBorder padding="sm">
         <Group gap="sm" wrap="nowrap" align="flex-start">
           <Image src={r.thumb_url} alt="" w={72} h={96} fit="cover" radius="sm" />
@@ -77,7 +94,13 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
   const voiding = useVoidRecord();
   const [askVoid, setAskVoid] = useState(false);
   return (
-    <Modal opened={props.recordId !== null} onClose={props.onClose} title="Attendance record" size="min(1100px, 95vw)" centered>
+    <Modal
+      opened={props.recordId !== null}
+      onClose={props.onClose}
+      title="Attendance record"
+      size="min(1100px, 95vw)"
+      centered
+    >
       <QueryState query={detail}>
         {() => {
           const d: RecordDetail = detail.data!;
@@ -99,9 +122,7 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                         size="xs"
                         color="green"
                         loading={check.isPending}
-                        onClick={() =>
-                          check.mutate(r.id, saysDone('Marked as checked.'))
-                        }
+                        onClick={() => check.mutate(r.id, saysDone('Marked as checked.'))}
                       >
                         Mark checked
                       </Button>
@@ -119,7 +140,14 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                   <Text size="sm" c="dimmed">
                     Selfie
                   </Text>
-                  <Image src={r.selfie_url} alt={`Selfie of ${d.employee.full_name}`} h={420} fit="contain" bg="gray.1" radius="sm" />
+                  <Image
+                    src={r.selfie_url}
+                    alt={`Selfie of ${d.employee.full_name}`}
+                    h={420}
+                    fit="contain"
+                    bg="gray.1"
+                    radius="sm"
+                  />
                   <Facts r={r} />
                 </Stack>
                 <Stack gap={4}>
@@ -127,7 +155,14 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                     Reference photo
                   </Text>
                   {d.employee.photo_url ? (
-                    <Image src={d.employee.photo_url} alt={`Reference photo of ${d.employee.full_name}`} h={420} fit="contain" bg="gray.1" radius="sm" />
+                    <Image
+                      src={d.employee.photo_url}
+                      alt={`Reference photo of ${d.employee.full_name}`}
+                      h={420}
+                      fit="contain"
+                      bg="gray.1"
+                      radius="sm"
+                    />
                   ) : (
                     <Alert color="gray">No reference photo yet.</Alert>
                   )}
@@ -153,7 +188,15 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                   voiding.reset();
                 }}
                 onConfirm={(reason) =>
-                  voiding.mutate({ id: r.id, reason }, { onSuccess: () => { showDone('The record is voided.'); setAskVoid(false); } })
+                  voiding.mutate(
+                    { id: r.id, reason },
+                    {
+                      onSuccess: () => {
+                        showDone('The record is voided.');
+                        setAskVoid(false);
+                      },
+                    },
+                  )
                 }
               />
             </Stack>

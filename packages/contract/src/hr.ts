@@ -46,6 +46,7 @@
 //   POST   /api/hr/ob-requests/:id/reject       ObRejectBody → HrObRequest
 //   POST   /api/hr/ob-requests/approve          ObBulkApproveBody → ObBulkApproveAnswer
 //   GET    /api/hr/audit?…                      AuditListQuery → AuditPage
+//   GET    /api/hr/audit/choices                — → AuditChoices (the actions, people and record types in the log)
 //   GET    /api/hr/users                        — → { items: HrUser[] }            (admin)
 //   POST   /api/hr/users                        HrUserCreateBody → HrUserPasswordAnswer (admin)
 //   PATCH  /api/hr/users/:id                    HrUserUpdateBody → HrUser           (admin)
@@ -301,6 +302,8 @@ const radius = z
   .number({ error: asNumber })
   .positive('The radius must be a positive number of metres.')
   .max(100_000, 'The radius is too large.');
+/** The ranges of a place's position, for the console to check a form as the server will. */
+export const PLACE_FIELDS = { latitude, longitude, radius_meters: radius } as const;
 export const HrOffice = z.object({
   id: z.number(),
   name: z.string(),
@@ -456,6 +459,12 @@ export const AuditPage = z.object({
   page: z.number(),
   page_size: z.number(),
 });
+/** What the log's filters offer: the actions, people and record types it holds. */
+export const AuditChoices = z.object({
+  actions: z.array(z.string()),
+  actors: z.array(z.string()),
+  target_types: z.array(z.string()),
+});
 
 // ---- daily board, records and selfies
 export const BOARD_FILTERS = ['late', 'missing', 'flagged', 'on_leave'] as const;
@@ -489,7 +498,9 @@ export const BoardSlot = z.object({
   phone: z.string().nullable(),
   thumb_url: z.string().nullable(),
   /** HR changed what this slot shows */
-  correction: z.object({ action: z.enum(['add', 'void']), reason: z.string(), made_by: z.string(), made_at: instant }).nullable(),
+  correction: z
+    .object({ action: z.enum(['add', 'void']), reason: z.string(), made_by: z.string(), made_at: instant })
+    .nullable(),
   flags: z.array(RecordFlag),
 });
 export const BoardRow = z.object({
@@ -508,7 +519,13 @@ export const BoardPage = z.object({
   /** when lateness counts from; null on a board of offices whose official hours differ */
   schedule: z.object({ am_in: z.string(), pm_in: z.string() }).nullable(),
   holiday: z.object({ name: z.string(), type: z.string() }).nullable(),
-  counts: z.object({ all: z.number(), late: z.number(), missing: z.number(), flagged: z.number(), on_leave: z.number() }),
+  counts: z.object({
+    all: z.number(),
+    late: z.number(),
+    missing: z.number(),
+    flagged: z.number(),
+    on_leave: z.number(),
+  }),
   items: z.array(BoardRow),
   total: z.number(),
   page: z.number(),
@@ -569,7 +586,12 @@ export const FlaggedRecord = z.object({
   employee: EmployeeRef,
   record: HrRecord,
 });
-export const FlaggedPage = z.object({ items: z.array(FlaggedRecord), total: z.number(), page: z.number(), page_size: z.number() });
+export const FlaggedPage = z.object({
+  items: z.array(FlaggedRecord),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 
 // ---- employees' correction requests
 export const HrCorrectionRequest = z.object({
@@ -593,7 +615,12 @@ export const CorrectionRequestListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const CorrectionRequestPage = z.object({ items: z.array(HrCorrectionRequest), total: z.number(), page: z.number(), page_size: z.number() });
+export const CorrectionRequestPage = z.object({
+  items: z.array(HrCorrectionRequest),
+  total: z.number(),
+  page: z.number(),
+  page_size: z.number(),
+});
 
 // ---- refusal codes of the HR API (besides VALIDATION_ERROR, NOT_FOUND, BAD_REQUEST, RATE_LIMITED)
 export const HR_ERROR_CODES = {
@@ -664,6 +691,7 @@ export type ObBulkApproveBody = z.infer<typeof ObBulkApproveBody>;
 export type ObBulkApproveAnswer = z.infer<typeof ObBulkApproveAnswer>;
 export type AuditEntry = z.infer<typeof AuditEntry>;
 export type AuditListQuery = z.input<typeof AuditListQuery>;
+export type AuditChoices = z.infer<typeof AuditChoices>;
 export type AuditPage = z.infer<typeof AuditPage>;
 export type BoardQuery = z.input<typeof BoardQuery>;
 export type BoardFilter = (typeof BOARD_FILTERS)[number];

@@ -13,9 +13,17 @@ export function checkInPointsOf(reference: ReferenceSnapshot, employee: Employee
   return { office, officePoint, others: others as NamedCheckInPoint[] };
 }
 
+/** What the office's own point is called: in the phone's messages, and as the point a record matched. */
+export const OFFICE_POINT_NAME = 'your office';
+
 /** The points a fix is judged against, in order: the office first, called "your office" in messages. */
 export function pointsInOrder(officePoint: CheckInCircle | null, others: NamedCheckInPoint[]): NamedCheckInPoint[] {
-  return [...(officePoint ? [{ name: 'your office', ...officePoint }] : []), ...others];
+  return [...(officePoint ? [{ name: OFFICE_POINT_NAME, ...officePoint }] : []), ...others];
+}
+
+/** A matched point as HR reads it: the office's own point by the office's name, not the phone's "your office". */
+export function pointNameForHr(matched: string | null, officeName: string | null): string | null {
+  return matched === OFFICE_POINT_NAME ? (officeName ?? 'Office') : matched;
 }
 
 export type PositionVerdict =

@@ -133,7 +133,9 @@ const dayBranches = (employeeId: number, date: string) => sql`
     union all
     select 'v', value, null, null, null, null, null, null from change_counters where name = 'reference'`;
 
-const dayUnion = precompiled((_db: Db, employeeId: number, date: string) => sql<UnionRow>`${dayBranches(employeeId, date)}`);
+const dayUnion = precompiled(
+  (_db: Db, employeeId: number, date: string) => sql<UnionRow>`${dayBranches(employeeId, date)}`,
+);
 
 const recordDayUnion = precompiled(
   (_db: Db, employeeId: number, date: string, deviceHash: string, boundAt: string) => sql<UnionRow>`
@@ -167,7 +169,8 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
     if (r.kind === 'to') out.travelOrder = { number: r.t1!, destination: r.t2! };
     else if (r.kind === 'ob') out.approvedObs.push({ id: r.id!, type: r.t1!, coverage: r.t3!, destination: r.t2! });
     else if (r.kind === 'rec') out.records.push({ slot: r.t1!, recorded_at: r.t2! });
-    else if (r.kind === 'cor') out.corrections.push({ id: r.id!, date, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
+    else if (r.kind === 'cor')
+      out.corrections.push({ id: r.id!, date, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
     else if (r.kind === 'prev') {
       out.previous = {
         date: r.t1!,
@@ -242,14 +245,22 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
       for (const item of r.t1 ? r.t1.split(',') : []) {
         // "yyyy-MM-dd" and the slot run together, then a space and the stored instant.
         const space = item.indexOf(' ', DATE_KEY_LENGTH);
-        records.push({ date: item.slice(0, DATE_KEY_LENGTH), slot: item.slice(DATE_KEY_LENGTH, space), recorded_at: item.slice(space + 1) });
+        records.push({
+          date: item.slice(0, DATE_KEY_LENGTH),
+          slot: item.slice(DATE_KEY_LENGTH, space),
+          recorded_at: item.slice(space + 1),
+        });
       }
-    } else if (r.kind === 'to') orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
-    else if (r.kind === 'cor') corrections.push({ id: r.id!, date: r.t4!, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
+    } else if (r.kind === 'to')
+      orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
+    else if (r.kind === 'cor')
+      corrections.push({ id: r.id!, date: r.t4!, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
     else referenceVersion = Number(r.id);
   }
   records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  orders.sort((a, b) => (a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id));
+  orders.sort((a, b) =>
+    a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id,
+  );
   corrections.sort((a, b) => a.id - b.id);
   return { records, corrections, travelOrders: orders.map((o) => o.row), referenceVersion };
 }
@@ -260,7 +271,11 @@ const DATE_KEY_LENGTH = 'yyyy-MM-dd'.length;
 export async function recordedSelfies(db: Db, rels: string[]): Promise<Set<string>> {
   const found = new Set<string>();
   for (let i = 0; i < rels.length; i += 500) {
-    const rows = await db.selectFrom('attendance_records').select('selfie_path').where('selfie_path', 'in', rels.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('attendance_records')
+      .select('selfie_path')
+      .where('selfie_path', 'in', rels.slice(i, i + 500))
+      .execute();
     for (const r of rows) found.add(r.selfie_path);
   }
   return found;

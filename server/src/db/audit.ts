@@ -46,3 +46,17 @@ export async function listAudit(db: Db, f: AuditFilter, page: number, pageSize: 
   ]);
   return { items, total: Number(total.n) };
 }
+
+/** The distinct actions, actors and record types in the log, each sorted. */
+export async function auditChoices(db: Db) {
+  const distinct = async (column: 'action' | 'actor' | 'target_type') =>
+    (await db.selectFrom('audit_log').select(column).distinct().orderBy(column).execute()).map(
+      (r) => r[column] as string,
+    );
+  const [actions, actors, targetTypes] = await Promise.all([
+    distinct('action'),
+    distinct('actor'),
+    distinct('target_type'),
+  ]);
+  return { actions, actors, target_types: targetTypes };
+}

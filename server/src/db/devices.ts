@@ -162,6 +162,7 @@ const tokenHolderRow = precompiled((db: Db, tokenHash: string) =>
       'e.created_at as e_created_at',
       'e.active',
       'e.photo_key',
+      'e.search_name',
       'c.value as e_version',
       'c.identity_value as e_identity',
       (eb) => eb.selectFrom('change_counters as r').select('r.value').where('r.name', '=', 'reference').as('r_version'),
@@ -210,6 +211,7 @@ export async function tokenHolder(db: Db, tokenHash: string): Promise<TokenHolde
       created_at: row.e_created_at,
       active: row.active,
       photo_key: row.photo_key,
+      search_name: row.search_name,
     },
   };
 }

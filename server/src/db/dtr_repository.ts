@@ -79,7 +79,7 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
     .selectFrom('employees as e')
     .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active', 'e.created_at'])
     .where(inScope(scope))
-    .orderBy('e.full_name')
+    .orderBy('e.search_name')
     .orderBy('e.id_number');
 
   const records = db
@@ -191,7 +191,7 @@ export async function employeeIdsOfOffice(
         ),
       ]),
     )
-    .orderBy('e.full_name')
+    .orderBy('e.search_name')
     .orderBy('e.id_number')
     .execute();
   return rows.map((r) => r.id);

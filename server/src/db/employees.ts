@@ -1,4 +1,5 @@
 // Offices, employees and the further check-in points.
+import { foldName } from './like.js';
 import type { Db, Employee, Office } from './schema.js';
 
 export async function employeeByIdNumber(db: Db, idNumber: string): Promise<Employee | undefined> {
@@ -29,13 +30,17 @@ export interface EmployeeValues {
 export async function insertEmployee(db: Db, values: EmployeeValues, createdAt: string): Promise<Employee> {
   return db
     .insertInto('employees')
-    .values({ ...values, created_at: createdAt })
+    .values({ ...values, search_name: foldName(values.full_name), created_at: createdAt })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
 
 export async function updateEmployee(db: Db, id: number, values: EmployeeValues): Promise<void> {
-  await db.updateTable('employees').set(values).where('id', '=', id).execute();
+  await db
+    .updateTable('employees')
+    .set({ ...values, search_name: foldName(values.full_name) })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function officeById(db: Db, id: number): Promise<Office | undefined> {

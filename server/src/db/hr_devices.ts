@@ -18,7 +18,7 @@ function deviceQuery(db: Db, f: DeviceFilter) {
   if (f.status) q = q.where('b.status', '=', f.status);
   if (f.officeId !== undefined) q = q.where('e.office_id', '=', f.officeId);
   if (f.q) {
-    q = q.where(anyContains(['e.id_number', 'e.full_name', 'b.device_model'], f.q));
+    q = q.where(anyContains(['e.id_number', 'e.search_name', 'b.device_model'], f.q));
   }
   return q;
 }
@@ -60,7 +60,7 @@ export async function listDevices(db: Db, f: DeviceFilter, page: number, pageSiz
       .orderBy(sql`case when b.status = 'pending' then 0 else 1 end`)
       .orderBy(sql`case when b.status = 'pending' then b.bound_at else '' end`)
       .orderBy(sql`case when b.status = 'pending' then b.id else 0 end`)
-      .orderBy('e.full_name')
+      .orderBy('e.search_name')
       .orderBy('b.id')
       .limit(pageSize)
       .offset((page - 1) * pageSize)

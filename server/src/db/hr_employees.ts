@@ -1,5 +1,5 @@
 import type { Db } from '../hr/context.js';
-import { anyContains } from './like.js';
+import { anyContains, foldName } from './like.js';
 import type { Employee, Office } from './schema.js';
 
 export interface EmployeeFilter {
@@ -16,7 +16,7 @@ function employeeQuery(db: Db, f: EmployeeFilter) {
   if (f.officeId !== undefined) q = q.where('e.office_id', '=', f.officeId);
   if (f.active !== undefined) q = q.where('e.active', '=', f.active ? 1 : 0);
   if (f.q) {
-    q = q.where(anyContains(['e.id_number', 'e.full_name'], f.q));
+    q = q.where(anyContains(['e.id_number', 'e.search_name'], f.q));
   }
   return q;
 }
@@ -40,7 +40,7 @@ export async function listEmployees(db: Db, f: EmployeeFilter, page: number, pag
   const [items, total] = await Promise.all([
     base
       .select(columns)
-      .orderBy('e.full_name')
+      .orderBy('e.search_name')
       .orderBy('e.id')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
@@ -81,7 +81,7 @@ export type EmployeeValues = Pick<Employee, 'id_number' | 'full_name' | 'designa
 export async function insertEmployee(db: Db, values: EmployeeValues, createdAt: string): Promise<Employee> {
   return db
     .insertInto('employees')
-    .values({ ...values, created_at: createdAt })
+    .values({ ...values, search_name: foldName(values.full_name), created_at: createdAt })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -94,7 +94,7 @@ export async function insertEmployeesIgnoringTaken(
 ): Promise<Employee[]> {
   const out: Employee[] = [];
   for (let i = 0; i < values.length; i += 500) {
-    const chunk = values.slice(i, i + 500).map((v) => ({ ...v, created_at: createdAt }));
+    const chunk = values.slice(i, i + 500).map((v) => ({ ...v, search_name: foldName(v.full_name), created_at: createdAt }));
     if (chunk.length === 0) continue;
     out.push(
       ...(await db
@@ -111,9 +111,15 @@ export async function insertEmployeesIgnoringTaken(
 export async function updateEmployee(
   db: Db,
   id: number,
-  set: Partial<Omit<Employee, 'id' | 'created_at'>>,
+  set: Partial<Omit<Employee, 'id' | 'created_at' | 'search_name'>>,
 ): Promise<Employee> {
-  return db.updateTable('employees').set(set).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+  const folded = set.full_name === undefined ? {} : { search_name: foldName(set.full_name) };
+  return db
+    .updateTable('employees')
+    .set({ ...set, ...folded })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function employeeByPhotoKey(db: Db, key: string) {

@@ -46,11 +46,11 @@ export async function boardEmployees(db: Db, date: string, officeId: number | nu
     // Employees without an office last, in both databases.
     .orderBy(sql`case when o.name is null then 1 else 0 end`)
     .orderBy('o.name')
-    .orderBy('e.full_name')
+    .orderBy('e.search_name')
     .orderBy('e.id');
   if (officeId !== null) query = query.where('e.office_id', '=', officeId);
   if (q) {
-    query = query.where(anyContains(['e.id_number', 'e.full_name'], q));
+    query = query.where(anyContains(['e.id_number', 'e.search_name'], q));
   }
   return query.execute();
 }
@@ -144,14 +144,24 @@ export async function neighbourRecords(db: Db, employeeId: number, recordedAt: s
   const [previous, next] = await Promise.all([
     recordsQuery(db)
       .where('a.employee_id', '=', employeeId)
-      .where((eb) => eb.or([eb('a.recorded_at', '<', recordedAt), eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '<', id)])]))
+      .where((eb) =>
+        eb.or([
+          eb('a.recorded_at', '<', recordedAt),
+          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '<', id)]),
+        ]),
+      )
       .orderBy('a.recorded_at', 'desc')
       .orderBy('a.id', 'desc')
       .limit(1)
       .executeTakeFirst(),
     recordsQuery(db)
       .where('a.employee_id', '=', employeeId)
-      .where((eb) => eb.or([eb('a.recorded_at', '>', recordedAt), eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '>', id)])]))
+      .where((eb) =>
+        eb.or([
+          eb('a.recorded_at', '>', recordedAt),
+          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '>', id)]),
+        ]),
+      )
       .orderBy('a.recorded_at', 'asc')
       .orderBy('a.id', 'asc')
       .limit(1)
@@ -189,11 +199,23 @@ export async function listFlagged(db: Db, f: FlaggedFilter, page: number, pageSi
     .innerJoin('employees as e', 'e.id', 'a.employee_id')
     .where((eb) =>
       f.open
-        ? eb.exists(eb.selectFrom('record_flags as f').select('f.id').whereRef('f.record_id', '=', 'a.id').where('f.checked_at', 'is', null))
+        ? eb.exists(
+            eb
+              .selectFrom('record_flags as f')
+              .select('f.id')
+              .whereRef('f.record_id', '=', 'a.id')
+              .where('f.checked_at', 'is', null),
+          )
         : eb.and([
             eb.exists(eb.selectFrom('record_flags as f').select('f.id').whereRef('f.record_id', '=', 'a.id')),
             eb.not(
-              eb.exists(eb.selectFrom('record_flags as f').select('f.id').whereRef('f.record_id', '=', 'a.id').where('f.checked_at', 'is', null)),
+              eb.exists(
+                eb
+                  .selectFrom('record_flags as f')
+                  .select('f.id')
+                  .whereRef('f.record_id', '=', 'a.id')
+                  .where('f.checked_at', 'is', null),
+              ),
             ),
           ]),
     );
@@ -221,7 +243,15 @@ export async function employeeCards(db: Db, ids: number[]) {
   return db
     .selectFrom('employees as e')
     .leftJoin('offices as o', 'o.id', 'e.office_id')
-    .select(['e.id', 'e.id_number', 'e.full_name', 'e.office_id', 'e.photo_key', 'e.profile_url', 'o.name as office_name'])
+    .select([
+      'e.id',
+      'e.id_number',
+      'e.full_name',
+      'e.office_id',
+      'e.photo_key',
+      'e.profile_url',
+      'o.name as office_name',
+    ])
     .where('e.id', 'in', ids)
     .execute();
 }
@@ -251,7 +281,13 @@ export async function correctionRequestById(db: Db, id: number) {
 export async function decidePendingRequest(
   db: Db,
   id: number,
-  values: { status: CorrectionStatus; rejection_reason?: string | null; correction_id?: number | null; reviewed_by: string; reviewed_at: string },
+  values: {
+    status: CorrectionStatus;
+    rejection_reason?: string | null;
+    correction_id?: number | null;
+    reviewed_by: string;
+    reviewed_at: string;
+  },
 ) {
   return db
     .updateTable('correction_requests')

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
 import type { DbDialect } from './index.js';
+import { foldName } from './like.js';
 
 /** An auto-numbered primary key "id" in either database. */
 function withId(table: any, dialect: DbDialect): any {
@@ -105,7 +106,11 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .addColumn('destination', 'text', (c: any) => c.notNull())
           .addColumn('created_at', 'text', (c: any) => c.notNull())
           .execute();
-        await db.schema.createIndex('travel_orders_employee').on('travel_orders').columns(['employee_id', 'start_date']).execute();
+        await db.schema
+          .createIndex('travel_orders_employee')
+          .on('travel_orders')
+          .columns(['employee_id', 'start_date'])
+          .execute();
 
         await pk(db.schema.createTable('ob_requests'))
           .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
@@ -122,7 +127,11 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .addColumn('reviewed_at', 'text')
           .addColumn('created_at', 'text', (c: any) => c.notNull())
           .execute();
-        await db.schema.createIndex('ob_requests_employee').on('ob_requests').columns(['employee_id', 'status']).execute();
+        await db.schema
+          .createIndex('ob_requests_employee')
+          .on('ob_requests')
+          .columns(['employee_id', 'status'])
+          .execute();
 
         await pk(db.schema.createTable('push_tokens'))
           .addColumn('token', 'text', (c: any) => c.notNull().unique())
@@ -171,13 +180,19 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
       async up(db: Kysely<any>) {
         const pk = (t: any) => withId(t, dialect);
         // Flags are 0/1 integers in both databases, so the same queries and conversions serve both.
-        await db.schema.alterTable('employees').addColumn('active', 'integer', (c: any) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable('employees')
+          .addColumn('active', 'integer', (c: any) => c.notNull().defaultTo(1))
+          .execute();
         await db.schema.alterTable('employees').addColumn('photo_key', 'text').execute();
         await db.schema.createIndex('employees_photo_key').on('employees').column('photo_key').unique().execute();
         await db.schema.createIndex('employees_office').on('employees').columns(['office_id', 'full_name']).execute();
         await db.schema.createIndex('employees_full_name').on('employees').column('full_name').execute();
         await db.schema.alterTable('offices').addColumn('head_name', 'text').execute();
-        await db.schema.alterTable('holidays').addColumn('fixed_date', 'integer', (c: any) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .alterTable('holidays')
+          .addColumn('fixed_date', 'integer', (c: any) => c.notNull().defaultTo(0))
+          .execute();
         // Bindings made before approvals existed stay usable.
         await db.schema
           .alterTable('device_bindings')
@@ -185,8 +200,16 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .execute();
         await db.schema.alterTable('device_bindings').addColumn('approved_at', 'text').execute();
         await db.schema.alterTable('device_bindings').addColumn('approved_by', 'text').execute();
-        await db.schema.createIndex('api_tokens_binding').on('api_tokens').columns(['binding_id', 'created_at']).execute();
-        await db.schema.createIndex('attendance_records_date').on('attendance_records').columns(['date', 'slot']).execute();
+        await db.schema
+          .createIndex('api_tokens_binding')
+          .on('api_tokens')
+          .columns(['binding_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('attendance_records_date')
+          .on('attendance_records')
+          .columns(['date', 'slot'])
+          .execute();
 
         await pk(db.schema.createTable('hr_users'))
           .addColumn('username', 'text', (c: any) => c.notNull().unique())
@@ -244,9 +267,17 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
       async up(db: Kysely<any>) {
         // Device hashes were stored as the phones send them; from here on only their keyed digest.
         for (const table of ['device_bindings', 'attendance_records']) {
-          const rows: Array<{ device_hash: string }> = await db.selectFrom(table).select('device_hash').distinct().execute();
+          const rows: Array<{ device_hash: string }> = await db
+            .selectFrom(table)
+            .select('device_hash')
+            .distinct()
+            .execute();
           for (const { device_hash } of rows) {
-            await db.updateTable(table).set({ device_hash: digest(device_hash) }).where('device_hash', '=', device_hash).execute();
+            await db
+              .updateTable(table)
+              .set({ device_hash: digest(device_hash) })
+              .where('device_hash', '=', device_hash)
+              .execute();
           }
         }
         await db.schema
@@ -254,16 +285,27 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .addColumn('name', 'text', (c: any) => c.primaryKey())
           .addColumn('fingerprint', 'text', (c: any) => c.notNull())
           .execute();
-        await db.insertInto('server_keys').values({ name: 'device_hash', fingerprint: keyFingerprint(digest) }).execute();
+        await db
+          .insertInto('server_keys')
+          .values({ name: 'device_hash', fingerprint: keyFingerprint(digest) })
+          .execute();
       },
     },
     '0007_attendance_review': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('record_flags').addColumn('checked_at', 'text').execute();
         await db.schema.alterTable('record_flags').addColumn('checked_by', 'text').execute();
-        await db.schema.createIndex('record_flags_open').on('record_flags').columns(['checked_at', 'record_id']).execute();
+        await db.schema
+          .createIndex('record_flags_open')
+          .on('record_flags')
+          .columns(['checked_at', 'record_id'])
+          .execute();
         // The board reads a whole day of corrections at once.
-        await db.schema.createIndex('attendance_corrections_date').on('attendance_corrections').column('date').execute();
+        await db.schema
+          .createIndex('attendance_corrections_date')
+          .on('attendance_corrections')
+          .column('date')
+          .execute();
         await db.schema
           .createIndex('attendance_records_employee_time')
           .on('attendance_records')
@@ -288,7 +330,11 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .on('correction_requests')
           .columns(['employee_id', 'date', 'slot'])
           .execute();
-        await db.schema.createIndex('correction_requests_status').on('correction_requests').columns(['status', 'created_at']).execute();
+        await db.schema
+          .createIndex('correction_requests_status')
+          .on('correction_requests')
+          .columns(['status', 'created_at'])
+          .execute();
         // One open request per slot and day: a second one would only be decided twice.
         await db.schema
           .createIndex('correction_requests_one_pending')
@@ -374,7 +420,13 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .addColumn('value', 'integer', (c: any) => c.notNull())
           .execute();
         await sql`insert into employee_changes (employee_id, value) select id, 0 from employees`.execute(db);
-        const byEmployee = ['device_bindings', 'attendance_records', 'attendance_corrections', 'travel_orders', 'ob_requests'];
+        const byEmployee = [
+          'device_bindings',
+          'attendance_records',
+          'attendance_corrections',
+          'travel_orders',
+          'ob_requests',
+        ];
         if (dialect === 'postgres') {
           // Statement-level with the changed rows as a table: a group of records moves each of its
           // employees' counters in one update.
@@ -395,8 +447,14 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
                 return null;
               end $$`.execute(db);
           await bumping('employee_changes_new', 'select employee_id from changed_rows');
-          await bumping('employee_changes_old_new', 'select employee_id from prior_rows union select employee_id from changed_rows');
-          await bumping('employee_changes_token_new', 'select b.employee_id from changed_rows t join device_bindings b on b.id = t.binding_id');
+          await bumping(
+            'employee_changes_old_new',
+            'select employee_id from prior_rows union select employee_id from changed_rows',
+          );
+          await bumping(
+            'employee_changes_token_new',
+            'select b.employee_id from changed_rows t join device_bindings b on b.id = t.binding_id',
+          );
           await bumping(
             'employee_changes_token_old_new',
             'select b.employee_id from device_bindings b where b.id in (select binding_id from prior_rows union select binding_id from changed_rows)',
@@ -412,10 +470,20 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
             await on(t, 'delete', 'old table as changed_rows', 'employee_changes_new');
           }
           await on('api_tokens', 'insert', 'new table as changed_rows', 'employee_changes_token_new');
-          await on('api_tokens', 'update', 'old table as prior_rows new table as changed_rows', 'employee_changes_token_old_new');
+          await on(
+            'api_tokens',
+            'update',
+            'old table as prior_rows new table as changed_rows',
+            'employee_changes_token_old_new',
+          );
           await on('api_tokens', 'delete', 'old table as changed_rows', 'employee_changes_token_new');
           await on('employees', 'insert', 'new table as changed_rows', 'employee_changes_added');
-          await on('employees', 'update', 'old table as prior_rows new table as changed_rows', 'employee_changes_self_old_new');
+          await on(
+            'employees',
+            'update',
+            'old table as prior_rows new table as changed_rows',
+            'employee_changes_self_old_new',
+          );
           await on('employees', 'delete', 'old table as changed_rows', 'employee_changes_self_new');
           for (const t of [...byEmployee, 'api_tokens', 'employees']) {
             await sql`create trigger ${sql.id(`${t}_truncate_employee_changes`)} after truncate on ${sql.id(t)}
@@ -435,7 +503,11 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           await trigger('api_tokens', 'insert', bump(holder('new')));
           await trigger('api_tokens', 'update', bump(`${holder('old')} union ${holder('new')}`));
           await trigger('api_tokens', 'delete', bump(holder('old')));
-          await trigger('employees', 'insert', 'insert or ignore into employee_changes (employee_id, value) values (new.id, 0);');
+          await trigger(
+            'employees',
+            'insert',
+            'insert or ignore into employee_changes (employee_id, value) values (new.id, 0);',
+          );
           await trigger('employees', 'update', bump('old.id, new.id'));
           await trigger('employees', 'delete', bump('old.id'));
         }
@@ -460,7 +532,10 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
               end $$`.execute(db);
           // The functions only identity tables use are replaced in place; bindings shared theirs
           // with the attendance tables, so they get their own.
-          await bumping('employee_changes_token_new', 'select b.employee_id from changed_rows t join device_bindings b on b.id = t.binding_id');
+          await bumping(
+            'employee_changes_token_new',
+            'select b.employee_id from changed_rows t join device_bindings b on b.id = t.binding_id',
+          );
           await bumping(
             'employee_changes_token_old_new',
             'select b.employee_id from device_bindings b where b.id in (select binding_id from prior_rows union select binding_id from changed_rows)',
@@ -468,7 +543,10 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           await bumping('employee_changes_self_new', 'select id from changed_rows');
           await bumping('employee_changes_self_old_new', 'select id from prior_rows union select id from changed_rows');
           await bumping('employee_identity_new', 'select employee_id from changed_rows');
-          await bumping('employee_identity_old_new', 'select employee_id from prior_rows union select employee_id from changed_rows');
+          await bumping(
+            'employee_identity_old_new',
+            'select employee_id from prior_rows union select employee_id from changed_rows',
+          );
           await sql`create or replace function employee_changes_bump_all() returns trigger language plpgsql as $$
             begin
               update employee_changes set ${sql.raw(bothSql)};
@@ -488,7 +566,9 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           const trigger = async (table: string, event: string, body: string) => {
             const name = sql.id(`${table}_${event}_employee_changes`);
             await sql`drop trigger ${name}`.execute(db);
-            await sql`create trigger ${name} after ${sql.raw(event)} on ${sql.id(table)} begin ${sql.raw(body)} end`.execute(db);
+            await sql`create trigger ${name} after ${sql.raw(event)} on ${sql.id(table)} begin ${sql.raw(body)} end`.execute(
+              db,
+            );
           };
           const bump = (ids: string) => `update employee_changes set ${bothSql} where employee_id in (${ids});`;
           const holder = (row: string) => `select employee_id from device_bindings where id = ${row}.binding_id`;
@@ -536,6 +616,25 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
     '0014_one_time_password_used': {
       async up(db: Kysely<any>) {
         await db.schema.alterTable('hr_users').addColumn('one_time_password_used_at', 'text').execute();
+      },
+    },
+    // Names are searched and sorted by their folded form (no accents, lower case), which neither
+    // database's lower() gives: the column is filled on every write and backfilled here.
+    '0015_employee_search_name': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('employees')
+          .addColumn('search_name', 'text', (c: any) => c.notNull().defaultTo(''))
+          .execute();
+        const rows = await db.selectFrom('employees').select(['id', 'full_name']).execute();
+        for (const r of rows) {
+          await db
+            .updateTable('employees')
+            .set({ search_name: foldName(r.full_name) })
+            .where('id', '=', r.id)
+            .execute();
+        }
+        await db.schema.createIndex('employees_search_name').on('employees').column('search_name').execute();
       },
     },
   };

@@ -343,7 +343,9 @@ class PostgresRecordWriter extends GroupWriter {
   /** The selfie paths of the records inserted. */
   private async insertGroup(trx: Kysely<DB>, jobs: Job[]): Promise<Set<string>> {
     const col = <K extends (typeof RECORD_COLUMNS)[number]>(k: K) => jobs.map((j) => j.record.values[k]);
-    const flagged = jobs.flatMap((j) => j.record.flags.map((f) => ({ path: j.record.values.selfie_path, at: j.record.at, ...f })));
+    const flagged = jobs.flatMap((j) =>
+      j.record.flags.map((f) => ({ path: j.record.values.selfie_path, at: j.record.at, ...f })),
+    );
     const { rows } = await sql<{ selfie_path: string }>`
       with inserted as (
         insert into attendance_records (${sql.join(RECORD_COLUMNS.map((c) => sql.id(c)))})
@@ -380,5 +382,7 @@ export function recordWriter(
   db: Kysely<DB>,
   raw: { dialect: 'sqlite'; sqlite: SQLite.Database; lockWaitMs: number } | { dialect: 'postgres' },
 ): RecordWriter {
-  return raw.dialect === 'sqlite' ? new SqliteRecordWriter(db, raw.sqlite, raw.lockWaitMs) : new PostgresRecordWriter(db);
+  return raw.dialect === 'sqlite'
+    ? new SqliteRecordWriter(db, raw.sqlite, raw.lockWaitMs)
+    : new PostgresRecordWriter(db);
 }

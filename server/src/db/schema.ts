@@ -40,6 +40,8 @@ export interface EmployeeTable {
   created_at: string;
   active: ColumnType<number, number | undefined, number>;
   photo_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the name folded for search and sort (see foldName); written with the name */
+  search_name: ColumnType<string, string | undefined, string>;
 }
 
 export interface CheckInPointTable {

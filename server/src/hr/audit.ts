@@ -1,7 +1,7 @@
 import type { AuditEntry } from '@orvanta/contract/hr';
 import type { AuditListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
-import { insertAudit, listAudit } from '../db/audit.js';
+import { auditChoices, insertAudit, listAudit } from '../db/audit.js';
 import { addDays, isoInZone, storedToZoned } from '../time.js';
 import { actorOf, type Db, type ServiceContext } from './context.js';
 
@@ -36,6 +36,22 @@ export async function audit(
 
 const parse = (text: string | null): unknown => (text === null ? null : (JSON.parse(text) as unknown));
 
+const UTC_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z$/;
+
+/** The stored values with every UTC instant in the municipality's wall time, as the rest of the HR API gives them. */
+function zonedValues(value: unknown, timeZone: string): unknown {
+  if (typeof value === 'string') return UTC_INSTANT.test(value) ? (storedToZoned(value, timeZone) ?? value) : value;
+  if (Array.isArray(value)) return value.map((v) => zonedValues(v, timeZone));
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, zonedValues(v, timeZone)]));
+  }
+  return value;
+}
+
+export async function listAuditChoices(ctx: ServiceContext) {
+  return auditChoices(ctx.db);
+}
+
 /** The UTC instant at which a calendar day of the municipality begins. */
 export function dayStartUtc(dateKey: string, timeZone: string): string {
   // The zone's offset at noon serves for its midnight (no zone here moves its clocks at midnight).
@@ -68,8 +84,8 @@ export async function listAuditEntries(ctx: ServiceContext, query: z.output<type
     target_type: r.target_type,
     target_id: r.target_id,
     target_label: r.target_label,
-    before: parse(r.before_json),
-    after: parse(r.after_json),
+    before: zonedValues(parse(r.before_json), ctx.timeZone),
+    after: zonedValues(parse(r.after_json), ctx.timeZone),
   }));
   return { items: entries, total, page, page_size: pageSize };
 }

@@ -2,9 +2,22 @@
 // corrections and flagged records.
 import fs from 'node:fs';
 import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
-import type { BoardQuery, BoardPage, BoardRow, BoardSlot, CorrectionAddBody, FlaggedListQuery, FlaggedPage, HrCorrection, HrRecord, RecordDetail, RecordFlag } from '@orvanta/contract/hr';
+import type {
+  BoardQuery,
+  BoardPage,
+  BoardRow,
+  BoardSlot,
+  CorrectionAddBody,
+  FlaggedListQuery,
+  FlaggedPage,
+  HrCorrection,
+  HrRecord,
+  RecordDetail,
+  RecordFlag,
+} from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { addCorrection, voidRecord, type CorrectionProblem } from '../attendance/corrections.js';
+import { pointNameForHr } from '../attendance/position.js';
 import { holidayOn } from '../db/calendar.js';
 import * as repo from '../db/hr_review.js';
 import type { AttendanceCorrection } from '../db/schema.js';
@@ -19,9 +32,16 @@ import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
 export const thumbUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie/thumb`;
 
-const photoOf = (e: { photo_key: string | null; profile_url: string | null }) => (e.photo_key ? photoPath(e.photo_key) : e.profile_url);
+const photoOf = (e: { photo_key: string | null; profile_url: string | null }) =>
+  e.photo_key ? photoPath(e.photo_key) : e.profile_url;
 
-type FlagRow = { id: number; kind: string; detail: string | null; checked_at: string | null; checked_by: string | null };
+type FlagRow = {
+  id: number;
+  kind: string;
+  detail: string | null;
+  checked_at: string | null;
+  checked_by: string | null;
+};
 
 function flagView(ctx: ServiceContext, f: FlagRow): RecordFlag {
   return {
@@ -101,7 +121,13 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
       slots[r.slot] = s;
     }
     if (r.flag_id !== null) {
-      s.flags.push({ id: r.flag_id, kind: (r.flag_kind ?? 'new_phone') as RecordFlag['kind'], detail: r.flag_detail, checked_at: r.flag_checked_at, checked_by: r.flag_checked_by });
+      s.flags.push({
+        id: r.flag_id,
+        kind: (r.flag_kind ?? 'new_phone') as RecordFlag['kind'],
+        detail: r.flag_detail,
+        checked_at: r.flag_checked_at,
+        checked_by: r.flag_checked_by,
+      });
     }
   }
   const correctionsOf = new Map<number, AttendanceCorrection[]>();
@@ -113,14 +139,20 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
 
   const rows: BoardRow[] = people.map((p) => {
     const held = slotsOf.get(p.id) ?? {};
-    const slots = Object.fromEntries(SLOT_CODES.map((code) => [code, { ...emptySlot(), ...held[code] }])) as Record<SlotCode, BoardSlot & { recorded_at?: string }>;
+    const slots = Object.fromEntries(SLOT_CODES.map((code) => [code, { ...emptySlot(), ...held[code] }])) as Record<
+      SlotCode,
+      BoardSlot & { recorded_at?: string }
+    >;
     for (const c of correctionsOf.get(p.id) ?? []) {
       if (!isSlotCode(c.slot)) continue;
       const s = slots[c.slot];
       s.time = c.action === 'add' ? c.corrected_at : null;
       s.correction = { action: c.action, reason: c.reason, made_by: c.made_by, made_at: c.made_at };
     }
-    const shown = Object.fromEntries(SLOT_CODES.map((code) => [code, slots[code].time])) as Record<SlotCode, string | null>;
+    const shown = Object.fromEntries(SLOT_CODES.map((code) => [code, slots[code].time])) as Record<
+      SlotCode,
+      string | null
+    >;
     let late = 0;
     const clock = clockOf(p.office_id);
     const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
@@ -128,6 +160,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     const excuses = { holiday: !!holiday, weekend: !clock.workingDay, travelOrder: travelOrder !== null, ob };
     for (const code of SLOT_CODES) {
       const s = slots[code];
+      s.matched_point = pointNameForHr(s.matched_point, p.office_name);
       // An arrival where nothing was due is not late, as the DTR does not count it.
       const m = minutesLate(code, s.time, clock);
       s.minutes_late = m !== null && excusedSlot(code, excuses) ? 0 : m;
@@ -136,7 +169,14 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     }
     const missing = missingSlots(shown, excuses, clock, now);
     return {
-      employee: { id: p.id, id_number: p.id_number, full_name: p.full_name, office_id: p.office_id, office_name: p.office_name, photo_url: photoOf(p) },
+      employee: {
+        id: p.id,
+        id_number: p.id_number,
+        full_name: p.full_name,
+        office_id: p.office_id,
+        office_name: p.office_name,
+        photo_url: photoOf(p),
+      },
       slots,
       minutes_late: late,
       missing,
@@ -185,7 +225,12 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
 
 type RecordRow = NonNullable<Awaited<ReturnType<typeof repo.recordRowById>>>;
 
-function recordView(ctx: ServiceContext, r: RecordRow, flags: Array<FlagRow & { record_id: number }>): HrRecord {
+function recordView(
+  ctx: ServiceContext,
+  r: RecordRow,
+  flags: Array<FlagRow & { record_id: number }>,
+  officeName: string | null,
+): HrRecord {
   return {
     id: r.id,
     date: r.date,
@@ -193,7 +238,7 @@ function recordView(ctx: ServiceContext, r: RecordRow, flags: Array<FlagRow & { 
     recorded_at: storedToZoned(r.recorded_at, ctx.timeZone) ?? r.recorded_at,
     latitude: Number(r.latitude),
     longitude: Number(r.longitude),
-    matched_point: r.matched_point,
+    matched_point: pointNameForHr(r.matched_point, officeName),
     distance_meters: r.distance_meters === null ? null : Math.round(Number(r.distance_meters)),
     phone: (r.phone as string | null) ?? null,
     selfie_url: selfieUrl(r.id),
@@ -219,10 +264,16 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
   const ids = [record, previous, next].filter((r): r is RecordRow => !!r).map((r) => r.id);
   const flags = await repo.flagsOfRecords(ctx.db, ids);
   return {
-    employee: { id: employee.id, id_number: employee.id_number, full_name: employee.full_name, office_name: employee.office_name, photo_url: photoOf(employee) },
-    record: recordView(ctx, record, flags),
-    previous: previous ? recordView(ctx, previous, flags) : null,
-    next: next ? recordView(ctx, next, flags) : null,
+    employee: {
+      id: employee.id,
+      id_number: employee.id_number,
+      full_name: employee.full_name,
+      office_name: employee.office_name,
+      photo_url: photoOf(employee),
+    },
+    record: recordView(ctx, record, flags, employee.office_name),
+    previous: previous ? recordView(ctx, previous, flags, employee.office_name) : null,
+    next: next ? recordView(ctx, next, flags, employee.office_name) : null,
   };
 }
 
@@ -291,20 +342,37 @@ const auditableCorrection = (c: AttendanceCorrection) => ({
 export function correctionInstant(ctx: ServiceContext, date: string, time: string): Date {
   const at = instantAt(date, time, ctx.timeZone);
   if (!at) throw new ServiceError('Write the time as HH:mm (24-hour).', 422, 'VALIDATION_ERROR', 'time');
-  if (at.getTime() > ctx.clock().getTime()) throw new ServiceError('The time cannot be later than now.', 422, 'VALIDATION_ERROR', 'time');
+  if (at.getTime() > ctx.clock().getTime())
+    throw new ServiceError('The time cannot be later than now.', 422, 'VALIDATION_ERROR', 'time');
   return at;
 }
 
 /** A missing slot added, or a wrong time replaced, by HR. */
-export async function addCorrectionFromApi(ctx: ServiceContext, body: CorrectionAddBody, audited = 'attendance.correct'): Promise<HrCorrection> {
+export async function addCorrectionFromApi(
+  ctx: ServiceContext,
+  body: CorrectionAddBody,
+  audited = 'attendance.correct',
+): Promise<HrCorrection> {
   const [employee] = await repo.employeeCards(ctx.db, [body.employee_id]);
   if (!employee) throw PROBLEMS.employee_not_found();
   assertOfficeAccess(actorOf(ctx), employee.office_id, PROBLEMS.employee_not_found);
   const time = correctionInstant(ctx, body.date, body.time);
   const made = await ctx.db.transaction().execute(async (trx) => {
-    const outcome = await addCorrection(trx, ctx.timeZone, { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name }, ctx.clock());
+    const outcome = await addCorrection(
+      trx,
+      ctx.timeZone,
+      { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name },
+      ctx.clock(),
+    );
     if (!outcome.ok) throw PROBLEMS[outcome.problem]();
-    await audit(ctx, trx, audited, { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number }, null, auditableCorrection(outcome.correction));
+    await audit(
+      ctx,
+      trx,
+      audited,
+      { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number },
+      null,
+      auditableCorrection(outcome.correction),
+    );
     return outcome.correction;
   });
   return correctionView(ctx, made);
@@ -318,7 +386,14 @@ export async function voidRecordFromApi(ctx: ServiceContext, recordId: number, r
     const outcome = await voidRecord(trx, { recordId, reason, by }, ctx.clock());
     if (!outcome.ok) throw PROBLEMS[outcome.problem]();
     await repo.checkFlagsOf(trx, recordId, by, ctx.clock().toISOString());
-    await audit(ctx, trx, 'attendance.void', { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number }, null, auditableCorrection(outcome.correction));
+    await audit(
+      ctx,
+      trx,
+      'attendance.void',
+      { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number },
+      null,
+      auditableCorrection(outcome.correction),
+    );
     return outcome.correction;
   });
   return correctionView(ctx, made);
@@ -330,22 +405,45 @@ export async function checkRecordFlags(ctx: ServiceContext, recordId: number): P
   await ctx.db.transaction().execute(async (trx) => {
     const n = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
     if (n === 0) throw new ServiceError('This record has no open flags.', 409, 'NOT_PENDING');
-    await audit(ctx, trx, 'record_flags.check', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { checked: n });
+    await audit(
+      ctx,
+      trx,
+      'record_flags.check',
+      { type: 'attendance_record', id: record.id, label: employee.id_number },
+      null,
+      { checked: n },
+    );
   });
 }
 
-export async function listFlaggedRecords(ctx: ServiceContext, q: z.output<typeof FlaggedListQuery>): Promise<FlaggedPage> {
+export async function listFlaggedRecords(
+  ctx: ServiceContext,
+  q: z.output<typeof FlaggedListQuery>,
+): Promise<FlaggedPage> {
   const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope) return { items: [], total: 0, page: q.page, page_size: q.page_size };
-  const { ids, total } = await repo.listFlagged(ctx.db, { open: q.status === 'open', officeId: scope ?? q.office_id ?? null, from: q.from, to: q.to }, q.page, q.page_size);
+  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
+    return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const { ids, total } = await repo.listFlagged(
+    ctx.db,
+    { open: q.status === 'open', officeId: scope ?? q.office_id ?? null, from: q.from, to: q.to },
+    q.page,
+    q.page_size,
+  );
   const [records, flags] = await Promise.all([repo.recordRowsByIds(ctx.db, ids), repo.flagsOfRecords(ctx.db, ids)]);
-  const people = new Map((await repo.employeeCards(ctx.db, [...new Set(records.map((r) => r.employee_id))])).map((e) => [e.id, e]));
+  const people = new Map(
+    (await repo.employeeCards(ctx.db, [...new Set(records.map((r) => r.employee_id))])).map((e) => [e.id, e]),
+  );
   const byId = new Map(records.map((r) => [r.id, r]));
   const items = ids.flatMap((id) => {
     const r = byId.get(id);
     const e = r ? people.get(r.employee_id) : undefined;
     if (!r || !e) return [];
-    return [{ employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, office_name: e.office_name }, record: recordView(ctx, r, flags) }];
+    return [
+      {
+        employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, office_name: e.office_name },
+        record: recordView(ctx, r, flags, e.office_name),
+      },
+    ];
   });
   return { items, total, page: q.page, page_size: q.page_size };
 }

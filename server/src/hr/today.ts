@@ -3,10 +3,24 @@ import type { TodayAnswer } from '@orvanta/contract/hr';
 import { countPendingDevices } from '../db/hr_devices.js';
 import { countPendingObs } from '../db/hr_ob.js';
 import * as repo from '../db/hr_today.js';
+import { weekdayOf } from '../dtr/day.js';
+import { scheduleOn, type WorkSchedule } from '../dtr/schedule.js';
+import { scheduleFromRow } from '../dtr/service.js';
 import { dateKeyOf } from '../time.js';
 import { actorOf, officeScope, type ServiceContext } from './context.js';
 
 const MISSING_LIMIT = 2000;
+
+/** The offices (null: employees without one, who keep the default hours) whose schedule has no work on the day. */
+async function restingOffices(ctx: ServiceContext, day: string): Promise<(number | null)[]> {
+  const { schedules, officeIds } = await repo.allSchedules(ctx.db);
+  const byOffice = new Map<number | null, WorkSchedule[]>([null, ...officeIds].map((id) => [id, []]));
+  for (const row of schedules) byOffice.get(row.office_id)?.push(scheduleFromRow(row));
+  const weekday = weekdayOf(day);
+  return [...byOffice]
+    .filter(([, history]) => !scheduleOn(history, day).workingDays.includes(weekday))
+    .map(([id]) => id);
+}
 
 /** The day's board: per office how many recorded each slot, who lacks AM Time In, and what waits for HR. */
 export async function todayBoard(ctx: ServiceContext, date?: string): Promise<TodayAnswer> {
@@ -20,7 +34,10 @@ export async function todayBoard(ctx: ServiceContext, date?: string): Promise<To
     // Phones are HR's business, not an office head's.
     scope === null ? countPendingDevices(ctx.db, null) : Promise.resolve(0),
   ]);
-  const missing = holiday ? [] : await repo.missingAmIn(ctx.db, day, scope, MISSING_LIMIT);
+  // Only those expected at work are missing: not on a holiday, nor in an office whose schedule rests that day.
+  const missing = holiday
+    ? []
+    : await repo.missingAmIn(ctx.db, day, scope, MISSING_LIMIT, await restingOffices(ctx, day));
   const offices = people
     .map((p) => {
       const counts = Object.fromEntries(SLOT_CODES.map((s) => [s, 0])) as TodayAnswer['offices'][number]['recorded'];

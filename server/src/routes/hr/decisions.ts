@@ -1,4 +1,5 @@
 import {
+  AuditChoices,
   AuditListQuery,
   AuditPage,
   HrObRequest,
@@ -19,7 +20,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { createHrUser, listHrUsers, resetHrPassword, updateHrUser } from '../../hr/accounts.js';
-import { listAuditEntries } from '../../hr/audit.js';
+import { listAuditChoices, listAuditEntries } from '../../hr/audit.js';
 import {
   approveMany,
   approveObAnswer,
@@ -66,6 +67,11 @@ export function hrDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/audit',
     { schema: { tags: ['HR: audit log'], querystring: AuditListQuery, response: { 200: AuditPage } }, config: staff },
     async (request) => listAuditEntries(serviceCtx(ctx, request), request.query),
+  );
+  r.get(
+    '/audit/choices',
+    { schema: { tags: ['HR: audit log'], response: { 200: AuditChoices } }, config: staff },
+    async (request) => listAuditChoices(serviceCtx(ctx, request)),
   );
 
   tags = ['HR: users'];

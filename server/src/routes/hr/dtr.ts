@@ -117,7 +117,9 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
         },
       );
       const who = employee ? employee.id_number : office!.name;
-      return attachment(reply, 'application/pdf', `${fileName('DTR', q.month, who)}.pdf`).send(body);
+      // The paper is in the name, so an A4 and a legal copy of the same month do not overwrite each other.
+      const paperName = paper === 'LEGAL' ? 'legal' : 'A4';
+      return attachment(reply, 'application/pdf', `${fileName('DTR', q.month, who, paperName)}.pdf`).send(body);
     },
   );
   r.get(
@@ -153,7 +155,8 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
       const handedOut = (format: string) =>
         auditDownload(s, 'summary.download', { employee: null, office }, { month: q.month, format });
       if (q.format === 'csv') {
-        const text = summaryCsv(rows);
+        // With a byte-order mark: without one, Excel reads the file as the local code page and garbles ñ.
+        const text = `\uFEFF${summaryCsv(rows)}`;
         await handedOut('csv');
         return attachment(reply, 'text/csv; charset=utf-8', `${name}.csv`).send(text);
       }
