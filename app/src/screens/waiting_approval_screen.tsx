@@ -1,7 +1,7 @@
 // Shown while this phone's registration waits for the Admin Office: who asked, since when, what
 // to do. It asks the server again on its own (on opening, back in the foreground, on a push) and
 // moves on once HR has decided.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
