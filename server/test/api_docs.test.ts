@@ -62,7 +62,8 @@ test('every operation describes its answers, and lists its error answers in the 
   expect(operations.length).toBeGreaterThan(40);
   const envelope = doc.components.schemas.ErrorAnswer!;
   expect(envelope.required).toEqual(['error', 'message']);
-  expect(Object.keys(envelope.properties).sort()).toEqual(['error', 'errors', 'hint', 'message']);
+  // A phone waiting for approval is also told since when it waits.
+  expect(Object.keys(envelope.properties).sort()).toEqual(['error', 'errors', 'hint', 'message', 'waiting_since']);
   for (const { method, path, op } of operations) {
     const where = `${method} ${path}`;
     for (const [status, answer] of Object.entries(op.responses)) {

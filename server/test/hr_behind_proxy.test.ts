@@ -6,17 +6,23 @@ import { createHrUser } from '../src/hr/accounts.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;
-let password: string;
+let users = 0;
 
 beforeAll(async () => {
   t = await makeTestApp({ config: { trustProxy: 1 } });
-  password = (await createHrUser(t.adminCtx, { username: 'clerk', display_name: 'Clerk', role: 'hr', office_id: null }))
-    .one_time_password;
 });
 afterAll(() => t.close());
 
-const signIn = (host: string, origin: string) =>
-  t.app.inject({
+// A one-time password opens one session, so every sign-in here is a new account's first.
+const signIn = async (host: string, origin: string) => {
+  const username = `clerk${++users}`;
+  const { one_time_password: password } = await createHrUser(t.adminCtx, {
+    username,
+    display_name: 'Clerk',
+    role: 'hr',
+    office_id: null,
+  });
+  return t.app.inject({
     method: 'POST',
     url: '/api/hr/auth/sign-in',
     remoteAddress: '127.0.0.1',
@@ -27,8 +33,9 @@ const signIn = (host: string, origin: string) =>
       'x-forwarded-for': '203.0.113.9',
       'content-type': 'application/json',
     },
-    payload: JSON.stringify({ username: 'clerk', password }),
+    payload: JSON.stringify({ username, password }),
   });
+};
 
 test.each([
   ['the standard port', 'attendance.example.gov', 'https://attendance.example.gov'],
