@@ -74,7 +74,8 @@ describe('menu by role', () => {
     const shown = within(nav)
       .getAllByRole('link')
       .map((a) => a.textContent);
-    expect(shown).toEqual(labels);
+    // Every role's menu ends with its own password link, which a narrow screen has nowhere else.
+    expect(shown).toEqual([...labels, 'Change password']);
   });
 
   it('an office head who opens the HR users address is told it is not for them, and nothing is asked of the server', async () => {
