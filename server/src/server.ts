@@ -163,6 +163,13 @@ async function seedDemo(
 }
 
 function runSingle(log: StartLog): void {
+  // Listened for from the start: a signal that came between the start line and the server being
+  // handed back would otherwise kill the process without its shutdown.
+  let started: ((signal: string) => void) | null = null;
+  let early: string | null = null;
+  const onSignal = (signal: string) => (started ? started(signal) : (early ??= signal));
+  process.on('SIGINT', () => onSignal('SIGINT'));
+  process.on('SIGTERM', () => onSignal('SIGTERM'));
   startServer()
     .then((server) => {
       let stoppingSince: number | null = null;
@@ -191,8 +198,8 @@ function runSingle(log: StartLog): void {
           },
         );
       };
-      process.on('SIGINT', () => stop('SIGINT'));
-      process.on('SIGTERM', () => stop('SIGTERM'));
+      started = stop;
+      if (early !== null) stop(early);
       if (cluster.isWorker) {
         // The primary asks once; a terminal's Ctrl-C may already have reached this process.
         process.on('message', (m) => {

@@ -184,7 +184,9 @@ test.each([
   ['the selfie cannot be written', 500],
 ] as const)('when %s part-way through an upload, the next request on the connection is not left hanging', async (what, status) => {
   if (status === 500) fs.rmSync(path.join(t.dataDir, 'tmp'), { recursive: true, force: true });
-  const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(t.config.selfieMaxBytes + 64 * 1024, 7)]);
+  // The unwritable case sends a selfie within the limit, so that only the write can refuse it.
+  const size = status === 500 ? t.config.selfieMaxBytes - 64 * 1024 : t.config.selfieMaxBytes + 64 * 1024;
+  const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(size, 7)]);
   const { head, payload } = upload(big);
   const next = Buffer.from(`GET /api/attendance/status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
   const { raw, closed } = await exchange([head, payload, next], 5000);
