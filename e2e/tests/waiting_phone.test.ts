@@ -46,7 +46,11 @@ async function signInHr(): Promise<{ cookie: string; csrf: string }> {
     session,
   );
   expect(changed.status).toBe(200);
-  return session;
+  // A password change opens a new session: the old cookie opens nothing.
+  return {
+    cookie: /^(orvanta_hr=[^;]*)/.exec(changed.cookie ?? '')?.[1] ?? '',
+    csrf: (changed.body as { csrf_token: string }).csrf_token,
+  };
 }
 
 beforeAll(async () => {
