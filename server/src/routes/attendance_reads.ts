@@ -83,6 +83,8 @@ function monthOf(request: FastifyRequest): string | null {
   return typeof month === 'string' && isMonthKey(month) ? month : null;
 }
 
+const CONDITIONAL = { conditional: true };
+
 export interface AttendanceReadOptions {
   ctx: AppContext;
   draining: Draining;
@@ -129,7 +131,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
 
   app.get(
     ENDPOINTS.status,
-    { onRequest: fromCache(statusKeyOf), preHandler: requireSession(ctx) },
+    { config: CONDITIONAL, onRequest: fromCache(statusKeyOf), preHandler: requireSession(ctx) },
     async (request, reply) => {
       const now = ctx.clock();
       const { employee, versions } = request.session;
@@ -142,7 +144,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
 
   app.get(
     ENDPOINTS.history,
-    { onRequest: fromCache(historyKeyOf), preHandler: requireSession(ctx) },
+    { config: CONDITIONAL, onRequest: fromCache(historyKeyOf), preHandler: requireSession(ctx) },
     async (request, reply) => {
       const month = monthOf(request);
       if (month === null) throw validationError({ month: [MONTH_ERROR] });
