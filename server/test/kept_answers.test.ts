@@ -333,14 +333,16 @@ describe('If-None-Match', () => {
     { form: 'another tag', header: () => '"elsewhere"', answer: 200 },
     { form: 'a tag cut short', header: (etag: string) => etag.slice(0, -2) + '"', answer: 200 },
   ])('$form is answered $answer', async ({ header, answer }) => {
-    const etag = String((await status()).headers.etag);
+    const tags = { [STATUS]: String((await status()).headers.etag), [HISTORY]: String((await history()).headers.etag) };
+    // Nothing kept: once as the handler answers it, once from the kept answer.
+    await t.restart();
     for (const url of [STATUS, HISTORY]) {
-      const tag = url === STATUS ? etag : String((await history()).headers.etag);
-      // Once as the handler answers it, once from the kept answer.
-      for (let i = 0; i < 2; i++) {
-        const res = await via(url, { 'if-none-match': header(tag) });
+      for (const kept of [false, true]) {
+        const res = await via(url, { 'if-none-match': header(tags[url]!) });
         expect(res.statusCode).toBe(answer);
         expect(res.body === '').toBe(answer === 304);
+        const line = logged.at(-1)!;
+        expect([line.url, line.status, line.kept ?? false]).toEqual([url, answer, kept]);
       }
     }
   });
