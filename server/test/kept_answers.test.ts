@@ -333,7 +333,10 @@ describe('If-None-Match', () => {
     { form: 'another tag', header: () => '"elsewhere"', answer: 200 },
     { form: 'a tag cut short', header: (etag: string) => etag.slice(0, -2) + '"', answer: 200 },
   ])('$form is answered $answer', async ({ header, answer }) => {
-    const tags = { [STATUS]: String((await status()).headers.etag), [HISTORY]: String((await history()).headers.etag) };
+    const tags: Record<string, string> = {
+      [STATUS]: String((await status()).headers.etag),
+      [HISTORY]: String((await history()).headers.etag),
+    };
     // Nothing kept: once as the handler answers it, once from the kept answer.
     await t.restart();
     for (const url of [STATUS, HISTORY]) {
