@@ -17,12 +17,16 @@ interface RouteFacts {
   hasInput: boolean;
   hasParams: boolean;
   multipart: boolean;
+  conditional: boolean;
 }
 
 type Operation = {
   security?: Array<Record<string, string[]>>;
   requestBody?: { required?: boolean; content: Record<string, { schema: unknown }> };
-  responses: Record<string, { description: string; content?: Record<string, { schema: unknown }> }>;
+  responses: Record<
+    string,
+    { description: string; content?: Record<string, { schema: unknown }>; headers?: Record<string, unknown> }
+  >;
   parameters?: unknown[];
 };
 
@@ -61,6 +65,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** limited by a limiter of its own (not the rateLimit setting): documented as answering 429 */
     limited?: boolean;
+    /** answers with an ETag, and 304 to an If-None-Match that names it */
+    conditional?: boolean;
   }
 }
 
@@ -88,10 +94,15 @@ function factsOf(route: RouteOptions): RouteFacts {
     hasInput: Boolean(schema.body || schema.querystring),
     hasParams: route.url.includes(':'),
     multipart: consumes.includes('multipart/form-data'),
+    conditional: route.config?.conditional === true,
   };
 }
 
 const ERROR = { $ref: '#/components/schemas/ErrorAnswer' };
+const ETAG_HEADER = {
+  description: 'A digest of the answer; sent back in `If-None-Match`, it gets a 304 while the answer is the same.',
+  schema: { type: 'string' },
+};
 const errorAnswer = (description: string) => ({ description, content: { 'application/json': { schema: ERROR } } });
 
 function errorAnswers(method: string, path: string, facts: RouteFacts, bearer: boolean): Operation['responses'] {
@@ -215,6 +226,13 @@ export function complete(document: Document, routes: Map<string, RouteOptions>):
             answer.description === 'Default Response'
               ? successDescription(method, status, produces)
               : answer.description,
+        };
+      }
+      if (fact.conditional) {
+        for (const answer of Object.values(success)) answer.headers = { ETag: ETAG_HEADER };
+        success['304'] = {
+          description: 'Not Modified: `If-None-Match` names the `ETag` of the answer as it stands; no body.',
+          headers: { ETag: ETAG_HEADER },
         };
       }
       op.responses = { ...success, ...errorAnswers(method, path, fact, bearer) };

@@ -1,11 +1,9 @@
 import cluster from 'node:cluster';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createRequire } from 'node:module';
 import pino from 'pino';
 import type pinoPretty from 'pino-pretty';
 import rateLimit from '@fastify/rate-limit';
-import proxyAddr from '@fastify/proxy-addr';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform } from 'fastify-type-provider-zod';
@@ -27,6 +25,7 @@ import {
 } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
+import { answeredFromCache, attendanceReadRoutes } from './routes/attendance_reads.js';
 import { correctionRoutes } from './routes/corrections.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
@@ -49,7 +48,6 @@ import {
   setSecurityHeaders,
   type SecurityHeaders,
 } from './security_headers.js';
-import { keptReads } from './routes/kept_reads.js';
 import { hasIndex } from './paths.js';
 import { collectRouteFacts, complete } from './api_docs.js';
 import { SERVER_VERSION } from './version.js';
@@ -177,6 +175,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ms: Math.round(reply.elapsedTime),
       // The client's, from X-Forwarded-For as far as TRUST_PROXY believes it.
       address: request.ip,
+      // Given from the cache by the route's onRequest hook, before parsing and the handler.
+      ...(answeredFromCache(request) ? { kept: true } : {}),
     };
     const text = `${line.method} ${line.url} ${line.status} ${line.ms} ms`;
     // A monitor asks for the health every few seconds; only a failing answer is news.
@@ -262,6 +262,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     async (api) => {
       documentPhoneRoutes(api);
       deviceRoutes(api, ctx);
+      await api.register(attendanceReadRoutes, { ctx, draining });
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
       correctionRoutes(api, ctx);
@@ -306,22 +307,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody(url));
   });
 
-  // Kept status and history answers go out from the HTTP server itself (inject() still meets only the framework).
-  const listeners = app.server.listeners('request') as Array<(req: IncomingMessage, res: ServerResponse) => void>;
-  if (listeners.length !== 1)
-    throw new Error(`expected the framework's one request listener, found ${listeners.length}`);
-  app.server.removeListener('request', listeners[0]!);
-  const trustFn = trust === false ? () => false : trust;
-  const clientAddress = (req: IncomingMessage) => proxyAddr(req, trustFn);
-  app.server.on(
-    'request',
-    keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log, clientAddress }),
-  );
-
   app.addHook('onClose', async () => {
     await ctx.selfies.close();
     await database.close();
   });
   return { app, ctx, database, draining, migrated };
 }
-

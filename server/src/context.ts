@@ -12,6 +12,12 @@ import type { DeviceDigest } from './devices/device_key.js';
 import type { SelfieStore } from './storage/selfie_store.js';
 import type { Clock } from './time.js';
 
+/** A finished phone answer as its bytes, with the entity tag of those bytes. */
+export interface CachedAnswer {
+  body: Buffer;
+  etag: string;
+}
+
 /** What every route module is built with. */
 export interface AppContext {
   config: Config;
@@ -28,5 +34,5 @@ export interface AppContext {
   /** holidays, offices and check-in points, kept in memory */
   reference: ReferenceCache;
   /** phone sessions by token hash, and finished phone answers, kept against the change counters */
-  kept: SessionCache & { answers: VersionedCache<Buffer> };
+  kept: SessionCache & { answers: VersionedCache<CachedAnswer> };
 }

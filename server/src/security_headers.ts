@@ -31,7 +31,7 @@ export type ProxyTrust = (address: string, hop: number) => boolean;
 
 /**
  * The proxies to trust: a number of hops counted from the socket inwards, or their addresses and
- * ranges. Fastify and the answers given outside it read requests with this same function.
+ * ranges. Fastify (`trustProxy`) and `cameOverHttps` read requests with this same function.
  */
 export function proxyTrust(setting: false | number | string[]): ProxyTrust | false {
   if (setting === false) return false;
@@ -70,7 +70,7 @@ export interface SecurityHeaders {
   trust: ProxyTrust | false;
 }
 
-/** Sets the headers of one answer, inside the framework or outside it. */
+/** Sets the headers of one answer: from the hooks, or for a refusal the framework makes before any hook runs. */
 export function setSecurityHeaders(res: ServerResponse, req: IncomingMessage, headers: SecurityHeaders): void {
   for (const [name, value] of headers.fixed) res.setHeader(name, value);
   if (cameOverHttps(req, headers.trust)) res.setHeader(HSTS[0], HSTS[1]);

@@ -9,7 +9,7 @@ export interface Draining {
    * those still running then are cut off. Resolves with how many were cut off.
    */
   drain(graceMs: number, options?: { cutShort?: Promise<unknown> }): Promise<{ aborted: number }>;
-  /** Counts a request answered outside the framework as in progress until the returned call. */
+  /** Counts a request as in progress until the returned call: one answered by a hook, before any handler runs. */
   hold(request: IncomingMessage): () => void;
 }
 

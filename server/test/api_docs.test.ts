@@ -130,3 +130,17 @@ test('phone operations that need the token say so and answer 401 without it', as
     ]);
   }
 });
+
+test('the two phone reads document their ETag and the 304, and no other operation does', () => {
+  const conditional = operations
+    .filter(({ op }) => '304' in op.responses)
+    .map(({ method, path }) => `${method} ${path}`)
+    .sort();
+  expect(conditional).toEqual(['get /api/attendance/history', 'get /api/attendance/status']);
+  for (const path of ['/api/attendance/history', '/api/attendance/status']) {
+    const responses = doc.paths[path]!.get!.responses as Record<string, Answer & { headers?: Record<string, unknown> }>;
+    expect(responses['200']!.headers).toHaveProperty('ETag');
+    expect(responses['304']!.headers).toHaveProperty('ETag');
+    expect(responses['304']!.content).toBeUndefined();
+  }
+});

@@ -79,7 +79,7 @@ describe('answers the framework gives before any hook', () => {
   });
 });
 
-test("a request Node itself refuses, before the framework, carries the security headers", async () => {
+test('a request Node itself refuses, before the framework, carries the security headers', async () => {
   const origin = await listen(t);
   const { port } = new URL(origin);
   const raw = await new Promise<string>((resolve, reject) => {
@@ -136,7 +136,7 @@ describe('HSTS', () => {
     }
   });
 
-  test('a kept answer given out before the framework carries it as the framework would', async () => {
+  test("a kept answer given out by the route's hook carries it as the handler's answer does", async () => {
     const app = await makeBoundApp({ config: { trustProxy: 1 } });
     try {
       const origin = await listen(app.t);
@@ -152,7 +152,7 @@ describe('HSTS', () => {
           );
           req.on('error', reject);
         });
-      // The first is the framework's, the next ones are kept.
+      // The first is the handler's, the next ones come from the hook.
       for (let i = 0; i < 3; i++) {
         const res = await get('https');
         expect(res.statusCode).toBe(200);

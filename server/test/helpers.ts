@@ -83,7 +83,14 @@ export async function makeTestApp(
   const clock = new TestClock(new Date(options.now ?? '2025-03-05T00:05:00Z'));
   const notifier = new RecordingNotifier();
   const build = async () => {
-    const built = await withDdlLock(() => buildApp(config, { clock: clock.fn, pgSchema: schema, notifier, logger: options.log ? { stream: options.log } : false }));
+    const built = await withDdlLock(() =>
+      buildApp(config, {
+        clock: clock.fn,
+        pgSchema: schema,
+        notifier,
+        logger: options.log ? { stream: options.log } : false,
+      }),
+    );
     await built.app.ready();
     return built;
   };
@@ -146,7 +153,13 @@ export async function seedBasics(t: TestApp) {
 }
 
 export function device(hash: string, extra: Record<string, unknown> = {}) {
-  return { device_hash: hash, device_model: 'Samsung SM-A155F', platform: 'android', os_version: 'Android 14', ...extra };
+  return {
+    device_hash: hash,
+    device_model: 'Samsung SM-A155F',
+    platform: 'android',
+    os_version: 'Android 14',
+    ...extra,
+  };
 }
 
 /**
@@ -160,7 +173,9 @@ export function checkAnswer(method: string, url: string, res: LightMyRequestResp
   if (schema) {
     const checked = schema.safeParse(res.json());
     if (!checked.success) {
-      throw new Error(`${method} ${url} answered ${res.statusCode} outside the contract: ${checked.error.message}\n${res.body}`);
+      throw new Error(
+        `${method} ${url} answered ${res.statusCode} outside the contract: ${checked.error.message}\n${res.body}`,
+      );
     }
   }
   return res;
@@ -186,29 +201,45 @@ export async function listen(t: TestApp): Promise<string> {
 }
 
 /** A request over a real connection, answered as inject() answers (checked against the contract too). */
-export function requestOver(origin: string, method: string, url: string, token?: string): Promise<LightMyRequestResponse> {
+export function requestOver(
+  origin: string,
+  method: string,
+  url: string,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
   return new Promise((resolve, reject) => {
-    const req = http.request(`${origin}${url}`, { method, headers: bearer(token), agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        const body = Buffer.concat(chunks).toString('utf8');
-        const answer = { statusCode: res.statusCode ?? 0, headers: res.headers, body, rawPayload: Buffer.concat(chunks), json: () => JSON.parse(body) };
-        try {
-          resolve(checkAnswer(method, url, answer as unknown as LightMyRequestResponse));
-        } catch (err) {
-          reject(err);
-        }
-      });
-    });
+    const req = http.request(
+      `${origin}${url}`,
+      { method, headers: { ...bearer(token), ...headers }, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          const answer = {
+            statusCode: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            rawPayload: Buffer.concat(chunks),
+            json: () => JSON.parse(body),
+          };
+          try {
+            resolve(checkAnswer(method, url, answer as unknown as LightMyRequestResponse));
+          } catch (err) {
+            reject(err);
+          }
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
-export async function getAuth(t: TestApp, url: string, token?: string) {
-  return checkAnswer('GET', url, await t.app.inject({ method: 'GET', url, headers: bearer(token) }));
+export async function getAuth(t: TestApp, url: string, token?: string, headers: Record<string, string> = {}) {
+  return checkAnswer('GET', url, await t.app.inject({ method: 'GET', url, headers: { ...bearer(token), ...headers } }));
 }
 
 export async function bind(t: TestApp, idNumber: string, hash: string): Promise<string> {
@@ -218,7 +249,9 @@ export async function bind(t: TestApp, idNumber: string, hash: string): Promise<
 }
 
 /** The usual start: a test app with seedBasics, and EMP-001 registered on PHONE_A. */
-export async function makeBoundApp(options: Parameters<typeof makeTestApp>[0] = {}): Promise<{ t: TestApp; token: string }> {
+export async function makeBoundApp(
+  options: Parameters<typeof makeTestApp>[0] = {},
+): Promise<{ t: TestApp; token: string }> {
   const t = await makeTestApp(options);
   try {
     await seedBasics(t);
@@ -229,7 +262,11 @@ export async function makeBoundApp(options: Parameters<typeof makeTestApp>[0] = 
   }
 }
 
-export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2048, 7), Buffer.from([0xff, 0xd9])]);
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.alloc(2048, 7),
+  Buffer.from([0xff, 0xd9]),
+]);
 
 /** multipart/form-data as the app sends it: text fields in order, then the file. */
 export function multipart(fields: Record<string, string>, file?: { name?: string; data: Buffer; field?: string }) {

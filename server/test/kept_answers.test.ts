@@ -36,24 +36,24 @@ afterEach(async () => {
   await t.close();
 });
 
-// Through inject() the framework answers every request. Over a connection the HTTP server gives
-// out the answers it keeps itself, and passes the rest to the framework.
-type Get = (url: string) => ReturnType<typeof getAuth>;
-const inject: Get = (url) => getAuth(t, url, token);
+// inject() and a real connection meet the same pipeline: the route's own hook gives out what is
+// kept, and the handler answers the rest.
+type Get = (url: string, headers?: Record<string, string>) => ReturnType<typeof getAuth>;
+const inject: Get = (url, headers) => getAuth(t, url, token, headers);
 let via: Get = inject;
 const overSocket = async (): Promise<Get> => {
   const origin = await listen(t);
-  return (url) => requestOver(origin, 'GET', url, token);
+  return (url, headers) => requestOver(origin, 'GET', url, token, headers);
 };
 const transports = [
-  { transport: 'the framework', use: async () => inject, givenKept: 0 },
   // The second status and the second history come from what was kept.
+  { transport: 'the framework', use: async () => inject, givenKept: 2 },
   { transport: 'a connection', use: overSocket, givenKept: 2 },
 ];
 
 const STATUS = '/api/attendance/status';
 const HISTORY = '/api/attendance/history?month=2025-03';
-const status = () => via(STATUS);
+const status = (headers?: Record<string, string>) => via(STATUS, headers);
 const history = () => via(HISTORY);
 const keptLines = () => logged.filter((l) => l.kept === true);
 const employeeId = async (db: Db) =>
@@ -61,124 +61,139 @@ const employeeId = async (db: Db) =>
 const stamp = '2025-03-05T00:01:00.000Z';
 // The counters as the tables hold them, read without the server's reader.
 const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => {
-  const row = await db.selectFrom('employee_changes').select(['value', 'identity_value']).where('employee_id', '=', employeeId).executeTakeFirst();
+  const row = await db
+    .selectFrom('employee_changes')
+    .select(['value', 'identity_value'])
+    .where('employee_id', '=', employeeId)
+    .executeTakeFirst();
   return { employee: row?.value ?? null, identity: row?.identity_value ?? null, reference: await referenceVersion(db) };
 };
 
-describe.each(transports)('a change made elsewhere shows on the next request, through $transport', ({ use, givenKept }) => {
-  beforeEach(async () => {
-    via = await use();
-  });
-
-  test.each([
-    {
-      change: 'the employee renamed',
-      make: (db: Db) => db.updateTable('employees').set({ full_name: 'Maria Reyes' }).where('id_number', '=', 'EMP-001').execute(),
-      check: async () => expect((await status()).json().employee.full_name).toBe('Maria Reyes'),
-    },
-    {
-      change: 'the employee deactivated',
-      make: (db: Db) => db.updateTable('employees').set({ active: 0 }).where('id_number', '=', 'EMP-001').execute(),
-      check: async () => expect((await status()).json().error).toBe('EMPLOYEE_INACTIVE'),
-    },
-    {
-      change: 'the phone reset',
-      make: () => admin.resetDevice(otherAdmin, { employee: 'EMP-001' }),
-      check: async () => expect((await history()).json().error).toBe('SESSION_EXPIRED'),
-    },
-    {
-      change: 'the token revoked',
-      make: (db: Db) => db.updateTable('api_tokens').set({ revoked_at: stamp }).execute(),
-      check: async () => expect((await status()).json().error).toBe('SESSION_EXPIRED'),
-    },
-    {
-      change: 'the token deleted',
-      make: (db: Db) => db.deleteFrom('api_tokens').execute(),
-      check: async () => expect((await status()).json().error).toBe('UNAUTHENTICATED'),
-    },
-    {
-      change: 'a travel order entered',
-      make: () =>
-        admin.addTravelOrder(otherAdmin, { employee: 'EMP-001', number: 'TO-9', start: '2025-03-05', end: '2025-03-06', destination: 'Capitol' }),
-      check: async () => {
-        expect((await status()).json().travel_order).toEqual({ number: 'TO-9', destination: 'Capitol' });
-        expect((await history()).json().travel_orders).toHaveLength(1);
-      },
-    },
-    {
-      change: 'a record written by another server',
-      make: async (db: Db) => {
-        await db
-          .insertInto('attendance_records')
-          .values({
-            employee_id: await employeeId(db),
-            date: '2025-03-05',
-            slot: 'am_in',
-            recorded_at: stamp,
-            latitude: 14.5995,
-            longitude: 120.9842,
-            selfie_path: '2025-03/elsewhere.jpg',
-            device_hash: 'x'.repeat(64),
-          } as never)
-          .execute();
-      },
-      check: async () => {
-        expect((await status()).json().attendance.am_in).toBe('2025-03-05T08:01:00+08:00');
-        expect((await history()).json().records['2025-03-05'].am_in).toBe('2025-03-05T08:01:00+08:00');
-      },
-    },
-    {
-      change: 'a slot corrected by HR',
-      make: async (db: Db) => {
-        await db
-          .insertInto('attendance_corrections')
-          .values({
-            employee_id: await employeeId(db),
-            date: '2025-03-04',
-            slot: 'pm_out',
-            action: 'add',
-            corrected_at: '2025-03-04T09:00:00.000Z',
-            record_id: null,
-            replaces_id: null,
-            reason: 'forgot',
-            made_by: 'hr',
-            made_at: stamp,
-          })
-          .execute();
-      },
-      check: async () => expect((await history()).json().records['2025-03-04'].pm_out).toBe('2025-03-04T17:00:00+08:00'),
-    },
-  ])('$change', async ({ make, check }) => {
-    // Asked twice, so both answers are kept (and given out as kept) before the change.
-    for (let i = 0; i < 2; i++) {
-      expect((await status()).statusCode).toBe(200);
-      expect((await history()).statusCode).toBe(200);
-    }
-    const keptBefore = keptLines().length;
-    expect(keptBefore).toBe(givenKept);
-    await make(other.db);
-    await check();
-    // Nothing kept from before the change went out after it.
-    expect(keptLines().length).toBe(keptBefore);
-  });
-
-  test('an approved OB shows on the day it covers', async () => {
-    expect((await status()).json().official_business).toBeNull();
-    const ob = await admin.addOb(otherAdmin, {
-      employee: 'EMP-001',
-      type: 'official_business',
-      coverage: 'full',
-      start: '2025-03-05',
-      end: '2025-03-05',
-      destination: 'Capitol',
+describe.each(transports)(
+  'a change made elsewhere shows on the next request, through $transport',
+  ({ use, givenKept }) => {
+    beforeEach(async () => {
+      via = await use();
     });
-    expect((await status()).json().official_business).toBeNull();
-    await admin.approveOb(otherAdmin, { id: ob.id });
-    expect((await status()).json().official_business.entries).toEqual([
-      expect.objectContaining({ destination: 'Capitol', coverage: 'full' }),
-    ]);
-  });
-});
+
+    test.each([
+      {
+        change: 'the employee renamed',
+        make: (db: Db) =>
+          db.updateTable('employees').set({ full_name: 'Maria Reyes' }).where('id_number', '=', 'EMP-001').execute(),
+        check: async () => expect((await status()).json().employee.full_name).toBe('Maria Reyes'),
+      },
+      {
+        change: 'the employee deactivated',
+        make: (db: Db) => db.updateTable('employees').set({ active: 0 }).where('id_number', '=', 'EMP-001').execute(),
+        check: async () => expect((await status()).json().error).toBe('EMPLOYEE_INACTIVE'),
+      },
+      {
+        change: 'the phone reset',
+        make: () => admin.resetDevice(otherAdmin, { employee: 'EMP-001' }),
+        check: async () => expect((await history()).json().error).toBe('SESSION_EXPIRED'),
+      },
+      {
+        change: 'the token revoked',
+        make: (db: Db) => db.updateTable('api_tokens').set({ revoked_at: stamp }).execute(),
+        check: async () => expect((await status()).json().error).toBe('SESSION_EXPIRED'),
+      },
+      {
+        change: 'the token deleted',
+        make: (db: Db) => db.deleteFrom('api_tokens').execute(),
+        check: async () => expect((await status()).json().error).toBe('UNAUTHENTICATED'),
+      },
+      {
+        change: 'a travel order entered',
+        make: () =>
+          admin.addTravelOrder(otherAdmin, {
+            employee: 'EMP-001',
+            number: 'TO-9',
+            start: '2025-03-05',
+            end: '2025-03-06',
+            destination: 'Capitol',
+          }),
+        check: async () => {
+          expect((await status()).json().travel_order).toEqual({ number: 'TO-9', destination: 'Capitol' });
+          expect((await history()).json().travel_orders).toHaveLength(1);
+        },
+      },
+      {
+        change: 'a record written by another server',
+        make: async (db: Db) => {
+          await db
+            .insertInto('attendance_records')
+            .values({
+              employee_id: await employeeId(db),
+              date: '2025-03-05',
+              slot: 'am_in',
+              recorded_at: stamp,
+              latitude: 14.5995,
+              longitude: 120.9842,
+              selfie_path: '2025-03/elsewhere.jpg',
+              device_hash: 'x'.repeat(64),
+            } as never)
+            .execute();
+        },
+        check: async () => {
+          expect((await status()).json().attendance.am_in).toBe('2025-03-05T08:01:00+08:00');
+          expect((await history()).json().records['2025-03-05'].am_in).toBe('2025-03-05T08:01:00+08:00');
+        },
+      },
+      {
+        change: 'a slot corrected by HR',
+        make: async (db: Db) => {
+          await db
+            .insertInto('attendance_corrections')
+            .values({
+              employee_id: await employeeId(db),
+              date: '2025-03-04',
+              slot: 'pm_out',
+              action: 'add',
+              corrected_at: '2025-03-04T09:00:00.000Z',
+              record_id: null,
+              replaces_id: null,
+              reason: 'forgot',
+              made_by: 'hr',
+              made_at: stamp,
+            })
+            .execute();
+        },
+        check: async () =>
+          expect((await history()).json().records['2025-03-04'].pm_out).toBe('2025-03-04T17:00:00+08:00'),
+      },
+    ])('$change', async ({ make, check }) => {
+      // Asked twice, so both answers are kept (and given out as kept) before the change.
+      for (let i = 0; i < 2; i++) {
+        expect((await status()).statusCode).toBe(200);
+        expect((await history()).statusCode).toBe(200);
+      }
+      const keptBefore = keptLines().length;
+      expect(keptBefore).toBe(givenKept);
+      await make(other.db);
+      await check();
+      // Nothing kept from before the change went out after it.
+      expect(keptLines().length).toBe(keptBefore);
+    });
+
+    test('an approved OB shows on the day it covers', async () => {
+      expect((await status()).json().official_business).toBeNull();
+      const ob = await admin.addOb(otherAdmin, {
+        employee: 'EMP-001',
+        type: 'official_business',
+        coverage: 'full',
+        start: '2025-03-05',
+        end: '2025-03-05',
+        destination: 'Capitol',
+      });
+      expect((await status()).json().official_business).toBeNull();
+      await admin.approveOb(otherAdmin, { id: ob.id });
+      expect((await status()).json().official_business.entries).toEqual([
+        expect.objectContaining({ destination: 'Capitol', coverage: 'full' }),
+      ]);
+    });
+  },
+);
 
 test('a record made here shows at once, and the kept answer is the same as a fresh one', async () => {
   const first = await status();
@@ -192,7 +207,7 @@ test('a record made here shows at once, and the kept answer is the same as a fre
   expect((await status()).json()).toEqual(after);
 });
 
-describe('kept answers given out by the HTTP server', () => {
+describe("kept answers given out by the route's hook", () => {
   const withoutDate = (headers: Record<string, unknown>) => ({ ...headers, date: undefined });
 
   test("are the framework's answers, to the byte and the header, and logged alike", async () => {
@@ -218,20 +233,28 @@ describe('kept answers given out by the HTTP server', () => {
   });
 
   test.each([
-    { ask: 'HEAD', method: 'HEAD', url: STATUS, answer: 200 },
-    { ask: 'another form of the query', method: 'GET', url: `${HISTORY}&x=1`, answer: 200 },
-    { ask: 'a month that is not one', method: 'GET', url: '/api/attendance/history?month=2025-13', answer: 422 },
-    { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, answer: 404 },
-    { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), answer: 401 },
-  ])('leave $ask to the framework', async ({ method, url, token: asking, answer }) => {
+    { ask: 'HEAD', method: 'HEAD', url: STATUS, answer: 200, kept: false },
+    // The framework reads the query before the hook: any form of it names the same month.
+    { ask: 'another form of the query', method: 'GET', url: `${HISTORY}&x=1`, answer: 200, kept: true },
+    { ask: 'the month twice', method: 'GET', url: `${HISTORY}&month=2025-04`, answer: 422, kept: false },
+    {
+      ask: 'a month that is not one',
+      method: 'GET',
+      url: '/api/attendance/history?month=2025-13',
+      answer: 422,
+      kept: false,
+    },
+    { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, answer: 404, kept: false },
+    { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), answer: 401, kept: false },
+  ])('answer $ask as the handler does', async ({ method, url, token: asking, answer, kept }) => {
     const origin = await listen(t);
-    // Kept first, as the framework answers it.
+    // Kept first, as the handler answers it.
     for (let i = 0; i < 2; i++) await requestOver(origin, 'GET', url.startsWith(HISTORY) ? HISTORY : STATUS, token);
     const before = keptLines().length;
     const res = await requestOver(origin, method, url, asking ?? token);
     expect(res.statusCode).toBe(answer);
-    expect(keptLines().length).toBe(before);
-    if (answer === 200 && method === 'GET') expect(res.body).toBe((await getAuth(t, url, token)).body);
+    expect(keptLines().length).toBe(before + (kept ? 1 : 0));
+    if (answer === 200 && method === 'GET') expect(res.body).toBe((await getAuth(t, HISTORY, token)).body);
   });
 
   test('leave every read to the framework once the server is closing, which refuses it', async () => {
@@ -262,6 +285,99 @@ describe('kept answers given out by the HTTP server', () => {
   });
 });
 
+describe.each(transports)('a read asked again with its ETag, through $transport', ({ use }) => {
+  beforeEach(async () => {
+    via = await use();
+  });
+
+  test.each([
+    { read: 'status', url: STATUS },
+    { read: 'history', url: HISTORY },
+  ])('$read: 304 without a body while nothing changed, the new answer after a change', async ({ url }) => {
+    const first = await via(url);
+    expect(first.statusCode).toBe(200);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]{20,}"$/);
+    // The computed answer and the kept one carry the same tag.
+    expect((await via(url)).headers.etag).toBe(etag);
+    const unchanged = await via(url, { 'if-none-match': etag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+    expect(unchanged.headers.etag).toBe(etag);
+    expect(unchanged.headers['content-type']).toBeUndefined();
+    // The headers every API answer carries.
+    expect(unchanged.headers['cache-control']).toBe('no-store');
+    expect(unchanged.headers['x-content-type-options']).toBe('nosniff');
+    const line = logged.at(-1)!;
+    expect(line).toMatchObject({ url, status: 304, kept: true, msg: `GET ${url} 304 ${line.ms} ms` });
+
+    await admin.addTravelOrder(otherAdmin, {
+      employee: 'EMP-001',
+      number: 'TO-9',
+      start: '2025-03-05',
+      end: '2025-03-06',
+      destination: 'Capitol',
+    });
+    const changed = await via(url, { 'if-none-match': etag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toContain('TO-9');
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+});
+
+describe('If-None-Match', () => {
+  test.each([
+    { form: 'the tag as weak', header: (etag: string) => `W/${etag}`, answer: 304 },
+    { form: 'a list holding the tag', header: (etag: string) => `"elsewhere", ${etag}`, answer: 304 },
+    { form: 'any tag', header: () => '*', answer: 304 },
+    { form: 'another tag', header: () => '"elsewhere"', answer: 200 },
+    { form: 'a tag cut short', header: (etag: string) => etag.slice(0, -2) + '"', answer: 200 },
+  ])('$form is answered $answer', async ({ header, answer }) => {
+    const tags: Record<string, string> = {
+      [STATUS]: String((await status()).headers.etag),
+      [HISTORY]: String((await history()).headers.etag),
+    };
+    // Nothing kept: once as the handler answers it, once from the kept answer.
+    await t.restart();
+    for (const url of [STATUS, HISTORY]) {
+      for (const kept of [false, true]) {
+        const res = await via(url, { 'if-none-match': header(tags[url]!) });
+        expect(res.statusCode).toBe(answer);
+        expect(res.body === '').toBe(answer === 304);
+        const line = logged.at(-1)!;
+        expect([line.url, line.status, line.kept ?? false]).toEqual([url, answer, kept]);
+      }
+    }
+  });
+
+  test('a tag stays good across a restart while the answer is the same, and not for a different answer at the same counters', async () => {
+    const first = await status();
+    const etag = String(first.headers.etag);
+    await t.restart();
+    // Nothing kept after the restart: the handler computes the answer, and it is the same.
+    const before = keptLines().length;
+    expect((await status({ 'if-none-match': etag })).statusCode).toBe(304);
+    expect(keptLines().length).toBe(before);
+    // A database put back from a backup can reach the same counters with other contents.
+    const id = await employeeId(other.db);
+    const counters = await other.db
+      .selectFrom('employee_changes')
+      .select('value')
+      .where('employee_id', '=', id)
+      .executeTakeFirstOrThrow();
+    await other.db.updateTable('employees').set({ full_name: 'Maria Reyes' }).where('id', '=', id).execute();
+    await other.db
+      .updateTable('employee_changes')
+      .set({ value: counters.value })
+      .where('employee_id', '=', id)
+      .execute();
+    await t.restart();
+    const renamed = await status({ 'if-none-match': etag });
+    expect(renamed.statusCode).toBe(200);
+    expect(renamed.json().employee.full_name).toBe('Maria Reyes');
+  });
+});
+
 test('every insert, update and delete that a phone answer shows moves the employee counter', async () => {
   const db = other.db;
   const id = await employeeId(db);
@@ -275,28 +391,72 @@ test('every insert, update and delete that a phone answer shows moves the employ
     else expect(now.identity, what).toBe(last.identity);
     last = now;
   };
-  const record = { employee_id: id, date: '2025-03-01', slot: 'am_in', recorded_at: stamp, latitude: 0, longitude: 0, distance_meters: 0, matched_point: 'x', selfie_path: 'x.jpg', device_hash: 'd' };
+  const record = {
+    employee_id: id,
+    date: '2025-03-01',
+    slot: 'am_in',
+    recorded_at: stamp,
+    latitude: 0,
+    longitude: 0,
+    distance_meters: 0,
+    matched_point: 'x',
+    selfie_path: 'x.jpg',
+    device_hash: 'd',
+  };
   await step('record in', () => db.insertInto('attendance_records').values(record).execute());
   await step('record out', () => db.deleteFrom('attendance_records').where('employee_id', '=', id).execute());
-  const order = { employee_id: id, number: 'TO-1', start_date: '2025-03-01', end_date: '2025-03-02', destination: 'X', created_at: stamp };
+  const order = {
+    employee_id: id,
+    number: 'TO-1',
+    start_date: '2025-03-01',
+    end_date: '2025-03-02',
+    destination: 'X',
+    created_at: stamp,
+  };
   await step('travel order in', () => db.insertInto('travel_orders').values(order).execute());
   await step('travel order changed', () => db.updateTable('travel_orders').set({ destination: 'Y' }).execute());
   await step('travel order out', () => db.deleteFrom('travel_orders').execute());
-  const ob = { employee_id: id, type: 'official_business', coverage: 'full', start_date: '2025-03-01', end_date: '2025-03-01', destination: 'X', purpose: null, rejection_reason: null, approved_at: null, reviewed_by: null, reviewed_at: null, created_at: stamp } as const;
-  await step('OB in', () => db.insertInto('ob_requests').values(ob as never).execute());
+  const ob = {
+    employee_id: id,
+    type: 'official_business',
+    coverage: 'full',
+    start_date: '2025-03-01',
+    end_date: '2025-03-01',
+    destination: 'X',
+    purpose: null,
+    rejection_reason: null,
+    approved_at: null,
+    reviewed_by: null,
+    reviewed_at: null,
+    created_at: stamp,
+  } as const;
+  await step('OB in', () =>
+    db
+      .insertInto('ob_requests')
+      .values(ob as never)
+      .execute(),
+  );
   await step('OB approved', () => db.updateTable('ob_requests').set({ status: 'approved' }).execute());
   await step('OB out', () => db.deleteFrom('ob_requests').execute());
   await step('token used', () => db.updateTable('api_tokens').set({ last_used_at: stamp }).execute(), true);
   await step('binding changed', () => db.updateTable('device_bindings').set({ device_model: 'Other' }).execute(), true);
-  await step('employee changed', () => db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute(), true);
+  await step(
+    'employee changed',
+    () => db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute(),
+    true,
+  );
   // The other employee's counter stays where it was.
-  const jose = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()).id;
+  const jose = (
+    await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()
+  ).id;
   const joseBefore = (await versionsOf(db, jose)).employee;
   await db.updateTable('employees').set({ designation: 'Clerk' }).where('id', '=', id).execute();
   expect((await versionsOf(db, jose)).employee).toBe(joseBefore);
   // A new employee gets a counter of their own.
   await admin.addEmployee(otherAdmin, { idNumber: 'EMP-003', fullName: 'Ana Cruz' });
-  const ana = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-003').executeTakeFirstOrThrow()).id;
+  const ana = (
+    await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-003').executeTakeFirstOrThrow()
+  ).id;
   expect((await versionsOf(db, ana)).employee).not.toBeNull();
 });
 
@@ -316,7 +476,9 @@ test("a kept session outlasts its owner's records, and still ends with its token
 test('counters asked for together are read in one go, each employee its own', async () => {
   const db = t.ctx.db;
   const id = await employeeId(db);
-  const jose = (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()).id;
+  const jose = (
+    await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()
+  ).id;
   await db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute();
   const reader = new CounterReader(db, t.ctx.dialect);
   const [a, b, c, a2] = await Promise.all([reader.read(id), reader.read(jose), reader.read(99999), reader.read(id)]);
@@ -337,7 +499,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('counters on PostgreSQL', () => {
     const reader = new CounterReader(db, t.ctx.dialect);
     const before = await reader.read(id);
     await sql`select pg_terminate_backend(pid) from pg_stat_activity
-              where datname = current_database() and pid <> pg_backend_pid() and query like '%employee_changes%any%'`.execute(other.db);
+              where datname = current_database() and pid <> pg_backend_pid() and query like '%employee_changes%any%'`.execute(
+      other.db,
+    );
     await other.db.updateTable('employees').set({ designation: 'Head' }).where('id', '=', id).execute();
     // The read on the cut connection may fail; the next one goes through a new connection.
     const next = await reader.read(id).catch(() => reader.read(id));

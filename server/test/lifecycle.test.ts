@@ -115,7 +115,7 @@ describe('with LOG_FORMAT=json', () => {
     const token = await seedBoundEmployee(dir, PHONE_A);
     server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1', ...env });
     const headers = { 'x-forwarded-for': '203.0.113.7', authorization: `Bearer ${token}` };
-    // The second status is given from the kept answer, outside the framework: its line says the same.
+    // The second status is given from the kept answer by the route's hook: its line says the same.
     for (let i = 0; i < 2; i++)
       expect((await fetch(`${server.url}/api/attendance/status`, { headers })).status).toBe(200);
     await fetch(`${server.url}/api/health/none`, { headers });

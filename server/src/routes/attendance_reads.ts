@@ -1,0 +1,158 @@
+// Today's status and a month's history: a phone asks for them again and again, and nearly always
+// gets an answer that is cached already. Each route's own onRequest hook gives such an answer
+// before the body is parsed or the handler runs; the rest of the framework (headers, logging,
+// draining, the request id) treats it like any other answer.
+import { hash } from 'node:crypto';
+import { ENDPOINTS, type HistoryAnswer, type StatusAnswer } from '@orvanta/contract';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { monthHistory } from '../attendance/history.js';
+import { todayStatus } from '../attendance/status.js';
+import type { AppContext, CachedAnswer } from '../context.js';
+import { answerTag, type Versions } from '../db/employee_changes.js';
+import { keptSession } from '../devices/sessions.js';
+import { validationError } from '../errors.js';
+import type { Draining } from '../shutdown.js';
+import { dateKeyOf, isMonthKey } from '../time.js';
+import { hasBody } from '../validation.js';
+import { bearerToken, requireSession } from './session.js';
+
+export const statusKey = (employeeId: number, now: Date, timeZone: string) =>
+  `status ${employeeId} ${dateKeyOf(now, timeZone)}`;
+export const historyKey = (employeeId: number, month: string) => `history ${employeeId} ${month}`;
+const ANSWER_TYPE = 'application/json; charset=utf-8';
+const MONTH_ERROR = 'The month must be written yyyy-MM, for example 2025-03.';
+
+const cachedFromHook = new WeakSet<FastifyRequest>();
+
+/** Whether the request was answered from the cache by its route's onRequest hook (the log line says so). */
+export const answeredFromCache = (request: FastifyRequest) => cachedFromHook.has(request);
+
+/**
+ * The tag is a digest of the bytes, not of the counters: counters start again after a restore
+ * from a backup or for a new database, and a phone holding an old tag must not be told that a
+ * different answer is the one it has.
+ */
+const etagOf = (body: Buffer) => `"${hash('sha1', body, 'base64url')}"`;
+
+/** If-None-Match, compared weakly as the header asks: any listed tag, W/ or not, or `*`. */
+function notModified(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return (tag.startsWith('W/') ? tag.slice(2) : tag) === etag;
+  });
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
+  reply.header('etag', answer.etag);
+  if (notModified(request, answer.etag)) return reply.code(304).send();
+  // What the answer's serializer would have written for the object.
+  return reply.header('content-type', ANSWER_TYPE).send(answer.body);
+}
+
+/**
+ * The answer cached from an earlier request while the employee's and the reference counters read
+ * with the session are those it was computed at; otherwise computed, and cached. Tagged with the
+ * counters read before it was computed: a change landing in between leaves it never given out,
+ * rather than given out stale.
+ */
+async function answerFor(
+  ctx: AppContext,
+  key: string,
+  versions: Versions,
+  compute: () => Promise<StatusAnswer | HistoryAnswer>,
+): Promise<CachedAnswer> {
+  const tag = answerTag(versions);
+  const cached = tag === null ? undefined : ctx.kept.answers.get(key, tag);
+  if (cached !== undefined) return cached;
+  // Cached as its bytes: outside the JS heap, in a buffer of its own (not a slice of a shared
+  // pool that it would keep alive), and written out without encoding it again.
+  const text = JSON.stringify(await compute());
+  const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  body.write(text);
+  const answer = { body, etag: etagOf(body) };
+  if (tag !== null) ctx.kept.answers.set(key, tag, answer, body.length);
+  return answer;
+}
+
+/** The month asked for, or null when the query holds no single well-formed one. */
+function monthOf(request: FastifyRequest): string | null {
+  const month = (request.query as Record<string, unknown>).month;
+  return typeof month === 'string' && isMonthKey(month) ? month : null;
+}
+
+const CONDITIONAL = { conditional: true };
+
+export interface AttendanceReadOptions {
+  ctx: AppContext;
+  draining: Draining;
+}
+
+export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = async (app, { ctx, draining }) => {
+  const { db, config } = ctx;
+
+  /**
+   * Answers from the cache when the token's session and the answer are both cached at the counters
+   * just read, and the session needs no write; every other case goes on to the handler, which
+   * decides it the same way and answers it.
+   */
+  const fromCache =
+    (keyOf: (request: FastifyRequest, employeeId: number, now: Date) => string | null): onRequestAsyncHookHandler =>
+    async (request, reply) => {
+      // HEAD and a GET that says a body follows take the full route.
+      if (request.method !== 'GET' || hasBody(request.raw.headers)) return;
+      const token = bearerToken(request.headers.authorization);
+      if (!token) return;
+      const release = draining.hold(request.raw);
+      try {
+        const now = ctx.clock();
+        // A failed read is left to the handler: its own lookup meets the fault and reports it as it reports any.
+        const session = await keptSession(token, now, config, ctx.kept).catch(() => null);
+        if (!session) return;
+        const tag = answerTag(session.versions);
+        const key = keyOf(request, session.employee.id, now);
+        const cached = tag === null || key === null ? undefined : ctx.kept.answers.get(key, tag);
+        if (cached === undefined) return;
+        cachedFromHook.add(request);
+        return send(request, reply, cached);
+      } finally {
+        release();
+      }
+    };
+
+  const statusKeyOf = (_request: FastifyRequest, employeeId: number, now: Date) =>
+    statusKey(employeeId, now, config.timeZone);
+  const historyKeyOf = (request: FastifyRequest, employeeId: number) => {
+    const month = monthOf(request);
+    return month === null ? null : historyKey(employeeId, month);
+  };
+
+  app.get(
+    ENDPOINTS.status,
+    { config: CONDITIONAL, onRequest: fromCache(statusKeyOf), preHandler: requireSession(ctx) },
+    async (request, reply) => {
+      const now = ctx.clock();
+      const { employee, versions } = request.session;
+      const answer = await answerFor(ctx, statusKey(employee.id, now, config.timeZone), versions, () =>
+        todayStatus(db, ctx.reference, employee, now, config.timeZone),
+      );
+      return send(request, reply, answer);
+    },
+  );
+
+  app.get(
+    ENDPOINTS.history,
+    { config: CONDITIONAL, onRequest: fromCache(historyKeyOf), preHandler: requireSession(ctx) },
+    async (request, reply) => {
+      const month = monthOf(request);
+      if (month === null) throw validationError({ month: [MONTH_ERROR] });
+      const { employee, versions } = request.session;
+      const answer = await answerFor(ctx, historyKey(employee.id, month), versions, () =>
+        monthHistory(db, ctx.reference, employee.id, month, config.timeZone),
+      );
+      return send(request, reply, answer);
+    },
+  );
+};
