@@ -3,12 +3,13 @@ import type { DeviceListQuery } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { deviceKeys, employeeKeys, todayKeys } from './query_keys';
 
-const TOUCHES = [['devices'], ['today'], ['employees']] as const;
+const TOUCHES = [deviceKeys.all, todayKeys.all, employeeKeys.all] as const;
 
 export function useDevices(query: DeviceListQuery, enabled = true) {
   return useQuery({
-    queryKey: ['devices', query],
+    queryKey: deviceKeys.list(query),
     queryFn: () => HrApi.devices(query),
     placeholderData: keepPreviousData,
     enabled,

@@ -3,12 +3,13 @@ import type { EmployeeCreateBody, EmployeeListQuery, EmployeeUpdateBody } from '
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { deviceKeys, employeeKeys, officeKeys, todayKeys } from './query_keys';
 
-const TOUCHES = [['employees'], ['today'], ['devices']] as const;
+const TOUCHES = [employeeKeys.all, todayKeys.all, deviceKeys.all] as const;
 
 export function useEmployees(query: EmployeeListQuery) {
   return useQuery({
-    queryKey: ['employees', query],
+    queryKey: employeeKeys.list(query),
     queryFn: () => HrApi.employees(query),
     placeholderData: keepPreviousData,
   });
@@ -31,5 +32,5 @@ export function usePreviewImport() {
 }
 
 export function useRunImport() {
-  return useChange((csv: string) => HrApi.runImport({ csv }), [...TOUCHES, ['offices']]);
+  return useChange((csv: string) => HrApi.runImport({ csv }), [...TOUCHES, officeKeys.all]);
 }

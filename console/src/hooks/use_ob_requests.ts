@@ -3,12 +3,13 @@ import type { ObFileBody, ObListQuery } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { obRequestKeys, todayKeys } from './query_keys';
 
-const TOUCHES = [['ob-requests'], ['today']] as const;
+const TOUCHES = [obRequestKeys.all, todayKeys.all] as const;
 
 export function useObRequests(query: ObListQuery) {
   return useQuery({
-    queryKey: ['ob-requests', query],
+    queryKey: obRequestKeys.list(query),
     queryFn: () => HrApi.obRequests(query),
     placeholderData: keepPreviousData,
   });

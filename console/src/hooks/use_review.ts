@@ -3,21 +3,26 @@ import type { BoardQuery, CorrectionAddBody, CorrectionRequestListQuery, Flagged
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { boardKeys, correctionRequestKeys, flaggedKeys, recordKeys, todayKeys } from './query_keys';
 
 // A correction or a check changes the board, the record's detail and the lists.
-const TOUCHES = [['board'], ['record'], ['flagged'], ['correction-requests'], ['today']] as const;
+const TOUCHES = [boardKeys.all, recordKeys.all, flaggedKeys.all, correctionRequestKeys.all, todayKeys.all] as const;
 
 export function useBoard(query: BoardQuery) {
-  return useQuery({ queryKey: ['board', query], queryFn: () => HrApi.board(query), placeholderData: keepPreviousData });
+  return useQuery({
+    queryKey: boardKeys.list(query),
+    queryFn: () => HrApi.board(query),
+    placeholderData: keepPreviousData,
+  });
 }
 
 export function useRecord(id: number | null) {
-  return useQuery({ queryKey: ['record', id], queryFn: () => HrApi.record(id ?? 0), enabled: id !== null });
+  return useQuery({ queryKey: recordKeys.one(id), queryFn: () => HrApi.record(id ?? 0), enabled: id !== null });
 }
 
 export function useFlagged(query: FlaggedListQuery) {
   return useQuery({
-    queryKey: ['flagged', query],
+    queryKey: flaggedKeys.list(query),
     queryFn: () => HrApi.flagged(query),
     placeholderData: keepPreviousData,
   });
@@ -25,7 +30,7 @@ export function useFlagged(query: FlaggedListQuery) {
 
 export function useCorrectionRequests(query: CorrectionRequestListQuery) {
   return useQuery({
-    queryKey: ['correction-requests', query],
+    queryKey: correctionRequestKeys.list(query),
     queryFn: () => HrApi.correctionRequests(query),
     placeholderData: keepPreviousData,
   });

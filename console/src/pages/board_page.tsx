@@ -28,7 +28,7 @@ import {
 } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { COVERAGE_LABELS, FLAG_LABELS, formatClock, formatDate, formatInstant, localDateKey } from '../format';
 import { useAddCorrection, useBoard } from '../hooks/use_review';
 import { mayEdit } from '../nav';

@@ -3,7 +3,7 @@ import { useForm } from '@mantine/form';
 import { PASSWORD_MIN_LENGTH } from '@orvanta/contract/hr';
 import { useNavigate } from 'react-router';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { useChangePassword, useSignOut } from '../hooks/use_session';
 
 /** `forced`: the one-time password must be replaced before anything else opens. */

@@ -3,7 +3,7 @@ import { CORRECTION_STATUSES, SLOT_LABELS } from '@orvanta/contract';
 import type { CorrectionRequestListQuery, HrCorrectionRequest } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone } from '../api/form_errors';
+import { saysDone } from '../widgets/notices';
 import { capitalize, formatDate, formatInstant, formatClock } from '../format';
 import { useApproveCorrectionRequest, useCorrectionRequests, useRejectCorrectionRequest } from '../hooks/use_review';
 import { numberOrUndefined, useUrlFilters } from '../url_state';

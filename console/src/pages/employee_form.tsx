@@ -4,7 +4,7 @@ import type { HrEmployee } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { ApiClient } from '../api/api_client';
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { useCreateEmployee, useUpdateEmployee, useUploadPhoto } from '../hooks/use_employees';
 import { OfficeSelect } from '../widgets/pickers';
 

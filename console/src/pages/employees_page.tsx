@@ -15,7 +15,7 @@ import type { EmployeeListQuery, HrEmployee, HrRole } from '@orvanta/contract/hr
 import { useState } from 'react';
 import { Link } from 'react-router';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { useEmployees, useUpdateEmployee } from '../hooks/use_employees';
 import { mayEdit } from '../nav';
 import { numberOrUndefined, useUrlFilters } from '../url_state';

@@ -15,7 +15,7 @@ import { SLOT_LABELS } from '@orvanta/contract';
 import type { FlaggedListQuery, FlaggedRecord } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone } from '../api/form_errors';
+import { saysDone } from '../widgets/notices';
 import { FLAG_LABELS, formatDate, formatInstant } from '../format';
 import { useCheckRecord, useFlagged, useVoidRecord } from '../hooks/use_review';
 import { numberOrUndefined, useUrlFilters } from '../url_state';

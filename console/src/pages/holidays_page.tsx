@@ -18,7 +18,7 @@ import { useForm } from '@mantine/form';
 import type { HrHoliday } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { capitalize, formatDate } from '../format';
 import {
   useCopyHolidays,

@@ -19,7 +19,7 @@ import { useForm } from '@mantine/form';
 import { HR_ROLES, type HrRole, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone, showDone, showServerErrors } from '../api/form_errors';
+import { saysDone, showDone, showServerErrors } from '../widgets/notices';
 import { formatInstant } from '../format';
 import { useCreateHrUser, useHrUsers, useResetHrUserPassword, useUpdateHrUser } from '../hooks/use_hr_users';
 import { Page, QueryState } from '../widgets/page';

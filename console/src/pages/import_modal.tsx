@@ -18,7 +18,7 @@ import { ENCODING_LABELS, decodeTextFile, type TextEncodingUsed } from '@orvanta
 import { useRef, useState } from 'react';
 
 import { ApiException, errorText } from '../api/api_client';
-import { showDone } from '../api/form_errors';
+import { showDone } from '../widgets/notices';
 import { usePreviewImport, useRunImport } from '../hooks/use_employees';
 
 export const IMPORT_EXAMPLE = 'id_number,full_name,designation,office\n2024-0101,Juan Dela Cruz,Clerk,Town Hall';

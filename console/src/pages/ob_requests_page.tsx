@@ -20,7 +20,7 @@ import { OB_COVERAGES, OB_TYPES } from '@orvanta/contract';
 import { OB_STATUSES, type HrObRequest, type HrRole, type ObListQuery } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone, showDone, showServerErrors } from '../api/form_errors';
+import { saysDone, showDone, showServerErrors } from '../widgets/notices';
 import {
   capitalize,
   COVERAGE_LABELS,

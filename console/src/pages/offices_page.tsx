@@ -16,7 +16,7 @@ import { useForm } from '@mantine/form';
 import { PLACE_FIELDS, type HrCheckInPoint, type HrOffice } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { mapUrl } from '../format';
 import {
   useCheckInPoints,

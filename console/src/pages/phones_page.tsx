@@ -15,7 +15,7 @@ import {
 import type { HrDevice, HrRole } from '@orvanta/contract/hr';
 import { useRef, useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { formatInstant } from '../format';
 import { useApproveDevice, useDevices, useRejectDevice, useResetDevice } from '../hooks/use_devices';
 import { mayEdit } from '../nav';

@@ -18,7 +18,7 @@ import type { WorkSchedule } from '@orvanta/contract/dtr';
 import type { HrOffice } from '@orvanta/contract/hr';
 import { useEffect } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { formatDate, localDateKey } from '../format';
 import { useRemoveSchedule, useSaveSchedule, useSchedules } from '../hooks/use_dtr';
 import { QueryState } from '../widgets/page';

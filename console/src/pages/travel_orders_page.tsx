@@ -3,7 +3,7 @@ import { useForm } from '@mantine/form';
 import type { HrRole, HrTravelOrder } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../api/form_errors';
+import { showDone, showServerErrors } from '../widgets/notices';
 import { formatDateRange } from '../format';
 import {
   useCreateTravelOrder,
