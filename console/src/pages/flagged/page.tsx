@@ -15,16 +15,16 @@ import { SLOT_LABELS } from '@orvanta/contract';
 import type { FlaggedListQuery, FlaggedRecord } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone } from '../widgets/notices';
-import { FLAG_LABELS, formatDate, formatInstant } from '../format';
-import { useCheckRecord, useFlagged, useVoidRecord } from '../hooks/use_review';
-import { numberOrUndefined, useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { Pager } from '../widgets/pager';
-import { OfficeFilter } from '../widgets/pickers';
-import { RowReasonModal } from '../widgets/row_reason_modal';
-import { RecordModal } from '../widgets/record_modal';
-import { EmptyRow } from '../widgets/empty_row';
+import { saysDone } from '../../widgets/notices';
+import { FLAG_LABELS, formatDate, formatInstant } from '../../format';
+import { useCheckRecord, useFlagged, useVoidRecord } from '../../hooks/use_review';
+import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { Pager } from '../../widgets/pager';
+import { OfficeFilter } from '../../widgets/pickers';
+import { RowReasonModal } from '../../widgets/row_reason_modal';
+import { RecordModal } from '../../widgets/record_modal';
+import { EmptyRow } from '../../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 

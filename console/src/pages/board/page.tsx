@@ -28,17 +28,17 @@ import {
 } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { COVERAGE_LABELS, FLAG_LABELS, formatClock, formatDate, formatInstant, localDateKey } from '../format';
-import { useAddCorrection, useBoard } from '../hooks/use_review';
-import { mayEdit } from '../nav';
-import { numberOrUndefined, useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { Pager } from '../widgets/pager';
-import { OfficeFilter } from '../widgets/pickers';
-import { RecordModal } from '../widgets/record_modal';
-import { SearchBox } from '../widgets/search_box';
-import { EmptyRow } from '../widgets/empty_row';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { COVERAGE_LABELS, FLAG_LABELS, formatClock, formatDate, formatInstant, localDateKey } from '../../format';
+import { useAddCorrection, useBoard } from '../../hooks/use_review';
+import { mayEdit } from '../../nav';
+import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { Pager } from '../../widgets/pager';
+import { OfficeFilter } from '../../widgets/pickers';
+import { RecordModal } from '../../widgets/record_modal';
+import { SearchBox } from '../../widgets/search_box';
+import { EmptyRow } from '../../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 

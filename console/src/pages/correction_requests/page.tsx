@@ -3,15 +3,15 @@ import { CORRECTION_STATUSES, SLOT_LABELS } from '@orvanta/contract';
 import type { CorrectionRequestListQuery, HrCorrectionRequest } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone } from '../widgets/notices';
-import { capitalize, formatDate, formatInstant, formatClock } from '../format';
-import { useApproveCorrectionRequest, useCorrectionRequests, useRejectCorrectionRequest } from '../hooks/use_review';
-import { numberOrUndefined, useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { Pager } from '../widgets/pager';
-import { OfficeFilter } from '../widgets/pickers';
-import { RowReasonModal } from '../widgets/row_reason_modal';
-import { EmptyRow } from '../widgets/empty_row';
+import { saysDone } from '../../widgets/notices';
+import { capitalize, formatDate, formatInstant, formatClock } from '../../format';
+import { useApproveCorrectionRequest, useCorrectionRequests, useRejectCorrectionRequest } from '../../hooks/use_review';
+import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { Pager } from '../../widgets/pager';
+import { OfficeFilter } from '../../widgets/pickers';
+import { RowReasonModal } from '../../widgets/row_reason_modal';
+import { EmptyRow } from '../../widgets/empty_row';
 
 const PAGE_SIZE = 50;
 const STATUS_COLORS: Record<HrCorrectionRequest['status'], string> = {

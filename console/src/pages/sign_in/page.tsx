@@ -1,9 +1,9 @@
 import { Alert, Button, Center, Image, Paper, PasswordInput, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 
-import { ApiException, errorText } from '../api/api_client';
-import logo from '../assets/dalmeria_logo.png';
-import { useSignIn } from '../hooks/use_session';
+import { ApiException, errorText } from '../../api/api_client';
+import logo from '../../assets/dalmeria_logo.png';
+import { useSignIn } from '../../hooks/use_session';
 
 export function SignInPage() {
   const signIn = useSignIn();

@@ -1,13 +1,13 @@
 import { Button, Card, Group, Stack, Table, Text } from '@mantine/core';
 import type { HrUser } from '@orvanta/contract/hr';
 
-import { HrApi } from '../api/hr_api';
-import { useSummary } from '../hooks/use_dtr';
-import { mayEdit } from '../nav';
-import { numberOrUndefined, useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { OfficeSelect } from '../widgets/pickers';
-import { MonthField, thisMonth } from './dtr_page';
+import { HrApi } from '../../api/hr_api';
+import { useSummary } from '../../hooks/use_dtr';
+import { mayEdit } from '../../nav';
+import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { OfficeSelect } from '../../widgets/pickers';
+import { MonthField, thisMonth } from '../dtr/page';
 
 const COLUMNS = [
   ['days_present', 'Days present'],

@@ -2,13 +2,13 @@ import { Alert, Box, Button, Card, Group, Stack, Table, Text, TextInput, Title }
 import type { DtrPreview } from '@orvanta/contract/dtr';
 import type { HrUser } from '@orvanta/contract/hr';
 
-import { HrApi } from '../api/hr_api';
-import { localDateKey } from '../format';
-import { useDtrPreview } from '../hooks/use_dtr';
-import { mayEdit } from '../nav';
-import { numberOrUndefined, useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { EmployeeSelect, OfficeSelect } from '../widgets/pickers';
+import { HrApi } from '../../api/hr_api';
+import { localDateKey } from '../../format';
+import { useDtrPreview } from '../../hooks/use_dtr';
+import { mayEdit } from '../../nav';
+import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { EmployeeSelect, OfficeSelect } from '../../widgets/pickers';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 

@@ -19,12 +19,12 @@ import { useForm } from '@mantine/form';
 import { HR_ROLES, type HrRole, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone, showDone, showServerErrors } from '../widgets/notices';
-import { formatInstant } from '../format';
-import { useCreateHrUser, useHrUsers, useResetHrUserPassword, useUpdateHrUser } from '../hooks/use_hr_users';
-import { Page, QueryState } from '../widgets/page';
-import { ConfirmModal } from '../widgets/confirm_modal';
-import { OfficeSelect } from '../widgets/pickers';
+import { saysDone, showDone, showServerErrors } from '../../widgets/notices';
+import { formatInstant } from '../../format';
+import { useCreateHrUser, useHrUsers, useResetHrUserPassword, useUpdateHrUser } from '../../hooks/use_hr_users';
+import { Page, QueryState } from '../../widgets/page';
+import { ConfirmModal } from '../../widgets/confirm_modal';
+import { OfficeSelect } from '../../widgets/pickers';
 
 const ROLE_CHOICES: Array<{ value: HrRole; label: string }> = [
   { value: 'admin', label: 'Administrator' },

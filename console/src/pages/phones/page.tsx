@@ -15,17 +15,17 @@ import {
 import type { HrDevice, HrRole } from '@orvanta/contract/hr';
 import { useRef, useState } from 'react';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { formatInstant } from '../format';
-import { useApproveDevice, useDevices, useRejectDevice, useResetDevice } from '../hooks/use_devices';
-import { mayEdit } from '../nav';
-import { useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { Pager } from '../widgets/pager';
-import { SearchBox } from '../widgets/search_box';
-import { ReasonModal } from '../widgets/reason_modal';
-import { RowReasonModal } from '../widgets/row_reason_modal';
-import { photoSrc } from './employee_form';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { formatInstant } from '../../format';
+import { useApproveDevice, useDevices, useRejectDevice, useResetDevice } from '../../hooks/use_devices';
+import { mayEdit } from '../../nav';
+import { useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { Pager } from '../../widgets/pager';
+import { SearchBox } from '../../widgets/search_box';
+import { ReasonModal } from '../../widgets/reason_modal';
+import { RowReasonModal } from '../../widgets/row_reason_modal';
+import { photoSrc } from '../../widgets/employee_cell';
 
 const PAGE_SIZE = 50;
 

@@ -3,15 +3,15 @@ import { useDebouncedCallback } from '@mantine/hooks';
 import type { AuditEntry } from '@orvanta/contract/hr';
 import { Fragment, useMemo, useState } from 'react';
 
-import { auditActionLabel, auditTargetLabel, changedFields } from '../audit_words';
-import { formatInstant } from '../format';
-import { useAudit, useAuditChoices } from '../hooks/use_audit';
-import { useOffices } from '../hooks/use_offices';
-import { useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { Pager } from '../widgets/pager';
-import { EmptyRow } from '../widgets/empty_row';
-import { DateRangeFilter } from '../widgets/pickers';
+import { auditActionLabel, auditTargetLabel, changedFields } from '../../audit_words';
+import { formatInstant } from '../../format';
+import { useAudit, useAuditChoices } from '../../hooks/use_audit';
+import { useOffices } from '../../hooks/use_offices';
+import { useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { Pager } from '../../widgets/pager';
+import { EmptyRow } from '../../widgets/empty_row';
+import { DateRangeFilter } from '../../widgets/pickers';
 
 const PAGE_SIZE = 50;
 

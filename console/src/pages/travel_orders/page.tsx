@@ -3,19 +3,19 @@ import { useForm } from '@mantine/form';
 import type { HrRole, HrTravelOrder } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { formatDateRange } from '../format';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { formatDateRange } from '../../format';
 import {
   useCreateTravelOrder,
   useDeleteTravelOrder,
   useTravelOrders,
   useUpdateTravelOrder,
-} from '../hooks/use_travel_orders';
-import { mayEdit } from '../nav';
-import { ConfirmModal } from '../widgets/confirm_modal';
-import { Page, QueryState } from '../widgets/page';
-import { DateRangeFields, EmployeeSelect } from '../widgets/pickers';
-import { EmptyRow } from '../widgets/empty_row';
+} from '../../hooks/use_travel_orders';
+import { mayEdit } from '../../nav';
+import { ConfirmModal } from '../../widgets/confirm_modal';
+import { Page, QueryState } from '../../widgets/page';
+import { DateRangeFields, EmployeeSelect } from '../../widgets/pickers';
+import { EmptyRow } from '../../widgets/empty_row';
 
 interface Values {
   employee_id: number | null;

@@ -18,10 +18,10 @@ import type { WorkSchedule } from '@orvanta/contract/dtr';
 import type { HrOffice } from '@orvanta/contract/hr';
 import { useEffect } from 'react';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { formatDate, localDateKey } from '../format';
-import { useRemoveSchedule, useSaveSchedule, useSchedules } from '../hooks/use_dtr';
-import { QueryState } from '../widgets/page';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { formatDate, localDateKey } from '../../format';
+import { useRemoveSchedule, useSaveSchedule, useSchedules } from '../../hooks/use_dtr';
+import { QueryState } from '../../widgets/page';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

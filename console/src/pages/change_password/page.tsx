@@ -3,8 +3,8 @@ import { useForm } from '@mantine/form';
 import { PASSWORD_MIN_LENGTH } from '@orvanta/contract/hr';
 import { useNavigate } from 'react-router';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { useChangePassword, useSignOut } from '../hooks/use_session';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { useChangePassword, useSignOut } from '../../hooks/use_session';
 
 /** `forced`: the one-time password must be replaced before anything else opens. */
 export function ChangePasswordPage(props: { forced?: boolean }) {

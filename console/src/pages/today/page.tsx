@@ -5,9 +5,9 @@ import type { TodayAnswer } from '@orvanta/contract/hr';
 import { useState } from 'react';
 import { Link } from 'react-router';
 
-import { formatDate } from '../format';
-import { useToday } from '../hooks/use_today';
-import { Page, QueryState } from '../widgets/page';
+import { formatDate } from '../../format';
+import { useToday } from '../../hooks/use_today';
+import { Page, QueryState } from '../../widgets/page';
 
 /** A figure card; the whole card is the link to the list behind the number. */
 function Figure(props: { label: string; value: number; to: string; tone: string }) {

@@ -15,18 +15,18 @@ import type { EmployeeListQuery, HrEmployee, HrRole } from '@orvanta/contract/hr
 import { useState } from 'react';
 import { Link } from 'react-router';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { useEmployees, useUpdateEmployee } from '../hooks/use_employees';
-import { mayEdit } from '../nav';
-import { numberOrUndefined, useUrlFilters } from '../url_state';
-import { Page, QueryState } from '../widgets/page';
-import { Pager } from '../widgets/pager';
-import { SearchBox } from '../widgets/search_box';
-import { OfficeSelect } from '../widgets/pickers';
-import { EmployeeFormModal } from './employee_form';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { useEmployees, useUpdateEmployee } from '../../hooks/use_employees';
+import { mayEdit } from '../../nav';
+import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { Page, QueryState } from '../../widgets/page';
+import { Pager } from '../../widgets/pager';
+import { SearchBox } from '../../widgets/search_box';
+import { OfficeSelect } from '../../widgets/pickers';
+import { EmployeeFormModal } from './employee_form_modal';
 import { ImportModal } from './import_modal';
-import { EmptyRow } from '../widgets/empty_row';
-import { ConfirmModal } from '../widgets/confirm_modal';
+import { EmptyRow } from '../../widgets/empty_row';
+import { ConfirmModal } from '../../widgets/confirm_modal';
 
 export const EMPLOYEE_PAGE_SIZE = 50;
 

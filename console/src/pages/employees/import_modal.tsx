@@ -17,9 +17,9 @@ import { IMPORT_MAX_LINES, type ImportLine, type ImportPreview } from '@orvanta/
 import { ENCODING_LABELS, decodeTextFile, type TextEncodingUsed } from '@orvanta/contract/text_file';
 import { useRef, useState } from 'react';
 
-import { ApiException, errorText } from '../api/api_client';
-import { showDone } from '../widgets/notices';
-import { usePreviewImport, useRunImport } from '../hooks/use_employees';
+import { ApiException, errorText } from '../../api/api_client';
+import { showDone } from '../../widgets/notices';
+import { usePreviewImport, useRunImport } from '../../hooks/use_employees';
 
 export const IMPORT_EXAMPLE = 'id_number,full_name,designation,office\n2024-0101,Juan Dela Cruz,Clerk,Town Hall';
 

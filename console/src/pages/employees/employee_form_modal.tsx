@@ -3,10 +3,10 @@ import { useForm } from '@mantine/form';
 import type { HrEmployee } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { ApiClient } from '../api/api_client';
-import { showDone, showServerErrors } from '../widgets/notices';
-import { useCreateEmployee, useUpdateEmployee, useUploadPhoto } from '../hooks/use_employees';
-import { OfficeSelect } from '../widgets/pickers';
+import { photoSrc } from '../../widgets/employee_cell';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { useCreateEmployee, useUpdateEmployee, useUploadPhoto } from '../../hooks/use_employees';
+import { OfficeSelect } from '../../widgets/pickers';
 
 interface Values {
   id_number: string;
@@ -15,11 +15,6 @@ interface Values {
   office_id: number | null;
 }
 
-/** A photo address of this server is relative; the console may run against another origin in development. */
-export function photoSrc(url: string | null): string | undefined {
-  if (!url) return undefined;
-  return url.startsWith('/') ? `${ApiClient.baseUrl}${url}` : url;
-}
 
 function PhotoField({ employee }: { employee: HrEmployee }) {
   const upload = useUploadPhoto();

@@ -18,18 +18,18 @@ import { useForm } from '@mantine/form';
 import type { HrHoliday } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { capitalize, formatDate } from '../format';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { capitalize, formatDate } from '../../format';
 import {
   useCopyHolidays,
   useCreateHoliday,
   useDeleteHoliday,
   useHolidays,
   useUpdateHoliday,
-} from '../hooks/use_holidays';
-import { ConfirmModal } from '../widgets/confirm_modal';
-import { Page, QueryState } from '../widgets/page';
-import { EmptyRow } from '../widgets/empty_row';
+} from '../../hooks/use_holidays';
+import { ConfirmModal } from '../../widgets/confirm_modal';
+import { Page, QueryState } from '../../widgets/page';
+import { EmptyRow } from '../../widgets/empty_row';
 
 interface Values {
   date: string | null;

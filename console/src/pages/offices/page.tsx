@@ -16,8 +16,8 @@ import { useForm } from '@mantine/form';
 import { PLACE_FIELDS, type HrCheckInPoint, type HrOffice } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../widgets/notices';
-import { mapUrl } from '../format';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { mapUrl } from '../../format';
 import {
   useCheckInPoints,
   useCreateCheckInPoint,
@@ -27,9 +27,9 @@ import {
   useOffices,
   useUpdateCheckInPoint,
   useUpdateOffice,
-} from '../hooks/use_offices';
-import { ConfirmModal } from '../widgets/confirm_modal';
-import { Page, QueryState } from '../widgets/page';
+} from '../../hooks/use_offices';
+import { ConfirmModal } from '../../widgets/confirm_modal';
+import { Page, QueryState } from '../../widgets/page';
 import { ScheduleModal } from './schedule_modal';
 
 interface PlaceValues {

@@ -1,0 +1,88 @@
+import { Stack, Table, type TableProps, type TableTdProps, type TableTrProps } from '@mantine/core';
+import type { Key, ReactNode } from 'react';
+
+import { EmptyRow } from './empty_row';
+import { Pager } from './pager';
+
+export interface Column<T> {
+  header: ReactNode;
+  /** The header cell's width, where the column must not grow. */
+  width?: number | string;
+  cell: (row: T) => ReactNode;
+  cellProps?: TableTdProps | ((row: T) => TableTdProps);
+}
+
+/** A page of a server-paged list, as every list endpoint answers it. */
+export interface Paged {
+  total: number;
+  page: number;
+  page_size: number;
+}
+
+export interface DataTableProps<T> {
+  label: string;
+  rows: readonly T[];
+  rowKey: (row: T) => Key;
+  /** A column given as false or null is left out (a column only some roles see). */
+  columns: ReadonlyArray<Column<T> | false | null>;
+  /** What the one row says when there is nothing to list. */
+  empty: ReactNode;
+  /** Below this width the table scrolls sideways instead of squeezing its columns. */
+  minWidth?: number;
+  /** The rows shown are the previous answer while the next one loads. */
+  stale?: boolean;
+  paged?: Paged;
+  onPage?: (page: number) => void;
+  rowProps?: (row: T) => TableTrProps & Record<`data-${string}`, string>;
+  tableProps?: TableProps;
+}
+
+/** A list as a table: the headers written once, the empty row and the pager under it. */
+export function DataTable<T>(props: DataTableProps<T>) {
+  const columns = props.columns.filter((c): c is Column<T> => Boolean(c));
+  const table = (
+    <Table
+      striped
+      highlightOnHover
+      aria-label={props.label}
+      style={props.stale === undefined ? undefined : { opacity: props.stale ? 0.6 : 1 }}
+      {...props.tableProps}
+    >
+      <Table.Thead>
+        <Table.Tr>
+          {columns.map((c, i) => (
+            <Table.Th key={i} w={c.width}>
+              {c.header}
+            </Table.Th>
+          ))}
+        </Table.Tr>
+      </Table.Thead>
+      <Table.Tbody>
+        {props.rows.map((row) => (
+          <Table.Tr key={props.rowKey(row)} {...props.rowProps?.(row)}>
+            {columns.map((c, i) => (
+              <Table.Td key={i} {...(typeof c.cellProps === 'function' ? c.cellProps(row) : c.cellProps)}>
+                {c.cell(row)}
+              </Table.Td>
+            ))}
+          </Table.Tr>
+        ))}
+        {props.rows.length === 0 ? <EmptyRow colSpan={columns.length}>{props.empty}</EmptyRow> : null}
+      </Table.Tbody>
+    </Table>
+  );
+  const scrolled =
+    props.minWidth === undefined ? (
+      table
+    ) : (
+      <Table.ScrollContainer minWidth={props.minWidth}>{table}</Table.ScrollContainer>
+    );
+  if (!props.paged) return scrolled;
+  const { total, page, page_size } = props.paged;
+  return (
+    <Stack>
+      {scrolled}
+      <Pager total={total} page={page} pageSize={page_size} onPage={(p) => props.onPage?.(p)} />
+    </Stack>
+  );
+}
