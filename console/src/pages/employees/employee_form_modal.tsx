@@ -1,11 +1,12 @@
 import { Avatar, Button, FileButton, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import type { HrEmployee } from '@orvanta/contract/hr';
+import { EmployeeCreateBody, EmployeeUpdateBody, type HrEmployee } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
+import { validatedBy } from '../../form_schema';
+import { useCreateEmployee, useUpdateEmployee, useUploadPhoto } from '../../hooks/use_employees';
 import { photoSrc } from '../../widgets/employee_cell';
 import { showDone, showServerErrors } from '../../widgets/notices';
-import { useCreateEmployee, useUpdateEmployee, useUploadPhoto } from '../../hooks/use_employees';
 import { OfficeSelect } from '../../widgets/pickers';
 
 interface Values {
@@ -14,7 +15,6 @@ interface Values {
   designation: string;
   office_id: number | null;
 }
-
 
 function PhotoField({ employee }: { employee: HrEmployee }) {
   const upload = useUploadPhoto();
@@ -70,6 +70,10 @@ export function EmployeeFormModal(props: { opened: boolean; employee: HrEmployee
       designation: employee?.designation ?? '',
       office_id: employee?.office_id ?? null,
     },
+    validate: validatedBy(employee ? EmployeeUpdateBody : EmployeeCreateBody, (v: Values) => ({
+      ...v,
+      designation: v.designation.trim() || null,
+    })),
   });
   const busy = create.isPending || update.isPending;
   const submit = (v: Values) => {
