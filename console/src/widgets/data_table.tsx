@@ -8,6 +8,7 @@ export interface Column<T> {
   header: ReactNode;
   /** The header cell's width, where the column must not grow. */
   width?: number | string;
+  minWidth?: number | string;
   cell: (row: T) => ReactNode;
   cellProps?: TableTdProps | ((row: T) => TableTdProps);
 }
@@ -51,7 +52,7 @@ export function DataTable<T>(props: DataTableProps<T>) {
       <Table.Thead>
         <Table.Tr>
           {columns.map((c, i) => (
-            <Table.Th key={i} w={c.width}>
+            <Table.Th key={i} w={c.width} miw={c.minWidth}>
               {c.header}
             </Table.Th>
           ))}

@@ -1,17 +1,20 @@
-import { Badge, Button, Card, Group, Select, Stack, Table, Text, Tooltip, VisuallyHidden } from '@mantine/core';
+import { Card, Select, Text, VisuallyHidden } from '@mantine/core';
 import { CORRECTION_STATUSES, SLOT_LABELS } from '@orvanta/contract';
-import type { CorrectionRequestListQuery, HrCorrectionRequest } from '@orvanta/contract/hr';
+import { CorrectionRequestListQuery, type HrCorrectionRequest } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone } from '../../widgets/notices';
-import { capitalize, formatDate, formatInstant, formatClock } from '../../format';
+import { capitalize, formatClock, formatDate, formatInstant } from '../../format';
 import { useApproveCorrectionRequest, useCorrectionRequests, useRejectCorrectionRequest } from '../../hooks/use_review';
-import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { useUrlQuery } from '../../url_state';
+import { DataTable } from '../../widgets/data_table';
+import { DecisionButtons } from '../../widgets/decision_buttons';
+import { EmployeeCell } from '../../widgets/employee_cell';
+import { FilterBar } from '../../widgets/filter_bar';
+import { saysDone } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
-import { Pager } from '../../widgets/pager';
 import { OfficeFilter } from '../../widgets/pickers';
 import { RowReasonModal } from '../../widgets/row_reason_modal';
-import { EmptyRow } from '../../widgets/empty_row';
+import { StatusBadge } from '../../widgets/status_badge';
 
 const PAGE_SIZE = 50;
 const STATUS_COLORS: Record<HrCorrectionRequest['status'], string> = {
@@ -22,14 +25,8 @@ const STATUS_COLORS: Record<HrCorrectionRequest['status'], string> = {
 
 /** Employees' requests to put a slot right: approving makes the correction; the phone is told either way. */
 export function CorrectionRequestsPage() {
-  const filters = useUrlFilters(['status', 'office_id'] as const);
-  const v = filters.values;
-  const query: CorrectionRequestListQuery = {
-    status: CORRECTION_STATUSES.find((s) => s === v.status),
-    office_id: numberOrUndefined(v.office_id),
-    page: filters.page,
-    page_size: PAGE_SIZE,
-  };
+  const filters = useUrlQuery(CorrectionRequestListQuery, ['status', 'office_id'] as const);
+  const query: CorrectionRequestListQuery = { ...filters.query, page: filters.page, page_size: PAGE_SIZE };
   const requests = useCorrectionRequests(query);
   const approve = useApproveCorrectionRequest();
   const reject = useRejectCorrectionRequest();
@@ -38,7 +35,7 @@ export function CorrectionRequestsPage() {
   return (
     <Page title="Correction requests">
       <Card withBorder>
-        <Group mb="md" gap="sm" align="flex-end">
+        <FilterBar>
           <Select
             label="Status"
             placeholder="Any status"
@@ -49,112 +46,86 @@ export function CorrectionRequestsPage() {
             w={160}
           />
           <OfficeFilter filters={filters} />
-        </Group>
+        </FilterBar>
         <QueryState query={requests}>
-          {() => {
-            const data = requests.data!;
-            return (
-              <Stack>
-                <Table striped highlightOnHover aria-label="Correction requests">
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Employee</Table.Th>
-                      <Table.Th>Day and slot</Table.Th>
-                      <Table.Th>Asked for</Table.Th>
-                      <Table.Th>Shown now</Table.Th>
-                      <Table.Th>Reason</Table.Th>
-                      <Table.Th miw={110}>Status</Table.Th>
-                      <Table.Th>Asked</Table.Th>
-                      <Table.Th>
-                        <VisuallyHidden>Actions</VisuallyHidden>
-                      </Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {data.items.map((r) => (
-                      <Table.Tr key={r.id} data-testid={`correction-request-${r.id}`}>
-                        <Table.Td>
-                          <Text size="sm" fw={500}>
-                            {r.employee.full_name}
-                          </Text>
-                          <Text size="xs" c="dimmed">
-                            {r.employee.id_number} · {r.employee.office_name ?? 'No office'}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
-                            {formatDate(r.date)}
-                          </Text>
-                          <Text size="xs" c="dimmed">
-                            {SLOT_LABELS[r.slot]}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="sm" fw={600}>
-                            {formatClock(r.claimed_at)}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="sm" c={r.current_time ? undefined : 'dimmed'}>
-                            {r.current_time ? formatClock(r.current_time) : 'Nothing'}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td maw={320}>
-                          <Text size="sm" lineClamp={3}>
-                            {r.reason}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>
-                          <Tooltip
-                            label={r.reviewed_by ? `By ${r.reviewed_by}, ${formatInstant(r.reviewed_at)}` : ''}
-                            disabled={!r.reviewed_by}
-                          >
-                            <Badge variant="light" color={STATUS_COLORS[r.status]}>
-                              {capitalize(r.status)}
-                            </Badge>
-                          </Tooltip>
-                          {r.rejection_reason ? (
-                            <Text size="xs" c="dimmed" lineClamp={2}>
-                              {r.rejection_reason}
-                            </Text>
-                          ) : null}
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="xs">{formatInstant(r.created_at)}</Text>
-                        </Table.Td>
-                        <Table.Td>
-                          {r.status === 'pending' ? (
-                            <Group gap="xs" justify="flex-end" wrap="nowrap">
-                              <Button
-                                size="xs"
-                                color="green"
-                                loading={approve.isPending && approve.variables === r.id}
-                                onClick={() =>
-                                  approve.mutate(r.id, saysDone(`Correction of ${r.employee.full_name} approved.`))
-                                }
-                              >
-                                Approve
-                              </Button>
-                              <Button size="xs" variant="light" color="red" onClick={() => setRejecting(r)}>
-                                Reject
-                              </Button>
-                            </Group>
-                          ) : null}
-                        </Table.Td>
-                      </Table.Tr>
-                    ))}
-                    {data.items.length === 0 ? <EmptyRow colSpan={8}>No correction request matches.</EmptyRow> : null}
-                  </Table.Tbody>
-                </Table>
-                <Pager
-                  total={data.total}
-                  page={data.page}
-                  pageSize={data.page_size}
-                  onPage={(page) => filters.set({ page })}
-                />
-              </Stack>
-            );
-          }}
+          {() => (
+            <DataTable
+              label="Correction requests"
+              rows={requests.data!.items}
+              rowKey={(r) => r.id}
+              rowProps={(r) => ({ 'data-testid': `correction-request-${r.id}` })}
+              empty="No correction request matches."
+              paged={requests.data!}
+              onPage={(page) => filters.set({ page })}
+              columns={[
+                { header: 'Employee', cell: (r) => <EmployeeCell employee={r.employee} /> },
+                {
+                  header: 'Day and slot',
+                  cell: (r) => (
+                    <>
+                      <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
+                        {formatDate(r.date)}
+                      </Text>
+                      <Text size="xs" c="dimmed">
+                        {SLOT_LABELS[r.slot]}
+                      </Text>
+                    </>
+                  ),
+                },
+                {
+                  header: 'Asked for',
+                  cell: (r) => (
+                    <Text size="sm" fw={600}>
+                      {formatClock(r.claimed_at)}
+                    </Text>
+                  ),
+                },
+                {
+                  header: 'Shown now',
+                  cell: (r) => (
+                    <Text size="sm" c={r.current_time ? undefined : 'dimmed'}>
+                      {r.current_time ? formatClock(r.current_time) : 'Nothing'}
+                    </Text>
+                  ),
+                },
+                {
+                  header: 'Reason',
+                  cellProps: { maw: 320 },
+                  cell: (r) => (
+                    <Text size="sm" lineClamp={3}>
+                      {r.reason}
+                    </Text>
+                  ),
+                },
+                {
+                  header: 'Status',
+                  minWidth: 110,
+                  cell: (r) => (
+                    <StatusBadge
+                      status={r.status}
+                      colors={STATUS_COLORS}
+                      detail={r.reviewed_by ? `By ${r.reviewed_by}, ${formatInstant(r.reviewed_at)}` : null}
+                      reason={r.rejection_reason}
+                    />
+                  ),
+                },
+                { header: 'Asked', cell: (r) => <Text size="xs">{formatInstant(r.created_at)}</Text> },
+                {
+                  header: <VisuallyHidden>Actions</VisuallyHidden>,
+                  cell: (r) =>
+                    r.status === 'pending' ? (
+                      <DecisionButtons
+                        approving={approve.isPending && approve.variables === r.id}
+                        onApprove={() =>
+                          approve.mutate(r.id, saysDone(`Correction of ${r.employee.full_name} approved.`))
+                        }
+                        onReject={() => setRejecting(r)}
+                      />
+                    ) : null,
+                },
+              ]}
+            />
+          )}
         </QueryState>
       </Card>
       <RowReasonModal

@@ -1,40 +1,29 @@
-import {
-  Badge,
-  Button,
-  Card,
-  Group,
-  Image,
-  Select,
-  Stack,
-  Table,
-  Text,
-  UnstyledButton,
-  VisuallyHidden,
-} from '@mantine/core';
+import { Badge, Card, Image, Select, Text, UnstyledButton, VisuallyHidden } from '@mantine/core';
 import { SLOT_LABELS } from '@orvanta/contract';
-import type { FlaggedListQuery, FlaggedRecord } from '@orvanta/contract/hr';
+import { FlaggedListQuery, type FlaggedRecord } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone } from '../../widgets/notices';
 import { FLAG_LABELS, formatDate, formatInstant } from '../../format';
 import { useCheckRecord, useFlagged, useVoidRecord } from '../../hooks/use_review';
-import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { useUrlQuery } from '../../url_state';
+import { DataTable } from '../../widgets/data_table';
+import { DecisionButtons } from '../../widgets/decision_buttons';
+import { EmployeeCell } from '../../widgets/employee_cell';
+import { FilterBar } from '../../widgets/filter_bar';
+import { saysDone } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
-import { Pager } from '../../widgets/pager';
 import { OfficeFilter } from '../../widgets/pickers';
-import { RowReasonModal } from '../../widgets/row_reason_modal';
 import { RecordModal } from '../../widgets/record_modal';
-import { EmptyRow } from '../../widgets/empty_row';
+import { RowReasonModal } from '../../widgets/row_reason_modal';
 
 const PAGE_SIZE = 50;
 
 /** Records that deserve a look, with why; HR marks each checked or voids it with a reason. */
 export function FlaggedPage() {
-  const filters = useUrlFilters(['status', 'office_id'] as const);
-  const v = filters.values;
+  const filters = useUrlQuery(FlaggedListQuery, ['status', 'office_id'] as const);
   const query: FlaggedListQuery = {
-    status: v.status === 'checked' ? 'checked' : 'open',
-    office_id: numberOrUndefined(v.office_id),
+    ...filters.query,
+    status: filters.query.status ?? 'open',
     page: filters.page,
     page_size: PAGE_SIZE,
   };
@@ -47,7 +36,7 @@ export function FlaggedPage() {
   return (
     <Page title="Flagged records">
       <Card withBorder>
-        <Group mb="md" gap="sm" align="flex-end">
+        <FilterBar>
           <Select
             label="Show"
             data={[
@@ -60,114 +49,83 @@ export function FlaggedPage() {
             w={200}
           />
           <OfficeFilter filters={filters} />
-        </Group>
+        </FilterBar>
         <QueryState query={flagged}>
-          {() => {
-            const data = flagged.data!;
-            return (
-              <Stack>
-                <Table striped highlightOnHover aria-label="Flagged records">
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Selfie</Table.Th>
-                      <Table.Th>Employee</Table.Th>
-                      <Table.Th>Record</Table.Th>
-                      <Table.Th>Why</Table.Th>
-                      <Table.Th>
-                        <VisuallyHidden>Actions</VisuallyHidden>
-                      </Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {data.items.map(({ employee, record: r }) => (
-                      <Table.Tr key={r.id}>
-                        <Table.Td>
-                          <UnstyledButton
-                            onClick={() => setRecordId(r.id)}
-                            aria-label={`Selfie of ${employee.full_name}`}
-                          >
-                            <Image src={r.thumb_url} alt="" w={44} h={58} fit="cover" radius="sm" />
-                          </UnstyledButton>
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="sm" fw={500}>
-                            {employee.full_name}
-                          </Text>
-                          <Text size="xs" c="dimmed">
-                            {employee.id_number} · {employee.office_name ?? 'No office'}
-                          </Text>
-                        </Table.Td>
-                        <Table.Td>
-                          <Text size="sm">
-                            {SLOT_LABELS[r.slot]}, {formatDate(r.date)}
-                          </Text>
-                          <Text size="xs" c="dimmed">
-                            {formatInstant(r.recorded_at)}
-                            {r.phone ? ` · ${r.phone}` : ''}
-                          </Text>
-                          {r.voided ? (
-                            <Badge size="xs" color="gray" variant="light">
-                              Voided
-                            </Badge>
-                          ) : null}
-                        </Table.Td>
-                        <Table.Td maw={420}>
-                          {r.flags.map((f) => (
-                            <Text key={f.id} size="sm">
-                              <Text span fw={600} c={f.checked_at ? 'dimmed' : 'red'}>
-                                {FLAG_LABELS[f.kind] ?? f.kind}
-                              </Text>
-                              {f.detail ? <Text span size="xs" c="dimmed">{` — ${f.detail}`}</Text> : null}
-                              {f.checked_at ? (
-                                <Text
-                                  span
-                                  size="xs"
-                                  c="dimmed"
-                                >{` (checked by ${f.checked_by ?? '?'}, ${formatInstant(f.checked_at)})`}</Text>
-                              ) : null}
-                            </Text>
-                          ))}
-                        </Table.Td>
-                        <Table.Td>
-                          {query.status === 'open' ? (
-                            <Group gap="xs" justify="flex-end" wrap="nowrap">
-                              <Button
-                                size="xs"
-                                color="green"
-                                loading={check.isPending && check.variables === r.id}
-                                onClick={() => check.mutate(r.id, saysDone(`Record of ${employee.full_name} checked.`))}
-                              >
-                                Checked
-                              </Button>
-                              <Button
-                                size="xs"
-                                variant="light"
-                                color="red"
-                                onClick={() => setToVoid({ employee, record: r })}
-                              >
-                                Void
-                              </Button>
-                            </Group>
-                          ) : null}
-                        </Table.Td>
-                      </Table.Tr>
-                    ))}
-                    {data.items.length === 0 ? (
-                      <EmptyRow colSpan={5}>
-                        {query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
-                      </EmptyRow>
-                    ) : null}
-                  </Table.Tbody>
-                </Table>
-                <Pager
-                  total={data.total}
-                  page={data.page}
-                  pageSize={data.page_size}
-                  onPage={(page) => filters.set({ page })}
-                />
-              </Stack>
-            );
-          }}
+          {() => (
+            <DataTable
+              label="Flagged records"
+              rows={flagged.data!.items}
+              rowKey={(f) => f.record.id}
+              empty={query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
+              paged={flagged.data!}
+              onPage={(page) => filters.set({ page })}
+              columns={[
+                {
+                  header: 'Selfie',
+                  cell: ({ employee, record: r }) => (
+                    <UnstyledButton onClick={() => setRecordId(r.id)} aria-label={`Selfie of ${employee.full_name}`}>
+                      <Image src={r.thumb_url} alt="" w={44} h={58} fit="cover" radius="sm" />
+                    </UnstyledButton>
+                  ),
+                },
+                { header: 'Employee', cell: (f) => <EmployeeCell employee={f.employee} /> },
+                {
+                  header: 'Record',
+                  cell: ({ record: r }) => (
+                    <>
+                      <Text size="sm">
+                        {SLOT_LABELS[r.slot]}, {formatDate(r.date)}
+                      </Text>
+                      <Text size="xs" c="dimmed">
+                        {formatInstant(r.recorded_at)}
+                        {r.phone ? ` · ${r.phone}` : ''}
+                      </Text>
+                      {r.voided ? (
+                        <Badge size="xs" color="gray" variant="light">
+                          Voided
+                        </Badge>
+                      ) : null}
+                    </>
+                  ),
+                },
+                {
+                  header: 'Why',
+                  cellProps: { maw: 420 },
+                  cell: ({ record: r }) =>
+                    r.flags.map((f) => (
+                      <Text key={f.id} size="sm">
+                        <Text span fw={600} c={f.checked_at ? 'dimmed' : 'red'}>
+                          {FLAG_LABELS[f.kind] ?? f.kind}
+                        </Text>
+                        {f.detail ? <Text span size="xs" c="dimmed">{` — ${f.detail}`}</Text> : null}
+                        {f.checked_at ? (
+                          <Text
+                            span
+                            size="xs"
+                            c="dimmed"
+                          >{` (checked by ${f.checked_by ?? '?'}, ${formatInstant(f.checked_at)})`}</Text>
+                        ) : null}
+                      </Text>
+                    )),
+                },
+                {
+                  header: <VisuallyHidden>Actions</VisuallyHidden>,
+                  cell: (f) =>
+                    query.status === 'open' ? (
+                      <DecisionButtons
+                        approveLabel="Checked"
+                        rejectLabel="Void"
+                        approving={check.isPending && check.variables === f.record.id}
+                        onApprove={() =>
+                          check.mutate(f.record.id, saysDone(`Record of ${f.employee.full_name} checked.`))
+                        }
+                        onReject={() => setToVoid(f)}
+                      />
+                    ) : null,
+                },
+              ]}
+            />
+          )}
         </QueryState>
       </Card>
       <RecordModal recordId={recordId} mayEdit onClose={() => setRecordId(null)} />

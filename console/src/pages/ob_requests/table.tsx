@@ -1,8 +1,9 @@
-import { Button, Checkbox, Group, Text, VisuallyHidden } from '@mantine/core';
+import { Checkbox, Text, VisuallyHidden } from '@mantine/core';
 import type { HrObRequest, ObPage } from '@orvanta/contract/hr';
 
 import { COVERAGE_LABELS, formatDateRange, formatInstant, OB_STATUS_COLORS, OB_TYPE_LABELS } from '../../format';
 import { DataTable } from '../../widgets/data_table';
+import { DecisionButtons } from '../../widgets/decision_buttons';
 import { EmployeeCell } from '../../widgets/employee_cell';
 import { StatusBadge } from '../../widgets/status_badge';
 
@@ -115,14 +116,11 @@ export function ObTable(props: ObTableProps) {
           header: <VisuallyHidden>Actions</VisuallyHidden>,
           cell: (r) =>
             r.status === 'pending' ? (
-              <Group gap="xs" justify="flex-end" wrap="nowrap">
-                <Button size="xs" color="green" onClick={() => props.onApprove(r)} loading={props.approvingId === r.id}>
-                  Approve
-                </Button>
-                <Button size="xs" variant="light" color="red" onClick={() => props.onReject(r)}>
-                  Reject
-                </Button>
-              </Group>
+              <DecisionButtons
+                approving={props.approvingId === r.id}
+                onApprove={() => props.onApprove(r)}
+                onReject={() => props.onReject(r)}
+              />
             ) : null,
         },
       ]}
