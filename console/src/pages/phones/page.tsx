@@ -1,23 +1,9 @@
-import {
-  Avatar,
-  Badge,
-  Button,
-  Card,
-  Group,
-  Image,
-  SimpleGrid,
-  Stack,
-  Table,
-  Tabs,
-  Text,
-  VisuallyHidden,
-} from '@mantine/core';
+import { Badge, Card, Group, SimpleGrid, Stack, Tabs, Text } from '@mantine/core';
 import type { HrDevice, HrRole } from '@orvanta/contract/hr';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../../widgets/notices';
-import { formatInstant } from '../../format';
-import { useApproveDevice, useDevices, useRejectDevice, useResetDevice } from '../../hooks/use_devices';
+import { showDone } from '../../widgets/notices';
+import { useDevices, useRejectDevice, useResetDevice } from '../../hooks/use_devices';
 import { mayEdit } from '../../nav';
 import { useUrlFilters } from '../../url_state';
 import { Page, QueryState } from '../../widgets/page';
@@ -25,89 +11,10 @@ import { Pager } from '../../widgets/pager';
 import { SearchBox } from '../../widgets/search_box';
 import { ReasonModal } from '../../widgets/reason_modal';
 import { RowReasonModal } from '../../widgets/row_reason_modal';
-import { photoSrc } from '../../widgets/employee_cell';
+import { PendingCard } from './pending_card';
+import { PhonesTable } from './table';
 
 const PAGE_SIZE = 50;
-
-function Detail(props: { label: string; value: string }) {
-  return (
-    <Group gap="xs" wrap="nowrap" align="flex-start">
-      <Text size="sm" c="dimmed" w={90} style={{ flex: 'none' }}>
-        {props.label}
-      </Text>
-      <Text size="sm" fw={500} style={{ flex: 1 }}>
-        {props.value}
-      </Text>
-    </Group>
-  );
-}
-
-/** A phone waiting for approval: the employee's reference photo beside what the phone told about itself. */
-function PendingCard(props: { device: HrDevice; editable: boolean; onReject: () => void }) {
-  const { device } = props;
-  const approve = useApproveDevice();
-  const card = useRef<HTMLDivElement>(null);
-  const photo = photoSrc(device.employee.photo_url ?? device.employee.profile_url);
-  // The approved card goes away: the keyboard moves on to the next phone waiting, not to the page's start.
-  const onToNext = () => {
-    const here = card.current;
-    const next = here?.nextElementSibling ?? here?.previousElementSibling;
-    next?.querySelector<HTMLButtonElement>('button[data-approve]')?.focus();
-  };
-  return (
-    <Card ref={card} withBorder padding="md" aria-label={`Phone of ${device.employee.full_name}`}>
-      <Group align="flex-start" wrap="nowrap" gap="lg">
-        {photo ? (
-          <Image
-            src={photo}
-            alt={`Reference photo of ${device.employee.full_name}`}
-            w={120}
-            h={150}
-            radius="md"
-            fit="cover"
-          />
-        ) : (
-          <Stack w={120} h={150} bg="gray.1" justify="center" align="center" style={{ borderRadius: 8 }}>
-            <Text size="xs" c="dimmed" ta="center">
-              No reference photo
-            </Text>
-          </Stack>
-        )}
-        <Stack gap={6} style={{ flex: 1 }}>
-          <Text fw={700}>{device.employee.full_name}</Text>
-          <Detail label="ID number" value={device.employee.id_number} />
-          <Detail label="Office" value={device.employee.office_name ?? '—'} />
-          <Detail label="Phone" value={device.device_model} />
-          <Detail label="Platform" value={`${device.platform} · ${device.os_version}`} />
-          <Detail label="Registered" value={formatInstant(device.registered_at)} />
-          {props.editable ? (
-            <Group mt="xs">
-              <Button
-                color="green"
-                data-approve
-                loading={approve.isPending}
-                onClick={() =>
-                  approve.mutate(device.id, {
-                    onSuccess: () => {
-                      showDone(`The phone of ${device.employee.full_name} is approved.`);
-                      onToNext();
-                    },
-                    onError: (err) => showServerErrors(null, err),
-                  })
-                }
-              >
-                Approve
-              </Button>
-              <Button variant="light" color="red" onClick={props.onReject}>
-                Reject
-              </Button>
-            </Group>
-          ) : null}
-        </Stack>
-      </Group>
-    </Card>
-  );
-}
 
 export function PhonesPage({ role }: { role: HrRole }) {
   const filters = useUrlFilters(['status', 'q'] as const);
@@ -177,64 +84,7 @@ export function PhonesPage({ role }: { role: HrRole }) {
                     ))}
                   </SimpleGrid>
                 ) : (
-                  <Table.ScrollContainer minWidth={820}>
-                    <Table striped highlightOnHover aria-label="Registered phones">
-                      <Table.Thead>
-                        <Table.Tr>
-                          <Table.Th>Employee</Table.Th>
-                          <Table.Th>Office</Table.Th>
-                          <Table.Th>Model</Table.Th>
-                          <Table.Th>Platform</Table.Th>
-                          <Table.Th>OS</Table.Th>
-                          <Table.Th>Registered</Table.Th>
-                          <Table.Th>Last used</Table.Th>
-                          {editable ? (
-                            <Table.Th>
-                              <VisuallyHidden>Actions</VisuallyHidden>
-                            </Table.Th>
-                          ) : null}
-                        </Table.Tr>
-                      </Table.Thead>
-                      <Table.Tbody>
-                        {data.items.map((d) => (
-                          <Table.Tr key={d.id}>
-                            <Table.Td>
-                              <Group gap="sm" wrap="nowrap">
-                                <Avatar
-                                  src={photoSrc(d.employee.photo_url ?? d.employee.profile_url)}
-                                  size="sm"
-                                  radius="xl"
-                                >
-                                  {d.employee.full_name.slice(0, 1)}
-                                </Avatar>
-                                <div>
-                                  <Text size="sm" fw={500}>
-                                    {d.employee.full_name}
-                                  </Text>
-                                  <Text size="xs" c="dimmed">
-                                    {d.employee.id_number}
-                                  </Text>
-                                </div>
-                              </Group>
-                            </Table.Td>
-                            <Table.Td>{d.employee.office_name ?? '—'}</Table.Td>
-                            <Table.Td>{d.device_model}</Table.Td>
-                            <Table.Td>{d.platform}</Table.Td>
-                            <Table.Td>{d.os_version}</Table.Td>
-                            <Table.Td>{formatInstant(d.registered_at)}</Table.Td>
-                            <Table.Td>{formatInstant(d.last_used_at)}</Table.Td>
-                            {editable ? (
-                              <Table.Td ta="right">
-                                <Button size="xs" variant="light" color="red" onClick={() => setResetting(d)}>
-                                  Reset
-                                </Button>
-                              </Table.Td>
-                            ) : null}
-                          </Table.Tr>
-                        ))}
-                      </Table.Tbody>
-                    </Table>
-                  </Table.ScrollContainer>
+                  <PhonesTable rows={data.items} editable={editable} onReset={setResetting} />
                 )}
                 <Pager
                   total={data.total}
