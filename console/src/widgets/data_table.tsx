@@ -1,5 +1,5 @@
 import { Stack, Table, type TableProps, type TableTdProps, type TableTrProps } from '@mantine/core';
-import type { Key, ReactNode } from 'react';
+import { Fragment, type Key, type ReactNode } from 'react';
 
 import { EmptyRow } from './empty_row';
 import { Pager } from './pager';
@@ -34,6 +34,8 @@ export interface DataTableProps<T> {
   stale?: boolean;
   paged?: Paged;
   onPage?: (page: number) => void;
+  /** A row of its own under a row, across all columns (a row's details, shown on demand). */
+  below?: (row: T) => { id: string; content: ReactNode } | null;
   rowProps?: (row: T) => TableTrProps & Record<`data-${string}`, string>;
   tableProps?: TableProps;
 }
@@ -59,15 +61,25 @@ export function DataTable<T>(props: DataTableProps<T>) {
         </Table.Tr>
       </Table.Thead>
       <Table.Tbody>
-        {props.rows.map((row) => (
-          <Table.Tr key={props.rowKey(row)} {...props.rowProps?.(row)}>
-            {columns.map((c, i) => (
-              <Table.Td key={i} {...(typeof c.cellProps === 'function' ? c.cellProps(row) : c.cellProps)}>
-                {c.cell(row)}
-              </Table.Td>
-            ))}
-          </Table.Tr>
-        ))}
+        {props.rows.map((row) => {
+          const below = props.below?.(row);
+          return (
+            <Fragment key={props.rowKey(row)}>
+              <Table.Tr {...props.rowProps?.(row)}>
+                {columns.map((c, i) => (
+                  <Table.Td key={i} {...(typeof c.cellProps === 'function' ? c.cellProps(row) : c.cellProps)}>
+                    {c.cell(row)}
+                  </Table.Td>
+                ))}
+              </Table.Tr>
+              {below ? (
+                <Table.Tr id={below.id}>
+                  <Table.Td colSpan={columns.length}>{below.content}</Table.Td>
+                </Table.Tr>
+              ) : null}
+            </Fragment>
+          );
+        })}
         {props.rows.length === 0 ? <EmptyRow colSpan={columns.length}>{props.empty}</EmptyRow> : null}
       </Table.Tbody>
     </Table>

@@ -1,16 +1,16 @@
-import { Button, Card, Code, Group, Select, Stack, Table, Text, TextInput, VisuallyHidden } from '@mantine/core';
+import { Button, Card, Code, Group, Select, Stack, Text, TextInput, VisuallyHidden } from '@mantine/core';
 import { useDebouncedCallback } from '@mantine/hooks';
-import type { AuditEntry } from '@orvanta/contract/hr';
-import { Fragment, useMemo, useState } from 'react';
+import { AuditListQuery, type AuditEntry } from '@orvanta/contract/hr';
+import { useMemo, useState } from 'react';
 
 import { auditActionLabel, auditTargetLabel, changedFields } from '../../audit_words';
 import { formatInstant } from '../../format';
 import { useAudit, useAuditChoices } from '../../hooks/use_audit';
 import { useOffices } from '../../hooks/use_offices';
-import { useUrlFilters } from '../../url_state';
+import { useUrlQuery } from '../../url_state';
+import { DataTable } from '../../widgets/data_table';
+import { FilterBar } from '../../widgets/filter_bar';
 import { Page, QueryState } from '../../widgets/page';
-import { Pager } from '../../widgets/pager';
-import { EmptyRow } from '../../widgets/empty_row';
 import { DateRangeFilter } from '../../widgets/pickers';
 
 const PAGE_SIZE = 50;
@@ -81,19 +81,41 @@ function FilterPick(props: {
   );
 }
 
+/** What the entry recorded, in the system's own names, before and after. */
+function Details({ entry: e }: { entry: AuditEntry }) {
+  return (
+    <Stack gap="xs">
+      <Text size="xs">
+        Recorded as <Code>{e.action}</Code> on <Code>{e.target_type}</Code>
+        {e.target_id ? (
+          <>
+            {' '}
+            <Code>{e.target_id}</Code>
+          </>
+        ) : null}
+      </Text>
+      <Group grow align="flex-start">
+        <Stack gap={4}>
+          <Text size="xs" fw={600}>
+            Before
+          </Text>
+          <Code block>{JSON.stringify(e.before, null, 2) ?? 'null'}</Code>
+        </Stack>
+        <Stack gap={4}>
+          <Text size="xs" fw={600}>
+            After
+          </Text>
+          <Code block>{JSON.stringify(e.after, null, 2) ?? 'null'}</Code>
+        </Stack>
+      </Group>
+    </Stack>
+  );
+}
+
 export function AuditPage() {
-  const filters = useUrlFilters(['actor', 'action', 'target_type', 'target_id', 'from', 'to'] as const);
+  const filters = useUrlQuery(AuditListQuery, ['actor', 'action', 'target_type', 'target_id', 'from', 'to'] as const);
   const v = filters.values;
-  const audit = useAudit({
-    actor: v.actor || undefined,
-    action: v.action || undefined,
-    target_type: v.target_type || undefined,
-    target_id: v.target_id || undefined,
-    from: v.from || undefined,
-    to: v.to || undefined,
-    page: filters.page,
-    page_size: PAGE_SIZE,
-  });
+  const audit = useAudit({ ...filters.query, page: filters.page, page_size: PAGE_SIZE });
   const choices = useAuditChoices();
   const officeList = useOffices();
   const offices = useMemo(() => new Map((officeList.data?.items ?? []).map((o) => [o.id, o.name])), [officeList.data]);
@@ -102,7 +124,7 @@ export function AuditPage() {
   return (
     <Page title="Audit log">
       <Card withBorder>
-        <Group mb="md" gap="sm" align="flex-end" wrap="wrap">
+        <FilterBar>
           <FilterPick
             label="Who"
             value={v.actor}
@@ -129,105 +151,61 @@ export function AuditPage() {
           />
           <FilterText label="Record number" initial={v.target_id} onChange={(t) => filters.set({ target_id: t })} />
           <DateRangeFilter filters={filters} />
-        </Group>
+        </FilterBar>
         <QueryState query={audit}>
-          {() => {
-            const data = audit.data!;
-            return (
-              <Stack>
-                <Table.ScrollContainer minWidth={900}>
-                  <Table striped aria-label="Audit log" style={{ opacity: audit.isPlaceholderData ? 0.6 : 1 }}>
-                    <Table.Thead>
-                      <Table.Tr>
-                        <Table.Th>When</Table.Th>
-                        <Table.Th>Who</Table.Th>
-                        <Table.Th>Action</Table.Th>
-                        <Table.Th>Record</Table.Th>
-                        <Table.Th>Change</Table.Th>
-                        <Table.Th>
-                          <VisuallyHidden>Details</VisuallyHidden>
-                        </Table.Th>
-                      </Table.Tr>
-                    </Table.Thead>
-                    <Table.Tbody>
-                      {data.items.map((e) => (
-                        <Fragment key={e.id}>
-                          <Table.Tr>
-                            <Table.Td>
-                              <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
-                                {formatInstant(e.at)}
-                              </Text>
-                            </Table.Td>
-                            <Table.Td>{e.actor}</Table.Td>
-                            <Table.Td>{auditActionLabel(e.action)}</Table.Td>
-                            <Table.Td>
-                              <Text size="sm">{e.target_label ?? e.target_id ?? '—'}</Text>
-                              <Text size="xs" c="dimmed">
-                                {auditTargetLabel(e.target_type)}
-                                {e.target_id ? ` #${e.target_id}` : ''}
-                              </Text>
-                            </Table.Td>
-                            <Table.Td>
-                              <Changes entry={e} offices={offices} />
-                            </Table.Td>
-                            <Table.Td>
-                              <Button
-                                size="compact-xs"
-                                variant="subtle"
-                                aria-expanded={open === e.id}
-                                aria-controls={`audit-details-${e.id}`}
-                                onClick={() => setOpen(open === e.id ? null : e.id)}
-                              >
-                                {open === e.id ? 'Hide details' : 'Details'}
-                              </Button>
-                            </Table.Td>
-                          </Table.Tr>
-                          {open === e.id ? (
-                            <Table.Tr id={`audit-details-${e.id}`}>
-                              <Table.Td colSpan={6}>
-                                <Stack gap="xs">
-                                  <Text size="xs">
-                                    Recorded as <Code>{e.action}</Code> on <Code>{e.target_type}</Code>
-                                    {e.target_id ? (
-                                      <>
-                                        {' '}
-                                        <Code>{e.target_id}</Code>
-                                      </>
-                                    ) : null}
-                                  </Text>
-                                  <Group grow align="flex-start">
-                                    <Stack gap={4}>
-                                      <Text size="xs" fw={600}>
-                                        Before
-                                      </Text>
-                                      <Code block>{JSON.stringify(e.before, null, 2) ?? 'null'}</Code>
-                                    </Stack>
-                                    <Stack gap={4}>
-                                      <Text size="xs" fw={600}>
-                                        After
-                                      </Text>
-                                      <Code block>{JSON.stringify(e.after, null, 2) ?? 'null'}</Code>
-                                    </Stack>
-                                  </Group>
-                                </Stack>
-                              </Table.Td>
-                            </Table.Tr>
-                          ) : null}
-                        </Fragment>
-                      ))}
-                      {data.items.length === 0 ? <EmptyRow colSpan={6}>Nothing recorded matches.</EmptyRow> : null}
-                    </Table.Tbody>
-                  </Table>
-                </Table.ScrollContainer>
-                <Pager
-                  total={data.total}
-                  page={data.page}
-                  pageSize={data.page_size}
-                  onPage={(page) => filters.set({ page })}
-                />
-              </Stack>
-            );
-          }}
+          {() => (
+            <DataTable
+              label="Audit log"
+              minWidth={900}
+              stale={audit.isPlaceholderData}
+              tableProps={{ highlightOnHover: false }}
+              rows={audit.data!.items}
+              rowKey={(e) => e.id}
+              empty="Nothing recorded matches."
+              paged={audit.data!}
+              onPage={(page) => filters.set({ page })}
+              below={(e) => (open === e.id ? { id: `audit-details-${e.id}`, content: <Details entry={e} /> } : null)}
+              columns={[
+                {
+                  header: 'When',
+                  cell: (e) => (
+                    <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
+                      {formatInstant(e.at)}
+                    </Text>
+                  ),
+                },
+                { header: 'Who', cell: (e) => e.actor },
+                { header: 'Action', cell: (e) => auditActionLabel(e.action) },
+                {
+                  header: 'Record',
+                  cell: (e) => (
+                    <>
+                      <Text size="sm">{e.target_label ?? e.target_id ?? '—'}</Text>
+                      <Text size="xs" c="dimmed">
+                        {auditTargetLabel(e.target_type)}
+                        {e.target_id ? ` #${e.target_id}` : ''}
+                      </Text>
+                    </>
+                  ),
+                },
+                { header: 'Change', cell: (e) => <Changes entry={e} offices={offices} /> },
+                {
+                  header: <VisuallyHidden>Details</VisuallyHidden>,
+                  cell: (e) => (
+                    <Button
+                      size="compact-xs"
+                      variant="subtle"
+                      aria-expanded={open === e.id}
+                      aria-controls={`audit-details-${e.id}`}
+                      onClick={() => setOpen(open === e.id ? null : e.id)}
+                    >
+                      {open === e.id ? 'Hide details' : 'Details'}
+                    </Button>
+                  ),
+                },
+              ]}
+            />
+          )}
         </QueryState>
       </Card>
     </Page>
