@@ -4,13 +4,15 @@ import { Fragment, type Key, type ReactNode } from 'react';
 import { EmptyRow } from './empty_row';
 import { Pager } from './pager';
 
+type CellProps = TableTdProps & Record<`data-${string}`, string>;
+
 export interface Column<T> {
   header: ReactNode;
   /** The header cell's width, where the column must not grow. */
   width?: number | string;
   minWidth?: number | string;
   cell: (row: T) => ReactNode;
-  cellProps?: TableTdProps | ((row: T) => TableTdProps);
+  cellProps?: CellProps | ((row: T) => CellProps);
 }
 
 /** A page of a server-paged list, as every list endpoint answers it. */
