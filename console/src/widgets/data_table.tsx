@@ -11,6 +11,8 @@ export interface Column<T> {
   /** The header cell's width, where the column must not grow. */
   width?: number | string;
   minWidth?: number | string;
+  /** Numbers stand right-aligned, header and cells alike. */
+  align?: 'right';
   cell: (row: T) => ReactNode;
   cellProps?: CellProps | ((row: T) => CellProps);
 }
@@ -28,8 +30,8 @@ export interface DataTableProps<T> {
   rowKey: (row: T) => Key;
   /** A column given as false or null is left out (a column only some roles see). */
   columns: ReadonlyArray<Column<T> | false | null>;
-  /** What the one row says when there is nothing to list. */
-  empty: ReactNode;
+  /** What the one row says when there is nothing to list (no such row without it). */
+  empty?: ReactNode;
   /** Below this width the table scrolls sideways instead of squeezing its columns. */
   minWidth?: number;
   /** The rows shown are the previous answer while the next one loads. */
@@ -56,7 +58,7 @@ export function DataTable<T>(props: DataTableProps<T>) {
       <Table.Thead>
         <Table.Tr>
           {columns.map((c, i) => (
-            <Table.Th key={i} w={c.width} miw={c.minWidth}>
+            <Table.Th key={i} w={c.width} miw={c.minWidth} ta={c.align}>
               {c.header}
             </Table.Th>
           ))}
@@ -69,7 +71,11 @@ export function DataTable<T>(props: DataTableProps<T>) {
             <Fragment key={props.rowKey(row)}>
               <Table.Tr {...props.rowProps?.(row)}>
                 {columns.map((c, i) => (
-                  <Table.Td key={i} {...(typeof c.cellProps === 'function' ? c.cellProps(row) : c.cellProps)}>
+                  <Table.Td
+                    key={i}
+                    ta={c.align}
+                    {...(typeof c.cellProps === 'function' ? c.cellProps(row) : c.cellProps)}
+                  >
                     {c.cell(row)}
                   </Table.Td>
                 ))}
@@ -82,7 +88,9 @@ export function DataTable<T>(props: DataTableProps<T>) {
             </Fragment>
           );
         })}
-        {props.rows.length === 0 ? <EmptyRow colSpan={columns.length}>{props.empty}</EmptyRow> : null}
+        {props.rows.length === 0 && props.empty !== undefined ? (
+          <EmptyRow colSpan={columns.length}>{props.empty}</EmptyRow>
+        ) : null}
       </Table.Tbody>
     </Table>
   );

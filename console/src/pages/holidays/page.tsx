@@ -8,7 +8,6 @@ import {
   Modal,
   Select,
   Stack,
-  Table,
   TextInput,
   Title,
   VisuallyHidden,
@@ -29,7 +28,8 @@ import {
 } from '../../hooks/use_holidays';
 import { ConfirmModal } from '../../widgets/confirm_modal';
 import { Page, QueryState } from '../../widgets/page';
-import { EmptyRow } from '../../widgets/empty_row';
+import { DataTable } from '../../widgets/data_table';
+import { EditDeleteButtons } from '../../widgets/row_actions';
 
 interface Values {
   date: string | null;
@@ -150,46 +150,29 @@ export function HolidaysPage() {
         </Group>
         <QueryState query={holidays}>
           {() => (
-            <Table striped highlightOnHover aria-label={`Holidays of ${year}`}>
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Date</Table.Th>
-                  <Table.Th>Name</Table.Th>
-                  <Table.Th>Type</Table.Th>
-                  <Table.Th>Every year</Table.Th>
-                  <Table.Th>
-                    <VisuallyHidden>Actions</VisuallyHidden>
-                  </Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {holidays.data!.items.map((h) => (
-                  <Table.Tr key={h.id}>
-                    <Table.Td>{formatDate(h.date)}</Table.Td>
-                    <Table.Td fw={500}>{h.name}</Table.Td>
-                    <Table.Td>
-                      <Badge variant="light" color={h.type === 'regular' ? 'navy' : 'grape'}>
-                        {capitalize(h.type)}
-                      </Badge>
-                    </Table.Td>
-                    <Table.Td>{h.fixed_date ? 'Yes' : 'No'}</Table.Td>
-                    <Table.Td>
-                      <Group gap="xs" justify="flex-end" wrap="nowrap">
-                        <Button size="xs" variant="light" onClick={() => setEditing(h)}>
-                          Edit
-                        </Button>
-                        <Button size="xs" variant="subtle" color="red" onClick={() => setDeleting(h)}>
-                          Delete
-                        </Button>
-                      </Group>
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-                {holidays.data!.items.length === 0 ? (
-                  <EmptyRow colSpan={5}>No holidays for {year} yet.</EmptyRow>
-                ) : null}
-              </Table.Tbody>
-            </Table>
+            <DataTable
+              label={`Holidays of ${year}`}
+              rows={holidays.data!.items}
+              rowKey={(h) => h.id}
+              empty={`No holidays for ${year} yet.`}
+              columns={[
+                { header: 'Date', cell: (h) => formatDate(h.date) },
+                { header: 'Name', cellProps: { fw: 500 }, cell: (h) => h.name },
+                {
+                  header: 'Type',
+                  cell: (h) => (
+                    <Badge variant="light" color={h.type === 'regular' ? 'navy' : 'grape'}>
+                      {capitalize(h.type)}
+                    </Badge>
+                  ),
+                },
+                { header: 'Every year', cell: (h) => (h.fixed_date ? 'Yes' : 'No') },
+                {
+                  header: <VisuallyHidden>Actions</VisuallyHidden>,
+                  cell: (h) => <EditDeleteButtons onEdit={() => setEditing(h)} onDelete={() => setDeleting(h)} />,
+                },
+              ]}
+            />
           )}
         </QueryState>
       </Card>
