@@ -1,108 +1,15 @@
-import {
-  ActionIcon,
-  Badge,
-  Button,
-  Card,
-  Checkbox,
-  Group,
-  Modal,
-  Select,
-  Stack,
-  TextInput,
-  Title,
-  VisuallyHidden,
-} from '@mantine/core';
-import { DateInput } from '@mantine/dates';
-import { useForm } from '@mantine/form';
+import { ActionIcon, Badge, Button, Card, Group, Title, VisuallyHidden } from '@mantine/core';
 import type { HrHoliday } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../../widgets/notices';
 import { capitalize, formatDate } from '../../format';
-import {
-  useCopyHolidays,
-  useCreateHoliday,
-  useDeleteHoliday,
-  useHolidays,
-  useUpdateHoliday,
-} from '../../hooks/use_holidays';
+import { useCopyHolidays, useDeleteHoliday, useHolidays } from '../../hooks/use_holidays';
 import { ConfirmModal } from '../../widgets/confirm_modal';
-import { Page, QueryState } from '../../widgets/page';
 import { DataTable } from '../../widgets/data_table';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { Page, QueryState } from '../../widgets/page';
 import { EditDeleteButtons } from '../../widgets/row_actions';
-
-interface Values {
-  date: string | null;
-  name: string;
-  type: 'regular' | 'special';
-  fixed_date: boolean;
-}
-
-function HolidayModal(props: { holiday: HrHoliday | null; year: number; onClose: () => void }) {
-  const { holiday } = props;
-  const create = useCreateHoliday();
-  const update = useUpdateHoliday();
-  const form = useForm<Values>({
-    initialValues: {
-      date: holiday?.date ?? null,
-      name: holiday?.name ?? '',
-      type: holiday?.type ?? 'regular',
-      fixed_date: holiday?.fixed_date ?? false,
-    },
-  });
-  const handlers = {
-    onSuccess: () => {
-      showDone('Holiday saved.');
-      props.onClose();
-    },
-    onError: (err: unknown) => showServerErrors(form, err),
-  };
-  const submit = (v: Values) => {
-    // An empty date goes as empty text; the server's refusal shows on the field.
-    const body = { date: v.date ?? '', name: v.name, type: v.type, fixed_date: v.fixed_date };
-    if (holiday) update.mutate({ id: holiday.id, body }, handlers);
-    else create.mutate(body, handlers);
-  };
-  return (
-    <Modal opened onClose={props.onClose} title={holiday ? 'Edit holiday' : 'Add holiday'} centered>
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          <DateInput
-            label="Date"
-            required
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            defaultDate={`${props.year}-01-01`}
-            {...form.getInputProps('date')}
-          />
-          <TextInput label="Name" required {...form.getInputProps('name')} />
-          <Select
-            label="Type"
-            data={[
-              { value: 'regular', label: 'Regular holiday' },
-              { value: 'special', label: 'Special (non-working) day' },
-            ]}
-            allowDeselect={false}
-            {...form.getInputProps('type')}
-          />
-          <Checkbox
-            label="Same date every year"
-            description="Copied when next year's list is made from this one"
-            {...form.getInputProps('fixed_date', { type: 'checkbox' })}
-          />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={create.isPending || update.isPending}>
-              Save
-            </Button>
-          </Group>
-        </Stack>
-      </form>
-    </Modal>
-  );
-}
+import { HolidayModal } from './holiday_modal';
 
 export function HolidaysPage() {
   const [year, setYear] = useState(() => new Date().getFullYear());
