@@ -1,57 +1,16 @@
-import {
-  Anchor,
-  Button,
-  Card,
-  Group,
-  Modal,
-  NumberInput,
-  Stack,
-  Table,
-  Text,
-  TextInput,
-  Title,
-  VisuallyHidden,
-} from '@mantine/core';
-import { useForm } from '@mantine/form';
-import { PLACE_FIELDS, type HrCheckInPoint, type HrOffice } from '@orvanta/contract/hr';
+import { Anchor, Button, Card, Group, Text, Title, VisuallyHidden } from '@mantine/core';
+import type { HrOffice } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../../widgets/notices';
 import { mapUrl } from '../../format';
-import {
-  useCheckInPoints,
-  useCreateCheckInPoint,
-  useCreateOffice,
-  useDeleteCheckInPoint,
-  useDeleteOffice,
-  useOffices,
-  useUpdateCheckInPoint,
-  useUpdateOffice,
-} from '../../hooks/use_offices';
+import { useCheckInPoints, useDeleteCheckInPoint, useDeleteOffice, useOffices } from '../../hooks/use_offices';
 import { ConfirmModal } from '../../widgets/confirm_modal';
+import { DataTable } from '../../widgets/data_table';
+import { showDone, showServerErrors } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
+import { EditDeleteButtons } from '../../widgets/row_actions';
+import { PlaceModal, type Editing } from './place_modal';
 import { ScheduleModal } from './schedule_modal';
-
-interface PlaceValues {
-  name: string;
-  latitude: number | string;
-  longitude: number | string;
-  radius_meters: number | string;
-  head_name: string;
-}
-
-const num = (v: number | string): number | null => (typeof v === 'number' ? v : v.trim() === '' ? null : Number(v));
-
-/** A position field checked with the server's own ranges, so an out-of-range value is refused, not clamped. */
-function placeField(field: keyof typeof PLACE_FIELDS, required: boolean) {
-  return (value: number | string): string | null => {
-    const n = num(value);
-    if (n === null) return required ? 'This field is required.' : null;
-    if (!Number.isFinite(n)) return 'This must be a number.';
-    const checked = PLACE_FIELDS[field].safeParse(n);
-    return checked.success ? null : (checked.error.issues[0]?.message ?? 'This value is out of range.');
-  };
-}
 
 function MapLink(props: { latitude: number | null; longitude: number | null }) {
   if (props.latitude === null || props.longitude === null) return <Text c="dimmed">—</Text>;
@@ -65,122 +24,6 @@ function MapLink(props: { latitude: number | null; longitude: number | null }) {
 function coords(latitude: number | null, longitude: number | null): string {
   return latitude === null || longitude === null ? '—' : `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 }
-
-/** Office (with head and optional geofence) or check-in point; the server checks the ranges. */
-function PlaceModal(props: { kind: 'office' | 'point'; place: HrOffice | HrCheckInPoint | null; onClose: () => void }) {
-  const { place, kind } = props;
-  const createOffice = useCreateOffice();
-  const updateOffice = useUpdateOffice();
-  const createPoint = useCreateCheckInPoint();
-  const updatePoint = useUpdateCheckInPoint();
-  const form = useForm<PlaceValues>({
-    initialValues: {
-      name: place?.name ?? '',
-      latitude: place?.latitude ?? '',
-      longitude: place?.longitude ?? '',
-      radius_meters: place?.radius_meters ?? '',
-      head_name: place && 'head_name' in place ? (place.head_name ?? '') : '',
-    },
-    validate: {
-      latitude: placeField('latitude', kind === 'point'),
-      longitude: placeField('longitude', kind === 'point'),
-      radius_meters: placeField('radius_meters', kind === 'point'),
-    },
-  });
-  const busy = createOffice.isPending || updateOffice.isPending || createPoint.isPending || updatePoint.isPending;
-  const handlers = {
-    onSuccess: () => {
-      showDone(kind === 'office' ? 'Office saved.' : 'Check-in point saved.');
-      props.onClose();
-    },
-    onError: (err: unknown) => showServerErrors(form, err),
-  };
-  const submit = (v: PlaceValues) => {
-    const geo = { latitude: num(v.latitude), longitude: num(v.longitude), radius_meters: num(v.radius_meters) };
-    if (kind === 'office') {
-      const body = { name: v.name, ...geo, head_name: v.head_name.trim() || null };
-      if (place) updateOffice.mutate({ id: place.id, body }, handlers);
-      else createOffice.mutate(body, handlers);
-    } else {
-      // Required here; an empty box goes to the server as missing, and its refusal shows on the field.
-      const body = { name: v.name, ...geo } as {
-        name: string;
-        latitude: number;
-        longitude: number;
-        radius_meters: number;
-      };
-      if (place) updatePoint.mutate({ id: place.id, body }, handlers);
-      else createPoint.mutate(body, handlers);
-    }
-  };
-  const lat = num(form.values.latitude);
-  const lon = num(form.values.longitude);
-  return (
-    <Modal
-      opened
-      onClose={props.onClose}
-      title={`${place ? 'Edit' : 'Add'} ${kind === 'office' ? 'office' : 'check-in point'}`}
-      centered
-      size="lg"
-    >
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          <TextInput label="Name" required {...form.getInputProps('name')} />
-          {kind === 'office' ? (
-            <TextInput
-              label="Office head"
-              description="The name printed on reports"
-              {...form.getInputProps('head_name')}
-            />
-          ) : null}
-          <Text size="sm" c="dimmed">
-            {kind === 'office'
-              ? 'Optional: where the office is. Give latitude, longitude and radius together, or none of them.'
-              : 'Where employees may record attendance.'}
-          </Text>
-          <Group grow>
-            <NumberInput
-              label="Latitude"
-              decimalScale={7}
-              clampBehavior="none"
-              required={kind === 'point'}
-              {...form.getInputProps('latitude')}
-            />
-            <NumberInput
-              label="Longitude"
-              decimalScale={7}
-              clampBehavior="none"
-              required={kind === 'point'}
-              {...form.getInputProps('longitude')}
-            />
-            <NumberInput
-              label="Radius (metres)"
-              // Never clamped: −5 would quietly become 1 m; the check below refuses it instead.
-              clampBehavior="none"
-              required={kind === 'point'}
-              {...form.getInputProps('radius_meters')}
-            />
-          </Group>
-          {lat !== null && lon !== null && Number.isFinite(lat) && Number.isFinite(lon) ? (
-            <Anchor href={mapUrl(lat, lon)} target="_blank" rel="noreferrer" size="sm">
-              Check this place on the map
-            </Anchor>
-          ) : null}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={busy}>
-              Save
-            </Button>
-          </Group>
-        </Stack>
-      </form>
-    </Modal>
-  );
-}
-
-type Editing = { kind: 'office' | 'point'; place: HrOffice | HrCheckInPoint | null };
 
 export function OfficesPage() {
   const offices = useOffices();
@@ -216,53 +59,36 @@ export function OfficesPage() {
         </Group>
         <QueryState query={offices}>
           {() => (
-            <Table striped highlightOnHover aria-label="Offices">
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Name</Table.Th>
-                  <Table.Th>Office head</Table.Th>
-                  <Table.Th ta="right">Employees</Table.Th>
-                  <Table.Th>Location</Table.Th>
-                  <Table.Th ta="right">Radius</Table.Th>
-                  <Table.Th>Map</Table.Th>
-                  <Table.Th>
-                    <VisuallyHidden>Actions</VisuallyHidden>
-                  </Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {offices.data!.items.map((o) => (
-                  <Table.Tr key={o.id}>
-                    <Table.Td fw={500}>{o.name}</Table.Td>
-                    <Table.Td>{o.head_name ?? '—'}</Table.Td>
-                    <Table.Td ta="right">{o.employees}</Table.Td>
-                    <Table.Td>{coords(o.latitude, o.longitude)}</Table.Td>
-                    <Table.Td ta="right">{o.radius_meters === null ? '—' : `${o.radius_meters} m`}</Table.Td>
-                    <Table.Td>
-                      <MapLink latitude={o.latitude} longitude={o.longitude} />
-                    </Table.Td>
-                    <Table.Td>
-                      <Group gap="xs" justify="flex-end" wrap="nowrap">
-                        <Button size="xs" variant="light" onClick={() => setEditing({ kind: 'office', place: o })}>
-                          Edit
-                        </Button>
-                        <Button size="xs" variant="light" color="teal" onClick={() => setHours(o)}>
-                          Official hours
-                        </Button>
-                        <Button
-                          size="xs"
-                          variant="subtle"
-                          color="red"
-                          onClick={() => setDeleting({ kind: 'office', place: o })}
-                        >
-                          Delete
-                        </Button>
-                      </Group>
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
+            <DataTable
+              label="Offices"
+              rows={offices.data!.items}
+              rowKey={(o) => o.id}
+              columns={[
+                { header: 'Name', cellProps: { fw: 500 }, cell: (o) => o.name },
+                { header: 'Office head', cell: (o) => o.head_name ?? '—' },
+                { header: 'Employees', align: 'right', cell: (o) => o.employees },
+                { header: 'Location', cell: (o) => coords(o.latitude, o.longitude) },
+                {
+                  header: 'Radius',
+                  align: 'right',
+                  cell: (o) => (o.radius_meters === null ? '—' : `${o.radius_meters} m`),
+                },
+                { header: 'Map', cell: (o) => <MapLink latitude={o.latitude} longitude={o.longitude} /> },
+                {
+                  header: <VisuallyHidden>Actions</VisuallyHidden>,
+                  cell: (o) => (
+                    <EditDeleteButtons
+                      onEdit={() => setEditing({ kind: 'office', place: o })}
+                      onDelete={() => setDeleting({ kind: 'office', place: o })}
+                    >
+                      <Button size="xs" variant="light" color="teal" onClick={() => setHours(o)}>
+                        Official hours
+                      </Button>
+                    </EditDeleteButtons>
+                  ),
+                },
+              ]}
+            />
           )}
         </QueryState>
       </Card>
@@ -280,53 +106,27 @@ export function OfficesPage() {
         </Group>
         <QueryState query={points}>
           {() => (
-            <Table striped highlightOnHover aria-label="Check-in points">
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>Name</Table.Th>
-                  <Table.Th>Location</Table.Th>
-                  <Table.Th ta="right">Radius</Table.Th>
-                  <Table.Th>Map</Table.Th>
-                  <Table.Th>
-                    <VisuallyHidden>Actions</VisuallyHidden>
-                  </Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {points.data!.items.map((p) => (
-                  <Table.Tr key={p.id}>
-                    <Table.Td fw={500}>{p.name}</Table.Td>
-                    <Table.Td>{coords(p.latitude, p.longitude)}</Table.Td>
-                    <Table.Td ta="right">{p.radius_meters} m</Table.Td>
-                    <Table.Td>
-                      <MapLink latitude={p.latitude} longitude={p.longitude} />
-                    </Table.Td>
-                    <Table.Td>
-                      <Group gap="xs" justify="flex-end" wrap="nowrap">
-                        <Button size="xs" variant="light" onClick={() => setEditing({ kind: 'point', place: p })}>
-                          Edit
-                        </Button>
-                        <Button
-                          size="xs"
-                          variant="subtle"
-                          color="red"
-                          onClick={() => setDeleting({ kind: 'point', place: p })}
-                        >
-                          Delete
-                        </Button>
-                      </Group>
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-                {points.data!.items.length === 0 ? (
-                  <Table.Tr>
-                    <Table.Td colSpan={5}>
-                      <Text c="dimmed">No check-in point yet.</Text>
-                    </Table.Td>
-                  </Table.Tr>
-                ) : null}
-              </Table.Tbody>
-            </Table>
+            <DataTable
+              label="Check-in points"
+              rows={points.data!.items}
+              rowKey={(p) => p.id}
+              empty="No check-in point yet."
+              columns={[
+                { header: 'Name', cellProps: { fw: 500 }, cell: (p) => p.name },
+                { header: 'Location', cell: (p) => coords(p.latitude, p.longitude) },
+                { header: 'Radius', align: 'right', cell: (p) => `${p.radius_meters} m` },
+                { header: 'Map', cell: (p) => <MapLink latitude={p.latitude} longitude={p.longitude} /> },
+                {
+                  header: <VisuallyHidden>Actions</VisuallyHidden>,
+                  cell: (p) => (
+                    <EditDeleteButtons
+                      onEdit={() => setEditing({ kind: 'point', place: p })}
+                      onDelete={() => setDeleting({ kind: 'point', place: p })}
+                    />
+                  ),
+                },
+              ]}
+            />
           )}
         </QueryState>
       </Card>
