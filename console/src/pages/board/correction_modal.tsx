@@ -1,4 +1,4 @@
-import { Button, Group, Modal, Stack, Text, TextInput, Textarea } from '@mantine/core';
+import { Modal, Stack, Text, TextInput, Textarea } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { SLOT_LABELS, type SlotCode } from '@orvanta/contract';
 import { CorrectionAddBody, type BoardRow } from '@orvanta/contract/hr';
@@ -7,6 +7,7 @@ import { validatedBy } from '../../form_schema';
 import { formatDate } from '../../format';
 import { useAddCorrection } from '../../hooks/use_review';
 import { showDone, showServerErrors } from '../../widgets/notices';
+import { FormButtons } from '../../widgets/form_buttons';
 
 const checkCorrection = validatedBy(CorrectionAddBody);
 
@@ -59,14 +60,7 @@ export function CorrectionModal(props: { target: CorrectionTarget; onClose: () =
             minRows={2}
             {...form.getInputProps('reason')}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={add.isPending}>
-              Save correction
-            </Button>
-          </Group>
+          <FormButtons submitLabel={'Save correction'} busy={add.isPending} onCancel={props.onClose} />
         </Stack>
       </form>
     </Modal>

@@ -8,6 +8,7 @@ import { useCreateEmployee, useUpdateEmployee, useUploadPhoto } from '../../hook
 import { photoSrc } from '../../widgets/employee_cell';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { OfficeSelect } from '../../widgets/pickers';
+import { FormButtons } from '../../widgets/form_buttons';
 
 interface Values {
   id_number: string;
@@ -108,14 +109,7 @@ export function EmployeeFormModal(props: { opened: boolean; employee: HrEmployee
             onChange={(id) => form.setFieldValue('office_id', id)}
             error={form.errors.office_id}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={busy}>
-              {employee ? 'Save' : 'Add employee'}
-            </Button>
-          </Group>
+          <FormButtons submitLabel={employee ? 'Save' : 'Add employee'} busy={busy} onCancel={props.onClose} />
         </Stack>
       </form>
     </Modal>

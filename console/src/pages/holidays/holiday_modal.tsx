@@ -1,4 +1,4 @@
-import { Button, Checkbox, Group, Modal, Select, Stack, TextInput } from '@mantine/core';
+import { Checkbox, Modal, Select, Stack, TextInput } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { HolidayBody, type HrHoliday } from '@orvanta/contract/hr';
@@ -6,6 +6,7 @@ import { HolidayBody, type HrHoliday } from '@orvanta/contract/hr';
 import { validatedBy } from '../../form_schema';
 import { useCreateHoliday, useUpdateHoliday } from '../../hooks/use_holidays';
 import { showDone, showServerErrors } from '../../widgets/notices';
+import { FormButtons } from '../../widgets/form_buttons';
 
 interface Values {
   date: string | null;
@@ -70,14 +71,7 @@ export function HolidayModal(props: { holiday: HrHoliday | null; year: number; o
             description="Copied when next year's list is made from this one"
             {...form.getInputProps('fixed_date', { type: 'checkbox' })}
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={create.isPending || update.isPending}>
-              Save
-            </Button>
-          </Group>
+          <FormButtons submitLabel={'Save'} busy={create.isPending || update.isPending} onCancel={props.onClose} />
         </Stack>
       </form>
     </Modal>

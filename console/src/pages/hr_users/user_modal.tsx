@@ -1,4 +1,4 @@
-import { Button, Group, Modal, Select, Stack, TextInput } from '@mantine/core';
+import { Modal, Select, Stack, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import {
   HrUserCreateBody,
@@ -12,6 +12,7 @@ import { validatedBy } from '../../form_schema';
 import { useCreateHrUser, useUpdateHrUser } from '../../hooks/use_hr_users';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { OfficeSelect } from '../../widgets/pickers';
+import { FormButtons } from '../../widgets/form_buttons';
 
 export const ROLE_CHOICES: Array<{ value: HrRole; label: string }> = [
   { value: 'admin', label: 'Administrator' },
@@ -88,14 +89,11 @@ export function UserModal(props: {
               error={form.errors.office_id}
             />
           ) : null}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={create.isPending || update.isPending}>
-              {user ? 'Save' : 'Add user'}
-            </Button>
-          </Group>
+          <FormButtons
+            submitLabel={user ? 'Save' : 'Add user'}
+            busy={create.isPending || update.isPending}
+            onCancel={props.onClose}
+          />
         </Stack>
       </form>
     </Modal>

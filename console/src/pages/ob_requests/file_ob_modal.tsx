@@ -1,4 +1,4 @@
-import { Button, Group, Modal, Select, Stack, Textarea, TextInput } from '@mantine/core';
+import { Group, Modal, Select, Stack, Textarea, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { OB_COVERAGES, OB_TYPES } from '@orvanta/contract';
 import { ObFileBody, type HrObRequest } from '@orvanta/contract/hr';
@@ -8,6 +8,7 @@ import { COVERAGE_LABELS, OB_TYPE_LABELS } from '../../format';
 import { useFileOb } from '../../hooks/use_ob_requests';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { DateRangeFields, EmployeeSelect } from '../../widgets/pickers';
+import { FormButtons } from '../../widgets/form_buttons';
 
 interface FileValues {
   employee_id: number | null;
@@ -92,14 +93,7 @@ export function FileObModal(props: { onClose: () => void }) {
           <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
           <Textarea label="Purpose" autosize minRows={2} {...form.getInputProps('purpose')} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={file.isPending}>
-              File approved OB
-            </Button>
-          </Group>
+          <FormButtons submitLabel={'File approved OB'} busy={file.isPending} onCancel={props.onClose} />
         </Stack>
       </form>
     </Modal>

@@ -1,4 +1,4 @@
-import { Anchor, Button, Group, Modal, NumberInput, Stack, Text, TextInput } from '@mantine/core';
+import { Anchor, Group, Modal, NumberInput, Stack, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { PLACE_FIELDS, type HrCheckInPoint, type HrOffice } from '@orvanta/contract/hr';
 
@@ -10,6 +10,7 @@ import {
   useUpdateOffice,
 } from '../../hooks/use_offices';
 import { showDone, showServerErrors } from '../../widgets/notices';
+import { FormButtons } from '../../widgets/form_buttons';
 
 interface PlaceValues {
   name: string;
@@ -136,14 +137,7 @@ export function PlaceModal(props: {
               Check this place on the map
             </Anchor>
           ) : null}
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={busy}>
-              Save
-            </Button>
-          </Group>
+          <FormButtons submitLabel={'Save'} busy={busy} onCancel={props.onClose} />
         </Stack>
       </form>
     </Modal>

@@ -22,6 +22,7 @@ import { showDone, showServerErrors } from '../../widgets/notices';
 import { formatDate, localDateKey } from '../../format';
 import { useRemoveSchedule, useSaveSchedule, useSchedules } from '../../hooks/use_dtr';
 import { QueryState } from '../../widgets/page';
+import { FormButtons } from '../../widgets/form_buttons';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -214,14 +215,12 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
                 />
               </Group>
             ) : null}
-            <Group justify="flex-end">
-              <Button variant="default" onClick={props.onClose}>
-                Close
-              </Button>
-              <Button type="submit" loading={save.isPending}>
-                Save schedule
-              </Button>
-            </Group>
+            <FormButtons
+              submitLabel={'Save schedule'}
+              busy={save.isPending}
+              onCancel={props.onClose}
+              cancelLabel="Close"
+            />
           </Stack>
         </form>
       </Stack>

@@ -1,4 +1,4 @@
-import { Button, Group, Modal, Stack, TextInput } from '@mantine/core';
+import { Modal, Stack, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { TravelOrderBody, type HrTravelOrder } from '@orvanta/contract/hr';
 
@@ -6,6 +6,7 @@ import { validatedBy } from '../../form_schema';
 import { useCreateTravelOrder, useUpdateTravelOrder } from '../../hooks/use_travel_orders';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { DateRangeFields, EmployeeSelect } from '../../widgets/pickers';
+import { FormButtons } from '../../widgets/form_buttons';
 
 interface Values {
   employee_id: number | null;
@@ -78,14 +79,7 @@ export function TravelOrderModal(props: {
           <TextInput label="Travel order number" required {...form.getInputProps('number')} />
           <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
           <TextInput label="Destination" required {...form.getInputProps('destination')} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={create.isPending || update.isPending}>
-              Save
-            </Button>
-          </Group>
+          <FormButtons submitLabel={'Save'} busy={create.isPending || update.isPending} onCancel={props.onClose} />
         </Stack>
       </form>
     </Modal>
