@@ -27,3 +27,17 @@ export function showDone(message: string): void {
 export function saysDone(message: string) {
   return { onSuccess: () => showDone(message), onError: (err: unknown) => showServerErrors(null, err) };
 }
+
+/** The outcome of a change asked from a dialog: the dialog closes either way, and says which. */
+export function closesSaying(message: string, close: () => void) {
+  return {
+    onSuccess: () => {
+      showDone(message);
+      close();
+    },
+    onError: (err: unknown) => {
+      showServerErrors(null, err);
+      close();
+    },
+  };
+}

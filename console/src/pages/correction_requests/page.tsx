@@ -1,15 +1,15 @@
-import { Card, Select, Text, VisuallyHidden } from '@mantine/core';
+import { Card, Text, VisuallyHidden } from '@mantine/core';
 import { CORRECTION_STATUSES, SLOT_LABELS } from '@orvanta/contract';
 import { CorrectionRequestListQuery, type HrCorrectionRequest } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { capitalize, formatClock, formatDate, formatInstant } from '../../format';
+import { formatClock, formatDate, formatInstant } from '../../format';
 import { useApproveCorrectionRequest, useCorrectionRequests, useRejectCorrectionRequest } from '../../hooks/use_review';
 import { useUrlQuery } from '../../url_state';
 import { DataTable } from '../../widgets/data_table';
 import { DecisionButtons } from '../../widgets/decision_buttons';
 import { EmployeeCell } from '../../widgets/employee_cell';
-import { FilterBar } from '../../widgets/filter_bar';
+import { FilterBar, StatusFilter } from '../../widgets/filter_bar';
 import { saysDone } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
 import { OfficeFilter } from '../../widgets/pickers';
@@ -36,14 +36,10 @@ export function CorrectionRequestsPage() {
     <Page title="Correction requests">
       <Card withBorder>
         <FilterBar>
-          <Select
-            label="Status"
-            placeholder="Any status"
-            data={CORRECTION_STATUSES.map((s) => ({ value: s, label: capitalize(s) }))}
-            value={query.status ?? null}
+          <StatusFilter
+            statuses={CORRECTION_STATUSES}
+            value={query.status}
             onChange={(s) => filters.set({ status: s })}
-            clearable
-            w={160}
           />
           <OfficeFilter filters={filters} />
         </FilterBar>

@@ -6,7 +6,7 @@ import { useEmployees, useUpdateEmployee } from '../../hooks/use_employees';
 import { mayEdit } from '../../nav';
 import { useUrlQuery } from '../../url_state';
 import { ConfirmModal } from '../../widgets/confirm_modal';
-import { showDone, showServerErrors } from '../../widgets/notices';
+import { closesSaying } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
 import { OfficeSelect } from '../../widgets/pickers';
 import { SearchBox } from '../../widgets/search_box';
@@ -30,16 +30,9 @@ export function EmployeesPage({ role }: { role: HrRole }) {
   const setActive = (e: HrEmployee, value: boolean) =>
     update.mutate(
       { id: e.id, body: { active: value } },
-      {
-        onSuccess: () => {
-          showDone(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`);
-          setDeactivating(null);
-        },
-        onError: (err) => {
-          showServerErrors(null, err);
-          setDeactivating(null);
-        },
-      },
+      closesSaying(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`, () =>
+        setDeactivating(null),
+      ),
     );
 
   return (

@@ -6,7 +6,7 @@ import { capitalize, formatDate } from '../../format';
 import { useCopyHolidays, useDeleteHoliday, useHolidays } from '../../hooks/use_holidays';
 import { ConfirmModal } from '../../widgets/confirm_modal';
 import { DataTable } from '../../widgets/data_table';
-import { showDone, showServerErrors } from '../../widgets/notices';
+import { closesSaying, showDone, showServerErrors } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
 import { EditDeleteButtons } from '../../widgets/row_actions';
 import { HolidayModal } from './holiday_modal';
@@ -95,16 +95,10 @@ export function HolidaysPage() {
         onClose={() => setDeleting(null)}
         onConfirm={() =>
           deleting &&
-          remove.mutate(deleting.id, {
-            onSuccess: () => {
-              showDone('Holiday deleted.');
-              setDeleting(null);
-            },
-            onError: (err) => {
-              showServerErrors(null, err);
-              setDeleting(null);
-            },
-          })
+          remove.mutate(
+            deleting.id,
+            closesSaying('Holiday deleted.', () => setDeleting(null)),
+          )
         }
       />
     </Page>

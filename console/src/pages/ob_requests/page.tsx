@@ -4,11 +4,11 @@ import { OB_TYPES } from '@orvanta/contract';
 import { OB_STATUSES, ObListQuery, type HrObRequest, type HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { capitalize, formatDateRange, OB_TYPE_LABELS } from '../../format';
+import { formatDateRange, OB_TYPE_LABELS } from '../../format';
 import { useApproveOb, useApproveObs, useObRequests, useRejectOb } from '../../hooks/use_ob_requests';
 import { mayEdit } from '../../nav';
 import { useUrlQuery } from '../../url_state';
-import { FilterBar } from '../../widgets/filter_bar';
+import { FilterBar, StatusFilter } from '../../widgets/filter_bar';
 import { saysDone, showDone, showServerErrors } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
 import { DateRangeFilter, OfficeFilter } from '../../widgets/pickers';
@@ -53,15 +53,7 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
     >
       <Card withBorder>
         <FilterBar>
-          <Select
-            label="Status"
-            placeholder="Any status"
-            data={OB_STATUSES.map((s) => ({ value: s, label: capitalize(s) }))}
-            value={query.status ?? null}
-            onChange={(s) => filters.set({ status: s })}
-            clearable
-            w={160}
-          />
+          <StatusFilter statuses={OB_STATUSES} value={query.status} onChange={(s) => filters.set({ status: s })} />
           {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
           <Select
             label="Type"

@@ -7,7 +7,7 @@ import { useDeleteTravelOrder, useTravelOrders } from '../../hooks/use_travel_or
 import { mayEdit } from '../../nav';
 import { ConfirmModal } from '../../widgets/confirm_modal';
 import { DataTable } from '../../widgets/data_table';
-import { showDone, showServerErrors } from '../../widgets/notices';
+import { closesSaying } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
 import { EmployeeSelect } from '../../widgets/pickers';
 import { EditDeleteButtons } from '../../widgets/row_actions';
@@ -82,16 +82,10 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
         onClose={() => setDeleting(null)}
         onConfirm={() =>
           deleting &&
-          remove.mutate(deleting.id, {
-            onSuccess: () => {
-              showDone('Travel order deleted.');
-              setDeleting(null);
-            },
-            onError: (err) => {
-              showServerErrors(null, err);
-              setDeleting(null);
-            },
-          })
+          remove.mutate(
+            deleting.id,
+            closesSaying('Travel order deleted.', () => setDeleting(null)),
+          )
         }
       />
     </Page>
