@@ -14,6 +14,8 @@ export interface Column<T> {
   /** Numbers stand right-aligned, header and cells alike. */
   align?: 'right';
   cell: (row: T) => ReactNode;
+  /** The column's cell in the totals row, when the table has one. */
+  foot?: ReactNode;
   cellProps?: CellProps | ((row: T) => CellProps);
 }
 
@@ -40,6 +42,8 @@ export interface DataTableProps<T> {
   onPage?: (page: number) => void;
   /** A row of its own under a row, across all columns (a row's details, shown on demand). */
   below?: (row: T) => { id: string; content: ReactNode } | null;
+  /** A totals row under the rows, from each column's `foot`. */
+  withFoot?: boolean;
   rowProps?: (row: T) => TableTrProps & Record<`data-${string}`, string>;
   tableProps?: TableProps;
 }
@@ -92,6 +96,17 @@ export function DataTable<T>(props: DataTableProps<T>) {
           <EmptyRow colSpan={columns.length}>{props.empty}</EmptyRow>
         ) : null}
       </Table.Tbody>
+      {props.withFoot ? (
+        <Table.Tfoot>
+          <Table.Tr>
+            {columns.map((c, i) => (
+              <Table.Th key={i} ta={c.align}>
+                {c.foot}
+              </Table.Th>
+            ))}
+          </Table.Tr>
+        </Table.Tfoot>
+      ) : null}
     </Table>
   );
   const scrolled =

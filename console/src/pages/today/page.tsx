@@ -1,4 +1,4 @@
-import { Alert, Anchor, Badge, Button, Card, Group, SimpleGrid, Stack, Table, Text, Title } from '@mantine/core';
+import { Alert, Anchor, Badge, Button, Card, Group, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { SLOT_CODES, SLOT_LABELS } from '@orvanta/contract';
 import type { TodayAnswer } from '@orvanta/contract/hr';
@@ -7,7 +7,10 @@ import { Link } from 'react-router';
 
 import { formatDate } from '../../format';
 import { useToday } from '../../hooks/use_today';
+import { DataTable, type Column } from '../../widgets/data_table';
 import { Page, QueryState } from '../../widgets/page';
+
+type TodayOffice = TodayAnswer['offices'][number];
 
 /** A figure card; the whole card is the link to the list behind the number. */
 function Figure(props: { label: string; value: number; to: string; tone: string }) {
@@ -75,58 +78,33 @@ function Board({ today }: { today: TodayAnswer }) {
         <Title order={4} mb="sm">
           Recorded per office
         </Title>
-        <Table.ScrollContainer minWidth={560}>
-          <Table striped highlightOnHover aria-label="Recorded per office">
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>Office</Table.Th>
-                <Table.Th ta="right">Employees</Table.Th>
-                {SLOT_CODES.map((slot) => (
-                  <Table.Th key={slot} ta="right">
-                    {SLOT_LABELS[slot]}
-                  </Table.Th>
-                ))}
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {today.offices.map((o) => (
-                <Table.Tr key={o.office_id ?? 'none'}>
-                  <Table.Td>{o.office_name ?? 'No office'}</Table.Td>
-                  <Table.Td ta="right">
-                    <Anchor component={Link} to={officeLink(o.office_id)}>
-                      {o.employees}
-                    </Anchor>
-                  </Table.Td>
-                  {SLOT_CODES.map((slot) => (
-                    <Table.Td key={slot} ta="right">
-                      {o.recorded[slot]}
-                    </Table.Td>
-                  ))}
-                </Table.Tr>
-              ))}
-              {today.offices.length === 0 ? (
-                <Table.Tr>
-                  <Table.Td colSpan={6}>
-                    <Text c="dimmed">No offices yet.</Text>
-                  </Table.Td>
-                </Table.Tr>
-              ) : null}
-            </Table.Tbody>
-            {today.offices.length > 1 ? (
-              <Table.Tfoot>
-                <Table.Tr>
-                  <Table.Th>All offices</Table.Th>
-                  <Table.Th ta="right">{totalEmployees}</Table.Th>
-                  {SLOT_CODES.map((slot) => (
-                    <Table.Th key={slot} ta="right">
-                      {today.offices.reduce((n, o) => n + o.recorded[slot], 0)}
-                    </Table.Th>
-                  ))}
-                </Table.Tr>
-              </Table.Tfoot>
-            ) : null}
-          </Table>
-        </Table.ScrollContainer>
+        <DataTable
+          label="Recorded per office"
+          minWidth={560}
+          rows={today.offices}
+          rowKey={(o) => o.office_id ?? 'none'}
+          empty="No offices yet."
+          withFoot={today.offices.length > 1}
+          columns={[
+            { header: 'Office', cell: (o) => o.office_name ?? 'No office', foot: 'All offices' },
+            {
+              header: 'Employees',
+              align: 'right',
+              cell: (o) => (
+                <Anchor component={Link} to={officeLink(o.office_id)}>
+                  {o.employees}
+                </Anchor>
+              ),
+              foot: totalEmployees,
+            },
+            ...SLOT_CODES.map((slot): Column<TodayOffice> => ({
+              header: SLOT_LABELS[slot],
+              align: 'right',
+              cell: (o) => o.recorded[slot],
+              foot: today.offices.reduce((n, o) => n + o.recorded[slot], 0),
+            })),
+          ]}
+        />
       </Card>
       <Card withBorder padding="md" id="missing-am-in">
         <Group justify="space-between" mb="sm">
@@ -138,24 +116,17 @@ function Board({ today }: { today: TodayAnswer }) {
         {today.missing_am_in.length === 0 ? (
           <Text c="dimmed">Everyone expected has recorded AM Time In.</Text>
         ) : (
-          <Table striped>
-            <Table.Thead>
-              <Table.Tr>
-                <Table.Th>ID number</Table.Th>
-                <Table.Th>Name</Table.Th>
-                <Table.Th>Office</Table.Th>
-              </Table.Tr>
-            </Table.Thead>
-            <Table.Tbody>
-              {missing.map((e) => (
-                <Table.Tr key={e.employee_id}>
-                  <Table.Td>{e.id_number}</Table.Td>
-                  <Table.Td>{e.full_name}</Table.Td>
-                  <Table.Td>{e.office_name ?? '—'}</Table.Td>
-                </Table.Tr>
-              ))}
-            </Table.Tbody>
-          </Table>
+          <DataTable
+            label="No AM Time In yet"
+            tableProps={{ highlightOnHover: false }}
+            rows={missing}
+            rowKey={(e) => e.employee_id}
+            columns={[
+              { header: 'ID number', cell: (e) => e.id_number },
+              { header: 'Name', cell: (e) => e.full_name },
+              { header: 'Office', cell: (e) => e.office_name ?? '—' },
+            ]}
+          />
         )}
         {missing.length < today.missing_am_in.length ? (
           <Button variant="subtle" mt="sm" onClick={() => setShowAll(true)}>
