@@ -1,32 +1,14 @@
-import { Alert, Box, Button, Card, Group, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Box, Button, Card, Group, Stack, Table, Text, Title } from '@mantine/core';
 import type { DtrPreview } from '@orvanta/contract/dtr';
 import type { HrUser } from '@orvanta/contract/hr';
 
 import { HrApi } from '../../api/hr_api';
-import { localDateKey } from '../../format';
 import { useDtrPreview } from '../../hooks/use_dtr';
 import { mayEdit } from '../../nav';
 import { numberOrUndefined, useUrlFilters } from '../../url_state';
 import { Page, QueryState } from '../../widgets/page';
+import { MONTH, MonthField, thisMonth } from '../../widgets/month_field';
 import { EmployeeSelect, OfficeSelect } from '../../widgets/pickers';
-
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
-
-/** The month box: the browser's month picker, yyyy-MM. */
-export function MonthField(props: { value: string; onChange: (month: string) => void }) {
-  return (
-    <TextInput
-      type="month"
-      label="Month"
-      w={180}
-      value={props.value}
-      onChange={(e) => props.onChange(e.currentTarget.value)}
-      error={MONTH.test(props.value) ? undefined : 'Choose a month'}
-    />
-  );
-}
-
-export const thisMonth = () => localDateKey().slice(0, 7);
 
 const cell = { textAlign: 'center' as const, padding: '2px 6px', fontVariantNumeric: 'tabular-nums' };
 

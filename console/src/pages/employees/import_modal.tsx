@@ -9,7 +9,6 @@ import {
   ScrollArea,
   SegmentedControl,
   Stack,
-  Table,
   Text,
   Textarea,
 } from '@mantine/core';
@@ -20,6 +19,7 @@ import { useRef, useState } from 'react';
 import { ApiException, errorText } from '../../api/api_client';
 import { showDone } from '../../widgets/notices';
 import { usePreviewImport, useRunImport } from '../../hooks/use_employees';
+import { DataTable } from '../../widgets/data_table';
 
 export const IMPORT_EXAMPLE = 'id_number,full_name,designation,office\n2024-0101,Juan Dela Cruz,Clerk,Town Hall';
 
@@ -109,55 +109,51 @@ function BadLines(props: { preview: ImportPreview }) {
   );
 }
 
+function LineResult({ line: l }: { line: ImportLine }) {
+  if (l.errors.length > 0)
+    return (
+      <Stack gap={2}>
+        {l.errors.map((e) => (
+          <Text key={e} size="sm" c="red.8">
+            {sentence(e)}
+          </Text>
+        ))}
+      </Stack>
+    );
+  if (l.action === 'unchanged')
+    return (
+      <Badge variant="light" color="gray">
+        No change
+      </Badge>
+    );
+  return (
+    <Badge variant="light" color={l.action === 'update' ? 'blue' : 'green'}>
+      {l.action === 'update' ? 'Update' : 'Add'}
+    </Badge>
+  );
+}
+
 function LineTable(props: { lines: ImportLine[] }) {
   return (
     <ScrollArea.Autosize mah={420}>
-      <Table striped stickyHeader aria-label="Import preview">
-        <Table.Thead>
-          <Table.Tr>
-            <Table.Th>Line</Table.Th>
-            <Table.Th>ID number</Table.Th>
-            <Table.Th>Full name</Table.Th>
-            <Table.Th>Designation</Table.Th>
-            <Table.Th>Office</Table.Th>
-            <Table.Th>Result</Table.Th>
-          </Table.Tr>
-        </Table.Thead>
-        <Table.Tbody>
-          {props.lines.map((l) => (
-            <Table.Tr
-              key={l.line}
-              bg={l.errors.length > 0 ? 'red.0' : undefined}
-              data-bad={l.errors.length > 0 || undefined}
-            >
-              <Table.Td>{l.line}</Table.Td>
-              <Table.Td>{l.id_number}</Table.Td>
-              <Table.Td>{l.full_name}</Table.Td>
-              <Table.Td>{l.designation ?? ''}</Table.Td>
-              <Table.Td>{l.office ?? ''}</Table.Td>
-              <Table.Td>
-                {l.errors.length > 0 ? (
-                  <Stack gap={2}>
-                    {l.errors.map((e) => (
-                      <Text key={e} size="sm" c="red.8">
-                        {sentence(e)}
-                      </Text>
-                    ))}
-                  </Stack>
-                ) : l.action === 'unchanged' ? (
-                  <Badge variant="light" color="gray">
-                    No change
-                  </Badge>
-                ) : (
-                  <Badge variant="light" color={l.action === 'update' ? 'blue' : 'green'}>
-                    {l.action === 'update' ? 'Update' : 'Add'}
-                  </Badge>
-                )}
-              </Table.Td>
-            </Table.Tr>
-          ))}
-        </Table.Tbody>
-      </Table>
+      <DataTable
+        label="Import preview"
+        tableProps={{ highlightOnHover: false, stickyHeader: true }}
+        rows={props.lines}
+        rowKey={(l) => l.line}
+        rowProps={(l) => ({
+          bg: l.errors.length > 0 ? 'red.0' : undefined,
+          ...(l.errors.length > 0 ? { 'data-bad': 'true' } : {}),
+        })}
+        columns={[
+          { header: 'Line', cell: (l) => l.line },
+          { header: 'ID number', cell: (l) => l.id_number },
+          { header: 'Full name', cell: (l) => l.full_name },
+          { header: 'Designation', cell: (l) => l.designation ?? '' },
+          { header: 'Office', cell: (l) => l.office ?? '' },
+          { header: 'Result', cell: (l) => <LineResult line={l} /> },
+        ]}
+      />
     </ScrollArea.Autosize>
   );
 }

@@ -1,4 +1,5 @@
-import { Button, Card, Group, Stack, Table, Text } from '@mantine/core';
+import { Button, Card, Group, Stack, Text } from '@mantine/core';
+import type { SummaryRow } from '@orvanta/contract/dtr';
 import type { HrUser } from '@orvanta/contract/hr';
 
 import { HrApi } from '../../api/hr_api';
@@ -7,7 +8,8 @@ import { mayEdit } from '../../nav';
 import { numberOrUndefined, useUrlFilters } from '../../url_state';
 import { Page, QueryState } from '../../widgets/page';
 import { OfficeSelect } from '../../widgets/pickers';
-import { MonthField, thisMonth } from '../dtr/page';
+import { DataTable, type Column } from '../../widgets/data_table';
+import { MONTH, MonthField, thisMonth } from '../../widgets/month_field';
 
 const COLUMNS = [
   ['days_present', 'Days present'],
@@ -26,7 +28,7 @@ export function SummaryPage(props: { user: HrUser }) {
   const staff = mayEdit(props.user.role);
   const office = staff ? (numberOrUndefined(values.office) ?? null) : props.user.office_id;
   const month = values.month || thisMonth();
-  const valid = /^\d{4}-(0[1-9]|1[0-2])$/.test(month);
+  const valid = MONTH.test(month);
   const summary = useSummary(valid ? office : null, month);
   const ready = office !== null && valid;
   return (
@@ -67,39 +69,22 @@ export function SummaryPage(props: { user: HrUser }) {
         <QueryState query={summary}>
           {() => (
             <Card withBorder p={0}>
-              <Table striped highlightOnHover aria-label="Attendance summary">
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th>ID number</Table.Th>
-                    <Table.Th>Name</Table.Th>
-                    {COLUMNS.map(([key, label]) => (
-                      <Table.Th key={key} ta="right">
-                        {label}
-                      </Table.Th>
-                    ))}
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {summary.data!.items.map((r) => (
-                    <Table.Tr key={r.employee_id}>
-                      <Table.Td>{r.id_number}</Table.Td>
-                      <Table.Td>{r.full_name}</Table.Td>
-                      {COLUMNS.map(([key]) => (
-                        <Table.Td key={key} ta="right" style={{ fontVariantNumeric: 'tabular-nums' }}>
-                          {r[key]}
-                        </Table.Td>
-                      ))}
-                    </Table.Tr>
-                  ))}
-                  {summary.data!.items.length === 0 ? (
-                    <Table.Tr>
-                      <Table.Td colSpan={10}>
-                        <Text c="dimmed">No employees in this office.</Text>
-                      </Table.Td>
-                    </Table.Tr>
-                  ) : null}
-                </Table.Tbody>
-              </Table>
+              <DataTable
+                label="Attendance summary"
+                rows={summary.data!.items}
+                rowKey={(r) => r.employee_id}
+                empty="No employees in this office."
+                columns={[
+                  { header: 'ID number', cell: (r) => r.id_number },
+                  { header: 'Name', cell: (r) => r.full_name },
+                  ...COLUMNS.map(([key, label]): Column<SummaryRow> => ({
+                    header: label,
+                    align: 'right',
+                    cellProps: { style: { fontVariantNumeric: 'tabular-nums' } },
+                    cell: (r) => r[key],
+                  })),
+                ]}
+              />
             </Card>
           )}
         </QueryState>
