@@ -6,7 +6,6 @@ import {
   NumberInput,
   Stack,
   Switch,
-  Table,
   Text,
   TextInput,
   Title,
@@ -22,6 +21,7 @@ import { showDone, showServerErrors } from '../../widgets/notices';
 import { formatDate, localDateKey } from '../../format';
 import { useRemoveSchedule, useSaveSchedule, useSchedules } from '../../hooks/use_dtr';
 import { QueryState } from '../../widgets/page';
+import { DataTable } from '../../widgets/data_table';
 import { FormButtons } from '../../widgets/form_buttons';
 
 const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -108,51 +108,34 @@ export function ScheduleModal(props: { office: HrOffice; onClose: () => void }) 
       <Stack>
         <QueryState query={schedules}>
           {() => (
-            <Table withTableBorder aria-label="Schedule history">
-              <Table.Thead>
-                <Table.Tr>
-                  <Table.Th>From</Table.Th>
-                  <Table.Th>Working days</Table.Th>
-                  <Table.Th>Hours</Table.Th>
-                  <Table.Th ta="right">Grace</Table.Th>
-                  <Table.Th>
-                    <VisuallyHidden>Actions</VisuallyHidden>
-                  </Table.Th>
-                </Table.Tr>
-              </Table.Thead>
-              <Table.Tbody>
-                {schedules.data!.items.length === 0 ? (
-                  <Table.Tr>
-                    <Table.Td colSpan={5}>
-                      <Text size="sm" c="dimmed">
-                        No schedule set: Monday to Friday, 08:00–12:00 and 13:00–17:00, no grace period.
-                      </Text>
-                    </Table.Td>
-                  </Table.Tr>
-                ) : null}
-                {schedules.data!.items.map((s) => (
-                  <Table.Tr key={s.effective_from}>
-                    <Table.Td>{formatDate(s.effective_from)}</Table.Td>
-                    <Table.Td>{s.working_days.map((d) => DAYS[d]).join(', ')}</Table.Td>
-                    <Table.Td>{hoursText(s)}</Table.Td>
-                    <Table.Td ta="right">{s.grace_minutes} min</Table.Td>
-                    <Table.Td ta="right">
-                      <Button
-                        size="xs"
-                        variant="subtle"
-                        color="red"
-                        loading={remove.isPending && remove.variables === s.effective_from}
-                        onClick={() =>
-                          remove.mutate(s.effective_from, { onError: (err) => showServerErrors(null, err) })
-                        }
-                      >
-                        Remove
-                      </Button>
-                    </Table.Td>
-                  </Table.Tr>
-                ))}
-              </Table.Tbody>
-            </Table>
+            <DataTable
+              label="Schedule history"
+              tableProps={{ striped: false, highlightOnHover: false, withTableBorder: true }}
+              rows={schedules.data!.items}
+              rowKey={(s) => s.effective_from}
+              empty="No schedule set: Monday to Friday, 08:00–12:00 and 13:00–17:00, no grace period."
+              columns={[
+                { header: 'From', cell: (s) => formatDate(s.effective_from) },
+                { header: 'Working days', cell: (s) => s.working_days.map((d) => DAYS[d]).join(', ') },
+                { header: 'Hours', cell: (s) => hoursText(s) },
+                { header: 'Grace', align: 'right', cell: (s) => `${s.grace_minutes} min` },
+                {
+                  header: <VisuallyHidden>Actions</VisuallyHidden>,
+                  align: 'right',
+                  cell: (s) => (
+                    <Button
+                      size="xs"
+                      variant="subtle"
+                      color="red"
+                      loading={remove.isPending && remove.variables === s.effective_from}
+                      onClick={() => remove.mutate(s.effective_from, { onError: (err) => showServerErrors(null, err) })}
+                    >
+                      Remove
+                    </Button>
+                  ),
+                },
+              ]}
+            />
           )}
         </QueryState>
         <Text size="sm" c="dimmed">
