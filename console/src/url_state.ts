@@ -52,7 +52,8 @@ export function readQuery<S extends z.ZodObject, K extends keyof z.output<S> & s
     const field = schema.shape[key] as z.ZodType | undefined;
     if (text === '' || !field) continue;
     const read = field.safeParse(text);
-    if (read.success && read.data !== undefined) query[key] = read.data as z.output<S>[K];
+    // A search of spaces only is no search.
+    if (read.success && read.data !== undefined && read.data !== '') query[key] = read.data as z.output<S>[K];
   }
   return query;
 }

@@ -1,11 +1,11 @@
 import { Badge, Card, Group, SimpleGrid, Stack, Tabs, Text } from '@mantine/core';
-import type { HrDevice, HrRole } from '@orvanta/contract/hr';
+import { DeviceListQuery, type HrDevice, type HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { showDone } from '../../widgets/notices';
 import { useDevices, useRejectDevice, useResetDevice } from '../../hooks/use_devices';
 import { mayEdit } from '../../nav';
-import { useUrlFilters } from '../../url_state';
+import { useUrlQuery } from '../../url_state';
 import { Page, QueryState } from '../../widgets/page';
 import { Pager } from '../../widgets/pager';
 import { SearchBox } from '../../widgets/search_box';
@@ -17,7 +17,7 @@ import { PhonesTable } from './table';
 const PAGE_SIZE = 50;
 
 export function PhonesPage({ role }: { role: HrRole }) {
-  const filters = useUrlFilters(['status', 'q'] as const);
+  const filters = useUrlQuery(DeviceListQuery, ['status', 'q'] as const);
   const pendingCount = useDevices({ status: 'pending', page: 1, page_size: 1 });
   const waiting = pendingCount.data?.total ?? 0;
   // Without a tab in the address, the page opens where the work is: on the phones waiting, if any,
@@ -27,10 +27,7 @@ export function PhonesPage({ role }: { role: HrRole }) {
   if (opening === null && pendingCount.data) setOpening(waiting > 0 ? 'pending' : 'approved');
   const status = chosen === 'pending' || chosen === 'approved' ? chosen : (opening ?? 'approved');
   const decided = chosen !== '' || opening !== null;
-  const devices = useDevices(
-    { status, q: filters.values.q || undefined, page: filters.page, page_size: PAGE_SIZE },
-    decided,
-  );
+  const devices = useDevices({ status, q: filters.query.q, page: filters.page, page_size: PAGE_SIZE }, decided);
   const reject = useRejectDevice();
   const reset = useResetDevice();
   const [rejecting, setRejecting] = useState<HrDevice | null>(null);
