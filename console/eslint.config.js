@@ -16,6 +16,21 @@ export default tseslint.config(
     },
   },
   {
+    // The API layer speaks HTTP and nothing else: no UI, no hooks, no pages.
+    files: ['src/api/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@mantine/*', 'react', 'react-dom', 'react-router'], message: 'The API layer depends on no UI.' },
+            { group: ['../widgets/*', '../pages/*', '../hooks/*'], message: 'The API layer depends on no UI.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['test/**', 'vite.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },

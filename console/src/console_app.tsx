@@ -8,30 +8,30 @@ import { BrowserRouter, Route, Routes, useLocation } from 'react-router';
 import { ApiClient, errorText } from './api/api_client';
 import { SESSION_KEY, useSession, useSignOut } from './hooks/use_session';
 import { mayOpen } from './nav';
-import { ChangePasswordPage } from './pages/change_password_page';
-import { SignInPage } from './pages/sign_in_page';
+import { ChangePasswordPage } from './pages/change_password/page';
+import { SignInPage } from './pages/sign_in/page';
 import { createQueryClient } from './query_client';
 import { consoleTheme, readableColors } from './theme';
 import { ConsoleLayout } from './widgets/console_layout';
 
 // Each page is fetched the first time it opens, so sign-in does not wait for all of them.
-const AuditPage = lazy(() => import('./pages/audit_page').then((m) => ({ default: m.AuditPage })));
-const BoardPage = lazy(() => import('./pages/board_page').then((m) => ({ default: m.BoardPage })));
+const AuditPage = lazy(() => import('./pages/audit/page').then((m) => ({ default: m.AuditPage })));
+const BoardPage = lazy(() => import('./pages/board/page').then((m) => ({ default: m.BoardPage })));
 const CorrectionRequestsPage = lazy(() =>
-  import('./pages/correction_requests_page').then((m) => ({ default: m.CorrectionRequestsPage })),
+  import('./pages/correction_requests/page').then((m) => ({ default: m.CorrectionRequestsPage })),
 );
-const DtrPage = lazy(() => import('./pages/dtr_page').then((m) => ({ default: m.DtrPage })));
-const EmployeesPage = lazy(() => import('./pages/employees_page').then((m) => ({ default: m.EmployeesPage })));
-const FlaggedPage = lazy(() => import('./pages/flagged_page').then((m) => ({ default: m.FlaggedPage })));
-const HolidaysPage = lazy(() => import('./pages/holidays_page').then((m) => ({ default: m.HolidaysPage })));
-const HrUsersPage = lazy(() => import('./pages/hr_users_page').then((m) => ({ default: m.HrUsersPage })));
-const ObRequestsPage = lazy(() => import('./pages/ob_requests_page').then((m) => ({ default: m.ObRequestsPage })));
-const OfficesPage = lazy(() => import('./pages/offices_page').then((m) => ({ default: m.OfficesPage })));
-const PhonesPage = lazy(() => import('./pages/phones_page').then((m) => ({ default: m.PhonesPage })));
-const SummaryPage = lazy(() => import('./pages/summary_page').then((m) => ({ default: m.SummaryPage })));
-const TodayPage = lazy(() => import('./pages/today_page').then((m) => ({ default: m.TodayPage })));
+const DtrPage = lazy(() => import('./pages/dtr/page').then((m) => ({ default: m.DtrPage })));
+const EmployeesPage = lazy(() => import('./pages/employees/page').then((m) => ({ default: m.EmployeesPage })));
+const FlaggedPage = lazy(() => import('./pages/flagged/page').then((m) => ({ default: m.FlaggedPage })));
+const HolidaysPage = lazy(() => import('./pages/holidays/page').then((m) => ({ default: m.HolidaysPage })));
+const HrUsersPage = lazy(() => import('./pages/hr_users/page').then((m) => ({ default: m.HrUsersPage })));
+const ObRequestsPage = lazy(() => import('./pages/ob_requests/page').then((m) => ({ default: m.ObRequestsPage })));
+const OfficesPage = lazy(() => import('./pages/offices/page').then((m) => ({ default: m.OfficesPage })));
+const PhonesPage = lazy(() => import('./pages/phones/page').then((m) => ({ default: m.PhonesPage })));
+const SummaryPage = lazy(() => import('./pages/summary/page').then((m) => ({ default: m.SummaryPage })));
+const TodayPage = lazy(() => import('./pages/today/page').then((m) => ({ default: m.TodayPage })));
 const TravelOrdersPage = lazy(() =>
-  import('./pages/travel_orders_page').then((m) => ({ default: m.TravelOrdersPage })),
+  import('./pages/travel_orders/page').then((m) => ({ default: m.TravelOrdersPage })),
 );
 
 export function ConsoleProviders(props: { queryClient: QueryClient; children: ReactNode }) {

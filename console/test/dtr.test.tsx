@@ -4,7 +4,7 @@ import type { DtrPreview } from '@orvanta/contract/dtr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { formatDate, localDateKey } from '../src/format';
-import { spannedCells } from '../src/pages/dtr_page';
+import { spannedCells } from '../src/pages/dtr/page';
 import { hrUser, renderConsole, session } from './render';
 import { StubServer } from './stub_server';
 

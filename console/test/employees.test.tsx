@@ -112,6 +112,30 @@ describe('employee list', () => {
     expect(within(dialog).getByLabelText(/Full name/)).toHaveValue('Ana Reyes');
   });
 
+  it.each([
+    ['nothing typed', '', '', { 'ID number': 'This field is required.', 'Full name': 'This field is required.' }],
+    ['a name of spaces only', '2024-0009', '   ', { 'Full name': 'This field is required.' }],
+    ['an ID number too long', 'x'.repeat(65), 'Ana Reyes', { 'ID number': 'At most 64 characters.' }],
+  ])(
+    'adding an employee with %s is marked on the field and nothing is sent',
+    async (_name, idNumber, fullName, said) => {
+      const user = userEvent.setup();
+      renderConsole(stub, '/employees');
+      await user.click(await screen.findByRole('button', { name: 'Add employee' }));
+      const dialog = await screen.findByRole('dialog');
+      if (idNumber) {
+        await user.click(within(dialog).getByLabelText(/ID number/));
+        await user.paste(idNumber);
+      }
+      if (fullName) await user.type(within(dialog).getByLabelText(/Full name/), fullName);
+      await user.click(within(dialog).getByRole('button', { name: 'Add employee' }));
+      for (const [label, text] of Object.entries(said)) {
+        await waitFor(() => expect(within(dialog).getByLabelText(new RegExp(label))).toHaveAccessibleDescription(text));
+      }
+      expect(stub.seen('POST', '/api/hr/employees')).toHaveLength(0);
+    },
+  );
+
   async function askToDeactivate() {
     stub.on('PATCH', '/api/hr/employees/2', (req) => ({ body: { ...employee(2), ...(req.body as object) } }));
     const user = userEvent.setup();

@@ -88,3 +88,49 @@ describe('OB queue', () => {
     expect(stub.seen('POST', '/api/hr/ob-requests/1/reject')[0]!.body).toEqual({ reason: 'No memo.' });
   });
 });
+
+describe('filing an approved OB', () => {
+  it('marks the missing fields by the same rules the server checks, and sends nothing', async () => {
+    stub.on('GET', '/api/hr/auth/me', { body: session(hrUser('hr')) });
+    const user = userEvent.setup();
+    renderConsole(stub, '/ob-requests');
+    await user.click(await screen.findByRole('button', { name: 'File approved OB' }));
+    const dialog = await screen.findByRole('dialog', { name: 'File an approved OB' });
+    await user.click(within(dialog).getByRole('textbox', { name: /Purpose/ }));
+    await user.paste('x'.repeat(2001));
+    await user.click(within(dialog).getByRole('button', { name: 'File approved OB' }));
+    await waitFor(() =>
+      expect(within(dialog).getByLabelText(/Destination/)).toHaveAccessibleDescription('This field is required.'),
+    );
+    expect(within(dialog).getByRole('textbox', { name: /Purpose/ })).toHaveAccessibleDescription(
+      'At most 2000 characters.',
+    );
+    expect(within(dialog).getByText('Choose an employee.')).toBeInTheDocument();
+    expect(within(dialog).getAllByText('This field is required.')).toHaveLength(3);
+    expect(stub.seen('POST', '/api/hr/ob-requests')).toHaveLength(0);
+  });
+});
+
+describe('filters in the address', () => {
+  it.each([
+    ['a known status and a bad office id', '?status=approved&office_id=abc', { status: 'approved' }, ['office_id']],
+    [
+      'an unknown status and a malformed date',
+      '?status=maybe&from=2026-13-40&type=official_business',
+      { type: 'official_business' },
+      ['status', 'from'],
+    ],
+    [
+      'an office id and a real date',
+      '?office_id=7&from=2026-12-01',
+      { office_id: '7', from: '2026-12-01' },
+      ['status'],
+    ],
+  ])('%s: only what the list query accepts is sent', async (_name, search, sent, left) => {
+    renderConsole(stub, `/ob-requests${search}`);
+    await screen.findByRole('table', { name: 'OB requests' });
+    const query = Object.fromEntries(stub.seen('GET', '/api/hr/ob-requests')[0]!.query);
+    expect(query).toMatchObject({ ...sent, page: '1' });
+    for (const key of left) expect(query).not.toHaveProperty(key);
+  });
+});

@@ -1,43 +1,31 @@
-import { notifications } from '@mantine/notifications';
-
 import { ApiException, errorText } from './api_client';
 
-interface SettableForm {
-  setErrors(errors: Record<string, string>): void;
-  getValues(): object;
+/** Where a refusal's words go: onto the form's own fields, and the rest in one message. */
+export interface PlacedErrors {
+  fields: Record<string, string>;
+  /** What no field can show (or the whole refusal when it names no field); null when the fields say it all. */
+  message: string | null;
 }
 
 /**
- * Puts the server's field errors on the form's fields; whatever the form has no field for (or a
- * refusal without field errors) goes to a notification, so no refusal is ever silent.
+ * Sorts the server's field errors between the fields a form has (`known`) and a message, so no
+ * refusal is ever silent. `fieldAlias` maps a server field name to the form's.
  */
-export function showServerErrors(
-  form: SettableForm | null,
+export function placeServerErrors(
+  known: ReadonlySet<string>,
   err: unknown,
   fieldAlias: Record<string, string> = {},
-): void {
-  const known = form ? new Set(Object.keys(form.getValues())) : new Set<string>();
-  const onFields: Record<string, string> = {};
+): PlacedErrors {
+  const fields: Record<string, string> = {};
   const elsewhere: string[] = [];
   if (err instanceof ApiException) {
     for (const [field, texts] of Object.entries(err.fieldErrors)) {
       const name = fieldAlias[field] ?? field;
       const text = texts.join(' ');
-      if (known.has(name)) onFields[name] = text;
+      if (known.has(name)) fields[name] = text;
       else elsewhere.push(text);
     }
   }
-  if (form && Object.keys(onFields).length > 0) form.setErrors(onFields);
-  if (Object.keys(onFields).length === 0 || elsewhere.length > 0) {
-    notifications.show({ color: 'red', message: [errorText(err), ...elsewhere].join(' ') });
-  }
-}
-
-export function showDone(message: string): void {
-  notifications.show({ color: 'green', message });
-}
-
-/** The outcome of a one-click change: its message once it lands, the refusal otherwise. */
-export function saysDone(message: string) {
-  return { onSuccess: () => showDone(message), onError: (err: unknown) => showServerErrors(null, err) };
+  const onFields = Object.keys(fields).length > 0;
+  return { fields, message: !onFields || elsewhere.length > 0 ? [errorText(err), ...elsewhere].join(' ') : null };
 }

@@ -1,18 +1,14 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { DeviceListQuery } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { deviceKeys, employeeKeys, todayKeys } from './query_keys';
+import { usePagedList } from './use_paged_list';
 
-const TOUCHES = [['devices'], ['today'], ['employees']] as const;
+const TOUCHES = [deviceKeys.all, todayKeys.all, employeeKeys.all] as const;
 
 export function useDevices(query: DeviceListQuery, enabled = true) {
-  return useQuery({
-    queryKey: ['devices', query],
-    queryFn: () => HrApi.devices(query),
-    placeholderData: keepPreviousData,
-    enabled,
-  });
+  return usePagedList(deviceKeys.list(query), () => HrApi.devices(query), enabled);
 }
 
 export function useApproveDevice() {

@@ -3,28 +3,29 @@ import type { ScheduleBody } from '@orvanta/contract/dtr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { dtrKeys, scheduleKeys, summaryKeys } from './query_keys';
 
 export function useSchedules(officeId: number) {
-  return useQuery({ queryKey: ['schedules', officeId], queryFn: () => HrApi.schedules(officeId) });
+  return useQuery({ queryKey: scheduleKeys.office(officeId), queryFn: () => HrApi.schedules(officeId) });
 }
 
 export function useSaveSchedule(officeId: number) {
   return useChange(
     (body: ScheduleBody) => HrApi.saveSchedule(officeId, body),
-    [['schedules', officeId], ['dtr'], ['summary']],
+    [scheduleKeys.office(officeId), dtrKeys.all, summaryKeys.all],
   );
 }
 
 export function useRemoveSchedule(officeId: number) {
   return useChange(
     (from: string) => HrApi.removeSchedule(officeId, from),
-    [['schedules', officeId], ['dtr'], ['summary']],
+    [scheduleKeys.office(officeId), dtrKeys.all, summaryKeys.all],
   );
 }
 
 export function useDtrPreview(employee: number | null, month: string) {
   return useQuery({
-    queryKey: ['dtr', employee, month],
+    queryKey: dtrKeys.preview(employee, month),
     queryFn: () => HrApi.dtrPreview(employee!, month),
     enabled: employee !== null,
   });
@@ -32,7 +33,7 @@ export function useDtrPreview(employee: number | null, month: string) {
 
 export function useSummary(office: number | null, month: string) {
   return useQuery({
-    queryKey: ['summary', office, month],
+    queryKey: summaryKeys.office(office, month),
     queryFn: () => HrApi.summary(office!, month),
     enabled: office !== null,
   });

@@ -1,17 +1,14 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { EmployeeCreateBody, EmployeeListQuery, EmployeeUpdateBody } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { deviceKeys, employeeKeys, officeKeys, todayKeys } from './query_keys';
+import { usePagedList } from './use_paged_list';
 
-const TOUCHES = [['employees'], ['today'], ['devices']] as const;
+const TOUCHES = [employeeKeys.all, todayKeys.all, deviceKeys.all] as const;
 
 export function useEmployees(query: EmployeeListQuery) {
-  return useQuery({
-    queryKey: ['employees', query],
-    queryFn: () => HrApi.employees(query),
-    placeholderData: keepPreviousData,
-  });
+  return usePagedList(employeeKeys.list(query), () => HrApi.employees(query));
 }
 
 export function useCreateEmployee() {
@@ -31,5 +28,5 @@ export function usePreviewImport() {
 }
 
 export function useRunImport() {
-  return useChange((csv: string) => HrApi.runImport({ csv }), [...TOUCHES, ['offices']]);
+  return useChange((csv: string) => HrApi.runImport({ csv }), [...TOUCHES, officeKeys.all]);
 }

@@ -3,11 +3,12 @@ import type { HolidayBody, HolidayUpdateBody } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { holidayKeys, todayKeys } from './query_keys';
 
-const TOUCHES = [['holidays'], ['today']] as const;
+const TOUCHES = [holidayKeys.all, todayKeys.all] as const;
 
 export function useHolidays(year: number) {
-  return useQuery({ queryKey: ['holidays', year], queryFn: () => HrApi.holidays(year) });
+  return useQuery({ queryKey: holidayKeys.year(year), queryFn: () => HrApi.holidays(year) });
 }
 
 export function useCreateHoliday() {

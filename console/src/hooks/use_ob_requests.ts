@@ -1,17 +1,14 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { ObFileBody, ObListQuery } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { obRequestKeys, todayKeys } from './query_keys';
+import { usePagedList } from './use_paged_list';
 
-const TOUCHES = [['ob-requests'], ['today']] as const;
+const TOUCHES = [obRequestKeys.all, todayKeys.all] as const;
 
 export function useObRequests(query: ObListQuery) {
-  return useQuery({
-    queryKey: ['ob-requests', query],
-    queryFn: () => HrApi.obRequests(query),
-    placeholderData: keepPreviousData,
-  });
+  return usePagedList(obRequestKeys.list(query), () => HrApi.obRequests(query));
 }
 
 export function useFileOb() {

@@ -3,41 +3,42 @@ import type { CheckInPointBody, CheckInPointUpdateBody, OfficeBody, OfficeUpdate
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { checkInPointKeys, employeeKeys, officeKeys } from './query_keys';
 
 export function useOffices() {
-  return useQuery({ queryKey: ['offices'], queryFn: () => HrApi.offices(), staleTime: 60_000 });
+  return useQuery({ queryKey: officeKeys.all, queryFn: () => HrApi.offices(), staleTime: 60_000 });
 }
 
 export function useCreateOffice() {
-  return useChange((body: OfficeBody) => HrApi.createOffice(body), [['offices']]);
+  return useChange((body: OfficeBody) => HrApi.createOffice(body), [officeKeys.all]);
 }
 
 export function useUpdateOffice() {
   return useChange(
     ({ id, body }: { id: number; body: OfficeUpdateBody }) => HrApi.updateOffice(id, body),
-    [['offices'], ['employees']],
+    [officeKeys.all, employeeKeys.all],
   );
 }
 
 export function useDeleteOffice() {
-  return useChange((id: number) => HrApi.deleteOffice(id), [['offices']]);
+  return useChange((id: number) => HrApi.deleteOffice(id), [officeKeys.all]);
 }
 
 export function useCheckInPoints() {
-  return useQuery({ queryKey: ['check-in-points'], queryFn: () => HrApi.checkInPoints() });
+  return useQuery({ queryKey: checkInPointKeys.all, queryFn: () => HrApi.checkInPoints() });
 }
 
 export function useCreateCheckInPoint() {
-  return useChange((body: CheckInPointBody) => HrApi.createCheckInPoint(body), [['check-in-points']]);
+  return useChange((body: CheckInPointBody) => HrApi.createCheckInPoint(body), [checkInPointKeys.all]);
 }
 
 export function useUpdateCheckInPoint() {
   return useChange(
     ({ id, body }: { id: number; body: CheckInPointUpdateBody }) => HrApi.updateCheckInPoint(id, body),
-    [['check-in-points']],
+    [checkInPointKeys.all],
   );
 }
 
 export function useDeleteCheckInPoint() {
-  return useChange((id: number) => HrApi.deleteCheckInPoint(id), [['check-in-points']]);
+  return useChange((id: number) => HrApi.deleteCheckInPoint(id), [checkInPointKeys.all]);
 }

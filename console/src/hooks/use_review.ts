@@ -1,34 +1,28 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import type { BoardQuery, CorrectionAddBody, CorrectionRequestListQuery, FlaggedListQuery } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { boardKeys, correctionRequestKeys, flaggedKeys, recordKeys, todayKeys } from './query_keys';
+import { usePagedList } from './use_paged_list';
 
 // A correction or a check changes the board, the record's detail and the lists.
-const TOUCHES = [['board'], ['record'], ['flagged'], ['correction-requests'], ['today']] as const;
+const TOUCHES = [boardKeys.all, recordKeys.all, flaggedKeys.all, correctionRequestKeys.all, todayKeys.all] as const;
 
 export function useBoard(query: BoardQuery) {
-  return useQuery({ queryKey: ['board', query], queryFn: () => HrApi.board(query), placeholderData: keepPreviousData });
+  return usePagedList(boardKeys.list(query), () => HrApi.board(query));
 }
 
 export function useRecord(id: number | null) {
-  return useQuery({ queryKey: ['record', id], queryFn: () => HrApi.record(id ?? 0), enabled: id !== null });
+  return useQuery({ queryKey: recordKeys.one(id), queryFn: () => HrApi.record(id ?? 0), enabled: id !== null });
 }
 
 export function useFlagged(query: FlaggedListQuery) {
-  return useQuery({
-    queryKey: ['flagged', query],
-    queryFn: () => HrApi.flagged(query),
-    placeholderData: keepPreviousData,
-  });
+  return usePagedList(flaggedKeys.list(query), () => HrApi.flagged(query));
 }
 
 export function useCorrectionRequests(query: CorrectionRequestListQuery) {
-  return useQuery({
-    queryKey: ['correction-requests', query],
-    queryFn: () => HrApi.correctionRequests(query),
-    placeholderData: keepPreviousData,
-  });
+  return usePagedList(correctionRequestKeys.list(query), () => HrApi.correctionRequests(query));
 }
 
 export function useAddCorrection() {

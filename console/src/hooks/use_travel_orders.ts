@@ -3,11 +3,12 @@ import type { TravelOrderBody, TravelOrderListQuery, TravelOrderUpdateBody } fro
 
 import { HrApi } from '../api/hr_api';
 import { useChange } from './use_change';
+import { todayKeys, travelOrderKeys } from './query_keys';
 
-const TOUCHES = [['travel-orders'], ['today']] as const;
+const TOUCHES = [travelOrderKeys.all, todayKeys.all] as const;
 
 export function useTravelOrders(query: TravelOrderListQuery, enabled = true) {
-  return useQuery({ queryKey: ['travel-orders', query], queryFn: () => HrApi.travelOrders(query), enabled });
+  return useQuery({ queryKey: travelOrderKeys.list(query), queryFn: () => HrApi.travelOrders(query), enabled });
 }
 
 export function useCreateTravelOrder() {

@@ -1,7 +1,8 @@
-import { Button, Group, Modal, Stack, Text, Textarea } from '@mantine/core';
+import { Modal, Stack, Text, Textarea } from '@mantine/core';
 import { useState } from 'react';
 
 import { ApiException } from '../api/api_client';
+import { FormButtons } from './form_buttons';
 
 /**
  * Asks for the reason of a refusal or a reset. With `required`, an empty reason is not sent;
@@ -56,14 +57,12 @@ export function ReasonModal(props: {
             error={missing ? 'Please give a reason.' : serverError}
             data-autofocus
           />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" color={props.color ?? 'red'} loading={props.busy}>
-              {props.confirmLabel}
-            </Button>
-          </Group>
+          <FormButtons
+            submitLabel={props.confirmLabel}
+            busy={props.busy}
+            onCancel={props.onClose}
+            color={props.color ?? 'red'}
+          />
         </Stack>
       </form>
     </Modal>

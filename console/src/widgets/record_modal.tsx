@@ -15,7 +15,7 @@ import { SLOT_LABELS } from '@orvanta/contract';
 import type { HrRecord, RecordDetail } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone, showDone } from '../api/form_errors';
+import { saysDone, showDone } from './notices';
 import { FLAG_LABELS, formatDate, formatInstant } from '../format';
 import { useCheckRecord, useRecord, useVoidRecord } from '../hooks/use_review';
 import { QueryState } from './page';

@@ -1,4 +1,4 @@
-import { showDone } from '../api/form_errors';
+import { showDone } from './notices';
 import { ReasonModal } from './reason_modal';
 
 /** A change that needs a reason. */
