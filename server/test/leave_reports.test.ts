@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { loadMonth } from '../src/dtr/service.js';
 import { summaryRows } from '../src/dtr/report.js';
@@ -98,4 +101,41 @@ test('the board and Today count employees on leave apart from those who have not
   expect(onLeave.items.map((r: { employee: { id_number: string } }) => r.employee.id_number)).toEqual(['EMP-001']);
   // and the phone's own day says so
   expect((await getAuth(t, '/api/attendance/status', token)).json().leave.type_label).toBe('Sick Leave');
+});
+
+describe('the admin command', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const cli = path.join(here, '..', 'src', 'admin', 'cli.ts');
+  const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const run = (...args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dir };
+      delete env.DATABASE_URL;
+      execFile(tsx, [cli, ...args], { env }, (err, stdout, stderr) =>
+        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+
+  test('add-leave files (and with --approved approves) leave; list-leave lists it; refusals exit non-zero', async () => {
+    expect((await run('add-office', '--name', 'Municipal Hall')).code).toBe(0);
+    expect((await run('add-employee', '--id-number', 'E-1', '--full-name', 'Ana Reyes', '--office', 'Municipal Hall')).code).toBe(0);
+    // a Monday and Tuesday a few weeks from now, whatever day the test runs
+    const monday = new Date(Date.now() + 21 * 86_400_000);
+    monday.setUTCDate(monday.getUTCDate() - ((monday.getUTCDay() + 6) % 7));
+    const [mon, tue] = [0, 1].map((n) => new Date(monday.getTime() + n * 86_400_000).toISOString().slice(0, 10)) as [string, string];
+    const added = await run('add-leave', '--employee', 'E-1', '--type', 'sick', '--start', mon, '--end', tue, '--approved');
+    expect(added.code, added.stderr).toBe(0);
+    expect(JSON.parse(added.stdout)).toMatchObject({ status: 'approved', working_days: 2, filed_by: 'admin-cli', decision: { days_with_pay: 2 } });
+    const clash = await run('add-leave', '--employee', 'E-1', '--type', 'vacation', '--start', tue);
+    expect(clash.code).toBe(1);
+    expect(clash.stderr).toMatch(/These dates overlap your approved Sick Leave from \w{3} \d+, \d{4} to \w{3} \d+, \d{4}\./);
+    const listed = await run('list-leave', '--status', 'approved');
+    expect(JSON.parse(listed.stdout).map((l: { employee: { id_number: string } }) => l.employee.id_number)).toEqual(['E-1']);
+    expect((await run('list-leave', '--status', 'nonsense')).code).toBe(1);
+  });
 });

@@ -33,9 +33,10 @@ export const SUMMARY_COLUMNS: ReadonlyArray<{ key: keyof SummaryRow; title: stri
   { key: 'undertime_minutes', title: 'Undertime (minutes, as on the DTR)' },
   { key: 'days_on_ob', title: 'Days on OB' },
   { key: 'days_on_travel_order', title: 'Days on travel order' },
+  { key: 'incomplete_days', title: 'Incomplete days' },
+  // added last, so that sheets reading the earlier columns by position keep working
   { key: 'days_on_leave_with_pay', title: 'Leave with pay (days)' },
   { key: 'days_on_leave_without_pay', title: 'Leave without pay (days)' },
-  { key: 'incomplete_days', title: 'Incomplete days' },
 ];
 
 export function summaryRows(months: readonly EmployeeMonth[]): SummaryRow[] {
