@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
-import { PHONE_B, bind, getAuth, makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
+import sharp from 'sharp';
+import { PHONE_B, bind, checkAnswer, filesUnder, getAuth, makeBoundApp, multipart, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
 
 // The test clock stands at Wed 2025-03-05, 08:05 in Manila.
@@ -173,6 +174,51 @@ describe('refusals when filing', () => {
     await filedId({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'am' });
     expect((await file({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'pm' })).statusCode).toBe(201);
     expect((await file({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' })).json().error).toBe('LEAVE_OVERLAP');
+  });
+});
+
+describe('the attachment', () => {
+  async function fileWith(application: unknown, data?: Buffer) {
+    const { payload, contentType } = multipart(
+      { application: JSON.stringify(application) },
+      data ? { field: 'attachment', name: 'certificate.jpg', data } : undefined,
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/leave',
+      headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      payload,
+    });
+    return checkAnswer('POST', '/api/attendance/leave', res);
+  }
+  const sick = { type: 'sick', start_date: '2025-02-24', end_date: '2025-03-04', detail: 'in_hospital', detail_specify: 'Dengue' };
+
+  test('a photo sent with the form is kept for HR only, and the certificate warning goes away', async () => {
+    const photo = await sharp({ create: { width: 800, height: 1100, channels: 3, background: '#f4f1e8' } }).jpeg().toBuffer();
+    const res = await fileWith(sick, photo);
+    expect(res.statusCode, res.body).toBe(201);
+    expect(res.json()).toMatchObject({ data: { has_attachment: true }, warnings: [] });
+    const staff = await makeHrAgent(t, 'hr');
+    const detail = (await hr(t, staff, 'GET', `/api/hr/leave/${res.json().data.id}`)).json();
+    expect(detail.attachment_url).toBe(`/api/hr/leave/${res.json().data.id}/attachment`);
+    const file = await hr(t, staff, 'GET', detail.attachment_url);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.headers['cache-control']).toBe('private, no-store');
+    expect((await sharp(file.rawPayload).metadata()).width).toBe(800);
+    // not among the public photos
+    expect(filesUnder(`${t.dataDir}/photos`)).toEqual([]);
+    expect((await fileWith({ ...sick, start_date: '2025-02-10', end_date: '2025-02-20' })).json().warnings[0].code).toBe('ATTACHMENT_NEEDED');
+  });
+
+  test('what is not a JPEG is refused, and a refused filing keeps no file', async () => {
+    const bad = await fileWith(sick, Buffer.from('%PDF-1.4 not a photo'));
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json().errors.attachment[0]).toBe('The attachment must be a JPEG photo.');
+    const photo = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    expect((await fileWith({ ...sick, end_date: '2025-02-23' }, photo)).statusCode).toBe(422);
+    expect(filesUnder(`${t.dataDir}/leave_attachments`)).toEqual([]);
+    expect((await fileWith({ type: 'vacation' })).json().errors.start_date).toBeDefined();
   });
 });
 
