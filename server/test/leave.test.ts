@@ -7,11 +7,13 @@ import {
   checkAnswer,
   filesUnder,
   getAuth,
+  listen,
   makeBoundApp,
   multipart,
   postJson,
   postRecord,
   recordFields,
+  requestOver,
   type TestApp,
 } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
@@ -486,6 +488,24 @@ describe("the phone's status and month", () => {
     const month = (await getAuth(t, '/api/attendance/history?month=2025-03', token)).json();
     expect(Object.keys(month.leave_days)).toEqual(['2025-03-05', '2025-03-06', '2025-03-07', '2025-03-10']);
     expect(month.leave_days['2025-03-06']).toEqual({ id, type: 'sick', type_label: 'Sick Leave', half_day: null });
+  });
+
+  test('answers kept by the server are renewed when a leave is decided and when it is cancelled', async () => {
+    const origin = await listen(t);
+    const read = async (url: string) => (await requestOver(origin, 'GET', url, token)).json();
+    const id = await filedId({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' });
+    // read twice: the second is the kept answer
+    for (let i = 0; i < 2; i++) {
+      expect((await read('/api/attendance/status')).leave).toBeNull();
+      expect((await read('/api/attendance/history?month=2025-03')).leave_days).toEqual({});
+    }
+    await approve(id);
+    expect((await read('/api/attendance/status')).leave).toMatchObject({ id, type: 'sick' });
+    expect(Object.keys((await read('/api/attendance/history?month=2025-03')).leave_days)).toEqual(['2025-03-05']);
+    const staff = await makeHrAgent(t, 'hr');
+    await hr(t, staff, 'POST', `/api/hr/leave/${id}/cancel`, { reason: 'Filed in error' });
+    expect((await read('/api/attendance/status')).leave).toBeNull();
+    expect((await read('/api/attendance/history?month=2025-03')).leave_days).toEqual({});
   });
 
   test("another employee's leave is not shown", async () => {
