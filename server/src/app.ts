@@ -29,6 +29,7 @@ import { answeredFromCache, attendanceReadRoutes } from './routes/attendance_rea
 import { correctionRoutes } from './routes/corrections.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
+import { leaveRoutes } from './routes/leave.js';
 import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
 import { acceptForms } from './routes/form_reader.js';
@@ -265,6 +266,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(attendanceReadRoutes, { ctx, draining });
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
+      leaveRoutes(api, ctx);
       correctionRoutes(api, ctx);
       pushRoutes(api, ctx);
       healthRoutes(api, ctx);

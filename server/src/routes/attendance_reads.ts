@@ -150,7 +150,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
       if (month === null) throw validationError({ month: [MONTH_ERROR] });
       const { employee, versions } = request.session;
       const answer = await answerFor(ctx, historyKey(employee.id, month), versions, () =>
-        monthHistory(db, ctx.reference, employee.id, month, config.timeZone),
+        monthHistory(db, ctx.reference, employee, month, config.timeZone),
       );
       return send(request, reply, answer);
     },
