@@ -1,5 +1,6 @@
 // Request bodies and answers of the phone API, field by field as they travel.
 import type { CheckInCircle } from './geofence';
+import type { HistoryLeaveDay, StatusLeave } from './leave';
 import type { ObCoverage, ObStatus, ObType } from './official_business';
 import type { SlotCode, SlotTimes } from './slots';
 
@@ -16,6 +17,10 @@ export const ENDPOINTS = {
   pushToken: '/attendance/push-token',
   requestCorrection: '/attendance/corrections',
   myCorrections: '/attendance/corrections/mine',
+  leaveTypes: '/attendance/leave/types',
+  leaveDays: '/attendance/leave/days',
+  fileLeave: '/attendance/leave',
+  myLeave: '/attendance/leave/mine',
 } as const;
 
 /** What the phone tells about itself when it looks itself up or binds. */
@@ -113,6 +118,8 @@ export interface StatusAnswer {
   official_business: { covers: Record<SlotCode, boolean>; entries: StatusObEntry[] } | null;
   office_location: CheckInCircle | null;
   default_locations: NamedCheckInPoint[];
+  /** approved leave covering today ("On leave today"); servers without leave leave it out */
+  leave?: StatusLeave | null;
 }
 
 export interface RecordAnswer {
@@ -132,6 +139,8 @@ export interface HistoryAnswer {
   records: Record<string, SlotTimes>;
   holidays: Record<string, Holiday>;
   travel_orders: HistoryTravelOrder[];
+  /** approved leave days by date key; servers without leave leave it out */
+  leave_days?: Record<string, HistoryLeaveDay>;
 }
 
 export interface ObItem {

@@ -38,6 +38,13 @@ export const ERROR_CODES = [
   'MOCK_LOCATION',
   // correction requests
   'ALREADY_REQUESTED',
+  // leave
+  'LEAVE_OVERLAP',
+  'LEAVE_OVER_CAP',
+  'LEAVE_FILE_AHEAD',
+  'LEAVE_TOO_FAR_AHEAD',
+  'LEAVE_NO_WORKING_DAYS',
+  'LEAVE_TYPE_CLOSED',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -72,6 +72,8 @@ import { CORRECTION_STATUSES } from './answers';
 import { OB_COVERAGES, OB_STATUSES, OB_TYPES } from './official_business';
 import { SLOT_CODES } from './slots';
 import { DateField, IdField } from './fields';
+import { LEAVE_HALVES, LEAVE_TYPE_CODES } from './leave';
+export * from './hr_leave';
 
 export { OB_STATUSES };
 
@@ -171,6 +173,10 @@ export const TodayAnswer = z.object({
   ),
   pending_ob_requests: z.number(),
   pending_devices: z.number(),
+  /** active employees on approved whole-day leave that date (not in missing_am_in) */
+  on_leave: z.number().optional(),
+  /** leave applications waiting for a recommendation or a decision */
+  pending_leave: z.number().optional(),
   holiday: z.object({ name: z.string(), type: z.string() }).nullable(),
 });
 
@@ -473,7 +479,7 @@ export const BoardQuery = z.object({
   date: dateKey.optional(),
   office_id: id.optional(),
   /** late: AM or PM Time In after the office's start; missing: a slot without a time that nothing excuses;
-   *  flagged: a record with an open flag; on_leave: a travel order or approved OB covers the day */
+   *  flagged: a record with an open flag; on_leave: a travel order, approved OB or approved leave covers the day */
   filter: z.enum(BOARD_FILTERS).optional(),
   q: z.string().trim().max(100).optional(),
   page,
@@ -512,6 +518,16 @@ export const BoardRow = z.object({
   travel_order: z.string().nullable(),
   /** coverage of an approved OB on that day */
   official_business: z.enum(OB_COVERAGES).nullable(),
+  /** approved leave on that day (a half day covers its half only) */
+  leave: z
+    .object({
+      id: z.number(),
+      type: z.enum(LEAVE_TYPE_CODES),
+      type_label: z.string(),
+      half_day: z.enum(LEAVE_HALVES).nullable(),
+    })
+    .nullable()
+    .optional(),
 });
 export const BoardPage = z.object({
   date: dateKey,
@@ -525,6 +541,8 @@ export const BoardPage = z.object({
     missing: z.number(),
     flagged: z.number(),
     on_leave: z.number(),
+    /** of on_leave, those on approved leave */
+    leave: z.number().optional(),
   }),
   items: z.array(BoardRow),
   total: z.number(),

@@ -2,6 +2,7 @@
 // rules only, so the app's bundle carries nothing else. Runtime schemas live in "./schemas".
 export * from './slots';
 export * from './official_business';
+export * from './leave';
 export * from './errors';
 export * from './geofence';
 export * from './answers';

@@ -4,6 +4,8 @@ import { z } from 'zod';
 import {
   ENDPOINTS,
   ERROR_CODES,
+  LEAVE_HALVES,
+  LEAVE_TYPE_CODES,
   OB_COVERAGES,
   OB_STATUSES,
   OB_TYPES,
@@ -84,6 +86,15 @@ export const StatusAnswerSchema = z.strictObject({
     .nullable(),
   office_location: Circle.nullable(),
   default_locations: z.array(Circle.extend({ name: z.string() })),
+  leave: z
+    .strictObject({
+      id: z.number().int(),
+      type: z.enum(LEAVE_TYPE_CODES),
+      type_label: text,
+      half_day: z.enum(LEAVE_HALVES).nullable(),
+    })
+    .nullable()
+    .optional(),
 }) satisfies z.ZodType<StatusAnswer>;
 
 export const RecordAnswerSchema = z.strictObject({
@@ -97,6 +108,17 @@ export const HistoryAnswerSchema = z.strictObject({
   travel_orders: z.array(
     z.strictObject({ start_date: DateKey, end_date: DateKey, destination: z.string(), number: z.string() }),
   ),
+  leave_days: z
+    .record(
+      DateKey,
+      z.strictObject({
+        id: z.number().int(),
+        type: z.enum(LEAVE_TYPE_CODES),
+        type_label: text,
+        half_day: z.enum(LEAVE_HALVES).nullable(),
+      }),
+    )
+    .optional(),
 }) satisfies z.ZodType<HistoryAnswer>;
 
 export const ObItemSchema = z.strictObject({
