@@ -1,28 +1,14 @@
 import type { Writable } from 'node:stream';
+import type { HrLeave } from '@orvanta/contract/hr';
+import { LEAVE_TYPE_CODES, LEAVE_TYPE_LABELS, type LeaveTypeCode } from '@orvanta/contract';
 import { fontFiles, loadPdfKit, type Paper } from '../dtr/form_pdf.js';
 
 // The Application for Leave (CS Form No. 6, Revised 2020) as the paper form lays it out, filled with what
 // the system knows of one application: sections 1 to 7 as far as they are decided, with lines left for
 // the signatures. One page, A4 or legal.
 
-/** The types in the order the paper form lists them under 6.A. */
-export const FORM6_TYPES = [
-  ['vacation', 'Vacation Leave'],
-  ['mandatory_forced', 'Mandatory/Forced Leave'],
-  ['sick', 'Sick Leave'],
-  ['maternity', 'Maternity Leave'],
-  ['paternity', 'Paternity Leave'],
-  ['special_privilege', 'Special Privilege Leave'],
-  ['solo_parent', 'Solo Parent Leave'],
-  ['study', 'Study Leave'],
-  ['vawc', '10-Day VAWC Leave'],
-  ['rehabilitation', 'Rehabilitation Privilege'],
-  ['special_women', 'Special Leave Benefits for Women'],
-  ['calamity', 'Special Emergency (Calamity) Leave'],
-  ['adoption', 'Adoption Leave'],
-] as const;
-
-export type Form6TypeCode = (typeof FORM6_TYPES)[number][0] | 'others';
+/** The types the form lists with a box under 6.A, in its order ("Others" has a line of its own). */
+const FORM6_TYPES = LEAVE_TYPE_CODES.filter((c) => c !== 'others').map((c) => [c, LEAVE_TYPE_LABELS[c]] as const);
 
 export interface CreditRow {
   earned: number;
@@ -38,7 +24,7 @@ export interface Form6Data {
   position: string | null;
   /** as printed, e.g. "₱ 25,439.00"; blank when the system does not know it */
   salary: string | null;
-  type: Form6TypeCode;
+  type: LeaveTypeCode;
   /** what "Others" means when the type is others */
   othersText?: string | null;
   details?: {
@@ -70,6 +56,68 @@ export interface Form6Data {
 }
 
 export const CREDITS_NOT_KEPT = 'not yet kept';
+
+const WHERE = { within_philippines: 'philippines', abroad: 'abroad' } as const;
+const SICK = { in_hospital: 'hospital', out_patient: 'outpatient' } as const;
+const STUDY = { masters_degree: 'masters', board_review: 'bar_board' } as const;
+const OTHER = { monetization: 'monetization', terminal_leave: 'terminal' } as const;
+const pick = <T extends object>(map: T, key: string | null): T[keyof T] | null =>
+  key !== null && key in map ? map[key as keyof T] : null;
+
+/** What the form shows of an application as the HR API answers it. */
+export function form6FromLeave(leave: HrLeave, extra: { salary?: string | null } = {}): Form6Data {
+  const { detail, detail_specify: specify } = leave;
+  const rec = leave.recommendation;
+  const dec = leave.decision;
+  return {
+    officeName: leave.employee.office_name,
+    fullName: leave.employee.full_name,
+    filedOn: leave.created_at.slice(0, 10),
+    position: leave.employee.designation,
+    salary: extra.salary ?? null,
+    type: leave.type,
+    othersText: leave.others_specify,
+    details: {
+      where: pick(WHERE, detail),
+      whereText: pick(WHERE, detail) ? specify : null,
+      sick: pick(SICK, detail),
+      illness: pick(SICK, detail) ? specify : null,
+      womenIllness: detail === 'women_illness' ? specify : null,
+      study: pick(STUDY, detail),
+      other: pick(OTHER, detail),
+    },
+    workingDays: leave.working_days,
+    startDate: leave.start_date,
+    endDate: leave.end_date,
+    halfDay: leave.half_day,
+    commutationRequested: leave.commutation_requested,
+    credits: leave.credits && {
+      asOf: leave.credits.as_of,
+      vl: {
+        earned: leave.credits.vl.earned,
+        less: leave.credits.vl.this_application,
+        balance: leave.credits.vl.balance,
+      },
+      sl: {
+        earned: leave.credits.sl.earned,
+        less: leave.credits.sl.this_application,
+        balance: leave.credits.sl.balance,
+      },
+    },
+    recommendation: rec && { approve: rec.recommendation === 'approve', reason: rec.reason, by: rec.by },
+    decision: !dec
+      ? null
+      : dec.decision === 'approved'
+        ? {
+            approved: true,
+            daysWithPay: dec.days_with_pay ?? 0,
+            daysWithoutPay: dec.days_without_pay ?? 0,
+            others: dec.others,
+            by: dec.by,
+          }
+        : { approved: false, reason: dec.reason ?? '', by: dec.by },
+  };
+}
 
 const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
 const MONTHS = [
@@ -178,7 +226,7 @@ function drawForm(doc: Doc, data: Form6Data, pw: number, ph: number): void {
   /** A filled-in blank: the value on a line, the line as long as the room. */
   const blank = (value: string, x: number, y: number, width: number, size = 8.5) => {
     line(x, y + 10, x + width, 0.4);
-    fit(value, x + 2, y + 1, width - 4, 'bold', size);
+    fit(value, x + 2, y + 2, width - 4, 'bold', size);
   };
   const box = (checked: boolean, x: number, y: number) => {
     doc.lineWidth(0.6).rect(x, y, 8, 8).stroke();
@@ -301,7 +349,7 @@ function drawForm(doc: Doc, data: Form6Data, pw: number, ph: number): void {
   by += step;
   put('(Specify Illness)', bx + 13, by, 'regular', 7.5);
   const wiX = bx + 13 + doc.widthOfString('(Specify Illness)') + 4;
-  blank(data.type === 'special_women' ? (d.womenIllness ?? '') : '', wiX, by - 2, x1 - wiX - 8, 7.5);
+  blank(data.type === 'special_leave_women' ? (d.womenIllness ?? '') : '', wiX, by - 2, x1 - wiX - 8, 7.5);
   by += step + 2;
   const study = data.type === 'study';
   put('In case of Study Leave:', bx - 4, by, 'italic', 7.5);
@@ -350,7 +398,10 @@ function drawForm(doc: Doc, data: Form6Data, pw: number, ph: number): void {
   const cw = (tw - c0) / 2;
   const ty = y + 34;
   const tr = 13;
-  doc.lineWidth(0.6).rect(tx, ty, tw, tr * 4).stroke();
+  doc
+    .lineWidth(0.6)
+    .rect(tx, ty, tw, tr * 4)
+    .stroke();
   for (let i = 1; i < 4; i++) line(tx, ty + i * tr, tx + tw, 0.5);
   vline(tx + c0, ty, ty + tr * 4, 0.5);
   vline(tx + c0 + cw, ty, ty + tr * 4, 0.5);
