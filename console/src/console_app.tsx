@@ -25,6 +25,10 @@ const EmployeesPage = lazy(() => import('./pages/employees_page').then((m) => ({
 const FlaggedPage = lazy(() => import('./pages/flagged_page').then((m) => ({ default: m.FlaggedPage })));
 const HolidaysPage = lazy(() => import('./pages/holidays_page').then((m) => ({ default: m.HolidaysPage })));
 const HrUsersPage = lazy(() => import('./pages/hr_users_page').then((m) => ({ default: m.HrUsersPage })));
+const LeavePage = lazy(() => import('./pages/leave/leave_page').then((m) => ({ default: m.LeavePage })));
+const LeaveTypesPage = lazy(() =>
+  import('./pages/leave/leave_types_page').then((m) => ({ default: m.LeaveTypesPage })),
+);
 const ObRequestsPage = lazy(() => import('./pages/ob_requests_page').then((m) => ({ default: m.ObRequestsPage })));
 const OfficesPage = lazy(() => import('./pages/offices_page').then((m) => ({ default: m.OfficesPage })));
 const PhonesPage = lazy(() => import('./pages/phones_page').then((m) => ({ default: m.PhonesPage })));
@@ -115,6 +119,8 @@ export function ConsoleRoutes() {
             <Route path="/holidays" element={<HolidaysPage />} />
             <Route path="/travel-orders" element={<TravelOrdersPage role={user.role} />} />
             <Route path="/ob-requests" element={<ObRequestsPage role={user.role} />} />
+            <Route path="/leave" element={<LeavePage role={user.role} />} />
+            <Route path="/leave-types" element={<LeaveTypesPage />} />
             <Route path="/dtr" element={<DtrPage user={user} />} />
             <Route path="/summary" element={<SummaryPage user={user} />} />
             <Route path="/audit" element={<AuditPage />} />
