@@ -106,7 +106,7 @@ describe('Leave applications as the office head', () => {
       status: 'pending',
     });
     // Their own office is the only one they see; the server keeps them to it, so no office filter.
-    expect(screen.queryByRole('textbox', { name: 'Office' })).not.toBeInTheDocument();
+    expect(screen.queryAllByLabelText('Office')).toHaveLength(0);
     expect(screen.queryByRole('button', { name: 'File leave' })).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Decide' })).not.toBeInTheDocument();
     // A recommended or decided application is not recommended again.
@@ -135,7 +135,7 @@ describe('Leave applications as HR', () => {
     const user = userEvent.setup();
     renderConsole(stub, '/leave');
     const row = await rowOf('Ben Cruz');
-    expect(screen.getByRole('textbox', { name: 'Office' })).toBeInTheDocument();
+    expect(screen.getAllByLabelText('Office').length).toBeGreaterThan(0);
     expect(row).toHaveTextContent('Jan 15, 2027 (afternoon)');
     expect(row).toHaveTextContent('0.5 working days');
     await user.click(within(row).getByRole('button', { name: 'Decide' }));
