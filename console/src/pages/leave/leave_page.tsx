@@ -532,7 +532,7 @@ export function LeavePage({ role }: { role: HrRole }) {
                         <Table.Th>Dates</Table.Th>
                         <Table.Th>Status</Table.Th>
                         <Table.Th>Filed</Table.Th>
-                        <Table.Th>Form</Table.Th>
+                        <Table.Th>CS Form No. 6</Table.Th>
                         <Table.Th>
                           <VisuallyHidden>Actions</VisuallyHidden>
                         </Table.Th>
