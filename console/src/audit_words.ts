@@ -31,6 +31,7 @@ const ACTION_LABELS: Record<string, string> = {
   'hr_user.create': 'HR user added',
   'hr_user.reset_password': 'HR user password reset',
   'hr_user.update': 'HR user changed',
+  'leave.form_download': 'Application for Leave downloaded',
   'ob_request.approve': 'OB request approved',
   'ob_request.file': 'OB request filed',
   'ob_request.file_approved': 'OB request filed and approved',
