@@ -191,8 +191,8 @@ describe('Leave applications as HR', () => {
     renderConsole(stub, '/leave');
     const row = await rowOf('Carla Lim');
     expect(row).toHaveTextContent('3 with pay, 0 without pay');
-    const a4 = within(row).getByRole('link', { name: 'Form of Carla Lim, A4' });
-    const legal = within(row).getByRole('link', { name: 'Form of Carla Lim, legal' });
+    const a4 = within(row).getByRole('link', { name: 'Form of Carla Lim, Vacation Leave, A4' });
+    const legal = within(row).getByRole('link', { name: 'Form of Carla Lim, Vacation Leave, legal' });
     expect(new URL(a4.getAttribute('href')!).pathname).toBe('/api/hr/leave/3/form.pdf');
     expect(new URL(a4.getAttribute('href')!).searchParams.get('paper')).toBe('a4');
     expect(new URL(legal.getAttribute('href')!).searchParams.get('paper')).toBe('legal');

@@ -225,7 +225,7 @@ function drawForm(doc: Doc, data: Form6Data, pw: number, ph: number): void {
   };
   /** A filled-in blank: the value on a line, the line as long as the room. */
   const blank = (value: string, x: number, y: number, width: number, size = 8.5) => {
-    line(x, y + 10, x + width, 0.4);
+    line(x, y + 12, x + width, 0.4);
     fit(value, x + 2, y + 2, width - 4, 'bold', size);
   };
   const box = (checked: boolean, x: number, y: number) => {

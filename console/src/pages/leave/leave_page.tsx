@@ -584,14 +584,14 @@ export function LeavePage({ role }: { role: HrRole }) {
                                 <Anchor
                                   size="sm"
                                   href={HrApi.leaveFormUrl(l.id, 'a4')}
-                                  aria-label={`Form of ${l.employee.full_name}, A4`}
+                                  aria-label={`Form of ${l.employee.full_name}, ${l.type_label}, A4`}
                                 >
                                   A4
                                 </Anchor>
                                 <Anchor
                                   size="sm"
                                   href={HrApi.leaveFormUrl(l.id, 'legal')}
-                                  aria-label={`Form of ${l.employee.full_name}, legal`}
+                                  aria-label={`Form of ${l.employee.full_name}, ${l.type_label}, legal`}
                                 >
                                   Legal
                                 </Anchor>

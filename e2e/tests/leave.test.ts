@@ -1,0 +1,228 @@
+// An employee files a three-day vacation leave and a half-day sick leave; the office head recommends
+// both in the console, HR approves one and disapproves the other; the phone hears both decisions,
+// and the printed Application for Leave carries what was filed and decided.
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { addBoundEmployee, api, artifactsDir, launchBrowser, startTestServer, zonedToday } from '../src/harness';
+import type { TestServer } from '../src/harness';
+
+const run = promisify(execFile);
+const pad = (n: number) => String(n).padStart(2, '0');
+const NEW_PASSWORD = 'a long enough new password';
+
+let server: TestServer;
+let browser: Browser;
+let token: string;
+const passwords = { head: '', clerk: '' };
+
+/**
+ * A Monday at least a week ahead whose Thursday is in the same month, so one month's DTR holds both
+ * leaves and the vacation is filed well ahead.
+ */
+function leaveWeek() {
+  const t = zonedToday();
+  for (let offset = 7; ; offset++) {
+    const d = new Date(Date.UTC(t.year, t.month - 1, t.day + offset));
+    if (d.getUTCDay() !== 1) continue;
+    const thu = new Date(d.getTime() + 3 * 86_400_000);
+    if (thu.getUTCMonth() !== d.getUTCMonth()) continue;
+    const key = (x: Date) => `${x.getUTCFullYear()}-${pad(x.getUTCMonth() + 1)}-${pad(x.getUTCDate())}`;
+    const wed = new Date(d.getTime() + 2 * 86_400_000);
+    return { mon: key(d), wed: key(wed), thu: key(thu), month: key(d).slice(0, 7), days: [d, wed, thu] };
+  }
+}
+const week = leaveWeek();
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.admin('add-office', '--name', 'Town Hall', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150');
+  ({ token } = await addBoundEmployee(server, {
+    idNumber: 'E2E-LV-1',
+    fullName: 'María Niña Peñaflorida',
+    installId: 'e2e-leave-phone',
+  }));
+  passwords.head = JSON.parse(
+    await server.admin(
+      'create-hr-user',
+      '--username',
+      'head',
+      '--role',
+      'office_head',
+      '--office',
+      'Town Hall',
+      '--display-name',
+      'Atty. Ramón Ibañez',
+    ),
+  ).one_time_password;
+  passwords.clerk = JSON.parse(
+    await server.admin('create-hr-user', '--username', 'clerk', '--role', 'hr', '--display-name', 'Ana Reyes'),
+  ).one_time_password;
+  browser = await launchBrowser();
+  mkdirSync(artifactsDir, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A console window signed in with a first-time password, changed as the console asks. */
+async function consoleAs(username: string, oneTime: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Manila',
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/hr/`);
+  await page.getByLabel('Username').fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(oneTime);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('textbox', { name: 'One-time password' }).fill(oneTime);
+  await page.getByRole('textbox', { name: 'New password', exact: true }).fill(NEW_PASSWORD);
+  await page.getByRole('textbox', { name: 'New password again' }).fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: 'Change password' }).click();
+  await page.getByRole('link', { name: 'Leave applications' }).click();
+  await page.getByRole('table', { name: 'Leave applications' }).waitFor();
+  return page;
+}
+
+const rowOf = (page: Page, type: string) =>
+  page.getByRole('table', { name: 'Leave applications' }).locator('tbody tr', { hasText: type });
+
+async function saveDownload(page: Page, link: string, name: string): Promise<string> {
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: link }).click()]);
+  expect(file.suggestedFilename()).toMatch(/\.pdf$/);
+  const to = path.join(artifactsDir, name);
+  await file.saveAs(to);
+  return to;
+}
+
+async function asPng(pdf: string, name: string): Promise<void> {
+  const png = path.join(artifactsDir, name);
+  await run('pdftoppm', ['-r', '100', '-png', '-f', '1', '-l', '1', '-singlefile', pdf, png]);
+  expect(statSync(`${png}.png`).size).toBeGreaterThan(20_000);
+  expect(readFileSync(`${png}.png`).subarray(1, 4).toString()).toBe('PNG');
+}
+
+test('two leaves filed on the phone, recommended, one approved and one disapproved, and the forms printed', async () => {
+  // The phone files both, as its File Leave screen sends them.
+  const vacation = await api(
+    server,
+    'POST',
+    '/attendance/leave',
+    {
+      type: 'vacation',
+      start_date: week.mon,
+      end_date: week.wed,
+      detail: 'within_philippines',
+      detail_specify: 'Baguio City',
+      reason: 'Family visit',
+    },
+    token,
+  );
+  expect(vacation.status, JSON.stringify(vacation.body)).toBe(201);
+  expect(vacation.body.data.working_days).toBe(3);
+  const sick = await api(
+    server,
+    'POST',
+    '/attendance/leave',
+    {
+      type: 'sick',
+      start_date: week.thu,
+      end_date: week.thu,
+      half_day: 'am',
+      detail: 'out_patient',
+      detail_specify: 'Dental surgery',
+    },
+    token,
+  );
+  expect(sick.status, JSON.stringify(sick.body)).toBe(201);
+  expect(sick.body.data.working_days).toBe(0.5);
+
+  // The office head recommends the vacation and advises against the sick leave.
+  const head = await consoleAs('head', passwords.head);
+  await rowOf(head, 'Vacation Leave').getByRole('button', { name: 'Recommend' }).click();
+  let dialog = head.getByRole('dialog', { name: 'Recommend leave' });
+  await dialog.getByRole('button', { name: 'Recommend' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await rowOf(head, 'Vacation Leave').getByText('Recommended').waitFor();
+  await rowOf(head, 'Sick Leave').getByRole('button', { name: 'Recommend' }).click();
+  dialog = head.getByRole('dialog', { name: 'Recommend leave' });
+  await dialog.getByText('For disapproval').click();
+  await dialog.getByLabel(/For disapproval due to/).fill('Tax collection week; the counter needs her');
+  await dialog.getByRole('button', { name: 'Recommend' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await rowOf(head, 'Sick Leave').getByText('For disapproval (head): Tax collection week').waitFor();
+  // An office head recommends; deciding is HR's.
+  expect(await head.getByRole('button', { name: 'Decide' }).count()).toBe(0);
+  await head.screenshot({ path: path.join(artifactsDir, 'leave-console-office-head.png') });
+
+  // HR sees the credits are not yet kept, approves the vacation with pay and disapproves the sick leave.
+  const clerk = await consoleAs('clerk', passwords.clerk);
+  await rowOf(clerk, 'Vacation Leave').getByRole('button', { name: 'Decide' }).click();
+  dialog = clerk.getByRole('dialog', { name: 'Decide leave' });
+  expect(await dialog.getByRole('table', { name: 'Leave credits' }).getByText('not yet kept').count()).toBe(6);
+  expect(await dialog.getByLabel('Days with pay').inputValue()).toBe('3');
+  await clerk.screenshot({ path: path.join(artifactsDir, 'leave-console-decide.png') });
+  await dialog.getByRole('button', { name: 'Approve' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await rowOf(clerk, 'Vacation Leave').getByText('3 with pay, 0 without pay').waitFor();
+  await rowOf(clerk, 'Sick Leave').getByRole('button', { name: 'Decide' }).click();
+  dialog = clerk.getByRole('dialog', { name: 'Decide leave' });
+  // The dialog opens on the decision the office head recommended.
+  expect(await dialog.getByRole('radio', { name: 'Disapprove' }).isChecked()).toBe(true);
+  await dialog.getByLabel(/Disapproved due to/).fill('Filed ahead without a medical certificate');
+  await dialog.getByRole('button', { name: 'Disapprove' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await rowOf(clerk, 'Sick Leave').getByText('Due to: Filed ahead without a medical certificate').waitFor();
+  await clerk.screenshot({ path: path.join(artifactsDir, 'leave-console-hr.png') });
+
+  // The phone's list carries both decisions.
+  const mine = await api(server, 'GET', '/attendance/leave/mine', undefined, token);
+  expect(mine.status).toBe(200);
+  const byType = Object.fromEntries((mine.body.data as Array<{ type: string }>).map((l) => [l.type, l])) as Record<
+    string,
+    { status: string; decision: { reason: string | null; days_with_pay: number | null } }
+  >;
+  expect(byType.vacation).toMatchObject({ status: 'approved', decision: { days_with_pay: 3 } });
+  expect(byType.sick).toMatchObject({
+    status: 'disapproved',
+    decision: { reason: 'Filed ahead without a medical certificate' },
+  });
+
+  // The Application for Leave of the vacation, on A4 and on legal paper.
+  const a4 = await saveDownload(clerk, 'Form of María Niña Peñaflorida, Vacation Leave, A4', 'leave-form-a4.pdf');
+  const { stdout: info } = await run('pdfinfo', [a4]);
+  expect(info).toMatch(/Pages:\s+1\n/);
+  expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
+  const { stdout: form } = await run('pdftotext', ['-layout', a4, '-']);
+  const words = (d: Date) => d.toLocaleDateString('en-US', { month: 'long', day: 'numeric', timeZone: 'UTC' });
+  for (const field of [
+    'APPLICATION FOR LEAVE',
+    'Town Hall',
+    'María Niña Peñaflorida',
+    'Baguio City',
+    `${words(week.days[0]!)}–${week.days[1]!.getUTCDate()}, ${week.days[0]!.getUTCFullYear()}`,
+    'Atty. Ramón Ibañez',
+    'Ana Reyes',
+    'not yet kept',
+  ])
+    expect(form).toContain(field);
+  expect(form).toMatch(/X\s+Vacation Leave/);
+  expect(form).toMatch(/3\s+days with pay/);
+  await asPng(a4, 'leave-form-a4');
+  const legal = await saveDownload(
+    clerk,
+    'Form of María Niña Peñaflorida, Vacation Leave, legal',
+    'leave-form-legal.pdf',
+  );
+  expect((await run('pdfinfo', [legal])).stdout).toMatch(/Page size:\s+612 x 1008 pts/);
+}, 240_000);
