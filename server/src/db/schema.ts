@@ -112,7 +112,7 @@ export interface AttendanceRecordTable {
   device_hash: string;
 }
 
-export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch', 'on_leave'] as const;
 export type FlagKind = (typeof FLAG_KINDS)[number];
 
 export interface RecordFlagTable {

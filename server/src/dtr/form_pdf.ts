@@ -115,7 +115,7 @@ export function rowCells(day: DayResult): RowCells {
     const s = day.slots[slot];
     const star = s.corrected ? '*' : '';
     if (s.minutes !== null) cells[slot] = formTime(s.minutes) + star;
-    else if (s.cover) cells[slot] = coverMark(s.cover, day.weekday) + star;
+    else if (s.cover) cells[slot] = coverMark(s.cover, day.weekday, day.leave?.label) + star;
     else cells[slot] = star;
   }
   // A mark that fills both slots of a half (or all four) is written once across them, as on paper.
