@@ -9,7 +9,17 @@ import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { addBoundEmployee, api, artifactsDir, launchBrowser, startTestServer, zonedToday } from '../src/harness';
+import {
+  addBoundEmployee,
+  api,
+  artifactsDir,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedIn,
+  startTestServer,
+  zonedToday,
+} from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 const run = promisify(execFile);
@@ -19,6 +29,7 @@ const NEW_PASSWORD = 'a long enough new password';
 let server: TestServer;
 let browser: Browser;
 let token: string;
+const INSTALL_ID = 'e2e-leave-phone';
 const passwords = { head: '', clerk: '' };
 
 /**
@@ -45,7 +56,7 @@ beforeAll(async () => {
   ({ token } = await addBoundEmployee(server, {
     idNumber: 'E2E-LV-1',
     fullName: 'María Niña Peñaflorida',
-    installId: 'e2e-leave-phone',
+    installId: INSTALL_ID,
   }));
   passwords.head = JSON.parse(
     await server.admin(
@@ -94,6 +105,40 @@ async function consoleAs(username: string, oneTime: string): Promise<Page> {
   return page;
 }
 
+async function openPhone(): Promise<Page> {
+  const { page } = await newAppPage(browser, server, { installId: INSTALL_ID, storage: signedIn(token) });
+  await page.getByTestId('nav-file-leave').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function pickDay(page: Page, box: 'leave-start-date' | 'leave-end-date', day: string): Promise<void> {
+  await page.getByTestId(box).click();
+  await page.getByLabel(box === 'leave-start-date' ? 'Start date' : 'End date').fill(day);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+/** Fills the File Leave screen and waits for the server's count of working days. */
+async function fileOnPhone(
+  page: Page,
+  leave: { type: string; start: string; end: string; half?: 'am' | 'pm'; detail: string; specify: string },
+): Promise<void> {
+  await page.getByTestId('nav-file-leave').click();
+  await page.getByText('Submit Leave Application').waitFor({ timeout: 15_000 });
+  await page.getByTestId(`leave-type-${leave.type}`).click();
+  await pickDay(page, 'leave-start-date', leave.start);
+  await pickDay(page, 'leave-end-date', leave.end);
+  if (leave.half) await page.getByTestId(`leave-half-${leave.half}`).click();
+  await page.getByTestId(`leave-detail-${leave.detail}`).click();
+  await page.getByTestId('leave-detail').fill(leave.specify);
+  await page.getByTestId('leave-days-count').waitFor();
+}
+
+async function submitOnPhone(page: Page, name: string): Promise<void> {
+  await shot(page, name);
+  await page.getByText('Submit Leave Application').click();
+  await page.getByTestId('nav-file-leave').waitFor({ timeout: 15_000 });
+}
+
 const rowOf = (page: Page, type: string) =>
   page.getByRole('table', { name: 'Leave applications' }).locator('tbody tr', { hasText: type });
 
@@ -113,39 +158,28 @@ async function asPng(pdf: string, name: string): Promise<void> {
 }
 
 test('two leaves filed on the phone, recommended, one approved and one disapproved, and the forms printed', async () => {
-  // The phone files both, as its File Leave screen sends them.
-  const vacation = await api(
-    server,
-    'POST',
-    '/attendance/leave',
-    {
-      type: 'vacation',
-      start_date: week.mon,
-      end_date: week.wed,
-      detail: 'within_philippines',
-      detail_specify: 'Baguio City',
-      reason: 'Family visit',
-    },
-    token,
-  );
-  expect(vacation.status, JSON.stringify(vacation.body)).toBe(201);
-  expect(vacation.body.data.working_days).toBe(3);
-  const sick = await api(
-    server,
-    'POST',
-    '/attendance/leave',
-    {
-      type: 'sick',
-      start_date: week.thu,
-      end_date: week.thu,
-      half_day: 'am',
-      detail: 'out_patient',
-      detail_specify: 'Dental surgery',
-    },
-    token,
-  );
-  expect(sick.status, JSON.stringify(sick.body)).toBe(201);
-  expect(sick.body.data.working_days).toBe(0.5);
+  // The employee files both on the phone.
+  const phone = await openPhone();
+  await fileOnPhone(phone, {
+    type: 'vacation',
+    start: week.mon,
+    end: week.wed,
+    detail: 'abroad',
+    specify: 'Singapore',
+  });
+  expect(await phone.getByTestId('leave-days-count').innerText()).toMatch(/^3 working days/);
+  await submitOnPhone(phone, 'leave-phone-file-vacation');
+  await fileOnPhone(phone, {
+    type: 'sick',
+    start: week.thu,
+    end: week.thu,
+    half: 'am',
+    detail: 'out_patient',
+    specify: 'Dental surgery',
+  });
+  expect(await phone.getByTestId('leave-days-count').innerText()).toMatch(/^0\.5 working day/);
+  await submitOnPhone(phone, 'leave-phone-file-sick');
+  await phone.context().close();
 
   // The office head recommends the vacation and advises against the sick leave.
   const head = await consoleAs('head', passwords.head);
@@ -185,18 +219,40 @@ test('two leaves filed on the phone, recommended, one approved and one disapprov
   await rowOf(clerk, 'Sick Leave').getByText('Due to: Filed ahead without a medical certificate').waitFor();
   await clerk.screenshot({ path: path.join(artifactsDir, 'leave-console-hr.png') });
 
-  // The phone's list carries both decisions.
+  // The phone's My Leave shows both decisions with HR's reason.
+  const again = await openPhone();
+  await again.getByTestId('nav-my-leave').click();
+  const cards = again.getByTestId('leave-card');
+  await cards.first().waitFor({ timeout: 15_000 });
+  const vacationCard = cards.filter({ hasText: 'Vacation Leave' });
+  const sickCard = cards.filter({ hasText: 'Sick Leave' });
+  expect(await vacationCard.getByTestId('leave-status').innerText()).toBe('Approved');
+  expect(await sickCard.getByTestId('leave-status').innerText()).toBe('Disapproved');
+  await sickCard.getByText('Filed ahead without a medical certificate').waitFor();
+  await shot(again, 'leave-phone-my-leave');
+  await again.context().close();
+  // And its answer says the same.
   const mine = await api(server, 'GET', '/attendance/leave/mine', undefined, token);
-  expect(mine.status).toBe(200);
-  const byType = Object.fromEntries((mine.body.data as Array<{ type: string }>).map((l) => [l.type, l])) as Record<
-    string,
-    { status: string; decision: { reason: string | null; days_with_pay: number | null } }
-  >;
-  expect(byType.vacation).toMatchObject({ status: 'approved', decision: { days_with_pay: 3 } });
-  expect(byType.sick).toMatchObject({
-    status: 'disapproved',
-    decision: { reason: 'Filed ahead without a medical certificate' },
-  });
+  const byType = Object.fromEntries(
+    (mine.body.data as Array<{ type: string; status: string }>).map((l) => [l.type, l.status]),
+  );
+  expect(byType).toEqual({ vacation: 'approved', sick: 'disapproved' });
+
+  // The month's DTR prints the approved leave across its three days and nothing for the disapproved one.
+  await clerk.getByRole('link', { name: 'Employees' }).click();
+  await clerk.getByRole('link', { name: 'DTR of María Niña Peñaflorida' }).click();
+  await clerk.getByRole('table', { name: 'Daily Time Record' }).waitFor();
+  await clerk.getByLabel('Month').first().fill(week.month);
+  await clerk.getByRole('table', { name: 'Daily Time Record' }).getByText('VACATION LEAVE').first().waitFor();
+  const dtr = await saveDownload(clerk, 'Download PDF', 'leave-dtr.pdf');
+  const { stdout: dtrText } = await run('pdftotext', ['-layout', dtr, '-']);
+  const [mon, wed] = week.days.map((d) => d.getUTCDate()) as [number, number];
+  for (const day of [mon, mon + 1, wed]) expect(dtrText).toMatch(new RegExp(`^\\s*${day}\\s+VACATION LEAVE\\b`, 'm'));
+  expect(dtrText).not.toContain('SICK LEAVE');
+  await asPng(dtr, 'leave-dtr');
+  await clerk.goBack();
+  await clerk.goBack();
+  await clerk.getByRole('table', { name: 'Leave applications' }).waitFor();
 
   // The Application for Leave of the vacation, on A4 and on legal paper.
   const a4 = await saveDownload(clerk, 'Form of María Niña Peñaflorida, Vacation Leave, A4', 'leave-form-a4.pdf');
@@ -209,7 +265,7 @@ test('two leaves filed on the phone, recommended, one approved and one disapprov
     'APPLICATION FOR LEAVE',
     'Town Hall',
     'María Niña Peñaflorida',
-    'Baguio City',
+    'Singapore',
     `${words(week.days[0]!)}–${week.days[1]!.getUTCDate()}, ${week.days[0]!.getUTCFullYear()}`,
     'Atty. Ramón Ibañez',
     'Ana Reyes',
