@@ -82,6 +82,16 @@ beforeEach(() => {
   stub.on('GET', '/api/hr/offices', { body: { items: [] } });
 });
 
+/** Picks an option of the select box just opened: the lists are in portals, the open one is the last. */
+async function choose(user: ReturnType<typeof userEvent.setup>, name: string) {
+  const option = await waitFor(() => {
+    const found = [...document.querySelectorAll('[role="option"]')].filter((o) => o.textContent === name);
+    expect(found.length).toBeGreaterThan(0);
+    return found.at(-1) as HTMLElement;
+  });
+  await user.click(option);
+}
+
 const rowOf = async (name: string) => {
   const table = await screen.findByRole('table', { name: 'Leave applications' });
   return (await within(table).findByText(name)).closest('tr') as HTMLElement;
@@ -208,6 +218,69 @@ describe('Leave applications as HR', () => {
     expect(stub.seen('POST', '/api/hr/leave/3/cancel')[0]!.body).toEqual({
       reason: 'Recalled to work for the typhoon',
     });
+  });
+});
+
+describe('Filing for an employee', () => {
+  it('sends the paper form as HR entered it and shows why the server refused it', async () => {
+    stub.on('GET', '/api/hr/employees', {
+      body: {
+        items: [
+          {
+            id: 42,
+            id_number: 'E-42',
+            full_name: 'Dina Ramos',
+            designation: null,
+            office_id: 3,
+            office_name: 'Treasury',
+            active: true,
+            profile_url: null,
+            photo_url: null,
+            device_status: 'none',
+            created_at: '2026-12-01T08:00:00+08:00',
+          },
+        ],
+        total: 1,
+        page: 1,
+        page_size: 20,
+      },
+    });
+    stub.on('POST', '/api/hr/leave', {
+      status: 409,
+      body: { error: 'LEAVE_OVERLAP', message: 'Dina Ramos already has leave on Jan 20, 2027.' },
+    });
+    const user = userEvent.setup();
+    renderConsole(stub, '/leave');
+    await rowOf('Ana Reyes');
+    await user.click(screen.getByRole('button', { name: 'File leave' }));
+    const dialog = await screen.findByRole('dialog', { name: 'File leave for an employee' });
+    await user.type(within(dialog).getByLabelText(/^Employee/), 'Dina');
+    await choose(user, 'Dina Ramos (E-42)');
+    await user.click(within(dialog).getByLabelText('Type of leave'));
+    await choose(user, 'Sick Leave');
+    await user.type(within(dialog).getByLabelText(/^From/), '2027-01-20');
+    await user.type(within(dialog).getByLabelText(/^To/), '2027-01-20');
+    // One day: a half may be chosen.
+    await user.click(await within(dialog).findByText('Afternoon'));
+    await user.click(within(dialog).getByLabelText('Details of leave'));
+    await choose(user, 'In Hospital (Specify Illness)');
+    await user.type(within(dialog).getByLabelText('Specify'), 'Dengue');
+    await user.click(within(dialog).getByRole('button', { name: 'File leave' }));
+    await waitFor(() => expect(stub.seen('POST', '/api/hr/leave')).toHaveLength(1));
+    expect(stub.seen('POST', '/api/hr/leave')[0]!.body).toEqual({
+      employee_id: 42,
+      type: 'sick',
+      start_date: '2027-01-20',
+      end_date: '2027-01-20',
+      half_day: 'pm',
+      others_specify: null,
+      detail: 'in_hospital',
+      detail_specify: 'Dengue',
+      commutation_requested: false,
+      reason: null,
+    });
+    expect(await screen.findByText('Dina Ramos already has leave on Jan 20, 2027.')).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'File leave for an employee' })).toBeInTheDocument();
   });
 });
 

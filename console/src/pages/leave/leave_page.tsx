@@ -17,6 +17,7 @@ import {
   VisuallyHidden,
 } from '@mantine/core';
 import { useForm } from '@mantine/form';
+import { notifications } from '@mantine/notifications';
 import {
   DETAILS_BY_TYPE,
   LEAVE_DETAIL_LABELS,
@@ -346,7 +347,8 @@ function FileLeaveModal(props: { onClose: () => void }) {
       {
         onSuccess: (leave) => {
           showDone(`Leave of ${leave.employee.full_name} filed: ${days(leave.working_days)}.`);
-          for (const w of leave.warnings) showDone(w.message);
+          // Filed all the same; HR should still see what the rule would have warned the employee of.
+          for (const w of leave.warnings) notifications.show({ color: 'yellow', message: w.message });
           props.onClose();
         },
         onError: (err) => showServerErrors(form, err),
