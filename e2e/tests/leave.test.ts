@@ -45,7 +45,7 @@ function leaveWeek() {
     if (thu.getUTCMonth() !== d.getUTCMonth()) continue;
     const key = (x: Date) => `${x.getUTCFullYear()}-${pad(x.getUTCMonth() + 1)}-${pad(x.getUTCDate())}`;
     const wed = new Date(d.getTime() + 2 * 86_400_000);
-    return { mon: key(d), wed: key(wed), thu: key(thu), month: key(d).slice(0, 7), days: [d, wed, thu] };
+    return { mon: key(d), wed: key(wed), thu: key(thu), month: key(d).slice(0, 7), days: [d, wed, thu] as const };
   }
 }
 const week = leaveWeek();
@@ -281,4 +281,18 @@ test('two leaves filed on the phone, recommended, one approved and one disapprov
     'leave-form-legal.pdf',
   );
   expect((await run('pdfinfo', [legal])).stdout).toMatch(/Page size:\s+612 x 1008 pts/);
+
+  // The disapproved one: its half day, the illness, and both reasons on the lines for them.
+  const sickForm = await saveDownload(clerk, 'Form of María Niña Peñaflorida, Sick Leave, A4', 'leave-form-sick.pdf');
+  const { stdout: sickText } = await run('pdftotext', ['-layout', sickForm, '-']);
+  expect(sickText).toMatch(/X\s+Sick Leave/);
+  expect(sickText).toMatch(/X\s+Out Patient \(Specify Illness\)\s+Dental surgery/);
+  expect(sickText).toContain(`${words(week.days[2]!)}, ${week.days[2]!.getUTCFullYear()} (morning)`);
+  expect(sickText).toMatch(/0\.5/);
+  // The reason runs on over the form's lines as it would in pen.
+  expect(sickText).toMatch(/X\s+For disapproval due to\s+Tax collection week; the counter$/m);
+  expect(sickText).toMatch(/Total Earned.*\s+needs her$/m);
+  // No days approved beside 7.C, and the reason under 7.D.
+  expect(sickText).toMatch(/^\s+days with pay\s+Filed ahead without a medical certificate$/m);
+  await asPng(sickForm, 'leave-form-sick');
 }, 240_000);
