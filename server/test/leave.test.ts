@@ -1,7 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { backup } from '../src/backup/backup.js';
 import * as admin from '../src/admin/commands.js';
 import sharp from 'sharp';
 import {
+  PG_URL,
   PHONE_B,
   bind,
   checkAnswer,
@@ -291,6 +296,22 @@ describe('the attachment', () => {
     expect(
       (await fileWith({ ...sick, start_date: '2025-02-10', end_date: '2025-02-20' })).json().warnings[0].code,
     ).toBe('ATTACHMENT_NEEDED');
+  });
+
+  test.skipIf(PG_URL)('a backup carries the attachments', async () => {
+    const photo = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
+    expect((await fileWith(sick, photo)).statusCode).toBe(201);
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-leave-backup-'));
+    try {
+      const manifest = await backup(t.config, path.join(out, 'b'), { unsigned: true });
+      expect(manifest.files.map((f) => f.path)).toContainEqual(
+        expect.stringMatching(/^leave_attachments\/[0-9a-f]{32}\.jpg$/),
+      );
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
   });
 
   test('what is not a JPEG is refused, and a refused filing keeps no file', async () => {

@@ -113,11 +113,11 @@ async function copyHashed(from: string, to: string): Promise<{ bytes: number; sh
 }
 
 /**
- * What of the data directory a backup carries: the selfies, the reference photos and the
- * device-hash key. Nothing else there is data (uploads in progress, the database and its side
- * files, what a restore or SQLite leaves while at work).
+ * What of the data directory a backup carries: the selfies, the reference photos, the photos of
+ * leave attachments and the device-hash key. Nothing else there is data (uploads in progress, the
+ * database and its side files, what a restore or SQLite leaves while at work).
  */
-const KEPT = ['selfies', 'photos', KEY_FILE];
+const KEPT = ['selfies', 'photos', 'leave_attachments', KEY_FILE];
 
 const isKept = (rel: string) => KEPT.some((top) => rel === top || rel.startsWith(`${top}/`));
 

@@ -641,7 +641,7 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
     // Leave: the types' rules (rows the admin edits, seeded with the form's defaults) and the
     // applications. Applications move the employee's counter like OB requests: the phone's status
     // and month show approved leave.
-    '0016_leave': {
+    '0016_leave_types_and_applications': {
       async up(db: Kysely<any>) {
         const pk = (t: any) =>
           dialect === 'postgres'
