@@ -66,6 +66,7 @@ export const FLAG_LABELS: Record<string, string> = {
   impossible_travel: 'Impossible travel',
   new_phone: 'New phone',
   phone_switch: 'Another phone',
+  on_leave: 'Recorded while on leave',
 };
 
 /** "2026-12-20T09:05:00+08:00" → "9:05 AM" in the offset written. */

@@ -30,6 +30,7 @@ import { attendanceRoutes } from './routes/attendance.js';
 import { correctionRoutes } from './routes/corrections.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
+import { leaveRoutes } from './routes/leave.js';
 import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
 import { acceptForms } from './routes/form_reader.js';
@@ -264,6 +265,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       deviceRoutes(api, ctx);
       attendanceRoutes(api, ctx);
       officialBusinessRoutes(api, ctx);
+      leaveRoutes(api, ctx);
       correctionRoutes(api, ctx);
       pushRoutes(api, ctx);
       healthRoutes(api, ctx);

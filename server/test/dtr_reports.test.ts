@@ -75,10 +75,12 @@ const HEADER = [
   'days_on_ob',
   'days_on_travel_order',
   'incomplete_days',
+  'days_on_leave_with_pay',
+  'days_on_leave_without_pay',
 ];
 // 21 working days in March 2025, one of them the fiesta.
-const MARIA = ['EMP-001', 'Maria Dela Cruz', 2, 33, 1, 10, 20, 0.5, 1, 0];
-const NINO = ['EMP-003', 'Niño Ibañez', 0, 40, 0, 0, 0, 0, 0, 0];
+const MARIA = ['EMP-001', 'Maria Dela Cruz', 2, 33, 1, 10, 20, 0.5, 1, 0, 0, 0];
+const NINO = ['EMP-003', 'Niño Ibañez', 0, 40, 0, 0, 0, 0, 0, 0, 0, 0];
 
 describe('the month from the database', () => {
   test('summary as data, CSV and XLSX agree with the records, covers and schedule', async () => {

@@ -41,12 +41,13 @@ describe('history', () => {
       },
       holidays: { '2025-03-12': { name: 'Founding Day', type: 'special' } },
       travel_orders: [{ start_date: '2025-02-27', end_date: '2025-03-02', destination: 'Manila', number: 'TO-1' }],
+      leave_days: {},
     });
   });
 
   test('an empty month answers empty objects', async () => {
     const res = await getAuth(t, '/api/attendance/history?month=2024-12', token);
-    expect(res.json()).toEqual({ records: {}, holidays: {}, travel_orders: [] });
+    expect(res.json()).toEqual({ records: {}, holidays: {}, travel_orders: [], leave_days: {} });
   });
 
   test.each(['', '2025-3', '2025-13', '2025-00', '25-03', '2025-03-01', 'march', '2025-03%27%20or%201=1'])(

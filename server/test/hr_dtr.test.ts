@@ -232,7 +232,7 @@ describe('the summary report over the HR API', () => {
     // A byte-order mark first, so that Excel reads the file as UTF-8 and shows ñ as ñ.
     expect([...csv.rawPayload.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parseCsv(csv.body, { bom: true });
-    expect(rows[2]).toEqual(['T-1', 'Tess Peñaranda', '1', '42', '1', '7', '12', '0', '0', '0']);
+    expect(rows[2]).toEqual(['T-1', 'Tess Peñaranda', '1', '42', '1', '7', '12', '0', '0', '0', '0', '0']);
 
     const xlsx = await hr(t, clerk, 'GET', `${base}&format=xlsx`);
     expect(xlsx.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
@@ -246,6 +246,8 @@ describe('the summary report over the HR API', () => {
       1,
       7,
       12,
+      0,
+      0,
       0,
       0,
       0,

@@ -135,7 +135,7 @@ describe('the daily board', () => {
     const res = await hr(t, await staffAgent(), 'GET', '/api/hr/board?date=2025-03-05');
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body.counts).toEqual({ all: 2, late: 1, missing: 2, flagged: 1, on_leave: 0 });
+    expect(body.counts).toEqual({ all: 2, late: 1, missing: 2, flagged: 1, on_leave: 0, leave: 0 });
     const maria = body.items.find((r: any) => r.employee.id_number === 'EMP-001');
     expect(maria.slots.am_in).toMatchObject({
       time: '2025-03-05T08:05:00+08:00',

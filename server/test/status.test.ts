@@ -28,6 +28,7 @@ test('a plain working day: every key, times in the municipality zone with offset
     official_business: null,
     office_location: { latitude: OFFICE.lat, longitude: OFFICE.lng, radius_meters: OFFICE.radius },
     default_locations: [{ name: ANNEX.name, latitude: ANNEX.lat, longitude: ANNEX.lng, radius_meters: ANNEX.radius }],
+    leave: null,
   });
 });
 

@@ -17,6 +17,8 @@ const COLUMNS = [
   ['undertime_minutes', 'Undertime (min)'],
   ['days_on_ob', 'Days on OB'],
   ['days_on_travel_order', 'Days on T.O.'],
+  ['days_on_leave_with_pay', 'Leave with pay'],
+  ['days_on_leave_without_pay', 'Leave without pay'],
   ['incomplete_days', 'Incomplete days'],
 ] as const;
 

@@ -98,6 +98,9 @@ export const SummaryRow = z.object({
   undertime_minutes: z.number(),
   days_on_ob: z.number(),
   days_on_travel_order: z.number(),
+  /** working days on approved leave, paid and unpaid (a leave day is not an absence) */
+  days_on_leave_with_pay: z.number(),
+  days_on_leave_without_pay: z.number(),
   incomplete_days: z.number(),
 });
 export const SummaryAnswer = z.object({

@@ -474,7 +474,7 @@ export const AuditChoices = z.object({
 
 // ---- daily board, records and selfies
 export const BOARD_FILTERS = ['late', 'missing', 'flagged', 'on_leave'] as const;
-export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch', 'on_leave'] as const;
 export const BoardQuery = z.object({
   date: dateKey.optional(),
   office_id: id.optional(),

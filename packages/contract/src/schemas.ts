@@ -4,8 +4,22 @@ import { z } from 'zod';
 import {
   ENDPOINTS,
   ERROR_CODES,
+  LEAVE_AHEAD_RULES,
+  LEAVE_CAP_PERIODS,
+  LEAVE_CAP_UNITS,
+  LEAVE_CREDITS,
+  LEAVE_DETAILS,
   LEAVE_HALVES,
+  LEAVE_RECOMMENDATIONS,
+  LEAVE_STATUSES,
   LEAVE_TYPE_CODES,
+  LEAVE_WARNING_CODES,
+  type LeaveDaysAnswer,
+  type LeaveFiledAnswer,
+  type LeaveItem,
+  type LeaveTypeRule,
+  type LeaveTypesAnswer,
+  type MyLeaveAnswer,
   OB_COVERAGES,
   OB_STATUSES,
   OB_TYPES,
@@ -170,6 +184,75 @@ export const ErrorAnswerSchema = z.strictObject({
 }) satisfies z.ZodType<ErrorAnswer>;
 
 /** The success answer of each endpoint, keyed "METHOD path" with the path under the API base URL. */
+const LeaveRule = z.strictObject({
+  code: z.enum(LEAVE_TYPE_CODES),
+  label: text,
+  cap_days: z.number().nullable(),
+  cap_period: z.enum(LEAVE_CAP_PERIODS),
+  cap_unit: z.enum(LEAVE_CAP_UNITS),
+  credits: z.enum(LEAVE_CREDITS).nullable(),
+  ahead_days: z.number().int().min(0),
+  ahead_rule: z.enum(LEAVE_AHEAD_RULES),
+  attachment_over_days: z.number().nullable(),
+  attachment_when_ahead: z.boolean(),
+  attachment_label: z.string().nullable(),
+  active: z.boolean(),
+}) satisfies z.ZodType<LeaveTypeRule>;
+const LeaveWarningSchema = z.strictObject({ code: z.enum(LEAVE_WARNING_CODES), message: text });
+export const LeaveItemSchema = z.strictObject({
+  id: z.number().int(),
+  status: z.enum(LEAVE_STATUSES),
+  type: z.enum(LEAVE_TYPE_CODES),
+  type_label: text,
+  others_specify: z.string().nullable(),
+  start_date: DateKey,
+  end_date: DateKey,
+  half_day: z.enum(LEAVE_HALVES).nullable(),
+  working_days: z.number().positive(),
+  detail: z.enum(LEAVE_DETAILS).nullable(),
+  detail_specify: z.string().nullable(),
+  commutation_requested: z.boolean(),
+  reason: z.string().nullable(),
+  has_attachment: z.boolean(),
+  recommendation: z
+    .strictObject({
+      recommendation: z.enum(LEAVE_RECOMMENDATIONS),
+      reason: z.string().nullable(),
+      by: text,
+      at: ZonedInstant,
+    })
+    .nullable(),
+  decision: z
+    .strictObject({
+      decision: z.enum(['approved', 'disapproved']),
+      days_with_pay: z.number().nullable(),
+      days_without_pay: z.number().nullable(),
+      others: z.string().nullable(),
+      reason: z.string().nullable(),
+      by: text,
+      at: ZonedInstant,
+    })
+    .nullable(),
+  cancelled_reason: z.string().nullable(),
+  cancelled_at: ZonedInstant.nullable(),
+  created_at: ZonedInstant,
+}) satisfies z.ZodType<LeaveItem>;
+export const LeaveTypesAnswerSchema = z.strictObject({ data: z.array(LeaveRule) }) satisfies z.ZodType<LeaveTypesAnswer>;
+export const LeaveDaysAnswerSchema = z.strictObject({
+  working_days: z.number().positive(),
+  dates: z.array(DateKey).min(1),
+  warnings: z.array(LeaveWarningSchema),
+}) satisfies z.ZodType<LeaveDaysAnswer>;
+export const LeaveFiledAnswerSchema = z.strictObject({
+  message: text,
+  data: LeaveItemSchema,
+  warnings: z.array(LeaveWarningSchema),
+}) satisfies z.ZodType<LeaveFiledAnswer>;
+export const MyLeaveAnswerSchema = z.strictObject({
+  data: z.array(LeaveItemSchema),
+  balances: z.strictObject({ vl: z.number().nullable(), sl: z.number().nullable() }),
+}) satisfies z.ZodType<MyLeaveAnswer>;
+
 export const ANSWER_SCHEMAS: Record<string, z.ZodType> = {
   [`POST ${ENDPOINTS.deviceLookup}`]: DeviceLookupAnswerSchema,
   [`POST ${ENDPOINTS.lookup}`]: LookupAnswerSchema,
@@ -182,6 +265,10 @@ export const ANSWER_SCHEMAS: Record<string, z.ZodType> = {
   [`POST ${ENDPOINTS.pushToken}`]: PushTokenAnswerSchema,
   [`POST ${ENDPOINTS.requestCorrection}`]: CorrectionFiledAnswerSchema,
   [`GET ${ENDPOINTS.myCorrections}`]: MyCorrectionsAnswerSchema,
+  [`GET ${ENDPOINTS.leaveTypes}`]: LeaveTypesAnswerSchema,
+  [`POST ${ENDPOINTS.leaveDays}`]: LeaveDaysAnswerSchema,
+  [`POST ${ENDPOINTS.fileLeave}`]: LeaveFiledAnswerSchema,
+  [`GET ${ENDPOINTS.myLeave}`]: MyLeaveAnswerSchema,
 };
 
 /** The HR API's request and answer schemas (also importable from "@orvanta/contract/hr"). */

@@ -28,6 +28,9 @@ Usage: npm run admin -w server -- <command> [arguments] [--flag value ...]
          [--coverage full|am|pm] [--type official_business|field_work] [--purpose TEXT] [--approved]
   list-obs [--status pending|approved|rejected]
   approve-ob ID [--reviewer NAME]
+  add-leave --employee ID --type CODE --start yyyy-MM-dd [--end yyyy-MM-dd] [--half am|pm]
+         [--specify TEXT] [--reason TEXT] [--approved]   (types: vacation, sick, special_privilege, …)
+  list-leave [--status pending|recommended|approved|disapproved|cancelled] [--month yyyy-MM]
   reject-ob ID --reason TEXT [--reviewer NAME]
   reset-device --employee ID [--reason TEXT]     (unbinds the phone and ends its sessions)
   approve-device --employee ID   (lets the employee's phone that waits for approval sign in)
@@ -200,6 +203,19 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
         purpose: str(args, 'purpose'),
         status: args.flags.get('approved') === true ? 'approved' : 'pending',
       });
+    case 'add-leave':
+      return cmd.addLeave(ctx, {
+        employee: need(args, 'employee'),
+        type: need(args, 'type'),
+        start: need(args, 'start'),
+        end: str(args, 'end'),
+        half: str(args, 'half'),
+        specify: str(args, 'specify'),
+        reason: str(args, 'reason'),
+        approved: args.flags.get('approved') === true,
+      });
+    case 'list-leave':
+      return cmd.listLeave(ctx, { status: str(args, 'status'), month: str(args, 'month') });
     case 'list-obs':
       return cmd.listObs(ctx, { status: str(args, 'status') });
     case 'approve-ob':

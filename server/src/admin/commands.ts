@@ -1,5 +1,7 @@
 import fs from 'node:fs';
-import { isObStatus } from '@orvanta/contract';
+import { LEAVE_STATUSES, LEAVE_TYPE_CODES, isLeaveTypeCode, isObStatus, type LeaveStatus } from '@orvanta/contract';
+import { AppError } from '../errors.js';
+import * as leave from '../leave/hr.js';
 import { obsWithEmployees } from '../db/official_business.js';
 import type { HrRole } from '@orvanta/contract/hr';
 import * as accounts from '../hr/accounts.js';
@@ -24,6 +26,8 @@ export { ServiceError as AdminError } from '../hr/context.js';
 
 /** The admin command line runs the same HR services as the console, as the actor "admin-cli". */
 export type AdminContext = ServiceContext;
+
+const isLeaveStatus = (v: string): v is LeaveStatus => (LEAVE_STATUSES as readonly string[]).includes(v);
 export type { PointInput } from '../hr/places.js';
 
 export async function addOffice(ctx: AdminContext, input: { name: string; lat?: number; lng?: number; radius?: number; head?: string }) {
@@ -85,6 +89,54 @@ export async function listObs(ctx: AdminContext, input: { status?: string } = {}
   if (!input.status) return obsWithEmployees(ctx.db);
   // No request has a status outside the list.
   return isObStatus(input.status) ? obsWithEmployees(ctx.db, input.status) : [];
+}
+
+/** Files leave for an employee (the paper form), optionally approved at once for all its days with pay. */
+export async function addLeave(
+  ctx: AdminContext,
+  input: { employee: string; type: string; start: string; end?: string; half?: string; specify?: string; reason?: string; approved?: boolean },
+) {
+  if (!isLeaveTypeCode(input.type)) throw new ServiceError(`--type is one of ${LEAVE_TYPE_CODES.join(', ')}`);
+  if (input.half !== undefined && input.half !== 'am' && input.half !== 'pm') throw new ServiceError('--half is am or pm');
+  const person = await employeeByIdNumber(ctx.db, required(input.employee, 'employee'));
+  if (!person) throw new ServiceError(`no employee with ID number ${input.employee}`, 404, 'NOT_FOUND');
+  try {
+    const filed = await leave.fileLeaveForEmployee(ctx, {
+      employee_id: person.id,
+      type: input.type,
+      start_date: input.start,
+      end_date: input.end ?? input.start,
+      half_day: input.half ?? null,
+      others_specify: input.specify ?? null,
+      detail: null,
+      detail_specify: null,
+      commutation_requested: false,
+      reason: input.reason ?? null,
+    });
+    if (!input.approved) return filed;
+    return await leave.decideLeave(ctx, filed.id, {
+      decision: 'approved',
+      days_with_pay: filed.working_days,
+      days_without_pay: 0,
+      others: null,
+    });
+  } catch (err) {
+    // The phone's refusals, worded for the command line.
+    if (err instanceof AppError) throw new ServiceError(err.message, err.statusCode, err.code);
+    throw err;
+  }
+}
+
+export async function listLeave(ctx: AdminContext, input: { status?: string; month?: string } = {}) {
+  if (input.status !== undefined && !isLeaveStatus(input.status)) throw new ServiceError(`--status is one of ${LEAVE_STATUSES.join(', ')}`);
+  if (input.month !== undefined && !isMonthKey(input.month)) throw new ServiceError('--month is written yyyy-MM');
+  const page = await leave.listLeaveApplications(ctx, {
+    status: input.status as LeaveStatus | undefined,
+    month: input.month,
+    page: 1,
+    page_size: 100_000,
+  });
+  return page.items;
 }
 
 export async function approveOb(ctx: AdminContext, input: { id: number; reviewer?: string }) {

@@ -4,17 +4,18 @@ import type { ReferenceCache } from '../db/reference.js';
 import type { AttendanceCorrection, Db } from '../db/schema.js';
 import { monthRange, storedToZoned } from '../time.js';
 import { applyCorrections } from './corrections.js';
+import { historyLeaveDay, leaveDaysOf } from '../leave/days.js';
 
 /** A yyyy-MM month of the employee: records by day, the month's holidays, overlapping travel orders. */
 export async function monthHistory(
   db: Db,
   reference: ReferenceCache,
-  employeeId: number,
+  employee: { id: number; office_id: number | null },
   month: string,
   timeZone: string,
 ): Promise<HistoryAnswer> {
   const { first, last } = monthRange(month);
-  const { records: rows, corrections, travelOrders, referenceVersion } = await monthRows(db, employeeId, first, last);
+  const { records: rows, corrections, travelOrders, referenceVersion } = await monthRows(db, employee.id, first, last);
   const holidays = (await reference.at(referenceVersion)).holidays.filter((h) => h.date >= first && h.date <= last);
   const records: Record<string, SlotTimes> = {};
   const shown = [...applyCorrections(rows, corrections as Array<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>)].sort(([a], [b]) => (a < b ? -1 : 1));
@@ -26,5 +27,10 @@ export async function monthHistory(
     records,
     holidays: Object.fromEntries(holidays.map((h) => [h.date, { name: h.name, type: h.type }])),
     travel_orders: travelOrders,
+    leave_days: Object.fromEntries(
+      [...((await leaveDaysOf(db, [employee], first, last)).get(employee.id) ?? [])]
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([d, l]) => [d, historyLeaveDay(l)]),
+    ),
   };
 }

@@ -1,4 +1,5 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
+import { leaveDaysOf } from '../leave/days.js';
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
 import { isRecorded, type RecordDayRows } from '../db/attendance.js';
@@ -251,6 +252,9 @@ export async function recordAttendance(
   const { facts, flagInputs } = await loadFacts(ctx, session, date, input.slot);
   const verdict = judgeRecord(input, facts);
   const flags = recordFlags(flagFacts(session, input, facts.day, flagInputs, now));
+  // Kept all the same: the employee came to work after all, and HR settles the leave.
+  const leave = (await leaveDaysOf(ctx.db, [session.employee], date, date)).get(session.employee.id)?.get(date);
+  if (leave && leave.half_day === null) flags.push({ kind: 'on_leave', detail: `recorded while on leave (${leave.type_label})` });
   await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }

@@ -5,6 +5,7 @@ import { dateKeyOf, storedToZoned, todayWords } from '../time.js';
 import { applyCorrections } from './corrections.js';
 import { dayFacts } from './day.js';
 import { checkInPointsOf } from './position.js';
+import { historyLeaveDay, leaveDaysOf } from '../leave/days.js';
 
 /** Today's status of the employee, in the municipality's zone. */
 export async function todayStatus(
@@ -21,6 +22,7 @@ export async function todayStatus(
     records.map((r) => ({ ...r, date: today })),
     corrections as Array<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>,
   ).get(today);
+  const leave = (await leaveDaysOf(db, [employee], today, today)).get(employee.id)?.get(today);
   const attendance = emptySlotTimes();
   if (shown) for (const slot of SLOT_CODES) attendance[slot] = storedToZoned(shown[slot], timeZone);
   return {
@@ -45,5 +47,6 @@ export async function todayStatus(
           },
     office_location: points.officePoint,
     default_locations: points.others,
+    leave: leave ? historyLeaveDay(leave) : null,
   };
 }

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
 import type { DbDialect } from './index.js';
 import { foldName } from './like.js';
+import { DEFAULT_LEAVE_TYPES } from '@orvanta/contract';
 
 /** An auto-numbered primary key "id" in either database. */
 function withId(table: any, dialect: DbDialect): any {
@@ -635,6 +636,108 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
             .execute();
         }
         await db.schema.createIndex('employees_search_name').on('employees').column('search_name').execute();
+      },
+    },
+    // Leave: the types' rules (rows the admin edits, seeded with the form's defaults) and the
+    // applications. Applications move the employee's counter like OB requests: the phone's status
+    // and month show approved leave.
+    '0016_leave': {
+      async up(db: Kysely<any>) {
+        const pk = (t: any) =>
+          dialect === 'postgres'
+            ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+            : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+        await db.schema
+          .createTable('leave_types')
+          .addColumn('code', 'text', (c: any) => c.primaryKey())
+          .addColumn('position', 'integer', (c: any) => c.notNull())
+          .addColumn('label', 'text', (c: any) => c.notNull())
+          .addColumn('cap_days', 'integer')
+          .addColumn('cap_period', 'text', (c: any) => c.notNull())
+          .addColumn('cap_unit', 'text', (c: any) => c.notNull())
+          .addColumn('credits', 'text')
+          .addColumn('ahead_days', 'integer', (c: any) => c.notNull())
+          .addColumn('ahead_rule', 'text', (c: any) => c.notNull())
+          .addColumn('attachment_over_days', 'integer')
+          .addColumn('attachment_when_ahead', 'integer', (c: any) => c.notNull())
+          .addColumn('attachment_label', 'text')
+          .addColumn('active', 'integer', (c: any) => c.notNull())
+          .execute();
+        let position = 0;
+        for (const t of DEFAULT_LEAVE_TYPES) {
+          await db
+            .insertInto('leave_types')
+            .values({
+              ...t,
+              position: position++,
+              attachment_when_ahead: t.attachment_when_ahead ? 1 : 0,
+              active: t.active ? 1 : 0,
+            })
+            .execute();
+        }
+        await pk(db.schema.createTable('leave_applications'))
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('type', 'text', (c: any) => c.notNull().references('leave_types.code'))
+          .addColumn('others_specify', 'text')
+          .addColumn('start_date', 'text', (c: any) => c.notNull())
+          .addColumn('end_date', 'text', (c: any) => c.notNull())
+          .addColumn('half_day', 'text')
+          .addColumn('working_days', real, (c: any) => c.notNull())
+          .addColumn('detail', 'text')
+          .addColumn('detail_specify', 'text')
+          .addColumn('commutation_requested', 'integer', (c: any) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('attachment_path', 'text')
+          .addColumn('warnings', 'text', (c: any) => c.notNull().defaultTo('[]'))
+          .addColumn('status', 'text', (c: any) => c.notNull())
+          .addColumn('filed_by', 'text', (c: any) => c.notNull())
+          .addColumn('recommendation', 'text')
+          .addColumn('recommendation_reason', 'text')
+          .addColumn('recommended_by', 'text')
+          .addColumn('recommended_at', 'text')
+          .addColumn('decision', 'text')
+          .addColumn('days_with_pay', real)
+          .addColumn('days_without_pay', real)
+          .addColumn('decision_others', 'text')
+          .addColumn('decision_reason', 'text')
+          .addColumn('decided_by', 'text')
+          .addColumn('decided_at', 'text')
+          .addColumn('cancelled_reason', 'text')
+          .addColumn('cancelled_by', 'text')
+          .addColumn('cancelled_at', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('leave_applications_employee')
+          .on('leave_applications')
+          .columns(['employee_id', 'start_date'])
+          .execute();
+        await db.schema.createIndex('leave_applications_status').on('leave_applications').column('status').execute();
+        if (dialect === 'postgres') {
+          const on = async (event: string, transition: string, fn: string) =>
+            sql`create trigger ${sql.id(`leave_applications_${event}_employee_changes`)} after ${sql.raw(event)} on leave_applications
+              referencing ${sql.raw(transition)} for each statement execute function ${sql.id(fn)}()`.execute(db);
+          await on('insert', 'new table as changed_rows', 'employee_changes_new');
+          await on('update', 'old table as prior_rows new table as changed_rows', 'employee_changes_old_new');
+          await on('delete', 'old table as changed_rows', 'employee_changes_new');
+          await sql`create trigger leave_applications_truncate_employee_changes after truncate on leave_applications
+            for each statement execute function employee_changes_bump_all()`.execute(db);
+          // a type's label shows in the phone's status and month
+          await sql`create trigger leave_types_changed after insert or update or delete or truncate on leave_types
+            for each statement execute function bump_reference_counter()`.execute(db);
+        } else {
+          const bump = (ids: string) => `update employee_changes set value = value + 1 where employee_id in (${ids});`;
+          for (const [event, ids] of [
+            ['insert', 'new.employee_id'],
+            ['update', 'old.employee_id, new.employee_id'],
+            ['delete', 'old.employee_id'],
+          ] as const) {
+            await sql`create trigger ${sql.id(`leave_applications_${event}_employee_changes`)} after ${sql.raw(event)} on leave_applications
+              begin ${sql.raw(bump(ids))} end`.execute(db);
+            await sql`create trigger ${sql.id(`leave_types_${event}_changed`)} after ${sql.raw(event)} on leave_types
+              begin update change_counters set value = value + 1 where name = 'reference'; end`.execute(db);
+          }
+        }
       },
     },
   };

@@ -1,4 +1,19 @@
-import type { CorrectionStatus, ObCoverage, ObStatus, ObType, SlotCode } from '@orvanta/contract';
+import type {
+  CorrectionStatus,
+  LeaveAheadRule,
+  LeaveCapPeriod,
+  LeaveCapUnit,
+  LeaveCredit,
+  LeaveDetail,
+  LeaveHalf,
+  LeaveRecommendation,
+  LeaveStatus,
+  LeaveTypeCode,
+  ObCoverage,
+  ObStatus,
+  ObType,
+  SlotCode,
+} from '@orvanta/contract';
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely';
 
 // Dates are "yyyy-MM-dd" text and instants are ISO-8601 UTC text in both databases,
@@ -97,7 +112,7 @@ export interface AttendanceRecordTable {
   device_hash: string;
 }
 
-export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch'] as const;
+export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch', 'on_leave'] as const;
 export type FlagKind = (typeof FLAG_KINDS)[number];
 
 export interface RecordFlagTable {
@@ -183,6 +198,59 @@ export interface ObRequestTable {
   reviewed_at: string | null;
   created_at: string;
 }
+
+export interface LeaveTypeTable {
+  code: LeaveTypeCode;
+  position: number;
+  label: string;
+  cap_days: number | null;
+  cap_period: LeaveCapPeriod;
+  cap_unit: LeaveCapUnit;
+  credits: LeaveCredit | null;
+  ahead_days: number;
+  ahead_rule: LeaveAheadRule;
+  attachment_over_days: number | null;
+  attachment_when_ahead: number;
+  attachment_label: string | null;
+  active: number;
+}
+
+export interface LeaveApplicationTable {
+  id: Generated<number>;
+  employee_id: number;
+  type: LeaveTypeCode;
+  others_specify: string | null;
+  start_date: string;
+  end_date: string;
+  half_day: LeaveHalf | null;
+  working_days: number;
+  detail: LeaveDetail | null;
+  detail_specify: string | null;
+  commutation_requested: number;
+  reason: string | null;
+  attachment_path: string | null;
+  /** JSON array of LeaveWarning */
+  warnings: ColumnType<string, string | undefined, string>;
+  status: LeaveStatus;
+  filed_by: string;
+  recommendation: LeaveRecommendation | null;
+  recommendation_reason: string | null;
+  recommended_by: string | null;
+  recommended_at: string | null;
+  decision: 'approved' | 'disapproved' | null;
+  days_with_pay: number | null;
+  days_without_pay: number | null;
+  decision_others: string | null;
+  decision_reason: string | null;
+  decided_by: string | null;
+  decided_at: string | null;
+  cancelled_reason: string | null;
+  cancelled_by: string | null;
+  cancelled_at: string | null;
+  created_at: string;
+}
+export type LeaveApplicationRow = Selectable<LeaveApplicationTable>;
+export type LeaveTypeRow = Selectable<LeaveTypeTable>;
 
 export interface PushTokenTable {
   id: Generated<number>;
@@ -274,6 +342,8 @@ export interface DB {
   hr_sign_in_throttle: HrSignInThrottleTable;
   audit_log: AuditLogTable;
   work_schedules: WorkScheduleTable;
+  leave_types: LeaveTypeTable;
+  leave_applications: LeaveApplicationTable;
 }
 
 export type Employee = Selectable<EmployeeTable>;

@@ -3,7 +3,7 @@ import { WEEKDAY_NAMES, WORKING_HOURS_MINUTES, lunchMinutes, type WorkSchedule }
 
 // One employee's day as the Daily Time Record counts it. Pure: everything it needs comes in.
 
-export type Cover = 'holiday' | 'travel_order' | 'ob' | 'rest_day';
+export type Cover = 'holiday' | 'travel_order' | 'ob' | 'rest_day' | 'leave';
 export type Half = 'am' | 'pm';
 export const HALF_SLOTS: Record<Half, readonly [SlotCode, SlotCode]> = {
   am: ['am_in', 'am_out'],
@@ -23,6 +23,8 @@ export interface DayInput {
   travelOrder: { number: string } | null;
   /** halves of the day taken by approved OBs */
   ob: { am: boolean; pm: boolean };
+  /** approved leave on the day: its type's label, the halves it takes, and whether with pay */
+  leave?: { label: string; am: boolean; pm: boolean; withPay: boolean } | null;
   /** recorded times, minutes after midnight (seconds dropped) */
   records: Partial<Record<SlotCode, number>>;
   corrections?: Partial<Record<SlotCode, SlotCorrection>>;
@@ -62,6 +64,8 @@ export interface DayResult {
   absentHalves: number;
   incomplete: boolean;
   corrected: boolean;
+  /** the day's approved leave, when a half of it is covered by the leave */
+  leave: { label: string; withPay: boolean } | null;
 }
 
 export function weekdayOf(date: string): number {
@@ -69,9 +73,11 @@ export function weekdayOf(date: string): number {
   return new Date(Date.UTC(y, m - 1, d)).getUTCDay();
 }
 
-/** The mark a covered slot shows on the form. */
-export function coverMark(cover: Cover, weekday: number): string {
+/** The mark a covered slot shows on the form; a leave shows its type. */
+export function coverMark(cover: Cover, weekday: number, leaveLabel?: string): string {
   switch (cover) {
+    case 'leave':
+      return (leaveLabel ?? 'LEAVE').toUpperCase();
     case 'holiday':
       return 'HOLIDAY';
     case 'travel_order':
@@ -110,6 +116,7 @@ export function computeDay(input: DayInput): DayResult {
     if (input.holiday) return 'holiday';
     if (!workingDay) return 'rest_day';
     if (input.travelOrder) return 'travel_order';
+    if (input.leave?.[half]) return 'leave';
     if (input.ob[half]) return 'ob';
     return null;
   };
@@ -192,5 +199,9 @@ export function computeDay(input: DayInput): DayResult {
     absentHalves,
     incomplete,
     corrected: corrected.size > 0,
+    leave:
+      input.leave && (halves.am.cover === 'leave' || halves.pm.cover === 'leave')
+        ? { label: input.leave.label, withPay: input.leave.withPay }
+        : null,
   };
 }

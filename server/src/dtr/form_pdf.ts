@@ -103,6 +103,12 @@ function centered(doc: Doc, text: string, x: number, width: number, y: number): 
   doc.text(text, x + (width - w) / 2, y, { lineBreak: false });
 }
 
+/** A long mark (a leave type's name) made smaller until it fits its cells. */
+function shrinkToFit(doc: Doc, text: string, width: number, size: number): void {
+  doc.fontSize(size);
+  while (size > 3.5 && doc.widthOfString(text) > width - 2) doc.fontSize((size -= 0.25));
+}
+
 /** What one cell of a day's row shows, and which marks span their half or the whole row. */
 interface RowCells {
   cells: Record<SlotCode, string>;
@@ -115,7 +121,7 @@ export function rowCells(day: DayResult): RowCells {
     const s = day.slots[slot];
     const star = s.corrected ? '*' : '';
     if (s.minutes !== null) cells[slot] = formTime(s.minutes) + star;
-    else if (s.cover) cells[slot] = coverMark(s.cover, day.weekday) + star;
+    else if (s.cover) cells[slot] = coverMark(s.cover, day.weekday, day.leave?.label) + star;
     else cells[slot] = star;
   }
   // A mark that fills both slots of a half (or all four) is written once across them, as on paper.
@@ -303,13 +309,17 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
     for (const s of spans) {
       for (let i = s.from; i <= s.to; i++) spanned.add(i);
       doc.font('bold');
-      centered(doc, s.text, cols[s.from + 1]!, cols[s.to + 2]! - cols[s.from + 1]!, text);
+      const w = cols[s.to + 2]! - cols[s.from + 1]!;
+      shrinkToFit(doc, s.text, w, 6.5);
+      centered(doc, s.text, cols[s.from + 1]!, w, text);
+      doc.fontSize(6.5);
     }
     for (const [i, slot] of SLOT_CODES.entries()) {
       if (spanned.has(i)) continue;
       const value = cells[slot];
       const isTime = day.slots[slot].minutes !== null;
       doc.font(isTime ? 'regular' : 'bold').fontSize(isTime ? 7.5 : 6.5);
+      if (!isTime) shrinkToFit(doc, value, slotW, 6.5);
       centered(doc, value, cols[i + 1]!, slotW, isTime ? text - 0.5 : text);
     }
     const [h, m] = undertimeCells(day.undertime);

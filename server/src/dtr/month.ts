@@ -17,6 +17,8 @@ export interface MonthData {
   travelOrders: ReadonlyArray<DateSpan & { number: string }>;
   /** approved OBs only */
   obs: ReadonlyArray<DateSpan & { coverage: string }>;
+  /** approved leave by date (its working days only) */
+  leave?: ReadonlyMap<string, { label: string; half_day: 'am' | 'pm' | null; with_pay: boolean }>;
   /** date → slot → minutes after midnight */
   records: ReadonlyMap<string, Partial<Record<SlotCode, number>>>;
   corrections?: ReadonlyMap<string, Partial<Record<SlotCode, SlotCorrection>>>;
@@ -35,6 +37,9 @@ export interface MonthTotals {
   /** working days (in half-day steps) excused by an OB, and by a travel order */
   daysOnOb: number;
   daysOnTravel: number;
+  /** working days (in half-day steps) on approved leave, with pay and without */
+  daysOnLeaveWithPay: number;
+  daysOnLeaveWithoutPay: number;
   incompleteDays: number;
   correctedDays: number;
 }
@@ -54,6 +59,11 @@ export function daysOfMonth(month: string): string[] {
 }
 
 const within = (date: string, span: DateSpan) => span.start_date <= date && date <= span.end_date;
+
+function leaveOn(l: { label: string; half_day: 'am' | 'pm' | null; with_pay: boolean } | undefined) {
+  if (!l) return null;
+  return { label: l.label, am: l.half_day !== 'pm', pm: l.half_day !== 'am', withPay: l.with_pay };
+}
 
 export function computeMonth(data: MonthData): MonthResult {
   const days: DayResult[] = [];
@@ -76,6 +86,7 @@ export function computeMonth(data: MonthData): MonthResult {
         holiday: data.holidays.get(date) ?? null,
         travelOrder: to ? { number: to.number } : null,
         ob,
+        leave: leaveOn(data.leave?.get(date)),
         records: data.records.get(date) ?? {},
         corrections: data.corrections?.get(date),
         notDue: data.due !== undefined && (date > data.due.through || (data.due.from !== null && date < data.due.from)),
@@ -95,6 +106,8 @@ export function totalsOf(days: readonly DayResult[]): MonthTotals {
     undertime: 0,
     daysOnOb: 0,
     daysOnTravel: 0,
+    daysOnLeaveWithPay: 0,
+    daysOnLeaveWithoutPay: 0,
     incompleteDays: 0,
     correctedDays: 0,
   };
@@ -111,6 +124,10 @@ export function totalsOf(days: readonly DayResult[]): MonthTotals {
       if (h.state === 'present' || h.state === 'incomplete') t.daysPresent += 0.5;
       if (h.cover === 'ob') t.daysOnOb += 0.5;
       if (h.cover === 'travel_order') t.daysOnTravel += 0.5;
+      if (h.cover === 'leave') {
+        if (d.leave?.withPay === false) t.daysOnLeaveWithoutPay += 0.5;
+        else t.daysOnLeaveWithPay += 0.5;
+      }
     }
   }
   return t;

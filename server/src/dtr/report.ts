@@ -18,6 +18,8 @@ export interface SummaryRow {
   undertime_minutes: number;
   days_on_ob: number;
   days_on_travel_order: number;
+  days_on_leave_with_pay: number;
+  days_on_leave_without_pay: number;
   incomplete_days: number;
 }
 
@@ -32,6 +34,9 @@ export const SUMMARY_COLUMNS: ReadonlyArray<{ key: keyof SummaryRow; title: stri
   { key: 'days_on_ob', title: 'Days on OB' },
   { key: 'days_on_travel_order', title: 'Days on travel order' },
   { key: 'incomplete_days', title: 'Incomplete days' },
+  // added last, so that sheets reading the earlier columns by position keep working
+  { key: 'days_on_leave_with_pay', title: 'Leave with pay (days)' },
+  { key: 'days_on_leave_without_pay', title: 'Leave without pay (days)' },
 ];
 
 export function summaryRows(months: readonly EmployeeMonth[]): SummaryRow[] {
@@ -46,6 +51,8 @@ export function summaryRows(months: readonly EmployeeMonth[]): SummaryRow[] {
     undertime_minutes: t.undertime,
     days_on_ob: t.daysOnOb,
     days_on_travel_order: t.daysOnTravel,
+    days_on_leave_with_pay: t.daysOnLeaveWithPay,
+    days_on_leave_without_pay: t.daysOnLeaveWithoutPay,
     incomplete_days: t.incompleteDays,
   }));
 }
@@ -89,7 +96,7 @@ export async function summaryXlsx(
     col.width = i === 0 ? 14 : i === 1 ? 34 : 14;
     if (i >= 2) col.alignment = { horizontal: 'right' };
   });
-  for (const key of ['days_present', 'days_on_ob', 'days_on_travel_order'] as const) {
+  for (const key of ['days_present', 'days_on_ob', 'days_on_travel_order', 'days_on_leave_with_pay', 'days_on_leave_without_pay'] as const) {
     sheet.getColumn(SUMMARY_COLUMNS.findIndex((c) => c.key === key) + 1).numFmt = '0.0';
   }
   return Buffer.from(await book.xlsx.writeBuffer());

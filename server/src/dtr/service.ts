@@ -1,3 +1,4 @@
+import { leaveDaysOf } from '../leave/days.js';
 import { isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { Kysely } from 'kysely';
 import * as repo from '../db/dtr_repository.js';
@@ -254,6 +255,8 @@ export async function loadMonth(
     ...rows.obs.map((o) => o.employee_id),
     ...rows.corrections.map((c) => c.employee_id),
   ]);
+  const leave = await leaveDaysOf(db, rows.employees, first, last);
+  for (const id of leave.keys()) worked.add(id);
   const wanted = rows.employees.filter((e) => e.active === 1 || 'employeeId' in scope || worked.has(e.id));
   return wanted.map((e) => ({
     employee: { id: e.id, id_number: e.id_number, full_name: e.full_name, designation: e.designation },
@@ -264,6 +267,9 @@ export async function loadMonth(
       holidays,
       travelOrders: travel.get(e.id) ?? [],
       obs: obs.get(e.id) ?? [],
+      leave: new Map(
+        [...(leave.get(e.id) ?? [])].map(([d, l]) => [d, { label: l.type_label, half_day: l.half_day, with_pay: l.with_pay }]),
+      ),
       records: records.get(e.id) ?? new Map(),
       corrections: fixes.get(e.id),
       // Days to come and days before the employee was added are not absences.

@@ -1,5 +1,7 @@
 // HR's review of attendance: the day's board, one record beside its neighbours, the selfies,
 // corrections and flagged records.
+import type { ObCoverage } from '@orvanta/contract';
+import { leaveDaysOf } from '../leave/days.js';
 import fs from 'node:fs';
 import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
 import type {
@@ -65,13 +67,19 @@ const emptySlot = (): BoardSlot => ({
   flags: [],
 });
 
+function joinCoverage(a: ObCoverage | null, b: ObCoverage | null): ObCoverage | null {
+  if (a === null || a === b) return b ?? a;
+  if (b === null) return a;
+  return 'full';
+}
+
 /** The day's board: every active employee (of the office) with the four slots as the day shows them. */
 export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQuery>): Promise<BoardPage> {
   const tz = ctx.timeZone;
   const now = ctx.clock();
   const date = q.date ?? dateKeyOf(now, tz);
   const scope = officeScope(actorOf(ctx));
-  const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0 };
+  const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0, leave: 0 };
   if (scope !== null && q.office_id !== undefined && q.office_id !== scope) {
     return { date, schedule: null, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
   }
@@ -83,6 +91,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     holidayOn(ctx.db, date),
     officeSchedulesOn(ctx.db, officeId, date),
   ]);
+  const leaveOf = await leaveDaysOf(ctx.db, people, date, date);
   // Each employee is judged by their office's official hours, as their DTR is.
   const clocks = new Map<number | null, DayClock>();
   const clockOf = (office: number | null) => {
@@ -157,7 +166,14 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     const clock = clockOf(p.office_id);
     const ob = obCoverage((p.ob_min as string | null) ?? null, (p.ob_max as string | null) ?? null);
     const travelOrder = (p.travel_order as string | null) ?? null;
-    const excuses = { holiday: !!holiday, weekend: !clock.workingDay, travelOrder: travelOrder !== null, ob };
+    const leave = leaveOf.get(p.id)?.get(date) ?? null;
+    // Approved leave excuses its half (or the day) as an OB does.
+    const excuses = {
+      holiday: !!holiday,
+      weekend: !clock.workingDay,
+      travelOrder: travelOrder !== null,
+      ob: joinCoverage(ob, leave ? (leave.half_day ?? 'full') : null),
+    };
     for (const code of SLOT_CODES) {
       const s = slots[code];
       s.matched_point = pointNameForHr(s.matched_point, p.office_name);
@@ -183,6 +199,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
       flagged: SLOT_CODES.some((code) => slots[code].flags.some((f) => f.checked_at === null)),
       travel_order: travelOrder,
       official_business: ob,
+      leave: leave ? { id: leave.id, type: leave.type, type_label: leave.type_label, half_day: leave.half_day } : null,
     };
   });
 
@@ -190,7 +207,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     late: (r: BoardRow) => r.minutes_late > 0,
     missing: (r: BoardRow) => r.missing.length > 0,
     flagged: (r: BoardRow) => r.flagged,
-    on_leave: (r: BoardRow) => r.travel_order !== null || r.official_business !== null,
+    on_leave: (r: BoardRow) => r.travel_order !== null || r.official_business !== null || !!r.leave,
   };
   const counts = {
     all: rows.length,
@@ -198,6 +215,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     missing: rows.filter(tests.missing).length,
     flagged: rows.filter(tests.flagged).length,
     on_leave: rows.filter(tests.on_leave).length,
+    leave: rows.filter((r) => !!r.leave).length,
   };
   const chosen = q.filter ? rows.filter(tests[q.filter]) : rows;
   const start = (q.page - 1) * q.page_size;

@@ -1,3 +1,5 @@
+import { countWaitingLeave } from '../db/leave.js';
+import { leaveDaysOf } from '../leave/days.js';
 import { SLOT_CODES, isSlotCode } from '@orvanta/contract';
 import type { TodayAnswer } from '@orvanta/contract/hr';
 import { countPendingDevices } from '../db/hr_devices.js';
@@ -22,6 +24,27 @@ async function restingOffices(ctx: ServiceContext, day: string): Promise<(number
     .map(([id]) => id);
 }
 
+/** Active employees (of the office) on approved leave on the day's working day: id → the half, or null for the whole day. */
+async function employeesOnLeave(ctx: ServiceContext, day: string, scope: number | null) {
+  let q = ctx.db
+    .selectFrom('employees as e')
+    .innerJoin('leave_applications as l', 'l.employee_id', 'e.id')
+    .select(['e.id', 'e.office_id'])
+    .distinct()
+    .where('e.active', '=', 1)
+    .where('l.status', '=', 'approved')
+    .where('l.start_date', '<=', day)
+    .where('l.end_date', '>=', day);
+  if (scope !== null) q = q.where('e.office_id', '=', scope);
+  const days = await leaveDaysOf(ctx.db, await q.execute(), day, day);
+  const out = new Map<number, 'am' | 'pm' | null>();
+  for (const [id, dates] of days) {
+    const d = dates.get(day);
+    if (d) out.set(id, d.half_day);
+  }
+  return out;
+}
+
 /** The day's board: per office how many recorded each slot, who lacks AM Time In, and what waits for HR. */
 export async function todayBoard(ctx: ServiceContext, date?: string): Promise<TodayAnswer> {
   const day = date ?? dateKeyOf(ctx.clock(), ctx.timeZone);
@@ -38,6 +61,9 @@ export async function todayBoard(ctx: ServiceContext, date?: string): Promise<To
   const missing = holiday
     ? []
     : await repo.missingAmIn(ctx.db, day, scope, MISSING_LIMIT, await restingOffices(ctx, day));
+  // Employees on approved leave are away, not missing; a morning's leave takes the AM Time In too.
+  const onLeave = await employeesOnLeave(ctx, day, scope);
+  const awayMorning = new Set([...onLeave].filter(([, half]) => half !== 'pm').map(([id]) => id));
   const offices = people
     .map((p) => {
       const counts = Object.fromEntries(SLOT_CODES.map((s) => [s, 0])) as TodayAnswer['offices'][number]['recorded'];
@@ -48,7 +74,7 @@ export async function todayBoard(ctx: ServiceContext, date?: string): Promise<To
   return {
     date: day,
     offices,
-    missing_am_in: missing.map((m) => ({
+    missing_am_in: missing.filter((m) => !awayMorning.has(m.id)).map((m) => ({
       employee_id: m.id,
       id_number: m.id_number,
       full_name: m.full_name,
@@ -57,5 +83,7 @@ export async function todayBoard(ctx: ServiceContext, date?: string): Promise<To
     pending_ob_requests: pendingObs,
     pending_devices: pendingDevices,
     holiday: holiday ?? null,
+    on_leave: [...onLeave.values()].filter((half) => half === null).length,
+    pending_leave: await countWaitingLeave(ctx.db, scope),
   };
 }

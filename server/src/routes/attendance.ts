@@ -54,7 +54,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const { employee, versions } = request.session;
     return keptAnswer(ctx, reply, historyKey(employee.id, month), versions, () =>
-      monthHistory(db, ctx.reference, employee.id, month, config.timeZone),
+      monthHistory(db, ctx.reference, employee, month, config.timeZone),
     );
   });
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js';
 import { hrAuthRoutes } from './auth.js';
 import { hrDecisionRoutes } from './decisions.js';
 import { hrDtrRoutes } from './dtr.js';
+import { hrLeaveRoutes } from './leave.js';
 import { hrPeopleRoutes } from './people.js';
 import { hrReviewRoutes } from './review.js';
 import { accessHook, runDeferred } from './plumbing.js';
@@ -22,4 +23,5 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrDecisionRoutes(app, ctx);
   hrReviewRoutes(app, ctx);
   hrDtrRoutes(app, ctx);
+  hrLeaveRoutes(app, ctx);
 }
