@@ -1,0 +1,242 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import {
+  addBoundEmployee,
+  bindDevice,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedIn,
+  startTestServer,
+  zonedToday,
+} from '../src/harness';
+import type { AppPage, TestServer } from '../src/harness';
+
+const ID_NUMBER = 'E2E-LV-1';
+const INSTALL_ID = 'e2e-leave-phone';
+
+let server: TestServer;
+let browser: Browser;
+let token: string;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A day in the municipality's zone, `offset` days from today: its key, as shown, and its weekday (0 = Sunday). */
+function zonedDay(offset: number): { key: string; shown: string; dow: number } {
+  const today = zonedToday();
+  const d = new Date(Date.UTC(today.year, today.month - 1, today.day + offset));
+  const key = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+  const shown = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+  return { key, shown, dow: d.getUTCDay() };
+}
+
+/** The first day at least `from` days ahead (or back, for a negative step) that falls on `dow`. */
+function nextOn(dow: number, from: number, step = 1): number {
+  let offset = from;
+  while (zonedDay(offset).dow !== dow) offset += step;
+  return offset;
+}
+
+interface AdminLeave {
+  id: number;
+  status: string;
+  type: string;
+  start_date: string;
+  end_date: string;
+  half_day: string | null;
+  working_days: number;
+  detail: string | null;
+  detail_specify: string | null;
+  reason: string | null;
+  attachment_url: string | null;
+}
+
+async function leaveOnServer(): Promise<AdminLeave[]> {
+  return JSON.parse(await server.admin('list-leave')) as AdminLeave[];
+}
+
+/** Text without icon glyphs (private-use characters) and surrounding space. */
+const visible = (text: string | null) => (text ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+
+async function pickDate(page: Page, testId: string, label: string, key: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  const input = page.getByLabel(label);
+  await input.waitFor();
+  await input.fill(key);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+async function openHome(who: { installId: string; token: string }): Promise<AppPage> {
+  const app = await newAppPage(browser, server, { installId: who.installId, storage: signedIn(who.token) });
+  await app.page.getByText('My Leave', { exact: true }).waitFor({ timeout: 20_000 });
+  return app;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  await server.admin('add-office', '--name', 'Town Hall', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150');
+  ({ token } = await addBoundEmployee(server, {
+    idNumber: ID_NUMBER,
+    fullName: 'Lorna Bautista',
+    installId: INSTALL_ID,
+  }));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('a 3-day vacation leave and a half-day sick leave filed on the phone, shown in My Leave', async () => {
+  // Monday to Wednesday at least a week ahead: no warning about filing ahead.
+  const monday = zonedDay(nextOn(1, 7));
+  const wednesday = zonedDay(nextOn(1, 7) + 2);
+  // Sick leave is filed on return: the last Tuesday before today.
+  const sickDay = zonedDay(nextOn(2, -1, -1));
+
+  const { page } = await openHome({ installId: INSTALL_ID, token });
+  await page.getByText('File Leave', { exact: true }).click();
+  await page.getByText('Submit Leave Application').waitFor({ timeout: 15_000 });
+  await page.getByTestId('leave-type-vacation').waitFor();
+
+  await pickDate(page, 'leave-start-date', 'Start date', monday.key);
+  await expect.poll(() => page.getByTestId('leave-end-date').textContent()).toContain(monday.shown);
+  // One day: a half day may be chosen.
+  await page.getByTestId('leave-half-am').waitFor();
+  await pickDate(page, 'leave-end-date', 'End date', wednesday.key);
+  await expect
+    .poll(() => page.getByTestId('leave-days').textContent(), { timeout: 10_000 })
+    .toContain('3 working days');
+  expect(await page.getByTestId('leave-half-am').count()).toBe(0);
+  expect(await page.getByTestId('leave-warning').count()).toBe(0);
+
+  await page.getByTestId('leave-detail-within_philippines').click();
+  await page.getByTestId('leave-reason').fill('Family reunion in Iloilo');
+  await shot(page, 'leave-01-file-vacation');
+  await page.getByText('Submit Leave Application').click();
+  await page.getByText('✅ Leave application submitted for review.').waitFor({ timeout: 15_000 });
+  await page.getByTestId('home-screen').waitFor();
+
+  // A Saturday to Sunday span holds no working day: the server's refusal shows on the form.
+  await page.getByText('File Leave', { exact: true }).click();
+  await page.getByTestId('leave-type-sick').waitFor({ timeout: 15_000 });
+  const saturday = zonedDay(nextOn(6, 7));
+  await pickDate(page, 'leave-start-date', 'Start date', saturday.key);
+  await pickDate(page, 'leave-end-date', 'End date', zonedDay(nextOn(6, 7) + 1).key);
+  await expect.poll(() => page.getByTestId('leave-days').textContent(), { timeout: 10_000 }).not.toContain('Counting');
+  expect(visible(await page.getByTestId('leave-days').textContent())).toMatch(/^There is no working day from /);
+
+  await page.getByTestId('leave-type-sick').click();
+  await pickDate(page, 'leave-start-date', 'Start date', sickDay.key);
+  await pickDate(page, 'leave-end-date', 'End date', sickDay.key);
+  await page.getByTestId('leave-half-pm').click();
+  await expect
+    .poll(() => page.getByTestId('leave-days').textContent(), { timeout: 10_000 })
+    .toContain('0.5 working day');
+  await page.getByTestId('leave-detail-out_patient').click();
+  await page.getByTestId('leave-detail').fill('Migraine');
+
+  // The photo of the medical certificate, taken with the camera.
+  await page.getByTestId('leave-photo').click();
+  await page.getByText('Photo of the Attachment').waitFor({ timeout: 15_000 });
+  await page.getByTestId('shutter').click({ timeout: 20_000 });
+  await page.getByText('USE THIS PHOTO').click({ timeout: 15_000 });
+  await page.getByTestId('leave-photo-thumb').waitFor({ timeout: 15_000 });
+  await shot(page, 'leave-02-file-sick-half-day');
+  await page.getByText('Submit Leave Application').click();
+  await page.getByText('✅ Leave application submitted for review.').waitFor({ timeout: 15_000 });
+
+  const stored = await leaveOnServer();
+  expect(stored).toHaveLength(2);
+  expect(stored.find((l) => l.type === 'vacation')).toMatchObject({
+    status: 'pending',
+    start_date: monday.key,
+    end_date: wednesday.key,
+    half_day: null,
+    working_days: 3,
+  });
+  expect(stored.find((l) => l.type === 'sick')).toMatchObject({
+    status: 'pending',
+    start_date: sickDay.key,
+    end_date: sickDay.key,
+    half_day: 'pm',
+    working_days: 0.5,
+    detail: 'out_patient',
+    detail_specify: 'Migraine',
+  });
+  // The photo reached the server as the application's attachment.
+  expect(stored.find((l) => l.type === 'sick')?.attachment_url).toEqual(expect.any(String));
+  expect(stored.find((l) => l.type === 'vacation')).toMatchObject({
+    attachment_url: null,
+    detail: 'within_philippines',
+    reason: 'Family reunion in Iloilo',
+  });
+
+  await page.getByText('My Leave', { exact: true }).click();
+  await page.getByTestId('leave-card').first().waitFor({ timeout: 15_000 });
+  const cards = page.getByTestId('leave-card');
+  expect(await cards.count()).toBe(2);
+  // Newest first: the sick leave was filed last.
+  const first = visible(await cards.nth(0).innerText());
+  const second = visible(await cards.nth(1).innerText());
+  expect(first).toContain('Sick Leave');
+  expect(first).toContain(`${sickDay.shown} · PM only`);
+  expect(first).toContain('Pending');
+  expect(second).toContain('Vacation Leave');
+  expect(second).toContain('3 working days');
+  expect(second).toContain('Family reunion in Iloilo');
+  expect(visible(await page.getByTestId('leave-balance-vl').textContent())).toBe('—');
+  expect(visible(await page.getByTestId('leave-balance-sl').textContent())).toBe('—');
+  await shot(page, 'leave-03-my-leave');
+});
+
+test('approved leave today: "On leave today" on the home screen and a leave day on the calendar', async () => {
+  // An office that works every day, so that today is a working day whatever the day the test runs.
+  await server.admin('add-office', '--name', 'Rescue Unit', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150');
+  await server.admin(
+    'set-schedule',
+    '--office',
+    'Rescue Unit',
+    '--from',
+    '2020-01-01',
+    '--days',
+    'mon,tue,wed,thu,fri,sat,sun',
+  );
+  await server.admin(
+    'add-employee',
+    '--id-number',
+    'E2E-LV-2',
+    '--full-name',
+    'Dario Mendoza',
+    '--office',
+    'Rescue Unit',
+  );
+  const today = zonedDay(0);
+  await server.admin(
+    'add-leave',
+    '--employee',
+    'E2E-LV-2',
+    '--type',
+    'special_privilege',
+    '--start',
+    today.key,
+    '--approved',
+  );
+  const who = { installId: 'e2e-leave-phone-2', token: await bindDevice(server, 'E2E-LV-2', 'e2e-leave-phone-2') };
+
+  const { page } = await openHome(who);
+  const banner = page.getByTestId('status-banner');
+  await banner.waitFor({ timeout: 15_000 });
+  expect(visible(await banner.innerText())).toBe('On leave today\nSpecial Privilege Leave');
+  await shot(page, 'leave-04-home-on-leave');
+
+  await page.getByText('View My Attendance').click();
+  await page.getByTestId('history-legend').waitFor({ timeout: 15_000 });
+  expect(visible(await page.getByTestId('history-legend').innerText())).toContain('Leave');
+  await page.getByTestId(`day-marker-${today.key}`).waitFor({ timeout: 15_000 });
+  await shot(page, 'leave-05-calendar-legend');
+  await page.getByTestId(`day-${today.key}`).click();
+  expect(visible(await page.getByTestId('detail-leave').innerText())).toBe('On Leave\nSpecial Privilege Leave');
+});
