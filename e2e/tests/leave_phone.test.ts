@@ -100,6 +100,8 @@ test('a 3-day vacation leave and a half-day sick leave filed on the phone, shown
   await page.getByText('File Leave', { exact: true }).click();
   await page.getByText('Submit Leave Application').waitFor({ timeout: 15_000 });
   await page.getByTestId('leave-type-vacation').waitFor();
+  await expect.poll(() => page.getByTestId('leave-days').textContent(), { timeout: 10_000 }).toContain('1 working day');
+  await shot(page, 'leave-00-file-top');
 
   await pickDate(page, 'leave-start-date', 'Start date', monday.key);
   await expect.poll(() => page.getByTestId('leave-end-date').textContent()).toContain(monday.shown);
@@ -230,7 +232,6 @@ test('approved leave today: "On leave today" on the home screen and a leave day 
   const banner = page.getByTestId('status-banner');
   await banner.waitFor({ timeout: 15_000 });
   expect(visible(await banner.innerText())).toBe('On leave today\nSpecial Privilege Leave');
-  await shot(page, 'leave-04-home-on-leave');
 
   await page.getByText('View My Attendance').click();
   await page.getByTestId('history-legend').waitFor({ timeout: 15_000 });
@@ -239,4 +240,17 @@ test('approved leave today: "On leave today" on the home screen and a leave day 
   await shot(page, 'leave-05-calendar-legend');
   await page.getByTestId(`day-${today.key}`).click();
   expect(visible(await page.getByTestId('detail-leave').innerText())).toBe('On Leave\nSpecial Privilege Leave');
+  await shot(page, 'leave-06-day-detail');
+
+  // Back home, once the page has settled: the banner and the two leave entries.
+  await page.getByTestId('day-detail-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByTestId('day-detail').waitFor({ state: 'detached' });
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
+  await page.getByTestId('nav-my-leave').scrollIntoViewIfNeeded();
+  await shot(page, 'leave-07-home-entries');
+  await page.getByTestId('status-banner').scrollIntoViewIfNeeded();
+  await shot(page, 'leave-04-home-on-leave');
 });
