@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import sharp from 'sharp';
-import { PHONE_B, bind, checkAnswer, filesUnder, getAuth, makeBoundApp, multipart, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
+import {
+  PHONE_B,
+  bind,
+  checkAnswer,
+  filesUnder,
+  getAuth,
+  listen,
+  makeBoundApp,
+  multipart,
+  postJson,
+  postRecord,
+  recordFields,
+  requestOver,
+  type TestApp,
+} from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
 
 // The test clock stands at Wed 2025-03-05, 08:05 in Manila.
@@ -10,7 +24,9 @@ let token: string;
 let hallId: number;
 beforeEach(async () => {
   ({ t, token } = await makeBoundApp());
-  hallId = (await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Municipal Hall').executeTakeFirstOrThrow()).id;
+  hallId = (
+    await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Municipal Hall').executeTakeFirstOrThrow()
+  ).id;
 });
 afterEach(() => t.close());
 
@@ -36,29 +52,63 @@ async function filedId(body: unknown): Promise<number> {
 describe('counting working days', () => {
   test('weekends and holidays are left out, a half day counts half, and a short notice is a warning', async () => {
     await admin.addHoliday(t.adminCtx, { date: '2025-03-12', name: 'Founding Day', type: 'special' });
-    const week = await postJson(t, '/api/attendance/leave/days', { type: 'vacation', start_date: '2025-03-07', end_date: '2025-03-14' }, token);
+    const week = await postJson(
+      t,
+      '/api/attendance/leave/days',
+      { type: 'vacation', start_date: '2025-03-07', end_date: '2025-03-14' },
+      token,
+    );
     expect(week.statusCode, week.body).toBe(200);
     expect(week.json()).toEqual({
       working_days: 5,
       dates: ['2025-03-07', '2025-03-10', '2025-03-11', '2025-03-13', '2025-03-14'],
-      warnings: [{ code: 'FILE_AHEAD', message: 'Vacation Leave is to be filed at least 5 days ahead where possible.' }],
+      warnings: [
+        { code: 'FILE_AHEAD', message: 'Vacation Leave is to be filed at least 5 days ahead where possible.' },
+      ],
     });
-    const half = await postJson(t, '/api/attendance/leave/days', { type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'pm' }, token);
+    const half = await postJson(
+      t,
+      '/api/attendance/leave/days',
+      { type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'pm' },
+      token,
+    );
     expect(half.json()).toEqual({ working_days: 0.5, dates: ['2025-03-05'], warnings: [] });
   });
 
   test("the office's own working days are the ones counted", async () => {
-    await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-01-01', days: 'mon,tue,wed,thu,fri,sat' });
-    const res = await postJson(t, '/api/attendance/leave/days', { type: 'vacation', start_date: '2025-03-15', end_date: '2025-03-17' }, token);
+    await admin.setSchedule(t.adminCtx, {
+      office: 'Municipal Hall',
+      from: '2025-01-01',
+      days: 'mon,tue,wed,thu,fri,sat',
+    });
+    const res = await postJson(
+      t,
+      '/api/attendance/leave/days',
+      { type: 'vacation', start_date: '2025-03-15', end_date: '2025-03-17' },
+      token,
+    );
     expect(res.json().dates).toEqual(['2025-03-15', '2025-03-17']);
   });
 
   test('a sick leave of more than five days, or filed ahead, asks for the medical certificate', async () => {
-    const long = await postJson(t, '/api/attendance/leave/days', { type: 'sick', start_date: '2025-02-24', end_date: '2025-03-04' }, token);
+    const long = await postJson(
+      t,
+      '/api/attendance/leave/days',
+      { type: 'sick', start_date: '2025-02-24', end_date: '2025-03-04' },
+      token,
+    );
     expect(long.json().warnings).toEqual([
-      expect.objectContaining({ code: 'ATTACHMENT_NEEDED', message: expect.stringMatching(/^Medical certificate is needed for a leave of more than 5 days/) }),
+      expect.objectContaining({
+        code: 'ATTACHMENT_NEEDED',
+        message: expect.stringMatching(/^Medical certificate is needed for a leave of more than 5 days/),
+      }),
     ]);
-    const ahead = await postJson(t, '/api/attendance/leave/days', { type: 'sick', start_date: '2025-03-10', end_date: '2025-03-10' }, token);
+    const ahead = await postJson(
+      t,
+      '/api/attendance/leave/days',
+      { type: 'sick', start_date: '2025-03-10', end_date: '2025-03-10' },
+      token,
+    );
     expect(ahead.json().warnings[0].message).toMatch(/filed before it starts/);
   });
 });
@@ -97,7 +147,13 @@ describe('refusals when filing', () => {
     {
       name: 'overlapping a travel order',
       setup: async () =>
-        void (await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-7', start: '2025-03-20', end: '2025-03-21', destination: 'Cebu' })),
+        void (await admin.addTravelOrder(t.adminCtx, {
+          employee: 'EMP-001',
+          number: 'TO-7',
+          start: '2025-03-20',
+          end: '2025-03-21',
+          destination: 'Cebu',
+        })),
       body: vacation('2025-03-21'),
       status: 409,
       error: 'LEAVE_OVERLAP',
@@ -106,13 +162,18 @@ describe('refusals when filing', () => {
     {
       name: 'overlapping an OB request',
       setup: async () => {
-        const ob = await postJson(t, '/api/attendance/official-business', {
-          start_date: '2025-03-24',
-          end_date: '2025-03-24',
-          coverage: 'am',
-          destination: 'Provincial Capitol',
-          type: 'official_business',
-        }, token);
+        const ob = await postJson(
+          t,
+          '/api/attendance/official-business',
+          {
+            start_date: '2025-03-24',
+            end_date: '2025-03-24',
+            coverage: 'am',
+            destination: 'Provincial Capitol',
+            type: 'official_business',
+          },
+          token,
+        );
         expect(ob.statusCode).toBe(201);
       },
       body: { type: 'sick', start_date: '2025-03-24', end_date: '2025-03-24', half_day: 'am' },
@@ -122,7 +183,8 @@ describe('refusals when filing', () => {
     },
     {
       name: 'more days than the type allows this year',
-      setup: async () => void (await filedId({ type: 'special_privilege', start_date: '2025-04-01', end_date: '2025-04-02' })),
+      setup: async () =>
+        void (await filedId({ type: 'special_privilege', start_date: '2025-04-01', end_date: '2025-04-02' })),
       body: { type: 'special_privilege', start_date: '2025-05-05', end_date: '2025-05-06' },
       status: 422,
       error: 'LEAVE_OVER_CAP',
@@ -138,7 +200,11 @@ describe('refusals when filing', () => {
     {
       name: 'a past date where the admin made filing ahead a refusal',
       setup: async () => {
-        await t.ctx.db.updateTable('leave_types').set({ ahead_rule: 'refuse', ahead_days: 0 }).where('code', '=', 'vacation').execute();
+        await t.ctx.db
+          .updateTable('leave_types')
+          .set({ ahead_rule: 'refuse', ahead_days: 0 })
+          .where('code', '=', 'vacation')
+          .execute();
       },
       body: vacation('2025-03-04'),
       status: 422,
@@ -167,13 +233,19 @@ describe('refusals when filing', () => {
     expect((await file(vacation('2025-03-14', '2025-03-13'))).json().errors).toEqual({
       end_date: ['The end date cannot be before the start date.'],
     });
-    expect((await file({ ...vacation('2025-03-13', '2025-03-14'), half_day: 'am' })).json().errors.half_day[0]).toMatch(/one-day leave only/);
+    expect((await file({ ...vacation('2025-03-13', '2025-03-14'), half_day: 'am' })).json().errors.half_day[0]).toMatch(
+      /one-day leave only/,
+    );
   });
 
   test('a morning and an afternoon of the same day may both be on leave', async () => {
     await filedId({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'am' });
-    expect((await file({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'pm' })).statusCode).toBe(201);
-    expect((await file({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' })).json().error).toBe('LEAVE_OVERLAP');
+    expect(
+      (await file({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'pm' })).statusCode,
+    ).toBe(201);
+    expect((await file({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' })).json().error).toBe(
+      'LEAVE_OVERLAP',
+    );
   });
 });
 
@@ -191,10 +263,18 @@ describe('the attachment', () => {
     });
     return checkAnswer('POST', '/api/attendance/leave', res);
   }
-  const sick = { type: 'sick', start_date: '2025-02-24', end_date: '2025-03-04', detail: 'in_hospital', detail_specify: 'Dengue' };
+  const sick = {
+    type: 'sick',
+    start_date: '2025-02-24',
+    end_date: '2025-03-04',
+    detail: 'in_hospital',
+    detail_specify: 'Dengue',
+  };
 
   test('a photo sent with the form is kept for HR only, and the certificate warning goes away', async () => {
-    const photo = await sharp({ create: { width: 800, height: 1100, channels: 3, background: '#f4f1e8' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 800, height: 1100, channels: 3, background: '#f4f1e8' } })
+      .jpeg()
+      .toBuffer();
     const res = await fileWith(sick, photo);
     expect(res.statusCode, res.body).toBe(201);
     expect(res.json()).toMatchObject({ data: { has_attachment: true }, warnings: [] });
@@ -208,14 +288,18 @@ describe('the attachment', () => {
     expect((await sharp(file.rawPayload).metadata()).width).toBe(800);
     // not among the public photos
     expect(filesUnder(`${t.dataDir}/photos`)).toEqual([]);
-    expect((await fileWith({ ...sick, start_date: '2025-02-10', end_date: '2025-02-20' })).json().warnings[0].code).toBe('ATTACHMENT_NEEDED');
+    expect(
+      (await fileWith({ ...sick, start_date: '2025-02-10', end_date: '2025-02-20' })).json().warnings[0].code,
+    ).toBe('ATTACHMENT_NEEDED');
   });
 
   test('what is not a JPEG is refused, and a refused filing keeps no file', async () => {
     const bad = await fileWith(sick, Buffer.from('%PDF-1.4 not a photo'));
     expect(bad.statusCode).toBe(422);
     expect(bad.json().errors.attachment[0]).toBe('The attachment must be a JPEG photo.');
-    const photo = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 10, height: 10, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
     expect((await fileWith({ ...sick, end_date: '2025-02-23' }, photo)).statusCode).toBe(422);
     expect(filesUnder(`${t.dataDir}/leave_attachments`)).toEqual([]);
     expect((await fileWith({ type: 'vacation' })).json().errors.start_date).toBeDefined();
@@ -234,10 +318,20 @@ describe('review', () => {
     const id = await filedId(vacation('2025-03-17', '2025-03-19'));
     const rec = await hr(t, head, 'POST', `/api/hr/leave/${id}/recommend`, { recommendation: 'approve' });
     expect(rec.statusCode, rec.body).toBe(200);
-    expect(rec.json()).toMatchObject({ status: 'recommended', recommendation: { recommendation: 'approve', by: head.username } });
-    const ok = await hr(t, staff, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'approved', days_with_pay: 2, days_without_pay: 1 });
+    expect(rec.json()).toMatchObject({
+      status: 'recommended',
+      recommendation: { recommendation: 'approve', by: head.username },
+    });
+    const ok = await hr(t, staff, 'POST', `/api/hr/leave/${id}/decide`, {
+      decision: 'approved',
+      days_with_pay: 2,
+      days_without_pay: 1,
+    });
     expect(ok.statusCode, ok.body).toBe(200);
-    expect(ok.json()).toMatchObject({ status: 'approved', decision: { decision: 'approved', days_with_pay: 2, days_without_pay: 1 } });
+    expect(ok.json()).toMatchObject({
+      status: 'approved',
+      decision: { decision: 'approved', days_with_pay: 2, days_without_pay: 1 },
+    });
     expect(t.notifier.sent.map((s) => s.message.title)).toEqual(['Leave recommended', 'Leave approved']);
     expect(t.notifier.sent[1]!.message).toEqual({
       title: 'Leave approved',
@@ -246,30 +340,55 @@ describe('review', () => {
     });
     const mine = await getAuth(t, '/api/attendance/leave/mine', token);
     expect(mine.json().balances).toEqual({ vl: null, sl: null });
-    expect(mine.json().data[0]).toMatchObject({ id, status: 'approved', working_days: 3, recommendation: { recommendation: 'approve' } });
-    const actions = await t.ctx.db.selectFrom('audit_log').select('action').where('target_type', '=', 'leave').orderBy('id').execute();
+    expect(mine.json().data[0]).toMatchObject({
+      id,
+      status: 'approved',
+      working_days: 3,
+      recommendation: { recommendation: 'approve' },
+    });
+    const actions = await t.ctx.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('target_type', '=', 'leave')
+      .orderBy('id')
+      .execute();
     expect(actions.map((a) => a.action)).toEqual(['leave.file', 'leave.recommend', 'leave.approve']);
   });
 
   test('a disapproval needs its reason and reaches the phone with it', async () => {
     const id = await filedId({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05', half_day: 'am' });
-    expect((await hr(t, staff, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'disapproved' })).statusCode).toBe(422);
-    const no = await hr(t, staff, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'disapproved', reason: 'No medical certificate' });
+    expect((await hr(t, staff, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'disapproved' })).statusCode).toBe(
+      422,
+    );
+    const no = await hr(t, staff, 'POST', `/api/hr/leave/${id}/decide`, {
+      decision: 'disapproved',
+      reason: 'No medical certificate',
+    });
     expect(no.json()).toMatchObject({ status: 'disapproved', decision: { reason: 'No medical certificate' } });
-    expect(t.notifier.sent.at(-1)!.message.body).toBe('Your Sick Leave on Mar 5, 2025 was disapproved: No medical certificate');
-    expect((await getAuth(t, '/api/attendance/leave/mine', token)).json().data[0].decision.reason).toBe('No medical certificate');
+    expect(t.notifier.sent.at(-1)!.message.body).toBe(
+      'Your Sick Leave on Mar 5, 2025 was disapproved: No medical certificate',
+    );
+    expect((await getAuth(t, '/api/attendance/leave/mine', token)).json().data[0].decision.reason).toBe(
+      'No medical certificate',
+    );
   });
 
   test("an office head sees and recommends their own office's leave only, and cannot decide", async () => {
     const id = await filedId(vacation('2025-03-17'));
     await admin.addOffice(t.adminCtx, { name: 'Treasury' });
-    const treasury = (await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Treasury').executeTakeFirstOrThrow()).id;
+    const treasury = (
+      await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Treasury').executeTakeFirstOrThrow()
+    ).id;
     const other = await makeHrAgent(t, 'office_head', { officeId: treasury });
     expect((await hr(t, other, 'GET', `/api/hr/leave/${id}`)).statusCode).toBe(404);
-    expect((await hr(t, other, 'POST', `/api/hr/leave/${id}/recommend`, { recommendation: 'approve' })).statusCode).toBe(404);
+    expect(
+      (await hr(t, other, 'POST', `/api/hr/leave/${id}/recommend`, { recommendation: 'approve' })).statusCode,
+    ).toBe(404);
     expect((await hr(t, other, 'GET', '/api/hr/leave')).json().total).toBe(0);
     expect((await hr(t, head, 'GET', '/api/hr/leave')).json().total).toBe(1);
-    expect((await hr(t, head, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'approved', days_with_pay: 1 })).statusCode).toBe(403);
+    expect(
+      (await hr(t, head, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'approved', days_with_pay: 1 })).statusCode,
+    ).toBe(403);
   });
 
   test('of two decisions at once one wins and the other is told', async () => {
@@ -281,7 +400,11 @@ describe('review', () => {
     ]);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
     expect(answers.find((a) => a.statusCode === 409)!.json()).toMatchObject({ error: 'NOT_PENDING' });
-    const decisions = await t.ctx.db.selectFrom('audit_log').select('action').where('action', 'in', ['leave.approve', 'leave.disapprove']).execute();
+    const decisions = await t.ctx.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('action', 'in', ['leave.approve', 'leave.disapprove'])
+      .execute();
     expect(decisions).toHaveLength(1);
     expect(t.notifier.sent).toHaveLength(1);
   });
@@ -291,7 +414,8 @@ describe('review', () => {
     const b = await filedId({ type: 'sick', start_date: '2025-04-07', end_date: '2025-04-07' });
     await hr(t, staff, 'POST', `/api/hr/leave/${a}/decide`, { decision: 'approved', days_with_pay: 1 });
     const c = await filedId(vacation('2025-03-24'));
-    const ids = async (q: string) => (await hr(t, staff, 'GET', `/api/hr/leave${q}`)).json().items.map((i: { id: number }) => i.id);
+    const ids = async (q: string) =>
+      (await hr(t, staff, 'GET', `/api/hr/leave${q}`)).json().items.map((i: { id: number }) => i.id);
     expect(await ids('')).toEqual([c, b, a]);
     expect(await ids('?month=2025-04')).toEqual([b]);
     expect(await ids('?type=vacation&status=approved')).toEqual([a]);
@@ -310,17 +434,37 @@ describe('review', () => {
   });
 
   test('HR files the paper form for an employee, and only an admin edits a type', async () => {
-    const jose = (await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()).id;
-    const filed = await hr(t, staff, 'POST', '/api/hr/leave', { employee_id: jose, type: 'others', others_specify: 'Wellness Leave', start_date: '2025-03-10', end_date: '2025-03-10' });
+    const jose = (
+      await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-002').executeTakeFirstOrThrow()
+    ).id;
+    const filed = await hr(t, staff, 'POST', '/api/hr/leave', {
+      employee_id: jose,
+      type: 'others',
+      others_specify: 'Wellness Leave',
+      start_date: '2025-03-10',
+      end_date: '2025-03-10',
+    });
     expect(filed.statusCode, filed.body).toBe(201);
-    expect(filed.json()).toMatchObject({ status: 'pending', type_label: 'Wellness Leave', filed_by: staff.username, employee: { id_number: 'EMP-002' } });
+    expect(filed.json()).toMatchObject({
+      status: 'pending',
+      type_label: 'Wellness Leave',
+      filed_by: staff.username,
+      employee: { id_number: 'EMP-002' },
+    });
     expect((await hr(t, staff, 'PATCH', '/api/hr/leave-types/calamity', { cap_days: 3 })).statusCode).toBe(403);
     const boss = await makeHrAgent(t, 'admin');
     const edited = await hr(t, boss, 'PATCH', '/api/hr/leave-types/calamity', { cap_days: 3, active: false });
-    expect(edited.json()).toMatchObject({ code: 'calamity', label: 'Special Emergency (Calamity) Leave', cap_days: 3, active: false });
+    expect(edited.json()).toMatchObject({
+      code: 'calamity',
+      label: 'Special Emergency (Calamity) Leave',
+      cap_days: 3,
+      active: false,
+    });
     const types = await getAuth(t, '/api/attendance/leave/types', token);
     expect(types.json().data.map((r: { code: string }) => r.code)).not.toContain('calamity');
-    expect((await file({ type: 'calamity', start_date: '2025-03-10', end_date: '2025-03-10' })).json().error).toBe('LEAVE_TYPE_CLOSED');
+    expect((await file({ type: 'calamity', start_date: '2025-03-10', end_date: '2025-03-10' })).json().error).toBe(
+      'LEAVE_TYPE_CLOSED',
+    );
   });
 });
 
@@ -346,9 +490,32 @@ describe("the phone's status and month", () => {
     expect(month.leave_days['2025-03-06']).toEqual({ id, type: 'sick', type_label: 'Sick Leave', half_day: null });
   });
 
+  test('answers kept by the server are renewed when a leave is decided and when it is cancelled', async () => {
+    const origin = await listen(t);
+    const read = async (url: string) => (await requestOver(origin, 'GET', url, token)).json();
+    const id = await filedId({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' });
+    // read twice: the second is the kept answer
+    for (let i = 0; i < 2; i++) {
+      expect((await read('/api/attendance/status')).leave).toBeNull();
+      expect((await read('/api/attendance/history?month=2025-03')).leave_days).toEqual({});
+    }
+    await approve(id);
+    expect((await read('/api/attendance/status')).leave).toMatchObject({ id, type: 'sick' });
+    expect(Object.keys((await read('/api/attendance/history?month=2025-03')).leave_days)).toEqual(['2025-03-05']);
+    const staff = await makeHrAgent(t, 'hr');
+    await hr(t, staff, 'POST', `/api/hr/leave/${id}/cancel`, { reason: 'Filed in error' });
+    expect((await read('/api/attendance/status')).leave).toBeNull();
+    expect((await read('/api/attendance/history?month=2025-03')).leave_days).toEqual({});
+  });
+
   test("another employee's leave is not shown", async () => {
     const other = await bind(t, 'EMP-002', PHONE_B);
-    const res = await postJson(t, '/api/attendance/leave', { type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' }, other);
+    const res = await postJson(
+      t,
+      '/api/attendance/leave',
+      { type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' },
+      other,
+    );
     await approve(res.json().data.id);
     expect((await getAuth(t, '/api/attendance/status', token)).json().leave).toBeNull();
     expect((await getAuth(t, '/api/attendance/history?month=2025-03', token)).json().leave_days).toEqual({});

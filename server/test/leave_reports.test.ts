@@ -34,10 +34,26 @@ async function seedLeave() {
     { decision: 'approved', days_with_pay: 2, days_without_pay: 1 },
   );
   await fileAndDecide(
-    { type: 'sick', start_date: '2025-03-20', end_date: '2025-03-20', half_day: 'pm', detail: 'out_patient', detail_specify: 'Flu' },
+    {
+      type: 'sick',
+      start_date: '2025-03-20',
+      end_date: '2025-03-20',
+      half_day: 'pm',
+      detail: 'out_patient',
+      detail_specify: 'Flu',
+    },
     { decision: 'approved', days_with_pay: 0.5 },
   );
-  expect((await postJson(t, '/api/attendance/leave', { type: 'sick', start_date: '2025-03-21', end_date: '2025-03-21' }, token)).statusCode).toBe(201);
+  expect(
+    (
+      await postJson(
+        t,
+        '/api/attendance/leave',
+        { type: 'sick', start_date: '2025-03-21', end_date: '2025-03-21' },
+        token,
+      )
+    ).statusCode,
+  ).toBe(201);
   t.clock.set('2025-03-20T00:02:00Z');
   expect((await postRecord(t, token, recordFields({ type: 'am_in' }))).statusCode).toBe(200);
   t.clock.set('2025-03-20T04:00:00Z');
@@ -73,7 +89,12 @@ test('a leave day is not an absence; the summary counts leave with and without p
   await seedLeave();
   const [month] = await loadMonth(t.ctx.db, t.config.timeZone, { employeeId: 1 }, '2025-03', t.clock.fn());
   const day = (d: string) => month!.result.days.find((x) => x.date === d)!;
-  expect(['17', '18', '19', '20', '21'].map((d) => [day(`2025-03-${d}`).halves.am.state, day(`2025-03-${d}`).halves.pm.state])).toEqual([
+  expect(
+    ['17', '18', '19', '20', '21'].map((d) => [
+      day(`2025-03-${d}`).halves.am.state,
+      day(`2025-03-${d}`).halves.pm.state,
+    ]),
+  ).toEqual([
     ['covered', 'covered'],
     ['covered', 'covered'],
     ['covered', 'covered'],
@@ -87,7 +108,10 @@ test('a leave day is not an absence; the summary counts leave with and without p
 });
 
 test('the board and Today count employees on leave apart from those who have not recorded', async () => {
-  await fileAndDecide({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' }, { decision: 'approved', days_with_pay: 1 });
+  await fileAndDecide(
+    { type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' },
+    { decision: 'approved', days_with_pay: 1 },
+  );
   const staff = await makeHrAgent(t, 'hr');
   const today = (await hr(t, staff, 'GET', '/api/hr/today?date=2025-03-05')).json();
   expect(today.on_leave).toBe(1);
@@ -123,19 +147,44 @@ describe('the admin command', () => {
 
   test('add-leave files (and with --approved approves) leave; list-leave lists it; refusals exit non-zero', async () => {
     expect((await run('add-office', '--name', 'Municipal Hall')).code).toBe(0);
-    expect((await run('add-employee', '--id-number', 'E-1', '--full-name', 'Ana Reyes', '--office', 'Municipal Hall')).code).toBe(0);
+    expect(
+      (await run('add-employee', '--id-number', 'E-1', '--full-name', 'Ana Reyes', '--office', 'Municipal Hall')).code,
+    ).toBe(0);
     // a Monday and Tuesday a few weeks from now, whatever day the test runs
     const monday = new Date(Date.now() + 21 * 86_400_000);
     monday.setUTCDate(monday.getUTCDate() - ((monday.getUTCDay() + 6) % 7));
-    const [mon, tue] = [0, 1].map((n) => new Date(monday.getTime() + n * 86_400_000).toISOString().slice(0, 10)) as [string, string];
-    const added = await run('add-leave', '--employee', 'E-1', '--type', 'sick', '--start', mon, '--end', tue, '--approved');
+    const [mon, tue] = [0, 1].map((n) => new Date(monday.getTime() + n * 86_400_000).toISOString().slice(0, 10)) as [
+      string,
+      string,
+    ];
+    const added = await run(
+      'add-leave',
+      '--employee',
+      'E-1',
+      '--type',
+      'sick',
+      '--start',
+      mon,
+      '--end',
+      tue,
+      '--approved',
+    );
     expect(added.code, added.stderr).toBe(0);
-    expect(JSON.parse(added.stdout)).toMatchObject({ status: 'approved', working_days: 2, filed_by: 'admin-cli', decision: { days_with_pay: 2 } });
+    expect(JSON.parse(added.stdout)).toMatchObject({
+      status: 'approved',
+      working_days: 2,
+      filed_by: 'admin-cli',
+      decision: { days_with_pay: 2 },
+    });
     const clash = await run('add-leave', '--employee', 'E-1', '--type', 'vacation', '--start', tue);
     expect(clash.code).toBe(1);
-    expect(clash.stderr).toMatch(/These dates overlap your approved Sick Leave from \w{3} \d+, \d{4} to \w{3} \d+, \d{4}\./);
+    expect(clash.stderr).toMatch(
+      /These dates overlap Ana Reyes's approved Sick Leave from \w{3} \d+, \d{4} to \w{3} \d+, \d{4}\./,
+    );
     const listed = await run('list-leave', '--status', 'approved');
-    expect(JSON.parse(listed.stdout).map((l: { employee: { id_number: string } }) => l.employee.id_number)).toEqual(['E-1']);
+    expect(JSON.parse(listed.stdout).map((l: { employee: { id_number: string } }) => l.employee.id_number)).toEqual([
+      'E-1',
+    ]);
     expect((await run('list-leave', '--status', 'nonsense')).code).toBe(1);
   });
 });

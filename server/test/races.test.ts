@@ -263,3 +263,23 @@ test('ten photo uploads for one employee at once: every one answered, one photo 
     .executeTakeFirstOrThrow();
   expect(fs.readdirSync(path.join(t.dataDir, 'photos'))).toEqual([`${named.photo_key}.jpg`]);
 });
+
+test('twenty overlapping leave applications of one employee at once: one is filed, the others refused as overlapping', async () => {
+  const { t, origin } = await app();
+  const token = await bind(t, 'EMP-001', PHONE_A);
+  const answers = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      send(origin, 'POST', '/api/attendance/leave', {
+        body: {
+          type: 'vacation',
+          start_date: '2025-03-17',
+          end_date: `2025-03-${String(18 + (i % 5)).padStart(2, '0')}`,
+        },
+        headers: { authorization: `Bearer ${token}` },
+      }),
+    ),
+  );
+  expect(tally(answers)).toEqual({ 201: 1, 409: 19 });
+  expect(answers.find((a) => a.status === 409)!.body.error).toBe('LEAVE_OVERLAP');
+  expect(await t.ctx.db.selectFrom('leave_applications').select('id').execute()).toHaveLength(1);
+});

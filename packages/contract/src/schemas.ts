@@ -237,7 +237,9 @@ export const LeaveItemSchema = z.strictObject({
   cancelled_at: ZonedInstant.nullable(),
   created_at: ZonedInstant,
 }) satisfies z.ZodType<LeaveItem>;
-export const LeaveTypesAnswerSchema = z.strictObject({ data: z.array(LeaveRule) }) satisfies z.ZodType<LeaveTypesAnswer>;
+export const LeaveTypesAnswerSchema = z.strictObject({
+  data: z.array(LeaveRule),
+}) satisfies z.ZodType<LeaveTypesAnswer>;
 export const LeaveDaysAnswerSchema = z.strictObject({
   working_days: z.number().positive(),
   dates: z.array(DateKey).min(1),

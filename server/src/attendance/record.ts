@@ -254,7 +254,8 @@ export async function recordAttendance(
   const flags = recordFlags(flagFacts(session, input, facts.day, flagInputs, now));
   // Kept all the same: the employee came to work after all, and HR settles the leave.
   const leave = (await leaveDaysOf(ctx.db, [session.employee], date, date)).get(session.employee.id)?.get(date);
-  if (leave && leave.half_day === null) flags.push({ kind: 'on_leave', detail: `recorded while on leave (${leave.type_label})` });
+  if (leave && leave.half_day === null)
+    flags.push({ kind: 'on_leave', detail: `recorded while on leave (${leave.type_label})` });
   await keepRecord(ctx, session, input, verdict, flags, now, date);
   return { label: verdict.label, recorded_at: isoInZone(now, ctx.config.timeZone) };
 }

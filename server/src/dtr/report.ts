@@ -96,7 +96,13 @@ export async function summaryXlsx(
     col.width = i === 0 ? 14 : i === 1 ? 34 : 14;
     if (i >= 2) col.alignment = { horizontal: 'right' };
   });
-  for (const key of ['days_present', 'days_on_ob', 'days_on_travel_order', 'days_on_leave_with_pay', 'days_on_leave_without_pay'] as const) {
+  for (const key of [
+    'days_present',
+    'days_on_ob',
+    'days_on_travel_order',
+    'days_on_leave_with_pay',
+    'days_on_leave_without_pay',
+  ] as const) {
     sheet.getColumn(SUMMARY_COLUMNS.findIndex((c) => c.key === key) + 1).numFmt = '0.0';
   }
   return Buffer.from(await book.xlsx.writeBuffer());

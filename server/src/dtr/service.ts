@@ -268,7 +268,10 @@ export async function loadMonth(
       travelOrders: travel.get(e.id) ?? [],
       obs: obs.get(e.id) ?? [],
       leave: new Map(
-        [...(leave.get(e.id) ?? [])].map(([d, l]) => [d, { label: l.type_label, half_day: l.half_day, with_pay: l.with_pay }]),
+        [...(leave.get(e.id) ?? [])].map(([d, l]) => [
+          d,
+          { label: l.type_label, half_day: l.half_day, with_pay: l.with_pay },
+        ]),
       ),
       records: records.get(e.id) ?? new Map(),
       corrections: fixes.get(e.id),

@@ -74,12 +74,14 @@ export async function todayBoard(ctx: ServiceContext, date?: string): Promise<To
   return {
     date: day,
     offices,
-    missing_am_in: missing.filter((m) => !awayMorning.has(m.id)).map((m) => ({
-      employee_id: m.id,
-      id_number: m.id_number,
-      full_name: m.full_name,
-      office_name: m.office_name,
-    })),
+    missing_am_in: missing
+      .filter((m) => !awayMorning.has(m.id))
+      .map((m) => ({
+        employee_id: m.id,
+        id_number: m.id_number,
+        full_name: m.full_name,
+        office_name: m.office_name,
+      })),
     pending_ob_requests: pendingObs,
     pending_devices: pendingDevices,
     holiday: holiday ?? null,

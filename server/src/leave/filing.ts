@@ -1,7 +1,6 @@
 // Filing an application for leave, from the phone or by HR for the paper form: the days counted
 // on the employee's office schedule and every refusal of the type's rule.
 import {
-  LEAVE_TYPE_LABELS,
   type LeaveDaysAnswer,
   type LeaveDetail,
   type LeaveHalf,
@@ -116,7 +115,13 @@ async function countAndCheck(
 }
 
 /** Refuses dates held by another application, an OB request or a travel order, and a yearly cap passed. */
-async function checkAgainstOthers(trx: Db, employee: Employee, input: LeaveInput, counted: Counted): Promise<void> {
+async function checkAgainstOthers(
+  trx: Db,
+  employee: Employee,
+  input: LeaveInput,
+  counted: Counted,
+  whose: string,
+): Promise<void> {
   await holdEmployeeFilings(trx, employee.id);
   const { start_date: first, end_date: last } = input;
   const leave = (await holdingLeaveOverlapping(trx, employee.id, first, last)).find((l) => sharesHalfDay(l, input));
@@ -124,14 +129,15 @@ async function checkAgainstOthers(trx: Db, employee: Employee, input: LeaveInput
     throw new AppError(
       409,
       'LEAVE_OVERLAP',
-      `These dates overlap your ${leave.status} ${typeLabel(leave)} ${dateSpanWords(leave.start_date, leave.end_date)}.`,
+      `These dates overlap ${whose} ${leave.status} ${typeLabel(leave)} ${dateSpanWords(leave.start_date, leave.end_date)}.`,
       { hint: 'Change the dates, or ask HR about the other application.' },
     );
   }
-  const coverages = input.half_day === 'am' ? ['full', 'am'] : input.half_day === 'pm' ? ['full', 'pm'] : ['full', 'am', 'pm'];
+  const coverages =
+    input.half_day === 'am' ? ['full', 'am'] : input.half_day === 'pm' ? ['full', 'pm'] : ['full', 'am', 'pm'];
   const [ob] = await openObsOverlapping(trx, employee.id, first, last, coverages as never);
   if (ob) {
-    throw new AppError(409, 'LEAVE_OVERLAP', `These dates overlap ${obWords(ob)}.`, {
+    throw new AppError(409, 'LEAVE_OVERLAP', `These dates overlap ${obWords(ob, whose)}.`, {
       hint: 'Change the dates, or ask HR about the OB request.',
     });
   }
@@ -140,7 +146,7 @@ async function checkAgainstOthers(trx: Db, employee: Employee, input: LeaveInput
     throw new AppError(
       409,
       'LEAVE_OVERLAP',
-      `These dates overlap your travel order ${to.number} to ${to.destination} ${dateSpanWords(to.start_date, to.end_date)}.`,
+      `These dates overlap ${whose} travel order ${to.number} to ${to.destination} ${dateSpanWords(to.start_date, to.end_date)}.`,
       { hint: 'Change the dates, or ask HR about the travel order.' },
     );
   }
@@ -175,7 +181,7 @@ export async function countLeaveDays(
 ): Promise<LeaveDaysAnswer> {
   const employee = await activeEmployee(db, employeeId);
   const counted = await countAndCheck(db, employee, input, now, timeZone, { byHr: false, hasAttachment: false });
-  await checkAgainstOthers(db, employee, input, counted);
+  await checkAgainstOthers(db, employee, input, counted, 'your');
   return { working_days: counted.working_days, dates: counted.dates, warnings: counted.warnings };
 }
 
@@ -208,7 +214,7 @@ export async function fileLeave(
     hasAttachment: options.attachmentPath !== null,
   });
   const row = await db.transaction().execute(async (trx) => {
-    await checkAgainstOthers(trx, employee, input, counted);
+    await checkAgainstOthers(trx, employee, input, counted, options.byHr ? `${employee.full_name}'s` : 'your');
     const created = await insertLeave(trx, {
       employee_id: employee.id,
       type: input.type,
@@ -232,4 +238,3 @@ export async function fileLeave(
   });
   return { row, employee, warnings: counted.warnings };
 }
-

@@ -1,12 +1,7 @@
 // Leave in the HR console and the admin command: the list, the office head's recommendation, HR's
 // decision, filing the paper form, cancelling, and the types' rules.
 import { PUSH_ROUTES, type LeaveTypeCode } from '@orvanta/contract';
-import type {
-  HrLeave,
-  HrLeaveType,
-  LeaveRecommendBody,
-  LeaveTypeUpdateBody,
-} from '@orvanta/contract/hr';
+import type { HrLeave, HrLeaveType, LeaveRecommendBody, LeaveTypeUpdateBody } from '@orvanta/contract/hr';
 import type {
   LeaveDecideBody as DecideSchema,
   LeaveHrFileBody as FileSchema,
@@ -104,10 +99,18 @@ export function leaveNotice(row: LeaveApplicationRow, label: string): PushMessag
     return { title: 'Leave approved', body: `Your ${label} ${span} was approved.`, data };
   }
   if (row.status === 'disapproved') {
-    return { title: 'Leave disapproved', body: `Your ${label} ${span} was disapproved: ${row.decision_reason ?? ''}`, data };
+    return {
+      title: 'Leave disapproved',
+      body: `Your ${label} ${span} was disapproved: ${row.decision_reason ?? ''}`,
+      data,
+    };
   }
   if (row.status === 'cancelled') {
-    return { title: 'Leave cancelled', body: `Your ${label} ${span} was cancelled: ${row.cancelled_reason ?? ''}`, data };
+    return {
+      title: 'Leave cancelled',
+      body: `Your ${label} ${span} was cancelled: ${row.cancelled_reason ?? ''}`,
+      data,
+    };
   }
   const verdict = row.recommendation === 'approve' ? 'recommended for approval' : 'recommended for disapproval';
   return { title: 'Leave recommended', body: `Your ${label} ${span} was ${verdict} by your office head.`, data };
@@ -143,7 +146,14 @@ async function move(
   const after = await ctx.db.transaction().execute(async (trx) => {
     const moved = await repo.moveLeave(trx, id, from, change);
     if (!moved) return undefined;
-    await audit(ctx, trx, action, { type: 'leave', id, label: String(moved.employee_id) }, auditableLeave(before), auditableLeave(moved));
+    await audit(
+      ctx,
+      trx,
+      action,
+      { type: 'leave', id, label: String(moved.employee_id) },
+      auditableLeave(before),
+      auditableLeave(moved),
+    );
     return moved;
   });
   if (!after) throw decidedMeanwhile();
@@ -152,7 +162,11 @@ async function move(
 }
 
 const notWaiting = (row: LeaveApplicationRow) =>
-  new ServiceError(`This leave application is ${row.status}; it can no longer be recommended or decided.`, 409, 'NOT_PENDING');
+  new ServiceError(
+    `This leave application is ${row.status}; it can no longer be recommended or decided.`,
+    409,
+    'NOT_PENDING',
+  );
 
 export async function recommendLeave(ctx: ServiceContext, id: number, body: LeaveRecommendBody): Promise<HrLeave> {
   const reason = body.reason?.trim() || null;
@@ -180,18 +194,19 @@ export async function recommendLeave(ctx: ServiceContext, id: number, body: Leav
   return view(ctx, row);
 }
 
-export async function decideLeave(
-  ctx: ServiceContext,
-  id: number,
-  body: DecideBody,
-): Promise<HrLeave> {
+export async function decideLeave(ctx: ServiceContext, id: number, body: DecideBody): Promise<HrLeave> {
   const at = ctx.clock().toISOString();
   const by = actorOf(ctx).name;
   if (body.decision === 'approved') {
     const current = await visible(ctx, id);
     const total = body.days_with_pay + body.days_without_pay;
     if (total <= 0) {
-      throw new ServiceError('Approve at least half a day, with or without pay.', 422, 'VALIDATION_ERROR', 'days_with_pay');
+      throw new ServiceError(
+        'Approve at least half a day, with or without pay.',
+        422,
+        'VALIDATION_ERROR',
+        'days_with_pay',
+      );
     }
     if (total > current.working_days) {
       throw new ServiceError(
@@ -220,7 +235,14 @@ export async function decideLeave(
           decided_by: by,
           decided_at: at,
         };
-  const row = await move(ctx, id, ['pending', 'recommended'], `leave.${body.decision === 'approved' ? 'approve' : 'disapprove'}`, change, notWaiting);
+  const row = await move(
+    ctx,
+    id,
+    ['pending', 'recommended'],
+    `leave.${body.decision === 'approved' ? 'approve' : 'disapprove'}`,
+    change,
+    notWaiting,
+  );
   return view(ctx, row);
 }
 
@@ -230,7 +252,12 @@ export async function cancelLeave(ctx: ServiceContext, id: number, reason: strin
     id,
     ['approved'],
     'leave.cancel',
-    { status: 'cancelled', cancelled_reason: reason, cancelled_by: actorOf(ctx).name, cancelled_at: ctx.clock().toISOString() },
+    {
+      status: 'cancelled',
+      cancelled_reason: reason,
+      cancelled_by: actorOf(ctx).name,
+      cancelled_at: ctx.clock().toISOString(),
+    },
     (r) => new ServiceError(`Only an approved leave can be cancelled; this one is ${r.status}.`, 409, 'NOT_APPROVED'),
   );
   return view(ctx, row);
@@ -240,7 +267,11 @@ export async function cancelLeave(ctx: ServiceContext, id: number, reason: strin
 export async function fileLeaveForEmployee(ctx: ServiceContext, body: FileBody) {
   const employee = await employeeWithOffice(ctx.db, body.employee_id);
   if (!employee) throw new ServiceError('The employee was not found.', 404, 'NOT_FOUND', 'employee_id');
-  assertOfficeAccess(actorOf(ctx), employee.office_id, () => new ServiceError('The employee was not found.', 404, 'NOT_FOUND', 'employee_id'));
+  assertOfficeAccess(
+    actorOf(ctx),
+    employee.office_id,
+    () => new ServiceError('The employee was not found.', 404, 'NOT_FOUND', 'employee_id'),
+  );
   const filed = await fileLeave(
     ctx.db,
     employee.id,
@@ -262,7 +293,14 @@ export async function fileLeaveForEmployee(ctx: ServiceContext, body: FileBody) 
       byHr: true,
       attachmentPath: null,
       record: (trx, row) =>
-        audit(ctx, trx, 'leave.file', { type: 'leave', id: row.id, label: employee.id_number }, null, auditableLeave(row)),
+        audit(
+          ctx,
+          trx,
+          'leave.file',
+          { type: 'leave', id: row.id, label: employee.id_number },
+          null,
+          auditableLeave(row),
+        ),
     },
   );
   return view(ctx, filed.row);
@@ -287,7 +325,14 @@ export async function updateLeaveTypeRule(
     }
     const after = Object.keys(change).length === 0 ? before : await repo.updateLeaveType(trx, code, change);
     if (!after) throw new ServiceError('The leave type was not found.', 404, 'NOT_FOUND');
-    await audit(ctx, trx, 'leave_type.update', { type: 'leave_type', id: code, label: after.label }, ruleOf(before), ruleOf(after));
+    await audit(
+      ctx,
+      trx,
+      'leave_type.update',
+      { type: 'leave_type', id: code, label: after.label },
+      ruleOf(before),
+      ruleOf(after),
+    );
     return ruleOf(after);
   });
 }

@@ -89,7 +89,8 @@ export function fieldProblems(
   if (input.half_day && input.start_date !== input.end_date) {
     add('half_day', 'A half day is for a one-day leave only: make the start and end dates the same day.');
   }
-  if (input.type === 'others' && !input.others_specify) add('others_specify', 'Please write what kind of leave this is.');
+  if (input.type === 'others' && !input.others_specify)
+    add('others_specify', 'Please write what kind of leave this is.');
   if (
     input.detail &&
     !DETAILS_BY_TYPE[input.type].includes(input.detail) &&
@@ -131,9 +132,7 @@ export function ruleWarnings(
     const ahead = rule.attachment_when_ahead && input.start_date > today;
     if (long || ahead) {
       const what = rule.attachment_label ?? 'an attachment';
-      const why = long
-        ? `a leave of more than ${rule.attachment_over_days} days`
-        : 'a leave filed before it starts';
+      const why = long ? `a leave of more than ${rule.attachment_over_days} days` : 'a leave filed before it starts';
       warnings.push({
         code: 'ATTACHMENT_NEEDED',
         message: `${capitalized(what)} is needed for ${why}: attach a photo, or hand it in to HR.`,

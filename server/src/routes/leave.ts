@@ -85,8 +85,7 @@ function asInput(body: z.infer<typeof DaysBody> & Partial<z.infer<typeof FileBod
   };
 }
 
-const unreadable = () =>
-  new AppError(400, 'BAD_REQUEST', 'The leave application could not be read. Please try again.');
+const unreadable = () => new AppError(400, 'BAD_REQUEST', 'The leave application could not be read. Please try again.');
 
 /** The JSON body, or the multipart form's "application" part and its optional JPEG attachment. */
 async function readApplication(request: FastifyRequest): Promise<{ body: unknown; attachment: Buffer | null }> {
@@ -110,7 +109,11 @@ async function readApplication(request: FastifyRequest): Promise<{ body: unknown
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(413, 'PAYLOAD_TOO_LARGE', 'The attachment is too large (the limit is 5 MB). Please take it again.');
+      throw new AppError(
+        413,
+        'PAYLOAD_TOO_LARGE',
+        'The attachment is too large (the limit is 5 MB). Please take it again.',
+      );
     }
     if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
     throw unreadable();

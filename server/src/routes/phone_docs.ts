@@ -8,6 +8,11 @@ import {
   type BindBody,
   type CorrectionRequestBody,
   type DeviceFields,
+  type LeaveDaysBody,
+  type LeaveFileBody,
+  LEAVE_DETAILS,
+  LEAVE_HALVES,
+  LEAVE_TYPE_CODES,
   type LookupBody,
   type ObRequestBody,
   type PushTokenBody,
@@ -23,7 +28,23 @@ const Device = z.object({
   os_version: z.string(),
 }) satisfies z.ZodType<DeviceFields>;
 
+const LeaveDays = z.object({
+  type: z.enum(LEAVE_TYPE_CODES),
+  start_date: z.string(),
+  end_date: z.string(),
+  half_day: z.enum(LEAVE_HALVES).nullish(),
+}) satisfies z.ZodType<LeaveDaysBody>;
+
 const BODIES: Record<string, z.ZodType> = {
+  [`POST ${ENDPOINTS.leaveDays}`]: LeaveDays,
+  // also multipart/form-data: this as JSON in the part "application", a JPEG in "attachment"
+  [`POST ${ENDPOINTS.fileLeave}`]: LeaveDays.extend({
+    others_specify: z.string().nullish(),
+    detail: z.enum(LEAVE_DETAILS).nullish(),
+    detail_specify: z.string().nullish(),
+    commutation_requested: z.boolean().optional(),
+    reason: z.string().nullish(),
+  }) satisfies z.ZodType<LeaveFileBody>,
   [`POST ${ENDPOINTS.deviceLookup}`]: Device,
   [`POST ${ENDPOINTS.lookup}`]: z.object({ id_number: z.string() }) satisfies z.ZodType<LookupBody>,
   [`POST ${ENDPOINTS.bind}`]: Device.extend({ id_number: z.string() }) satisfies z.ZodType<BindBody>,
@@ -47,7 +68,11 @@ const BODIES: Record<string, z.ZodType> = {
   }) satisfies z.ZodType<PushTokenBody>,
 };
 
-const CREATED = new Set([`POST ${ENDPOINTS.fileOb}`, `POST ${ENDPOINTS.requestCorrection}`]);
+const CREATED = new Set([
+  `POST ${ENDPOINTS.fileOb}`,
+  `POST ${ENDPOINTS.requestCorrection}`,
+  `POST ${ENDPOINTS.fileLeave}`,
+]);
 const WITHOUT_TOKEN = new Set([`POST ${ENDPOINTS.deviceLookup}`, `POST ${ENDPOINTS.lookup}`, `POST ${ENDPOINTS.bind}`]);
 // Stored before registration too; a valid token links it to the employee.
 const OPTIONAL_TOKEN = new Set([`POST ${ENDPOINTS.pushToken}`]);

@@ -38,14 +38,21 @@ export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
   const attachments = new LeaveAttachments(ctx.config.dataDir);
   const tags = ['HR: leave'];
 
-  r.get('/leave', { schema: { tags, querystring: LeaveListQuery, response: { 200: LeavePage } }, config: all }, async (request) =>
-    listLeaveApplications(serviceCtx(ctx, request), request.query),
+  r.get(
+    '/leave',
+    { schema: { tags, querystring: LeaveListQuery, response: { 200: LeavePage } }, config: all },
+    async (request) => listLeaveApplications(serviceCtx(ctx, request), request.query),
   );
-  r.post('/leave', { schema: { tags, body: LeaveHrFileBody, response: { 201: HrLeave } }, config: staff }, async (request, reply) =>
-    reply.status(201).send(await fileLeaveForEmployee(serviceCtx(ctx, request), request.body)),
+  r.post(
+    '/leave',
+    { schema: { tags, body: LeaveHrFileBody, response: { 201: HrLeave } }, config: staff },
+    async (request, reply) =>
+      reply.status(201).send(await fileLeaveForEmployee(serviceCtx(ctx, request), request.body)),
   );
-  r.get('/leave/:id', { schema: { tags, params: IdParams, response: { 200: HrLeave } }, config: all }, async (request) =>
-    leaveAnswer(serviceCtx(ctx, request), request.params.id),
+  r.get(
+    '/leave/:id',
+    { schema: { tags, params: IdParams, response: { 200: HrLeave } }, config: all },
+    async (request) => leaveAnswer(serviceCtx(ctx, request), request.params.id),
   );
   r.post(
     '/leave/:id/recommend',
@@ -62,19 +69,32 @@ export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags, params: IdParams, body: LeaveCancelBody, response: { 200: HrLeave } }, config: staff },
     async (request) => cancelLeave(serviceCtx(ctx, request), request.params.id, request.body.reason),
   );
-  r.get('/leave/:id/attachment', { schema: { tags, params: IdParams, produces: ['image/jpeg'] }, config: all }, async (request, reply) => {
-    const key = await leaveAttachmentKey(serviceCtx(ctx, request), request.params.id);
-    const data = await fs.promises.readFile(attachments.fileOf(key));
-    // A medical certificate: never kept by a browser or a proxy.
-    return reply.type('image/jpeg').header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(data);
-  });
+  r.get(
+    '/leave/:id/attachment',
+    { schema: { tags, params: IdParams, produces: ['image/jpeg'] }, config: all },
+    async (request, reply) => {
+      const key = await leaveAttachmentKey(serviceCtx(ctx, request), request.params.id);
+      const data = await fs.promises.readFile(attachments.fileOf(key));
+      // A medical certificate: never kept by a browser or a proxy.
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(data);
+    },
+  );
 
-  r.get('/leave-types', { schema: { tags, response: { 200: z.object({ items: z.array(HrLeaveType) }) } }, config: all }, async (request) =>
-    listLeaveTypes(serviceCtx(ctx, request)),
+  r.get(
+    '/leave-types',
+    { schema: { tags, response: { 200: z.object({ items: z.array(HrLeaveType) }) } }, config: all },
+    async (request) => listLeaveTypes(serviceCtx(ctx, request)),
   );
   r.patch(
     '/leave-types/:code',
-    { schema: { tags, params: LeaveTypeParams, body: LeaveTypeUpdateBody, response: { 200: HrLeaveType } }, config: admin },
+    {
+      schema: { tags, params: LeaveTypeParams, body: LeaveTypeUpdateBody, response: { 200: HrLeaveType } },
+      config: admin,
+    },
     async (request) => updateLeaveTypeRule(serviceCtx(ctx, request), request.params.code, request.body),
   );
 }
