@@ -10,7 +10,7 @@ import { cam, camera } from '../fakes/camera';
 import { datePicker } from '../fakes/date_picker';
 import { http, jsonResponse } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
-import { currentRoute, flushFakeTimers } from './onboarding_support';
+import { currentRoute, deferred, flushFakeTimers } from './onboarding_support';
 
 const TYPES = '/attendance/leave/types';
 const DAYS = '/attendance/leave/days';
@@ -274,4 +274,21 @@ test("a half-day sick leave with a photo of the certificate goes as a form with 
     detail_specify: 'Flu',
   });
   expect(currentRoute()).toBe('MyLeave');
+});
+
+test('a count answered late for earlier dates never replaces the count of the dates shown', async () => {
+  const first = deferred<HttpResponse>();
+  let calls = 0;
+  http.on('POST', DAYS, (req) => (++calls === 1 ? first.promise : countDays(req)));
+  await openFromList();
+  expect(screen.getByTestId('leave-days')).toHaveTextContent(/Counting working days…/);
+
+  await fireEvent.press(screen.getByTestId('leave-end-date'));
+  await datePicker.choose(new Date(2027, 0, 6));
+  await flushFakeTimers();
+  expect(screen.getByTestId('leave-days-count')).toHaveTextContent('3 working days');
+
+  first.resolve(jsonResponse(200, { working_days: 1, dates: ['2027-01-04'], warnings: [] }));
+  await flushFakeTimers();
+  expect(screen.getByTestId('leave-days-count')).toHaveTextContent('3 working days');
 });
