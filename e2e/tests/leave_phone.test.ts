@@ -59,6 +59,54 @@ async function leaveOnServer(): Promise<AdminLeave[]> {
 /** Text without icon glyphs (private-use characters) and surrounding space. */
 const visible = (text: string | null) => (text ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
 
+type HrSession = { cookie: string; csrf: string };
+
+/** The HR API as the console calls it: the session cookie and its CSRF token. */
+async function hrCall(
+  session: HrSession | null,
+  apiPath: string,
+  body: unknown,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${server.url}/api/hr${apiPath}`, {
+    method: 'POST',
+    headers: {
+      origin: server.url,
+      'content-type': 'application/json',
+      ...(session ? { cookie: session.cookie, 'x-csrf-token': session.csrf } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as any;
+  // Signing in and changing the password each start a new session.
+  const cookie = /^(orvanta_hr=[^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1] ?? null;
+  return { status: res.status, body: cookie === null ? answer : { ...answer, cookie } };
+}
+
+async function signInHr(username: string, role: string, extra: string[] = []): Promise<HrSession> {
+  const created = JSON.parse(
+    await server.admin('create-hr-user', '--username', username, '--role', role, '--display-name', username, ...extra),
+  ) as { one_time_password: string };
+  const signed = await hrCall(null, '/auth/sign-in', { username, password: created.one_time_password });
+  const session = { cookie: signed.body.cookie as string, csrf: signed.body.csrf_token as string };
+  const changed = await hrCall(session, '/auth/change-password', {
+    current_password: created.one_time_password,
+    new_password: 'correct horse battery staple',
+  });
+  expect(changed.status).toBe(200);
+  return { cookie: changed.body.cookie ?? session.cookie, csrf: changed.body.csrf_token ?? session.csrf };
+}
+
+/** Leaves the list and opens it again from the home screen: the browser has no pull-down. */
+async function reopenMyLeave(page: Page): Promise<void> {
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByTestId('nav-my-leave').click({ timeout: 15_000 });
+  await page.getByTestId('leave-card').first().waitFor({ timeout: 15_000 });
+}
+
 async function pickDate(page: Page, testId: string, label: string, key: string): Promise<void> {
   await page.getByTestId(testId).click();
   const input = page.getByLabel(label);
@@ -192,6 +240,37 @@ test('a 3-day vacation leave and a half-day sick leave filed on the phone, shown
   expect(visible(await page.getByTestId('leave-balance-vl').textContent())).toBe('—');
   expect(visible(await page.getByTestId('leave-balance-sl').textContent())).toBe('—');
   await shot(page, 'leave-03-my-leave');
+
+  // The office head recommends, HR decides: one approved, one disapproved.
+  const head = await signInHr('head.townhall', 'office_head', ['--office', 'Town Hall']);
+  const hr = await signInHr('hr.leave', 'hr');
+  const vacation = stored.find((l) => l.type === 'vacation')!;
+  const sick = stored.find((l) => l.type === 'sick')!;
+  expect((await hrCall(head, `/leave/${vacation.id}/recommend`, { recommendation: 'approve' })).status).toBe(200);
+  expect(
+    (await hrCall(head, `/leave/${sick.id}/recommend`, { recommendation: 'disapprove', reason: 'Filed late.' })).status,
+  ).toBe(200);
+  expect((await hrCall(hr, `/leave/${vacation.id}/decide`, { decision: 'approved', days_with_pay: 3 })).status).toBe(
+    200,
+  );
+  expect(
+    (await hrCall(hr, `/leave/${sick.id}/decide`, { decision: 'disapproved', reason: 'No medical certificate.' }))
+      .status,
+  ).toBe(200);
+
+  await reopenMyLeave(page);
+  await expect.poll(async () => visible(await cards.nth(0).innerText())).toContain('Disapproved');
+  const decidedSick = visible(await cards.nth(0).innerText());
+  const decidedVacation = visible(await cards.nth(1).innerText());
+  expect(decidedSick).toContain('Recommended for disapproval · head.townhall');
+  expect(decidedSick).toContain('Filed late.');
+  expect(decidedSick).toContain('Disapproved · hr.leave');
+  expect(decidedSick).toContain('No medical certificate.');
+  expect(decidedVacation).toContain('Approved');
+  expect(decidedVacation).toContain('Recommended for approval · head.townhall');
+  expect(decidedVacation).toContain('Approved · hr.leave');
+  expect(decidedVacation).toContain('3 days with pay');
+  await shot(page, 'leave-08-my-leave-decided');
 });
 
 test('approved leave today: "On leave today" on the home screen and a leave day on the calendar', async () => {
