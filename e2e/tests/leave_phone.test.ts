@@ -319,6 +319,14 @@ test('approved leave today: "On leave today" on the home screen and a leave day 
   await shot(page, 'leave-05-calendar-legend');
   await page.getByTestId(`day-${today.key}`).click();
   expect(visible(await page.getByTestId('detail-leave').innerText())).toBe('On Leave\nSpecial Privilege Leave');
+  // The sheet slides in: the picture waits until it stops moving.
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(120);
+    const box = JSON.stringify(await page.getByTestId('day-detail').boundingBox());
+    if (box === last) break;
+    last = box;
+  }
   await shot(page, 'leave-06-day-detail');
 
   // Back home, once the page has settled: the banner and the two leave entries.
