@@ -1,7 +1,7 @@
 // The Application for Leave: type, dates, the form's details, commutation, reason and an optional
 // photo of a paper; the server's count of working days shown before sending. Closes with true once filed.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { LeaveDetail, LeaveHalf, LeaveTypeCode } from '@orvanta/contract';
+import type { LeaveDaysBody, LeaveDetail, LeaveHalf, LeaveTypeCode } from '@orvanta/contract';
 import { format } from 'date-fns';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -54,11 +54,9 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
   const [_commutation, setCommutation] = useState(false);
   const [_reason, setReason] = useState('');
   const [_photo, setPhoto] = useState<string | null>(null);
-  const [_days, setDays] = useState<DaysState>({ kind: 'counting' });
   const [_busy, setBusy] = useState(false);
   const [focused, setFocused] = useState<Field | null>(null);
   const busyRef = useRef(false);
-  const countSeq = useRef(0);
   const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
 
   const _loadTypes = useCallback(async () => {
@@ -81,21 +79,31 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
     void _loadTypes();
   }, [_loadTypes]);
 
-  // The count follows every change of type, dates or half; only the latest answer is shown.
+  // The count follows every change of type, dates or half; an answer for other dates than those
+  // on the form is never shown, so the form reads "counting" until the latest one arrives.
   const oneDay = halfDayAllowed(dates.start, dates.end);
   const half = oneDay ? _half : null;
+  const countBody = daysBody({ type: _type, start: dates.start, end: dates.end, half });
+  const countKey = JSON.stringify(countBody);
+  const [_counted, setCounted] = useState<{ key: string; state: DaysState } | null>(null);
+  const _days: DaysState = _counted !== null && _counted.key === countKey ? _counted.state : { kind: 'counting' };
+  // An older answer arriving late must not replace the latest one.
+  const latestKey = useRef('');
   useEffect(() => {
     if (_types === null) return;
-    const seq = ++countSeq.current;
-    setDays({ kind: 'counting' });
-    AttendanceApi.leaveDays(daysBody({ type: _type, start: dates.start, end: dates.end, half }))
+    latestKey.current = countKey;
+    const body = JSON.parse(countKey) as LeaveDaysBody;
+    AttendanceApi.leaveDays(body)
       .then((view) => {
-        if (mounted.current && seq === countSeq.current) setDays({ kind: 'counted', view });
+        if (mounted.current && latestKey.current === countKey)
+          setCounted({ key: countKey, state: { kind: 'counted', view } });
       })
       .catch((e: unknown) => {
-        if (mounted.current && seq === countSeq.current) setDays({ kind: 'refused', message: failureMessage(e) });
+        if (mounted.current && latestKey.current === countKey) {
+          setCounted({ key: countKey, state: { kind: 'refused', message: failureMessage(e) } });
+        }
       });
-  }, [_types, _type, dates.start, dates.end, half, mounted]);
+  }, [_types, countKey, mounted]);
 
   const _pickDate = (forStart: boolean) => {
     if (busyRef.current || picking) return;

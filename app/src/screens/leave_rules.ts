@@ -28,9 +28,9 @@ export interface DetailChoice {
   specify: boolean;
 }
 
-/** The 6.B ticks a type may carry: its own, then the "other purpose" ones for Others. */
+/** The 6.B ticks a type may carry: its own, then the "other purpose" ones, which every type may carry. */
 export function detailChoices(type: LeaveTypeCode): DetailChoice[] {
-  const codes = type === 'others' ? [...DETAILS_BY_TYPE[type], ...OTHER_PURPOSE_DETAILS] : DETAILS_BY_TYPE[type];
+  const codes = [...DETAILS_BY_TYPE[type], ...OTHER_PURPOSE_DETAILS];
   return codes.map((code) => ({ code, label: LEAVE_DETAIL_LABELS[code], specify: DETAILS_WITH_TEXT.includes(code) }));
 }
 

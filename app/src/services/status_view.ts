@@ -1,6 +1,5 @@
 // Today's status as the screens use it, read from GET "/attendance/status" without trusting its shape.
-import { SLOT_CODES } from '@orvanta/contract';
-import { LEAVE_TYPE_LABELS, isLeaveTypeCode } from '@orvanta/contract';
+import { LEAVE_TYPE_LABELS, SLOT_CODES, isLeaveTypeCode } from '@orvanta/contract';
 import type { Holiday, SlotCode, StatusAnswer, StatusLeave, StatusObEntry } from '@orvanta/contract';
 
 import { formatTimeOfDay } from '../util/time_text';

@@ -56,6 +56,11 @@ describe('the filing body', () => {
       { detail: null, detail_specify: null },
     ],
     [
+      'an other purpose on vacation leave',
+      { detail: 'monetization' },
+      { detail: 'monetization', detail_specify: null },
+    ],
+    [
       'sick leave in hospital names the illness',
       { type: 'sick', detail: 'in_hospital', detailSpecify: 'Dengue' },
       { detail: 'in_hospital', detail_specify: 'Dengue' },
@@ -81,11 +86,11 @@ describe('the filing body', () => {
 });
 
 test.each([
-  ['vacation', ['within_philippines', 'abroad']],
-  ['sick', ['in_hospital', 'out_patient']],
-  ['study', ['masters_degree', 'board_review']],
+  ['vacation', ['within_philippines', 'abroad', 'monetization', 'terminal_leave']],
+  ['sick', ['in_hospital', 'out_patient', 'monetization', 'terminal_leave']],
+  ['study', ['masters_degree', 'board_review', 'monetization', 'terminal_leave']],
   ['others', ['monetization', 'terminal_leave']],
-  ['maternity', []],
+  ['maternity', ['monetization', 'terminal_leave']],
 ] as const)('%s takes the details %j', (type, codes) => {
   expect(detailChoices(type).map((c) => c.code)).toEqual(codes);
 });
