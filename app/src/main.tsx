@@ -15,9 +15,11 @@ import { orientation } from './platform/orientation';
 import { BindScreen } from './screens/bind_screen';
 import { CaptureScreen } from './screens/capture_screen';
 import { DeviceMismatchScreen } from './screens/device_mismatch_screen';
+import { FileLeaveScreen } from './screens/file_leave_screen';
 import { FileObScreen } from './screens/file_ob_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
+import { MyLeaveScreen } from './screens/my_leave_screen';
 import { MyObsScreen } from './screens/my_obs_screen';
 import { FadeInFromSplash, isSplashHandOffPending, SplashScreen } from './screens/splash_screen';
 import { TermsScreen } from './screens/terms_screen';
@@ -78,8 +80,7 @@ function fadingIn<P extends object>(Screen: React.ComponentType<P>): React.Compo
 
 // The start-up screen's hand-off is its own fade; every other replacement keeps the platform's
 // standard page transition.
-const handOffTransition = (): NativeStackNavigationOptions =>
-  isSplashHandOffPending() ? { animation: 'none' } : {};
+const handOffTransition = (): NativeStackNavigationOptions => (isSplashHandOffPending() ? { animation: 'none' } : {});
 
 const TermsAfterSplash = fadingIn(TermsScreen);
 const BindAfterSplash = fadingIn(BindScreen);
@@ -119,11 +120,7 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
                 ...handOffTransition(),
               })}
             />
-            <Stack.Screen
-              name="Bind"
-              component={BindAfterSplash}
-              options={handOffTransition}
-            />
+            <Stack.Screen name="Bind" component={BindAfterSplash} options={handOffTransition} />
             <Stack.Screen
               name="DeviceMismatch"
               component={DeviceMismatchScreen}
@@ -141,11 +138,7 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
                 ...handOffTransition(),
               })}
             />
-            <Stack.Screen
-              name="Home"
-              component={HomeAfterSplash}
-              options={handOffTransition}
-            />
+            <Stack.Screen name="Home" component={HomeAfterSplash} options={handOffTransition} />
             <Stack.Screen
               name="Capture"
               component={CaptureScreen}
@@ -155,6 +148,8 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
             <Stack.Screen name="History" component={HistoryScreen} options={titled('My Attendance')} />
             <Stack.Screen name="FileOb" component={FileObScreen} options={titled('File Official Business')} />
             <Stack.Screen name="MyObs" component={MyObsScreen} options={titled('My Official Business')} />
+            <Stack.Screen name="FileLeave" component={FileLeaveScreen} options={titled('File Leave')} />
+            <Stack.Screen name="MyLeave" component={MyLeaveScreen} options={titled('My Leave')} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackBarHost />

@@ -25,6 +25,8 @@ const EmployeesPage = lazy(() => import('./pages/employees/page').then((m) => ({
 const FlaggedPage = lazy(() => import('./pages/flagged/page').then((m) => ({ default: m.FlaggedPage })));
 const HolidaysPage = lazy(() => import('./pages/holidays/page').then((m) => ({ default: m.HolidaysPage })));
 const HrUsersPage = lazy(() => import('./pages/hr_users/page').then((m) => ({ default: m.HrUsersPage })));
+const LeavePage = lazy(() => import('./pages/leave/page').then((m) => ({ default: m.LeavePage })));
+const LeaveTypesPage = lazy(() => import('./pages/leave_types/page').then((m) => ({ default: m.LeaveTypesPage })));
 const ObRequestsPage = lazy(() => import('./pages/ob_requests/page').then((m) => ({ default: m.ObRequestsPage })));
 const OfficesPage = lazy(() => import('./pages/offices/page').then((m) => ({ default: m.OfficesPage })));
 const PhonesPage = lazy(() => import('./pages/phones/page').then((m) => ({ default: m.PhonesPage })));
@@ -115,6 +117,8 @@ export function ConsoleRoutes() {
             <Route path="/holidays" element={<HolidaysPage />} />
             <Route path="/travel-orders" element={<TravelOrdersPage role={user.role} />} />
             <Route path="/ob-requests" element={<ObRequestsPage role={user.role} />} />
+            <Route path="/leave" element={<LeavePage role={user.role} />} />
+            <Route path="/leave-types" element={<LeaveTypesPage />} />
             <Route path="/dtr" element={<DtrPage user={user} />} />
             <Route path="/summary" element={<SummaryPage user={user} />} />
             <Route path="/audit" element={<AuditPage />} />

@@ -23,6 +23,8 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/holidays', label: 'Holidays', roles: STAFF },
   { path: '/travel-orders', label: 'Travel orders', roles: STAFF },
   { path: '/ob-requests', label: 'OB requests', roles: ALL },
+  { path: '/leave', label: 'Leave applications', roles: ALL },
+  { path: '/leave-types', label: 'Leave types', roles: ['admin'] },
   { path: '/dtr', label: 'Daily Time Record', roles: ALL },
   { path: '/summary', label: 'Attendance summary', roles: ALL },
   { path: '/audit', label: 'Audit log', roles: STAFF },

@@ -50,6 +50,8 @@ describe('audit words', () => {
   it.each([
     ['attendance.correct', 'Attendance corrected'],
     ['ob_request.file_approved', 'OB request filed and approved'],
+    ['leave.cancel', 'Approved leave cancelled'],
+    ['leave.form_download', 'Application for Leave downloaded'],
     ['something_new.done', 'Something new done'],
   ])('the action %s reads "%s"', (action, label) => expect(auditActionLabel(action)).toBe(label));
 

@@ -41,6 +41,8 @@ describe('menu by role', () => {
         'Holidays',
         'Travel orders',
         'OB requests',
+        'Leave applications',
+        'Leave types',
         'Daily Time Record',
         'Attendance summary',
         'Audit log',
@@ -60,12 +62,24 @@ describe('menu by role', () => {
         'Holidays',
         'Travel orders',
         'OB requests',
+        'Leave applications',
         'Daily Time Record',
         'Attendance summary',
         'Audit log',
       ],
     ],
-    ['office_head', ['Today', 'Daily board', 'Employees', 'OB requests', 'Daily Time Record', 'Attendance summary']],
+    [
+      'office_head',
+      [
+        'Today',
+        'Daily board',
+        'Employees',
+        'OB requests',
+        'Leave applications',
+        'Daily Time Record',
+        'Attendance summary',
+      ],
+    ],
   ];
   it.each(cases)('%s sees exactly its pages', async (role, labels) => {
     stub.on('GET', '/api/hr/auth/me', { body: session(hrUser(role)) });

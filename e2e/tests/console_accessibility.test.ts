@@ -108,6 +108,8 @@ const PAGES: Array<[string, string]> = [
   ['/holidays', 'Holidays'],
   ['/travel-orders', 'Travel orders'],
   ['/ob-requests', 'OB requests'],
+  ['/leave', 'Leave applications'],
+  ['/leave-types', 'Leave types'],
   ['/dtr', 'Daily Time Record'],
   ['/summary', 'Attendance summary'],
   ['/audit', 'Audit log'],
@@ -134,6 +136,7 @@ test.each([
   ['/employees', 'Add employee', 'Add employee'],
   ['/offices', 'Add office', 'Add office'],
   ['/holidays', 'Add holiday', 'Add holiday'],
+  ['/leave', 'File leave', 'File leave for an employee'],
 ])(
   'the %s dialog "%s" passes axe-core, and closing it gives focus back to its button',
   async (path, button, dialog) => {

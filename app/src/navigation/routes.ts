@@ -8,10 +8,13 @@ export type RootStackParamList = {
   DeviceMismatch: { message: string };
   WaitingApproval: undefined;
   Home: undefined;
-  Capture: { resultKey: string };
+  /** paper: a photo of a document (back camera) instead of the selfie */
+  Capture: { resultKey: string; paper?: boolean };
   History: undefined;
   FileOb: { resultKey?: string };
   MyObs: undefined;
+  FileLeave: { resultKey?: string };
+  MyLeave: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -26,7 +29,7 @@ let nextKey = 0;
  * Pushes a page that returns a result; resolves with that result, or undefined when the page
  * is left any other way (back arrow, system back, unmount).
  */
-export function pushForResult<T, R extends 'Capture' | 'FileOb'>(
+export function pushForResult<T, R extends 'Capture' | 'FileOb' | 'FileLeave'>(
   navigation: Nav,
   name: R,
   params?: Omit<RootStackParamList[R], 'resultKey'>,

@@ -32,7 +32,8 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
   const dims = useWindowDimensions();
   const [screenSize, setScreenSize] = useState<FrameSize>({ width: dims.width, height: dims.height });
 
-  const session = useCameraSession();
+  const paper = route.params?.paper === true;
+  const session = useCameraSession(paper);
   const { controller: _controller, photo: _photo, busy: _busy, error: _error, statusText: _statusText } = session;
   const leaving = useRef(false);
 
@@ -88,7 +89,9 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
       </View>
     );
   } else if (_photo !== null) {
-    main = <Image testID="captured-photo" source={{ uri: _photo }} style={StyleSheet.absoluteFill} resizeMode="cover" />;
+    main = (
+      <Image testID="captured-photo" source={{ uri: _photo }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+    );
   } else if (!open) {
     main = (
       <View style={styles.centre} testID="capture-waiting">
@@ -105,10 +108,16 @@ export function CaptureScreen({ navigation, route }: ScreenProps<'Capture'>): Re
       <View style={styles.stack} onLayout={onLayout} testID="capture-page">
         {main}
         <View style={styles.topBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={_cancel} hitSlop={8} style={styles.close}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={_cancel}
+            hitSlop={8}
+            style={styles.close}
+          >
             <MaterialIcons name="close" size={26} color={Palette.white} />
           </Pressable>
-          <Text style={styles.title}>Attendance Selfie</Text>
+          <Text style={styles.title}>{paper ? 'Photo of the Attachment' : 'Attendance Selfie'}</Text>
           <View style={styles.close} />
         </View>
         {_photo === null && open ? (
@@ -148,7 +157,17 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.black },
   stack: { flex: 1, backgroundColor: Palette.black },
   clip: { overflow: 'hidden' },
-  centre: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
   status: { color: Palette.white, fontSize: 15, textAlign: 'center' },
   errorText: { color: Palette.white, fontSize: 16, textAlign: 'center', lineHeight: 22 },
   goBack: { backgroundColor: Palette.red, borderRadius: 10, paddingHorizontal: 28, paddingVertical: 14 },

@@ -23,6 +23,7 @@ import {
   holidaySubtitle,
   holidayTitle,
   leadingBlanks,
+  leaveSubtitle,
   localDay,
   sameDay,
   slotLogged,
@@ -38,6 +39,8 @@ export const HistoryColors = {
   holidayText: Shades.holidayText,
   travel: Palette.blue,
   travelText: Shades.travelText,
+  leave: Palette.violet,
+  leaveText: Shades.leaveText,
   today: Palette.navy,
   plainFrame: Shades.dayFrame,
   grey: Palette.greyText,
@@ -50,6 +53,7 @@ export interface DayFacts {
   record: JsonMap | null;
   holiday: JsonMap | null;
   travel: JsonMap | null;
+  leave: JsonMap | null;
 }
 
 const GAP = 4;
@@ -61,12 +65,12 @@ export interface CellLook {
   fill: string;
   border: string;
   number: string;
-  /** Amber for a holiday, blue for a travel order, none otherwise. */
+  /** Amber for a holiday, blue for a travel order, violet for leave, none otherwise. */
   marker: string | null;
 }
 
-/** The first case that applies: holiday, travel order, today, an ordinary day. */
-export function cellLook(hasHoliday: boolean, hasTravel: boolean, isToday: boolean): CellLook {
+/** The first case that applies: holiday, travel order, leave, today, an ordinary day. */
+export function cellLook(hasHoliday: boolean, hasTravel: boolean, isToday: boolean, hasLeave = false): CellLook {
   if (hasHoliday) {
     return {
       fill: withOpacity(HistoryColors.holiday, 0.1),
@@ -81,6 +85,14 @@ export function cellLook(hasHoliday: boolean, hasTravel: boolean, isToday: boole
       border: withOpacity(HistoryColors.travel, 0.3),
       number: HistoryColors.travelText,
       marker: HistoryColors.travel,
+    };
+  }
+  if (hasLeave) {
+    return {
+      fill: withOpacity(HistoryColors.leave, 0.08),
+      border: withOpacity(HistoryColors.leave, 0.3),
+      number: HistoryColors.leaveText,
+      marker: HistoryColors.leave,
     };
   }
   if (isToday) {
@@ -180,7 +192,7 @@ function DayCell({
   onPress: () => void;
 }): React.JSX.Element {
   const key = _dateKey(facts.day);
-  const look = cellLook(facts.holiday !== null, facts.travel !== null, isToday);
+  const look = cellLook(facts.holiday !== null, facts.travel !== null, isToday, facts.leave !== null);
   return (
     <View testID={`day-box-${key}`} style={[styles.cellClip, { width }]}>
       <Pressable
@@ -230,6 +242,7 @@ export function HistoryLegend(): React.JSX.Element {
         {_legendItem(HistoryColors.notLogged, 'Not logged')}
         {_legendItem(HistoryColors.holiday, 'Holiday')}
         {_legendItem(HistoryColors.travel, 'Travel Order')}
+        {_legendItem(HistoryColors.leave, 'Leave')}
       </View>
     </Card>
   );
@@ -269,7 +282,9 @@ export function _attRow(label: string, value: unknown, icon: IconName, code: Slo
       <View
         style={[
           styles.attIcon,
-          { backgroundColor: logged ? withOpacity(HistoryColors.recorded, 0.1) : withOpacity(HistoryColors.grey, 0.08) },
+          {
+            backgroundColor: logged ? withOpacity(HistoryColors.recorded, 0.1) : withOpacity(HistoryColors.grey, 0.08),
+          },
         ]}
       >
         <MaterialIcons
@@ -288,7 +303,7 @@ export function _attRow(label: string, value: unknown, icon: IconName, code: Slo
 
 /** The content of the day detail; drawn once from the facts taken at the tap. */
 export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Element {
-  const { day, record, holiday, travel } = facts;
+  const { day, record, holiday, travel, leave } = facts;
   return (
     <View>
       <Text style={styles.weekday}>{format(day, 'EEEE').toUpperCase()}</Text>
@@ -296,7 +311,13 @@ export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Elem
       <View style={{ height: 16 }} />
       {holiday ? (
         <>
-          {_infoBanner(HistoryColors.holiday, 'celebration', holidaySubtitle(holiday), holidayTitle(holiday), 'detail-holiday')}
+          {_infoBanner(
+            HistoryColors.holiday,
+            'celebration',
+            holidaySubtitle(holiday),
+            holidayTitle(holiday),
+            'detail-holiday',
+          )}
           <View style={{ height: 12 }} />
         </>
       ) : null}
@@ -306,11 +327,21 @@ export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Elem
           <View style={{ height: 12 }} />
         </>
       ) : null}
+      {leave ? (
+        <>
+          {_infoBanner(HistoryColors.leave, 'beach-access', leaveSubtitle(leave), 'On Leave', 'detail-leave')}
+          <View style={{ height: 12 }} />
+        </>
+      ) : null}
       <View style={styles.dividerBand}>
         <View style={styles.divider} />
       </View>
-      {SLOT_CODES.map((code) => _attRow(SLOTS[code].tileLabel, record ? record[code] : undefined, SLOTS[code].icon, code))}
-      {!holiday && !travel && !record ? <Text style={styles.noRecord}>No attendance record for this day.</Text> : null}
+      {SLOT_CODES.map((code) =>
+        _attRow(SLOTS[code].tileLabel, record ? record[code] : undefined, SLOTS[code].icon, code),
+      )}
+      {!holiday && !travel && !leave && !record ? (
+        <Text style={styles.noRecord}>No attendance record for this day.</Text>
+      ) : null}
       <View style={{ height: 12 }} />
     </View>
   );
@@ -330,18 +361,33 @@ export function _correctionPart(
           <MaterialIcons
             name={r.status === 'approved' ? 'task-alt' : r.status === 'rejected' ? 'highlight-off' : 'hourglass-top'}
             size={18}
-            color={r.status === 'approved' ? HistoryColors.recorded : r.status === 'rejected' ? Palette.errorRed : Palette.amber}
+            color={
+              r.status === 'approved'
+                ? HistoryColors.recorded
+                : r.status === 'rejected'
+                  ? Palette.errorRed
+                  : Palette.amber
+            }
           />
           <View style={styles.requestTexts}>
             <Text testID={`correction-${r.id}-text`} style={styles.requestTitle}>
               {SLOTS[r.slot].tileLabel} at {r.timeText}: {STATUS_WORDS[r.status]}
             </Text>
-            {r.status === 'rejected' && r.rejectionReason ? <Text testID={`correction-${r.id}-reason`} style={styles.requestReason}>{r.rejectionReason}</Text> : null}
+            {r.status === 'rejected' && r.rejectionReason ? (
+              <Text testID={`correction-${r.id}-reason`} style={styles.requestReason}>
+                {r.rejectionReason}
+              </Text>
+            ) : null}
           </View>
         </View>
       ))}
       {canRequest ? (
-        <Pressable testID="request-correction" accessibilityRole="button" onPress={onRequest} style={styles.requestButton}>
+        <Pressable
+          testID="request-correction"
+          accessibilityRole="button"
+          onPress={onRequest}
+          style={styles.requestButton}
+        >
           <MaterialIcons name="edit-calendar" size={18} color={Palette.navy} />
           <Text style={styles.requestButtonText}>Request correction</Text>
         </Pressable>
@@ -361,13 +407,21 @@ export interface DayDetailSheetProps {
 }
 
 /** Up to 85 % of the screen; closes on the backdrop, the back button or a drag down on its handle. */
-export function DayDetailSheet({ facts, onClose, requests = [], canRequest = false, onRequestSent }: DayDetailSheetProps): React.JSX.Element {
+export function DayDetailSheet({
+  facts,
+  onClose,
+  requests = [],
+  canRequest = false,
+  onRequestSent,
+}: DayDetailSheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   // The form belongs to the day it was opened for: another day opens on its detail.
   const [askingFor, setAskingFor] = useState<DayFacts | null>(null);
   const asking = facts !== null && askingFor === facts;
   const setAsking = (on: boolean) => setAskingFor(on ? facts : null);
-  const firstEmpty = facts ? (SLOT_CODES.find((c) => !facts.record || facts.record[c] === null || facts.record[c] === undefined) ?? 'am_in') : 'am_in';
+  const firstEmpty = facts
+    ? (SLOT_CODES.find((c) => !facts.record || facts.record[c] === null || facts.record[c] === undefined) ?? 'am_in')
+    : 'am_in';
   return (
     <BottomSheet open={facts !== null} onClose={onClose} testID="day-detail">
       {facts ? (
@@ -421,7 +475,14 @@ const styles = StyleSheet.create({
   cellSpacer: { flex: 1 },
   slotDots: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 2 },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
-  legendCard: { borderRadius: 12, padding: 14, shadowOpacity: 0.04, shadowRadius: 6, shadowOffset: { width: 0, height: 2 }, elevation: 1 },
+  legendCard: {
+    borderRadius: 12,
+    padding: 14,
+    shadowOpacity: 0.04,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
   legendTitle: { color: HistoryColors.grey, fontSize: 11, fontWeight: '800', letterSpacing: 1 },
   legendRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 16, rowGap: 8, marginTop: 10 },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },

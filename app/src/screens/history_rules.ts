@@ -67,6 +67,10 @@ export function _holidayFor(data: HistoryData, day: Date): JsonMap | null {
   return lookup(data.holidays, day);
 }
 
+export function _leaveFor(data: HistoryData, day: Date): JsonMap | null {
+  return lookup(data.leaveDays, day);
+}
+
 /**
  * The first order in the list whose "start_date" <= key <= "end_date", comparing the texts.
  * Orders that are not objects, or whose ends are not strings (null included), cover nothing.
@@ -118,4 +122,13 @@ export function travelSubtitle(order: JsonMap): string {
   const num = order.number;
   const destination = dest === null || dest === undefined ? '' : textForm(dest);
   return num === null || num === undefined ? destination : `${destination} · No. ${textForm(num)}`;
+}
+
+/** The leave's type, then " · Morning only" or " · Afternoon only" for a half day. */
+export function leaveSubtitle(leave: JsonMap): string {
+  const label = leave.type_label;
+  const type = typeof label === 'string' && label.trim() !== '' ? label : 'Leave';
+  if (leave.half_day === 'am') return `${type} · Morning only`;
+  if (leave.half_day === 'pm') return `${type} · Afternoon only`;
+  return type;
 }

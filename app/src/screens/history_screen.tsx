@@ -22,6 +22,7 @@ import type { DayFacts } from './history_calendar';
 import {
   _holidayFor,
   _recordFor,
+  _leaveFor,
   _travelOrderFor,
   isBeforeCurrentMonth,
   monthKey,
@@ -44,28 +45,31 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   const loadSeq = useRef(0);
 
   // A quiet load keeps the calendar drawn until its answer arrives.
-  const _load = useCallback(async (quiet = false): Promise<void> => {
-    const seq = ++loadSeq.current;
-    if (!quiet) setLoading(true);
-    const month = monthKey(monthRef.current);
-    let loaded: HistoryData | null = null;
-    let failure: string | null = null;
-    // The requests only annotate the days: without them the calendar is still right.
-    const requests = AttendanceApi.myCorrections().catch(() => null);
-    try {
-      loaded = await AttendanceApi.history(month);
-    } catch (e) {
-      // The calendar stays drawn from what was held before, but a failure must not pass for a
-      // month without attendance.
-      failure = failureMessage(e);
-    }
-    if (!mounted.current || seq !== loadSeq.current) return;
-    if (loaded) setData(loaded);
-    setLoadError(failure);
-    setLoading(false);
-    const held = await requests;
-    if (held && mounted.current && seq === loadSeq.current) setCorrections(held);
-  }, [mounted]);
+  const _load = useCallback(
+    async (quiet = false): Promise<void> => {
+      const seq = ++loadSeq.current;
+      if (!quiet) setLoading(true);
+      const month = monthKey(monthRef.current);
+      let loaded: HistoryData | null = null;
+      let failure: string | null = null;
+      // The requests only annotate the days: without them the calendar is still right.
+      const requests = AttendanceApi.myCorrections().catch(() => null);
+      try {
+        loaded = await AttendanceApi.history(month);
+      } catch (e) {
+        // The calendar stays drawn from what was held before, but a failure must not pass for a
+        // month without attendance.
+        failure = failureMessage(e);
+      }
+      if (!mounted.current || seq !== loadSeq.current) return;
+      if (loaded) setData(loaded);
+      setLoadError(failure);
+      setLoading(false);
+      const held = await requests;
+      if (held && mounted.current && seq === loadSeq.current) setCorrections(held);
+    },
+    [mounted],
+  );
 
   useEffect(() => {
     void _load();
@@ -92,6 +96,7 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
     record: _recordFor(data, day),
     holiday: _holidayFor(data, day),
     travel: _travelOrderFor(data, day),
+    leave: _leaveFor(data, day),
   });
 
   const _showDayDetail = (day: Date) => setDetail(factsFor(day));
@@ -144,7 +149,13 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
               {_loadError}
             </Text>
           </View>
-          <Pressable testID="history-retry" accessibilityRole="button" onPress={() => void _load()} hitSlop={8} style={styles.retry}>
+          <Pressable
+            testID="history-retry"
+            accessibilityRole="button"
+            onPress={() => void _load()}
+            hitSlop={8}
+            style={styles.retry}
+          >
             <Text style={styles.retryText}>Try Again</Text>
           </Pressable>
         </View>
@@ -154,7 +165,10 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
           <ActivityIndicator testID="history-loading" size="large" color={Palette.navy} />
         </View>
       ) : (
-        <ScrollView testID="history-scroll" contentContainerStyle={[styles.column, { paddingBottom: 16 + insets.bottom }]}>
+        <ScrollView
+          testID="history-scroll"
+          contentContainerStyle={[styles.column, { paddingBottom: 16 + insets.bottom }]}
+        >
           <HistoryCalendar month={_month} factsFor={factsFor} onDayPress={_showDayDetail} />
           <View style={{ height: 14 }} />
           <HistoryLegend />

@@ -37,7 +37,6 @@ import {
   TodayCard,
 } from './home_widgets';
 
-
 function _snack(message: string, color?: string): void {
   SnackBar.show(message, color === undefined ? {} : { color });
 }
@@ -102,6 +101,8 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   useRefreshOnPush(PUSH_ROUTES.MY_OBS, () => (navigation.isFocused() ? _refresh() : undefined));
   // An approved correction may change today's slots.
   useRefreshOnPush(PUSH_ROUTES.HISTORY, () => (navigation.isFocused() ? _refresh() : undefined));
+  // An approved leave may cover today.
+  useRefreshOnPush(PUSH_ROUTES.MY_LEAVE, () => (navigation.isFocused() ? _refresh() : undefined));
 
   const location = useHomeLocation(mounted);
   const submission = useSubmission({
@@ -152,6 +153,11 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
     const filed = await pushOnce(() => pushForResult<boolean, 'FileOb'>(navigation, 'FileOb'));
     if (filed === true && mounted.current) await _refresh();
   }, [navigation, mounted, _refresh, pushOnce]);
+  const openMyLeave = useCallback(() => pushOnce(() => navigation.push('MyLeave')), [navigation, pushOnce]);
+  const openFileLeave = useCallback(async () => {
+    const filed = await pushOnce(() => pushForResult<boolean, 'FileLeave'>(navigation, 'FileLeave'));
+    if (filed === true && mounted.current) await _refresh();
+  }, [navigation, mounted, _refresh, pushOnce]);
   const openInfo = useCallback(() => setInfo({ open: true, employee: view?.employee ?? null }), [view]);
   const closeInfo = useCallback(() => setInfo((s) => ({ ...s, open: false })), []);
 
@@ -164,9 +170,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   );
 
   if (_loading) {
-    return (
-      <LoadingView />
-    );
+    return <LoadingView />;
   }
 
   const banner = view ? statusBanner(view) : null;
@@ -208,9 +212,46 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
                 onTile={onTile}
               />
             ) : null}
-            <NavButton testID="nav-file-ob" label="File Official Business" icon="work" tone="green" disabled={uploading} onPress={() => void openFileOb()} />
-            <NavButton testID="nav-my-obs" label="My OB Requests" icon="list-alt" tone="plain" disabled={uploading} onPress={openMyObs} />
-            <NavButton testID="nav-history" label="View My Attendance" icon="calendar-today" tone="plain" disabled={uploading} onPress={openHistory} />
+            <NavButton
+              testID="nav-file-ob"
+              label="File Official Business"
+              icon="work"
+              tone="green"
+              disabled={uploading}
+              onPress={() => void openFileOb()}
+            />
+            <NavButton
+              testID="nav-my-obs"
+              label="My OB Requests"
+              icon="list-alt"
+              tone="plain"
+              disabled={uploading}
+              onPress={openMyObs}
+            />
+            <NavButton
+              testID="nav-file-leave"
+              label="File Leave"
+              icon="beach-access"
+              tone="green"
+              disabled={uploading}
+              onPress={() => void openFileLeave()}
+            />
+            <NavButton
+              testID="nav-my-leave"
+              label="My Leave"
+              icon="event-note"
+              tone="plain"
+              disabled={uploading}
+              onPress={openMyLeave}
+            />
+            <NavButton
+              testID="nav-history"
+              label="View My Attendance"
+              icon="calendar-today"
+              tone="plain"
+              disabled={uploading}
+              onPress={openHistory}
+            />
           </View>
         )}
       </Animated.ScrollView>

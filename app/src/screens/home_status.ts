@@ -86,7 +86,12 @@ export interface TodayRow {
 
 /** The rows of today's card; OB coverage does not change them. */
 export function todayRows(view: StatusView): TodayRow[] {
-  return SLOT_CODES.map((code) => ({ code, label: SLOTS[code].cardLabel, icon: SLOTS[code].icon, time: view.times[code] }));
+  return SLOT_CODES.map((code) => ({
+    code,
+    label: SLOTS[code].cardLabel,
+    icon: SLOTS[code].icon,
+    time: view.times[code],
+  }));
 }
 
 export interface StatusBanner {
@@ -96,7 +101,7 @@ export interface StatusBanner {
   subtitle: string | null;
 }
 
-/** The status banner: at most one; OB with entries, then holiday, then travel order. */
+/** The status banner: at most one; OB with entries, then holiday, then leave, then travel order. */
 export function statusBanner(view: StatusView): StatusBanner | null {
   if (view.officialBusiness && view.officialBusiness.entries > 0) {
     return {
@@ -106,9 +111,24 @@ export function statusBanner(view: StatusView): StatusBanner | null {
       subtitle: view.officialBusiness.firstDestination,
     };
   }
-  if (view.isHoliday) return { color: Palette.amber, icon: 'celebration', title: 'Holiday', subtitle: view.holidayName };
+  if (view.isHoliday)
+    return { color: Palette.amber, icon: 'celebration', title: 'Holiday', subtitle: view.holidayName };
+  if (view.leave) {
+    const half = view.leave.half === null ? '' : ` · ${view.leave.half === 'am' ? 'Morning' : 'Afternoon'} only`;
+    return {
+      color: Palette.violet,
+      icon: 'beach-access',
+      title: 'On leave today',
+      subtitle: `${view.leave.typeLabel}${half}`,
+    };
+  }
   if (view.travelOrder) {
-    return { color: Palette.green, icon: 'flight-takeoff', title: 'Travel Order Active', subtitle: view.travelOrder.destination };
+    return {
+      color: Palette.green,
+      icon: 'flight-takeoff',
+      title: 'Travel Order Active',
+      subtitle: view.travelOrder.destination,
+    };
   }
   return null;
 }

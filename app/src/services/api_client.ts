@@ -71,7 +71,16 @@ export class ApiClient {
     }
   }
 
-  static async multipart<F extends { [K in keyof F]: string }>(path: string, fields: F, filePath: string): Promise<Decoded> {
+  static async multipart<F extends { [K in keyof F]: string }>(
+    path: string,
+    fields: F,
+    filePath: string,
+    file: { fieldName: string; contentType: string; what: string } = {
+      fieldName: SELFIE_FIELD,
+      contentType: 'application/octet-stream',
+      what: 'the selfie',
+    },
+  ): Promise<Decoded> {
     const url = ApiConfig.baseUrl + path;
     Log.dev(`→ MULTIPART ${url}`);
     try {
@@ -82,7 +91,7 @@ export class ApiClient {
         url,
         headers,
         fields: Object.entries(fields) as Array<[string, string]>,
-        file: { fieldName: SELFIE_FIELD, path: filePath, fileName, contentType: 'application/octet-stream' },
+        file: { fieldName: file.fieldName, path: filePath, fileName, contentType: file.contentType },
         timeoutMs: ApiClient.timeoutMs,
       });
       return ApiClient._finish(res, url);
@@ -92,7 +101,7 @@ export class ApiClient {
         throw new ApiException({
           statusCode: 0,
           code: 'FILE_ERROR',
-          message: 'Could not read the selfie. Please try again.',
+          message: `Could not read ${file.what}. Please try again.`,
           raw: e.message,
         });
       }

@@ -1,13 +1,15 @@
 // One function per endpoint of the attendance server, each giving the view the screens use.
 // Answers are read here and nowhere else; server refusals and network failures arrive as
 // ApiException, an answer of the wrong shape as MalformedAnswer (shown as an unexpected error).
-import { ENDPOINTS, SLOT_LABELS } from '@orvanta/contract';
+import { ENDPOINTS, LEAVE_APPLICATION_FIELD, LEAVE_ATTACHMENT_FIELD, SLOT_LABELS } from '@orvanta/contract';
 import type {
   BindAnswer,
   BindBody,
   CorrectionFiledAnswer,
   CorrectionRequestBody,
   DeviceLookupAnswer,
+  LeaveDaysBody,
+  LeaveFileBody,
   MyCorrectionsAnswer,
   LookupAnswer,
   LookupBody,
@@ -30,6 +32,8 @@ import { employeeCard } from './employee_card';
 import type { EmployeeCard } from './employee_card';
 import { readHistory } from './history_view';
 import type { HistoryData } from './history_view';
+import { readLeaveDays, readLeaveFiled, readLeaveTypes, readMyLeave } from './leave_view';
+import type { LeaveDaysView, LeaveFiledView, LeaveTypeChoice, MyLeaveView } from './leave_view';
 import { readObRequest, submittedMessage } from './ob_view';
 import type { ObRequestView } from './ob_view';
 import { readStatus } from './status_view';
@@ -138,6 +142,39 @@ export class AttendanceApi {
     const data = (answer as Loose<MyCorrectionsAnswer>).data;
     if (data !== undefined && data !== null && !Array.isArray(data)) throw new MalformedAnswer('"data" is not a list');
     return (Array.isArray(data) ? data : []).map(readCorrection).filter((v): v is CorrectionView => v !== null);
+  }
+
+  /** The leave types the employee may file, in the form's order. */
+  static async leaveTypes(): Promise<LeaveTypeChoice[]> {
+    const answer = await ApiClient.get(ENDPOINTS.leaveTypes);
+    if (!isMap(answer)) throw new MalformedAnswer('answer is not an object');
+    return readLeaveTypes(answer);
+  }
+
+  /** The working days the server counts for these dates, with what the employee should know. */
+  static async leaveDays(body: LeaveDaysBody): Promise<LeaveDaysView> {
+    const view = readLeaveDays(await ApiClient.post(ENDPOINTS.leaveDays, body));
+    if (view === null) throw new MalformedAnswer('days answer has no working_days');
+    return view;
+  }
+
+  /** Files a leave application, with the photo of a paper when there is one; null when the answer is not an object. */
+  static async fileLeave(body: LeaveFileBody, attachmentPath: string | null): Promise<LeaveFiledView | null> {
+    if (attachmentPath === null) return readLeaveFiled(await ApiClient.post(ENDPOINTS.fileLeave, body));
+    const answer = await ApiClient.multipart(
+      ENDPOINTS.fileLeave,
+      { [LEAVE_APPLICATION_FIELD]: JSON.stringify(body) },
+      attachmentPath,
+      { fieldName: LEAVE_ATTACHMENT_FIELD, contentType: 'image/jpeg', what: 'the photo of the attachment' },
+    );
+    return readLeaveFiled(answer);
+  }
+
+  /** The employee's leave applications, newest first, and the credits left. */
+  static async myLeave(): Promise<MyLeaveView> {
+    const view = readMyLeave(await ApiClient.get(ENDPOINTS.myLeave));
+    if (view === null) throw new MalformedAnswer('leave answer is not an object with a list');
+    return view;
   }
 
   static async pushToken(token: string): Promise<void> {

@@ -11,9 +11,16 @@ export interface HistoryData {
   records: ReadonlyMap<string, unknown>;
   holidays: ReadonlyMap<string, unknown>;
   travelOrders: readonly unknown[];
+  /** approved leave days by date key */
+  leaveDays: ReadonlyMap<string, unknown>;
 }
 
-export const EMPTY_HISTORY: HistoryData = { records: new Map(), holidays: new Map(), travelOrders: [] };
+export const EMPTY_HISTORY: HistoryData = {
+  records: new Map(),
+  holidays: new Map(),
+  travelOrders: [],
+  leaveDays: new Map(),
+};
 
 /** Deep copy of a decoded JSON value, so nothing drawn can change the loaded data. */
 export function copyJson<T>(v: T): T {
@@ -33,7 +40,7 @@ function mapOf(v: unknown): Map<string, unknown> {
 }
 
 /**
- * Reads a history answer. "records"/"holidays" that are not objects and "travel_orders" that is
+ * Reads a history answer. "records"/"holidays"/"leave_days" that are not objects and "travel_orders" that is
  * not a list count as empty; an answer that is not an object is a failed load (null).
  */
 export function readHistory(answer: unknown): HistoryData | null {
@@ -44,5 +51,7 @@ export function readHistory(answer: unknown): HistoryData | null {
     records: mapOf(month.records),
     holidays: mapOf(month.holidays),
     travelOrders: Array.isArray(orders) ? orders.map(copyJson) : [],
+    // Servers without leave leave it out.
+    leaveDays: mapOf(month.leave_days),
   };
 }

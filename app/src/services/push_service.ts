@@ -12,6 +12,13 @@ import { AttendanceApi } from './attendance_api';
 
 const SMALL_ICON = '@mipmap/ic_launcher';
 
+// The push routes that open a page of this app; HR routes have none here.
+const PHONE_SCREENS: Partial<Record<string, 'MyObs' | 'History' | 'MyLeave'>> = {
+  [PUSH_ROUTES.MY_OBS]: 'MyObs',
+  [PUSH_ROUTES.HISTORY]: 'History',
+  [PUSH_ROUTES.MY_LEAVE]: 'MyLeave',
+};
+
 export const PUSH_CHANNEL: ChannelSpec = {
   id: PUSH_CHANNEL_ID,
   name: 'Orvanta',
@@ -163,8 +170,7 @@ export class PushService {
     const nav = PushService.navigatorKey;
     if (!nav.isReady() || route === null) return;
     Log.platform(`🔔 Navigating to: ${route}`);
-    // HR routes have no screen in this app.
-    const screen = route === PUSH_ROUTES.MY_OBS ? 'MyObs' : route === PUSH_ROUTES.HISTORY ? 'History' : null;
+    const screen = Object.hasOwn(PHONE_SCREENS, route) ? (PHONE_SCREENS[route] ?? null) : null;
     if (screen === null) return;
     // Only a registered phone (the home screen in the stack) can show its own records.
     const registered = nav.getRootState()?.routes.some((r) => r.name === 'Home') ?? false;

@@ -1,6 +1,6 @@
 // Today's status as the screens use it, read from GET "/attendance/status" without trusting its shape.
-import { SLOT_CODES } from '@orvanta/contract';
-import type { Holiday, SlotCode, StatusAnswer, StatusObEntry } from '@orvanta/contract';
+import { LEAVE_TYPE_LABELS, SLOT_CODES, isLeaveTypeCode } from '@orvanta/contract';
+import type { Holiday, SlotCode, StatusAnswer, StatusLeave, StatusObEntry } from '@orvanta/contract';
 
 import { formatTimeOfDay } from '../util/time_text';
 import { UNEXPECTED_ERROR_MESSAGE, isMap } from './api_exception';
@@ -27,6 +27,8 @@ export interface StatusView {
   holidayName: string | null;
   travelOrder: { destination: string | null } | null;
   officialBusiness: { entries: number; firstDestination: string | null } | null;
+  /** Approved leave covering today. */
+  leave: { typeLabel: string; half: 'am' | 'pm' | null } | null;
   /** Where a record may be made; read again only when a slot is recorded. */
   checkIn: CheckInPoints;
 }
@@ -86,6 +88,17 @@ function readCovers(v: unknown): Record<SlotCode, boolean> {
   return covers;
 }
 
+// Servers without leave leave the key out.
+function readLeave(v: unknown): StatusView['leave'] {
+  const l = optObject(v) as Loose<StatusLeave> | null;
+  if (!l) return null;
+  const label = optText(l.type_label);
+  const typeLabel =
+    label !== null && label.trim() !== '' ? label : isLeaveTypeCode(l.type) ? LEAVE_TYPE_LABELS[l.type] : 'Leave';
+  const half = l.half_day === 'am' || l.half_day === 'pm' ? l.half_day : null;
+  return { typeLabel, half };
+}
+
 function read(doc: Loose<StatusAnswer>): StatusView {
   if (typeof doc.today !== 'string') throw new Malformed();
   const times = readTimes(doc.attendance);
@@ -124,6 +137,7 @@ function read(doc: Loose<StatusAnswer>): StatusView {
   return {
     employee,
     today: doc.today,
+    leave: readLeave(doc.leave),
     times,
     covers,
     isHoliday,

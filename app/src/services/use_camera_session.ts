@@ -33,7 +33,8 @@ export interface CameraSession {
   Preview: ComponentType<CameraPreviewProps>;
 }
 
-export function useCameraSession(): CameraSession {
+/** `paper`: a photo of a document, taken with the back camera where there is one. */
+export function useCameraSession(paper = false): CameraSession {
   const [_controller, setController] = useState<CameraController | null>(null);
   const [_photo, setPhoto] = useState<PhotoFile | null>(null);
   const [_busy, setBusy] = useState(false);
@@ -70,8 +71,11 @@ export function useCameraSession(): CameraSession {
       // camera: two openings of one camera at once fight over it.
       if (!_disposed.current && gen !== generation.current) return;
       if (cameras.length === 0) throw new Error(NO_CAMERA);
-      // Never a back or external camera instead: the selfie must show the employee.
-      const front = cameras.find((c) => c.lensDirection === 'front');
+      // Never a back or external camera instead: the selfie must show the employee. A paper may be
+      // taken with any camera, the back one first.
+      const front = paper
+        ? (cameras.find((c) => c.lensDirection === 'back') ?? cameras[0])
+        : cameras.find((c) => c.lensDirection === 'front');
       if (!front) throw new Error(NO_FRONT_CAMERA);
       if (current()) setStatusText('Preparing camera…');
       created = camera.createController(front, { resolutionPreset: 'medium', enableAudio: false, imageFormat: 'jpeg' });
@@ -96,7 +100,7 @@ export function useCameraSession(): CameraSession {
     } finally {
       if (openingGeneration.current === gen) openingGeneration.current = null;
     }
-  }, [showError]);
+  }, [showError, paper]);
 
   const release = useCallback(() => {
     const c = controllerRef.current;
@@ -136,26 +140,29 @@ export function useCameraSession(): CameraSession {
     };
   }, [_initCamera, release, reopenIfIdle]);
 
-  const takePicture = useCallback(async (aspect?: number): Promise<void> => {
-    const c = controllerRef.current;
-    if (!c || !c.isInitialized || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const file = await c.takePicture(aspect === undefined ? undefined : { aspect });
-      if (_disposed.current) return;
-      photoRef.current = file;
-      setPhoto(file);
-    } catch (e) {
-      if (_disposed.current) return;
-      showError(`Failed to capture: ${failureText(e)}`);
-    } finally {
-      if (!_disposed.current) {
-        busyRef.current = false;
-        setBusy(false);
+  const takePicture = useCallback(
+    async (aspect?: number): Promise<void> => {
+      const c = controllerRef.current;
+      if (!c || !c.isInitialized || busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const file = await c.takePicture(aspect === undefined ? undefined : { aspect });
+        if (_disposed.current) return;
+        photoRef.current = file;
+        setPhoto(file);
+      } catch (e) {
+        if (_disposed.current) return;
+        showError(`Failed to capture: ${failureText(e)}`);
+      } finally {
+        if (!_disposed.current) {
+          busyRef.current = false;
+          setBusy(false);
+        }
       }
-    }
-  }, [showError]);
+    },
+    [showError],
+  );
 
   const retake = useCallback(() => {
     photoRef.current = null;

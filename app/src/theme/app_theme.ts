@@ -10,6 +10,8 @@ export const Palette = {
   darkGreen: '#065F46',
   amber: '#A14A08',
   blue: '#3B82F6',
+  // Leave: apart from holiday amber and travel-order blue.
+  violet: '#7C3AED',
   greyText: '#596070',
   lightGrey: '#E5E7EB',
   darkText: '#1A1A2E',
@@ -29,6 +31,7 @@ export const Shades = {
   /** Day numbers on holiday and travel-order days. */
   holidayText: '#7A5C00',
   travelText: '#1A3A70',
+  leaveText: '#4C1D95',
   /** The frame of an ordinary calendar day. */
   dayFrame: '#F1F3F7',
   /** Unchosen options and date boxes of the OB form. */

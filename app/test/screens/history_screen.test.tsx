@@ -24,13 +24,16 @@ async function loaded(month: string): Promise<void> {
   expect(screen.getByTestId('history-month')).toHaveTextContent(month);
 }
 
-const historySent = () => http.requests.filter((r) => r.path.startsWith(HISTORY)).map((r) => r.path.slice(HISTORY.length));
+const historySent = () =>
+  http.requests.filter((r) => r.path.startsWith(HISTORY)).map((r) => r.path.slice(HISTORY.length));
 
 const dots = (key: string) =>
-  (['am_in', 'am_out', 'pm_in', 'pm_out'] as const).map((c) => {
-    const style = screen.getByTestId(`dot-${key}-${c}`).props.style as Array<{ backgroundColor?: string }>;
-    return style.flat().find((s) => s?.backgroundColor)?.backgroundColor === HistoryColors.recorded ? 'G' : '-';
-  }).join('');
+  (['am_in', 'am_out', 'pm_in', 'pm_out'] as const)
+    .map((c) => {
+      const style = screen.getByTestId(`dot-${key}-${c}`).props.style as Array<{ backgroundColor?: string }>;
+      return style.flat().find((s) => s?.backgroundColor)?.backgroundColor === HistoryColors.recorded ? 'G' : '-';
+    })
+    .join('');
 
 beforeEach(() => {
   http.reset();
@@ -114,7 +117,9 @@ describe('month moves', () => {
     );
     expect(screen.getByTestId('history-loading')).toBeTruthy();
 
-    await act(async () => march.resolve(jsonResponse(200, { records: { '2025-03-03': { am_in: '2025-03-03T08:00:00' } } })));
+    await act(async () =>
+      march.resolve(jsonResponse(200, { records: { '2025-03-03': { am_in: '2025-03-03T08:00:00' } } })),
+    );
     await loaded('March 2025');
     expect(dots('2025-03-03')).toBe('G---');
     expect(screen.queryByTestId('day-marker-2025-03-05')).toBeNull();
@@ -159,7 +164,9 @@ describe('a failed load says so and keeps the calendar', () => {
     http.on(
       'GET',
       `${HISTORY}2025-04`,
-      jsonResponse(200, { travel_orders: [{ start_date: '2025-03-30', end_date: '2025-04-02', destination: 'Iloilo' }] }),
+      jsonResponse(200, {
+        travel_orders: [{ start_date: '2025-03-30', end_date: '2025-04-02', destination: 'Iloilo' }],
+      }),
     );
     http.on('GET', `${HISTORY}2025-03`, jsonResponse(503, { error: 'DOWN', message: 'down' }));
     await openHistory();
@@ -196,7 +203,12 @@ describe('a failed load says so and keeps the calendar', () => {
 describe('calendar and day detail', () => {
   const MARCH = {
     records: {
-      '2025-03-03': { am_in: '2025-03-03T00:02:00Z', am_out: null, pm_in: '2025-03-03T05:01:00Z', pm_out: '2025-03-03T09:30:00Z' },
+      '2025-03-03': {
+        am_in: '2025-03-03T00:02:00Z',
+        am_out: null,
+        pm_in: '2025-03-03T05:01:00Z',
+        pm_out: '2025-03-03T09:30:00Z',
+      },
       '2025-03-04': { am_in: null, am_out: null, pm_in: null, pm_out: null },
       '2025-03-05': { am_in: 'not a time' },
       '2025-03-15': { am_in: '2025-03-15T07:58:00' },
@@ -225,7 +237,9 @@ describe('calendar and day detail', () => {
     expect(screen.getAllByTestId(/^day-2025-03-\d\d$/)).toHaveLength(31);
     expect(screen.getByTestId('day-number-2025-03-01')).toHaveTextContent('1');
     // Seven cells and six 4-point gaps share the card's width inside its 12-point padding.
-    await fireEvent(screen.getByTestId('history-calendar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 400 } } });
+    await fireEvent(screen.getByTestId('history-calendar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 400 } },
+    });
     expect(screen.getByTestId('day-box-2025-03-31')).toHaveStyle({ width: 44.28, aspectRatio: 0.9 });
 
     const looks: Array<[string, string, string, string, '700' | '900']> = [
@@ -253,6 +267,40 @@ describe('calendar and day detail', () => {
     }
   });
 
+  test('leave days carry their own colour, a legend entry and a banner in the day detail', async () => {
+    http.on(
+      'GET',
+      `${HISTORY}2025-03`,
+      jsonResponse(200, {
+        ...MARCH,
+        leave_days: {
+          '2025-03-17': { id: 3, type: 'vacation', type_label: 'Vacation Leave', half_day: null },
+          '2025-03-18': { id: 3, type: 'vacation', type_label: 'Vacation Leave', half_day: null },
+          '2025-03-24': { id: 4, type: 'sick', type_label: 'Sick Leave', half_day: 'pm' },
+        },
+      }),
+    );
+    jest.useFakeTimers({ now: new Date(2025, 2, 25, 9, 0) });
+    await openHistory();
+    await loaded('March 2025');
+
+    for (const key of ['2025-03-17', '2025-03-18', '2025-03-24']) {
+      expect(screen.getByTestId(`day-${key}`)).toHaveStyle({
+        backgroundColor: withOpacity(Palette.violet, 0.08),
+        borderColor: withOpacity(Palette.violet, 0.3),
+      });
+      expect(screen.getByTestId(`day-marker-${key}`)).toHaveStyle({ backgroundColor: Palette.violet });
+    }
+    expect(screen.queryByTestId('day-marker-2025-03-19')).toBeNull();
+    expect(within(screen.getByTestId('history-legend')).getByText('Leave')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('day-2025-03-24'));
+    const sheet = within(await screen.findByTestId('day-detail'));
+    expect(sheet.getByTestId('detail-leave')).toBeTruthy();
+    expect(bannerTexts('detail-leave')).toEqual(['On Leave', 'Sick Leave · Afternoon only']);
+    expect(sheet.queryByText('No attendance record for this day.')).toBeNull();
+  });
+
   test('today on a holiday keeps the amber look and the heavier number', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 10, 23, 59) });
     await openHistory();
@@ -274,8 +322,24 @@ describe('calendar and day detail', () => {
     ['2025-03-04', 'TUESDAY', 'March 4, 2025', null, null, ['—', '—', '—', '—'], false],
     ['2025-03-05', 'WEDNESDAY', 'March 5, 2025', null, null, ['Recorded', '—', '—', '—'], false],
     ['2025-03-06', 'THURSDAY', 'March 6, 2025', null, null, ['—', '—', '—', '—'], true],
-    ['2025-03-10', 'MONDAY', 'March 10, 2025', ['Town Fiesta', 'Special Holiday'], ['Travel Order', 'Cebu City · No. TO-7'], ['—', '—', '—', '—'], false],
-    ['2025-03-15', 'SATURDAY', 'March 15, 2025', ['Holiday', 'Regular Holiday'], null, ['07:58 AM', '—', '—', '—'], false],
+    [
+      '2025-03-10',
+      'MONDAY',
+      'March 10, 2025',
+      ['Town Fiesta', 'Special Holiday'],
+      ['Travel Order', 'Cebu City · No. TO-7'],
+      ['—', '—', '—', '—'],
+      false,
+    ],
+    [
+      '2025-03-15',
+      'SATURDAY',
+      'March 15, 2025',
+      ['Holiday', 'Regular Holiday'],
+      null,
+      ['07:58 AM', '—', '—', '—'],
+      false,
+    ],
     ['2025-03-20', 'THURSDAY', 'March 20, 2025', null, ['Travel Order', ' · No. 42'], ['—', '—', '—', '—'], false],
   ] as const)('the detail of %s', async (key, weekday, date, holiday, travel, shown, noRecord) => {
     jest.useFakeTimers({ now: new Date(2025, 2, 25, 9, 0) });
@@ -286,7 +350,10 @@ describe('calendar and day detail', () => {
     const sheet = within(await screen.findByTestId('day-detail'));
     expect(sheet.getByText(weekday)).toBeTruthy();
     expect(sheet.getByText(date)).toBeTruthy();
-    for (const [id, banner] of [['detail-holiday', holiday], ['detail-travel', travel]] as const) {
+    for (const [id, banner] of [
+      ['detail-holiday', holiday],
+      ['detail-travel', travel],
+    ] as const) {
       if (banner === null) {
         expect(sheet.queryByTestId(id)).toBeNull();
       } else {

@@ -32,7 +32,9 @@ test('a notification that started the closed app opens its route once start-up h
   http.on('GET', '/attendance/official-business/mine', jsonResponse(200, { data: [] }));
   // The start-up probe answers; the home screen's own load stays pending.
   let probes = 0;
-  http.on('GET', '/attendance/status', () => (probes++ === 0 ? jsonResponse(200, { today: 'x', attendance: {} }) : new Promise(() => {})));
+  http.on('GET', '/attendance/status', () =>
+    probes++ === 0 ? jsonResponse(200, { today: 'x', attendance: {} }) : new Promise(() => {}),
+  );
   notifications.initialMessage = { notification: { title: 'OB approved', body: 'x' }, data: { route: 'my_obs' } };
   await PushService.init();
   await render(<OrvantaApp />);
@@ -57,8 +59,18 @@ test('"my_obs" opens the OB list on top of a registered phone\'s stack', async (
   expect(lines).toContain('🔔 Navigating to: my_obs');
 });
 
+test('"my_leave" opens My Leave on top of a registered phone\'s stack', async () => {
+  http.on('GET', '/attendance/leave/mine', jsonResponse(200, { data: [], balances: { vl: null, sl: null } }));
+  await render(<OrvantaApp initialRouteName="Home" />);
+  await act(async () => PushService._navigateTo('my_leave'));
+  expect(currentRoute()).toBe('MyLeave');
+  expect(stackNames()).toEqual(['Home', 'MyLeave']);
+});
+
 test.each([
   ['an HR route', 'Home', 'hr_ob_requests'],
+  ['the HR leave route', 'Home', 'hr_leave'],
+  ['a name every object has', 'Home', 'constructor'],
   ['an unknown route', 'Home', 'somewhere'],
   ['"my_obs" before the phone is registered', 'Bind', 'my_obs'],
 ] as const)('%s opens nothing, after logging', async (_name, start, route) => {

@@ -119,7 +119,11 @@ describe('readStatus', () => {
   test.each<[string, unknown, ReturnType<typeof view>['employee']]>([
     ['missing', undefined, null],
     ['null', null, null],
-    ['numeric id, no office', { full_name: 'Ben', id_number: 4521, office: null }, { fullName: 'Ben', idNumber: '4521', office: null }],
+    [
+      'numeric id, no office',
+      { full_name: 'Ben', id_number: 4521, office: null },
+      { fullName: 'Ben', idNumber: '4521', office: null },
+    ],
     ['null name', { full_name: null, id_number: 'E-1', office: 'HR' }, { fullName: '', idNumber: 'E-1', office: 'HR' }],
   ])('employee %s', (_name, employee, expected) => {
     expect(view({ employee }).employee).toEqual(expected);
@@ -128,7 +132,12 @@ describe('readStatus', () => {
 
 describe('tile state', () => {
   test.each<[string, Record<string, unknown>, boolean, Record<SlotCode, string>]>([
-    ['nothing recorded, location ready', {}, true, { am_in: 'ready', am_out: 'ready', pm_in: 'ready', pm_out: 'ready' }],
+    [
+      'nothing recorded, location ready',
+      {},
+      true,
+      { am_in: 'ready', am_out: 'ready', pm_in: 'ready', pm_out: 'ready' },
+    ],
     [
       'nothing recorded, location not ready',
       {},
@@ -201,7 +210,9 @@ test.each<[Partial<Record<SlotCode, boolean>>, string]>([
 describe('status banner and record card', () => {
   const holiday = { is_holiday: true, holiday: { name: 'Rizal Day' } };
   const travel = { travel_order: { destination: 'Cebu City' } };
-  const morningOb = { official_business: { covers: { am_in: true, am_out: true }, entries: [{ destination: 'Capitol' }] } };
+  const morningOb = {
+    official_business: { covers: { am_in: true, am_out: true }, entries: [{ destination: 'Capitol' }] },
+  };
 
   test.each<[string, Record<string, unknown>, ReturnType<typeof statusBanner>, ReturnType<typeof recordCard>]>([
     ['ordinary day', {}, null, { kind: 'tiles', hint: HINT_NORMAL }],
@@ -228,6 +239,24 @@ describe('status banner and record card', () => {
       travel,
       { color: Palette.green, icon: 'flight-takeoff', title: 'Travel Order Active', subtitle: 'Cebu City' },
       { kind: 'tiles', hint: HINT_NORMAL },
+    ],
+    [
+      'approved leave today',
+      { leave: { id: 4, type: 'vacation', type_label: 'Vacation Leave', half_day: null } },
+      { color: Palette.violet, icon: 'beach-access', title: 'On leave today', subtitle: 'Vacation Leave' },
+      { kind: 'tiles', hint: HINT_NORMAL },
+    ],
+    [
+      'a morning of sick leave, its label missing',
+      { leave: { id: 5, type: 'sick', type_label: null, half_day: 'am' } },
+      { color: Palette.violet, icon: 'beach-access', title: 'On leave today', subtitle: 'Sick Leave · Morning only' },
+      { kind: 'tiles', hint: HINT_NORMAL },
+    ],
+    [
+      'a holiday outranks leave',
+      { ...holiday, leave: { id: 4, type: 'vacation', type_label: 'Vacation Leave', half_day: null } },
+      { color: Palette.amber, icon: 'celebration', title: 'Holiday', subtitle: 'Rizal Day' },
+      { kind: 'holiday', text: HOLIDAY_DISABLED_TEXT },
     ],
     [
       'morning OB',
@@ -261,7 +290,12 @@ describe('status banner and record card', () => {
     ],
     [
       'full-day OB',
-      { official_business: { covers: { am_in: true, am_out: true, pm_in: true, pm_out: true }, entries: [{ destination: 'DILG' }] } },
+      {
+        official_business: {
+          covers: { am_in: true, am_out: true, pm_in: true, pm_out: true },
+          entries: [{ destination: 'DILG' }],
+        },
+      },
       { color: Palette.green, icon: 'work', title: 'Official Business · Full Day OB', subtitle: 'DILG' },
       { kind: 'tiles', hint: HINT_OB },
     ],

@@ -122,6 +122,20 @@ export class HrApi {
   static approveObs = (body: hr.ObBulkApproveBody) =>
     checked(hr.ObBulkApproveAnswer, ApiClient.post('/api/hr/ob-requests/approve', body));
 
+  // leave
+  static leave = (query: hr.LeaveListQuery) => checked(hr.LeavePage, ApiClient.get('/api/hr/leave', q(query)));
+  static fileLeave = (body: hr.LeaveHrFileBody) => checked(hr.HrLeave, ApiClient.post('/api/hr/leave', body));
+  static recommendLeave = (id: number, body: hr.LeaveRecommendBody) =>
+    checked(hr.HrLeave, ApiClient.post(`/api/hr/leave/${id}/recommend`, body));
+  static decideLeave = (id: number, body: hr.LeaveDecideBody) =>
+    checked(hr.HrLeave, ApiClient.post(`/api/hr/leave/${id}/decide`, body));
+  static cancelLeave = (id: number, body: hr.LeaveCancelBody) =>
+    checked(hr.HrLeave, ApiClient.post(`/api/hr/leave/${id}/cancel`, body));
+  static leaveFormUrl = (id: number, paper: 'a4' | 'legal') => ApiClient.url(`/api/hr/leave/${id}/form.pdf`, { paper });
+  static leaveTypes = () => checked(list(hr.HrLeaveType), ApiClient.get('/api/hr/leave-types'));
+  static updateLeaveType = (code: hr.HrLeaveType['code'], body: hr.LeaveTypeUpdateBody) =>
+    checked(hr.HrLeaveType, ApiClient.patch(`/api/hr/leave-types/${code}`, body));
+
   static audit = (query: hr.AuditListQuery) => checked(hr.AuditPage, ApiClient.get('/api/hr/audit', q(query)));
   static auditChoices = () => checked(hr.AuditChoices, ApiClient.get('/api/hr/audit/choices'));
 

@@ -11,10 +11,10 @@ import { formTime, officialHoursText, type WorkSchedule } from './schedule.js';
 // The monthly Daily Time Record as the paper form lays it out: the form twice side by side on one
 // page (one copy for the employee, one for the office), rows 1 to 31, a TOTAL row, the certification.
 
-// pdfkit and its font parser are large, and only the DTR file needs them.
+// pdfkit and its font parser are large, and only the printed forms need them.
 let pdfkit: Promise<typeof PDFKitDocument> | null = null;
 // A failed load is not kept: once the install is whole again, the next file loads it.
-const loadPdfKit = () =>
+export const loadPdfKit = () =>
   (pdfkit ??= import('pdfkit').then(
     (m) => m.default,
     (err: unknown) => {
@@ -60,7 +60,7 @@ const SLOT_WORDS: Record<SlotCode, string> = {
 // A font that prints ñ, é and the other letters of Filipino names, embedded (subset) in every file.
 const require = createRequire(import.meta.url);
 let fonts: { regular: Buffer; bold: Buffer; italic: Buffer } | null = null;
-function fontFiles() {
+export function fontFiles() {
   fonts ??= {
     regular: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf')),
     bold: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf')),

@@ -5,6 +5,7 @@ import { hrAuthRoutes } from './auth.js';
 import { hrDecisionRoutes } from './decisions.js';
 import { hrDtrRoutes } from './dtr.js';
 import { hrLeaveRoutes } from './leave.js';
+import { hrLeaveFormRoutes } from './leave_form.js';
 import { hrPeopleRoutes } from './people.js';
 import { hrReviewRoutes } from './review.js';
 import { accessHook, runDeferred } from './plumbing.js';
@@ -24,4 +25,5 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrReviewRoutes(app, ctx);
   hrDtrRoutes(app, ctx);
   hrLeaveRoutes(app, ctx);
+  hrLeaveFormRoutes(app, ctx);
 }
