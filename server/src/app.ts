@@ -32,6 +32,7 @@ import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
 import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
+import { privacyRoutes } from './routes/privacy.js';
 import { acceptForms } from './routes/form_reader.js';
 import { installDraining, type Draining } from './shutdown.js';
 import { hrRoutes } from './routes/hr/index.js';
@@ -266,6 +267,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       officialBusinessRoutes(api, ctx);
       correctionRoutes(api, ctx);
       pushRoutes(api, ctx);
+      privacyRoutes(api, ctx);
       healthRoutes(api, ctx);
       photoRoutes(api, ctx);
     },

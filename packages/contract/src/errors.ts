@@ -38,6 +38,8 @@ export const ERROR_CODES = [
   'MOCK_LOCATION',
   // correction requests
   'ALREADY_REQUESTED',
+  // a selfie the retention purge removed
+  'SELFIE_REMOVED',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -112,6 +112,7 @@ const recordColumns = [
   'a.distance_meters',
   'a.selfie_path',
   'a.device_hash',
+  'a.selfie_removed_months',
 ] as const;
 
 function recordsQuery(db: Db) {

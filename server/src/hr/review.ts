@@ -2,6 +2,7 @@
 // corrections and flagged records.
 import fs from 'node:fs';
 import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
+import { selfieRemovedText } from '@orvanta/contract/privacy';
 import type {
   BoardQuery,
   BoardPage,
@@ -242,6 +243,7 @@ function recordView(
     distance_meters: r.distance_meters === null ? null : Math.round(Number(r.distance_meters)),
     phone: (r.phone as string | null) ?? null,
     selfie_url: selfieUrl(r.id),
+    selfie_removed: r.selfie_removed_months === null ? null : selfieRemovedText(r.selfie_removed_months),
     thumb_url: thumbUrl(r.id),
     flags: flags.filter((f) => f.record_id === r.id).map((f) => flagView(ctx, f)),
     voided: r.latest_correction === 'void',
@@ -287,6 +289,7 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  */
 export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<{ file: string; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
+  if (record.selfie_removed_months !== null) throw new ServiceError(selfieRemovedText(record.selfie_removed_months), 410, 'SELFIE_REMOVED');
   const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
   // A record whose file is not on disk (lost, or a restore without it) has no selfie to show.
   if (!file || !fs.existsSync(file)) throw notFound('The selfie');

@@ -5,6 +5,7 @@ import { hrAuthRoutes } from './auth.js';
 import { hrDecisionRoutes } from './decisions.js';
 import { hrDtrRoutes } from './dtr.js';
 import { hrPeopleRoutes } from './people.js';
+import { hrPrivacyRoutes } from './privacy.js';
 import { hrReviewRoutes } from './review.js';
 import { accessHook, runDeferred } from './plumbing.js';
 import { hrSetupRoutes } from './setup.js';
@@ -22,4 +23,5 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrDecisionRoutes(app, ctx);
   hrReviewRoutes(app, ctx);
   hrDtrRoutes(app, ctx);
+  hrPrivacyRoutes(app, ctx);
 }
