@@ -8,6 +8,7 @@ import { Link } from 'react-router';
 import { formatDate } from '../format';
 import { useToday } from '../hooks/use_today';
 import { Page, QueryState } from '../widgets/page';
+import { RetentionNotice } from './privacy/retention_notice';
 
 /** A figure card; the whole card is the link to the list behind the number. */
 function Figure(props: { label: string; value: number; to: string; tone: string }) {
@@ -185,6 +186,7 @@ export function TodayPage() {
         />
       }
     >
+      <RetentionNotice />
       <QueryState query={today}>{() => <Board today={today.data!} />}</QueryState>
     </Page>
   );

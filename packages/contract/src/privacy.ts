@@ -14,13 +14,7 @@
 //   POST   /attendance/data-requests         — → DataRequestFiledAnswer (201; an open request is answered again)
 import { z } from 'zod';
 
-export const PRIVACY_ENDPOINTS = {
-  privacy: '/attendance/privacy',
-  dataRequest: '/attendance/data-requests',
-} as const;
-
-/** Working days the National Privacy Commission allows for answering a request for one's data. */
-export const DATA_REQUEST_WORKING_DAYS = 30;
+export * from './privacy_phone';
 
 export const RETENTION_MAX_MONTHS = 240;
 
@@ -106,17 +100,3 @@ export const HrDataRequest = z.object({
   done_by: z.string().nullable(),
 });
 export type HrDataRequest = z.infer<typeof HrDataRequest>;
-
-export interface PhonePrivacyAnswer {
-  dpo_name: string | null;
-  dpo_contact: string | null;
-  selfie_retention_months: number | null;
-  separated_retention_months: number | null;
-}
-
-export interface DataRequestFiledAnswer {
-  id: number;
-  requested_at: string;
-  /** yyyy-MM-dd */
-  due_date: string;
-}
