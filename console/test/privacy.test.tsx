@@ -116,7 +116,12 @@ describe('Privacy page', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Privacy settings saved.')).toBeInTheDocument();
     expect(stub.seen('PUT', '/api/hr/privacy/settings').map((r) => r.body)).toEqual([
-      { selfie_retention_months: 6, separated_retention_months: 36, dpo_name: 'Atty. Rosa Lim', dpo_contact: 'dpo@dalmeria.gov.ph' },
+      {
+        selfie_retention_months: 6,
+        separated_retention_months: 36,
+        dpo_name: 'Atty. Rosa Lim',
+        dpo_contact: 'dpo@dalmeria.gov.ph',
+      },
     ]);
   });
 });
@@ -131,7 +136,13 @@ describe("the employee's Access and Data tabs", () => {
       body: {
         items: [
           { id: 3, at: '2026-12-20T10:15:00+08:00', actor: 'jdelacruz', action: 'employee.data_export', detail: null },
-          { id: 2, at: '2026-12-19T08:01:00+08:00', actor: 'rsantos', action: 'selfie.view', detail: '2026-12-18 am_in' },
+          {
+            id: 2,
+            at: '2026-12-19T08:01:00+08:00',
+            actor: 'rsantos',
+            action: 'selfie.view',
+            detail: '2026-12-18 am_in',
+          },
         ],
       },
     });
@@ -158,7 +169,12 @@ describe("the employee's Access and Data tabs", () => {
 
     await user.click(within(dialog).getByRole('tab', { name: 'Access' }));
     const access = await within(dialog).findByRole('table', { name: "Who looked at this employee's data" });
-    expect(within(access).getAllByRole('row').slice(1).map((r) => r.textContent)).toEqual([
+    expect(
+      within(access)
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => r.textContent),
+    ).toEqual([
       expect.stringMatching(/jdelacruzExported their data$/),
       expect.stringMatching(/rsantosViewed a selfie \(2026-12-18 am_in\)$/),
     ]);

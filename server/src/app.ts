@@ -326,4 +326,3 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   return { app, ctx, database, draining, migrated };
 }
-

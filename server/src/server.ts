@@ -254,7 +254,11 @@ if (isMain) {
       },
       log: (line) => log.info(line),
     }).catch((err: unknown) => {
-      log.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      log.error(
+        err instanceof ConfigError
+          ? err.message
+          : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`,
+      );
       process.exit(1);
     });
   } else {

@@ -41,7 +41,9 @@ let mariaId: number;
 beforeEach(async () => {
   ({ t, token } = await makeBoundApp());
   staff = await makeHrAgent(t, 'hr');
-  mariaId = (await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
+  mariaId = (
+    await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()
+  ).id;
 });
 afterEach(async () => t.close());
 
@@ -49,18 +51,35 @@ describe("the employee's copy of their data", () => {
   test('the ZIP holds every record, selfie and part, byte for byte as the database and the store hold them', async () => {
     expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
     t.clock.set('2025-03-05T05:02:00Z');
-    expect((await postRecord(t, token, recordFields({ type: 'pm_in' }), { data: Buffer.concat([JPEG, Buffer.alloc(777, 1)]) })).statusCode).toBe(200);
+    expect(
+      (
+        await postRecord(t, token, recordFields({ type: 'pm_in' }), {
+          data: Buffer.concat([JPEG, Buffer.alloc(777, 1)]),
+        })
+      ).statusCode,
+    ).toBe(200);
     const filed = await postJson(
       t,
       '/api/attendance/official-business',
-      { start_date: '2025-03-10', end_date: '2025-03-10', coverage: 'full', destination: 'Provincial Capitol', type: 'official_business' },
+      {
+        start_date: '2025-03-10',
+        end_date: '2025-03-10',
+        coverage: 'full',
+        destination: 'Provincial Capitol',
+        type: 'official_business',
+      },
       token,
     );
     expect(filed.statusCode).toBe(201);
     const photo = await t.ctx.photos.save(PNG);
     await t.ctx.db.updateTable('employees').set({ photo_key: photo }).where('id', '=', mariaId).execute();
 
-    const records = await t.ctx.db.selectFrom('attendance_records').selectAll().where('employee_id', '=', mariaId).orderBy('id').execute();
+    const records = await t.ctx.db
+      .selectFrom('attendance_records')
+      .selectAll()
+      .where('employee_id', '=', mariaId)
+      .orderBy('id')
+      .execute();
     expect(records).toHaveLength(2);
     // The clock moved past the session's idle time: HR signs in again.
     staff = await makeHrAgent(t, 'hr');
@@ -98,26 +117,49 @@ describe("the employee's copy of their data", () => {
 
     const read = async (name: string) => JSON.parse(await zip.file(name)!.async('string'));
     const listed = await read('attendance_records.json');
-    expect(listed.map((r: { id: number; latitude: number; longitude: number; selfie: string }) => [r.id, r.latitude, r.longitude, r.selfie])).toEqual(
-      records.map((r, i) => [r.id, r.latitude, r.longitude, selfieNames[i]]),
-    );
-    expect((await read('official_business.json')).requests.map((o: { destination: string }) => o.destination)).toEqual(['Provincial Capitol']);
-    expect((await read('device_bindings.json')).map((b: { device_model: string }) => b.device_model)).toEqual(['Samsung SM-A155F']);
+    expect(
+      listed.map((r: { id: number; latitude: number; longitude: number; selfie: string }) => [
+        r.id,
+        r.latitude,
+        r.longitude,
+        r.selfie,
+      ]),
+    ).toEqual(records.map((r, i) => [r.id, r.latitude, r.longitude, selfieNames[i]]));
+    expect((await read('official_business.json')).requests.map((o: { destination: string }) => o.destination)).toEqual([
+      'Provincial Capitol',
+    ]);
+    expect((await read('device_bindings.json')).map((b: { device_model: string }) => b.device_model)).toEqual([
+      'Samsung SM-A155F',
+    ]);
     expect(JSON.stringify(await read('device_bindings.json'))).not.toContain('device_hash');
-    expect((await read('profile.json'))).toMatchObject({ id_number: 'EMP-001', full_name: 'Maria Dela Cruz', office: 'Municipal Hall' });
-    expect((await read('audit_log.json')).map((a: { action: string; actor: string }) => [a.action, a.actor])).toContainEqual(['selfie.view', staff.username]);
+    expect(await read('profile.json')).toMatchObject({
+      id_number: 'EMP-001',
+      full_name: 'Maria Dela Cruz',
+      office: 'Municipal Hall',
+    });
+    expect(
+      (await read('audit_log.json')).map((a: { action: string; actor: string }) => [a.action, a.actor]),
+    ).toContainEqual(['selfie.view', staff.username]);
 
     // Who looked: the view and the export, latest first.
     const access = await hr(t, staff, 'GET', `/api/hr/employees/${mariaId}/access`);
     expect(access.statusCode).toBe(200);
-    expect(access.json().items.map((a: { action: string; actor: string; detail: string | null }) => [a.action, a.actor, a.detail])).toEqual([
+    expect(
+      access
+        .json()
+        .items.map((a: { action: string; actor: string; detail: string | null }) => [a.action, a.actor, a.detail]),
+    ).toEqual([
       ['employee.data_export', staff.username, null],
       ['selfie.view', staff.username, '2025-03-05 am_in'],
     ]);
   });
 
   test('an office head may not export an employee of another office', async () => {
-    const other = await t.ctx.db.insertInto('offices').values({ name: 'Treasury', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow();
+    const other = await t.ctx.db
+      .insertInto('offices')
+      .values({ name: 'Treasury', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const head = await makeHrAgent(t, 'office_head', { officeId: other.id });
     for (const url of [`/api/hr/employees/${mariaId}/export`, `/api/hr/employees/${mariaId}/access`]) {
       expect((await hr(t, head, 'GET', url)).statusCode, url).toBe(403);
@@ -127,13 +169,24 @@ describe("the employee's copy of their data", () => {
 
 describe('requests for a copy of one’s data', () => {
   test('the phone files a request, HR sees it with its due date and marks it done; both are audited', async () => {
-    await t.ctx.db.insertInto('holidays').values({ date: '2025-03-10', name: 'Town fiesta', type: 'special' }).execute();
-    const filed = await t.app.inject({ method: 'POST', url: '/api/attendance/data-requests', headers: { authorization: `Bearer ${token}` } });
+    await t.ctx.db
+      .insertInto('holidays')
+      .values({ date: '2025-03-10', name: 'Town fiesta', type: 'special' })
+      .execute();
+    const filed = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/data-requests',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(filed.statusCode).toBe(201);
     // Wednesday 2025-03-05: thirty working days, the fiesta not counted.
     expect(filed.json()).toMatchObject({ due_date: '2025-04-17' });
     // Asking again while it is open answers the same request.
-    const again = await t.app.inject({ method: 'POST', url: '/api/attendance/data-requests', headers: { authorization: `Bearer ${token}` } });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/data-requests',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(again.statusCode).toBe(200);
     expect(again.json().id).toBe(filed.json().id);
 
@@ -146,13 +199,22 @@ describe('requests for a copy of one’s data', () => {
     expect(done.json()).toMatchObject({ done_by: staff.username });
     expect(done.json().done_at).not.toBeNull();
 
-    const lines = await t.ctx.db.selectFrom('audit_log').select(['actor', 'action', 'target_label']).where('action', 'like', 'data_request.%').orderBy('id').execute();
+    const lines = await t.ctx.db
+      .selectFrom('audit_log')
+      .select(['actor', 'action', 'target_label'])
+      .where('action', 'like', 'data_request.%')
+      .orderBy('id')
+      .execute();
     expect(lines).toEqual([
       { actor: 'Maria Dela Cruz (phone)', action: 'data_request.file', target_label: 'EMP-001' },
       { actor: staff.username, action: 'data_request.done', target_label: 'EMP-001' },
     ]);
     // Once handed over, a new request is a new one.
-    const next = await t.app.inject({ method: 'POST', url: '/api/attendance/data-requests', headers: { authorization: `Bearer ${token}` } });
+    const next = await t.app.inject({
+      method: 'POST',
+      url: '/api/attendance/data-requests',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(next.statusCode).toBe(201);
     expect(next.json().id).not.toBe(filed.json().id);
   });
@@ -165,7 +227,12 @@ describe('requests for a copy of one’s data', () => {
       separated_retention_months: null,
     });
     const boss = await makeHrAgent(t, 'admin');
-    const body = { selfie_retention_months: 12, separated_retention_months: 36, dpo_name: 'Atty. Rosa Lim', dpo_contact: 'dpo@dalmeria.gov.ph' };
+    const body = {
+      selfie_retention_months: 12,
+      separated_retention_months: 36,
+      dpo_name: 'Atty. Rosa Lim',
+      dpo_contact: 'dpo@dalmeria.gov.ph',
+    };
     expect((await hr(t, staff, 'PUT', '/api/hr/privacy/settings', body)).statusCode).toBe(403);
     expect((await hr(t, boss, 'PUT', '/api/hr/privacy/settings', body)).statusCode).toBe(200);
     expect((await getAuth(t, '/api/attendance/privacy', token)).json()).toEqual(body);

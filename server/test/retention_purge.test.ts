@@ -41,7 +41,10 @@ async function record(employee: string, date: string, slot = 'am_in') {
 }
 
 const close = (officeId: number | null, month: string) =>
-  t.ctx.db.insertInto('month_closures').values({ office_id: officeId, month, closed_at: NOW, closed_by: 'test' }).execute();
+  t.ctx.db
+    .insertInto('month_closures')
+    .values({ office_id: officeId, month, closed_at: NOW, closed_by: 'test' })
+    .execute();
 
 /** Moves the clock; HR sessions do not outlive such jumps, so the admin signs in again. */
 async function moveTo(at: string) {
@@ -56,13 +59,24 @@ async function deactivate(employee: string, at: string) {
 }
 
 const purge = () =>
-  runPurge({ db: t.ctx.db, selfies: t.ctx.selfies, photos: t.ctx.photos, now: new Date(NOW), timeZone: t.config.timeZone });
+  runPurge({
+    db: t.ctx.db,
+    selfies: t.ctx.selfies,
+    photos: t.ctx.photos,
+    now: new Date(NOW),
+    timeZone: t.config.timeZone,
+  });
 
 beforeEach(async () => {
   t = await makeTestApp({ now: '2025-01-10T02:00:00Z' });
   await admin.addOffice(t.adminCtx, { name: 'Municipal Hall', lat: 14.5995, lng: 120.9842, radius: 100 });
   await admin.addOffice(t.adminCtx, { name: 'Treasury', lat: 14.6, lng: 120.98, radius: 100 });
-  for (const [key, office] of [['maria', 'Municipal Hall'], ['jose', 'Treasury'], ['ana', 'Municipal Hall'], ['ben', 'Municipal Hall']] as const) {
+  for (const [key, office] of [
+    ['maria', 'Municipal Hall'],
+    ['jose', 'Treasury'],
+    ['ana', 'Municipal Hall'],
+    ['ben', 'Municipal Hall'],
+  ] as const) {
     const e = await admin.addEmployee(t.adminCtx, { idNumber: key.toUpperCase(), fullName: key, office });
     ids[key] = e.id;
   }
@@ -72,18 +86,29 @@ afterEach(async () => t.close());
 
 describe('retention purge', () => {
   test('removes what is past its period in closed months and nothing else, once, and audits it', async () => {
-    const hall = (await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Municipal Hall').executeTakeFirstOrThrow()).id;
-    const treasury = (await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Treasury').executeTakeFirstOrThrow()).id;
+    const hall = (
+      await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Municipal Hall').executeTakeFirstOrThrow()
+    ).id;
+    const treasury = (
+      await t.ctx.db.selectFrom('offices').select('id').where('name', '=', 'Treasury').executeTakeFirstOrThrow()
+    ).id;
 
     // Ana and Ben have a phone, a push token and a reference photo.
-    for (const [who, phone] of [['ana', PHONE_A], ['ben', PHONE_B]] as const) {
+    for (const [who, phone] of [
+      ['ana', PHONE_A],
+      ['ben', PHONE_B],
+    ] as const) {
       const token = await bind(t, who.toUpperCase(), phone);
-      expect((await postJson(t, '/api/attendance/push-token', { token: `push-${who}`, platform: 'android' }, token)).statusCode).toBe(200);
+      expect(
+        (await postJson(t, '/api/attendance/push-token', { token: `push-${who}`, platform: 'android' }, token))
+          .statusCode,
+      ).toBe(200);
       const key = await t.ctx.photos.save(JPEG_PHOTO);
       await t.ctx.db.updateTable('employees').set({ photo_key: key }).where('id', '=', ids[who]!).execute();
     }
     const photoOf = async (who: string) =>
-      (await t.ctx.db.selectFrom('employees').select('photo_key').where('id', '=', ids[who]!).executeTakeFirstOrThrow()).photo_key;
+      (await t.ctx.db.selectFrom('employees').select('photo_key').where('id', '=', ids[who]!).executeTakeFirstOrThrow())
+        .photo_key;
     const anaPhoto = t.ctx.photos.fileOf((await photoOf('ana'))!);
     const benPhoto = t.ctx.photos.fileOf((await photoOf('ben'))!);
 
@@ -95,11 +120,27 @@ describe('retention purge', () => {
       { name: 'a selfie on the last day of the period', r: await record('maria', '2026-01-15'), removed: false },
       { name: 'an old selfie of a month not closed', r: await record('maria', '2025-12-10'), removed: false },
       { name: 'an old selfie closed for another office only', r: await record('maria', '2025-10-01'), removed: false },
-      { name: 'an old selfie of a month closed for every office', r: await record('jose', '2025-11-03'), removed: true },
+      {
+        name: 'an old selfie of a month closed for every office',
+        r: await record('jose', '2025-11-03'),
+        removed: true,
+      },
       { name: 'an old selfie of a reopened month', r: await record('jose', '2025-09-02'), removed: false },
-      { name: "a separated employee's recent selfie in a closed month", r: await record('ana', '2026-03-02'), removed: true },
-      { name: "a separated employee's recent selfie in an open month", r: await record('ana', '2026-06-01'), removed: false },
-      { name: "a recent selfie of one separated within the period", r: await record('ben', '2026-03-03'), removed: false },
+      {
+        name: "a separated employee's recent selfie in a closed month",
+        r: await record('ana', '2026-03-02'),
+        removed: true,
+      },
+      {
+        name: "a separated employee's recent selfie in an open month",
+        r: await record('ana', '2026-06-01'),
+        removed: false,
+      },
+      {
+        name: 'a recent selfie of one separated within the period',
+        r: await record('ben', '2026-03-03'),
+        removed: false,
+      },
     ];
     await close(hall, '2026-01');
     await close(null, '2025-11');
@@ -140,7 +181,11 @@ describe('retention purge', () => {
     for (const c of cases) {
       const was = before.find((r) => r.id === c.r.id)!;
       const now = after.find((r) => r.id === c.r.id)!;
-      expect({ name: c.name, file: fs.existsSync(c.r.file), thumb: fs.existsSync(c.r.file.replace(/\.jpg$/, '.thumb.jpg')) }).toEqual({
+      expect({
+        name: c.name,
+        file: fs.existsSync(c.r.file),
+        thumb: fs.existsSync(c.r.file.replace(/\.jpg$/, '.thumb.jpg')),
+      }).toEqual({
         name: c.name,
         file: !c.removed,
         thumb: !c.removed,
@@ -165,25 +210,49 @@ describe('retention purge', () => {
     // The employees themselves stay.
     expect((await t.ctx.db.selectFrom('employees').select('id').execute()).length).toBe(4);
 
-    const lines = await t.ctx.db.selectFrom('audit_log').selectAll().where('id', 'not in', auditBefore.map((a) => a.id)).orderBy('id').execute();
+    const lines = await t.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where(
+        'id',
+        'not in',
+        auditBefore.map((a) => a.id),
+      )
+      .orderBy('id')
+      .execute();
     expect(lines.map((l) => [l.actor, l.action, l.target_type, l.target_label])).toEqual([
       ['retention purge', 'privacy.purge_selfies', 'attendance_record', null],
       ['retention purge', 'privacy.purge_employee', 'employee', 'ANA'],
     ]);
-    expect(JSON.parse(lines[0]!.after_json!)).toMatchObject({ selfies: 2, record_ids: [cases[0]!.r.id, cases[4]!.r.id] });
-    expect(JSON.parse(lines[1]!.after_json!)).toEqual({ photo: true, bindings: 1, push_tokens: 1, selfies: 1, record_ids: [cases[6]!.r.id] });
+    expect(JSON.parse(lines[0]!.after_json!)).toMatchObject({
+      selfies: 2,
+      record_ids: [cases[0]!.r.id, cases[4]!.r.id],
+    });
+    expect(JSON.parse(lines[1]!.after_json!)).toEqual({
+      photo: true,
+      bindings: 1,
+      push_tokens: 1,
+      selfies: 1,
+      record_ids: [cases[6]!.r.id],
+    });
 
     // A second run (another process, or the next day) finds nothing left.
     expect(await purge()).toEqual({ selfies: 0, employees: 0 });
     expect((await t.ctx.db.selectFrom('audit_log').select('id').execute()).length).toBe(auditBefore.length + 2);
-    expect((await hr(t, boss, 'GET', '/api/hr/privacy/purge-preview')).json()).toMatchObject({ selfies: 0, employees: [] });
+    expect((await hr(t, boss, 'GET', '/api/hr/privacy/purge-preview')).json()).toMatchObject({
+      selfies: 0,
+      employees: [],
+    });
   });
 
   test('the record view and the selfie endpoints say the selfie was removed', async () => {
     const r = await record('maria', '2025-12-01');
     await close(null, '2025-12');
     await moveTo(NOW);
-    await hr(t, boss, 'PUT', '/api/hr/privacy/settings', { selfie_retention_months: 6, separated_retention_months: null });
+    await hr(t, boss, 'PUT', '/api/hr/privacy/settings', {
+      selfie_retention_months: 6,
+      separated_retention_months: null,
+    });
     await purge();
     const detail = await hr(t, boss, 'GET', `/api/hr/records/${r.id}`);
     expect(detail.statusCode).toBe(200);

@@ -37,7 +37,6 @@ import {
   TodayCard,
 } from './home_widgets';
 
-
 function _snack(message: string, color?: string): void {
   SnackBar.show(message, color === undefined ? {} : { color });
 }
@@ -165,9 +164,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   );
 
   if (_loading) {
-    return (
-      <LoadingView />
-    );
+    return <LoadingView />;
   }
 
   const banner = view ? statusBanner(view) : null;
@@ -209,10 +206,38 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
                 onTile={onTile}
               />
             ) : null}
-            <NavButton testID="nav-file-ob" label="File Official Business" icon="work" tone="green" disabled={uploading} onPress={() => void openFileOb()} />
-            <NavButton testID="nav-my-obs" label="My OB Requests" icon="list-alt" tone="plain" disabled={uploading} onPress={openMyObs} />
-            <NavButton testID="nav-history" label="View My Attendance" icon="calendar-today" tone="plain" disabled={uploading} onPress={openHistory} />
-            <NavButton testID="nav-privacy" label="Privacy" icon="privacy-tip" tone="plain" disabled={uploading} onPress={openPrivacy} />
+            <NavButton
+              testID="nav-file-ob"
+              label="File Official Business"
+              icon="work"
+              tone="green"
+              disabled={uploading}
+              onPress={() => void openFileOb()}
+            />
+            <NavButton
+              testID="nav-my-obs"
+              label="My OB Requests"
+              icon="list-alt"
+              tone="plain"
+              disabled={uploading}
+              onPress={openMyObs}
+            />
+            <NavButton
+              testID="nav-history"
+              label="View My Attendance"
+              icon="calendar-today"
+              tone="plain"
+              disabled={uploading}
+              onPress={openHistory}
+            />
+            <NavButton
+              testID="nav-privacy"
+              label="Privacy"
+              icon="privacy-tip"
+              tone="plain"
+              disabled={uploading}
+              onPress={openPrivacy}
+            />
           </View>
         )}
       </Animated.ScrollView>

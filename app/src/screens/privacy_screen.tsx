@@ -87,8 +87,8 @@ export function PrivacyScreen(_props: ScreenProps<'Privacy'>): React.JSX.Element
             <Text style={styles.body}>{retentionWords(_info.separatedMonths)}</Text>
           </View>
           <Text style={styles.note}>
-            Your attendance records, their times and places are kept for pay and audit; only the pictures and phone
-            data go.
+            Your attendance records, their times and places are kept for pay and audit; only the pictures and phone data
+            go.
           </Text>
         </Card>
       ) : null}

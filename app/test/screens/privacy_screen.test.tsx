@@ -28,8 +28,21 @@ async function open(): Promise<void> {
 }
 
 test('shows the DPO, the retention periods and the accepted notice, and files a request', async () => {
-  http.on('GET', INFO, jsonResponse(200, { dpo_name: 'Atty. Rosa Lim', dpo_contact: 'dpo@dalmeria.gov.ph', selfie_retention_months: 12, separated_retention_months: 60 }));
-  http.on('POST', REQUEST, jsonResponse(201, { id: 4, requested_at: '2025-03-05T12:00:00+08:00', due_date: '2025-04-17' }));
+  http.on(
+    'GET',
+    INFO,
+    jsonResponse(200, {
+      dpo_name: 'Atty. Rosa Lim',
+      dpo_contact: 'dpo@dalmeria.gov.ph',
+      selfie_retention_months: 12,
+      separated_retention_months: 60,
+    }),
+  );
+  http.on(
+    'POST',
+    REQUEST,
+    jsonResponse(201, { id: 4, requested_at: '2025-03-05T12:00:00+08:00', due_date: '2025-04-17' }),
+  );
   await open();
   expect(screen.getByText('Atty. Rosa Lim')).toBeOnTheScreen();
   expect(screen.getByText('dpo@dalmeria.gov.ph')).toBeOnTheScreen();
@@ -49,7 +62,16 @@ test('shows the DPO, the retention periods and the accepted notice, and files a 
 });
 
 test('a refused request says why and can be sent again', async () => {
-  http.on('GET', INFO, jsonResponse(200, { dpo_name: null, dpo_contact: null, selfie_retention_months: null, separated_retention_months: null }));
+  http.on(
+    'GET',
+    INFO,
+    jsonResponse(200, {
+      dpo_name: null,
+      dpo_contact: null,
+      selfie_retention_months: null,
+      separated_retention_months: null,
+    }),
+  );
   http.answerInTurn(
     'POST',
     REQUEST,

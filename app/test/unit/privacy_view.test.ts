@@ -13,8 +13,19 @@ describe('privacy view', () => {
   });
 
   test.each([
-    [{ dpo_name: ' Atty. Rosa Lim ', dpo_contact: 'dpo@x.ph', selfie_retention_months: 12, separated_retention_months: 36 }, { dpoName: 'Atty. Rosa Lim', dpoContact: 'dpo@x.ph', selfieMonths: 12, separatedMonths: 36 }],
-    [{ dpo_name: '', dpo_contact: null, selfie_retention_months: 0, separated_retention_months: '12' }, { dpoName: null, dpoContact: null, selfieMonths: null, separatedMonths: null }],
+    [
+      {
+        dpo_name: ' Atty. Rosa Lim ',
+        dpo_contact: 'dpo@x.ph',
+        selfie_retention_months: 12,
+        separated_retention_months: 36,
+      },
+      { dpoName: 'Atty. Rosa Lim', dpoContact: 'dpo@x.ph', selfieMonths: 12, separatedMonths: 36 },
+    ],
+    [
+      { dpo_name: '', dpo_contact: null, selfie_retention_months: 0, separated_retention_months: '12' },
+      { dpoName: null, dpoContact: null, selfieMonths: null, separatedMonths: null },
+    ],
     [{}, { dpoName: null, dpoContact: null, selfieMonths: null, separatedMonths: null }],
     [[], null],
     ['text', null],

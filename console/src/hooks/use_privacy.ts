@@ -16,7 +16,10 @@ export function usePrivacySettings(enabled = true) {
 }
 
 export function useSavePrivacySettings() {
-  return useChange((body: PrivacySettingsBody) => PrivacyApi.saveSettings(body), [privacyKeys.settings, privacyKeys.preview]);
+  return useChange(
+    (body: PrivacySettingsBody) => PrivacyApi.saveSettings(body),
+    [privacyKeys.settings, privacyKeys.preview],
+  );
 }
 
 export function usePurgePreview() {

@@ -658,7 +658,11 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .addColumn('closed_by', 'text', (c: any) => c.notNull())
           .addColumn('reopened_at', 'text')
           .execute();
-        await db.schema.createIndex('month_closures_month').on('month_closures').columns(['month', 'office_id']).execute();
+        await db.schema
+          .createIndex('month_closures_month')
+          .on('month_closures')
+          .columns(['month', 'office_id'])
+          .execute();
         // The record stays (pay and audit need it); only its picture goes.
         await db.schema.alterTable('attendance_records').addColumn('selfie_removed_at', 'text').execute();
         await db.schema.alterTable('attendance_records').addColumn('selfie_removed_months', 'integer').execute();
@@ -669,7 +673,11 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .addColumn('done_at', 'text')
           .addColumn('done_by', 'text')
           .execute();
-        await db.schema.createIndex('data_requests_employee').on('data_requests').columns(['employee_id', 'done_at']).execute();
+        await db.schema
+          .createIndex('data_requests_employee')
+          .on('data_requests')
+          .columns(['employee_id', 'done_at'])
+          .execute();
       },
     },
   };

@@ -41,7 +41,10 @@ export function closedIn(closures: readonly MonthClosureRow[], officeId: number 
 
 export async function isMonthClosed(db: Db, officeId: number | null, month: string): Promise<boolean> {
   let q = db.selectFrom('month_closures').select('id').where('month', '=', month).where('reopened_at', 'is', null);
-  q = officeId === null ? q.where('office_id', 'is', null) : q.where((eb) => eb.or([eb('office_id', 'is', null), eb('office_id', '=', officeId)]));
+  q =
+    officeId === null
+      ? q.where('office_id', 'is', null)
+      : q.where((eb) => eb.or([eb('office_id', 'is', null), eb('office_id', '=', officeId)]));
   return (await q.executeTakeFirst()) !== undefined;
 }
 
@@ -123,7 +126,11 @@ export async function removeEmployeeDevices(db: Db, employeeId: number) {
     .where('id', '=', employeeId)
     .where('photo_key', 'is not', null)
     .executeTakeFirst();
-  return { photo: Number(p.numUpdatedRows) > 0, bindings: Number(b.numDeletedRows), push_tokens: Number(t.numDeletedRows) };
+  return {
+    photo: Number(p.numUpdatedRows) > 0,
+    bindings: Number(b.numDeletedRows),
+    push_tokens: Number(t.numDeletedRows),
+  };
 }
 
 // ---- data-subject requests
@@ -137,7 +144,10 @@ export async function openDataRequest(db: Db, employeeId: number) {
     .executeTakeFirst();
 }
 
-export async function insertDataRequest(db: Db, values: { employee_id: number; requested_at: string; due_date: string }) {
+export async function insertDataRequest(
+  db: Db,
+  values: { employee_id: number; requested_at: string; due_date: string },
+) {
   return db.insertInto('data_requests').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -160,7 +170,16 @@ export async function listDataRequests(db: Db, filter: { officeId: number | null
   let q = db
     .selectFrom('data_requests as d')
     .innerJoin('employees as e', 'e.id', 'd.employee_id')
-    .select(['d.id', 'd.employee_id', 'd.requested_at', 'd.due_date', 'd.done_at', 'd.done_by', 'e.id_number', 'e.full_name']);
+    .select([
+      'd.id',
+      'd.employee_id',
+      'd.requested_at',
+      'd.due_date',
+      'd.done_at',
+      'd.done_by',
+      'e.id_number',
+      'e.full_name',
+    ]);
   if (filter.officeId !== null) q = q.where('e.office_id', '=', filter.officeId);
   if (filter.employeeId !== undefined) q = q.where('d.employee_id', '=', filter.employeeId);
   return q
@@ -180,14 +199,30 @@ export async function holidayDatesFrom(db: Db, first: string): Promise<Set<strin
 
 export async function employeeDataRows(db: Db, employeeId: number) {
   const [records, corrections, correctionRequests, obs, travelOrders, bindings, requests] = await Promise.all([
-    db.selectFrom('attendance_records').selectAll().where('employee_id', '=', employeeId).orderBy('recorded_at').orderBy('id').execute(),
+    db
+      .selectFrom('attendance_records')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .orderBy('recorded_at')
+      .orderBy('id')
+      .execute(),
     db.selectFrom('attendance_corrections').selectAll().where('employee_id', '=', employeeId).orderBy('id').execute(),
     db.selectFrom('correction_requests').selectAll().where('employee_id', '=', employeeId).orderBy('id').execute(),
     db.selectFrom('ob_requests').selectAll().where('employee_id', '=', employeeId).orderBy('id').execute(),
     db.selectFrom('travel_orders').selectAll().where('employee_id', '=', employeeId).orderBy('id').execute(),
     db
       .selectFrom('device_bindings')
-      .select(['id', 'device_model', 'platform', 'os_version', 'bound_at', 'reset_at', 'status', 'approved_at', 'approved_by'])
+      .select([
+        'id',
+        'device_model',
+        'platform',
+        'os_version',
+        'bound_at',
+        'reset_at',
+        'status',
+        'approved_at',
+        'approved_by',
+      ])
       .where('employee_id', '=', employeeId)
       .orderBy('id')
       .execute(),

@@ -16,7 +16,7 @@ export function monthsBefore(dateKey: string, months: number): string {
 /** The day `n` working days after `dateKey` (not counting it), skipping Saturdays, Sundays and holidays. */
 export function workingDaysAfter(dateKey: string, n: number, holidays: ReadonlySet<string>): string {
   let day = dateKey;
-  for (let left = n; left > 0; ) {
+  for (let left = n; left > 0;) {
     day = addDays(day, 1);
     const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
     if (weekday !== 0 && weekday !== 6 && !holidays.has(day)) left--;

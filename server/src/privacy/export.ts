@@ -29,7 +29,10 @@ const zoned = (ctx: ServiceContext, at: string | null) => storedToZoned(at, ctx.
 const existing = (file: string | null) => (file && fs.existsSync(file) ? file : null);
 
 const profilePart: ExportPart = async (zip, { ctx, employee: e, stores }) => {
-  const office = e.office_id === null ? null : await ctx.db.selectFrom('offices').select('name').where('id', '=', e.office_id).executeTakeFirst();
+  const office =
+    e.office_id === null
+      ? null
+      : await ctx.db.selectFrom('offices').select('name').where('id', '=', e.office_id).executeTakeFirst();
   zip.file(
     'profile.json',
     json({
@@ -67,26 +70,49 @@ const attendancePart: ExportPart = async (zip, { ctx, employee, stores }) => {
   zip.file('attendance_records.json', json(records));
   zip.file(
     'corrections.json',
-    json(rows.corrections.map((c) => ({ ...c, corrected_at: zoned(ctx, c.corrected_at), made_at: zoned(ctx, c.made_at) }))),
+    json(
+      rows.corrections.map((c) => ({ ...c, corrected_at: zoned(ctx, c.corrected_at), made_at: zoned(ctx, c.made_at) })),
+    ),
   );
   zip.file(
     'correction_requests.json',
-    json(rows.correctionRequests.map((c) => ({ ...c, claimed_at: zoned(ctx, c.claimed_at), reviewed_at: zoned(ctx, c.reviewed_at), created_at: zoned(ctx, c.created_at) }))),
+    json(
+      rows.correctionRequests.map((c) => ({
+        ...c,
+        claimed_at: zoned(ctx, c.claimed_at),
+        reviewed_at: zoned(ctx, c.reviewed_at),
+        created_at: zoned(ctx, c.created_at),
+      })),
+    ),
   );
   zip.file(
     'official_business.json',
     json({
-      requests: rows.obs.map((o) => ({ ...o, approved_at: zoned(ctx, o.approved_at), reviewed_at: zoned(ctx, o.reviewed_at), created_at: zoned(ctx, o.created_at) })),
+      requests: rows.obs.map((o) => ({
+        ...o,
+        approved_at: zoned(ctx, o.approved_at),
+        reviewed_at: zoned(ctx, o.reviewed_at),
+        created_at: zoned(ctx, o.created_at),
+      })),
       travel_orders: rows.travelOrders.map((t) => ({ ...t, created_at: zoned(ctx, t.created_at) })),
     }),
   );
   zip.file(
     'device_bindings.json',
-    json(rows.bindings.map((b) => ({ ...b, bound_at: zoned(ctx, b.bound_at), reset_at: zoned(ctx, b.reset_at), approved_at: zoned(ctx, b.approved_at) }))),
+    json(
+      rows.bindings.map((b) => ({
+        ...b,
+        bound_at: zoned(ctx, b.bound_at),
+        reset_at: zoned(ctx, b.reset_at),
+        approved_at: zoned(ctx, b.approved_at),
+      })),
+    ),
   );
   zip.file(
     'data_requests.json',
-    json(rows.requests.map((r) => ({ ...r, requested_at: zoned(ctx, r.requested_at), done_at: zoned(ctx, r.done_at) }))),
+    json(
+      rows.requests.map((r) => ({ ...r, requested_at: zoned(ctx, r.requested_at), done_at: zoned(ctx, r.done_at) })),
+    ),
   );
   const audits = await repo.auditAbout(ctx.db, employee.id, {
     attendance_record: rows.records.map((r) => r.id),
@@ -128,9 +154,16 @@ export async function employeeExport(
   const employee = await visibleEmployee(ctx, employeeId);
   const zip = new JSZip();
   for (const part of EXPORT_PARTS) await part(zip, { ctx, employee, stores });
-  await audit(ctx, ctx.db, 'employee.data_export', { type: 'employee', id: employee.id, label: employee.id_number }, null, {
-    parts: Object.keys(zip.files).filter((n) => !zip.files[n]!.dir).length,
-  });
+  await audit(
+    ctx,
+    ctx.db,
+    'employee.data_export',
+    { type: 'employee', id: employee.id, label: employee.id_number },
+    null,
+    {
+      parts: Object.keys(zip.files).filter((n) => !zip.files[n]!.dir).length,
+    },
+  );
   const stream = zip.generateNodeStream({ type: 'nodebuffer', streamFiles: true, compression: 'STORE' }) as Readable;
   const safe = employee.id_number.replace(/[^A-Za-z0-9._-]/g, '_');
   return { fileName: `personal-data-${safe}.zip`, stream };

@@ -78,14 +78,18 @@ async function plan(db: Db, now: Date, timeZone: string): Promise<Plan> {
       (p): p is typeof p & { deactivated_at: string } =>
         p.deactivated_at !== null && dateKeyOf(new Date(p.deactivated_at), timeZone) < cutoff,
     );
-    const counts = await bindingCounts(db, due.map((p) => p.id));
+    const counts = await bindingCounts(
+      db,
+      due.map((p) => p.id),
+    );
     const theirs = await recordsWithSelfie(db, { employeeIds: due.map((p) => p.id) });
     for (const p of due) {
       let own = 0;
       for (const r of theirs) {
         if (r.employee_id !== p.id || !closed(r)) continue;
         own++;
-        if (!selfies.has(r.id)) selfies.set(r.id, { id: r.id, employee_id: r.employee_id, selfie_path: r.selfie_path, months: m });
+        if (!selfies.has(r.id))
+          selfies.set(r.id, { id: r.id, employee_id: r.employee_id, selfie_path: r.selfie_path, months: m });
       }
       const c = counts.get(p.id) ?? { bindings: 0, push_tokens: 0 };
       if (p.photo_key === null && c.bindings === 0 && c.push_tokens === 0 && own === 0) continue;
@@ -132,7 +136,12 @@ export async function runPurge(deps: PurgeDeps): Promise<PurgeResult> {
   const { db, now, timeZone } = deps;
   const p = await plan(db, now, timeZone);
   const at = now.toISOString();
-  const entry = (on: Db, action: string, target: { type: string; id: number | null; label: string | null }, after: unknown) =>
+  const entry = (
+    on: Db,
+    action: string,
+    target: { type: string; id: number | null; label: string | null },
+    after: unknown,
+  ) =>
     insertAudit(on, {
       at,
       actor: PURGE_ACTOR,

@@ -14,10 +14,18 @@ export function startRetentionPurge(
   let running: Promise<void> | null = null;
   const run = () => {
     if (running) return;
-    running = runPurge({ db: ctx.db, selfies: ctx.selfies, photos: ctx.photos, now: ctx.clock(), timeZone: ctx.config.timeZone })
+    running = runPurge({
+      db: ctx.db,
+      selfies: ctx.selfies,
+      photos: ctx.photos,
+      now: ctx.clock(),
+      timeZone: ctx.config.timeZone,
+    })
       .then((r) => {
         if (r.selfies > 0 || r.employees > 0)
-          log.info(`retention purge: removed ${r.selfies} selfie(s) and the personal data of ${r.employees} separated employee(s)`);
+          log.info(
+            `retention purge: removed ${r.selfies} selfie(s) and the personal data of ${r.employees} separated employee(s)`,
+          );
       })
       .catch((err: unknown) => log.warn(`retention purge failed: ${err instanceof Error ? err.message : String(err)}`))
       .finally(() => {

@@ -29,7 +29,10 @@ export async function privacySettingsView(ctx: Pick<ServiceContext, 'db' | 'time
   };
 }
 
-export async function savePrivacySettings(ctx: ServiceContext, body: z.output<typeof BodySchema>): Promise<PrivacySettings> {
+export async function savePrivacySettings(
+  ctx: ServiceContext,
+  body: z.output<typeof BodySchema>,
+): Promise<PrivacySettings> {
   await ctx.db.transaction().execute(async (trx) => {
     const before = await repo.privacySettings(trx);
     const values = {
@@ -38,7 +41,11 @@ export async function savePrivacySettings(ctx: ServiceContext, body: z.output<ty
       dpo_name: body.dpo_name ?? null,
       dpo_contact: body.dpo_contact ?? null,
     };
-    await repo.savePrivacySettings(trx, { ...values, updated_at: ctx.clock().toISOString(), updated_by: actorOf(ctx).name });
+    await repo.savePrivacySettings(trx, {
+      ...values,
+      updated_at: ctx.clock().toISOString(),
+      updated_by: actorOf(ctx).name,
+    });
     const was = before
       ? {
           selfie_retention_months: before.selfie_retention_months,
@@ -65,8 +72,17 @@ const ACCESS_ACTIONS = ['selfie.view', 'employee.data_export'] as const;
 /** Every view of the employee's selfies and every export of their data, latest first. */
 export async function accessEntries(ctx: ServiceContext, employeeId: number): Promise<{ items: AccessEntry[] }> {
   await visibleEmployee(ctx, employeeId);
-  const records = await ctx.db.selectFrom('attendance_records').select('id').where('employee_id', '=', employeeId).execute();
-  const rows = await repo.auditAbout(ctx.db, employeeId, { attendance_record: records.map((r) => r.id) }, ACCESS_ACTIONS);
+  const records = await ctx.db
+    .selectFrom('attendance_records')
+    .select('id')
+    .where('employee_id', '=', employeeId)
+    .execute();
+  const rows = await repo.auditAbout(
+    ctx.db,
+    employeeId,
+    { attendance_record: records.map((r) => r.id) },
+    ACCESS_ACTIONS,
+  );
   return {
     items: rows.map((r) => {
       const after = r.after_json ? (JSON.parse(r.after_json) as { date?: string; slot?: string }) : null;
@@ -106,12 +122,21 @@ export async function finishDataRequest(ctx: ServiceContext, id: number): Promis
   const employee = await visibleEmployee(ctx, request.employee_id);
   await ctx.db.transaction().execute(async (trx) => {
     if (await repo.finishDataRequest(trx, id, ctx.clock().toISOString(), actorOf(ctx).name)) {
-      await audit(ctx, trx, 'data_request.done', { type: 'employee', id: employee.id, label: employee.id_number }, null, {
-        request_id: id,
-      });
+      await audit(
+        ctx,
+        trx,
+        'data_request.done',
+        { type: 'employee', id: employee.id, label: employee.id_number },
+        null,
+        {
+          request_id: id,
+        },
+      );
     }
   });
-  const [row] = await repo.listDataRequests(ctx.db, { officeId: null, employeeId: employee.id }).then((rs) => rs.filter((r) => r.id === id));
+  const [row] = await repo
+    .listDataRequests(ctx.db, { officeId: null, employeeId: employee.id })
+    .then((rs) => rs.filter((r) => r.id === id));
   return requestView(ctx, row!);
 }
 
@@ -137,10 +162,17 @@ export async function fileDataRequest(
       notifier: undefined as never,
       actor: { name: `${employee.full_name} (phone)`, userId: null, role: 'cli', officeId: null },
     };
-    await audit(phoneCtx, trx, 'data_request.file', { type: 'employee', id: employee.id, label: employee.id_number }, null, {
-      request_id: row.id,
-      due_date: row.due_date,
-    });
+    await audit(
+      phoneCtx,
+      trx,
+      'data_request.file',
+      { type: 'employee', id: employee.id, label: employee.id_number },
+      null,
+      {
+        request_id: row.id,
+        due_date: row.due_date,
+      },
+    );
     return { row, created: true };
   });
 }

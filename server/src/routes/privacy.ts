@@ -20,8 +20,15 @@ export function privacyRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post(PRIVACY_ENDPOINTS.dataRequest, signedIn, async (request, reply): Promise<DataRequestFiledAnswer> => {
-    const { row, created } = await fileDataRequest({ db: ctx.db, timeZone, now: ctx.clock() }, request.session.employee);
+    const { row, created } = await fileDataRequest(
+      { db: ctx.db, timeZone, now: ctx.clock() },
+      request.session.employee,
+    );
     reply.status(created ? 201 : 200);
-    return { id: row.id, requested_at: storedToZoned(row.requested_at, timeZone) ?? row.requested_at, due_date: row.due_date };
+    return {
+      id: row.id,
+      requested_at: storedToZoned(row.requested_at, timeZone) ?? row.requested_at,
+      due_date: row.due_date,
+    };
   });
 }

@@ -54,7 +54,11 @@ export function DataRequestsTable(props: { items: HrDataRequest[]; showEmployee?
               </Table.Td>
               <Table.Td>
                 {r.done_at === null ? (
-                  <Button size="xs" loading={finish.isPending} onClick={() => finish.mutate(r.id, saysDone('Marked as handed over.'))}>
+                  <Button
+                    size="xs"
+                    loading={finish.isPending}
+                    onClick={() => finish.mutate(r.id, saysDone('Marked as handed over.'))}
+                  >
                     Mark handed over
                   </Button>
                 ) : null}
@@ -72,8 +76,8 @@ export function DataRequestsPage() {
   return (
     <Page title="Data requests">
       <Text size="sm" c="dimmed">
-        Employees ask for a copy of their data from the app. Produce it from the employee&apos;s page (Data tab) and hand it
-        over before the due date.
+        Employees ask for a copy of their data from the app. Produce it from the employee&apos;s page (Data tab) and
+        hand it over before the due date.
       </Text>
       <QueryState query={requests}>{() => <DataRequestsTable items={requests.data!.items} />}</QueryState>
     </Page>

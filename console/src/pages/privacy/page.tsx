@@ -65,7 +65,13 @@ function SettingsForm(props: { settings: PrivacySettings }) {
             Data Protection Officer
           </Title>
           <TextInput label="Name" {...form.getInputProps('dpo_name')} />
-          <Textarea label="Contact" description="Shown to employees in the app." autosize minRows={2} {...form.getInputProps('dpo_contact')} />
+          <Textarea
+            label="Contact"
+            description="Shown to employees in the app."
+            autosize
+            minRows={2}
+            {...form.getInputProps('dpo_contact')}
+          />
           <Group>
             <Button type="submit" loading={save.isPending}>
               Save
@@ -95,10 +101,7 @@ function PreviewCard(props: { preview: PurgePreview }) {
         ) : (
           <Text size="sm">
             {p.selfies} selfie{p.selfies === 1 ? '' : 's'} taken before {formatDate(p.selfies_before)}
-            {p.selfies_in_open_months > 0
-              ? `; ${p.selfies_in_open_months} more stay until their month is closed`
-              : ''}
-            .
+            {p.selfies_in_open_months > 0 ? `; ${p.selfies_in_open_months} more stay until their month is closed` : ''}.
           </Text>
         )}
         <Table aria-label="Separated employees whose data goes">
@@ -146,7 +149,9 @@ export function PrivacyPage() {
           Until you choose one, every selfie is kept forever.
         </Alert>
       ) : null}
-      <QueryState query={settings}>{() => <SettingsForm key={settings.data!.updated_at ?? 'new'} settings={settings.data!} />}</QueryState>
+      <QueryState query={settings}>
+        {() => <SettingsForm key={settings.data!.updated_at ?? 'new'} settings={settings.data!} />}
+      </QueryState>
       <QueryState query={preview}>{() => <PreviewCard preview={preview.data!} />}</QueryState>
     </Page>
   );

@@ -31,29 +31,46 @@ export function hrPrivacyRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get('/privacy/settings', { schema: { tags, response: { 200: PrivacySettings } }, config: admin }, async (request) =>
     privacySettingsView(serviceCtx(ctx, request)),
   );
-  r.put('/privacy/settings', { schema: { tags, body: PrivacySettingsBody, response: { 200: PrivacySettings } }, config: admin }, async (request) =>
-    savePrivacySettings(serviceCtx(ctx, request), request.body),
+  r.put(
+    '/privacy/settings',
+    { schema: { tags, body: PrivacySettingsBody, response: { 200: PrivacySettings } }, config: admin },
+    async (request) => savePrivacySettings(serviceCtx(ctx, request), request.body),
   );
   r.get('/privacy/purge-preview', { schema: { tags, response: { 200: PurgePreview } }, config: admin }, async () =>
     previewPurge(ctx.db, ctx.clock(), ctx.config.timeZone),
   );
-  r.get('/employees/:id/access', { schema: { tags, params: IdParams, response: { 200: AccessPage } }, config: staff }, async (request) =>
-    accessEntries(serviceCtx(ctx, request), request.params.id),
+  r.get(
+    '/employees/:id/access',
+    { schema: { tags, params: IdParams, response: { 200: AccessPage } }, config: staff },
+    async (request) => accessEntries(serviceCtx(ctx, request), request.params.id),
   );
-  r.get('/employees/:id/export', { schema: { tags, params: IdParams, produces: ['application/zip'] }, config: staff }, async (request, reply) => {
-    const { fileName, stream } = await employeeExport(serviceCtx(ctx, request), request.params.id, ctx);
-    return reply
-      .type('application/zip')
-      .header('content-disposition', `attachment; filename="${fileName}"`)
-      .header('cache-control', 'private, no-store')
-      .send(stream);
-  });
+  r.get(
+    '/employees/:id/export',
+    { schema: { tags, params: IdParams, produces: ['application/zip'] }, config: staff },
+    async (request, reply) => {
+      const { fileName, stream } = await employeeExport(serviceCtx(ctx, request), request.params.id, ctx);
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="${fileName}"`)
+        .header('cache-control', 'private, no-store')
+        .send(stream);
+    },
+  );
   r.get(
     '/data-requests',
-    { schema: { tags, querystring: DataRequestListQuery, response: { 200: z.object({ items: z.array(HrDataRequest) }) } }, config: staff },
+    {
+      schema: {
+        tags,
+        querystring: DataRequestListQuery,
+        response: { 200: z.object({ items: z.array(HrDataRequest) }) },
+      },
+      config: staff,
+    },
     async (request) => listDataRequests(serviceCtx(ctx, request), request.query.employee_id),
   );
-  r.post('/data-requests/:id/done', { schema: { tags, params: IdParams, response: { 200: HrDataRequest } }, config: staff }, async (request) =>
-    finishDataRequest(serviceCtx(ctx, request), request.params.id),
+  r.post(
+    '/data-requests/:id/done',
+    { schema: { tags, params: IdParams, response: { 200: HrDataRequest } }, config: staff },
+    async (request) => finishDataRequest(serviceCtx(ctx, request), request.params.id),
   );
 }
