@@ -79,7 +79,8 @@ function fadingIn<P extends object>(Screen: React.ComponentType<P>): React.Compo
 
 // The start-up screen's hand-off is its own fade; every other replacement keeps the platform's
 // standard page transition.
-const handOffTransition = (): NativeStackNavigationOptions => (isSplashHandOffPending() ? { animation: 'none' } : {});
+const handOffTransition = (): NativeStackNavigationOptions =>
+  isSplashHandOffPending() ? { animation: 'none' } : {};
 
 const TermsAfterSplash = fadingIn(TermsScreen);
 const BindAfterSplash = fadingIn(BindScreen);
@@ -119,7 +120,11 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
                 ...handOffTransition(),
               })}
             />
-            <Stack.Screen name="Bind" component={BindAfterSplash} options={handOffTransition} />
+            <Stack.Screen
+              name="Bind"
+              component={BindAfterSplash}
+              options={handOffTransition}
+            />
             <Stack.Screen
               name="DeviceMismatch"
               component={DeviceMismatchScreen}
@@ -137,7 +142,11 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
                 ...handOffTransition(),
               })}
             />
-            <Stack.Screen name="Home" component={HomeAfterSplash} options={handOffTransition} />
+            <Stack.Screen
+              name="Home"
+              component={HomeAfterSplash}
+              options={handOffTransition}
+            />
             <Stack.Screen
               name="Capture"
               component={CaptureScreen}

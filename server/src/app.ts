@@ -326,3 +326,4 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   return { app, ctx, database, draining, migrated };
 }
+

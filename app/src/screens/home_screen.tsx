@@ -37,6 +37,7 @@ import {
   TodayCard,
 } from './home_widgets';
 
+
 function _snack(message: string, color?: string): void {
   SnackBar.show(message, color === undefined ? {} : { color });
 }
@@ -164,7 +165,9 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   );
 
   if (_loading) {
-    return <LoadingView />;
+    return (
+      <LoadingView />
+    );
   }
 
   const banner = view ? statusBanner(view) : null;
@@ -206,30 +209,9 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
                 onTile={onTile}
               />
             ) : null}
-            <NavButton
-              testID="nav-file-ob"
-              label="File Official Business"
-              icon="work"
-              tone="green"
-              disabled={uploading}
-              onPress={() => void openFileOb()}
-            />
-            <NavButton
-              testID="nav-my-obs"
-              label="My OB Requests"
-              icon="list-alt"
-              tone="plain"
-              disabled={uploading}
-              onPress={openMyObs}
-            />
-            <NavButton
-              testID="nav-history"
-              label="View My Attendance"
-              icon="calendar-today"
-              tone="plain"
-              disabled={uploading}
-              onPress={openHistory}
-            />
+            <NavButton testID="nav-file-ob" label="File Official Business" icon="work" tone="green" disabled={uploading} onPress={() => void openFileOb()} />
+            <NavButton testID="nav-my-obs" label="My OB Requests" icon="list-alt" tone="plain" disabled={uploading} onPress={openMyObs} />
+            <NavButton testID="nav-history" label="View My Attendance" icon="calendar-today" tone="plain" disabled={uploading} onPress={openHistory} />
             <NavButton
               testID="nav-privacy"
               label="Privacy"

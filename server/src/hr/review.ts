@@ -27,15 +27,7 @@ import { dateKeyOf, instantAt, storedToZoned } from '../time.js';
 import { audit } from './audit.js';
 import { DEFAULT_SCHEDULE } from '../dtr/schedule.js';
 import { officeSchedulesOn } from '../dtr/service.js';
-import {
-  dayClock,
-  excusedSlot,
-  minutesLate,
-  missingSlots,
-  obCoverage,
-  startTimes,
-  type DayClock,
-} from './board_rules.js';
+import { dayClock, excusedSlot, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
@@ -82,16 +74,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const scope = officeScope(actorOf(ctx));
   const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0 };
   if (scope !== null && q.office_id !== undefined && q.office_id !== scope) {
-    return {
-      date,
-      schedule: null,
-      holiday: null,
-      counts: empty,
-      items: [],
-      total: 0,
-      page: q.page,
-      page_size: q.page_size,
-    };
+    return { date, schedule: null, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
   }
   const officeId = scope ?? q.office_id ?? null;
   const [people, records, corrections, holiday, schedules] = await Promise.all([
@@ -105,8 +88,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const clocks = new Map<number | null, DayClock>();
   const clockOf = (office: number | null) => {
     let c = clocks.get(office);
-    if (!c)
-      clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
+    if (!c) clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
     return c;
   };
   // One office's board says when lateness counts; a board of offices with different hours cannot.
@@ -305,28 +287,16 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  * The file of a record's selfie and what to do once it was read: a full selfie's view is audited
  * then, so a request that fails before the picture goes out leaves no entry.
  */
-export async function selfieFile(
-  ctx: ServiceContext,
-  id: number,
-  kind: 'full' | 'thumb',
-  selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> },
-): Promise<{ file: string; shown: () => Promise<void> }> {
+export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<{ file: string; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
-  if (record.selfie_removed_months !== null)
+  if (record.selfie_removed_months !== null) {
     throw new ServiceError(selfieRemovedText(record.selfie_removed_months), 410, 'SELFIE_REMOVED');
+  }
   const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
   // A record whose file is not on disk (lost, or a restore without it) has no selfie to show.
   if (!file || !fs.existsSync(file)) throw notFound('The selfie');
   const shown = async () => {
-    if (kind === 'full')
-      await audit(
-        ctx,
-        ctx.db,
-        'selfie.view',
-        { type: 'attendance_record', id: record.id, label: employee.id_number },
-        null,
-        { date: record.date, slot: record.slot },
-      );
+    if (kind === 'full') await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
   };
   return { file, shown };
 }
