@@ -3,8 +3,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { runPurge } from '../src/privacy/purge.js';
+import pg from 'pg';
+import { postgresSelfiePaths, sqliteSelfiePaths } from '../src/db/maintenance.js';
 import { isMonthClosed } from '../src/db/privacy.js';
-import { JPEG, PHONE_A, PHONE_B, bind, makeTestApp, postJson, type TestApp } from './helpers.js';
+import { JPEG, PG_URL, PHONE_A, PHONE_B, bind, makeTestApp, postJson, type TestApp } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
 
 // Today is 2026-07-15 in Manila: selfies of 6 months go before 2026-01-15; separated employees'
@@ -245,7 +247,20 @@ describe('retention purge', () => {
     });
   });
 
-  test('the record view and the selfie endpoints say the selfie was removed', async () => {
+  /** The selfies a backup expects to find in the store. */
+  async function backedUpSelfies(): Promise<string[]> {
+    if (!PG_URL) return sqliteSelfiePaths(path.resolve(t.config.databaseUrl.replace(/^sqlite:(\/\/)?/, '')));
+    const client = new pg.Client({ connectionString: PG_URL });
+    await client.connect();
+    try {
+      await client.query(`set search_path to ${t.schema}`);
+      return await postgresSelfiePaths(client);
+    } finally {
+      await client.end();
+    }
+  }
+
+  test('the record view, the board, the selfie endpoints and backups know the selfie was removed', async () => {
     const r = await record('maria', '2025-12-01');
     await close(null, '2025-12');
     await moveTo(NOW);
@@ -253,7 +268,15 @@ describe('retention purge', () => {
       selfie_retention_months: 6,
       separated_retention_months: null,
     });
+    const kept = await record('maria', '2025-12-01', 'pm_in');
+    await t.ctx.db.updateTable('attendance_records').set({ date: '2026-07-01' }).where('id', '=', kept.id).execute();
+    expect((await backedUpSelfies()).length).toBe(2);
     await purge();
+    expect(await backedUpSelfies()).toEqual([path.join('2025-12', 'maria_2025-12-01_pm_in.jpg')]);
+    const board = await hr(t, boss, 'GET', '/api/hr/board?date=2025-12-01');
+    expect(board.statusCode).toBe(200);
+    const row = board.json().items.find((i: { employee: { id: number } }) => i.employee.id === ids.maria);
+    expect(row.slots.am_in).toMatchObject({ record_id: r.id, thumb_url: null });
     const detail = await hr(t, boss, 'GET', `/api/hr/records/${r.id}`);
     expect(detail.statusCode).toBe(200);
     expect(detail.json().record.selfie_removed).toBe('selfie removed after 6 months');

@@ -117,7 +117,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
         matched_point: r.matched_point,
         distance_meters: r.distance_meters === null ? null : Math.round(Number(r.distance_meters)),
         phone: r.phone ?? null,
-        thumb_url: thumbUrl(r.id),
+        thumb_url: r.selfie_removed_at === null ? thumbUrl(r.id) : null,
       };
       slots[r.slot] = s;
     }
