@@ -12,6 +12,7 @@ import {
   startTestServer,
 } from '../src/harness';
 import type { BoundEmployee, TestServer } from '../src/harness';
+import { seriousViolations } from '../src/app_axe';
 
 const OFFICE = { latitude: 14.5995, longitude: 120.9842 };
 const PASSWORD = 'privacy officer passphrase';
@@ -91,6 +92,8 @@ test('the admin sets retention and the DPO; the employee reads them, asks for a 
   await page.getByText('5 years').waitFor();
   await page.getByText('EMPLOYEE ATTENDANCE DATA PRIVACY NOTICE').waitFor();
   await shot(page, 'privacy-screen');
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(await page.getByRole('main').count()).toBe(1);
   await page.getByTestId('privacy-request').click();
   const result = page.getByTestId('privacy-request-result');
   await result.waitFor({ timeout: 15_000 });
