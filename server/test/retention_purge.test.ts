@@ -223,14 +223,21 @@ describe('retention purge', () => {
       .orderBy('id')
       .execute();
     expect(lines.map((l) => [l.actor, l.action, l.target_type, l.target_label])).toEqual([
-      ['retention purge', 'privacy.purge_selfies', 'attendance_record', null],
+      ['retention purge', 'privacy.purge_selfies', 'attendance_record', '2025-11'],
+      ['retention purge', 'privacy.purge_selfies', 'attendance_record', '2026-01'],
       ['retention purge', 'privacy.purge_employee', 'employee', 'ANA'],
     ]);
     expect(JSON.parse(lines[0]!.after_json!)).toMatchObject({
-      selfies: 2,
-      record_ids: [cases[0]!.r.id, cases[4]!.r.id],
+      month: '2025-11',
+      selfies: 1,
+      record_ids: [cases[4]!.r.id],
     });
-    expect(JSON.parse(lines[1]!.after_json!)).toEqual({
+    expect(JSON.parse(lines[1]!.after_json!)).toMatchObject({
+      month: '2026-01',
+      selfies: 1,
+      record_ids: [cases[0]!.r.id],
+    });
+    expect(JSON.parse(lines[2]!.after_json!)).toEqual({
       photo: true,
       bindings: 1,
       push_tokens: 1,
@@ -240,7 +247,7 @@ describe('retention purge', () => {
 
     // A second run (another process, or the next day) finds nothing left.
     expect(await purge()).toEqual({ selfies: 0, employees: 0 });
-    expect((await t.ctx.db.selectFrom('audit_log').select('id').execute()).length).toBe(auditBefore.length + 2);
+    expect((await t.ctx.db.selectFrom('audit_log').select('id').execute()).length).toBe(auditBefore.length + 3);
     expect((await hr(t, boss, 'GET', '/api/hr/privacy/purge-preview')).json()).toMatchObject({
       selfies: 0,
       employees: [],

@@ -31,6 +31,8 @@ interface SelfieToRemove {
   id: number;
   employee_id: number;
   selfie_path: string;
+  /** yyyy-MM of the record */
+  month: string;
   months: number;
 }
 
@@ -64,7 +66,14 @@ async function plan(db: Db, now: Date, timeZone: string): Promise<Plan> {
   const selfiesBefore = n === null ? null : monthsBefore(today, n);
   if (n !== null && selfiesBefore !== null) {
     for (const r of await recordsWithSelfie(db, { beforeDate: selfiesBefore })) {
-      if (closed(r)) selfies.set(r.id, { id: r.id, employee_id: r.employee_id, selfie_path: r.selfie_path, months: n });
+      if (closed(r))
+        selfies.set(r.id, {
+          id: r.id,
+          employee_id: r.employee_id,
+          selfie_path: r.selfie_path,
+          month: r.date.slice(0, 7),
+          months: n,
+        });
       else selfiesInOpenMonths++;
     }
   }
@@ -89,7 +98,13 @@ async function plan(db: Db, now: Date, timeZone: string): Promise<Plan> {
         if (r.employee_id !== p.id || !closed(r)) continue;
         own++;
         if (!selfies.has(r.id))
-          selfies.set(r.id, { id: r.id, employee_id: r.employee_id, selfie_path: r.selfie_path, months: m });
+          selfies.set(r.id, {
+            id: r.id,
+            employee_id: r.employee_id,
+            selfie_path: r.selfie_path,
+            month: r.date.slice(0, 7),
+            months: m,
+          });
       }
       const c = counts.get(p.id) ?? { bindings: 0, push_tokens: 0 };
       if (p.photo_key === null && c.bindings === 0 && c.push_tokens === 0 && own === 0) continue;
@@ -161,13 +176,21 @@ export async function runPurge(deps: PurgeDeps): Promise<PurgeResult> {
     await deps.selfies.remove(s.selfie_path);
     if (await markSelfieRemoved(db, s.id, at, s.months)) removed.push(s);
   }
-  const aged = removed.filter((s) => !p.employees.some((e) => e.employee_id === s.employee_id));
-  if (aged.length > 0) {
+  // One line per month, so that no line grows with the years a first run may cover.
+  const separated = new Set(p.employees.map((e) => e.employee_id));
+  const byMonth = new Map<string, number[]>();
+  for (const s of removed) {
+    if (separated.has(s.employee_id)) continue;
+    const ids = byMonth.get(s.month) ?? [];
+    ids.push(s.id);
+    byMonth.set(s.month, ids);
+  }
+  for (const [month, ids] of [...byMonth].sort(([a], [b]) => (a < b ? -1 : 1))) {
     await entry(
       db,
       'privacy.purge_selfies',
-      { type: 'attendance_record', id: null, label: null },
-      { selfies: aged.length, before: p.selfiesBefore, record_ids: aged.map((s) => s.id) },
+      { type: 'attendance_record', id: null, label: month },
+      { month, selfies: ids.length, before: p.selfiesBefore, record_ids: ids },
     );
   }
 
