@@ -254,6 +254,51 @@ describe('retention purge', () => {
     });
   });
 
+  test('a first run over years of selfies removes them all, reading them a batch at a time', async () => {
+    const days = Array.from({ length: 1203 }, (_, i) => new Date(Date.UTC(2022, 0, 1 + i)).toISOString().slice(0, 10));
+    const rows = days.map((date) => ({
+      employee_id: ids.maria!,
+      date,
+      slot: 'am_in',
+      recorded_at: `${date}T00:10:00.000Z`,
+      latitude: 14.5995,
+      longitude: 120.9842,
+      distance_meters: 3,
+      matched_point: null,
+      selfie_path: path.join(date.slice(0, 7), `maria_${date}.jpg`),
+      device_hash: 'x'.repeat(64),
+    }));
+    for (let i = 0; i < rows.length; i += 300)
+      await t.ctx.db
+        .insertInto('attendance_records')
+        .values(rows.slice(i, i + 300))
+        .execute();
+    await close(null, '2022-01');
+    for (const month of new Set(days.map((d) => d.slice(0, 7))))
+      if (month !== '2022-01' && month !== '2024-12') await close(null, month);
+    await moveTo(NOW);
+    await hr(t, boss, 'PUT', '/api/hr/privacy/settings', {
+      selfie_retention_months: 6,
+      separated_retention_months: null,
+    });
+    const inOpen = days.filter((d) => d.startsWith('2024-12')).length;
+    const preview = (await hr(t, boss, 'GET', '/api/hr/privacy/purge-preview')).json();
+    expect(preview).toMatchObject({ selfies: days.length - inOpen, selfies_in_open_months: inOpen });
+    expect(await purge()).toEqual({ selfies: days.length - inOpen, employees: 0 });
+    const left = await t.ctx.db
+      .selectFrom('attendance_records')
+      .select('date')
+      .where('selfie_removed_at', 'is', null)
+      .execute();
+    expect(left.map((r) => r.date).sort()).toEqual(days.filter((d) => d.startsWith('2024-12')));
+    const lines = await t.ctx.db
+      .selectFrom('audit_log')
+      .select('target_label')
+      .where('action', '=', 'privacy.purge_selfies')
+      .execute();
+    expect(lines).toHaveLength(new Set(days.map((d) => d.slice(0, 7))).size - 1);
+  });
+
   /** The selfies a backup expects to find in the store. */
   async function backedUpSelfies(): Promise<string[]> {
     if (!PG_URL) return sqliteSelfiePaths(path.resolve(t.config.databaseUrl.replace(/^sqlite:(\/\/)?/, '')));

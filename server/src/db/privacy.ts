@@ -1,5 +1,6 @@
 // Retention settings, month closures, the selfies and personal data the retention purge removes,
 // data-subject requests, and what an employee's copy of their data reads.
+import { sql } from 'kysely';
 import type { Db } from './schema.js';
 
 export async function privacySettings(db: Db) {
@@ -59,6 +60,34 @@ export async function recordsWithSelfie(db: Db, filter: { beforeDate: string } |
   else if (filter.employeeIds.length === 0) return [];
   else q = q.where('a.employee_id', 'in', filter.employeeIds);
   return q.orderBy('a.id').execute();
+}
+
+/** Selfies dated before `beforeDate` still held, counted per office and month. */
+export async function selfieCountsByOfficeMonth(db: Db, beforeDate: string) {
+  const month = sql<string>`substr(a.date, 1, 7)`;
+  const rows = await db
+    .selectFrom('attendance_records as a')
+    .innerJoin('employees as e', 'e.id', 'a.employee_id')
+    .select(['e.office_id', month.as('month'), (eb) => eb.fn.countAll().as('n')])
+    .where('a.selfie_removed_at', 'is', null)
+    .where('a.date', '<', beforeDate)
+    .groupBy(['e.office_id', month])
+    .execute();
+  return rows.map((r) => ({ office_id: r.office_id, month: String(r.month), n: Number(r.n) }));
+}
+
+/** The next `limit` records (by id, after `afterId`) still holding a selfie dated before `beforeDate`. */
+export async function recordsWithSelfieAfter(db: Db, beforeDate: string, afterId: number, limit: number) {
+  return db
+    .selectFrom('attendance_records as a')
+    .innerJoin('employees as e', 'e.id', 'a.employee_id')
+    .select(['a.id', 'a.employee_id', 'a.date', 'a.selfie_path', 'e.office_id'])
+    .where('a.selfie_removed_at', 'is', null)
+    .where('a.date', '<', beforeDate)
+    .where('a.id', '>', afterId)
+    .orderBy('a.id')
+    .limit(limit)
+    .execute();
 }
 
 /** Marks a record's selfie removed; false when another run did it first. */

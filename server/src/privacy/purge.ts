@@ -11,13 +11,19 @@ import {
   openClosures,
   privacySettings,
   recordsWithSelfie,
+  recordsWithSelfieAfter,
   removeEmployeeDevices,
+  selfieCountsByOfficeMonth,
+  type MonthClosureRow,
 } from '../db/privacy.js';
 import type { Db } from '../db/schema.js';
 import { dateKeyOf, storedToZoned } from '../time.js';
 import { monthsBefore } from './dates.js';
 
 export const PURGE_ACTOR = 'retention purge';
+
+/** Records read at a time: a first run may cover years of selfies. */
+const BATCH = 500;
 
 export interface PurgeDeps {
   db: Db;
@@ -27,59 +33,28 @@ export interface PurgeDeps {
   timeZone: string;
 }
 
-interface SelfieToRemove {
+interface SeparatedEmployee {
   id: number;
-  employee_id: number;
-  selfie_path: string;
-  /** yyyy-MM of the record */
-  month: string;
-  months: number;
-}
-
-interface EmployeeToClear {
-  employee_id: number;
   id_number: string;
   full_name: string;
   deactivated_at: string;
   photo_key: string | null;
-  bindings: number;
-  push_tokens: number;
-  selfies: number;
 }
 
-interface Plan {
-  selfiesBefore: string | null;
-  selfies: SelfieToRemove[];
-  selfiesInOpenMonths: number;
-  employees: EmployeeToClear[];
+interface Rules {
+  closures: MonthClosureRow[];
+  /** the selfie period in months and the date before which selfies go; null while none is chosen */
+  selfies: { months: number; before: string } | null;
+  /** the separated employees' period, and those deactivated longer than it */
+  separated: { months: number; due: SeparatedEmployee[] } | null;
 }
 
-async function plan(db: Db, now: Date, timeZone: string): Promise<Plan> {
+async function rules(db: Db, now: Date, timeZone: string): Promise<Rules> {
   const settings = await privacySettings(db);
   const today = dateKeyOf(now, timeZone);
-  const closures = await openClosures(db);
-  const closed = (r: { office_id: number | null; date: string }) => closedIn(closures, r.office_id, r.date.slice(0, 7));
-  const selfies = new Map<number, SelfieToRemove>();
-  let selfiesInOpenMonths = 0;
-
   const n = settings?.selfie_retention_months ?? null;
-  const selfiesBefore = n === null ? null : monthsBefore(today, n);
-  if (n !== null && selfiesBefore !== null) {
-    for (const r of await recordsWithSelfie(db, { beforeDate: selfiesBefore })) {
-      if (closed(r))
-        selfies.set(r.id, {
-          id: r.id,
-          employee_id: r.employee_id,
-          selfie_path: r.selfie_path,
-          month: r.date.slice(0, 7),
-          months: n,
-        });
-      else selfiesInOpenMonths++;
-    }
-  }
-
-  const employees: EmployeeToClear[] = [];
   const m = settings?.separated_retention_months ?? null;
+  let separated: Rules['separated'] = null;
   if (m !== null) {
     const cutoff = monthsBefore(today, m);
     // Without a deactivation in the audit log nobody can tell how long ago it was: such a person is kept.
@@ -87,59 +62,54 @@ async function plan(db: Db, now: Date, timeZone: string): Promise<Plan> {
       (p): p is typeof p & { deactivated_at: string } =>
         p.deactivated_at !== null && dateKeyOf(new Date(p.deactivated_at), timeZone) < cutoff,
     );
+    separated = { months: m, due };
+  }
+  return {
+    closures: await openClosures(db),
+    selfies: n === null ? null : { months: n, before: monthsBefore(today, n) },
+    separated,
+  };
+}
+
+const monthOf = (r: { date: string }) => r.date.slice(0, 7);
+
+/** What the next purge would remove, without removing anything. */
+export async function previewPurge(db: Db, now: Date, timeZone: string): Promise<PurgePreview> {
+  const r = await rules(db, now, timeZone);
+  let selfies = 0;
+  let selfiesInOpenMonths = 0;
+  if (r.selfies) {
+    for (const c of await selfieCountsByOfficeMonth(db, r.selfies.before)) {
+      if (closedIn(r.closures, c.office_id, c.month)) selfies += c.n;
+      else selfiesInOpenMonths += c.n;
+    }
+  }
+  const employees: PurgePreview['employees'] = [];
+  if (r.separated) {
+    const due = r.separated.due;
     const counts = await bindingCounts(
       db,
       due.map((p) => p.id),
     );
     const theirs = await recordsWithSelfie(db, { employeeIds: due.map((p) => p.id) });
     for (const p of due) {
-      let own = 0;
-      for (const r of theirs) {
-        if (r.employee_id !== p.id || !closed(r)) continue;
-        own++;
-        if (!selfies.has(r.id))
-          selfies.set(r.id, {
-            id: r.id,
-            employee_id: r.employee_id,
-            selfie_path: r.selfie_path,
-            month: r.date.slice(0, 7),
-            months: m,
-          });
-      }
+      const own = theirs.filter((s) => s.employee_id === p.id && closedIn(r.closures, s.office_id, monthOf(s)));
+      // Those past the selfie period are counted above already.
+      selfies += own.filter((s) => !r.selfies || s.date >= r.selfies.before).length;
       const c = counts.get(p.id) ?? { bindings: 0, push_tokens: 0 };
-      if (p.photo_key === null && c.bindings === 0 && c.push_tokens === 0 && own === 0) continue;
+      if (p.photo_key === null && c.bindings === 0 && c.push_tokens === 0 && own.length === 0) continue;
       employees.push({
         employee_id: p.id,
         id_number: p.id_number,
         full_name: p.full_name,
-        deactivated_at: p.deactivated_at,
-        photo_key: p.photo_key,
+        deactivated_at: storedToZoned(p.deactivated_at, timeZone) ?? p.deactivated_at,
+        photo: p.photo_key !== null,
         ...c,
-        selfies: own,
+        selfies: own.length,
       });
     }
   }
-  return { selfiesBefore, selfies: [...selfies.values()], selfiesInOpenMonths, employees };
-}
-
-/** What the next purge would remove, without removing anything. */
-export async function previewPurge(db: Db, now: Date, timeZone: string): Promise<PurgePreview> {
-  const p = await plan(db, now, timeZone);
-  return {
-    selfies: p.selfies.length,
-    selfies_in_open_months: p.selfiesInOpenMonths,
-    selfies_before: p.selfiesBefore,
-    employees: p.employees.map((e) => ({
-      employee_id: e.employee_id,
-      id_number: e.id_number,
-      full_name: e.full_name,
-      deactivated_at: storedToZoned(e.deactivated_at, timeZone) ?? e.deactivated_at,
-      photo: e.photo_key !== null,
-      bindings: e.bindings,
-      push_tokens: e.push_tokens,
-      selfies: e.selfies,
-    })),
-  };
+  return { selfies, selfies_in_open_months: selfiesInOpenMonths, selfies_before: r.selfies?.before ?? null, employees };
 }
 
 export interface PurgeResult {
@@ -149,7 +119,7 @@ export interface PurgeResult {
 
 export async function runPurge(deps: PurgeDeps): Promise<PurgeResult> {
   const { db, now, timeZone } = deps;
-  const p = await plan(db, now, timeZone);
+  const r = await rules(db, now, timeZone);
   const at = now.toISOString();
   const entry = (
     on: Db,
@@ -171,41 +141,59 @@ export async function runPurge(deps: PurgeDeps): Promise<PurgeResult> {
 
   // The file goes before the mark: a failure in between leaves a record whose selfie is missing,
   // which the next run marks, never a mark over a face still on disk.
-  const removed: SelfieToRemove[] = [];
-  for (const s of p.selfies) {
+  const remove = async (s: { id: number; selfie_path: string }, months: number) => {
     await deps.selfies.remove(s.selfie_path);
-    if (await markSelfieRemoved(db, s.id, at, s.months)) removed.push(s);
+    return markSelfieRemoved(db, s.id, at, months);
+  };
+  const separated = new Map((r.separated?.due ?? []).map((p) => [p.id, [] as number[]]));
+  const byMonth = new Map<string, number[]>();
+  let removed = 0;
+
+  if (r.selfies) {
+    for (let after = 0; ;) {
+      const batch = await recordsWithSelfieAfter(db, r.selfies.before, after, BATCH);
+      if (batch.length === 0) break;
+      after = batch[batch.length - 1]!.id;
+      for (const s of batch) {
+        if (!closedIn(r.closures, s.office_id, monthOf(s)) || !(await remove(s, r.selfies.months))) continue;
+        removed++;
+        const list = separated.get(s.employee_id) ?? byMonth.get(monthOf(s)) ?? [];
+        list.push(s.id);
+        if (!separated.has(s.employee_id)) byMonth.set(monthOf(s), list);
+      }
+    }
   }
   // One line per month, so that no line grows with the years a first run may cover.
-  const separated = new Set(p.employees.map((e) => e.employee_id));
-  const byMonth = new Map<string, number[]>();
-  for (const s of removed) {
-    if (separated.has(s.employee_id)) continue;
-    const ids = byMonth.get(s.month) ?? [];
-    ids.push(s.id);
-    byMonth.set(s.month, ids);
-  }
   for (const [month, ids] of [...byMonth].sort(([a], [b]) => (a < b ? -1 : 1))) {
     await entry(
       db,
       'privacy.purge_selfies',
       { type: 'attendance_record', id: null, label: month },
-      { month, selfies: ids.length, before: p.selfiesBefore, record_ids: ids },
+      { month, selfies: ids.length, before: r.selfies?.before ?? null, record_ids: ids },
     );
   }
 
   let employees = 0;
-  for (const e of p.employees) {
-    if (e.photo_key) await deps.photos.remove(e.photo_key);
-    const selfieIds = removed.filter((s) => s.employee_id === e.employee_id).map((s) => s.id);
+  for (const p of r.separated?.due ?? []) {
+    const ids = separated.get(p.id)!;
+    for (const s of await recordsWithSelfie(db, { employeeIds: [p.id] })) {
+      if (!closedIn(r.closures, s.office_id, monthOf(s)) || !(await remove(s, r.separated!.months))) continue;
+      removed++;
+      ids.push(s.id);
+    }
+    if (p.photo_key) await deps.photos.remove(p.photo_key);
     const done = await db.transaction().execute(async (trx) => {
-      const gone = await removeEmployeeDevices(trx, e.employee_id);
-      const what = { ...gone, selfies: selfieIds.length, record_ids: selfieIds };
-      if (!what.photo && gone.bindings === 0 && gone.push_tokens === 0 && selfieIds.length === 0) return false;
-      await entry(trx, 'privacy.purge_employee', { type: 'employee', id: e.employee_id, label: e.id_number }, what);
+      const gone = await removeEmployeeDevices(trx, p.id);
+      if (!gone.photo && gone.bindings === 0 && gone.push_tokens === 0 && ids.length === 0) return false;
+      await entry(
+        trx,
+        'privacy.purge_employee',
+        { type: 'employee', id: p.id, label: p.id_number },
+        { ...gone, selfies: ids.length, record_ids: ids },
+      );
       return true;
     });
     if (done) employees++;
   }
-  return { selfies: removed.length, employees };
+  return { selfies: removed, employees };
 }
