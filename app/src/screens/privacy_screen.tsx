@@ -1,6 +1,6 @@
 // Privacy information: who the Data Protection Officer is, how long data is kept, the notice the
 // employee accepted, and a request for a copy of their data.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -27,19 +27,20 @@ export function PrivacyScreen(_props: ScreenProps<'Privacy'>): React.JSX.Element
   const [_requestError, setRequestError] = useState<string | null>(null);
   const busyRef = useRef(false);
 
-  const _load = useCallback(async () => {
-    setError(null);
-    try {
-      const info = await AttendanceApi.privacy();
-      if (mounted.current) setInfo(info);
-    } catch (e) {
-      if (mounted.current) setError(e instanceof ApiException ? e.fullMessage : LOAD_FAILED);
-    }
-  }, [mounted]);
-
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    let live = true;
+    AttendanceApi.privacy().then(
+      (info) => {
+        if (live) setInfo(info);
+      },
+      (e: unknown) => {
+        if (live) setError(e instanceof ApiException ? e.fullMessage : LOAD_FAILED);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
   const _request = async () => {
     if (busyRef.current) return;
