@@ -21,6 +21,7 @@ import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MyLeaveScreen } from './screens/my_leave_screen';
 import { MyObsScreen } from './screens/my_obs_screen';
+import { PrivacyScreen } from './screens/privacy_screen';
 import { FadeInFromSplash, isSplashHandOffPending, SplashScreen } from './screens/splash_screen';
 import { TermsScreen } from './screens/terms_screen';
 import { WaitingApprovalScreen } from './screens/waiting_approval_screen';
@@ -150,6 +151,7 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
             <Stack.Screen name="MyObs" component={MyObsScreen} options={titled('My Official Business')} />
             <Stack.Screen name="FileLeave" component={FileLeaveScreen} options={titled('File Leave')} />
             <Stack.Screen name="MyLeave" component={MyLeaveScreen} options={titled('My Leave')} />
+            <Stack.Screen name="Privacy" component={PrivacyScreen} options={titled('Privacy')} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackBarHost />

@@ -46,7 +46,9 @@ describe('menu by role', () => {
         'Daily Time Record',
         'Attendance summary',
         'Audit log',
+        'Data requests',
         'HR users',
+        'Privacy',
       ],
     ],
     [
@@ -66,6 +68,7 @@ describe('menu by role', () => {
         'Daily Time Record',
         'Attendance summary',
         'Audit log',
+        'Data requests',
       ],
     ],
     [

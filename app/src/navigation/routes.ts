@@ -15,6 +15,7 @@ export type RootStackParamList = {
   MyObs: undefined;
   FileLeave: { resultKey?: string };
   MyLeave: undefined;
+  Privacy: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

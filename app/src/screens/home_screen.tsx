@@ -149,6 +149,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   const pushOnce = usePushOnce(navigation);
   const openHistory = useCallback(() => pushOnce(() => navigation.push('History')), [navigation, pushOnce]);
   const openMyObs = useCallback(() => pushOnce(() => navigation.push('MyObs')), [navigation, pushOnce]);
+  const openPrivacy = useCallback(() => pushOnce(() => navigation.push('Privacy')), [navigation, pushOnce]);
   const openFileOb = useCallback(async () => {
     const filed = await pushOnce(() => pushForResult<boolean, 'FileOb'>(navigation, 'FileOb'));
     if (filed === true && mounted.current) await _refresh();
@@ -251,6 +252,14 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
               tone="plain"
               disabled={uploading}
               onPress={openHistory}
+            />
+            <NavButton
+              testID="nav-privacy"
+              label="Privacy"
+              icon="privacy-tip"
+              tone="plain"
+              disabled={uploading}
+              onPress={openPrivacy}
             />
           </View>
         )}

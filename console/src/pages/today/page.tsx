@@ -11,6 +11,7 @@ import { DataTable, type Column } from '../../widgets/data_table';
 import { Page, QueryState } from '../../widgets/page';
 
 type TodayOffice = TodayAnswer['offices'][number];
+import { RetentionNotice } from '../privacy/retention_notice';
 
 /** A figure card; the whole card is the link to the list behind the number. */
 function Figure(props: { label: string; value: number; to: string; tone: string }) {
@@ -156,6 +157,7 @@ export function TodayPage() {
         />
       }
     >
+      <RetentionNotice />
       <QueryState query={today}>{() => <Board today={today.data!} />}</QueryState>
     </Page>
   );

@@ -7,6 +7,7 @@ import { hrDtrRoutes } from './dtr.js';
 import { hrLeaveRoutes } from './leave.js';
 import { hrLeaveFormRoutes } from './leave_form.js';
 import { hrPeopleRoutes } from './people.js';
+import { hrPrivacyRoutes } from './privacy.js';
 import { hrReviewRoutes } from './review.js';
 import { accessHook, runDeferred } from './plumbing.js';
 import { hrSetupRoutes } from './setup.js';
@@ -26,4 +27,5 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrDtrRoutes(app, ctx);
   hrLeaveRoutes(app, ctx);
   hrLeaveFormRoutes(app, ctx);
+  hrPrivacyRoutes(app, ctx);
 }
