@@ -119,6 +119,39 @@ describe('the phone app', () => {
     await context.close();
   });
 
+  test('My Leave with a decided application, and the leave form', async () => {
+    const who = await addBoundEmployee(server, {
+      idNumber: 'E2E-AXE-3',
+      fullName: 'Liza Torres',
+      installId: 'e2e-app-axe-phone-3',
+    });
+    // Two weeks ahead, on a Monday: a working day of the Town Hall.
+    const day = new Date();
+    day.setUTCDate(day.getUTCDate() + 14);
+    while (day.getUTCDay() !== 1) day.setUTCDate(day.getUTCDate() + 1);
+    const key = day.toISOString().slice(0, 10);
+    await server.admin('add-leave', '--employee', 'E2E-AXE-3', '--type', 'vacation', '--start', key, '--approved');
+    const { page, context } = await newAppPage(browser, server, {
+      installId: who.installId,
+      storage: signedIn(who.token),
+      geolocation: OFFICE,
+    });
+    const found: Record<string, string[]> = {};
+    await page.getByTestId('nav-my-leave').click({ timeout: 30_000 });
+    await page.getByTestId('leave-card').first().waitFor({ timeout: 15_000 });
+    await settle(page);
+    found.myLeave = await seriousViolations(page);
+    await shot(page, 'app-axe-myLeave');
+
+    await page.getByText('File New Leave').click();
+    await page.getByTestId('leave-days-count').waitFor({ timeout: 15_000 });
+    await settle(page);
+    found.leaveForm = await seriousViolations(page);
+    await shot(page, 'app-axe-leaveForm');
+    expect(found).toEqual({ myLeave: [], leaveForm: [] });
+    await context.close();
+  });
+
   test('every screen has a main landmark; the privacy notice can be scrolled from the keyboard', async () => {
     const { page, context } = await newAppPage(browser, server);
     await page.getByRole('checkbox', { name: /I have read and agree/ }).waitFor({ timeout: 30_000 });

@@ -1,5 +1,6 @@
 // The attendance selfie: front camera only, a live preview that covers the screen, one picture,
-// review, and back to the caller with the photo file (or nothing).
+// review, and back to the caller with the photo file (or nothing). With `paper` the same page takes
+// a photo of a document (the back camera first) for a leave application.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useRef, useState } from 'react';

@@ -76,19 +76,22 @@ export function MyLeaveScreen(_props: ScreenProps<'MyLeave'>): React.JSX.Element
 
   const _balances = () => (
     <Card style={styles.balances} testID="leave-balances">
-      {(
-        [
-          ['Vacation Leave', _data.balances.vl, 'leave-balance-vl'],
-          ['Sick Leave', _data.balances.sl, 'leave-balance-sl'],
-        ] as const
-      ).map(([label, value, testID]) => (
-        <View key={label} style={styles.balance}>
-          <Text style={styles.balanceValue} testID={testID}>
-            {balanceText(value)}
-          </Text>
-          <Text style={styles.balanceLabel}>{label}</Text>
-        </View>
-      ))}
+      <Text style={styles.balancesTitle}>LEAVE CREDITS LEFT</Text>
+      <View style={styles.balanceRow}>
+        {(
+          [
+            ['Vacation Leave', _data.balances.vl, 'leave-balance-vl'],
+            ['Sick Leave', _data.balances.sl, 'leave-balance-sl'],
+          ] as const
+        ).map(([label, value, testID]) => (
+          <View key={label} style={styles.balance}>
+            <Text style={styles.balanceValue} testID={testID}>
+              {balanceText(value)}
+            </Text>
+            <Text style={styles.balanceLabel}>{label}</Text>
+          </View>
+        ))}
+      </View>
     </Card>
   );
 
@@ -217,7 +220,9 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32 },
   list: { padding: 16 },
-  balances: { flexDirection: 'row', marginBottom: 16, paddingVertical: 14 },
+  balances: { marginBottom: 16, paddingVertical: 14 },
+  balancesTitle: { fontSize: 12, fontWeight: '700', color: Palette.greyText, letterSpacing: 1.2, marginBottom: 8 },
+  balanceRow: { flexDirection: 'row' },
   balance: { flex: 1, alignItems: 'center' },
   balanceValue: { fontSize: 24, fontWeight: '800', color: Palette.navy },
   balanceLabel: { fontSize: 12, fontWeight: '700', color: Palette.greyText, marginTop: 2, letterSpacing: 0.4 },

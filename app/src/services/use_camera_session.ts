@@ -1,5 +1,6 @@
-// The selfie camera's life cycle for one screen: open the front camera, release it when the app
-// goes to the background and open it again on return, take one picture, and retake.
+// The selfie camera's life cycle for one screen (or a paper's, with the back camera): open the
+// camera, release it when the app goes to the background and open it again on return, take one
+// picture, and retake.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
 
