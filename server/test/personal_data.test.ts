@@ -71,6 +71,19 @@ describe("the employee's copy of their data", () => {
       token,
     );
     expect(filed.statusCode).toBe(201);
+    const leave = await postJson(
+      t,
+      '/api/attendance/leave',
+      {
+        type: 'vacation',
+        start_date: '2025-03-20',
+        end_date: '2025-03-21',
+        detail: 'within_philippines',
+        reason: 'Family matter',
+      },
+      token,
+    );
+    expect(leave.statusCode, leave.body).toBe(201);
     const photo = await t.ctx.photos.save(PNG);
     await t.ctx.db.updateTable('employees').set({ photo_key: photo }).where('id', '=', mariaId).execute();
 
@@ -104,6 +117,8 @@ describe("the employee's copy of their data", () => {
         'device_bindings.json',
         'data_requests.json',
         'audit_log.json',
+        'leave/applications.json',
+        'leave/audit_log.json',
         ...selfieNames,
       ].sort(),
     );
@@ -128,6 +143,10 @@ describe("the employee's copy of their data", () => {
     expect((await read('official_business.json')).requests.map((o: { destination: string }) => o.destination)).toEqual([
       'Provincial Capitol',
     ]);
+    expect(
+      (await read('leave/applications.json')).map((a: { type: string; start_date: string }) => [a.type, a.start_date]),
+    ).toEqual([['vacation', '2025-03-20']]);
+    expect((await read('leave/audit_log.json')).map((a: { action: string }) => a.action)).toContain('leave.file');
     expect((await read('device_bindings.json')).map((b: { device_model: string }) => b.device_model)).toEqual([
       'Samsung SM-A155F',
     ]);

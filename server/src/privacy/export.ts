@@ -3,16 +3,20 @@ import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import JSZip from 'jszip';
 import { selfieRemovedText } from '@orvanta/contract/privacy';
+import { leaveOf } from '../db/leave.js';
 import * as repo from '../db/privacy.js';
 import type { Employee } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
 import type { ServiceContext } from '../hr/context.js';
+import { LeaveAttachments } from '../leave/attachments.js';
 import { storedToZoned } from '../time.js';
 import { visibleEmployee } from './service.js';
 
 export interface ExportStores {
   selfies: { fileOf(rel: string): string | null };
   photos: { fileOf(key: string): string };
+  /** where leave attachments are kept */
+  config: { dataDir: string };
 }
 
 /** One part of the copy: files added under its own folder or names. */
@@ -139,11 +143,38 @@ const attendancePart: ExportPart = async (zip, { ctx, employee, stores }) => {
   );
 };
 
-/**
- * The parts of the copy, in order. Leave applications and the leave card add theirs here (under
- * "leave/") once their tables exist.
- */
-export const EXPORT_PARTS: ExportPart[] = [profilePart, attendancePart];
+/** Leave applications with their decisions, the photos of their attachments, and what was done to them. */
+const leavePart: ExportPart = async (zip, { ctx, employee, stores }) => {
+  const applications = await leaveOf(ctx.db, employee.id);
+  const attachments = new LeaveAttachments(stores.config.dataDir);
+  const rows = applications.map((a) => {
+    const file = a.attachment_path ? existing(attachments.fileOf(a.attachment_path)) : null;
+    const name = file ? `leave/attachments/${a.id}.jpg` : null;
+    if (file && name) zip.file(name, fs.createReadStream(file));
+    const { attachment_path: _stored, ...rest } = a;
+    return { ...rest, attachment: name, created_at: zoned(ctx, a.created_at) };
+  });
+  zip.file('leave/applications.json', json(rows));
+  const audits = await repo.auditAbout(ctx.db, employee.id, { leave: applications.map((a) => a.id) });
+  zip.file(
+    'leave/audit_log.json',
+    json(
+      audits
+        .filter((a) => a.target_type === 'leave')
+        .map((a) => ({
+          at: zoned(ctx, a.at),
+          actor: a.actor,
+          action: a.action,
+          target_id: a.target_id,
+          before: a.before_json ? (JSON.parse(a.before_json) as unknown) : null,
+          after: a.after_json ? (JSON.parse(a.after_json) as unknown) : null,
+        })),
+    ),
+  );
+};
+
+/** The parts of the copy, in order. The leave card adds its lines under "leave/" once it is kept. */
+export const EXPORT_PARTS: ExportPart[] = [profilePart, attendancePart, leavePart];
 
 /** Builds the copy (files are read as the ZIP streams out) and audits the export. */
 export async function employeeExport(
