@@ -37,6 +37,7 @@ import { installDraining, type Draining } from './shutdown.js';
 import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
 import { documentPhoneRoutes } from './routes/phone_docs.js';
+import { databaseRateStore } from './db_rate_store.js';
 import { PhotoStore } from './storage/photo_store.js';
 import { deviceDigestOf } from './devices/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
@@ -238,8 +239,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   acceptForms(app);
   await app.register(rateLimit, {
     global: false,
-    // Worker processes count together, in the primary.
-    ...(cluster.isWorker ? { store: clusterRateStore() } : {}),
+    // Several instances count together in the database; worker processes of one, in the primary.
+    ...(config.rateLimitStore === 'database'
+      ? { store: databaseRateStore(database.db) }
+      : cluster.isWorker
+        ? { store: clusterRateStore() }
+        : {}),
     errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
   });
 

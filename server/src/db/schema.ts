@@ -274,6 +274,21 @@ export interface DB {
   hr_sign_in_throttle: HrSignInThrottleTable;
   audit_log: AuditLogTable;
   work_schedules: WorkScheduleTable;
+  rate_limit_counts: RateLimitCountTable;
+  scheduled_runs: ScheduledRunTable;
+}
+
+export interface RateLimitCountTable {
+  key: string;
+  count: number;
+  /** milliseconds since the epoch */
+  window_end: ColumnType<number | string, number, number>;
+}
+
+export interface ScheduledRunTable {
+  name: string;
+  /** milliseconds since the epoch */
+  next_at: ColumnType<number | string, number, number>;
 }
 
 export type Employee = Selectable<EmployeeTable>;
