@@ -38,9 +38,8 @@ import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
 import { documentPhoneRoutes } from './routes/phone_docs.js';
 import { databaseRateStore } from './db_rate_store.js';
-import { PhotoStore } from './storage/photo_store.js';
 import { deviceDigestOf } from './devices/device_key.js';
-import { SelfieStore } from './storage/selfie_store.js';
+import { openStores, scheduleSweeps } from './storage/stores.js';
 import { systemClock, type Clock } from './time.js';
 import { hasBody, refuseControlCharacters, refuseDeepNesting } from './validation.js';
 import {
@@ -192,6 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       info: (m) => app.log.info(m),
       warn: (m) => app.log.warn(m),
     });
+  const stores = openStores(config);
   const ctx: AppContext = {
     config,
     db: database.db,
@@ -199,8 +199,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     records: database.records,
     clock: options.clock ?? systemClock,
     notifier,
-    selfies: new SelfieStore(config.dataDir),
-    photos: new PhotoStore(config.dataDir),
+    selfies: stores.selfies,
+    photos: stores.photos,
     deviceDigest: digest,
     reference: new ReferenceCache(database.db),
     kept: {
@@ -323,8 +323,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     keptReads(ctx, listeners[0]!, { draining, headers: securityHeaders, log: app.log, clientAddress }),
   );
 
+  const stopSweeps = scheduleSweeps(database.db, stores, app.log);
   app.addHook('onClose', async () => {
+    stopSweeps();
     await ctx.selfies.close();
+    stores.bucket?.close();
     await database.close();
   });
   return { app, ctx, database, draining, migrated };
