@@ -26,7 +26,7 @@ export function databaseRateStore(db: Db) {
     }
     incr(key: string, cb: RateCallback, timeWindow: number) {
       const now = Date.now();
-      countHit(db, `${this.space}\u0000${key}`, now, timeWindow).then(
+      countHit(db, `${this.space}|${key}`, now, timeWindow).then(
         ({ count, windowEnd }) => cb(null, { current: count, ttl: Math.max(0, windowEnd - now) }),
         (err: Error) => cb(err),
       );
