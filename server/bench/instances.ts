@@ -36,7 +36,8 @@ async function rush(instances: number): Promise<{ seconds: number; p50: number; 
     const seconds = (performance.now() - began) / 1000;
     const { paths } = await recordsOf(d);
     const objects = await s3.keys('selfies/');
-    if (paths.length !== RECORDS || objects.length !== RECORDS) throw new Error(`${paths.length} records, ${objects.length} objects`);
+    if (paths.length !== RECORDS || objects.length !== RECORDS)
+      throw new Error(`${paths.length} records, ${objects.length} objects`);
     return { seconds, p50: times[Math.floor(times.length * 0.5)]!, p95: times[Math.floor(times.length * 0.95)]! };
   } finally {
     await lb.close();

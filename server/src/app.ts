@@ -191,7 +191,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       info: (m) => app.log.info(m),
       warn: (m) => app.log.warn(m),
     });
-  const stores = openStores(config);
+  const stores = await openStores(config);
   const ctx: AppContext = {
     config,
     db: database.db,

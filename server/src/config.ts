@@ -359,7 +359,8 @@ export const SettingsSchema = z.object({
   }),
   S3_FORCE_PATH_STYLE: doc(flag, {
     default: 'off',
-    about: '`1`: address the bucket as `endpoint/bucket/key` rather than `bucket.endpoint/key` (MinIO, Ceph and most self-hosted services need it).',
+    about:
+      '`1`: address the bucket as `endpoint/bucket/key` rather than `bucket.endpoint/key` (MinIO, Ceph and most self-hosted services need it).',
   }),
   RATE_LIMIT_STORE: doc(z.enum(['auto', 'memory', 'database', '']).optional(), {
     default: 'auto',
@@ -398,7 +399,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const e = parsed.data;
   const dataDir = path.resolve(e.DATA_DIR?.trim() || './data');
   const bucket = e.S3_BUCKET?.trim() ?? '';
-  if (e.STORAGE === 's3' && bucket === '') throw new ConfigError('Invalid settings:\n  S3_BUCKET: is required with STORAGE=s3');
+  if (e.STORAGE === 's3' && bucket === '')
+    throw new ConfigError('Invalid settings:\n  S3_BUCKET: is required with STORAGE=s3');
   const storage: StorageConfig =
     e.STORAGE === 's3'
       ? {

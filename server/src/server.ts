@@ -125,7 +125,7 @@ async function prepareForWorkers(config: Config, log: StartLog): Promise<void> {
   try {
     // Made here, before any worker starts, or each worker would make its own key at once.
     logMigrations(log, await migrate(database, deviceDigestOf(config), schema));
-    const stores = openStores(config);
+    const stores = await openStores(config);
     const recovered = await stores.selfies.recover((rels) => recordedSelfies(database.db, rels)).finally(() => stores.bucket?.close());
     if (recovered.unfinished > 0) {
       log.info(

@@ -28,7 +28,13 @@ const tempDir = () => {
   return d;
 };
 const settings = (dataDir: string) =>
-  loadConfig({ ...s3.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEVICE_REGISTRATION: 'open', BACKUP_SIGNING_KEY: 'k'.repeat(40) });
+  loadConfig({
+    ...s3.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    DEVICE_REGISTRATION: 'open',
+    BACKUP_SIGNING_KEY: 'k'.repeat(40),
+  });
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 test('a backup carries every selfie of the bucket with its checksum, and restores them into an empty bucket', async () => {
@@ -40,12 +46,21 @@ test('a backup carries every selfie of the bucket with its checksum, and restore
     await admin.addOffice(adminCtx, { name: 'Municipal Hall', ...OFFICE });
     await admin.addEmployee(adminCtx, { idNumber: 'EMP-001', fullName: 'Maria Dela Cruz', office: 'Municipal Hall' });
     const hash = 'a'.repeat(64);
-    const bound = await app.inject({ method: 'POST', url: '/api/attendance/bind', payload: { id_number: 'EMP-001', ...device(hash) } });
+    const bound = await app.inject({
+      method: 'POST',
+      url: '/api/attendance/bind',
+      payload: { id_number: 'EMP-001', ...device(hash) },
+    });
     const token = bound.json().token as string;
     for (const slot of ['am_in', 'am_out']) {
       const data = Buffer.concat([JPEG, randomBytes(5000)]);
       const { payload, contentType } = multipart(recordFields({ device_hash: hash, type: slot }), { data });
-      const res = await app.inject({ method: 'POST', url: '/api/attendance', headers: { authorization: `Bearer ${token}`, 'content-type': contentType }, payload });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/attendance',
+        headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+        payload,
+      });
       expect(res.statusCode).toBe(200);
       selfies.push(data);
     }

@@ -55,7 +55,14 @@ export async function makeDeployment(employees: number, s3: LocalS3): Promise<De
   };
   const seedDir = tempDataDir();
   const { app, ctx } = await buildApp(
-    loadConfig({ ...env, DATA_DIR: seedDir, LOG_LEVEL: 'silent', BIND_RATE_LIMIT: '100000', ADDRESS_RATE_LIMIT: '100000', DEVICE_REGISTRATION: 'open' }),
+    loadConfig({
+      ...env,
+      DATA_DIR: seedDir,
+      LOG_LEVEL: 'silent',
+      BIND_RATE_LIMIT: '100000',
+      ADDRESS_RATE_LIMIT: '100000',
+      DEVICE_REGISTRATION: 'open',
+    }),
     { pgSchema: schema, logger: false },
   );
   const phones: Phone[] = [];
@@ -67,7 +74,11 @@ export async function makeDeployment(employees: number, s3: LocalS3): Promise<De
       const idNumber = `EMP-${String(i).padStart(4, '0')}`;
       const hash = createHash('sha256').update(`phone ${i}`).digest('hex');
       await admin.addEmployee(adminCtx, { idNumber, fullName: `Employee ${i}`, office: 'Municipal Hall' });
-      const res = await app.inject({ method: 'POST', url: '/api/attendance/bind', payload: { id_number: idNumber, ...device(hash) } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/attendance/bind',
+        payload: { id_number: idNumber, ...device(hash) },
+      });
       if (res.statusCode !== 200) throw new Error(`bind failed: ${res.body}`);
       phones.push({ idNumber, hash, token: res.json().token as string });
     }
@@ -137,7 +148,13 @@ export async function startBalancer(upstreams: string[]): Promise<{ url: string;
     const target = new URL(live[next++ % live.length]!);
     const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ');
     const up = http.request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, 'x-forwarded-for': forwarded } },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, 'x-forwarded-for': forwarded },
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -174,10 +191,17 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * connection or a server error; an "already recorded" answer to a try again means the first one
  * went through. Resolves with the final status and the number of tries.
  */
-export async function recordWithRetries(url: string, phone: Phone, slot: string): Promise<{ status: number; tries: number }> {
-  const { payload, contentType } = multipart(recordFields({ employee_id_number: phone.idNumber, device_hash: phone.hash, type: slot }), {
-    data: SELFIE,
-  });
+export async function recordWithRetries(
+  url: string,
+  phone: Phone,
+  slot: string,
+): Promise<{ status: number; tries: number }> {
+  const { payload, contentType } = multipart(
+    recordFields({ employee_id_number: phone.idNumber, device_hash: phone.hash, type: slot }),
+    {
+      data: SELFIE,
+    },
+  );
   for (let tries = 1; ; tries++) {
     let status = 0;
     try {
@@ -216,7 +240,10 @@ export async function inParallel<T>(tasks: Array<() => Promise<T>>, width: numbe
 export async function recordsOf(d: Deployment): Promise<{ paths: string[]; repeated: number }> {
   const database = openDatabase(d.env.DATABASE_URL!, { pgSchema: d.schema });
   try {
-    const rows = await database.db.selectFrom('attendance_records').select(['selfie_path', 'employee_id', 'date', 'slot']).execute();
+    const rows = await database.db
+      .selectFrom('attendance_records')
+      .select(['selfie_path', 'employee_id', 'date', 'slot'])
+      .execute();
     const slots = new Set(rows.map((r) => `${r.employee_id} ${r.date} ${r.slot}`));
     return { paths: rows.map((r) => r.selfie_path).sort(), repeated: rows.length - slots.size };
   } finally {

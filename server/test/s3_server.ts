@@ -19,7 +19,13 @@ export interface LocalS3 {
 export async function startS3(): Promise<LocalS3> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-s3-'));
   const name = 'orvanta';
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory, silent: true, configureBuckets: [{ name, configs: [] }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    directory,
+    silent: true,
+    configureBuckets: [{ name, configs: [] }],
+  });
   const { port } = (await server.run()) as { port: number };
   const env = {
     STORAGE: 's3',

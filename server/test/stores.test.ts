@@ -34,10 +34,13 @@ afterAll(async () => {
 describe.each(['local', 's3'] as const)('stores on %s', (kind) => {
   let dir: string;
   let stores: Stores;
-  const open = () => openStores(loadConfig({ DATA_DIR: dir, ...(kind === 's3' ? s3.env : {}) }));
+  const open = async () => openStores(loadConfig({ DATA_DIR: dir, ...(kind === 's3' ? s3.env : {}) }));
   /** the selfies in the store, as records name them */
   const stored = async (): Promise<string[]> => {
-    if (kind === 'local') return filesUnder(stores.selfies.storeDir).filter((f) => !f.endsWith('.thumb.jpg')).sort();
+    if (kind === 'local')
+      return filesUnder(stores.selfies.storeDir)
+        .filter((f) => !f.endsWith('.thumb.jpg'))
+        .sort();
     return (await s3.keys('selfies/')).map((k) => k.slice('selfies/'.length)).filter((k) => !k.endsWith('.thumb.jpg'));
   };
   const tmp = () => fs.readdirSync(stores.selfies.tmpDir);
@@ -45,7 +48,7 @@ describe.each(['local', 's3'] as const)('stores on %s', (kind) => {
   beforeEach(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-stores-'));
     for (const key of await s3.keys('')) await s3.bucket.remove(key);
-    stores = open();
+    stores = await open();
   });
   afterEach(async () => {
     await stores.selfies.close();
@@ -69,7 +72,9 @@ describe.each(['local', 's3'] as const)('stores on %s', (kind) => {
     expect(pending.rel.startsWith('2025-03/2025-03-05_7_am_in_')).toBe(true);
     expect(await stored()).toEqual(committed ? [pending.rel] : []);
     expect(tmp()).toEqual([]);
-    expect((await readAll(await stores.selfies.open(pending.rel, 'full')))?.equals(selfie(1)) ?? false).toBe(count === 1);
+    expect((await readAll(await stores.selfies.open(pending.rel, 'full')))?.equals(selfie(1)) ?? false).toBe(
+      count === 1,
+    );
   });
 
   test('a large selfie streams in and out whole', async () => {
@@ -90,7 +95,7 @@ describe.each(['local', 's3'] as const)('stores on %s', (kind) => {
     stores.bucket?.close();
     expect(await stored()).toEqual([first.rel, second.rel].sort());
 
-    stores = open();
+    stores = await open();
     const asked: string[] = [];
     const result = await stores.selfies.recover(async (rels) => {
       asked.push(...rels);
@@ -115,7 +120,9 @@ describe.each(['local', 's3'] as const)('stores on %s', (kind) => {
   });
 
   test('a thumbnail is made from the stored selfie once, then kept; a missing selfie has none', async () => {
-    const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366aa' } })
+      .jpeg()
+      .toBuffer();
     const pending = await placed(jpeg, '2025-03-05_3_am_in');
     await stores.selfies.settle(pending, true);
     const thumb = await readAll(await stores.selfies.open(pending.rel, 'thumb'));
@@ -126,7 +133,9 @@ describe.each(['local', 's3'] as const)('stores on %s', (kind) => {
   });
 
   test('a reference photo is stored re-encoded, read back, and removed', async () => {
-    const png = await sharp({ create: { width: 50, height: 40, channels: 3, background: '#ffffff' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 50, height: 40, channels: 3, background: '#ffffff' } })
+      .png()
+      .toBuffer();
     const key = await stores.photos.save(png);
     const back = await readAll(await stores.photos.open(key));
     expect(await sharp(back!).metadata()).toMatchObject({ format: 'jpeg', width: 50, height: 40 });
@@ -141,7 +150,7 @@ describe('the bucket sweep', () => {
     for (const key of await s3.keys('')) await s3.bucket.remove(key);
     const config = loadConfig({ DATA_DIR: dir, ...s3.env });
     const now = new Date();
-    const stores = openStores(config);
+    const stores = await openStores(config);
     const keep = async (n: number) => {
       const file = await stores.selfies.receive(body(selfie(n)));
       const p = await stores.selfies.prepare(file.tmpPath, `${now.toISOString().slice(0, 10)}_${n}_am_in`);
@@ -150,7 +159,9 @@ describe('the bucket sweep', () => {
       return p.rel;
     };
     const [recorded, orphan] = [await keep(1), await keep(2)];
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000000' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000000' } })
+      .png()
+      .toBuffer();
     const [namedPhoto, orphanPhoto] = [await stores.photos.save(png), await stores.photos.save(png)];
 
     // Right now nothing is old enough to go.

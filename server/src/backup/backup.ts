@@ -349,7 +349,7 @@ async function writeBackup(config: Config, out: string, key: string | null, now:
     const copied = await copyHashed(path.join(config.dataDir, rel), path.join(out, 'files', rel));
     if (copied) files.push({ path: rel, ...copied });
   }
-  const bucket = bucketOf(config);
+  const bucket = await bucketOf(config);
   if (bucket) {
     try {
       files.push(...(await backupBucket(bucket, path.join(out, 'files'), DIR_MODE, FILE_MODE)));
@@ -585,7 +585,7 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
       throw new BackupError(
         `the data directory ${config.dataDir} is not empty (${present[0]}…); restore into an empty one`,
       );
-    const bucket = bucketOf(config);
+    const bucket = await bucketOf(config);
     const inBucket = bucket ? await firstObject(bucket).finally(() => bucket.close()) : null;
     if (inBucket) throw new BackupError(`the bucket already holds ${inBucket}…; restore into an empty one`);
     if (dbFile && fs.existsSync(dbFile) && fs.statSync(dbFile).size > 0)
@@ -623,10 +623,14 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
   // Each file is copied beside the others and renamed into place; one already in place, whole, stays.
   const kept = m.files.filter((f) => isKept(f.path));
   const part = path.join(stage, 'file.part');
-  const bucket = bucketOf(config);
+  const bucket = await bucketOf(config);
   if (bucket) {
     try {
-      await restoreBucket(bucket, path.join(dir, 'files'), kept.filter((f) => isBucketPath(f.path)));
+      await restoreBucket(
+        bucket,
+        path.join(dir, 'files'),
+        kept.filter((f) => isBucketPath(f.path)),
+      );
     } finally {
       bucket.close();
     }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config.js';
-import { Bucket } from '../storage/s3_client.js';
+import type { Bucket } from '../storage/s3_client.js';
 
 /** What of the bucket a backup carries; thumbnails are made again when first asked for. */
 const PREFIXES = ['selfies/', 'photos/'];
@@ -20,8 +20,10 @@ export interface CopiedObject {
   sha256: string;
 }
 
-export function bucketOf(config: Config): Bucket | null {
-  return config.storage.kind === 's3' ? new Bucket(config.storage) : null;
+export async function bucketOf(config: Config): Promise<Bucket | null> {
+  if (config.storage.kind !== 's3') return null;
+  const { Bucket } = await import('../storage/s3_client.js');
+  return new Bucket(config.storage);
 }
 
 /** Whether the path of a backed-up file names an object of the bucket rather than a file of the data directory. */
@@ -49,7 +51,12 @@ async function copyHashed(source: Readable, to: string, mode: number): Promise<{
  * database is copied: a selfie is in the bucket before its record commits, so every record of
  * the copy finds its object here.
  */
-export async function backupBucket(bucket: Bucket, filesDir: string, dirMode: number, fileMode: number): Promise<CopiedObject[]> {
+export async function backupBucket(
+  bucket: Bucket,
+  filesDir: string,
+  dirMode: number,
+  fileMode: number,
+): Promise<CopiedObject[]> {
   const out: CopiedObject[] = [];
   for (const prefix of PREFIXES) {
     for await (const o of bucket.list(prefix)) {

@@ -647,7 +647,11 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .addColumn('count', 'integer', (c: any) => c.notNull())
           .addColumn('window_end', 'bigint', (c: any) => c.notNull())
           .execute();
-        await db.schema.createIndex('rate_limit_counts_window_end').on('rate_limit_counts').column('window_end').execute();
+        await db.schema
+          .createIndex('rate_limit_counts_window_end')
+          .on('rate_limit_counts')
+          .column('window_end')
+          .execute();
         await db.schema
           .createTable('scheduled_runs')
           .addColumn('name', 'text', (c: any) => c.primaryKey())

@@ -5,7 +5,12 @@ import type { Db } from './schema.js';
  * Counts one hit for a key in a fixed window, in one statement, so that hits on several server
  * instances at once all count. Answers the count and when the window ends (ms since the epoch).
  */
-export async function countHit(db: Db, key: string, now: number, windowMs: number): Promise<{ count: number; windowEnd: number }> {
+export async function countHit(
+  db: Db,
+  key: string,
+  now: number,
+  windowMs: number,
+): Promise<{ count: number; windowEnd: number }> {
   const open = sql<boolean>`rate_limit_counts.window_end > ${now}`;
   const row = await db
     .insertInto('rate_limit_counts')
@@ -31,7 +36,11 @@ export async function pruneHits(db: Db, before: number): Promise<void> {
  * once, which then runs it; it is next due `periodMs` later.
  */
 export async function claimRun(db: Db, name: string, now: number, periodMs: number): Promise<boolean> {
-  await db.insertInto('scheduled_runs').values({ name, next_at: 0 }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('scheduled_runs')
+    .values({ name, next_at: 0 })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const claimed = await db
     .updateTable('scheduled_runs')
     .set({ next_at: now + periodMs })

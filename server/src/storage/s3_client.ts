@@ -1,4 +1,10 @@
-import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import type { Readable } from 'node:stream';
 import type { StorageConfig } from '../config.js';
@@ -40,7 +46,13 @@ export class Bucket {
   async put(key: string, body: Readable | Buffer, size: number): Promise<void> {
     if (size <= PART_BYTES) {
       await this.client.send(
-        new PutObjectCommand({ Bucket: this.name, Key: key, Body: body, ContentLength: size, ContentType: 'image/jpeg' }),
+        new PutObjectCommand({
+          Bucket: this.name,
+          Key: key,
+          Body: body,
+          ContentLength: size,
+          ContentType: 'image/jpeg',
+        }),
       );
       return;
     }
@@ -76,7 +88,12 @@ export class Bucket {
       );
       for (const o of page.Contents ?? []) {
         if (!o.Key) continue;
-        yield { key: o.Key, size: o.Size ?? 0, modified: o.LastModified ?? new Date(0), etag: (o.ETag ?? '').replace(/"/g, '') };
+        yield {
+          key: o.Key,
+          size: o.Size ?? 0,
+          modified: o.LastModified ?? new Date(0),
+          etag: (o.ETag ?? '').replace(/"/g, ''),
+        };
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);

@@ -23,7 +23,8 @@ const SAFE_REL = /^\d{4}-\d{2}\/[A-Za-z0-9_-]+\.jpg$/;
  */
 export function recentMonths(now: Date): string[] {
   const months = new Set<string>();
-  for (const shift of [14, 0, -12, -24 * 32]) months.add(new Date(now.getTime() + shift * 3_600_000).toISOString().slice(0, 7));
+  for (const shift of [14, 0, -12, -24 * 32])
+    months.add(new Date(now.getTime() + shift * 3_600_000).toISOString().slice(0, 7));
   return [...months];
 }
 
