@@ -126,7 +126,9 @@ async function prepareForWorkers(config: Config, log: StartLog): Promise<void> {
     // Made here, before any worker starts, or each worker would make its own key at once.
     logMigrations(log, await migrate(database, deviceDigestOf(config), schema));
     const stores = await openStores(config);
-    const recovered = await stores.selfies.recover((rels) => recordedSelfies(database.db, rels)).finally(() => stores.bucket?.close());
+    const recovered = await stores.selfies
+      .recover((rels) => recordedSelfies(database.db, rels))
+      .finally(() => stores.bucket?.close());
     if (recovered.unfinished > 0) {
       log.info(
         `start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`,
@@ -163,36 +165,46 @@ async function seedDemo(
 }
 
 function runSingle(log: StartLog): void {
+  // The handlers are in place before the port opens: a signal sent as soon as the start line is
+  // out would otherwise end the process before its stop. One that comes while still starting ends
+  // it at once, as it did before there were handlers.
+  let server: RunningServer | null = null;
+  let stoppingSince: number | null = null;
+  let cutShort: () => void = () => undefined;
+  const stop = (signal: NodeJS.Signals) => {
+    if (!server) {
+      process.removeAllListeners(signal);
+      process.kill(process.pid, signal);
+      return;
+    }
+    if (stoppingSince !== null) {
+      // One Ctrl+C reaches the server several times over npm and tsx; a deliberate second one comes later.
+      if (Date.now() - stoppingSince < 1000) return;
+      log.info(`${signal} received again, cutting off requests in progress`);
+      cutShort();
+      return;
+    }
+    stoppingSince = Date.now();
+    if (!cluster.isWorker) {
+      log.info(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
+    }
+    server.shutdown({ cutShort: new Promise((r) => (cutShort = () => r(undefined))) }).then(
+      ({ aborted }) => {
+        if (aborted > 0) log.info(`${aborted} request(s) still running were cut off`);
+        if (!cluster.isWorker) log.info('stopped');
+        process.exit(0);
+      },
+      (err: unknown) => {
+        log.error(`shutdown failed: ${String((err as Error)?.stack ?? err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
   startServer()
-    .then((server) => {
-      let stoppingSince: number | null = null;
-      let cutShort: () => void = () => undefined;
-      const stop = (signal: string) => {
-        if (stoppingSince !== null) {
-          // One Ctrl+C reaches the server several times over npm and tsx; a deliberate second one comes later.
-          if (Date.now() - stoppingSince < 1000) return;
-          log.info(`${signal} received again, cutting off requests in progress`);
-          cutShort();
-          return;
-        }
-        stoppingSince = Date.now();
-        if (!cluster.isWorker) {
-          log.info(`${signal} received: refusing new requests, letting those in progress finish, then stopping`);
-        }
-        server.shutdown({ cutShort: new Promise((r) => (cutShort = () => r(undefined))) }).then(
-          ({ aborted }) => {
-            if (aborted > 0) log.info(`${aborted} request(s) still running were cut off`);
-            if (!cluster.isWorker) log.info('stopped');
-            process.exit(0);
-          },
-          (err: unknown) => {
-            log.error(`shutdown failed: ${String((err as Error)?.stack ?? err)}`);
-            process.exit(1);
-          },
-        );
-      };
-      process.on('SIGINT', () => stop('SIGINT'));
-      process.on('SIGTERM', () => stop('SIGTERM'));
+    .then((running) => {
+      server = running;
       if (cluster.isWorker) {
         // The primary asks once; a terminal's Ctrl-C may already have reached this process.
         process.on('message', (m) => {
@@ -236,7 +248,11 @@ if (isMain) {
       },
       log: (line) => log.info(line),
     }).catch((err: unknown) => {
-      log.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      log.error(
+        err instanceof ConfigError
+          ? err.message
+          : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`,
+      );
       process.exit(1);
     });
   } else {

@@ -94,10 +94,14 @@ export async function spawnServer(env: Record<string, string>, options: { uid?: 
     exited,
     waitFor,
     async stop() {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // the group is gone already
+      // Once the server has exited its process group id may be another process's (another test's
+      // server): signal the group only while the server is alive.
+      if (child.exitCode === null && child.signalCode === null) {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // the group is gone already
+        }
       }
       if (child.exitCode === null && child.signalCode === null) await exited;
     },
