@@ -337,10 +337,16 @@ export const SettingsSchema = z.object({
     about:
       '`local`: selfies and reference photos in `DATA_DIR`; `s3`: in an S3-compatible bucket (AWS S3, MinIO, Ceph), so that several server instances share them. The bucket stays private: HR sees the pictures through the server.',
   }),
-  S3_ENDPOINT: doc(z.string().url().optional().or(z.literal('')), {
-    default: '',
-    about: 'With `STORAGE=s3`: the service address (`https://minio.example.org:9000`); unset for AWS S3.',
-  }),
+  S3_ENDPOINT: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => !v?.trim() || /^https?:\/\/[^/\s]+/.test(v.trim()), 'must be an http:// or https:// address'),
+    {
+      default: '',
+      about: 'With `STORAGE=s3`: the service address (`https://minio.example.org:9000`); unset for AWS S3.',
+    },
+  ),
   S3_BUCKET: doc(z.string().optional(), {
     default: '',
     about: 'With `STORAGE=s3` (required): the bucket, made beforehand and private.',

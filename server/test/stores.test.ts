@@ -179,3 +179,21 @@ describe('the bucket sweep', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });
+
+test.each([
+  [{ STORAGE: 's3' }, 'S3_BUCKET: is required with STORAGE=s3'],
+  [{ STORAGE: 'disk' }, 'STORAGE:'],
+  [{ STORAGE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT:'],
+  [{ RATE_LIMIT_STORE: 'redis' }, 'RATE_LIMIT_STORE:'],
+])('the settings %o are refused, naming the variable', (env, message) => {
+  expect(() => loadConfig(env)).toThrow(message);
+});
+
+test.each([
+  [{}, 'memory'],
+  [{ DATABASE_URL: 'postgres://u:p@db/orvanta' }, 'database'],
+  [{ DATABASE_URL: 'postgres://u:p@db/orvanta', RATE_LIMIT_STORE: 'memory' }, 'memory'],
+  [{ RATE_LIMIT_STORE: 'database' }, 'database'],
+])('with %o the limits are counted in %s', (env, where) => {
+  expect(loadConfig(env).rateLimitStore).toBe(where);
+});
