@@ -332,4 +332,3 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   return { app, ctx, database, draining, migrated };
 }
-

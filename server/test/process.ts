@@ -50,7 +50,10 @@ export async function seedBoundEmployee(dataDir: string, hash: string): Promise<
   }
 }
 
-export async function spawnServer(env: Record<string, string>, options: { uid?: number; gid?: number } = {}): Promise<ServerProcess> {
+export async function spawnServer(
+  env: Record<string, string>,
+  options: { uid?: number; gid?: number } = {},
+): Promise<ServerProcess> {
   const inherited = { ...process.env } as Record<string, string>;
   for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DEMO_DATA', 'WEB_DIR']) delete inherited[k];
   // One process (tsx as a loader, not its launcher, which runs the server in a child): a kill -9
