@@ -62,6 +62,10 @@ test('a rush of 600 records over three instances, one killed half-way: every rec
   // The kill cut some uploads off, and their phones tried again.
   expect(results.some((r) => r.tries > 1)).toBe(true);
 
+  // Even before the killed instance is back, every record's selfie is in the bucket.
+  const before = new Set((await s3.keys('selfies/')).map((k) => k.slice('selfies/'.length)));
+  expect((await recordsOf(d)).paths.filter((p) => !before.has(p))).toEqual([]);
+
   // The killed instance is started again on its own data directory, as its supervisor would.
   const restarted = await startInstance(d, victim.dataDir);
   servers.push(restarted);
