@@ -108,6 +108,11 @@ test('names written before the folded column existed are found once the server i
   const database = openDatabase(t.config.databaseUrl, { pgSchema: t.schema });
   try {
     const db = database.db as unknown as Kysely<any>;
+    const ran = await db
+      .selectFrom('kysely_migration')
+      .select('timestamp')
+      .where('name', '=', '0015_employee_search_name')
+      .executeTakeFirstOrThrow();
     await db.deleteFrom('kysely_migration').where('name', '=', '0015_employee_search_name').execute();
     await db.schema.dropIndex('employees_search_name').execute();
     await db.schema.alterTable('employees').dropColumn('search_name').execute();
@@ -123,6 +128,13 @@ test('names written before the folded column existed are found once the server i
     });
     const { error } = await upgrade.migrateToLatest();
     expect(error).toBeUndefined();
+    // Its bookkeeping as an upgrade in order leaves it, before the later ones, or the next start
+    // finds the migrations out of order.
+    await db
+      .updateTable('kysely_migration')
+      .set({ timestamp: ran.timestamp })
+      .where('name', '=', '0015_employee_search_name')
+      .execute();
   } finally {
     await database.close();
   }
