@@ -38,9 +38,9 @@ import { installDraining, type Draining } from './shutdown.js';
 import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
 import { documentPhoneRoutes } from './routes/phone_docs.js';
-import { PhotoStore } from './storage/photo_store.js';
+import { databaseRateStore } from './db_rate_store.js';
 import { deviceDigestOf } from './devices/device_key.js';
-import { SelfieStore } from './storage/selfie_store.js';
+import { openStores, scheduleSweeps } from './storage/stores.js';
 import { systemClock, type Clock } from './time.js';
 import { hasBody, refuseControlCharacters, refuseDeepNesting } from './validation.js';
 import {
@@ -193,6 +193,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       info: (m) => app.log.info(m),
       warn: (m) => app.log.warn(m),
     });
+  const stores = await openStores(config);
   const ctx: AppContext = {
     config,
     db: database.db,
@@ -200,8 +201,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     records: database.records,
     clock: options.clock ?? systemClock,
     notifier,
-    selfies: new SelfieStore(config.dataDir),
-    photos: new PhotoStore(config.dataDir),
+    selfies: stores.selfies,
+    photos: stores.photos,
     deviceDigest: digest,
     reference: new ReferenceCache(database.db),
     kept: {
@@ -240,8 +241,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   acceptForms(app);
   await app.register(rateLimit, {
     global: false,
-    // Worker processes count together, in the primary.
-    ...(cluster.isWorker ? { store: clusterRateStore() } : {}),
+    // Several instances count together in the database; worker processes of one, in the primary.
+    ...(config.rateLimitStore === 'database'
+      ? { store: databaseRateStore(database.db) }
+      : cluster.isWorker
+        ? { store: clusterRateStore() }
+        : {}),
     errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
   });
 
@@ -311,8 +316,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.status(404).type('application/json; charset=utf-8').send(notFoundBody(url));
   });
 
+  const stopSweeps = scheduleSweeps(database.db, stores, app.log);
   app.addHook('onClose', async () => {
+    stopSweeps();
     await ctx.selfies.close();
+    stores.bucket?.close();
     await database.close();
   });
   return { app, ctx, database, draining, migrated };

@@ -68,7 +68,23 @@ export interface Config {
   deviceHashKey: string | null;
   /** signs and checks backup manifests; kept apart from the backups */
   backupSigningKey: string | null;
+  /** where selfies and reference photos are kept */
+  storage: StorageConfig;
+  /** where rate limits are counted: this process (or the primary of WORKERS), or the database for several instances */
+  rateLimitStore: 'memory' | 'database';
 }
+
+export type StorageConfig =
+  | { kind: 'local' }
+  | {
+      kind: 's3';
+      endpoint: string | null;
+      bucket: string;
+      region: string;
+      accessKeyId: string | null;
+      secretAccessKey: string | null;
+      forcePathStyle: boolean;
+    };
 
 /** What the settings table in docs/deploying.md shows for a variable. */
 interface SettingDoc {
@@ -316,6 +332,47 @@ export const SettingsSchema = z.object({
     about:
       'Server processes sharing the port, the database and `DATA_DIR` (one per CPU core at most). With SQLite they share the file in WAL mode; the rate limits are counted across all of them.',
   }),
+  STORAGE: doc(z.enum(['local', 's3', '']).optional(), {
+    default: 'local',
+    about:
+      '`local`: selfies and reference photos in `DATA_DIR`; `s3`: in an S3-compatible bucket (AWS S3, MinIO, Ceph), so that several server instances share them. The bucket stays private: HR sees the pictures through the server.',
+  }),
+  S3_ENDPOINT: doc(
+    z
+      .string()
+      .optional()
+      .refine((v) => !v?.trim() || /^https?:\/\/[^/\s]+/.test(v.trim()), 'must be an http:// or https:// address'),
+    {
+      default: '',
+      about: 'With `STORAGE=s3`: the service address (`https://minio.example.org:9000`); unset for AWS S3.',
+    },
+  ),
+  S3_BUCKET: doc(z.string().optional(), {
+    default: '',
+    about: 'With `STORAGE=s3` (required): the bucket, made beforehand and private.',
+  }),
+  S3_REGION: doc(z.string().optional(), {
+    default: 'us-east-1',
+    about: "With `STORAGE=s3`: the bucket's region.",
+  }),
+  S3_ACCESS_KEY_ID: doc(z.string().optional(), {
+    default: '',
+    about: 'With `STORAGE=s3`: the access key; unset: the usual AWS sources (environment, instance role).',
+  }),
+  S3_SECRET_ACCESS_KEY: doc(z.string().optional(), {
+    default: '',
+    about: 'With `STORAGE=s3`: the secret key that goes with `S3_ACCESS_KEY_ID`.',
+  }),
+  S3_FORCE_PATH_STYLE: doc(flag, {
+    default: 'off',
+    about:
+      '`1`: address the bucket as `endpoint/bucket/key` rather than `bucket.endpoint/key` (MinIO, Ceph and most self-hosted services need it).',
+  }),
+  RATE_LIMIT_STORE: doc(z.enum(['auto', 'memory', 'database', '']).optional(), {
+    default: 'auto',
+    about:
+      '`database`: the per-address limits are counted in the database, so that several server instances behind one load balancer allow the tries of one; `memory`: in the server (across `WORKERS` too); `auto`: `database` with PostgreSQL, `memory` with SQLite.',
+  }),
   LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
     default: 'info',
     about:
@@ -347,6 +404,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   }
   const e = parsed.data;
   const dataDir = path.resolve(e.DATA_DIR?.trim() || './data');
+  const bucket = e.S3_BUCKET?.trim() ?? '';
+  if (e.STORAGE === 's3' && bucket === '')
+    throw new ConfigError('Invalid settings:\n  S3_BUCKET: is required with STORAGE=s3');
+  const storage: StorageConfig =
+    e.STORAGE === 's3'
+      ? {
+          kind: 's3',
+          endpoint: e.S3_ENDPOINT?.trim() || null,
+          bucket,
+          region: e.S3_REGION?.trim() || 'us-east-1',
+          accessKeyId: e.S3_ACCESS_KEY_ID?.trim() || null,
+          secretAccessKey: e.S3_SECRET_ACCESS_KEY?.trim() || null,
+          forcePathStyle: e.S3_FORCE_PATH_STYLE,
+        }
+      : { kind: 'local' };
   const databaseUrl = e.DATABASE_URL?.trim() || path.join(dataDir, 'orvanta.sqlite');
   return {
     port: e.PORT,
@@ -388,6 +460,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     shutdownGraceMs: e.SHUTDOWN_GRACE_MS,
     healthMinFreeBytes: e.HEALTH_MIN_FREE_MB * 1024 * 1024,
     workers: e.WORKERS,
+    storage,
+    rateLimitStore:
+      e.RATE_LIMIT_STORE === 'database' || e.RATE_LIMIT_STORE === 'memory'
+        ? e.RATE_LIMIT_STORE
+        : isPostgresUrl(databaseUrl)
+          ? 'database'
+          : 'memory',
   };
 }
 

@@ -11,7 +11,7 @@ import { seedDemoAccounts, seedDemoData } from './demo.js';
 import { deviceDigestOf } from './devices/device_key.js';
 import type { PushNotifier } from './push/index.js';
 import { refuseUnfinishedRestore } from './backup/unfinished.js';
-import { SelfieStore } from './storage/selfie_store.js';
+import { openStores } from './storage/stores.js';
 import { startLog, type StartLog } from './start_log.js';
 import { systemClock, type Clock } from './time.js';
 import { SERVER_VERSION } from './version.js';
@@ -136,8 +136,10 @@ async function prepareForWorkers(config: Config, log: StartLog): Promise<void> {
   try {
     // Made here, before any worker starts, or each worker would make its own key at once.
     logMigrations(log, await migrate(database, deviceDigestOf(config), schema));
-    const store = new SelfieStore(config.dataDir);
-    const recovered = await store.recover((rels) => recordedSelfies(database.db, rels));
+    const stores = await openStores(config);
+    const recovered = await stores.selfies
+      .recover((rels) => recordedSelfies(database.db, rels))
+      .finally(() => stores.bucket?.close());
     if (recovered.unfinished > 0) {
       log.info(
         `start: removed ${recovered.unfinished} unfinished upload(s) and ${recovered.unrecorded} selfie(s) without a record`,

@@ -50,7 +50,10 @@ export async function seedBoundEmployee(dataDir: string, hash: string): Promise<
   }
 }
 
-export async function spawnServer(env: Record<string, string>, options: { uid?: number; gid?: number } = {}): Promise<ServerProcess> {
+export async function spawnServer(
+  env: Record<string, string>,
+  options: { uid?: number; gid?: number } = {},
+): Promise<ServerProcess> {
   const inherited = { ...process.env } as Record<string, string>;
   for (const k of ['DATABASE_URL', 'TEST_DATABASE_URL', 'PORT', 'HOST', 'DEMO_DATA', 'WEB_DIR']) delete inherited[k];
   // One process (tsx as a loader, not its launcher, which runs the server in a child): a kill -9
@@ -94,10 +97,14 @@ export async function spawnServer(env: Record<string, string>, options: { uid?: 
     exited,
     waitFor,
     async stop() {
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // the group is gone already
+      // Once the server has exited its process group id may be another process's (another test's
+      // server): signal the group only while the server is alive.
+      if (child.exitCode === null && child.signalCode === null) {
+        try {
+          process.kill(-child.pid!, 'SIGKILL');
+        } catch {
+          // the group is gone already
+        }
       }
       if (child.exitCode === null && child.signalCode === null) await exited;
     },

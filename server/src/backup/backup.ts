@@ -27,6 +27,7 @@ import {
 } from '../db/maintenance.js';
 import { zonedParts } from '../time.js';
 import { SERVER_VERSION } from '../version.js';
+import { backupBucket, bucketOf, firstObject, isBucketPath, restoreBucket } from './bucket_files.js';
 import { refuseUnfinishedRestore, RESTORE_DIR } from './unfinished.js';
 
 export class BackupError extends Error {}
@@ -348,6 +349,14 @@ async function writeBackup(config: Config, out: string, key: string | null, now:
     const copied = await copyHashed(path.join(config.dataDir, rel), path.join(out, 'files', rel));
     if (copied) files.push({ path: rel, ...copied });
   }
+  const bucket = await bucketOf(config);
+  if (bucket) {
+    try {
+      files.push(...(await backupBucket(bucket, path.join(out, 'files'), DIR_MODE, FILE_MODE)));
+    } finally {
+      bucket.close();
+    }
+  }
   const have = new Set(files.map((f) => f.path));
   const missing_files = referenced.map((p) => `selfies/${p.split(path.sep).join('/')}`).filter((p) => !have.has(p));
 
@@ -576,6 +585,9 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
       throw new BackupError(
         `the data directory ${config.dataDir} is not empty (${present[0]}…); restore into an empty one`,
       );
+    const bucket = await bucketOf(config);
+    const inBucket = bucket ? await firstObject(bucket).finally(() => bucket.close()) : null;
+    if (inBucket) throw new BackupError(`the bucket already holds ${inBucket}…; restore into an empty one`);
     if (dbFile && fs.existsSync(dbFile) && fs.statSync(dbFile).size > 0)
       throw new BackupError(`a database already exists at ${dbFile}`);
     if (!dbFile) {
@@ -611,7 +623,20 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
   // Each file is copied beside the others and renamed into place; one already in place, whole, stays.
   const kept = m.files.filter((f) => isKept(f.path));
   const part = path.join(stage, 'file.part');
+  const bucket = await bucketOf(config);
+  if (bucket) {
+    try {
+      await restoreBucket(
+        bucket,
+        path.join(dir, 'files'),
+        kept.filter((f) => isBucketPath(f.path)),
+      );
+    } finally {
+      bucket.close();
+    }
+  }
   for (const f of kept) {
+    if (bucket && isBucketPath(f.path)) continue;
     const rel = safeRelative(f.path);
     const to = path.join(config.dataDir, rel);
     if (await sameFile(to, f)) continue;

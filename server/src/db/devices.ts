@@ -217,5 +217,11 @@ export async function tokenHolder(db: Db, tokenHash: string): Promise<TokenHolde
 }
 
 export async function markTokenUsed(db: Db, tokenId: number, at: string): Promise<void> {
-  await db.updateTable('api_tokens').set({ last_used_at: at }).where('id', '=', tokenId).execute();
+  // Several instances may write one token's last use: a later time is never replaced by an earlier.
+  await db
+    .updateTable('api_tokens')
+    .set({ last_used_at: at })
+    .where('id', '=', tokenId)
+    .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<', at)]))
+    .execute();
 }

@@ -139,6 +139,22 @@ export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
  */
 /** Brings the schema up to date; resolves with the names of the migrations applied now, in order. */
 export async function migrate(database: Database, digest: DeviceDigest, pgSchema?: string): Promise<string[]> {
+  if (database.dialect === 'sqlite') return migrateOn(database.db, database.dialect, digest, pgSchema);
+  // Several instances may start at once: one migrates while the others wait, then find nothing to do.
+  // The lock is held by one connection for the whole of it, schema creation included.
+  return database.db.connection().execute(async (conn) => {
+    const lock = sql`hashtext(${`orvanta migrations ${pgSchema ?? ''}`})`;
+    await sql`select pg_advisory_lock(${lock})`.execute(conn);
+    try {
+      return await migrateOn(conn, database.dialect, digest, pgSchema);
+    } finally {
+      await sql`select pg_advisory_unlock(${lock})`.execute(conn);
+    }
+  });
+}
+
+async function migrateOn(db: Kysely<DB>, dialect: DbDialect, digest: DeviceDigest, pgSchema?: string): Promise<string[]> {
+  const database = { db, dialect };
   if (database.dialect === 'postgres' && pgSchema) {
     await sql`create schema if not exists ${sql.id(pgSchema)}`.execute(database.db);
   }

@@ -783,6 +783,28 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .execute();
       },
     },
+    // Counts that several server instances share: the per-address rate limits, and when each piece
+    // of scheduled work is next due (whoever claims it runs it).
+    '0018_shared_rate_counts_and_scheduled_runs': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('rate_limit_counts')
+          .addColumn('key', 'text', (c: any) => c.primaryKey())
+          .addColumn('count', 'integer', (c: any) => c.notNull())
+          .addColumn('window_end', 'bigint', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limit_counts_window_end')
+          .on('rate_limit_counts')
+          .column('window_end')
+          .execute();
+        await db.schema
+          .createTable('scheduled_runs')
+          .addColumn('name', 'text', (c: any) => c.primaryKey())
+          .addColumn('next_at', 'bigint', (c: any) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

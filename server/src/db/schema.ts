@@ -381,6 +381,21 @@ export interface DB {
   work_schedules: WorkScheduleTable;
   leave_types: LeaveTypeTable;
   leave_applications: LeaveApplicationTable;
+  rate_limit_counts: RateLimitCountTable;
+  scheduled_runs: ScheduledRunTable;
+}
+
+export interface RateLimitCountTable {
+  key: string;
+  count: number;
+  /** milliseconds since the epoch */
+  window_end: ColumnType<number | string, number, number>;
+}
+
+export interface ScheduledRunTable {
+  name: string;
+  /** milliseconds since the epoch */
+  next_at: ColumnType<number | string, number, number>;
 }
 
 export type Employee = Selectable<EmployeeTable>;

@@ -3,6 +3,7 @@
 import type { ObCoverage } from '@orvanta/contract';
 import { leaveDaysOf } from '../leave/days.js';
 import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
 import { selfieRemovedText } from '@orvanta/contract/privacy';
 import type {
@@ -305,18 +306,18 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  * The file of a record's selfie and what to do once it was read: a full selfie's view is audited
  * then, so a request that fails before the picture goes out leaves no entry.
  */
-export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<{ file: string; shown: () => Promise<void> }> {
+export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { open(rel: string, kind: 'full' | 'thumb'): Promise<Readable | null> }): Promise<{ body: Readable; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
   if (record.selfie_removed_months !== null) {
     throw new ServiceError(selfieRemovedText(record.selfie_removed_months), 410, 'SELFIE_REMOVED');
   }
-  const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
-  // A record whose file is not on disk (lost, or a restore without it) has no selfie to show.
-  if (!file || !fs.existsSync(file)) throw notFound('The selfie');
+  // A record whose file is not in the store (lost, or a restore without it) has no selfie to show.
+  const body = await selfies.open(record.selfie_path, kind);
+  if (!body) throw notFound('The selfie');
   const shown = async () => {
     if (kind === 'full') await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
   };
-  return { file, shown };
+  return { body, shown };
 }
 
 const PROBLEMS: Record<CorrectionProblem, () => ServiceError> = {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type Sharp from 'sharp';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
@@ -71,6 +72,12 @@ export class PhotoStore {
       throw new InvalidPhotoError(UNREADABLE);
     }
     const key = randomBytes(16).toString('hex');
+    await this.write(key, out);
+    return key;
+  }
+
+  /** Puts an encoded photo under its key, durably. */
+  protected async write(key: string, out: Buffer): Promise<void> {
     const tmp = path.join(this.dir, `${key}.part`);
     const fh = await fsp.open(tmp, 'wx');
     try {
@@ -80,7 +87,16 @@ export class PhotoStore {
       await fh.close();
     }
     await fsp.rename(tmp, this.fileOf(key));
-    return key;
+  }
+
+  /** A stored photo opened for reading, or null when there is none. */
+  async open(key: string): Promise<Readable | null> {
+    if (!PhotoStore.isKey(key)) return null;
+    try {
+      return (await fsp.open(this.fileOf(key), 'r')).createReadStream();
+    } catch {
+      return null;
+    }
   }
 
   fileOf(key: string): string {

@@ -44,8 +44,8 @@ export interface PendingSelfie {
 }
 
 /** An upload's temporary name: its token, which its store name ends with ("…_<token>.jpg"). */
-const RECEIVED = /^([0-9a-f]{12})\.part$/;
-const STORED_TOKEN = /_([0-9a-f]{12})\.jpg$/;
+export const RECEIVED = /^([0-9a-f]{12})\.part$/;
+export const STORED_TOKEN = /_([0-9a-f]{12})\.jpg$/;
 /** A folder written to after an upload was received is looked at for it (with a day's slack for the clock). */
 const FOLDER_SLACK_MS = 24 * 60 * 60 * 1000;
 
@@ -76,9 +76,9 @@ export class SelfieStore {
   readonly tmpDir: string;
   readonly storeDir: string;
   /** temporary files of uploads not yet prepared or discarded */
-  private readonly inProgress = new Set<string>();
+  protected readonly inProgress = new Set<string>();
   /** temporary files of uploads prepared for the store and not yet settled */
-  private readonly placing = new Set<string>();
+  protected readonly placing = new Set<string>();
   /** month folders known to exist, with a handle kept open to fsync them */
   private readonly months = new Map<string, Promise<fsp.FileHandle>>();
   /** per month folder: the fsync under way, and the one queued behind it */
@@ -327,6 +327,17 @@ export class SelfieStore {
     if (!file) return;
     await fsp.rm(file, { force: true });
     await fsp.rm(file.replace(/\.jpg$/, '') + '.thumb.jpg', { force: true });
+  }
+
+  /** A stored selfie (or its thumbnail) opened for reading, or null when there is none. */
+  async open(rel: string, kind: 'full' | 'thumb'): Promise<Readable | null> {
+    const file = kind === 'thumb' ? await this.thumbnailOf(rel) : this.fileOf(rel);
+    if (!file) return null;
+    try {
+      return (await fsp.open(file, 'r')).createReadStream();
+    } catch {
+      return null;
+    }
   }
 
   async discard(file: string): Promise<void> {

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { employeeByPhotoKey } from '../../db/hr_employees.js';
@@ -15,13 +14,13 @@ export function photoRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!PhotoStore.isKey(key)) throw gone();
     const owner = await employeeByPhotoKey(ctx.db, key);
     if (!owner || owner.active !== 1) throw gone();
-    const file = ctx.photos.fileOf(key);
-    if (!fs.existsSync(file)) throw gone();
+    const body = await ctx.photos.open(key);
+    if (!body) throw gone();
     return reply
       .type('image/jpeg')
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
+      .send(body);
   });
 }
 

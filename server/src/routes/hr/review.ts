@@ -1,4 +1,4 @@
-import fs from 'node:fs';
+import type { Readable } from 'node:stream';
 import {
   BoardPage,
   BoardQuery,
@@ -21,16 +21,20 @@ import { approveCorrectionRequest, listCorrectionRequests, rejectCorrectionReque
 import { addCorrectionFromApi, boardPage, checkRecordFlags, listFlaggedRecords, recordDetail, selfieFile, voidRecordFromApi } from '../../hr/review.js';
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
 
-async function sendJpeg(reply: FastifyReply, selfie: { file: string; shown: () => Promise<void> }) {
-  // Read whole (a selfie is a few hundred kilobytes) so that the view is audited only once the picture is in hand.
-  const data = await fs.promises.readFile(selfie.file);
-  await selfie.shown();
+async function sendJpeg(reply: FastifyReply, selfie: { body: Readable; shown: () => Promise<void> }) {
+  // The selfie is open (in hand) before its view is audited; it then streams out.
+  try {
+    await selfie.shown();
+  } catch (err) {
+    selfie.body.destroy();
+    throw err;
+  }
   // Faces of employees: never kept by a browser or a proxy.
   return reply
     .type('image/jpeg')
     .header('cache-control', 'private, no-store')
     .header('x-content-type-options', 'nosniff')
-    .send(data);
+    .send(selfie.body);
 }
 
 export function hrReviewRoutes(app: FastifyInstance, ctx: AppContext): void {
