@@ -2,7 +2,6 @@
 // corrections and flagged records.
 import type { ObCoverage } from '@orvanta/contract';
 import { leaveDaysOf } from '../leave/days.js';
-import fs from 'node:fs';
 import type { Readable } from 'node:stream';
 import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
 import { selfieRemovedText } from '@orvanta/contract/privacy';
