@@ -52,14 +52,6 @@ export async function deleteSchedule(db: Db, officeId: number, effectiveFrom: st
     .executeTakeFirst();
 }
 
-export async function officeById(db: Db, id: number) {
-  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function employeeById(db: Db, id: number) {
-  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Whose month is wanted: one employee, everyone in an office, or everyone. */
 export type MonthScope = { employeeId: number } | { employeeIds: number[] } | { officeId: number } | { all: true };
 
@@ -74,7 +66,7 @@ const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['empl
         : eb('e.id', 'is not', null);
 
 /** Everything a month of Daily Time Records needs, in a handful of queries whatever the office's size. */
-export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
+export async function monthRowsInScope(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
   const employees = db
     .selectFrom('employees as e')
     .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active', 'e.created_at'])

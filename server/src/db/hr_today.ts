@@ -98,7 +98,3 @@ export async function missingAmIn(
   if (resting.includes(null)) q = q.where('e.office_id', 'is not', null);
   return q.execute();
 }
-
-export async function holidayOn(db: Db, date: string) {
-  return db.selectFrom('holidays').select(['name', 'type']).where('date', '=', date).executeTakeFirst();
-}

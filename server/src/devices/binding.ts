@@ -12,7 +12,8 @@ import {
   revokeTokensOf,
   updateBindingDevice,
 } from '../db/devices.js';
-import { employeeByIdNumber, officeOf } from '../db/employees.js';
+import { employeeByIdNumber } from '../db/employees.js';
+import { officeOf } from '../db/offices.js';
 import { photoPath } from '../storage/photo_store.js';
 import { unlinkPushTokensOf } from '../db/push_tokens.js';
 import type { Db, DeviceBinding, Employee } from '../db/schema.js';

@@ -1,6 +1,8 @@
 import { isSlotCode, type SlotCode } from '@orvanta/contract';
 import type { Kysely } from 'kysely';
 import * as repo from '../db/dtr_repository.js';
+import { employeeById } from '../db/employees.js';
+import { officeById } from '../db/offices.js';
 import type { DB, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, type Db, type ServiceContext } from '../hr/context.js';
@@ -137,7 +139,7 @@ export async function saveOfficeSchedule(
 ): Promise<ScheduleView> {
   const schedule = scheduleFromInput(input);
   return ctx.db.transaction().execute(async (trx) => {
-    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
+    const office = await officeById(trx, officeId);
     if (!office) throw notFound('The office');
     const { before, after } = await repo.replaceSchedule(
       trx,
@@ -164,7 +166,7 @@ export async function removeOfficeSchedule(
   effectiveFrom: string,
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
+    const office = await officeById(trx, officeId);
     if (!office) throw notFound('The office');
     const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
     if (!removed) throw notFound('The schedule');
@@ -201,7 +203,7 @@ export async function loadMonth(
 ): Promise<EmployeeMonth[]> {
   const today = dateKeyOf(now, timeZone);
   const { first, last } = monthRange(checkMonth(month));
-  const rows = await repo.monthRows(db, scope, first, last);
+  const rows = await repo.monthRowsInScope(db, scope, first, last);
   const minuteOfDay = (stored: string) => {
     const p = zonedParts(new Date(stored), timeZone);
     return p.hour * 60 + p.minute;
@@ -325,12 +327,12 @@ export async function allowedScope(
 ): Promise<{ scope: { employeeId: number } | { officeId: number }; employee: Employee | null; office: Office | null }> {
   const actor = actorOf(ctx);
   if (ask.employee !== undefined) {
-    const employee = await repo.employeeById(ctx.db, ask.employee);
+    const employee = await employeeById(ctx.db, ask.employee);
     if (!employee) throw notFound('The employee');
     assertOfficeAccess(actor, employee.office_id, () => notFound('The employee'));
     return { scope: { employeeId: employee.id }, employee, office: null };
   }
-  const office = ask.office === undefined ? undefined : await repo.officeById(ctx.db, ask.office);
+  const office = ask.office === undefined ? undefined : await officeById(ctx.db, ask.office);
   if (!office) throw notFound('The office');
   assertOfficeAccess(actor, office.id, () => notFound('The office'));
   return { scope: { officeId: office.id }, employee: null, office };

@@ -5,9 +5,8 @@ import type {
   HrTravelOrder,
   TravelOrderUpdateBody,
 } from '@orvanta/contract/hr';
-import * as repo from '../db/hr_catalog.js';
-import { employeeByIdNumber } from '../db/employees.js';
-import { employeeById } from '../db/hr_employees.js';
+import * as repo from '../db/calendar.js';
+import { employeeById, employeeByIdNumber } from '../db/employees.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';

@@ -1,9 +1,8 @@
 import type { DeviceListQuery, HrDevice } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { activeBindingOfEmployee } from '../db/devices.js';
-import * as repo from '../db/hr_devices.js';
-import { employeeByIdNumber } from '../db/employees.js';
-import { employeeById } from '../db/hr_employees.js';
+import * as repo from '../db/devices.js';
+import { employeeById, employeeByIdNumber } from '../db/employees.js';
 import type { DeviceBinding } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';

@@ -10,8 +10,8 @@ import { IMPORT_MAX_LINES, IMPORT_PREVIEW_BAD_LINES, IMPORT_PREVIEW_LINES } from
 import type { z } from 'zod';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { insertAudits, type AuditInsert } from '../db/audit.js';
-import { officeById } from '../db/employees.js';
-import * as repo from '../db/hr_employees.js';
+import { officeById, officeByNameOrId } from '../db/offices.js';
+import * as repo from '../db/employees.js';
 import { isUniqueViolation, lockRow } from '../db/index.js';
 import type { Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
@@ -92,7 +92,7 @@ export function checkPhotoUrl(url: string | null | undefined): string | null {
 }
 
 export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
-  const office = await repo.officeByNameOrId(db, ref);
+  const office = await officeByNameOrId(db, ref);
   if (!office)
     throw new ServiceError(
       `there is no office named "${ref}": add the office first, or correct the name`,

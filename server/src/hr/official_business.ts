@@ -1,8 +1,8 @@
 import { OB_COVERAGES, OB_TYPES, type ObCoverage, type ObType } from '@orvanta/contract';
 import type { HrObRequest, ObListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
-import * as repo from '../db/hr_ob.js';
-import { employeeById } from '../db/hr_employees.js';
+import * as repo from '../db/official_business.js';
+import { employeeById } from '../db/employees.js';
 import type { ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
 import { obWords, overlappingOb } from '../official_business/requests.js';

@@ -1,6 +1,5 @@
 import type { CheckInPointUpdateBody, HrCheckInPoint, HrOffice, OfficeUpdateBody } from '@orvanta/contract/hr';
-import { officeById } from '../db/employees.js';
-import * as repo from '../db/hr_catalog.js';
+import * as repo from '../db/offices.js';
 import { isUniqueViolation } from '../db/index.js';
 import type { CheckInPoint, Office } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
@@ -141,7 +140,7 @@ export async function createOfficeFromApi(
 }
 
 export async function updateOffice(ctx: ServiceContext, id: number, body: OfficeUpdateBody): Promise<Office> {
-  const before = await officeById(ctx.db, id);
+  const before = await repo.officeById(ctx.db, id);
   if (!before) throw notFound('The office');
   const set: Partial<Office> = {};
   if (body.name !== undefined) set.name = required(body.name, 'office name', 'name');
@@ -182,7 +181,7 @@ export async function updateOfficeFromApi(ctx: ServiceContext, id: number, body:
 }
 
 export async function deleteOffice(ctx: ServiceContext, id: number): Promise<void> {
-  const before = await officeById(ctx.db, id);
+  const before = await repo.officeById(ctx.db, id);
   if (!before) throw notFound('The office');
   const use = await repo.officeUse(ctx.db, id);
   if (use.employees > 0 || use.users > 0) {

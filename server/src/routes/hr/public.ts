@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { employeeByPhotoKey } from '../../db/hr_employees.js';
+import { employeeByPhotoKey } from '../../db/employees.js';
 import { AppError } from '../../errors.js';
 import { PhotoStore } from '../../storage/photo_store.js';
 import { ALL_ROLES, accessHook } from './plumbing.js';
