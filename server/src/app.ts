@@ -38,7 +38,7 @@ import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
 import { documentPhoneRoutes } from './routes/phone_docs.js';
 import { PhotoStore } from './storage/photo_store.js';
-import { deviceDigestOf } from './devices/device_key.js';
+import { deviceDigestOf } from './db/device_key.js';
 import { SelfieStore } from './storage/selfie_store.js';
 import { systemClock, type Clock } from './time.js';
 import { hasBody, refuseControlCharacters, refuseDeepNesting } from './validation.js';

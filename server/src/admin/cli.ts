@@ -3,7 +3,7 @@ import { decodeTextFile } from '@orvanta/contract/text_file';
 import { backup, BackupError, backupInto, restore } from '../backup/backup.js';
 import { refuseUnfinishedRestore } from '../backup/unfinished.js';
 import { loadConfig, ConfigError, type Config } from '../config.js';
-import { deviceDigestOf } from '../devices/device_key.js';
+import { deviceDigestOf } from '../db/device_key.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { createPushNotifier, type PushNotifier } from '../push/index.js';
 import { systemClock } from '../time.js';

@@ -1,7 +1,5 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
-import type { DB, WorkScheduleRow } from './schema.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
+import type { ExpressionBuilder } from 'kysely';
+import type { DB, Db, WorkScheduleRow } from './schema.js';
 
 // What the Daily Time Record and its reports read: official hours, and a month of one office or employee.
 
@@ -66,7 +64,7 @@ const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['empl
         : eb('e.id', 'is not', null);
 
 /** Everything a month of Daily Time Records needs, in a handful of queries whatever the office's size. */
-export async function monthRowsInScope(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
+export async function monthRowsInScope(db: Db, scope: MonthScope, first: string, last: string) {
   const employees = db
     .selectFrom('employees as e')
     .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active', 'e.created_at'])
@@ -136,7 +134,7 @@ export async function monthRowsInScope(db: Kysely<DB>, scope: MonthScope, first:
  * only for a month with something of theirs in it.
  */
 export async function employeeIdsOfOffice(
-  db: Kysely<DB>,
+  db: Db,
   officeId: number,
   first: string,
   last: string,

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../hr/context.js';
+import type { Db } from './schema.js';
 
 export async function activeEmployeesPerOffice(db: Db, officeId: number | null) {
   let q = db

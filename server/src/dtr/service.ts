@@ -1,11 +1,10 @@
 import { isSlotCode, type SlotCode } from '@orvanta/contract';
-import type { Kysely } from 'kysely';
 import * as repo from '../db/dtr_repository.js';
 import { employeeById } from '../db/employees.js';
 import { officeById } from '../db/offices.js';
-import type { DB, Employee, Office, WorkScheduleRow } from '../db/schema.js';
+import type { Db, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, type Db, type ServiceContext } from '../hr/context.js';
+import { ServiceError, actorOf, assertOfficeAccess, notFound, type ServiceContext } from '../hr/context.js';
 import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
@@ -195,7 +194,7 @@ export interface EmployeeMonth {
 
 /** The month of one employee or of a whole office, each employee with the hours of their office. */
 export async function loadMonth(
-  db: Kysely<DB>,
+  db: Db,
   timeZone: string,
   scope: repo.MonthScope,
   month: string,
@@ -279,7 +278,7 @@ export async function loadMonth(
  * `total` is known before the first month is loaded (for a progress bar).
  */
 export async function officeMonths(
-  db: Kysely<DB>,
+  db: Db,
   timeZone: string,
   officeId: number,
   month: string,

@@ -3,7 +3,8 @@ import type { AuditListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { auditChoices, insertAudit, listAudit } from '../db/audit.js';
 import { addDays, isoInZone, storedToZoned } from '../time.js';
-import { actorOf, type Db, type ServiceContext } from './context.js';
+import type { Db } from '../db/schema.js';
+import { actorOf, type ServiceContext } from './context.js';
 
 export interface AuditTarget {
   type: string;

@@ -1,6 +1,5 @@
 import type { HrRole } from '@orvanta/contract/hr';
-import type { Kysely, Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
 import type { PushNotifier } from '../push/index.js';
 import type { Clock } from '../time.js';
 import type { PhotoStore } from '../storage/photo_store.js';
@@ -38,7 +37,7 @@ export const CLI_ACTOR: Actor = { name: 'admin-cli', userId: null, role: 'cli', 
 export type Deferred = () => Promise<void>;
 
 export interface ServiceContext {
-  db: Kysely<DB>;
+  db: Db;
   timeZone: string;
   clock: Clock;
   notifier: PushNotifier;
@@ -53,8 +52,6 @@ export interface ServiceContext {
   defer?: (task: Deferred) => void;
   photos?: PhotoStore;
 }
-
-export type Db = Kysely<DB> | Transaction<DB>;
 
 export const actorOf = (ctx: ServiceContext): Actor => ctx.actor ?? CLI_ACTOR;
 

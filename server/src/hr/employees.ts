@@ -13,7 +13,7 @@ import { insertAudits, type AuditInsert } from '../db/audit.js';
 import { officeById, officeByNameOrId } from '../db/offices.js';
 import * as repo from '../db/employees.js';
 import { isUniqueViolation, lockRow } from '../db/index.js';
-import type { Employee, Office } from '../db/schema.js';
+import type { Db, Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
@@ -24,7 +24,6 @@ import {
   notFound,
   officeScope,
   required,
-  type Db,
   type ServiceContext,
 } from './context.js';
 
