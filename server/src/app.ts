@@ -240,7 +240,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     global: false,
     // Worker processes count together, in the primary.
     ...(cluster.isWorker ? { store: clusterRateStore() } : {}),
-    errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
+    errorResponseBuilder: () => new AppError({ status: 429, code: 'RATE_LIMITED', message: Messages.tooMany }),
   });
 
   const routeFacts = collectRouteFacts(app);

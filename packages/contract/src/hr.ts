@@ -641,6 +641,7 @@ export const HR_ERROR_CODES = {
   /** the record's slot already shows nothing */
   ALREADY_VOID: 'ALREADY_VOID',
 } as const;
+export type HrErrorCode = (typeof HR_ERROR_CODES)[keyof typeof HR_ERROR_CODES];
 
 export type HrUser = z.infer<typeof HrUser>;
 export type SignInBody = z.infer<typeof SignInBody>;

@@ -133,12 +133,7 @@ export async function monthRowsInScope(db: Db, scope: MonthScope, first: string,
  * An office's employees in the order their forms are printed: the active ones, and a deactivated one
  * only for a month with something of theirs in it.
  */
-export async function employeeIdsOfOffice(
-  db: Db,
-  officeId: number,
-  first: string,
-  last: string,
-): Promise<number[]> {
+export async function employeeIdsOfOffice(db: Db, officeId: number, first: string, last: string): Promise<number[]> {
   const rows = await db
     .selectFrom('employees as e')
     .select('e.id')

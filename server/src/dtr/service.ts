@@ -4,7 +4,7 @@ import { employeeById } from '../db/employees.js';
 import { officeById } from '../db/offices.js';
 import type { Db, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, type ServiceContext } from '../hr/context.js';
+import { actorOf, assertOfficeAccess, notFound, type ServiceContext } from '../hr/context.js';
 import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
@@ -17,6 +17,7 @@ import {
   scheduleProblems,
   type WorkSchedule,
 } from './schedule.js';
+import { AppError } from '../errors.js';
 
 /** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
 export interface ScheduleView {
@@ -93,7 +94,7 @@ export function scheduleFromInput(input: Partial<ScheduleView>): WorkSchedule {
   if (Object.keys(errors).length === 0) Object.assign(errors, scheduleProblems(schedule));
   if (Object.keys(errors).length > 0) {
     const [field, texts] = Object.entries(errors)[0]!;
-    throw new ServiceError(texts[0]!, 422, 'VALIDATION_ERROR', field, errors);
+    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: texts[0]!, field: field, errors: errors });
   }
   return schedule;
 }
@@ -182,7 +183,12 @@ export async function removeOfficeSchedule(
 
 export function checkMonth(month: string): string {
   if (!isMonthKey(month))
-    throw new ServiceError(`month must be written yyyy-MM (got "${month}")`, 422, 'VALIDATION_ERROR', 'month');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: `month must be written yyyy-MM (got "${month}")`,
+      field: 'month',
+    });
   return month;
 }
 

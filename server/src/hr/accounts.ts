@@ -12,8 +12,9 @@ import { isUniqueViolation } from '../db/index.js';
 import type { HrUserRow } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { ServiceError, notFound, type Actor, type ServiceContext } from './context.js';
+import { notFound, type Actor, type ServiceContext } from './context.js';
 import { dummyHash, hashPassword, oneTimePassword, verifyPassword } from './passwords.js';
+import { AppError } from '../errors.js';
 
 export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_ABSOLUTE_MS = 12 * 60 * 60_000;
@@ -71,13 +72,29 @@ async function checkRoleOffice(
   officeId: number | null | undefined,
 ): Promise<number | null> {
   if (!(HR_ROLES as readonly string[]).includes(role))
-    throw new ServiceError('role must be admin, hr or office_head', 422, 'VALIDATION_ERROR', 'role');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'role must be admin, hr or office_head',
+      field: 'role',
+    });
   if (role !== 'office_head') return null;
   if (officeId === null || officeId === undefined) {
-    throw new ServiceError('an office head needs an office', 422, 'VALIDATION_ERROR', 'office_id');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'an office head needs an office',
+      field: 'office_id',
+    });
   }
   const names = await repo.officeNames(ctx.db, [officeId]);
-  if (!names.has(officeId)) throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
+  if (!names.has(officeId))
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'that office does not exist',
+      field: 'office_id',
+    });
   return officeId;
 }
 
@@ -85,15 +102,21 @@ async function checkRoleOffice(
 export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody) {
   const username = normalise(input.username);
   if (!/^[a-z0-9._-]{3,40}$/.test(username)) {
-    throw new ServiceError(
-      'a username has 3 to 40 letters, digits, dots, dashes or underscores',
-      422,
-      'VALIDATION_ERROR',
-      'username',
-    );
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'a username has 3 to 40 letters, digits, dots, dashes or underscores',
+      field: 'username',
+    });
   }
   const displayName = input.display_name.trim();
-  if (!displayName) throw new ServiceError('display name is required', 422, 'VALIDATION_ERROR', 'display_name');
+  if (!displayName)
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'display name is required',
+      field: 'display_name',
+    });
   const officeId = await checkRoleOffice(ctx, input.role, input.office_id);
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
@@ -124,14 +147,20 @@ export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody)
     return { user: await userView(ctx, row), one_time_password: password };
   } catch (err) {
     if (isUniqueViolation(err))
-      throw new ServiceError(`the username "${username}" is taken`, 409, 'CONFLICT', 'username');
+      throw new AppError({
+        status: 409,
+        code: 'CONFLICT',
+        message: `the username "${username}" is taken`,
+        field: 'username',
+      });
     throw err;
   }
 }
 
 export async function hrUserByUsername(ctx: ServiceContext, username: string): Promise<HrUserRow> {
   const row = await repo.userByUsername(ctx.db, normalise(username));
-  if (!row) throw new ServiceError(`no HR user named "${normalise(username)}"`, 404, 'NOT_FOUND');
+  if (!row)
+    throw new AppError({ status: 404, code: 'NOT_FOUND', message: `no HR user named "${normalise(username)}"` });
   return row;
 }
 
@@ -145,7 +174,11 @@ export async function updateHrUser(ctx: ServiceContext, id: number, input: HrUse
   const before = await findUser(ctx, id);
   const actor = ctx.actor;
   if (actor?.userId === id && (input.disabled === true || (input.role !== undefined && input.role !== 'admin'))) {
-    throw new ServiceError('you cannot disable yourself or take away your own admin role', 409, 'CONFLICT');
+    throw new AppError({
+      status: 409,
+      code: 'CONFLICT',
+      message: 'you cannot disable yourself or take away your own admin role',
+    });
   }
   const role = input.role ?? (before.role as HrRole);
   const officeId = await checkRoleOffice(ctx, role, input.office_id === undefined ? before.office_id : input.office_id);
@@ -209,23 +242,28 @@ export async function changePassword(
 ): Promise<NewSession> {
   const before = await findUser(ctx, userId);
   if (!(await verifyPassword(before.password_hash, input.current_password))) {
-    throw new ServiceError('The current password is not correct.', 422, 'VALIDATION_ERROR', 'current_password');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'The current password is not correct.',
+      field: 'current_password',
+    });
   }
   if (input.new_password.length < PASSWORD_MIN_LENGTH) {
-    throw new ServiceError(
-      `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
-      422,
-      'VALIDATION_ERROR',
-      'new_password',
-    );
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
+      field: 'new_password',
+    });
   }
   if (input.new_password === input.current_password) {
-    throw new ServiceError(
-      'The new password must differ from the current one.',
-      422,
-      'VALIDATION_ERROR',
-      'new_password',
-    );
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'The new password must differ from the current one.',
+      field: 'new_password',
+    });
   }
   const passwordHash = await hashPassword(input.new_password);
   const now = ctx.clock().toISOString();
@@ -256,9 +294,14 @@ export async function changePassword(
 
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const invalidCredentials = () => new ServiceError('The username or password is incorrect.', 401, 'INVALID_CREDENTIALS');
+const invalidCredentials = () =>
+  new AppError({ status: 401, code: 'INVALID_CREDENTIALS', message: 'The username or password is incorrect.' });
 const locked = () =>
-  new ServiceError('Too many failed sign-ins. Please wait 15 minutes and try again.', 429, 'SIGN_IN_LOCKED');
+  new AppError({
+    status: 429,
+    code: 'SIGN_IN_LOCKED',
+    message: 'Too many failed sign-ins. Please wait 15 minutes and try again.',
+  });
 
 /**
  * Counts an attempt on a key before its password is checked, so that attempts sent at once cannot

@@ -11,18 +11,29 @@ import { isUniqueViolation } from '../db/index.js';
 import type { HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, required, type ServiceContext } from './context.js';
+import { actorOf, assertOfficeAccess, notFound, required, type ServiceContext } from './context.js';
+import { AppError } from '../errors.js';
 
 export function checkDate(value: string | undefined | null, what: string, field?: string): string {
   const v = required(value, what, field);
   if (!isDateKey(v))
-    throw new ServiceError(`${what} must be a date written yyyy-MM-dd (got "${v}")`, 422, 'VALIDATION_ERROR', field);
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: `${what} must be a date written yyyy-MM-dd (got "${v}")`,
+      field: field,
+    });
   return v;
 }
 
 export function checkRange(start: string, end: string): void {
   if (end < start)
-    throw new ServiceError('the end date cannot be before the start date', 422, 'VALIDATION_ERROR', 'end_date');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'the end date cannot be before the start date',
+      field: 'end_date',
+    });
 }
 
 // ---- holidays
@@ -43,11 +54,17 @@ const auditableHoliday = (h: HolidayRow) => ({
 function checkHolidayType(type: string | undefined): string {
   const t = type?.trim().toLowerCase() || 'regular';
   if (t !== 'regular' && t !== 'special')
-    throw new ServiceError('type must be regular or special', 422, 'VALIDATION_ERROR', 'type');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'type must be regular or special',
+      field: 'type',
+    });
   return t;
 }
 
-const holidayTaken = (date: string) => new ServiceError(`${date} is already a holiday`, 409, 'CONFLICT', 'date');
+const holidayTaken = (date: string) =>
+  new AppError({ status: 409, code: 'CONFLICT', message: `${date} is already a holiday`, field: 'date' });
 
 /** The employee a record is filed for, by row id or ID number, within the actor's offices. */
 export async function employeeToFileFor(
@@ -59,14 +76,15 @@ export async function employeeToFileFor(
       ? await employeeById(ctx.db, input.employeeId)
       : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
   const missing = () =>
-    new ServiceError(
-      input.employeeId !== undefined
-        ? 'that employee does not exist'
-        : `no employee with ID number "${input.employeeIdNumber}"`,
-      422,
-      'VALIDATION_ERROR',
-      'employee_id',
-    );
+    new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message:
+        input.employeeId !== undefined
+          ? 'that employee does not exist'
+          : `no employee with ID number "${input.employeeIdNumber}"`,
+      field: 'employee_id',
+    });
   if (!employee) throw missing();
   assertOfficeAccess(actorOf(ctx), employee.office_id, missing);
   return employee;

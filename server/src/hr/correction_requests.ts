@@ -11,7 +11,8 @@ import type { CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
 import { slotChangedMeanwhile } from './review.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import { AppError } from '../errors.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
 
@@ -73,11 +74,11 @@ async function pending(ctx: ServiceContext, id: number) {
   const missing = () => notFound('The correction request');
   if (!r || !e) throw missing();
   assertOfficeAccess(actorOf(ctx), e.office_id, missing);
-  if (r.status !== 'pending') throw new ServiceError(`This correction request is ${r.status}, not pending.`, 409, 'NOT_PENDING');
+  if (r.status !== 'pending') throw new AppError({ status: 409, code: 'NOT_PENDING', message: `This correction request is ${r.status}, not pending.` });
   return { r, e };
 }
 
-const decidedMeanwhile = () => new ServiceError('This correction request was decided meanwhile.', 409, 'NOT_PENDING');
+const decidedMeanwhile = () => new AppError({ status: 409, code: 'NOT_PENDING', message: 'This correction request was decided meanwhile.' });
 
 function tell(ctx: ServiceContext, decided: CorrectionRequest): void {
   const send = async () => {
@@ -104,7 +105,7 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
       now,
     );
     if (!outcome.ok && outcome.problem === 'changed_meanwhile') throw slotChangedMeanwhile();
-    if (!outcome.ok) throw new ServiceError(`The correction could not be made (${outcome.problem}).`, 422);
+    if (!outcome.ok) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `The correction could not be made (${outcome.problem}).` });
     const after = await repo.decidePendingRequest(trx, r.id, { status: 'approved', correction_id: outcome.correction.id, reviewed_by: by, reviewed_at: now.toISOString() });
     if (!after) throw decidedMeanwhile();
     await audit(ctx, trx, 'correction_request.approve', { type: 'correction_request', id: r.id, label: e.id_number }, auditable(r), auditable(after));

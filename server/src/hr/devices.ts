@@ -8,7 +8,8 @@ import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
 import { resetPhone } from '../devices/binding.js';
-import { ServiceError, actorOf, notFound, type ServiceContext } from './context.js';
+import { actorOf, notFound, type ServiceContext } from './context.js';
+import { AppError } from '../errors.js';
 
 type Row = NonNullable<Awaited<ReturnType<typeof repo.deviceRowById>>>;
 
@@ -72,20 +73,30 @@ async function openBinding(ctx: ServiceContext, id: number): Promise<DeviceBindi
 export async function pendingBindingOf(ctx: ServiceContext, ref: { bindingId?: number; employeeIdNumber?: string }) {
   if (ref.bindingId !== undefined) return openBinding(ctx, ref.bindingId);
   const employee = await employeeByIdNumber(ctx.db, ref.employeeIdNumber ?? '');
-  if (!employee) throw new ServiceError(`no employee with ID number "${ref.employeeIdNumber}"`, 404, 'NOT_FOUND');
+  if (!employee)
+    throw new AppError({
+      status: 404,
+      code: 'NOT_FOUND',
+      message: `no employee with ID number "${ref.employeeIdNumber}"`,
+    });
   const b = await activeBindingOfEmployee(ctx.db, employee.id);
-  if (!b) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
+  if (!b)
+    throw new AppError({
+      status: 404,
+      code: 'NOT_FOUND',
+      message: `employee ${employee.id_number} has no registered phone`,
+    });
   return b;
 }
 
 export async function approveDevice(ctx: ServiceContext, bindingId: number): Promise<HrDevice> {
   const before = await openBinding(ctx, bindingId);
   if (before.status !== 'pending')
-    throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+    throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone is not waiting for approval.' });
   const now = ctx.clock().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     const after = await repo.approveBinding(trx, bindingId, now, actorOf(ctx).name);
-    if (!after) throw new ServiceError('This phone was decided meanwhile.', 409, 'NOT_PENDING');
+    if (!after) throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone was decided meanwhile.' });
     await audit(
       ctx,
       trx,
@@ -106,7 +117,7 @@ export async function rejectDevice(
 ): Promise<void> {
   const before = await openBinding(ctx, bindingId);
   if (before.status !== 'pending')
-    throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+    throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone is not waiting for approval.' });
   const employee = await employeeById(ctx.db, before.employee_id);
   if (!employee) throw notFound('The phone');
   await ctx.db.transaction().execute(async (trx) => {
@@ -134,7 +145,12 @@ export async function resetDevice(
   if (!employee) throw notFound('The phone');
   const result = await ctx.db.transaction().execute(async (trx) => {
     const ended = await resetPhone(trx, employee, ctx.clock());
-    if (!ended) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
+    if (!ended)
+      throw new AppError({
+        status: 404,
+        code: 'NOT_FOUND',
+        message: `employee ${employee.id_number} has no registered phone`,
+      });
     await audit(
       ctx,
       trx,

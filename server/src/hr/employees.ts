@@ -1,5 +1,4 @@
 import type {
-  EmployeeCreateBody,
   EmployeeListQuery,
   EmployeeUpdateBody,
   HrEmployee,
@@ -17,15 +16,8 @@ import type { Db, Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import {
-  ServiceError,
-  actorOf,
-  assertOfficeAccess,
-  notFound,
-  officeScope,
-  required,
-  type ServiceContext,
-} from './context.js';
+import { actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
+import { AppError } from '../errors.js';
 
 type ListRow = NonNullable<Awaited<ReturnType<typeof repo.employeeRowById>>>;
 
@@ -86,26 +78,36 @@ export function checkPhotoUrl(url: string | null | undefined): string | null {
   const v = url?.trim();
   if (!v) return null;
   if (!/^https?:\/\/\S+$/i.test(v))
-    throw new ServiceError(`photo url must be an http(s) address (got "${v}")`, 422, 'VALIDATION_ERROR', 'profile_url');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: `photo url must be an http(s) address (got "${v}")`,
+      field: 'profile_url',
+    });
   return v;
 }
 
 export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
   const office = await officeByNameOrId(db, ref);
   if (!office)
-    throw new ServiceError(
-      `there is no office named "${ref}": add the office first, or correct the name`,
-      422,
-      'VALIDATION_ERROR',
-      'office',
-    );
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: `there is no office named "${ref}": add the office first, or correct the name`,
+      field: 'office',
+    });
   return office;
 }
 
 async function officeIdOf(db: Db, officeId: number | null | undefined): Promise<number | null> {
   if (officeId === null || officeId === undefined) return null;
   if (!(await officeById(db, officeId)))
-    throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'that office does not exist',
+      field: 'office_id',
+    });
   return officeId;
 }
 
@@ -128,7 +130,12 @@ export async function employeeValues(
   const officeRef = input.office?.trim();
   const idNumber = required(input.idNumber, 'ID number', 'id_number');
   if (idNumber.length > 64)
-    throw new ServiceError('ID number is too long (at most 64 characters)', 422, 'VALIDATION_ERROR', 'id_number');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'ID number is too long (at most 64 characters)',
+      field: 'id_number',
+    });
   const fullName = required(input.fullName, 'full name', 'full_name');
   return {
     id_number: idNumber,
@@ -156,25 +163,15 @@ export async function createEmployee(ctx: ServiceContext, input: EmployeeFields)
     });
   } catch (err) {
     if (isUniqueViolation(err)) {
-      throw new ServiceError(
-        `an employee with ID number "${values.id_number}" exists already`,
-        409,
-        'CONFLICT',
-        'id_number',
-      );
+      throw new AppError({
+        status: 409,
+        code: 'CONFLICT',
+        message: `an employee with ID number "${values.id_number}" exists already`,
+        field: 'id_number',
+      });
     }
     throw err;
   }
-}
-
-export async function createEmployeeFromApi(ctx: ServiceContext, body: EmployeeCreateBody): Promise<HrEmployee> {
-  const created = await createEmployee(ctx, {
-    idNumber: body.id_number,
-    fullName: body.full_name,
-    designation: body.designation,
-    officeId: body.office_id,
-  });
-  return getEmployee(ctx, created.id);
 }
 
 /** Edits an employee; active=false deactivates (nothing of theirs is deleted), active=true reactivates. */
@@ -332,18 +329,25 @@ async function checkImport(
     let values: repo.EmployeeValues | null = null;
     try {
       if (r.some((c) => c.includes(UNREADABLE)))
-        throw new ServiceError(
-          'this line has a character that could not be read (�): save the file again as "CSV UTF-8" and choose it again',
-        );
+        throw new AppError({
+          status: 422,
+          code: 'VALIDATION_ERROR',
+          message:
+            'this line has a character that could not be read (�): save the file again as "CSV UTF-8" and choose it again',
+        });
       values = await employeeValues(ctx.db, raw, office);
       const first = seen.get(values.id_number);
       if (first !== undefined)
-        throw new ServiceError(`ID number "${values.id_number}" appears twice (also on line ${first})`);
+        throw new AppError({
+          status: 422,
+          code: 'VALIDATION_ERROR',
+          message: `ID number "${values.id_number}" appears twice (also on line ${first})`,
+        });
       seen.set(values.id_number, line.line);
       const before = existing.get(values.id_number);
       line.action = !before ? 'create' : sameDetails(before, values) ? 'unchanged' : 'update';
     } catch (err) {
-      if (!(err instanceof ServiceError)) throw err;
+      if (!(err instanceof AppError)) throw err;
       line.errors.push(err.message);
       values = null;
     }
@@ -375,14 +379,14 @@ export async function previewImport(ctx: ServiceContext, csvText: string): Promi
   return previewOf(fileError, lines);
 }
 
-export class ImportRefused extends ServiceError {
+export class ImportRefused extends AppError {
   constructor(readonly preview: ImportPreview) {
     const problems = preview.file_error
       ? [preview.file_error]
       : preview.bad_lines.map((l) => `line ${l.line}: ${l.errors.join('; ')}`);
     const more = preview.error_count - preview.bad_lines.length;
     if (!preview.file_error && more > 0) problems.push(`and ${more} more lines with errors`);
-    super(`nothing imported:\n  ${problems.join('\n  ')}`, 422, 'IMPORT_INVALID');
+    super({ status: 422, code: 'IMPORT_INVALID', message: `nothing imported:\n  ${problems.join('\n  ')}` });
   }
 }
 

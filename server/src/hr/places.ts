@@ -4,7 +4,8 @@ import { isUniqueViolation } from '../db/index.js';
 import type { CheckInPoint, Office } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { ServiceError, notFound, required, type ServiceContext } from './context.js';
+import { notFound, required, type ServiceContext } from './context.js';
+import { AppError } from '../errors.js';
 
 export interface PointInput {
   lat: number;
@@ -15,11 +16,26 @@ export interface PointInput {
 /** The one rule of a position with a radius, for offices and check-in points alike. */
 export function checkPoint(p: PointInput): void {
   if (!Number.isFinite(p.lat) || Math.abs(p.lat) > 90)
-    throw new ServiceError('latitude must be a number from -90 to 90', 422, 'VALIDATION_ERROR', 'latitude');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'latitude must be a number from -90 to 90',
+      field: 'latitude',
+    });
   if (!Number.isFinite(p.lng) || Math.abs(p.lng) > 180)
-    throw new ServiceError('longitude must be a number from -180 to 180', 422, 'VALIDATION_ERROR', 'longitude');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'longitude must be a number from -180 to 180',
+      field: 'longitude',
+    });
   if (!Number.isFinite(p.radius) || p.radius <= 0)
-    throw new ServiceError('radius must be a positive number of metres', 422, 'VALIDATION_ERROR', 'radius_meters');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'radius must be a positive number of metres',
+      field: 'radius_meters',
+    });
 }
 
 const officeView = (ctx: ServiceContext, o: Office, employees: number): HrOffice => ({
@@ -33,7 +49,7 @@ const officeView = (ctx: ServiceContext, o: Office, employees: number): HrOffice
   created_at: storedToZoned(o.created_at, ctx.timeZone) ?? o.created_at,
 });
 
-const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint => ({
+export const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint => ({
   id: p.id,
   name: p.name,
   latitude: p.latitude,
@@ -61,7 +77,7 @@ export async function listOffices(ctx: ServiceContext): Promise<HrOffice[]> {
   return rows.map((r) => officeView(ctx, r, Number(r.employees ?? 0)));
 }
 
-async function officeAnswer(ctx: ServiceContext, id: number): Promise<HrOffice> {
+export async function officeAnswer(ctx: ServiceContext, id: number): Promise<HrOffice> {
   const found = (await listOffices(ctx)).find((o) => o.id === id);
   if (!found) throw notFound('The office');
   return found;
@@ -76,18 +92,18 @@ function officePoint(
   const given = [lat, lng, radius].filter((v) => v !== null && v !== undefined).length;
   if (given === 0) return { latitude: null, longitude: null, radius_meters: null };
   if (given < 3)
-    throw new ServiceError(
-      'give latitude, longitude and radius together, or none of them',
-      422,
-      'VALIDATION_ERROR',
-      'latitude',
-    );
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'give latitude, longitude and radius together, or none of them',
+      field: 'latitude',
+    });
   checkPoint({ lat: lat!, lng: lng!, radius: radius! });
   return { latitude: lat!, longitude: lng!, radius_meters: radius! };
 }
 
 const officeTaken = (name: string) =>
-  new ServiceError(`an office named "${name}" exists already`, 409, 'CONFLICT', 'name');
+  new AppError({ status: 409, code: 'CONFLICT', message: `an office named "${name}" exists already`, field: 'name' });
 
 export async function createOffice(
   ctx: ServiceContext,
@@ -117,26 +133,6 @@ export async function createOffice(
     if (isUniqueViolation(err)) throw officeTaken(name);
     throw err;
   }
-}
-
-export async function createOfficeFromApi(
-  ctx: ServiceContext,
-  body: {
-    name: string;
-    latitude?: number | null;
-    longitude?: number | null;
-    radius_meters?: number | null;
-    head_name?: string | null;
-  },
-) {
-  const o = await createOffice(ctx, {
-    name: body.name,
-    lat: body.latitude,
-    lng: body.longitude,
-    radius: body.radius_meters,
-    headName: body.head_name,
-  });
-  return officeAnswer(ctx, o.id);
 }
 
 export async function updateOffice(ctx: ServiceContext, id: number, body: OfficeUpdateBody): Promise<Office> {
@@ -175,21 +171,16 @@ export async function updateOffice(ctx: ServiceContext, id: number, body: Office
   }
 }
 
-export async function updateOfficeFromApi(ctx: ServiceContext, id: number, body: OfficeUpdateBody) {
-  await updateOffice(ctx, id, body);
-  return officeAnswer(ctx, id);
-}
-
 export async function deleteOffice(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.officeById(ctx.db, id);
   if (!before) throw notFound('The office');
   const use = await repo.officeUse(ctx.db, id);
   if (use.employees > 0 || use.users > 0) {
-    throw new ServiceError(
-      `The office still has ${use.employees} employee(s) and ${use.users} office head account(s); move them to another office first.`,
-      409,
-      'OFFICE_IN_USE',
-    );
+    throw new AppError({
+      status: 409,
+      code: 'OFFICE_IN_USE',
+      message: `The office still has ${use.employees} employee(s) and ${use.users} office head account(s); move them to another office first.`,
+    });
   }
   await ctx.db.transaction().execute(async (trx) => {
     await repo.deleteOffice(trx, id);
@@ -222,16 +213,6 @@ export async function createPoint(ctx: ServiceContext, input: { name: string } &
     );
     return created;
   });
-}
-
-export async function createPointFromApi(
-  ctx: ServiceContext,
-  body: { name: string; latitude: number; longitude: number; radius_meters: number },
-) {
-  return pointView(
-    ctx,
-    await createPoint(ctx, { name: body.name, lat: body.latitude, lng: body.longitude, radius: body.radius_meters }),
-  );
 }
 
 export async function updatePoint(

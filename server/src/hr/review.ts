@@ -27,7 +27,8 @@ import { audit } from './audit.js';
 import { DEFAULT_SCHEDULE } from '../dtr/schedule.js';
 import { officeSchedulesOn } from '../dtr/service.js';
 import { dayClock, excusedSlot, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import { AppError } from '../errors.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
 export const thumbUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie/thumb`;
@@ -296,20 +297,20 @@ export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' |
   return { file, shown };
 }
 
-const PROBLEMS: Record<CorrectionProblem, () => ServiceError> = {
-  employee_not_found: () => new ServiceError('that employee does not exist', 422, 'VALIDATION_ERROR', 'employee_id'),
+const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
+  employee_not_found: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'that employee does not exist', field: 'employee_id' }),
   record_not_found: () => notFound('The record'),
-  bad_date: () => new ServiceError('Write the date as yyyy-MM-dd.', 422, 'VALIDATION_ERROR', 'date'),
-  bad_slot: () => new ServiceError('The slot must be am_in, am_out, pm_in or pm_out.', 422, 'VALIDATION_ERROR', 'slot'),
-  time_not_on_date: () => new ServiceError('The time must fall on that day.', 422, 'VALIDATION_ERROR', 'time'),
-  reason_required: () => new ServiceError('A reason is required.', 422, 'VALIDATION_ERROR', 'reason'),
-  author_required: () => new ServiceError('The correction must name who made it.', 422, 'VALIDATION_ERROR'),
-  already_void: () => new ServiceError('This record is already voided.', 409, 'ALREADY_VOID'),
+  bad_date: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'Write the date as yyyy-MM-dd.', field: 'date' }),
+  bad_slot: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The slot must be am_in, am_out, pm_in or pm_out.', field: 'slot' }),
+  time_not_on_date: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The time must fall on that day.', field: 'time' }),
+  reason_required: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A reason is required.', field: 'reason' }),
+  author_required: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The correction must name who made it.' }),
+  already_void: () => new AppError({ status: 409, code: 'ALREADY_VOID', message: 'This record is already voided.' }),
   changed_meanwhile: () => slotChangedMeanwhile(),
 };
 
 export const slotChangedMeanwhile = () =>
-  new ServiceError('Someone else corrected this slot a moment ago. Please look at the day again.', 409, 'CONFLICT');
+  new AppError({ status: 409, code: 'CONFLICT', message: 'Someone else corrected this slot a moment ago. Please look at the day again.' });
 
 export function correctionView(ctx: ServiceContext, c: AttendanceCorrection): HrCorrection {
   return {
@@ -341,14 +342,14 @@ const auditableCorrection = (c: AttendanceCorrection) => ({
 /** The instant HR (or an employee) gives for a slot; never later than now. */
 export function correctionInstant(ctx: ServiceContext, date: string, time: string): Date {
   const at = instantAt(date, time, ctx.timeZone);
-  if (!at) throw new ServiceError('Write the time as HH:mm (24-hour).', 422, 'VALIDATION_ERROR', 'time');
+  if (!at) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'Write the time as HH:mm (24-hour).', field: 'time' });
   if (at.getTime() > ctx.clock().getTime())
-    throw new ServiceError('The time cannot be later than now.', 422, 'VALIDATION_ERROR', 'time');
+    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The time cannot be later than now.', field: 'time' });
   return at;
 }
 
 /** A missing slot added, or a wrong time replaced, by HR. */
-export async function addCorrectionFromApi(
+export async function correctAttendance(
   ctx: ServiceContext,
   body: CorrectionAddBody,
   audited = 'attendance.correct',
@@ -379,7 +380,7 @@ export async function addCorrectionFromApi(
 }
 
 /** A wrong record's slot made to show nothing; its open flags count as looked at. */
-export async function voidRecordFromApi(ctx: ServiceContext, recordId: number, reason: string): Promise<HrCorrection> {
+export async function voidAttendance(ctx: ServiceContext, recordId: number, reason: string): Promise<HrCorrection> {
   const { employee } = await visibleRecord(ctx, recordId);
   const by = actorOf(ctx).name;
   const made = await ctx.db.transaction().execute(async (trx) => {
@@ -404,7 +405,7 @@ export async function checkRecordFlags(ctx: ServiceContext, recordId: number): P
   const { record, employee } = await visibleRecord(ctx, recordId);
   await ctx.db.transaction().execute(async (trx) => {
     const n = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
-    if (n === 0) throw new ServiceError('This record has no open flags.', 409, 'NOT_PENDING');
+    if (n === 0) throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This record has no open flags.' });
     await audit(
       ctx,
       trx,

@@ -19,16 +19,44 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
+import type { ServiceContext } from '../../hr/context.js';
 import { createHrUser, listHrUsers, resetHrPassword, updateHrUser } from '../../hr/accounts.js';
 import { listAuditChoices, listAuditEntries } from '../../hr/audit.js';
 import {
   approveMany,
   approveObAnswer,
-  fileObFromApi,
+  fileOb,
+  obAnswer,
   listObRequests,
   rejectObAnswer,
 } from '../../hr/official_business.js';
 import { ADMIN_ONLY, ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
+
+// The request bodies in the domain's words, answered as the console shows them.
+async function fileObFromBody(
+  ctx: ServiceContext,
+  body: {
+    employee_id: number;
+    type: string;
+    coverage: string;
+    start_date: string;
+    end_date: string;
+    destination: string;
+    purpose?: string | null;
+  },
+) {
+  const ob = await fileOb(ctx, {
+    employeeId: body.employee_id,
+    type: body.type,
+    coverage: body.coverage,
+    start: body.start_date,
+    end: body.end_date,
+    destination: body.destination,
+    purpose: body.purpose,
+    status: 'approved',
+  });
+  return obAnswer(ctx, ob.id);
+}
 
 export function hrDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -45,7 +73,7 @@ export function hrDecisionRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.post(
     '/ob-requests',
     { schema: { tags, body: ObFileBody, response: { 201: HrObRequest } }, config: staff },
-    async (request, reply) => reply.status(201).send(await fileObFromApi(serviceCtx(ctx, request), request.body)),
+    async (request, reply) => reply.status(201).send(await fileObFromBody(serviceCtx(ctx, request), request.body)),
   );
   r.post(
     '/ob-requests/approve',

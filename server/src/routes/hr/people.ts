@@ -21,11 +21,11 @@ import {
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context.js';
-import { ServiceError } from '../../hr/context.js';
+import type { ServiceContext } from '../../hr/context.js';
 import { approveDevice, listDevices, rejectDevice, resetDevice } from '../../hr/devices.js';
 import {
   ImportRefused,
-  createEmployeeFromApi,
+  createEmployee,
   getEmployee,
   importEmployees,
   listEmployees,
@@ -38,6 +38,18 @@ import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
 import { readForm } from '../form_reader.js';
 import { buffer } from 'node:stream/consumers';
+import { AppError } from '../../errors.js';
+
+// The request bodies in the domain's words, answered as the console shows them.
+async function createEmployeeFromBody(ctx: ServiceContext, body: EmployeeCreateBody): Promise<HrEmployee> {
+  const created = await createEmployee(ctx, {
+    idNumber: body.id_number,
+    fullName: body.full_name,
+    designation: body.designation,
+    officeId: body.office_id,
+  });
+  return getEmployee(ctx, created.id);
+}
 
 /** A CSV of a whole municipality's staff, as JSON text. */
 const IMPORT_BODY_LIMIT = 6 * 1024 * 1024;
@@ -67,7 +79,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/employees',
     { schema: { tags, body: EmployeeCreateBody, response: { 201: HrEmployee } }, config: staff },
     async (request, reply) => {
-      const created = await createEmployeeFromApi(serviceCtx(ctx, request), request.body);
+      const created = await createEmployeeFromBody(serviceCtx(ctx, request), request.body);
       return reply.status(201).send(created);
     },
   );
@@ -89,7 +101,11 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       if (!request.isMultipart())
-        throw new ServiceError('Send the photo as a form with the file field "photo".', 415, 'UNSUPPORTED_MEDIA_TYPE');
+        throw new AppError({
+          status: 415,
+          code: 'UNSUPPORTED_MEDIA_TYPE',
+          message: 'Send the photo as a form with the file field "photo".',
+        });
       let data: Buffer | undefined;
       try {
         const form = await readForm(
@@ -101,21 +117,28 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
         data = form.files[0];
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new ServiceError(
-            `The photo is too large (at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MB).`,
-            413,
-            'PAYLOAD_TOO_LARGE',
-            'photo',
-          );
+          throw new AppError({
+            status: 413,
+            code: 'PAYLOAD_TOO_LARGE',
+            message: `The photo is too large (at most ${PHOTO_MAX_BYTES / (1024 * 1024)} MB).`,
+            field: 'photo',
+          });
         }
         if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
-        throw new ServiceError('The photo form could not be read.', 400, 'BAD_REQUEST');
+        throw new AppError({ status: 400, code: 'BAD_REQUEST', message: 'The photo form could not be read.' });
       }
-      if (!data) throw new ServiceError('Choose a photo to upload.', 422, 'VALIDATION_ERROR', 'photo');
+      if (!data)
+        throw new AppError({
+          status: 422,
+          code: 'VALIDATION_ERROR',
+          message: 'Choose a photo to upload.',
+          field: 'photo',
+        });
       try {
         return await setEmployeePhoto(serviceCtx(ctx, request), request.params.id, data);
       } catch (err) {
-        if (err instanceof InvalidPhotoError) throw new ServiceError(err.message, 422, 'INVALID_PHOTO', 'photo');
+        if (err instanceof InvalidPhotoError)
+          throw new AppError({ status: 422, code: 'INVALID_PHOTO', message: err.message, field: 'photo' });
         throw err;
       }
     },
@@ -145,16 +168,15 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
         const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
         for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
         const more = p.error_count - p.bad_lines.length;
-        throw new ServiceError(
-          p.file_error
+        throw new AppError({
+          status: 422,
+          code: 'IMPORT_INVALID',
+          message: p.file_error
             ? 'Nothing was imported: the file cannot be imported.'
             : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors` +
-                (more > 0 ? ` (the first ${p.bad_lines.length} are listed).` : '.'),
-          422,
-          'IMPORT_INVALID',
-          undefined,
-          errors,
-        );
+              (more > 0 ? ` (the first ${p.bad_lines.length} are listed).` : '.'),
+          errors: errors,
+        });
       }
     },
   );

@@ -3,7 +3,8 @@ import { HR_CSRF_HEADER, type HrRole } from '@orvanta/contract/hr';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { actorFromUser, findLiveSession, type LiveSession } from '../../hr/accounts.js';
-import { ServiceError, type Deferred, type ServiceContext } from '../../hr/context.js';
+import { type Deferred, type ServiceContext } from '../../hr/context.js';
+import { AppError, type RefusalCode } from '../../errors.js';
 
 export const SESSION_COOKIE = 'orvanta_hr';
 
@@ -49,7 +50,7 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
   reply.header('set-cookie', `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${age}${secure}`);
 }
 
-const refusal = (status: number, code: string, message: string) => new ServiceError(message, status, code);
+const refusal = (status: number, code: RefusalCode, message: string) => new AppError({ status, code, message });
 
 const signInRequired = () => refusal(401, 'HR_UNAUTHENTICATED', 'Please sign in.');
 

@@ -11,7 +11,7 @@ export function photoRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/photos/:name', { schema: { hide: true } }, async (request, reply) => {
     const name = (request.params as { name: string }).name;
     const key = name.endsWith('.jpg') ? name.slice(0, -4) : '';
-    const gone = () => new AppError(404, 'NOT_FOUND', 'Not found.');
+    const gone = () => new AppError({ status: 404, code: 'NOT_FOUND', message: 'Not found.' });
     if (!PhotoStore.isKey(key)) throw gone();
     const owner = await employeeByPhotoKey(ctx.db, key);
     if (!owner || owner.active !== 1) throw gone();

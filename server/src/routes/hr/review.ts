@@ -18,7 +18,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context.js';
 import { approveCorrectionRequest, listCorrectionRequests, rejectCorrectionRequest } from '../../hr/correction_requests.js';
-import { addCorrectionFromApi, boardPage, checkRecordFlags, listFlaggedRecords, recordDetail, selfieFile, voidRecordFromApi } from '../../hr/review.js';
+import { correctAttendance, boardPage, checkRecordFlags, listFlaggedRecords, recordDetail, selfieFile, voidAttendance } from '../../hr/review.js';
 import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
 
 async function sendJpeg(reply: FastifyReply, selfie: { file: string; shown: () => Promise<void> }) {
@@ -54,10 +54,10 @@ export function hrReviewRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   tags = ['HR: corrections'];
   r.post('/corrections', { schema: { tags, body: CorrectionAddBody, response: { 201: HrCorrection } }, config: staff }, async (request, reply) =>
-    reply.status(201).send(await addCorrectionFromApi(serviceCtx(ctx, request), request.body)),
+    reply.status(201).send(await correctAttendance(serviceCtx(ctx, request), request.body)),
   );
   r.post('/records/:id/void', { schema: { tags, params: IdParams, body: ReasonBody, response: { 200: HrCorrection } }, config: staff }, async (request) =>
-    voidRecordFromApi(serviceCtx(ctx, request), request.params.id, request.body.reason),
+    voidAttendance(serviceCtx(ctx, request), request.params.id, request.body.reason),
   );
 
   tags = ['HR: flagged records'];

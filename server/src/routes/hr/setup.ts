@@ -22,6 +22,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { AppContext } from '../../context.js';
+import type { ServiceContext } from '../../hr/context.js';
 import {
   copyFixedHolidays,
   createHoliday,
@@ -34,18 +35,56 @@ import {
   updateTravelOrder,
 } from '../../hr/calendar.js';
 import {
-  createOfficeFromApi,
-  createPointFromApi,
+  createOffice,
+  createPoint,
   deleteOffice,
   deletePoint,
   listOffices,
   listPoints,
-  updateOfficeFromApi,
+  officeAnswer,
+  pointView,
+  updateOffice,
   updatePoint,
 } from '../../hr/places.js';
 import { STAFF, serviceCtx } from './plumbing.js';
 
 const ok = { ok: true as const };
+
+// The request bodies in the domain's words, answered as the console shows them.
+async function createOfficeFromBody(
+  ctx: ServiceContext,
+  body: {
+    name: string;
+    latitude?: number | null;
+    longitude?: number | null;
+    radius_meters?: number | null;
+    head_name?: string | null;
+  },
+) {
+  const o = await createOffice(ctx, {
+    name: body.name,
+    lat: body.latitude,
+    lng: body.longitude,
+    radius: body.radius_meters,
+    headName: body.head_name,
+  });
+  return officeAnswer(ctx, o.id);
+}
+
+async function updateOfficeFromBody(ctx: ServiceContext, id: number, body: OfficeUpdateBody) {
+  await updateOffice(ctx, id, body);
+  return officeAnswer(ctx, id);
+}
+
+async function createPointFromBody(
+  ctx: ServiceContext,
+  body: { name: string; latitude: number; longitude: number; radius_meters: number },
+) {
+  return pointView(
+    ctx,
+    await createPoint(ctx, { name: body.name, lat: body.latitude, lng: body.longitude, radius: body.radius_meters }),
+  );
+}
 
 export function hrSetupRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -62,12 +101,13 @@ export function hrSetupRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.post(
     '/offices',
     { schema: { tags, body: OfficeBody, response: { 201: HrOffice } }, config },
-    async (request, reply) => reply.status(201).send(await createOfficeFromApi(serviceCtx(ctx, request), request.body)),
+    async (request, reply) =>
+      reply.status(201).send(await createOfficeFromBody(serviceCtx(ctx, request), request.body)),
   );
   r.patch(
     '/offices/:id',
     { schema: { tags, params: IdParams, body: OfficeUpdateBody, response: { 200: HrOffice } }, config },
-    async (request) => updateOfficeFromApi(serviceCtx(ctx, request), request.params.id, request.body),
+    async (request) => updateOfficeFromBody(serviceCtx(ctx, request), request.params.id, request.body),
   );
   r.delete(
     '/offices/:id',
@@ -89,7 +129,7 @@ export function hrSetupRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.post(
     '/check-in-points',
     { schema: { tags, body: CheckInPointBody, response: { 201: HrCheckInPoint } }, config },
-    async (request, reply) => reply.status(201).send(await createPointFromApi(serviceCtx(ctx, request), request.body)),
+    async (request, reply) => reply.status(201).send(await createPointFromBody(serviceCtx(ctx, request), request.body)),
   );
   r.patch(
     '/check-in-points/:id',
