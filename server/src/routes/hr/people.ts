@@ -20,7 +20,6 @@ import {
 } from '@orvanta/contract/hr';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { AppContext } from '../../context.js';
 import type { ServiceContext } from '../../hr/context.js';
 import { approveDevice, listDevices, rejectDevice, resetDevice } from '../../hr/devices.js';
 import {
@@ -35,7 +34,7 @@ import {
 } from '../../hr/employees.js';
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
-import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
+import { ALL_ROLES, STAFF } from './plumbing.js';
 import { readForm } from '../form_reader.js';
 import { buffer } from 'node:stream/consumers';
 import { AppError } from '../../errors.js';
@@ -57,7 +56,7 @@ const IMPORT_BODY_LIMIT = 6 * 1024 * 1024;
 /** The file field of the photo upload form. */
 export const PHOTO_FIELD = 'photo';
 
-export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function hrPeopleRoutes(app: FastifyInstance): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
   const all = { hr: { roles: ALL_ROLES } };
   const staff = { hr: { roles: STAFF } };
@@ -66,32 +65,32 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/today',
     { schema: { tags: ['HR: today'], querystring: TodayQuery, response: { 200: TodayAnswer } }, config: all },
-    async (request) => todayBoard(serviceCtx(ctx, request), request.query.date),
+    async (request) => todayBoard(request.hrCtx, request.query.date),
   );
 
   const tags = ['HR: employees'];
   r.get(
     '/employees',
     { schema: { tags, querystring: EmployeeListQuery, response: { 200: EmployeePage } }, config: all },
-    async (request) => listEmployees(serviceCtx(ctx, request), request.query),
+    async (request) => listEmployees(request.hrCtx, request.query),
   );
   r.post(
     '/employees',
     { schema: { tags, body: EmployeeCreateBody, response: { 201: HrEmployee } }, config: staff },
     async (request, reply) => {
-      const created = await createEmployeeFromBody(serviceCtx(ctx, request), request.body);
+      const created = await createEmployeeFromBody(request.hrCtx, request.body);
       return reply.status(201).send(created);
     },
   );
   r.get(
     '/employees/:id',
     { schema: { tags, params: IdParams, response: { 200: HrEmployee } }, config: all },
-    async (request) => getEmployee(serviceCtx(ctx, request), request.params.id),
+    async (request) => getEmployee(request.hrCtx, request.params.id),
   );
   r.patch(
     '/employees/:id',
     { schema: { tags, params: IdParams, body: EmployeeUpdateBody, response: { 200: HrEmployee } }, config: staff },
-    async (request) => updateEmployee(serviceCtx(ctx, request), request.params.id, request.body),
+    async (request) => updateEmployee(request.hrCtx, request.params.id, request.body),
   );
   r.put(
     '/employees/:id/photo',
@@ -135,7 +134,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
           field: 'photo',
         });
       try {
-        return await setEmployeePhoto(serviceCtx(ctx, request), request.params.id, data);
+        return await setEmployeePhoto(request.hrCtx, request.params.id, data);
       } catch (err) {
         if (err instanceof InvalidPhotoError)
           throw new AppError({ status: 422, code: 'INVALID_PHOTO', message: err.message, field: 'photo' });
@@ -150,7 +149,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: csvUpload,
       bodyLimit: IMPORT_BODY_LIMIT,
     },
-    async (request) => previewImport(serviceCtx(ctx, request), request.body.csv),
+    async (request) => previewImport(request.hrCtx, request.body.csv),
   );
   r.post(
     '/employees/import',
@@ -161,7 +160,7 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request) => {
       try {
-        return await importEmployees(serviceCtx(ctx, request), request.body.csv);
+        return await importEmployees(request.hrCtx, request.body.csv);
       } catch (err) {
         if (!(err instanceof ImportRefused)) throw err;
         const p = err.preview;
@@ -185,18 +184,18 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/devices',
     { schema: { tags: dtags, querystring: DeviceListQuery, response: { 200: DevicePage } }, config: staff },
-    async (request) => listDevices(serviceCtx(ctx, request), request.query),
+    async (request) => listDevices(request.hrCtx, request.query),
   );
   r.post(
     '/devices/:id/approve',
     { schema: { tags: dtags, params: IdParams, response: { 200: HrDevice } }, config: staff },
-    async (request) => approveDevice(serviceCtx(ctx, request), request.params.id),
+    async (request) => approveDevice(request.hrCtx, request.params.id),
   );
   r.post(
     '/devices/:id/reject',
     { schema: { tags: dtags, params: IdParams, body: DeviceRejectBody, response: { 200: OkAnswer } }, config: staff },
     async (request) => {
-      await rejectDevice(serviceCtx(ctx, request), request.params.id, request.body.reason);
+      await rejectDevice(request.hrCtx, request.params.id, request.body.reason);
       return { ok: true as const };
     },
   );
@@ -207,6 +206,6 @@ export function hrPeopleRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: staff,
     },
     async (request) =>
-      resetDevice(serviceCtx(ctx, request), { bindingId: request.params.id, reason: request.body.reason }),
+      resetDevice(request.hrCtx, { bindingId: request.params.id, reason: request.body.reason }),
   );
 }

@@ -26,6 +26,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     hrSession?: LiveSession | null;
+    /** the HR services' context of this request, set by the access hook of every HR route */
+    hrCtx: ServiceContext;
     hrDeferred?: Deferred[];
   }
 }
@@ -92,6 +94,7 @@ export function accessHook(ctx: AppContext) {
       cookieOf(request, SESSION_COOKIE),
     );
     request.hrSession = session;
+    request.hrCtx = serviceCtx(ctx, request);
     if (access.roles === null) return;
     if (!session) throw signInRequired();
     if (changing) {
@@ -115,7 +118,7 @@ export function sessionOf(request: FastifyRequest): LiveSession {
 }
 
 /** The service context of one HR request: its user as the actor, pushes held until the answer is out. */
-export function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
+function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
   const session = request.hrSession;
   return {
     db: ctx.db,
