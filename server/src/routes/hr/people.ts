@@ -205,7 +205,6 @@ export function hrPeopleRoutes(app: FastifyInstance): void {
       schema: { tags: dtags, params: IdParams, body: DeviceResetBody, response: { 200: DeviceResetAnswer } },
       config: staff,
     },
-    async (request) =>
-      resetDevice(request.hrCtx, { bindingId: request.params.id, reason: request.body.reason }),
+    async (request) => resetDevice(request.hrCtx, { bindingId: request.params.id, reason: request.body.reason }),
   );
 }

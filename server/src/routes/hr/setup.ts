@@ -100,8 +100,7 @@ export function hrSetupRoutes(app: FastifyInstance): void {
   r.post(
     '/offices',
     { schema: { tags, body: OfficeBody, response: { 201: HrOffice } }, config },
-    async (request, reply) =>
-      reply.status(201).send(await createOfficeFromBody(request.hrCtx, request.body)),
+    async (request, reply) => reply.status(201).send(await createOfficeFromBody(request.hrCtx, request.body)),
   );
   r.patch(
     '/offices/:id',
