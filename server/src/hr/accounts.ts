@@ -9,9 +9,9 @@ import {
 } from '@orvanta/contract/hr';
 import * as repo from '../db/hr_accounts.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { HrUserRow } from '../db/schema.js';
+import type { Db, HrUserRow } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audit, audited } from './audit.js';
 import { notFound, type Actor, type ServiceContext } from './context.js';
 import { dummyHash, hashPassword, oneTimePassword, verifyPassword } from './passwords.js';
 import { AppError } from '../errors.js';
@@ -121,29 +121,26 @@ export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody)
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
   try {
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertUser(trx, {
-        username,
-        display_name: displayName,
-        role: input.role,
-        office_id: officeId,
-        disabled: 0,
-        password_hash: passwordHash,
-        must_change_password: 1,
-        created_at: ctx.clock().toISOString(),
-        last_sign_in_at: null,
-        one_time_password_used_at: null,
-      });
-      await audit(
-        ctx,
-        trx,
-        'hr_user.create',
-        { type: 'hr_user', id: created.id, label: username },
-        null,
-        auditable(created),
-      );
-      return created;
-    });
+    const row = await audited(
+      ctx,
+      'hr_user.create',
+      (created) => ({ type: 'hr_user', id: created.id, label: username }),
+      async (trx: Db) => {
+        const created = await repo.insertUser(trx, {
+          username,
+          display_name: displayName,
+          role: input.role,
+          office_id: officeId,
+          disabled: 0,
+          password_hash: passwordHash,
+          must_change_password: 1,
+          created_at: ctx.clock().toISOString(),
+          last_sign_in_at: null,
+          one_time_password_used_at: null,
+        });
+        return { result: created, after: auditable(created) };
+      },
+    );
     return { user: await userView(ctx, row), one_time_password: password };
   } catch (err) {
     if (isUniqueViolation(err))
@@ -186,21 +183,13 @@ export async function updateHrUser(ctx: ServiceContext, id: number, input: HrUse
   if (input.display_name !== undefined) set.display_name = input.display_name.trim();
   if (input.disabled !== undefined) set.disabled = input.disabled ? 1 : 0;
   const now = ctx.clock().toISOString();
-  const row = await ctx.db.transaction().execute(async (trx) => {
+  const row = await audited(ctx, 'hr_user.update', { type: 'hr_user', id, label: before.username }, async (trx: Db) => {
     const updated = await repo.updateUser(trx, id, set);
     // A disabled account or a changed role takes effect now, not at the next sign-in.
     if (updated.disabled === 1 || updated.role !== before.role || updated.office_id !== before.office_id) {
       await repo.endUserSessions(trx, id, now);
     }
-    await audit(
-      ctx,
-      trx,
-      'hr_user.update',
-      { type: 'hr_user', id, label: before.username },
-      auditable(before),
-      auditable(updated),
-    );
-    return updated;
+    return { result: updated, before: auditable(before), after: auditable(updated) };
   });
   return userView(ctx, row);
 }
@@ -210,24 +199,21 @@ export async function resetHrPassword(ctx: ServiceContext, id: number) {
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
   const now = ctx.clock().toISOString();
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await repo.updateUser(trx, id, {
-      password_hash: passwordHash,
-      must_change_password: 1,
-      one_time_password_used_at: null,
-    });
-    await repo.endUserSessions(trx, id, now);
-    await repo.clearThrottle(trx, `user:${before.username}`);
-    await audit(
-      ctx,
-      trx,
-      'hr_user.reset_password',
-      { type: 'hr_user', id, label: before.username },
-      auditable(before),
-      auditable(updated),
-    );
-    return updated;
-  });
+  const row = await audited(
+    ctx,
+    'hr_user.reset_password',
+    { type: 'hr_user', id, label: before.username },
+    async (trx: Db) => {
+      const updated = await repo.updateUser(trx, id, {
+        password_hash: passwordHash,
+        must_change_password: 1,
+        one_time_password_used_at: null,
+      });
+      await repo.endUserSessions(trx, id, now);
+      await repo.clearThrottle(trx, `user:${before.username}`);
+      return { result: updated, before: auditable(before), after: auditable(updated) };
+    },
+  );
   return { user: await userView(ctx, row), one_time_password: password };
 }
 
@@ -268,27 +254,24 @@ export async function changePassword(
   const passwordHash = await hashPassword(input.new_password);
   const now = ctx.clock().toISOString();
   const fresh = newTokens();
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await repo.updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
-    await repo.endUserSessions(trx, userId, now);
-    await repo.insertSession(trx, {
-      user_id: userId,
-      token_hash: tokenHash(fresh.token),
-      csrf_token: fresh.csrfToken,
-      created_at: now,
-      last_seen_at: now,
-      address: input.address,
-    });
-    await audit(
-      ctx,
-      trx,
-      'hr_user.change_password',
-      { type: 'hr_user', id: userId, label: before.username },
-      null,
-      null,
-    );
-    return updated;
-  });
+  const row = await audited(
+    ctx,
+    'hr_user.change_password',
+    { type: 'hr_user', id: userId, label: before.username },
+    async (trx: Db) => {
+      const updated = await repo.updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
+      await repo.endUserSessions(trx, userId, now);
+      await repo.insertSession(trx, {
+        user_id: userId,
+        token_hash: tokenHash(fresh.token),
+        csrf_token: fresh.csrfToken,
+        created_at: now,
+        last_seen_at: now,
+        address: input.address,
+      });
+      return { result: updated };
+    },
+  );
   return { ...fresh, user: row };
 }
 

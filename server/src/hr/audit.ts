@@ -35,6 +35,27 @@ export async function audit(
   });
 }
 
+/** What a change gives back, and what its audit entry records before and after it. */
+export interface AuditedChange<T> {
+  result: T;
+  before?: unknown;
+  after?: unknown;
+}
+
+/** A change and its audit entry in one transaction; the target may name what the change made. */
+export async function audited<T>(
+  ctx: ServiceContext,
+  action: string,
+  target: AuditTarget | ((result: NoInfer<T>) => AuditTarget),
+  run: (trx: Db) => Promise<AuditedChange<T>>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const { result, before, after } = await run(trx);
+    await audit(ctx, trx, action, typeof target === 'function' ? target(result) : target, before, after);
+    return result;
+  });
+}
+
 const parse = (text: string | null): unknown => (text === null ? null : (JSON.parse(text) as unknown));
 
 const UTC_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z$/;

@@ -8,9 +8,9 @@ import type {
 import * as repo from '../db/calendar.js';
 import { employeeById, employeeByIdNumber } from '../db/employees.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { HolidayRow, TravelOrder } from '../db/schema.js';
+import type { Db, HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audit, audited } from './audit.js';
 import { actorOf, assertOfficeAccess, notFound, required, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
@@ -99,18 +99,15 @@ export async function createHoliday(ctx: ServiceContext, input: HolidayBody): Pr
   const name = required(input.name, 'holiday name', 'name');
   const type = checkHolidayType(input.type);
   try {
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 });
-      await audit(
-        ctx,
-        trx,
-        'holiday.create',
-        { type: 'holiday', id: created.id, label: `${date} ${name}` },
-        null,
-        auditableHoliday(created),
-      );
-      return created;
-    });
+    const row = await audited(
+      ctx,
+      'holiday.create',
+      (created) => ({ type: 'holiday', id: created.id, label: `${date} ${name}` }),
+      async (trx: Db) => {
+        const created = await repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 });
+        return { result: created, after: auditableHoliday(created) };
+      },
+    );
     return holidayView(row);
   } catch (err) {
     if (isUniqueViolation(err)) throw holidayTaken(date);
@@ -128,18 +125,15 @@ export async function updateHoliday(ctx: ServiceContext, id: number, body: Holid
   if (body.fixed_date !== undefined) set.fixed_date = body.fixed_date ? 1 : 0;
   if (Object.keys(set).length === 0) return holidayView(before);
   try {
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const after = await repo.updateHoliday(trx, id, set);
-      await audit(
-        ctx,
-        trx,
-        'holiday.update',
-        { type: 'holiday', id, label: `${after.date} ${after.name}` },
-        auditableHoliday(before),
-        auditableHoliday(after),
-      );
-      return after;
-    });
+    const row = await audited(
+      ctx,
+      'holiday.update',
+      (after) => ({ type: 'holiday', id, label: `${after.date} ${after.name}` }),
+      async (trx: Db) => {
+        const after = await repo.updateHoliday(trx, id, set);
+        return { result: after, before: auditableHoliday(before), after: auditableHoliday(after) };
+      },
+    );
     return holidayView(row);
   } catch (err) {
     if (isUniqueViolation(err)) throw holidayTaken(set.date ?? before.date);
@@ -150,17 +144,15 @@ export async function updateHoliday(ctx: ServiceContext, id: number, body: Holid
 export async function deleteHoliday(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.holidayById(ctx.db, id);
   if (!before) throw notFound('The holiday');
-  await ctx.db.transaction().execute(async (trx) => {
-    await repo.deleteHoliday(trx, id);
-    await audit(
-      ctx,
-      trx,
-      'holiday.delete',
-      { type: 'holiday', id, label: `${before.date} ${before.name}` },
-      auditableHoliday(before),
-      null,
-    );
-  });
+  await audited(
+    ctx,
+    'holiday.delete',
+    { type: 'holiday', id, label: `${before.date} ${before.name}` },
+    async (trx: Db) => {
+      await repo.deleteHoliday(trx, id);
+      return { result: undefined, before: auditableHoliday(before) };
+    },
+  );
 }
 
 /** The fixed-date holidays of the year before, on the same month and day; dates already taken are skipped. */
@@ -240,25 +232,22 @@ export async function createTravelOrder(
   const start = checkDate(input.start, 'start date', 'start_date');
   const end = checkDate(input.end, 'end date', 'end_date');
   checkRange(start, end);
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const created = await repo.insertTravelOrder(trx, {
-      employee_id: employee.id,
-      number: required(input.number, 'travel order number', 'number'),
-      start_date: start,
-      end_date: end,
-      destination: required(input.destination, 'destination', 'destination'),
-      created_at: ctx.clock().toISOString(),
-    });
-    await audit(
-      ctx,
-      trx,
-      'travel_order.create',
-      { type: 'travel_order', id: created.id, label: created.number },
-      null,
-      auditableTravelOrder(created),
-    );
-    return created;
-  });
+  const row = await audited(
+    ctx,
+    'travel_order.create',
+    (created) => ({ type: 'travel_order', id: created.id, label: created.number }),
+    async (trx: Db) => {
+      const created = await repo.insertTravelOrder(trx, {
+        employee_id: employee.id,
+        number: required(input.number, 'travel order number', 'number'),
+        start_date: start,
+        end_date: end,
+        destination: required(input.destination, 'destination', 'destination'),
+        created_at: ctx.clock().toISOString(),
+      });
+      return { result: created, after: auditableTravelOrder(created) };
+    },
+  );
   return travelOrderAnswer(ctx, row);
 }
 
@@ -278,33 +267,23 @@ export async function updateTravelOrder(
       body.destination === undefined ? before.destination : required(body.destination, 'destination', 'destination'),
   };
   checkRange(next.start_date, next.end_date);
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const after = await repo.updateTravelOrder(trx, id, next);
-    await audit(
-      ctx,
-      trx,
-      'travel_order.update',
-      { type: 'travel_order', id, label: after.number },
-      auditableTravelOrder(before),
-      auditableTravelOrder(after),
-    );
-    return after;
-  });
+  const row = await audited(
+    ctx,
+    'travel_order.update',
+    (after) => ({ type: 'travel_order', id, label: after.number }),
+    async (trx: Db) => {
+      const after = await repo.updateTravelOrder(trx, id, next);
+      return { result: after, before: auditableTravelOrder(before), after: auditableTravelOrder(after) };
+    },
+  );
   return travelOrderAnswer(ctx, row);
 }
 
 export async function deleteTravelOrder(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.travelOrderById(ctx.db, id);
   if (!before) throw notFound('The travel order');
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'travel_order.delete', { type: 'travel_order', id, label: before.number }, async (trx: Db) => {
     await repo.deleteTravelOrder(trx, id);
-    await audit(
-      ctx,
-      trx,
-      'travel_order.delete',
-      { type: 'travel_order', id, label: before.number },
-      auditableTravelOrder(before),
-      null,
-    );
+    return { result: undefined, before: auditableTravelOrder(before) };
   });
 }

@@ -3,10 +3,10 @@ import type { z } from 'zod';
 import { activeBindingOfEmployee } from '../db/devices.js';
 import * as repo from '../db/devices.js';
 import { employeeById, employeeByIdNumber } from '../db/employees.js';
-import type { DeviceBinding } from '../db/schema.js';
+import type { Db, DeviceBinding } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audited } from './audit.js';
 import { resetPhone } from '../devices/binding.js';
 import { actorOf, notFound, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
@@ -94,18 +94,17 @@ export async function approveDevice(ctx: ServiceContext, bindingId: number): Pro
   if (before.status !== 'pending')
     throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone is not waiting for approval.' });
   const now = ctx.clock().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    const after = await repo.approveBinding(trx, bindingId, now, actorOf(ctx).name);
-    if (!after) throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone was decided meanwhile.' });
-    await audit(
-      ctx,
-      trx,
-      'device.approve',
-      { type: 'device', id: bindingId, label: before.device_model },
-      auditableBinding(before),
-      auditableBinding(after),
-    );
-  });
+  await audited(
+    ctx,
+    'device.approve',
+    { type: 'device', id: bindingId, label: before.device_model },
+    async (trx: Db) => {
+      const after = await repo.approveBinding(trx, bindingId, now, actorOf(ctx).name);
+      if (!after)
+        throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone was decided meanwhile.' });
+      return { result: undefined, before: auditableBinding(before), after: auditableBinding(after) };
+    },
+  );
   return deviceView(ctx, bindingId);
 }
 
@@ -120,18 +119,15 @@ export async function rejectDevice(
     throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone is not waiting for approval.' });
   const employee = await employeeById(ctx.db, before.employee_id);
   if (!employee) throw notFound('The phone');
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'device.reject', { type: 'device', id: bindingId, label: employee.id_number }, async (trx: Db) => {
     await resetPhone(trx, employee, ctx.clock(), { rejected: true });
-    await audit(
-      ctx,
-      trx,
-      'device.reject',
-      { type: 'device', id: bindingId, label: employee.id_number },
-      auditableBinding(before),
-      {
+    return {
+      result: undefined,
+      before: auditableBinding(before),
+      after: {
         reason: reason?.trim() || null,
       },
-    );
+    };
   });
 }
 
@@ -143,28 +139,29 @@ export async function resetDevice(
   const binding = await pendingBindingOf(ctx, input);
   const employee = await employeeById(ctx.db, binding.employee_id);
   if (!employee) throw notFound('The phone');
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const ended = await resetPhone(trx, employee, ctx.clock());
-    if (!ended)
-      throw new AppError({
-        status: 404,
-        code: 'NOT_FOUND',
-        message: `employee ${employee.id_number} has no registered phone`,
-      });
-    await audit(
-      ctx,
-      trx,
-      'device.reset',
-      { type: 'device', id: binding.id, label: employee.id_number },
-      auditableBinding(ended.binding),
-      {
-        reason: input.reason?.trim() || null,
-        tokens_revoked: ended.tokensRevoked,
-        push_tokens_unlinked: ended.pushTokensUnlinked,
-      },
-    );
-    return ended;
-  });
+  const result = await audited(
+    ctx,
+    'device.reset',
+    { type: 'device', id: binding.id, label: employee.id_number },
+    async (trx: Db) => {
+      const ended = await resetPhone(trx, employee, ctx.clock());
+      if (!ended)
+        throw new AppError({
+          status: 404,
+          code: 'NOT_FOUND',
+          message: `employee ${employee.id_number} has no registered phone`,
+        });
+      return {
+        result: ended,
+        before: auditableBinding(ended.binding),
+        after: {
+          reason: input.reason?.trim() || null,
+          tokens_revoked: ended.tokensRevoked,
+          push_tokens_unlinked: ended.pushTokensUnlinked,
+        },
+      };
+    },
+  );
   return {
     employee: employee.id_number,
     binding_id: result.binding.id,

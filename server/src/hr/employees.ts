@@ -15,7 +15,7 @@ import { isUniqueViolation, lockRow } from '../db/index.js';
 import type { Db, Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audit, audited } from './audit.js';
 import { actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
@@ -149,18 +149,15 @@ export async function employeeValues(
 export async function createEmployee(ctx: ServiceContext, input: EmployeeFields): Promise<Employee> {
   const values = await employeeValues(ctx.db, input);
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertEmployee(trx, values, ctx.clock().toISOString());
-      await audit(
-        ctx,
-        trx,
-        'employee.create',
-        { type: 'employee', id: created.id, label: created.id_number },
-        null,
-        auditableEmployee(created),
-      );
-      return created;
-    });
+    return await audited(
+      ctx,
+      'employee.create',
+      (created) => ({ type: 'employee', id: created.id, label: created.id_number }),
+      async (trx: Db) => {
+        const created = await repo.insertEmployee(trx, values, ctx.clock().toISOString());
+        return { result: created, after: auditableEmployee(created) };
+      },
+    );
   } catch (err) {
     if (isUniqueViolation(err)) {
       throw new AppError({

@@ -3,11 +3,11 @@ import type { HrObRequest, ObListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import * as repo from '../db/official_business.js';
 import { employeeById } from '../db/employees.js';
-import type { ObRequest } from '../db/schema.js';
+import type { Db, ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
 import { obWords, overlappingOb } from '../official_business/requests.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audit, audited } from './audit.js';
 import { actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
 import { checkDate, checkRange, employeeToFileFor } from './calendar.js';
 import { AppError } from '../errors.js';
@@ -144,40 +144,37 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
     });
   const now = ctx.clock().toISOString();
   const reviewer = input.reviewer?.trim() || actorOf(ctx).name;
-  const created = await ctx.db.transaction().execute(async (trx) => {
-    const clash = await overlappingOb(trx, employee.id, { start_date: start, end_date: end, coverage });
-    if (clash) {
-      throw new AppError({
-        status: 409,
-        code: 'CONFLICT',
-        message: `this request overlaps ${obWords(clash, `${employee.full_name}'s`)}`,
+  const created = await audited(
+    ctx,
+    status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file',
+    (row) => ({ type: 'ob_request', id: row.id, label: employee.id_number }),
+    async (trx: Db) => {
+      const clash = await overlappingOb(trx, employee.id, { start_date: start, end_date: end, coverage });
+      if (clash) {
+        throw new AppError({
+          status: 409,
+          code: 'CONFLICT',
+          message: `this request overlaps ${obWords(clash, `${employee.full_name}'s`)}`,
+        });
+      }
+      const row = await repo.insertOb(trx, {
+        employee_id: employee.id,
+        type,
+        coverage,
+        start_date: start,
+        end_date: end,
+        destination: required(input.destination, 'destination', 'destination'),
+        purpose: input.purpose?.trim() || null,
+        status,
+        rejection_reason: null,
+        approved_at: status === 'approved' ? now : null,
+        reviewed_by: status === 'approved' ? reviewer : null,
+        reviewed_at: status === 'approved' ? now : null,
+        created_at: now,
       });
-    }
-    const row = await repo.insertOb(trx, {
-      employee_id: employee.id,
-      type,
-      coverage,
-      start_date: start,
-      end_date: end,
-      destination: required(input.destination, 'destination', 'destination'),
-      purpose: input.purpose?.trim() || null,
-      status,
-      rejection_reason: null,
-      approved_at: status === 'approved' ? now : null,
-      reviewed_by: status === 'approved' ? reviewer : null,
-      reviewed_at: status === 'approved' ? now : null,
-      created_at: now,
-    });
-    await audit(
-      ctx,
-      trx,
-      status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file',
-      { type: 'ob_request', id: row.id, label: employee.id_number },
-      null,
-      auditableOb(row),
-    );
-    return row;
-  });
+      return { result: row, after: auditableOb(row) };
+    },
+  );
   if (created.status === 'approved')
     await tellDecision({ db: ctx.db, notifier: ctx.notifier, warn: ctx.warn, defer: ctx.defer }, created);
   return created;

@@ -1,9 +1,9 @@
 import type { CheckInPointUpdateBody, HrCheckInPoint, HrOffice, OfficeUpdateBody } from '@orvanta/contract/hr';
 import * as repo from '../db/offices.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { CheckInPoint, Office } from '../db/schema.js';
+import type { Db, CheckInPoint, Office } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audited } from './audit.js';
 import { notFound, required, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
@@ -112,23 +112,20 @@ export async function createOffice(
   const name = required(input.name, 'office name', 'name');
   const point = officePoint(input.lat, input.lng, input.radius);
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertOffice(trx, {
-        name,
-        ...point,
-        head_name: input.headName?.trim() || null,
-        created_at: ctx.clock().toISOString(),
-      });
-      await audit(
-        ctx,
-        trx,
-        'office.create',
-        { type: 'office', id: created.id, label: name },
-        null,
-        auditableOffice(created),
-      );
-      return created;
-    });
+    return await audited(
+      ctx,
+      'office.create',
+      (created) => ({ type: 'office', id: created.id, label: name }),
+      async (trx: Db) => {
+        const created = await repo.insertOffice(trx, {
+          name,
+          ...point,
+          head_name: input.headName?.trim() || null,
+          created_at: ctx.clock().toISOString(),
+        });
+        return { result: created, after: auditableOffice(created) };
+      },
+    );
   } catch (err) {
     if (isUniqueViolation(err)) throw officeTaken(name);
     throw err;
@@ -153,18 +150,15 @@ export async function updateOffice(ctx: ServiceContext, id: number, body: Office
   if (body.head_name !== undefined) set.head_name = body.head_name?.trim() || null;
   if (Object.keys(set).length === 0) return before;
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const after = await repo.updateOffice(trx, id, set);
-      await audit(
-        ctx,
-        trx,
-        'office.update',
-        { type: 'office', id, label: after.name },
-        auditableOffice(before),
-        auditableOffice(after),
-      );
-      return after;
-    });
+    return await audited(
+      ctx,
+      'office.update',
+      (after) => ({ type: 'office', id, label: after.name }),
+      async (trx: Db) => {
+        const after = await repo.updateOffice(trx, id, set);
+        return { result: after, before: auditableOffice(before), after: auditableOffice(after) };
+      },
+    );
   } catch (err) {
     if (isUniqueViolation(err)) throw officeTaken(set.name ?? before.name);
     throw err;
@@ -182,9 +176,9 @@ export async function deleteOffice(ctx: ServiceContext, id: number): Promise<voi
       message: `The office still has ${use.employees} employee(s) and ${use.users} office head account(s); move them to another office first.`,
     });
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'office.delete', { type: 'office', id, label: before.name }, async (trx: Db) => {
     await repo.deleteOffice(trx, id);
-    await audit(ctx, trx, 'office.delete', { type: 'office', id, label: before.name }, auditableOffice(before), null);
+    return { result: undefined, before: auditableOffice(before) };
   });
 }
 
@@ -195,24 +189,21 @@ export async function listPoints(ctx: ServiceContext): Promise<HrCheckInPoint[]>
 export async function createPoint(ctx: ServiceContext, input: { name: string } & PointInput): Promise<CheckInPoint> {
   checkPoint(input);
   const name = required(input.name, 'location name', 'name');
-  return ctx.db.transaction().execute(async (trx) => {
-    const created = await repo.insertPoint(trx, {
-      name,
-      latitude: input.lat,
-      longitude: input.lng,
-      radius_meters: input.radius,
-      created_at: ctx.clock().toISOString(),
-    });
-    await audit(
-      ctx,
-      trx,
-      'check_in_point.create',
-      { type: 'check_in_point', id: created.id, label: name },
-      null,
-      auditablePoint(created),
-    );
-    return created;
-  });
+  return audited(
+    ctx,
+    'check_in_point.create',
+    (created) => ({ type: 'check_in_point', id: created.id, label: name }),
+    async (trx: Db) => {
+      const created = await repo.insertPoint(trx, {
+        name,
+        latitude: input.lat,
+        longitude: input.lng,
+        radius_meters: input.radius,
+        created_at: ctx.clock().toISOString(),
+      });
+      return { result: created, after: auditablePoint(created) };
+    },
+  );
 }
 
 export async function updatePoint(
@@ -229,33 +220,23 @@ export async function updatePoint(
     radius_meters: body.radius_meters ?? before.radius_meters,
   };
   checkPoint({ lat: next.latitude, lng: next.longitude, radius: next.radius_meters });
-  const after = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await repo.updatePoint(trx, id, next);
-    await audit(
-      ctx,
-      trx,
-      'check_in_point.update',
-      { type: 'check_in_point', id, label: updated.name },
-      auditablePoint(before),
-      auditablePoint(updated),
-    );
-    return updated;
-  });
+  const after = await audited(
+    ctx,
+    'check_in_point.update',
+    (updated) => ({ type: 'check_in_point', id, label: updated.name }),
+    async (trx: Db) => {
+      const updated = await repo.updatePoint(trx, id, next);
+      return { result: updated, before: auditablePoint(before), after: auditablePoint(updated) };
+    },
+  );
   return pointView(ctx, after);
 }
 
 export async function deletePoint(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.pointById(ctx.db, id);
   if (!before) throw notFound('The check-in point');
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'check_in_point.delete', { type: 'check_in_point', id, label: before.name }, async (trx: Db) => {
     await repo.deletePoint(trx, id);
-    await audit(
-      ctx,
-      trx,
-      'check_in_point.delete',
-      { type: 'check_in_point', id, label: before.name },
-      auditablePoint(before),
-      null,
-    );
+    return { result: undefined, before: auditablePoint(before) };
   });
 }

@@ -20,13 +20,21 @@ import { addCorrection, voidRecord, type CorrectionProblem } from '../attendance
 import { pointNameForHr } from '../attendance/position.js';
 import { holidayOn } from '../db/calendar.js';
 import * as repo from '../db/hr_review.js';
-import type { AttendanceCorrection } from '../db/schema.js';
+import type { Db, AttendanceCorrection } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { dateKeyOf, instantAt, storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audit, audited } from './audit.js';
 import { DEFAULT_SCHEDULE } from '../dtr/schedule.js';
 import { officeSchedulesOn } from '../dtr/service.js';
-import { dayClock, excusedSlot, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
+import {
+  dayClock,
+  excusedSlot,
+  minutesLate,
+  missingSlots,
+  obCoverage,
+  startTimes,
+  type DayClock,
+} from './board_rules.js';
 import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
@@ -74,7 +82,16 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const scope = officeScope(actorOf(ctx));
   const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0 };
   if (scope !== null && q.office_id !== undefined && q.office_id !== scope) {
-    return { date, schedule: null, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
+    return {
+      date,
+      schedule: null,
+      holiday: null,
+      counts: empty,
+      items: [],
+      total: 0,
+      page: q.page,
+      page_size: q.page_size,
+    };
   }
   const officeId = scope ?? q.office_id ?? null;
   const [people, records, corrections, holiday, schedules] = await Promise.all([
@@ -88,7 +105,8 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const clocks = new Map<number | null, DayClock>();
   const clockOf = (office: number | null) => {
     let c = clocks.get(office);
-    if (!c) clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
+    if (!c)
+      clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
     return c;
   };
   // One office's board says when lateness counts; a board of offices with different hours cannot.
@@ -286,31 +304,64 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  * The file of a record's selfie and what to do once it was read: a full selfie's view is audited
  * then, so a request that fails before the picture goes out leaves no entry.
  */
-export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<{ file: string; shown: () => Promise<void> }> {
+export async function selfieFile(
+  ctx: ServiceContext,
+  id: number,
+  kind: 'full' | 'thumb',
+  selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> },
+): Promise<{ file: string; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
   const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
   // A record whose file is not on disk (lost, or a restore without it) has no selfie to show.
   if (!file || !fs.existsSync(file)) throw notFound('The selfie');
   const shown = async () => {
-    if (kind === 'full') await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
+    if (kind === 'full')
+      await audit(
+        ctx,
+        ctx.db,
+        'selfie.view',
+        { type: 'attendance_record', id: record.id, label: employee.id_number },
+        null,
+        { date: record.date, slot: record.slot },
+      );
   };
   return { file, shown };
 }
 
 const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
-  employee_not_found: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'that employee does not exist', field: 'employee_id' }),
+  employee_not_found: () =>
+    new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'that employee does not exist',
+      field: 'employee_id',
+    }),
   record_not_found: () => notFound('The record'),
-  bad_date: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'Write the date as yyyy-MM-dd.', field: 'date' }),
-  bad_slot: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The slot must be am_in, am_out, pm_in or pm_out.', field: 'slot' }),
-  time_not_on_date: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The time must fall on that day.', field: 'time' }),
-  reason_required: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A reason is required.', field: 'reason' }),
-  author_required: () => new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The correction must name who made it.' }),
+  bad_date: () =>
+    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'Write the date as yyyy-MM-dd.', field: 'date' }),
+  bad_slot: () =>
+    new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'The slot must be am_in, am_out, pm_in or pm_out.',
+      field: 'slot',
+    }),
+  time_not_on_date: () =>
+    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The time must fall on that day.', field: 'time' }),
+  reason_required: () =>
+    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A reason is required.', field: 'reason' }),
+  author_required: () =>
+    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The correction must name who made it.' }),
   already_void: () => new AppError({ status: 409, code: 'ALREADY_VOID', message: 'This record is already voided.' }),
   changed_meanwhile: () => slotChangedMeanwhile(),
 };
 
 export const slotChangedMeanwhile = () =>
-  new AppError({ status: 409, code: 'CONFLICT', message: 'Someone else corrected this slot a moment ago. Please look at the day again.' });
+  new AppError({
+    status: 409,
+    code: 'CONFLICT',
+    message: 'Someone else corrected this slot a moment ago. Please look at the day again.',
+  });
 
 export function correctionView(ctx: ServiceContext, c: AttendanceCorrection): HrCorrection {
   return {
@@ -342,9 +393,20 @@ const auditableCorrection = (c: AttendanceCorrection) => ({
 /** The instant HR (or an employee) gives for a slot; never later than now. */
 export function correctionInstant(ctx: ServiceContext, date: string, time: string): Date {
   const at = instantAt(date, time, ctx.timeZone);
-  if (!at) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'Write the time as HH:mm (24-hour).', field: 'time' });
+  if (!at)
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'Write the time as HH:mm (24-hour).',
+      field: 'time',
+    });
   if (at.getTime() > ctx.clock().getTime())
-    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The time cannot be later than now.', field: 'time' });
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'The time cannot be later than now.',
+      field: 'time',
+    });
   return at;
 }
 
@@ -403,18 +465,16 @@ export async function voidAttendance(ctx: ServiceContext, recordId: number, reas
 /** Every open flag of a record marked as looked at. */
 export async function checkRecordFlags(ctx: ServiceContext, recordId: number): Promise<void> {
   const { record, employee } = await visibleRecord(ctx, recordId);
-  await ctx.db.transaction().execute(async (trx) => {
-    const n = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
-    if (n === 0) throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This record has no open flags.' });
-    await audit(
-      ctx,
-      trx,
-      'record_flags.check',
-      { type: 'attendance_record', id: record.id, label: employee.id_number },
-      null,
-      { checked: n },
-    );
-  });
+  await audited(
+    ctx,
+    'record_flags.check',
+    { type: 'attendance_record', id: record.id, label: employee.id_number },
+    async (trx: Db) => {
+      const n = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
+      if (n === 0) throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This record has no open flags.' });
+      return { result: undefined, after: { checked: n } };
+    },
+  );
 }
 
 export async function listFlaggedRecords(
