@@ -3,7 +3,7 @@ import * as repo from '../db/dtr_repository.js';
 import { employeeById } from '../db/employees.js';
 import { officeById } from '../db/offices.js';
 import type { Db, Employee, Office, WorkScheduleRow } from '../db/schema.js';
-import { audit } from '../hr/audit.js';
+import { audit, audited } from '../hr/audit.js';
 import { actorOf, assertOfficeAccess, notFound, type ServiceContext } from '../hr/context.js';
 import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
@@ -138,26 +138,24 @@ export async function saveOfficeSchedule(
   input: Partial<ScheduleView>,
 ): Promise<ScheduleView> {
   const schedule = scheduleFromInput(input);
-  return ctx.db.transaction().execute(async (trx) => {
-    const office = await officeById(trx, officeId);
-    if (!office) throw notFound('The office');
-    const { before, after } = await repo.replaceSchedule(
-      trx,
-      officeId,
-      scheduleValues(schedule),
-      ctx.clock().toISOString(),
-    );
-    const view = scheduleView(scheduleFromRow(after));
-    await audit(
-      ctx,
-      trx,
-      'office.schedule_set',
-      { type: 'office', id: office.id, label: office.name },
-      before && scheduleView(scheduleFromRow(before)),
-      view,
-    );
-    return view;
-  });
+  const { view } = await audited(
+    ctx,
+    'office.schedule_set',
+    ({ office }) => ({ type: 'office', id: office.id, label: office.name }),
+    async (trx: Db) => {
+      const office = await officeById(trx, officeId);
+      if (!office) throw notFound('The office');
+      const { before, after } = await repo.replaceSchedule(
+        trx,
+        officeId,
+        scheduleValues(schedule),
+        ctx.clock().toISOString(),
+      );
+      const view = scheduleView(scheduleFromRow(after));
+      return { result: { office, view }, before: before && scheduleView(scheduleFromRow(before)), after: view };
+    },
+  );
+  return view;
 }
 
 export async function removeOfficeSchedule(
@@ -165,20 +163,18 @@ export async function removeOfficeSchedule(
   officeId: number,
   effectiveFrom: string,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const office = await officeById(trx, officeId);
-    if (!office) throw notFound('The office');
-    const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
-    if (!removed) throw notFound('The schedule');
-    await audit(
-      ctx,
-      trx,
-      'office.schedule_removed',
-      { type: 'office', id: office.id, label: office.name },
-      scheduleView(scheduleFromRow(removed)),
-      null,
-    );
-  });
+  await audited(
+    ctx,
+    'office.schedule_removed',
+    (office) => ({ type: 'office', id: office.id, label: office.name }),
+    async (trx: Db) => {
+      const office = await officeById(trx, officeId);
+      if (!office) throw notFound('The office');
+      const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
+      if (!removed) throw notFound('The schedule');
+      return { result: office, before: scheduleView(scheduleFromRow(removed)) };
+    },
+  );
 }
 
 export function checkMonth(month: string): string {

@@ -15,7 +15,7 @@ import { isUniqueViolation, lockRow } from '../db/index.js';
 import type { Db, Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
-import { audit, audited } from './audit.js';
+import { audited } from './audit.js';
 import { actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
@@ -181,22 +181,15 @@ export async function updateEmployee(ctx: ServiceContext, id: number, body: Empl
   if (body.office_id !== undefined) set.office_id = await officeIdOf(ctx.db, body.office_id);
   if (body.active !== undefined) set.active = body.active ? 1 : 0;
   if (Object.keys(set).length > 0) {
-    await ctx.db.transaction().execute(async (trx) => {
+    const action =
+      body.active === false && before.active === 1
+        ? 'employee.deactivate'
+        : body.active === true && before.active === 0
+          ? 'employee.activate'
+          : 'employee.update';
+    await audited(ctx, action, { type: 'employee', id, label: before.id_number }, async (trx: Db) => {
       const after = await repo.updateEmployee(trx, id, set);
-      const action =
-        body.active === false && before.active === 1
-          ? 'employee.deactivate'
-          : body.active === true && before.active === 0
-            ? 'employee.activate'
-            : 'employee.update';
-      await audit(
-        ctx,
-        trx,
-        action,
-        { type: 'employee', id, label: before.id_number },
-        auditableEmployee(before),
-        auditableEmployee(after),
-      );
+      return { result: after, before: auditableEmployee(before), after: auditableEmployee(after) };
     });
   }
   return getEmployee(ctx, id);
@@ -210,22 +203,20 @@ export async function setEmployeePhoto(ctx: ServiceContext, id: number, image: B
   const key = await photos.save(image);
   let replaced = null as string | null;
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      // Uploads at once for one employee take turns, so each removes the photo the one before it stored.
-      await lockRow(trx, 'employees', id);
-      const before = await repo.employeeById(trx, id);
-      if (!before) throw notFound('The employee');
-      replaced = before.photo_key;
-      const after = await repo.updateEmployee(trx, id, { photo_key: key });
-      await audit(
-        ctx,
-        trx,
-        'employee.photo',
-        { type: 'employee', id, label: before.id_number },
-        auditableEmployee(before),
-        auditableEmployee(after),
-      );
-    });
+    await audited(
+      ctx,
+      'employee.photo',
+      (before) => ({ type: 'employee', id, label: before.id_number }),
+      async (trx: Db) => {
+        // Uploads at once for one employee take turns, so each removes the photo the one before it stored.
+        await lockRow(trx, 'employees', id);
+        const before = await repo.employeeById(trx, id);
+        if (!before) throw notFound('The employee');
+        replaced = before.photo_key;
+        const after = await repo.updateEmployee(trx, id, { photo_key: key });
+        return { result: before, before: auditableEmployee(before), after: auditableEmployee(after) };
+      },
+    );
   } catch (err) {
     await photos.remove(key);
     throw err;

@@ -414,30 +414,27 @@ export function correctionInstant(ctx: ServiceContext, date: string, time: strin
 export async function correctAttendance(
   ctx: ServiceContext,
   body: CorrectionAddBody,
-  audited = 'attendance.correct',
+  action = 'attendance.correct',
 ): Promise<HrCorrection> {
   const [employee] = await repo.employeeCards(ctx.db, [body.employee_id]);
   if (!employee) throw PROBLEMS.employee_not_found();
   assertOfficeAccess(actorOf(ctx), employee.office_id, PROBLEMS.employee_not_found);
   const time = correctionInstant(ctx, body.date, body.time);
-  const made = await ctx.db.transaction().execute(async (trx) => {
-    const outcome = await addCorrection(
-      trx,
-      ctx.timeZone,
-      { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name },
-      ctx.clock(),
-    );
-    if (!outcome.ok) throw PROBLEMS[outcome.problem]();
-    await audit(
-      ctx,
-      trx,
-      audited,
-      { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number },
-      null,
-      auditableCorrection(outcome.correction),
-    );
-    return outcome.correction;
-  });
+  const made = await audited(
+    ctx,
+    action,
+    (c) => ({ type: 'attendance_correction', id: c.id, label: employee.id_number }),
+    async (trx: Db) => {
+      const outcome = await addCorrection(
+        trx,
+        ctx.timeZone,
+        { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name },
+        ctx.clock(),
+      );
+      if (!outcome.ok) throw PROBLEMS[outcome.problem]();
+      return { result: outcome.correction, after: auditableCorrection(outcome.correction) };
+    },
+  );
   return correctionView(ctx, made);
 }
 
@@ -445,20 +442,17 @@ export async function correctAttendance(
 export async function voidAttendance(ctx: ServiceContext, recordId: number, reason: string): Promise<HrCorrection> {
   const { employee } = await visibleRecord(ctx, recordId);
   const by = actorOf(ctx).name;
-  const made = await ctx.db.transaction().execute(async (trx) => {
-    const outcome = await voidRecord(trx, { recordId, reason, by }, ctx.clock());
-    if (!outcome.ok) throw PROBLEMS[outcome.problem]();
-    await repo.checkFlagsOf(trx, recordId, by, ctx.clock().toISOString());
-    await audit(
-      ctx,
-      trx,
-      'attendance.void',
-      { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number },
-      null,
-      auditableCorrection(outcome.correction),
-    );
-    return outcome.correction;
-  });
+  const made = await audited(
+    ctx,
+    'attendance.void',
+    (c) => ({ type: 'attendance_correction', id: c.id, label: employee.id_number }),
+    async (trx: Db) => {
+      const outcome = await voidRecord(trx, { recordId, reason, by }, ctx.clock());
+      if (!outcome.ok) throw PROBLEMS[outcome.problem]();
+      await repo.checkFlagsOf(trx, recordId, by, ctx.clock().toISOString());
+      return { result: outcome.correction, after: auditableCorrection(outcome.correction) };
+    },
+  );
   return correctionView(ctx, made);
 }
 
