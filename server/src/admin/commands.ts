@@ -4,7 +4,7 @@ import { obsWithEmployees } from '../db/official_business.js';
 import type { HrRole } from '@orvanta/contract/hr';
 import * as accounts from '../hr/accounts.js';
 import * as calendar from '../hr/calendar.js';
-import { required, type ServiceContext } from '../hr/context.js';
+import { required, type ServiceContext, invalid } from '../hr/context.js';
 import * as devices from '../hr/devices.js';
 import * as employees from '../hr/employees.js';
 import { findOfficeRef } from '../hr/employees.js';
@@ -22,7 +22,7 @@ import { AppError } from '../errors.js';
 
 /** Bad input to an admin command; the CLI prints the message and exits non-zero. */
 export { AppError as AdminError } from '../errors.js';
-export const badInput = (message: string) => new AppError({ status: 422, code: 'VALIDATION_ERROR', message });
+export const badInput = (message: string) => invalid(message);
 
 /** The admin command line runs the same HR services as the console, as the actor "admin-cli". */
 export type AdminContext = ServiceContext;
@@ -142,30 +142,30 @@ export async function resetHrPassword(ctx: AdminContext, input: { username: stri
 /** One CSV line per employee and day with records or an excused working day: times in the municipality's zone (HH:mm). */
 export async function exportAttendance(ctx: AdminContext, input: { month: string }) {
   const month = required(input.month, 'month');
-  if (!isMonthKey(month)) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `month must be written yyyy-MM (got "${month}")` });
+  if (!isMonthKey(month)) throw invalid(`month must be written yyyy-MM (got "${month}")`);
   return attendanceCsv(await loadMonth(ctx.db, ctx.timeZone, { all: true }, month, ctx.clock()));
 }
 
 /** An office by name or id, or an employee by ID number: whose Daily Time Records are wanted. */
 async function findEmployeeRef(ctx: AdminContext, idNumber: string) {
   const e = await employeeByIdNumber(ctx.db, idNumber);
-  if (!e) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `no employee with ID number "${idNumber}"` });
+  if (!e) throw invalid(`no employee with ID number "${idNumber}"`);
   return e;
 }
 
 async function dtrScope(ctx: AdminContext, input: { office?: string; employee?: string }): Promise<{ scope: MonthScope; office: Office | null }> {
-  if (input.office && input.employee) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'give either --office or --employee, not both' });
+  if (input.office && input.employee) throw invalid('give either --office or --employee, not both');
   if (input.employee) return { scope: { employeeId: (await findEmployeeRef(ctx, input.employee.trim())).id }, office: null };
   if (input.office) {
     const office = await findOfficeRef(ctx.db, input.office.trim());
     return { scope: { officeId: office.id }, office };
   }
-  throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'give --office NAME or --employee ID' });
+  throw invalid('give --office NAME or --employee ID');
 }
 
 function checkedMonth(value: string | undefined): string {
   const month = required(value, 'month');
-  if (!isMonthKey(month)) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `month must be written yyyy-MM (got "${month}")` });
+  if (!isMonthKey(month)) throw invalid(`month must be written yyyy-MM (got "${month}")`);
   return month;
 }
 
@@ -181,7 +181,7 @@ export async function writeDtr(
   input: { office?: string; employee?: string; month: string; out: string; paper?: string; onStart?: (total: number) => void; onPage?: (done: number) => void },
 ) {
   const paper = (input.paper ?? 'A4').toUpperCase();
-  if (paper !== 'A4' && paper !== 'LEGAL') throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'paper must be A4 or legal' });
+  if (paper !== 'A4' && paper !== 'LEGAL') throw invalid('paper must be A4 or legal');
   const month = checkedMonth(input.month);
   const { scope } = await dtrScope(ctx, input);
   const { total, months } =
@@ -216,7 +216,7 @@ export async function dtrSummary(ctx: AdminContext, input: { office: string; mon
     case 'json':
       return rows;
     default:
-      throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'format must be csv, xlsx or json' });
+      throw invalid('format must be csv, xlsx or json');
   }
 }
 
@@ -236,14 +236,14 @@ export async function setSchedule(ctx: AdminContext, input: ScheduleArgs) {
   const office = await findOfficeRef(ctx.db, required(input.office, 'office'));
   const days = input.days?.split(',').map((d) => {
     const i = DAY_WORDS.indexOf(d.trim().toLowerCase().slice(0, 3));
-    if (i < 0) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `working days are written mon,tue,wed,thu,fri,sat,sun (got "${d}")` });
+    if (i < 0) throw invalid(`working days are written mon,tue,wed,thu,fri,sat,sun (got "${d}")`);
     return i;
   });
   const times = input.times?.split(',').map((t) => t.trim());
-  if (times && times.length !== 4) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: '--times takes four times, e.g. 08:00,12:00,13:00,17:00' });
+  if (times && times.length !== 4) throw invalid('--times takes four times, e.g. 08:00,12:00,13:00,17:00');
   const flex = input.flex?.split('-').map((t) => t.trim());
-  if (flex && flex.length !== 2) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: '--flex takes a window, e.g. 07:00-09:00' });
-  if (input.grace !== undefined && !/^\d+$/.test(input.grace)) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: '--grace is a whole number of minutes' });
+  if (flex && flex.length !== 2) throw invalid('--flex takes a window, e.g. 07:00-09:00');
+  if (input.grace !== undefined && !/^\d+$/.test(input.grace)) throw invalid('--grace is a whole number of minutes');
   try {
     const saved = await saveOfficeSchedule(
       ctx,
@@ -260,7 +260,7 @@ export async function setSchedule(ctx: AdminContext, input: ScheduleArgs) {
     return { office: office.name, ...saved };
   } catch (err) {
     if (err instanceof AppError && err.errors) {
-      throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `${err.message}\n  ${Object.entries(err.errors).map(([k, v]) => `${k}: ${v.join(' ')}`).join('\n  ')}` });
+      throw invalid(`${err.message}\n  ${Object.entries(err.errors).map(([k, v]) => `${k}: ${v.join(' ')}`).join('\n  ')}`);
     }
     throw err;
   }

@@ -4,7 +4,7 @@ import { employeeById } from '../db/employees.js';
 import { officeById } from '../db/offices.js';
 import type { Db, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit, audited } from '../hr/audit.js';
-import { actorOf, assertOfficeAccess, notFound, type ServiceContext } from '../hr/context.js';
+import { actorOf, assertOfficeAccess, notFound, type ServiceContext, invalid } from '../hr/context.js';
 import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
@@ -178,13 +178,7 @@ export async function removeOfficeSchedule(
 }
 
 export function checkMonth(month: string): string {
-  if (!isMonthKey(month))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: `month must be written yyyy-MM (got "${month}")`,
-      field: 'month',
-    });
+  if (!isMonthKey(month)) throw invalid(`month must be written yyyy-MM (got "${month}")`, 'month');
   return month;
 }
 

@@ -12,7 +12,7 @@ import { isUniqueViolation } from '../db/index.js';
 import type { Db, HrUserRow } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audit, audited } from './audit.js';
-import { notFound, type Actor, type ServiceContext } from './context.js';
+import { notFound, type Actor, type ServiceContext, invalid } from './context.js';
 import { dummyHash, hashPassword, oneTimePassword, verifyPassword } from './passwords.js';
 import { AppError } from '../errors.js';
 
@@ -71,30 +71,13 @@ async function checkRoleOffice(
   role: HrRole,
   officeId: number | null | undefined,
 ): Promise<number | null> {
-  if (!(HR_ROLES as readonly string[]).includes(role))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'role must be admin, hr or office_head',
-      field: 'role',
-    });
+  if (!(HR_ROLES as readonly string[]).includes(role)) throw invalid('role must be admin, hr or office_head', 'role');
   if (role !== 'office_head') return null;
   if (officeId === null || officeId === undefined) {
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'an office head needs an office',
-      field: 'office_id',
-    });
+    throw invalid('an office head needs an office', 'office_id');
   }
   const names = await repo.officeNames(ctx.db, [officeId]);
-  if (!names.has(officeId))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'that office does not exist',
-      field: 'office_id',
-    });
+  if (!names.has(officeId)) throw invalid('that office does not exist', 'office_id');
   return officeId;
 }
 
@@ -102,21 +85,10 @@ async function checkRoleOffice(
 export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody) {
   const username = normalise(input.username);
   if (!/^[a-z0-9._-]{3,40}$/.test(username)) {
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'a username has 3 to 40 letters, digits, dots, dashes or underscores',
-      field: 'username',
-    });
+    throw invalid('a username has 3 to 40 letters, digits, dots, dashes or underscores', 'username');
   }
   const displayName = input.display_name.trim();
-  if (!displayName)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'display name is required',
-      field: 'display_name',
-    });
+  if (!displayName) throw invalid('display name is required', 'display_name');
   const officeId = await checkRoleOffice(ctx, input.role, input.office_id);
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
@@ -228,28 +200,13 @@ export async function changePassword(
 ): Promise<NewSession> {
   const before = await findUser(ctx, userId);
   if (!(await verifyPassword(before.password_hash, input.current_password))) {
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'The current password is not correct.',
-      field: 'current_password',
-    });
+    throw invalid('The current password is not correct.', 'current_password');
   }
   if (input.new_password.length < PASSWORD_MIN_LENGTH) {
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
-      field: 'new_password',
-    });
+    throw invalid(`The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`, 'new_password');
   }
   if (input.new_password === input.current_password) {
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'The new password must differ from the current one.',
-      field: 'new_password',
-    });
+    throw invalid('The new password must differ from the current one.', 'new_password');
   }
   const passwordHash = await hashPassword(input.new_password);
   const now = ctx.clock().toISOString();

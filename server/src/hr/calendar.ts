@@ -11,29 +11,17 @@ import { isUniqueViolation } from '../db/index.js';
 import type { Db, HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';
 import { audit, audited } from './audit.js';
-import { actorOf, assertOfficeAccess, notFound, required, type ServiceContext } from './context.js';
+import { actorOf, assertOfficeAccess, notFound, required, type ServiceContext, invalid } from './context.js';
 import { AppError } from '../errors.js';
 
 export function checkDate(value: string | undefined | null, what: string, field?: string): string {
   const v = required(value, what, field);
-  if (!isDateKey(v))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: `${what} must be a date written yyyy-MM-dd (got "${v}")`,
-      field: field,
-    });
+  if (!isDateKey(v)) throw invalid(`${what} must be a date written yyyy-MM-dd (got "${v}")`, field);
   return v;
 }
 
 export function checkRange(start: string, end: string): void {
-  if (end < start)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'the end date cannot be before the start date',
-      field: 'end_date',
-    });
+  if (end < start) throw invalid('the end date cannot be before the start date', 'end_date');
 }
 
 // ---- holidays
@@ -53,13 +41,7 @@ const auditableHoliday = (h: HolidayRow) => ({
 
 function checkHolidayType(type: string | undefined): string {
   const t = type?.trim().toLowerCase() || 'regular';
-  if (t !== 'regular' && t !== 'special')
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'type must be regular or special',
-      field: 'type',
-    });
+  if (t !== 'regular' && t !== 'special') throw invalid('type must be regular or special', 'type');
   return t;
 }
 
@@ -76,15 +58,12 @@ export async function employeeToFileFor(
       ? await employeeById(ctx.db, input.employeeId)
       : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
   const missing = () =>
-    new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message:
-        input.employeeId !== undefined
-          ? 'that employee does not exist'
-          : `no employee with ID number "${input.employeeIdNumber}"`,
-      field: 'employee_id',
-    });
+    invalid(
+      input.employeeId !== undefined
+        ? 'that employee does not exist'
+        : `no employee with ID number "${input.employeeIdNumber}"`,
+      'employee_id',
+    );
   if (!employee) throw missing();
   assertOfficeAccess(actorOf(ctx), employee.office_id, missing);
   return employee;

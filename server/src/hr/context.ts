@@ -5,6 +5,10 @@ import type { PushNotifier } from '../push/index.js';
 import type { Clock } from '../time.js';
 import type { PhotoStore } from '../storage/photo_store.js';
 
+/** Bad input: a 422 whose message, when a field is named, is also that field's error. */
+export const invalid = (message: string, field?: string) =>
+  new AppError({ status: 422, code: 'VALIDATION_ERROR', message, field });
+
 export const notFound = (what: string) =>
   new AppError({ status: 404, code: 'NOT_FOUND', message: `${what} was not found.` });
 

@@ -11,7 +11,7 @@ import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audited } from './audit.js';
 import { slotChangedMeanwhile } from './review.js';
-import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
 import { AppError } from '../errors.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
@@ -133,11 +133,7 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
       );
       if (!outcome.ok && outcome.problem === 'changed_meanwhile') throw slotChangedMeanwhile();
       if (!outcome.ok)
-        throw new AppError({
-          status: 422,
-          code: 'VALIDATION_ERROR',
-          message: `The correction could not be made (${outcome.problem}).`,
-        });
+        throw invalid(`The correction could not be made (${outcome.problem}).`);
       const after = await repo.decidePendingRequest(trx, r.id, {
         status: 'approved',
         correction_id: outcome.correction.id,

@@ -16,7 +16,15 @@ import type { Db, Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
 import { audited } from './audit.js';
-import { actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
+import {
+  actorOf,
+  assertOfficeAccess,
+  notFound,
+  officeScope,
+  required,
+  type ServiceContext,
+  invalid,
+} from './context.js';
 import { AppError } from '../errors.js';
 
 type ListRow = NonNullable<Awaited<ReturnType<typeof repo.employeeRowById>>>;
@@ -77,37 +85,19 @@ export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEm
 export function checkPhotoUrl(url: string | null | undefined): string | null {
   const v = url?.trim();
   if (!v) return null;
-  if (!/^https?:\/\/\S+$/i.test(v))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: `photo url must be an http(s) address (got "${v}")`,
-      field: 'profile_url',
-    });
+  if (!/^https?:\/\/\S+$/i.test(v)) throw invalid(`photo url must be an http(s) address (got "${v}")`, 'profile_url');
   return v;
 }
 
 export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
   const office = await officeByNameOrId(db, ref);
-  if (!office)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: `there is no office named "${ref}": add the office first, or correct the name`,
-      field: 'office',
-    });
+  if (!office) throw invalid(`there is no office named "${ref}": add the office first, or correct the name`, 'office');
   return office;
 }
 
 async function officeIdOf(db: Db, officeId: number | null | undefined): Promise<number | null> {
   if (officeId === null || officeId === undefined) return null;
-  if (!(await officeById(db, officeId)))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'that office does not exist',
-      field: 'office_id',
-    });
+  if (!(await officeById(db, officeId))) throw invalid('that office does not exist', 'office_id');
   return officeId;
 }
 
@@ -129,13 +119,7 @@ export async function employeeValues(
 ): Promise<repo.EmployeeValues> {
   const officeRef = input.office?.trim();
   const idNumber = required(input.idNumber, 'ID number', 'id_number');
-  if (idNumber.length > 64)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'ID number is too long (at most 64 characters)',
-      field: 'id_number',
-    });
+  if (idNumber.length > 64) throw invalid('ID number is too long (at most 64 characters)', 'id_number');
   const fullName = required(input.fullName, 'full name', 'full_name');
   return {
     id_number: idNumber,
@@ -317,20 +301,12 @@ async function checkImport(
     let values: repo.EmployeeValues | null = null;
     try {
       if (r.some((c) => c.includes(UNREADABLE)))
-        throw new AppError({
-          status: 422,
-          code: 'VALIDATION_ERROR',
-          message:
-            'this line has a character that could not be read (�): save the file again as "CSV UTF-8" and choose it again',
-        });
+        throw invalid(
+          'this line has a character that could not be read (�): save the file again as "CSV UTF-8" and choose it again',
+        );
       values = await employeeValues(ctx.db, raw, office);
       const first = seen.get(values.id_number);
-      if (first !== undefined)
-        throw new AppError({
-          status: 422,
-          code: 'VALIDATION_ERROR',
-          message: `ID number "${values.id_number}" appears twice (also on line ${first})`,
-        });
+      if (first !== undefined) throw invalid(`ID number "${values.id_number}" appears twice (also on line ${first})`);
       seen.set(values.id_number, line.line);
       const before = existing.get(values.id_number);
       line.action = !before ? 'create' : sameDetails(before, values) ? 'unchanged' : 'update';

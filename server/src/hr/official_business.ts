@@ -8,7 +8,15 @@ import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../o
 import { obWords, overlappingOb } from '../official_business/requests.js';
 import { storedToZoned } from '../time.js';
 import { audit, audited } from './audit.js';
-import { actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from './context.js';
+import {
+  actorOf,
+  assertOfficeAccess,
+  notFound,
+  officeScope,
+  required,
+  type ServiceContext,
+  invalid,
+} from './context.js';
 import { checkDate, checkRange, employeeToFileFor } from './calendar.js';
 import { AppError } from '../errors.js';
 
@@ -119,29 +127,11 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
   const end = checkDate(input.end === undefined ? input.start : input.end, 'end date', 'end_date');
   checkRange(start, end);
   const coverage = (input.coverage ?? 'full') as ObCoverage;
-  if (!OB_COVERAGES.includes(coverage))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'coverage must be full, am or pm',
-      field: 'coverage',
-    });
+  if (!OB_COVERAGES.includes(coverage)) throw invalid('coverage must be full, am or pm', 'coverage');
   const type = (input.type ?? 'official_business') as ObType;
-  if (!OB_TYPES.includes(type))
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'type must be official_business or field_work',
-      field: 'type',
-    });
+  if (!OB_TYPES.includes(type)) throw invalid('type must be official_business or field_work', 'type');
   const status = input.status ?? 'pending';
-  if (status !== 'pending' && status !== 'approved')
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'status must be pending or approved',
-      field: 'status',
-    });
+  if (status !== 'pending' && status !== 'approved') throw invalid('status must be pending or approved', 'status');
   const now = ctx.clock().toISOString();
   const reviewer = input.reviewer?.trim() || actorOf(ctx).name;
   const created = await audited(
@@ -181,12 +171,7 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
 }
 
 async function decide(ctx: ServiceContext, id: number, decision: ObDecision, reviewer?: string): Promise<ObRequest> {
-  if (!Number.isInteger(id) || id <= 0)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'the OB request id must be a positive whole number',
-    });
+  if (!Number.isInteger(id) || id <= 0) throw invalid('the OB request id must be a positive whole number');
   const ob = await repo.obById(ctx.db, id);
   const missing = () => new AppError({ status: 404, code: 'NOT_FOUND', message: `no OB request with id ${id}` });
   if (!ob) throw missing();

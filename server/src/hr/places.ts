@@ -4,7 +4,7 @@ import { isUniqueViolation } from '../db/index.js';
 import type { Db, CheckInPoint, Office } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audited } from './audit.js';
-import { notFound, required, type ServiceContext } from './context.js';
+import { notFound, required, type ServiceContext, invalid } from './context.js';
 import { AppError } from '../errors.js';
 
 export interface PointInput {
@@ -16,26 +16,11 @@ export interface PointInput {
 /** The one rule of a position with a radius, for offices and check-in points alike. */
 export function checkPoint(p: PointInput): void {
   if (!Number.isFinite(p.lat) || Math.abs(p.lat) > 90)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'latitude must be a number from -90 to 90',
-      field: 'latitude',
-    });
+    throw invalid('latitude must be a number from -90 to 90', 'latitude');
   if (!Number.isFinite(p.lng) || Math.abs(p.lng) > 180)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'longitude must be a number from -180 to 180',
-      field: 'longitude',
-    });
+    throw invalid('longitude must be a number from -180 to 180', 'longitude');
   if (!Number.isFinite(p.radius) || p.radius <= 0)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'radius must be a positive number of metres',
-      field: 'radius_meters',
-    });
+    throw invalid('radius must be a positive number of metres', 'radius_meters');
 }
 
 const officeView = (ctx: ServiceContext, o: Office, employees: number): HrOffice => ({
@@ -91,13 +76,7 @@ function officePoint(
 ) {
   const given = [lat, lng, radius].filter((v) => v !== null && v !== undefined).length;
   if (given === 0) return { latitude: null, longitude: null, radius_meters: null };
-  if (given < 3)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'give latitude, longitude and radius together, or none of them',
-      field: 'latitude',
-    });
+  if (given < 3) throw invalid('give latitude, longitude and radius together, or none of them', 'latitude');
   checkPoint({ lat: lat!, lng: lng!, radius: radius! });
   return { latitude: lat!, longitude: lng!, radius_meters: radius! };
 }

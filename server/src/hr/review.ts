@@ -35,7 +35,7 @@ import {
   startTimes,
   type DayClock,
 } from './board_rules.js';
-import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
 import { AppError } from '../errors.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
@@ -330,28 +330,18 @@ export async function selfieFile(
 
 const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
   employee_not_found: () =>
-    new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'that employee does not exist',
-      field: 'employee_id',
-    }),
+    invalid('that employee does not exist', 'employee_id'),
   record_not_found: () => notFound('The record'),
   bad_date: () =>
-    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'Write the date as yyyy-MM-dd.', field: 'date' }),
+    invalid('Write the date as yyyy-MM-dd.', 'date'),
   bad_slot: () =>
-    new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'The slot must be am_in, am_out, pm_in or pm_out.',
-      field: 'slot',
-    }),
+    invalid('The slot must be am_in, am_out, pm_in or pm_out.', 'slot'),
   time_not_on_date: () =>
-    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The time must fall on that day.', field: 'time' }),
+    invalid('The time must fall on that day.', 'time'),
   reason_required: () =>
-    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A reason is required.', field: 'reason' }),
+    invalid('A reason is required.', 'reason'),
   author_required: () =>
-    new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'The correction must name who made it.' }),
+    invalid('The correction must name who made it.'),
   already_void: () => new AppError({ status: 409, code: 'ALREADY_VOID', message: 'This record is already voided.' }),
   changed_meanwhile: () => slotChangedMeanwhile(),
 };
@@ -394,19 +384,9 @@ const auditableCorrection = (c: AttendanceCorrection) => ({
 export function correctionInstant(ctx: ServiceContext, date: string, time: string): Date {
   const at = instantAt(date, time, ctx.timeZone);
   if (!at)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'Write the time as HH:mm (24-hour).',
-      field: 'time',
-    });
+    throw invalid('Write the time as HH:mm (24-hour).', 'time');
   if (at.getTime() > ctx.clock().getTime())
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'The time cannot be later than now.',
-      field: 'time',
-    });
+    throw invalid('The time cannot be later than now.', 'time');
   return at;
 }
 

@@ -20,7 +20,7 @@ import {
 } from '@orvanta/contract/hr';
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import type { ServiceContext } from '../../hr/context.js';
+import { invalid, type ServiceContext } from '../../hr/context.js';
 import { approveDevice, listDevices, rejectDevice, resetDevice } from '../../hr/devices.js';
 import {
   ImportRefused,
@@ -126,13 +126,7 @@ export function hrPeopleRoutes(app: FastifyInstance): void {
         if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
         throw new AppError({ status: 400, code: 'BAD_REQUEST', message: 'The photo form could not be read.' });
       }
-      if (!data)
-        throw new AppError({
-          status: 422,
-          code: 'VALIDATION_ERROR',
-          message: 'Choose a photo to upload.',
-          field: 'photo',
-        });
+      if (!data) throw invalid('Choose a photo to upload.', 'photo');
       try {
         return await setEmployeePhoto(request.hrCtx, request.params.id, data);
       } catch (err) {
