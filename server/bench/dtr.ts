@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SLOT_CODES } from '@orvanta/contract';
 import { migrate, openDatabase } from '../src/db/index.js';
-import { deviceDigest } from '../src/devices/device_key.js';
+import { deviceDigest } from '../src/db/device_key.js';
 import { writeDtrPdf } from '../src/dtr/form_pdf.js';
 import { officeMonths, sheetOf } from '../src/dtr/service.js';
 import { weekdayOf } from '../src/dtr/day.js';

@@ -39,7 +39,7 @@ import { hrRoutes } from './routes/hr/index.js';
 import { docsRoutes, photoRoutes } from './routes/hr/public.js';
 import { documentPhoneRoutes } from './routes/phone_docs.js';
 import { databaseRateStore } from './db_rate_store.js';
-import { deviceDigestOf } from './devices/device_key.js';
+import { deviceDigestOf } from './db/device_key.js';
 import { openStores, scheduleSweeps } from './storage/stores.js';
 import { systemClock, type Clock } from './time.js';
 import { hasBody, refuseControlCharacters, refuseDeepNesting } from './validation.js';
@@ -247,7 +247,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       : cluster.isWorker
         ? { store: clusterRateStore() }
         : {}),
-    errorResponseBuilder: () => new AppError(429, 'RATE_LIMITED', Messages.tooMany),
+    errorResponseBuilder: () => new AppError({ status: 429, code: 'RATE_LIMITED', message: Messages.tooMany }),
   });
 
   const routeFacts = collectRouteFacts(app);

@@ -8,7 +8,7 @@ import type { RecordWriter } from './db/record_writer.js';
 import type { DB } from './db/schema.js';
 import type { PushNotifier } from './push/index.js';
 import type { PhotoStore } from './storage/photo_store.js';
-import type { DeviceDigest } from './devices/device_key.js';
+import type { DeviceDigest } from './db/device_key.js';
 import type { SelfieStore } from './storage/selfie_store.js';
 import type { Clock } from './time.js';
 

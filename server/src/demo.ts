@@ -1,7 +1,8 @@
 import { createHrUser } from './hr/accounts.js';
 import type { ServiceContext } from './hr/context.js';
 import { insertHolidaysIfFree, insertTravelOrder } from './db/calendar.js';
-import { hasEmployees, insertCheckInPoint, insertEmployee, insertOffice, officeByName } from './db/employees.js';
+import { hasEmployees, insertEmployee } from './db/employees.js';
+import { insertOffice, insertPoint, officeByName } from './db/offices.js';
 import { hasHrUsers } from './db/hr_accounts.js';
 import type { Db } from './db/schema.js';
 import { addDays, dateKeyOf } from './time.js';
@@ -16,8 +17,8 @@ export async function seedDemoData(db: Db, now: Date, timeZone: string): Promise
   const today = dateKeyOf(now, timeZone);
   const year = today.slice(0, 4);
   return db.transaction().execute(async (trx) => {
-    const office = await insertOffice(trx, DEMO_OFFICE, at);
-    await insertCheckInPoint(trx, DEMO_ANNEX, at);
+    const office = await insertOffice(trx, { ...DEMO_OFFICE, created_at: at });
+    await insertPoint(trx, { ...DEMO_ANNEX, created_at: at });
     const people = [
       { id_number: '2024-0001', full_name: 'Maria Dela Cruz', designation: 'Administrative Officer II' },
       { id_number: '2024-0002', full_name: 'Jose Santos', designation: 'Municipal Engineer' },
@@ -35,17 +36,14 @@ export async function seedDemoData(db: Db, now: Date, timeZone: string): Promise
       { date: `${year}-12-25`, name: 'Christmas Day', type: 'regular', fixed_date: 1 },
       { date: `${year}-12-30`, name: 'Rizal Day', type: 'regular', fixed_date: 1 },
     ]);
-    await insertTravelOrder(
-      trx,
-      {
-        employee_id: ids[2]!,
-        number: `TO-${year}-001`,
-        start_date: today,
-        end_date: addDays(today, 2),
-        destination: 'Provincial Capitol',
-      },
-      at,
-    );
+    await insertTravelOrder(trx, {
+      employee_id: ids[2]!,
+      number: `TO-${year}-001`,
+      start_date: today,
+      end_date: addDays(today, 2),
+      destination: 'Provincial Capitol',
+      created_at: at,
+    });
     return { idNumbers: people.map((p) => p.id_number) };
   });
 }

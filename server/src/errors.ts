@@ -1,18 +1,59 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorAnswer, ErrorCode } from '@orvanta/contract';
+import type { HrErrorCode } from '@orvanta/contract/hr';
 import type { z } from 'zod';
-import { ServiceError } from './hr/context.js';
 
-/** A refusal the server means to give: answered as {"error","message","errors"?,"hint"?}. */
+/** What the phone's API and the HR API answer in "error". */
+export type RefusalCode = ErrorCode | HrErrorCode;
+
+export interface AppErrorInit {
+  status: number;
+  code: RefusalCode;
+  /** a sentence, or the domain's lower-case phrase (the command line prints it as it is) */
+  message: string;
+  /** the one field at fault: the message is answered as its error */
+  field?: string;
+  /** several fields' (or lines') problems at once */
+  errors?: Record<string, string[]>;
+  hint?: string;
+  /** since when a phone waits for approval */
+  waitingSince?: string;
+}
+
+/**
+ * A refusal the server means to give, from a route or the domain. The HR API and the phone's API
+ * answer it as {"error","message","errors"?,"hint"?,"waiting_since"?}; the command line prints the message.
+ */
 export class AppError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: ErrorCode,
-    message: string,
-    readonly extra: { errors?: Record<string, string[]>; hint?: string; waiting_since?: string } = {},
-  ) {
-    super(message);
+  readonly statusCode: number;
+  readonly code: RefusalCode;
+  readonly field?: string;
+  readonly errors?: Record<string, string[]>;
+  readonly hint?: string;
+  readonly waitingSince?: string;
+
+  constructor(init: AppErrorInit) {
+    super(init.message);
+    this.statusCode = init.status;
+    this.code = init.code;
+    this.field = init.field;
+    this.errors = init.errors;
+    this.hint = init.hint;
+    this.waitingSince = init.waitingSince;
+  }
+
+  /** The answer's body, in the envelope every refusal shares. */
+  body(): Record<string, unknown> {
+    const message = sentence(this.message);
+    const errors = this.errors ?? (this.field ? { [this.field]: [message] } : undefined);
+    return {
+      error: this.code,
+      message,
+      ...(errors ? { errors } : {}),
+      ...(this.hint !== undefined ? { hint: this.hint } : {}),
+      ...(this.waitingSince !== undefined ? { waiting_since: this.waitingSince } : {}),
+    };
   }
 }
 
@@ -30,7 +71,7 @@ export const Messages = {
 } as const;
 
 export function validationError(errors: Record<string, string[]>): AppError {
-  return new AppError(422, 'VALIDATION_ERROR', Messages.invalid, { errors });
+  return new AppError({ status: 422, code: 'VALIDATION_ERROR', message: Messages.invalid, errors });
 }
 
 /** Field errors in the order the fields were declared, one sentence per problem. */
@@ -54,7 +95,7 @@ export function textTypeError(what: string) {
 
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown, order: readonly string[]): z.infer<S> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new AppError(400, 'BAD_REQUEST', Messages.badRequest);
+    throw new AppError({ status: 400, code: 'BAD_REQUEST', message: Messages.badRequest });
   }
   const r = schema.safeParse(body);
   if (!r.success) throw validationError(zodFieldErrors(r.error, order));
@@ -119,14 +160,7 @@ function schemaRefusal(err: FastifyError): Record<string, unknown> | null {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof AppError) {
-      return send(reply, err.statusCode, { error: err.code, message: err.message, ...err.extra });
-    }
-    if (err instanceof ServiceError) {
-      const message = sentence(err.message);
-      const errors = err.errors ? { errors: err.errors } : err.field ? { errors: { [err.field]: [message] } } : {};
-      return send(reply, err.status, { error: err.code, message, ...errors });
-    }
+    if (err instanceof AppError) return send(reply, err.statusCode, err.body());
     const invalid = schemaRefusal(err as FastifyError);
     if (invalid) return send(reply, 422, invalid);
     const known = frameworkRefusal(err as FastifyError);

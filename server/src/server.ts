@@ -8,7 +8,7 @@ import { CUT_SHORT_MESSAGE, STOP_MESSAGE, runPrimary } from './cluster.js';
 import { recordedSelfies } from './db/attendance.js';
 import { migrate, openDatabase } from './db/index.js';
 import { seedDemoAccounts, seedDemoData } from './demo.js';
-import { deviceDigestOf } from './devices/device_key.js';
+import { deviceDigestOf } from './db/device_key.js';
 import type { PushNotifier } from './push/index.js';
 import { refuseUnfinishedRestore } from './backup/unfinished.js';
 import { openStores } from './storage/stores.js';

@@ -74,7 +74,7 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
 export function refuseDeepNesting(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
     done(
-      nestsDeeperThan(request.body, MAX_JSON_DEPTH) ? new AppError(400, 'BAD_REQUEST', Messages.badRequest) : undefined,
+      nestsDeeperThan(request.body, MAX_JSON_DEPTH) ? new AppError({ status: 400, code: 'BAD_REQUEST', message: Messages.badRequest }) : undefined,
     );
   });
 }

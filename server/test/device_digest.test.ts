@@ -7,7 +7,7 @@ import { afterEach, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
 import { CodeMigrationProvider } from '../src/db/migrations.js';
-import { deviceDigest } from '../src/devices/device_key.js';
+import { deviceDigest } from '../src/db/device_key.js';
 import {
   PHONE_A,
   bind,

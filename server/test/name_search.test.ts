@@ -5,7 +5,7 @@ import * as admin from '../src/admin/commands.js';
 import { openDatabase } from '../src/db/index.js';
 import { CodeMigrationProvider } from '../src/db/migrations.js';
 import { foldName } from '../src/db/like.js';
-import { deviceDigestOf } from '../src/devices/device_key.js';
+import { deviceDigestOf } from '../src/db/device_key.js';
 import { PHONE_A, PHONE_B, bind, hashOf, makeTestApp, type TestApp } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
 

@@ -13,7 +13,7 @@ import * as admin from '../src/admin/commands.js';
 import type { Config } from '../src/config.js';
 
 import { migrate, openDatabase } from '../src/db/index.js';
-import { deviceDigest } from '../src/devices/device_key.js';
+import { deviceDigest } from '../src/db/device_key.js';
 import type { Database } from '../src/db/index.js';
 import { FcmSender } from '../src/push/fcm.js';
 import type { ServiceAccount } from '../src/push/fcm.js';

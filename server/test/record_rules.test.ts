@@ -137,7 +137,7 @@ describe('the form', () => {
         parseRecordForm({ ...fields, latitude }, selfie);
         return {};
       } catch (err) {
-        return (err as AppError).extra.errors ?? {};
+        return (err as AppError).errors ?? {};
       }
     })();
     expect(Object.keys(errors)).toEqual(field ? [field] : []);
@@ -148,7 +148,7 @@ describe('the form', () => {
       parseRecordForm({}, null);
       expect.unreachable();
     } catch (err) {
-      expect(Object.keys((err as AppError).extra.errors ?? {})).toEqual([
+      expect(Object.keys((err as AppError).errors ?? {})).toEqual([
         'employee_id_number',
         'device_hash',
         'type',

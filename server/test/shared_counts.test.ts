@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import { markTokenUsed } from '../src/db/devices.js';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { claimRun, countHit, pruneHits } from '../src/db/shared_counts.js';
-import { deviceDigest } from '../src/devices/device_key.js';
+import { deviceDigest } from '../src/db/device_key.js';
 import { PG_URL, makeBoundApp, makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -656,11 +656,14 @@ export const HR_ERROR_CODES = {
   IMPORT_INVALID: 'IMPORT_INVALID',
   OFFICE_IN_USE: 'OFFICE_IN_USE',
   NOT_PENDING: 'NOT_PENDING',
+  /** a leave application that is not approved cannot be cancelled */
+  NOT_APPROVED: 'NOT_APPROVED',
   /** a reference photo that is not a readable JPEG or PNG */
   INVALID_PHOTO: 'INVALID_PHOTO',
   /** the record's slot already shows nothing */
   ALREADY_VOID: 'ALREADY_VOID',
 } as const;
+export type HrErrorCode = (typeof HR_ERROR_CODES)[keyof typeof HR_ERROR_CODES];
 
 export type HrUser = z.infer<typeof HrUser>;
 export type SignInBody = z.infer<typeof SignInBody>;

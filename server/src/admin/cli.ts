@@ -3,12 +3,12 @@ import { decodeTextFile } from '@orvanta/contract/text_file';
 import { backup, BackupError, backupInto, restore } from '../backup/backup.js';
 import { refuseUnfinishedRestore } from '../backup/unfinished.js';
 import { loadConfig, ConfigError, type Config } from '../config.js';
-import { deviceDigestOf } from '../devices/device_key.js';
+import { deviceDigestOf } from '../db/device_key.js';
 import { migrate, openDatabase } from '../db/index.js';
 import { createPushNotifier, type PushNotifier } from '../push/index.js';
 import { systemClock } from '../time.js';
 import * as cmd from './commands.js';
-import { AdminError, type AdminContext } from './commands.js';
+import { AdminError, badInput, type AdminContext } from './commands.js';
 
 const HELP = `Orvanta HR admin commands (same settings as the server: DATABASE_URL, DATA_DIR, ORVANTA_TIME_ZONE)
 
@@ -114,13 +114,13 @@ function parseArgs(argv: string[]): Args {
 
 function str(args: Args, name: string): string | undefined {
   const v = args.flags.get(name);
-  if (v === true) throw new AdminError(`--${name} needs a value`);
+  if (v === true) throw badInput(`--${name} needs a value`);
   return v;
 }
 
 function need(args: Args, name: string): string {
   const v = str(args, name);
-  if (v === undefined || v.trim() === '') throw new AdminError(`--${name} is required`);
+  if (v === undefined || v.trim() === '') throw badInput(`--${name} is required`);
   return v;
 }
 
@@ -128,15 +128,15 @@ function num(args: Args, name: string, optional = false): number | undefined {
   const v = str(args, name);
   if (v === undefined) {
     if (optional) return undefined;
-    throw new AdminError(`--${name} is required`);
+    throw badInput(`--${name} is required`);
   }
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(v.trim())) throw new AdminError(`--${name} must be a number (got "${v}")`);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(v.trim())) throw badInput(`--${name} must be a number (got "${v}")`);
   return Number(v);
 }
 
 function idArg(args: Args): number {
   const v = args.positional[0] ?? str(args, 'id');
-  if (v === undefined || !/^\d+$/.test(v)) throw new AdminError('give the OB request id, e.g. approve-ob 12');
+  if (v === undefined || !/^\d+$/.test(v)) throw badInput('give the OB request id, e.g. approve-ob 12');
   return Number(v);
 }
 
@@ -166,12 +166,12 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       });
     case 'import-employees': {
       const file = args.positional[0] ?? str(args, 'file');
-      if (!file) throw new AdminError('give the CSV file, e.g. import-employees staff.csv');
+      if (!file) throw badInput('give the CSV file, e.g. import-employees staff.csv');
       let text: string;
       try {
         text = decodeTextFile(fs.readFileSync(file)).text;
       } catch (err) {
-        throw new AdminError(`cannot read ${file}: ${(err as Error).message}`);
+        throw badInput(`cannot read ${file}: ${(err as Error).message}`);
       }
       return cmd.importEmployees(ctx, text);
     }
@@ -270,7 +270,7 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
     case 'dtr-summary': {
       const format = str(args, 'format') ?? (str(args, 'out')?.toLowerCase().endsWith('.xlsx') ? 'xlsx' : 'csv');
       const out = str(args, 'out');
-      if (format === 'xlsx' && !out) throw new AdminError('an XLSX summary needs --out FILE.xlsx');
+      if (format === 'xlsx' && !out) throw badInput('an XLSX summary needs --out FILE.xlsx');
       const result = await cmd.dtrSummary(ctx, { office: need(args, 'office'), month: need(args, 'month'), format });
       if (!out) return result;
       fs.writeFileSync(
@@ -280,7 +280,7 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       return { file: out, format };
     }
     default:
-      throw new AdminError(`unknown command "${command}"; see --help`);
+      throw badInput(`unknown command "${command}"; see --help`);
   }
 }
 
@@ -340,8 +340,8 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
   if (command === 'backup') {
     const into = str(args, 'into');
     const out = str(args, 'out') ?? args.positional[0];
-    if (into && out) throw new AdminError('give either --into DIR or --out DIR, not both');
-    if (!into && !out) throw new AdminError('give the directory to write into, e.g. backup --into /var/backups/orvanta');
+    if (into && out) throw badInput('give either --into DIR or --out DIR, not both');
+    if (!into && !out) throw badInput('give the directory to write into, e.g. backup --into /var/backups/orvanta');
     const { dir, manifest: m } = into
       ? await backupInto(config, into, { unsigned })
       : { dir: out!, manifest: await backup(config, out!, { unsigned }) };
@@ -352,7 +352,7 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
     return 0;
   }
   const from = args.positional[0] ?? str(args, 'from');
-  if (!from) throw new AdminError('give the backup directory, e.g. restore /var/backups/orvanta/2025-03-05_023000');
+  if (!from) throw badInput('give the backup directory, e.g. restore /var/backups/orvanta/2025-03-05_023000');
   const result = await restore(config, from, { unsigned });
   process.stdout.write(`${JSON.stringify({ restored: from, ...result }, null, 2)}\n`);
   return 0;

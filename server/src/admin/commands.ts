@@ -6,7 +6,7 @@ import { obsWithEmployees } from '../db/official_business.js';
 import type { HrRole } from '@orvanta/contract/hr';
 import * as accounts from '../hr/accounts.js';
 import * as calendar from '../hr/calendar.js';
-import { ServiceError, required, type ServiceContext } from '../hr/context.js';
+import { required, type ServiceContext, invalid } from '../hr/context.js';
 import * as devices from '../hr/devices.js';
 import * as employees from '../hr/employees.js';
 import { findOfficeRef } from '../hr/employees.js';
@@ -22,7 +22,8 @@ import type { Office } from '../db/schema.js';
 import { isMonthKey } from '../time.js';
 
 /** Bad input to an admin command; the CLI prints the message and exits non-zero. */
-export { ServiceError as AdminError } from '../hr/context.js';
+export { AppError as AdminError } from '../errors.js';
+export const badInput = (message: string) => invalid(message);
 
 /** The admin command line runs the same HR services as the console, as the actor "admin-cli". */
 export type AdminContext = ServiceContext;
@@ -30,16 +31,29 @@ export type AdminContext = ServiceContext;
 const isLeaveStatus = (v: string): v is LeaveStatus => (LEAVE_STATUSES as readonly string[]).includes(v);
 export type { PointInput } from '../hr/places.js';
 
-export async function addOffice(ctx: AdminContext, input: { name: string; lat?: number; lng?: number; radius?: number; head?: string }) {
+export async function addOffice(
+  ctx: AdminContext,
+  input: { name: string; lat?: number; lng?: number; radius?: number; head?: string },
+) {
   const hasPoint = input.lat !== undefined || input.lng !== undefined || input.radius !== undefined;
   if (hasPoint) checkPoint({ lat: input.lat ?? NaN, lng: input.lng ?? NaN, radius: input.radius ?? NaN });
-  return places.createOffice(ctx, { name: input.name, lat: input.lat, lng: input.lng, radius: input.radius, headName: input.head });
+  return places.createOffice(ctx, {
+    name: input.name,
+    lat: input.lat,
+    lng: input.lng,
+    radius: input.radius,
+    headName: input.head,
+  });
 }
 
 export async function setOfficePoint(ctx: AdminContext, input: { office: string } & PointInput) {
   checkPoint(input);
   const office = await findOfficeRef(ctx.db, required(input.office, 'office'));
-  return places.updateOffice(ctx, office.id, { latitude: input.lat, longitude: input.lng, radius_meters: input.radius });
+  return places.updateOffice(ctx, office.id, {
+    latitude: input.lat,
+    longitude: input.lng,
+    radius_meters: input.radius,
+  });
 }
 
 export interface EmployeeInput {
@@ -66,15 +80,29 @@ export async function addLocation(ctx: AdminContext, input: { name: string } & P
   return places.createPoint(ctx, input);
 }
 
-export async function addHoliday(ctx: AdminContext, input: { date: string; name: string; type?: string; fixed?: boolean }) {
-  return calendar.createHoliday(ctx, { date: input.date, name: input.name, type: (input.type?.trim().toLowerCase() || 'regular') as 'regular', fixed_date: input.fixed ?? false });
+export async function addHoliday(
+  ctx: AdminContext,
+  input: { date: string; name: string; type?: string; fixed?: boolean },
+) {
+  return calendar.createHoliday(ctx, {
+    date: input.date,
+    name: input.name,
+    type: (input.type?.trim().toLowerCase() || 'regular') as 'regular',
+    fixed_date: input.fixed ?? false,
+  });
 }
 
 export async function addTravelOrder(
   ctx: AdminContext,
   input: { employee: string; number: string; start: string; end: string; destination: string },
 ) {
-  return calendar.createTravelOrder(ctx, { employeeIdNumber: input.employee, number: input.number, start: input.start, end: input.end, destination: input.destination });
+  return calendar.createTravelOrder(ctx, {
+    employeeIdNumber: input.employee,
+    number: input.number,
+    start: input.start,
+    end: input.end,
+    destination: input.destination,
+  });
 }
 
 /** Files an OB request on an employee's behalf (as the app would), optionally already approved. */
@@ -94,12 +122,28 @@ export async function listObs(ctx: AdminContext, input: { status?: string } = {}
 /** Files leave for an employee (the paper form), optionally approved at once for all its days with pay. */
 export async function addLeave(
   ctx: AdminContext,
-  input: { employee: string; type: string; start: string; end?: string; half?: string; specify?: string; reason?: string; approved?: boolean },
+  input: {
+    employee: string;
+    type: string;
+    start: string;
+    end?: string;
+    half?: string;
+    specify?: string;
+    reason?: string;
+    approved?: boolean;
+  },
 ) {
-  if (!isLeaveTypeCode(input.type)) throw new ServiceError(`--type is one of ${LEAVE_TYPE_CODES.join(', ')}`);
-  if (input.half !== undefined && input.half !== 'am' && input.half !== 'pm') throw new ServiceError('--half is am or pm');
+  if (!isLeaveTypeCode(input.type))
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: `--type is one of ${LEAVE_TYPE_CODES.join(', ')}`,
+    });
+  if (input.half !== undefined && input.half !== 'am' && input.half !== 'pm')
+    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: '--half is am or pm' });
   const person = await employeeByIdNumber(ctx.db, required(input.employee, 'employee'));
-  if (!person) throw new ServiceError(`no employee with ID number ${input.employee}`, 404, 'NOT_FOUND');
+  if (!person)
+    throw new AppError({ status: 404, code: 'NOT_FOUND', message: `no employee with ID number ${input.employee}` });
   try {
     const filed = await leave.fileLeaveForEmployee(ctx, {
       employee_id: person.id,
@@ -122,14 +166,20 @@ export async function addLeave(
     });
   } catch (err) {
     // The phone's refusals, worded for the command line.
-    if (err instanceof AppError) throw new ServiceError(err.message, err.statusCode, err.code);
+    if (err instanceof AppError) throw new AppError({ status: err.statusCode, code: err.code, message: err.message });
     throw err;
   }
 }
 
 export async function listLeave(ctx: AdminContext, input: { status?: string; month?: string } = {}) {
-  if (input.status !== undefined && !isLeaveStatus(input.status)) throw new ServiceError(`--status is one of ${LEAVE_STATUSES.join(', ')}`);
-  if (input.month !== undefined && !isMonthKey(input.month)) throw new ServiceError('--month is written yyyy-MM');
+  if (input.status !== undefined && !isLeaveStatus(input.status))
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: `--status is one of ${LEAVE_STATUSES.join(', ')}`,
+    });
+  if (input.month !== undefined && !isMonthKey(input.month))
+    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: '--month is written yyyy-MM' });
   const page = await leave.listLeaveApplications(ctx, {
     status: input.status as LeaveStatus | undefined,
     month: input.month,
@@ -149,12 +199,17 @@ export async function rejectOb(ctx: AdminContext, input: { id: number; reason: s
 
 /** Unbinds the employee's phone and revokes its tokens; the employee registers again. */
 export async function resetDevice(ctx: AdminContext, input: { employee: string; reason?: string }) {
-  return devices.resetDevice(ctx, { employeeIdNumber: required(input.employee, 'employee ID number'), reason: input.reason });
+  return devices.resetDevice(ctx, {
+    employeeIdNumber: required(input.employee, 'employee ID number'),
+    reason: input.reason,
+  });
 }
 
 /** Lets an employee's phone that waits for approval sign in. */
 export async function approveDevice(ctx: AdminContext, input: { employee: string }) {
-  const binding = await devices.pendingBindingOf(ctx, { employeeIdNumber: required(input.employee, 'employee ID number') });
+  const binding = await devices.pendingBindingOf(ctx, {
+    employeeIdNumber: required(input.employee, 'employee ID number'),
+  });
   return devices.approveDevice(ctx, binding.id);
 }
 
@@ -192,30 +247,34 @@ export async function resetHrPassword(ctx: AdminContext, input: { username: stri
 /** One CSV line per employee and day with records or an excused working day: times in the municipality's zone (HH:mm). */
 export async function exportAttendance(ctx: AdminContext, input: { month: string }) {
   const month = required(input.month, 'month');
-  if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`);
+  if (!isMonthKey(month)) throw invalid(`month must be written yyyy-MM (got "${month}")`);
   return attendanceCsv(await loadMonth(ctx.db, ctx.timeZone, { all: true }, month, ctx.clock()));
 }
 
 /** An office by name or id, or an employee by ID number: whose Daily Time Records are wanted. */
 async function findEmployeeRef(ctx: AdminContext, idNumber: string) {
   const e = await employeeByIdNumber(ctx.db, idNumber);
-  if (!e) throw new ServiceError(`no employee with ID number "${idNumber}"`);
+  if (!e) throw invalid(`no employee with ID number "${idNumber}"`);
   return e;
 }
 
-async function dtrScope(ctx: AdminContext, input: { office?: string; employee?: string }): Promise<{ scope: MonthScope; office: Office | null }> {
-  if (input.office && input.employee) throw new ServiceError('give either --office or --employee, not both');
-  if (input.employee) return { scope: { employeeId: (await findEmployeeRef(ctx, input.employee.trim())).id }, office: null };
+async function dtrScope(
+  ctx: AdminContext,
+  input: { office?: string; employee?: string },
+): Promise<{ scope: MonthScope; office: Office | null }> {
+  if (input.office && input.employee) throw invalid('give either --office or --employee, not both');
+  if (input.employee)
+    return { scope: { employeeId: (await findEmployeeRef(ctx, input.employee.trim())).id }, office: null };
   if (input.office) {
     const office = await findOfficeRef(ctx.db, input.office.trim());
     return { scope: { officeId: office.id }, office };
   }
-  throw new ServiceError('give --office NAME or --employee ID');
+  throw invalid('give --office NAME or --employee ID');
 }
 
 function checkedMonth(value: string | undefined): string {
   const month = required(value, 'month');
-  if (!isMonthKey(month)) throw new ServiceError(`month must be written yyyy-MM (got "${month}")`);
+  if (!isMonthKey(month)) throw invalid(`month must be written yyyy-MM (got "${month}")`);
   return month;
 }
 
@@ -228,10 +287,18 @@ export async function monthOf(ctx: AdminContext, input: { office?: string; emplo
 /** The Daily Time Record of an employee or a whole office as one PDF file. */
 export async function writeDtr(
   ctx: AdminContext,
-  input: { office?: string; employee?: string; month: string; out: string; paper?: string; onStart?: (total: number) => void; onPage?: (done: number) => void },
+  input: {
+    office?: string;
+    employee?: string;
+    month: string;
+    out: string;
+    paper?: string;
+    onStart?: (total: number) => void;
+    onPage?: (done: number) => void;
+  },
 ) {
   const paper = (input.paper ?? 'A4').toUpperCase();
-  if (paper !== 'A4' && paper !== 'LEGAL') throw new ServiceError('paper must be A4 or legal');
+  if (paper !== 'A4' && paper !== 'LEGAL') throw invalid('paper must be A4 or legal');
   const month = checkedMonth(input.month);
   const { scope } = await dtrScope(ctx, input);
   const { total, months } =
@@ -266,7 +333,7 @@ export async function dtrSummary(ctx: AdminContext, input: { office: string; mon
     case 'json':
       return rows;
     default:
-      throw new ServiceError('format must be csv, xlsx or json');
+      throw invalid('format must be csv, xlsx or json');
   }
 }
 
@@ -286,31 +353,31 @@ export async function setSchedule(ctx: AdminContext, input: ScheduleArgs) {
   const office = await findOfficeRef(ctx.db, required(input.office, 'office'));
   const days = input.days?.split(',').map((d) => {
     const i = DAY_WORDS.indexOf(d.trim().toLowerCase().slice(0, 3));
-    if (i < 0) throw new ServiceError(`working days are written mon,tue,wed,thu,fri,sat,sun (got "${d}")`);
+    if (i < 0) throw invalid(`working days are written mon,tue,wed,thu,fri,sat,sun (got "${d}")`);
     return i;
   });
   const times = input.times?.split(',').map((t) => t.trim());
-  if (times && times.length !== 4) throw new ServiceError('--times takes four times, e.g. 08:00,12:00,13:00,17:00');
+  if (times && times.length !== 4) throw invalid('--times takes four times, e.g. 08:00,12:00,13:00,17:00');
   const flex = input.flex?.split('-').map((t) => t.trim());
-  if (flex && flex.length !== 2) throw new ServiceError('--flex takes a window, e.g. 07:00-09:00');
-  if (input.grace !== undefined && !/^\d+$/.test(input.grace)) throw new ServiceError('--grace is a whole number of minutes');
+  if (flex && flex.length !== 2) throw invalid('--flex takes a window, e.g. 07:00-09:00');
+  if (input.grace !== undefined && !/^\d+$/.test(input.grace)) throw invalid('--grace is a whole number of minutes');
   try {
-    const saved = await saveOfficeSchedule(
-      ctx,
-      office.id,
-      {
-        effective_from: input.from,
-        working_days: days,
-        ...(times ? { am_in: times[0], am_out: times[1], pm_in: times[2], pm_out: times[3] } : {}),
-        grace_minutes: input.grace === undefined ? undefined : Number(input.grace),
-        flex_from: flex?.[0] ?? null,
-        flex_to: flex?.[1] ?? null,
-      },
-    );
+    const saved = await saveOfficeSchedule(ctx, office.id, {
+      effective_from: input.from,
+      working_days: days,
+      ...(times ? { am_in: times[0], am_out: times[1], pm_in: times[2], pm_out: times[3] } : {}),
+      grace_minutes: input.grace === undefined ? undefined : Number(input.grace),
+      flex_from: flex?.[0] ?? null,
+      flex_to: flex?.[1] ?? null,
+    });
     return { office: office.name, ...saved };
   } catch (err) {
-    if (err instanceof ServiceError && err.errors) {
-      throw new ServiceError(`${err.message}\n  ${Object.entries(err.errors).map(([k, v]) => `${k}: ${v.join(' ')}`).join('\n  ')}`);
+    if (err instanceof AppError && err.errors) {
+      throw invalid(
+        `${err.message}\n  ${Object.entries(err.errors)
+          .map(([k, v]) => `${k}: ${v.join(' ')}`)
+          .join('\n  ')}`,
+      );
     }
     throw err;
   }

@@ -64,7 +64,7 @@ export async function fileCorrectionRequest(
     return { message: 'Correction request sent. HR will review it.', data: correctionItem(row, timeZone) };
   } catch (err) {
     if (isUniqueViolation(err)) {
-      throw new AppError(409, 'ALREADY_REQUESTED', 'You already asked for a correction of this slot on this day. HR will review it.');
+      throw new AppError({ status: 409, code: 'ALREADY_REQUESTED', message: 'You already asked for a correction of this slot on this day. HR will review it.' });
     }
     throw err;
   }

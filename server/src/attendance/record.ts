@@ -84,13 +84,16 @@ export interface RecordVerdict {
 }
 
 function alreadyRecorded(label: string) {
-  return new AppError(409, 'ALREADY_RECORDED', `${label} is already recorded today.`);
+  return new AppError({ status: 409, code: 'ALREADY_RECORDED', message: `${label} is already recorded today.` });
 }
 
 /** Who may record: the bound phone, its own employee's typed ID and a JPEG selfie. Checked before any read. */
 export function checkRecorder(session: Session, input: RecordInput): void {
   if (input.deviceHash !== session.binding.device_hash) {
-    throw new AppError(403, 'DEVICE_MISMATCH', 'This phone is not the one registered to your account.', {
+    throw new AppError({
+      status: 403,
+      code: 'DEVICE_MISMATCH',
+      message: 'This phone is not the one registered to your account.',
       hint: 'Visit the Admin Office to authorize this device.',
     });
   }
@@ -98,21 +101,29 @@ export function checkRecorder(session: Session, input: RecordInput): void {
     throw validationError({ employee_id_number: ['Please type your Employee ID number.'] });
   }
   if (input.typedId !== session.employee.id_number) {
-    throw new AppError(403, 'EMPLOYEE_ID_MISMATCH', 'That Employee ID number is not the one registered to this phone.');
+    throw new AppError({
+      status: 403,
+      code: 'EMPLOYEE_ID_MISMATCH',
+      message: 'That Employee ID number is not the one registered to this phone.',
+    });
   }
   if (!input.selfie.isJpeg) {
-    throw new AppError(422, 'INVALID_SELFIE', 'The selfie must be a JPEG photo. Please take it again.');
+    throw new AppError({
+      status: 422,
+      code: 'INVALID_SELFIE',
+      message: 'The selfie must be a JPEG photo. Please take it again.',
+    });
   }
 }
 
 /** A simulated position is refused unless the setting keeps such records for HR to look at. */
 export function checkMockLocation(input: RecordInput, policy: 'refuse' | 'flag'): void {
   if (input.mocked && policy === 'refuse') {
-    throw new AppError(
-      422,
-      'MOCK_LOCATION',
-      'Your phone reports a simulated location. Turn off any app that changes your location, then try again.',
-    );
+    throw new AppError({
+      status: 422,
+      code: 'MOCK_LOCATION',
+      message: 'Your phone reports a simulated location. Turn off any app that changes your location, then try again.',
+    });
   }
 }
 
@@ -122,23 +133,37 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
   const label = SLOT_LABELS[slot];
   const { day } = facts;
   if (day.covers[slot]) {
-    throw new AppError(409, 'SLOT_COVERED_BY_OB', `${label} is covered by your approved Official Business today.`);
+    throw new AppError({
+      status: 409,
+      code: 'SLOT_COVERED_BY_OB',
+      message: `${label} is covered by your approved Official Business today.`,
+    });
   }
   if (day.holiday && !day.travelOrder && day.approvedObs.length === 0) {
-    throw new AppError(409, 'HOLIDAY', `Attendance is disabled today (Holiday: ${day.holiday.name}).`);
+    throw new AppError({
+      status: 409,
+      code: 'HOLIDAY',
+      message: `Attendance is disabled today (Holiday: ${day.holiday.name}).`,
+    });
   }
   if (facts.alreadyRecorded) throw alreadyRecorded(label);
   // A travel order lifts the position check.
   if (day.travelOrder) return { slot, label, distance: null, matchedPoint: null };
   if (facts.checkInPoints.length === 0) {
-    throw new AppError(422, 'NO_CHECK_IN_LOCATION', 'No check-in location is configured.', {
+    throw new AppError({
+      status: 422,
+      code: 'NO_CHECK_IN_LOCATION',
+      message: 'No check-in location is configured.',
       hint: 'Please contact the Admin Office to set the GPS coordinates.',
     });
   }
   const verdict = judgePosition(input.latitude, input.longitude, facts.checkInPoints);
   if (!verdict.accepted) {
     const near = verdict.nearest!;
-    throw new AppError(422, 'OUTSIDE_CHECK_IN_AREA', `You are ${Math.round(near.distance)} m from ${near.name}.`, {
+    throw new AppError({
+      status: 422,
+      code: 'OUTSIDE_CHECK_IN_AREA',
+      message: `You are ${Math.round(near.distance)} m from ${near.name}.`,
       hint: 'Move closer to record attendance.',
     });
   }

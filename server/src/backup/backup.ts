@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { isPostgresUrl, type Config } from '../config.js';
 import { migrate, openDatabase } from '../db/index.js';
-import { deviceDigest, deviceDigestOf, KEY_FILE, keyFingerprint } from '../devices/device_key.js';
+import { deviceDigest, deviceDigestOf, KEY_FILE, keyFingerprint } from '../db/device_key.js';
 import {
   ensurePostgresSchema,
   postgresKeyFingerprint,

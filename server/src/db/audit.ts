@@ -1,5 +1,4 @@
-import type { Db } from '../hr/context.js';
-import type { AuditLogTable } from './schema.js';
+import type { AuditLogTable, Db } from './schema.js';
 
 export type AuditInsert = Omit<AuditLogTable, 'id'>;
 

@@ -1,7 +1,5 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
-import type { DB, WorkScheduleRow } from './schema.js';
-
-type Db = Kysely<DB> | Transaction<DB>;
+import type { ExpressionBuilder } from 'kysely';
+import type { DB, Db, WorkScheduleRow } from './schema.js';
 
 // What the Daily Time Record and its reports read: official hours, and a month of one office or employee.
 
@@ -52,14 +50,6 @@ export async function deleteSchedule(db: Db, officeId: number, effectiveFrom: st
     .executeTakeFirst();
 }
 
-export async function officeById(db: Db, id: number) {
-  return db.selectFrom('offices').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-export async function employeeById(db: Db, id: number) {
-  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 /** Whose month is wanted: one employee, everyone in an office, or everyone. */
 export type MonthScope = { employeeId: number } | { employeeIds: number[] } | { officeId: number } | { all: true };
 
@@ -74,7 +64,7 @@ const inScope = (scope: MonthScope) => (eb: ExpressionBuilder<DB & { e: DB['empl
         : eb('e.id', 'is not', null);
 
 /** Everything a month of Daily Time Records needs, in a handful of queries whatever the office's size. */
-export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string, last: string) {
+export async function monthRowsInScope(db: Db, scope: MonthScope, first: string, last: string) {
   const employees = db
     .selectFrom('employees as e')
     .select(['e.id', 'e.id_number', 'e.full_name', 'e.designation', 'e.office_id', 'e.active', 'e.created_at'])
@@ -143,12 +133,7 @@ export async function monthRows(db: Kysely<DB>, scope: MonthScope, first: string
  * An office's employees in the order their forms are printed: the active ones, and a deactivated one
  * only for a month with something of theirs in it.
  */
-export async function employeeIdsOfOffice(
-  db: Kysely<DB>,
-  officeId: number,
-  first: string,
-  last: string,
-): Promise<number[]> {
+export async function employeeIdsOfOffice(db: Db, officeId: number, first: string, last: string): Promise<number[]> {
   const rows = await db
     .selectFrom('employees as e')
     .select('e.id')

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../hr/context.js';
 import type { Insertable } from 'kysely';
-import type { HrUserRow, HrUserTable } from './schema.js';
+import type { Db, HrUserRow, HrUserTable } from './schema.js';
 
 export async function hasHrUsers(db: Db): Promise<boolean> {
   return (await db.selectFrom('hr_users').select('id').limit(1).executeTakeFirst()) !== undefined;

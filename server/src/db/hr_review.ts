@@ -1,10 +1,9 @@
 // What HR reviews: a day's board, single records with their flags, flagged records, and the
 // employees' correction requests.
 import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
-import type { Db } from '../hr/context.js';
 import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
-import type { CorrectionRequestTable, DB } from './schema.js';
+import type { CorrectionRequestTable, DB, Db } from './schema.js';
 
 /**
  * The active employees of the board with what excuses their day (travel order number, approved

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../hr/context.js';
+import type { Db } from './schema.js';
 
 export async function activeEmployeesPerOffice(db: Db, officeId: number | null) {
   let q = db
@@ -97,8 +97,4 @@ export async function missingAmIn(
   }
   if (resting.includes(null)) q = q.where('e.office_id', 'is not', null);
   return q.execute();
-}
-
-export async function holidayOn(db: Db, date: string) {
-  return db.selectFrom('holidays').select(['name', 'type']).where('date', '=', date).executeTakeFirst();
 }

@@ -6,7 +6,7 @@ import type pg from 'pg';
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { ConfigError, isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
-import { KEY_FILE, keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
+import { KEY_FILE, keyFingerprint, type DeviceDigest } from './device_key.js';
 import type { DB } from './schema.js';
 import { recordWriter, type RecordWriter } from './record_writer.js';
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { keyFingerprint, type DeviceDigest } from '../devices/device_key.js';
+import { keyFingerprint, type DeviceDigest } from './device_key.js';
 import type { DbDialect } from './index.js';
 import { foldName } from './like.js';
 import { DEFAULT_LEAVE_TYPES } from '@orvanta/contract';

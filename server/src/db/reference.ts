@@ -4,7 +4,7 @@
 // each request reads along with its own rows; a short lifetime bounds the staleness besides.
 import type { Db, Office } from './schema.js';
 
-export interface HolidayRow {
+export interface ReferenceHoliday {
   date: string;
   name: string;
   type: string;
@@ -19,8 +19,8 @@ export interface PointRow {
 
 export interface ReferenceSnapshot {
   /** by date, in date order */
-  holidays: HolidayRow[];
-  holidayOn: Map<string, HolidayRow>;
+  holidays: ReferenceHoliday[];
+  holidayOn: Map<string, ReferenceHoliday>;
   offices: Map<number, Office>;
   /** the further check-in points, in the order they were added */
   points: PointRow[];

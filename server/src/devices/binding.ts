@@ -12,7 +12,8 @@ import {
   revokeTokensOf,
   updateBindingDevice,
 } from '../db/devices.js';
-import { employeeByIdNumber, officeOf } from '../db/employees.js';
+import { employeeByIdNumber } from '../db/employees.js';
+import { officeOf } from '../db/offices.js';
 import { photoPath } from '../storage/photo_store.js';
 import { unlinkPushTokensOf } from '../db/push_tokens.js';
 import type { Db, DeviceBinding, Employee } from '../db/schema.js';
@@ -30,15 +31,21 @@ export interface BindingPolicy {
 /** A new phone waits for HR's approval before it gets a token; the phone shows since when. */
 const pendingApproval = (boundAt: string, timeZone: string) => {
   const since = storedToZoned(boundAt, timeZone);
-  return new AppError(403, 'DEVICE_PENDING_APPROVAL', 'This phone is waiting for approval by the Admin Office.', {
+  return new AppError({
+    status: 403,
+    code: 'DEVICE_PENDING_APPROVAL',
+    message: 'This phone is waiting for approval by the Admin Office.',
     hint: 'Open the app again once the Admin Office has approved it.',
-    ...(since ? { waiting_since: since } : {}),
+    ...(since ? { waitingSince: since } : {}),
   });
 };
 
 /** The phone's last request was refused by HR: it says so rather than "not registered yet". */
 const notApproved = () =>
-  new AppError(404, 'DEVICE_NOT_REGISTERED', 'The Admin Office did not approve this phone.', {
+  new AppError({
+    status: 404,
+    code: 'DEVICE_NOT_REGISTERED',
+    message: 'The Admin Office did not approve this phone.',
     hint: 'Register again, or ask the Admin Office why.',
   });
 
@@ -46,18 +53,27 @@ const notApproved = () =>
 const OPEN_REGISTRATION = 'open registration';
 
 const webRefused = () =>
-  new AppError(403, 'PLATFORM_NOT_ALLOWED', 'This device is not allowed. Please contact the Admin Office.', {
+  new AppError({
+    status: 403,
+    code: 'PLATFORM_NOT_ALLOWED',
+    message: 'This device is not allowed. Please contact the Admin Office.',
     hint: 'Only the Orvanta phone app can be registered.',
   });
 
 function mismatch() {
-  return new AppError(403, 'DEVICE_MISMATCH', 'Your account is registered to another phone.', {
+  return new AppError({
+    status: 403,
+    code: 'DEVICE_MISMATCH',
+    message: 'Your account is registered to another phone.',
     hint: 'Visit the Admin Office to authorize this device.',
   });
 }
 
 function takenPhone() {
-  return new AppError(409, 'DEVICE_ALREADY_BOUND', 'This phone is already registered to another employee.', {
+  return new AppError({
+    status: 409,
+    code: 'DEVICE_ALREADY_BOUND',
+    message: 'This phone is already registered to another employee.',
     hint: 'Visit the Admin Office if this phone has changed hands.',
   });
 }
@@ -86,7 +102,11 @@ export async function recognisePhone(db: Db, device: DeviceFields, now: Date, po
   const binding = await activeBindingByHash(db, device.device_hash);
   if (!binding) {
     if ((await latestBindingByHash(db, device.device_hash))?.status === 'rejected') throw notApproved();
-    throw new AppError(404, 'DEVICE_NOT_REGISTERED', 'This phone is not registered yet. Please register this device.');
+    throw new AppError({
+      status: 404,
+      code: 'DEVICE_NOT_REGISTERED',
+      message: 'This phone is not registered yet. Please register this device.',
+    });
   }
   if (binding.platform === 'web' && !policy.allowWebDevices) throw webRefused();
   if (binding.status === 'pending') throw pendingApproval(binding.bound_at, policy.timeZone);
@@ -105,7 +125,11 @@ export async function bindPhone(
   if (device.platform === 'web' && !policy.allowWebDevices) throw webRefused();
   const employee = await employeeByIdNumber(db, input.idNumber);
   if (!employee) {
-    throw new AppError(404, 'EMPLOYEE_NOT_FOUND', 'No employee has that ID number. Please check and try again.');
+    throw new AppError({
+      status: 404,
+      code: 'EMPLOYEE_NOT_FOUND',
+      message: 'No employee has that ID number. Please check and try again.',
+    });
   }
   if (employee.active !== 1) throw employeeInactive();
   const approval = policy.deviceRegistration === 'approval';

@@ -134,17 +134,12 @@ export async function keptSession(
 
 /** A deactivated employee keeps every record but can no longer register or record. */
 export const employeeInactive = () =>
-  new AppError(403, 'EMPLOYEE_INACTIVE', 'This employee account is not active. Please contact the Admin Office.');
+  new AppError({ status: 403, code: 'EMPLOYEE_INACTIVE', message: 'This employee account is not active. Please contact the Admin Office.' });
 
 const notSignedIn = () =>
-  new AppError(401, 'UNAUTHENTICATED', 'This phone is not registered. Please register this device again.');
+  new AppError({ status: 401, code: 'UNAUTHENTICATED', message: 'This phone is not registered. Please register this device again.' });
 const expired = (why: Ended) =>
-  new AppError(
-    401,
-    'SESSION_EXPIRED',
-    Messages.unauthenticated,
-    why === 'reset' ? { hint: 'Your device registration was reset by the Admin Office.' } : {},
-  );
+  new AppError({ status: 401, code: 'SESSION_EXPIRED', message: Messages.unauthenticated, ...(why === 'reset' ? { hint: 'Your device registration was reset by the Admin Office.' } : {}) });
 
 export interface AcceptRules {
   allowWebDevices: boolean;

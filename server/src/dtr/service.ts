@@ -1,10 +1,11 @@
 import { leaveDaysOf } from '../leave/days.js';
 import { isSlotCode, type SlotCode } from '@orvanta/contract';
-import type { Kysely } from 'kysely';
 import * as repo from '../db/dtr_repository.js';
-import type { DB, Employee, Office, WorkScheduleRow } from '../db/schema.js';
-import { audit } from '../hr/audit.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, type Db, type ServiceContext } from '../hr/context.js';
+import { employeeById } from '../db/employees.js';
+import { officeById } from '../db/offices.js';
+import type { Db, Employee, Office, WorkScheduleRow } from '../db/schema.js';
+import { audit, audited } from '../hr/audit.js';
+import { actorOf, assertOfficeAccess, notFound, type ServiceContext, invalid } from '../hr/context.js';
 import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
 import type { FormSheet } from './form_pdf.js';
@@ -17,6 +18,7 @@ import {
   scheduleProblems,
   type WorkSchedule,
 } from './schedule.js';
+import { AppError } from '../errors.js';
 
 /** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
 export interface ScheduleView {
@@ -93,7 +95,7 @@ export function scheduleFromInput(input: Partial<ScheduleView>): WorkSchedule {
   if (Object.keys(errors).length === 0) Object.assign(errors, scheduleProblems(schedule));
   if (Object.keys(errors).length > 0) {
     const [field, texts] = Object.entries(errors)[0]!;
-    throw new ServiceError(texts[0]!, 422, 'VALIDATION_ERROR', field, errors);
+    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: texts[0]!, field: field, errors: errors });
   }
   return schedule;
 }
@@ -137,26 +139,24 @@ export async function saveOfficeSchedule(
   input: Partial<ScheduleView>,
 ): Promise<ScheduleView> {
   const schedule = scheduleFromInput(input);
-  return ctx.db.transaction().execute(async (trx) => {
-    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
-    if (!office) throw notFound('The office');
-    const { before, after } = await repo.replaceSchedule(
-      trx,
-      officeId,
-      scheduleValues(schedule),
-      ctx.clock().toISOString(),
-    );
-    const view = scheduleView(scheduleFromRow(after));
-    await audit(
-      ctx,
-      trx,
-      'office.schedule_set',
-      { type: 'office', id: office.id, label: office.name },
-      before && scheduleView(scheduleFromRow(before)),
-      view,
-    );
-    return view;
-  });
+  const { view } = await audited(
+    ctx,
+    'office.schedule_set',
+    ({ office }) => ({ type: 'office', id: office.id, label: office.name }),
+    async (trx: Db) => {
+      const office = await officeById(trx, officeId);
+      if (!office) throw notFound('The office');
+      const { before, after } = await repo.replaceSchedule(
+        trx,
+        officeId,
+        scheduleValues(schedule),
+        ctx.clock().toISOString(),
+      );
+      const view = scheduleView(scheduleFromRow(after));
+      return { result: { office, view }, before: before && scheduleView(scheduleFromRow(before)), after: view };
+    },
+  );
+  return view;
 }
 
 export async function removeOfficeSchedule(
@@ -164,25 +164,22 @@ export async function removeOfficeSchedule(
   officeId: number,
   effectiveFrom: string,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
-    const office = await trx.selectFrom('offices').select(['id', 'name']).where('id', '=', officeId).executeTakeFirst();
-    if (!office) throw notFound('The office');
-    const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
-    if (!removed) throw notFound('The schedule');
-    await audit(
-      ctx,
-      trx,
-      'office.schedule_removed',
-      { type: 'office', id: office.id, label: office.name },
-      scheduleView(scheduleFromRow(removed)),
-      null,
-    );
-  });
+  await audited(
+    ctx,
+    'office.schedule_removed',
+    (office) => ({ type: 'office', id: office.id, label: office.name }),
+    async (trx: Db) => {
+      const office = await officeById(trx, officeId);
+      if (!office) throw notFound('The office');
+      const removed = await repo.deleteSchedule(trx, officeId, effectiveFrom);
+      if (!removed) throw notFound('The schedule');
+      return { result: office, before: scheduleView(scheduleFromRow(removed)) };
+    },
+  );
 }
 
 export function checkMonth(month: string): string {
-  if (!isMonthKey(month))
-    throw new ServiceError(`month must be written yyyy-MM (got "${month}")`, 422, 'VALIDATION_ERROR', 'month');
+  if (!isMonthKey(month)) throw invalid(`month must be written yyyy-MM (got "${month}")`, 'month');
   return month;
 }
 
@@ -194,7 +191,7 @@ export interface EmployeeMonth {
 
 /** The month of one employee or of a whole office, each employee with the hours of their office. */
 export async function loadMonth(
-  db: Kysely<DB>,
+  db: Db,
   timeZone: string,
   scope: repo.MonthScope,
   month: string,
@@ -202,7 +199,7 @@ export async function loadMonth(
 ): Promise<EmployeeMonth[]> {
   const today = dateKeyOf(now, timeZone);
   const { first, last } = monthRange(checkMonth(month));
-  const rows = await repo.monthRows(db, scope, first, last);
+  const rows = await repo.monthRowsInScope(db, scope, first, last);
   const minuteOfDay = (stored: string) => {
     const p = zonedParts(new Date(stored), timeZone);
     return p.hour * 60 + p.minute;
@@ -286,7 +283,7 @@ export async function loadMonth(
  * `total` is known before the first month is loaded (for a progress bar).
  */
 export async function officeMonths(
-  db: Kysely<DB>,
+  db: Db,
   timeZone: string,
   officeId: number,
   month: string,
@@ -334,12 +331,12 @@ export async function allowedScope(
 ): Promise<{ scope: { employeeId: number } | { officeId: number }; employee: Employee | null; office: Office | null }> {
   const actor = actorOf(ctx);
   if (ask.employee !== undefined) {
-    const employee = await repo.employeeById(ctx.db, ask.employee);
+    const employee = await employeeById(ctx.db, ask.employee);
     if (!employee) throw notFound('The employee');
     assertOfficeAccess(actor, employee.office_id, () => notFound('The employee'));
     return { scope: { employeeId: employee.id }, employee, office: null };
   }
-  const office = ask.office === undefined ? undefined : await repo.officeById(ctx.db, ask.office);
+  const office = ask.office === undefined ? undefined : await officeById(ctx.db, ask.office);
   if (!office) throw notFound('The office');
   assertOfficeAccess(actor, office.id, () => notFound('The office'));
   return { scope: { officeId: office.id }, employee: null, office };

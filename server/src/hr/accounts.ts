@@ -9,11 +9,12 @@ import {
 } from '@orvanta/contract/hr';
 import * as repo from '../db/hr_accounts.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { HrUserRow } from '../db/schema.js';
+import type { Db, HrUserRow } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
-import { ServiceError, notFound, type Actor, type ServiceContext } from './context.js';
+import { audit, audited } from './audit.js';
+import { notFound, type Actor, type ServiceContext, invalid } from './context.js';
 import { dummyHash, hashPassword, oneTimePassword, verifyPassword } from './passwords.js';
+import { AppError } from '../errors.js';
 
 export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_ABSOLUTE_MS = 12 * 60 * 60_000;
@@ -70,14 +71,13 @@ async function checkRoleOffice(
   role: HrRole,
   officeId: number | null | undefined,
 ): Promise<number | null> {
-  if (!(HR_ROLES as readonly string[]).includes(role))
-    throw new ServiceError('role must be admin, hr or office_head', 422, 'VALIDATION_ERROR', 'role');
+  if (!(HR_ROLES as readonly string[]).includes(role)) throw invalid('role must be admin, hr or office_head', 'role');
   if (role !== 'office_head') return null;
   if (officeId === null || officeId === undefined) {
-    throw new ServiceError('an office head needs an office', 422, 'VALIDATION_ERROR', 'office_id');
+    throw invalid('an office head needs an office', 'office_id');
   }
   const names = await repo.officeNames(ctx.db, [officeId]);
-  if (!names.has(officeId)) throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
+  if (!names.has(officeId)) throw invalid('that office does not exist', 'office_id');
   return officeId;
 }
 
@@ -85,53 +85,51 @@ async function checkRoleOffice(
 export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody) {
   const username = normalise(input.username);
   if (!/^[a-z0-9._-]{3,40}$/.test(username)) {
-    throw new ServiceError(
-      'a username has 3 to 40 letters, digits, dots, dashes or underscores',
-      422,
-      'VALIDATION_ERROR',
-      'username',
-    );
+    throw invalid('a username has 3 to 40 letters, digits, dots, dashes or underscores', 'username');
   }
   const displayName = input.display_name.trim();
-  if (!displayName) throw new ServiceError('display name is required', 422, 'VALIDATION_ERROR', 'display_name');
+  if (!displayName) throw invalid('display name is required', 'display_name');
   const officeId = await checkRoleOffice(ctx, input.role, input.office_id);
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
   try {
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertUser(trx, {
-        username,
-        display_name: displayName,
-        role: input.role,
-        office_id: officeId,
-        disabled: 0,
-        password_hash: passwordHash,
-        must_change_password: 1,
-        created_at: ctx.clock().toISOString(),
-        last_sign_in_at: null,
-        one_time_password_used_at: null,
-      });
-      await audit(
-        ctx,
-        trx,
-        'hr_user.create',
-        { type: 'hr_user', id: created.id, label: username },
-        null,
-        auditable(created),
-      );
-      return created;
-    });
+    const row = await audited(
+      ctx,
+      'hr_user.create',
+      (created) => ({ type: 'hr_user', id: created.id, label: username }),
+      async (trx: Db) => {
+        const created = await repo.insertUser(trx, {
+          username,
+          display_name: displayName,
+          role: input.role,
+          office_id: officeId,
+          disabled: 0,
+          password_hash: passwordHash,
+          must_change_password: 1,
+          created_at: ctx.clock().toISOString(),
+          last_sign_in_at: null,
+          one_time_password_used_at: null,
+        });
+        return { result: created, after: auditable(created) };
+      },
+    );
     return { user: await userView(ctx, row), one_time_password: password };
   } catch (err) {
     if (isUniqueViolation(err))
-      throw new ServiceError(`the username "${username}" is taken`, 409, 'CONFLICT', 'username');
+      throw new AppError({
+        status: 409,
+        code: 'CONFLICT',
+        message: `the username "${username}" is taken`,
+        field: 'username',
+      });
     throw err;
   }
 }
 
 export async function hrUserByUsername(ctx: ServiceContext, username: string): Promise<HrUserRow> {
   const row = await repo.userByUsername(ctx.db, normalise(username));
-  if (!row) throw new ServiceError(`no HR user named "${normalise(username)}"`, 404, 'NOT_FOUND');
+  if (!row)
+    throw new AppError({ status: 404, code: 'NOT_FOUND', message: `no HR user named "${normalise(username)}"` });
   return row;
 }
 
@@ -145,7 +143,11 @@ export async function updateHrUser(ctx: ServiceContext, id: number, input: HrUse
   const before = await findUser(ctx, id);
   const actor = ctx.actor;
   if (actor?.userId === id && (input.disabled === true || (input.role !== undefined && input.role !== 'admin'))) {
-    throw new ServiceError('you cannot disable yourself or take away your own admin role', 409, 'CONFLICT');
+    throw new AppError({
+      status: 409,
+      code: 'CONFLICT',
+      message: 'you cannot disable yourself or take away your own admin role',
+    });
   }
   const role = input.role ?? (before.role as HrRole);
   const officeId = await checkRoleOffice(ctx, role, input.office_id === undefined ? before.office_id : input.office_id);
@@ -153,21 +155,13 @@ export async function updateHrUser(ctx: ServiceContext, id: number, input: HrUse
   if (input.display_name !== undefined) set.display_name = input.display_name.trim();
   if (input.disabled !== undefined) set.disabled = input.disabled ? 1 : 0;
   const now = ctx.clock().toISOString();
-  const row = await ctx.db.transaction().execute(async (trx) => {
+  const row = await audited(ctx, 'hr_user.update', { type: 'hr_user', id, label: before.username }, async (trx: Db) => {
     const updated = await repo.updateUser(trx, id, set);
     // A disabled account or a changed role takes effect now, not at the next sign-in.
     if (updated.disabled === 1 || updated.role !== before.role || updated.office_id !== before.office_id) {
       await repo.endUserSessions(trx, id, now);
     }
-    await audit(
-      ctx,
-      trx,
-      'hr_user.update',
-      { type: 'hr_user', id, label: before.username },
-      auditable(before),
-      auditable(updated),
-    );
-    return updated;
+    return { result: updated, before: auditable(before), after: auditable(updated) };
   });
   return userView(ctx, row);
 }
@@ -177,24 +171,21 @@ export async function resetHrPassword(ctx: ServiceContext, id: number) {
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
   const now = ctx.clock().toISOString();
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await repo.updateUser(trx, id, {
-      password_hash: passwordHash,
-      must_change_password: 1,
-      one_time_password_used_at: null,
-    });
-    await repo.endUserSessions(trx, id, now);
-    await repo.clearThrottle(trx, `user:${before.username}`);
-    await audit(
-      ctx,
-      trx,
-      'hr_user.reset_password',
-      { type: 'hr_user', id, label: before.username },
-      auditable(before),
-      auditable(updated),
-    );
-    return updated;
-  });
+  const row = await audited(
+    ctx,
+    'hr_user.reset_password',
+    { type: 'hr_user', id, label: before.username },
+    async (trx: Db) => {
+      const updated = await repo.updateUser(trx, id, {
+        password_hash: passwordHash,
+        must_change_password: 1,
+        one_time_password_used_at: null,
+      });
+      await repo.endUserSessions(trx, id, now);
+      await repo.clearThrottle(trx, `user:${before.username}`);
+      return { result: updated, before: auditable(before), after: auditable(updated) };
+    },
+  );
   return { user: await userView(ctx, row), one_time_password: password };
 }
 
@@ -209,56 +200,48 @@ export async function changePassword(
 ): Promise<NewSession> {
   const before = await findUser(ctx, userId);
   if (!(await verifyPassword(before.password_hash, input.current_password))) {
-    throw new ServiceError('The current password is not correct.', 422, 'VALIDATION_ERROR', 'current_password');
+    throw invalid('The current password is not correct.', 'current_password');
   }
   if (input.new_password.length < PASSWORD_MIN_LENGTH) {
-    throw new ServiceError(
-      `The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`,
-      422,
-      'VALIDATION_ERROR',
-      'new_password',
-    );
+    throw invalid(`The new password must have at least ${PASSWORD_MIN_LENGTH} characters.`, 'new_password');
   }
   if (input.new_password === input.current_password) {
-    throw new ServiceError(
-      'The new password must differ from the current one.',
-      422,
-      'VALIDATION_ERROR',
-      'new_password',
-    );
+    throw invalid('The new password must differ from the current one.', 'new_password');
   }
   const passwordHash = await hashPassword(input.new_password);
   const now = ctx.clock().toISOString();
   const fresh = newTokens();
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await repo.updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
-    await repo.endUserSessions(trx, userId, now);
-    await repo.insertSession(trx, {
-      user_id: userId,
-      token_hash: tokenHash(fresh.token),
-      csrf_token: fresh.csrfToken,
-      created_at: now,
-      last_seen_at: now,
-      address: input.address,
-    });
-    await audit(
-      ctx,
-      trx,
-      'hr_user.change_password',
-      { type: 'hr_user', id: userId, label: before.username },
-      null,
-      null,
-    );
-    return updated;
-  });
+  const row = await audited(
+    ctx,
+    'hr_user.change_password',
+    { type: 'hr_user', id: userId, label: before.username },
+    async (trx: Db) => {
+      const updated = await repo.updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
+      await repo.endUserSessions(trx, userId, now);
+      await repo.insertSession(trx, {
+        user_id: userId,
+        token_hash: tokenHash(fresh.token),
+        csrf_token: fresh.csrfToken,
+        created_at: now,
+        last_seen_at: now,
+        address: input.address,
+      });
+      return { result: updated };
+    },
+  );
   return { ...fresh, user: row };
 }
 
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const invalidCredentials = () => new ServiceError('The username or password is incorrect.', 401, 'INVALID_CREDENTIALS');
+const invalidCredentials = () =>
+  new AppError({ status: 401, code: 'INVALID_CREDENTIALS', message: 'The username or password is incorrect.' });
 const locked = () =>
-  new ServiceError('Too many failed sign-ins. Please wait 15 minutes and try again.', 429, 'SIGN_IN_LOCKED');
+  new AppError({
+    status: 429,
+    code: 'SIGN_IN_LOCKED',
+    message: 'Too many failed sign-ins. Please wait 15 minutes and try again.',
+  });
 
 /**
  * Counts an attempt on a key before its password is checked, so that attempts sent at once cannot

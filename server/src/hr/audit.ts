@@ -3,7 +3,8 @@ import type { AuditListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { auditChoices, insertAudit, listAudit } from '../db/audit.js';
 import { addDays, isoInZone, storedToZoned } from '../time.js';
-import { actorOf, type Db, type ServiceContext } from './context.js';
+import type { Db } from '../db/schema.js';
+import { actorOf, type ServiceContext } from './context.js';
 
 export interface AuditTarget {
   type: string;
@@ -31,6 +32,27 @@ export async function audit(
     target_label: target.label ?? null,
     before_json: before === undefined || before === null ? null : JSON.stringify(before),
     after_json: after === undefined || after === null ? null : JSON.stringify(after),
+  });
+}
+
+/** What a change gives back, and what its audit entry records before and after it. */
+export interface AuditedChange<T> {
+  result: T;
+  before?: unknown;
+  after?: unknown;
+}
+
+/** A change and its audit entry in one transaction; the target may name what the change made. */
+export async function audited<T>(
+  ctx: ServiceContext,
+  action: string,
+  target: AuditTarget | ((result: NoInfer<T>) => AuditTarget),
+  run: (trx: Db) => Promise<AuditedChange<T>>,
+): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const { result, before, after } = await run(trx);
+    await audit(ctx, trx, action, typeof target === 'function' ? target(result) : target, before, after);
+    return result;
   });
 }
 

@@ -15,7 +15,10 @@ export interface DayClock {
 
 /** When the morning and the afternoon start under a schedule, as "HH:mm": a flexible morning starts at its latest. */
 export function startTimes(schedule: WorkSchedule): { am_in: string; pm_in: string } {
-  return { am_in: clockText(schedule.flex ? schedule.flex.to : schedule.times.am_in), pm_in: clockText(schedule.times.pm_in) };
+  return {
+    am_in: clockText(schedule.flex ? schedule.flex.to : schedule.times.am_in),
+    pm_in: clockText(schedule.times.pm_in),
+  };
 }
 
 export function dayClock(date: string, schedule: WorkSchedule, timeZone: string): DayClock {
@@ -25,7 +28,12 @@ export function dayClock(date: string, schedule: WorkSchedule, timeZone: string)
   const pmOut = schedule.flex ? schedule.flex.to + WORKING_HOURS_MINUTES + lunchMinutes(schedule) : t.pm_out;
   const weekday = new Date(`${date}T12:00:00Z`).getUTCDay();
   return {
-    due: { am_in: at(schedule.flex ? schedule.flex.to : t.am_in), am_out: at(t.am_out), pm_in: at(t.pm_in), pm_out: at(Math.min(pmOut, 23 * 60 + 59)) },
+    due: {
+      am_in: at(schedule.flex ? schedule.flex.to : t.am_in),
+      am_out: at(t.am_out),
+      pm_in: at(t.pm_in),
+      pm_out: at(Math.min(pmOut, 23 * 60 + 59)),
+    },
     graceMinutes: schedule.graceMinutes,
     workingDay: schedule.workingDays.includes(weekday),
   };
@@ -71,8 +79,15 @@ export function excusedSlot(slot: SlotCode, excuses: DayExcuses): boolean {
 }
 
 /** Slots without a time that nothing excuses and whose time has come by `now`. */
-export function missingSlots(shown: Record<SlotCode, string | null>, excuses: DayExcuses, clock: DayClock, now: Date): SlotCode[] {
-  return SLOT_CODES.filter((slot) => shown[slot] === null && !excusedSlot(slot, excuses) && clock.due[slot] <= now.getTime());
+export function missingSlots(
+  shown: Record<SlotCode, string | null>,
+  excuses: DayExcuses,
+  clock: DayClock,
+  now: Date,
+): SlotCode[] {
+  return SLOT_CODES.filter(
+    (slot) => shown[slot] === null && !excusedSlot(slot, excuses) && clock.due[slot] <= now.getTime(),
+  );
 }
 
 /** Saturday or Sunday. */

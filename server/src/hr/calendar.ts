@@ -5,25 +5,23 @@ import type {
   HrTravelOrder,
   TravelOrderUpdateBody,
 } from '@orvanta/contract/hr';
-import * as repo from '../db/hr_catalog.js';
-import { employeeByIdNumber } from '../db/employees.js';
-import { employeeById } from '../db/hr_employees.js';
+import * as repo from '../db/calendar.js';
+import { employeeById, employeeByIdNumber } from '../db/employees.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { HolidayRow, TravelOrder } from '../db/schema.js';
+import type { Db, HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';
-import { audit } from './audit.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, required, type ServiceContext } from './context.js';
+import { audit, audited } from './audit.js';
+import { actorOf, assertOfficeAccess, notFound, required, type ServiceContext, invalid } from './context.js';
+import { AppError } from '../errors.js';
 
 export function checkDate(value: string | undefined | null, what: string, field?: string): string {
   const v = required(value, what, field);
-  if (!isDateKey(v))
-    throw new ServiceError(`${what} must be a date written yyyy-MM-dd (got "${v}")`, 422, 'VALIDATION_ERROR', field);
+  if (!isDateKey(v)) throw invalid(`${what} must be a date written yyyy-MM-dd (got "${v}")`, field);
   return v;
 }
 
 export function checkRange(start: string, end: string): void {
-  if (end < start)
-    throw new ServiceError('the end date cannot be before the start date', 422, 'VALIDATION_ERROR', 'end_date');
+  if (end < start) throw invalid('the end date cannot be before the start date', 'end_date');
 }
 
 // ---- holidays
@@ -43,12 +41,12 @@ const auditableHoliday = (h: HolidayRow) => ({
 
 function checkHolidayType(type: string | undefined): string {
   const t = type?.trim().toLowerCase() || 'regular';
-  if (t !== 'regular' && t !== 'special')
-    throw new ServiceError('type must be regular or special', 422, 'VALIDATION_ERROR', 'type');
+  if (t !== 'regular' && t !== 'special') throw invalid('type must be regular or special', 'type');
   return t;
 }
 
-const holidayTaken = (date: string) => new ServiceError(`${date} is already a holiday`, 409, 'CONFLICT', 'date');
+const holidayTaken = (date: string) =>
+  new AppError({ status: 409, code: 'CONFLICT', message: `${date} is already a holiday`, field: 'date' });
 
 /** The employee a record is filed for, by row id or ID number, within the actor's offices. */
 export async function employeeToFileFor(
@@ -60,12 +58,10 @@ export async function employeeToFileFor(
       ? await employeeById(ctx.db, input.employeeId)
       : await employeeByIdNumber(ctx.db, required(input.employeeIdNumber, 'employee ID number'));
   const missing = () =>
-    new ServiceError(
+    invalid(
       input.employeeId !== undefined
         ? 'that employee does not exist'
         : `no employee with ID number "${input.employeeIdNumber}"`,
-      422,
-      'VALIDATION_ERROR',
       'employee_id',
     );
   if (!employee) throw missing();
@@ -82,18 +78,15 @@ export async function createHoliday(ctx: ServiceContext, input: HolidayBody): Pr
   const name = required(input.name, 'holiday name', 'name');
   const type = checkHolidayType(input.type);
   try {
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 });
-      await audit(
-        ctx,
-        trx,
-        'holiday.create',
-        { type: 'holiday', id: created.id, label: `${date} ${name}` },
-        null,
-        auditableHoliday(created),
-      );
-      return created;
-    });
+    const row = await audited(
+      ctx,
+      'holiday.create',
+      (created) => ({ type: 'holiday', id: created.id, label: `${date} ${name}` }),
+      async (trx: Db) => {
+        const created = await repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 });
+        return { result: created, after: auditableHoliday(created) };
+      },
+    );
     return holidayView(row);
   } catch (err) {
     if (isUniqueViolation(err)) throw holidayTaken(date);
@@ -111,18 +104,15 @@ export async function updateHoliday(ctx: ServiceContext, id: number, body: Holid
   if (body.fixed_date !== undefined) set.fixed_date = body.fixed_date ? 1 : 0;
   if (Object.keys(set).length === 0) return holidayView(before);
   try {
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const after = await repo.updateHoliday(trx, id, set);
-      await audit(
-        ctx,
-        trx,
-        'holiday.update',
-        { type: 'holiday', id, label: `${after.date} ${after.name}` },
-        auditableHoliday(before),
-        auditableHoliday(after),
-      );
-      return after;
-    });
+    const row = await audited(
+      ctx,
+      'holiday.update',
+      (after) => ({ type: 'holiday', id, label: `${after.date} ${after.name}` }),
+      async (trx: Db) => {
+        const after = await repo.updateHoliday(trx, id, set);
+        return { result: after, before: auditableHoliday(before), after: auditableHoliday(after) };
+      },
+    );
     return holidayView(row);
   } catch (err) {
     if (isUniqueViolation(err)) throw holidayTaken(set.date ?? before.date);
@@ -133,17 +123,15 @@ export async function updateHoliday(ctx: ServiceContext, id: number, body: Holid
 export async function deleteHoliday(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.holidayById(ctx.db, id);
   if (!before) throw notFound('The holiday');
-  await ctx.db.transaction().execute(async (trx) => {
-    await repo.deleteHoliday(trx, id);
-    await audit(
-      ctx,
-      trx,
-      'holiday.delete',
-      { type: 'holiday', id, label: `${before.date} ${before.name}` },
-      auditableHoliday(before),
-      null,
-    );
-  });
+  await audited(
+    ctx,
+    'holiday.delete',
+    { type: 'holiday', id, label: `${before.date} ${before.name}` },
+    async (trx: Db) => {
+      await repo.deleteHoliday(trx, id);
+      return { result: undefined, before: auditableHoliday(before) };
+    },
+  );
 }
 
 /** The fixed-date holidays of the year before, on the same month and day; dates already taken are skipped. */
@@ -223,25 +211,22 @@ export async function createTravelOrder(
   const start = checkDate(input.start, 'start date', 'start_date');
   const end = checkDate(input.end, 'end date', 'end_date');
   checkRange(start, end);
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const created = await repo.insertTravelOrder(trx, {
-      employee_id: employee.id,
-      number: required(input.number, 'travel order number', 'number'),
-      start_date: start,
-      end_date: end,
-      destination: required(input.destination, 'destination', 'destination'),
-      created_at: ctx.clock().toISOString(),
-    });
-    await audit(
-      ctx,
-      trx,
-      'travel_order.create',
-      { type: 'travel_order', id: created.id, label: created.number },
-      null,
-      auditableTravelOrder(created),
-    );
-    return created;
-  });
+  const row = await audited(
+    ctx,
+    'travel_order.create',
+    (created) => ({ type: 'travel_order', id: created.id, label: created.number }),
+    async (trx: Db) => {
+      const created = await repo.insertTravelOrder(trx, {
+        employee_id: employee.id,
+        number: required(input.number, 'travel order number', 'number'),
+        start_date: start,
+        end_date: end,
+        destination: required(input.destination, 'destination', 'destination'),
+        created_at: ctx.clock().toISOString(),
+      });
+      return { result: created, after: auditableTravelOrder(created) };
+    },
+  );
   return travelOrderAnswer(ctx, row);
 }
 
@@ -261,33 +246,23 @@ export async function updateTravelOrder(
       body.destination === undefined ? before.destination : required(body.destination, 'destination', 'destination'),
   };
   checkRange(next.start_date, next.end_date);
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    const after = await repo.updateTravelOrder(trx, id, next);
-    await audit(
-      ctx,
-      trx,
-      'travel_order.update',
-      { type: 'travel_order', id, label: after.number },
-      auditableTravelOrder(before),
-      auditableTravelOrder(after),
-    );
-    return after;
-  });
+  const row = await audited(
+    ctx,
+    'travel_order.update',
+    (after) => ({ type: 'travel_order', id, label: after.number }),
+    async (trx: Db) => {
+      const after = await repo.updateTravelOrder(trx, id, next);
+      return { result: after, before: auditableTravelOrder(before), after: auditableTravelOrder(after) };
+    },
+  );
   return travelOrderAnswer(ctx, row);
 }
 
 export async function deleteTravelOrder(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.travelOrderById(ctx.db, id);
   if (!before) throw notFound('The travel order');
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'travel_order.delete', { type: 'travel_order', id, label: before.number }, async (trx: Db) => {
     await repo.deleteTravelOrder(trx, id);
-    await audit(
-      ctx,
-      trx,
-      'travel_order.delete',
-      { type: 'travel_order', id, label: before.number },
-      auditableTravelOrder(before),
-      null,
-    );
+    return { result: undefined, before: auditableTravelOrder(before) };
   });
 }

@@ -1,28 +1,16 @@
 import type { HrRole } from '@orvanta/contract/hr';
-import type { Kysely, Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { Db } from '../db/schema.js';
+import { AppError } from '../errors.js';
 import type { PushNotifier } from '../push/index.js';
 import type { Clock } from '../time.js';
 import type { PhotoStore } from '../storage/photo_store.js';
 
-/**
- * A refusal of an HR action. The command line prints the message; the HR API answers it with
- * its status and code in the usual envelope.
- */
-export class ServiceError extends Error {
-  constructor(
-    message: string,
-    readonly status = 422,
-    readonly code = 'VALIDATION_ERROR',
-    readonly field?: string,
-    /** several fields' (or lines') problems at once */
-    readonly errors?: Record<string, string[]>,
-  ) {
-    super(message);
-  }
-}
+/** Bad input: a 422 whose message, when a field is named, is also that field's error. */
+export const invalid = (message: string, field?: string) =>
+  new AppError({ status: 422, code: 'VALIDATION_ERROR', message, field });
 
-export const notFound = (what: string) => new ServiceError(`${what} was not found.`, 404, 'NOT_FOUND');
+export const notFound = (what: string) =>
+  new AppError({ status: 404, code: 'NOT_FOUND', message: `${what} was not found.` });
 
 /** Who does an HR action: a signed-in HR user, or the admin command line. */
 export interface Actor {
@@ -38,7 +26,7 @@ export const CLI_ACTOR: Actor = { name: 'admin-cli', userId: null, role: 'cli', 
 export type Deferred = () => Promise<void>;
 
 export interface ServiceContext {
-  db: Kysely<DB>;
+  db: Db;
   timeZone: string;
   clock: Clock;
   notifier: PushNotifier;
@@ -54,8 +42,6 @@ export interface ServiceContext {
   photos?: PhotoStore;
 }
 
-export type Db = Kysely<DB> | Transaction<DB>;
-
 export const actorOf = (ctx: ServiceContext): Actor => ctx.actor ?? CLI_ACTOR;
 
 /** The office an actor is limited to, or null when it sees every office. */
@@ -68,13 +54,13 @@ export function officeScope(actor: Actor): number | null {
  * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id
  * gets, so that the answer does not tell which ids exist.
  */
-export function assertOfficeAccess(actor: Actor, officeId: number | null, hidden: () => ServiceError): void {
+export function assertOfficeAccess(actor: Actor, officeId: number | null, hidden: () => AppError): void {
   const scope = officeScope(actor);
   if (scope !== null && scope !== officeId) throw hidden();
 }
 
 export function required(value: string | null | undefined, what: string, field?: string): string {
   const v = value?.trim();
-  if (!v) throw new ServiceError(`${what} is required`, 422, 'VALIDATION_ERROR', field);
+  if (!v) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `${what} is required`, field: field });
   return v;
 }

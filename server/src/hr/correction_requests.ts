@@ -7,11 +7,12 @@ import { correctionNotice } from '../attendance/correction_requests.js';
 import { latestCorrectionOf } from '../db/corrections.js';
 import { recordOfSlot } from '../db/attendance.js';
 import * as repo from '../db/hr_review.js';
-import type { CorrectionRequest } from '../db/schema.js';
+import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audited } from './audit.js';
 import { slotChangedMeanwhile } from './review.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
+import { AppError } from '../errors.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
 
@@ -20,7 +21,11 @@ async function shownNow(ctx: ServiceContext, r: CorrectionRequest): Promise<stri
     recordOfSlot(ctx.db, r.employee_id, r.date, r.slot),
     latestCorrectionOf(ctx.db, r.employee_id, r.date, r.slot),
   ]);
-  const stored = correction ? (correction.action === 'add' ? correction.corrected_at : null) : (record?.recorded_at ?? null);
+  const stored = correction
+    ? correction.action === 'add'
+      ? correction.corrected_at
+      : null
+    : (record?.recorded_at ?? null);
   return storedToZoned(stored, ctx.timeZone);
 }
 
@@ -44,8 +49,14 @@ async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequ
 
 export async function listCorrectionRequests(ctx: ServiceContext, q: z.output<typeof CorrectionRequestListQuery>) {
   const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope) return { items: [], total: 0, page: q.page, page_size: q.page_size };
-  const { items, total } = await repo.listCorrectionRequests(ctx.db, { status: q.status, officeId: scope ?? q.office_id ?? null }, q.page, q.page_size);
+  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
+    return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const { items, total } = await repo.listCorrectionRequests(
+    ctx.db,
+    { status: q.status, officeId: scope ?? q.office_id ?? null },
+    q.page,
+    q.page_size,
+  );
   return { items: await Promise.all(items.map((r) => toView(ctx, r))), total, page: q.page, page_size: q.page_size };
 }
 
@@ -73,11 +84,17 @@ async function pending(ctx: ServiceContext, id: number) {
   const missing = () => notFound('The correction request');
   if (!r || !e) throw missing();
   assertOfficeAccess(actorOf(ctx), e.office_id, missing);
-  if (r.status !== 'pending') throw new ServiceError(`This correction request is ${r.status}, not pending.`, 409, 'NOT_PENDING');
+  if (r.status !== 'pending')
+    throw new AppError({
+      status: 409,
+      code: 'NOT_PENDING',
+      message: `This correction request is ${r.status}, not pending.`,
+    });
   return { r, e };
 }
 
-const decidedMeanwhile = () => new ServiceError('This correction request was decided meanwhile.', 409, 'NOT_PENDING');
+const decidedMeanwhile = () =>
+  new AppError({ status: 409, code: 'NOT_PENDING', message: 'This correction request was decided meanwhile.' });
 
 function tell(ctx: ServiceContext, decided: CorrectionRequest): void {
   const send = async () => {
@@ -96,33 +113,63 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
   const { r, e } = await pending(ctx, id);
   const by = actorOf(ctx).name;
   const now = ctx.clock();
-  const decided = await ctx.db.transaction().execute(async (trx) => {
-    const outcome = await addCorrection(
-      trx,
-      ctx.timeZone,
-      { employeeId: r.employee_id, date: r.date, slot: r.slot, time: new Date(r.claimed_at), reason: `Asked by the employee: ${r.reason}`, by },
-      now,
-    );
-    if (!outcome.ok && outcome.problem === 'changed_meanwhile') throw slotChangedMeanwhile();
-    if (!outcome.ok) throw new ServiceError(`The correction could not be made (${outcome.problem}).`, 422);
-    const after = await repo.decidePendingRequest(trx, r.id, { status: 'approved', correction_id: outcome.correction.id, reviewed_by: by, reviewed_at: now.toISOString() });
-    if (!after) throw decidedMeanwhile();
-    await audit(ctx, trx, 'correction_request.approve', { type: 'correction_request', id: r.id, label: e.id_number }, auditable(r), auditable(after));
-    return after;
-  });
+  const decided = await audited(
+    ctx,
+    'correction_request.approve',
+    { type: 'correction_request', id: r.id, label: e.id_number },
+    async (trx: Db) => {
+      const outcome = await addCorrection(
+        trx,
+        ctx.timeZone,
+        {
+          employeeId: r.employee_id,
+          date: r.date,
+          slot: r.slot,
+          time: new Date(r.claimed_at),
+          reason: `Asked by the employee: ${r.reason}`,
+          by,
+        },
+        now,
+      );
+      if (!outcome.ok && outcome.problem === 'changed_meanwhile') throw slotChangedMeanwhile();
+      if (!outcome.ok)
+        throw invalid(`The correction could not be made (${outcome.problem}).`);
+      const after = await repo.decidePendingRequest(trx, r.id, {
+        status: 'approved',
+        correction_id: outcome.correction.id,
+        reviewed_by: by,
+        reviewed_at: now.toISOString(),
+      });
+      if (!after) throw decidedMeanwhile();
+      return { result: after, before: auditable(r), after: auditable(after) };
+    },
+  );
   tell(ctx, decided);
   return requestView(ctx, decided.id);
 }
 
-export async function rejectCorrectionRequest(ctx: ServiceContext, id: number, reason: string): Promise<HrCorrectionRequest> {
+export async function rejectCorrectionRequest(
+  ctx: ServiceContext,
+  id: number,
+  reason: string,
+): Promise<HrCorrectionRequest> {
   const { r, e } = await pending(ctx, id);
   const now = ctx.clock().toISOString();
-  const decided = await ctx.db.transaction().execute(async (trx) => {
-    const after = await repo.decidePendingRequest(trx, r.id, { status: 'rejected', rejection_reason: reason.trim(), reviewed_by: actorOf(ctx).name, reviewed_at: now });
-    if (!after) throw decidedMeanwhile();
-    await audit(ctx, trx, 'correction_request.reject', { type: 'correction_request', id: r.id, label: e.id_number }, auditable(r), auditable(after));
-    return after;
-  });
+  const decided = await audited(
+    ctx,
+    'correction_request.reject',
+    { type: 'correction_request', id: r.id, label: e.id_number },
+    async (trx: Db) => {
+      const after = await repo.decidePendingRequest(trx, r.id, {
+        status: 'rejected',
+        rejection_reason: reason.trim(),
+        reviewed_by: actorOf(ctx).name,
+        reviewed_at: now,
+      });
+      if (!after) throw decidedMeanwhile();
+      return { result: after, before: auditable(r), after: auditable(after) };
+    },
+  );
   tell(ctx, decided);
   return requestView(ctx, decided.id);
 }

@@ -1,15 +1,15 @@
 import type { DeviceListQuery, HrDevice } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { activeBindingOfEmployee } from '../db/devices.js';
-import * as repo from '../db/hr_devices.js';
-import { employeeByIdNumber } from '../db/employees.js';
-import { employeeById } from '../db/hr_employees.js';
-import type { DeviceBinding } from '../db/schema.js';
+import * as repo from '../db/devices.js';
+import { employeeById, employeeByIdNumber } from '../db/employees.js';
+import type { Db, DeviceBinding } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audited } from './audit.js';
 import { resetPhone } from '../devices/binding.js';
-import { ServiceError, actorOf, notFound, type ServiceContext } from './context.js';
+import { actorOf, notFound, type ServiceContext } from './context.js';
+import { AppError } from '../errors.js';
 
 type Row = NonNullable<Awaited<ReturnType<typeof repo.deviceRowById>>>;
 
@@ -73,29 +73,38 @@ async function openBinding(ctx: ServiceContext, id: number): Promise<DeviceBindi
 export async function pendingBindingOf(ctx: ServiceContext, ref: { bindingId?: number; employeeIdNumber?: string }) {
   if (ref.bindingId !== undefined) return openBinding(ctx, ref.bindingId);
   const employee = await employeeByIdNumber(ctx.db, ref.employeeIdNumber ?? '');
-  if (!employee) throw new ServiceError(`no employee with ID number "${ref.employeeIdNumber}"`, 404, 'NOT_FOUND');
+  if (!employee)
+    throw new AppError({
+      status: 404,
+      code: 'NOT_FOUND',
+      message: `no employee with ID number "${ref.employeeIdNumber}"`,
+    });
   const b = await activeBindingOfEmployee(ctx.db, employee.id);
-  if (!b) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
+  if (!b)
+    throw new AppError({
+      status: 404,
+      code: 'NOT_FOUND',
+      message: `employee ${employee.id_number} has no registered phone`,
+    });
   return b;
 }
 
 export async function approveDevice(ctx: ServiceContext, bindingId: number): Promise<HrDevice> {
   const before = await openBinding(ctx, bindingId);
   if (before.status !== 'pending')
-    throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+    throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone is not waiting for approval.' });
   const now = ctx.clock().toISOString();
-  await ctx.db.transaction().execute(async (trx) => {
-    const after = await repo.approveBinding(trx, bindingId, now, actorOf(ctx).name);
-    if (!after) throw new ServiceError('This phone was decided meanwhile.', 409, 'NOT_PENDING');
-    await audit(
-      ctx,
-      trx,
-      'device.approve',
-      { type: 'device', id: bindingId, label: before.device_model },
-      auditableBinding(before),
-      auditableBinding(after),
-    );
-  });
+  await audited(
+    ctx,
+    'device.approve',
+    { type: 'device', id: bindingId, label: before.device_model },
+    async (trx: Db) => {
+      const after = await repo.approveBinding(trx, bindingId, now, actorOf(ctx).name);
+      if (!after)
+        throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone was decided meanwhile.' });
+      return { result: undefined, before: auditableBinding(before), after: auditableBinding(after) };
+    },
+  );
   return deviceView(ctx, bindingId);
 }
 
@@ -107,21 +116,18 @@ export async function rejectDevice(
 ): Promise<void> {
   const before = await openBinding(ctx, bindingId);
   if (before.status !== 'pending')
-    throw new ServiceError('This phone is not waiting for approval.', 409, 'NOT_PENDING');
+    throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This phone is not waiting for approval.' });
   const employee = await employeeById(ctx.db, before.employee_id);
   if (!employee) throw notFound('The phone');
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'device.reject', { type: 'device', id: bindingId, label: employee.id_number }, async (trx: Db) => {
     await resetPhone(trx, employee, ctx.clock(), { rejected: true });
-    await audit(
-      ctx,
-      trx,
-      'device.reject',
-      { type: 'device', id: bindingId, label: employee.id_number },
-      auditableBinding(before),
-      {
+    return {
+      result: undefined,
+      before: auditableBinding(before),
+      after: {
         reason: reason?.trim() || null,
       },
-    );
+    };
   });
 }
 
@@ -133,23 +139,29 @@ export async function resetDevice(
   const binding = await pendingBindingOf(ctx, input);
   const employee = await employeeById(ctx.db, binding.employee_id);
   if (!employee) throw notFound('The phone');
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const ended = await resetPhone(trx, employee, ctx.clock());
-    if (!ended) throw new ServiceError(`employee ${employee.id_number} has no registered phone`, 404, 'NOT_FOUND');
-    await audit(
-      ctx,
-      trx,
-      'device.reset',
-      { type: 'device', id: binding.id, label: employee.id_number },
-      auditableBinding(ended.binding),
-      {
-        reason: input.reason?.trim() || null,
-        tokens_revoked: ended.tokensRevoked,
-        push_tokens_unlinked: ended.pushTokensUnlinked,
-      },
-    );
-    return ended;
-  });
+  const result = await audited(
+    ctx,
+    'device.reset',
+    { type: 'device', id: binding.id, label: employee.id_number },
+    async (trx: Db) => {
+      const ended = await resetPhone(trx, employee, ctx.clock());
+      if (!ended)
+        throw new AppError({
+          status: 404,
+          code: 'NOT_FOUND',
+          message: `employee ${employee.id_number} has no registered phone`,
+        });
+      return {
+        result: ended,
+        before: auditableBinding(ended.binding),
+        after: {
+          reason: input.reason?.trim() || null,
+          tokens_revoked: ended.tokensRevoked,
+          push_tokens_unlinked: ended.pushTokensUnlinked,
+        },
+      };
+    },
+  );
   return {
     employee: employee.id_number,
     binding_id: result.binding.id,

@@ -1,5 +1,4 @@
 import type {
-  EmployeeCreateBody,
   EmployeeListQuery,
   EmployeeUpdateBody,
   HrEmployee,
@@ -10,23 +9,23 @@ import { IMPORT_MAX_LINES, IMPORT_PREVIEW_BAD_LINES, IMPORT_PREVIEW_LINES } from
 import type { z } from 'zod';
 import { parse as parseCsv } from 'csv-parse/sync';
 import { insertAudits, type AuditInsert } from '../db/audit.js';
-import { officeById } from '../db/employees.js';
-import * as repo from '../db/hr_employees.js';
+import { officeById, officeByNameOrId } from '../db/offices.js';
+import * as repo from '../db/employees.js';
 import { isUniqueViolation, lockRow } from '../db/index.js';
-import type { Employee, Office } from '../db/schema.js';
+import type { Db, Employee, Office } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audited } from './audit.js';
 import {
-  ServiceError,
   actorOf,
   assertOfficeAccess,
   notFound,
   officeScope,
   required,
-  type Db,
   type ServiceContext,
+  invalid,
 } from './context.js';
+import { AppError } from '../errors.js';
 
 type ListRow = NonNullable<Awaited<ReturnType<typeof repo.employeeRowById>>>;
 
@@ -86,27 +85,19 @@ export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEm
 export function checkPhotoUrl(url: string | null | undefined): string | null {
   const v = url?.trim();
   if (!v) return null;
-  if (!/^https?:\/\/\S+$/i.test(v))
-    throw new ServiceError(`photo url must be an http(s) address (got "${v}")`, 422, 'VALIDATION_ERROR', 'profile_url');
+  if (!/^https?:\/\/\S+$/i.test(v)) throw invalid(`photo url must be an http(s) address (got "${v}")`, 'profile_url');
   return v;
 }
 
 export async function findOfficeRef(db: Db, ref: string): Promise<Office> {
-  const office = await repo.officeByNameOrId(db, ref);
-  if (!office)
-    throw new ServiceError(
-      `there is no office named "${ref}": add the office first, or correct the name`,
-      422,
-      'VALIDATION_ERROR',
-      'office',
-    );
+  const office = await officeByNameOrId(db, ref);
+  if (!office) throw invalid(`there is no office named "${ref}": add the office first, or correct the name`, 'office');
   return office;
 }
 
 async function officeIdOf(db: Db, officeId: number | null | undefined): Promise<number | null> {
   if (officeId === null || officeId === undefined) return null;
-  if (!(await officeById(db, officeId)))
-    throw new ServiceError('that office does not exist', 422, 'VALIDATION_ERROR', 'office_id');
+  if (!(await officeById(db, officeId))) throw invalid('that office does not exist', 'office_id');
   return officeId;
 }
 
@@ -128,8 +119,7 @@ export async function employeeValues(
 ): Promise<repo.EmployeeValues> {
   const officeRef = input.office?.trim();
   const idNumber = required(input.idNumber, 'ID number', 'id_number');
-  if (idNumber.length > 64)
-    throw new ServiceError('ID number is too long (at most 64 characters)', 422, 'VALIDATION_ERROR', 'id_number');
+  if (idNumber.length > 64) throw invalid('ID number is too long (at most 64 characters)', 'id_number');
   const fullName = required(input.fullName, 'full name', 'full_name');
   return {
     id_number: idNumber,
@@ -143,39 +133,26 @@ export async function employeeValues(
 export async function createEmployee(ctx: ServiceContext, input: EmployeeFields): Promise<Employee> {
   const values = await employeeValues(ctx.db, input);
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertEmployee(trx, values, ctx.clock().toISOString());
-      await audit(
-        ctx,
-        trx,
-        'employee.create',
-        { type: 'employee', id: created.id, label: created.id_number },
-        null,
-        auditableEmployee(created),
-      );
-      return created;
-    });
+    return await audited(
+      ctx,
+      'employee.create',
+      (created) => ({ type: 'employee', id: created.id, label: created.id_number }),
+      async (trx: Db) => {
+        const created = await repo.insertEmployee(trx, values, ctx.clock().toISOString());
+        return { result: created, after: auditableEmployee(created) };
+      },
+    );
   } catch (err) {
     if (isUniqueViolation(err)) {
-      throw new ServiceError(
-        `an employee with ID number "${values.id_number}" exists already`,
-        409,
-        'CONFLICT',
-        'id_number',
-      );
+      throw new AppError({
+        status: 409,
+        code: 'CONFLICT',
+        message: `an employee with ID number "${values.id_number}" exists already`,
+        field: 'id_number',
+      });
     }
     throw err;
   }
-}
-
-export async function createEmployeeFromApi(ctx: ServiceContext, body: EmployeeCreateBody): Promise<HrEmployee> {
-  const created = await createEmployee(ctx, {
-    idNumber: body.id_number,
-    fullName: body.full_name,
-    designation: body.designation,
-    officeId: body.office_id,
-  });
-  return getEmployee(ctx, created.id);
 }
 
 /** Edits an employee; active=false deactivates (nothing of theirs is deleted), active=true reactivates. */
@@ -188,22 +165,15 @@ export async function updateEmployee(ctx: ServiceContext, id: number, body: Empl
   if (body.office_id !== undefined) set.office_id = await officeIdOf(ctx.db, body.office_id);
   if (body.active !== undefined) set.active = body.active ? 1 : 0;
   if (Object.keys(set).length > 0) {
-    await ctx.db.transaction().execute(async (trx) => {
+    const action =
+      body.active === false && before.active === 1
+        ? 'employee.deactivate'
+        : body.active === true && before.active === 0
+          ? 'employee.activate'
+          : 'employee.update';
+    await audited(ctx, action, { type: 'employee', id, label: before.id_number }, async (trx: Db) => {
       const after = await repo.updateEmployee(trx, id, set);
-      const action =
-        body.active === false && before.active === 1
-          ? 'employee.deactivate'
-          : body.active === true && before.active === 0
-            ? 'employee.activate'
-            : 'employee.update';
-      await audit(
-        ctx,
-        trx,
-        action,
-        { type: 'employee', id, label: before.id_number },
-        auditableEmployee(before),
-        auditableEmployee(after),
-      );
+      return { result: after, before: auditableEmployee(before), after: auditableEmployee(after) };
     });
   }
   return getEmployee(ctx, id);
@@ -217,22 +187,20 @@ export async function setEmployeePhoto(ctx: ServiceContext, id: number, image: B
   const key = await photos.save(image);
   let replaced = null as string | null;
   try {
-    await ctx.db.transaction().execute(async (trx) => {
-      // Uploads at once for one employee take turns, so each removes the photo the one before it stored.
-      await lockRow(trx, 'employees', id);
-      const before = await repo.employeeById(trx, id);
-      if (!before) throw notFound('The employee');
-      replaced = before.photo_key;
-      const after = await repo.updateEmployee(trx, id, { photo_key: key });
-      await audit(
-        ctx,
-        trx,
-        'employee.photo',
-        { type: 'employee', id, label: before.id_number },
-        auditableEmployee(before),
-        auditableEmployee(after),
-      );
-    });
+    await audited(
+      ctx,
+      'employee.photo',
+      (before) => ({ type: 'employee', id, label: before.id_number }),
+      async (trx: Db) => {
+        // Uploads at once for one employee take turns, so each removes the photo the one before it stored.
+        await lockRow(trx, 'employees', id);
+        const before = await repo.employeeById(trx, id);
+        if (!before) throw notFound('The employee');
+        replaced = before.photo_key;
+        const after = await repo.updateEmployee(trx, id, { photo_key: key });
+        return { result: before, before: auditableEmployee(before), after: auditableEmployee(after) };
+      },
+    );
   } catch (err) {
     await photos.remove(key);
     throw err;
@@ -333,18 +301,17 @@ async function checkImport(
     let values: repo.EmployeeValues | null = null;
     try {
       if (r.some((c) => c.includes(UNREADABLE)))
-        throw new ServiceError(
+        throw invalid(
           'this line has a character that could not be read (�): save the file again as "CSV UTF-8" and choose it again',
         );
       values = await employeeValues(ctx.db, raw, office);
       const first = seen.get(values.id_number);
-      if (first !== undefined)
-        throw new ServiceError(`ID number "${values.id_number}" appears twice (also on line ${first})`);
+      if (first !== undefined) throw invalid(`ID number "${values.id_number}" appears twice (also on line ${first})`);
       seen.set(values.id_number, line.line);
       const before = existing.get(values.id_number);
       line.action = !before ? 'create' : sameDetails(before, values) ? 'unchanged' : 'update';
     } catch (err) {
-      if (!(err instanceof ServiceError)) throw err;
+      if (!(err instanceof AppError)) throw err;
       line.errors.push(err.message);
       values = null;
     }
@@ -376,14 +343,14 @@ export async function previewImport(ctx: ServiceContext, csvText: string): Promi
   return previewOf(fileError, lines);
 }
 
-export class ImportRefused extends ServiceError {
+export class ImportRefused extends AppError {
   constructor(readonly preview: ImportPreview) {
     const problems = preview.file_error
       ? [preview.file_error]
       : preview.bad_lines.map((l) => `line ${l.line}: ${l.errors.join('; ')}`);
     const more = preview.error_count - preview.bad_lines.length;
     if (!preview.file_error && more > 0) problems.push(`and ${more} more lines with errors`);
-    super(`nothing imported:\n  ${problems.join('\n  ')}`, 422, 'IMPORT_INVALID');
+    super({ status: 422, code: 'IMPORT_INVALID', message: `nothing imported:\n  ${problems.join('\n  ')}` });
   }
 }
 

@@ -1,23 +1,24 @@
 import { OB_COVERAGES, OB_TYPES, type ObCoverage, type ObType } from '@orvanta/contract';
 import type { HrObRequest, ObListQuery } from '@orvanta/contract/hr';
 import type { z } from 'zod';
-import * as repo from '../db/hr_ob.js';
-import { employeeById } from '../db/hr_employees.js';
-import type { ObRequest } from '../db/schema.js';
+import * as repo from '../db/official_business.js';
+import { employeeById } from '../db/employees.js';
+import type { Db, ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
 import { obWords, overlappingOb } from '../official_business/requests.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audit, audited } from './audit.js';
 import {
-  ServiceError,
   actorOf,
   assertOfficeAccess,
   notFound,
   officeScope,
   required,
   type ServiceContext,
+  invalid,
 } from './context.js';
 import { checkDate, checkRange, employeeToFileFor } from './calendar.js';
+import { AppError } from '../errors.js';
 
 type Row = NonNullable<Awaited<ReturnType<typeof repo.obRowById>>>;
 
@@ -80,7 +81,7 @@ export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObL
   return { items: items.map((r) => toView(ctx, r)), total, page: q.page, page_size: q.page_size };
 }
 
-async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {
+export async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {
   const row = await repo.obRowById(ctx.db, id);
   if (!row) throw notFound('The OB request');
   return toView(ctx, row);
@@ -126,80 +127,53 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
   const end = checkDate(input.end === undefined ? input.start : input.end, 'end date', 'end_date');
   checkRange(start, end);
   const coverage = (input.coverage ?? 'full') as ObCoverage;
-  if (!OB_COVERAGES.includes(coverage))
-    throw new ServiceError('coverage must be full, am or pm', 422, 'VALIDATION_ERROR', 'coverage');
+  if (!OB_COVERAGES.includes(coverage)) throw invalid('coverage must be full, am or pm', 'coverage');
   const type = (input.type ?? 'official_business') as ObType;
-  if (!OB_TYPES.includes(type))
-    throw new ServiceError('type must be official_business or field_work', 422, 'VALIDATION_ERROR', 'type');
+  if (!OB_TYPES.includes(type)) throw invalid('type must be official_business or field_work', 'type');
   const status = input.status ?? 'pending';
-  if (status !== 'pending' && status !== 'approved')
-    throw new ServiceError('status must be pending or approved', 422, 'VALIDATION_ERROR', 'status');
+  if (status !== 'pending' && status !== 'approved') throw invalid('status must be pending or approved', 'status');
   const now = ctx.clock().toISOString();
   const reviewer = input.reviewer?.trim() || actorOf(ctx).name;
-  const created = await ctx.db.transaction().execute(async (trx) => {
-    const clash = await overlappingOb(trx, employee.id, { start_date: start, end_date: end, coverage });
-    if (clash) {
-      throw new ServiceError(`this request overlaps ${obWords(clash, `${employee.full_name}'s`)}`, 409, 'CONFLICT');
-    }
-    const row = await repo.insertOb(trx, {
-      employee_id: employee.id,
-      type,
-      coverage,
-      start_date: start,
-      end_date: end,
-      destination: required(input.destination, 'destination', 'destination'),
-      purpose: input.purpose?.trim() || null,
-      status,
-      rejection_reason: null,
-      approved_at: status === 'approved' ? now : null,
-      reviewed_by: status === 'approved' ? reviewer : null,
-      reviewed_at: status === 'approved' ? now : null,
-      created_at: now,
-    });
-    await audit(
-      ctx,
-      trx,
-      status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file',
-      { type: 'ob_request', id: row.id, label: employee.id_number },
-      null,
-      auditableOb(row),
-    );
-    return row;
-  });
+  const created = await audited(
+    ctx,
+    status === 'approved' ? 'ob_request.file_approved' : 'ob_request.file',
+    (row) => ({ type: 'ob_request', id: row.id, label: employee.id_number }),
+    async (trx: Db) => {
+      const clash = await overlappingOb(trx, employee.id, { start_date: start, end_date: end, coverage });
+      if (clash) {
+        throw new AppError({
+          status: 409,
+          code: 'CONFLICT',
+          message: `this request overlaps ${obWords(clash, `${employee.full_name}'s`)}`,
+        });
+      }
+      const row = await repo.insertOb(trx, {
+        employee_id: employee.id,
+        type,
+        coverage,
+        start_date: start,
+        end_date: end,
+        destination: required(input.destination, 'destination', 'destination'),
+        purpose: input.purpose?.trim() || null,
+        status,
+        rejection_reason: null,
+        approved_at: status === 'approved' ? now : null,
+        reviewed_by: status === 'approved' ? reviewer : null,
+        reviewed_at: status === 'approved' ? now : null,
+        created_at: now,
+      });
+      return { result: row, after: auditableOb(row) };
+    },
+  );
   if (created.status === 'approved')
     await tellDecision({ db: ctx.db, notifier: ctx.notifier, warn: ctx.warn, defer: ctx.defer }, created);
   return created;
 }
 
-export async function fileObFromApi(
-  ctx: ServiceContext,
-  body: {
-    employee_id: number;
-    type: string;
-    coverage: string;
-    start_date: string;
-    end_date: string;
-    destination: string;
-    purpose?: string | null;
-  },
-) {
-  const ob = await fileOb(ctx, {
-    employeeId: body.employee_id,
-    type: body.type,
-    coverage: body.coverage,
-    start: body.start_date,
-    end: body.end_date,
-    destination: body.destination,
-    purpose: body.purpose,
-    status: 'approved',
-  });
-  return obAnswer(ctx, ob.id);
-}
-
 async function decide(ctx: ServiceContext, id: number, decision: ObDecision, reviewer?: string): Promise<ObRequest> {
-  if (!Number.isInteger(id) || id <= 0) throw new ServiceError('the OB request id must be a positive whole number');
+  if (!Number.isInteger(id) || id <= 0) throw invalid('the OB request id must be a positive whole number');
   const ob = await repo.obById(ctx.db, id);
-  const missing = () => new ServiceError(`no OB request with id ${id}`, 404, 'NOT_FOUND');
+  const missing = () => new AppError({ status: 404, code: 'NOT_FOUND', message: `no OB request with id ${id}` });
   if (!ob) throw missing();
   const employee = await employeeById(ctx.db, ob.employee_id);
   assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null, missing);
@@ -215,11 +189,15 @@ async function decide(ctx: ServiceContext, id: number, decision: ObDecision, rev
     case 'decided':
       return outcome.ob;
     case 'not_found':
-      throw new ServiceError(`no OB request with id ${id}`, 404, 'NOT_FOUND');
+      throw new AppError({ status: 404, code: 'NOT_FOUND', message: `no OB request with id ${id}` });
     case 'not_pending':
-      throw new ServiceError(`OB request ${id} is ${outcome.status}, not pending`, 409, 'NOT_PENDING');
+      throw new AppError({
+        status: 409,
+        code: 'NOT_PENDING',
+        message: `OB request ${id} is ${outcome.status}, not pending`,
+      });
     case 'decided_meanwhile':
-      throw new ServiceError(`OB request ${id} was decided meanwhile`, 409, 'NOT_PENDING');
+      throw new AppError({ status: 409, code: 'NOT_PENDING', message: `OB request ${id} was decided meanwhile` });
   }
 }
 
@@ -251,7 +229,7 @@ export async function approveMany(ctx: ServiceContext, ids: number[]) {
     try {
       approved.push(await approveObAnswer(ctx, id));
     } catch (err) {
-      if (!(err instanceof ServiceError)) throw err;
+      if (!(err instanceof AppError)) throw err;
       failed.push({ id, error: err.code, message: err.message });
     }
   }

@@ -1,11 +1,11 @@
 import type { CheckInPointUpdateBody, HrCheckInPoint, HrOffice, OfficeUpdateBody } from '@orvanta/contract/hr';
-import { officeById } from '../db/employees.js';
-import * as repo from '../db/hr_catalog.js';
+import * as repo from '../db/offices.js';
 import { isUniqueViolation } from '../db/index.js';
-import type { CheckInPoint, Office } from '../db/schema.js';
+import type { Db, CheckInPoint, Office } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audit } from './audit.js';
-import { ServiceError, notFound, required, type ServiceContext } from './context.js';
+import { audited } from './audit.js';
+import { notFound, required, type ServiceContext, invalid } from './context.js';
+import { AppError } from '../errors.js';
 
 export interface PointInput {
   lat: number;
@@ -16,11 +16,11 @@ export interface PointInput {
 /** The one rule of a position with a radius, for offices and check-in points alike. */
 export function checkPoint(p: PointInput): void {
   if (!Number.isFinite(p.lat) || Math.abs(p.lat) > 90)
-    throw new ServiceError('latitude must be a number from -90 to 90', 422, 'VALIDATION_ERROR', 'latitude');
+    throw invalid('latitude must be a number from -90 to 90', 'latitude');
   if (!Number.isFinite(p.lng) || Math.abs(p.lng) > 180)
-    throw new ServiceError('longitude must be a number from -180 to 180', 422, 'VALIDATION_ERROR', 'longitude');
+    throw invalid('longitude must be a number from -180 to 180', 'longitude');
   if (!Number.isFinite(p.radius) || p.radius <= 0)
-    throw new ServiceError('radius must be a positive number of metres', 422, 'VALIDATION_ERROR', 'radius_meters');
+    throw invalid('radius must be a positive number of metres', 'radius_meters');
 }
 
 const officeView = (ctx: ServiceContext, o: Office, employees: number): HrOffice => ({
@@ -34,7 +34,7 @@ const officeView = (ctx: ServiceContext, o: Office, employees: number): HrOffice
   created_at: storedToZoned(o.created_at, ctx.timeZone) ?? o.created_at,
 });
 
-const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint => ({
+export const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint => ({
   id: p.id,
   name: p.name,
   latitude: p.latitude,
@@ -62,7 +62,7 @@ export async function listOffices(ctx: ServiceContext): Promise<HrOffice[]> {
   return rows.map((r) => officeView(ctx, r, Number(r.employees ?? 0)));
 }
 
-async function officeAnswer(ctx: ServiceContext, id: number): Promise<HrOffice> {
+export async function officeAnswer(ctx: ServiceContext, id: number): Promise<HrOffice> {
   const found = (await listOffices(ctx)).find((o) => o.id === id);
   if (!found) throw notFound('The office');
   return found;
@@ -76,19 +76,13 @@ function officePoint(
 ) {
   const given = [lat, lng, radius].filter((v) => v !== null && v !== undefined).length;
   if (given === 0) return { latitude: null, longitude: null, radius_meters: null };
-  if (given < 3)
-    throw new ServiceError(
-      'give latitude, longitude and radius together, or none of them',
-      422,
-      'VALIDATION_ERROR',
-      'latitude',
-    );
+  if (given < 3) throw invalid('give latitude, longitude and radius together, or none of them', 'latitude');
   checkPoint({ lat: lat!, lng: lng!, radius: radius! });
   return { latitude: lat!, longitude: lng!, radius_meters: radius! };
 }
 
 const officeTaken = (name: string) =>
-  new ServiceError(`an office named "${name}" exists already`, 409, 'CONFLICT', 'name');
+  new AppError({ status: 409, code: 'CONFLICT', message: `an office named "${name}" exists already`, field: 'name' });
 
 export async function createOffice(
   ctx: ServiceContext,
@@ -97,51 +91,28 @@ export async function createOffice(
   const name = required(input.name, 'office name', 'name');
   const point = officePoint(input.lat, input.lng, input.radius);
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const created = await repo.insertOffice(trx, {
-        name,
-        ...point,
-        head_name: input.headName?.trim() || null,
-        created_at: ctx.clock().toISOString(),
-      });
-      await audit(
-        ctx,
-        trx,
-        'office.create',
-        { type: 'office', id: created.id, label: name },
-        null,
-        auditableOffice(created),
-      );
-      return created;
-    });
+    return await audited(
+      ctx,
+      'office.create',
+      (created) => ({ type: 'office', id: created.id, label: name }),
+      async (trx: Db) => {
+        const created = await repo.insertOffice(trx, {
+          name,
+          ...point,
+          head_name: input.headName?.trim() || null,
+          created_at: ctx.clock().toISOString(),
+        });
+        return { result: created, after: auditableOffice(created) };
+      },
+    );
   } catch (err) {
     if (isUniqueViolation(err)) throw officeTaken(name);
     throw err;
   }
 }
 
-export async function createOfficeFromApi(
-  ctx: ServiceContext,
-  body: {
-    name: string;
-    latitude?: number | null;
-    longitude?: number | null;
-    radius_meters?: number | null;
-    head_name?: string | null;
-  },
-) {
-  const o = await createOffice(ctx, {
-    name: body.name,
-    lat: body.latitude,
-    lng: body.longitude,
-    radius: body.radius_meters,
-    headName: body.head_name,
-  });
-  return officeAnswer(ctx, o.id);
-}
-
 export async function updateOffice(ctx: ServiceContext, id: number, body: OfficeUpdateBody): Promise<Office> {
-  const before = await officeById(ctx.db, id);
+  const before = await repo.officeById(ctx.db, id);
   if (!before) throw notFound('The office');
   const set: Partial<Office> = {};
   if (body.name !== undefined) set.name = required(body.name, 'office name', 'name');
@@ -158,43 +129,35 @@ export async function updateOffice(ctx: ServiceContext, id: number, body: Office
   if (body.head_name !== undefined) set.head_name = body.head_name?.trim() || null;
   if (Object.keys(set).length === 0) return before;
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
-      const after = await repo.updateOffice(trx, id, set);
-      await audit(
-        ctx,
-        trx,
-        'office.update',
-        { type: 'office', id, label: after.name },
-        auditableOffice(before),
-        auditableOffice(after),
-      );
-      return after;
-    });
+    return await audited(
+      ctx,
+      'office.update',
+      (after) => ({ type: 'office', id, label: after.name }),
+      async (trx: Db) => {
+        const after = await repo.updateOffice(trx, id, set);
+        return { result: after, before: auditableOffice(before), after: auditableOffice(after) };
+      },
+    );
   } catch (err) {
     if (isUniqueViolation(err)) throw officeTaken(set.name ?? before.name);
     throw err;
   }
 }
 
-export async function updateOfficeFromApi(ctx: ServiceContext, id: number, body: OfficeUpdateBody) {
-  await updateOffice(ctx, id, body);
-  return officeAnswer(ctx, id);
-}
-
 export async function deleteOffice(ctx: ServiceContext, id: number): Promise<void> {
-  const before = await officeById(ctx.db, id);
+  const before = await repo.officeById(ctx.db, id);
   if (!before) throw notFound('The office');
   const use = await repo.officeUse(ctx.db, id);
   if (use.employees > 0 || use.users > 0) {
-    throw new ServiceError(
-      `The office still has ${use.employees} employee(s) and ${use.users} office head account(s); move them to another office first.`,
-      409,
-      'OFFICE_IN_USE',
-    );
+    throw new AppError({
+      status: 409,
+      code: 'OFFICE_IN_USE',
+      message: `The office still has ${use.employees} employee(s) and ${use.users} office head account(s); move them to another office first.`,
+    });
   }
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'office.delete', { type: 'office', id, label: before.name }, async (trx: Db) => {
     await repo.deleteOffice(trx, id);
-    await audit(ctx, trx, 'office.delete', { type: 'office', id, label: before.name }, auditableOffice(before), null);
+    return { result: undefined, before: auditableOffice(before) };
   });
 }
 
@@ -205,33 +168,20 @@ export async function listPoints(ctx: ServiceContext): Promise<HrCheckInPoint[]>
 export async function createPoint(ctx: ServiceContext, input: { name: string } & PointInput): Promise<CheckInPoint> {
   checkPoint(input);
   const name = required(input.name, 'location name', 'name');
-  return ctx.db.transaction().execute(async (trx) => {
-    const created = await repo.insertPoint(trx, {
-      name,
-      latitude: input.lat,
-      longitude: input.lng,
-      radius_meters: input.radius,
-      created_at: ctx.clock().toISOString(),
-    });
-    await audit(
-      ctx,
-      trx,
-      'check_in_point.create',
-      { type: 'check_in_point', id: created.id, label: name },
-      null,
-      auditablePoint(created),
-    );
-    return created;
-  });
-}
-
-export async function createPointFromApi(
-  ctx: ServiceContext,
-  body: { name: string; latitude: number; longitude: number; radius_meters: number },
-) {
-  return pointView(
+  return audited(
     ctx,
-    await createPoint(ctx, { name: body.name, lat: body.latitude, lng: body.longitude, radius: body.radius_meters }),
+    'check_in_point.create',
+    (created) => ({ type: 'check_in_point', id: created.id, label: name }),
+    async (trx: Db) => {
+      const created = await repo.insertPoint(trx, {
+        name,
+        latitude: input.lat,
+        longitude: input.lng,
+        radius_meters: input.radius,
+        created_at: ctx.clock().toISOString(),
+      });
+      return { result: created, after: auditablePoint(created) };
+    },
   );
 }
 
@@ -249,33 +199,23 @@ export async function updatePoint(
     radius_meters: body.radius_meters ?? before.radius_meters,
   };
   checkPoint({ lat: next.latitude, lng: next.longitude, radius: next.radius_meters });
-  const after = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await repo.updatePoint(trx, id, next);
-    await audit(
-      ctx,
-      trx,
-      'check_in_point.update',
-      { type: 'check_in_point', id, label: updated.name },
-      auditablePoint(before),
-      auditablePoint(updated),
-    );
-    return updated;
-  });
+  const after = await audited(
+    ctx,
+    'check_in_point.update',
+    (updated) => ({ type: 'check_in_point', id, label: updated.name }),
+    async (trx: Db) => {
+      const updated = await repo.updatePoint(trx, id, next);
+      return { result: updated, before: auditablePoint(before), after: auditablePoint(updated) };
+    },
+  );
   return pointView(ctx, after);
 }
 
 export async function deletePoint(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.pointById(ctx.db, id);
   if (!before) throw notFound('The check-in point');
-  await ctx.db.transaction().execute(async (trx) => {
+  await audited(ctx, 'check_in_point.delete', { type: 'check_in_point', id, label: before.name }, async (trx: Db) => {
     await repo.deletePoint(trx, id);
-    await audit(
-      ctx,
-      trx,
-      'check_in_point.delete',
-      { type: 'check_in_point', id, label: before.name },
-      auditablePoint(before),
-      null,
-    );
+    return { result: undefined, before: auditablePoint(before) };
   });
 }

@@ -23,14 +23,23 @@ import { addCorrection, voidRecord, type CorrectionProblem } from '../attendance
 import { pointNameForHr } from '../attendance/position.js';
 import { holidayOn } from '../db/calendar.js';
 import * as repo from '../db/hr_review.js';
-import type { AttendanceCorrection } from '../db/schema.js';
+import type { Db, AttendanceCorrection } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { dateKeyOf, instantAt, storedToZoned } from '../time.js';
-import { audit } from './audit.js';
+import { audit, audited } from './audit.js';
 import { DEFAULT_SCHEDULE } from '../dtr/schedule.js';
 import { officeSchedulesOn } from '../dtr/service.js';
-import { dayClock, excusedSlot, minutesLate, missingSlots, obCoverage, startTimes, type DayClock } from './board_rules.js';
-import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
+import {
+  dayClock,
+  excusedSlot,
+  minutesLate,
+  missingSlots,
+  obCoverage,
+  startTimes,
+  type DayClock,
+} from './board_rules.js';
+import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
+import { AppError } from '../errors.js';
 
 export const selfieUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie`;
 export const thumbUrl = (recordId: number) => `/api/hr/records/${recordId}/selfie/thumb`;
@@ -82,7 +91,16 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const scope = officeScope(actorOf(ctx));
   const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0, leave: 0 };
   if (scope !== null && q.office_id !== undefined && q.office_id !== scope) {
-    return { date, schedule: null, holiday: null, counts: empty, items: [], total: 0, page: q.page, page_size: q.page_size };
+    return {
+      date,
+      schedule: null,
+      holiday: null,
+      counts: empty,
+      items: [],
+      total: 0,
+      page: q.page,
+      page_size: q.page_size,
+    };
   }
   const officeId = scope ?? q.office_id ?? null;
   const [people, records, corrections, holiday, schedules] = await Promise.all([
@@ -97,7 +115,8 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const clocks = new Map<number | null, DayClock>();
   const clockOf = (office: number | null) => {
     let c = clocks.get(office);
-    if (!c) clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
+    if (!c)
+      clocks.set(office, (c = dayClock(date, (office !== null && schedules.get(office)) || DEFAULT_SCHEDULE, tz)));
     return c;
   };
   // One office's board says when lateness counts; a board of offices with different hours cannot.
@@ -308,31 +327,49 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
 export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { open(rel: string, kind: 'full' | 'thumb'): Promise<Readable | null> }): Promise<{ body: Readable; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
   if (record.selfie_removed_months !== null) {
-    throw new ServiceError(selfieRemovedText(record.selfie_removed_months), 410, 'SELFIE_REMOVED');
+    throw new AppError({ status: 410, code: 'SELFIE_REMOVED', message: selfieRemovedText(record.selfie_removed_months) });
   }
   // A record whose file is not in the store (lost, or a restore without it) has no selfie to show.
   const body = await selfies.open(record.selfie_path, kind);
   if (!body) throw notFound('The selfie');
   const shown = async () => {
-    if (kind === 'full') await audit(ctx, ctx.db, 'selfie.view', { type: 'attendance_record', id: record.id, label: employee.id_number }, null, { date: record.date, slot: record.slot });
+    if (kind === 'full')
+      await audit(
+        ctx,
+        ctx.db,
+        'selfie.view',
+        { type: 'attendance_record', id: record.id, label: employee.id_number },
+        null,
+        { date: record.date, slot: record.slot },
+      );
   };
   return { body, shown };
 }
 
-const PROBLEMS: Record<CorrectionProblem, () => ServiceError> = {
-  employee_not_found: () => new ServiceError('that employee does not exist', 422, 'VALIDATION_ERROR', 'employee_id'),
+const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
+  employee_not_found: () =>
+    invalid('that employee does not exist', 'employee_id'),
   record_not_found: () => notFound('The record'),
-  bad_date: () => new ServiceError('Write the date as yyyy-MM-dd.', 422, 'VALIDATION_ERROR', 'date'),
-  bad_slot: () => new ServiceError('The slot must be am_in, am_out, pm_in or pm_out.', 422, 'VALIDATION_ERROR', 'slot'),
-  time_not_on_date: () => new ServiceError('The time must fall on that day.', 422, 'VALIDATION_ERROR', 'time'),
-  reason_required: () => new ServiceError('A reason is required.', 422, 'VALIDATION_ERROR', 'reason'),
-  author_required: () => new ServiceError('The correction must name who made it.', 422, 'VALIDATION_ERROR'),
-  already_void: () => new ServiceError('This record is already voided.', 409, 'ALREADY_VOID'),
+  bad_date: () =>
+    invalid('Write the date as yyyy-MM-dd.', 'date'),
+  bad_slot: () =>
+    invalid('The slot must be am_in, am_out, pm_in or pm_out.', 'slot'),
+  time_not_on_date: () =>
+    invalid('The time must fall on that day.', 'time'),
+  reason_required: () =>
+    invalid('A reason is required.', 'reason'),
+  author_required: () =>
+    invalid('The correction must name who made it.'),
+  already_void: () => new AppError({ status: 409, code: 'ALREADY_VOID', message: 'This record is already voided.' }),
   changed_meanwhile: () => slotChangedMeanwhile(),
 };
 
 export const slotChangedMeanwhile = () =>
-  new ServiceError('Someone else corrected this slot a moment ago. Please look at the day again.', 409, 'CONFLICT');
+  new AppError({
+    status: 409,
+    code: 'CONFLICT',
+    message: 'Someone else corrected this slot a moment ago. Please look at the day again.',
+  });
 
 export function correctionView(ctx: ServiceContext, c: AttendanceCorrection): HrCorrection {
   return {
@@ -364,79 +401,72 @@ const auditableCorrection = (c: AttendanceCorrection) => ({
 /** The instant HR (or an employee) gives for a slot; never later than now. */
 export function correctionInstant(ctx: ServiceContext, date: string, time: string): Date {
   const at = instantAt(date, time, ctx.timeZone);
-  if (!at) throw new ServiceError('Write the time as HH:mm (24-hour).', 422, 'VALIDATION_ERROR', 'time');
+  if (!at)
+    throw invalid('Write the time as HH:mm (24-hour).', 'time');
   if (at.getTime() > ctx.clock().getTime())
-    throw new ServiceError('The time cannot be later than now.', 422, 'VALIDATION_ERROR', 'time');
+    throw invalid('The time cannot be later than now.', 'time');
   return at;
 }
 
 /** A missing slot added, or a wrong time replaced, by HR. */
-export async function addCorrectionFromApi(
+export async function correctAttendance(
   ctx: ServiceContext,
   body: CorrectionAddBody,
-  audited = 'attendance.correct',
+  action = 'attendance.correct',
 ): Promise<HrCorrection> {
   const [employee] = await repo.employeeCards(ctx.db, [body.employee_id]);
   if (!employee) throw PROBLEMS.employee_not_found();
   assertOfficeAccess(actorOf(ctx), employee.office_id, PROBLEMS.employee_not_found);
   const time = correctionInstant(ctx, body.date, body.time);
-  const made = await ctx.db.transaction().execute(async (trx) => {
-    const outcome = await addCorrection(
-      trx,
-      ctx.timeZone,
-      { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name },
-      ctx.clock(),
-    );
-    if (!outcome.ok) throw PROBLEMS[outcome.problem]();
-    await audit(
-      ctx,
-      trx,
-      audited,
-      { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number },
-      null,
-      auditableCorrection(outcome.correction),
-    );
-    return outcome.correction;
-  });
+  const made = await audited(
+    ctx,
+    action,
+    (c) => ({ type: 'attendance_correction', id: c.id, label: employee.id_number }),
+    async (trx: Db) => {
+      const outcome = await addCorrection(
+        trx,
+        ctx.timeZone,
+        { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name },
+        ctx.clock(),
+      );
+      if (!outcome.ok) throw PROBLEMS[outcome.problem]();
+      return { result: outcome.correction, after: auditableCorrection(outcome.correction) };
+    },
+  );
   return correctionView(ctx, made);
 }
 
 /** A wrong record's slot made to show nothing; its open flags count as looked at. */
-export async function voidRecordFromApi(ctx: ServiceContext, recordId: number, reason: string): Promise<HrCorrection> {
+export async function voidAttendance(ctx: ServiceContext, recordId: number, reason: string): Promise<HrCorrection> {
   const { employee } = await visibleRecord(ctx, recordId);
   const by = actorOf(ctx).name;
-  const made = await ctx.db.transaction().execute(async (trx) => {
-    const outcome = await voidRecord(trx, { recordId, reason, by }, ctx.clock());
-    if (!outcome.ok) throw PROBLEMS[outcome.problem]();
-    await repo.checkFlagsOf(trx, recordId, by, ctx.clock().toISOString());
-    await audit(
-      ctx,
-      trx,
-      'attendance.void',
-      { type: 'attendance_correction', id: outcome.correction.id, label: employee.id_number },
-      null,
-      auditableCorrection(outcome.correction),
-    );
-    return outcome.correction;
-  });
+  const made = await audited(
+    ctx,
+    'attendance.void',
+    (c) => ({ type: 'attendance_correction', id: c.id, label: employee.id_number }),
+    async (trx: Db) => {
+      const outcome = await voidRecord(trx, { recordId, reason, by }, ctx.clock());
+      if (!outcome.ok) throw PROBLEMS[outcome.problem]();
+      await repo.checkFlagsOf(trx, recordId, by, ctx.clock().toISOString());
+      return { result: outcome.correction, after: auditableCorrection(outcome.correction) };
+    },
+  );
   return correctionView(ctx, made);
 }
 
 /** Every open flag of a record marked as looked at. */
 export async function checkRecordFlags(ctx: ServiceContext, recordId: number): Promise<void> {
   const { record, employee } = await visibleRecord(ctx, recordId);
-  await ctx.db.transaction().execute(async (trx) => {
-    const n = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
-    if (n === 0) throw new ServiceError('This record has no open flags.', 409, 'NOT_PENDING');
-    await audit(
-      ctx,
-      trx,
-      'record_flags.check',
-      { type: 'attendance_record', id: record.id, label: employee.id_number },
-      null,
-      { checked: n },
-    );
-  });
+  await audited(
+    ctx,
+    'record_flags.check',
+    { type: 'attendance_record', id: record.id, label: employee.id_number },
+    async (trx: Db) => {
+      const n = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
+      if (n === 0) throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This record has no open flags.' });
+      return { result: undefined, after: { checked: n } };
+    },
+  );
 }
 
 export async function listFlaggedRecords(

@@ -2,8 +2,9 @@ import { countWaitingLeave } from '../db/leave.js';
 import { leaveDaysOf } from '../leave/days.js';
 import { SLOT_CODES, isSlotCode } from '@orvanta/contract';
 import type { TodayAnswer } from '@orvanta/contract/hr';
-import { countPendingDevices } from '../db/hr_devices.js';
-import { countPendingObs } from '../db/hr_ob.js';
+import { holidayOn } from '../db/calendar.js';
+import { countPendingDevices } from '../db/devices.js';
+import { countPendingObs } from '../db/official_business.js';
 import * as repo from '../db/hr_today.js';
 import { weekdayOf } from '../dtr/day.js';
 import { scheduleOn, type WorkSchedule } from '../dtr/schedule.js';
@@ -52,7 +53,7 @@ export async function todayBoard(ctx: ServiceContext, date?: string): Promise<To
   const [people, recorded, holiday, pendingObs, pendingDevices] = await Promise.all([
     repo.activeEmployeesPerOffice(ctx.db, scope),
     repo.recordedPerOfficeSlot(ctx.db, day, scope),
-    repo.holidayOn(ctx.db, day),
+    holidayOn(ctx.db, day),
     countPendingObs(ctx.db, scope),
     // Phones are HR's business, not an office head's.
     scope === null ? countPendingDevices(ctx.db, null) : Promise.resolve(0),

@@ -9,7 +9,7 @@ import {
   type LeaveWarning,
 } from '@orvanta/contract';
 import { holidaysBetween, travelOrdersOverlapping } from '../db/calendar.js';
-import { employeeById } from '../db/dtr_repository.js';
+import { employeeById } from '../db/employees.js';
 import { heldDaysOfType, holdingLeaveOverlapping, insertLeave, leaveType } from '../db/leave.js';
 import { holdEmployeeFilings, openObsOverlapping } from '../db/official_business.js';
 import type { Db, Employee, LeaveApplicationRow } from '../db/schema.js';
@@ -73,11 +73,18 @@ async function countAndCheck(
   if (!row) throw validationError({ type: ['Choose a leave type from the list.'] });
   const rule = ruleOf(row);
   if (!rule.active && !options.byHr) {
-    throw new AppError(422, 'LEAVE_TYPE_CLOSED', `${rule.label} cannot be filed on the phone. Please ask HR.`);
+    throw new AppError({
+      status: 422,
+      code: 'LEAVE_TYPE_CLOSED',
+      message: `${rule.label} cannot be filed on the phone. Please ask HR.`,
+    });
   }
   const today = dateKeyOf(now, timeZone);
   if (input.start_date > addDays(today, 366)) {
-    throw new AppError(422, 'LEAVE_TOO_FAR_AHEAD', 'Leave can be filed at most a year ahead.', {
+    throw new AppError({
+      status: 422,
+      code: 'LEAVE_TOO_FAR_AHEAD',
+      message: 'Leave can be filed at most a year ahead.',
       hint: 'File it again nearer the time.',
     });
   }
@@ -86,25 +93,30 @@ async function countAndCheck(
       rule.ahead_days === 0
         ? `${rule.label} must be filed before it starts; ${input.start_date} has passed.`
         : `${rule.label} must be filed at least ${rule.ahead_days} days before it starts.`;
-    throw new AppError(422, 'LEAVE_FILE_AHEAD', message, { hint: 'Choose later dates, or ask HR.' });
+    throw new AppError({
+      status: 422,
+      code: 'LEAVE_FILE_AHEAD',
+      message: message,
+      hint: 'Choose later dates, or ask HR.',
+    });
   }
   const dates = await workingDatesOf(db, employee, input.start_date, input.end_date);
   if (dates.length === 0) {
-    throw new AppError(
-      422,
-      'LEAVE_NO_WORKING_DAYS',
-      `There is no working day ${dateSpanWords(input.start_date, input.end_date)}: only rest days and holidays.`,
-    );
+    throw new AppError({
+      status: 422,
+      code: 'LEAVE_NO_WORKING_DAYS',
+      message: `There is no working day ${dateSpanWords(input.start_date, input.end_date)}: only rest days and holidays.`,
+    });
   }
   const working_days = input.half_day ? 0.5 : dates.length;
   const capped = cappedDays(rule, input, working_days);
   if (rule.cap_days !== null && rule.cap_period === 'occurrence' && capped > rule.cap_days) {
     const unit = rule.cap_unit === 'calendar_days' ? 'calendar days' : 'working days';
-    throw new AppError(
-      422,
-      'LEAVE_OVER_CAP',
-      `${rule.label} is at most ${rule.cap_days} ${unit} at a time; these dates take ${capped}.`,
-    );
+    throw new AppError({
+      status: 422,
+      code: 'LEAVE_OVER_CAP',
+      message: `${rule.label} is at most ${rule.cap_days} ${unit} at a time; these dates take ${capped}.`,
+    });
   }
   return {
     rule,
@@ -126,29 +138,32 @@ async function checkAgainstOthers(
   const { start_date: first, end_date: last } = input;
   const leave = (await holdingLeaveOverlapping(trx, employee.id, first, last)).find((l) => sharesHalfDay(l, input));
   if (leave) {
-    throw new AppError(
-      409,
-      'LEAVE_OVERLAP',
-      `These dates overlap ${whose} ${leave.status} ${typeLabel(leave)} ${dateSpanWords(leave.start_date, leave.end_date)}.`,
-      { hint: 'Change the dates, or ask HR about the other application.' },
-    );
+    throw new AppError({
+      status: 409,
+      code: 'LEAVE_OVERLAP',
+      message: `These dates overlap ${whose} ${leave.status} ${typeLabel(leave)} ${dateSpanWords(leave.start_date, leave.end_date)}.`,
+      hint: 'Change the dates, or ask HR about the other application.',
+    });
   }
   const coverages =
     input.half_day === 'am' ? ['full', 'am'] : input.half_day === 'pm' ? ['full', 'pm'] : ['full', 'am', 'pm'];
   const [ob] = await openObsOverlapping(trx, employee.id, first, last, coverages as never);
   if (ob) {
-    throw new AppError(409, 'LEAVE_OVERLAP', `These dates overlap ${obWords(ob, whose)}.`, {
+    throw new AppError({
+      status: 409,
+      code: 'LEAVE_OVERLAP',
+      message: `These dates overlap ${obWords(ob, whose)}.`,
       hint: 'Change the dates, or ask HR about the OB request.',
     });
   }
   const [to] = await travelOrdersOverlapping(trx, employee.id, first, last);
   if (to) {
-    throw new AppError(
-      409,
-      'LEAVE_OVERLAP',
-      `These dates overlap ${whose} travel order ${to.number} to ${to.destination} ${dateSpanWords(to.start_date, to.end_date)}.`,
-      { hint: 'Change the dates, or ask HR about the travel order.' },
-    );
+    throw new AppError({
+      status: 409,
+      code: 'LEAVE_OVERLAP',
+      message: `These dates overlap ${whose} travel order ${to.number} to ${to.destination} ${dateSpanWords(to.start_date, to.end_date)}.`,
+      hint: 'Change the dates, or ask HR about the travel order.',
+    });
   }
   const { rule } = counted;
   if (rule.cap_days !== null && rule.cap_period === 'year') {
@@ -156,18 +171,19 @@ async function checkAgainstOthers(
     const held = await heldDaysOfType(trx, employee.id, input.type, year.first, year.last);
     if (held + counted.working_days > rule.cap_days) {
       const left = Math.max(0, rule.cap_days - held);
-      throw new AppError(
-        422,
-        'LEAVE_OVER_CAP',
-        `${rule.label} is at most ${rule.cap_days} days a year. ${left === 0 ? 'None is' : left === 1 ? '1 day is' : `${left} days are`} left for ${year.first.slice(0, 4)} and these dates take ${counted.working_days}.`,
-      );
+      throw new AppError({
+        status: 422,
+        code: 'LEAVE_OVER_CAP',
+        message: `${rule.label} is at most ${rule.cap_days} days a year. ${left === 0 ? 'None is' : left === 1 ? '1 day is' : `${left} days are`} left for ${year.first.slice(0, 4)} and these dates take ${counted.working_days}.`,
+      });
     }
   }
 }
 
 export async function activeEmployee(db: Db, employeeId: number): Promise<Employee> {
   const employee = await employeeById(db, employeeId);
-  if (!employee) throw new AppError(404, 'EMPLOYEE_NOT_FOUND', 'This employee was not found.');
+  if (!employee)
+    throw new AppError({ status: 404, code: 'EMPLOYEE_NOT_FOUND', message: 'This employee was not found.' });
   return employee;
 }
 

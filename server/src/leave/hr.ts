@@ -10,7 +10,9 @@ import type {
 import type { z } from 'zod';
 import * as repo from '../db/leave.js';
 import type { LeaveApplicationRow } from '../db/schema.js';
-import { actorOf, assertOfficeAccess, officeScope, ServiceError, type ServiceContext, type Db } from '../hr/context.js';
+import { actorOf, assertOfficeAccess, officeScope, type ServiceContext } from '../hr/context.js';
+import type { Db } from '../db/schema.js';
+import { AppError } from '../errors.js';
 import { audit } from '../hr/audit.js';
 import type { PushMessage } from '../push/index.js';
 import { monthRange } from '../time.js';
@@ -23,8 +25,9 @@ type DecideBody = z.output<typeof DecideSchema>;
 type FileBody = z.output<typeof FileSchema>;
 
 const days = (n: number) => (n === 1 ? '1 day' : `${n} days`);
-const missing = () => new ServiceError('The leave application was not found.', 404, 'NOT_FOUND');
-const decidedMeanwhile = () => new ServiceError('This leave application was decided meanwhile.', 409, 'NOT_PENDING');
+const missing = () => new AppError({ status: 404, code: 'NOT_FOUND', message: 'The leave application was not found.' });
+const decidedMeanwhile = () =>
+  new AppError({ status: 409, code: 'NOT_PENDING', message: 'This leave application was decided meanwhile.' });
 
 async function employeeWithOffice(db: Db, id: number) {
   return db
@@ -86,7 +89,8 @@ export async function leaveAnswer(ctx: ServiceContext, id: number): Promise<HrLe
 /** The stored attachment key of an application the actor may see, or a 404. */
 export async function leaveAttachmentKey(ctx: ServiceContext, id: number): Promise<string> {
   const row = await visible(ctx, id);
-  if (!row.attachment_path) throw new ServiceError('This application has no attachment.', 404, 'NOT_FOUND');
+  if (!row.attachment_path)
+    throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'This application has no attachment.' });
   await audit(ctx, ctx.db, 'leave.attachment_view', { type: 'leave', id: row.id }, null, null);
   return row.attachment_path;
 }
@@ -139,7 +143,7 @@ async function move(
   from: readonly LeaveApplicationRow['status'][],
   action: string,
   change: Parameters<typeof repo.moveLeave>[3],
-  refuse: (row: LeaveApplicationRow) => ServiceError,
+  refuse: (row: LeaveApplicationRow) => AppError,
 ): Promise<LeaveApplicationRow> {
   const before = await visible(ctx, id);
   if (!from.includes(before.status)) throw refuse(before);
@@ -162,16 +166,21 @@ async function move(
 }
 
 const notWaiting = (row: LeaveApplicationRow) =>
-  new ServiceError(
-    `This leave application is ${row.status}; it can no longer be recommended or decided.`,
-    409,
-    'NOT_PENDING',
-  );
+  new AppError({
+    status: 409,
+    code: 'NOT_PENDING',
+    message: `This leave application is ${row.status}; it can no longer be recommended or decided.`,
+  });
 
 export async function recommendLeave(ctx: ServiceContext, id: number, body: LeaveRecommendBody): Promise<HrLeave> {
   const reason = body.reason?.trim() || null;
   if (body.recommendation === 'disapprove' && !reason) {
-    throw new ServiceError('Please give the reason for recommending disapproval.', 422, 'VALIDATION_ERROR', 'reason');
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'Please give the reason for recommending disapproval.',
+      field: 'reason',
+    });
   }
   const at = ctx.clock().toISOString();
   const row = await move(
@@ -188,7 +197,7 @@ export async function recommendLeave(ctx: ServiceContext, id: number, body: Leav
     },
     (r) =>
       r.status === 'recommended'
-        ? new ServiceError('This leave application was recommended already.', 409, 'NOT_PENDING')
+        ? new AppError({ status: 409, code: 'NOT_PENDING', message: 'This leave application was recommended already.' })
         : notWaiting(r),
   );
   return view(ctx, row);
@@ -201,20 +210,20 @@ export async function decideLeave(ctx: ServiceContext, id: number, body: DecideB
     const current = await visible(ctx, id);
     const total = body.days_with_pay + body.days_without_pay;
     if (total <= 0) {
-      throw new ServiceError(
-        'Approve at least half a day, with or without pay.',
-        422,
-        'VALIDATION_ERROR',
-        'days_with_pay',
-      );
+      throw new AppError({
+        status: 422,
+        code: 'VALIDATION_ERROR',
+        message: 'Approve at least half a day, with or without pay.',
+        field: 'days_with_pay',
+      });
     }
     if (total > current.working_days) {
-      throw new ServiceError(
-        `The application is for ${days(current.working_days)}; ${days(total)} cannot be approved.`,
-        422,
-        'VALIDATION_ERROR',
-        'days_with_pay',
-      );
+      throw new AppError({
+        status: 422,
+        code: 'VALIDATION_ERROR',
+        message: `The application is for ${days(current.working_days)}; ${days(total)} cannot be approved.`,
+        field: 'days_with_pay',
+      });
     }
   }
   const change =
@@ -258,7 +267,12 @@ export async function cancelLeave(ctx: ServiceContext, id: number, reason: strin
       cancelled_by: actorOf(ctx).name,
       cancelled_at: ctx.clock().toISOString(),
     },
-    (r) => new ServiceError(`Only an approved leave can be cancelled; this one is ${r.status}.`, 409, 'NOT_APPROVED'),
+    (r) =>
+      new AppError({
+        status: 409,
+        code: 'NOT_APPROVED',
+        message: `Only an approved leave can be cancelled; this one is ${r.status}.`,
+      }),
   );
   return view(ctx, row);
 }
@@ -266,11 +280,18 @@ export async function cancelLeave(ctx: ServiceContext, id: number, reason: strin
 /** The paper form handed in at the office, filed for the employee (pending, like the phone's). */
 export async function fileLeaveForEmployee(ctx: ServiceContext, body: FileBody) {
   const employee = await employeeWithOffice(ctx.db, body.employee_id);
-  if (!employee) throw new ServiceError('The employee was not found.', 404, 'NOT_FOUND', 'employee_id');
+  if (!employee)
+    throw new AppError({
+      status: 404,
+      code: 'NOT_FOUND',
+      message: 'The employee was not found.',
+      field: 'employee_id',
+    });
   assertOfficeAccess(
     actorOf(ctx),
     employee.office_id,
-    () => new ServiceError('The employee was not found.', 404, 'NOT_FOUND', 'employee_id'),
+    () =>
+      new AppError({ status: 404, code: 'NOT_FOUND', message: 'The employee was not found.', field: 'employee_id' }),
   );
   const filed = await fileLeave(
     ctx.db,
@@ -317,14 +338,14 @@ export async function updateLeaveTypeRule(
 ): Promise<HrLeaveType> {
   return ctx.db.transaction().execute(async (trx) => {
     const before = await repo.leaveType(trx, code);
-    if (!before) throw new ServiceError('The leave type was not found.', 404, 'NOT_FOUND');
+    if (!before) throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'The leave type was not found.' });
     const change: Parameters<typeof repo.updateLeaveType>[2] = {};
     for (const [k, v] of Object.entries(body)) {
       if (v === undefined) continue;
       (change as Record<string, unknown>)[k] = typeof v === 'boolean' ? (v ? 1 : 0) : v;
     }
     const after = Object.keys(change).length === 0 ? before : await repo.updateLeaveType(trx, code, change);
-    if (!after) throw new ServiceError('The leave type was not found.', 404, 'NOT_FOUND');
+    if (!after) throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'The leave type was not found.' });
     await audit(
       ctx,
       trx,

@@ -69,7 +69,10 @@ export async function fileOb(
   const created = await db.transaction().execute(async (trx) => {
     const clash = await overlappingOb(trx, employeeId, body);
     if (clash) {
-      throw new AppError(409, 'ALREADY_REQUESTED', `This request overlaps ${obWords(clash)}.`, {
+      throw new AppError({
+        status: 409,
+        code: 'ALREADY_REQUESTED',
+        message: `This request overlaps ${obWords(clash)}.`,
         hint: 'Change the dates or the part of the day, or ask HR about the other request.',
       });
     }

@@ -14,7 +14,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(ENDPOINTS.record, signedIn, async (request): Promise<RecordAnswer> => {
     if (!request.isMultipart()) {
-      throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'The attendance must be sent as a form with the selfie.');
+      throw new AppError({ status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'The attendance must be sent as a form with the selfie.' });
     }
     let form: RecordForm | null = null;
     try {
@@ -37,5 +37,5 @@ const NO_ROOM_MESSAGE = 'The server has no room to store the selfie. Please tell
 function noRoomOr(request: FastifyRequest, err: unknown): unknown {
   if (!isNoSpace(err)) return err;
   request.log.error({ err }, 'no room to store the selfie');
-  return new AppError(507, 'SERVER_ERROR', NO_ROOM_MESSAGE);
+  return new AppError({ status: 507, code: 'SERVER_ERROR', message: NO_ROOM_MESSAGE });
 }

@@ -49,7 +49,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
     return async (request: FastifyRequest) => {
       for (const limiter of limiters) {
         const verdict = await limiter(request);
-        if (!verdict.isAllowed && verdict.isExceeded) throw new AppError(429, 'RATE_LIMITED', Messages.tooMany);
+        if (!verdict.isAllowed && verdict.isExceeded)
+          throw new AppError({ status: 429, code: 'RATE_LIMITED', message: Messages.tooMany });
       }
     };
   };

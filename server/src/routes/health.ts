@@ -8,7 +8,10 @@ export function healthRoutes(app: FastifyInstance, ctx: AppContext): void {
     const report = await checkHealth(ctx);
     reply.header('cache-control', 'no-store');
     if (!report.healthy) {
-      throw new AppError(503, 'UNHEALTHY', 'The server cannot record attendance right now.', {
+      throw new AppError({
+        status: 503,
+        code: 'UNHEALTHY',
+        message: 'The server cannot record attendance right now.',
         errors: report.problems,
       });
     }

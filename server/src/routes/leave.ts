@@ -85,7 +85,12 @@ function asInput(body: z.infer<typeof DaysBody> & Partial<z.infer<typeof FileBod
   };
 }
 
-const unreadable = () => new AppError(400, 'BAD_REQUEST', 'The leave application could not be read. Please try again.');
+const unreadable = () =>
+  new AppError({
+    status: 400,
+    code: 'BAD_REQUEST',
+    message: 'The leave application could not be read. Please try again.',
+  });
 
 /** The JSON body, or the multipart form's "application" part and its optional JPEG attachment. */
 async function readApplication(request: FastifyRequest): Promise<{ body: unknown; attachment: Buffer | null }> {
@@ -109,22 +114,31 @@ async function readApplication(request: FastifyRequest): Promise<{ body: unknown
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(
-        413,
-        'PAYLOAD_TOO_LARGE',
-        'The attachment is too large (the limit is 5 MB). Please take it again.',
-      );
+      throw new AppError({
+        status: 413,
+        code: 'PAYLOAD_TOO_LARGE',
+        message: 'The attachment is too large (the limit is 5 MB). Please take it again.',
+      });
     }
     if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
     throw unreadable();
   }
   const text = form.fields[LEAVE_APPLICATION_FIELD];
-  if (text === undefined) throw new AppError(400, 'BAD_REQUEST', `The form has no "${LEAVE_APPLICATION_FIELD}" part.`);
+  if (text === undefined)
+    throw new AppError({
+      status: 400,
+      code: 'BAD_REQUEST',
+      message: `The form has no "${LEAVE_APPLICATION_FIELD}" part.`,
+    });
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    throw new AppError(400, 'INVALID_JSON', `The "${LEAVE_APPLICATION_FIELD}" part is not JSON.`);
+    throw new AppError({
+      status: 400,
+      code: 'INVALID_JSON',
+      message: `The "${LEAVE_APPLICATION_FIELD}" part is not JSON.`,
+    });
   }
   return { body, attachment: form.files[0] ?? null };
 }
@@ -154,7 +168,12 @@ export function leaveRoutes(app: FastifyInstance, ctx: AppContext): void {
         key = await attachments.save(attachment);
       } catch (err) {
         if (err instanceof InvalidAttachmentError) {
-          throw new AppError(422, 'VALIDATION_ERROR', err.message, { errors: { attachment: [err.message] } });
+          throw new AppError({
+            status: 422,
+            code: 'VALIDATION_ERROR',
+            message: err.message,
+            errors: { attachment: [err.message] },
+          });
         }
         throw err;
       }

@@ -12,11 +12,11 @@ export interface RecordForm {
 
 function tooLarge(maxBytes: number) {
   const mb = Math.max(1, Math.floor(maxBytes / (1024 * 1024)));
-  return new AppError(
-    413,
-    'SELFIE_TOO_LARGE',
-    `The selfie is too large (the limit is ${mb} MB). Please take it again.`,
-  );
+  return new AppError({
+    status: 413,
+    code: 'SELFIE_TOO_LARGE',
+    message: `The selfie is too large (the limit is ${mb} MB). Please take it again.`,
+  });
 }
 
 /** Reads the text fields and streams the selfie to a temporary file, which the caller discards. */
@@ -41,7 +41,11 @@ export async function readRecordForm(
     const isFramework = typeof (err as { statusCode?: unknown }).statusCode === 'number';
     if (isSystem || isFramework) throw err;
     // The form parser's own complaints (no boundary, cut-off body) are the client's fault.
-    throw new AppError(400, 'BAD_REQUEST', 'The attendance form could not be read. Please try again.');
+    throw new AppError({
+      status: 400,
+      code: 'BAD_REQUEST',
+      message: 'The attendance form could not be read. Please try again.',
+    });
   }
   const fields: Record<string, string> = {};
   for (const [name, value] of Object.entries(form.fields)) if (RECORD_FIELD_NAMES.has(name)) fields[name] = value;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context.js';
 import { changePassword, signIn, signOut, userView } from '../../hr/accounts.js';
-import { ALL_ROLES, serviceCtx, sessionOf, setSessionCookie } from './plumbing.js';
+import { ALL_ROLES, sessionOf, setSessionCookie } from './plumbing.js';
 
 export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -20,7 +20,7 @@ export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
     },
     async (request, reply) => {
-      const s = serviceCtx(ctx, request);
+      const s = request.hrCtx;
       const session = await signIn(
         s,
         { ...request.body, address: request.ip },
@@ -35,7 +35,7 @@ export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/auth/sign-out',
     { schema: { tags, response: { 200: OkAnswer } }, config: { hr: any } },
     async (request, reply) => {
-      await signOut(serviceCtx(ctx, request), sessionOf(request));
+      await signOut(request.hrCtx, sessionOf(request));
       setSessionCookie(request, reply, null);
       return { ok: true as const };
     },
@@ -43,14 +43,14 @@ export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   r.get('/auth/me', { schema: { tags, response: { 200: SessionAnswer } }, config: { hr: any } }, async (request) => {
     const session = sessionOf(request);
-    return { user: await userView(serviceCtx(ctx, request), session.user), csrf_token: session.csrfToken };
+    return { user: await userView(request.hrCtx, session.user), csrf_token: session.csrfToken };
   });
 
   r.post(
     '/auth/change-password',
     { schema: { tags, body: ChangePasswordBody, response: { 200: SessionAnswer } }, config: { hr: any } },
     async (request, reply) => {
-      const s = serviceCtx(ctx, request);
+      const s = request.hrCtx;
       const fresh = await changePassword(s, sessionOf(request).user.id, { ...request.body, address: request.ip });
       setSessionCookie(request, reply, fresh.token);
       return { user: await userView(s, fresh.user), csrf_token: fresh.csrfToken };

@@ -30,7 +30,7 @@ import {
   type EmployeeMonth,
 } from '../../dtr/service.js';
 import { notFound } from '../../hr/context.js';
-import { ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
+import { ALL_ROLES, STAFF } from './plumbing.js';
 
 /** A file name any browser and mail client keeps as it is. */
 const fileName = (...parts: string[]) => `${parts.join('-').replace(/[^A-Za-z0-9._-]+/g, '_')}`;
@@ -58,7 +58,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/offices/:id/schedules',
     { schema: { tags, params: IdParams, response: { 200: ScheduleList } }, config: staff },
     async (request) => {
-      await allowedScope(serviceCtx(ctx, request), { office: request.params.id });
+      await allowedScope(request.hrCtx, { office: request.params.id });
       return list(request.params.id);
     },
   );
@@ -66,7 +66,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/offices/:id/schedules',
     { schema: { tags, params: IdParams, body: ScheduleBody, response: { 200: ScheduleList } }, config: staff },
     async (request) => {
-      await saveOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.body);
+      await saveOfficeSchedule(request.hrCtx, request.params.id, request.body);
       return list(request.params.id);
     },
   );
@@ -74,7 +74,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/offices/:id/schedules/:from',
     { schema: { tags, params: ScheduleParams, response: { 200: ScheduleList } }, config: staff },
     async (request) => {
-      await removeOfficeSchedule(serviceCtx(ctx, request), request.params.id, request.params.from);
+      await removeOfficeSchedule(request.hrCtx, request.params.id, request.params.from);
       return list(request.params.id);
     },
   );
@@ -93,7 +93,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const q = request.query;
-      const s = serviceCtx(ctx, request);
+      const s = request.hrCtx;
       const { scope, employee, office } = await allowedScope(s, q);
       // Everything that can be refused is checked before the first byte of the file goes out.
       const { months } =
@@ -126,7 +126,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/dtr/preview',
     { schema: { tags, querystring: DtrPreviewQuery, response: { 200: DtrPreview } }, config: all },
     async (request) => {
-      const { scope } = await allowedScope(serviceCtx(ctx, request), { employee: request.query.employee });
+      const { scope } = await allowedScope(request.hrCtx, { employee: request.query.employee });
       const [m] = await loadMonth(ctx.db, tz, scope, request.query.month, ctx.clock());
       if (!m) throw notFound('The employee');
       return dtrPreview(m);
@@ -147,7 +147,7 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
     async (request, reply) => {
       const q = request.query;
-      const s = serviceCtx(ctx, request);
+      const s = request.hrCtx;
       const { office } = await allowedScope(s, { office: q.office });
       const rows = summaryRows(await loadMonth(ctx.db, tz, { officeId: office!.id }, q.month, ctx.clock()));
       const name = fileName('attendance-summary', q.month, office!.name);

@@ -20,9 +20,9 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   // Pushes of a decision leave after its answer, so a slow or failing push service never holds it up.
   app.addHook('onResponse', async (request) => runDeferred(request));
   hrAuthRoutes(app, ctx);
-  hrPeopleRoutes(app, ctx);
-  hrSetupRoutes(app, ctx);
-  hrDecisionRoutes(app, ctx);
+  hrPeopleRoutes(app);
+  hrSetupRoutes(app);
+  hrDecisionRoutes(app);
   hrReviewRoutes(app, ctx);
   hrDtrRoutes(app, ctx);
   hrLeaveRoutes(app, ctx);

@@ -28,7 +28,7 @@ import {
   recommendLeave,
   updateLeaveTypeRule,
 } from '../../leave/hr.js';
-import { ADMIN_ONLY, ALL_ROLES, STAFF, serviceCtx } from './plumbing.js';
+import { ADMIN_ONLY, ALL_ROLES, STAFF } from './plumbing.js';
 
 export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -41,39 +41,38 @@ export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/leave',
     { schema: { tags, querystring: LeaveListQuery, response: { 200: LeavePage } }, config: all },
-    async (request) => listLeaveApplications(serviceCtx(ctx, request), request.query),
+    async (request) => listLeaveApplications(request.hrCtx, request.query),
   );
   r.post(
     '/leave',
     { schema: { tags, body: LeaveHrFileBody, response: { 201: HrLeave } }, config: staff },
-    async (request, reply) =>
-      reply.status(201).send(await fileLeaveForEmployee(serviceCtx(ctx, request), request.body)),
+    async (request, reply) => reply.status(201).send(await fileLeaveForEmployee(request.hrCtx, request.body)),
   );
   r.get(
     '/leave/:id',
     { schema: { tags, params: IdParams, response: { 200: HrLeave } }, config: all },
-    async (request) => leaveAnswer(serviceCtx(ctx, request), request.params.id),
+    async (request) => leaveAnswer(request.hrCtx, request.params.id),
   );
   r.post(
     '/leave/:id/recommend',
     { schema: { tags, params: IdParams, body: LeaveRecommendBody, response: { 200: HrLeave } }, config: all },
-    async (request) => recommendLeave(serviceCtx(ctx, request), request.params.id, request.body),
+    async (request) => recommendLeave(request.hrCtx, request.params.id, request.body),
   );
   r.post(
     '/leave/:id/decide',
     { schema: { tags, params: IdParams, body: LeaveDecideBody, response: { 200: HrLeave } }, config: staff },
-    async (request) => decideLeave(serviceCtx(ctx, request), request.params.id, request.body),
+    async (request) => decideLeave(request.hrCtx, request.params.id, request.body),
   );
   r.post(
     '/leave/:id/cancel',
     { schema: { tags, params: IdParams, body: LeaveCancelBody, response: { 200: HrLeave } }, config: staff },
-    async (request) => cancelLeave(serviceCtx(ctx, request), request.params.id, request.body.reason),
+    async (request) => cancelLeave(request.hrCtx, request.params.id, request.body.reason),
   );
   r.get(
     '/leave/:id/attachment',
     { schema: { tags, params: IdParams, produces: ['image/jpeg'] }, config: all },
     async (request, reply) => {
-      const key = await leaveAttachmentKey(serviceCtx(ctx, request), request.params.id);
+      const key = await leaveAttachmentKey(request.hrCtx, request.params.id);
       const data = await fs.promises.readFile(attachments.fileOf(key));
       // A medical certificate: never kept by a browser or a proxy.
       return reply
@@ -87,7 +86,7 @@ export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/leave-types',
     { schema: { tags, response: { 200: z.object({ items: z.array(HrLeaveType) }) } }, config: all },
-    async (request) => listLeaveTypes(serviceCtx(ctx, request)),
+    async (request) => listLeaveTypes(request.hrCtx),
   );
   r.patch(
     '/leave-types/:code',
@@ -95,6 +94,6 @@ export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { tags, params: LeaveTypeParams, body: LeaveTypeUpdateBody, response: { 200: HrLeaveType } },
       config: admin,
     },
-    async (request) => updateLeaveTypeRule(serviceCtx(ctx, request), request.params.code, request.body),
+    async (request) => updateLeaveTypeRule(request.hrCtx, request.params.code, request.body),
   );
 }

@@ -6,7 +6,7 @@ import type { AppContext } from '../../context.js';
 import { audit } from '../../hr/audit.js';
 import { form6FromLeave, writeForm6Pdf } from '../../leave/form6_pdf.js';
 import { leaveAnswer } from '../../leave/hr.js';
-import { ALL_ROLES, serviceCtx } from './plumbing.js';
+import { ALL_ROLES } from './plumbing.js';
 
 /** A file name any browser and mail client keeps as it is. */
 const fileName = (...parts: string[]) => parts.join('-').replace(/[^A-Za-z0-9._-]+/g, '_');
@@ -21,7 +21,7 @@ export function hrLeaveFormRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { hr: { roles: ALL_ROLES } },
     },
     async (request, reply) => {
-      const s = serviceCtx(ctx, request);
+      const s = request.hrCtx;
       // The same answer the page shows, so an office head gets 404 for another office's leave.
       const leave = await leaveAnswer(s, request.params.id);
       // Signature lines carry the signer's name as it is printed, not the account name.

@@ -3,7 +3,8 @@ import { HR_CSRF_HEADER, type HrRole } from '@orvanta/contract/hr';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { actorFromUser, findLiveSession, type LiveSession } from '../../hr/accounts.js';
-import { ServiceError, type Deferred, type ServiceContext } from '../../hr/context.js';
+import { type Deferred, type ServiceContext } from '../../hr/context.js';
+import { AppError, type RefusalCode } from '../../errors.js';
 
 export const SESSION_COOKIE = 'orvanta_hr';
 
@@ -25,6 +26,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     hrSession?: LiveSession | null;
+    /** the HR services' context of this request, set by the access hook of every HR route */
+    hrCtx: ServiceContext;
     hrDeferred?: Deferred[];
   }
 }
@@ -49,7 +52,7 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
   reply.header('set-cookie', `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${age}${secure}`);
 }
 
-const refusal = (status: number, code: string, message: string) => new ServiceError(message, status, code);
+const refusal = (status: number, code: RefusalCode, message: string) => new AppError({ status, code, message });
 
 const signInRequired = () => refusal(401, 'HR_UNAUTHENTICATED', 'Please sign in.');
 
@@ -91,6 +94,7 @@ export function accessHook(ctx: AppContext) {
       cookieOf(request, SESSION_COOKIE),
     );
     request.hrSession = session;
+    request.hrCtx = serviceCtx(ctx, request);
     if (access.roles === null) return;
     if (!session) throw signInRequired();
     if (changing) {
@@ -114,7 +118,7 @@ export function sessionOf(request: FastifyRequest): LiveSession {
 }
 
 /** The service context of one HR request: its user as the actor, pushes held until the answer is out. */
-export function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
+function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
   const session = request.hrSession;
   return {
     db: ctx.db,

@@ -20,7 +20,7 @@ import {
   privacySettingsView,
   savePrivacySettings,
 } from '../../privacy/service.js';
-import { ADMIN_ONLY, STAFF, serviceCtx } from './plumbing.js';
+import { ADMIN_ONLY, STAFF } from './plumbing.js';
 
 export function hrPrivacyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const r = app.withTypeProvider<ZodTypeProvider>();
@@ -29,12 +29,12 @@ export function hrPrivacyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const tags = ['HR: personal data'];
 
   r.get('/privacy/settings', { schema: { tags, response: { 200: PrivacySettings } }, config: admin }, async (request) =>
-    privacySettingsView(serviceCtx(ctx, request)),
+    privacySettingsView(request.hrCtx),
   );
   r.put(
     '/privacy/settings',
     { schema: { tags, body: PrivacySettingsBody, response: { 200: PrivacySettings } }, config: admin },
-    async (request) => savePrivacySettings(serviceCtx(ctx, request), request.body),
+    async (request) => savePrivacySettings(request.hrCtx, request.body),
   );
   r.get('/privacy/purge-preview', { schema: { tags, response: { 200: PurgePreview } }, config: admin }, async () =>
     previewPurge(ctx.db, ctx.clock(), ctx.config.timeZone),
@@ -42,13 +42,13 @@ export function hrPrivacyRoutes(app: FastifyInstance, ctx: AppContext): void {
   r.get(
     '/employees/:id/access',
     { schema: { tags, params: IdParams, response: { 200: AccessPage } }, config: staff },
-    async (request) => accessEntries(serviceCtx(ctx, request), request.params.id),
+    async (request) => accessEntries(request.hrCtx, request.params.id),
   );
   r.get(
     '/employees/:id/export',
     { schema: { tags, params: IdParams, produces: ['application/zip'] }, config: staff },
     async (request, reply) => {
-      const { fileName, stream } = await employeeExport(serviceCtx(ctx, request), request.params.id, ctx);
+      const { fileName, stream } = await employeeExport(request.hrCtx, request.params.id, ctx);
       return reply
         .type('application/zip')
         .header('content-disposition', `attachment; filename="${fileName}"`)
@@ -66,11 +66,11 @@ export function hrPrivacyRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       config: staff,
     },
-    async (request) => listDataRequests(serviceCtx(ctx, request), request.query.employee_id),
+    async (request) => listDataRequests(request.hrCtx, request.query.employee_id),
   );
   r.post(
     '/data-requests/:id/done',
     { schema: { tags, params: IdParams, response: { 200: HrDataRequest } }, config: staff },
-    async (request) => finishDataRequest(serviceCtx(ctx, request), request.params.id),
+    async (request) => finishDataRequest(request.hrCtx, request.params.id),
   );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { employeeByPhotoKey } from '../../db/hr_employees.js';
+import { employeeByPhotoKey } from '../../db/employees.js';
 import { AppError } from '../../errors.js';
 import { PhotoStore } from '../../storage/photo_store.js';
 import { ALL_ROLES, accessHook } from './plumbing.js';
@@ -10,7 +10,7 @@ export function photoRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/photos/:name', { schema: { hide: true } }, async (request, reply) => {
     const name = (request.params as { name: string }).name;
     const key = name.endsWith('.jpg') ? name.slice(0, -4) : '';
-    const gone = () => new AppError(404, 'NOT_FOUND', 'Not found.');
+    const gone = () => new AppError({ status: 404, code: 'NOT_FOUND', message: 'Not found.' });
     if (!PhotoStore.isKey(key)) throw gone();
     const owner = await employeeByPhotoKey(ctx.db, key);
     if (!owner || owner.active !== 1) throw gone();
