@@ -368,7 +368,15 @@ test('an office head sees only their own office', async () => {
   await replaceOneTimePassword(head, oneTime, 'treasury-head-password');
 
   const menu = await head.getByRole('navigation', { name: 'Main' }).getByRole('link').allTextContents();
-  expect(menu).toEqual(['Today', 'Daily board', 'Employees', 'OB requests', 'Daily Time Record', 'Attendance summary']);
+  expect(menu).toEqual([
+    'Today',
+    'Daily board',
+    'Employees',
+    'OB requests',
+    'Leave applications',
+    'Daily Time Record',
+    'Attendance summary',
+  ]);
 
   await openPage(head, 'Employees');
   const employees = head.getByRole('table', { name: 'Employees' });

@@ -182,8 +182,9 @@ test('an HR clerk downloads an employee’s DTR and the office’s batch; page 1
     .split(/\t|\n/)
     .map((s) => s.trim())
     .filter(Boolean);
-  // 4 days present less the OB morning; 16 working days absent (22 less 2 on T.O. and the 4 present); the 4th lacks a departure
-  expect(maria).toEqual(['MTO-001', 'María Niña Peñaflorida', '3.5', '32', '1', '12', '27', '0.5', '2', '1']);
+  // 4 days present less the OB morning; 16 working days absent (22 less 2 on T.O. and the 4 present); no leave with or
+  // without pay; the 4th lacks a departure
+  expect(maria).toEqual(['MTO-001', 'María Niña Peñaflorida', '3.5', '32', '1', '12', '27', '0.5', '2', '0', '0', '1']);
   await page.screenshot({ path: path.join(artifactsDir, 'console-summary.png') });
 
   await page.goto(`${server.url}/hr/offices`);
