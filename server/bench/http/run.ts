@@ -294,6 +294,8 @@ interface Store {
   insertHolidays(rows: [string, string][]): Promise<void>;
   todays(date: string): Promise<{ employee_id: number; slot: string; selfie_path: string }[]>;
   count(): Promise<number>;
+  /** the durable limit's records of a date */
+  durableToday(date: string): Promise<number>;
   /** moves every employee's change counter, so the server keeps nothing it had read */
   forgetKept(): Promise<void>;
   close(): Promise<void>;
@@ -338,6 +340,8 @@ function sqliteStore(file: string): Store {
     todays: async (date) =>
       db.prepare('select employee_id, slot, selfie_path from attendance_records where date = ?').all(date) as never,
     count: async () => (db.prepare('select count(*) as n from attendance_records').get() as { n: number }).n,
+    durableToday: async (date) =>
+      (db.prepare('select count(*) as n from durable_records where date = ?').get(date) as { n: number }).n,
     forgetKept: async () =>
       void db.prepare('update employee_changes set value = value + 1, identity_value = identity_value + 1').run(),
     close: async () => void db.close(),
@@ -373,6 +377,8 @@ async function pgStore(url: string, schema: string): Promise<Store> {
     todays: async (date) =>
       (await pool.query('select employee_id, slot, selfie_path from attendance_records where date = $1', [date])).rows,
     count: async () => Number((await pool.query('select count(*) as n from attendance_records')).rows[0].n),
+    durableToday: async (date) =>
+      Number((await pool.query('select count(*) as n from durable_records where date = $1', [date])).rows[0].n),
     forgetKept: async () =>
       void (await pool.query('update employee_changes set value = value + 1, identity_value = identity_value + 1')),
     close: () => pool.end(),
@@ -814,7 +820,14 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
 
     // Everything acknowledged is stored, with its file, and nothing else is.
     const stored = await s.todays(today);
+    // The durable limit kept what it acknowledged too: the rush's records and its warm-up's, each with a file.
+    const durableStored = await s.durableToday(today);
     await s.close();
+    const durableMonth = path.join(dataDir, 'durable', 'selfies', today.slice(0, 7));
+    const durableFiles = fs.existsSync(durableMonth)
+      ? fs.readdirSync(durableMonth).filter((f) => f.startsWith(`${today}_`)).length
+      : 0;
+    const durableWant = (ONLY.has('rush') ? rushEmployees * 2 : 0) + (WARMUP > 0 ? WARM_PER_PROCESS : 0);
     const missing = stored.filter((r) => !fs.existsSync(path.join(dataDir, 'selfies', r.selfie_path)));
     const monthDir = path.join(dataDir, 'selfies', today.slice(0, 7));
     const files = fs.existsSync(monthDir) ? fs.readdirSync(monthDir).filter((f) => f.startsWith(`${today}_`)) : [];
@@ -825,6 +838,9 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       missing.length > 0 && `${missing.length} records without their file`,
       files.length !== stored.length && `${files.length} selfie files for ${stored.length} records`,
       leftovers > 0 && `${leftovers} files left in tmp/`,
+      durableStored !== durableWant && `the durable limit kept ${durableStored} records today, expected ${durableWant}`,
+      durableFiles !== durableStored &&
+        `the durable limit has ${durableFiles} selfie files for ${durableStored} records`,
     ].filter(Boolean);
     printTable(
       `${label}, medians of ${REPS} (${[...Object.entries(START_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
@@ -838,7 +854,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     console.log(
       problems.length
         ? `CHECK FAILED: ${problems.join('; ')}`
-        : `check: ${stored.length} records today, each with its file; no stray file`,
+        : `check: ${stored.length} records today, each with its file; no stray file; the durable limit: ${durableStored}, each with its file`,
     );
     if (problems.length) process.exitCode = 1;
   } finally {
