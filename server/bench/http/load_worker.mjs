@@ -68,7 +68,8 @@ await Promise.all(
       const { status, body } = await send(jobs[i]);
       latencies[i] = performance.now() - t0;
       statuses[status] = (statuses[status] ?? 0) + 1;
-      if ((status < 200 || status >= 300) && failures.length < 5) failures.push(`${status} ${body.slice(0, 200)}`);
+      if ((status < 200 || status >= 300) && status !== jobs[i].expect && failures.length < 5)
+        failures.push(`${status} ${body.slice(0, 200)}`);
       if (bodies) bodies[i] = body;
     }
   }),

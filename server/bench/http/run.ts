@@ -1,4 +1,6 @@
-// The server measured from outside, over real HTTP, against a bare Node server of the same shape.
+// The server measured from outside, over real HTTP, against two hand-written Node servers: a bare one
+// of the same shape (no checks, no database) and, for the uploads, the durable limit (durable_server.mjs:
+// the same checks and the same durable keeping of each record and its selfie, without a framework).
 // Starts the compiled server (dist/server.js; the TypeScript source through tsx when there is no
 // build), seeds employees through the admin command and the phone API, a year of records straight
 // into the database, then runs the morning rush and the reads on SQLite and, with TEST_DATABASE_URL,
@@ -58,13 +60,21 @@ interface Job {
   headers: Record<string, string>;
   form?: Record<string, string>;
   json?: string;
+  /** the status this request should get, when not a 2xx (a repeated read's 304) */
+  expect?: number;
 }
 
 const recordJob = (token: string, idNumber: string, hash: string, slot: string): Job => ({
   method: 'POST',
   path: '/api/attendance',
   headers: { authorization: `Bearer ${token}` },
-  form: { employee_id_number: idNumber, device_hash: hash, type: slot, latitude: String(OFFICE.lat + 0.0001), longitude: String(OFFICE.lng) },
+  form: {
+    employee_id_number: idNumber,
+    device_hash: hash,
+    type: slot,
+    latitude: String(OFFICE.lat + 0.0001),
+    longitude: String(OFFICE.lng),
+  },
 });
 
 interface LoadResult {
@@ -75,6 +85,8 @@ interface LoadResult {
   ok: number;
   failures: string[];
   bodies: string[] | null;
+  /** answers 304 Not Modified */
+  notModified: number;
   /** the server's CPU time per request, in µs, when measured */
   cpuUs?: number;
 }
@@ -84,7 +96,12 @@ async function load(origin: string, jobs: Job[], concurrency: number, keepBodies
   const slices: Job[][] = Array.from({ length: threads }, () => []);
   jobs.forEach((j, i) => slices[i % threads]!.push(j));
   const per = Math.ceil(concurrency / threads);
-  type Result = { latencies: Float64Array; statuses: Record<string, number>; failures: string[]; bodies: string[] | null };
+  type Result = {
+    latencies: Float64Array;
+    statuses: Record<string, number>;
+    failures: string[];
+    bodies: string[] | null;
+  };
   const workers = slices.map((slice) => {
     const w = new Worker(path.join(here, 'load_worker.mjs'), {
       workerData: { origin, concurrency: per, jobs: slice, jpeg: JPEG, boundary: BOUNDARY, keepBodies },
@@ -115,13 +132,29 @@ async function load(origin: string, jobs: Job[], concurrency: number, keepBodies
   const all = results.flatMap((r) => Array.from(r.latencies)).sort((a, b) => a - b);
   const q = (p: number) => all[Math.min(all.length - 1, Math.floor(p * all.length))] ?? 0;
   let ok = 0;
-  for (const r of results) for (const [s, n] of Object.entries(r.statuses)) if (Number(s) >= 200 && Number(s) < 300) ok += n;
+  let notModified = 0;
+  for (const r of results)
+    for (const [s, n] of Object.entries(r.statuses)) {
+      if (Number(s) >= 200 && Number(s) < 300) ok += n;
+      if (Number(s) === 304) notModified += n;
+    }
+  // A 304 is the answer a tagged read asks for; the bare server answers it 200.
+  if (jobs.some((j) => j.expect === 304)) ok += notModified;
   let bodies: string[] | null = null;
   if (keepBodies) {
     bodies = new Array<string>(jobs.length);
     results.forEach((r, t) => r.bodies!.forEach((b, k) => (bodies![k * threads + t] = b)));
   }
-  return { count: jobs.length, rps: jobs.length / secs, p50: q(0.5), p99: q(0.99), ok, failures: results.flatMap((r) => r.failures), bodies };
+  return {
+    count: jobs.length,
+    rps: jobs.length / secs,
+    p50: q(0.5),
+    p99: q(0.99),
+    ok,
+    notModified,
+    failures: results.flatMap((r) => r.failures),
+    bodies,
+  };
 }
 
 // A figure summed over a process and all its descendants (the workers of a multi-process server),
@@ -144,7 +177,8 @@ function overTree(pid: number, file: 'status' | 'stat', figure: (text: string) =
 }
 
 /** Resident memory, in bytes. */
-const rssOf = (pid: number) => overTree(pid, 'status', (text) => Number(/VmRSS:\s+(\d+) kB/.exec(text)?.[1] ?? 0) * 1024);
+const rssOf = (pid: number) =>
+  overTree(pid, 'status', (text) => Number(/VmRSS:\s+(\d+) kB/.exec(text)?.[1] ?? 0) * 1024);
 
 /** CPU seconds, user and system, every thread. The kernel counts in clock ticks of 1/100 s on Linux. */
 const cpuOf = (pid: number) =>
@@ -177,9 +211,14 @@ interface Proc {
 }
 
 function startProcess(args: string[], env: Record<string, string>, label: string): Promise<Proc> {
-  const child = spawn(process.execPath, args, { cwd: serverRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: serverRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let errText = '';
   child.stderr!.on('data', (d: Buffer) => (errText = (errText + d.toString()).slice(-4000)));
+  if (process.env.BENCH_DEBUG) child.stderr!.on('data', (d: Buffer) => process.stderr.write(d));
   return new Promise((resolve, reject) => {
     let outText = '';
     const onData = (d: Buffer) => {
@@ -209,23 +248,41 @@ function startProcess(args: string[], env: Record<string, string>, label: string
 const compiled = fs.existsSync(path.join(serverRoot, 'dist/server.js'));
 // Node's options as the start script gives them (its V8 heap settings), unless BENCH_NODE_ARGS says otherwise.
 const startScript: string = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')).scripts.start;
-const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? /\bnode\s+(.*?)\s*dist\/server\.js/.exec(startScript)?.[1] ?? '').split(/\s+/).filter(Boolean);
+const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? /\bnode\s+(.*?)\s*dist\/server\.js/.exec(startScript)?.[1] ?? '')
+  .split(/\s+/)
+  .filter(Boolean);
 // And the settings it puts before `node` (NAME=${NAME:-default} or NAME=value), unless already set here.
 const START_ENV: Record<string, string> = Object.fromEntries(
   [...(/^(.*?)\bnode\s/.exec(startScript)?.[1] ?? '').matchAll(/(\w+)=(?:\$\{\1:-([^}]*)\}|(\S+))/g)]
     .filter((m) => process.env[m[1]!] === undefined)
     .map((m) => [m[1]!, m[2] ?? m[3] ?? '']),
 );
-const serverArgs = (extra: string[] = []) => [...NODE_ARGS, ...extra, ...(compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts'])];
-const adminArgs = compiled && fs.existsSync(path.join(serverRoot, 'dist/admin.js')) ? ['dist/admin.js'] : ['--import', 'tsx', 'src/admin/cli.ts'];
+const serverArgs = (extra: string[] = []) => [
+  ...NODE_ARGS,
+  ...extra,
+  ...(compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts']),
+];
+const adminArgs =
+  compiled && fs.existsSync(path.join(serverRoot, 'dist/admin.js'))
+    ? ['dist/admin.js']
+    : ['--import', 'tsx', 'src/admin/cli.ts'];
 
 function admin(env: Record<string, string>, ...args: string[]) {
-  const r = spawnSync(process.execPath, [...adminArgs, ...args], { cwd: serverRoot, env: { ...process.env, ...env }, encoding: 'utf8' });
+  const r = spawnSync(process.execPath, [...adminArgs, ...args], {
+    cwd: serverRoot,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
   if (r.status !== 0) throw new Error(`admin ${args[0]} failed: ${r.stderr}${r.stdout}`);
 }
 
 function dateKey(d: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(d);
 }
 
 /** Direct access for seeding the volumes and checking what was stored. */
@@ -237,22 +294,38 @@ interface Store {
   insertHolidays(rows: [string, string][]): Promise<void>;
   todays(date: string): Promise<{ employee_id: number; slot: string; selfie_path: string }[]>;
   count(): Promise<number>;
+  /** the durable limit's records of a date */
+  durableToday(date: string): Promise<number>;
   /** moves every employee's change counter, so the server keeps nothing it had read */
   forgetKept(): Promise<void>;
   close(): Promise<void>;
 }
 
-const RECORD_COLUMNS = ['employee_id', 'date', 'slot', 'recorded_at', 'latitude', 'longitude', 'distance_meters', 'matched_point', 'selfie_path', 'device_hash'];
+const RECORD_COLUMNS = [
+  'employee_id',
+  'date',
+  'slot',
+  'recorded_at',
+  'latitude',
+  'longitude',
+  'distance_meters',
+  'matched_point',
+  'selfie_path',
+  'device_hash',
+];
 
 function sqliteStore(file: string): Store {
   const db = new SQLite(file);
   db.pragma('busy_timeout = 10000');
-  const insert = db.prepare(`insert into attendance_records (${RECORD_COLUMNS.join(',')}) values (${RECORD_COLUMNS.map(() => '?').join(',')})`);
+  const insert = db.prepare(
+    `insert into attendance_records (${RECORD_COLUMNS.join(',')}) values (${RECORD_COLUMNS.map(() => '?').join(',')})`,
+  );
   const many = db.transaction((rows: unknown[][]) => {
     for (const r of rows) insert.run(...r);
   });
   return {
-    employees: async () => db.prepare('select id, id_number from employees order by id').all() as { id: number; id_number: string }[],
+    employees: async () =>
+      db.prepare('select id, id_number from employees order by id').all() as { id: number; id_number: string }[],
     insertEmployees: async (rows) => {
       const ins = db.prepare('insert into employees (id_number, full_name, office_id, created_at) values (?, ?, ?, ?)');
       const now = new Date().toISOString();
@@ -264,9 +337,13 @@ function sqliteStore(file: string): Store {
       const ins = db.prepare("insert into holidays (date, name, type) values (?, ?, 'regular')");
       db.transaction(() => rows.forEach((r) => ins.run(r[0], r[1])))();
     },
-    todays: async (date) => db.prepare('select employee_id, slot, selfie_path from attendance_records where date = ?').all(date) as never,
+    todays: async (date) =>
+      db.prepare('select employee_id, slot, selfie_path from attendance_records where date = ?').all(date) as never,
     count: async () => (db.prepare('select count(*) as n from attendance_records').get() as { n: number }).n,
-    forgetKept: async () => void db.prepare('update employee_changes set value = value + 1, identity_value = identity_value + 1').run(),
+    durableToday: async (date) =>
+      (db.prepare('select count(*) as n from durable_records where date = ?').get(date) as { n: number }).n,
+    forgetKept: async () =>
+      void db.prepare('update employee_changes set value = value + 1, identity_value = identity_value + 1').run(),
     close: async () => void db.close(),
   };
 }
@@ -292,14 +369,18 @@ async function pgStore(url: string, schema: string): Promise<Store> {
       );
     },
     insertHolidays: async (rows) => {
-      await pool.query("insert into holidays (date, name, type) select a, b, 'regular' from unnest($1::text[], $2::text[]) as t(a, b)", [
-        rows.map((r) => r[0]),
-        rows.map((r) => r[1]),
-      ]);
+      await pool.query(
+        "insert into holidays (date, name, type) select a, b, 'regular' from unnest($1::text[], $2::text[]) as t(a, b)",
+        [rows.map((r) => r[0]), rows.map((r) => r[1])],
+      );
     },
-    todays: async (date) => (await pool.query('select employee_id, slot, selfie_path from attendance_records where date = $1', [date])).rows,
+    todays: async (date) =>
+      (await pool.query('select employee_id, slot, selfie_path from attendance_records where date = $1', [date])).rows,
     count: async () => Number((await pool.query('select count(*) as n from attendance_records')).rows[0].n),
-    forgetKept: async () => void (await pool.query('update employee_changes set value = value + 1, identity_value = identity_value + 1')),
+    durableToday: async (date) =>
+      Number((await pool.query('select count(*) as n from durable_records where date = $1', [date])).rows[0].n),
+    forgetKept: async () =>
+      void (await pool.query('update employee_changes set value = value + 1, identity_value = identity_value + 1')),
     close: () => pool.end(),
   };
 }
@@ -326,7 +407,18 @@ async function seedYear(store: Store, employeeIds: number[], today: string): Pro
   for (const id of employeeIds) {
     for (const day of days) {
       for (const [slot, time] of slots) {
-        batch.push([id, day, slot, `${day}T${time}.000Z`, OFFICE.lat, OFFICE.lng, 3.5, 'your office', `${day.slice(0, 7)}/${day}_${id}_${slot}_seed.jpg`, 'seed']);
+        batch.push([
+          id,
+          day,
+          slot,
+          `${day}T${time}.000Z`,
+          OFFICE.lat,
+          OFFICE.lng,
+          3.5,
+          'your office',
+          `${day.slice(0, 7)}/${day}_${id}_${slot}_seed.jpg`,
+          'seed',
+        ]);
       }
     }
     if (batch.length >= 20_000) {
@@ -344,6 +436,8 @@ interface Row {
   scenario: string;
   project: LoadResult[];
   bare: LoadResult[] | null;
+  /** the durable limit's runs, for the uploads */
+  durable: LoadResult[] | null;
   peakRss: number;
   versus?: string;
 }
@@ -360,23 +454,42 @@ const ms = (x: number) => (x < 10 ? x.toFixed(1) : x.toFixed(0));
 
 function printTable(title: string, rows: Row[], idle: number[]) {
   console.log(`\n${title}`);
-  const head = ['scenario', 'project req/s', 'bare req/s', 'ratio', 'p50 / p99 ms', 'bare p50 / p99', 'CPU µs/req (bare)', 'peak RSS', 'failures'];
-  const lines = rows.map((r) => {
-    const { project: p, bare: b } = r;
-    // The ratio of each back-to-back pair, then their median and range.
-    const ratios = b ? p.map((x, i) => x.rps / b[i]!.rps) : [];
+  const head = [
+    'scenario',
+    'project req/s',
+    'durable req/s',
+    'ratio to durable',
+    'bare req/s',
+    'ratio to bare',
+    'p50 / p99 ms',
+    'durable p50 / p99',
+    'CPU µs/req (durable, bare)',
+    'peak RSS',
+    'failures',
+  ];
+  // The ratio of each back-to-back pair, then their median and range.
+  const ratio = (p: LoadResult[], o: LoadResult[] | null) => {
+    if (!o) return '';
+    const ratios = p.map((x, i) => x.rps / o[i]!.rps);
     const range = ratios.length > 1 ? ` (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` : '';
+    return `${median(ratios).toFixed(2)}${range}`;
+  };
+  const lines = rows.map((r) => {
+    const { project: p, bare: b, durable: d } = r;
     const failed = (rs: LoadResult[] | null) => (rs ?? []).reduce((n, x) => n + x.count - x.ok, 0);
+    const cpu = (rs: LoadResult[] | null) => (rs ? med(rs, (x) => x.cpuUs ?? 0).toFixed(0) : '–');
     return [
       r.scenario,
       med(p, (x) => x.rps).toFixed(0),
+      d ? med(d, (x) => x.rps).toFixed(0) : '',
+      r.versus ?? ratio(p, d),
       b ? med(b, (x) => x.rps).toFixed(0) : '',
-      r.versus ?? (b ? `${median(ratios).toFixed(2)}${range}` : ''),
+      r.versus ? '' : ratio(p, b),
       `${ms(med(p, (x) => x.p50))} / ${ms(med(p, (x) => x.p99))}`,
-      b ? `${ms(med(b, (x) => x.p50))} / ${ms(med(b, (x) => x.p99))}` : '',
-      `${med(p, (x) => x.cpuUs ?? 0).toFixed(0)}${b ? ` (${med(b, (x) => x.cpuUs ?? 0).toFixed(0)})` : ''}`,
+      d ? `${ms(med(d, (x) => x.p50))} / ${ms(med(d, (x) => x.p99))}` : '',
+      `${cpu(p)}${b || d ? ` (${cpu(d)}, ${cpu(b)})` : ''}`,
       mb(r.peakRss),
-      String(failed(p) + failed(b)),
+      String(failed(p) + failed(b) + failed(d)),
     ];
   });
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
@@ -386,7 +499,8 @@ function printTable(title: string, rows: Row[], idle: number[]) {
   for (const l of lines) console.log(fmt(l));
   console.log(`RSS at rest after start and seeding (W1, W${MULTI}): ${idle.map(mb).join(', ')}`);
   for (const r of rows) {
-    for (const f of [...r.project, ...(r.bare ?? [])].flatMap((x) => x.failures)) console.log(`  ${r.scenario}: ${f}`);
+    for (const f of [...r.project, ...(r.bare ?? []), ...(r.durable ?? [])].flatMap((x) => x.failures))
+      console.log(`  ${r.scenario}: ${f}`);
   }
 }
 
@@ -409,19 +523,56 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
   };
   // One folder per server: every process of it (workers too) writes its own profile there.
-  const profArgs = (tag: string) => (CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF, `${label}-${tag}`)] : []);
+  const profArgs = (tag: string) =>
+    CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF, `${label}-${tag}`)] : [];
   const rows: Row[] = [];
   const idle: number[] = [];
-  const bare = await startProcess([path.join(here, 'bare_server.mjs')], { BARE_DIR: bareDir, PORT: '0' }, 'bare server');
+  const bare = await startProcess(
+    [path.join(here, 'bare_server.mjs')],
+    { BARE_DIR: bareDir, PORT: '0' },
+    'bare server',
+  );
   let server = await startProcess(serverArgs(profArgs('w1')), env, 'server');
+  let durable: Proc | null = null;
   try {
+    // After the server: its tables are made and its device key is written.
+    durable = await startProcess(
+      [path.join(here, 'durable_server.mjs')],
+      {
+        DURABLE_DB: databaseUrl,
+        DURABLE_DIR: path.join(dataDir, 'durable'),
+        DURABLE_KEY_FILE: path.join(dataDir, 'device_hash_key'),
+        ORVANTA_TIME_ZONE: TIME_ZONE,
+        PORT: '0',
+        ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
+      },
+      'durable server',
+    );
+    const limit = durable;
     // Employees through the admin command, phones through the phone API.
-    admin(env, 'add-office', '--name', 'City Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
+    admin(
+      env,
+      'add-office',
+      '--name',
+      'City Hall',
+      '--lat',
+      String(OFFICE.lat),
+      '--lng',
+      String(OFFICE.lng),
+      '--radius',
+      '150',
+    );
     const csv = path.join(dataDir, 'employees.csv');
     // Each rush repetition has employees of its own (B-0… for the first, then the next EMPLOYEES).
     const rushEmployees = EMPLOYEES * REPS;
-    const ids = [...Array.from({ length: rushEmployees }, (_, i) => `B-${i}`), ...Array.from({ length: WARM_EMPLOYEES }, (_, i) => `W-${i}`)];
-    fs.writeFileSync(csv, ['id_number,full_name,office', ...ids.map((id) => `${id},Employee ${id},City Hall`)].join('\n'));
+    const ids = [
+      ...Array.from({ length: rushEmployees }, (_, i) => `B-${i}`),
+      ...Array.from({ length: WARM_EMPLOYEES }, (_, i) => `W-${i}`),
+    ];
+    fs.writeFileSync(
+      csv,
+      ['id_number,full_name,office', ...ids.map((id) => `${id},Employee ${id},City Hall`)].join('\n'),
+    );
     admin(env, 'import-employees', csv);
     const hashes = ids.map(() => randomBytes(32).toString('hex'));
     const binds = await load(
@@ -430,7 +581,13 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         method: 'POST',
         path: '/api/attendance/bind',
         headers: {},
-        json: JSON.stringify({ id_number: ids[i], device_hash: h, device_model: 'Bench', platform: 'android', os_version: 'Android 14' }),
+        json: JSON.stringify({
+          id_number: ids[i],
+          device_hash: h,
+          device_model: 'Bench',
+          platform: 'android',
+          os_version: 'Android 14',
+        }),
       })),
       20,
       true,
@@ -458,57 +615,109 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         const job = recordJob(warmTokens[who(i)]!, `W-${who(i)}`, hashes[rushEmployees + who(i)]!, slot);
         return { ...job, form: { ...job.form!, latitude: String(OFFICE.lat + 0.05) } };
       });
-      const records = Array.from({ length: WARM_PER_PROCESS * processes }, (_, i) => recordJob(warmTokens[i]!, `W-${i}`, hashes[rushEmployees + i]!, slot));
-      for (const [jobs, refused] of [[reads, 0], [away, 422], [records, 0]] as const) {
+      const records = Array.from({ length: WARM_PER_PROCESS * processes }, (_, i) =>
+        recordJob(warmTokens[i]!, `W-${i}`, hashes[rushEmployees + i]!, slot),
+      );
+      for (const [jobs, refused] of [
+        [reads, 0],
+        [away, 422],
+        [records, 0],
+      ] as const) {
         const r = await load(target.origin, jobs, RUSH_C, refused !== 0);
-        const ok = target === bare || refused === 0 ? r.ok : r.bodies!.filter((b) => b.includes('"OUTSIDE_CHECK_IN_AREA"')).length;
+        const ok =
+          target === bare || refused === 0
+            ? r.ok
+            : r.bodies!.filter((b) => b.includes('"OUTSIDE_CHECK_IN_AREA"')).length;
         if (ok !== jobs.length) throw new Error(`warm-up failed: ${r.failures.join('; ')}`);
       }
-      if (target !== bare) warmRecords += records.length;
+      if (target === server) warmRecords += records.length;
     };
 
     const s = await store();
     const today = dateKey(new Date());
     const officeId = await s.officeId();
     if (YEAR_EMPLOYEES > EMPLOYEES) {
-      const extra = Array.from({ length: YEAR_EMPLOYEES - EMPLOYEES }, (_, i) => ({ id_number: `Y-${i}`, full_name: `Year ${i}`, office_id: officeId }));
+      const extra = Array.from({ length: YEAR_EMPLOYEES - EMPLOYEES }, (_, i) => ({
+        id_number: `Y-${i}`,
+        full_name: `Year ${i}`,
+        office_id: officeId,
+      }));
       for (let i = 0; i < extra.length; i += 5000) await s.insertEmployees(extra.slice(i, i + 5000));
     }
     // The year goes to the first repetition's employees (those the reads use), then the extra ones.
-    const all = (await s.employees()).filter((e) => /^Y-/.test(e.id_number) || (/^B-\d+$/.test(e.id_number) && Number(e.id_number.slice(2)) < EMPLOYEES));
+    const all = (await s.employees()).filter(
+      (e) => /^Y-/.test(e.id_number) || (/^B-\d+$/.test(e.id_number) && Number(e.id_number.slice(2)) < EMPLOYEES),
+    );
     const t0 = performance.now();
     // The year of records matters only to the reads.
-    const seeded = ONLY.has('reads') ? await seedYear(s, all.slice(0, Math.max(YEAR_EMPLOYEES, 0)).map((e) => e.id), today) : 0;
-    console.log(`${label}: ${ids.length} employees bound, ${seeded} records seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const seeded = ONLY.has('reads')
+      ? await seedYear(
+          s,
+          all.slice(0, Math.max(YEAR_EMPLOYEES, 0)).map((e) => e.id),
+          today,
+        )
+      : 0;
+    console.log(
+      `${label}: ${ids.length} employees bound, ${seeded} records seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
 
     // Let the server settle after start and seeding before calling it idle.
     await new Promise((r) => setTimeout(r, 1500));
     idle.push(rssOf(server.child.pid!));
     await warm(bare, 'am_in');
+    await warm(limit, 'am_in');
     await warm(server, 'am_in');
 
     // The rush of one slot by repetition `rep`'s employees.
-    const rush = (slot: string) => (rep: number): Job[] =>
-      Array.from({ length: EMPLOYEES }, (_, k) => {
-        const i = rep * EMPLOYEES + k;
-        return recordJob(tokens[i]!, `B-${i}`, hashes[i]!, slot);
-      });
-    // `withBare: false`: no bare run, `versus` gives the ratio column; `beforeEach` runs before every repetition.
+    const rush =
+      (slot: string) =>
+      (rep: number): Job[] =>
+        Array.from({ length: EMPLOYEES }, (_, k) => {
+          const i = rep * EMPLOYEES + k;
+          return recordJob(tokens[i]!, `B-${i}`, hashes[i]!, slot);
+        });
+    // `withBare: false`: no bare run, `versus` gives the ratio column; `withDurable`: a durable limit's run
+    // too (the uploads); `beforeEach` runs before every repetition. The servers of a repetition run back
+    // to back, each repetition starting with the next in turn, so none is always first after a pause.
     const measure = async (
       scenario: string,
       jobsOf: (rep: number) => Job[],
       c: number,
       target: Proc,
-      { withBare = true, versus, beforeEach }: { withBare?: boolean; versus?: (p: LoadResult[]) => string; beforeEach?: () => Promise<void> } = {},
+      {
+        withBare = true,
+        withDurable = false,
+        versus,
+        beforeEach,
+      }: {
+        withBare?: boolean;
+        withDurable?: boolean;
+        versus?: (p: LoadResult[]) => string;
+        beforeEach?: () => Promise<void>;
+      } = {},
     ) => {
-      const row: Row = { scenario, project: [], bare: withBare ? [] : null, peakRss: 0 };
+      const row: Row = {
+        scenario,
+        project: [],
+        bare: withBare ? [] : null,
+        durable: withDurable ? [] : null,
+        peakRss: 0,
+      };
       for (let rep = 0; rep < REPS; rep++) {
         const jobs = jobsOf(rep);
-        await beforeEach?.();
-        if (row.bare) row.bare.push(await withCpu(bare, () => load(bare.origin, jobs, c)));
-        const stopSampling = sampleRss(target.child.pid!);
-        row.project.push(await withCpu(target, () => load(target.origin, jobs, c)));
-        row.peakRss = Math.max(row.peakRss, stopSampling());
+        const turns: Array<() => Promise<void>> = [
+          async () => {
+            await beforeEach?.();
+            const stopSampling = sampleRss(target.child.pid!);
+            row.project.push(await withCpu(target, () => load(target.origin, jobs, c)));
+            row.peakRss = Math.max(row.peakRss, stopSampling());
+          },
+        ];
+        if (row.bare)
+          turns.push(async () => void row.bare!.push(await withCpu(bare, () => load(bare.origin, jobs, c))));
+        if (row.durable)
+          turns.push(async () => void row.durable!.push(await withCpu(limit, () => load(limit.origin, jobs, c))));
+        for (let k = 0; k < turns.length; k++) await turns[(k + rep) % turns.length]!();
       }
       if (versus) row.versus = versus(row.project);
       rows.push(row);
@@ -518,8 +727,8 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     const expected: string[] = [];
     let amIn: LoadResult[] | null = null;
     if (ONLY.has('rush')) {
-      amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server);
-      await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server);
+      amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server, { withDurable: true });
+      await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server, { withDurable: true });
       expected.push('am_in', 'am_out');
     }
     if (ONLY.has('reads')) {
@@ -528,7 +737,12 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       const fresh = () => s.forgetKept();
       await measure(
         `GET status, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
-        () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: '/api/attendance/status', headers: reader(i) })),
+        () =>
+          Array.from({ length: READS }, (_, i) => ({
+            method: 'GET',
+            path: '/api/attendance/status',
+            headers: reader(i),
+          })),
         READ_C,
         server,
         { beforeEach: fresh },
@@ -537,13 +751,50 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         const [y, m] = today.split('-').map(Number) as [number, number];
         return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
       })();
+      const historyPath = `/api/attendance/history?month=${lastMonth}`;
       await measure(
         `GET history ${lastMonth}, c=${READ_C}`,
-        () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: `/api/attendance/history?month=${lastMonth}`, headers: reader(i) })),
+        () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: historyPath, headers: reader(i) })),
         READ_C,
         server,
         { beforeEach: fresh },
       );
+      // The cache-miss path alone: each employee's first read after a change to them (their change
+      // counter moved, as a record, a correction or an OB moves it), one per employee.
+      const firsts = (p: string) => () =>
+        Array.from({ length: EMPLOYEES }, (_, i) => ({ method: 'GET', path: p, headers: reader(i) }));
+      await measure(`GET status, first after a change, c=${READ_C}`, firsts('/api/attendance/status'), READ_C, server, {
+        beforeEach: fresh,
+      });
+      await measure(
+        `GET history ${lastMonth}, first after a change, c=${READ_C}`,
+        firsts(historyPath),
+        READ_C,
+        server,
+        { beforeEach: fresh },
+      );
+      // A phone that asks again with the tag it holds gets 304 and no body.
+      const tags = new Map<number, string>();
+      for (let i = 0; i < EMPLOYEES; i++) {
+        const res = await fetch(`${server.origin}/api/attendance/status`, { headers: reader(i) });
+        await res.arrayBuffer();
+        tags.set(i, res.headers.get('etag') ?? '');
+      }
+      if ([...tags.values()].some((t) => t === '')) throw new Error('a status answer without an ETag');
+      const again = await measure(
+        `GET status, If-None-Match → 304, c=${READ_C}`,
+        () =>
+          Array.from({ length: READS }, (_, i) => ({
+            method: 'GET',
+            path: '/api/attendance/status',
+            headers: { ...reader(i), 'if-none-match': tags.get(i % EMPLOYEES)! },
+            expect: 304,
+          })),
+        READ_C,
+        server,
+      );
+      if (again.some((r) => r.notModified !== r.count))
+        throw new Error('a repeated read with its tag was not answered 304');
     }
 
     if (MULTI > 0 && ONLY.has('workers')) {
@@ -553,16 +804,30 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       idle.push(rssOf(server.child.pid!));
       await warm(server, 'pm_in', MULTI);
       // Medians against W1's am_in median: the two servers ran minutes apart, not in pairs.
-      const ratio = (p: LoadResult[]) => (amIn ? `${(med(p, (x) => x.rps) / med(amIn, (x) => x.rps)).toFixed(2)}× W1` : '');
-      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, { withBare: false, versus: ratio });
-      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, { withBare: false, versus: ratio });
+      const ratio = (p: LoadResult[]) =>
+        amIn ? `${(med(p, (x) => x.rps) / med(amIn, (x) => x.rps)).toFixed(2)}× W1` : '';
+      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, {
+        withBare: false,
+        versus: ratio,
+      });
+      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, {
+        withBare: false,
+        versus: ratio,
+      });
       expected.push('pm_in', 'pm_out');
     }
     await server.stop();
 
     // Everything acknowledged is stored, with its file, and nothing else is.
     const stored = await s.todays(today);
+    // The durable limit kept what it acknowledged too: the rush's records and its warm-up's, each with a file.
+    const durableStored = await s.durableToday(today);
     await s.close();
+    const durableMonth = path.join(dataDir, 'durable', 'selfies', today.slice(0, 7));
+    const durableFiles = fs.existsSync(durableMonth)
+      ? fs.readdirSync(durableMonth).filter((f) => f.startsWith(`${today}_`)).length
+      : 0;
+    const durableWant = (ONLY.has('rush') ? rushEmployees * 2 : 0) + (WARMUP > 0 ? WARM_PER_PROCESS : 0);
     const missing = stored.filter((r) => !fs.existsSync(path.join(dataDir, 'selfies', r.selfie_path)));
     const monthDir = path.join(dataDir, 'selfies', today.slice(0, 7));
     const files = fs.existsSync(monthDir) ? fs.readdirSync(monthDir).filter((f) => f.startsWith(`${today}_`)) : [];
@@ -573,6 +838,9 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       missing.length > 0 && `${missing.length} records without their file`,
       files.length !== stored.length && `${files.length} selfie files for ${stored.length} records`,
       leftovers > 0 && `${leftovers} files left in tmp/`,
+      durableStored !== durableWant && `the durable limit kept ${durableStored} records today, expected ${durableWant}`,
+      durableFiles !== durableStored &&
+        `the durable limit has ${durableFiles} selfie files for ${durableStored} records`,
     ].filter(Boolean);
     printTable(
       `${label}, medians of ${REPS} (${[...Object.entries(START_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
@@ -583,10 +851,15 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       console.log(
         `each server process was first warmed with ${WARMUP} status reads, ${WARMUP} uploads from outside the office and one record each by ${WARM_PER_PROCESS} employees outside the rush (the bare server as one process)`,
       );
-    console.log(problems.length ? `CHECK FAILED: ${problems.join('; ')}` : `check: ${stored.length} records today, each with its file; no stray file`);
+    console.log(
+      problems.length
+        ? `CHECK FAILED: ${problems.join('; ')}`
+        : `check: ${stored.length} records today, each with its file; no stray file; the durable limit: ${durableStored}, each with its file`,
+    );
     if (problems.length) process.exitCode = 1;
   } finally {
     await server.stop();
+    await durable?.stop();
     await bare.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
