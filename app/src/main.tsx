@@ -19,6 +19,7 @@ import { FileObScreen } from './screens/file_ob_screen';
 import { HistoryScreen } from './screens/history_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MyObsScreen } from './screens/my_obs_screen';
+import { PrivacyScreen } from './screens/privacy_screen';
 import { FadeInFromSplash, isSplashHandOffPending, SplashScreen } from './screens/splash_screen';
 import { TermsScreen } from './screens/terms_screen';
 import { WaitingApprovalScreen } from './screens/waiting_approval_screen';
@@ -155,6 +156,7 @@ export function OrvantaApp({ initialRouteName = 'Splash', initialParams }: Orvan
             <Stack.Screen name="History" component={HistoryScreen} options={titled('My Attendance')} />
             <Stack.Screen name="FileOb" component={FileObScreen} options={titled('File Official Business')} />
             <Stack.Screen name="MyObs" component={MyObsScreen} options={titled('My Official Business')} />
+            <Stack.Screen name="Privacy" component={PrivacyScreen} options={titled('Privacy')} />
           </Stack.Navigator>
         </NavigationContainer>
         <SnackBarHost />

@@ -27,6 +27,10 @@ const HolidaysPage = lazy(() => import('./pages/holidays/page').then((m) => ({ d
 const HrUsersPage = lazy(() => import('./pages/hr_users/page').then((m) => ({ default: m.HrUsersPage })));
 const ObRequestsPage = lazy(() => import('./pages/ob_requests/page').then((m) => ({ default: m.ObRequestsPage })));
 const OfficesPage = lazy(() => import('./pages/offices/page').then((m) => ({ default: m.OfficesPage })));
+const PrivacyPage = lazy(() => import('./pages/privacy/page').then((m) => ({ default: m.PrivacyPage })));
+const DataRequestsPage = lazy(() =>
+  import('./pages/data_requests/page').then((m) => ({ default: m.DataRequestsPage })),
+);
 const PhonesPage = lazy(() => import('./pages/phones/page').then((m) => ({ default: m.PhonesPage })));
 const SummaryPage = lazy(() => import('./pages/summary/page').then((m) => ({ default: m.SummaryPage })));
 const TodayPage = lazy(() => import('./pages/today/page').then((m) => ({ default: m.TodayPage })));
@@ -119,6 +123,8 @@ export function ConsoleRoutes() {
             <Route path="/summary" element={<SummaryPage user={user} />} />
             <Route path="/audit" element={<AuditPage />} />
             <Route path="/hr-users" element={<HrUsersPage />} />
+            <Route path="/privacy" element={<PrivacyPage />} />
+            <Route path="/data-requests" element={<DataRequestsPage />} />
             <Route path="/change-password" element={<ChangePasswordPage />} />
             <Route
               path="*"

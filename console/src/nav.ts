@@ -26,7 +26,9 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/dtr', label: 'Daily Time Record', roles: ALL },
   { path: '/summary', label: 'Attendance summary', roles: ALL },
   { path: '/audit', label: 'Audit log', roles: STAFF },
+  { path: '/data-requests', label: 'Data requests', roles: STAFF },
   { path: '/hr-users', label: 'HR users', roles: ['admin'] },
+  { path: '/privacy', label: 'Privacy', roles: ['admin'] },
 ];
 
 export function navItemsFor(role: ConsoleRole): NavItem[] {

@@ -44,7 +44,9 @@ describe('menu by role', () => {
         'Daily Time Record',
         'Attendance summary',
         'Audit log',
+        'Data requests',
         'HR users',
+        'Privacy',
       ],
     ],
     [
@@ -63,6 +65,7 @@ describe('menu by role', () => {
         'Daily Time Record',
         'Attendance summary',
         'Audit log',
+        'Data requests',
       ],
     ],
     ['office_head', ['Today', 'Daily board', 'Employees', 'OB requests', 'Daily Time Record', 'Attendance summary']],

@@ -112,6 +112,8 @@ const PAGES: Array<[string, string]> = [
   ['/summary', 'Attendance summary'],
   ['/audit', 'Audit log'],
   ['/hr-users', 'HR users'],
+  ['/privacy', 'Privacy'],
+  ['/data-requests', 'Data requests'],
   ['/change-password', 'Change password'],
 ];
 

@@ -32,6 +32,7 @@ import { officialBusinessRoutes } from './routes/official_business.js';
 import { leaveRoutes } from './routes/leave.js';
 import { healthRoutes } from './routes/health.js';
 import { pushRoutes } from './routes/push.js';
+import { privacyRoutes } from './routes/privacy.js';
 import { acceptForms } from './routes/form_reader.js';
 import { installDraining, type Draining } from './shutdown.js';
 import { hrRoutes } from './routes/hr/index.js';
@@ -269,6 +270,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       leaveRoutes(api, ctx);
       correctionRoutes(api, ctx);
       pushRoutes(api, ctx);
+      privacyRoutes(api, ctx);
       healthRoutes(api, ctx);
       photoRoutes(api, ctx);
     },

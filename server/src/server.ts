@@ -16,6 +16,7 @@ import { startLog, type StartLog } from './start_log.js';
 import { systemClock, type Clock } from './time.js';
 import { SERVER_VERSION } from './version.js';
 import { servingWarnings } from './paths.js';
+import { startRetentionPurge } from './privacy/purge_job.js';
 import type { FastifyInstance } from 'fastify';
 
 export type StartOverrides = Partial<Config> & BuildOptions;
@@ -58,14 +59,24 @@ export async function startServer(overrides: StartOverrides = {}): Promise<Runni
     announce(log, config, first!, others);
     for (const w of servingWarnings(config)) log.warn(w);
   }
+  const stopPurge = startRetentionPurge(ctx, { info: (l) => app.log.info(l), warn: (l) => app.log.warn(l) });
   const shutdown: RunningServer['shutdown'] = async (options) => {
+    stopPurge();
     const result = await draining.drain(config.shutdownGraceMs, options);
     // Whatever an upload that was cut off left behind goes with it.
     await ctx.selfies.discardInProgress();
     await app.close();
     return result;
   };
-  return { url: first!.replace('localhost', '127.0.0.1'), app, shutdown, close: () => app.close() };
+  return {
+    url: first!.replace('localhost', '127.0.0.1'),
+    app,
+    shutdown,
+    close: () => {
+      stopPurge();
+      return app.close();
+    },
+  };
 }
 
 function announce(log: StartLog, config: Config, first: string, others: string[], processes?: number): void {
@@ -243,7 +254,11 @@ if (isMain) {
       },
       log: (line) => log.info(line),
     }).catch((err: unknown) => {
-      log.error(err instanceof ConfigError ? err.message : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`);
+      log.error(
+        err instanceof ConfigError
+          ? err.message
+          : `Orvanta server failed to start: ${String((err as Error)?.stack ?? err)}`,
+      );
       process.exit(1);
     });
   } else {

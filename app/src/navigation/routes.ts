@@ -12,6 +12,7 @@ export type RootStackParamList = {
   History: undefined;
   FileOb: { resultKey?: string };
   MyObs: undefined;
+  Privacy: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -148,6 +148,7 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
   const pushOnce = usePushOnce(navigation);
   const openHistory = useCallback(() => pushOnce(() => navigation.push('History')), [navigation, pushOnce]);
   const openMyObs = useCallback(() => pushOnce(() => navigation.push('MyObs')), [navigation, pushOnce]);
+  const openPrivacy = useCallback(() => pushOnce(() => navigation.push('Privacy')), [navigation, pushOnce]);
   const openFileOb = useCallback(async () => {
     const filed = await pushOnce(() => pushForResult<boolean, 'FileOb'>(navigation, 'FileOb'));
     if (filed === true && mounted.current) await _refresh();
@@ -211,6 +212,14 @@ export function HomeScreen(props: ScreenProps<'Home'>): React.JSX.Element {
             <NavButton testID="nav-file-ob" label="File Official Business" icon="work" tone="green" disabled={uploading} onPress={() => void openFileOb()} />
             <NavButton testID="nav-my-obs" label="My OB Requests" icon="list-alt" tone="plain" disabled={uploading} onPress={openMyObs} />
             <NavButton testID="nav-history" label="View My Attendance" icon="calendar-today" tone="plain" disabled={uploading} onPress={openHistory} />
+            <NavButton
+              testID="nav-privacy"
+              label="Privacy"
+              icon="privacy-tip"
+              tone="plain"
+              disabled={uploading}
+              onPress={openPrivacy}
+            />
           </View>
         )}
       </Animated.ScrollView>

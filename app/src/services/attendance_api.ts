@@ -1,7 +1,7 @@
 // One function per endpoint of the attendance server, each giving the view the screens use.
 // Answers are read here and nowhere else; server refusals and network failures arrive as
 // ApiException, an answer of the wrong shape as MalformedAnswer (shown as an unexpected error).
-import { ENDPOINTS, SLOT_LABELS } from '@orvanta/contract';
+import { ENDPOINTS, PRIVACY_ENDPOINTS, SLOT_LABELS } from '@orvanta/contract';
 import type {
   BindAnswer,
   BindBody,
@@ -32,6 +32,8 @@ import { readHistory } from './history_view';
 import type { HistoryData } from './history_view';
 import { readObRequest, submittedMessage } from './ob_view';
 import type { ObRequestView } from './ob_view';
+import { readPrivacy, readRequestDue } from './privacy_view';
+import type { PrivacyInfo } from './privacy_view';
 import { readStatus } from './status_view';
 import type { StatusReading } from './status_view';
 
@@ -143,5 +145,17 @@ export class AttendanceApi {
   static async pushToken(token: string): Promise<void> {
     const body: PushTokenBody = { token, platform: 'android' };
     await ApiClient.post(ENDPOINTS.pushToken, body);
+  }
+
+  /** The Data Protection Officer's contact and the retention periods HR chose. */
+  static async privacy(): Promise<PrivacyInfo> {
+    const info = readPrivacy(await ApiClient.get(PRIVACY_ENDPOINTS.privacy));
+    if (info === null) throw new MalformedAnswer('privacy answer is not an object');
+    return info;
+  }
+
+  /** Asks HR for a copy of the employee's data; gives the due date as words, or null when the answer lacks it. */
+  static async requestDataCopy(): Promise<string | null> {
+    return readRequestDue(await ApiClient.post(PRIVACY_ENDPOINTS.dataRequest, {}));
   }
 }

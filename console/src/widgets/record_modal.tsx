@@ -67,7 +67,7 @@ function Neighbour(props: { label: string; r: HrRecord | null; onOpen: (id: numb
     >
       <Card withBorder padding="sm">
         <Group gap="sm" wrap="nowrap" align="flex-start">
-          <Image src={r.thumb_url} alt="" w={72} h={96} fit="cover" radius="sm" />
+          {r.selfie_removed ? null : <Image src={r.thumb_url} alt="" w={72} h={96} fit="cover" radius="sm" />}
           <Stack gap={2}>
             <Text size="xs" c="dimmed">
               {props.label}
@@ -140,14 +140,18 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                   <Text size="sm" c="dimmed">
                     Selfie
                   </Text>
-                  <Image
-                    src={r.selfie_url}
-                    alt={`Selfie of ${d.employee.full_name}`}
-                    h={420}
-                    fit="contain"
-                    bg="gray.1"
-                    radius="sm"
-                  />
+                  {r.selfie_removed ? (
+                    <Alert color="gray">{r.selfie_removed}</Alert>
+                  ) : (
+                    <Image
+                      src={r.selfie_url}
+                      alt={`Selfie of ${d.employee.full_name}`}
+                      h={420}
+                      fit="contain"
+                      bg="gray.1"
+                      radius="sm"
+                    />
+                  )}
                   <Facts r={r} />
                 </Stack>
                 <Stack gap={4}>

@@ -561,6 +561,8 @@ export const HrRecord = z.object({
   phone: z.string().nullable(),
   selfie_url: z.string(),
   thumb_url: z.string(),
+  /** "selfie removed after N months" once the retention purge removed it */
+  selfie_removed: z.string().nullable().optional(),
   flags: z.array(RecordFlag),
   voided: z.boolean(),
 });

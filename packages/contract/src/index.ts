@@ -7,3 +7,4 @@ export * from './errors';
 export * from './geofence';
 export * from './answers';
 export * from './push';
+export * from './privacy_phone';

@@ -71,6 +71,7 @@ export async function boardRecords(db: Db, date: string, officeId: number | null
       'a.matched_point',
       'a.distance_meters',
       'a.device_hash',
+      'a.selfie_removed_at',
       'f.id as flag_id',
       'f.kind as flag_kind',
       'f.detail as flag_detail',
@@ -112,6 +113,7 @@ const recordColumns = [
   'a.distance_meters',
   'a.selfie_path',
   'a.device_hash',
+  'a.selfie_removed_months',
 ] as const;
 
 function recordsQuery(db: Db) {

@@ -83,9 +83,12 @@ export function sqliteIntegrity(file: string): string {
 export function sqliteSelfiePaths(file: string): string[] {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('select selfie_path from attendance_records').all() as Array<{ selfie_path: string }>).map(
-      (r) => r.selfie_path,
+    // Selfies the retention purge removed are meant to be gone.
+    const purged = (db.prepare('pragma table_info(attendance_records)').all() as Array<{ name: string }>).some(
+      (c) => c.name === 'selfie_removed_at',
     );
+    const sql = `select selfie_path from attendance_records${purged ? ' where selfie_removed_at is null' : ''}`;
+    return (db.prepare(sql).all() as Array<{ selfie_path: string }>).map((r) => r.selfie_path);
   } finally {
     db.close();
   }
@@ -109,7 +112,13 @@ export async function postgresSelfiePaths(client: pg.ClientBase): Promise<string
     "select 1 from information_schema.tables where table_schema = current_schema() and table_name = 'attendance_records'",
   );
   if (exists.rowCount === 0) return [];
-  const { rows } = await client.query<{ selfie_path: string }>('select selfie_path from attendance_records');
+  // Selfies the retention purge removed are meant to be gone.
+  const purged = await client.query(
+    "select 1 from information_schema.columns where table_schema = current_schema() and table_name = 'attendance_records' and column_name = 'selfie_removed_at'",
+  );
+  const { rows } = await client.query<{ selfie_path: string }>(
+    `select selfie_path from attendance_records${purged.rowCount ? ' where selfie_removed_at is null' : ''}`,
+  );
   return rows.map((r) => r.selfie_path);
 }
 

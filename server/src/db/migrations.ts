@@ -740,6 +740,49 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
         }
       },
     },
+    '0016_privacy_retention_and_data_requests': {
+      async up(db: Kysely<any>) {
+        // One row, id 1: the admin's retention choices and the Data Protection Officer's contact.
+        await db.schema
+          .createTable('privacy_settings')
+          .addColumn('id', 'integer', (c: any) => c.primaryKey())
+          .addColumn('selfie_retention_months', 'integer')
+          .addColumn('separated_retention_months', 'integer')
+          .addColumn('dpo_name', 'text')
+          .addColumn('dpo_contact', 'text')
+          .addColumn('updated_at', 'text', (c: any) => c.notNull())
+          .addColumn('updated_by', 'text', (c: any) => c.notNull())
+          .execute();
+        // A closed month of one office, or of every office when office_id is null.
+        await withId(db.schema.createTable('month_closures'), dialect)
+          .addColumn('office_id', 'integer', (c: any) => c.references('offices.id'))
+          .addColumn('month', 'text', (c: any) => c.notNull())
+          .addColumn('closed_at', 'text', (c: any) => c.notNull())
+          .addColumn('closed_by', 'text', (c: any) => c.notNull())
+          .addColumn('reopened_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('month_closures_month')
+          .on('month_closures')
+          .columns(['month', 'office_id'])
+          .execute();
+        // The record stays (pay and audit need it); only its picture goes.
+        await db.schema.alterTable('attendance_records').addColumn('selfie_removed_at', 'text').execute();
+        await db.schema.alterTable('attendance_records').addColumn('selfie_removed_months', 'integer').execute();
+        await withId(db.schema.createTable('data_requests'), dialect)
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('requested_at', 'text', (c: any) => c.notNull())
+          .addColumn('due_date', 'text', (c: any) => c.notNull())
+          .addColumn('done_at', 'text')
+          .addColumn('done_by', 'text')
+          .execute();
+        await db.schema
+          .createIndex('data_requests_employee')
+          .on('data_requests')
+          .columns(['employee_id', 'done_at'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -110,6 +110,9 @@ export interface AttendanceRecordTable {
   matched_point: string | null;
   selfie_path: string;
   device_hash: string;
+  /** set when the retention purge removed the selfie's file */
+  selfie_removed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  selfie_removed_months: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch', 'on_leave'] as const;
@@ -320,7 +323,41 @@ export interface EmployeeChangeTable {
   identity_value: number;
 }
 
+export interface PrivacySettingsTable {
+  id: number;
+  selfie_retention_months: number | null;
+  separated_retention_months: number | null;
+  dpo_name: string | null;
+  dpo_contact: string | null;
+  updated_at: string;
+  updated_by: string;
+}
+
+export interface MonthClosureTable {
+  id: Generated<number>;
+  /** null: every office */
+  office_id: number | null;
+  /** yyyy-MM */
+  month: string;
+  closed_at: string;
+  closed_by: string;
+  reopened_at: string | null;
+}
+
+export interface DataRequestTable {
+  id: Generated<number>;
+  employee_id: number;
+  requested_at: string;
+  /** yyyy-MM-dd: 30 working days after the request */
+  due_date: string;
+  done_at: string | null;
+  done_by: string | null;
+}
+
 export interface DB {
+  privacy_settings: PrivacySettingsTable;
+  month_closures: MonthClosureTable;
+  data_requests: DataRequestTable;
   change_counters: ChangeCounterTable;
   employee_changes: EmployeeChangeTable;
   offices: OfficeTable;

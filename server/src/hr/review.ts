@@ -4,6 +4,7 @@ import type { ObCoverage } from '@orvanta/contract';
 import { leaveDaysOf } from '../leave/days.js';
 import fs from 'node:fs';
 import { SLOT_CODES, isSlotCode, type SlotCode } from '@orvanta/contract';
+import { selfieRemovedText } from '@orvanta/contract/privacy';
 import type {
   BoardQuery,
   BoardPage,
@@ -125,7 +126,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
         matched_point: r.matched_point,
         distance_meters: r.distance_meters === null ? null : Math.round(Number(r.distance_meters)),
         phone: r.phone ?? null,
-        thumb_url: thumbUrl(r.id),
+        thumb_url: r.selfie_removed_at === null ? thumbUrl(r.id) : null,
       };
       slots[r.slot] = s;
     }
@@ -260,6 +261,7 @@ function recordView(
     distance_meters: r.distance_meters === null ? null : Math.round(Number(r.distance_meters)),
     phone: (r.phone as string | null) ?? null,
     selfie_url: selfieUrl(r.id),
+    selfie_removed: r.selfie_removed_months === null ? null : selfieRemovedText(r.selfie_removed_months),
     thumb_url: thumbUrl(r.id),
     flags: flags.filter((f) => f.record_id === r.id).map((f) => flagView(ctx, f)),
     voided: r.latest_correction === 'void',
@@ -305,6 +307,9 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  */
 export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { fileOf(rel: string): string | null; thumbnailOf(rel: string): Promise<string | null> }): Promise<{ file: string; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
+  if (record.selfie_removed_months !== null) {
+    throw new ServiceError(selfieRemovedText(record.selfie_removed_months), 410, 'SELFIE_REMOVED');
+  }
   const file = kind === 'thumb' ? await selfies.thumbnailOf(record.selfie_path) : selfies.fileOf(record.selfie_path);
   // A record whose file is not on disk (lost, or a restore without it) has no selfie to show.
   if (!file || !fs.existsSync(file)) throw notFound('The selfie');

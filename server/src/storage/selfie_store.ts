@@ -321,6 +321,14 @@ export class SelfieStore {
     return thumb;
   }
 
+  /** Removes a stored selfie and its thumbnail (the retention purge); a file already gone is fine. */
+  async remove(rel: string): Promise<void> {
+    const file = this.fileOf(rel);
+    if (!file) return;
+    await fsp.rm(file, { force: true });
+    await fsp.rm(file.replace(/\.jpg$/, '') + '.thumb.jpg', { force: true });
+  }
+
   async discard(file: string): Promise<void> {
     await fsp.unlink(file).catch(() => undefined);
     this.inProgress.delete(file);

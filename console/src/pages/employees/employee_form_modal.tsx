@@ -1,4 +1,4 @@
-import { Avatar, Button, FileButton, Group, Modal, Stack, Text, TextInput } from '@mantine/core';
+import { Avatar, Button, FileButton, Group, Modal, Stack, Tabs, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { EmployeeCreateBody, EmployeeUpdateBody, type HrEmployee } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -9,6 +9,8 @@ import { photoSrc } from '../../widgets/employee_cell';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { OfficeSelect } from '../../widgets/pickers';
 import { FormButtons } from '../../widgets/form_buttons';
+import { EmployeeAccessTab } from './employee_access_tab';
+import { EmployeeDataTab } from './employee_data_tab';
 
 interface Values {
   id_number: string;
@@ -88,6 +90,24 @@ export function EmployeeFormModal(props: { opened: boolean; employee: HrEmployee
       update.mutate({ id: employee.id, body: common }, { onSuccess: done('Employee saved.'), onError: failed });
     else create.mutate({ id_number: v.id_number, ...common }, { onSuccess: done('Employee added.'), onError: failed });
   };
+  const details = (
+    <form onSubmit={form.onSubmit(submit)} noValidate>
+      <Stack>
+        {employee ? <PhotoField employee={employee} /> : null}
+        <TextInput label="ID number" required disabled={!!employee} {...form.getInputProps('id_number')} />
+        <TextInput label="Full name" required {...form.getInputProps('full_name')} />
+        <TextInput label="Designation" {...form.getInputProps('designation')} />
+        <OfficeSelect
+          label="Office"
+          placeholder="No office"
+          value={form.values.office_id}
+          onChange={(id) => form.setFieldValue('office_id', id)}
+          error={form.errors.office_id}
+        />
+        <FormButtons submitLabel={employee ? 'Save' : 'Add employee'} busy={busy} onCancel={props.onClose} />
+      </Stack>
+    </form>
+  );
   return (
     <Modal
       opened={props.opened}
@@ -96,22 +116,24 @@ export function EmployeeFormModal(props: { opened: boolean; employee: HrEmployee
       size="lg"
       centered
     >
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          {employee ? <PhotoField employee={employee} /> : null}
-          <TextInput label="ID number" required disabled={!!employee} {...form.getInputProps('id_number')} />
-          <TextInput label="Full name" required {...form.getInputProps('full_name')} />
-          <TextInput label="Designation" {...form.getInputProps('designation')} />
-          <OfficeSelect
-            label="Office"
-            placeholder="No office"
-            value={form.values.office_id}
-            onChange={(id) => form.setFieldValue('office_id', id)}
-            error={form.errors.office_id}
-          />
-          <FormButtons submitLabel={employee ? 'Save' : 'Add employee'} busy={busy} onCancel={props.onClose} />
-        </Stack>
-      </form>
+      {employee ? (
+        <Tabs defaultValue="details" keepMounted={false}>
+          <Tabs.List mb="md">
+            <Tabs.Tab value="details">Details</Tabs.Tab>
+            <Tabs.Tab value="data">Data</Tabs.Tab>
+            <Tabs.Tab value="access">Access</Tabs.Tab>
+          </Tabs.List>
+          <Tabs.Panel value="details">{details}</Tabs.Panel>
+          <Tabs.Panel value="data">
+            <EmployeeDataTab employeeId={employee.id} />
+          </Tabs.Panel>
+          <Tabs.Panel value="access">
+            <EmployeeAccessTab employeeId={employee.id} />
+          </Tabs.Panel>
+        </Tabs>
+      ) : (
+        details
+      )}
     </Modal>
   );
 }

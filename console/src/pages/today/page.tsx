@@ -9,6 +9,7 @@ import { formatDate } from '../../format';
 import { useToday } from '../../hooks/use_today';
 import { DataTable, type Column } from '../../widgets/data_table';
 import { Page, QueryState } from '../../widgets/page';
+import { RetentionNotice } from '../privacy/retention_notice';
 
 type TodayOffice = TodayAnswer['offices'][number];
 
@@ -156,6 +157,7 @@ export function TodayPage() {
         />
       }
     >
+      <RetentionNotice />
       <QueryState query={today}>{() => <Board today={today.data!} />}</QueryState>
     </Page>
   );

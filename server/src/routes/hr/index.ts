@@ -6,6 +6,7 @@ import { hrDecisionRoutes } from './decisions.js';
 import { hrDtrRoutes } from './dtr.js';
 import { hrLeaveRoutes } from './leave.js';
 import { hrPeopleRoutes } from './people.js';
+import { hrPrivacyRoutes } from './privacy.js';
 import { hrReviewRoutes } from './review.js';
 import { accessHook, runDeferred } from './plumbing.js';
 import { hrSetupRoutes } from './setup.js';
@@ -24,4 +25,5 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrReviewRoutes(app, ctx);
   hrDtrRoutes(app, ctx);
   hrLeaveRoutes(app, ctx);
+  hrPrivacyRoutes(app, ctx);
 }
