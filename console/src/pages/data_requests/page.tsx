@@ -1,7 +1,7 @@
 import { Badge, Button, Table, Text } from '@mantine/core';
 import type { HrDataRequest } from '@orvanta/contract/privacy';
 
-import { saysDone } from '../../api/form_errors';
+import { saysDone } from '../../widgets/notices';
 import { formatDate, formatInstant, localDateKey } from '../../format';
 import { useDataRequests, useFinishDataRequest } from '../../hooks/use_privacy';
 import { EmptyRow } from '../../widgets/empty_row';

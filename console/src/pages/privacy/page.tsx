@@ -2,7 +2,7 @@ import { Alert, Button, Card, Group, NumberInput, Stack, Table, Text, TextInput,
 import { useForm } from '@mantine/form';
 import type { PrivacySettings, PurgePreview } from '@orvanta/contract/privacy';
 
-import { showDone, showServerErrors } from '../../api/form_errors';
+import { showDone, showServerErrors } from '../../widgets/notices';
 import { formatDate, formatInstant } from '../../format';
 import { usePrivacySettings, usePurgePreview, useSavePrivacySettings } from '../../hooks/use_privacy';
 import { EmptyRow } from '../../widgets/empty_row';
