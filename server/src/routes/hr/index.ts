@@ -5,6 +5,7 @@ import { hrAuthRoutes } from './auth.js';
 import { hrDecisionRoutes } from './decisions.js';
 import { hrDtrRoutes } from './dtr.js';
 import { hrLeaveRoutes } from './leave.js';
+import { hrLeaveCardRoutes } from './leave_card.js';
 import { hrPeopleRoutes } from './people.js';
 import { hrPrivacyRoutes } from './privacy.js';
 import { hrReviewRoutes } from './review.js';
@@ -25,5 +26,6 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrReviewRoutes(app, ctx);
   hrDtrRoutes(app, ctx);
   hrLeaveRoutes(app, ctx);
+  hrLeaveCardRoutes(app, ctx);
   hrPrivacyRoutes(app, ctx);
 }
