@@ -663,6 +663,8 @@ export const HR_ERROR_CODES = {
   ALREADY_VOID: 'ALREADY_VOID',
   /** the employee's leave card has lines already: a correction is an adjustment */
   LEAVE_CARD_STARTED: 'LEAVE_CARD_STARTED',
+  /** the month is closed: no correction or leave in it until an admin reopens it */
+  MONTH_CLOSED: 'MONTH_CLOSED',
 } as const;
 
 export type HrUser = z.infer<typeof HrUser>;

@@ -79,3 +79,55 @@ export type LeaveCard = z.infer<typeof LeaveCard>;
 export type OpeningImportLine = z.infer<typeof OpeningImportLine>;
 export type OpeningImportPreview = z.infer<typeof OpeningImportPreview>;
 export type OpeningImportResult = z.infer<typeof OpeningImportResult>;
+
+// ---- month close
+//   GET    /api/hr/month-close?month=&office_id=    MonthCloseQuery → ClosePreview (what closing writes; writes nothing)
+//   POST   /api/hr/month-close                      MonthCloseBody → CloseAnswer (closing twice changes nothing)
+//   POST   /api/hr/month-close/reopen               MonthReopenBody → ReopenAnswer (admin; reverses the month's lines)
+// office_id null or absent: every office. Audited as "month.close" and "month.reopen".
+const MonthKey = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'Write the month as yyyy-MM.');
+const OfficeRef = z.coerce.number().int().positive().nullish();
+export const MonthCloseQuery = z.object({ month: MonthKey, office_id: OfficeRef });
+export const MonthCloseBody = z.object({ month: MonthKey, office_id: OfficeRef });
+export const MonthReopenBody = z.object({
+  month: MonthKey,
+  office_id: OfficeRef,
+  reason: z.string().trim().min(1, 'A reason is required.').max(500, 'At most 500 characters.'),
+});
+export const MonthClosureView = z.object({
+  id: z.number(),
+  office_id: z.number().nullable(),
+  month: z.string(),
+  closed_at: z.string(),
+  closed_by: z.string(),
+  reopened_at: z.string().nullable(),
+  reopened_by: z.string().nullable(),
+  reopen_reason: z.string().nullable(),
+});
+export const ClosePreviewRow = z.object({
+  employee_id: z.number(),
+  id_number: z.string(),
+  full_name: z.string(),
+  office_name: z.string().nullable(),
+  has_card: z.boolean(),
+  minutes_late: z.number(),
+  undertime: z.number(),
+  /** days to three decimals */
+  vl_charged: z.number(),
+  sl_charged: z.number(),
+  days_without_pay: z.number(),
+  earned: z.number(),
+});
+export const ClosePreview = z.object({
+  month: z.string(),
+  office_id: z.number().nullable(),
+  /** the closure in force, when the month is closed already */
+  closed: MonthClosureView.nullable(),
+  rows: z.array(ClosePreviewRow),
+});
+export const CloseAnswer = z.object({ closure: MonthClosureView, written: z.number(), already: z.boolean() });
+export const ReopenAnswer = z.object({ closure: MonthClosureView, reversed: z.number() });
+export type MonthCloseQuery = z.infer<typeof MonthCloseQuery>;
+export type ClosePreview = z.infer<typeof ClosePreview>;
+export type ClosePreviewRow = z.infer<typeof ClosePreviewRow>;
+export type CloseAnswer = z.infer<typeof CloseAnswer>;

@@ -810,6 +810,13 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .execute();
       },
     },
+    // Reopening a closed month is an admin's, with a reason kept beside the closure.
+    '0018_month_closure_reopen_reason': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('month_closures').addColumn('reopened_by', 'text').execute();
+        await db.schema.alterTable('month_closures').addColumn('reopen_reason', 'text').execute();
+      },
+    },
   };
 }
 

@@ -342,6 +342,8 @@ export interface MonthClosureTable {
   closed_at: string;
   closed_by: string;
   reopened_at: string | null;
+  reopened_by: string | null;
+  reopen_reason: string | null;
 }
 
 export interface DataRequestTable {

@@ -329,7 +329,16 @@ const PROBLEMS: Record<CorrectionProblem, () => ServiceError> = {
   author_required: () => new ServiceError('The correction must name who made it.', 422, 'VALIDATION_ERROR'),
   already_void: () => new ServiceError('This record is already voided.', 409, 'ALREADY_VOID'),
   changed_meanwhile: () => slotChangedMeanwhile(),
+  month_closed: () => monthClosedError('corrected'),
 };
+
+/** The refusal of a change to a month whose charges are on the leave cards. */
+export const monthClosedError = (what: 'corrected' | 'given leave') =>
+  new ServiceError(
+    `This month is closed and its charges are on the leave cards; it cannot be ${what} unless an admin reopens it.`,
+    409,
+    'MONTH_CLOSED',
+  );
 
 export const slotChangedMeanwhile = () =>
   new ServiceError('Someone else corrected this slot a moment ago. Please look at the day again.', 409, 'CONFLICT');

@@ -1,4 +1,10 @@
 import {
+  CloseAnswer,
+  ClosePreview,
+  MonthCloseBody,
+  MonthCloseQuery,
+  MonthReopenBody,
+  ReopenAnswer,
   IdParams,
   ImportBody,
   LeaveCard,
@@ -17,7 +23,9 @@ import {
   previewOpenings,
   setOpeningBalance,
 } from '../../leave/opening.js';
-import { STAFF, serviceCtx } from './plumbing.js';
+import { closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
+import { isMonthClosed } from '../../db/privacy.js';
+import { ADMIN_ONLY, STAFF, serviceCtx } from './plumbing.js';
 
 const IMPORT_BODY_LIMIT = 6 * 1024 * 1024;
 
@@ -80,5 +88,54 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
         );
       }
     },
+  );
+
+  const admin = { hr: { roles: ADMIN_ONLY } };
+  const thousandths = (n: number) => n / 1000;
+  r.get(
+    '/month-close',
+    { schema: { tags, querystring: MonthCloseQuery, response: { 200: ClosePreview } }, config: staff },
+    async (request) => {
+      const sctx = serviceCtx(ctx, request);
+      const officeId = request.query.office_id ?? null;
+      const plan = await planClose(sctx, officeId, request.query.month);
+      const closed = (await isMonthClosed(ctx.db, officeId, request.query.month))
+        ? ((await ctx.db
+            .selectFrom('month_closures')
+            .selectAll()
+            .where('month', '=', request.query.month)
+            .where('reopened_at', 'is', null)
+            .where((eb) =>
+              officeId === null
+                ? eb('office_id', 'is', null)
+                : eb.or([eb('office_id', 'is', null), eb('office_id', '=', officeId)]),
+            )
+            .orderBy('id', 'desc')
+            .executeTakeFirst()) ?? null)
+        : null;
+      return {
+        month: plan.month,
+        office_id: officeId,
+        closed,
+        rows: plan.rows.map((row) => ({
+          ...row,
+          vl_charged: thousandths(row.vl_charged),
+          sl_charged: thousandths(row.sl_charged),
+          days_without_pay: thousandths(row.days_without_pay),
+          earned: thousandths(row.earned),
+        })),
+      };
+    },
+  );
+  r.post(
+    '/month-close',
+    { schema: { tags, body: MonthCloseBody, response: { 200: CloseAnswer } }, config: staff },
+    async (request) => closeMonth(serviceCtx(ctx, request), request.body.office_id ?? null, request.body.month),
+  );
+  r.post(
+    '/month-close/reopen',
+    { schema: { tags, body: MonthReopenBody, response: { 200: ReopenAnswer } }, config: admin },
+    async (request) =>
+      reopenMonth(serviceCtx(ctx, request), request.body.office_id ?? null, request.body.month, request.body.reason),
   );
 }
