@@ -10,7 +10,7 @@ import * as repo from '../db/hr_review.js';
 import type { CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audit } from './audit.js';
-import { slotChangedMeanwhile, monthClosedError } from './review.js';
+import { monthClosedError, slotChangedMeanwhile } from './review.js';
 import { ServiceError, actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from './context.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
@@ -20,11 +20,7 @@ async function shownNow(ctx: ServiceContext, r: CorrectionRequest): Promise<stri
     recordOfSlot(ctx.db, r.employee_id, r.date, r.slot),
     latestCorrectionOf(ctx.db, r.employee_id, r.date, r.slot),
   ]);
-  const stored = correction
-    ? correction.action === 'add'
-      ? correction.corrected_at
-      : null
-    : (record?.recorded_at ?? null);
+  const stored = correction ? (correction.action === 'add' ? correction.corrected_at : null) : (record?.recorded_at ?? null);
   return storedToZoned(stored, ctx.timeZone);
 }
 
@@ -48,14 +44,8 @@ async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequ
 
 export async function listCorrectionRequests(ctx: ServiceContext, q: z.output<typeof CorrectionRequestListQuery>) {
   const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
-    return { items: [], total: 0, page: q.page, page_size: q.page_size };
-  const { items, total } = await repo.listCorrectionRequests(
-    ctx.db,
-    { status: q.status, officeId: scope ?? q.office_id ?? null },
-    q.page,
-    q.page_size,
-  );
+  if (scope !== null && q.office_id !== undefined && q.office_id !== scope) return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const { items, total } = await repo.listCorrectionRequests(ctx.db, { status: q.status, officeId: scope ?? q.office_id ?? null }, q.page, q.page_size);
   return { items: await Promise.all(items.map((r) => toView(ctx, r))), total, page: q.page, page_size: q.page_size };
 }
 
@@ -83,8 +73,7 @@ async function pending(ctx: ServiceContext, id: number) {
   const missing = () => notFound('The correction request');
   if (!r || !e) throw missing();
   assertOfficeAccess(actorOf(ctx), e.office_id, missing);
-  if (r.status !== 'pending')
-    throw new ServiceError(`This correction request is ${r.status}, not pending.`, 409, 'NOT_PENDING');
+  if (r.status !== 'pending') throw new ServiceError(`This correction request is ${r.status}, not pending.`, 409, 'NOT_PENDING');
   return { r, e };
 }
 
@@ -111,63 +100,28 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
     const outcome = await addCorrection(
       trx,
       ctx.timeZone,
-      {
-        employeeId: r.employee_id,
-        date: r.date,
-        slot: r.slot,
-        time: new Date(r.claimed_at),
-        reason: `Asked by the employee: ${r.reason}`,
-        by,
-      },
+      { employeeId: r.employee_id, date: r.date, slot: r.slot, time: new Date(r.claimed_at), reason: `Asked by the employee: ${r.reason}`, by },
       now,
     );
     if (!outcome.ok && outcome.problem === 'changed_meanwhile') throw slotChangedMeanwhile();
     if (!outcome.ok && outcome.problem === 'month_closed') throw monthClosedError('corrected');
     if (!outcome.ok) throw new ServiceError(`The correction could not be made (${outcome.problem}).`, 422);
-    const after = await repo.decidePendingRequest(trx, r.id, {
-      status: 'approved',
-      correction_id: outcome.correction.id,
-      reviewed_by: by,
-      reviewed_at: now.toISOString(),
-    });
+    const after = await repo.decidePendingRequest(trx, r.id, { status: 'approved', correction_id: outcome.correction.id, reviewed_by: by, reviewed_at: now.toISOString() });
     if (!after) throw decidedMeanwhile();
-    await audit(
-      ctx,
-      trx,
-      'correction_request.approve',
-      { type: 'correction_request', id: r.id, label: e.id_number },
-      auditable(r),
-      auditable(after),
-    );
+    await audit(ctx, trx, 'correction_request.approve', { type: 'correction_request', id: r.id, label: e.id_number }, auditable(r), auditable(after));
     return after;
   });
   tell(ctx, decided);
   return requestView(ctx, decided.id);
 }
 
-export async function rejectCorrectionRequest(
-  ctx: ServiceContext,
-  id: number,
-  reason: string,
-): Promise<HrCorrectionRequest> {
+export async function rejectCorrectionRequest(ctx: ServiceContext, id: number, reason: string): Promise<HrCorrectionRequest> {
   const { r, e } = await pending(ctx, id);
   const now = ctx.clock().toISOString();
   const decided = await ctx.db.transaction().execute(async (trx) => {
-    const after = await repo.decidePendingRequest(trx, r.id, {
-      status: 'rejected',
-      rejection_reason: reason.trim(),
-      reviewed_by: actorOf(ctx).name,
-      reviewed_at: now,
-    });
+    const after = await repo.decidePendingRequest(trx, r.id, { status: 'rejected', rejection_reason: reason.trim(), reviewed_by: actorOf(ctx).name, reviewed_at: now });
     if (!after) throw decidedMeanwhile();
-    await audit(
-      ctx,
-      trx,
-      'correction_request.reject',
-      { type: 'correction_request', id: r.id, label: e.id_number },
-      auditable(r),
-      auditable(after),
-    );
+    await audit(ctx, trx, 'correction_request.reject', { type: 'correction_request', id: r.id, label: e.id_number }, auditable(r), auditable(after));
     return after;
   });
   tell(ctx, decided);
