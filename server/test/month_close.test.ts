@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { loadMonth } from '../src/dtr/service.js';
 import { minutesToThousandths } from '../src/leave/conversion.js';
-import { makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
+import { getAuth, makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
 
 let t: TestApp;
@@ -173,4 +173,27 @@ test('a month not yet over cannot be closed, and an employee without an opening 
   const feb = await hr(t, clerk, 'POST', '/api/hr/month-close', { month: '2025-02' });
   expect(feb.json()).toMatchObject({ written: 0, already: false });
   expect(await balances()).toBeNull();
+});
+
+test('the approval shows the credits it takes, and the phone shows the balances once the card has them', async () => {
+  const mine = async () => (await getAuth(t, '/api/attendance/leave/mine', token)).json().balances;
+  expect(await mine()).toEqual({ vl: null, sl: null });
+  const id = await fileAndDecide(
+    { type: 'vacation', start_date: '2025-03-17', end_date: '2025-03-19', detail: 'within_philippines' },
+    null,
+  );
+  expect((await hr(t, clerk, 'GET', `/api/hr/leave/${id}`)).json().credits).toBeNull();
+  const form = await hr(t, clerk, 'POST', `/api/hr/employees/${mariaId}/leave-card/opening`, {
+    as_of: '2025-02-28',
+    vl: 2,
+    sl: 4.5,
+  });
+  expect(form.statusCode, form.body).toBe(200);
+  // three days asked against two: the balance after it is below zero, before HR approves
+  expect((await hr(t, clerk, 'GET', `/api/hr/leave/${id}`)).json().credits).toEqual({
+    as_of: '2025-02-28',
+    vl: { earned: 2, this_application: 3, balance: -1 },
+    sl: { earned: 4.5, this_application: 0, balance: 4.5 },
+  });
+  expect(await mine()).toEqual({ vl: 2, sl: 4.5 });
 });

@@ -1,5 +1,6 @@
 // Leave in the HR console and the admin command: the list, the office head's recommendation, HR's
 // decision, filing the paper form, cancelling, and the types' rules.
+import { creditsOf } from './credits.js';
 import { closedMonthOf } from '../db/privacy.js';
 import { monthClosedError } from '../hr/review.js';
 import { PUSH_ROUTES, type LeaveTypeCode } from '@orvanta/contract';
@@ -45,7 +46,7 @@ async function labels(db: Db) {
 async function view(ctx: ServiceContext, row: LeaveApplicationRow): Promise<HrLeave> {
   const employee = await employeeWithOffice(ctx.db, row.employee_id);
   if (!employee) throw missing();
-  return hrLeave(row, employee, ctx.timeZone, await labels(ctx.db));
+  return { ...hrLeave(row, employee, ctx.timeZone, await labels(ctx.db)), credits: await creditsOf(ctx.db, row) };
 }
 
 /** The application, if the actor may see it (an office head: their own office only). */
