@@ -31,6 +31,10 @@ const PrivacyPage = lazy(() => import('./pages/privacy/page').then((m) => ({ def
 const DataRequestsPage = lazy(() =>
   import('./pages/data_requests/page').then((m) => ({ default: m.DataRequestsPage })),
 );
+const LeaveCardsPage = lazy(() => import('./pages/leave_cards/page').then((m) => ({ default: m.LeaveCardsPage })));
+const MonthClosePage = lazy(() =>
+  import('./pages/leave_cards/month_close_page').then((m) => ({ default: m.MonthClosePage })),
+);
 const PhonesPage = lazy(() => import('./pages/phones/page').then((m) => ({ default: m.PhonesPage })));
 const SummaryPage = lazy(() => import('./pages/summary/page').then((m) => ({ default: m.SummaryPage })));
 const TodayPage = lazy(() => import('./pages/today/page').then((m) => ({ default: m.TodayPage })));
@@ -121,6 +125,8 @@ export function ConsoleRoutes() {
             <Route path="/ob-requests" element={<ObRequestsPage role={user.role} />} />
             <Route path="/dtr" element={<DtrPage user={user} />} />
             <Route path="/summary" element={<SummaryPage user={user} />} />
+            <Route path="/leave-cards" element={<LeaveCardsPage />} />
+            <Route path="/month-close" element={<MonthClosePage user={user} />} />
             <Route path="/audit" element={<AuditPage />} />
             <Route path="/hr-users" element={<HrUsersPage />} />
             <Route path="/privacy" element={<PrivacyPage />} />

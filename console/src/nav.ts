@@ -25,6 +25,8 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/ob-requests', label: 'OB requests', roles: ALL },
   { path: '/dtr', label: 'Daily Time Record', roles: ALL },
   { path: '/summary', label: 'Attendance summary', roles: ALL },
+  { path: '/leave-cards', label: 'Leave cards', roles: STAFF },
+  { path: '/month-close', label: 'Month close', roles: STAFF },
   { path: '/audit', label: 'Audit log', roles: STAFF },
   { path: '/data-requests', label: 'Data requests', roles: STAFF },
   { path: '/hr-users', label: 'HR users', roles: ['admin'] },
