@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import * as admin from '../src/admin/commands.js';
 import { loadMonth } from '../src/dtr/service.js';
 import { minutesToThousandths } from '../src/leave/conversion.js';
 import { getAuth, makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
+import { readPdf } from './pdf_text.js';
 
 let t: TestApp;
 let token: string;
@@ -196,4 +200,24 @@ test('the approval shows the credits it takes, and the phone shows the balances 
     sl: { earned: 4.5, this_application: 0, balance: 4.5 },
   });
   expect(await mine()).toEqual({ vl: 2, sl: 4.5 });
+});
+
+test('the DTR of a closed month prints when it was closed; reopened, it no longer does', async () => {
+  t.clock.set('2025-04-02T01:00:00Z');
+  clerk = await makeHrAgent(t, 'hr');
+  const printed = async () => {
+    const out = path.join(t.dataDir, `march-${Math.random()}.pdf`);
+    await admin.writeDtr(t.adminCtx, { employee: 'EMP-001', month: '2025-03', out });
+    const [page] = await readPdf(fs.readFileSync(out));
+    return page!.items.map((i) => i.str).filter((s) => s.startsWith('Closed on'));
+  };
+  expect(await printed()).toEqual([]);
+  expect((await hr(t, clerk, 'POST', '/api/hr/month-close', { month: '2025-03', office_id: hallId })).statusCode).toBe(
+    200,
+  );
+  // both copies of the form say so
+  expect(await printed()).toEqual(['Closed on April 2, 2025', 'Closed on April 2, 2025']);
+  const chief = await makeHrAgent(t, 'admin');
+  await hr(t, chief, 'POST', '/api/hr/month-close/reopen', { month: '2025-03', office_id: hallId, reason: 'Recount' });
+  expect(await printed()).toEqual([]);
 });
