@@ -123,3 +123,27 @@ describe('the opening balance form', () => {
     expect(res.json().errors[field]).toEqual([message]);
   });
 });
+
+describe('forced leave at the year end', () => {
+  test('HR sees the list, confirms once the year is over, and a second confirmation deducts nothing', async () => {
+    const csv = 'id_number,as_of,vl,sl\nA-1,2024-12-31,12,1\nA-2,2024-12-31,9.999,1\nA-3,2024-11-30,15,1\n';
+    expect((await hr(t, clerk, 'POST', '/api/hr/leave-card/openings', { csv })).statusCode).toBe(200);
+    const list = (await hr(t, clerk, 'GET', '/api/hr/forced-leave?year=2024')).json();
+    expect(list.items.map((r: { id_number: string; deduction: number }) => [r.id_number, r.deduction])).toEqual([
+      ['A-1', 5],
+      ['A-3', 5],
+    ]);
+    const early = await hr(t, clerk, 'POST', '/api/hr/forced-leave/confirm', { year: 2025 });
+    expect(early.statusCode).toBe(422);
+    expect((await hr(t, clerk, 'POST', '/api/hr/forced-leave/confirm', { year: 2024 })).json()).toEqual({
+      deducted: 2,
+    });
+    expect((await hr(t, clerk, 'POST', '/api/hr/forced-leave/confirm', { year: 2024 })).json()).toEqual({
+      deducted: 0,
+    });
+    expect((await card(ids['A-1']!)).balances).toEqual({ vl: 7, sl: 1 });
+    expect((await card(ids['A-2']!)).balances).toEqual({ vl: 9.999, sl: 1 });
+    const after = (await hr(t, clerk, 'GET', '/api/hr/forced-leave?year=2024')).json();
+    expect(after.items.map((r: { deducted: boolean }) => r.deducted)).toEqual([true, true]);
+  });
+});

@@ -131,3 +131,21 @@ export type MonthCloseQuery = z.infer<typeof MonthCloseQuery>;
 export type ClosePreview = z.infer<typeof ClosePreview>;
 export type ClosePreviewRow = z.infer<typeof ClosePreviewRow>;
 export type CloseAnswer = z.infer<typeof CloseAnswer>;
+
+// ---- forced leave at the year's end
+//   GET    /api/hr/forced-leave?year=         ForcedLeaveQuery → ForcedLeaveList (the list HR confirms)
+//   POST   /api/hr/forced-leave/confirm       ForcedLeaveBody → { deducted } (once the year is over; never twice)
+export const ForcedLeaveQuery = z.object({ year: z.coerce.number().int().min(2000).max(2100) });
+export const ForcedLeaveBody = ForcedLeaveQuery;
+export const ForcedLeaveRow = z.object({
+  employee_id: z.number(),
+  id_number: z.string(),
+  full_name: z.string(),
+  vl_at_year_end: z.number(),
+  forced_taken: z.number(),
+  deduction: z.number(),
+  deducted: z.boolean(),
+});
+export const ForcedLeaveList = z.object({ year: z.number(), items: z.array(ForcedLeaveRow) });
+export const ForcedLeaveAnswer = z.object({ deducted: z.number() });
+export type ForcedLeaveList = z.infer<typeof ForcedLeaveList>;

@@ -1,4 +1,8 @@
 import {
+  ForcedLeaveAnswer,
+  ForcedLeaveBody,
+  ForcedLeaveList,
+  ForcedLeaveQuery,
   CloseAnswer,
   ClosePreview,
   MonthCloseBody,
@@ -24,6 +28,7 @@ import {
   setOpeningBalance,
 } from '../../leave/opening.js';
 import { closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
+import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js';
 import { isMonthClosed } from '../../db/privacy.js';
 import { ADMIN_ONLY, STAFF, serviceCtx } from './plumbing.js';
 
@@ -137,5 +142,23 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
     { schema: { tags, body: MonthReopenBody, response: { 200: ReopenAnswer } }, config: admin },
     async (request) =>
       reopenMonth(serviceCtx(ctx, request), request.body.office_id ?? null, request.body.month, request.body.reason),
+  );
+  r.get(
+    '/forced-leave',
+    { schema: { tags, querystring: ForcedLeaveQuery, response: { 200: ForcedLeaveList } }, config: staff },
+    async (request) => ({
+      year: request.query.year,
+      items: (await forcedLeaveList(ctx.db, request.query.year)).map((r) => ({
+        ...r,
+        vl_at_year_end: thousandths(r.vl_at_year_end),
+        forced_taken: thousandths(r.forced_taken),
+        deduction: thousandths(r.deduction),
+      })),
+    }),
+  );
+  r.post(
+    '/forced-leave/confirm',
+    { schema: { tags, body: ForcedLeaveBody, response: { 200: ForcedLeaveAnswer } }, config: staff },
+    async (request) => confirmForcedLeave(serviceCtx(ctx, request), request.body.year),
   );
 }
