@@ -29,6 +29,8 @@ import {
 } from '../../leave/opening.js';
 import { closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
 import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js';
+import { habitualCsv, habitualReport, semesterMonths } from '../../leave/habitual.js';
+import { z } from 'zod';
 import { isMonthClosed } from '../../db/privacy.js';
 import { ADMIN_ONLY, STAFF, serviceCtx } from './plumbing.js';
 
@@ -160,5 +162,28 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
     '/forced-leave/confirm',
     { schema: { tags, body: ForcedLeaveBody, response: { 200: ForcedLeaveAnswer } }, config: staff },
     async (request) => confirmForcedLeave(serviceCtx(ctx, request), request.body.year),
+  );
+  const HabitualQuery = z.object({
+    office_id: z.coerce.number().int().positive(),
+    year: z.coerce.number().int().min(2000).max(2100),
+    half: z.coerce.number().int().min(1).max(2),
+    format: z.enum(['json', 'csv']).default('json'),
+  });
+  r.get(
+    '/reports/habitual',
+    { schema: { tags, querystring: HabitualQuery }, config: staff },
+    async (request, reply) => {
+      const q = request.query;
+      const half = q.half as 1 | 2;
+      const rows = await habitualReport(ctx.db, ctx.config.timeZone, q.office_id, q.year, half, ctx.clock());
+      const months = semesterMonths(q.year, half).slice(1);
+      if (q.format === 'csv')
+        return reply
+          .header('content-type', 'text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="habitual-${q.year}-H${half}.csv"`)
+          .header('cache-control', 'no-store')
+          .send(habitualCsv(rows, months));
+      return { months, items: rows };
+    },
   );
 }
