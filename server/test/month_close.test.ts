@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
@@ -220,4 +221,28 @@ test('the DTR of a closed month prints when it was closed; reopened, it no longe
   const chief = await makeHrAgent(t, 'admin');
   await hr(t, chief, 'POST', '/api/hr/month-close/reopen', { month: '2025-03', office_id: hallId, reason: 'Recount' });
   expect(await printed()).toEqual([]);
+});
+
+test('the card downloads as a workbook, one row per month with its balances', async () => {
+  await seedMarch();
+  clerk = await makeHrAgent(t, 'hr');
+  const csv = 'id_number,as_of,vl,sl\nEMP-001,2025-02-28,1.5,10\n';
+  expect((await hr(t, clerk, 'POST', '/api/hr/leave-card/openings', { csv })).statusCode).toBe(200);
+  expect((await hr(t, clerk, 'POST', '/api/hr/month-close', { month: '2025-03', office_id: hallId })).statusCode).toBe(
+    200,
+  );
+  const res = await hr(t, clerk, 'GET', `/api/hr/employees/${mariaId}/leave-card.xlsx`);
+  expect(res.statusCode).toBe(200);
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+  const sheet = book.worksheets[0]!;
+  expect(sheet.getRow(1).getCell(1).value).toBe('Leave card of Maria Dela Cruz (EMP-001)');
+  const row = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
+  expect(row(4)[0]).toBe('2025-02');
+  expect(row(4).slice(-2)).toEqual([1.5, 10]);
+  const march = row(5);
+  expect(march[0]).toBe('2025-03');
+  expect(march.slice(1, 3)).toEqual([1.188, 1.188]);
+  expect(march.slice(5, 9)).toEqual([1.5, 0.5, 2, 1.5 + minutesToThousandths(march[3] as number) / 1000]);
+  expect(march.slice(-2)).toEqual([1.188, 10.688]);
 });

@@ -3,6 +3,7 @@ import { useForm } from '@mantine/form';
 import { decodeTextFile } from '@orvanta/contract/text_file';
 import { useState } from 'react';
 
+import { LeaveCardApi } from '../../api/leave_card_api';
 import { useImportOpenings, useLeaveCard, useSetOpening } from '../../hooks/use_leave_cards';
 import { numberOrUndefined, useUrlFilters } from '../../url_state';
 import { DataTable } from '../../widgets/data_table';
@@ -107,9 +108,14 @@ export function LeaveCardsPage() {
             if (c.lines.length === 0) return <OpeningForm employeeId={employee} />;
             return (
               <Stack>
-                <Title order={4}>
-                  Balance: VL {days(c.balances!.vl)} · SL {days(c.balances!.sl)}
-                </Title>
+                <Group justify="space-between">
+                  <Title order={4}>
+                    Balance: VL {days(c.balances!.vl)} · SL {days(c.balances!.sl)}
+                  </Title>
+                  <Button component="a" variant="light" href={LeaveCardApi.xlsxUrl(employee)}>
+                    Download XLSX
+                  </Button>
+                </Group>
                 <Card withBorder p={0}>
                   <DataTable<CardMonthRow>
                     label="Leave card"
@@ -117,7 +123,7 @@ export function LeaveCardsPage() {
                     rowKey={(r) => r.month}
                     empty="No lines."
                     columns={[
-                      { header: 'Month', cell: (r) => r.month },
+                      { header: 'Month', minWidth: 80, cell: (r) => r.month },
                       {
                         header: 'Opening VL / SL',
                         cell: (r) => (r.opening ? `${days(r.opening.vl)} / ${days(r.opening.sl)}` : ''),

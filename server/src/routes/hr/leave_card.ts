@@ -29,6 +29,7 @@ import {
 } from '../../leave/opening.js';
 import { closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
 import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js';
+import { leaveCardXlsx } from '../../leave/card_files.js';
 import { habitualCsv, habitualReport, semesterMonths } from '../../leave/habitual.js';
 import { z } from 'zod';
 import { isMonthClosed } from '../../db/privacy.js';
@@ -184,6 +185,34 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
           .header('cache-control', 'no-store')
           .send(habitualCsv(rows, months));
       return { months, items: rows };
+    },
+  );
+  r.get(
+    '/employees/:id/leave-card.xlsx',
+    {
+      schema: {
+        tags,
+        params: IdParams,
+        produces: ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+      },
+      config: staff,
+    },
+    async (request, reply) => {
+      const e = await ctx.db
+        .selectFrom('employees')
+        .select(['id', 'id_number', 'full_name'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!e) throw new ServiceError('The employee was not found.', 404, 'NOT_FOUND');
+      const file = await leaveCardXlsx(await leaveCardOf(ctx.db, e.id), e);
+      return reply
+        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header(
+          'content-disposition',
+          `attachment; filename="leave-card-${e.id_number.replace(/[^A-Za-z0-9._-]+/g, '_')}.xlsx"`,
+        )
+        .header('cache-control', 'no-store')
+        .send(file);
     },
   );
 }
