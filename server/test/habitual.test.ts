@@ -51,3 +51,56 @@ describe('the report', () => {
     expect(line).toBe('EMP-001,Maria Dela Cruz,0,0,0,0,0,0,no,0,0,0,0,0,0,no');
   });
 });
+
+describe('the semestral attendance report', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp({ now: '2025-07-10T00:00:00Z' });
+    await seedBasics(t);
+  });
+  afterEach(() => t.close());
+
+  test('a late morning counts once late with its minutes, in its month', async () => {
+    const clerk = await makeHrAgent(t, 'hr');
+    const hall = await t.ctx.db.selectFrom('offices').select('id').executeTakeFirstOrThrow();
+    const maria = await t.ctx.db
+      .selectFrom('employees')
+      .select('id')
+      .where('id_number', '=', 'EMP-001')
+      .executeTakeFirstOrThrow();
+    await t.ctx.db
+      .insertInto('attendance_records')
+      .values(
+        (
+          [
+            ['am_in', '2025-03-04T00:20:00.000Z'],
+            ['am_out', '2025-03-04T04:00:00.000Z'],
+          ] as const
+        ).map(([slot, at]) => ({
+          employee_id: maria.id,
+          date: '2025-03-04',
+          slot,
+          recorded_at: at,
+          latitude: 14.6,
+          longitude: 121,
+          distance_meters: 2,
+          matched_point: null,
+          selfie_path: 'x.jpg',
+          device_hash: 'h',
+        })),
+      )
+      .execute();
+    const res = await hr(t, clerk, 'GET', `/api/hr/reports/semestral?office_id=${hall.id}&year=2025&half=1`);
+    expect(res.statusCode, res.body).toBe(200);
+    const march = res.json().items.find((r: { month: string }) => r.month === '2025-03');
+    expect(march).toMatchObject({ id_number: 'EMP-001', days_present: 0.5, times_late: 1, total_minutes: 20 });
+    expect(res.json().items.map((r: { month: string }) => r.month)).toEqual([
+      '2025-01',
+      '2025-02',
+      '2025-03',
+      '2025-04',
+      '2025-05',
+      '2025-06',
+    ]);
+  });
+});

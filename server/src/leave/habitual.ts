@@ -100,3 +100,60 @@ export function habitualCsv(rows: readonly HabitualRow[], months: readonly strin
   );
   return `\uFEFF${[head.join(','), ...lines].join('\r\n')}\r\n`;
 }
+
+export interface SemestralRow {
+  id_number: string;
+  full_name: string;
+  month: string;
+  days_present: number;
+  days_on_leave_with_pay: number;
+  days_on_leave_without_pay: number;
+  times_late: number;
+  times_undertime: number;
+  /** minutes late and minutes left early together */
+  total_minutes: number;
+}
+
+/** Per employee of the office and month of the semester, the DTR's figures the semestral report asks for. */
+export async function semestralReport(
+  db: Kysely<DB>,
+  timeZone: string,
+  officeId: number,
+  year: number,
+  half: 1 | 2,
+  now: Date,
+): Promise<SemestralRow[]> {
+  const rows: SemestralRow[] = [];
+  for (const month of semesterMonths(year, half).slice(1)) {
+    for (const m of await loadMonth(db, timeZone, { officeId }, month, now)) {
+      const t = m.result.totals;
+      rows.push({
+        id_number: m.employee.id_number,
+        full_name: m.employee.full_name,
+        month,
+        days_present: t.daysPresent,
+        days_on_leave_with_pay: t.daysOnLeaveWithPay,
+        days_on_leave_without_pay: t.daysOnLeaveWithoutPay,
+        times_late: t.timesLate,
+        times_undertime: m.result.days.filter((d) => d.minutesEarly > 0).length,
+        total_minutes: t.minutesLate + t.minutesEarly,
+      });
+    }
+  }
+  return rows.sort((a, b) => a.id_number.localeCompare(b.id_number) || a.month.localeCompare(b.month));
+}
+
+export function semestralCsv(rows: readonly SemestralRow[]): string {
+  const keys = [
+    'id_number',
+    'full_name',
+    'month',
+    'days_present',
+    'days_on_leave_with_pay',
+    'days_on_leave_without_pay',
+    'times_late',
+    'times_undertime',
+    'total_minutes',
+  ] as const;
+  return `\uFEFF${[keys.join(','), ...rows.map((r) => keys.map((k) => cell(r[k])).join(','))].join('\r\n')}\r\n`;
+}

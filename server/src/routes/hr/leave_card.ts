@@ -30,7 +30,7 @@ import {
 import { closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
 import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js';
 import { leaveCardXlsx } from '../../leave/card_files.js';
-import { habitualCsv, habitualReport, semesterMonths } from '../../leave/habitual.js';
+import { habitualCsv, habitualReport, semestralCsv, semestralReport, semesterMonths } from '../../leave/habitual.js';
 import { z } from 'zod';
 import { isMonthClosed } from '../../db/privacy.js';
 import { ADMIN_ONLY, STAFF, serviceCtx } from './plumbing.js';
@@ -213,6 +213,22 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
         )
         .header('cache-control', 'no-store')
         .send(file);
+    },
+  );
+  r.get(
+    '/reports/semestral',
+    { schema: { tags, querystring: HabitualQuery }, config: staff },
+    async (request, reply) => {
+      const q = request.query;
+      const half = q.half as 1 | 2;
+      const rows = await semestralReport(ctx.db, ctx.config.timeZone, q.office_id, q.year, half, ctx.clock());
+      if (q.format === 'csv')
+        return reply
+          .header('content-type', 'text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="semestral-${q.year}-H${half}.csv"`)
+          .header('cache-control', 'no-store')
+          .send(semestralCsv(rows));
+      return { items: rows };
     },
   );
 }
