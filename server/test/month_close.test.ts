@@ -246,3 +246,21 @@ test('the card downloads as a workbook, one row per month with its balances', as
   expect(march.slice(5, 9)).toEqual([1.5, 0.5, 2, 1.5 + minutesToThousandths(march[3] as number) / 1000]);
   expect(march.slice(-2)).toEqual([1.188, 10.688]);
 });
+
+test('the card prints as a PDF with its month rows and balances', async () => {
+  await seedMarch();
+  clerk = await makeHrAgent(t, 'hr');
+  const csv = 'id_number,as_of,vl,sl\nEMP-001,2025-02-28,1.5,10\n';
+  expect((await hr(t, clerk, 'POST', '/api/hr/leave-card/openings', { csv })).statusCode).toBe(200);
+  expect((await hr(t, clerk, 'POST', '/api/hr/month-close', { month: '2025-03', office_id: hallId })).statusCode).toBe(
+    200,
+  );
+  const res = await hr(t, clerk, 'GET', `/api/hr/employees/${mariaId}/leave-card.pdf`);
+  expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('application/pdf');
+  const [page] = await readPdf(res.rawPayload);
+  const text = page!.items.map((i) => i.str);
+  expect(text).toContain('Leave card of Maria Dela Cruz (EMP-001)');
+  expect(text).toContain('Balance: VL 1.188, SL 10.688');
+  expect(text).toEqual(expect.arrayContaining(['2025-02', '2025-03', '10.688']));
+});

@@ -17,7 +17,8 @@ export class LeaveCardApi {
   static card = (employeeId: number) =>
     checked(hr.LeaveCard, ApiClient.get(`/api/hr/employees/${employeeId}/leave-card`));
   /** The browser downloads the workbook itself (the session cookie goes with it). */
-  static xlsxUrl = (employeeId: number) => ApiClient.url(`/api/hr/employees/${employeeId}/leave-card.xlsx`);
+  static fileUrl = (employeeId: number, kind: 'pdf' | 'xlsx') =>
+    ApiClient.url(`/api/hr/employees/${employeeId}/leave-card.${kind}`);
   static setOpening = (employeeId: number, body: hr.OpeningBalanceBody) =>
     checked(hr.LeaveCard, ApiClient.post(`/api/hr/employees/${employeeId}/leave-card/opening`, body));
   static importOpenings = (csv: string) =>

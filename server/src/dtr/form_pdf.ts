@@ -14,7 +14,7 @@ import { formTime, officialHoursText, type WorkSchedule } from './schedule.js';
 // pdfkit and its font parser are large, and only the DTR file needs them.
 let pdfkit: Promise<typeof PDFKitDocument> | null = null;
 // A failed load is not kept: once the install is whole again, the next file loads it.
-const loadPdfKit = () =>
+export const loadPdfKit = () =>
   (pdfkit ??= import('pdfkit').then(
     (m) => m.default,
     (err: unknown) => {
@@ -62,7 +62,7 @@ const SLOT_WORDS: Record<SlotCode, string> = {
 // A font that prints ñ, é and the other letters of Filipino names, embedded (subset) in every file.
 const require = createRequire(import.meta.url);
 let fonts: { regular: Buffer; bold: Buffer; italic: Buffer } | null = null;
-function fontFiles() {
+export function fontFiles() {
   fonts ??= {
     regular: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf')),
     bold: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf')),

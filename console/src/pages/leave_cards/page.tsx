@@ -112,9 +112,14 @@ export function LeaveCardsPage() {
                   <Title order={4}>
                     Balance: VL {days(c.balances!.vl)} · SL {days(c.balances!.sl)}
                   </Title>
-                  <Button component="a" variant="light" href={LeaveCardApi.xlsxUrl(employee)}>
-                    Download XLSX
-                  </Button>
+                  <Group gap="xs">
+                    <Button component="a" variant="light" href={LeaveCardApi.fileUrl(employee, 'pdf')}>
+                      Download PDF
+                    </Button>
+                    <Button component="a" variant="light" href={LeaveCardApi.fileUrl(employee, 'xlsx')}>
+                      Download XLSX
+                    </Button>
+                  </Group>
                 </Group>
                 <Card withBorder p={0}>
                   <DataTable<CardMonthRow>

@@ -29,7 +29,7 @@ import {
 } from '../../leave/opening.js';
 import { closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
 import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js';
-import { leaveCardXlsx } from '../../leave/card_files.js';
+import { leaveCardPdf, leaveCardXlsx } from '../../leave/card_files.js';
 import { habitualCsv, habitualReport, semestralCsv, semestralReport, semesterMonths } from '../../leave/habitual.js';
 import { z } from 'zod';
 import { isMonthClosed } from '../../db/privacy.js';
@@ -185,6 +185,27 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
           .header('cache-control', 'no-store')
           .send(habitualCsv(rows, months));
       return { months, items: rows };
+    },
+  );
+  r.get(
+    '/employees/:id/leave-card.pdf',
+    { schema: { tags, params: IdParams, produces: ['application/pdf'] }, config: staff },
+    async (request, reply) => {
+      const e = await ctx.db
+        .selectFrom('employees')
+        .select(['id', 'id_number', 'full_name'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!e) throw new ServiceError('The employee was not found.', 404, 'NOT_FOUND');
+      const file = await leaveCardPdf(await leaveCardOf(ctx.db, e.id), e);
+      return reply
+        .type('application/pdf')
+        .header(
+          'content-disposition',
+          `attachment; filename="leave-card-${e.id_number.replace(/[^A-Za-z0-9._-]+/g, '_')}.pdf"`,
+        )
+        .header('cache-control', 'no-store')
+        .send(file);
     },
   );
   r.get(
