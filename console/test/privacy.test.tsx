@@ -1,8 +1,14 @@
-import { screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { HrEmployee, TodayAnswer } from '@orvanta/contract/hr';
 import type { PrivacySettings } from '@orvanta/contract/privacy';
+import { MemoryRouter } from 'react-router';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { ApiClient } from '../src/api/api_client';
+import { ConsoleProviders } from '../src/console_app';
+import { createQueryClient } from '../src/query_client';
+import { RecordModal } from '../src/widgets/record_modal';
 
 import { hrUser, renderConsole, session } from './render';
 import { StubServer } from './stub_server';
@@ -186,5 +192,45 @@ describe("the employee's Access and Data tabs", () => {
     );
     expect(stub.seen('GET', '/api/hr/data-requests')[0]!.query.get('employee_id')).toBe('7');
     expect(await within(dialog).findByText('Jan 14, 2027')).toBeInTheDocument();
+  });
+});
+
+describe('a record whose selfie the retention purge removed', () => {
+  it('says so where the selfie was, and asks for no picture', async () => {
+    const record = {
+      id: 41,
+      date: '2025-06-02',
+      slot: 'am_in',
+      recorded_at: '2025-06-02T07:58:00+08:00',
+      latitude: 14.5995,
+      longitude: 120.9842,
+      matched_point: 'Town Hall',
+      distance_meters: 12,
+      phone: 'Samsung SM-A155F',
+      selfie_url: '/api/hr/records/41/selfie',
+      thumb_url: '/api/hr/records/41/selfie/thumb',
+      flags: [],
+      voided: false,
+    };
+    stub.on('GET', '/api/hr/records/41', {
+      body: {
+        employee: { id: 7, id_number: 'E-7', full_name: 'Maria Dela Cruz', office_name: null, photo_url: null },
+        record: { ...record, selfie_removed: 'selfie removed after 6 months' },
+        previous: { ...record, id: 40, selfie_removed: null },
+        next: null,
+      },
+    });
+    ApiClient.baseUrl = stub.url;
+    const client = createQueryClient();
+    client.setDefaultOptions({ queries: { retry: false } });
+    render(
+      <ConsoleProviders queryClient={client}>
+        <MemoryRouter>
+          <RecordModal recordId={41} mayEdit={false} onClose={() => undefined} />
+        </MemoryRouter>
+      </ConsoleProviders>,
+    );
+    expect(await screen.findByText('selfie removed after 6 months')).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Selfie of Maria Dela Cruz' })).toBeNull();
   });
 });
