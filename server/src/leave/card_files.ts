@@ -110,11 +110,9 @@ export async function leaveCardPdf(card: LeaveCard, who: { id_number: string; fu
     }
     if (r.opening) {
       y += 11;
-      doc
-        .fontSize(6.5)
-        .text(`Opening balance: VL ${r.opening.vl.toFixed(3)}, SL ${r.opening.sl.toFixed(3)}`, left, y, {
-          lineBreak: false,
-        });
+      doc.fontSize(6.5).text(`Opening balance: VL ${r.opening.vl.toFixed(3)}, SL ${r.opening.sl.toFixed(3)}`, left, y, {
+        lineBreak: false,
+      });
     }
     y += 14;
   }

@@ -191,11 +191,7 @@ export async function reopenMonth(
   const closure = await standingClosure(ctx.db, officeId, month);
   if (!closure) throw new ServiceError('This month is not closed for that office.', 409, 'CONFLICT');
   if (officeId !== null && (await standingClosure(ctx.db, null, month)))
-    throw new ServiceError(
-      'This month is closed for every office; reopen it for every office first.',
-      409,
-      'CONFLICT',
-    );
+    throw new ServiceError('This month is closed for every office; reopen it for every office first.', 409, 'CONFLICT');
   const at = ctx.clock().toISOString();
   const actor = actorOf(ctx);
   return ctx.db.transaction().execute(async (trx) => {
