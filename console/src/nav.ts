@@ -27,6 +27,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/summary', label: 'Attendance summary', roles: ALL },
   { path: '/leave-cards', label: 'Leave cards', roles: STAFF },
   { path: '/month-close', label: 'Month close', roles: STAFF },
+  { path: '/habitual', label: 'Habitual tardiness', roles: STAFF },
   { path: '/audit', label: 'Audit log', roles: STAFF },
   { path: '/data-requests', label: 'Data requests', roles: STAFF },
   { path: '/hr-users', label: 'HR users', roles: ['admin'] },

@@ -104,6 +104,13 @@ test('opening balances imported, December closed for the office, the phone reads
   await page.getByText('Balance: VL 11.688 · SL 21.500').waitFor();
   await shot(page, 'leave-card');
 
+  // the semester's habitual tardiness: one late morning is not habitual
+  await page.goto(`${server.url}/hr/habitual?office=${officeId}&year=2025&half=2`);
+  const habitual = page.getByRole('table', { name: 'Habitual tardiness and undertime' });
+  await habitual.getByRole('row', { name: /MAO-001.*0 · 0 · 0 · 0 · 0 · 1/ }).waitFor();
+  expect(await habitual.getByText('Habitual', { exact: true }).count()).toBe(0);
+  await shot(page, 'habitual');
+
   // the phone's My Leave answer carries the card's balances
   const token = await bindDevice(server, 'MAO-001', 'leave-card-phone');
   const mine = await api(server, 'GET', '/attendance/leave/mine', undefined, token);
