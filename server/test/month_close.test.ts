@@ -105,11 +105,10 @@ test('closing a month charges the card, refuses changes to the month, and reopen
   const twice = await hr(t, clerk, 'POST', '/api/hr/month-close', { month: '2025-03', office_id: hallId });
   expect(twice.json()).toMatchObject({ written: 0, already: true, closure: { id: closed.json().closure.id } });
   expect(await balances()).toEqual(after);
-  expect(
-    (await hr(t, clerk, 'GET', `/api/hr/month-close?month=2025-03&office_id=${hallId}`)).json().closed,
-  ).toMatchObject({
-    id: closed.json().closure.id,
-  });
+  // once closed, the page shows what the close wrote, not a new computation on the charged balances
+  const shown = (await hr(t, clerk, 'GET', `/api/hr/month-close?month=2025-03&office_id=${hallId}`)).json();
+  expect(shown.closed).toMatchObject({ id: closed.json().closure.id });
+  expect(shown.rows).toEqual(preview.json().rows);
 
   // the closed month refuses corrections and leave, each saying why
   const correction = await hr(t, clerk, 'POST', '/api/hr/corrections', {

@@ -2,7 +2,7 @@
 // leave-card lines, and the month takes no more corrections or leave until an admin reopens it.
 import { insertAudit } from '../db/audit.js';
 import { leaveTypes } from '../db/leave.js';
-import { cardBalances } from '../db/leave_card.js';
+import { cardBalances, standingCloseLines } from '../db/leave_card.js';
 import { isMonthClosed } from '../db/privacy.js';
 import type { Db, MonthClosureTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
@@ -107,6 +107,30 @@ export async function planClose(ctx: ServiceContext, officeId: number | null, mo
     }
   }
   return { month, office_id: officeId, rows, facts };
+}
+
+/** For a closed month: the figures its close wrote (standing lines), in place of a fresh computation. */
+export async function asWritten(db: Db, rows: readonly ClosePlanRow[], month: string): Promise<ClosePlanRow[]> {
+  const lines = await standingCloseLines(
+    db,
+    rows.map((r) => r.employee_id),
+    month,
+  );
+  const byEmployee = new Map<number, typeof lines>();
+  for (const l of lines) byEmployee.set(l.employee_id, [...(byEmployee.get(l.employee_id) ?? []), l]);
+  return rows.map((r) => {
+    const own = byEmployee.get(r.employee_id) ?? [];
+    const out = { ...r, vl_charged: 0, sl_charged: 0, days_without_pay: 0, earned: 0 };
+    for (const l of own) {
+      if (l.kind === 'earned') out.earned = l.vl;
+      else {
+        out.vl_charged -= l.vl;
+        out.sl_charged -= l.sl;
+      }
+      out.days_without_pay += l.days_without_pay;
+    }
+    return out;
+  });
 }
 
 /** Each employee's card starts on the day after its first opening line. */

@@ -27,7 +27,7 @@ import {
   previewOpenings,
   setOpeningBalance,
 } from '../../leave/opening.js';
-import { closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
+import { asWritten, closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
 import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js';
 import { leaveCardPdf, leaveCardXlsx } from '../../leave/card_files.js';
 import { habitualCsv, habitualReport, semestralCsv, semestralReport, semesterMonths } from '../../leave/habitual.js';
@@ -125,7 +125,7 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
         month: plan.month,
         office_id: officeId,
         closed,
-        rows: plan.rows.map((row) => ({
+        rows: (closed ? await asWritten(ctx.db, plan.rows, plan.month) : plan.rows).map((row) => ({
           ...row,
           vl_charged: thousandths(row.vl_charged),
           sl_charged: thousandths(row.sl_charged),
