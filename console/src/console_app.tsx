@@ -33,6 +33,11 @@ const PrivacyPage = lazy(() => import('./pages/privacy/page').then((m) => ({ def
 const DataRequestsPage = lazy(() =>
   import('./pages/data_requests/page').then((m) => ({ default: m.DataRequestsPage })),
 );
+const LeaveCardsPage = lazy(() => import('./pages/leave_cards/page').then((m) => ({ default: m.LeaveCardsPage })));
+const MonthClosePage = lazy(() =>
+  import('./pages/leave_cards/month_close_page').then((m) => ({ default: m.MonthClosePage })),
+);
+const HabitualPage = lazy(() => import('./pages/leave_cards/habitual_page').then((m) => ({ default: m.HabitualPage })));
 const PhonesPage = lazy(() => import('./pages/phones/page').then((m) => ({ default: m.PhonesPage })));
 const SummaryPage = lazy(() => import('./pages/summary/page').then((m) => ({ default: m.SummaryPage })));
 const TodayPage = lazy(() => import('./pages/today/page').then((m) => ({ default: m.TodayPage })));
@@ -125,6 +130,9 @@ export function ConsoleRoutes() {
             <Route path="/leave-types" element={<LeaveTypesPage />} />
             <Route path="/dtr" element={<DtrPage user={user} />} />
             <Route path="/summary" element={<SummaryPage user={user} />} />
+            <Route path="/leave-cards" element={<LeaveCardsPage />} />
+            <Route path="/month-close" element={<MonthClosePage user={user} />} />
+            <Route path="/habitual" element={<HabitualPage />} />
             <Route path="/audit" element={<AuditPage />} />
             <Route path="/hr-users" element={<HrUsersPage />} />
             <Route path="/privacy" element={<PrivacyPage />} />

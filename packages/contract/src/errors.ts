@@ -45,6 +45,7 @@ export const ERROR_CODES = [
   'LEAVE_TOO_FAR_AHEAD',
   'LEAVE_NO_WORKING_DAYS',
   'LEAVE_TYPE_CLOSED',
+  'LEAVE_MONTH_CLOSED',
   // a selfie the retention purge removed
   'SELFIE_REMOVED',
 ] as const;

@@ -74,6 +74,7 @@ import { SLOT_CODES } from './slots';
 import { DateField, IdField } from './fields';
 import { LEAVE_HALVES, LEAVE_TYPE_CODES } from './leave';
 export * from './hr_leave';
+export * from './hr_leave_card';
 
 export { OB_STATUSES };
 
@@ -662,6 +663,10 @@ export const HR_ERROR_CODES = {
   INVALID_PHOTO: 'INVALID_PHOTO',
   /** the record's slot already shows nothing */
   ALREADY_VOID: 'ALREADY_VOID',
+  /** the employee's leave card has lines already: a correction is an adjustment */
+  LEAVE_CARD_STARTED: 'LEAVE_CARD_STARTED',
+  /** the month is closed: no correction or leave in it until an admin reopens it */
+  MONTH_CLOSED: 'MONTH_CLOSED',
 } as const;
 export type HrErrorCode = (typeof HR_ERROR_CODES)[keyof typeof HR_ERROR_CODES];
 

@@ -16,7 +16,7 @@ import { checkPoint, type PointInput } from '../hr/places.js';
 import type { MonthScope } from '../db/dtr_repository.js';
 import { writeDtrPdf } from '../dtr/form_pdf.js';
 import { attendanceCsv, summaryCsv, summaryRows, summaryXlsx } from '../dtr/report.js';
-import { loadMonth, officeMonths, officeScheduleViews, saveOfficeSchedule, sheetOf } from '../dtr/service.js';
+import { loadMonth, officeMonths, officeScheduleViews, saveOfficeSchedule, sheetOf, closuresOfMonth } from '../dtr/service.js';
 import { employeeByIdNumber } from '../db/employees.js';
 import type { Office } from '../db/schema.js';
 import { isMonthKey } from '../time.js';
@@ -306,8 +306,9 @@ export async function writeDtr(
       ? await officeMonths(ctx.db, ctx.timeZone, scope.officeId, month, ctx.clock())
       : { total: 1, months: await loadMonth(ctx.db, ctx.timeZone, scope, month, ctx.clock()) };
   input.onStart?.(total);
+  const closures = await closuresOfMonth(ctx.db, month);
   const sheets = (async function* () {
-    for await (const m of months) yield sheetOf(m);
+    for await (const m of months) yield sheetOf(m, closures, ctx.timeZone);
   })();
   const tmp = `${input.out}.part`;
   const file = fs.createWriteStream(tmp);

@@ -6,6 +6,7 @@ import { recordById, recordOfSlot } from '../db/attendance.js';
 import { insertCorrection, latestCorrectionOf } from '../db/corrections.js';
 import { isUniqueViolation } from '../db/index.js';
 import { employeeById } from '../db/employees.js';
+import { isEmployeeMonthClosed } from '../db/privacy.js';
 import type { AttendanceCorrection, Db } from '../db/schema.js';
 import { dateKeyOf, isDateKey } from '../time.js';
 
@@ -44,7 +45,8 @@ export type CorrectionProblem =
   | 'reason_required'
   | 'author_required'
   | 'already_void'
-  | 'changed_meanwhile';
+  | 'changed_meanwhile'
+  | 'month_closed';
 
 export type CorrectionOutcome =
   { ok: true; correction: AttendanceCorrection } | { ok: false; problem: CorrectionProblem };
@@ -60,6 +62,9 @@ interface Why {
  * each (and only one start a slot's chain): of two made at once on the same latest, one is refused.
  */
 async function insertReplacing(db: Db, values: Parameters<typeof insertCorrection>[1]): Promise<CorrectionOutcome> {
+  // a closed month's charges are on the leave cards; changing its days would leave them wrong
+  if (await isEmployeeMonthClosed(db, values.employee_id, values.date.slice(0, 7)))
+    return { ok: false, problem: 'month_closed' };
   try {
     return { ok: true, correction: await insertCorrection(db, values) };
   } catch (err) {

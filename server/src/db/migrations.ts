@@ -805,6 +805,40 @@ function migrations(dialect: DbDialect, digest: DeviceDigest): Record<string, Mi
           .execute();
       },
     },
+    // The leave card: append-only lines; a mistake is undone by a reversing line, never an edit.
+    // Amounts are integer thousandths of a day so sums are exact in both databases.
+    '0019_leave_card_lines': {
+      async up(db: Kysely<any>) {
+        await withId(db.schema.createTable('leave_card_lines'), dialect)
+          .addColumn('employee_id', 'integer', (c: any) => c.notNull().references('employees.id'))
+          .addColumn('month', 'text', (c: any) => c.notNull())
+          .addColumn('entry_date', 'text', (c: any) => c.notNull())
+          .addColumn('kind', 'text', (c: any) => c.notNull())
+          .addColumn('vl', 'integer', (c: any) => c.notNull())
+          .addColumn('sl', 'integer', (c: any) => c.notNull())
+          .addColumn('days_with_pay', 'integer', (c: any) => c.notNull())
+          .addColumn('days_without_pay', 'integer', (c: any) => c.notNull())
+          .addColumn('minutes', 'integer')
+          .addColumn('leave_application_id', 'integer', (c: any) => c.references('leave_applications.id'))
+          .addColumn('reason', 'text')
+          .addColumn('reverses_id', 'integer', (c: any) => c.references('leave_card_lines.id'))
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .addColumn('created_by', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('leave_card_lines_employee')
+          .on('leave_card_lines')
+          .columns(['employee_id', 'month'])
+          .execute();
+      },
+    },
+    // Reopening a closed month is an admin's, with a reason kept beside the closure.
+    '0020_month_closure_reopen_reason': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('month_closures').addColumn('reopened_by', 'text').execute();
+        await db.schema.alterTable('month_closures').addColumn('reopen_reason', 'text').execute();
+      },
+    },
   };
 }
 

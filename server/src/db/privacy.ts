@@ -49,6 +49,33 @@ export async function isMonthClosed(db: Db, officeId: number | null, month: stri
   return (await q.executeTakeFirst()) !== undefined;
 }
 
+/** Whether the month is closed for the employee's office (or for every office). */
+export async function isEmployeeMonthClosed(db: Db, employeeId: number, month: string): Promise<boolean> {
+  const e = await db.selectFrom('employees').select('office_id').where('id', '=', employeeId).executeTakeFirst();
+  if (!e) return false;
+  if (e.office_id === null)
+    return (
+      (await db
+        .selectFrom('month_closures')
+        .select('id')
+        .where('month', '=', month)
+        .where('reopened_at', 'is', null)
+        .where('office_id', 'is', null)
+        .executeTakeFirst()) !== undefined
+    );
+  return isMonthClosed(db, e.office_id, month);
+}
+
+/** The first month of first..last (yyyy-MM-dd) closed for the employee, or null. */
+export async function closedMonthOf(db: Db, employeeId: number, first: string, last: string): Promise<string | null> {
+  for (let m = first.slice(0, 7); m <= last.slice(0, 7);) {
+    if (await isEmployeeMonthClosed(db, employeeId, m)) return m;
+    const [y, mm] = m.split('-').map(Number) as [number, number];
+    m = mm === 12 ? `${y + 1}-01` : `${y}-${String(mm + 1).padStart(2, '0')}`;
+  }
+  return null;
+}
+
 /** Records still holding a selfie: dated before `beforeDate`, or of the given employees at any date. */
 export async function recordsWithSelfie(db: Db, filter: { beforeDate: string } | { employeeIds: number[] }) {
   let q = db

@@ -342,6 +342,8 @@ export interface MonthClosureTable {
   closed_at: string;
   closed_by: string;
   reopened_at: string | null;
+  reopened_by: string | null;
+  reopen_reason: string | null;
 }
 
 export interface DataRequestTable {
@@ -354,7 +356,42 @@ export interface DataRequestTable {
   done_by: string | null;
 }
 
+export type LeaveCardKind =
+  | 'opening'
+  | 'earned'
+  | 'tardiness'
+  | 'undertime'
+  | 'leave_with_pay'
+  | 'leave_without_pay'
+  | 'forced_leave'
+  | 'adjustment'
+  | 'reversal';
+
+export interface LeaveCardLineTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** yyyy-MM the line belongs to */
+  month: string;
+  /** yyyy-MM-dd */
+  entry_date: string;
+  kind: LeaveCardKind;
+  /** thousandths of a day; credits positive, charges negative */
+  vl: number;
+  sl: number;
+  /** thousandths of a day of leave taken with pay, and without pay, the line records */
+  days_with_pay: number;
+  days_without_pay: number;
+  minutes: number | null;
+  leave_application_id: number | null;
+  reason: string | null;
+  reverses_id: number | null;
+  created_at: string;
+  created_by: string;
+}
+export type LeaveCardLineRow = Selectable<LeaveCardLineTable>;
+
 export interface DB {
+  leave_card_lines: LeaveCardLineTable;
   privacy_settings: PrivacySettingsTable;
   month_closures: MonthClosureTable;
   data_requests: DataRequestTable;

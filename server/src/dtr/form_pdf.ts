@@ -31,6 +31,8 @@ export interface FormSheet {
   officeName: string | null;
   headName: string | null;
   result: MonthResult;
+  /** "closed on …" once HR has closed the month, else absent */
+  closedNote?: string | null;
 }
 
 export type Paper = 'A4' | 'LEGAL';
@@ -359,6 +361,11 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
     cx(sheet.officeName, y + 11);
   }
 
+  if (sheet.closedNote) {
+    doc.font('bold').fontSize(6.5);
+    cx(sheet.closedNote, y + (sheet.officeName ? 19 : 11));
+    y += 8;
+  }
   const notes = correctionNotes(result);
   if (notes.length > 0) {
     y += 24;

@@ -66,7 +66,7 @@ export function summaryCsv(rows: readonly SummaryRow[]): string {
 
 // The workbook library is large and only the summary needs it; a failed load is not kept.
 let excel: Promise<typeof import('exceljs')> | null = null;
-const loadExcel = () =>
+export const loadExcel = () =>
   (excel ??= import('exceljs').then(
     (m) => m.default,
     (err: unknown) => {

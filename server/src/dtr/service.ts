@@ -8,7 +8,7 @@ import { audit, audited } from '../hr/audit.js';
 import { actorOf, assertOfficeAccess, notFound, type ServiceContext, invalid } from '../hr/context.js';
 import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
-import type { FormSheet } from './form_pdf.js';
+import { monthWords, type FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
 import {
   DEFAULT_SCHEDULE,
@@ -302,13 +302,40 @@ export async function officeMonths(
 }
 
 /** What the form prints for one employee's month. */
-export function sheetOf(m: EmployeeMonth): FormSheet {
+export function sheetOf(
+  m: EmployeeMonth,
+  closures: readonly MonthClosedAt[] = [],
+  timeZone = 'Asia/Manila',
+): FormSheet {
+  const closure = closures.find((c) => c.office_id === null || c.office_id === (m.office?.id ?? null));
   return {
     employee: m.employee,
     officeName: m.office?.name ?? null,
     headName: m.office?.head_name ?? null,
     result: m.result,
+    closedNote: closure ? `Closed on ${dateWords(dateKeyOf(new Date(closure.closed_at), timeZone))}` : null,
   };
+}
+
+export interface MonthClosedAt {
+  office_id: number | null;
+  closed_at: string;
+}
+
+/** The month's closures in force, for the DTR's "closed on …". */
+export async function closuresOfMonth(db: Db, month: string): Promise<MonthClosedAt[]> {
+  return db
+    .selectFrom('month_closures')
+    .select(['office_id', 'closed_at'])
+    .where('month', '=', month)
+    .where('reopened_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
+function dateWords(key: string): string {
+  const [y, m, d] = key.split('-').map(Number) as [number, number, number];
+  return `${monthWords(`${y}-${String(m).padStart(2, '0')}`).split(' ')[0]} ${d}, ${y}`;
 }
 
 /** An audit entry for a month's Daily Time Record or summary that was handed out. */

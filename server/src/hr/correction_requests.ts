@@ -10,7 +10,7 @@ import * as repo from '../db/hr_review.js';
 import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audited } from './audit.js';
-import { slotChangedMeanwhile } from './review.js';
+import { monthClosedError, slotChangedMeanwhile } from './review.js';
 import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
 import { AppError } from '../errors.js';
 
@@ -132,6 +132,7 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
         now,
       );
       if (!outcome.ok && outcome.problem === 'changed_meanwhile') throw slotChangedMeanwhile();
+      if (!outcome.ok && outcome.problem === 'month_closed') throw monthClosedError('corrected');
       if (!outcome.ok)
         throw invalid(`The correction could not be made (${outcome.problem}).`);
       const after = await repo.decidePendingRequest(trx, r.id, {

@@ -362,7 +362,12 @@ const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
     invalid('The correction must name who made it.'),
   already_void: () => new AppError({ status: 409, code: 'ALREADY_VOID', message: 'This record is already voided.' }),
   changed_meanwhile: () => slotChangedMeanwhile(),
+  month_closed: () => monthClosedError('corrected'),
 };
+
+/** The refusal of a change to a month whose charges are on the leave cards. */
+export const monthClosedError = (what: 'corrected' | 'given leave') =>
+  new AppError({ status: 409, code: 'MONTH_CLOSED', message: `This month is closed and its charges are on the leave cards; it cannot be ${what} unless an admin reopens it.` });
 
 export const slotChangedMeanwhile = () =>
   new AppError({

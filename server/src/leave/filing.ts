@@ -1,5 +1,7 @@
 // Filing an application for leave, from the phone or by HR for the paper form: the days counted
 // on the employee's office schedule and every refusal of the type's rule.
+import { closedMonthOf } from '../db/privacy.js';
+import { monthWords } from '../dtr/form_pdf.js';
 import {
   type LeaveDaysAnswer,
   type LeaveDetail,
@@ -229,6 +231,9 @@ export async function fileLeave(
     byHr: options.byHr,
     hasAttachment: options.attachmentPath !== null,
   });
+  const closed = await closedMonthOf(db, employee.id, input.start_date, input.end_date);
+  if (closed)
+    throw new AppError({ status: 409, code: 'LEAVE_MONTH_CLOSED', message: `${monthWords(closed)} is closed: its leave is on the leave cards. Please ask HR.` });
   const row = await db.transaction().execute(async (trx) => {
     await checkAgainstOthers(trx, employee, input, counted, options.byHr ? `${employee.full_name}'s` : 'your');
     const created = await insertLeave(trx, {

@@ -1,5 +1,8 @@
 // Leave in the HR console and the admin command: the list, the office head's recommendation, HR's
 // decision, filing the paper form, cancelling, and the types' rules.
+import { creditsOf } from './credits.js';
+import { closedMonthOf } from '../db/privacy.js';
+import { monthClosedError } from '../hr/review.js';
 import { PUSH_ROUTES, type LeaveTypeCode } from '@orvanta/contract';
 import type { HrLeave, HrLeaveType, LeaveRecommendBody, LeaveTypeUpdateBody } from '@orvanta/contract/hr';
 import type {
@@ -46,7 +49,7 @@ async function labels(db: Db) {
 async function view(ctx: ServiceContext, row: LeaveApplicationRow): Promise<HrLeave> {
   const employee = await employeeWithOffice(ctx.db, row.employee_id);
   if (!employee) throw missing();
-  return hrLeave(row, employee, ctx.timeZone, await labels(ctx.db));
+  return { ...hrLeave(row, employee, ctx.timeZone, await labels(ctx.db)), credits: await creditsOf(ctx.db, row) };
 }
 
 /** The application, if the actor may see it (an office head: their own office only). */
@@ -203,7 +206,15 @@ export async function recommendLeave(ctx: ServiceContext, id: number, body: Leav
   return view(ctx, row);
 }
 
+/** Leave of a closed month is on the cards already: deciding or cancelling it waits for a reopening. */
+async function refuseClosedMonth(ctx: ServiceContext, id: number): Promise<void> {
+  const row = await repo.leaveById(ctx.db, id);
+  if (row && (await closedMonthOf(ctx.db, row.employee_id, row.start_date, row.end_date)))
+    throw monthClosedError('given leave');
+}
+
 export async function decideLeave(ctx: ServiceContext, id: number, body: DecideBody): Promise<HrLeave> {
+  await refuseClosedMonth(ctx, id);
   const at = ctx.clock().toISOString();
   const by = actorOf(ctx).name;
   if (body.decision === 'approved') {
@@ -256,6 +267,7 @@ export async function decideLeave(ctx: ServiceContext, id: number, body: DecideB
 }
 
 export async function cancelLeave(ctx: ServiceContext, id: number, reason: string): Promise<HrLeave> {
+  await refuseClosedMonth(ctx, id);
   const row = await move(
     ctx,
     id,

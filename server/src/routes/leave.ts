@@ -1,3 +1,5 @@
+import type { Db } from '../db/schema.js';
+import { cardBalances } from '../db/leave_card.js';
 import {
   ENDPOINTS,
   LEAVE_APPLICATION_FIELD,
@@ -215,7 +217,13 @@ export function leaveRoutes(app: FastifyInstance, ctx: AppContext): void {
     const labels = await labelsOf();
     return {
       data: (await leaveOf(db, request.session.employee.id)).map((r) => leaveItem(r, config.timeZone, labels)),
-      balances: { vl: null, sl: null },
+      balances: await phoneBalances(db, request.session.employee.id),
     };
   });
+}
+
+/** The card's balances in days, or nulls while the employee has no card. */
+async function phoneBalances(db: Db, employeeId: number): Promise<{ vl: number | null; sl: number | null }> {
+  const b = (await cardBalances(db, [employeeId])).get(employeeId);
+  return b ? { vl: b.vl / 1000, sl: b.sl / 1000 } : { vl: null, sl: null };
 }

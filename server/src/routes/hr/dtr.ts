@@ -26,6 +26,7 @@ import {
   removeOfficeSchedule,
   saveOfficeSchedule,
   scheduleView,
+  closuresOfMonth,
   sheetOf,
   type EmployeeMonth,
 } from '../../dtr/service.js';
@@ -100,8 +101,9 @@ export function hrDtrRoutes(app: FastifyInstance, ctx: AppContext): void {
         'officeId' in scope
           ? await officeMonths(ctx.db, tz, scope.officeId, q.month, ctx.clock())
           : { months: await loadMonth(ctx.db, tz, scope, q.month, ctx.clock()) };
+      const closures = await closuresOfMonth(ctx.db, q.month);
       const sheets = (async function* () {
-        for await (const m of months as AsyncIterable<EmployeeMonth> | EmployeeMonth[]) yield sheetOf(m);
+        for await (const m of months as AsyncIterable<EmployeeMonth> | EmployeeMonth[]) yield sheetOf(m, closures, tz);
       })();
       const body = new PassThrough();
       const paper = q.paper === 'legal' ? 'LEGAL' : 'A4';

@@ -6,6 +6,7 @@ import { hrDecisionRoutes } from './decisions.js';
 import { hrDtrRoutes } from './dtr.js';
 import { hrLeaveRoutes } from './leave.js';
 import { hrLeaveFormRoutes } from './leave_form.js';
+import { hrLeaveCardRoutes } from './leave_card.js';
 import { hrPeopleRoutes } from './people.js';
 import { hrPrivacyRoutes } from './privacy.js';
 import { hrReviewRoutes } from './review.js';
@@ -27,5 +28,6 @@ export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<v
   hrDtrRoutes(app, ctx);
   hrLeaveRoutes(app, ctx);
   hrLeaveFormRoutes(app, ctx);
+  hrLeaveCardRoutes(app, ctx);
   hrPrivacyRoutes(app, ctx);
 }

@@ -1,0 +1,99 @@
+import { Badge, Button, Card, Group, NumberInput, Select, Text } from '@mantine/core';
+import { useQuery } from '@tanstack/react-query';
+import { z } from 'zod';
+
+import { ApiClient } from '../../api/api_client';
+import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { DataTable } from '../../widgets/data_table';
+import { Page, QueryState } from '../../widgets/page';
+import { OfficeSelect } from '../../widgets/pickers';
+
+const Row = z.object({
+  employee_id: z.number(),
+  id_number: z.string(),
+  full_name: z.string(),
+  times_late: z.array(z.number()),
+  times_undertime: z.array(z.number()),
+  habitual_tardiness: z.boolean(),
+  habitual_undertime: z.boolean(),
+});
+const Answer = z.object({ months: z.array(z.string()), items: z.array(Row) });
+type Row = z.infer<typeof Row>;
+
+const path = '/api/hr/reports/habitual';
+
+/** Habitual tardiness and undertime of a semester, for the report due two weeks after June and December. */
+export function HabitualPage() {
+  const { values, set } = useUrlFilters(['office', 'year', 'half'] as const);
+  const office = numberOrUndefined(values.office) ?? null;
+  const now = new Date();
+  const year = numberOrUndefined(values.year) ?? now.getFullYear() - (now.getMonth() < 6 ? 1 : 0);
+  const half = values.half === '1' || values.half === '2' ? Number(values.half) : now.getMonth() < 6 ? 2 : 1;
+  const query = { office_id: office ?? undefined, year, half };
+  const report = useQuery({
+    queryKey: ['habitual', office, year, half],
+    queryFn: async () => Answer.parse(await ApiClient.get(path, query)),
+    enabled: office !== null,
+  });
+  const flag = (on: boolean) => (on ? <Badge color="red">Habitual</Badge> : '');
+  return (
+    <Page
+      title="Habitual tardiness and undertime"
+      actions={
+        <Button
+          component="a"
+          variant="light"
+          href={office === null ? undefined : ApiClient.url(path, { ...query, format: 'csv' })}
+          disabled={office === null}
+          aria-disabled={office === null}
+        >
+          Download CSV
+        </Button>
+      }
+    >
+      <Group align="flex-end">
+        <OfficeSelect label="Office" w={340} value={office} onChange={(id) => set({ office: id })} />
+        <NumberInput label="Year" w={110} value={year} onChange={(v) => set({ year: Number(v) || undefined })} />
+        <Select
+          label="Semester"
+          w={200}
+          data={[
+            { value: '1', label: 'January–June' },
+            { value: '2', label: 'July–December' },
+          ]}
+          value={String(half)}
+          onChange={(v) => set({ half: v ? Number(v) : undefined })}
+          allowDeselect={false}
+        />
+      </Group>
+      {office === null ? (
+        <Text c="dimmed">Choose an office.</Text>
+      ) : (
+        <QueryState query={report}>
+          {() => (
+            <Card withBorder p={0}>
+              <DataTable<Row>
+                label="Habitual tardiness and undertime"
+                rows={report.data!.items}
+                rowKey={(r) => r.employee_id}
+                empty="No employees in this office."
+                columns={[
+                  { header: 'ID number', cell: (r) => r.id_number },
+                  { header: 'Name', cell: (r) => r.full_name },
+                  { header: 'Times late by month', cell: (r) => r.times_late.join(' · ') },
+                  { header: 'Tardiness', cell: (r) => flag(r.habitual_tardiness) },
+                  { header: 'Times undertime by month', cell: (r) => r.times_undertime.join(' · ') },
+                  { header: 'Undertime', cell: (r) => flag(r.habitual_undertime) },
+                ]}
+              />
+            </Card>
+          )}
+        </QueryState>
+      )}
+      <Text size="xs" c="dimmed">
+        Habitual: late (or leaving early), whatever the minutes, 10 times or more in a month in at least two months of
+        the semester, or in two consecutive months counting the month before it.
+      </Text>
+    </Page>
+  );
+}
