@@ -45,10 +45,14 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   if (profile === 'production') {
     // A store build with the development salt or a plain-HTTP address would ship silently broken or unsafe.
     if (env.EXPO_PUBLIC_DEVICE_HASH_SALT === undefined || salt === DEFAULT_DEVICE_HASH_SALT) {
-      throw new Error('a production build needs its own EXPO_PUBLIC_DEVICE_HASH_SALT (24 characters, kept for every release)');
+      throw new Error(
+        'a production build needs its own EXPO_PUBLIC_DEVICE_HASH_SALT (24 characters, kept for every release)',
+      );
     }
     if (!apiBaseUrl.startsWith('https://')) {
-      throw new Error('a production build needs an https:// EXPO_PUBLIC_API_BASE_URL (for example https://attendance.example.gov/api)');
+      throw new Error(
+        'a production build needs an https:// EXPO_PUBLIC_API_BASE_URL (for example https://attendance.example.gov/api)',
+      );
     }
     if (env.ORVANTA_ALLOW_CLEARTEXT === '1') throw new Error('a production build cannot allow cleartext HTTP');
   }
@@ -89,7 +93,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const release = settings.profile !== 'development';
   // Cleartext HTTP only where a plain-HTTP server is named, and never in a production build.
   const allowCleartext =
-    settings.profile !== 'production' && (process.env.ORVANTA_ALLOW_CLEARTEXT === '1' || settings.apiBaseUrl.startsWith('http://'));
+    settings.profile !== 'production' &&
+    (process.env.ORVANTA_ALLOW_CLEARTEXT === '1' || settings.apiBaseUrl.startsWith('http://'));
   return {
     ...config,
     name: 'Orvanta',
@@ -104,7 +109,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'gov.dalmeria.orvanta',
       allowBackup: false,
       // The Firebase project's file, kept out of the repository; push starts only with it.
-      ...(process.env.ORVANTA_GOOGLE_SERVICES_FILE ? { googleServicesFile: process.env.ORVANTA_GOOGLE_SERVICES_FILE } : {}),
+      ...(process.env.ORVANTA_GOOGLE_SERVICES_FILE
+        ? { googleServicesFile: process.env.ORVANTA_GOOGLE_SERVICES_FILE }
+        : {}),
       versionCode: versionCodeOf(appPackage.version),
       permissions: [
         'android.permission.CAMERA',

@@ -2,7 +2,11 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 // Build settings, compiled in by app.config.ts; nothing is read at run time from files.
-const extra = (Constants.expoConfig?.extra ?? {}) as { apiBaseUrl?: string; webApiBaseUrl?: string; deviceHashSalt?: string };
+const extra = (Constants.expoConfig?.extra ?? {}) as {
+  apiBaseUrl?: string;
+  webApiBaseUrl?: string;
+  deviceHashSalt?: string;
+};
 
 /** A same-origin path such as "/api" becomes the page's own origin plus that path. */
 export function resolveBaseUrl(value: string, origin: string | undefined): string {

@@ -25,7 +25,10 @@ async function usage(cdp: CDPSession): Promise<Usage> {
 }
 
 /** Samples until `done` settles; gives the peaks of heap and heap + backing stores. */
-async function peakWhile(cdp: CDPSession, done: Promise<unknown>): Promise<{ heap: number; total: number; samples: number }> {
+async function peakWhile(
+  cdp: CDPSession,
+  done: Promise<unknown>,
+): Promise<{ heap: number; total: number; samples: number }> {
   let finished = false;
   void done.finally(() => (finished = true));
   let heap = 0;
@@ -76,7 +79,11 @@ let employees = 0;
 
 async function measure(browser: Browser, server: TestServer, sizeMb: number) {
   const n = ++employees;
-  const employee = await addBoundEmployee(server, { idNumber: `BENCH-${n}`, fullName: `Bench ${n}`, installId: `bench-upload-${n}` });
+  const employee = await addBoundEmployee(server, {
+    idNumber: `BENCH-${n}`,
+    fullName: `Bench ${n}`,
+    installId: `bench-upload-${n}`,
+  });
   const idNumber = employee.idNumber;
   const app = await openHomeAs(browser, server, employee, {
     geolocation: OFFICE,
@@ -126,7 +133,17 @@ test('upload memory', async () => {
   const server = await startTestServer({ env: { SELFIE_MAX_BYTES: String(64 * MB) } });
   const browser = await launchBrowser();
   try {
-    await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.latitude), '--lng', String(OFFICE.longitude), '--radius', '150');
+    await server.admin(
+      'add-office',
+      '--name',
+      'Town Hall',
+      '--lat',
+      String(OFFICE.latitude),
+      '--lng',
+      String(OFFICE.longitude),
+      '--radius',
+      '150',
+    );
     const results: Array<Awaited<ReturnType<typeof measure>>> = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const sizeMb of SIZES_MB) results.push(await measure(browser, server, sizeMb));

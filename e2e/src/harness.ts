@@ -267,7 +267,10 @@ export async function signInConsole(page: Page, username: string, password: stri
   await page.getByLabel('Username').fill(username);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('heading', { name: /^(Today|Change password)/ }).first().waitFor({ timeout: 20_000 });
+  await page
+    .getByRole('heading', { name: /^(Today|Change password)/ })
+    .first()
+    .waitFor({ timeout: 20_000 });
 }
 
 /** Saves a full-window console screenshot to consoleShotsDir/<name>.png. */

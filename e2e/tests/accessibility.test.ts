@@ -14,7 +14,11 @@ const INSTALL_ID = 'e2e-a11y-phone';
 beforeAll(async () => {
   server = await startTestServer();
   await server.admin('add-office', '--name', 'Town Hall', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150');
-  ({ token } = await addBoundEmployee(server, { idNumber: 'E2E-A11Y-1', fullName: 'Nora Cabrera', installId: INSTALL_ID }));
+  ({ token } = await addBoundEmployee(server, {
+    idNumber: 'E2E-A11Y-1',
+    fullName: 'Nora Cabrera',
+    installId: INSTALL_ID,
+  }));
   browser = await launchBrowser();
 });
 
@@ -82,10 +86,18 @@ test('the OB form tells which type and coverage are chosen; every icon-only butt
   expect(await unnamedIconButtons(page)).toEqual([]);
   const checked = async (name: string) => page.getByRole('radio', { name, exact: true }).getAttribute('aria-checked');
   expect([await checked('Official Business'), await checked('Field Work')]).toEqual(['true', 'false']);
-  expect([await checked('Full day'), await checked('Morning only'), await checked('Afternoon only')]).toEqual(['true', 'false', 'false']);
+  expect([await checked('Full day'), await checked('Morning only'), await checked('Afternoon only')]).toEqual([
+    'true',
+    'false',
+    'false',
+  ]);
   await page.getByRole('radio', { name: 'Field Work', exact: true }).click();
   await page.getByRole('radio', { name: 'Afternoon only', exact: true }).click();
   expect([await checked('Official Business'), await checked('Field Work')]).toEqual(['false', 'true']);
-  expect([await checked('Full day'), await checked('Morning only'), await checked('Afternoon only')]).toEqual(['false', 'false', 'true']);
+  expect([await checked('Full day'), await checked('Morning only'), await checked('Afternoon only')]).toEqual([
+    'false',
+    'false',
+    'true',
+  ]);
   await page.context().close();
 });

@@ -134,7 +134,10 @@ test('the close button returns nothing and stops the camera', async () => {
   await openCapture(page);
   await waitForLivePreview(page);
   const live = () =>
-    page.evaluate(() => (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter((t) => t.readyState === 'live').length);
+    page.evaluate(
+      () =>
+        (window as unknown as { __tracks: MediaStreamTrack[] }).__tracks.filter((t) => t.readyState === 'live').length,
+    );
   await expect(live()).resolves.toBe(1);
 
   await page.getByLabel('Close').click();

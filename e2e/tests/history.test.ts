@@ -1,7 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { addBoundEmployee, api, deviceHashFor, launchBrowser, newAppPage, shot, signedIn, startTestServer, ZONE, zonedToday } from '../src/harness';
+import {
+  addBoundEmployee,
+  api,
+  deviceHashFor,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedIn,
+  startTestServer,
+  ZONE,
+  zonedToday,
+} from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
@@ -57,17 +68,28 @@ async function record(slot: string): Promise<void> {
   if (res.status !== 200) throw new Error(`recording ${slot} failed: ${res.status} ${await res.text()}`);
 }
 
-async function colourOf(page: Page, testId: string, prop: 'backgroundColor' | 'borderTopColor' | 'color'): Promise<number[]> {
-  const text = await page
-    .getByTestId(testId)
-    .evaluate((el, p) => getComputedStyle(el)[p as 'color'], prop);
-  const nums = /rgba?\(([^)]+)\)/.exec(text)?.[1]?.split(',').map((s) => Number(s.trim()));
+async function colourOf(
+  page: Page,
+  testId: string,
+  prop: 'backgroundColor' | 'borderTopColor' | 'color',
+): Promise<number[]> {
+  const text = await page.getByTestId(testId).evaluate((el, p) => getComputedStyle(el)[p as 'color'], prop);
+  const nums = /rgba?\(([^)]+)\)/
+    .exec(text)?.[1]
+    ?.split(',')
+    .map((s) => Number(s.trim()));
   if (!nums) throw new Error(`${testId} ${prop}: ${text}`);
   return nums.length === 3 ? [...nums, 1] : nums;
 }
 
 /** The colour's channels and, roughly, its opacity. */
-async function expectColour(page: Page, testId: string, prop: 'backgroundColor' | 'borderTopColor' | 'color', rgb: number[], alpha = 1) {
+async function expectColour(
+  page: Page,
+  testId: string,
+  prop: 'backgroundColor' | 'borderTopColor' | 'color',
+  rgb: number[],
+  alpha = 1,
+) {
   const [r, g, b, a] = await colourOf(page, testId, prop);
   expect([r, g, b], `${testId} ${prop}`).toEqual(rgb);
   expect(Math.abs((a ?? 1) - alpha), `${testId} ${prop} opacity ${a}`).toBeLessThan(0.01);
@@ -99,15 +121,34 @@ const historyRequests = (requests: Array<{ path: string }>) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
+  await server.admin(
+    'add-office',
+    '--name',
+    'Town Hall',
+    '--lat',
+    String(OFFICE.lat),
+    '--lng',
+    String(OFFICE.lng),
+    '--radius',
+    '150',
+  );
   await server.admin('add-holiday', '--date', key(thisMonth, holidayDay), '--name', 'Town Fiesta', '--type', 'special');
   ({ token } = await addBoundEmployee(
     server,
     { idNumber: ID_NUMBER, fullName: 'Lorna Bautista', installId: INSTALL_ID },
     async (idNumber) => {
       await server.admin(
-        'add-travel-order', '--employee', idNumber, '--number', 'TO-77',
-        '--start', travelStart, '--end', travelEnd, '--destination', 'Provincial Capitol',
+        'add-travel-order',
+        '--employee',
+        idNumber,
+        '--number',
+        'TO-77',
+        '--start',
+        travelStart,
+        '--end',
+        travelEnd,
+        '--destination',
+        'Provincial Capitol',
       );
     },
   ));
@@ -134,10 +175,13 @@ test('the month calendar shows the server data, moves back, stops at the current
   });
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(String(e)));
-  await page.getByText('View My Attendance').click({ timeout: 20_000 }).catch(async (e: unknown) => {
-    await shot(page, 'history-00-no-home');
-    throw e;
-  });
+  await page
+    .getByText('View My Attendance')
+    .click({ timeout: 20_000 })
+    .catch(async (e: unknown) => {
+      await shot(page, 'history-00-no-home');
+      throw e;
+    });
   await page.getByTestId('history-calendar').waitFor({ timeout: 15_000 });
   await expect.poll(() => page.getByTestId('history-month').textContent()).toBe(monthName(today.year, today.month));
   expect(historyRequests(requests)).toEqual([`/api/attendance/history?month=${thisMonth}`]);
@@ -145,7 +189,9 @@ test('the month calendar shows the server data, moves back, stops at the current
 
   // Today: recorded morning slots, the heavier number, and the navy frame unless a travel order covers it.
   expect(await dots(page, todayKey)).toBe('GG--');
-  expect(await page.getByTestId(`day-number-${todayKey}`).evaluate((el) => getComputedStyle(el).fontWeight)).toBe('900');
+  expect(await page.getByTestId(`day-number-${todayKey}`).evaluate((el) => getComputedStyle(el).fontWeight)).toBe(
+    '900',
+  );
   if (today.day > 2) {
     await expectColour(page, `day-${todayKey}`, 'backgroundColor', NAVY, 0.06);
     await expectColour(page, `day-${todayKey}`, 'borderTopColor', NAVY, 0.3);
@@ -202,10 +248,9 @@ test('the month calendar shows the server data, moves back, stops at the current
   await page.getByTestId('history-prev').click();
   await expect.poll(() => page.getByTestId('history-month').textContent()).toBe(monthName(prev.year, prev.month));
   await page.getByTestId('history-calendar').waitFor();
-  await expect.poll(() => historyRequests(requests)).toEqual([
-    `/api/attendance/history?month=${thisMonth}`,
-    `/api/attendance/history?month=${prevMonth}`,
-  ]);
+  await expect
+    .poll(() => historyRequests(requests))
+    .toEqual([`/api/attendance/history?month=${thisMonth}`, `/api/attendance/history?month=${prevMonth}`]);
   await expectColour(page, `day-${key(prevMonth, 27)}`, 'backgroundColor', BLUE, 0.08);
   expect(await page.getByTestId(`day-marker-${key(prevMonth, 26)}`).count()).toBe(0);
   await page.getByTestId(`day-${key(prevMonth, 27)}`).click();

@@ -3,7 +3,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { addBoundEmployee, api, launchBrowser, newAppPage, openHomeAs, shot, signedIn, startTestServer, todayKey } from '../src/harness';
+import {
+  addBoundEmployee,
+  api,
+  launchBrowser,
+  newAppPage,
+  openHomeAs,
+  shot,
+  signedIn,
+  startTestServer,
+  todayKey,
+} from '../src/harness';
 import type { AppPage, BoundEmployee, TestServer } from '../src/harness';
 
 const OFFICE = { latitude: 14.5995, longitude: 120.9842 };
@@ -18,13 +28,27 @@ let browser: Browser;
 let employees = 0;
 
 async function addOffice(s: TestServer): Promise<void> {
-  await s.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.latitude), '--lng', String(OFFICE.longitude), '--radius', '150');
+  await s.admin(
+    'add-office',
+    '--name',
+    'Town Hall',
+    '--lat',
+    String(OFFICE.latitude),
+    '--lng',
+    String(OFFICE.longitude),
+    '--radius',
+    '150',
+  );
 }
 
 /** A new employee of the Town Hall, with `setup` run before this browser is bound to them. */
 async function newEmployee(s: TestServer, setup?: (idNumber: string) => Promise<void>): Promise<BoundEmployee> {
   const n = ++employees;
-  return addBoundEmployee(s, { idNumber: `E2E-HOME-${n}`, fullName: `Lorna Home ${n}`, installId: `e2e-home-${n}` }, setup);
+  return addBoundEmployee(
+    s,
+    { idNumber: `E2E-HOME-${n}`, fullName: `Lorna Home ${n}`, installId: `e2e-home-${n}` },
+    setup,
+  );
 }
 
 async function openHome(s: TestServer, e: BoundEmployee): Promise<AppPage> {
@@ -49,7 +73,12 @@ async function look(page: Page): Promise<HomeLook> {
     const byId = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
     // Icon glyphs come from the private-use area of the icon font.
     const lines = (el: HTMLElement | null) =>
-      el ? el.innerText.split('\n').map((l) => l.replace(/[\uE000-\uF8FF]/g, '').trim()).filter(Boolean) : [];
+      el
+        ? el.innerText
+            .split('\n')
+            .map((l) => l.replace(/[\uE000-\uF8FF]/g, '').trim())
+            .filter(Boolean)
+        : [];
     const banner = byId('status-banner');
     const bannerLines = lines(banner);
     const tiles: Record<string, string> = {};
@@ -140,7 +169,17 @@ describe('home screen', () => {
   test('a morning OB approved by HR: the OB banner, the OB hint and both morning tiles covered', async () => {
     const e = await newEmployee(server, async (idNumber) => {
       const filed = JSON.parse(
-        await server.admin('add-ob', '--employee', idNumber, '--start', todayKey(), '--coverage', 'am', '--destination', 'Provincial Capitol'),
+        await server.admin(
+          'add-ob',
+          '--employee',
+          idNumber,
+          '--start',
+          todayKey(),
+          '--coverage',
+          'am',
+          '--destination',
+          'Provincial Capitol',
+        ),
       ) as { id: number };
       await server.admin('approve-ob', String(filed.id));
     });
@@ -179,7 +218,17 @@ describe('home screen', () => {
   test('a holiday with a travel order: still the holiday banner, and the four tiles', async () => {
     const e = await newEmployee(holidayServer, async (idNumber) => {
       await holidayServer.admin(
-        'add-travel-order', '--employee', idNumber, '--number', 'TO-2026-77', '--start', todayKey(), '--end', todayKey(), '--destination', 'Cebu City',
+        'add-travel-order',
+        '--employee',
+        idNumber,
+        '--number',
+        'TO-2026-77',
+        '--start',
+        todayKey(),
+        '--end',
+        todayKey(),
+        '--destination',
+        'Cebu City',
       );
     });
     const { page, context } = await openHome(holidayServer, e);
@@ -223,7 +272,10 @@ describe('home screen', () => {
     const bar = page.getByTestId('snack-bar');
     await bar.waitFor({ timeout: 15_000 });
     const shownAt = Date.now();
-    const snack = await bar.evaluate((el) => ({ text: (el as HTMLElement).innerText, colour: getComputedStyle(el).backgroundColor }));
+    const snack = await bar.evaluate((el) => ({
+      text: (el as HTMLElement).innerText,
+      colour: getComputedStyle(el).backgroundColor,
+    }));
     const expected = refused.body.hint ? `${refused.body.message}\n\n${refused.body.hint}` : refused.body.message;
     expect(snack).toEqual({ text: expected, colour: ERROR_RED });
     expect(await page.getByTestId('home-error').count()).toBe(0);

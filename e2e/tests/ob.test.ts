@@ -1,7 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { addBoundEmployee, hideAndShow, launchBrowser, newAppPage, shot, signedIn, startTestServer, zonedToday } from '../src/harness';
+import {
+  addBoundEmployee,
+  hideAndShow,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedIn,
+  startTestServer,
+  zonedToday,
+} from '../src/harness';
 import type { AppPage, TestServer } from '../src/harness';
 
 const OFFICE = { lat: 14.5995, lng: 120.9842 };
@@ -37,7 +46,9 @@ async function obsOnServer(): Promise<AdminOb[]> {
   return JSON.parse(await server.admin('list-obs')) as AdminOb[];
 }
 
-async function openHome(who: { installId: string; token: string } = { installId: INSTALL_ID, token }): Promise<AppPage> {
+async function openHome(
+  who: { installId: string; token: string } = { installId: INSTALL_ID, token },
+): Promise<AppPage> {
   const app = await newAppPage(browser, server, {
     installId: who.installId,
     storage: signedIn(who.token),
@@ -48,7 +59,10 @@ async function openHome(who: { installId: string; token: string } = { installId:
 
 /** Leaves the list and opens it again from the home screen: the browser has no pull-down. */
 async function reopenList(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /, back$/ }).last().click();
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
   await page.getByText('My OB Requests').click({ timeout: 15_000 });
   await page.getByText('My Official Business').first().waitFor();
 }
@@ -56,13 +70,26 @@ async function reopenList(page: Page): Promise<void> {
 /** Text without icon glyphs (private-use characters) and surrounding space. */
 const visible = (text: string | null) => (text ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
 
-const card = (page: Page, destination: string) =>
-  page.getByTestId('ob-card').filter({ hasText: destination });
+const card = (page: Page, destination: string) => page.getByTestId('ob-card').filter({ hasText: destination });
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.lat), '--lng', String(OFFICE.lng), '--radius', '150');
-  ({ token } = await addBoundEmployee(server, { idNumber: ID_NUMBER, fullName: 'Ramon Villanueva', installId: INSTALL_ID }));
+  await server.admin(
+    'add-office',
+    '--name',
+    'Town Hall',
+    '--lat',
+    String(OFFICE.lat),
+    '--lng',
+    String(OFFICE.lng),
+    '--radius',
+    '150',
+  );
+  ({ token } = await addBoundEmployee(server, {
+    idNumber: ID_NUMBER,
+    fullName: 'Ramon Villanueva',
+    installId: INSTALL_ID,
+  }));
   browser = await launchBrowser();
 });
 
@@ -136,7 +163,9 @@ test('filing an OB for tomorrow, following it to approval, and a rejected one wi
   await server.admin('approve-ob', String(stored!.id));
   await reopenList(page);
   await card(page, 'Barangay Quilaro').getByText('Approved', { exact: true }).waitFor({ timeout: 15_000 });
-  expect(await card(page, 'Barangay Quilaro').getByTestId('ob-approved').textContent()).toMatch(/^Approved (just now|1m ago)$/);
+  expect(await card(page, 'Barangay Quilaro').getByTestId('ob-approved').textContent()).toMatch(
+    /^Approved (just now|1m ago)$/,
+  );
   await shot(page, 'ob-05-approved');
 
   // A second request, rejected by HR with a reason.
@@ -153,7 +182,9 @@ test('filing an OB for tomorrow, following it to approval, and a rejected one wi
   await reopenList(page);
   const rejected = card(page, 'Provincial Agriculture Office');
   await rejected.getByText('Rejected', { exact: true }).waitFor({ timeout: 15_000 });
-  expect(visible(await rejected.getByTestId('ob-rejection').innerText())).toBe('Rejection reason\nNo travel memo attached.');
+  expect(visible(await rejected.getByTestId('ob-rejection').innerText())).toBe(
+    'Rejection reason\nNo travel memo attached.',
+  );
   expect(await rejected.textContent()).toContain('Field Work · Full day');
   // The approved one keeps its line; the rejected one has none.
   expect(await rejected.getByTestId('ob-approved').count()).toBe(0);
@@ -164,8 +195,16 @@ test('filing an OB for tomorrow, following it to approval, and a rejected one wi
 test('a morning OB approved for today covers the two morning tiles on the home screen', async () => {
   const today = zonedDay(0);
   await server.admin(
-    'add-ob', '--employee', ID_NUMBER, '--start', today.key, '--coverage', 'am',
-    '--destination', 'Municipal Agriculture Office', '--approved',
+    'add-ob',
+    '--employee',
+    ID_NUMBER,
+    '--start',
+    today.key,
+    '--coverage',
+    'am',
+    '--destination',
+    'Municipal Agriculture Office',
+    '--approved',
   );
   const { page } = await openHome();
   const banner = page.getByTestId('status-banner');
@@ -183,9 +222,13 @@ test('a morning OB approved for today covers the two morning tiles on the home s
   await shot(page, 'ob-07-home-covered');
 });
 
-test('filing from the home screen reloads today\'s status; leaving the form without filing does not', async () => {
+test("filing from the home screen reloads today's status; leaving the form without filing does not", async () => {
   // An employee of their own: the employee above already has requests for today.
-  const e = await addBoundEmployee(server, { idNumber: 'E2E-OB-3', fullName: 'Celia Navarro', installId: 'e2e-ob-phone-3' });
+  const e = await addBoundEmployee(server, {
+    idNumber: 'E2E-OB-3',
+    fullName: 'Celia Navarro',
+    installId: 'e2e-ob-phone-3',
+  });
   const { page, requests } = await openHome(e);
   const statusLoads = () => requests.filter((r) => r.path === '/api/attendance/status').length;
   await expect.poll(statusLoads).toBeGreaterThan(0);
@@ -193,7 +236,10 @@ test('filing from the home screen reloads today\'s status; leaving the form with
 
   await page.getByText('File Official Business').click();
   await page.getByText('Submit for HR Approval').waitFor();
-  await page.getByRole('link', { name: /, back$/ }).last().click();
+  await page
+    .getByRole('link', { name: /, back$/ })
+    .last()
+    .click();
   await page.getByText('Submit for HR Approval').waitFor({ state: 'detached' });
   expect(statusLoads()).toBe(before);
 
@@ -207,7 +253,11 @@ test('filing from the home screen reloads today\'s status; leaving the form with
 });
 
 test('a refused filing and then an accepted one show only the acceptance on the home screen', async () => {
-  const e = await addBoundEmployee(server, { idNumber: 'E2E-OB-4', fullName: 'Dante Soriano', installId: 'e2e-ob-phone-4' });
+  const e = await addBoundEmployee(server, {
+    idNumber: 'E2E-OB-4',
+    fullName: 'Dante Soriano',
+    installId: 'e2e-ob-phone-4',
+  });
   const { page } = await openHome(e);
   await page.getByText('File Official Business').click();
   await page.getByText('Submit for HR Approval').waitFor();
@@ -225,9 +275,23 @@ test('a refused filing and then an accepted one show only the acceptance on the 
 });
 
 test('an HR approval made while the home screen is open appears once the page is hidden and shown again', async () => {
-  const e = await addBoundEmployee(server, { idNumber: 'E2E-OB-2', fullName: 'Teresa Ocampo', installId: 'e2e-ob-phone-2' });
+  const e = await addBoundEmployee(server, {
+    idNumber: 'E2E-OB-2',
+    fullName: 'Teresa Ocampo',
+    installId: 'e2e-ob-phone-2',
+  });
   const filed = JSON.parse(
-    await server.admin('add-ob', '--employee', e.idNumber, '--start', zonedDay(0).key, '--coverage', 'am', '--destination', 'Provincial Capitol'),
+    await server.admin(
+      'add-ob',
+      '--employee',
+      e.idNumber,
+      '--start',
+      zonedDay(0).key,
+      '--coverage',
+      'am',
+      '--destination',
+      'Provincial Capitol',
+    ),
   ) as { id: number };
   const { page, requests } = await newAppPage(browser, server, { installId: e.installId, storage: signedIn(e.token) });
   await page.getByText('My OB Requests').waitFor({ timeout: 20_000 });

@@ -10,15 +10,37 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  await server.admin('add-office', '--name', 'Municipal Treasurer', '--lat', '14.5995', '--lng', '120.9842', '--radius', '30');
+  await server.admin(
+    'add-office',
+    '--name',
+    'Municipal Treasurer',
+    '--lat',
+    '14.5995',
+    '--lng',
+    '120.9842',
+    '--radius',
+    '30',
+  );
   await server.admin(
     'add-employee',
-    '--id-number', 'E-1001',
-    '--full-name', 'Juan Dela Cruz',
-    '--designation', 'Administrative Aide IV',
-    '--office', 'Municipal Treasurer',
+    '--id-number',
+    'E-1001',
+    '--full-name',
+    'Juan Dela Cruz',
+    '--designation',
+    'Administrative Aide IV',
+    '--office',
+    'Municipal Treasurer',
   );
-  await server.admin('add-employee', '--id-number', 'E-2002', '--full-name', 'Maria Santos', '--office', 'Municipal Treasurer');
+  await server.admin(
+    'add-employee',
+    '--id-number',
+    'E-2002',
+    '--full-name',
+    'Maria Santos',
+    '--office',
+    'Municipal Treasurer',
+  );
 });
 
 afterAll(async () => {

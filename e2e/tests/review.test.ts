@@ -48,16 +48,36 @@ function aMinuteAgo(): { typed: string; shown: string; hhmm: string } {
   const m = String(minutes % 60).padStart(2, '0');
   const h12 = h % 12 === 0 ? 12 : h % 12;
   const half = h < 12 ? 'AM' : 'PM';
-  return { typed: `${h12}:${m} ${half}`, shown: `${String(h12).padStart(2, '0')}:${m} ${half}`, hhmm: `${String(h).padStart(2, '0')}:${m}` };
+  return {
+    typed: `${h12}:${m} ${half}`,
+    shown: `${String(h12).padStart(2, '0')}:${m} ${half}`,
+    hhmm: `${String(h).padStart(2, '0')}:${m}`,
+  };
 }
 
 beforeAll(async () => {
   // Simulated positions are refused (the default), so a kept record proves the browser sent no mark.
   server = await startTestServer({ env: { MOCK_LOCATION: 'refuse' } });
   browser = await launchBrowser();
-  await server.admin('add-office', '--name', 'Town Hall', '--lat', String(OFFICE.latitude), '--lng', String(OFFICE.longitude), '--radius', '150');
-  employee = await addBoundEmployee(server, { idNumber: 'E2E-REV-1', fullName: 'Nora Bautista', installId: 'e2e-review-1' });
-  const out = JSON.parse(await server.admin('create-hr-user', '--username', 'hr.review', '--role', 'hr', '--display-name', 'Ramon Cruz')) as {
+  await server.admin(
+    'add-office',
+    '--name',
+    'Town Hall',
+    '--lat',
+    String(OFFICE.latitude),
+    '--lng',
+    String(OFFICE.longitude),
+    '--radius',
+    '150',
+  );
+  employee = await addBoundEmployee(server, {
+    idNumber: 'E2E-REV-1',
+    fullName: 'Nora Bautista',
+    installId: 'e2e-review-1',
+  });
+  const out = JSON.parse(
+    await server.admin('create-hr-user', '--username', 'hr.review', '--role', 'hr', '--display-name', 'Ramon Cruz'),
+  ) as {
     one_time_password: string;
   };
   hr = await newConsolePage(browser, server);
@@ -80,7 +100,10 @@ async function settled(page: Page, locator: ReturnType<Page['getByTestId']>): Pr
   let last = '';
   await expect
     .poll(async () => {
-      const now = JSON.stringify([await locator.boundingBox(), await locator.evaluate((el) => getComputedStyle(el).opacity)]);
+      const now = JSON.stringify([
+        await locator.boundingBox(),
+        await locator.evaluate((el) => getComputedStyle(el).opacity),
+      ]);
       const same = now === last;
       last = now;
       if (!same) await page.waitForTimeout(150);
@@ -91,7 +114,10 @@ async function settled(page: Page, locator: ReturnType<Page['getByTestId']>): Pr
 
 async function openPage(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: label, exact: true }).click();
-  await page.getByRole('heading', { name: new RegExp(`^${label}`) }).first().waitFor();
+  await page
+    .getByRole('heading', { name: new RegExp(`^${label}`) })
+    .first()
+    .waitFor();
 }
 
 test('the browser build records without a mock-location mark, and the record is kept', async () => {
@@ -116,7 +142,9 @@ test('the browser build records without a mock-location mark, and the record is 
   await phone.page.getByText('Confirm your identity').waitFor();
   await phone.page.getByLabel('Employee ID Number').fill(employee.idNumber);
   await phone.page.getByText('Confirm', { exact: true }).click();
-  await expect.poll(() => phone.page.getByTestId('snack-bar').innerText(), { timeout: 15_000 }).toBe('AM Time In recorded!');
+  await expect
+    .poll(() => phone.page.getByTestId('snack-bar').innerText(), { timeout: 15_000 })
+    .toBe('AM Time In recorded!');
   const fields = await phone.page.evaluate(() => (window as unknown as { __formFields: string[] }).__formFields);
   expect(fields).toEqual(['employee_id_number', 'device_hash', 'type', 'latitude', 'longitude', 'selfie']);
   const status = await api(server, 'GET', '/attendance/status', undefined, employee.token);
@@ -137,10 +165,21 @@ test('the employee asks from History, HR approves in the console, and the phoneâ
   await settled(page, page.getByTestId('day-detail'));
   await shot(page, 'review-01-request-correction');
   await page.getByTestId('correction-send').click();
-  await expect.poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 15_000 }).toBe('Correction request sent. HR will review it.');
+  await expect
+    .poll(() => page.getByTestId('snack-bar').innerText(), { timeout: 15_000 })
+    .toBe('Correction request sent. HR will review it.');
 
   await page.getByTestId(`day-${day}`).click();
-  await expect.poll(() => page.getByTestId(/^correction-\d+-text$/).first().innerText(), { timeout: 10_000 }).toBe(`AM Time Out at ${when.shown}: Waiting for HR`);
+  await expect
+    .poll(
+      () =>
+        page
+          .getByTestId(/^correction-\d+-text$/)
+          .first()
+          .innerText(),
+      { timeout: 10_000 },
+    )
+    .toBe(`AM Time Out at ${when.shown}: Waiting for HR`);
   await settled(page, page.getByTestId('day-detail'));
   await shot(page, 'review-02-request-waiting');
 
@@ -159,7 +198,12 @@ test('the employee asks from History, HR approves in the console, and the phoneâ
   await page.getByTestId('history-calendar').waitFor({ timeout: 15_000 });
   await page.getByTestId(`day-${day}`).click();
   await expect.poll(() => page.getByTestId('slot-time-am_out').innerText(), { timeout: 10_000 }).toBe(when.shown);
-  expect(await page.getByTestId(/^correction-\d+-text$/).first().innerText()).toBe(`AM Time Out at ${when.shown}: Approved`);
+  expect(
+    await page
+      .getByTestId(/^correction-\d+-text$/)
+      .first()
+      .innerText(),
+  ).toBe(`AM Time Out at ${when.shown}: Approved`);
   await settled(page, page.getByTestId('day-detail'));
   await shot(page, 'review-03-day-corrected');
   const audit = await hr.evaluate(async () => (await fetch('/api/hr/audit?action=correction_request.approve')).json());
@@ -184,14 +228,20 @@ test('the daily board shows the day with its evidence; a thumbnail opens the sel
     const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/jpeg', 0.9));
     const form = new FormData();
     form.append('photo', blob, 'nora.jpg');
-    const res = await fetch(`/api/hr/employees/${list.items[0].id}/photo`, { method: 'PUT', body: form, headers: { 'x-csrf-token': me.csrf_token } });
+    const res = await fetch(`/api/hr/employees/${list.items[0].id}/photo`, {
+      method: 'PUT',
+      body: form,
+      headers: { 'x-csrf-token': me.csrf_token },
+    });
     return res.status;
   });
   expect(uploaded).toBe(200);
 
   await openPage(hr, 'Flagged records');
   const flaggedRow = hr.getByRole('row', { name: /Nora Bautista/ });
-  await expect.poll(() => flaggedRow.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => flaggedRow.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   await consoleShot(hr, 'review-04-flagged-open');
 
   await openPage(hr, 'Daily board');
@@ -207,9 +257,13 @@ test('the daily board shows the day with its evidence; a thumbnail opens the sel
   await hr.getByRole('button', { name: 'Selfie of Nora Bautista, AM Time In' }).click();
   const dialog = hr.getByRole('dialog', { name: 'Attendance record' });
   const selfie = dialog.getByRole('img', { name: 'Selfie of Nora Bautista' });
-  await expect.poll(() => selfie.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => selfie.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   const reference = dialog.getByRole('img', { name: 'Reference photo of Nora Bautista' });
-  await expect.poll(() => reference.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => reference.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10_000 })
+    .toBeGreaterThan(0);
   await settled(hr, dialog);
   await consoleShot(hr, 'review-03-record');
   await dialog.getByRole('button', { name: 'Mark checked' }).click();

@@ -11,8 +11,26 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  await server.admin('add-office', '--name', 'Municipal Hall', '--lat', '14.5995', '--lng', '120.9842', '--radius', '100');
-  await server.admin('add-employee', '--id-number', 'S-100', '--full-name', 'Rosa Villanueva', '--office', 'Municipal Hall');
+  await server.admin(
+    'add-office',
+    '--name',
+    'Municipal Hall',
+    '--lat',
+    '14.5995',
+    '--lng',
+    '120.9842',
+    '--radius',
+    '100',
+  );
+  await server.admin(
+    'add-employee',
+    '--id-number',
+    'S-100',
+    '--full-name',
+    'Rosa Villanueva',
+    '--office',
+    'Municipal Hall',
+  );
 });
 
 afterAll(async () => {
@@ -31,7 +49,9 @@ test('an unknown phone is sent to registration after the server declines its dev
   expect(JSON.parse(answer.request().postData() ?? '{}')).toMatchObject({ device_hash: deviceHash, platform: 'web' });
   await page.getByText('Register this device').waitFor({ timeout: 30_000 });
   await shot(page, 'server-startup-01-unknown-phone');
-  expect(requests.filter((r) => r.path.startsWith('/api')).map((r) => r.path)).toEqual(['/api/attendance/device-lookup']);
+  expect(requests.filter((r) => r.path.startsWith('/api')).map((r) => r.path)).toEqual([
+    '/api/attendance/device-lookup',
+  ]);
   expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
 });
 
@@ -53,10 +73,21 @@ test('a phone bound beforehand opens the home screen with a token issued by the 
 
 test('after HR resets the phone, its stored token no longer opens home: back to registration', async () => {
   const installId = `reset-${Date.now()}`;
-  await server.admin('add-employee', '--id-number', 'S-200', '--full-name', 'Carlos Bautista', '--office', 'Municipal Hall');
+  await server.admin(
+    'add-employee',
+    '--id-number',
+    'S-200',
+    '--full-name',
+    'Carlos Bautista',
+    '--office',
+    'Municipal Hall',
+  );
   const token = await bindDevice(server, 'S-200', installId);
   await server.admin('reset-device', '--employee', 'S-200');
-  const { page, requests } = await newAppPage(browser, server, { installId, storage: { ...consented, auth_token: token } });
+  const { page, requests } = await newAppPage(browser, server, {
+    installId,
+    storage: { ...consented, auth_token: token },
+  });
   await page.getByText('Register this device').waitFor({ timeout: 30_000 });
   const paths = requests.filter((r) => r.path.startsWith('/api')).map((r) => r.path);
   expect(paths).toEqual(['/api/attendance/status', '/api/attendance/device-lookup']);

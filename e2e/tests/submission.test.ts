@@ -90,7 +90,11 @@ async function openHome(
   setup?: (idNumber: string) => Promise<void>,
 ): Promise<AppPage & { idNumber: string; token: string }> {
   const n = ++employees;
-  const e = await addBoundEmployee(server, { idNumber: `E2E-SUB-${n}`, fullName: `Rosa Sub ${n}`, installId: `e2e-submission-${n}` }, setup);
+  const e = await addBoundEmployee(
+    server,
+    { idNumber: `E2E-SUB-${n}`, fullName: `Rosa Sub ${n}`, installId: `e2e-submission-${n}` },
+    setup,
+  );
   const app = await openHomeAs(browser, server, e, { geolocation, readyTestId: 'tile-am_in' });
   return { ...app, idNumber: e.idNumber, token: e.token };
 }
@@ -183,14 +187,20 @@ describe('recording a slot', () => {
     await page.getByText('Submitting attendance…').waitFor();
     await page.getByText('Please wait, do not close the app.').waitFor();
     await shot(page, 'submission-03-uploading');
-    expect(await page.getByTestId('uploading-overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.55)');
+    expect(await page.getByTestId('uploading-overlay').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0.55)',
+    );
     // Every touch lands on the overlay: a tile and a header button.
-    const targets = [await page.getByTestId('tile-pm_in').boundingBox(), await page.getByLabel('History').boundingBox()];
+    const targets = [
+      await page.getByTestId('tile-pm_in').boundingBox(),
+      await page.getByLabel('History').boundingBox(),
+    ];
     for (const box of targets) {
       const x = box!.x + box!.width / 2;
       const y = box!.y + box!.height / 2;
       const onOverlay = await page.evaluate(
-        ([px, py]) => !!document.querySelector('[data-testid="uploading-overlay"]')?.contains(document.elementFromPoint(px!, py!)),
+        ([px, py]) =>
+          !!document.querySelector('[data-testid="uploading-overlay"]')?.contains(document.elementFromPoint(px!, py!)),
         [x, y],
       );
       expect(onOverlay).toBe(true);
@@ -211,9 +221,16 @@ describe('recording a slot', () => {
     // The server keeps the phone's hash only as its HMAC under the key in its data directory.
     const key = readFileSync(path.join(server.dataDir, 'device_hash_key'), 'utf8').trim();
     const storedHash = createHmac('sha256', key).update(deviceHashFor(app.installId), 'utf8').digest('hex');
-    expect(row).toMatchObject({ slot: 'am_in', latitude: INSIDE.latitude, longitude: INSIDE.longitude, device_hash: storedHash });
+    expect(row).toMatchObject({
+      slot: 'am_in',
+      latitude: INSIDE.latitude,
+      longitude: INSIDE.longitude,
+      device_hash: storedHash,
+    });
     // The tile's last line is the time (the line before it is the icon glyph).
-    expect((await page.getByTestId('tile-am_in').innerText()).split('\n').pop()?.trim()).toBe(shownTime(row.recorded_at));
+    expect((await page.getByTestId('tile-am_in').innerText()).split('\n').pop()?.trim()).toBe(
+      shownTime(row.recorded_at),
+    );
 
     const photo = readFileSync(path.join(server.dataDir, 'selfies', row.selfie_path));
     expect([...photo.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
@@ -222,7 +239,9 @@ describe('recording a slot', () => {
     // One multipart request, then the reload of today's status.
     expect(uploads(app)).toHaveLength(1);
     const after = app.requests.findIndex((r) => r.method === 'POST' && r.path === '/api/attendance');
-    expect(app.requests.slice(after + 1).some((r) => r.method === 'GET' && r.path === '/api/attendance/status')).toBe(true);
+    expect(app.requests.slice(after + 1).some((r) => r.method === 'GET' && r.path === '/api/attendance/status')).toBe(
+      true,
+    );
     await app.context.close();
   });
 
@@ -247,13 +266,27 @@ describe('recording a slot', () => {
   test('under a travel order far from the office: recorded with the position taken', async () => {
     const app = await openHome(CEBU, async (idNumber) => {
       const day = todayKey();
-      await server.admin('add-travel-order', '--employee', idNumber, '--number', 'TO-2024-77', '--start', day, '--end', day, '--destination', 'Cebu City');
+      await server.admin(
+        'add-travel-order',
+        '--employee',
+        idNumber,
+        '--number',
+        'TO-2024-77',
+        '--start',
+        day,
+        '--end',
+        day,
+        '--destination',
+        'Cebu City',
+      );
     });
     const { page } = app;
     await record(page, 'am_in', app.idNumber);
     expect(await snack(page)).toEqual({ text: 'AM Time In recorded!', colour: GREEN });
     await expect.poll(() => tileState(page, 'am_in'), { timeout: 10_000 }).toBe('recorded');
-    expect(rows(app.idNumber)).toEqual([expect.objectContaining({ slot: 'am_in', latitude: CEBU.latitude, longitude: CEBU.longitude })]);
+    expect(rows(app.idNumber)).toEqual([
+      expect.objectContaining({ slot: 'am_in', latitude: CEBU.latitude, longitude: CEBU.longitude }),
+    ]);
     await app.context.close();
   });
 
@@ -267,8 +300,16 @@ describe('recording a slot', () => {
     form.set('type', 'am_out');
     form.set('latitude', String(INSIDE.latitude));
     form.set('longitude', String(INSIDE.longitude));
-    form.set('selfie', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9])], { type: 'image/jpeg' }), 'selfie.jpg');
-    const first = await fetch(`${server.url}/api/attendance`, { method: 'POST', headers: { Authorization: `Bearer ${app.token}` }, body: form });
+    form.set(
+      'selfie',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9])], { type: 'image/jpeg' }),
+      'selfie.jpg',
+    );
+    const first = await fetch(`${server.url}/api/attendance`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${app.token}` },
+      body: form,
+    });
     expect(first.status).toBe(200);
     expect(await tileState(page, 'am_out')).toBe('ready');
 

@@ -96,13 +96,33 @@ const rows = people.flatMap((p, i) =>
   })),
 );
 t0 = process.hrtime.bigint();
-for (let i = 0; i < rows.length; i += 500) await ctx.db.insertInto('attendance_records').values(rows.slice(i, i + 500)).execute();
-const recs = await ctx.db.selectFrom('attendance_records').select(['id', 'employee_id']).where('slot', '=', 'am_in').execute();
-const flags = recs.filter((_, i) => i % 50 === 0).map((r) => ({ record_id: r.id, kind: 'new_phone' as const, detail: 'bench', created_at: '2025-03-05T00:00:00Z' }));
-for (let i = 0; i < flags.length; i += 500) await ctx.db.insertInto('record_flags').values(flags.slice(i, i + 500)).execute();
-console.log(`seeded ${rows.length} records and ${flags.length} flags for ${DAY}: ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms`);
+for (let i = 0; i < rows.length; i += 500)
+  await ctx.db
+    .insertInto('attendance_records')
+    .values(rows.slice(i, i + 500))
+    .execute();
+const recs = await ctx.db
+  .selectFrom('attendance_records')
+  .select(['id', 'employee_id'])
+  .where('slot', '=', 'am_in')
+  .execute();
+const flags = recs
+  .filter((_, i) => i % 50 === 0)
+  .map((r) => ({ record_id: r.id, kind: 'new_phone' as const, detail: 'bench', created_at: '2025-03-05T00:00:00Z' }));
+for (let i = 0; i < flags.length; i += 500)
+  await ctx.db
+    .insertInto('record_flags')
+    .values(flags.slice(i, i + 500))
+    .execute();
+console.log(
+  `seeded ${rows.length} records and ${flags.length} flags for ${DAY}: ${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms`,
+);
 const perOffice = people.filter((p) => p.office_id === 1).length;
-await measure(`daily board, one office (${perOffice})`, 100, (i) => `/api/hr/board?date=${DAY}&office_id=1&page=${1 + (i % 3)}`);
+await measure(
+  `daily board, one office (${perOffice})`,
+  100,
+  (i) => `/api/hr/board?date=${DAY}&office_id=1&page=${1 + (i % 3)}`,
+);
 await measure(`daily board, one office, late only`, 100, () => `/api/hr/board?date=${DAY}&office_id=1&filter=late`);
 await measure(`daily board, all ${EMPLOYEES}`, 30, () => `/api/hr/board?date=${DAY}`);
 await measure('flagged records, first page', 100, () => '/api/hr/flagged-records');

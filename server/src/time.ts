@@ -185,7 +185,16 @@ const twoDigits = (s: string, i: number) => {
 
 /** The instant of a "yyyy-MM-ddTHH:mm:ss.sssZ" text (toISOString's form), or null for any other text. */
 function canonicalInstantMs(s: string): number | null {
-  if (s.length !== 24 || s[4] !== '-' || s[7] !== '-' || s[10] !== 'T' || s[13] !== ':' || s[16] !== ':' || s[19] !== '.' || s[23] !== 'Z') {
+  if (
+    s.length !== 24 ||
+    s[4] !== '-' ||
+    s[7] !== '-' ||
+    s[10] !== 'T' ||
+    s[13] !== ':' ||
+    s[16] !== ':' ||
+    s[19] !== '.' ||
+    s[23] !== 'Z'
+  ) {
     return null;
   }
   const hi = twoDigits(s, 0);
@@ -198,7 +207,18 @@ function canonicalInstantMs(s: string): number | null {
   const centi = twoDigits(s, 20);
   const milli = digit(s, 22);
   if (hi < 0 || lo < 0 || centi < 0 || milli < 0 || milli > 9) return null;
-  if (month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59
+  )
+    return null;
   const year = hi * 100 + lo;
   if (day > daysInMonth(year, month)) return null;
   return Date.UTC(year, month - 1, day, hour, minute, second, centi * 10 + milli);
@@ -248,7 +268,20 @@ function civilDateText(days: number): string {
   return text;
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** How today's date is worded on the home screen, short enough for its card header: "Wed, Mar 5, 2025". */
 export function todayWords(instant: Date, timeZone: string): string {

@@ -8,7 +8,8 @@ const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
 
 /** Whether the request says a body follows its headers. */
 export const hasBody = (headers: IncomingHttpHeaders) =>
-  headers['transfer-encoding'] !== undefined || (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+  headers['transfer-encoding'] !== undefined ||
+  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
 
 // In the text of a CSV file line breaks are its structure, and Excel ends its lines with CR LF.
 const CSV_CONTROL_CHARACTER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
@@ -74,7 +75,9 @@ export function nestsDeeperThan(value: unknown, max: number): boolean {
 export function refuseDeepNesting(app: FastifyInstance): void {
   app.addHook('preValidation', (request, _reply, done) => {
     done(
-      nestsDeeperThan(request.body, MAX_JSON_DEPTH) ? new AppError({ status: 400, code: 'BAD_REQUEST', message: Messages.badRequest }) : undefined,
+      nestsDeeperThan(request.body, MAX_JSON_DEPTH)
+        ? new AppError({ status: 400, code: 'BAD_REQUEST', message: Messages.badRequest })
+        : undefined,
     );
   });
 }
@@ -96,7 +99,11 @@ export function refuseControlCharacters(app: FastifyInstance): void {
       }
       body = rest;
     }
-    const fields = [...bad, ...fieldsWithControlCharacters(body), ...fieldsWithControlCharacters(request.query, 'query')];
+    const fields = [
+      ...bad,
+      ...fieldsWithControlCharacters(body),
+      ...fieldsWithControlCharacters(request.query, 'query'),
+    ];
     done(fields.length > 0 ? controlCharacterError(fields) : undefined);
   });
 }

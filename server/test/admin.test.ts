@@ -8,7 +8,17 @@ import * as admin from '../src/admin/commands.js';
 import { AdminError } from '../src/admin/commands.js';
 import { parse } from 'csv-parse/sync';
 import SQLite from 'better-sqlite3';
-import { PHONE_A, bind, getAuth, makeTestApp, postJson, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
+import {
+  PHONE_A,
+  bind,
+  getAuth,
+  makeTestApp,
+  postJson,
+  postRecord,
+  recordFields,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -48,23 +58,49 @@ describe('import-employees', () => {
 });
 
 test.each([
-  ['a latitude out of range', () => admin.addOffice(t.adminCtx, { name: 'X', lat: 95, lng: 1, radius: 10 }), /latitude/],
+  [
+    'a latitude out of range',
+    () => admin.addOffice(t.adminCtx, { name: 'X', lat: 95, lng: 1, radius: 10 }),
+    /latitude/,
+  ],
   ['a zero radius', () => admin.addLocation(t.adminCtx, { name: 'X', lat: 1, lng: 1, radius: 0 }), /radius/],
   ['a date that does not exist', () => admin.addHoliday(t.adminCtx, { date: '2025-02-29', name: 'X' }), /yyyy-MM-dd/],
-  ['a duplicate holiday', async () => {
-    await admin.addHoliday(t.adminCtx, { date: '2025-06-12', name: 'Independence Day' });
-    return admin.addHoliday(t.adminCtx, { date: '2025-06-12', name: 'Again' });
-  }, /already a holiday/],
-  ['a travel order for nobody', () => admin.addTravelOrder(t.adminCtx, { employee: 'NOPE', number: '1', start: '2025-03-01', end: '2025-03-02', destination: 'X' }), /no employee/],
+  [
+    'a duplicate holiday',
+    async () => {
+      await admin.addHoliday(t.adminCtx, { date: '2025-06-12', name: 'Independence Day' });
+      return admin.addHoliday(t.adminCtx, { date: '2025-06-12', name: 'Again' });
+    },
+    /already a holiday/,
+  ],
+  [
+    'a travel order for nobody',
+    () =>
+      admin.addTravelOrder(t.adminCtx, {
+        employee: 'NOPE',
+        number: '1',
+        start: '2025-03-01',
+        end: '2025-03-02',
+        destination: 'X',
+      }),
+    /no employee/,
+  ],
   ['an unknown OB', () => admin.approveOb(t.adminCtx, { id: 99 }), /no OB request with id 99/],
   ['a rejection without reason', () => admin.rejectOb(t.adminCtx, { id: 1, reason: ' ' }), /rejection reason/],
-  ['a reset of an unbound employee', async () => {
-    await admin.addEmployee(t.adminCtx, { idNumber: 'E-5', fullName: 'X' });
-    return admin.resetDevice(t.adminCtx, { employee: 'E-5' });
-  }, /no registered phone/],
+  [
+    'a reset of an unbound employee',
+    async () => {
+      await admin.addEmployee(t.adminCtx, { idNumber: 'E-5', fullName: 'X' });
+      return admin.resetDevice(t.adminCtx, { employee: 'E-5' });
+    },
+    /no registered phone/,
+  ],
   ['a month that does not exist', () => admin.exportAttendance(t.adminCtx, { month: '2025-13' }), /yyyy-MM/],
 ])('refuses %s', async (_name, run, message) => {
-  const err = await run().then(() => null, (e: unknown) => e);
+  const err = await run().then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(err).toBeInstanceOf(AdminError);
   expect((err as Error).message).toMatch(message);
 });
@@ -77,11 +113,30 @@ test('export-attendance: one line per employee and day, local times, formula-loo
   t.clock.set('2025-03-05T09:31:00Z');
   await postRecord(t, token, recordFields({ type: 'pm_out' }));
   const other = await bind(t, 'E-9', 'd'.repeat(64));
-  await admin.addTravelOrder(t.adminCtx, { employee: 'E-9', number: 'T', start: '2025-03-05', end: '2025-03-05', destination: 'X' });
+  await admin.addTravelOrder(t.adminCtx, {
+    employee: 'E-9',
+    number: 'T',
+    start: '2025-03-05',
+    end: '2025-03-05',
+    destination: 'X',
+  });
   await postRecord(t, other, recordFields({ employee_id_number: 'E-9', device_hash: 'd'.repeat(64), type: 'pm_in' }));
   const csv = await admin.exportAttendance(t.adminCtx, { month: '2025-03' });
   expect(parse(csv)).toEqual([
-    ['date', 'id_number', 'full_name', 'am_in', 'am_out', 'pm_in', 'pm_out', 'am_cover', 'pm_cover', 'minutes_late', 'minutes_early', 'undertime_minutes'],
+    [
+      'date',
+      'id_number',
+      'full_name',
+      'am_in',
+      'am_out',
+      'pm_in',
+      'pm_out',
+      'am_cover',
+      'pm_cover',
+      'minutes_late',
+      'minutes_early',
+      'undertime_minutes',
+    ],
     ['2025-03-05', 'E-9', `'=HYPERLINK("x")`, '', '', '17:31', '', 'travel_order', 'travel_order', '0', '0', '0'],
     ['2025-03-05', 'EMP-001', 'Maria Dela Cruz', '08:05', '', '', '17:31', '', '', '5', '0', '5'],
   ]);
@@ -98,7 +153,8 @@ test('reset-device ends every session of the phone and unlinks its push token', 
     tokens_revoked: 1,
     push_tokens_unlinked: 1,
   });
-  for (const tok of [a, b]) expect((await getAuth(t, '/api/attendance/status', tok)).json().error).toBe('SESSION_EXPIRED');
+  for (const tok of [a, b])
+    expect((await getAuth(t, '/api/attendance/status', tok)).json().error).toBe('SESSION_EXPIRED');
   // The old phone no longer gets this employee's notices.
   const push = await t.ctx.db.selectFrom('push_tokens').selectAll().executeTakeFirstOrThrow();
   expect(push.employee_id).toBeNull();
@@ -136,7 +192,17 @@ describe('the command line', () => {
   });
 
   test('prints what it did as JSON and refuses bad input with a message and a non-zero exit', async () => {
-    const office = await run('add-office', '--name', 'Municipal Hall', '--lat', '14.6', '--lng', '120.98', '--radius', '100');
+    const office = await run(
+      'add-office',
+      '--name',
+      'Municipal Hall',
+      '--lat',
+      '14.6',
+      '--lng',
+      '120.98',
+      '--radius',
+      '100',
+    );
     expect(office.code).toBe(0);
     expect(JSON.parse(office.stdout)).toMatchObject({ id: 1, name: 'Municipal Hall', radius_meters: 100 });
     const emp = await run('add-employee', '--id-number', 'E-1', '--full-name', 'Maria', '--office', 'Municipal Hall');
@@ -153,7 +219,16 @@ describe('the command line', () => {
     expect(unknown.stderr).toContain('unknown command');
     const help = await run('--help');
     expect(help.code).toBe(0);
-    for (const c of ['add-office', 'set-office-point', 'import-employees', 'add-travel-order', 'approve-ob', 'reject-ob', 'reset-device', 'export-attendance']) {
+    for (const c of [
+      'add-office',
+      'set-office-point',
+      'import-employees',
+      'add-travel-order',
+      'approve-ob',
+      'reject-ob',
+      'reset-device',
+      'export-attendance',
+    ]) {
       expect(help.stdout).toContain(c);
     }
   }, 60_000);

@@ -317,7 +317,11 @@ describe('control characters in text', () => {
   ])('%s in a multi-line purpose are kept', async (_name, purpose, date) => {
     const res = await filed({ ...ob, start_date: date, end_date: date, purpose });
     expect(res.statusCode, res.body).toBe(201);
-    const stored = await t.ctx.db.selectFrom('ob_requests').select('purpose').where('start_date', '=', date).executeTakeFirstOrThrow();
+    const stored = await t.ctx.db
+      .selectFrom('ob_requests')
+      .select('purpose')
+      .where('start_date', '=', date)
+      .executeTakeFirstOrThrow();
     expect(stored.purpose).toBe(purpose);
   });
 

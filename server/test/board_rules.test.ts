@@ -1,11 +1,25 @@
 import { describe, expect, test } from 'vitest';
 import { DEFAULT_SCHEDULE, type WorkSchedule } from '../src/dtr/schedule.js';
-import { dayClock, excusedSlot, isWeekend, minutesLate, missingSlots, obCoverage, startTimes } from '../src/hr/board_rules.js';
+import {
+  dayClock,
+  excusedSlot,
+  isWeekend,
+  minutesLate,
+  missingSlots,
+  obCoverage,
+  startTimes,
+} from '../src/hr/board_rules.js';
 
 const TZ = 'Asia/Manila';
 // 2025-03-05 is a Wednesday; Manila is UTC+8.
 const at = (hhmm: string) => new Date(`2025-03-05T${hhmm}:00+08:00`).toISOString();
-const day = (over: Record<string, string | null> = {}) => ({ am_in: null, am_out: null, pm_in: null, pm_out: null, ...over });
+const day = (over: Record<string, string | null> = {}) => ({
+  am_in: null,
+  am_out: null,
+  pm_in: null,
+  pm_out: null,
+  ...over,
+});
 const none = { holiday: false, weekend: false, travelOrder: false, ob: null };
 
 describe('minutes late', () => {

@@ -3,7 +3,18 @@ import * as admin from '../src/admin/commands.js';
 import { loadConfig } from '../src/config.js';
 import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { PG_URL, PHONE_A, PHONE_B, bind, device, getAuth, makeTestApp, postJson, seedBasics, type TestApp } from './helpers.js';
+import {
+  PG_URL,
+  PHONE_A,
+  PHONE_B,
+  bind,
+  device,
+  getAuth,
+  makeTestApp,
+  postJson,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -25,21 +36,37 @@ describe('lookup', () => {
       },
     });
     const bare = await postJson(t, '/api/attendance/lookup', { id_number: 'EMP-002' });
-    expect(bare.json()).toEqual({ employee: { full_name: 'Jose Santos', designation: null, office: null, profile_url: null } });
+    expect(bare.json()).toEqual({
+      employee: { full_name: 'Jose Santos', designation: null, office: null, profile_url: null },
+    });
     const unknown = await postJson(t, '/api/attendance/lookup', { id_number: 'NOPE' });
     expect(unknown.statusCode).toBe(200);
     expect(unknown.json()).toEqual({ employee: null });
   });
 
   test('is rate-limited per address with the 429 envelope', async () => {
-    const limited = await makeTestApp({ config: { rateLimit: { windowMs: 60_000, lookupMax: 2, bindMax: 2, deviceLookupMax: 2, addressMax: 10_000, pushTokenMax: 2 } } });
+    const limited = await makeTestApp({
+      config: {
+        rateLimit: {
+          windowMs: 60_000,
+          lookupMax: 2,
+          bindMax: 2,
+          deviceLookupMax: 2,
+          addressMax: 10_000,
+          pushTokenMax: 2,
+        },
+      },
+    });
     try {
       for (let i = 0; i < 2; i++) {
         expect((await postJson(limited, '/api/attendance/lookup', { id_number: 'X' })).statusCode).toBe(200);
       }
       const res = await postJson(limited, '/api/attendance/lookup', { id_number: 'X' });
       expect(res.statusCode).toBe(429);
-      expect(res.json()).toEqual({ error: 'RATE_LIMITED', message: 'Too many attempts. Please wait a minute and try again.' });
+      expect(res.json()).toEqual({
+        error: 'RATE_LIMITED',
+        message: 'Too many attempts. Please wait a minute and try again.',
+      });
       // Another address is not held back.
       const other = await limited.app.inject({
         method: 'POST',
@@ -87,7 +114,17 @@ describe('lookup', () => {
 
   test('behind a listed proxy the limit is per client that proxy saw', async () => {
     const proxied = await makeTestApp({
-      config: { trustProxy: ['10.0.0.0/8'], rateLimit: { windowMs: 60_000, lookupMax: 1, bindMax: 1, deviceLookupMax: 1, addressMax: 10_000, pushTokenMax: 1 } },
+      config: {
+        trustProxy: ['10.0.0.0/8'],
+        rateLimit: {
+          windowMs: 60_000,
+          lookupMax: 1,
+          bindMax: 1,
+          deviceLookupMax: 1,
+          addressMax: 10_000,
+          pushTokenMax: 1,
+        },
+      },
     });
     try {
       const from = (remoteAddress: string, xff: string) =>
@@ -112,7 +149,13 @@ describe('lookup', () => {
 
 describe('registration day behind one office address', () => {
   const from = (app: TestApp, url: string, body: unknown) =>
-    app.app.inject({ method: 'POST', url, remoteAddress: '203.0.113.50', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    app.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress: '203.0.113.50',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
 
   test('300 employees look themselves up and bind from one address; the 301st try of the minute waits', async () => {
     // Default limits: 10 a minute per address and ID, 300 a minute per address.
@@ -134,7 +177,10 @@ describe('registration day behind one office address', () => {
       // A guesser from the same address is slowed by the ceiling.
       const guess = await from(office, '/api/attendance/lookup', { id_number: 'GUESS-1' });
       expect(guess.statusCode).toBe(429);
-      expect(guess.json()).toEqual({ error: 'RATE_LIMITED', message: 'Too many attempts. Please wait a minute and try again.' });
+      expect(guess.json()).toEqual({
+        error: 'RATE_LIMITED',
+        message: 'Too many attempts. Please wait a minute and try again.',
+      });
     } finally {
       await office.close();
     }
@@ -143,15 +189,18 @@ describe('registration day behind one office address', () => {
   test.each([
     ['lookup', '/api/attendance/lookup', { id_number: 'EMP-001' }],
     ['bind', '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A) }],
-  ])('the same ID tried over and over (%s) is still held back after 10, other IDs from that address are not', async (_name, url, body) => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 11; i++) statuses.push((await from(t, url, body)).statusCode);
-    expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
-    expect(statuses[10]).toBe(429);
-    // Case and spaces do not make another ID.
-    expect((await from(t, url, { ...body, id_number: ' emp-001 ' })).statusCode).toBe(429);
-    expect((await from(t, '/api/attendance/lookup', { id_number: 'EMP-002' })).statusCode).toBe(200);
-  });
+  ])(
+    'the same ID tried over and over (%s) is still held back after 10, other IDs from that address are not',
+    async (_name, url, body) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 11; i++) statuses.push((await from(t, url, body)).statusCode);
+      expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
+      expect(statuses[10]).toBe(429);
+      // Case and spaces do not make another ID.
+      expect((await from(t, url, { ...body, id_number: ' emp-001 ' })).statusCode).toBe(429);
+      expect((await from(t, '/api/attendance/lookup', { id_number: 'EMP-002' })).statusCode).toBe(200);
+    },
+  );
 
   test('the address ceiling is a setting', () => {
     expect(loadConfig({}).rateLimit.addressMax).toBe(300);
@@ -217,7 +266,9 @@ describe('bind', () => {
     // so that both inserts race; SQLite runs one write at a time.
     const release = await holdTable(t, 'device_bindings');
     const racing = Promise.all(
-      Array.from({ length: 4 }, () => postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A) })),
+      Array.from({ length: 4 }, () =>
+        postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A) }),
+      ),
     );
     await release(4);
     const results = await racing;
@@ -227,13 +278,19 @@ describe('bind', () => {
   });
 
   test('browser-build devices bind only when allowed', async () => {
-    const refused = await postJson(t, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A, { platform: 'web' }) });
+    const refused = await postJson(t, '/api/attendance/bind', {
+      id_number: 'EMP-001',
+      ...device(PHONE_A, { platform: 'web' }),
+    });
     expect(refused.statusCode).toBe(403);
     expect(refused.json().error).toBe('PLATFORM_NOT_ALLOWED');
     const open = await makeTestApp({ config: { allowWebDevices: true } });
     try {
       await seedBasics(open);
-      const ok = await postJson(open, '/api/attendance/bind', { id_number: 'EMP-001', ...device(PHONE_A, { platform: 'web' }) });
+      const ok = await postJson(open, '/api/attendance/bind', {
+        id_number: 'EMP-001',
+        ...device(PHONE_A, { platform: 'web' }),
+      });
       expect(ok.statusCode).toBe(200);
       expect((await getAuth(open, '/api/attendance/status', ok.json().token)).statusCode).toBe(200);
       // The same database served with the setting off no longer honours that browser session.
@@ -241,7 +298,9 @@ describe('bind', () => {
       const refused = await getAuth(open, '/api/attendance/status', ok.json().token);
       expect(refused.statusCode).toBe(401);
       expect(refused.json().error).toBe('UNAUTHENTICATED');
-      expect((await postJson(open, '/api/attendance/device-lookup', device(PHONE_A, { platform: 'web' }))).statusCode).toBe(403);
+      expect(
+        (await postJson(open, '/api/attendance/device-lookup', device(PHONE_A, { platform: 'web' }))).statusCode,
+      ).toBe(403);
     } finally {
       await open.close();
     }
@@ -281,9 +340,10 @@ async function holdTable(app: TestApp, table: string): Promise<(waiters: number)
     for (let i = 0; i < 200; i++) {
       // Inside a transaction the activity view is read once; clear it to see the present.
       await client.query('select pg_stat_clear_snapshot()');
-      const { rows } = await client.query("select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query ilike $1", [
-        `%${table}%`,
-      ]);
+      const { rows } = await client.query(
+        "select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and query ilike $1",
+        [`%${table}%`],
+      );
       if (rows[0].n >= waiters) break;
       await new Promise((r) => setTimeout(r, 25));
     }

@@ -29,15 +29,38 @@ describe('history', () => {
     await postRecord(t, token, recordFields({ type: 'am_in' }));
     await admin.addHoliday(t.adminCtx, { date: '2025-03-12', name: 'Founding Day', type: 'special' });
     await admin.addHoliday(t.adminCtx, { date: '2025-04-09', name: 'Day of Valor' });
-    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-1', start: '2025-02-27', end: '2025-03-02', destination: 'Manila' });
-    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-2', start: '2025-04-02', end: '2025-04-03', destination: 'Cebu' });
-    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-002', number: 'TO-3', start: '2025-03-10', end: '2025-03-10', destination: 'Elsewhere' });
+    await admin.addTravelOrder(t.adminCtx, {
+      employee: 'EMP-001',
+      number: 'TO-1',
+      start: '2025-02-27',
+      end: '2025-03-02',
+      destination: 'Manila',
+    });
+    await admin.addTravelOrder(t.adminCtx, {
+      employee: 'EMP-001',
+      number: 'TO-2',
+      start: '2025-04-02',
+      end: '2025-04-03',
+      destination: 'Cebu',
+    });
+    await admin.addTravelOrder(t.adminCtx, {
+      employee: 'EMP-002',
+      number: 'TO-3',
+      start: '2025-03-10',
+      end: '2025-03-10',
+      destination: 'Elsewhere',
+    });
 
     const res = await getAuth(t, '/api/attendance/history?month=2025-03', token);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       records: {
-        '2025-03-05': { am_in: '2025-03-05T08:05:00+08:00', am_out: null, pm_in: null, pm_out: '2025-03-05T17:30:00+08:00' },
+        '2025-03-05': {
+          am_in: '2025-03-05T08:05:00+08:00',
+          am_out: null,
+          pm_in: null,
+          pm_out: '2025-03-05T17:30:00+08:00',
+        },
       },
       holidays: { '2025-03-12': { name: 'Founding Day', type: 'special' } },
       travel_orders: [{ start_date: '2025-02-27', end_date: '2025-03-02', destination: 'Manila', number: 'TO-1' }],
@@ -61,14 +84,26 @@ describe('history', () => {
 });
 
 describe('official business', () => {
-  const good = { start_date: '2025-03-06', end_date: '2025-03-07', coverage: 'am', destination: '  Barangay Varelo Norte ', purpose: '  ', type: 'field_work' };
+  const good = {
+    start_date: '2025-03-06',
+    end_date: '2025-03-07',
+    coverage: 'am',
+    destination: '  Barangay Varelo Norte ',
+    purpose: '  ',
+    type: 'field_work',
+  };
 
   test('files a request, trims it, answers a message; the list shows it newest first', async () => {
     const res = await postJson(t, '/api/attendance/official-business', good, token);
     expect(res.statusCode).toBe(201);
     expect(res.json().message).toBe('OB request submitted for HR approval.');
     t.clock.set('2025-03-05T02:00:00Z');
-    await postJson(t, '/api/attendance/official-business', { ...good, coverage: 'pm', destination: 'Second', purpose: 'Inspection' }, token);
+    await postJson(
+      t,
+      '/api/attendance/official-business',
+      { ...good, coverage: 'pm', destination: 'Second', purpose: 'Inspection' },
+      token,
+    );
 
     const mine = await getAuth(t, '/api/attendance/official-business/mine', token);
     const data = mine.json().data;
@@ -112,7 +147,9 @@ describe('official business', () => {
 
   test('approval and rejection reach the employee by push and show in the list', async () => {
     const a = (await postJson(t, '/api/attendance/official-business', good, token)).json().data.id;
-    const b = (await postJson(t, '/api/attendance/official-business', { ...good, coverage: 'pm', destination: 'Other' }, token)).json().data.id;
+    const b = (
+      await postJson(t, '/api/attendance/official-business', { ...good, coverage: 'pm', destination: 'Other' }, token)
+    ).json().data.id;
     t.clock.set('2025-03-05T03:00:00Z');
     await admin.approveOb(t.adminCtx, { id: a, reviewer: 'hr.cruz' });
     await admin.rejectOb(t.adminCtx, { id: b, reason: 'No travel budget' });
@@ -130,10 +167,19 @@ describe('official business', () => {
 
   describe('a request sharing a half-day with a pending or approved one is refused, naming it', () => {
     const file = (body: object) => postJson(t, '/api/attendance/official-business', { ...good, ...body }, token);
-    const capitolPm = { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'pm', destination: 'Provincial Capitol' };
+    const capitolPm = {
+      start_date: '2025-03-06',
+      end_date: '2025-03-06',
+      coverage: 'pm',
+      destination: 'Provincial Capitol',
+    };
     const onThe6th = 'your pending OB to Provincial Capitol on Mar 6, 2025 (afternoon only)';
     test.each<[string, object, string | null]>([
-      ['the full day of that afternoon', { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'full' }, onThe6th],
+      [
+        'the full day of that afternoon',
+        { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'full' },
+        onThe6th,
+      ],
       ['the same afternoon', { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'pm' }, onThe6th],
       ['afternoons of days around it', { start_date: '2025-03-05', end_date: '2025-03-07', coverage: 'pm' }, onThe6th],
       ['the morning of that day', { start_date: '2025-03-06', end_date: '2025-03-06', coverage: 'am' }, null],
@@ -157,10 +203,14 @@ describe('official business', () => {
     });
 
     test('an approved one is named as approved; a rejected one is no obstacle', async () => {
-      const first = (await file({ start_date: '2025-03-06', end_date: '2025-03-07', coverage: 'full', destination: 'DPWH' })).json().data.id;
+      const first = (
+        await file({ start_date: '2025-03-06', end_date: '2025-03-07', coverage: 'full', destination: 'DPWH' })
+      ).json().data.id;
       await admin.approveOb(t.adminCtx, { id: first });
       const refused = await file({ start_date: '2025-03-07', end_date: '2025-03-07', coverage: 'am' });
-      expect(refused.json().message).toBe('This request overlaps your approved OB to DPWH from Mar 6, 2025 to Mar 7, 2025 (full day).');
+      expect(refused.json().message).toBe(
+        'This request overlaps your approved OB to DPWH from Mar 6, 2025 to Mar 7, 2025 (full day).',
+      );
 
       const second = (await file({ start_date: '2025-03-10', end_date: '2025-03-10', coverage: 'am' })).json().data.id;
       await admin.rejectOb(t.adminCtx, { id: second, reason: 'No memo' });
@@ -172,10 +222,15 @@ describe('official business', () => {
       expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409]);
     });
 
-    test('HR filing on the employee\'s behalf is refused the same way', async () => {
+    test("HR filing on the employee's behalf is refused the same way", async () => {
       await file(capitolPm);
       await expect(
-        admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', destination: 'Capitol', status: 'approved' }),
+        admin.addOb(t.adminCtx, {
+          employee: 'EMP-001',
+          start: '2025-03-06',
+          destination: 'Capitol',
+          status: 'approved',
+        }),
       ).rejects.toThrow(/overlaps .*'s pending OB to Provincial Capitol on Mar 6, 2025 \(afternoon only\)/);
     });
   });
@@ -190,7 +245,9 @@ describe('official business', () => {
 
 describe('push token', () => {
   test('stored without a token, linked to the employee with one, and kept linked', async () => {
-    expect((await postJson(t, '/api/attendance/push-token', { token: 'fcm-1', platform: 'android' })).statusCode).toBe(200);
+    expect((await postJson(t, '/api/attendance/push-token', { token: 'fcm-1', platform: 'android' })).statusCode).toBe(
+      200,
+    );
     let row = await t.ctx.db.selectFrom('push_tokens').selectAll().executeTakeFirstOrThrow();
     expect(row.employee_id).toBeNull();
     await postJson(t, '/api/attendance/push-token', { token: 'fcm-1', platform: 'android' }, token);
@@ -198,22 +255,39 @@ describe('push token', () => {
     const rows = await t.ctx.db.selectFrom('push_tokens').selectAll().execute();
     expect(rows).toHaveLength(1);
     row = rows[0]!;
-    const maria = await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow();
+    const maria = await t.ctx.db
+      .selectFrom('employees')
+      .select('id')
+      .where('id_number', '=', 'EMP-001')
+      .executeTakeFirstOrThrow();
     expect(row.employee_id).toBe(maria.id);
   });
 
   test('calls without a valid session are rate-limited per address; a signed-in phone is not held back', async () => {
     const limited = await makeTestApp({
-      config: { rateLimit: { windowMs: 60_000, lookupMax: 10, bindMax: 10, deviceLookupMax: 10, addressMax: 10_000, pushTokenMax: 2 } },
+      config: {
+        rateLimit: {
+          windowMs: 60_000,
+          lookupMax: 10,
+          bindMax: 10,
+          deviceLookupMax: 10,
+          addressMax: 10_000,
+          pushTokenMax: 2,
+        },
+      },
     });
     try {
       await seedBasics(limited);
       const signedIn = await bind(limited, 'EMP-001', PHONE_A);
-      const send = (n: number, bearer?: string) => postJson(limited, '/api/attendance/push-token', { token: `fcm-${n}`, platform: 'android' }, bearer);
+      const send = (n: number, bearer?: string) =>
+        postJson(limited, '/api/attendance/push-token', { token: `fcm-${n}`, platform: 'android' }, bearer);
       for (const n of [1, 2]) expect((await send(n)).statusCode).toBe(200);
       const refused = await send(3);
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({ error: 'RATE_LIMITED', message: 'Too many attempts. Please wait a minute and try again.' });
+      expect(refused.json()).toEqual({
+        error: 'RATE_LIMITED',
+        message: 'Too many attempts. Please wait a minute and try again.',
+      });
       // A made-up bearer token buys no new attempts.
       expect((await send(4, 'made-up')).statusCode).toBe(429);
       for (const n of [5, 6, 7, 8]) expect((await send(n, signedIn)).statusCode).toBe(200);

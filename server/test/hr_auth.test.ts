@@ -110,7 +110,11 @@ describe('sign-in', () => {
       .where('action', 'in', ['hr_session.sign_in_failed', 'hr_session.locked'])
       .orderBy('id')
       .execute();
-    const seen = rows.map((r) => [r.action, r.target_label, JSON.parse(r.after_json!).reason ?? JSON.parse(r.after_json!).key]);
+    const seen = rows.map((r) => [
+      r.action,
+      r.target_label,
+      JSON.parse(r.after_json!).reason ?? JSON.parse(r.after_json!).key,
+    ]);
     // In whichever order the lock and the tenth failure are written.
     const byText = (x: unknown[], y: unknown[]) => JSON.stringify(x).localeCompare(JSON.stringify(y));
     expect(seen.sort(byText)).toEqual(
@@ -353,7 +357,12 @@ describe('two kinds of credentials stay apart', () => {
       ]),
     );
     const ask = doc.json().paths['/api/attendance/corrections'].post;
-    expect(Object.keys(ask.requestBody.content['application/json'].schema.properties)).toEqual(['date', 'slot', 'time', 'reason']);
+    expect(Object.keys(ask.requestBody.content['application/json'].schema.properties)).toEqual([
+      'date',
+      'slot',
+      'time',
+      'reason',
+    ]);
     expect(ask.security).toEqual([{ bearer: [] }]);
     expect(ask.responses['201'].content['application/json'].schema.required).toEqual(['message', 'data']);
     const list = doc.json().paths['/api/hr/employees'].get;

@@ -165,7 +165,10 @@ describe('an office head sees only their own office', () => {
     expect(asked.json().total).toBe(0);
     const theirs = await hr(t, head, 'GET', `/api/hr/employees/${ids.theirs}`);
     const missing = await hr(t, head, 'GET', '/api/hr/employees/99999');
-    expect([theirs.statusCode, theirs.json()]).toEqual([404, { error: 'NOT_FOUND', message: 'The employee was not found.' }]);
+    expect([theirs.statusCode, theirs.json()]).toEqual([
+      404,
+      { error: 'NOT_FOUND', message: 'The employee was not found.' },
+    ]);
     expect(missing.json()).toEqual(theirs.json());
     const obs = await hr(t, head, 'GET', '/api/hr/ob-requests');
     expect(new Set(obs.json().items.map((o: { employee: { id_number: string } }) => o.employee.id_number))).toEqual(

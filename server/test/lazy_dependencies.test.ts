@@ -29,17 +29,35 @@ beforeAll(async () => {
   const now = t.clock.fn().toISOString();
   const user = await t.ctx.db
     .insertInto('hr_users')
-    .values({ username: 'clerk', display_name: 'Clerk', role: 'hr', office_id: null, password_hash: '$argon2id$v=19$m=19456,t=2,p=1$x$y', must_change_password: 0, created_at: now })
+    .values({
+      username: 'clerk',
+      display_name: 'Clerk',
+      role: 'hr',
+      office_id: null,
+      password_hash: '$argon2id$v=19$m=19456,t=2,p=1$x$y',
+      must_change_password: 0,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(24).toString('base64url');
   await t.ctx.db
     .insertInto('hr_sessions')
-    .values({ user_id: user.id, token_hash: tokenHash(token), csrf_token: csrf, created_at: now, last_seen_at: now, ended_at: null, address: null })
+    .values({
+      user_id: user.id,
+      token_hash: tokenHash(token),
+      csrf_token: csrf,
+      created_at: now,
+      last_seen_at: now,
+      ended_at: null,
+      address: null,
+    })
     .execute();
   agent = { username: 'clerk', cookie: `orvanta_hr=${token}`, csrf, userId: user.id };
-  employeeId = (await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
+  employeeId = (
+    await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t.close());
 
@@ -53,14 +71,21 @@ test('a sign-in whose password library cannot load is a server error, not a wron
 test('a photo upload whose image library cannot load is a server error, not a bad photo', async () => {
   const boundary = '----photo';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="me.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="me.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     JPEG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   const res = await t.app.inject({
     method: 'PUT',
     url: `/api/hr/employees/${employeeId}/photo`,
-    headers: { cookie: agent.cookie, 'x-csrf-token': agent.csrf, origin: ORIGIN, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: {
+      cookie: agent.cookie,
+      'x-csrf-token': agent.csrf,
+      origin: ORIGIN,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
     payload,
   });
   expect([res.statusCode, res.json()]).toEqual([500, SERVER_ERROR]);
@@ -77,5 +102,9 @@ test('a selfie thumbnail whose image library cannot load is a server error, not 
 
 test('a DTR whose PDF library cannot load is answered as a server error before any of the file', async () => {
   const res = await hr(t, agent, 'GET', `/api/hr/dtr?employee=${employeeId}&month=2025-02`);
-  expect([res.statusCode, res.headers['content-type'], res.json()]).toEqual([500, 'application/json; charset=utf-8', SERVER_ERROR]);
+  expect([res.statusCode, res.headers['content-type'], res.json()]).toEqual([
+    500,
+    'application/json; charset=utf-8',
+    SERVER_ERROR,
+  ]);
 });

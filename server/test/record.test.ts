@@ -38,7 +38,12 @@ test('records a slot with the server clock and keeps the selfie', async () => {
   expect(res.statusCode).toBe(200);
   expect(res.json()).toEqual({ label: 'PM Time Out', recorded_at: '2025-03-05T08:05:00+08:00' });
   const [row] = await records();
-  expect(row).toMatchObject({ date: '2025-03-05', slot: 'pm_out', device_hash: t.ctx.deviceDigest(PHONE_A), matched_point: 'your office' });
+  expect(row).toMatchObject({
+    date: '2025-03-05',
+    slot: 'pm_out',
+    device_hash: t.ctx.deviceDigest(PHONE_A),
+    matched_point: 'your office',
+  });
   expect(row!.recorded_at).toBe('2025-03-05T00:05:00.000Z');
   expect(storedFiles()).toEqual([row!.selfie_path]);
   expect(tmpFiles()).toEqual([]);
@@ -58,8 +63,20 @@ describe('refusals leave neither a record nor a file', () => {
     ['a latitude out of range', recordFields({ latitude: '91' }), undefined, 422, 'VALIDATION_ERROR'],
     ['a longitude out of range', recordFields({ longitude: '-180.5' }), undefined, 422, 'VALIDATION_ERROR'],
     ['no selfie', recordFields(), null, 422, 'VALIDATION_ERROR'],
-    ['a selfie that is not a JPEG', recordFields(), { data: Buffer.from('<html>not a photo</html>') }, 422, 'INVALID_SELFIE'],
-    ['a selfie over the cap', recordFields(), { data: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]) }, 413, 'SELFIE_TOO_LARGE'],
+    [
+      'a selfie that is not a JPEG',
+      recordFields(),
+      { data: Buffer.from('<html>not a photo</html>') },
+      422,
+      'INVALID_SELFIE',
+    ],
+    [
+      'a selfie over the cap',
+      recordFields(),
+      { data: Buffer.concat([JPEG, Buffer.alloc(70 * 1024)]) },
+      413,
+      'SELFIE_TOO_LARGE',
+    ],
     ['a selfie under another name', recordFields(), { data: JPEG, field: 'photo' }, 422, 'VALIDATION_ERROR'],
     ['a position outside every point', recordFields(far), undefined, 422, 'OUTSIDE_CHECK_IN_AREA'],
   ] as const)('%s', async (_name, fields, file, status, code) => {
@@ -106,7 +123,12 @@ test('a fix exactly on the radius is accepted, a millimetre beyond is not', asyn
   const lat = OFFICE.lat + 0.0005;
   const d = distanceMeters(lat, OFFICE.lng, OFFICE.lat, OFFICE.lng);
   const fields = recordFields({ latitude: String(lat) });
-  await admin.setOfficePoint(t.adminCtx, { office: 'Municipal Hall', lat: OFFICE.lat, lng: OFFICE.lng, radius: d - 0.001 });
+  await admin.setOfficePoint(t.adminCtx, {
+    office: 'Municipal Hall',
+    lat: OFFICE.lat,
+    lng: OFFICE.lng,
+    radius: d - 0.001,
+  });
   await t.ctx.db.deleteFrom('check_in_points').execute();
   expect((await postRecord(t, token, fields)).json().error).toBe('OUTSIDE_CHECK_IN_AREA');
   await admin.setOfficePoint(t.adminCtx, { office: 'Municipal Hall', lat: OFFICE.lat, lng: OFFICE.lng, radius: d });
@@ -168,12 +190,21 @@ describe('holidays, travel orders and OB', () => {
     await admin.addHoliday(t.adminCtx, { date: '2025-03-05', name: 'Town Fiesta' });
     const res = await postRecord(t, token, recordFields());
     expect(res.statusCode).toBe(409);
-    expect(res.json()).toMatchObject({ error: 'HOLIDAY', message: 'Attendance is disabled today (Holiday: Town Fiesta).' });
+    expect(res.json()).toMatchObject({
+      error: 'HOLIDAY',
+      message: 'Attendance is disabled today (Holiday: Town Fiesta).',
+    });
   });
 
   test('a travel order lifts the position check, also on a holiday', async () => {
     await admin.addHoliday(t.adminCtx, { date: '2025-03-05', name: 'Town Fiesta' });
-    await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-9', start: '2025-03-05', end: '2025-03-07', destination: 'Cebu' });
+    await admin.addTravelOrder(t.adminCtx, {
+      employee: 'EMP-001',
+      number: 'TO-9',
+      start: '2025-03-05',
+      end: '2025-03-07',
+      destination: 'Cebu',
+    });
     const res = await postRecord(t, token, recordFields(far));
     expect(res.statusCode).toBe(200);
     const [row] = await records();
@@ -182,7 +213,14 @@ describe('holidays, travel orders and OB', () => {
 
   test('an approved OB takes its slots; the rest are recorded normally, also on a holiday', async () => {
     await admin.addHoliday(t.adminCtx, { date: '2025-03-05', name: 'Town Fiesta' });
-    await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-04', end: '2025-03-05', coverage: 'am', destination: 'X', status: 'approved' });
+    await admin.addOb(t.adminCtx, {
+      employee: 'EMP-001',
+      start: '2025-03-04',
+      end: '2025-03-05',
+      coverage: 'am',
+      destination: 'X',
+      status: 'approved',
+    });
     const covered = await postRecord(t, token, recordFields({ type: 'am_out' }));
     expect(covered.statusCode).toBe(409);
     expect(covered.json().error).toBe('SLOT_COVERED_BY_OB');
@@ -219,7 +257,11 @@ describe('a restart after a crash', () => {
     const selfie = await t.ctx.selfies.prepare(received.tmpPath, '2025-03-05_1_am_in');
     if (stop !== 'prepared') await t.ctx.selfies.place(selfie);
     if (stop === 'committed') {
-      const [employee] = await t.ctx.db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').execute();
+      const [employee] = await t.ctx.db
+        .selectFrom('employees')
+        .select('id')
+        .where('id_number', '=', 'EMP-001')
+        .execute();
       await t.ctx.db
         .insertInto('attendance_records')
         .values({

@@ -17,7 +17,12 @@ beforeEach(async () => {
 const BOUNDARY = 'f0rmb0undary';
 type Part = { name: string; value: string | Buffer; filename?: string; type?: string };
 const text = (name: string, value: string, type?: string): Part => ({ name, value, ...(type ? { type } : {}) });
-const selfie = (data: Buffer = JPEG, name = 'selfie'): Part => ({ name, value: data, filename: 'selfie.jpg', type: 'image/jpeg' });
+const selfie = (data: Buffer = JPEG, name = 'selfie'): Part => ({
+  name,
+  value: data,
+  filename: 'selfie.jpg',
+  type: 'image/jpeg',
+});
 const fieldsOf = (over: Record<string, string> = {}) => Object.entries(recordFields(over)).map(([k, v]) => text(k, v));
 
 function body(parts: Part[], { end = true } = {}): Buffer {
@@ -25,7 +30,11 @@ function body(parts: Part[], { end = true } = {}): Buffer {
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
     const type = p.type ? `Content-Type: ${p.type}\r\n` : '';
-    chunks.push(Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`), Buffer.from(p.value), Buffer.from('\r\n'));
+    chunks.push(
+      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`),
+      Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    );
   }
   if (end) chunks.push(Buffer.from(`--${BOUNDARY}--\r\n`));
   return Buffer.concat(chunks);
@@ -44,13 +53,43 @@ const leftBehind = () => [...filesUnder(path.join(t.dataDir, 'selfies')), ...fil
 
 test.each<[string, Buffer, number, string]>([
   ['two selfies', body([...fieldsOf(), selfie(), selfie()]), 413, 'PAYLOAD_TOO_LARGE'],
-  ['a file under another name, then the selfie', body([...fieldsOf(), selfie(JPEG, 'photo'), selfie()]), 413, 'PAYLOAD_TOO_LARGE'],
-  ['eleven text fields', body([...fieldsOf(), ...['a', 'b', 'c', 'd', 'e', 'f'].map((n) => text(n, 'x')), selfie()]), 413, 'PAYLOAD_TOO_LARGE'],
-  ['a field named for a built-in property', body([...fieldsOf(), text('__proto__', 'x'), selfie()]), 400, 'BAD_REQUEST'],
+  [
+    'a file under another name, then the selfie',
+    body([...fieldsOf(), selfie(JPEG, 'photo'), selfie()]),
+    413,
+    'PAYLOAD_TOO_LARGE',
+  ],
+  [
+    'eleven text fields',
+    body([...fieldsOf(), ...['a', 'b', 'c', 'd', 'e', 'f'].map((n) => text(n, 'x')), selfie()]),
+    413,
+    'PAYLOAD_TOO_LARGE',
+  ],
+  [
+    'a field named for a built-in property',
+    body([...fieldsOf(), text('__proto__', 'x'), selfie()]),
+    400,
+    'BAD_REQUEST',
+  ],
   ['a file named for a built-in property', body([...fieldsOf(), selfie(JPEG, 'constructor')]), 400, 'BAD_REQUEST'],
-  ['a field that says it is JSON and is not', body([...fieldsOf(), text('note', '{nope', 'application/json'), selfie()]), 406, 'BAD_REQUEST'],
-  ['a selfie over the cap, with fields after it', body([selfie(Buffer.concat([JPEG, Buffer.alloc(70 * 1024)])), ...fieldsOf()]), 413, 'SELFIE_TOO_LARGE'],
-  ['a body cut off inside the selfie', body([...fieldsOf(), selfie(Buffer.concat([JPEG, Buffer.alloc(8192)]))], { end: false }).subarray(0, -4000), 400, 'BAD_REQUEST'],
+  [
+    'a field that says it is JSON and is not',
+    body([...fieldsOf(), text('note', '{nope', 'application/json'), selfie()]),
+    406,
+    'BAD_REQUEST',
+  ],
+  [
+    'a selfie over the cap, with fields after it',
+    body([selfie(Buffer.concat([JPEG, Buffer.alloc(70 * 1024)])), ...fieldsOf()]),
+    413,
+    'SELFIE_TOO_LARGE',
+  ],
+  [
+    'a body cut off inside the selfie',
+    body([...fieldsOf(), selfie(Buffer.concat([JPEG, Buffer.alloc(8192)]))], { end: false }).subarray(0, -4000),
+    400,
+    'BAD_REQUEST',
+  ],
   ['an empty body', Buffer.alloc(0), 422, 'VALIDATION_ERROR'],
 ])('%s', async (_name, payload, status, code) => {
   const res = await post(payload);
@@ -69,7 +108,9 @@ test('a boundary that is not in the body is a form that cannot be read', async (
 
 test('fields may come after the selfie, unknown ones are ignored and a JSON-typed text is read as text', async () => {
   const fields = fieldsOf().filter((p) => p.name !== 'type');
-  const res = await post(body([selfie(), text('extra', 'ignored'), ...fields, text('type', '"pm_in"', 'application/json')]));
+  const res = await post(
+    body([selfie(), text('extra', 'ignored'), ...fields, text('type', '"pm_in"', 'application/json')]),
+  );
   expect(res.statusCode).toBe(200);
   expect(res.json().label).toBe('PM Time In');
   const rows = await t.ctx.db.selectFrom('attendance_records').selectAll().execute();

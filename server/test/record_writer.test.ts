@@ -11,7 +11,17 @@ import { afterEach, beforeEach, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { isUniqueViolation, openDatabase } from '../src/db/index.js';
 import type { NewRecord } from '../src/db/record_writer.js';
-import { PG_URL, bind, filesUnder, hashOf, makeTestApp, postRecord, recordFields, seedBasics, type TestApp } from './helpers.js';
+import {
+  PG_URL,
+  bind,
+  filesUnder,
+  hashOf,
+  makeTestApp,
+  postRecord,
+  recordFields,
+  seedBasics,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -90,7 +100,9 @@ test('records written in the same turn: each is answered for itself; a clash and
   ]);
   if (t.ctx.dialect === 'sqlite') {
     // The group's own commit does not leave the connection below FULL for the writes after it.
-    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(t.ctx.db)).rows).toEqual([{ synchronous: 2 }]);
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(t.ctx.db)).rows).toEqual([
+      { synchronous: 2 },
+    ]);
   }
 });
 
@@ -101,13 +113,18 @@ test('uploads at once from several phones, one of them twice for its slot: one r
     { id: 'EMP-004', hash: hashOf('d') },
   ];
   const tokens = await Promise.all(phones.map((p) => bind(t, p.id, p.hash)));
-  const sends = [0, 1, 2, 0].map((i) => postRecord(t, tokens[i], recordFields({ employee_id_number: phones[i]!.id, device_hash: phones[i]!.hash })));
+  const sends = [0, 1, 2, 0].map((i) =>
+    postRecord(t, tokens[i], recordFields({ employee_id_number: phones[i]!.id, device_hash: phones[i]!.hash })),
+  );
   const answers = await Promise.all(sends);
   expect(answers.slice(1, 3).map((r) => r.statusCode)).toEqual([200, 200]);
   // Whichever of the two uploads of EMP-001 came second is refused as the app knows it.
   const first = [answers[0]!, answers[3]!];
   expect(first.map((r) => r.statusCode).sort()).toEqual([200, 409]);
-  expect(first.find((r) => r.statusCode === 409)!.json()).toEqual({ error: 'ALREADY_RECORDED', message: 'AM Time In is already recorded today.' });
+  expect(first.find((r) => r.statusCode === 409)!.json()).toEqual({
+    error: 'ALREADY_RECORDED',
+    message: 'AM Time In is already recorded today.',
+  });
 
   const rows = await t.ctx.db.selectFrom('attendance_records').select(['selfie_path']).execute();
   expect(rows).toHaveLength(3);
@@ -141,24 +158,31 @@ test('a record waiting for a lock held elsewhere is not answered before its comm
   expect(settled).toBe(false);
   await release();
   await written;
-  const row = await t.ctx.db.selectFrom('attendance_records').select('slot').where('employee_id', '=', a).executeTakeFirst();
+  const row = await t.ctx.db
+    .selectFrom('attendance_records')
+    .select('slot')
+    .where('employee_id', '=', a)
+    .executeTakeFirst();
   expect(row).toEqual({ slot: 'pm_in' });
 });
 
-test.skipIf(PG_URL !== undefined)('SQLite commits at synchronous FULL also when the database is opened again', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-sync-'));
-  try {
-    const file = path.join(dir, 'again.sqlite');
-    for (let i = 0; i < 2; i++) {
-      const database = openDatabase(file);
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
-      await database.close();
-      expect(rows).toEqual([{ synchronous: 2 }]);
+test.skipIf(PG_URL !== undefined)(
+  'SQLite commits at synchronous FULL also when the database is opened again',
+  async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-sync-'));
+    try {
+      const file = path.join(dir, 'again.sqlite');
+      for (let i = 0; i < 2; i++) {
+        const database = openDatabase(file);
+        const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(database.db);
+        await database.close();
+        expect(rows).toEqual([{ synchronous: 2 }]);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-});
+  },
+);
 
 /** Another connection holds the records table so that writes wait; resolves with the function that lets go. */
 async function holdRecords(app: TestApp): Promise<() => Promise<void>> {

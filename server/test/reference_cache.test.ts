@@ -49,20 +49,32 @@ test('holidays, check-in points and office points changed elsewhere show on the 
   expect((await postRecord(t, token, recordFields({ latitude: '14.5', longitude: '121' }))).statusCode).toBe(200);
 });
 
-test.each(['holidays', 'offices', 'check_in_points'] as const)('every insert, update and delete of %s moves the counter', async (table) => {
-  const db = other.db;
-  const seen = [await referenceVersion(db)];
-  const stamp = '2025-03-01T00:00:00Z';
-  if (table === 'holidays') await db.insertInto('holidays').values({ date: '2025-04-01', name: 'New', type: 'regular' }).execute();
-  if (table === 'offices') await db.insertInto('offices').values({ name: 'New', latitude: null, longitude: null, radius_meters: null, created_at: stamp }).execute();
-  if (table === 'check_in_points') await db.insertInto('check_in_points').values({ name: 'New', latitude: 1, longitude: 2, radius_meters: 3, created_at: stamp }).execute();
-  seen.push(await referenceVersion(db));
-  await db.updateTable(table).set({ name: 'Renamed' }).where('name', '=', 'New').execute();
-  seen.push(await referenceVersion(db));
-  await db.deleteFrom(table).where('name', '=', 'Renamed').execute();
-  seen.push(await referenceVersion(db));
-  for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]!);
-});
+test.each(['holidays', 'offices', 'check_in_points'] as const)(
+  'every insert, update and delete of %s moves the counter',
+  async (table) => {
+    const db = other.db;
+    const seen = [await referenceVersion(db)];
+    const stamp = '2025-03-01T00:00:00Z';
+    if (table === 'holidays')
+      await db.insertInto('holidays').values({ date: '2025-04-01', name: 'New', type: 'regular' }).execute();
+    if (table === 'offices')
+      await db
+        .insertInto('offices')
+        .values({ name: 'New', latitude: null, longitude: null, radius_meters: null, created_at: stamp })
+        .execute();
+    if (table === 'check_in_points')
+      await db
+        .insertInto('check_in_points')
+        .values({ name: 'New', latitude: 1, longitude: 2, radius_meters: 3, created_at: stamp })
+        .execute();
+    seen.push(await referenceVersion(db));
+    await db.updateTable(table).set({ name: 'Renamed' }).where('name', '=', 'New').execute();
+    seen.push(await referenceVersion(db));
+    await db.deleteFrom(table).where('name', '=', 'Renamed').execute();
+    seen.push(await referenceVersion(db));
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]!);
+  },
+);
 
 test('without a counter change the tables are read again once the short lifetime is over', async () => {
   let now = 1_000_000;

@@ -83,7 +83,11 @@ describe('the selfie of a record', () => {
   });
 
   test('a selfie that cannot be read is not audited as seen', async () => {
-    const { selfie_path } = await t.ctx.db.selectFrom('attendance_records').select('selfie_path').where('id', '=', recordId).executeTakeFirstOrThrow();
+    const { selfie_path } = await t.ctx.db
+      .selectFrom('attendance_records')
+      .select('selfie_path')
+      .where('id', '=', recordId)
+      .executeTakeFirstOrThrow();
     fs.rmSync(t.ctx.selfies.fileOf(selfie_path)!);
     const res = await hr(t, agents.hr!, 'GET', `/api/hr/records/${recordId}/selfie`);
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
@@ -110,14 +114,20 @@ describe('the selfie of a record', () => {
   });
 
   test('a record whose selfie file is gone answers 404 and is not audited as viewed', async () => {
-    const { selfie_path } = await t.ctx.db.selectFrom('attendance_records').select('selfie_path').where('id', '=', recordId).executeTakeFirstOrThrow();
+    const { selfie_path } = await t.ctx.db
+      .selectFrom('attendance_records')
+      .select('selfie_path')
+      .where('id', '=', recordId)
+      .executeTakeFirstOrThrow();
     fs.rmSync(t.ctx.selfies.fileOf(selfie_path)!);
     for (const url of [`/api/hr/records/${recordId}/selfie`, `/api/hr/records/${recordId}/selfie/thumb`]) {
       const res = await hr(t, agents.hr!, 'GET', url);
       expect(res.statusCode, url).toBe(404);
       expect(res.json().error, url).toBe('NOT_FOUND');
     }
-    expect(await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'selfie.view').execute()).toEqual([]);
+    expect(await t.ctx.db.selectFrom('audit_log').selectAll().where('action', '=', 'selfie.view').execute()).toEqual(
+      [],
+    );
   });
 
   test('a record that does not exist', async () => {
@@ -151,7 +161,11 @@ describe('the daily board', () => {
   });
 
   test("the office's official hours decide who was late, as on the DTR", async () => {
-    await admin.setSchedule(t.adminCtx, { office: 'Municipal Hall', from: '2025-01-01', times: '07:30,11:30,12:30,16:30' });
+    await admin.setSchedule(t.adminCtx, {
+      office: 'Municipal Hall',
+      from: '2025-01-01',
+      times: '07:30,11:30,12:30,16:30',
+    });
     await recordAmIn(); // 08:05 Manila: 35 minutes past 07:30
     t.clock.set('2025-03-05T04:10:00Z'); // 12:10: the morning's end (11:30) has come, the afternoon's start (12:30) not yet
     const staff = await staffAgent();
@@ -170,7 +184,13 @@ describe('the daily board', () => {
 
   test('an arrival in a half an OB covers is not late, as the DTR does not count it', async () => {
     await recordAmIn(); // 08:05 Manila, before the OB was approved
-    await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-05', coverage: 'am', destination: 'Bank', status: 'approved' });
+    await admin.addOb(t.adminCtx, {
+      employee: 'EMP-001',
+      start: '2025-03-05',
+      coverage: 'am',
+      destination: 'Bank',
+      status: 'approved',
+    });
     t.clock.set('2025-03-05T12:00:00Z');
     const res = await hr(t, await staffAgent(), 'GET', '/api/hr/board?date=2025-03-05');
     const maria = res.json().items.find((r: any) => r.employee.id_number === 'EMP-001');

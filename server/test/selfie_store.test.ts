@@ -50,7 +50,9 @@ describe('selfie store', () => {
   });
 
   test('many uploads placed at once are all kept, sharing their folder syncs', async () => {
-    const kept = await Promise.all(Array.from({ length: 30 }, (_, i) => keep([0xff, 0xd8, 0xff, i], `2025-03-05_${i}_am_in`)));
+    const kept = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => keep([0xff, 0xd8, 0xff, i], `2025-03-05_${i}_am_in`)),
+    );
     for (const [i, { rel }] of kept.entries()) {
       expect(fs.readFileSync(path.join(store.storeDir, rel))).toEqual(Buffer.from([0xff, 0xd8, 0xff, i]));
     }

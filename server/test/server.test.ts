@@ -52,8 +52,20 @@ describe('settings', () => {
   });
 
   test('flags and a postgres address', () => {
-    const c = loadConfig({ DEMO_DATA: '1', ALLOW_WEB_DEVICES: 'true', PORT: '0', DATABASE_URL: 'postgres://u:p@db/x', MOCK_LOCATION: 'flag' });
-    expect(c).toMatchObject({ demoData: true, allowWebDevices: true, port: 0, databaseUrl: 'postgres://u:p@db/x', mockLocation: 'flag' });
+    const c = loadConfig({
+      DEMO_DATA: '1',
+      ALLOW_WEB_DEVICES: 'true',
+      PORT: '0',
+      DATABASE_URL: 'postgres://u:p@db/x',
+      MOCK_LOCATION: 'flag',
+    });
+    expect(c).toMatchObject({
+      demoData: true,
+      allowWebDevices: true,
+      port: 0,
+      databaseUrl: 'postgres://u:p@db/x',
+      mockLocation: 'flag',
+    });
   });
 });
 

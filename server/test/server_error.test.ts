@@ -16,18 +16,40 @@ test('an internal failure answers the 500 envelope without internals and is logg
       done();
     },
   });
-  const { app, ctx } = await buildApp(loadConfig({ DATA_DIR: dir, DEVICE_REGISTRATION: 'open' }), { logger: { stream } });
+  const { app, ctx } = await buildApp(loadConfig({ DATA_DIR: dir, DEVICE_REGISTRATION: 'open' }), {
+    logger: { stream },
+  });
   try {
-    await ctx.db.insertInto('employees').values({ id_number: 'E', full_name: 'E', designation: null, office_id: null, profile_url: null, created_at: 'now' }).execute();
+    await ctx.db
+      .insertInto('employees')
+      .values({
+        id_number: 'E',
+        full_name: 'E',
+        designation: null,
+        office_id: null,
+        profile_url: null,
+        created_at: 'now',
+      })
+      .execute();
     const bound = await app.inject({
       method: 'POST',
       url: '/api/attendance/bind',
-      payload: { id_number: 'E', device_hash: 'a'.repeat(64), device_model: 'm', platform: 'android', os_version: 'Android 14' },
+      payload: {
+        id_number: 'E',
+        device_hash: 'a'.repeat(64),
+        device_model: 'm',
+        platform: 'android',
+        os_version: 'Android 14',
+      },
     });
     const token = bound.json().token as string;
     // The status reads the holidays table: without it the request fails inside.
     await sql`drop table holidays`.execute(ctx.db);
-    const broken = await app.inject({ method: 'GET', url: '/api/attendance/status', headers: { authorization: `Bearer ${token}` } });
+    const broken = await app.inject({
+      method: 'GET',
+      url: '/api/attendance/status',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(broken.statusCode).toBe(500);
     expect(broken.json()).toEqual({ error: 'SERVER_ERROR', message: 'Server error. Please contact the Admin Office.' });
     expect(broken.body).not.toMatch(/holidays|sqlite|stack/i);

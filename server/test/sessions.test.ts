@@ -65,7 +65,14 @@ describe('idle tokens', () => {
 
   test('the last use is written at most once an hour, not on every request', async () => {
     const token = await bind(t, 'EMP-001', PHONE_A);
-    const lastUse = async () => (await t.ctx.db.selectFrom('api_tokens').select('last_used_at').where('revoked_at', 'is', null).executeTakeFirstOrThrow()).last_used_at;
+    const lastUse = async () =>
+      (
+        await t.ctx.db
+          .selectFrom('api_tokens')
+          .select('last_used_at')
+          .where('revoked_at', 'is', null)
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
     t.clock.set('2025-03-05T00:50:00Z');
     await status(token);
     expect(await lastUse()).toBeNull();

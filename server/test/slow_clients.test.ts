@@ -115,7 +115,8 @@ test('requests answered at once keep their keep-alive connection; an upload refu
   let received = '';
   socket.on('data', (d) => (received += d.toString()));
   const answers = async (n: number) => {
-    for (let i = 0; i < 200 && (received.match(/HTTP\/1\.1 /g) ?? []).length < n; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 200 && (received.match(/HTTP\/1\.1 /g) ?? []).length < n; i++)
+      await new Promise((r) => setTimeout(r, 10));
     return received.split(/(?=HTTP\/1\.1 )/);
   };
   // Not found is answered without waiting for anything.
@@ -182,22 +183,27 @@ test.each([
   ['the selfie is over the size limit', 413],
   // Stands in for a full disk: the temporary file cannot be created.
   ['the selfie cannot be written', 500],
-] as const)('when %s part-way through an upload, the next request on the connection is not left hanging', async (what, status) => {
-  if (status === 500) fs.rmSync(path.join(t.dataDir, 'tmp'), { recursive: true, force: true });
-  // The unwritable case sends a selfie within the limit, so that only the write can refuse it.
-  const size = status === 500 ? t.config.selfieMaxBytes - 64 * 1024 : t.config.selfieMaxBytes + 64 * 1024;
-  const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(size, 7)]);
-  const { head, payload } = upload(big);
-  const next = Buffer.from(`GET /api/attendance/status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
-  const { raw, closed } = await exchange([head, payload, next], 5000);
-  const answers = raw.split(/(?=HTTP\/1\.1 \d{3})/);
-  const first = (answers[0] ?? '').split('\r\n\r\n')[0]!.toLowerCase();
-  expect(statusOf(first), what).toBe(status);
-  if (closed) {
-    // Closed: the answer said so, so the client knows to retry on a fresh connection.
-    expect(first).toContain('connection: close');
-  } else {
-    expect(answers.map((a) => statusOf(a))).toEqual([status, 200]);
-  }
-  expect(await recordCount()).toBe(0);
-});
+] as const)(
+  'when %s part-way through an upload, the next request on the connection is not left hanging',
+  async (what, status) => {
+    if (status === 500) fs.rmSync(path.join(t.dataDir, 'tmp'), { recursive: true, force: true });
+    // The unwritable case sends a selfie within the limit, so that only the write can refuse it.
+    const size = status === 500 ? t.config.selfieMaxBytes - 64 * 1024 : t.config.selfieMaxBytes + 64 * 1024;
+    const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(size, 7)]);
+    const { head, payload } = upload(big);
+    const next = Buffer.from(
+      `GET /api/attendance/status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    const { raw, closed } = await exchange([head, payload, next], 5000);
+    const answers = raw.split(/(?=HTTP\/1\.1 \d{3})/);
+    const first = (answers[0] ?? '').split('\r\n\r\n')[0]!.toLowerCase();
+    expect(statusOf(first), what).toBe(status);
+    if (closed) {
+      // Closed: the answer said so, so the client knows to retry on a fresh connection.
+      expect(first).toContain('connection: close');
+    } else {
+      expect(answers.map((a) => statusOf(a))).toEqual([status, 200]);
+    }
+    expect(await recordCount()).toBe(0);
+  },
+);

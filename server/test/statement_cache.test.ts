@@ -18,7 +18,10 @@ describe('SQLite statement cache', () => {
     open();
     const cached = withStatementCache(raw);
     expect(cached.prepare('select 1')).toBe(cached.prepare('select 1'));
-    await db.insertInto('t').values([{ v: 'a' }, { v: 'b' }]).execute();
+    await db
+      .insertInto('t')
+      .values([{ v: 'a' }, { v: 'b' }])
+      .execute();
     const find = (v: string) => db.selectFrom('t').select('id').where('v', '=', v).execute();
     expect(await find('a')).toEqual([{ id: 1 }]);
     expect(await find('b')).toEqual([{ id: 2 }]);
@@ -46,14 +49,19 @@ describe('SQLite statement cache', () => {
 
   test('a precompiled query runs with the values of each call and keeps its own constants', async () => {
     open();
-    await db.insertInto('t').values([{ v: 'a' }, { v: 'b' }, { v: 'b' }]).execute();
+    await db
+      .insertInto('t')
+      .values([{ v: 'a' }, { v: 'b' }, { v: 'b' }])
+      .execute();
     type T = typeof db;
     const after = precompiled(((d: T, v: string, min: number) =>
-      d.selectFrom('t').select('id').where('v', '=', v).where('id', '>', min).where('id', '<', 100).orderBy('id')) as never) as unknown as (
-      d: T,
-      v: string,
-      min: number,
-    ) => Promise<Array<{ id: number }>>;
+      d
+        .selectFrom('t')
+        .select('id')
+        .where('v', '=', v)
+        .where('id', '>', min)
+        .where('id', '<', 100)
+        .orderBy('id')) as never) as unknown as (d: T, v: string, min: number) => Promise<Array<{ id: number }>>;
     expect(await after(db, 'b', 0)).toEqual([{ id: 2 }, { id: 3 }]);
     expect(await after(db, 'b', 2)).toEqual([{ id: 3 }]);
     expect(await after(db, 'a', 0)).toEqual([{ id: 1 }]);

@@ -43,20 +43,53 @@ test("today follows the municipality's date, not UTC's", async () => {
 });
 
 test('travel order and approved OBs covering today; pending and other days do not count', async () => {
-  await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-7', start: '2025-03-04', end: '2025-03-05', destination: 'Capitol' });
-  await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-05', coverage: 'am', destination: 'Barangay Hall', status: 'approved' });
-  await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-05', coverage: 'pm', destination: 'Pending place' });
-  await admin.addOb(t.adminCtx, { employee: 'EMP-001', start: '2025-03-06', coverage: 'pm', destination: 'Tomorrow', status: 'approved' });
+  await admin.addTravelOrder(t.adminCtx, {
+    employee: 'EMP-001',
+    number: 'TO-7',
+    start: '2025-03-04',
+    end: '2025-03-05',
+    destination: 'Capitol',
+  });
+  await admin.addOb(t.adminCtx, {
+    employee: 'EMP-001',
+    start: '2025-03-05',
+    coverage: 'am',
+    destination: 'Barangay Hall',
+    status: 'approved',
+  });
+  await admin.addOb(t.adminCtx, {
+    employee: 'EMP-001',
+    start: '2025-03-05',
+    coverage: 'pm',
+    destination: 'Pending place',
+  });
+  await admin.addOb(t.adminCtx, {
+    employee: 'EMP-001',
+    start: '2025-03-06',
+    coverage: 'pm',
+    destination: 'Tomorrow',
+    status: 'approved',
+  });
   const s = await status();
   expect(s.travel_order).toEqual({ number: 'TO-7', destination: 'Capitol' });
   expect(s.official_business.covers).toEqual({ am_in: true, am_out: true, pm_in: false, pm_out: false });
   expect(s.official_business.entries).toHaveLength(1);
-  expect(s.official_business.entries[0]).toMatchObject({ destination: 'Barangay Hall', type: 'official_business', coverage: 'am' });
+  expect(s.official_business.entries[0]).toMatchObject({
+    destination: 'Barangay Hall',
+    type: 'official_business',
+    coverage: 'am',
+  });
 });
 
 test("an office without a point gives a null office_location; another employee's data stays apart", async () => {
   const other = await bind(t, 'EMP-002', 'c'.repeat(64));
-  await admin.addTravelOrder(t.adminCtx, { employee: 'EMP-001', number: 'TO-1', start: '2025-03-05', end: '2025-03-05', destination: 'X' });
+  await admin.addTravelOrder(t.adminCtx, {
+    employee: 'EMP-001',
+    number: 'TO-1',
+    start: '2025-03-05',
+    end: '2025-03-05',
+    destination: 'X',
+  });
   const s = await status(other);
   expect(s.employee).toEqual({ full_name: 'Jose Santos', id_number: 'EMP-002', office: null });
   expect(s.office_location).toBeNull();
@@ -77,5 +110,8 @@ test('a token of a reset device answers SESSION_EXPIRED', async () => {
   await admin.resetDevice(t.adminCtx, { employee: 'EMP-001' });
   const res = await getAuth(t, '/api/attendance/status', token);
   expect(res.statusCode).toBe(401);
-  expect(res.json()).toMatchObject({ error: 'SESSION_EXPIRED', message: 'Your session has expired. Please register this device again.' });
+  expect(res.json()).toMatchObject({
+    error: 'SESSION_EXPIRED',
+    message: 'Your session has expired. Please register this device again.',
+  });
 });

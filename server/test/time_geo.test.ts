@@ -1,7 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import { distanceMeters as distanceBetween } from '@orvanta/contract';
 import { judgePosition } from '../src/attendance/position.js';
-import { addDays, dateKeyOf, isDateKey, isMonthKey, isoInZone, monthRange, storedToZoned, todayWords, zonedParts, zonedPartsByIntl } from '../src/time.js';
+import {
+  addDays,
+  dateKeyOf,
+  isDateKey,
+  isMonthKey,
+  isoInZone,
+  monthRange,
+  storedToZoned,
+  todayWords,
+  zonedParts,
+  zonedPartsByIntl,
+} from '../src/time.js';
 
 describe('zoned times', () => {
   test.each([
@@ -27,32 +38,41 @@ describe('zoned times', () => {
     expect(dateKeyOf(d, zone)).toBe(expected.slice(0, 10));
   });
 
-  test.each(['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'America/St_Johns', 'Asia/Manila', 'Asia/Kathmandu'])(
-    'over a whole year, %s agrees with Intl to the second',
+  test.each([
+    'America/New_York',
+    'Europe/London',
+    'Australia/Lord_Howe',
+    'America/St_Johns',
+    'Asia/Manila',
+    'Asia/Kathmandu',
+  ])('over a whole year, %s agrees with Intl to the second', (zone) => {
+    // An odd step lands on every minute and second of the hour over the year, both sides of each change.
+    const start = Date.UTC(2024, 11, 31);
+    for (let t = start; t < start + 367 * 86_400_000; t += 37 * 60_000 + 13_001) {
+      const d = new Date(t);
+      const p = zonedPartsByIntl(d, zone);
+      expect(zonedParts(d, zone)).toEqual(p);
+      const offset = Math.round(
+        (Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(t / 1000) * 1000) / 60000,
+      );
+      const two = (n: number) => String(n).padStart(2, '0');
+      const expected =
+        `${p.year}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}:${two(p.second)}` +
+        `${offset < 0 ? '-' : '+'}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
+      expect(isoInZone(d, zone)).toBe(expected);
+    }
+  });
+
+  test.each(['America/New_York', 'Australia/Lord_Howe', 'Asia/Manila'])(
+    'stored instants read back in %s as isoInZone words them',
     (zone) => {
-      // An odd step lands on every minute and second of the hour over the year, both sides of each change.
       const start = Date.UTC(2024, 11, 31);
-      for (let t = start; t < start + 367 * 86_400_000; t += 37 * 60_000 + 13_001) {
+      for (let t = start; t < start + 367 * 86_400_000; t += 53 * 60_000 + 7_777) {
         const d = new Date(t);
-        const p = zonedPartsByIntl(d, zone);
-        expect(zonedParts(d, zone)).toEqual(p);
-        const offset = Math.round((Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(t / 1000) * 1000) / 60000);
-        const two = (n: number) => String(n).padStart(2, '0');
-        const expected =
-          `${p.year}-${two(p.month)}-${two(p.day)}T${two(p.hour)}:${two(p.minute)}:${two(p.second)}` +
-          `${offset < 0 ? '-' : '+'}${two(Math.floor(Math.abs(offset) / 60))}:${two(Math.abs(offset) % 60)}`;
-        expect(isoInZone(d, zone)).toBe(expected);
+        expect(storedToZoned(d.toISOString(), zone)).toBe(isoInZone(d, zone));
       }
     },
   );
-
-  test.each(['America/New_York', 'Australia/Lord_Howe', 'Asia/Manila'])('stored instants read back in %s as isoInZone words them', (zone) => {
-    const start = Date.UTC(2024, 11, 31);
-    for (let t = start; t < start + 367 * 86_400_000; t += 53 * 60_000 + 7_777) {
-      const d = new Date(t);
-      expect(storedToZoned(d.toISOString(), zone)).toBe(isoInZone(d, zone));
-    }
-  });
 
   test.each([
     ['2024-02-29T23:59:59.999Z', '2024-03-01T07:59:59+08:00'],
@@ -112,9 +132,18 @@ describe('position', () => {
   });
 
   test('first point within its radius wins; otherwise the nearest, the earlier on a tie', () => {
-    const p = (name: string, lat: number, radius: number) => ({ name, latitude: lat, longitude: 0, radius_meters: radius });
+    const p = (name: string, lat: number, radius: number) => ({
+      name,
+      latitude: lat,
+      longitude: 0,
+      radius_meters: radius,
+    });
     const d1 = distanceMeters(0, 0, 0.001, 0);
-    expect(judgePosition(0, 0, [p('far', 1, 10), p('near', 0.001, d1)])).toEqual({ accepted: true, point: 'near', distance: d1 });
+    expect(judgePosition(0, 0, [p('far', 1, 10), p('near', 0.001, d1)])).toEqual({
+      accepted: true,
+      point: 'near',
+      distance: d1,
+    });
     expect(judgePosition(0, 0, [p('a', 0.01, 1), p('b', -0.01, 1), p('c', 0.02, 1)])).toEqual({
       accepted: false,
       nearest: { name: 'a', distance: distanceMeters(0, 0, 0.01, 0) },

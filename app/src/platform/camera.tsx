@@ -94,7 +94,8 @@ class VisionCameraController implements CameraController {
     await lastRelease.catch(() => {});
     // Asked again here while the system still may: a prompt dismissed at start-up must not keep
     // the employee from recording until the app is restarted.
-    if (vc().VisionCamera.cameraPermissionStatus === 'not-determined') await vc().VisionCamera.requestCameraPermission();
+    if (vc().VisionCamera.cameraPermissionStatus === 'not-determined')
+      await vc().VisionCamera.requestCameraPermission();
     if (vc().VisionCamera.cameraPermissionStatus !== 'authorized') throw new Error(CAMERA_ACCESS_DENIED);
     const device = devices.get(this.description.id) ?? (await deviceFactory()).getCameraForId(this.description.id);
     if (!device) throw new Error(`Camera ${this.description.name} is no longer available.`);

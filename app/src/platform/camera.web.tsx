@@ -27,7 +27,8 @@ function mediaDevices(): MediaDevices | null {
 }
 
 function describe(e: unknown): Error {
-  const name = e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? (e as Error).name : '';
+  const name =
+    e instanceof Error || (typeof DOMException !== 'undefined' && e instanceof DOMException) ? (e as Error).name : '';
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
@@ -123,7 +124,9 @@ class WebCameraController implements CameraController {
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('The picture could not be drawn.');
     ctx.drawImage(v, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, `image/${this.options.imageFormat}`, 0.9));
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, `image/${this.options.imageFormat}`, 0.9),
+    );
     if (!blob || blob.size === 0) throw new Error('The picture could not be encoded.');
     return URL.createObjectURL(blob);
   }
@@ -155,7 +158,13 @@ function Preview({ controller, style }: CameraPreviewProps): React.JSX.Element {
   }, [stream]);
   return (
     <View style={style} testID="camera-preview">
-      <video ref={ref} muted playsInline autoPlay style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      <video
+        ref={ref}
+        muted
+        playsInline
+        autoPlay
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
     </View>
   );
 }
@@ -180,7 +189,10 @@ export const camera: CameraAdapter = {
     return all
       .filter((d) => d.kind === 'videoinput')
       .map((d, i) => {
-        const caps = typeof (d as InputDeviceInfo).getCapabilities === 'function' ? (d as InputDeviceInfo).getCapabilities() : undefined;
+        const caps =
+          typeof (d as InputDeviceInfo).getCapabilities === 'function'
+            ? (d as InputDeviceInfo).getCapabilities()
+            : undefined;
         return {
           id: d.deviceId,
           name: d.label || `Camera ${i + 1}`,

@@ -28,7 +28,15 @@ export function DatePickerDialog({ request, onResult }: DatePickerProps): null {
       value: clampDay(request.initial, request.first, request.last),
       minimumDate: request.first,
       // The whole last day stays selectable.
-      maximumDate: new Date(request.last.getFullYear(), request.last.getMonth(), request.last.getDate(), 23, 59, 59, 999),
+      maximumDate: new Date(
+        request.last.getFullYear(),
+        request.last.getMonth(),
+        request.last.getDate(),
+        23,
+        59,
+        59,
+        999,
+      ),
       onValueChange: (_event, date) => settle(clampDay(date, request.first, request.last)),
       onDismiss: () => settle(null),
       onError: () => settle(null),

@@ -34,7 +34,11 @@ export const location: LocationAdapter = {
 
   async getCurrentPosition({ timeLimitMs }) {
     // expo-location's web default accepts a cached position of any age; ask for a fresh one.
-    const options = { accuracy: Location.Accuracy.High, distanceInterval: 0, maximumAge: 0 } as Location.LocationOptions;
+    const options = {
+      accuracy: Location.Accuracy.High,
+      distanceInterval: 0,
+      maximumAge: 0,
+    } as Location.LocationOptions;
     // A browser cannot tell a simulated position: the record goes without the mark.
     const { latitude, longitude } = toFix(await withTimeLimit(Location.getCurrentPositionAsync(options), timeLimitMs));
     return { latitude, longitude };

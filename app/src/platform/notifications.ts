@@ -5,7 +5,12 @@ import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
 import { Log } from '../util/log';
-import { backgroundTaskMessage, pushMessageOf, type NotificationsAdapter, type PushMessage } from './notifications_types';
+import {
+  backgroundTaskMessage,
+  pushMessageOf,
+  type NotificationsAdapter,
+  type PushMessage,
+} from './notifications_types';
 
 const TOKEN_TIMEOUT_MS = 15_000;
 const BACKGROUND_TASK = 'orvanta-background-push';
@@ -116,7 +121,10 @@ export const notifications: NotificationsAdapter = {
     if (!isLocal(n)) return fromNotification(n);
     // The app's own copy of a foreground message carries the route as its payload.
     const payload = (n.request.content.data as Record<string, unknown>).payload;
-    return pushMessageOf({ title: n.request.content.title, body: n.request.content.body }, typeof payload === 'string' ? { route: payload } : {});
+    return pushMessageOf(
+      { title: n.request.content.title, body: n.request.content.body },
+      typeof payload === 'string' ? { route: payload } : {},
+    );
   },
   onMessageOpened(handler) {
     listen(
@@ -131,7 +139,10 @@ export const notifications: NotificationsAdapter = {
     // A phone without working Play services may never answer; registration must not wait forever.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no push token within ${TOKEN_TIMEOUT_MS / 1000} s`)), TOKEN_TIMEOUT_MS);
+      timer = setTimeout(
+        () => reject(new Error(`no push token within ${TOKEN_TIMEOUT_MS / 1000} s`)),
+        TOKEN_TIMEOUT_MS,
+      );
     });
     try {
       const token = await Promise.race([Notifications.getDevicePushTokenAsync(), limit]);

@@ -160,7 +160,12 @@ export function BindScreen({ navigation }: ScreenProps<'Bind'>): React.JSX.Eleme
   const card = _employee;
 
   return (
-    <LinearGradient colors={[Palette.navy, Palette.deepNavy]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.page}>
+    <LinearGradient
+      colors={[Palette.navy, Palette.deepNavy]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.page}
+    >
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -37,7 +37,12 @@ export function CorrectionForm({ date, initialSlot, onSent, onCancel }: Correcti
     if (problem) return;
     setSending(true);
     try {
-      const message = await AttendanceApi.requestCorrection({ date, slot: _slot, time: clockText(_time) ?? '', reason: _reason.trim() });
+      const message = await AttendanceApi.requestCorrection({
+        date,
+        slot: _slot,
+        time: clockText(_time) ?? '',
+        reason: _reason.trim(),
+      });
       if (mounted.current) onSent(message ?? 'Correction request sent.');
     } catch (e) {
       if (mounted.current) setProblem(failureMessage(e));
@@ -94,7 +99,13 @@ export function CorrectionForm({ date, initialSlot, onSent, onCancel }: Correcti
       ) : null}
       <View style={{ height: 14 }} />
       <MainButton testID="correction-send" label="Send request" busy={_sending} onPress={() => void _send()} />
-      <Pressable testID="correction-cancel" accessibilityRole="button" onPress={onCancel} style={styles.cancel} hitSlop={6}>
+      <Pressable
+        testID="correction-cancel"
+        accessibilityRole="button"
+        onPress={onCancel}
+        style={styles.cancel}
+        hitSlop={6}
+      >
         <Text style={styles.cancelText}>Cancel</Text>
       </Pressable>
     </View>

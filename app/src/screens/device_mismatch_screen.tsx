@@ -21,10 +21,7 @@ export function DeviceMismatchScreen({ navigation, route }: ScreenProps<'DeviceM
   const { main, hint } = splitMismatchMessage(route.params?.message ?? '');
 
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
-    >
+    <ScrollView style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}>
       <MaterialIcons name="phonelink-erase" size={88} color={Palette.red} style={styles.icon} />
       <Text style={styles.title} accessibilityRole="header">
         Unregistered Device

@@ -27,7 +27,6 @@ import {
   pickerBounds,
 } from './ob_rules';
 
-
 export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): React.JSX.Element {
   const resultKey = route.params?.resultKey;
   useSettleOnLeave(resultKey);
@@ -252,7 +251,14 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { padding: 16, paddingBottom: 32, gap: 16 },
-  label: { fontSize: 12, fontWeight: '700', color: Palette.greyText, letterSpacing: 1.2, marginTop: 18, marginBottom: 8 },
+  label: {
+    fontSize: 12,
+    fontWeight: '700',
+    color: Palette.greyText,
+    letterSpacing: 1.2,
+    marginTop: 18,
+    marginBottom: 8,
+  },
   chips: { flexDirection: 'row', gap: 10 },
   chip: {
     flex: 1,

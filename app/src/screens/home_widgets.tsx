@@ -67,7 +67,14 @@ export interface HomeHeaderProps {
 }
 
 /** Pinned, 170 high at the top of the page and 56 once scrolled. */
-export function HomeHeader({ scrollY, topInset, employee, disabled, onHistory, onInfo }: HomeHeaderProps): React.JSX.Element {
+export function HomeHeader({
+  scrollY,
+  topInset,
+  employee,
+  disabled,
+  onHistory,
+  onInfo,
+}: HomeHeaderProps): React.JSX.Element {
   const range = HEADER_EXPANDED - HEADER_COLLAPSED;
   const height = scrollY.interpolate({
     inputRange: [0, range],
@@ -127,7 +134,12 @@ export function TodayCard({ view }: { view: StatusView }): React.JSX.Element {
           <View
             style={[
               styles.rowIcon,
-              { backgroundColor: withOpacity(row.time !== null ? Palette.green : Palette.greyText, row.time !== null ? 0.1 : 0.08) },
+              {
+                backgroundColor: withOpacity(
+                  row.time !== null ? Palette.green : Palette.greyText,
+                  row.time !== null ? 0.1 : 0.08,
+                ),
+              },
             ]}
           >
             {row.time !== null ? (
@@ -269,7 +281,11 @@ export function NavButton(props: {
       style={[
         styles.navBtn,
         green
-          ? { backgroundColor: withOpacity(Palette.green, 0.05), borderColor: withOpacity(Palette.green, 0.35), borderWidth: 1.5 }
+          ? {
+              backgroundColor: withOpacity(Palette.green, 0.05),
+              borderColor: withOpacity(Palette.green, 0.35),
+              borderWidth: 1.5,
+            }
           : { backgroundColor: Palette.white, borderColor: Palette.lightGrey, borderWidth: 1 },
       ]}
     >
@@ -279,7 +295,15 @@ export function NavButton(props: {
   );
 }
 
-export function ErrorView({ message, disabled, onRetry }: { message: string; disabled: boolean; onRetry: () => void }): React.JSX.Element {
+export function ErrorView({
+  message,
+  disabled,
+  onRetry,
+}: {
+  message: string;
+  disabled: boolean;
+  onRetry: () => void;
+}): React.JSX.Element {
   return (
     <View testID="home-error" style={styles.errorView}>
       <MaterialIcons name="error-outline" size={60} color={Palette.errorRed} />
@@ -292,9 +316,24 @@ export function ErrorView({ message, disabled, onRetry }: { message: string; dis
 }
 
 /** Built from the employee as it was when the sheet opened. */
-export function InfoSheet({ open, employee, onClose }: { open: boolean; employee: EmployeeView | null; onClose: () => void }): React.JSX.Element {
+export function InfoSheet({
+  open,
+  employee,
+  onClose,
+}: {
+  open: boolean;
+  employee: EmployeeView | null;
+  onClose: () => void;
+}): React.JSX.Element {
   return (
-    <BottomSheet open={open} onClose={onClose} dragFrom="sheet" flingVelocity={0.8} testID="info-sheet" backdropTestID="info-backdrop">
+    <BottomSheet
+      open={open}
+      onClose={onClose}
+      dragFrom="sheet"
+      flingVelocity={0.8}
+      testID="info-sheet"
+      backdropTestID="info-backdrop"
+    >
       <View style={styles.sheetBody}>
         <BrandLogo size={56} />
         {employee ? (
@@ -305,7 +344,8 @@ export function InfoSheet({ open, employee, onClose }: { open: boolean; employee
         ) : null}
         <View style={styles.notice}>
           <Text style={styles.noticeText}>
-            This phone is registered to you. If you change phones, please visit the Admin Office to register the new device.
+            This phone is registered to you. If you change phones, please visit the Admin Office to register the new
+            device.
           </Text>
         </View>
       </View>
@@ -362,7 +402,14 @@ const styles = StyleSheet.create({
   rowTime: { color: Palette.navy, fontWeight: '700', fontSize: 14 },
   rowNotYet: { color: Palette.greyText, fontSize: 13 },
   hint: { color: Palette.greyText, fontSize: 12.5, marginTop: 6 },
-  session: { color: Palette.greyText, fontSize: 11.5, fontWeight: '700', letterSpacing: 1.2, marginTop: 14, marginBottom: 8 },
+  session: {
+    color: Palette.greyText,
+    fontSize: 11.5,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    marginTop: 14,
+    marginBottom: 8,
+  },
   tileRow: { flexDirection: 'row', gap: 12 },
   tile: { flex: 1, height: 88, borderRadius: 14, overflow: 'hidden' },
   tileFill: { flex: 1, borderRadius: 14, alignItems: 'center', justifyContent: 'center', gap: 6 },
@@ -386,13 +433,32 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   navLabel: { fontWeight: '700', fontSize: 15 },
-  errorView: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32, paddingVertical: 40, gap: 14 },
+  errorView: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 40,
+    gap: 14,
+  },
   errorText: { color: Palette.greyText, fontSize: 15, textAlign: 'center' },
-  retryBtn: { backgroundColor: Palette.navy, borderRadius: 12, paddingHorizontal: 28, paddingVertical: 13, marginTop: 6 },
+  retryBtn: {
+    backgroundColor: Palette.navy,
+    borderRadius: 12,
+    paddingHorizontal: 28,
+    paddingVertical: 13,
+    marginTop: 6,
+  },
   retryText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
   sheetBody: { paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center', gap: 10 },
   sheetName: { color: Palette.navy, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   sheetLine: { color: Palette.greyText, fontSize: 14, textAlign: 'center' },
-  notice: { backgroundColor: withOpacity(Palette.navy, 0.05), borderRadius: 12, padding: 14, marginTop: 6, alignSelf: 'stretch' },
+  notice: {
+    backgroundColor: withOpacity(Palette.navy, 0.05),
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 6,
+    alignSelf: 'stretch',
+  },
   noticeText: { color: Palette.navy, fontSize: 13.5, textAlign: 'center' },
 });

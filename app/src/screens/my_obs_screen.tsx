@@ -34,24 +34,27 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
   const loadSeq = useRef(0);
 
   // A quiet load keeps what is shown until its answer arrives.
-  const _load = useCallback(async (quiet = false) => {
-    const seq = ++loadSeq.current;
-    if (!quiet) {
-      setLoading(true);
-      setError(null);
-    }
-    try {
-      const items = await AttendanceApi.myObs();
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setItems(items);
-      setError(null);
-    } catch (e) {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setError(e instanceof ApiException ? e.fullMessage : LOAD_FAILED);
-    } finally {
-      if (mounted.current && seq === loadSeq.current) setLoading(false);
-    }
-  }, [mounted]);
+  const _load = useCallback(
+    async (quiet = false) => {
+      const seq = ++loadSeq.current;
+      if (!quiet) {
+        setLoading(true);
+        setError(null);
+      }
+      try {
+        const items = await AttendanceApi.myObs();
+        if (!mounted.current || seq !== loadSeq.current) return;
+        setItems(items);
+        setError(null);
+      } catch (e) {
+        if (!mounted.current || seq !== loadSeq.current) return;
+        setError(e instanceof ApiException ? e.fullMessage : LOAD_FAILED);
+      } finally {
+        if (mounted.current && seq === loadSeq.current) setLoading(false);
+      }
+    },
+    [mounted],
+  );
 
   useEffect(() => {
     void _load();
@@ -175,11 +178,7 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
     <View style={styles.page}>
       {body}
       {_error === null ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={_fileNew}
-          style={[styles.fab, { bottom: 20 + insets.bottom }]}
-        >
+        <Pressable accessibilityRole="button" onPress={_fileNew} style={[styles.fab, { bottom: 20 + insets.bottom }]}>
           <MaterialIcons name="add" size={22} color={Palette.white} />
           <Text style={styles.fabText}>File New OB</Text>
         </Pressable>

@@ -97,7 +97,9 @@ const STATUS_LOOKS: Record<ObStatus, Omit<StatusLook, 'code'>> = {
 /** Missing or null is "pending"; any other value shows verbatim in grey. */
 export function statusLook(value: unknown): StatusLook {
   const code = value === undefined || value === null ? 'pending' : textForm(value);
-  return isObStatus(code) ? { code, ...STATUS_LOOKS[code] } : { code, label: code, color: Palette.greyText, icon: 'info-outline' };
+  return isObStatus(code)
+    ? { code, ...STATUS_LOOKS[code] }
+    : { code, label: code, color: Palette.greyText, icon: 'info-outline' };
 }
 
 /** Any value but a known type reads as the first. */

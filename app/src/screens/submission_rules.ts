@@ -6,7 +6,6 @@ import { ApiException, UNEXPECTED_ERROR_MESSAGE } from '../services/api_exceptio
 /** How long the message stays before a refused phone goes to registration. */
 export const RELOGIN_DELAY_MS = 2000;
 
-
 /** The success text: the name the slot was recorded under and " recorded!". */
 export function successMessage(label: string): string {
   return `${label} recorded!`;

@@ -28,7 +28,7 @@ export const TERM_SECTIONS: ReadonlyArray<{ title: string; body: string }> = [
     title: '2. Why we capture your face',
     body:
       'Your selfie is used solely to verify that the person recording attendance is you. It prevents attendance fraud, ' +
-      'buddy-punching, and unauthorized device use. Photographs are stored on the LGU\'s secure server and are ' +
+      "buddy-punching, and unauthorized device use. Photographs are stored on the LGU's secure server and are " +
       'accessible only to authorized HR and Admin staff.',
   },
   {

@@ -141,7 +141,9 @@ export function useSubmission(deps: SubmissionDeps): Submission {
         if (report.relogin) {
           await wait(RELOGIN_DELAY_MS);
           // Clears the token even when the screen has gone; navigates only while it is shown.
-          await latest.current.toBind().catch((err: unknown) => Log.dev(`registration hand-over failed: ${String(err)}`));
+          await latest.current
+            .toBind()
+            .catch((err: unknown) => Log.dev(`registration hand-over failed: ${String(err)}`));
         }
       } finally {
         setUploading(false);

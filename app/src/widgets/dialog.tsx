@@ -30,7 +30,12 @@ export function Dialog({ title, onCancel, actions, children, onShow, testID }: D
       onRequestClose={onCancel}
       onShow={onShow}
     >
-      <Pressable style={styles.scrim} onPress={onCancel} accessibilityLabel="Close" testID={testID && `${testID}-scrim`}>
+      <Pressable
+        style={styles.scrim}
+        onPress={onCancel}
+        accessibilityLabel="Close"
+        testID={testID && `${testID}-scrim`}
+      >
         {/* Taps on the dialog itself stay there. */}
         <Pressable style={styles.dialog} onPress={() => {}} accessible={false} testID={testID}>
           <Text style={styles.title} accessibilityRole="header">

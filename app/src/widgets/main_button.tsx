@@ -25,7 +25,15 @@ export interface MainButtonProps {
 }
 
 export function MainButton(props: MainButtonProps): React.JSX.Element {
-  const { label, onPress, disabled = false, busy = false, busyLabel, greyWhenDisabled = false, fitLabel = false } = props;
+  const {
+    label,
+    onPress,
+    disabled = false,
+    busy = false,
+    busyLabel,
+    greyWhenDisabled = false,
+    fitLabel = false,
+  } = props;
   const grey = greyWhenDisabled && disabled;
   const textColor = grey ? Palette.greyText : look.textColor;
   return (

@@ -75,7 +75,12 @@ export function SnackBarHost(): React.JSX.Element | null {
   if (!item) return null;
   return (
     <View pointerEvents="box-none" style={[styles.wrap, { bottom: insets.bottom + 16 }]}>
-      <View key={item.id} accessibilityRole="alert" testID="snack-bar" style={[styles.bar, { backgroundColor: item.color }]}>
+      <View
+        key={item.id}
+        accessibilityRole="alert"
+        testID="snack-bar"
+        style={[styles.bar, { backgroundColor: item.color }]}
+      >
         <Text style={styles.text}>{item.message}</Text>
       </View>
     </View>

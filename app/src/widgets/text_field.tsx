@@ -25,7 +25,17 @@ export interface TextFieldProps extends TextInputProps {
   ref?: React.Ref<TextInput>;
 }
 
-export function TextField({ label, icon, disabled = false, frameTestID, onFocus, onBlur, style, ref, ...input }: TextFieldProps): React.JSX.Element {
+export function TextField({
+  label,
+  icon,
+  disabled = false,
+  frameTestID,
+  onFocus,
+  onBlur,
+  style,
+  ref,
+  ...input
+}: TextFieldProps): React.JSX.Element {
   const [focused, setFocused] = useState(false);
   const active = focused && !disabled;
   return (

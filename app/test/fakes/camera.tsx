@@ -27,7 +27,11 @@ export class Gate<T> {
   }
 }
 
-export function cam(id: string, lensDirection: CameraDescription['lensDirection'], name = `Camera ${id}`): CameraDescription {
+export function cam(
+  id: string,
+  lensDirection: CameraDescription['lensDirection'],
+  name = `Camera ${id}`,
+): CameraDescription {
   return { id, name, lensDirection };
 }
 

@@ -106,11 +106,20 @@ describe('ID entry', () => {
     ['no "employee" key', jsonResponse(200, { found: false }), [NO_EMPLOYEE], 6000],
     [
       'a refusal with a hint',
-      jsonResponse(404, { error: 'NOT_FOUND', message: 'No employee with that ID.', hint: 'Check the ID on your office card.' }),
+      jsonResponse(404, {
+        error: 'NOT_FOUND',
+        message: 'No employee with that ID.',
+        hint: 'Check the ID on your office card.',
+      }),
       ['No employee with that ID.\n\nCheck the ID on your office card.'],
       6000,
     ],
-    ['a refusal without a hint', jsonResponse(429, { error: 'RATE_LIMITED', message: 'Too many tries.' }), ['Too many tries.'], 3000],
+    [
+      'a refusal without a hint',
+      jsonResponse(429, { error: 'RATE_LIMITED', message: 'Too many tries.' }),
+      ['Too many tries.'],
+      3000,
+    ],
     [
       'a time-out',
       timeout,
@@ -278,8 +287,12 @@ describe('confirmation', () => {
     expect(PushService.navigatorKey.getCurrentRoute()?.params).toEqual({
       message: 'This account is already registered to another device.\n\nVisit the HR Office to reset your device.',
     });
-    expect(screen.getByTestId('mismatch-main')).toHaveTextContent('This account is already registered to another device.');
-    expect(within(screen.getByTestId('mismatch-hint')).getByText('Visit the HR Office to reset your device.')).toBeOnTheScreen();
+    expect(screen.getByTestId('mismatch-main')).toHaveTextContent(
+      'This account is already registered to another device.',
+    );
+    expect(
+      within(screen.getByTestId('mismatch-hint')).getByText('Visit the HR Office to reset your device.'),
+    ).toBeOnTheScreen();
     expect(secureStorage.values.has('auth_token')).toBe(false);
     expect(SnackBar.shown).toEqual([]);
   });
@@ -287,7 +300,12 @@ describe('confirmation', () => {
   test.each<[string, () => void, string, 'entry' | 'confirmation', boolean]>([
     [
       '"EMPLOYEE_NOT_FOUND"',
-      () => http.on('POST', '/attendance/bind', jsonResponse(404, { error: 'EMPLOYEE_NOT_FOUND', message: 'Employee not found.' })),
+      () =>
+        http.on(
+          'POST',
+          '/attendance/bind',
+          jsonResponse(404, { error: 'EMPLOYEE_NOT_FOUND', message: 'Employee not found.' }),
+        ),
       'Employee not found.',
       'entry',
       true,
@@ -298,7 +316,11 @@ describe('confirmation', () => {
         http.on(
           'POST',
           '/attendance/bind',
-          jsonResponse(422, { error: 'VALIDATION_FAILED', message: 'Invalid.', errors: { os_version: ['The os version is required.'] } }),
+          jsonResponse(422, {
+            error: 'VALIDATION_FAILED',
+            message: 'Invalid.',
+            errors: { os_version: ['The os version is required.'] },
+          }),
         ),
       'The os version is required.',
       'confirmation',
@@ -311,9 +333,27 @@ describe('confirmation', () => {
       'confirmation',
       true,
     ],
-    ['an answer without "token"', () => http.on('POST', '/attendance/bind', jsonResponse(200, { ok: true })), UNEXPECTED, 'confirmation', true],
-    ['a number in "token"', () => http.on('POST', '/attendance/bind', jsonResponse(200, { token: 42 })), UNEXPECTED, 'confirmation', true],
-    ['an empty "token"', () => http.on('POST', '/attendance/bind', jsonResponse(200, { token: '' })), UNEXPECTED, 'confirmation', true],
+    [
+      'an answer without "token"',
+      () => http.on('POST', '/attendance/bind', jsonResponse(200, { ok: true })),
+      UNEXPECTED,
+      'confirmation',
+      true,
+    ],
+    [
+      'a number in "token"',
+      () => http.on('POST', '/attendance/bind', jsonResponse(200, { token: 42 })),
+      UNEXPECTED,
+      'confirmation',
+      true,
+    ],
+    [
+      'an empty "token"',
+      () => http.on('POST', '/attendance/bind', jsonResponse(200, { token: '' })),
+      UNEXPECTED,
+      'confirmation',
+      true,
+    ],
     [
       'a token that cannot be stored',
       () => {
@@ -380,7 +420,9 @@ describe('a screen closed while its request runs', () => {
     await fireEvent.changeText(idField(), 'E-1001');
     await fireEvent.press(screen.getByTestId('bind-continue'));
     await leaveForMismatch();
-    await act(async () => answer.resolve(jsonResponse(503, { error: 'MAINTENANCE', message: 'Down for maintenance.' })));
+    await act(async () =>
+      answer.resolve(jsonResponse(503, { error: 'MAINTENANCE', message: 'Down for maintenance.' })),
+    );
     await flush();
     expect(SnackBar.shown).toEqual([]);
     expect(stackNames()).toEqual(['DeviceMismatch']);
@@ -388,7 +430,10 @@ describe('a screen closed while its request runs', () => {
 
   test.each([
     ['a successful bind', jsonResponse(200, { token: 'tok-123' })],
-    ['a "DEVICE_MISMATCH" refusal', jsonResponse(409, { error: 'DEVICE_MISMATCH', message: 'Bound to another phone.' })],
+    [
+      'a "DEVICE_MISMATCH" refusal',
+      jsonResponse(409, { error: 'DEVICE_MISMATCH', message: 'Bound to another phone.' }),
+    ],
     ['another refusal', jsonResponse(500, { error: 'SERVER_ERROR', message: 'Oops.' })],
   ])('%s changes nothing on screen', async (_name, response) => {
     secureStorage.values.set('terms_accepted_v1', 'true');

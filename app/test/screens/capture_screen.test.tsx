@@ -139,18 +139,21 @@ test.each([
 test.each([
   ['refused for good earlier', 'permanentlyDenied', 'permanentlyDenied'],
   ['refused at the prompt', 'denied', 'permanentlyDenied'],
-] as const)('camera permission %s: the camera layer text, nothing kept open, GO BACK returns nothing', async (_what, before, after) => {
-  camera.permission = before;
-  camera.permissionAfterRequest = after;
-  const { result } = await openCapture();
-  expect(screen.getByText(CAMERA_ACCESS_DENIED)).toBeOnTheScreen();
-  expect(camLines()).toContain(`[Cam] init error: ${CAMERA_ACCESS_DENIED}`);
-  expect(camera.openControllers).toHaveLength(0);
-  expect(camera.lastController?.released).toBe(true);
+] as const)(
+  'camera permission %s: the camera layer text, nothing kept open, GO BACK returns nothing',
+  async (_what, before, after) => {
+    camera.permission = before;
+    camera.permissionAfterRequest = after;
+    const { result } = await openCapture();
+    expect(screen.getByText(CAMERA_ACCESS_DENIED)).toBeOnTheScreen();
+    expect(camLines()).toContain(`[Cam] init error: ${CAMERA_ACCESS_DENIED}`);
+    expect(camera.openControllers).toHaveLength(0);
+    expect(camera.lastController?.released).toBe(true);
 
-  await press('GO BACK');
-  await expect(result).resolves.toBeUndefined();
-});
+    await press('GO BACK');
+    await expect(result).resolves.toBeUndefined();
+  },
+);
 
 test('a permission still undecided is asked for when the camera opens', async () => {
   camera.permission = 'denied';
@@ -361,9 +364,19 @@ test('a capture that completes after the close changes nothing', async () => {
 
 test.each([
   // A 4:3 frame on a tall page: fit the height, crop the sides.
-  { frame: { width: 640, height: 480 }, page: [390, 800], box: { width: 480, height: 640, left: -45, top: 80 }, scale: 1.25 },
+  {
+    frame: { width: 640, height: 480 },
+    page: [390, 800],
+    box: { width: 480, height: 640, left: -45, top: 80 },
+    scale: 1.25,
+  },
   // A 16:9 frame on a squat page: fit the width, crop top and bottom.
-  { frame: { width: 1280, height: 720 }, page: [600, 800], box: { width: 720, height: 1280, left: -60, top: -240 }, scale: 600 / 720 },
+  {
+    frame: { width: 1280, height: 720 },
+    page: [600, 800],
+    box: { width: 720, height: 1280, left: -60, top: -240 },
+    scale: 600 / 720,
+  },
 ])('the live preview covers the page: $frame on $page', async ({ frame, page, box, scale }) => {
   camera.previewSize = frame;
   await openCapture();
@@ -381,7 +394,9 @@ test('the picture is asked for in the shape of the page the preview covers', asy
   camera.previewSize = { width: 640, height: 480 };
   await openCapture();
   await act(async () => {
-    fireEvent(screen.getByTestId('capture-page'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+    fireEvent(screen.getByTestId('capture-page'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
   });
   await tapShutter();
   expect(camera.controllers[0]!.pictureOptions).toEqual([{ aspect: 390 / 800 }]);

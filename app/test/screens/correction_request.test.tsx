@@ -37,7 +37,11 @@ beforeEach(() => {
   SnackBar.reset();
   secureStorage.values.set('auth_token', 'tok');
   jest.useFakeTimers({ now: new Date(2025, 2, 5, 17, 0) });
-  http.on('GET', MARCH, jsonResponse(200, { records: { '2025-03-04': { am_in: '2025-03-04T08:01:00' } }, holidays: {}, travel_orders: [] }));
+  http.on(
+    'GET',
+    MARCH,
+    jsonResponse(200, { records: { '2025-03-04': { am_in: '2025-03-04T08:01:00' } }, holidays: {}, travel_orders: [] }),
+  );
   http.on('GET', MINE, jsonResponse(200, { data: [] }));
 });
 
@@ -75,15 +79,27 @@ test('asks for the day’s first empty slot, checks the form, sends it and shows
 });
 
 test('another slot can be chosen; a refusal is shown in the form, which stays open', async () => {
-  http.on('POST', ASK, jsonResponse(409, { error: 'ALREADY_REQUESTED', message: 'You already asked for a correction of this slot on this day. HR will review it.' }));
+  http.on(
+    'POST',
+    ASK,
+    jsonResponse(409, {
+      error: 'ALREADY_REQUESTED',
+      message: 'You already asked for a correction of this slot on this day. HR will review it.',
+    }),
+  );
   const sheet = await openDay('2025-03-04');
   await fireEvent.press(sheet.getByTestId('request-correction'));
   await fireEvent.press(screen.getByTestId('correction-slot-pm_out'));
   await fireEvent.changeText(screen.getByLabelText('Time'), '5:01 PM');
   await fireEvent.changeText(screen.getByLabelText('Reason'), 'Phone battery died');
   await fireEvent.press(screen.getByTestId('correction-send'));
-  expect((http.sent('POST', ASK)[0]!.json as { slot: string; time: string })).toMatchObject({ slot: 'pm_out', time: '17:01' });
-  expect(await screen.findByTestId('correction-error')).toHaveTextContent('You already asked for a correction of this slot on this day. HR will review it.');
+  expect(http.sent('POST', ASK)[0]!.json as { slot: string; time: string }).toMatchObject({
+    slot: 'pm_out',
+    time: '17:01',
+  });
+  expect(await screen.findByTestId('correction-error')).toHaveTextContent(
+    'You already asked for a correction of this slot on this day. HR will review it.',
+  );
   expect(screen.getByTestId('correction-form')).toBeTruthy();
   expect(SnackBar.shown).toEqual([]);
 
@@ -93,7 +109,16 @@ test('another slot can be chosen; a refusal is shown in the form, which stays op
 });
 
 test('decided requests show their outcome; a day to come cannot be asked about', async () => {
-  http.on('GET', MINE, jsonResponse(200, { data: [request({ id: 8, status: 'rejected', rejection_reason: 'No proof' }), request({ id: 9, slot: 'pm_in', claimed_at: '2025-03-04T13:00:00+08:00', status: 'approved' })] }));
+  http.on(
+    'GET',
+    MINE,
+    jsonResponse(200, {
+      data: [
+        request({ id: 8, status: 'rejected', rejection_reason: 'No proof' }),
+        request({ id: 9, slot: 'pm_in', claimed_at: '2025-03-04T13:00:00+08:00', status: 'approved' }),
+      ],
+    }),
+  );
   const sheet = await openDay('2025-03-04');
   expect(sheet.getByTestId('correction-8-text')).toHaveTextContent('AM Time Out at 12:02 PM: Rejected');
   expect(sheet.getByTestId('correction-8-reason')).toHaveTextContent('No proof');

@@ -71,7 +71,9 @@ test('submitting at once sends today twice, full day, official business, no purp
     ['purpose', null],
     ['type', 'official_business'],
   ]);
-  expect(SnackBar.shown).toEqual([expect.objectContaining({ message: '✅ OB submitted!', color: Palette.green, durationMs: 3000 })]);
+  expect(SnackBar.shown).toEqual([
+    expect.objectContaining({ message: '✅ OB submitted!', color: Palette.green, durationMs: 3000 }),
+  ]);
   // Back on the list, which reloads after a filing.
   expect(currentRoute()).toBe('MyObs');
   expect(http.sent('GET', MINE)).toHaveLength(2);
@@ -106,7 +108,9 @@ test('sends the choices made: type, coverage, dates, trimmed texts; shows the se
     purpose: 'Soil sampling\nwith the MAO',
     type: 'field_work',
   });
-  expect(SnackBar.shown).toEqual([expect.objectContaining({ message: '✅ OB request sent to HR.', color: Palette.green })]);
+  expect(SnackBar.shown).toEqual([
+    expect.objectContaining({ message: '✅ OB request sent to HR.', color: Palette.green }),
+  ]);
 });
 
 test('date picker: help texts, bounds today..today+365, end held at or after the start; a later start pushes the end', async () => {
@@ -145,22 +149,25 @@ test('date picker: help texts, bounds today..today+365, end held at or after the
   expect(datePicker.opened).toHaveLength(4);
 });
 
-test.each([[''], ['   '], ['\n\t ']])('destination %j is refused on the phone with the 6-second message', async (text) => {
-  await openForm();
-  await typeDestination(text);
-  await fireEvent.press(submit());
-  await flushFakeTimers();
+test.each([[''], ['   '], ['\n\t ']])(
+  'destination %j is refused on the phone with the 6-second message',
+  async (text) => {
+    await openForm();
+    await typeDestination(text);
+    await fireEvent.press(submit());
+    await flushFakeTimers();
 
-  expect(posts()).toHaveLength(0);
-  expect(SnackBar.shown).toEqual([
-    expect.objectContaining({
-      message: 'Please enter a destination.\n\nExample: Barangay Quilaro',
-      color: Palette.errorRed,
-      durationMs: 6000,
-    }),
-  ]);
-  expect(currentRoute()).toBe('FileOb');
-});
+    expect(posts()).toHaveLength(0);
+    expect(SnackBar.shown).toEqual([
+      expect.objectContaining({
+        message: 'Please enter a destination.\n\nExample: Barangay Quilaro',
+        color: Palette.errorRed,
+        durationMs: 6000,
+      }),
+    ]);
+    expect(currentRoute()).toBe('FileOb');
+  },
+);
 
 test('a double tap sends one request; the button is busy until the answer', async () => {
   const answer = deferred<HttpResponse>();
@@ -196,7 +203,12 @@ describe('a failed filing keeps the form as entered', () => {
     ],
     [
       'message and hint',
-      () => jsonResponse(409, { error: 'OB_OVERLAP', message: 'You already filed an OB for these days.', hint: 'Check My OB Requests.' }),
+      () =>
+        jsonResponse(409, {
+          error: 'OB_OVERLAP',
+          message: 'You already filed an OB for these days.',
+          hint: 'Check My OB Requests.',
+        }),
       'You already filed an OB for these days.\n\nCheck My OB Requests.',
     ],
     [
@@ -204,7 +216,11 @@ describe('a failed filing keeps the form as entered', () => {
       () => Promise.reject(new NetworkFailure('timeout', 'timed out', 'TimeoutError')),
       'Request timed out after 30s. Check that the server is running and the phone is on the same network.',
     ],
-    ['a 2xx answer that is not an object', () => textResponse(200, 'OK', 'text/plain'), 'Unexpected error. Please try again.'],
+    [
+      'a 2xx answer that is not an object',
+      () => textResponse(200, 'OK', 'text/plain'),
+      'Unexpected error. Please try again.',
+    ],
   ])('%s', async (_name, respond, message) => {
     http.on('POST', FILE, respond);
     await openFromList();

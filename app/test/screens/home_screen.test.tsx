@@ -45,7 +45,9 @@ async function openHome(): Promise<void> {
 
 async function pull(): Promise<void> {
   // The pull gesture ends in the refresh control's onRefresh.
-  const control = screen.getByTestId('home-scroll').props.refreshControl as React.ReactElement<{ onRefresh: () => void }>;
+  const control = screen.getByTestId('home-scroll').props.refreshControl as React.ReactElement<{
+    onRefresh: () => void;
+  }>;
   await act(async () => {
     control.props.onRefresh();
   });
@@ -122,7 +124,11 @@ test('a failed reload shows the error view; Try Again brings the page back witho
   const retry = deferred<HttpResponse>();
   answerStatus(
     jsonResponse(200, status()),
-    jsonResponse(503, { error: 'MAINTENANCE', message: 'The server is under maintenance.', hint: 'Try again in a few minutes.' }),
+    jsonResponse(503, {
+      error: 'MAINTENANCE',
+      message: 'The server is under maintenance.',
+      hint: 'Try again in a few minutes.',
+    }),
     retry.promise,
   );
   await openHome();
@@ -131,7 +137,9 @@ test('a failed reload shows the error view; Try Again brings the page back witho
   await pull();
   await flush();
   const errorView = screen.getByTestId('home-error');
-  expect(within(errorView).getByText('The server is under maintenance.\n\nTry again in a few minutes.')).toBeOnTheScreen();
+  expect(
+    within(errorView).getByText('The server is under maintenance.\n\nTry again in a few minutes.'),
+  ).toBeOnTheScreen();
   expect(screen.queryByTestId('today-card')).toBeNull();
   expect(screen.getByText('DALMERIA')).toBeOnTheScreen();
 
@@ -178,11 +186,23 @@ test.each<[string, 'fail first' | 'succeed first', boolean]>([
 });
 
 test.each<[string, HttpResponse, string]>([
-  ['a server error', jsonResponse(500, { error: 'SERVER_ERROR', message: 'Something broke on our side.' }), 'Something broke on our side.'],
+  [
+    'a server error',
+    jsonResponse(500, { error: 'SERVER_ERROR', message: 'Something broke on our side.' }),
+    'Something broke on our side.',
+  ],
   ['a list instead of an object', jsonResponse(200, [status()]), 'Unexpected error. Please try again.'],
   ['a status without attendance', jsonResponse(200, { ...status(), attendance: undefined }), MALFORMED_STATUS_MESSAGE],
-  ['a holiday without its holiday object', jsonResponse(200, status({ is_holiday: true, holiday: null })), MALFORMED_STATUS_MESSAGE],
-  ['a recorded time that is a number', jsonResponse(200, status({ attendance: { ...EMPTY, pm_in: 1300 } })), MALFORMED_STATUS_MESSAGE],
+  [
+    'a holiday without its holiday object',
+    jsonResponse(200, status({ is_holiday: true, holiday: null })),
+    MALFORMED_STATUS_MESSAGE,
+  ],
+  [
+    'a recorded time that is a number',
+    jsonResponse(200, status({ attendance: { ...EMPTY, pm_in: 1300 } })),
+    MALFORMED_STATUS_MESSAGE,
+  ],
 ])('a first load failing with %s shows the error view', async (_name, answer, message) => {
   answerStatus(answer, jsonResponse(200, status()));
   await openHome();
@@ -232,7 +252,10 @@ test('a 401 shows the message, and 2 seconds later registration replaces the who
 
 test('a 401 on a reload goes to registration too, even when clearing the token fails', async () => {
   jest.useFakeTimers();
-  answerStatus(jsonResponse(200, status()), jsonResponse(401, { error: 'SESSION_EXPIRED', message: 'Please register again.' }));
+  answerStatus(
+    jsonResponse(200, status()),
+    jsonResponse(401, { error: 'SESSION_EXPIRED', message: 'Please register again.' }),
+  );
   await openHome();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(50);
@@ -251,28 +274,41 @@ test.each<[string, HttpResponse, string[], boolean]>([
   ['a status', jsonResponse(200, status()), [], true],
   ['a server error', jsonResponse(500, { error: 'SERVER_ERROR', message: 'Something broke.' }), [], true],
   // The server has refused the token: it goes, but nothing navigates away from where the user now is.
-  ['a 401', jsonResponse(401, { error: 'UNAUTHENTICATED', message: 'Your session has ended.' }), ['Your session has ended.'], false],
-])('an answer with %s that arrives after the home screen is gone changes no screen', async (_name, answer, snacks, tokenKept) => {
-  jest.useFakeTimers();
-  const pending = deferred<HttpResponse>();
-  answerStatus(pending.promise);
-  await openHome();
-  await leaveForMismatch();
-  expect(screen.queryByTestId('home-loading')).toBeNull();
+  [
+    'a 401',
+    jsonResponse(401, { error: 'UNAUTHENTICATED', message: 'Your session has ended.' }),
+    ['Your session has ended.'],
+    false,
+  ],
+])(
+  'an answer with %s that arrives after the home screen is gone changes no screen',
+  async (_name, answer, snacks, tokenKept) => {
+    jest.useFakeTimers();
+    const pending = deferred<HttpResponse>();
+    answerStatus(pending.promise);
+    await openHome();
+    await leaveForMismatch();
+    expect(screen.queryByTestId('home-loading')).toBeNull();
 
-  await act(async () => pending.resolve(answer));
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(2100);
-  });
-  expect(stackNames()).toEqual(['DeviceMismatch']);
-  expect(SnackBar.shown.map((s) => s.message)).toEqual(snacks);
-  expect(secureStorage.values.has('auth_token')).toBe(tokenKept);
-  expect(statusGets()).toBe(1);
-});
+    await act(async () => pending.resolve(answer));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2100);
+    });
+    expect(stackNames()).toEqual(['DeviceMismatch']);
+    expect(SnackBar.shown.map((s) => s.message)).toEqual(snacks);
+    expect(secureStorage.values.has('auth_token')).toBe(tokenKept);
+    expect(statusGets()).toBe(1);
+  },
+);
 
 test.each<[string, unknown, string | null, string | null]>([
   ['with an office', ANA, 'Ana Reyes', 'E-100 · Municipal Treasurer'],
-  ['with a null office and a numeric ID', { full_name: 'Ben Cruz', id_number: 4521, office: null }, 'Ben Cruz', '4521 · '],
+  [
+    'with a null office and a numeric ID',
+    { full_name: 'Ben Cruz', id_number: 4521, office: null },
+    'Ben Cruz',
+    '4521 · ',
+  ],
   ['without an employee', null, null, null],
 ])('the info sheet %s', async (_name, employee, name, line) => {
   answerStatus(jsonResponse(200, status({ employee })));
@@ -462,7 +498,9 @@ test('a Ready tile starts a record with a position fix', async () => {
 
 test('while the upload runs nothing on the page reacts; afterwards the page is usable again', async () => {
   const upload = deferred<HttpResponse>();
-  answerStatus(jsonResponse(200, status({ office_location: { latitude: 14.5995, longitude: 120.9842, radius_meters: 100 } })));
+  answerStatus(
+    jsonResponse(200, status({ office_location: { latitude: 14.5995, longitude: 120.9842, radius_meters: 100 } })),
+  );
   http.on('POST', '/attendance', () => upload.promise);
   await openHome();
   await screen.findByTestId('today-card');

@@ -17,7 +17,8 @@ const WRONG = 'Something went wrong. Please try again.';
 
 const loads = () => http.sent('GET', MINE).length;
 const cards = () => screen.queryAllByTestId('ob-card');
-const colorOf = (el: { props: { style?: unknown } }) => (StyleSheet.flatten(el.props.style) as { color?: string }).color;
+const colorOf = (el: { props: { style?: unknown } }) =>
+  (StyleSheet.flatten(el.props.style) as { color?: string }).color;
 const borderOf = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style) as { borderColor?: string }).borderColor;
 
@@ -98,7 +99,11 @@ describe('views', () => {
   test.each([
     [
       'a refusal with its hint',
-      jsonResponse(403, { error: 'DEVICE_MISMATCH', message: 'This device is not registered.', hint: 'Visit the HR Office.' }),
+      jsonResponse(403, {
+        error: 'DEVICE_MISMATCH',
+        message: 'This device is not registered.',
+        hint: 'Visit the HR Office.',
+      }),
       'This device is not registered.\n\nVisit the HR Office.',
     ],
     ['an error status without a body', textResponse(502, ''), 'Server is temporarily unavailable.'],
@@ -162,7 +167,14 @@ describe('the card', () => {
       jsonResponse(200, {
         data: [
           ob({ type: 'field_work', coverage: 'am', purpose: 'Soil sampling' }),
-          ob({ destination: null, type: 'training', coverage: 'evening', start_date: '2025-03-05', end_date: '2025-03-05', purpose: '' }),
+          ob({
+            destination: null,
+            type: 'training',
+            coverage: 'evening',
+            start_date: '2025-03-05',
+            end_date: '2025-03-05',
+            purpose: '',
+          }),
           ob({ coverage: null, start_date: 'soon', end_date: null }),
         ],
       }),
@@ -188,9 +200,24 @@ describe('the card', () => {
   test.each([
     ['rejected with a reason', { status: 'rejected', rejection_reason: 'No travel memo attached.' }, true, null],
     ['rejected with an empty reason', { status: 'rejected', rejection_reason: '' }, false, null],
-    ['pending with a reason and an approval time', { rejection_reason: 'x', approved_at: '2025-03-12T03:58:30Z' }, false, null],
-    ['approved ninety seconds ago', { status: 'approved', approved_at: '2025-03-12T03:58:30Z' }, false, 'Approved 1m ago'],
-    ['approved seven days ago', { status: 'approved', approved_at: '2025-03-05T04:00:00Z' }, false, 'Approved Mar 5, 2025'],
+    [
+      'pending with a reason and an approval time',
+      { rejection_reason: 'x', approved_at: '2025-03-12T03:58:30Z' },
+      false,
+      null,
+    ],
+    [
+      'approved ninety seconds ago',
+      { status: 'approved', approved_at: '2025-03-12T03:58:30Z' },
+      false,
+      'Approved 1m ago',
+    ],
+    [
+      'approved seven days ago',
+      { status: 'approved', approved_at: '2025-03-05T04:00:00Z' },
+      false,
+      'Approved Mar 5, 2025',
+    ],
     ['approved at an unreadable time', { status: 'approved', approved_at: 'today' }, false, 'Approved '],
     ['approved without a time', { status: 'approved', approved_at: null }, false, null],
   ])('%s', async (_name, over, box, line) => {
@@ -211,7 +238,12 @@ describe('the card', () => {
   test('list elements that are not objects are left out; other odd values never break a card', async () => {
     answerList(
       jsonResponse(200, {
-        data: [null, 'x', 7, ob({ destination: { name: 'Hall' }, status: { code: 'approved' }, purpose: 12, start_date: 20250303 })],
+        data: [
+          null,
+          'x',
+          7,
+          ob({ destination: { name: 'Hall' }, status: { code: 'approved' }, purpose: 12, start_date: 20250303 }),
+        ],
       }),
     );
     await openList();

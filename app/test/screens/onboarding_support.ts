@@ -44,7 +44,10 @@ export function stackNames(): string[] {
 /** Replaces the whole stack with another screen, as when the user has left the one under test. */
 export function leaveForMismatch(): Promise<void> {
   return act(() => {
-    PushService.navigatorKey.reset({ index: 0, routes: [{ name: 'DeviceMismatch', params: { message: 'elsewhere' } }] });
+    PushService.navigatorKey.reset({
+      index: 0,
+      routes: [{ name: 'DeviceMismatch', params: { message: 'elsewhere' } }],
+    });
   });
 }
 

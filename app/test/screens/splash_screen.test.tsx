@@ -257,4 +257,3 @@ test('the next screen fades in linearly over 400 ms; one opened otherwise does n
   await render(<OrvantaApp initialRouteName="Terms" />);
   expect(opacity()).toBe(1);
 });
-

@@ -183,7 +183,10 @@ beforeEach(async () => {
   location.setFix(OFFICE.latitude + 0.0001, OFFICE.longitude);
   await StoredValues.saveToken('tok-123');
   http.on('GET', '/attendance/status', () =>
-    jsonResponse(200, todayStatus({ attendance: { am_in: '2024-06-10T08:01:00+08:00', am_out: null, pm_in: null, pm_out: null } })),
+    jsonResponse(
+      200,
+      todayStatus({ attendance: { am_in: '2024-06-10T08:01:00+08:00', am_out: null, pm_in: null, pm_out: null } }),
+    ),
   );
 });
 
@@ -197,7 +200,10 @@ describe('recording a slot', () => {
     let releaseStatus!: () => void;
     http.on('GET', '/attendance/status', async () => {
       await new Promise<void>((r) => (releaseStatus = r));
-      return jsonResponse(200, todayStatus({ attendance: { am_in: '2024-06-10T08:01:00+08:00', am_out: null, pm_in: null, pm_out: null } }));
+      return jsonResponse(
+        200,
+        todayStatus({ attendance: { am_in: '2024-06-10T08:01:00+08:00', am_out: null, pm_in: null, pm_out: null } }),
+      );
     });
     answerUpload(jsonResponse(201, { label: 'AM Time In', recorded_at: '2024-06-10T08:01:00+08:00' }));
     location.setFix(14.6, 121.0437);
@@ -233,7 +239,9 @@ describe('recording a slot', () => {
       contentType: 'application/octet-stream',
     });
     expect(sent.headers.Authorization).toBe('Bearer tok-123');
-    expect(SnackBar.shown).toEqual([expect.objectContaining({ message: 'AM Time In recorded!', color: Palette.green, durationMs: 3000 })]);
+    expect(SnackBar.shown).toEqual([
+      expect.objectContaining({ message: 'AM Time In recorded!', color: Palette.green, durationMs: 3000 }),
+    ]);
 
     // The reload runs with the overlay still up.
     expect(refreshes).toBe(1);
@@ -298,11 +306,7 @@ describe('the mock-location mark', () => {
     await open();
     await tap();
     await takePhotoAndConfirm();
-    expect(uploads()[0]!.fields?.slice(3)).toEqual([
-      ['latitude', '14.5995'],
-      ['longitude', '120.9842'],
-      ...extra,
-    ]);
+    expect(uploads()[0]!.fields?.slice(3)).toEqual([['latitude', '14.5995'], ['longitude', '120.9842'], ...extra]);
   });
 });
 
@@ -344,7 +348,12 @@ describe('failures', () => {
     ],
     [
       'a refusal with a hint',
-      () => jsonResponse(422, { error: 'ID_MISMATCH', message: 'The ID number does not match.', hint: 'Type your own ID.' }),
+      () =>
+        jsonResponse(422, {
+          error: 'ID_MISMATCH',
+          message: 'The ID number does not match.',
+          hint: 'Type your own ID.',
+        }),
       'The ID number does not match.\n\nType your own ID.',
     ],
     [
@@ -385,7 +394,11 @@ describe('failures', () => {
   it.each<[string, () => void, Record<string, unknown>]>([
     ['a failed fix (time-out)', () => (location.fixes = [new LocationTimeoutError(20_000)]), {}],
     ['the service switched off since', () => (location.serviceEnabled = false), {}],
-    ['a check-in point of the wrong type', () => {}, { office_location: { latitude: '14.5', longitude: 121, radius_meters: 10 } }],
+    [
+      'a check-in point of the wrong type',
+      () => {},
+      { office_location: { latitude: '14.5', longitude: 121, radius_meters: 10 } },
+    ],
   ])('%s: the generic text before the selfie', async (_name, setup, over) => {
     await open(over);
     setup();
@@ -601,7 +614,11 @@ describe('location readiness', () => {
 
   it.each<[string, Partial<typeof location>, string[]]>([
     ['denied for good: no prompt, nothing opened', { permission: 'deniedForever' }, ['checkPermission']],
-    ['prompt refused: nothing opened', { permission: 'denied', promptAnswer: 'denied' }, ['checkPermission', 'requestPermission']],
+    [
+      'prompt refused: nothing opened',
+      { permission: 'denied', promptAnswer: 'denied' },
+      ['checkPermission', 'requestPermission'],
+    ],
     [
       'service off: the settings open',
       { permission: 'whileInUse', serviceEnabled: false },

@@ -81,7 +81,13 @@ test('the box toggles the button', async () => {
 
 test.each<[string, string, string | null, (() => HttpResponse) | null, string | null]>([
   ['no token stored', 'Bind', null, null, null],
-  ['a token the server refuses', 'Bind', 'old-token', () => jsonResponse(401, { error: 'UNAUTHENTICATED', message: 'No.' }), null],
+  [
+    'a token the server refuses',
+    'Bind',
+    'old-token',
+    () => jsonResponse(401, { error: 'UNAUTHENTICATED', message: 'No.' }),
+    null,
+  ],
   [
     'a token that cannot be checked (no network)',
     'Bind',
@@ -91,7 +97,13 @@ test.each<[string, string, string | null, (() => HttpResponse) | null, string | 
     },
     null,
   ],
-  ['a token the server accepts', 'Home', 'fresh-token', () => jsonResponse(200, { today: '2026-12-19' }), 'fresh-token'],
+  [
+    'a token the server accepts',
+    'Home',
+    'fresh-token',
+    () => jsonResponse(200, { today: '2026-12-19' }),
+    'fresh-token',
+  ],
 ])('accepting with %s leads to %s', async (_name, next, token, probe, tokenAfter) => {
   if (token !== null) secureStorage.values.set('auth_token', token);
   if (probe) probeAnswers(probe);
@@ -110,8 +122,16 @@ test.each<[string, string, string | null, (() => HttpResponse) | null, string | 
 });
 
 test.each<[string, () => void, string]>([
-  ['the flag cannot be stored', () => (secureStorage.failOn.setItem = new Error('disk full')), 'Could not save terms: disk full'],
-  ['the token cannot be read', () => (secureStorage.failOn.getItem = new Error('keystore locked')), 'Could not save terms: keystore locked'],
+  [
+    'the flag cannot be stored',
+    () => (secureStorage.failOn.setItem = new Error('disk full')),
+    'Could not save terms: disk full',
+  ],
+  [
+    'the token cannot be read',
+    () => (secureStorage.failOn.getItem = new Error('keystore locked')),
+    'Could not save terms: keystore locked',
+  ],
   [
     'a refused token cannot be removed',
     () => {

@@ -15,7 +15,12 @@ const FOCUSED = { backgroundColor: Palette.white, borderRadius: 12, borderWidth:
 
 const frameLook = (testID: string) => {
   const s = StyleSheet.flatten(screen.getByTestId(testID).props.style);
-  return { backgroundColor: s.backgroundColor, borderRadius: s.borderRadius, borderWidth: s.borderWidth, borderColor: s.borderColor };
+  return {
+    backgroundColor: s.backgroundColor,
+    borderRadius: s.borderRadius,
+    borderWidth: s.borderWidth,
+    borderColor: s.borderColor,
+  };
 };
 
 beforeEach(() => {
@@ -27,9 +32,24 @@ const byLabel = (label: string) => () => screen.findByLabelText(label);
 const byTestId = (id: string) => () => screen.findByTestId(id);
 
 test.each<[string, () => Promise<unknown>, () => Promise<Parameters<typeof fireEvent>[0]>, string]>([
-  ['the registration field', () => render(<OrvantaApp initialRouteName="Bind" />), byLabel('Employee ID Number'), 'employee-id-frame'],
-  ['the ID dialog field', () => render(<IdDialog onClose={() => {}} />), byLabel('Employee ID Number'), 'id-dialog-field'],
-  ['the OB destination', () => render(<OrvantaApp initialRouteName="FileOb" />), byTestId('ob-destination'), 'ob-destination-frame'],
+  [
+    'the registration field',
+    () => render(<OrvantaApp initialRouteName="Bind" />),
+    byLabel('Employee ID Number'),
+    'employee-id-frame',
+  ],
+  [
+    'the ID dialog field',
+    () => render(<IdDialog onClose={() => {}} />),
+    byLabel('Employee ID Number'),
+    'id-dialog-field',
+  ],
+  [
+    'the OB destination',
+    () => render(<OrvantaApp initialRouteName="FileOb" />),
+    byTestId('ob-destination'),
+    'ob-destination-frame',
+  ],
   ['the OB purpose', () => render(<OrvantaApp initialRouteName="FileOb" />), byTestId('ob-purpose'), 'ob-purpose'],
 ])('%s: white, radius 12, light grey 1 idle, navy 2 focused', async (_name, open, find, frame) => {
   await open();

@@ -27,24 +27,61 @@ test.each<[string, Record<string, string>, RegExp | null]>([
   ['a salt of 25 characters', { EXPO_PUBLIC_DEVICE_HASH_SALT: 'abcdefghijklmnopqrstuvwxy' }, /exactly 24/],
   ['a salt with a non-ASCII letter', { EXPO_PUBLIC_DEVICE_HASH_SALT: 'abcdefghijklmnopqrstuvwñ' }, /exactly 24/],
   ['an unknown profile', { ORVANTA_BUILD_PROFILE: 'release' }, /development, preview or production/],
-  ['a preview build on a LAN server', { ORVANTA_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8000/api' }, null],
-  ['production with its salt and HTTPS', { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_DEVICE_HASH_SALT: SALT, EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api' }, null],
-  ['production named by EAS', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api' }, /own EXPO_PUBLIC_DEVICE_HASH_SALT/],
-  ['production without a salt', { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api' }, /own EXPO_PUBLIC_DEVICE_HASH_SALT/],
   [
-    'production with the development salt',
-    { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_DEVICE_HASH_SALT: 'orvanta-dalmeria-2026-v1', EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api' },
+    'a preview build on a LAN server',
+    { ORVANTA_BUILD_PROFILE: 'preview', EXPO_PUBLIC_API_BASE_URL: 'http://192.168.1.20:8000/api' },
+    null,
+  ],
+  [
+    'production with its salt and HTTPS',
+    {
+      ORVANTA_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_DEVICE_HASH_SALT: SALT,
+      EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api',
+    },
+    null,
+  ],
+  [
+    'production named by EAS',
+    { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api' },
     /own EXPO_PUBLIC_DEVICE_HASH_SALT/,
   ],
-  ['production without an address', { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_DEVICE_HASH_SALT: SALT }, /https:\/\/ EXPO_PUBLIC_API_BASE_URL/],
+  [
+    'production without a salt',
+    { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api' },
+    /own EXPO_PUBLIC_DEVICE_HASH_SALT/,
+  ],
+  [
+    'production with the development salt',
+    {
+      ORVANTA_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_DEVICE_HASH_SALT: 'orvanta-dalmeria-2026-v1',
+      EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api',
+    },
+    /own EXPO_PUBLIC_DEVICE_HASH_SALT/,
+  ],
+  [
+    'production without an address',
+    { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_DEVICE_HASH_SALT: SALT },
+    /https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
+  ],
   [
     'production over plain HTTP',
-    { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_DEVICE_HASH_SALT: SALT, EXPO_PUBLIC_API_BASE_URL: 'http://a.gov/api' },
+    {
+      ORVANTA_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_DEVICE_HASH_SALT: SALT,
+      EXPO_PUBLIC_API_BASE_URL: 'http://a.gov/api',
+    },
     /https:\/\/ EXPO_PUBLIC_API_BASE_URL/,
   ],
   [
     'production asking for cleartext',
-    { ORVANTA_BUILD_PROFILE: 'production', EXPO_PUBLIC_DEVICE_HASH_SALT: SALT, EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api', ORVANTA_ALLOW_CLEARTEXT: '1' },
+    {
+      ORVANTA_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_DEVICE_HASH_SALT: SALT,
+      EXPO_PUBLIC_API_BASE_URL: 'https://a.gov/api',
+      ORVANTA_ALLOW_CLEARTEXT: '1',
+    },
     /cannot allow cleartext/,
   ],
 ])('%s', (_name, env, error) => {

@@ -36,9 +36,14 @@ test.each([
 
 describe('centreCrop', () => {
   it.each<[string, [number, number], number | undefined, { x: number; y: number; width: number; height: number }]>([
-    ['a tall page cuts the sides of a landscape frame', [640, 480], 390 / 844, { x: 209, y: 0, width: 222, height: 480 }],
+    [
+      'a tall page cuts the sides of a landscape frame',
+      [640, 480],
+      390 / 844,
+      { x: 209, y: 0, width: 222, height: 480 },
+    ],
     ['a squat page cuts top and bottom', [480, 640], 3 / 2, { x: 0, y: 160, width: 480, height: 320 }],
-    ['the frame\'s own shape keeps it whole', [640, 480], 4 / 3, { x: 0, y: 0, width: 640, height: 480 }],
+    ["the frame's own shape keeps it whole", [640, 480], 4 / 3, { x: 0, y: 0, width: 640, height: 480 }],
     ['no shape keeps it whole', [640, 480], undefined, { x: 0, y: 0, width: 640, height: 480 }],
     ['an unusable shape keeps it whole', [640, 480], Number.NaN, { x: 0, y: 0, width: 640, height: 480 }],
   ])('%s', (_name, [w, h], aspect, crop) => {

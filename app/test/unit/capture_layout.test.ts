@@ -12,7 +12,10 @@ describe('previewLayout', () => {
     // A preview smaller than the screen is scaled up.
     { preview: [320, 240], screen: [480, 1000], box: [240, 320], scale: 1000 / 320 },
   ])('$preview on $screen', ({ preview, screen, box, scale }) => {
-    const layout = previewLayout({ width: preview[0]!, height: preview[1]! }, { width: screen[0]!, height: screen[1]! });
+    const layout = previewLayout(
+      { width: preview[0]!, height: preview[1]! },
+      { width: screen[0]!, height: screen[1]! },
+    );
     expect(layout).not.toBeNull();
     expect(layout!.width).toBe(box[0]);
     expect(layout!.height).toBe(box[1]);

@@ -52,7 +52,11 @@ describe('a request as the server sends it', () => {
     created_at: '2025-03-05T08:00:00+08:00',
   };
   test.each([
-    ['a whole one', item, { id: 3, date: '2025-03-04', slot: 'am_out', reason: 'forgot', status: 'rejected', rejectionReason: 'no proof' }],
+    [
+      'a whole one',
+      item,
+      { id: 3, date: '2025-03-04', slot: 'am_out', reason: 'forgot', status: 'rejected', rejectionReason: 'no proof' },
+    ],
     ['not an object', 'x', null],
     ['an unknown slot', { ...item, slot: 'noon' }, null],
     ['an unknown status', { ...item, status: 'lost' }, null],

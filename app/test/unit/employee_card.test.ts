@@ -18,7 +18,11 @@ test.each<[string, Record<string, unknown>, { name: string; detail: string; phot
     { full_name: 'Ben', designation: 3, office: true },
     { name: 'Ben', detail: '3 · true', photoUrl: null },
   ],
-  ['a photo address that is not text', { full_name: 'Ben', profile_url: 12 }, { name: 'Ben', detail: ' · ', photoUrl: null }],
+  [
+    'a photo address that is not text',
+    { full_name: 'Ben', profile_url: 12 },
+    { name: 'Ben', detail: ' · ', photoUrl: null },
+  ],
   ['an empty photo address', { full_name: 'Ben', profile_url: '  ' }, { name: 'Ben', detail: ' · ', photoUrl: null }],
 ])('%s', (_name, employee, card) => {
   expect(employeeCard(employee)).toEqual(card);

@@ -1,5 +1,10 @@
 import type { PermissionAnswer } from '../../src/platform/location_types';
-import { LocationTimeoutError, permissionFrom, watchServiceStatus, withTimeLimit } from '../../src/platform/location_types';
+import {
+  LocationTimeoutError,
+  permissionFrom,
+  watchServiceStatus,
+  withTimeLimit,
+} from '../../src/platform/location_types';
 import { LocationService } from '../../src/services/location_service';
 import { location } from '../fakes/location';
 
@@ -7,14 +12,54 @@ beforeEach(() => location.reset());
 
 describe('LocationService.getPosition', () => {
   it.each<[string, Partial<typeof location>, string[], string | null]>([
-    ['service off: fails at once, permission not looked at', { serviceEnabled: false, permission: 'denied' }, ['isServiceEnabled'], 'Please turn on location services.'],
-    ['never asked, prompt refused', { permission: 'denied', promptAnswer: 'denied' }, ['isServiceEnabled', 'checkPermission', 'requestPermission'], 'Location permission is required.'],
-    ['never asked, prompt refused for good', { permission: 'denied', promptAnswer: 'deniedForever' }, ['isServiceEnabled', 'checkPermission', 'requestPermission'], 'Location permission is required.'],
-    ['never asked, prompt allowed: fix in the same call', { permission: 'denied', promptAnswer: 'whileInUse' }, ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'], null],
-    ['denied for good: no prompt', { permission: 'deniedForever' }, ['isServiceEnabled', 'checkPermission'], 'Location permission is required.'],
-    ['while in use: no prompt', { permission: 'whileInUse' }, ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'], null],
-    ['always: no prompt', { permission: 'always' }, ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'], null],
-    ['unable to tell: no prompt, the fix is tried', { permission: 'unableToDetermine' }, ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'], null],
+    [
+      'service off: fails at once, permission not looked at',
+      { serviceEnabled: false, permission: 'denied' },
+      ['isServiceEnabled'],
+      'Please turn on location services.',
+    ],
+    [
+      'never asked, prompt refused',
+      { permission: 'denied', promptAnswer: 'denied' },
+      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
+      'Location permission is required.',
+    ],
+    [
+      'never asked, prompt refused for good',
+      { permission: 'denied', promptAnswer: 'deniedForever' },
+      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
+      'Location permission is required.',
+    ],
+    [
+      'never asked, prompt allowed: fix in the same call',
+      { permission: 'denied', promptAnswer: 'whileInUse' },
+      ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
+      null,
+    ],
+    [
+      'denied for good: no prompt',
+      { permission: 'deniedForever' },
+      ['isServiceEnabled', 'checkPermission'],
+      'Location permission is required.',
+    ],
+    [
+      'while in use: no prompt',
+      { permission: 'whileInUse' },
+      ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+      null,
+    ],
+    [
+      'always: no prompt',
+      { permission: 'always' },
+      ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+      null,
+    ],
+    [
+      'unable to tell: no prompt, the fix is tried',
+      { permission: 'unableToDetermine' },
+      ['isServiceEnabled', 'checkPermission', 'getCurrentPosition'],
+      null,
+    ],
   ])('%s', async (_name, setup, calls, message) => {
     Object.assign(location, setup);
     location.setFix(14.5995, 120.9842);
@@ -120,7 +165,11 @@ describe('watchServiceStatus', () => {
     const app = appState();
     let enabled = false;
     const events: boolean[] = [];
-    const sub = watchServiceStatus(app, async () => enabled, (e) => events.push(e));
+    const sub = watchServiceStatus(
+      app,
+      async () => enabled,
+      (e) => events.push(e),
+    );
     await app.send('active'); // unchanged: nothing
     enabled = true;
     await app.send('background'); // not a re-check
@@ -144,7 +193,12 @@ describe('watchServiceStatus', () => {
     const app = appState();
     let enabled = false;
     const events: boolean[] = [];
-    const sub = watchServiceStatus(app, async () => enabled, (e) => events.push(e), { onFocus });
+    const sub = watchServiceStatus(
+      app,
+      async () => enabled,
+      (e) => events.push(e),
+      { onFocus },
+    );
     await app.focus(); // unchanged: nothing
     enabled = true;
     await app.focus();

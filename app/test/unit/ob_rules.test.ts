@@ -203,7 +203,11 @@ describe('readObItem', () => {
     ['empty purpose', { purpose: '  ' }, { purpose: null }],
     ['rejected with a reason', { status: 'rejected', rejection_reason: 'No memo' }, { rejectionReason: 'No memo' }],
     ['rejected with an empty reason', { status: 'rejected', rejection_reason: '' }, { rejectionReason: null }],
-    ['pending with a reason and an approval time', { rejection_reason: 'x', approved_at: '2025-03-12T03:00:00Z' }, { rejectionReason: null, approvedLine: null }],
+    [
+      'pending with a reason and an approval time',
+      { rejection_reason: 'x', approved_at: '2025-03-12T03:00:00Z' },
+      { rejectionReason: null, approvedLine: null },
+    ],
     ['approved without a time', { status: 'approved' }, { approvedLine: null }],
     ['approved with an unparsable time', { status: 'approved', approved_at: 'soon' }, { approvedLine: 'Approved ' }],
     ['object destination', { destination: { name: 'x' } }, { destination: '—' }],

@@ -66,7 +66,10 @@ describe('checkPosition', () => {
     ],
     [
       'office out, a default point nearer but out too',
-      { office_location: officeAt(100), default_locations: [point('Annex', { latitude: 14.6040, longitude: 120.9822 }, 10)] },
+      {
+        office_location: officeAt(100),
+        default_locations: [point('Annex', { latitude: 14.604, longitude: 120.9822 }, 10)],
+      },
       fix,
       tooFar(distanceMeters(fix, { latitude: 14.604, longitude: 120.9822 }), 'Annex'),
     ],
@@ -76,8 +79,18 @@ describe('checkPosition', () => {
       fix,
       tooFar(d, 'your office'),
     ],
-    ['office out, no default points', { office_location: officeAt(100), default_locations: [] }, fix, tooFar(d, 'your office')],
-    ['office out, a null list', { office_location: officeAt(100), default_locations: null }, fix, tooFar(d, 'your office')],
+    [
+      'office out, no default points',
+      { office_location: officeAt(100), default_locations: [] },
+      fix,
+      tooFar(d, 'your office'),
+    ],
+    [
+      'office out, a null list',
+      { office_location: officeAt(100), default_locations: null },
+      fix,
+      tooFar(d, 'your office'),
+    ],
     [
       'no office, two out of range: the nearer',
       { office_location: null, default_locations: [point('Far Hall', far, 10), point('Annex', office, 10)] },
@@ -107,7 +120,9 @@ describe('checkPosition', () => {
     ['the nearest point has an empty name', { default_locations: [point('', far, 10)] }, fix, NO_CHECK_IN_MESSAGE],
     [
       'a later point inside ends the search',
-      { default_locations: [point('Far Hall', far, 10), point('Annex', fix, 0), point(42 as unknown as string, far, 1)] },
+      {
+        default_locations: [point('Far Hall', far, 10), point('Annex', fix, 0), point(42 as unknown as string, far, 1)],
+      },
       fix,
       null,
     ],

@@ -30,13 +30,32 @@ for (const [id, us] of self) {
   const where = f.url ? f.url.replace(/^file:\/\//, '').replace(/.*node_modules\//, 'npm:') : '';
   const key = `${f.functionName || '(anonymous)'} ${where ? `${where.split('/').slice(-2).join('/')}:${f.lineNumber + 1}` : ''}`;
   byFunction.set(key, (byFunction.get(key) ?? 0) + us);
-  const place = where.startsWith('npm:') ? where.split('/').slice(0, where.startsWith('npm:@') ? 2 : 1).join('/') : where.startsWith('node:') ? 'node internals' : where ? where.split('/').slice(-1)[0] : f.functionName;
+  const place = where.startsWith('npm:')
+    ? where
+        .split('/')
+        .slice(0, where.startsWith('npm:@') ? 2 : 1)
+        .join('/')
+    : where.startsWith('node:')
+      ? 'node internals'
+      : where
+        ? where.split('/').slice(-1)[0]
+        : f.functionName;
   byPlace.set(place, (byPlace.get(place) ?? 0) + us);
 }
 const busy = total - idle;
 const pct = (us) => `${((100 * us) / busy).toFixed(1)}%`.padStart(6);
-console.log(`${file}: ${(total / 1e6).toFixed(1)} s sampled, ${(busy / 1e6).toFixed(1)} s busy (shares below are of busy time)`);
+console.log(
+  `${file}: ${(total / 1e6).toFixed(1)} s sampled, ${(busy / 1e6).toFixed(1)} s busy (shares below are of busy time)`,
+);
 console.log('\nself time by function');
-for (const [k, us] of [...byFunction].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${pct(us)}  ${k}`);
+for (const [k, us] of [...byFunction]
+  .filter(([k]) => !k.startsWith('(idle)'))
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, top))
+  console.log(`${pct(us)}  ${k}`);
 console.log('\nself time by package / file');
-for (const [k, us] of [...byPlace].filter(([k]) => k !== '(idle)').sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${pct(us)}  ${k}`);
+for (const [k, us] of [...byPlace]
+  .filter(([k]) => k !== '(idle)')
+  .sort((a, b) => b[1] - a[1])
+  .slice(0, 15))
+  console.log(`${pct(us)}  ${k}`);

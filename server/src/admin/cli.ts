@@ -299,7 +299,8 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'backup' || command === 'restore') {
     return backupCommand(command, args, config).catch((err: unknown) => {
       // A file the system refused (permissions, a full disk) is told in its own words, without a stack.
-      if (typeof (err as NodeJS.ErrnoException)?.code === 'string' && (err as Error).message) throw new BackupError((err as Error).message);
+      if (typeof (err as NodeJS.ErrnoException)?.code === 'string' && (err as Error).message)
+        throw new BackupError((err as Error).message);
       throw err;
     });
   }
@@ -345,7 +346,13 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
     const { dir, manifest: m } = into
       ? await backupInto(config, into, { unsigned })
       : { dir: out!, manifest: await backup(config, out!, { unsigned }) };
-    const summary = { backup: dir, database: m.database.engine, tables: m.tables, files: m.files.length, missing_files: m.missing_files };
+    const summary = {
+      backup: dir,
+      database: m.database.engine,
+      tables: m.tables,
+      files: m.files.length,
+      missing_files: m.missing_files,
+    };
     process.stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
     if (m.missing_files.length > 0)
       process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);

@@ -16,7 +16,14 @@ import { checkPoint, type PointInput } from '../hr/places.js';
 import type { MonthScope } from '../db/dtr_repository.js';
 import { writeDtrPdf } from '../dtr/form_pdf.js';
 import { attendanceCsv, summaryCsv, summaryRows, summaryXlsx } from '../dtr/report.js';
-import { loadMonth, officeMonths, officeScheduleViews, saveOfficeSchedule, sheetOf, closuresOfMonth } from '../dtr/service.js';
+import {
+  loadMonth,
+  officeMonths,
+  officeScheduleViews,
+  saveOfficeSchedule,
+  sheetOf,
+  closuresOfMonth,
+} from '../dtr/service.js';
 import { employeeByIdNumber } from '../db/employees.js';
 import type { Office } from '../db/schema.js';
 import { isMonthKey } from '../time.js';

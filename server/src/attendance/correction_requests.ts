@@ -1,6 +1,12 @@
 // An employee's request that HR put a slot of a day right, as the phone files and lists it, and the
 // push that tells the employee of HR's decision.
-import { PUSH_ROUTES, SLOT_LABELS, type CorrectionFiledAnswer, type CorrectionItem, type MyCorrectionsAnswer } from '@orvanta/contract';
+import {
+  PUSH_ROUTES,
+  SLOT_LABELS,
+  type CorrectionFiledAnswer,
+  type CorrectionItem,
+  type MyCorrectionsAnswer,
+} from '@orvanta/contract';
 import { isUniqueViolation } from '../db/index.js';
 import { correctionRequestsOf, insertCorrectionRequest } from '../db/hr_review.js';
 import type { CorrectionRequest, Db } from '../db/schema.js';
@@ -64,7 +70,11 @@ export async function fileCorrectionRequest(
     return { message: 'Correction request sent. HR will review it.', data: correctionItem(row, timeZone) };
   } catch (err) {
     if (isUniqueViolation(err)) {
-      throw new AppError({ status: 409, code: 'ALREADY_REQUESTED', message: 'You already asked for a correction of this slot on this day. HR will review it.' });
+      throw new AppError({
+        status: 409,
+        code: 'ALREADY_REQUESTED',
+        message: 'You already asked for a correction of this slot on this day. HR will review it.',
+      });
     }
     throw err;
   }
@@ -79,6 +89,14 @@ export async function myCorrectionRequests(db: Db, employeeId: number, timeZone:
 export function correctionNotice(r: CorrectionRequest): PushMessage {
   const what = `${SLOT_LABELS[r.slot]} on ${shortDateWords(r.date)}`;
   return r.status === 'approved'
-    ? { title: 'Correction approved', body: `Your correction of ${what} was approved.`, data: { route: PUSH_ROUTES.HISTORY } }
-    : { title: 'Correction rejected', body: `Your correction of ${what} was rejected: ${r.rejection_reason ?? ''}`, data: { route: PUSH_ROUTES.HISTORY } };
+    ? {
+        title: 'Correction approved',
+        body: `Your correction of ${what} was approved.`,
+        data: { route: PUSH_ROUTES.HISTORY },
+      }
+    : {
+        title: 'Correction rejected',
+        body: `Your correction of ${what} was rejected: ${r.rejection_reason ?? ''}`,
+        data: { route: PUSH_ROUTES.HISTORY },
+      };
 }

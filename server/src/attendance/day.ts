@@ -50,10 +50,18 @@ export async function recordDayFacts(
   binding: { device_hash: string; bound_at: string },
 ): Promise<DayFacts & Pick<RecordDayRows, 'previous' | 'recordsSinceBinding'>> {
   const rows = await recordDayRows(db, employeeId, date, binding);
-  return { ...(await factsOf(rows, reference, date)), previous: rows.previous, recordsSinceBinding: rows.recordsSinceBinding };
+  return {
+    ...(await factsOf(rows, reference, date)),
+    previous: rows.previous,
+    recordsSinceBinding: rows.recordsSinceBinding,
+  };
 }
 
-async function factsOf(rows: Awaited<ReturnType<typeof dayRows>>, reference: ReferenceCache, date: string): Promise<DayFacts> {
+async function factsOf(
+  rows: Awaited<ReturnType<typeof dayRows>>,
+  reference: ReferenceCache,
+  date: string,
+): Promise<DayFacts> {
   const snapshot = await reference.at(rows.referenceVersion);
   const holiday = snapshot.holidayOn.get(date);
   const approvedObs = rows.approvedObs as DayOb[];

@@ -18,7 +18,12 @@ export async function monthHistory(
   const { records: rows, corrections, travelOrders, referenceVersion } = await monthRows(db, employee.id, first, last);
   const holidays = (await reference.at(referenceVersion)).holidays.filter((h) => h.date >= first && h.date <= last);
   const records: Record<string, SlotTimes> = {};
-  const shown = [...applyCorrections(rows, corrections as Array<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>)].sort(([a], [b]) => (a < b ? -1 : 1));
+  const shown = [
+    ...applyCorrections(
+      rows,
+      corrections as Array<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>,
+    ),
+  ].sort(([a], [b]) => (a < b ? -1 : 1));
   for (const [date, slots] of shown) {
     const times = (records[date] = emptySlotTimes());
     for (const slot of SLOT_CODES) times[slot] = storedToZoned(slots[slot], timeZone);

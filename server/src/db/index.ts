@@ -3,7 +3,17 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type pg from 'pg';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { ConfigError, isPostgresUrl } from '../config.js';
 import { CodeMigrationProvider } from './migrations.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from './device_key.js';
@@ -153,7 +163,12 @@ export async function migrate(database: Database, digest: DeviceDigest, pgSchema
   });
 }
 
-async function migrateOn(db: Kysely<DB>, dialect: DbDialect, digest: DeviceDigest, pgSchema?: string): Promise<string[]> {
+async function migrateOn(
+  db: Kysely<DB>,
+  dialect: DbDialect,
+  digest: DeviceDigest,
+  pgSchema?: string,
+): Promise<string[]> {
   const database = { db, dialect };
   if (database.dialect === 'postgres' && pgSchema) {
     await sql`create schema if not exists ${sql.id(pgSchema)}`.execute(database.db);

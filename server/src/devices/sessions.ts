@@ -60,7 +60,12 @@ export async function findSession(
   const tokenHash = hashToken(token);
   const standing = cache ? await standingHolder(cache, tokenHash) : null;
   if (standing) {
-    const found = await openSession({ ...standing.holder, tokenRevokedAt: null, versions: standing.versions }, db, now, rules);
+    const found = await openSession(
+      { ...standing.holder, tokenRevokedAt: null, versions: standing.versions },
+      db,
+      now,
+      rules,
+    );
     return typeof found === 'string' ? found : found.session;
   }
   const holder = await tokenHolder(db, tokenHash);
@@ -68,7 +73,12 @@ export async function findSession(
   const found = await openSession(holder, db, now, rules);
   if (cache && typeof found !== 'string' && !found.marked && holder.versions.identity !== null) {
     const { tokenId, tokenLastUsedAt, binding, employee } = holder;
-    cache.sessions.set(tokenHash, String(holder.versions.identity), { tokenId, tokenLastUsedAt, binding, employee }, HOLDER_BYTES);
+    cache.sessions.set(
+      tokenHash,
+      String(holder.versions.identity),
+      { tokenId, tokenLastUsedAt, binding, employee },
+      HOLDER_BYTES,
+    );
   } else cache?.sessions.delete(tokenHash);
   return typeof found === 'string' ? found : found.session;
 }
@@ -78,7 +88,10 @@ export async function findSession(
  * checked before stands while its employee's identity counter does: any change to the token, the
  * binding or the employee moves it (their records do not). Only the counters are read then.
  */
-async function standingHolder(cache: SessionCache, tokenHash: string): Promise<{ holder: KeptHolder; versions: Versions } | null> {
+async function standingHolder(
+  cache: SessionCache,
+  tokenHash: string,
+): Promise<{ holder: KeptHolder; versions: Versions } | null> {
   const kept = cache.sessions.peek(tokenHash);
   if (!kept) return null;
   const versions = await cache.counters.read(kept.value.employee.id);
@@ -134,12 +147,25 @@ export async function keptSession(
 
 /** A deactivated employee keeps every record but can no longer register or record. */
 export const employeeInactive = () =>
-  new AppError({ status: 403, code: 'EMPLOYEE_INACTIVE', message: 'This employee account is not active. Please contact the Admin Office.' });
+  new AppError({
+    status: 403,
+    code: 'EMPLOYEE_INACTIVE',
+    message: 'This employee account is not active. Please contact the Admin Office.',
+  });
 
 const notSignedIn = () =>
-  new AppError({ status: 401, code: 'UNAUTHENTICATED', message: 'This phone is not registered. Please register this device again.' });
+  new AppError({
+    status: 401,
+    code: 'UNAUTHENTICATED',
+    message: 'This phone is not registered. Please register this device again.',
+  });
 const expired = (why: Ended) =>
-  new AppError({ status: 401, code: 'SESSION_EXPIRED', message: Messages.unauthenticated, ...(why === 'reset' ? { hint: 'Your device registration was reset by the Admin Office.' } : {}) });
+  new AppError({
+    status: 401,
+    code: 'SESSION_EXPIRED',
+    message: Messages.unauthenticated,
+    ...(why === 'reset' ? { hint: 'Your device registration was reset by the Admin Office.' } : {}),
+  });
 
 export interface AcceptRules {
   allowWebDevices: boolean;

@@ -133,8 +133,7 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
       );
       if (!outcome.ok && outcome.problem === 'changed_meanwhile') throw slotChangedMeanwhile();
       if (!outcome.ok && outcome.problem === 'month_closed') throw monthClosedError('corrected');
-      if (!outcome.ok)
-        throw invalid(`The correction could not be made (${outcome.problem}).`);
+      if (!outcome.ok) throw invalid(`The correction could not be made (${outcome.problem}).`);
       const after = await repo.decidePendingRequest(trx, r.id, {
         status: 'approved',
         correction_id: outcome.correction.id,

@@ -324,10 +324,19 @@ export async function recordDetail(ctx: ServiceContext, id: number): Promise<Rec
  * The file of a record's selfie and what to do once it was read: a full selfie's view is audited
  * then, so a request that fails before the picture goes out leaves no entry.
  */
-export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' | 'thumb', selfies: { open(rel: string, kind: 'full' | 'thumb'): Promise<Readable | null> }): Promise<{ body: Readable; shown: () => Promise<void> }> {
+export async function selfieFile(
+  ctx: ServiceContext,
+  id: number,
+  kind: 'full' | 'thumb',
+  selfies: { open(rel: string, kind: 'full' | 'thumb'): Promise<Readable | null> },
+): Promise<{ body: Readable; shown: () => Promise<void> }> {
   const { record, employee } = await visibleRecord(ctx, id);
   if (record.selfie_removed_months !== null) {
-    throw new AppError({ status: 410, code: 'SELFIE_REMOVED', message: selfieRemovedText(record.selfie_removed_months) });
+    throw new AppError({
+      status: 410,
+      code: 'SELFIE_REMOVED',
+      message: selfieRemovedText(record.selfie_removed_months),
+    });
   }
   // A record whose file is not in the store (lost, or a restore without it) has no selfie to show.
   const body = await selfies.open(record.selfie_path, kind);
@@ -347,19 +356,13 @@ export async function selfieFile(ctx: ServiceContext, id: number, kind: 'full' |
 }
 
 const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
-  employee_not_found: () =>
-    invalid('that employee does not exist', 'employee_id'),
+  employee_not_found: () => invalid('that employee does not exist', 'employee_id'),
   record_not_found: () => notFound('The record'),
-  bad_date: () =>
-    invalid('Write the date as yyyy-MM-dd.', 'date'),
-  bad_slot: () =>
-    invalid('The slot must be am_in, am_out, pm_in or pm_out.', 'slot'),
-  time_not_on_date: () =>
-    invalid('The time must fall on that day.', 'time'),
-  reason_required: () =>
-    invalid('A reason is required.', 'reason'),
-  author_required: () =>
-    invalid('The correction must name who made it.'),
+  bad_date: () => invalid('Write the date as yyyy-MM-dd.', 'date'),
+  bad_slot: () => invalid('The slot must be am_in, am_out, pm_in or pm_out.', 'slot'),
+  time_not_on_date: () => invalid('The time must fall on that day.', 'time'),
+  reason_required: () => invalid('A reason is required.', 'reason'),
+  author_required: () => invalid('The correction must name who made it.'),
   already_void: () => new AppError({ status: 409, code: 'ALREADY_VOID', message: 'This record is already voided.' }),
   changed_meanwhile: () => slotChangedMeanwhile(),
   month_closed: () => monthClosedError('corrected'),
@@ -367,7 +370,11 @@ const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
 
 /** The refusal of a change to a month whose charges are on the leave cards. */
 export const monthClosedError = (what: 'corrected' | 'given leave') =>
-  new AppError({ status: 409, code: 'MONTH_CLOSED', message: `This month is closed and its charges are on the leave cards; it cannot be ${what} unless an admin reopens it.` });
+  new AppError({
+    status: 409,
+    code: 'MONTH_CLOSED',
+    message: `This month is closed and its charges are on the leave cards; it cannot be ${what} unless an admin reopens it.`,
+  });
 
 export const slotChangedMeanwhile = () =>
   new AppError({
@@ -406,10 +413,8 @@ const auditableCorrection = (c: AttendanceCorrection) => ({
 /** The instant HR (or an employee) gives for a slot; never later than now. */
 export function correctionInstant(ctx: ServiceContext, date: string, time: string): Date {
   const at = instantAt(date, time, ctx.timeZone);
-  if (!at)
-    throw invalid('Write the time as HH:mm (24-hour).', 'time');
-  if (at.getTime() > ctx.clock().getTime())
-    throw invalid('The time cannot be later than now.', 'time');
+  if (!at) throw invalid('Write the time as HH:mm (24-hour).', 'time');
+  if (at.getTime() > ctx.clock().getTime()) throw invalid('The time cannot be later than now.', 'time');
   return at;
 }
 

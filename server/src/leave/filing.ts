@@ -233,7 +233,11 @@ export async function fileLeave(
   });
   const closed = await closedMonthOf(db, employee.id, input.start_date, input.end_date);
   if (closed)
-    throw new AppError({ status: 409, code: 'LEAVE_MONTH_CLOSED', message: `${monthWords(closed)} is closed: its leave is on the leave cards. Please ask HR.` });
+    throw new AppError({
+      status: 409,
+      code: 'LEAVE_MONTH_CLOSED',
+      message: `${monthWords(closed)} is closed: its leave is on the leave cards. Please ask HR.`,
+    });
   const row = await db.transaction().execute(async (trx) => {
     await checkAgainstOthers(trx, employee, input, counted, options.byHr ? `${employee.full_name}'s` : 'your');
     const created = await insertLeave(trx, {

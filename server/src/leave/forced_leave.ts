@@ -81,7 +81,12 @@ export async function forcedLeaveList(db: Db, year: number): Promise<ForcedLeave
 export async function confirmForcedLeave(ctx: ServiceContext, year: number): Promise<{ deducted: number }> {
   const today = dateKeyOf(ctx.clock(), ctx.timeZone);
   if (today <= `${year}-12-31`)
-    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'Forced leave is deducted once the year is over.', field: 'year' });
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'Forced leave is deducted once the year is over.',
+      field: 'year',
+    });
   const at = ctx.clock().toISOString();
   const actor = actorOf(ctx);
   return ctx.db.transaction().execute(async (trx) => {

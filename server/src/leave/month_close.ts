@@ -170,10 +170,21 @@ export async function closeMonth(
   checkMonth(month);
   const today = dateKeyOf(ctx.clock(), ctx.timeZone);
   if (monthRange(month).last >= today)
-    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A month can be closed once it has ended.', field: 'month' });
+    throw new AppError({
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: 'A month can be closed once it has ended.',
+      field: 'month',
+    });
   if (officeId !== null) {
     const office = await ctx.db.selectFrom('offices').select('id').where('id', '=', officeId).executeTakeFirst();
-    if (!office) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'That office does not exist.', field: 'office_id' });
+    if (!office)
+      throw new AppError({
+        status: 422,
+        code: 'VALIDATION_ERROR',
+        message: 'That office does not exist.',
+        field: 'office_id',
+      });
   }
   if (await isMonthClosed(ctx.db, officeId, month)) {
     const closure = (await standingClosure(ctx.db, officeId, month)) ?? (await standingClosure(ctx.db, null, month))!;
@@ -212,11 +223,17 @@ export async function reopenMonth(
   reason: string,
 ): Promise<{ closure: MonthClosure; reversed: number }> {
   checkMonth(month);
-  if (reason.trim() === '') throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A reason is required.', field: 'reason' });
+  if (reason.trim() === '')
+    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A reason is required.', field: 'reason' });
   const closure = await standingClosure(ctx.db, officeId, month);
-  if (!closure) throw new AppError({ status: 409, code: 'CONFLICT', message: 'This month is not closed for that office.' });
+  if (!closure)
+    throw new AppError({ status: 409, code: 'CONFLICT', message: 'This month is not closed for that office.' });
   if (officeId !== null && (await standingClosure(ctx.db, null, month)))
-    throw new AppError({ status: 409, code: 'CONFLICT', message: 'This month is closed for every office; reopen it for every office first.' });
+    throw new AppError({
+      status: 409,
+      code: 'CONFLICT',
+      message: 'This month is closed for every office; reopen it for every office first.',
+    });
   const at = ctx.clock().toISOString();
   const actor = actorOf(ctx);
   return ctx.db.transaction().execute(async (trx) => {

@@ -118,7 +118,12 @@ export async function setOpeningBalance(
   await ctx.db.transaction().execute(async (trx) => {
     const started = (await cardBalances(trx, [employee.id])).has(employee.id);
     const problem = openingProblem(employee, started, body.as_of, dateKeyOf(ctx.clock(), ctx.timeZone));
-    if (problem) throw new AppError({ status: 409, code: 'LEAVE_CARD_STARTED', message: problem[0]!.toUpperCase() + problem.slice(1) + '.' });
+    if (problem)
+      throw new AppError({
+        status: 409,
+        code: 'LEAVE_CARD_STARTED',
+        message: problem[0]!.toUpperCase() + problem.slice(1) + '.',
+      });
     await insertCardLines(trx, [openingLine(opening, at, actorOf(ctx).name)]);
     await insertAudits(trx, [openingAudit(opening, at, ctx, 'leave_card.opening')]);
   });
@@ -245,7 +250,11 @@ export async function importOpenings(ctx: ServiceContext, csvText: string): Prom
       openings.map((o) => o.employee.id),
     );
     if (started.size > 0)
-      throw new AppError({ status: 409, code: 'LEAVE_CARD_STARTED', message: 'Nothing was imported: a card of the file was started meanwhile.' });
+      throw new AppError({
+        status: 409,
+        code: 'LEAVE_CARD_STARTED',
+        message: 'Nothing was imported: a card of the file was started meanwhile.',
+      });
     await insertCardLines(
       trx,
       openings.map((o) => openingLine(o, at, by)),

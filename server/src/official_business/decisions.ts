@@ -22,8 +22,14 @@ function obDates(start: string, end: string): string {
 export function decisionNotice(ob: ObRequest): PushMessage {
   const dates = obDates(ob.start_date, ob.end_date);
   const [title, outcome] =
-    ob.status === 'approved' ? ['OB request approved', 'approved.'] : ['OB request rejected', `rejected: ${ob.rejection_reason ?? ''}`];
-  return { title, body: `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`, data: { route: PUSH_ROUTES.MY_OBS } };
+    ob.status === 'approved'
+      ? ['OB request approved', 'approved.']
+      : ['OB request rejected', `rejected: ${ob.rejection_reason ?? ''}`];
+  return {
+    title,
+    body: `Your Official Business to ${ob.destination} on ${dates} was ${outcome}`,
+    data: { route: PUSH_ROUTES.MY_OBS },
+  };
 }
 
 export interface DecisionDeps {

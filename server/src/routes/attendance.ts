@@ -14,7 +14,11 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(ENDPOINTS.record, signedIn, async (request): Promise<RecordAnswer> => {
     if (!request.isMultipart()) {
-      throw new AppError({ status: 415, code: 'UNSUPPORTED_MEDIA_TYPE', message: 'The attendance must be sent as a form with the selfie.' });
+      throw new AppError({
+        status: 415,
+        code: 'UNSUPPORTED_MEDIA_TYPE',
+        message: 'The attendance must be sent as a form with the selfie.',
+      });
     }
     let form: RecordForm | null = null;
     try {

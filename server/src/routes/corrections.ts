@@ -12,7 +12,9 @@ const FIELD_ORDER = ['date', 'slot', 'time', 'reason'] as const;
 const RequestBody = z.object({
   date: z.string({ error: textTypeError('The date') }).refine(isDateKey, 'The date must be written yyyy-MM-dd.'),
   slot: z.enum(SLOT_CODES, { error: 'The slot must be am_in, am_out, pm_in or pm_out.' }),
-  time: z.string({ error: textTypeError('The time') }).regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Write the time as HH:mm, for example 08:05.'),
+  time: z
+    .string({ error: textTypeError('The time') })
+    .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Write the time as HH:mm, for example 08:05.'),
   reason: z
     .string({ error: textTypeError('The reason') })
     .trim()
@@ -26,7 +28,13 @@ export function correctionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(ENDPOINTS.requestCorrection, signedIn, async (request, reply): Promise<CorrectionFiledAnswer> => {
     const body = parseBody(RequestBody, request.body, FIELD_ORDER);
-    const answer = await fileCorrectionRequest(ctx.db, request.session.employee.id, body, ctx.clock(), ctx.config.timeZone);
+    const answer = await fileCorrectionRequest(
+      ctx.db,
+      request.session.employee.id,
+      body,
+      ctx.clock(),
+      ctx.config.timeZone,
+    );
     reply.status(201);
     return answer;
   });

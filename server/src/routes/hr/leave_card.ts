@@ -85,9 +85,14 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
         const p = err.preview;
         const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
         for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
-        throw new AppError({ status: 422, code: 'IMPORT_INVALID', message: p.file_error
+        throw new AppError({
+          status: 422,
+          code: 'IMPORT_INVALID',
+          message: p.file_error
             ? 'Nothing was imported: the file cannot be imported.'
-            : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors.`, errors: errors });
+            : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors.`,
+          errors: errors,
+        });
       }
     },
   );

@@ -17,8 +17,20 @@ import {
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context.js';
-import { approveCorrectionRequest, listCorrectionRequests, rejectCorrectionRequest } from '../../hr/correction_requests.js';
-import { correctAttendance, boardPage, checkRecordFlags, listFlaggedRecords, recordDetail, selfieFile, voidAttendance } from '../../hr/review.js';
+import {
+  approveCorrectionRequest,
+  listCorrectionRequests,
+  rejectCorrectionRequest,
+} from '../../hr/correction_requests.js';
+import {
+  correctAttendance,
+  boardPage,
+  checkRecordFlags,
+  listFlaggedRecords,
+  recordDetail,
+  selfieFile,
+  voidAttendance,
+} from '../../hr/review.js';
 import { ALL_ROLES, STAFF } from './plumbing.js';
 
 async function sendJpeg(reply: FastifyReply, selfie: { body: Readable; shown: () => Promise<void> }) {
@@ -43,42 +55,67 @@ export function hrReviewRoutes(app: FastifyInstance, ctx: AppContext): void {
   const staff = { hr: { roles: STAFF } };
 
   let tags = ['HR: daily board'];
-  r.get('/board', { schema: { tags, querystring: BoardQuery, response: { 200: BoardPage } }, config: all }, async (request) =>
-    boardPage(request.hrCtx, request.query),
+  r.get(
+    '/board',
+    { schema: { tags, querystring: BoardQuery, response: { 200: BoardPage } }, config: all },
+    async (request) => boardPage(request.hrCtx, request.query),
   );
-  r.get('/records/:id', { schema: { tags, params: IdParams, response: { 200: RecordDetail } }, config: all }, async (request) =>
-    recordDetail(request.hrCtx, request.params.id),
+  r.get(
+    '/records/:id',
+    { schema: { tags, params: IdParams, response: { 200: RecordDetail } }, config: all },
+    async (request) => recordDetail(request.hrCtx, request.params.id),
   );
-  r.get('/records/:id/selfie', { schema: { tags, params: IdParams, produces: ['image/jpeg'] }, config: all }, async (request, reply) =>
-    sendJpeg(reply, await selfieFile(request.hrCtx, request.params.id, 'full', ctx.selfies)),
+  r.get(
+    '/records/:id/selfie',
+    { schema: { tags, params: IdParams, produces: ['image/jpeg'] }, config: all },
+    async (request, reply) => sendJpeg(reply, await selfieFile(request.hrCtx, request.params.id, 'full', ctx.selfies)),
   );
-  r.get('/records/:id/selfie/thumb', { schema: { tags, params: IdParams, produces: ['image/jpeg'] }, config: all }, async (request, reply) =>
-    sendJpeg(reply, await selfieFile(request.hrCtx, request.params.id, 'thumb', ctx.selfies)),
+  r.get(
+    '/records/:id/selfie/thumb',
+    { schema: { tags, params: IdParams, produces: ['image/jpeg'] }, config: all },
+    async (request, reply) => sendJpeg(reply, await selfieFile(request.hrCtx, request.params.id, 'thumb', ctx.selfies)),
   );
 
   tags = ['HR: corrections'];
-  r.post('/corrections', { schema: { tags, body: CorrectionAddBody, response: { 201: HrCorrection } }, config: staff }, async (request, reply) =>
-    reply.status(201).send(await correctAttendance(request.hrCtx, request.body)),
+  r.post(
+    '/corrections',
+    { schema: { tags, body: CorrectionAddBody, response: { 201: HrCorrection } }, config: staff },
+    async (request, reply) => reply.status(201).send(await correctAttendance(request.hrCtx, request.body)),
   );
-  r.post('/records/:id/void', { schema: { tags, params: IdParams, body: ReasonBody, response: { 200: HrCorrection } }, config: staff }, async (request) =>
-    voidAttendance(request.hrCtx, request.params.id, request.body.reason),
+  r.post(
+    '/records/:id/void',
+    { schema: { tags, params: IdParams, body: ReasonBody, response: { 200: HrCorrection } }, config: staff },
+    async (request) => voidAttendance(request.hrCtx, request.params.id, request.body.reason),
   );
 
   tags = ['HR: flagged records'];
-  r.get('/flagged-records', { schema: { tags, querystring: FlaggedListQuery, response: { 200: FlaggedPage } }, config: staff }, async (request) =>
-    listFlaggedRecords(request.hrCtx, request.query),
+  r.get(
+    '/flagged-records',
+    { schema: { tags, querystring: FlaggedListQuery, response: { 200: FlaggedPage } }, config: staff },
+    async (request) => listFlaggedRecords(request.hrCtx, request.query),
   );
-  r.post('/flagged-records/:id/check', { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config: staff }, async (request) => {
-    await checkRecordFlags(request.hrCtx, request.params.id);
-    return { ok: true as const };
-  });
+  r.post(
+    '/flagged-records/:id/check',
+    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config: staff },
+    async (request) => {
+      await checkRecordFlags(request.hrCtx, request.params.id);
+      return { ok: true as const };
+    },
+  );
 
   tags = ['HR: correction requests'];
-  r.get('/correction-requests', { schema: { tags, querystring: CorrectionRequestListQuery, response: { 200: CorrectionRequestPage } }, config: staff }, async (request) =>
-    listCorrectionRequests(request.hrCtx, request.query),
+  r.get(
+    '/correction-requests',
+    {
+      schema: { tags, querystring: CorrectionRequestListQuery, response: { 200: CorrectionRequestPage } },
+      config: staff,
+    },
+    async (request) => listCorrectionRequests(request.hrCtx, request.query),
   );
-  r.post('/correction-requests/:id/approve', { schema: { tags, params: IdParams, response: { 200: HrCorrectionRequest } }, config: staff }, async (request) =>
-    approveCorrectionRequest(request.hrCtx, request.params.id),
+  r.post(
+    '/correction-requests/:id/approve',
+    { schema: { tags, params: IdParams, response: { 200: HrCorrectionRequest } }, config: staff },
+    async (request) => approveCorrectionRequest(request.hrCtx, request.params.id),
   );
   r.post(
     '/correction-requests/:id/reject',
