@@ -7,7 +7,17 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 
-import { api, artifactsDir, bindDevice, launchBrowser, shot, startTestServer, type TestServer } from '../src/harness';
+import {
+  api,
+  artifactsDir,
+  bindDevice,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedIn,
+  startTestServer,
+  type TestServer,
+} from '../src/harness';
 
 const OFFICE = 'Municipal Assessor’s Office';
 let server: TestServer;
@@ -116,4 +126,12 @@ test('opening balances imported, December closed for the office, the phone reads
   const mine = await api(server, 'GET', '/attendance/leave/mine', undefined, token);
   expect(mine.status).toBe(200);
   expect(mine.body.balances).toEqual({ vl: 11.688, sl: 21.5 });
+  // and the employee sees them on My Leave
+  const phone = await newAppPage(browser, server, { installId: 'leave-card-phone', storage: signedIn(token) });
+  await phone.page.getByTestId('nav-my-leave').click({ timeout: 20_000 });
+  await phone.page.getByTestId('leave-balances').waitFor({ timeout: 15_000 });
+  expect(await phone.page.getByTestId('leave-balance-vl').innerText()).toBe('11.688');
+  expect(await phone.page.getByTestId('leave-balance-sl').innerText()).toBe('21.5');
+  await shot(phone.page, 'leave-card-phone-balances');
+  await phone.page.context().close();
 }, 120_000);
