@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import JSZip from 'jszip';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { insertCardLines } from '../src/db/leave_card.js';
 import { monthsBefore, workingDaysAfter } from '../src/privacy/dates.js';
 import { JPEG, getAuth, makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
 import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
@@ -84,6 +85,24 @@ describe("the employee's copy of their data", () => {
       token,
     );
     expect(leave.statusCode, leave.body).toBe(201);
+    await insertCardLines(t.ctx.db, [
+      {
+        employee_id: mariaId,
+        month: '2025-02',
+        entry_date: '2025-02-28',
+        kind: 'opening',
+        vl: 10_500,
+        sl: 12_250,
+        days_with_pay: 0,
+        days_without_pay: 0,
+        minutes: null,
+        leave_application_id: null,
+        reason: 'paper card',
+        reverses_id: null,
+        created_at: '2025-03-01T00:00:00.000Z',
+        created_by: 'hr',
+      },
+    ]);
     const photo = await t.ctx.photos.save(PNG);
     await t.ctx.db.updateTable('employees').set({ photo_key: photo }).where('id', '=', mariaId).execute();
 
@@ -118,6 +137,7 @@ describe("the employee's copy of their data", () => {
         'data_requests.json',
         'audit_log.json',
         'leave/applications.json',
+        'leave/card.json',
         'leave/audit_log.json',
         ...selfieNames,
       ].sort(),
@@ -146,6 +166,9 @@ describe("the employee's copy of their data", () => {
     expect(
       (await read('leave/applications.json')).map((a: { type: string; start_date: string }) => [a.type, a.start_date]),
     ).toEqual([['vacation', '2025-03-20']]);
+    expect(
+      (await read('leave/card.json')).map((l: { kind: string; vl: number; sl: number }) => [l.kind, l.vl, l.sl]),
+    ).toEqual([['opening', 10.5, 12.25]]);
     expect((await read('leave/audit_log.json')).map((a: { action: string }) => a.action)).toContain('leave.file');
     expect((await read('device_bindings.json')).map((b: { device_model: string }) => b.device_model)).toEqual([
       'Samsung SM-A155F',

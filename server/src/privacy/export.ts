@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import JSZip from 'jszip';
 import { selfieRemovedText } from '@orvanta/contract/privacy';
 import { leaveOf } from '../db/leave.js';
+import { cardLines } from '../db/leave_card.js';
 import * as repo from '../db/privacy.js';
 import type { Employee } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
@@ -143,7 +144,7 @@ const attendancePart: ExportPart = async (zip, { ctx, employee, stores }) => {
   );
 };
 
-/** Leave applications with their decisions, the photos of their attachments, and what was done to them. */
+/** Leave applications with their decisions, the photos of their attachments, the leave card, and what was done to them. */
 const leavePart: ExportPart = async (zip, { ctx, employee, stores }) => {
   const applications = await leaveOf(ctx.db, employee.id);
   const attachments = new LeaveAttachments(stores.config.dataDir);
@@ -155,6 +156,21 @@ const leavePart: ExportPart = async (zip, { ctx, employee, stores }) => {
     return { ...rest, attachment: name, created_at: zoned(ctx, a.created_at) };
   });
   zip.file('leave/applications.json', json(rows));
+  // The leave card, its amounts in days (kept as thousandths).
+  const days = (thousandths: number) => thousandths / 1000;
+  zip.file(
+    'leave/card.json',
+    json(
+      (await cardLines(ctx.db, employee.id)).map((l) => ({
+        ...l,
+        vl: days(l.vl),
+        sl: days(l.sl),
+        days_with_pay: days(l.days_with_pay),
+        days_without_pay: days(l.days_without_pay),
+        created_at: zoned(ctx, l.created_at),
+      })),
+    ),
+  );
   const audits = await repo.auditAbout(ctx.db, employee.id, { leave: applications.map((a) => a.id) });
   zip.file(
     'leave/audit_log.json',
@@ -173,7 +189,7 @@ const leavePart: ExportPart = async (zip, { ctx, employee, stores }) => {
   );
 };
 
-/** The parts of the copy, in order. The leave card adds its lines under "leave/" once it is kept. */
+/** The parts of the copy, in order. */
 export const EXPORT_PARTS: ExportPart[] = [profilePart, attendancePart, leavePart];
 
 /** Builds the copy (files are read as the ZIP streams out) and audits the export. */
