@@ -37,7 +37,29 @@ export interface FormSheet {
 
 export type Paper = 'A4' | 'LEGAL';
 
-const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
+export const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
+
+/** A document in the printed forms' fonts, registered as "regular", "bold" and "italic". */
+export async function newFormPdf(options: PDFKit.PDFDocumentOptions): Promise<PDFKit.PDFDocument> {
+  const PDFDocument = await loadPdfKit();
+  const f = fontFiles();
+  const doc = new PDFDocument(options);
+  doc.registerFont('regular', f.regular);
+  doc.registerFont('bold', f.bold);
+  doc.registerFont('italic', f.italic);
+  return doc;
+}
+
+/** Pipes the document into `out`; resolves once the file is written whole. */
+export function pipeFormPdf(doc: PDFKit.PDFDocument, out: Writable): Promise<void> {
+  const done = new Promise<void>((resolve, reject) => {
+    out.on('finish', resolve);
+    out.on('error', reject);
+    doc.on('error', reject);
+  });
+  doc.pipe(out);
+  return done;
+}
 const MONTHS = [
   'January',
   'February',
@@ -407,23 +429,13 @@ export async function writeDtrPdf(
   options: RenderOptions = {},
 ): Promise<number> {
   const [pw, ph] = PAPER[options.paper ?? 'A4'];
-  const PDFDocument = await loadPdfKit();
-  const f = fontFiles();
-  const doc = new PDFDocument({
+  const doc = await newFormPdf({
     size: [pw, ph],
     margin: 0,
     autoFirstPage: false,
     info: { Title: 'Daily Time Record', Creator: 'Orvanta' },
   });
-  doc.registerFont('regular', f.regular);
-  doc.registerFont('bold', f.bold);
-  doc.registerFont('italic', f.italic);
-  const done = new Promise<void>((resolve, reject) => {
-    out.on('finish', resolve);
-    out.on('error', reject);
-    doc.on('error', reject);
-  });
-  doc.pipe(out);
+  const done = pipeFormPdf(doc, out);
   const margin = 20;
   const gap = 24;
   const copyW = (pw - 2 * margin - gap) / 2;

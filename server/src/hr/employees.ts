@@ -7,7 +7,7 @@ import type {
 } from '@orvanta/contract/hr';
 import { IMPORT_MAX_LINES, IMPORT_PREVIEW_BAD_LINES, IMPORT_PREVIEW_LINES } from '@orvanta/contract/hr';
 import type { z } from 'zod';
-import { parse as parseCsv } from 'csv-parse/sync';
+import { readCsvRows } from './csv_rows.js';
 import { insertAudits, type AuditInsert } from '../db/audit.js';
 import { officeById, officeByNameOrId } from '../db/offices.js';
 import * as repo from '../db/employees.js';
@@ -236,20 +236,9 @@ async function checkImport(
   ctx: ServiceContext,
   csvText: string,
 ): Promise<{ fileError: string | null; lines: PreparedLine[] }> {
-  let rows: string[][];
-  try {
-    rows = (
-      parseCsv(csvText, {
-        bom: true,
-        relax_column_count: true,
-        relax_quotes: true,
-        skip_empty_lines: true,
-      }) as string[][]
-    ).filter((r) => !(r.length === 1 && (r[0] ?? '').trim() === ''));
-  } catch (err) {
-    return { fileError: `the CSV file cannot be read: ${(err as Error).message}`, lines: [] };
-  }
-  const header = (rows.shift() ?? []).map((h) => h.trim().toLowerCase());
+  const read = readCsvRows(csvText);
+  if (read.fileError !== null) return { fileError: read.fileError, lines: [] };
+  const { header, rows } = read;
   const col = (name: string) => header.indexOf(name);
   if (col('id_number') < 0 || col('full_name') < 0) {
     return { fileError: 'the CSV header must name at least the columns id_number and full_name', lines: [] };

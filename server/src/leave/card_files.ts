@@ -1,6 +1,6 @@
 // The leave card handed out as a workbook: one row per month, as the console shows it.
 import { cardMonthRows, type LeaveCard } from '@orvanta/contract/hr';
-import { fontFiles, loadPdfKit } from '../dtr/form_pdf.js';
+import { newFormPdf } from '../dtr/form_pdf.js';
 import { loadExcel } from '../dtr/report.js';
 
 const COLUMNS = [
@@ -46,16 +46,12 @@ export async function leaveCardXlsx(card: LeaveCard, who: { id_number: string; f
 
 /** The card on landscape A4 pages: the month rows under the employee's name, a new page when the rows run out. */
 export async function leaveCardPdf(card: LeaveCard, who: { id_number: string; full_name: string }): Promise<Buffer> {
-  const PDFDocument = await loadPdfKit();
-  const f = fontFiles();
-  const doc = new PDFDocument({
+  const doc = await newFormPdf({
     size: 'A4',
     layout: 'landscape',
     margin: 36,
     info: { Title: 'Leave card', Creator: 'Orvanta' },
   });
-  doc.registerFont('regular', f.regular);
-  doc.registerFont('bold', f.bold);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<void>((resolve, reject) => {

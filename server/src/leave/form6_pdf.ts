@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { HrLeave } from '@orvanta/contract/hr';
 import { LEAVE_TYPE_CODES, LEAVE_TYPE_LABELS, type LeaveTypeCode } from '@orvanta/contract';
-import { fontFiles, loadPdfKit, type Paper } from '../dtr/form_pdf.js';
+import { newFormPdf, PAPER, pipeFormPdf, type Paper } from '../dtr/form_pdf.js';
 
 // The Application for Leave (CS Form No. 6, Revised 2020) as the paper form lays it out, filled with what
 // the system knows of one application: sections 1 to 7 as far as they are decided, with lines left for
@@ -119,7 +119,6 @@ export function form6FromLeave(leave: HrLeave, extra: { salary?: string | null }
   };
 }
 
-const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
 const MONTHS = [
   'January',
   'February',
@@ -160,23 +159,13 @@ type Doc = PDFKit.PDFDocument;
 
 export async function writeForm6Pdf(data: Form6Data, out: Writable, paper: Paper = 'A4'): Promise<void> {
   const [pw, ph] = PAPER[paper];
-  const PDFDocument = await loadPdfKit();
-  const f = fontFiles();
-  const doc = new PDFDocument({
+  const doc = await newFormPdf({
     size: [pw, ph],
     margin: 0,
     autoFirstPage: false,
     info: { Title: 'Application for Leave', Creator: 'Orvanta' },
   });
-  doc.registerFont('regular', f.regular);
-  doc.registerFont('bold', f.bold);
-  doc.registerFont('italic', f.italic);
-  const done = new Promise<void>((resolve, reject) => {
-    out.on('finish', resolve);
-    out.on('error', reject);
-    doc.on('error', reject);
-  });
-  doc.pipe(out);
+  const done = pipeFormPdf(doc, out);
   doc.addPage({ size: [pw, ph], margin: 0 });
   drawForm(doc, data, pw, ph);
   doc.end();

@@ -7,7 +7,7 @@ import {
   type OpeningImportLine,
   type OpeningImportPreview,
 } from '@orvanta/contract/hr';
-import { parse as parseCsv } from 'csv-parse/sync';
+import { readCsvRows } from '../hr/csv_rows.js';
 import type { AuditInsert } from '../db/audit.js';
 import { insertAudits } from '../db/audit.js';
 import { employeesByIdNumbers } from '../db/employees.js';
@@ -139,20 +139,9 @@ async function checkOpenings(
   ctx: ServiceContext,
   csvText: string,
 ): Promise<{ fileError: string | null; lines: CheckedLine[] }> {
-  let rows: string[][];
-  try {
-    rows = (
-      parseCsv(csvText, {
-        bom: true,
-        relax_column_count: true,
-        relax_quotes: true,
-        skip_empty_lines: true,
-      }) as string[][]
-    ).filter((r) => !(r.length === 1 && (r[0] ?? '').trim() === ''));
-  } catch (err) {
-    return { fileError: `the CSV file cannot be read: ${(err as Error).message}`, lines: [] };
-  }
-  const header = (rows.shift() ?? []).map((h) => h.trim().toLowerCase());
+  const read = readCsvRows(csvText);
+  if (read.fileError !== null) return { fileError: read.fileError, lines: [] };
+  const { header, rows } = read;
   const col = (name: string) => header.indexOf(name);
   if (['id_number', 'as_of', 'vl', 'sl'].some((c) => col(c) < 0))
     return { fileError: 'the CSV header must name the columns id_number, as_of, vl and sl', lines: [] };
