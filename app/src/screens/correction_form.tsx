@@ -11,7 +11,7 @@ import { useMountedRef } from '../util/use_mounted';
 import { MainButton } from '../widgets/main_button';
 import { TextField } from '../widgets/text_field';
 import { clockText, draftProblem } from './correction_rules';
-import { SLOTS } from './home_status';
+import { SLOT_DISPLAY } from './home_status';
 
 export interface CorrectionFormProps {
   /** yyyy-MM-dd */
@@ -67,7 +67,7 @@ export function CorrectionForm({ date, initialSlot, onSent, onCancel }: Correcti
               onPress={() => setSlot(code)}
               style={[styles.chip, chosen && styles.chipChosen]}
             >
-              <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{SLOTS[code].tileLabel}</Text>
+              <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{SLOT_DISPLAY[code].tileLabel}</Text>
             </Pressable>
           );
         })}

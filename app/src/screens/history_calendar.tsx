@@ -30,7 +30,7 @@ import {
   slotTimeText,
   travelSubtitle,
 } from './history_rules';
-import { SLOTS } from './home_status';
+import { SLOT_DISPLAY } from './home_status';
 
 export const HistoryColors = {
   recorded: Palette.green,
@@ -337,7 +337,7 @@ export function DayDetailContent({ facts }: { facts: DayFacts }): React.JSX.Elem
         <View style={styles.divider} />
       </View>
       {SLOT_CODES.map((code) =>
-        _attRow(SLOTS[code].tileLabel, record ? record[code] : undefined, SLOTS[code].icon, code),
+        _attRow(SLOT_DISPLAY[code].tileLabel, record ? record[code] : undefined, SLOT_DISPLAY[code].icon, code),
       )}
       {!holiday && !travel && !leave && !record ? (
         <Text style={styles.noRecord}>No attendance record for this day.</Text>
@@ -371,7 +371,7 @@ export function _correctionPart(
           />
           <View style={styles.requestTexts}>
             <Text testID={`correction-${r.id}-text`} style={styles.requestTitle}>
-              {SLOTS[r.slot].tileLabel} at {r.timeText}: {STATUS_WORDS[r.status]}
+              {SLOT_DISPLAY[r.slot].tileLabel} at {r.timeText}: {STATUS_WORDS[r.status]}
             </Text>
             {r.status === 'rejected' && r.rejectionReason ? (
               <Text testID={`correction-${r.id}-reason`} style={styles.requestReason}>

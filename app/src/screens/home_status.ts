@@ -1,5 +1,5 @@
 // The rules that turn today's status into tiles, cards and banners.
-import { SLOT_CODES, SLOTS as SLOT_TABLE } from '@orvanta/contract';
+import { SLOT_CODES, SLOTS } from '@orvanta/contract';
 import type { DayHalf, SlotCode } from '@orvanta/contract';
 
 import type { EmployeeView, StatusView } from '../services/status_view';
@@ -12,7 +12,7 @@ export const HINT_OB = 'OB-covered slots are disabled. Log the rest normally.';
 
 export type HalfDay = 'Morning' | 'Afternoon';
 
-export interface SlotInfo {
+export interface SlotDisplay {
   code: SlotCode;
   halfDay: HalfDay;
   tileLabel: string;
@@ -23,8 +23,8 @@ export interface SlotInfo {
 const HALF_DAY: Record<DayHalf, HalfDay> = { am: 'Morning', pm: 'Afternoon' };
 
 /** The contract's slot table with what the home screen and the history show of each slot. */
-export const SLOTS = Object.fromEntries(
-  SLOT_TABLE.map((slot): [SlotCode, SlotInfo] => [
+export const SLOT_DISPLAY = Object.fromEntries(
+  SLOTS.map((slot): [SlotCode, SlotDisplay] => [
     slot.code,
     {
       code: slot.code,
@@ -34,7 +34,7 @@ export const SLOTS = Object.fromEntries(
       icon: slot.isIn ? 'login' : 'logout',
     },
   ]),
-) as Record<SlotCode, SlotInfo>;
+) as Record<SlotCode, SlotDisplay>;
 
 /** The tile label without its half-day prefix. */
 export function obCoveredLabel(tileLabel: string): string {
@@ -88,8 +88,8 @@ export interface TodayRow {
 export function todayRows(view: StatusView): TodayRow[] {
   return SLOT_CODES.map((code) => ({
     code,
-    label: SLOTS[code].cardLabel,
-    icon: SLOTS[code].icon,
+    label: SLOT_DISPLAY[code].cardLabel,
+    icon: SLOT_DISPLAY[code].icon,
     time: view.times[code],
   }));
 }

@@ -12,7 +12,7 @@ import { BottomSheet } from '../widgets/bottom_sheet';
 import { BrandLogo } from '../widgets/brand_logo';
 import { Card } from '../widgets/card';
 import {
-  SLOTS,
+  SLOT_DISPLAY,
   headerPill,
   infoLine,
   obCoveredLabel,
@@ -170,7 +170,7 @@ export interface SlotTileProps {
 }
 
 export function SlotTile({ code, state, time, blocked, onPress }: SlotTileProps): React.JSX.Element {
-  const slot = SLOTS[code];
+  const slot = SLOT_DISPLAY[code];
   const tappable = tileTappable(state);
   const disabled = !tappable || blocked;
   let content: React.ReactNode;
