@@ -10,7 +10,7 @@ import * as repo from '../db/hr_review.js';
 import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audited } from './audit.js';
-import { monthClosedError, slotChangedMeanwhile } from './review.js';
+import { monthClosedError, slotChangedMeanwhile } from './review/corrections.js';
 import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
 import { AppError } from '../errors.js';
 

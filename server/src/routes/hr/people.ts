@@ -22,16 +22,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { invalid, type ServiceContext } from '../../hr/context.js';
 import { approveDevice, listDevices, rejectDevice, resetDevice } from '../../hr/devices.js';
-import {
-  ImportRefused,
-  createEmployee,
-  getEmployee,
-  importEmployees,
-  listEmployees,
-  previewImport,
-  setEmployeePhoto,
-  updateEmployee,
-} from '../../hr/employees.js';
+import { ImportRefused, importEmployees, previewImport } from '../../hr/employees/csv_import.js';
+import { createEmployee, getEmployee, listEmployees, updateEmployee } from '../../hr/employees/index.js';
+import { setEmployeePhoto } from '../../hr/employees/photo.js';
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
 import { ALL_ROLES, STAFF } from './plumbing.js';
