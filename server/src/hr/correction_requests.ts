@@ -11,7 +11,16 @@ import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audited } from './audit.js';
 import { monthClosedError, slotChangedMeanwhile } from './review/corrections.js';
-import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
+import {
+  actorOf,
+  assertOfficeAccess,
+  invalid,
+  listedOffice,
+  notFound,
+  pageOf,
+  pushToEmployee,
+  type ServiceContext,
+} from './context.js';
 import { AppError } from '../errors.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
@@ -48,16 +57,15 @@ async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequ
 }
 
 export async function listCorrectionRequests(ctx: ServiceContext, q: z.output<typeof CorrectionRequestListQuery>) {
-  const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
-    return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const officeId = listedOffice(ctx, q.office_id);
+  if (officeId === false) return pageOf(q, [], 0);
   const { items, total } = await repo.listCorrectionRequests(
     ctx.db,
-    { status: q.status, officeId: scope ?? q.office_id ?? null },
+    { status: q.status, officeId: officeId ?? null },
     q.page,
     q.page_size,
   );
-  return { items: await Promise.all(items.map((r) => toView(ctx, r))), total, page: q.page, page_size: q.page_size };
+  return pageOf(q, await Promise.all(items.map((r) => toView(ctx, r))), total);
 }
 
 async function requestView(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {
@@ -96,17 +104,9 @@ async function pending(ctx: ServiceContext, id: number) {
 const decidedMeanwhile = () =>
   new AppError({ status: 409, code: 'NOT_PENDING', message: 'This correction request was decided meanwhile.' });
 
-function tell(ctx: ServiceContext, decided: CorrectionRequest): void {
-  const send = async () => {
-    try {
-      await ctx.notifier.notifyEmployee(decided.employee_id, correctionNotice(decided));
-    } catch (err) {
-      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
-    }
-  };
-  if (ctx.defer) ctx.defer(send);
-  else void send();
-}
+// Without `defer` the push is not waited for either: the answer does not hang on it.
+const tellEmployee = (ctx: ServiceContext, decided: CorrectionRequest) =>
+  void pushToEmployee(ctx, decided.employee_id, correctionNotice(decided));
 
 /** Approves a request: the slot shows the claimed time, the reason naming the employee's own. */
 export async function approveCorrectionRequest(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {
@@ -144,7 +144,7 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
       return { result: after, before: auditable(r), after: auditable(after) };
     },
   );
-  tell(ctx, decided);
+  tellEmployee(ctx, decided);
   return requestView(ctx, decided.id);
 }
 
@@ -170,6 +170,6 @@ export async function rejectCorrectionRequest(
       return { result: after, before: auditable(r), after: auditable(after) };
     },
   );
-  tell(ctx, decided);
+  tellEmployee(ctx, decided);
   return requestView(ctx, decided.id);
 }

@@ -11,11 +11,12 @@ import { audit, audited } from './audit.js';
 import {
   actorOf,
   assertOfficeAccess,
+  invalid,
+  listedOffice,
   notFound,
-  officeScope,
+  pageOf,
   required,
   type ServiceContext,
-  invalid,
 } from './context.js';
 import { checkDate, checkRange, employeeToFileFor } from './calendar.js';
 import { AppError } from '../errors.js';
@@ -62,14 +63,13 @@ const auditableOb = (o: ObRequest) => ({
 });
 
 export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObListQuery>) {
-  const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
-    return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const officeId = listedOffice(ctx, q.office_id);
+  if (officeId === false) return pageOf(q, [], 0);
   const { items, total } = await repo.listObs(
     ctx.db,
     {
       status: q.status,
-      officeId: scope ?? q.office_id,
+      officeId,
       type: q.type,
       from: q.from,
       to: q.to,
@@ -78,7 +78,11 @@ export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObL
     q.page,
     q.page_size,
   );
-  return { items: items.map((r) => toView(ctx, r)), total, page: q.page, page_size: q.page_size };
+  return pageOf(
+    q,
+    items.map((r) => toView(ctx, r)),
+    total,
+  );
 }
 
 export async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {

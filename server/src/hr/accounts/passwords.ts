@@ -6,28 +6,23 @@ import { audited } from '../audit.js';
 import { invalid, type ServiceContext } from '../context.js';
 import { hashPassword, oneTimePassword, verifyPassword } from './password_hashing.js';
 import { startSession, type NewSession } from './sessions.js';
-import { auditableUser, findUser, userView } from './users.js';
+import { findUser, hrUsers, userView } from './users.js';
 
 export async function resetHrPassword(ctx: ServiceContext, id: number) {
   const before = await findUser(ctx, id);
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
   const now = ctx.clock().toISOString();
-  const row = await audited(
-    ctx,
-    'hr_user.reset_password',
-    { type: 'hr_user', id, label: before.username },
-    async (trx: Db) => {
-      const updated = await repo.updateUser(trx, id, {
-        password_hash: passwordHash,
-        must_change_password: 1,
-        one_time_password_used_at: null,
-      });
-      await repo.endUserSessions(trx, id, now);
-      await repo.clearThrottle(trx, `user:${before.username}`);
-      return { result: updated, before: auditableUser(before), after: auditableUser(updated) };
-    },
-  );
+  const row = await hrUsers.update(ctx, 'hr_user.reset_password', before, async (trx) => {
+    const updated = await repo.updateUser(trx, id, {
+      password_hash: passwordHash,
+      must_change_password: 1,
+      one_time_password_used_at: null,
+    });
+    await repo.endUserSessions(trx, id, now);
+    await repo.clearThrottle(trx, `user:${before.username}`);
+    return updated;
+  });
   return { user: await userView(ctx, row), one_time_password: password };
 }
 

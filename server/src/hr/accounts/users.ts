@@ -1,12 +1,11 @@
 // HR accounts as the admin keeps them: listed, created, changed.
 import { HR_ROLES, type HrRole, type HrUser, type HrUserCreateBody, type HrUserUpdateBody } from '@orvanta/contract/hr';
 import * as repo from '../../db/hr_accounts.js';
-import { isUniqueViolation } from '../../db/index.js';
-import type { Db, HrUserRow } from '../../db/schema.js';
+import type { HrUserRow } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { storedToZoned } from '../../time.js';
-import { audited } from '../audit.js';
-import { invalid, notFound, type ServiceContext } from '../context.js';
+import { auditedRows } from '../audit.js';
+import { invalid, notFound, unlessTaken, type ServiceContext } from '../context.js';
 import { hashPassword, oneTimePassword } from './password_hashing.js';
 
 export const normaliseUsername = (username: string) => username.trim().toLowerCase();
@@ -31,14 +30,18 @@ function toView(ctx: ServiceContext, row: HrUserRow, offices: Map<number, string
   };
 }
 
-/** What the audit log keeps of an account: never the hash. */
-export const auditableUser = (u: HrUserRow) => ({
-  username: u.username,
-  display_name: u.display_name,
-  role: u.role,
-  office_id: u.office_id,
-  disabled: u.disabled === 1,
-  must_change_password: u.must_change_password === 1,
+/** HR accounts in the audit log, which keeps what they hold but never the hash. */
+export const hrUsers = auditedRows({
+  type: 'hr_user',
+  label: (u: HrUserRow) => u.username,
+  auditable: (u: HrUserRow) => ({
+    username: u.username,
+    display_name: u.display_name,
+    role: u.role,
+    office_id: u.office_id,
+    disabled: u.disabled === 1,
+    must_change_password: u.must_change_password === 1,
+  }),
 });
 
 export async function listHrUsers(ctx: ServiceContext): Promise<HrUser[]> {
@@ -75,13 +78,10 @@ export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody)
   const officeId = await checkRoleOffice(ctx, input.role, input.office_id);
   const password = oneTimePassword();
   const passwordHash = await hashPassword(password);
-  try {
-    const row = await audited(
-      ctx,
-      'hr_user.create',
-      (created) => ({ type: 'hr_user', id: created.id, label: username }),
-      async (trx: Db) => {
-        const created = await repo.insertUser(trx, {
+  const row = await unlessTaken(
+    () =>
+      hrUsers.insert(ctx, 'hr_user.create', (trx) =>
+        repo.insertUser(trx, {
           username,
           display_name: displayName,
           role: input.role,
@@ -92,21 +92,17 @@ export async function createHrUser(ctx: ServiceContext, input: HrUserCreateBody)
           created_at: ctx.clock().toISOString(),
           last_sign_in_at: null,
           one_time_password_used_at: null,
-        });
-        return { result: created, after: auditableUser(created) };
-      },
-    );
-    return { user: await userView(ctx, row), one_time_password: password };
-  } catch (err) {
-    if (isUniqueViolation(err))
-      throw new AppError({
+        }),
+      ),
+    () =>
+      new AppError({
         status: 409,
         code: 'CONFLICT',
         message: `the username "${username}" is taken`,
         field: 'username',
-      });
-    throw err;
-  }
+      }),
+  );
+  return { user: await userView(ctx, row), one_time_password: password };
 }
 
 export async function hrUserByUsername(ctx: ServiceContext, username: string): Promise<HrUserRow> {
@@ -142,13 +138,13 @@ export async function updateHrUser(ctx: ServiceContext, id: number, input: HrUse
   if (input.display_name !== undefined) set.display_name = input.display_name.trim();
   if (input.disabled !== undefined) set.disabled = input.disabled ? 1 : 0;
   const now = ctx.clock().toISOString();
-  const row = await audited(ctx, 'hr_user.update', { type: 'hr_user', id, label: before.username }, async (trx: Db) => {
+  const row = await hrUsers.update(ctx, 'hr_user.update', before, async (trx) => {
     const updated = await repo.updateUser(trx, id, set);
     // A disabled account or a changed role takes effect now, not at the next sign-in.
     if (updated.disabled === 1 || updated.role !== before.role || updated.office_id !== before.office_id) {
       await repo.endUserSessions(trx, id, now);
     }
-    return { result: updated, before: auditableUser(before), after: auditableUser(updated) };
+    return updated;
   });
   return userView(ctx, row);
 }

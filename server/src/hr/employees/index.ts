@@ -2,13 +2,21 @@
 import type { EmployeeListQuery, EmployeeUpdateBody, HrEmployee } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import * as repo from '../../db/employees.js';
-import { isUniqueViolation } from '../../db/index.js';
-import type { Db, Employee } from '../../db/schema.js';
+import type { Employee } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { photoPath } from '../../storage/photo_store.js';
 import { storedToZoned } from '../../time.js';
-import { audited } from '../audit.js';
-import { actorOf, assertOfficeAccess, notFound, officeScope, required, type ServiceContext } from '../context.js';
+import { auditedRows } from '../audit.js';
+import {
+  actorOf,
+  assertOfficeAccess,
+  listedOffice,
+  notFound,
+  pageOf,
+  required,
+  unlessTaken,
+  type ServiceContext,
+} from '../context.js';
 import { auditableEmployee, employeeValues, officeIdOf, type EmployeeFields } from './fields.js';
 
 type ListRow = NonNullable<Awaited<ReturnType<typeof repo.employeeRowById>>>;
@@ -31,21 +39,23 @@ function toView(ctx: ServiceContext, r: ListRow): HrEmployee {
 }
 
 export async function listEmployees(ctx: ServiceContext, query: z.output<typeof EmployeeListQuery>) {
-  const scope = officeScope(actorOf(ctx));
-  if (scope !== null && query.office_id !== undefined && query.office_id !== scope) {
-    return { items: [], total: 0, page: query.page, page_size: query.page_size };
-  }
+  const officeId = listedOffice(ctx, query.office_id);
+  if (officeId === false) return pageOf(query, [], 0);
   const { items, total } = await repo.listEmployees(
     ctx.db,
     {
       q: query.q || undefined,
-      officeId: scope ?? query.office_id,
+      officeId,
       active: query.active === 'all' ? undefined : query.active === 'true',
     },
     query.page,
     query.page_size,
   );
-  return { items: items.map((r) => toView(ctx, r)), total, page: query.page, page_size: query.page_size };
+  return pageOf(
+    query,
+    items.map((r) => toView(ctx, r)),
+    total,
+  );
 }
 
 export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEmployee> {
@@ -55,29 +65,25 @@ export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEm
   return toView(ctx, row);
 }
 
+const employeeRows = auditedRows({
+  type: 'employee',
+  label: (e: Employee) => e.id_number,
+  auditable: auditableEmployee,
+});
+
 export async function createEmployee(ctx: ServiceContext, input: EmployeeFields): Promise<Employee> {
   const values = await employeeValues(ctx.db, input);
-  try {
-    return await audited(
-      ctx,
-      'employee.create',
-      (created) => ({ type: 'employee', id: created.id, label: created.id_number }),
-      async (trx: Db) => {
-        const created = await repo.insertEmployee(trx, values, ctx.clock().toISOString());
-        return { result: created, after: auditableEmployee(created) };
-      },
-    );
-  } catch (err) {
-    if (isUniqueViolation(err)) {
-      throw new AppError({
+  return unlessTaken(
+    () =>
+      employeeRows.insert(ctx, 'employee.create', (trx) => repo.insertEmployee(trx, values, ctx.clock().toISOString())),
+    () =>
+      new AppError({
         status: 409,
         code: 'CONFLICT',
         message: `an employee with ID number "${values.id_number}" exists already`,
         field: 'id_number',
-      });
-    }
-    throw err;
-  }
+      }),
+  );
 }
 
 /** Edits an employee; active=false deactivates (nothing of theirs is deleted), active=true reactivates. */
@@ -96,10 +102,7 @@ export async function updateEmployee(ctx: ServiceContext, id: number, body: Empl
         : body.active === true && before.active === 0
           ? 'employee.activate'
           : 'employee.update';
-    await audited(ctx, action, { type: 'employee', id, label: before.id_number }, async (trx: Db) => {
-      const after = await repo.updateEmployee(trx, id, set);
-      return { result: after, before: auditableEmployee(before), after: auditableEmployee(after) };
-    });
+    await employeeRows.update(ctx, action, before, (trx) => repo.updateEmployee(trx, id, set));
   }
   return getEmployee(ctx, id);
 }

@@ -19,7 +19,7 @@ import {
   startTimes,
   type DayClock,
 } from '../board_rules.js';
-import { actorOf, officeScope, type ServiceContext } from '../context.js';
+import { listedOffice, pageOf, type ServiceContext } from '../context.js';
 import { photoOf, thumbUrl } from './records.js';
 
 const emptySlot = (): BoardSlot => ({
@@ -45,21 +45,12 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   const tz = ctx.timeZone;
   const now = ctx.clock();
   const date = q.date ?? dateKeyOf(now, tz);
-  const scope = officeScope(actorOf(ctx));
-  const empty = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0, leave: 0 };
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope) {
-    return {
-      date,
-      schedule: null,
-      holiday: null,
-      counts: empty,
-      items: [],
-      total: 0,
-      page: q.page,
-      page_size: q.page_size,
-    };
+  const listed = listedOffice(ctx, q.office_id);
+  if (listed === false) {
+    const counts = { all: 0, late: 0, missing: 0, flagged: 0, on_leave: 0, leave: 0 };
+    return { date, schedule: null, holiday: null, counts, ...pageOf(q, [], 0) };
   }
-  const officeId = scope ?? q.office_id ?? null;
+  const officeId = listed ?? null;
   const [people, records, corrections, holiday, schedules] = await Promise.all([
     repo.boardEmployees(ctx.db, date, officeId, q.q || null),
     repo.boardRecords(ctx.db, date, officeId),
@@ -206,14 +197,5 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
       for (const f of s.flags) f.checked_at = storedToZoned(f.checked_at, tz);
     }
   }
-  return {
-    date,
-    schedule: shownSchedule,
-    holiday: holiday ?? null,
-    counts,
-    items,
-    total: chosen.length,
-    page: q.page,
-    page_size: q.page_size,
-  };
+  return { date, schedule: shownSchedule, holiday: holiday ?? null, counts, ...pageOf(q, items, chosen.length) };
 }

@@ -5,7 +5,7 @@ import * as repo from '../../db/hr_review.js';
 import type { Db } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { audited } from '../audit.js';
-import { actorOf, officeScope, type ServiceContext } from '../context.js';
+import { actorOf, listedOffice, pageOf, type ServiceContext } from '../context.js';
 import { recordView, visibleRecord } from './records.js';
 
 /** Every open flag of a record marked as looked at. */
@@ -27,12 +27,11 @@ export async function listFlaggedRecords(
   ctx: ServiceContext,
   q: z.output<typeof FlaggedListQuery>,
 ): Promise<FlaggedPage> {
-  const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
-    return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const officeId = listedOffice(ctx, q.office_id);
+  if (officeId === false) return pageOf(q, [], 0);
   const { ids, total } = await repo.listFlagged(
     ctx.db,
-    { open: q.status === 'open', officeId: scope ?? q.office_id ?? null, from: q.from, to: q.to },
+    { open: q.status === 'open', officeId: officeId ?? null, from: q.from, to: q.to },
     q.page,
     q.page_size,
   );
@@ -52,5 +51,5 @@ export async function listFlaggedRecords(
       },
     ];
   });
-  return { items, total, page: q.page, page_size: q.page_size };
+  return pageOf(q, items, total);
 }
