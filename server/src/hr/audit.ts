@@ -56,6 +56,13 @@ export async function audited<T>(
   });
 }
 
+/** The columns of a row an audit entry keeps, as they are stored. */
+export function columnsOf<R, K extends keyof R>(row: R, keys: readonly K[]): Pick<R, K> {
+  const kept = {} as Pick<R, K>;
+  for (const k of keys) kept[k] = row[k];
+  return kept;
+}
+
 /** How the audit log names one kind of row and what it keeps of one. */
 export interface AuditedKind<R> {
   type: string;

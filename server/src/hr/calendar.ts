@@ -9,7 +9,7 @@ import * as repo from '../db/calendar.js';
 import { employeeById, employeeByIdNumber } from '../db/employees.js';
 import type { HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';
-import { audit, auditedRows } from './audit.js';
+import { audit, auditedRows, columnsOf } from './audit.js';
 import {
   actorOf,
   assertOfficeAccess,
@@ -168,13 +168,7 @@ const travelOrderView = (ctx: ServiceContext, t: TravelOrderRow): HrTravelOrder 
 const travelOrders = auditedRows({
   type: 'travel_order',
   label: (t: TravelOrder) => t.number,
-  auditable: (t: TravelOrder) => ({
-    employee_id: t.employee_id,
-    number: t.number,
-    start_date: t.start_date,
-    end_date: t.end_date,
-    destination: t.destination,
-  }),
+  auditable: (t: TravelOrder) => columnsOf(t, ['employee_id', 'number', 'start_date', 'end_date', 'destination']),
 });
 
 export async function listTravelOrders(ctx: ServiceContext, f: { employee_id?: number; from?: string; to?: string }) {

@@ -9,7 +9,7 @@ import { recordOfSlot } from '../db/attendance.js';
 import * as repo from '../db/hr_review.js';
 import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audited } from './audit.js';
+import { audited, columnsOf } from './audit.js';
 import { monthClosedError, slotChangedMeanwhile } from './review/corrections.js';
 import {
   actorOf,
@@ -25,7 +25,7 @@ import { AppError } from '../errors.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
 
-async function shownNow(ctx: ServiceContext, r: CorrectionRequest): Promise<string | null> {
+async function slotTimeNow(ctx: ServiceContext, r: CorrectionRequest): Promise<string | null> {
   const [record, correction] = await Promise.all([
     recordOfSlot(ctx.db, r.employee_id, r.date, r.slot),
     latestCorrectionOf(ctx.db, r.employee_id, r.date, r.slot),
@@ -48,7 +48,7 @@ async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequ
     claimed_at: storedToZoned(r.claimed_at, tz) ?? r.claimed_at,
     reason: r.reason,
     status: r.status,
-    current_time: await shownNow(ctx, r),
+    current_time: await slotTimeNow(ctx, r),
     rejection_reason: r.rejection_reason,
     reviewed_by: r.reviewed_by,
     reviewed_at: storedToZoned(r.reviewed_at, tz),
@@ -75,18 +75,10 @@ async function requestView(ctx: ServiceContext, id: number): Promise<HrCorrectio
   return toView(ctx, { ...r, id_number: e.id_number, full_name: e.full_name, office_name: e.office_name });
 }
 
-const auditable = (r: CorrectionRequest) => ({
-  employee_id: r.employee_id,
-  date: r.date,
-  slot: r.slot,
-  claimed_at: r.claimed_at,
-  reason: r.reason,
-  status: r.status,
-  rejection_reason: r.rejection_reason,
-  correction_id: r.correction_id,
-});
+const auditable = (r: CorrectionRequest) =>
+  columnsOf(r, ['employee_id', 'date', 'slot', 'claimed_at', 'reason', 'status', 'rejection_reason', 'correction_id']);
 
-async function pending(ctx: ServiceContext, id: number) {
+async function pendingRequest(ctx: ServiceContext, id: number) {
   const r = await repo.correctionRequestById(ctx.db, id);
   const [e] = r ? await repo.employeeCards(ctx.db, [r.employee_id]) : [];
   const missing = () => notFound('The correction request');
@@ -110,7 +102,7 @@ const tellEmployee = (ctx: ServiceContext, decided: CorrectionRequest) =>
 
 /** Approves a request: the slot shows the claimed time, the reason naming the employee's own. */
 export async function approveCorrectionRequest(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {
-  const { r, e } = await pending(ctx, id);
+  const { r, e } = await pendingRequest(ctx, id);
   const by = actorOf(ctx).name;
   const now = ctx.clock();
   const decided = await audited(
@@ -153,7 +145,7 @@ export async function rejectCorrectionRequest(
   id: number,
   reason: string,
 ): Promise<HrCorrectionRequest> {
-  const { r, e } = await pending(ctx, id);
+  const { r, e } = await pendingRequest(ctx, id);
   const now = ctx.clock().toISOString();
   const decided = await audited(
     ctx,

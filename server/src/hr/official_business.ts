@@ -7,7 +7,7 @@ import type { Db, ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
 import { obWords, overlappingOb } from '../official_business/requests.js';
 import { storedToZoned } from '../time.js';
-import { audit, audited } from './audit.js';
+import { audit, audited, columnsOf } from './audit.js';
 import {
   actorOf,
   assertOfficeAccess,
@@ -49,18 +49,19 @@ function toView(ctx: ServiceContext, r: Row): HrObRequest {
   };
 }
 
-const auditableOb = (o: ObRequest) => ({
-  employee_id: o.employee_id,
-  type: o.type,
-  coverage: o.coverage,
-  start_date: o.start_date,
-  end_date: o.end_date,
-  destination: o.destination,
-  purpose: o.purpose,
-  status: o.status,
-  rejection_reason: o.rejection_reason,
-  reviewed_by: o.reviewed_by,
-});
+const auditableOb = (o: ObRequest) =>
+  columnsOf(o, [
+    'employee_id',
+    'type',
+    'coverage',
+    'start_date',
+    'end_date',
+    'destination',
+    'purpose',
+    'status',
+    'rejection_reason',
+    'reviewed_by',
+  ]);
 
 export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObListQuery>) {
   const officeId = listedOffice(ctx, q.office_id);
@@ -174,7 +175,12 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
   return created;
 }
 
-async function decide(ctx: ServiceContext, id: number, decision: ObDecision, reviewer?: string): Promise<ObRequest> {
+async function decideAsActor(
+  ctx: ServiceContext,
+  id: number,
+  decision: ObDecision,
+  reviewer?: string,
+): Promise<ObRequest> {
   if (!Number.isInteger(id) || id <= 0) throw invalid('the OB request id must be a positive whole number');
   const ob = await repo.obById(ctx.db, id);
   const missing = () => new AppError({ status: 404, code: 'NOT_FOUND', message: `no OB request with id ${id}` });
@@ -206,7 +212,7 @@ async function decide(ctx: ServiceContext, id: number, decision: ObDecision, rev
 }
 
 export async function approveOb(ctx: ServiceContext, input: { id: number; reviewer?: string }): Promise<ObRequest> {
-  return decide(ctx, input.id, { approve: true }, input.reviewer);
+  return decideAsActor(ctx, input.id, { approve: true }, input.reviewer);
 }
 
 export async function rejectOb(
@@ -214,7 +220,7 @@ export async function rejectOb(
   input: { id: number; reason: string; reviewer?: string },
 ): Promise<ObRequest> {
   const reason = required(input.reason, 'a rejection reason (--reason)', 'reason');
-  return decide(ctx, input.id, { approve: false, reason }, input.reviewer);
+  return decideAsActor(ctx, input.id, { approve: false, reason }, input.reviewer);
 }
 
 export async function approveObAnswer(ctx: ServiceContext, id: number) {

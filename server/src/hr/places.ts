@@ -2,7 +2,7 @@ import type { CheckInPointUpdateBody, HrCheckInPoint, HrOffice, OfficeUpdateBody
 import * as repo from '../db/offices.js';
 import type { CheckInPoint, Office } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { auditedRows } from './audit.js';
+import { auditedRows, columnsOf } from './audit.js';
 import { invalid, notFound, required, unlessTaken, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
@@ -45,23 +45,12 @@ export const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint 
 const offices = auditedRows({
   type: 'office',
   label: (o: Office) => o.name,
-  auditable: (o: Office) => ({
-    name: o.name,
-    latitude: o.latitude,
-    longitude: o.longitude,
-    radius_meters: o.radius_meters,
-    head_name: o.head_name,
-  }),
+  auditable: (o: Office) => columnsOf(o, ['name', 'latitude', 'longitude', 'radius_meters', 'head_name']),
 });
 const points = auditedRows({
   type: 'check_in_point',
   label: (p: CheckInPoint) => p.name,
-  auditable: (p: CheckInPoint) => ({
-    name: p.name,
-    latitude: p.latitude,
-    longitude: p.longitude,
-    radius_meters: p.radius_meters,
-  }),
+  auditable: (p: CheckInPoint) => columnsOf(p, ['name', 'latitude', 'longitude', 'radius_meters']),
 });
 
 export async function listOffices(ctx: ServiceContext): Promise<HrOffice[]> {
@@ -137,12 +126,12 @@ export async function updateOffice(ctx: ServiceContext, id: number, body: Office
 export async function deleteOffice(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.officeById(ctx.db, id);
   if (!before) throw notFound('The office');
-  const use = await repo.officeUse(ctx.db, id);
-  if (use.employees > 0 || use.users > 0) {
+  const inUse = await repo.officeUse(ctx.db, id);
+  if (inUse.employees > 0 || inUse.users > 0) {
     throw new AppError({
       status: 409,
       code: 'OFFICE_IN_USE',
-      message: `The office still has ${use.employees} employee(s) and ${use.users} office head account(s); move them to another office first.`,
+      message: `The office still has ${inUse.employees} employee(s) and ${inUse.users} office head account(s); move them to another office first.`,
     });
   }
   await offices.delete(ctx, 'office.delete', before, (trx) => repo.deleteOffice(trx, id));

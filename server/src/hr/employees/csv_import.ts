@@ -37,8 +37,8 @@ async function checkImport(
   const read = readCsvRows(csvText);
   if (read.fileError !== null) return { fileError: read.fileError, lines: [] };
   const { header, rows } = read;
-  const col = (name: string) => header.indexOf(name);
-  if (col('id_number') < 0 || col('full_name') < 0) {
+  const column = (name: string) => header.indexOf(name);
+  if (column('id_number') < 0 || column('full_name') < 0) {
     return { fileError: 'the CSV header must name at least the columns id_number and full_name', lines: [] };
   }
   if (rows.length > IMPORT_MAX_LINES) {
@@ -49,7 +49,7 @@ async function checkImport(
       lines: [],
     };
   }
-  const cell = (r: string[], name: string) => (col(name) >= 0 ? (r[col(name)] ?? '') : undefined);
+  const cell = (r: string[], name: string) => (column(name) >= 0 ? (r[column(name)] ?? '') : undefined);
   // Most lines name the same few offices: look each up once; a bad one still fails every line naming it.
   const offices = new Map<string, Promise<Office>>();
   const office = (ref: string) => {
@@ -130,7 +130,7 @@ export async function previewImport(ctx: ServiceContext, csvText: string): Promi
   return previewOf(fileError, lines);
 }
 
-export class ImportRefused extends AppError {
+export class EmployeeImportError extends AppError {
   constructor(readonly preview: ImportPreview) {
     const problems = preview.file_error
       ? [preview.file_error]
@@ -155,7 +155,7 @@ export async function importEmployees(
 ): Promise<{ created: number; updated: number; unchanged: number }> {
   const { fileError, lines } = await checkImport(ctx, csvText);
   if (fileError !== null || lines.length === 0 || lines.some((l) => l.line.errors.length > 0)) {
-    throw new ImportRefused(previewOf(fileError, lines));
+    throw new EmployeeImportError(previewOf(fileError, lines));
   }
   const actor = actorOf(ctx);
   const result = { created: 0, updated: 0, unchanged: 0 };

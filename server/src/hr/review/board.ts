@@ -146,8 +146,8 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
       const s = slots[code];
       s.matched_point = pointNameForHr(s.matched_point, p.office_name);
       // An arrival where nothing was due is not late, as the DTR does not count it.
-      const m = minutesLate(code, s.time, clock);
-      s.minutes_late = m !== null && excusedSlot(code, excuses) ? 0 : m;
+      const minutes = minutesLate(code, s.time, clock);
+      s.minutes_late = minutes !== null && excusedSlot(code, excuses) ? 0 : minutes;
       late += s.minutes_late ?? 0;
       delete s.recorded_at;
     }
@@ -171,7 +171,7 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
     };
   });
 
-  const tests = {
+  const filters = {
     late: (r: BoardRow) => r.minutes_late > 0,
     missing: (r: BoardRow) => r.missing.length > 0,
     flagged: (r: BoardRow) => r.flagged,
@@ -179,13 +179,13 @@ export async function boardPage(ctx: ServiceContext, q: z.output<typeof BoardQue
   };
   const counts = {
     all: rows.length,
-    late: rows.filter(tests.late).length,
-    missing: rows.filter(tests.missing).length,
-    flagged: rows.filter(tests.flagged).length,
-    on_leave: rows.filter(tests.on_leave).length,
+    late: rows.filter(filters.late).length,
+    missing: rows.filter(filters.missing).length,
+    flagged: rows.filter(filters.flagged).length,
+    on_leave: rows.filter(filters.on_leave).length,
     leave: rows.filter((r) => !!r.leave).length,
   };
-  const chosen = q.filter ? rows.filter(tests[q.filter]) : rows;
+  const chosen = q.filter ? rows.filter(filters[q.filter]) : rows;
   const start = (q.page - 1) * q.page_size;
   // Instants are worded in the zone only for the page sent: the zone's wording is the slow part.
   const items = chosen.slice(start, start + q.page_size);

@@ -5,11 +5,11 @@ import * as repo from '../../db/hr_review.js';
 import type { AttendanceCorrection, Db } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { instantAt, storedToZoned } from '../../time.js';
-import { audited } from '../audit.js';
+import { audited, columnsOf } from '../audit.js';
 import { actorOf, assertOfficeAccess, invalid, notFound, type ServiceContext } from '../context.js';
 import { visibleRecord } from './records.js';
 
-const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
+const CORRECTION_ERRORS: Record<CorrectionProblem, () => AppError> = {
   employee_not_found: () => invalid('that employee does not exist', 'employee_id'),
   record_not_found: () => notFound('The record'),
   bad_date: () => invalid('Write the date as yyyy-MM-dd.', 'date'),
@@ -22,7 +22,7 @@ const PROBLEMS: Record<CorrectionProblem, () => AppError> = {
   month_closed: () => monthClosedError('corrected'),
 };
 
-/** The refusal of a change to a month whose charges are on the leave cards. */
+/** The error of a change to a month whose charges are on the leave cards. */
 export const monthClosedError = (what: 'corrected' | 'given leave') =>
   new AppError({
     status: 409,
@@ -53,16 +53,8 @@ export function correctionView(ctx: ServiceContext, c: AttendanceCorrection): Hr
   };
 }
 
-const auditableCorrection = (c: AttendanceCorrection) => ({
-  employee_id: c.employee_id,
-  date: c.date,
-  slot: c.slot,
-  action: c.action,
-  corrected_at: c.corrected_at,
-  record_id: c.record_id,
-  replaces_id: c.replaces_id,
-  reason: c.reason,
-});
+const auditableCorrection = (c: AttendanceCorrection) =>
+  columnsOf(c, ['employee_id', 'date', 'slot', 'action', 'corrected_at', 'record_id', 'replaces_id', 'reason']);
 
 /** The instant HR (or an employee) gives for a slot; never later than now. */
 export function correctionInstant(ctx: ServiceContext, date: string, time: string): Date {
@@ -79,8 +71,8 @@ export async function correctAttendance(
   action = 'attendance.correct',
 ): Promise<HrCorrection> {
   const [employee] = await repo.employeeCards(ctx.db, [body.employee_id]);
-  if (!employee) throw PROBLEMS.employee_not_found();
-  assertOfficeAccess(actorOf(ctx), employee.office_id, PROBLEMS.employee_not_found);
+  if (!employee) throw CORRECTION_ERRORS.employee_not_found();
+  assertOfficeAccess(actorOf(ctx), employee.office_id, CORRECTION_ERRORS.employee_not_found);
   const time = correctionInstant(ctx, body.date, body.time);
   const made = await audited(
     ctx,
@@ -93,7 +85,7 @@ export async function correctAttendance(
         { employeeId: employee.id, date: body.date, slot: body.slot, time, reason: body.reason, by: actorOf(ctx).name },
         ctx.clock(),
       );
-      if (!outcome.ok) throw PROBLEMS[outcome.problem]();
+      if (!outcome.ok) throw CORRECTION_ERRORS[outcome.problem]();
       return { result: outcome.correction, after: auditableCorrection(outcome.correction) };
     },
   );
@@ -110,7 +102,7 @@ export async function voidAttendance(ctx: ServiceContext, recordId: number, reas
     (c) => ({ type: 'attendance_correction', id: c.id, label: employee.id_number }),
     async (trx: Db) => {
       const outcome = await voidRecord(trx, { recordId, reason, by }, ctx.clock());
-      if (!outcome.ok) throw PROBLEMS[outcome.problem]();
+      if (!outcome.ok) throw CORRECTION_ERRORS[outcome.problem]();
       await repo.checkFlagsOf(trx, recordId, by, ctx.clock().toISOString());
       return { result: outcome.correction, after: auditableCorrection(outcome.correction) };
     },

@@ -16,9 +16,10 @@ export async function checkRecordFlags(ctx: ServiceContext, recordId: number): P
     'record_flags.check',
     { type: 'attendance_record', id: record.id, label: employee.id_number },
     async (trx: Db) => {
-      const n = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
-      if (n === 0) throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This record has no open flags.' });
-      return { result: undefined, after: { checked: n } };
+      const checked = await repo.checkFlagsOf(trx, record.id, actorOf(ctx).name, ctx.clock().toISOString());
+      if (checked === 0)
+        throw new AppError({ status: 409, code: 'NOT_PENDING', message: 'This record has no open flags.' });
+      return { result: undefined, after: { checked } };
     },
   );
 }
