@@ -62,10 +62,6 @@ export function officeScope(actor: Actor): number | null {
 }
 
 /**
- * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id
- * gets, so that the answer does not tell which ids exist.
- */
-/**
  * The office a list shows: an office head's own, else the one asked for (undefined: every office).
  * An office head who asks for another office gets `false`, an empty list, as for an office with nothing in it.
  */
@@ -83,6 +79,10 @@ export const pageOf = <T>(q: { page: number; page_size: number }, items: T[], to
   page_size: q.page_size,
 });
 
+/**
+ * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id
+ * gets, so that the answer does not tell which ids exist.
+ */
 export function assertOfficeAccess(actor: Actor, officeId: number | null, hidden: () => AppError): void {
   const scope = officeScope(actor);
   if (scope !== null && scope !== officeId) throw hidden();

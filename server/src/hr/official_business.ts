@@ -175,12 +175,7 @@ export async function fileOb(ctx: ServiceContext, input: ObFileInput): Promise<O
   return created;
 }
 
-async function decideAsActor(
-  ctx: ServiceContext,
-  id: number,
-  decision: ObDecision,
-  reviewer?: string,
-): Promise<ObRequest> {
+async function decide(ctx: ServiceContext, id: number, decision: ObDecision, reviewer?: string): Promise<ObRequest> {
   if (!Number.isInteger(id) || id <= 0) throw invalid('the OB request id must be a positive whole number');
   const ob = await repo.obById(ctx.db, id);
   const missing = () => new AppError({ status: 404, code: 'NOT_FOUND', message: `no OB request with id ${id}` });
@@ -212,7 +207,7 @@ async function decideAsActor(
 }
 
 export async function approveOb(ctx: ServiceContext, input: { id: number; reviewer?: string }): Promise<ObRequest> {
-  return decideAsActor(ctx, input.id, { approve: true }, input.reviewer);
+  return decide(ctx, input.id, { approve: true }, input.reviewer);
 }
 
 export async function rejectOb(
@@ -220,7 +215,7 @@ export async function rejectOb(
   input: { id: number; reason: string; reviewer?: string },
 ): Promise<ObRequest> {
   const reason = required(input.reason, 'a rejection reason (--reason)', 'reason');
-  return decideAsActor(ctx, input.id, { approve: false, reason }, input.reviewer);
+  return decide(ctx, input.id, { approve: false, reason }, input.reviewer);
 }
 
 export async function approveObAnswer(ctx: ServiceContext, id: number) {
