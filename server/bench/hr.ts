@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import * as admin from '../src/admin/commands.js';
-import { createHrUser } from '../src/hr/accounts.js';
+import { createHrUser } from '../src/hr/accounts/users.js';
 
 const EMPLOYEES = Number(process.env.BENCH_HR_EMPLOYEES ?? 5000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-hr-'));

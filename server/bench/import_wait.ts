@@ -10,7 +10,7 @@ import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import * as admin from '../src/admin/commands.js';
-import { createHrUser } from '../src/hr/accounts.js';
+import { createHrUser } from '../src/hr/accounts/users.js';
 
 const LINES = Number(process.env.BENCH_IMPORT_LINES ?? 20_000);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-import-'));

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import * as admin from '../src/admin/commands.js';
-import { createHrUser } from '../src/hr/accounts.js';
+import { createHrUser } from '../src/hr/accounts/users.js';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-photos-'));
 const config = loadConfig({ ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', HR_SIGN_IN_RATE_LIMIT: '1000000' });

@@ -1,4 +1,4 @@
-import { createHrUser } from './hr/accounts.js';
+import { createHrUser } from './hr/accounts/users.js';
 import type { ServiceContext } from './hr/context.js';
 import { insertHolidaysIfFree, insertTravelOrder } from './db/calendar.js';
 import { hasEmployees, insertEmployee } from './db/employees.js';

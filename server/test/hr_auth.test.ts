@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { bind, makeTestApp, PHONE_A, seedBasics, type TestApp } from './helpers.js';
-import { createHrUser, resetHrPassword } from '../src/hr/accounts.js';
+import { resetHrPassword } from '../src/hr/accounts/passwords.js';
+import { createHrUser } from '../src/hr/accounts/users.js';
 import { NEW_PASSWORD, ORIGIN, hr, makeHrAgent, sessionCookieOf, signInRaw } from './hr_helpers.js';
 
 let t: TestApp;

@@ -2,7 +2,7 @@
 // X-Forwarded-Proto): its sign-in is let through on a non-standard port, and refused when the
 // proxy drops the port from Host (nginx's $host).
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createHrUser } from '../src/hr/accounts.js';
+import { createHrUser } from '../src/hr/accounts/users.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 
 let t: TestApp;

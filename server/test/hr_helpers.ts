@@ -1,7 +1,7 @@
 // Signed-in HR users for tests: accounts made by the service, signed in over HTTP like the console.
 import type { HrRole } from '@orvanta/contract/hr';
 import type { LightMyRequestResponse } from 'fastify';
-import { createHrUser } from '../src/hr/accounts.js';
+import { createHrUser } from '../src/hr/accounts/users.js';
 import type { TestApp } from './helpers.js';
 
 export const ORIGIN = 'http://localhost:80';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { dayStartUtc } from '../src/hr/audit.js';
-import { oneTimePassword } from '../src/hr/passwords.js';
+import { oneTimePassword } from '../src/hr/accounts/password_hashing.js';
 import { makeTestApp } from './helpers.js';
 import { hr, makeHrAgent } from './hr_helpers.js';
 

@@ -2,7 +2,7 @@
 // install) is the server's fault: answered as such, never as the user's bad photo or wrong password.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
-import { tokenHash } from '../src/hr/accounts.js';
+import { tokenHash } from '../src/hr/accounts/sessions.js';
 import { ORIGIN, hr, signInRaw, type HrAgent } from './hr_helpers.js';
 import { JPEG, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
 

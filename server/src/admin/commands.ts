@@ -4,12 +4,14 @@ import { AppError } from '../errors.js';
 import * as leave from '../leave/hr.js';
 import { obsWithEmployees } from '../db/official_business.js';
 import type { HrRole } from '@orvanta/contract/hr';
-import * as accounts from '../hr/accounts.js';
+import * as passwords from '../hr/accounts/passwords.js';
+import * as accounts from '../hr/accounts/users.js';
 import * as calendar from '../hr/calendar.js';
 import { required, type ServiceContext, invalid } from '../hr/context.js';
 import * as devices from '../hr/devices.js';
-import * as employees from '../hr/employees.js';
-import { findOfficeRef } from '../hr/employees.js';
+import * as employeeImport from '../hr/employees/csv_import.js';
+import { findOfficeRef } from '../hr/employees/fields.js';
+import { createEmployee } from '../hr/employees/index.js';
 import * as ob from '../hr/official_business.js';
 import * as places from '../hr/places.js';
 import { checkPoint, type PointInput } from '../hr/places.js';
@@ -72,7 +74,7 @@ export interface EmployeeInput {
 }
 
 export async function addEmployee(ctx: AdminContext, input: EmployeeInput) {
-  return employees.createEmployee(ctx, input);
+  return createEmployee(ctx, input);
 }
 
 /**
@@ -80,7 +82,7 @@ export async function addEmployee(ctx: AdminContext, input: EmployeeInput) {
  * Existing ID numbers are updated. Every line is checked first; one bad line imports nothing.
  */
 export async function importEmployees(ctx: AdminContext, csvText: string) {
-  return employees.importEmployees(ctx, csvText);
+  return employeeImport.importEmployees(ctx, csvText);
 }
 
 export async function addLocation(ctx: AdminContext, input: { name: string } & PointInput) {
@@ -243,7 +245,7 @@ export async function createHrUser(
 /** A new one-time password for an HR account (a forgotten password, a locked-out admin). */
 export async function resetHrPassword(ctx: AdminContext, input: { username: string }) {
   const user = await accounts.hrUserByUsername(ctx, required(input.username, 'username'));
-  const reset = await accounts.resetHrPassword(ctx, user.id);
+  const reset = await passwords.resetHrPassword(ctx, user.id);
   return {
     username: reset.user.username,
     one_time_password: reset.one_time_password,

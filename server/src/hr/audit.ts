@@ -56,6 +56,46 @@ export async function audited<T>(
   });
 }
 
+/** The columns of a row an audit entry keeps, as they are stored. */
+export function columnsOf<R, K extends keyof R>(row: R, keys: readonly K[]): Pick<R, K> {
+  const kept = {} as Pick<R, K>;
+  for (const k of keys) kept[k] = row[k];
+  return kept;
+}
+
+/** How the audit log names one kind of row and what it keeps of one. */
+export interface AuditedKind<R> {
+  type: string;
+  label: (row: R) => string;
+  /** what an entry keeps of a row: never a secret such as a password hash */
+  auditable: (row: R) => unknown;
+}
+
+/**
+ * Inserts, updates and deletes of one kind of row, each with its audit entry in one transaction:
+ * the entry names the row and keeps what it held before and after.
+ */
+export function auditedRows<R extends { id: number }>(kind: AuditedKind<R>) {
+  const target = (row: R): AuditTarget => ({ type: kind.type, id: row.id, label: kind.label(row) });
+  return {
+    insert: (ctx: ServiceContext, action: string, write: (trx: Db) => Promise<R>): Promise<R> =>
+      audited(ctx, action, target, async (trx) => {
+        const created = await write(trx);
+        return { result: created, after: kind.auditable(created) };
+      }),
+    update: (ctx: ServiceContext, action: string, before: R, write: (trx: Db) => Promise<R>): Promise<R> =>
+      audited(ctx, action, target, async (trx) => {
+        const after = await write(trx);
+        return { result: after, before: kind.auditable(before), after: kind.auditable(after) };
+      }),
+    delete: (ctx: ServiceContext, action: string, before: R, write: (trx: Db) => Promise<unknown>): Promise<void> =>
+      audited(ctx, action, target(before), async (trx) => {
+        await write(trx);
+        return { result: undefined, before: kind.auditable(before) };
+      }),
+  };
+}
+
 const parse = (text: string | null): unknown => (text === null ? null : (JSON.parse(text) as unknown));
 
 const UTC_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?Z$/;

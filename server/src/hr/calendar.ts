@@ -7,11 +7,18 @@ import type {
 } from '@orvanta/contract/hr';
 import * as repo from '../db/calendar.js';
 import { employeeById, employeeByIdNumber } from '../db/employees.js';
-import { isUniqueViolation } from '../db/index.js';
-import type { Db, HolidayRow, TravelOrder } from '../db/schema.js';
+import type { HolidayRow, TravelOrder } from '../db/schema.js';
 import { isDateKey, storedToZoned } from '../time.js';
-import { audit, audited } from './audit.js';
-import { actorOf, assertOfficeAccess, notFound, required, type ServiceContext, invalid } from './context.js';
+import { audit, auditedRows, columnsOf } from './audit.js';
+import {
+  actorOf,
+  assertOfficeAccess,
+  invalid,
+  notFound,
+  required,
+  unlessTaken,
+  type ServiceContext,
+} from './context.js';
 import { AppError } from '../errors.js';
 
 export function checkDate(value: string | undefined | null, what: string, field?: string): string {
@@ -37,6 +44,11 @@ const auditableHoliday = (h: HolidayRow) => ({
   name: h.name,
   type: h.type,
   fixed_date: h.fixed_date === 1,
+});
+const holidays = auditedRows({
+  type: 'holiday',
+  label: (h: HolidayRow) => `${h.date} ${h.name}`,
+  auditable: auditableHoliday,
 });
 
 function checkHolidayType(type: string | undefined): string {
@@ -77,21 +89,14 @@ export async function createHoliday(ctx: ServiceContext, input: HolidayBody): Pr
   const date = checkDate(input.date, 'date', 'date');
   const name = required(input.name, 'holiday name', 'name');
   const type = checkHolidayType(input.type);
-  try {
-    const row = await audited(
-      ctx,
-      'holiday.create',
-      (created) => ({ type: 'holiday', id: created.id, label: `${date} ${name}` }),
-      async (trx: Db) => {
-        const created = await repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 });
-        return { result: created, after: auditableHoliday(created) };
-      },
-    );
-    return holidayView(row);
-  } catch (err) {
-    if (isUniqueViolation(err)) throw holidayTaken(date);
-    throw err;
-  }
+  const row = await unlessTaken(
+    () =>
+      holidays.insert(ctx, 'holiday.create', (trx) =>
+        repo.insertHoliday(trx, { date, name, type, fixed_date: input.fixed_date ? 1 : 0 }),
+      ),
+    () => holidayTaken(date),
+  );
+  return holidayView(row);
 }
 
 export async function updateHoliday(ctx: ServiceContext, id: number, body: HolidayUpdateBody): Promise<HrHoliday> {
@@ -103,35 +108,17 @@ export async function updateHoliday(ctx: ServiceContext, id: number, body: Holid
   if (body.type !== undefined) set.type = checkHolidayType(body.type);
   if (body.fixed_date !== undefined) set.fixed_date = body.fixed_date ? 1 : 0;
   if (Object.keys(set).length === 0) return holidayView(before);
-  try {
-    const row = await audited(
-      ctx,
-      'holiday.update',
-      (after) => ({ type: 'holiday', id, label: `${after.date} ${after.name}` }),
-      async (trx: Db) => {
-        const after = await repo.updateHoliday(trx, id, set);
-        return { result: after, before: auditableHoliday(before), after: auditableHoliday(after) };
-      },
-    );
-    return holidayView(row);
-  } catch (err) {
-    if (isUniqueViolation(err)) throw holidayTaken(set.date ?? before.date);
-    throw err;
-  }
+  const row = await unlessTaken(
+    () => holidays.update(ctx, 'holiday.update', before, (trx) => repo.updateHoliday(trx, id, set)),
+    () => holidayTaken(set.date ?? before.date),
+  );
+  return holidayView(row);
 }
 
 export async function deleteHoliday(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.holidayById(ctx.db, id);
   if (!before) throw notFound('The holiday');
-  await audited(
-    ctx,
-    'holiday.delete',
-    { type: 'holiday', id, label: `${before.date} ${before.name}` },
-    async (trx: Db) => {
-      await repo.deleteHoliday(trx, id);
-      return { result: undefined, before: auditableHoliday(before) };
-    },
-  );
+  await holidays.delete(ctx, 'holiday.delete', before, (trx) => repo.deleteHoliday(trx, id));
 }
 
 /** The fixed-date holidays of the year before, on the same month and day; dates already taken are skipped. */
@@ -178,12 +165,10 @@ const travelOrderView = (ctx: ServiceContext, t: TravelOrderRow): HrTravelOrder 
   destination: t.destination,
   created_at: storedToZoned(t.created_at, ctx.timeZone) ?? t.created_at,
 });
-const auditableTravelOrder = (t: TravelOrder) => ({
-  employee_id: t.employee_id,
-  number: t.number,
-  start_date: t.start_date,
-  end_date: t.end_date,
-  destination: t.destination,
+const travelOrders = auditedRows({
+  type: 'travel_order',
+  label: (t: TravelOrder) => t.number,
+  auditable: (t: TravelOrder) => columnsOf(t, ['employee_id', 'number', 'start_date', 'end_date', 'destination']),
 });
 
 export async function listTravelOrders(ctx: ServiceContext, f: { employee_id?: number; from?: string; to?: string }) {
@@ -211,21 +196,15 @@ export async function createTravelOrder(
   const start = checkDate(input.start, 'start date', 'start_date');
   const end = checkDate(input.end, 'end date', 'end_date');
   checkRange(start, end);
-  const row = await audited(
-    ctx,
-    'travel_order.create',
-    (created) => ({ type: 'travel_order', id: created.id, label: created.number }),
-    async (trx: Db) => {
-      const created = await repo.insertTravelOrder(trx, {
-        employee_id: employee.id,
-        number: required(input.number, 'travel order number', 'number'),
-        start_date: start,
-        end_date: end,
-        destination: required(input.destination, 'destination', 'destination'),
-        created_at: ctx.clock().toISOString(),
-      });
-      return { result: created, after: auditableTravelOrder(created) };
-    },
+  const row = await travelOrders.insert(ctx, 'travel_order.create', (trx) =>
+    repo.insertTravelOrder(trx, {
+      employee_id: employee.id,
+      number: required(input.number, 'travel order number', 'number'),
+      start_date: start,
+      end_date: end,
+      destination: required(input.destination, 'destination', 'destination'),
+      created_at: ctx.clock().toISOString(),
+    }),
   );
   return travelOrderAnswer(ctx, row);
 }
@@ -246,14 +225,8 @@ export async function updateTravelOrder(
       body.destination === undefined ? before.destination : required(body.destination, 'destination', 'destination'),
   };
   checkRange(next.start_date, next.end_date);
-  const row = await audited(
-    ctx,
-    'travel_order.update',
-    (after) => ({ type: 'travel_order', id, label: after.number }),
-    async (trx: Db) => {
-      const after = await repo.updateTravelOrder(trx, id, next);
-      return { result: after, before: auditableTravelOrder(before), after: auditableTravelOrder(after) };
-    },
+  const row = await travelOrders.update(ctx, 'travel_order.update', before, (trx) =>
+    repo.updateTravelOrder(trx, id, next),
   );
   return travelOrderAnswer(ctx, row);
 }
@@ -261,8 +234,5 @@ export async function updateTravelOrder(
 export async function deleteTravelOrder(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.travelOrderById(ctx.db, id);
   if (!before) throw notFound('The travel order');
-  await audited(ctx, 'travel_order.delete', { type: 'travel_order', id, label: before.number }, async (trx: Db) => {
-    await repo.deleteTravelOrder(trx, id);
-    return { result: undefined, before: auditableTravelOrder(before) };
-  });
+  await travelOrders.delete(ctx, 'travel_order.delete', before, (trx) => repo.deleteTravelOrder(trx, id));
 }

@@ -1,7 +1,8 @@
 import type { HrRole } from '@orvanta/contract/hr';
+import { isUniqueViolation } from '../db/index.js';
 import type { Db } from '../db/schema.js';
 import { AppError } from '../errors.js';
-import type { PushNotifier } from '../push/index.js';
+import type { PushMessage, PushNotifier } from '../push/index.js';
 import type { Clock } from '../time.js';
 import type { PhotoStore } from '../storage/photo_store.js';
 
@@ -11,6 +12,16 @@ export const invalid = (message: string, field?: string) =>
 
 export const notFound = (what: string) =>
   new AppError({ status: 404, code: 'NOT_FOUND', message: `${what} was not found.` });
+
+/** A write whose clash with a unique key is answered with `taken()` rather than as a server fault. */
+export async function unlessTaken<T>(write: () => Promise<T>, taken: () => AppError): Promise<T> {
+  try {
+    return await write();
+  } catch (err) {
+    if (isUniqueViolation(err)) throw taken();
+    throw err;
+  }
+}
 
 /** Who does an HR action: a signed-in HR user, or the admin command line. */
 export interface Actor {
@@ -51,6 +62,24 @@ export function officeScope(actor: Actor): number | null {
 }
 
 /**
+ * The office a list shows: an office head's own, else the one asked for (undefined: every office).
+ * An office head who asks for another office gets `false`, an empty list, as for an office with nothing in it.
+ */
+export function listedOffice(ctx: ServiceContext, asked: number | undefined): number | undefined | false {
+  const scope = officeScope(actorOf(ctx));
+  if (scope === null) return asked;
+  return asked === undefined || asked === scope ? scope : false;
+}
+
+/** One page of a list, as every paged answer has it. */
+export const pageOf = <T>(q: { page: number; page_size: number }, items: T[], total: number) => ({
+  items,
+  total,
+  page: q.page,
+  page_size: q.page_size,
+});
+
+/**
  * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id
  * gets, so that the answer does not tell which ids exist.
  */
@@ -63,4 +92,24 @@ export function required(value: string | null | undefined, what: string, field?:
   const v = value?.trim();
   if (!v) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `${what} is required`, field: field });
   return v;
+}
+
+/**
+ * Sends an employee a push once the answer is out, or in place without `defer` (the command line);
+ * a failed delivery is reported through `warn` and never fails the action.
+ */
+export async function pushToEmployee(
+  ctx: Pick<ServiceContext, 'notifier' | 'warn' | 'defer'>,
+  employeeId: number,
+  message: PushMessage,
+): Promise<void> {
+  const send = async () => {
+    try {
+      await ctx.notifier.notifyEmployee(employeeId, message);
+    } catch (err) {
+      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
+    }
+  };
+  if (ctx.defer) ctx.defer(send);
+  else await send();
 }

@@ -9,14 +9,23 @@ import { recordOfSlot } from '../db/attendance.js';
 import * as repo from '../db/hr_review.js';
 import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audited } from './audit.js';
-import { monthClosedError, slotChangedMeanwhile } from './review.js';
-import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext, invalid } from './context.js';
+import { audited, columnsOf } from './audit.js';
+import { monthClosedError, slotChangedMeanwhile } from './review/corrections.js';
+import {
+  actorOf,
+  assertOfficeAccess,
+  invalid,
+  listedOffice,
+  notFound,
+  pageOf,
+  pushToEmployee,
+  type ServiceContext,
+} from './context.js';
 import { AppError } from '../errors.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
 
-async function shownNow(ctx: ServiceContext, r: CorrectionRequest): Promise<string | null> {
+async function slotTimeNow(ctx: ServiceContext, r: CorrectionRequest): Promise<string | null> {
   const [record, correction] = await Promise.all([
     recordOfSlot(ctx.db, r.employee_id, r.date, r.slot),
     latestCorrectionOf(ctx.db, r.employee_id, r.date, r.slot),
@@ -39,7 +48,7 @@ async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequ
     claimed_at: storedToZoned(r.claimed_at, tz) ?? r.claimed_at,
     reason: r.reason,
     status: r.status,
-    current_time: await shownNow(ctx, r),
+    current_time: await slotTimeNow(ctx, r),
     rejection_reason: r.rejection_reason,
     reviewed_by: r.reviewed_by,
     reviewed_at: storedToZoned(r.reviewed_at, tz),
@@ -48,16 +57,15 @@ async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequ
 }
 
 export async function listCorrectionRequests(ctx: ServiceContext, q: z.output<typeof CorrectionRequestListQuery>) {
-  const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
-    return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const officeId = listedOffice(ctx, q.office_id);
+  if (officeId === false) return pageOf(q, [], 0);
   const { items, total } = await repo.listCorrectionRequests(
     ctx.db,
-    { status: q.status, officeId: scope ?? q.office_id ?? null },
+    { status: q.status, officeId: officeId ?? null },
     q.page,
     q.page_size,
   );
-  return { items: await Promise.all(items.map((r) => toView(ctx, r))), total, page: q.page, page_size: q.page_size };
+  return pageOf(q, await Promise.all(items.map((r) => toView(ctx, r))), total);
 }
 
 async function requestView(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {
@@ -67,18 +75,10 @@ async function requestView(ctx: ServiceContext, id: number): Promise<HrCorrectio
   return toView(ctx, { ...r, id_number: e.id_number, full_name: e.full_name, office_name: e.office_name });
 }
 
-const auditable = (r: CorrectionRequest) => ({
-  employee_id: r.employee_id,
-  date: r.date,
-  slot: r.slot,
-  claimed_at: r.claimed_at,
-  reason: r.reason,
-  status: r.status,
-  rejection_reason: r.rejection_reason,
-  correction_id: r.correction_id,
-});
+const auditable = (r: CorrectionRequest) =>
+  columnsOf(r, ['employee_id', 'date', 'slot', 'claimed_at', 'reason', 'status', 'rejection_reason', 'correction_id']);
 
-async function pending(ctx: ServiceContext, id: number) {
+async function pendingRequest(ctx: ServiceContext, id: number) {
   const r = await repo.correctionRequestById(ctx.db, id);
   const [e] = r ? await repo.employeeCards(ctx.db, [r.employee_id]) : [];
   const missing = () => notFound('The correction request');
@@ -96,21 +96,13 @@ async function pending(ctx: ServiceContext, id: number) {
 const decidedMeanwhile = () =>
   new AppError({ status: 409, code: 'NOT_PENDING', message: 'This correction request was decided meanwhile.' });
 
-function tell(ctx: ServiceContext, decided: CorrectionRequest): void {
-  const send = async () => {
-    try {
-      await ctx.notifier.notifyEmployee(decided.employee_id, correctionNotice(decided));
-    } catch (err) {
-      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
-    }
-  };
-  if (ctx.defer) ctx.defer(send);
-  else void send();
-}
+// Without `defer` the push is not waited for either: the answer does not hang on it.
+const tellEmployee = (ctx: ServiceContext, decided: CorrectionRequest) =>
+  void pushToEmployee(ctx, decided.employee_id, correctionNotice(decided));
 
 /** Approves a request: the slot shows the claimed time, the reason naming the employee's own. */
 export async function approveCorrectionRequest(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {
-  const { r, e } = await pending(ctx, id);
+  const { r, e } = await pendingRequest(ctx, id);
   const by = actorOf(ctx).name;
   const now = ctx.clock();
   const decided = await audited(
@@ -144,7 +136,7 @@ export async function approveCorrectionRequest(ctx: ServiceContext, id: number):
       return { result: after, before: auditable(r), after: auditable(after) };
     },
   );
-  tell(ctx, decided);
+  tellEmployee(ctx, decided);
   return requestView(ctx, decided.id);
 }
 
@@ -153,7 +145,7 @@ export async function rejectCorrectionRequest(
   id: number,
   reason: string,
 ): Promise<HrCorrectionRequest> {
-  const { r, e } = await pending(ctx, id);
+  const { r, e } = await pendingRequest(ctx, id);
   const now = ctx.clock().toISOString();
   const decided = await audited(
     ctx,
@@ -170,6 +162,6 @@ export async function rejectCorrectionRequest(
       return { result: after, before: auditable(r), after: auditable(after) };
     },
   );
-  tell(ctx, decided);
+  tellEmployee(ctx, decided);
   return requestView(ctx, decided.id);
 }

@@ -6,7 +6,7 @@ import { employeeById, employeeByIdNumber } from '../db/employees.js';
 import type { Db, DeviceBinding } from '../db/schema.js';
 import { photoPath } from '../storage/photo_store.js';
 import { storedToZoned } from '../time.js';
-import { audited } from './audit.js';
+import { audited, columnsOf } from './audit.js';
 import { resetPhone } from '../devices/binding.js';
 import { actorOf, notFound, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
@@ -37,15 +37,8 @@ function toView(ctx: ServiceContext, r: Row): HrDevice {
   };
 }
 
-const auditableBinding = (b: DeviceBinding) => ({
-  employee_id: b.employee_id,
-  device_model: b.device_model,
-  platform: b.platform,
-  os_version: b.os_version,
-  status: b.status,
-  bound_at: b.bound_at,
-  reset_at: b.reset_at,
-});
+const auditableBinding = (b: DeviceBinding) =>
+  columnsOf(b, ['employee_id', 'device_model', 'platform', 'os_version', 'status', 'bound_at', 'reset_at']);
 
 export async function listDevices(ctx: ServiceContext, query: z.output<typeof DeviceListQuery>) {
   const { items, total } = await repo.listDevices(

@@ -7,15 +7,16 @@ import type { Db, ObRequest } from '../db/schema.js';
 import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../official_business/decisions.js';
 import { obWords, overlappingOb } from '../official_business/requests.js';
 import { storedToZoned } from '../time.js';
-import { audit, audited } from './audit.js';
+import { audit, audited, columnsOf } from './audit.js';
 import {
   actorOf,
   assertOfficeAccess,
+  invalid,
+  listedOffice,
   notFound,
-  officeScope,
+  pageOf,
   required,
   type ServiceContext,
-  invalid,
 } from './context.js';
 import { checkDate, checkRange, employeeToFileFor } from './calendar.js';
 import { AppError } from '../errors.js';
@@ -48,28 +49,28 @@ function toView(ctx: ServiceContext, r: Row): HrObRequest {
   };
 }
 
-const auditableOb = (o: ObRequest) => ({
-  employee_id: o.employee_id,
-  type: o.type,
-  coverage: o.coverage,
-  start_date: o.start_date,
-  end_date: o.end_date,
-  destination: o.destination,
-  purpose: o.purpose,
-  status: o.status,
-  rejection_reason: o.rejection_reason,
-  reviewed_by: o.reviewed_by,
-});
+const auditableOb = (o: ObRequest) =>
+  columnsOf(o, [
+    'employee_id',
+    'type',
+    'coverage',
+    'start_date',
+    'end_date',
+    'destination',
+    'purpose',
+    'status',
+    'rejection_reason',
+    'reviewed_by',
+  ]);
 
 export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObListQuery>) {
-  const scope = officeScope(actorOf(ctx));
-  if (scope !== null && q.office_id !== undefined && q.office_id !== scope)
-    return { items: [], total: 0, page: q.page, page_size: q.page_size };
+  const officeId = listedOffice(ctx, q.office_id);
+  if (officeId === false) return pageOf(q, [], 0);
   const { items, total } = await repo.listObs(
     ctx.db,
     {
       status: q.status,
-      officeId: scope ?? q.office_id,
+      officeId,
       type: q.type,
       from: q.from,
       to: q.to,
@@ -78,7 +79,11 @@ export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObL
     q.page,
     q.page_size,
   );
-  return { items: items.map((r) => toView(ctx, r)), total, page: q.page, page_size: q.page_size };
+  return pageOf(
+    q,
+    items.map((r) => toView(ctx, r)),
+    total,
+  );
 }
 
 export async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {

@@ -1,10 +1,9 @@
 import type { CheckInPointUpdateBody, HrCheckInPoint, HrOffice, OfficeUpdateBody } from '@orvanta/contract/hr';
 import * as repo from '../db/offices.js';
-import { isUniqueViolation } from '../db/index.js';
-import type { Db, CheckInPoint, Office } from '../db/schema.js';
+import type { CheckInPoint, Office } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
-import { audited } from './audit.js';
-import { notFound, required, type ServiceContext, invalid } from './context.js';
+import { auditedRows, columnsOf } from './audit.js';
+import { invalid, notFound, required, unlessTaken, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
 export interface PointInput {
@@ -43,18 +42,15 @@ export const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint 
   created_at: storedToZoned(p.created_at, ctx.timeZone) ?? p.created_at,
 });
 
-const auditableOffice = (o: Office) => ({
-  name: o.name,
-  latitude: o.latitude,
-  longitude: o.longitude,
-  radius_meters: o.radius_meters,
-  head_name: o.head_name,
+const offices = auditedRows({
+  type: 'office',
+  label: (o: Office) => o.name,
+  auditable: (o: Office) => columnsOf(o, ['name', 'latitude', 'longitude', 'radius_meters', 'head_name']),
 });
-const auditablePoint = (p: CheckInPoint) => ({
-  name: p.name,
-  latitude: p.latitude,
-  longitude: p.longitude,
-  radius_meters: p.radius_meters,
+const points = auditedRows({
+  type: 'check_in_point',
+  label: (p: CheckInPoint) => p.name,
+  auditable: (p: CheckInPoint) => columnsOf(p, ['name', 'latitude', 'longitude', 'radius_meters']),
 });
 
 export async function listOffices(ctx: ServiceContext): Promise<HrOffice[]> {
@@ -90,25 +86,18 @@ export async function createOffice(
 ): Promise<Office> {
   const name = required(input.name, 'office name', 'name');
   const point = officePoint(input.lat, input.lng, input.radius);
-  try {
-    return await audited(
-      ctx,
-      'office.create',
-      (created) => ({ type: 'office', id: created.id, label: name }),
-      async (trx: Db) => {
-        const created = await repo.insertOffice(trx, {
+  return unlessTaken(
+    () =>
+      offices.insert(ctx, 'office.create', (trx) =>
+        repo.insertOffice(trx, {
           name,
           ...point,
           head_name: input.headName?.trim() || null,
           created_at: ctx.clock().toISOString(),
-        });
-        return { result: created, after: auditableOffice(created) };
-      },
-    );
-  } catch (err) {
-    if (isUniqueViolation(err)) throw officeTaken(name);
-    throw err;
-  }
+        }),
+      ),
+    () => officeTaken(name),
+  );
 }
 
 export async function updateOffice(ctx: ServiceContext, id: number, body: OfficeUpdateBody): Promise<Office> {
@@ -128,37 +117,24 @@ export async function updateOffice(ctx: ServiceContext, id: number, body: Office
   }
   if (body.head_name !== undefined) set.head_name = body.head_name?.trim() || null;
   if (Object.keys(set).length === 0) return before;
-  try {
-    return await audited(
-      ctx,
-      'office.update',
-      (after) => ({ type: 'office', id, label: after.name }),
-      async (trx: Db) => {
-        const after = await repo.updateOffice(trx, id, set);
-        return { result: after, before: auditableOffice(before), after: auditableOffice(after) };
-      },
-    );
-  } catch (err) {
-    if (isUniqueViolation(err)) throw officeTaken(set.name ?? before.name);
-    throw err;
-  }
+  return unlessTaken(
+    () => offices.update(ctx, 'office.update', before, (trx) => repo.updateOffice(trx, id, set)),
+    () => officeTaken(set.name ?? before.name),
+  );
 }
 
 export async function deleteOffice(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.officeById(ctx.db, id);
   if (!before) throw notFound('The office');
-  const use = await repo.officeUse(ctx.db, id);
-  if (use.employees > 0 || use.users > 0) {
+  const inUse = await repo.officeUse(ctx.db, id);
+  if (inUse.employees > 0 || inUse.users > 0) {
     throw new AppError({
       status: 409,
       code: 'OFFICE_IN_USE',
-      message: `The office still has ${use.employees} employee(s) and ${use.users} office head account(s); move them to another office first.`,
+      message: `The office still has ${inUse.employees} employee(s) and ${inUse.users} office head account(s); move them to another office first.`,
     });
   }
-  await audited(ctx, 'office.delete', { type: 'office', id, label: before.name }, async (trx: Db) => {
-    await repo.deleteOffice(trx, id);
-    return { result: undefined, before: auditableOffice(before) };
-  });
+  await offices.delete(ctx, 'office.delete', before, (trx) => repo.deleteOffice(trx, id));
 }
 
 export async function listPoints(ctx: ServiceContext): Promise<HrCheckInPoint[]> {
@@ -168,20 +144,14 @@ export async function listPoints(ctx: ServiceContext): Promise<HrCheckInPoint[]>
 export async function createPoint(ctx: ServiceContext, input: { name: string } & PointInput): Promise<CheckInPoint> {
   checkPoint(input);
   const name = required(input.name, 'location name', 'name');
-  return audited(
-    ctx,
-    'check_in_point.create',
-    (created) => ({ type: 'check_in_point', id: created.id, label: name }),
-    async (trx: Db) => {
-      const created = await repo.insertPoint(trx, {
-        name,
-        latitude: input.lat,
-        longitude: input.lng,
-        radius_meters: input.radius,
-        created_at: ctx.clock().toISOString(),
-      });
-      return { result: created, after: auditablePoint(created) };
-    },
+  return points.insert(ctx, 'check_in_point.create', (trx) =>
+    repo.insertPoint(trx, {
+      name,
+      latitude: input.lat,
+      longitude: input.lng,
+      radius_meters: input.radius,
+      created_at: ctx.clock().toISOString(),
+    }),
   );
 }
 
@@ -199,23 +169,12 @@ export async function updatePoint(
     radius_meters: body.radius_meters ?? before.radius_meters,
   };
   checkPoint({ lat: next.latitude, lng: next.longitude, radius: next.radius_meters });
-  const after = await audited(
-    ctx,
-    'check_in_point.update',
-    (updated) => ({ type: 'check_in_point', id, label: updated.name }),
-    async (trx: Db) => {
-      const updated = await repo.updatePoint(trx, id, next);
-      return { result: updated, before: auditablePoint(before), after: auditablePoint(updated) };
-    },
-  );
+  const after = await points.update(ctx, 'check_in_point.update', before, (trx) => repo.updatePoint(trx, id, next));
   return pointView(ctx, after);
 }
 
 export async function deletePoint(ctx: ServiceContext, id: number): Promise<void> {
   const before = await repo.pointById(ctx.db, id);
   if (!before) throw notFound('The check-in point');
-  await audited(ctx, 'check_in_point.delete', { type: 'check_in_point', id, label: before.name }, async (trx: Db) => {
-    await repo.deletePoint(trx, id);
-    return { result: undefined, before: auditablePoint(before) };
-  });
+  await points.delete(ctx, 'check_in_point.delete', before, (trx) => repo.deletePoint(trx, id));
 }

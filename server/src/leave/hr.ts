@@ -2,7 +2,7 @@
 // decision, filing the paper form, cancelling, and the types' rules.
 import { creditsOf } from './credits.js';
 import { closedMonthOf } from '../db/privacy.js';
-import { monthClosedError } from '../hr/review.js';
+import { monthClosedError } from '../hr/review/corrections.js';
 import { PUSH_ROUTES, type LeaveTypeCode } from '@orvanta/contract';
 import type { HrLeave, HrLeaveType, LeaveRecommendBody, LeaveTypeUpdateBody } from '@orvanta/contract/hr';
 import type {

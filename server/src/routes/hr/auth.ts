@@ -2,7 +2,10 @@ import { ChangePasswordBody, OkAnswer, SessionAnswer, SignInBody } from '@orvant
 import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { AppContext } from '../../context.js';
-import { changePassword, signIn, signOut, userView } from '../../hr/accounts.js';
+import { changePassword } from '../../hr/accounts/passwords.js';
+import { signOut } from '../../hr/accounts/sessions.js';
+import { signIn } from '../../hr/accounts/sign_in.js';
+import { userView } from '../../hr/accounts/users.js';
 import { ALL_ROLES, sessionOf, setSessionCookie } from './plumbing.js';
 
 export function hrAuthRoutes(app: FastifyInstance, ctx: AppContext): void {

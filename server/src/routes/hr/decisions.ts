@@ -19,7 +19,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { ServiceContext } from '../../hr/context.js';
-import { createHrUser, listHrUsers, resetHrPassword, updateHrUser } from '../../hr/accounts.js';
+import { resetHrPassword } from '../../hr/accounts/passwords.js';
+import { createHrUser, listHrUsers, updateHrUser } from '../../hr/accounts/users.js';
 import { listAuditChoices, listAuditEntries } from '../../hr/audit.js';
 import {
   approveMany,

@@ -22,16 +22,9 @@ import type { FastifyInstance } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { invalid, type ServiceContext } from '../../hr/context.js';
 import { approveDevice, listDevices, rejectDevice, resetDevice } from '../../hr/devices.js';
-import {
-  ImportRefused,
-  createEmployee,
-  getEmployee,
-  importEmployees,
-  listEmployees,
-  previewImport,
-  setEmployeePhoto,
-  updateEmployee,
-} from '../../hr/employees.js';
+import { EmployeeImportError, importEmployees, previewImport } from '../../hr/employees/csv_import.js';
+import { createEmployee, getEmployee, listEmployees, updateEmployee } from '../../hr/employees/index.js';
+import { setEmployeePhoto } from '../../hr/employees/photo.js';
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
 import { ALL_ROLES, STAFF } from './plumbing.js';
@@ -156,7 +149,7 @@ export function hrPeopleRoutes(app: FastifyInstance): void {
       try {
         return await importEmployees(request.hrCtx, request.body.csv);
       } catch (err) {
-        if (!(err instanceof ImportRefused)) throw err;
+        if (!(err instanceof EmployeeImportError)) throw err;
         const p = err.preview;
         const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
         for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;

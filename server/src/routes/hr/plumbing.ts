@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import { HR_CSRF_HEADER, type HrRole } from '@orvanta/contract/hr';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { actorFromUser, findLiveSession, type LiveSession } from '../../hr/accounts.js';
+import { actorFromUser, findLiveSession, type LiveSession } from '../../hr/accounts/sessions.js';
 import { type Deferred, type ServiceContext } from '../../hr/context.js';
 import { AppError, type RefusalCode } from '../../errors.js';
 

@@ -22,15 +22,11 @@ import {
   listCorrectionRequests,
   rejectCorrectionRequest,
 } from '../../hr/correction_requests.js';
-import {
-  correctAttendance,
-  boardPage,
-  checkRecordFlags,
-  listFlaggedRecords,
-  recordDetail,
-  selfieFile,
-  voidAttendance,
-} from '../../hr/review.js';
+import { boardPage } from '../../hr/review/board.js';
+import { correctAttendance, voidAttendance } from '../../hr/review/corrections.js';
+import { checkRecordFlags, listFlaggedRecords } from '../../hr/review/flags.js';
+import { recordDetail } from '../../hr/review/records.js';
+import { selfieFile } from '../../hr/review/selfie_files.js';
 import { ALL_ROLES, STAFF } from './plumbing.js';
 
 async function sendJpeg(reply: FastifyReply, selfie: { body: Readable; shown: () => Promise<void> }) {
