@@ -27,6 +27,7 @@ import {
 } from '../db/maintenance.js';
 import { zonedParts } from '../time.js';
 import { SERVER_VERSION } from '../version.js';
+import { withFileHandle } from '../storage/files.js';
 import { backupBucket, bucketOf, firstObject, isBucketPath, restoreBucket } from './bucket_files.js';
 import { refuseUnfinishedRestore, RESTORE_DIR } from './unfinished.js';
 
@@ -513,13 +514,10 @@ function writeState(file: string, state: RestoreState): void {
 async function copyPrivate(from: string, to: string): Promise<void> {
   await fsp.rm(to, { force: true });
   await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-  const fh = await fsp.open(to, 'r+');
-  try {
+  await withFileHandle(to, 'r+', async (fh) => {
     await fh.chmod(FILE_MODE);
     await fh.sync();
-  } finally {
-    await fh.close();
-  }
+  });
 }
 
 async function sameFile(file: string, want: FileEntry): Promise<boolean> {

@@ -2,7 +2,8 @@ import { SLOT_CODES } from '@orvanta/contract';
 import { stringify } from 'csv-stringify/sync';
 import type { EmployeeMonth } from './service.js';
 import { clockText } from './schedule.js';
-import { monthWords } from './form_pdf.js';
+import { loadOnFirstUse } from '../lazy_module.js';
+import { monthWords } from '../time.js';
 
 // The monthly summary HR hands to payroll, and the day-by-day attendance export.
 
@@ -64,16 +65,8 @@ export function summaryCsv(rows: readonly SummaryRow[]): string {
   return csv([SUMMARY_COLUMNS.map((c) => c.key), ...rows.map((r) => SUMMARY_COLUMNS.map((c) => r[c.key]))]);
 }
 
-// The workbook library is large and only the summary needs it; a failed load is not kept.
-let excel: Promise<typeof import('exceljs')> | null = null;
-export const loadExcel = () =>
-  (excel ??= import('exceljs').then(
-    (m) => m.default,
-    (err: unknown) => {
-      excel = null;
-      throw err;
-    },
-  ));
+// The workbook library is large and only the summary and the leave card need it.
+export const loadExcel = loadOnFirstUse(() => import('exceljs'));
 
 export async function summaryXlsx(
   rows: readonly SummaryRow[],

@@ -6,9 +6,9 @@ import { officeById } from '../db/offices.js';
 import type { Db, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit, audited } from '../hr/audit.js';
 import { actorOf, assertOfficeAccess, notFound, type ServiceContext, invalid } from '../hr/context.js';
-import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
+import { dateKeyOf, isDateKey, isMonthKey, monthRange, monthWords, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
-import { monthWords, type FormSheet } from './form_pdf.js';
+import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
 import {
   DEFAULT_SCHEDULE,

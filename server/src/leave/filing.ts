@@ -1,7 +1,6 @@
 // Filing an application for leave, from the phone or by HR for the paper form: the days counted
 // on the employee's office schedule and every refusal of the type's rule.
 import { closedMonthOf } from '../db/privacy.js';
-import { monthWords } from '../dtr/form_pdf.js';
 import {
   type LeaveDaysAnswer,
   type LeaveDetail,
@@ -18,7 +17,7 @@ import type { Db, Employee, LeaveApplicationRow } from '../db/schema.js';
 import { officeSchedules } from '../dtr/service.js';
 import { AppError, validationError } from '../errors.js';
 import { obWords } from '../official_business/requests.js';
-import { addDays, dateKeyOf } from '../time.js';
+import { addDays, dateKeyOf, monthWords } from '../time.js';
 import {
   cappedDays,
   dateSpanWords,
