@@ -4,7 +4,7 @@ import { SLOT_CODES, type SlotCode } from '@orvanta/contract';
 import { HALF_SLOTS, coverMark, type DayResult } from './day.js';
 import type { MonthResult } from './month.js';
 import { formTime, officialHoursText, type WorkSchedule } from './schedule.js';
-import { newFormPdf, PAPER, pipeFormPdf, shrinkToFit, type Paper } from '../print/pdf.js';
+import { shrinkToFit, startFormPdf, type Paper } from '../print/pdf.js';
 import { MONTH_NAMES, monthWords } from '../time.js';
 
 // The monthly Daily Time Record as the paper form lays it out: the form twice side by side on one
@@ -353,14 +353,7 @@ export async function writeDtrPdf(
   out: Writable,
   options: RenderOptions = {},
 ): Promise<number> {
-  const [pw, ph] = PAPER[options.paper ?? 'A4'];
-  const doc = await newFormPdf({
-    size: [pw, ph],
-    margin: 0,
-    autoFirstPage: false,
-    info: { Title: 'Daily Time Record', Creator: 'Orvanta' },
-  });
-  const done = pipeFormPdf(doc, out);
+  const { doc, width: pw, height: ph, done } = await startFormPdf('Daily Time Record', options.paper ?? 'A4', out);
   const margin = 20;
   const gap = 24;
   const copyW = (pw - 2 * margin - gap) / 2;

@@ -1,7 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { HrLeave } from '@orvanta/contract/hr';
 import { LEAVE_TYPE_CODES, LEAVE_TYPE_LABELS, type LeaveTypeCode } from '@orvanta/contract';
-import { newFormPdf, PAPER, pipeFormPdf, shrinkToFit, type Paper } from '../print/pdf.js';
+import { shrinkToFit, startFormPdf, type Paper } from '../print/pdf.js';
 import { MONTH_NAMES } from '../time.js';
 
 // The Application for Leave (CS Form No. 6, Revised 2020) as the paper form lays it out, filled with what
@@ -144,14 +144,7 @@ export const daysText = (n: number) => (Number.isInteger(n) ? String(n) : String
 type Doc = PDFKit.PDFDocument;
 
 export async function writeForm6Pdf(data: Form6Data, out: Writable, paper: Paper = 'A4'): Promise<void> {
-  const [pw, ph] = PAPER[paper];
-  const doc = await newFormPdf({
-    size: [pw, ph],
-    margin: 0,
-    autoFirstPage: false,
-    info: { Title: 'Application for Leave', Creator: 'Orvanta' },
-  });
-  const done = pipeFormPdf(doc, out);
+  const { doc, width: pw, height: ph, done } = await startFormPdf('Application for Leave', paper, out);
   doc.addPage({ size: [pw, ph], margin: 0 });
   drawForm(doc, data, pw, ph);
   doc.end();

@@ -2,7 +2,7 @@
 import { PUSH_ROUTES } from '@orvanta/contract';
 import { decidePendingOb, obById } from '../db/official_business.js';
 import type { Db, ObRequest } from '../db/schema.js';
-import type { PushMessage, PushNotifier } from '../push/index.js';
+import { pushToEmployee, type PushMessage, type PushNotifier } from '../push/index.js';
 import { shortDateWords } from '../time.js';
 
 export type ObDecision = { approve: true } | { approve: false; reason: string };
@@ -43,16 +43,8 @@ export interface DecisionDeps {
 }
 
 /** Tells the employee of a decision; a failed push is reported through `warn` and never undoes it. */
-export async function tellDecision(deps: DecisionDeps, ob: ObRequest): Promise<void> {
-  const send = async () => {
-    try {
-      await deps.notifier.notifyEmployee(ob.employee_id, decisionNotice(ob));
-    } catch (err) {
-      deps.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
-    }
-  };
-  if (deps.defer) deps.defer(send);
-  else await send();
+export function tellDecision(deps: DecisionDeps, ob: ObRequest): Promise<void> {
+  return pushToEmployee(deps, ob.employee_id, decisionNotice(ob));
 }
 
 /**

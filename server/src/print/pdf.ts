@@ -6,16 +6,16 @@ import type { Writable } from 'node:stream';
 import { loadOnFirstUse } from '../lazy_module.js';
 
 // pdfkit and its font parser are large, and only the printed forms need them.
-export const loadPdfKit = loadOnFirstUse(() => import('pdfkit'));
+const loadPdfKit = loadOnFirstUse(() => import('pdfkit'));
 
 export type Paper = 'A4' | 'LEGAL';
 
-export const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
+const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
 
 // A font that prints ñ, é and the other letters of Filipino names, embedded (subset) in every file.
 const require = createRequire(import.meta.url);
 let fonts: { regular: Buffer; bold: Buffer; italic: Buffer } | null = null;
-export function fontFiles() {
+function fontFiles() {
   fonts ??= {
     regular: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf')),
     bold: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf')),
@@ -36,7 +36,7 @@ export async function newFormPdf(options: PDFKit.PDFDocumentOptions): Promise<PD
 }
 
 /** Pipes the document into `out`; resolves once the file is written whole. */
-export function pipeFormPdf(doc: PDFKit.PDFDocument, out: Writable): Promise<void> {
+function pipeFormPdf(doc: PDFKit.PDFDocument, out: Writable): Promise<void> {
   const done = new Promise<void>((resolve, reject) => {
     out.on('finish', resolve);
     out.on('error', reject);
@@ -44,6 +44,21 @@ export function pipeFormPdf(doc: PDFKit.PDFDocument, out: Writable): Promise<voi
   });
   doc.pipe(out);
   return done;
+}
+
+/**
+ * A form's document on the paper, its pages added by the caller, written into `out` as it is drawn;
+ * `done` resolves once the file is whole.
+ */
+export async function startFormPdf(title: string, paper: Paper, out: Writable) {
+  const [width, height] = PAPER[paper];
+  const doc = await newFormPdf({
+    size: [width, height],
+    margin: 0,
+    autoFirstPage: false,
+    info: { Title: title, Creator: 'Orvanta' },
+  });
+  return { doc, width, height, done: pipeFormPdf(doc, out) };
 }
 
 /** Sets the font size, made smaller step by step (down to `min`) until the text fits in `room`. */

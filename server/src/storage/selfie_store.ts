@@ -104,10 +104,10 @@ export class SelfieStore {
       return m ? [path.join(m[1]!, m[2]!)] : [];
     });
     pending.push(...this.storedByToken(parts));
-    const kept = pending.length > 0 ? await recorded(pending) : new Set<string>();
+    const recordedKeys = pending.length > 0 ? await recorded(pending) : new Set<string>();
     let unrecorded = 0;
     for (const rel of pending) {
-      if (kept.has(rel)) continue;
+      if (recordedKeys.has(rel)) continue;
       const stored = path.join(this.storeDir, rel);
       if (fs.existsSync(stored)) {
         fs.rmSync(stored, { force: true });
