@@ -112,20 +112,20 @@ function parseArgs(argv: string[]): Args {
   return { positional, flags };
 }
 
-function optionalText(args: Args, name: string): string | undefined {
+function textOption(args: Args, name: string): string | undefined {
   const v = args.flags.get(name);
   if (v === true) throw badInput(`--${name} needs a value`);
   return v;
 }
 
-function requiredText(args: Args, name: string): string {
-  const v = optionalText(args, name);
+function requiredOption(args: Args, name: string): string {
+  const v = textOption(args, name);
   if (v === undefined || v.trim() === '') throw badInput(`--${name} is required`);
   return v;
 }
 
 function numberOption(args: Args, name: string, optional = false): number | undefined {
-  const v = optionalText(args, name);
+  const v = textOption(args, name);
   if (v === undefined) {
     if (optional) return undefined;
     throw badInput(`--${name} is required`);
@@ -135,7 +135,7 @@ function numberOption(args: Args, name: string, optional = false): number | unde
 }
 
 function idArg(args: Args): number {
-  const v = args.positional[0] ?? optionalText(args, 'id');
+  const v = args.positional[0] ?? textOption(args, 'id');
   if (v === undefined || !/^\d+$/.test(v)) throw badInput('give the OB request id, e.g. approve-ob 12');
   return Number(v);
 }
@@ -148,24 +148,24 @@ async function runCommand(command: string, args: Args, ctx: AdminContext): Promi
   switch (command) {
     case 'add-office':
       return cmd.addOffice(ctx, {
-        name: requiredText(args, 'name'),
+        name: requiredOption(args, 'name'),
         lat: numberOption(args, 'lat', true),
         lng: numberOption(args, 'lng', true),
         radius: numberOption(args, 'radius', true),
-        head: optionalText(args, 'head'),
+        head: textOption(args, 'head'),
       });
     case 'set-office-point':
-      return cmd.setOfficePoint(ctx, { office: requiredText(args, 'office'), ...pointOptions(args) });
+      return cmd.setOfficePoint(ctx, { office: requiredOption(args, 'office'), ...pointOptions(args) });
     case 'add-employee':
       return cmd.addEmployee(ctx, {
-        idNumber: requiredText(args, 'id-number'),
-        fullName: requiredText(args, 'full-name'),
-        designation: optionalText(args, 'designation'),
-        office: optionalText(args, 'office'),
-        photoUrl: optionalText(args, 'photo-url'),
+        idNumber: requiredOption(args, 'id-number'),
+        fullName: requiredOption(args, 'full-name'),
+        designation: textOption(args, 'designation'),
+        office: textOption(args, 'office'),
+        photoUrl: textOption(args, 'photo-url'),
       });
     case 'import-employees': {
-      const file = args.positional[0] ?? optionalText(args, 'file');
+      const file = args.positional[0] ?? textOption(args, 'file');
       if (!file) throw badInput('give the CSV file, e.g. import-employees staff.csv');
       let text: string;
       try {
@@ -176,94 +176,94 @@ async function runCommand(command: string, args: Args, ctx: AdminContext): Promi
       return cmd.importEmployees(ctx, text);
     }
     case 'add-location':
-      return cmd.addLocation(ctx, { name: requiredText(args, 'name'), ...pointOptions(args) });
+      return cmd.addLocation(ctx, { name: requiredOption(args, 'name'), ...pointOptions(args) });
     case 'add-holiday':
       return cmd.addHoliday(ctx, {
-        date: requiredText(args, 'date'),
-        name: requiredText(args, 'name'),
-        type: optionalText(args, 'type'),
+        date: requiredOption(args, 'date'),
+        name: requiredOption(args, 'name'),
+        type: textOption(args, 'type'),
         fixed: args.flags.get('fixed') === true,
       });
     case 'add-travel-order':
       return cmd.addTravelOrder(ctx, {
-        employee: requiredText(args, 'employee'),
-        number: requiredText(args, 'number'),
-        start: requiredText(args, 'start'),
-        end: requiredText(args, 'end'),
-        destination: requiredText(args, 'destination'),
+        employee: requiredOption(args, 'employee'),
+        number: requiredOption(args, 'number'),
+        start: requiredOption(args, 'start'),
+        end: requiredOption(args, 'end'),
+        destination: requiredOption(args, 'destination'),
       });
     case 'add-ob':
       return cmd.addOb(ctx, {
-        employee: requiredText(args, 'employee'),
-        start: requiredText(args, 'start'),
-        end: optionalText(args, 'end'),
-        coverage: optionalText(args, 'coverage'),
-        type: optionalText(args, 'type'),
-        destination: requiredText(args, 'destination'),
-        purpose: optionalText(args, 'purpose'),
+        employee: requiredOption(args, 'employee'),
+        start: requiredOption(args, 'start'),
+        end: textOption(args, 'end'),
+        coverage: textOption(args, 'coverage'),
+        type: textOption(args, 'type'),
+        destination: requiredOption(args, 'destination'),
+        purpose: textOption(args, 'purpose'),
         status: args.flags.get('approved') === true ? 'approved' : 'pending',
       });
     case 'add-leave':
       return cmd.addLeave(ctx, {
-        employee: requiredText(args, 'employee'),
-        type: requiredText(args, 'type'),
-        start: requiredText(args, 'start'),
-        end: optionalText(args, 'end'),
-        half: optionalText(args, 'half'),
-        specify: optionalText(args, 'specify'),
-        reason: optionalText(args, 'reason'),
+        employee: requiredOption(args, 'employee'),
+        type: requiredOption(args, 'type'),
+        start: requiredOption(args, 'start'),
+        end: textOption(args, 'end'),
+        half: textOption(args, 'half'),
+        specify: textOption(args, 'specify'),
+        reason: textOption(args, 'reason'),
         approved: args.flags.get('approved') === true,
       });
     case 'list-leave':
-      return cmd.listLeave(ctx, { status: optionalText(args, 'status'), month: optionalText(args, 'month') });
+      return cmd.listLeave(ctx, { status: textOption(args, 'status'), month: textOption(args, 'month') });
     case 'list-obs':
-      return cmd.listObs(ctx, { status: optionalText(args, 'status') });
+      return cmd.listObs(ctx, { status: textOption(args, 'status') });
     case 'approve-ob':
-      return cmd.approveOb(ctx, { id: idArg(args), reviewer: optionalText(args, 'reviewer') });
+      return cmd.approveOb(ctx, { id: idArg(args), reviewer: textOption(args, 'reviewer') });
     case 'reject-ob':
       return cmd.rejectOb(ctx, {
         id: idArg(args),
-        reason: requiredText(args, 'reason'),
-        reviewer: optionalText(args, 'reviewer'),
+        reason: requiredOption(args, 'reason'),
+        reviewer: textOption(args, 'reviewer'),
       });
     case 'reset-device':
       return cmd.resetDevice(ctx, {
-        employee: args.positional[0] ?? requiredText(args, 'employee'),
-        reason: optionalText(args, 'reason'),
+        employee: args.positional[0] ?? requiredOption(args, 'employee'),
+        reason: textOption(args, 'reason'),
       });
     case 'approve-device':
-      return cmd.approveDevice(ctx, { employee: args.positional[0] ?? requiredText(args, 'employee') });
+      return cmd.approveDevice(ctx, { employee: args.positional[0] ?? requiredOption(args, 'employee') });
     case 'reset-hr-password':
-      return cmd.resetHrPassword(ctx, { username: requiredText(args, 'username') });
+      return cmd.resetHrPassword(ctx, { username: requiredOption(args, 'username') });
     case 'create-hr-user':
       return cmd.createHrUser(ctx, {
-        username: requiredText(args, 'username'),
-        role: requiredText(args, 'role'),
-        displayName: optionalText(args, 'display-name'),
-        office: optionalText(args, 'office'),
+        username: requiredOption(args, 'username'),
+        role: requiredOption(args, 'role'),
+        displayName: textOption(args, 'display-name'),
+        office: textOption(args, 'office'),
       });
     case 'export-attendance':
-      return cmd.exportAttendance(ctx, { month: args.positional[0] ?? requiredText(args, 'month') });
+      return cmd.exportAttendance(ctx, { month: args.positional[0] ?? requiredOption(args, 'month') });
     case 'set-schedule':
       return cmd.setSchedule(ctx, {
-        office: requiredText(args, 'office'),
-        from: requiredText(args, 'from'),
-        days: optionalText(args, 'days'),
-        times: optionalText(args, 'times'),
-        grace: optionalText(args, 'grace'),
-        flex: optionalText(args, 'flex'),
+        office: requiredOption(args, 'office'),
+        from: requiredOption(args, 'from'),
+        days: textOption(args, 'days'),
+        times: textOption(args, 'times'),
+        grace: textOption(args, 'grace'),
+        flex: textOption(args, 'flex'),
       });
     case 'list-schedules':
-      return cmd.listSchedules(ctx, { office: requiredText(args, 'office') });
+      return cmd.listSchedules(ctx, { office: requiredOption(args, 'office') });
     case 'dtr': {
       const bar = progressBar(process.stderr);
       try {
         return await cmd.writeDtr(ctx, {
-          office: optionalText(args, 'office'),
-          employee: optionalText(args, 'employee'),
-          month: requiredText(args, 'month'),
-          out: requiredText(args, 'out'),
-          paper: optionalText(args, 'paper'),
+          office: textOption(args, 'office'),
+          employee: textOption(args, 'employee'),
+          month: requiredOption(args, 'month'),
+          out: requiredOption(args, 'out'),
+          paper: textOption(args, 'paper'),
           onStart: bar.start,
           onPage: bar.tick,
         });
@@ -273,12 +273,12 @@ async function runCommand(command: string, args: Args, ctx: AdminContext): Promi
     }
     case 'dtr-summary': {
       const format =
-        optionalText(args, 'format') ?? (optionalText(args, 'out')?.toLowerCase().endsWith('.xlsx') ? 'xlsx' : 'csv');
-      const out = optionalText(args, 'out');
+        textOption(args, 'format') ?? (textOption(args, 'out')?.toLowerCase().endsWith('.xlsx') ? 'xlsx' : 'csv');
+      const out = textOption(args, 'out');
       if (format === 'xlsx' && !out) throw badInput('an XLSX summary needs --out FILE.xlsx');
       const result = await cmd.dtrSummary(ctx, {
-        office: requiredText(args, 'office'),
-        month: requiredText(args, 'month'),
+        office: requiredOption(args, 'office'),
+        month: requiredOption(args, 'month'),
         format,
       });
       if (!out) return result;
@@ -348,8 +348,8 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
   process.umask(0o077);
   const unsigned = args.flags.get('unsigned') === true;
   if (command === 'backup') {
-    const into = optionalText(args, 'into');
-    const out = optionalText(args, 'out') ?? args.positional[0];
+    const into = textOption(args, 'into');
+    const out = textOption(args, 'out') ?? args.positional[0];
     if (into && out) throw badInput('give either --into DIR or --out DIR, not both');
     if (!into && !out) throw badInput('give the directory to write into, e.g. backup --into /var/backups/orvanta');
     const { dir, manifest: m } = into
@@ -367,7 +367,7 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
       process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
     return 0;
   }
-  const from = args.positional[0] ?? optionalText(args, 'from');
+  const from = args.positional[0] ?? textOption(args, 'from');
   if (!from) throw badInput('give the backup directory, e.g. restore /var/backups/orvanta/2025-03-05_023000');
   const result = await restore(config, from, { unsigned });
   process.stdout.write(`${JSON.stringify({ restored: from, ...result }, null, 2)}\n`);
