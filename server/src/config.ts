@@ -93,9 +93,9 @@ interface SettingDoc {
   about: string;
 }
 
-/** Attaches the documentation of a setting to its schema, so the table is generated from the schema itself. */
-function doc<S extends z.ZodType>(schema: S, d: SettingDoc): S {
-  return schema.meta({ ...d });
+/** A setting's schema with what the settings table says of it, so the table is generated from the schema itself. */
+function setting<S extends z.ZodType>(schema: S, defaultText: string, about: string): S {
+  return schema.meta({ default: defaultText, about } satisfies SettingDoc);
 }
 
 const flag = z
@@ -139,6 +139,24 @@ const positiveInt = (fallback: number) =>
     .pipe(z.string().regex(/^\d+$/, 'must be a whole number').transform(Number))
     .pipe(z.number().int().positive());
 
+/** Text as it is given; `defaultText` is what applies when it is unset. */
+const text = (defaultText: string, about: string) => setting(z.string().optional(), defaultText, about);
+const onOff = (about: string) => setting(flag, 'off', about);
+const count = (fallback: number, about: string) => setting(positiveInt(fallback), String(fallback), about);
+/** One of the values, the first when it is unset or empty. */
+const oneOf = <const T extends readonly [string, ...string[]]>(values: T, about: string) =>
+  setting(z.enum([...values, ''] as const).optional(), values[0], about);
+/** A secret of at least 32 characters, or unset. */
+const secretKey = (about: string) =>
+  setting(
+    z
+      .string()
+      .optional()
+      .refine((v) => v === undefined || v.trim() === '' || v.trim().length >= 32, 'must be at least 32 characters'),
+    '',
+    about,
+  );
+
 function validTimeZone(tz: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -152,25 +170,25 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 /** Every setting the server and the admin command read, with its documentation. */
 export const SettingsSchema = z.object({
-  PORT: doc(
+  PORT: setting(
     z
       .string()
       .optional()
       .transform((v) => (v === undefined || v.trim() === '' ? '8000' : v))
       .pipe(z.string().regex(/^\d+$/, 'must be a port number').transform(Number))
       .pipe(z.number().int().min(0).max(65535)),
-    { default: '8000', about: 'TCP port to listen on; 0 picks a free one (the start line prints the real one).' },
+    '8000',
+    'TCP port to listen on; 0 picks a free one (the start line prints the real one).',
   ),
-  HOST: doc(z.string().optional(), {
-    default: '0.0.0.0',
-    about:
-      'Address to listen on. `0.0.0.0` is every interface; `127.0.0.1` when only a reverse proxy on the same machine should reach it.',
-  }),
-  DATABASE_URL: doc(z.string().optional(), {
-    default: '`DATA_DIR`/orvanta.sqlite',
-    about: 'A SQLite file path, or a `postgres://user:password@host:5432/db` address to use PostgreSQL.',
-  }),
-  DATABASE_SCHEMA: doc(
+  HOST: text(
+    '0.0.0.0',
+    'Address to listen on. `0.0.0.0` is every interface; `127.0.0.1` when only a reverse proxy on the same machine should reach it.',
+  ),
+  DATABASE_URL: text(
+    '`DATA_DIR`/orvanta.sqlite',
+    'A SQLite file path, or a `postgres://user:password@host:5432/db` address to use PostgreSQL.',
+  ),
+  DATABASE_SCHEMA: setting(
     z
       .string()
       .optional()
@@ -178,211 +196,143 @@ export const SettingsSchema = z.object({
         (v) => v === undefined || v.trim() === '' || /^[a-z_][a-z0-9_]*$/.test(v.trim()),
         'must be a lower-case SQL name',
       ),
-    {
-      default: '',
-      about:
-        'PostgreSQL only: the schema to keep the tables in (created when missing), for a database shared with other programs.',
-    },
+    '',
+    'PostgreSQL only: the schema to keep the tables in (created when missing), for a database shared with other programs.',
   ),
-  DATA_DIR: doc(z.string().optional(), {
-    default: './data',
-    about: 'Selfies (`selfies/yyyy-MM/…`), uploads in progress (`tmp/`) and the default SQLite database. Back it up.',
-  }),
-  WEB_DIR: doc(z.string().optional(), {
-    default: '',
-    about:
-      "The app's browser build to serve at `/` (other non-API paths fall back to its index.html); a relative path is read from the `server` folder. `npm start` sets `../app/dist` unless you set it.",
-  }),
-  ORVANTA_TIME_ZONE: doc(
+  DATA_DIR: text(
+    './data',
+    'Selfies (`selfies/yyyy-MM/…`), uploads in progress (`tmp/`) and the default SQLite database. Back it up.',
+  ),
+  WEB_DIR: text(
+    '',
+    "The app's browser build to serve at `/` (other non-API paths fall back to its index.html); a relative path is read from the `server` folder. `npm start` sets `../app/dist` unless you set it.",
+  ),
+  ORVANTA_TIME_ZONE: setting(
     z
       .string()
       .optional()
       .refine((v) => v === undefined || v === '' || validTimeZone(v), 'is not a known time zone'),
-    {
-      default: 'Asia/Manila',
-      about: 'The municipality\'s time zone: decides "today" and the offset of every recorded time.',
-    },
+    'Asia/Manila',
+    'The municipality\'s time zone: decides "today" and the offset of every recorded time.',
   ),
-  DEMO_DATA: doc(flag, {
-    default: 'off',
-    about:
-      '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it unless you set it.',
-  }),
-  ALLOW_WEB_DEVICES: doc(flag, {
-    default: 'off',
-    about:
-      '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it unless you set it; leave it off in production.',
-  }),
-  SELFIE_MAX_BYTES: doc(positiveInt(8 * 1024 * 1024), {
-    default: '8388608',
-    about: 'Largest selfie accepted, in bytes.',
-  }),
-  RATE_LIMIT_WINDOW_MS: doc(positiveInt(60_000), {
-    default: '60000',
-    about: 'Window of the per-address limits below, in milliseconds.',
-  }),
-  LOOKUP_RATE_LIMIT: doc(positiveInt(10), {
-    default: '10',
-    about: 'Employee lookups per window, client address and ID number.',
-  }),
-  BIND_RATE_LIMIT: doc(positiveInt(10), {
-    default: '10',
-    about: 'Device registrations per window, client address and ID number.',
-  }),
-  ADDRESS_RATE_LIMIT: doc(positiveInt(300), {
-    default: '300',
-    about:
-      'Employee lookups, and apart device registrations, per window from one client address whatever the ID number: an office registering together behind one address gets through, guessing many IDs stays slow.',
-  }),
-  DEVICE_LOOKUP_RATE_LIMIT: doc(positiveInt(30), {
-    default: '30',
-    about: 'Device-hash lookups per window and client address.',
-  }),
-  PUSH_TOKEN_RATE_LIMIT: doc(positiveInt(30), {
-    default: '30',
-    about: 'Push-token calls without a valid session, per window and client address.',
-  }),
-  FCM_CREDENTIALS_FILE: doc(z.string().optional(), {
-    default: '',
-    about:
-      "Path of the Firebase service-account JSON file; push delivery is off without it. Keep it readable by the server's user only.",
-  }),
-  FCM_API_BASE: doc(z.string().url().optional(), {
-    default: 'https://fcm.googleapis.com',
-    about: "FCM's address (tests point it at a local stand-in); the token address comes from the credentials file.",
-  }),
-  TRUST_PROXY: doc(trustProxySetting, {
-    default: 'off',
-    about:
-      "Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy in front: the right-most `X-Forwarded-For` entry is the client), or a comma-separated list of the proxies' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`. `true` is refused: trusting every hop lets a client pick its own address.",
-  }),
-  IDLE_TIMEOUT_MS: doc(positiveInt(30_000), {
-    default: '30000',
-    about: 'A connection that sends nothing for this long is closed, also in the middle of an upload.',
-  }),
-  REQUEST_TIMEOUT_MS: doc(positiveInt(300_000), {
-    default: '300000',
-    about: 'The longest a whole request, selfie included, may take to arrive (answered 408 `REQUEST_TIMEOUT`).',
-  }),
-  DEVICE_REGISTRATION: doc(z.enum(['approval', 'open', '']).optional(), {
-    default: 'approval',
-    about:
-      '`approval`: a newly registered phone waits for HR (console or `npm run admin -- approve-device`) before it gets a token; `open`: registered at once. `npm start` sets `open` unless you set it.',
-  }),
-  CONSOLE_DIR: doc(z.string().optional(), {
-    default: 'console/dist',
-    about:
-      "The HR console's build (`npm run build` makes it), served at `/hr/`; a relative path is read from the `server` folder. Without its index.html the start prints a warning and `/hr/` is not served.",
-  }),
-  HR_ALLOWED_ORIGINS: doc(z.string().optional(), {
-    default: '',
-    about: 'Comma-separated further origins allowed to send state-changing HR requests (a console development server).',
-  }),
-  HR_SIGN_IN_RATE_LIMIT: doc(positiveInt(20), {
-    default: '20',
-    about: 'HR sign-in requests per window and client address.',
-  }),
-  HR_SIGN_IN_ADDRESS_MAX_FAILURES: doc(positiveInt(50), {
-    default: '50',
-    about: 'Failed HR sign-ins from one address within 15 minutes before the address is refused for 15 minutes.',
-  }),
-  MOCK_LOCATION: doc(z.enum(['refuse', 'flag', '']).optional(), {
-    default: 'refuse',
-    about:
-      'A record whose phone reports a simulated position (`is_mocked` "true"): `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps it and flags it for HR.',
-  }),
-  SHUTDOWN_GRACE_MS: doc(positiveInt(10_000), {
-    default: '10000',
-    about:
-      'On SIGTERM/SIGINT: how long uploads in progress may take to finish. New requests meanwhile get 503 `SERVER_CLOSING`; uploads still running afterwards are cut off and their temporary files removed.',
-  }),
-  HEALTH_MIN_FREE_MB: doc(positiveInt(200), {
-    default: '200',
-    about: "`GET /api/health` answers 503 when the data directory's disk has less free space than this, in MiB.",
-  }),
-  DEVICE_HASH_KEY: doc(
-    z
-      .string()
-      .optional()
-      .refine((v) => v === undefined || v.trim() === '' || v.trim().length >= 32, 'must be at least 32 characters'),
-    {
-      default: '',
-      about:
-        'Secret key of the stored device-hash digests (HMAC-SHA-256), at least 32 characters. Unset: one is made on the first start and kept in `DATA_DIR`/device_hash_key. Keep it with the backups: a database opened with another key is refused.',
-    },
+  DEMO_DATA: onOff(
+    '`1`: on an empty database, create demo offices and employees and print their ID numbers. `npm start` sets it unless you set it.',
   ),
-  BACKUP_SIGNING_KEY: doc(
-    z
-      .string()
-      .optional()
-      .refine((v) => v === undefined || v.trim() === '' || v.trim().length >= 32, 'must be at least 32 characters'),
-    {
-      default: '',
-      about:
-        'Secret key (at least 32 characters) that signs the manifest of every backup and is checked at restore, so that a changed backup is refused. Keep it with the settings, not with the backups. Unset: `backup` and `restore` refuse unless given `--unsigned`.',
-    },
+  ALLOW_WEB_DEVICES: onOff(
+    '`1`: devices with platform "web" (the browser build) may register and record. `npm start` sets it unless you set it; leave it off in production.',
   ),
-  TOKEN_IDLE_DAYS: doc(positiveInt(30), {
-    default: '30',
-    about:
-      "A phone's bearer token unused for this many days is refused with 401 `SESSION_EXPIRED`; the app then gets a new one by its device lookup.",
-  }),
-  WORKERS: doc(positiveInt(1).pipe(z.number().max(64, 'must be at most 64')), {
-    default: '1',
-    about:
-      'Server processes sharing the port, the database and `DATA_DIR` (one per CPU core at most). With SQLite they share the file in WAL mode; the rate limits are counted across all of them.',
-  }),
-  STORAGE: doc(z.enum(['local', 's3', '']).optional(), {
-    default: 'local',
-    about:
-      '`local`: selfies and reference photos in `DATA_DIR`; `s3`: in an S3-compatible bucket (AWS S3, MinIO, Ceph), so that several server instances share them. The bucket stays private: HR sees the pictures through the server.',
-  }),
-  S3_ENDPOINT: doc(
+  SELFIE_MAX_BYTES: count(8 * 1024 * 1024, 'Largest selfie accepted, in bytes.'),
+  RATE_LIMIT_WINDOW_MS: count(60_000, 'Window of the per-address limits below, in milliseconds.'),
+  LOOKUP_RATE_LIMIT: count(10, 'Employee lookups per window, client address and ID number.'),
+  BIND_RATE_LIMIT: count(10, 'Device registrations per window, client address and ID number.'),
+  ADDRESS_RATE_LIMIT: count(
+    300,
+    'Employee lookups, and apart device registrations, per window from one client address whatever the ID number: an office registering together behind one address gets through, guessing many IDs stays slow.',
+  ),
+  DEVICE_LOOKUP_RATE_LIMIT: count(30, 'Device-hash lookups per window and client address.'),
+  PUSH_TOKEN_RATE_LIMIT: count(30, 'Push-token calls without a valid session, per window and client address.'),
+  FCM_CREDENTIALS_FILE: text(
+    '',
+    "Path of the Firebase service-account JSON file; push delivery is off without it. Keep it readable by the server's user only.",
+  ),
+  FCM_API_BASE: setting(
+    z.string().url().optional(),
+    'https://fcm.googleapis.com',
+    "FCM's address (tests point it at a local stand-in); the token address comes from the credentials file.",
+  ),
+  TRUST_PROXY: setting(
+    trustProxySetting,
+    'off',
+    "Behind a reverse proxy: how many proxy hops to trust (`1` for one proxy in front: the right-most `X-Forwarded-For` entry is the client), or a comma-separated list of the proxies' addresses or CIDR ranges. Client addresses (for the rate limits) then come from `X-Forwarded-For`. `true` is refused: trusting every hop lets a client pick its own address.",
+  ),
+  IDLE_TIMEOUT_MS: count(
+    30_000,
+    'A connection that sends nothing for this long is closed, also in the middle of an upload.',
+  ),
+  REQUEST_TIMEOUT_MS: count(
+    300_000,
+    'The longest a whole request, selfie included, may take to arrive (answered 408 `REQUEST_TIMEOUT`).',
+  ),
+  DEVICE_REGISTRATION: oneOf(
+    ['approval', 'open'],
+    '`approval`: a newly registered phone waits for HR (console or `npm run admin -- approve-device`) before it gets a token; `open`: registered at once. `npm start` sets `open` unless you set it.',
+  ),
+  CONSOLE_DIR: text(
+    'console/dist',
+    "The HR console's build (`npm run build` makes it), served at `/hr/`; a relative path is read from the `server` folder. Without its index.html the start prints a warning and `/hr/` is not served.",
+  ),
+  HR_ALLOWED_ORIGINS: text(
+    '',
+    'Comma-separated further origins allowed to send state-changing HR requests (a console development server).',
+  ),
+  HR_SIGN_IN_RATE_LIMIT: count(20, 'HR sign-in requests per window and client address.'),
+  HR_SIGN_IN_ADDRESS_MAX_FAILURES: count(
+    50,
+    'Failed HR sign-ins from one address within 15 minutes before the address is refused for 15 minutes.',
+  ),
+  MOCK_LOCATION: oneOf(
+    ['refuse', 'flag'],
+    'A record whose phone reports a simulated position (`is_mocked` "true"): `refuse` answers 422 `MOCK_LOCATION`; `flag` keeps it and flags it for HR.',
+  ),
+  SHUTDOWN_GRACE_MS: count(
+    10_000,
+    'On SIGTERM/SIGINT: how long uploads in progress may take to finish. New requests meanwhile get 503 `SERVER_CLOSING`; uploads still running afterwards are cut off and their temporary files removed.',
+  ),
+  HEALTH_MIN_FREE_MB: count(
+    200,
+    "`GET /api/health` answers 503 when the data directory's disk has less free space than this, in MiB.",
+  ),
+  DEVICE_HASH_KEY: secretKey(
+    'Secret key of the stored device-hash digests (HMAC-SHA-256), at least 32 characters. Unset: one is made on the first start and kept in `DATA_DIR`/device_hash_key. Keep it with the backups: a database opened with another key is refused.',
+  ),
+  BACKUP_SIGNING_KEY: secretKey(
+    'Secret key (at least 32 characters) that signs the manifest of every backup and is checked at restore, so that a changed backup is refused. Keep it with the settings, not with the backups. Unset: `backup` and `restore` refuse unless given `--unsigned`.',
+  ),
+  TOKEN_IDLE_DAYS: count(
+    30,
+    "A phone's bearer token unused for this many days is refused with 401 `SESSION_EXPIRED`; the app then gets a new one by its device lookup.",
+  ),
+  WORKERS: setting(
+    positiveInt(1).pipe(z.number().max(64, 'must be at most 64')),
+    '1',
+    'Server processes sharing the port, the database and `DATA_DIR` (one per CPU core at most). With SQLite they share the file in WAL mode; the rate limits are counted across all of them.',
+  ),
+  STORAGE: oneOf(
+    ['local', 's3'],
+    '`local`: selfies and reference photos in `DATA_DIR`; `s3`: in an S3-compatible bucket (AWS S3, MinIO, Ceph), so that several server instances share them. The bucket stays private: HR sees the pictures through the server.',
+  ),
+  S3_ENDPOINT: setting(
     z
       .string()
       .optional()
       .refine((v) => !v?.trim() || /^https?:\/\/[^/\s]+/.test(v.trim()), 'must be an http:// or https:// address'),
-    {
-      default: '',
-      about: 'With `STORAGE=s3`: the service address (`https://minio.example.org:9000`); unset for AWS S3.',
-    },
+    '',
+    'With `STORAGE=s3`: the service address (`https://minio.example.org:9000`); unset for AWS S3.',
   ),
-  S3_BUCKET: doc(z.string().optional(), {
-    default: '',
-    about: 'With `STORAGE=s3` (required): the bucket, made beforehand and private.',
-  }),
-  S3_REGION: doc(z.string().optional(), {
-    default: 'us-east-1',
-    about: "With `STORAGE=s3`: the bucket's region.",
-  }),
-  S3_ACCESS_KEY_ID: doc(z.string().optional(), {
-    default: '',
-    about: 'With `STORAGE=s3`: the access key; unset: the usual AWS sources (environment, instance role).',
-  }),
-  S3_SECRET_ACCESS_KEY: doc(z.string().optional(), {
-    default: '',
-    about: 'With `STORAGE=s3`: the secret key that goes with `S3_ACCESS_KEY_ID`.',
-  }),
-  S3_FORCE_PATH_STYLE: doc(flag, {
-    default: 'off',
-    about:
-      '`1`: address the bucket as `endpoint/bucket/key` rather than `bucket.endpoint/key` (MinIO, Ceph and most self-hosted services need it).',
-  }),
-  RATE_LIMIT_STORE: doc(z.enum(['auto', 'memory', 'database', '']).optional(), {
-    default: 'auto',
-    about:
-      '`database`: the per-address limits are counted in the database, so that several server instances behind one load balancer allow the tries of one; `memory`: in the server (across `WORKERS` too); `auto`: `database` with PostgreSQL, `memory` with SQLite.',
-  }),
-  LOG_LEVEL: doc(z.enum(LOG_LEVELS).optional(), {
-    default: 'info',
-    about:
-      'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files and passing health checks.',
-  }),
-  LOG_FORMAT: doc(z.enum(['auto', 'json', 'pretty']).optional(), {
-    default: 'auto',
-    about:
-      '`pretty`: readable lines; `json`: one JSON object per line (for a log collector); `auto`: pretty when standard output is a terminal.',
-  }),
+  S3_BUCKET: text('', 'With `STORAGE=s3` (required): the bucket, made beforehand and private.'),
+  S3_REGION: text('us-east-1', "With `STORAGE=s3`: the bucket's region."),
+  S3_ACCESS_KEY_ID: text(
+    '',
+    'With `STORAGE=s3`: the access key; unset: the usual AWS sources (environment, instance role).',
+  ),
+  S3_SECRET_ACCESS_KEY: text('', 'With `STORAGE=s3`: the secret key that goes with `S3_ACCESS_KEY_ID`.'),
+  S3_FORCE_PATH_STYLE: onOff(
+    '`1`: address the bucket as `endpoint/bucket/key` rather than `bucket.endpoint/key` (MinIO, Ceph and most self-hosted services need it).',
+  ),
+  RATE_LIMIT_STORE: oneOf(
+    ['auto', 'memory', 'database'],
+    '`database`: the per-address limits are counted in the database, so that several server instances behind one load balancer allow the tries of one; `memory`: in the server (across `WORKERS` too); `auto`: `database` with PostgreSQL, `memory` with SQLite.',
+  ),
+  LOG_LEVEL: setting(
+    z.enum(LOG_LEVELS).optional(),
+    'info',
+    'One of fatal, error, warn, info, debug, trace, silent. `info` logs one line per `/api` request; `debug` adds the static files and passing health checks.',
+  ),
+  LOG_FORMAT: setting(
+    z.enum(['auto', 'json', 'pretty']).optional(),
+    'auto',
+    '`pretty`: readable lines; `json`: one JSON object per line (for a log collector); `auto`: pretty when standard output is a terminal.',
+  ),
 });
 
 /** The documentation attached to each setting, in the schema's order. */

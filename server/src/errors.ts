@@ -2,7 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorAnswer, ErrorCode } from '@orvanta/contract';
 import type { HrErrorCode } from '@orvanta/contract/hr';
-import type { z } from 'zod';
+import { z } from 'zod';
 
 /** What the phone's API and the HR API answer in "error". */
 export type RefusalCode = ErrorCode | HrErrorCode;
@@ -93,6 +93,15 @@ export function textTypeError(what: string) {
     iss.input === undefined || iss.input === null ? `${what} is required.` : `${what} must be text.`;
 }
 
+/** A text field that must be given, trimmed, of at most `max` characters; `what` names it in the messages. */
+export function requiredText(what: string, max = 200, messages: { empty?: string; tooLong?: string } = {}) {
+  return z
+    .string({ error: textTypeError(what) })
+    .trim()
+    .min(1, messages.empty ?? `${what} is required.`)
+    .max(max, messages.tooLong ?? `${what} is too long.`);
+}
+
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown, order: readonly string[]): z.infer<S> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new AppError({ status: 400, code: 'BAD_REQUEST', message: Messages.badRequest });
@@ -102,12 +111,12 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown, order: 
   return r.data;
 }
 
-function send(reply: FastifyReply, status: number, body: Record<string, unknown>) {
+function sendJson(reply: FastifyReply, status: number, body: Record<string, unknown>) {
   return reply.status(status).type('application/json; charset=utf-8').send(body);
 }
 
 /** Maps the framework's own failures (bad JSON, too large, wrong media type) into the envelope. */
-function frameworkRefusal(err: FastifyError): { status: number; code: ErrorCode; message: string } | null {
+function frameworkError(err: FastifyError): { status: number; code: ErrorCode; message: string } | null {
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -146,7 +155,7 @@ export function sentence(text: string): string {
 }
 
 /** Schema validation of an HR route (zod): the failing fields, one sentence per problem. */
-function schemaRefusal(err: FastifyError): Record<string, unknown> | null {
+function schemaValidationError(err: FastifyError): Record<string, unknown> | null {
   if (!Array.isArray(err.validation) || err.validationContext === undefined) return null;
   const errors: Record<string, string[]> = {};
   for (const v of err.validation) {
@@ -160,17 +169,17 @@ function schemaRefusal(err: FastifyError): Record<string, unknown> | null {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof AppError) return send(reply, err.statusCode, err.body());
-    const invalid = schemaRefusal(err as FastifyError);
-    if (invalid) return send(reply, 422, invalid);
-    const known = frameworkRefusal(err as FastifyError);
+    if (err instanceof AppError) return sendJson(reply, err.statusCode, err.body());
+    const invalid = schemaValidationError(err as FastifyError);
+    if (invalid) return sendJson(reply, 422, invalid);
+    const known = frameworkError(err as FastifyError);
     if (known) {
       request.log.info({ code: (err as FastifyError).code, status: known.status }, 'request refused');
-      return send(reply, known.status, { error: known.code, message: known.message });
+      return sendJson(reply, known.status, { error: known.code, message: known.message });
     }
     // Anything else is our fault: log it whole, show nothing of it.
     request.log.error({ err }, 'request failed');
-    return send(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
+    return sendJson(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
   });
 }
 
@@ -184,13 +193,13 @@ export function answerFrameworkError(err: FastifyError, request: FastifyRequest,
   reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
   if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     request.log.info({ code: err.code }, 'request refused');
-    return send(reply, err.code === 'FST_ERR_BAD_URL' ? 400 : 414, {
+    return sendJson(reply, err.code === 'FST_ERR_BAD_URL' ? 400 : 414, {
       error: 'BAD_REQUEST',
       message: Messages.badRequest,
     });
   }
   request.log.error({ err }, 'request failed');
-  return send(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
+  return sendJson(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
 }
 
 export function notFoundBody(url = ''): ErrorAnswer {

@@ -268,7 +268,8 @@ function civilDateText(days: number): string {
   return text;
 }
 
-const MONTHS = [
+/** The months' names in English, January first. */
+export const MONTH_NAMES = [
   'January',
   'February',
   'March',
@@ -283,15 +284,20 @@ const MONTHS = [
   'December',
 ];
 
+export function monthWords(month: string): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  return `${MONTH_NAMES[m - 1]} ${y}`;
+}
+
 /** How today's date is worded on the home screen, short enough for its card header: "Wed, Mar 5, 2025". */
 export function todayWords(instant: Date, timeZone: string): string {
   const p = zonedParts(instant, timeZone);
-  return `${p.weekday.slice(0, 3)}, ${(MONTHS[p.month - 1] ?? '').slice(0, 3)} ${p.day}, ${p.year}`;
+  return `${p.weekday.slice(0, 3)}, ${(MONTH_NAMES[p.month - 1] ?? '').slice(0, 3)} ${p.day}, ${p.year}`;
 }
 
 export function shortDateWords(dateKey: string): string {
   const [y, m, d] = dateKey.split('-').map(Number);
-  return `${(MONTHS[(m ?? 1) - 1] ?? '').slice(0, 3)} ${d}, ${y}`;
+  return `${(MONTH_NAMES[(m ?? 1) - 1] ?? '').slice(0, 3)} ${d}, ${y}`;
 }
 
 /** A real calendar day written exactly yyyy-MM-dd. */

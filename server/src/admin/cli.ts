@@ -112,20 +112,20 @@ function parseArgs(argv: string[]): Args {
   return { positional, flags };
 }
 
-function str(args: Args, name: string): string | undefined {
+function textOption(args: Args, name: string): string | undefined {
   const v = args.flags.get(name);
   if (v === true) throw badInput(`--${name} needs a value`);
   return v;
 }
 
-function need(args: Args, name: string): string {
-  const v = str(args, name);
+function requiredOption(args: Args, name: string): string {
+  const v = textOption(args, name);
   if (v === undefined || v.trim() === '') throw badInput(`--${name} is required`);
   return v;
 }
 
-function num(args: Args, name: string, optional = false): number | undefined {
-  const v = str(args, name);
+function numberOption(args: Args, name: string, optional = false): number | undefined {
+  const v = textOption(args, name);
   if (v === undefined) {
     if (optional) return undefined;
     throw badInput(`--${name} is required`);
@@ -135,37 +135,37 @@ function num(args: Args, name: string, optional = false): number | undefined {
 }
 
 function idArg(args: Args): number {
-  const v = args.positional[0] ?? str(args, 'id');
+  const v = args.positional[0] ?? textOption(args, 'id');
   if (v === undefined || !/^\d+$/.test(v)) throw badInput('give the OB request id, e.g. approve-ob 12');
   return Number(v);
 }
 
-function point(args: Args): cmd.PointInput {
-  return { lat: num(args, 'lat')!, lng: num(args, 'lng')!, radius: num(args, 'radius')! };
+function pointOptions(args: Args): cmd.PointInput {
+  return { lat: numberOption(args, 'lat')!, lng: numberOption(args, 'lng')!, radius: numberOption(args, 'radius')! };
 }
 
-async function run(command: string, args: Args, ctx: AdminContext): Promise<unknown> {
+async function runCommand(command: string, args: Args, ctx: AdminContext): Promise<unknown> {
   switch (command) {
     case 'add-office':
       return cmd.addOffice(ctx, {
-        name: need(args, 'name'),
-        lat: num(args, 'lat', true),
-        lng: num(args, 'lng', true),
-        radius: num(args, 'radius', true),
-        head: str(args, 'head'),
+        name: requiredOption(args, 'name'),
+        lat: numberOption(args, 'lat', true),
+        lng: numberOption(args, 'lng', true),
+        radius: numberOption(args, 'radius', true),
+        head: textOption(args, 'head'),
       });
     case 'set-office-point':
-      return cmd.setOfficePoint(ctx, { office: need(args, 'office'), ...point(args) });
+      return cmd.setOfficePoint(ctx, { office: requiredOption(args, 'office'), ...pointOptions(args) });
     case 'add-employee':
       return cmd.addEmployee(ctx, {
-        idNumber: need(args, 'id-number'),
-        fullName: need(args, 'full-name'),
-        designation: str(args, 'designation'),
-        office: str(args, 'office'),
-        photoUrl: str(args, 'photo-url'),
+        idNumber: requiredOption(args, 'id-number'),
+        fullName: requiredOption(args, 'full-name'),
+        designation: textOption(args, 'designation'),
+        office: textOption(args, 'office'),
+        photoUrl: textOption(args, 'photo-url'),
       });
     case 'import-employees': {
-      const file = args.positional[0] ?? str(args, 'file');
+      const file = args.positional[0] ?? textOption(args, 'file');
       if (!file) throw badInput('give the CSV file, e.g. import-employees staff.csv');
       let text: string;
       try {
@@ -176,90 +176,94 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       return cmd.importEmployees(ctx, text);
     }
     case 'add-location':
-      return cmd.addLocation(ctx, { name: need(args, 'name'), ...point(args) });
+      return cmd.addLocation(ctx, { name: requiredOption(args, 'name'), ...pointOptions(args) });
     case 'add-holiday':
       return cmd.addHoliday(ctx, {
-        date: need(args, 'date'),
-        name: need(args, 'name'),
-        type: str(args, 'type'),
+        date: requiredOption(args, 'date'),
+        name: requiredOption(args, 'name'),
+        type: textOption(args, 'type'),
         fixed: args.flags.get('fixed') === true,
       });
     case 'add-travel-order':
       return cmd.addTravelOrder(ctx, {
-        employee: need(args, 'employee'),
-        number: need(args, 'number'),
-        start: need(args, 'start'),
-        end: need(args, 'end'),
-        destination: need(args, 'destination'),
+        employee: requiredOption(args, 'employee'),
+        number: requiredOption(args, 'number'),
+        start: requiredOption(args, 'start'),
+        end: requiredOption(args, 'end'),
+        destination: requiredOption(args, 'destination'),
       });
     case 'add-ob':
       return cmd.addOb(ctx, {
-        employee: need(args, 'employee'),
-        start: need(args, 'start'),
-        end: str(args, 'end'),
-        coverage: str(args, 'coverage'),
-        type: str(args, 'type'),
-        destination: need(args, 'destination'),
-        purpose: str(args, 'purpose'),
+        employee: requiredOption(args, 'employee'),
+        start: requiredOption(args, 'start'),
+        end: textOption(args, 'end'),
+        coverage: textOption(args, 'coverage'),
+        type: textOption(args, 'type'),
+        destination: requiredOption(args, 'destination'),
+        purpose: textOption(args, 'purpose'),
         status: args.flags.get('approved') === true ? 'approved' : 'pending',
       });
     case 'add-leave':
       return cmd.addLeave(ctx, {
-        employee: need(args, 'employee'),
-        type: need(args, 'type'),
-        start: need(args, 'start'),
-        end: str(args, 'end'),
-        half: str(args, 'half'),
-        specify: str(args, 'specify'),
-        reason: str(args, 'reason'),
+        employee: requiredOption(args, 'employee'),
+        type: requiredOption(args, 'type'),
+        start: requiredOption(args, 'start'),
+        end: textOption(args, 'end'),
+        half: textOption(args, 'half'),
+        specify: textOption(args, 'specify'),
+        reason: textOption(args, 'reason'),
         approved: args.flags.get('approved') === true,
       });
     case 'list-leave':
-      return cmd.listLeave(ctx, { status: str(args, 'status'), month: str(args, 'month') });
+      return cmd.listLeave(ctx, { status: textOption(args, 'status'), month: textOption(args, 'month') });
     case 'list-obs':
-      return cmd.listObs(ctx, { status: str(args, 'status') });
+      return cmd.listObs(ctx, { status: textOption(args, 'status') });
     case 'approve-ob':
-      return cmd.approveOb(ctx, { id: idArg(args), reviewer: str(args, 'reviewer') });
+      return cmd.approveOb(ctx, { id: idArg(args), reviewer: textOption(args, 'reviewer') });
     case 'reject-ob':
-      return cmd.rejectOb(ctx, { id: idArg(args), reason: need(args, 'reason'), reviewer: str(args, 'reviewer') });
+      return cmd.rejectOb(ctx, {
+        id: idArg(args),
+        reason: requiredOption(args, 'reason'),
+        reviewer: textOption(args, 'reviewer'),
+      });
     case 'reset-device':
       return cmd.resetDevice(ctx, {
-        employee: args.positional[0] ?? need(args, 'employee'),
-        reason: str(args, 'reason'),
+        employee: args.positional[0] ?? requiredOption(args, 'employee'),
+        reason: textOption(args, 'reason'),
       });
     case 'approve-device':
-      return cmd.approveDevice(ctx, { employee: args.positional[0] ?? need(args, 'employee') });
+      return cmd.approveDevice(ctx, { employee: args.positional[0] ?? requiredOption(args, 'employee') });
     case 'reset-hr-password':
-      return cmd.resetHrPassword(ctx, { username: need(args, 'username') });
+      return cmd.resetHrPassword(ctx, { username: requiredOption(args, 'username') });
     case 'create-hr-user':
       return cmd.createHrUser(ctx, {
-        username: need(args, 'username'),
-        role: need(args, 'role'),
-        displayName: str(args, 'display-name'),
-        office: str(args, 'office'),
+        username: requiredOption(args, 'username'),
+        role: requiredOption(args, 'role'),
+        displayName: textOption(args, 'display-name'),
+        office: textOption(args, 'office'),
       });
     case 'export-attendance':
-      return cmd.exportAttendance(ctx, { month: args.positional[0] ?? need(args, 'month') });
+      return cmd.exportAttendance(ctx, { month: args.positional[0] ?? requiredOption(args, 'month') });
     case 'set-schedule':
       return cmd.setSchedule(ctx, {
-        office: need(args, 'office'),
-        from: need(args, 'from'),
-        days: str(args, 'days'),
-        times: str(args, 'times'),
-        grace: str(args, 'grace'),
-        flex: str(args, 'flex'),
+        office: requiredOption(args, 'office'),
+        from: requiredOption(args, 'from'),
+        days: textOption(args, 'days'),
+        times: textOption(args, 'times'),
+        grace: textOption(args, 'grace'),
+        flex: textOption(args, 'flex'),
       });
     case 'list-schedules':
-      return cmd.listSchedules(ctx, { office: need(args, 'office') });
+      return cmd.listSchedules(ctx, { office: requiredOption(args, 'office') });
     case 'dtr': {
       const bar = progressBar(process.stderr);
       try {
         return await cmd.writeDtr(ctx, {
-          office: str(args, 'office'),
-          employee: str(args, 'employee'),
-          month: need(args, 'month'),
-          out: need(args, 'out'),
-          paper: str(args, 'paper'),
+          office: textOption(args, 'office'),
+          employee: textOption(args, 'employee'),
+          month: requiredOption(args, 'month'),
+          out: requiredOption(args, 'out'),
+          paper: textOption(args, 'paper'),
           onStart: bar.start,
           onPage: bar.tick,
         });
@@ -268,10 +272,15 @@ async function run(command: string, args: Args, ctx: AdminContext): Promise<unkn
       }
     }
     case 'dtr-summary': {
-      const format = str(args, 'format') ?? (str(args, 'out')?.toLowerCase().endsWith('.xlsx') ? 'xlsx' : 'csv');
-      const out = str(args, 'out');
+      const format =
+        textOption(args, 'format') ?? (textOption(args, 'out')?.toLowerCase().endsWith('.xlsx') ? 'xlsx' : 'csv');
+      const out = textOption(args, 'out');
       if (format === 'xlsx' && !out) throw badInput('an XLSX summary needs --out FILE.xlsx');
-      const result = await cmd.dtrSummary(ctx, { office: need(args, 'office'), month: need(args, 'month'), format });
+      const result = await cmd.dtrSummary(ctx, {
+        office: requiredOption(args, 'office'),
+        month: requiredOption(args, 'month'),
+        format,
+      });
       if (!out) return result;
       fs.writeFileSync(
         out,
@@ -325,7 +334,7 @@ async function main(argv: string[]): Promise<number> {
       },
       warn,
     };
-    const result = await run(command, args, ctx);
+    const result = await runCommand(command, args, ctx);
     process.stdout.write(typeof result === 'string' ? result : `${JSON.stringify(result, null, 2)}\n`);
     return 0;
   } finally {
@@ -339,8 +348,8 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
   process.umask(0o077);
   const unsigned = args.flags.get('unsigned') === true;
   if (command === 'backup') {
-    const into = str(args, 'into');
-    const out = str(args, 'out') ?? args.positional[0];
+    const into = textOption(args, 'into');
+    const out = textOption(args, 'out') ?? args.positional[0];
     if (into && out) throw badInput('give either --into DIR or --out DIR, not both');
     if (!into && !out) throw badInput('give the directory to write into, e.g. backup --into /var/backups/orvanta');
     const { dir, manifest: m } = into
@@ -358,7 +367,7 @@ async function backupCommand(command: 'backup' | 'restore', args: Args, config: 
       process.stderr.write(`warning: ${m.missing_files.length} selfie(s) the records name were not on disk\n`);
     return 0;
   }
-  const from = args.positional[0] ?? str(args, 'from');
+  const from = args.positional[0] ?? textOption(args, 'from');
   if (!from) throw badInput('give the backup directory, e.g. restore /var/backups/orvanta/2025-03-05_023000');
   const result = await restore(config, from, { unsigned });
   process.stdout.write(`${JSON.stringify({ restored: from, ...result }, null, 2)}\n`);

@@ -27,6 +27,7 @@ import {
 } from '../db/maintenance.js';
 import { zonedParts } from '../time.js';
 import { SERVER_VERSION } from '../version.js';
+import { withFileHandle } from '../storage/files.js';
 import { backupBucket, bucketOf, firstObject, isBucketPath, restoreBucket } from './bucket_files.js';
 import { refuseUnfinishedRestore, RESTORE_DIR } from './unfinished.js';
 
@@ -118,13 +119,13 @@ async function copyHashed(from: string, to: string): Promise<{ bytes: number; sh
  * leave attachments and the device-hash key. Nothing else there is data (uploads in progress, the
  * database and its side files, what a restore or SQLite leaves while at work).
  */
-const KEPT = ['selfies', 'photos', 'leave_attachments', KEY_FILE];
+const BACKED_UP = ['selfies', 'photos', 'leave_attachments', KEY_FILE];
 
-const isKept = (rel: string) => KEPT.some((top) => rel === top || rel.startsWith(`${top}/`));
+const isBackedUp = (rel: string) => BACKED_UP.some((top) => rel === top || rel.startsWith(`${top}/`));
 
-function keptFiles(dataDir: string): string[] {
+function backedUpFiles(dataDir: string): string[] {
   const out: string[] = [];
-  for (const top of KEPT) {
+  for (const top of BACKED_UP) {
     const abs = path.join(dataDir, top);
     let stat: fs.Stats;
     try {
@@ -196,7 +197,7 @@ function discardOut(out: string, created: boolean): void {
  * included): its standard input is a pipe from here, and the pipe closes with this process.
  * Otherwise a pg_restore whose restore was killed would go on and finish the database alone.
  */
-const TIED = [
+const TIED_TO_THIS_PROCESS = [
   'exec 3<&0',
   '"$@" </dev/null 3<&- & child=$!',
   '{ read -r _ <&3; kill -9 "$child" 2>/dev/null; } & watcher=$!',
@@ -205,9 +206,9 @@ const TIED = [
   'exit "$status"',
 ].join('\n');
 
-function run(command: string, args: string[], env: Record<string, string | undefined>): Promise<string> {
+function runTied(command: string, args: string[], env: Record<string, string | undefined>): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn('/bin/sh', ['-c', TIED, 'sh', command, ...args], {
+    const child = spawn('/bin/sh', ['-c', TIED_TO_THIS_PROCESS, 'sh', command, ...args], {
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -322,7 +323,7 @@ async function writeBackup(config: Config, out: string, key: string | null, now:
       const dest = path.join(out, 'database.pgdump');
       // Made empty and private first: pg_dump writes into it as it is.
       fs.closeSync(fs.openSync(dest, 'wx', FILE_MODE));
-      await run(
+      await runTied(
         'pg_dump',
         [
           '--format=custom',
@@ -345,7 +346,7 @@ async function writeBackup(config: Config, out: string, key: string | null, now:
 
   // Selfies are on disk before their record commits, so every file the copy above refers to exists now.
   const files: FileEntry[] = [];
-  for (const rel of keptFiles(config.dataDir)) {
+  for (const rel of backedUpFiles(config.dataDir)) {
     const copied = await copyHashed(path.join(config.dataDir, rel), path.join(out, 'files', rel));
     if (copied) files.push({ path: rel, ...copied });
   }
@@ -513,13 +514,10 @@ function writeState(file: string, state: RestoreState): void {
 async function copyPrivate(from: string, to: string): Promise<void> {
   await fsp.rm(to, { force: true });
   await fsp.copyFile(from, to, fs.constants.COPYFILE_EXCL);
-  const fh = await fsp.open(to, 'r+');
-  try {
+  await withFileHandle(to, 'r+', async (fh) => {
     await fh.chmod(FILE_MODE);
     await fh.sync();
-  } finally {
-    await fh.close();
-  }
+  });
 }
 
 async function sameFile(file: string, want: FileEntry): Promise<boolean> {
@@ -539,13 +537,13 @@ function deviceKeyFor(config: Config, dir: string, m: Manifest): string | null {
 }
 
 /** The database is opened with the key it was made with (one made before keys has none yet). */
-function checkDeviceKey(kept: string | null, key: string | null): void {
-  if (kept === null) return;
+function checkDeviceKey(madeWith: string | null, key: string | null): void {
+  if (madeWith === null) return;
   if (key === null)
     throw new BackupError(
       "the backup holds no device-hash key and DEVICE_HASH_KEY is not set: run the restore with the service's settings",
     );
-  if (kept !== keyFingerprint(deviceDigest(key)))
+  if (madeWith !== keyFingerprint(deviceDigest(key)))
     throw new BackupError(
       "the device-hash key is not the one this database was made with: run the restore with the service's settings (DEVICE_HASH_KEY)",
     );
@@ -621,7 +619,7 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
   }
 
   // Each file is copied beside the others and renamed into place; one already in place, whole, stays.
-  const kept = m.files.filter((f) => isKept(f.path));
+  const toRestore = m.files.filter((f) => isBackedUp(f.path));
   const part = path.join(stage, 'file.part');
   const bucket = await bucketOf(config);
   if (bucket) {
@@ -629,13 +627,13 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
       await restoreBucket(
         bucket,
         path.join(dir, 'files'),
-        kept.filter((f) => isBucketPath(f.path)),
+        toRestore.filter((f) => isBucketPath(f.path)),
       );
     } finally {
       bucket.close();
     }
   }
-  for (const f of kept) {
+  for (const f of toRestore) {
     if (bucket && isBucketPath(f.path)) continue;
     const rel = safeRelative(f.path);
     const to = path.join(config.dataDir, rel);
@@ -658,7 +656,7 @@ export async function restore(config: Config, fromDir: string, options: RestoreO
   fs.rmSync(stage, { recursive: true, force: true });
   syncDir(config.dataDir);
   // The counts were held to the backup's before the database went into place.
-  return { tables: m.tables, files: kept.length };
+  return { tables: m.tables, files: toRestore.length };
 }
 
 /** The copy is checked beside the database's place and renamed into it: whole, or not there. */
@@ -700,13 +698,13 @@ async function restorePostgres(
     const schemaEntry = new RegExp(
       `\\b(SCHEMA - |COMMENT - SCHEMA )${(m.database.schema ?? 'public').replace(/\W/g, '')}\\b`,
     );
-    const list = (await run('pg_restore', ['--list', dump], env))
+    const list = (await runTied('pg_restore', ['--list', dump], env))
       .split('\n')
       .filter((line) => !schemaEntry.test(line))
       .join('\n');
     const listFile = path.join(stage, 'restore.list');
     fs.writeFileSync(listFile, list, { mode: FILE_MODE });
-    await run(
+    await runTied(
       'pg_restore',
       [
         '--no-owner',

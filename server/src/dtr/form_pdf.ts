@@ -1,27 +1,14 @@
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Writable } from 'node:stream';
 import { SLOT_CODES, type SlotCode } from '@orvanta/contract';
-import type PDFKitDocument from 'pdfkit';
 import { HALF_SLOTS, coverMark, type DayResult } from './day.js';
 import type { MonthResult } from './month.js';
 import { formTime, officialHoursText, type WorkSchedule } from './schedule.js';
+import { shrinkToFit, startFormPdf, type Paper } from '../print/pdf.js';
+import { MONTH_NAMES, monthWords } from '../time.js';
 
 // The monthly Daily Time Record as the paper form lays it out: the form twice side by side on one
 // page (one copy for the employee, one for the office), rows 1 to 31, a TOTAL row, the certification.
-
-// pdfkit and its font parser are large, and only the printed forms need them.
-let pdfkit: Promise<typeof PDFKitDocument> | null = null;
-// A failed load is not kept: once the install is whole again, the next file loads it.
-export const loadPdfKit = () =>
-  (pdfkit ??= import('pdfkit').then(
-    (m) => m.default,
-    (err: unknown) => {
-      pdfkit = null;
-      throw err;
-    },
-  ));
 
 export const CERTIFICATION =
   'I CERTIFY on my honor that the above is a true and correct report of the hours of work performed, record of which was made daily at the time of arrival and departure from office.';
@@ -35,45 +22,6 @@ export interface FormSheet {
   closedNote?: string | null;
 }
 
-export type Paper = 'A4' | 'LEGAL';
-
-export const PAPER: Record<Paper, [number, number]> = { A4: [595.28, 841.89], LEGAL: [612, 1008] };
-
-/** A document in the printed forms' fonts, registered as "regular", "bold" and "italic". */
-export async function newFormPdf(options: PDFKit.PDFDocumentOptions): Promise<PDFKit.PDFDocument> {
-  const PDFDocument = await loadPdfKit();
-  const f = fontFiles();
-  const doc = new PDFDocument(options);
-  doc.registerFont('regular', f.regular);
-  doc.registerFont('bold', f.bold);
-  doc.registerFont('italic', f.italic);
-  return doc;
-}
-
-/** Pipes the document into `out`; resolves once the file is written whole. */
-export function pipeFormPdf(doc: PDFKit.PDFDocument, out: Writable): Promise<void> {
-  const done = new Promise<void>((resolve, reject) => {
-    out.on('finish', resolve);
-    out.on('error', reject);
-    doc.on('error', reject);
-  });
-  doc.pipe(out);
-  return done;
-}
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const SLOT_WORDS: Record<SlotCode, string> = {
   am_in: 'A.M. arrival',
   am_out: 'A.M. departure',
@@ -81,26 +29,9 @@ const SLOT_WORDS: Record<SlotCode, string> = {
   pm_out: 'P.M. departure',
 };
 
-// A font that prints ñ, é and the other letters of Filipino names, embedded (subset) in every file.
-const require = createRequire(import.meta.url);
-let fonts: { regular: Buffer; bold: Buffer; italic: Buffer } | null = null;
-export function fontFiles() {
-  fonts ??= {
-    regular: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf')),
-    bold: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf')),
-    italic: fs.readFileSync(require.resolve('@expo-google-fonts/arimo/400Regular_Italic/Arimo_400Regular_Italic.ttf')),
-  };
-  return fonts;
-}
-
-export function monthWords(month: string): string {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  return `${MONTHS[m - 1]} ${y}`;
-}
-
 function shortDate(date: string): string {
   const [, m, d] = date.split('-').map(Number) as [number, number, number];
-  return `${MONTHS[m - 1]!.slice(0, 3)} ${d}`;
+  return `${MONTH_NAMES[m - 1]!.slice(0, 3)} ${d}`;
 }
 
 /** The hours in force on the 1st; later changes of the month go on a line of their own. */
@@ -128,10 +59,7 @@ function centered(doc: Doc, text: string, x: number, width: number, y: number): 
 }
 
 /** A long mark (a leave type's name) made smaller until it fits its cells. */
-function shrinkToFit(doc: Doc, text: string, width: number, size: number): void {
-  doc.fontSize(size);
-  while (size > 3.5 && doc.widthOfString(text) > width - 2) doc.fontSize((size -= 0.25));
-}
+const fitMark = (doc: Doc, text: string, width: number, size: number) => shrinkToFit(doc, text, width - 2, size, 3.5);
 
 /** What one cell of a day's row shows, and which marks span their half or the whole row. */
 interface RowCells {
@@ -199,9 +127,8 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
   cx('-----o0o-----', y0 + 30);
 
   // Name on its line; long names shrink to fit.
-  let size = 10.5;
-  doc.font('bold').fontSize(size);
-  while (size > 6 && doc.widthOfString(sheet.employee.full_name) > width - 10) doc.fontSize((size -= 0.5));
+  doc.font('bold');
+  shrinkToFit(doc, sheet.employee.full_name, width - 10, 10.5, 6, 0.5);
   cx(sheet.employee.full_name, y0 + 48);
   line(x0 + 10, y0 + 61, x0 + width - 10);
   doc.font('regular').fontSize(7);
@@ -232,10 +159,8 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
       .font('regular')
       .fontSize(7.5)
       .text(label, hx, ly + 1, { lineBreak: false });
-    let s = 7;
-    doc.font('bold').fontSize(s);
-    const room = width - (hx - x0) - labelW - 2;
-    while (s > 4.5 && doc.widthOfString(text) > room) doc.fontSize((s -= 0.25));
+    doc.font('bold');
+    shrinkToFit(doc, text, width - (hx - x0) - labelW - 2, 7, 4.5);
     doc.text(text, hx + labelW, ly + 1.5, { lineBreak: false });
     line(hx + labelW, ly + 10, x0 + width);
   }
@@ -334,7 +259,7 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
       for (let i = s.from; i <= s.to; i++) spanned.add(i);
       doc.font('bold');
       const w = cols[s.to + 2]! - cols[s.from + 1]!;
-      shrinkToFit(doc, s.text, w, 6.5);
+      fitMark(doc, s.text, w, 6.5);
       centered(doc, s.text, cols[s.from + 1]!, w, text);
       doc.fontSize(6.5);
     }
@@ -343,7 +268,7 @@ function drawCopy(doc: Doc, sheet: FormSheet, x0: number, y0: number, width: num
       const value = cells[slot];
       const isTime = day.slots[slot].minutes !== null;
       doc.font(isTime ? 'regular' : 'bold').fontSize(isTime ? 7.5 : 6.5);
-      if (!isTime) shrinkToFit(doc, value, slotW, 6.5);
+      if (!isTime) fitMark(doc, value, slotW, 6.5);
       centered(doc, value, cols[i + 1]!, slotW, isTime ? text - 0.5 : text);
     }
     const [h, m] = undertimeCells(day.undertime);
@@ -428,14 +353,7 @@ export async function writeDtrPdf(
   out: Writable,
   options: RenderOptions = {},
 ): Promise<number> {
-  const [pw, ph] = PAPER[options.paper ?? 'A4'];
-  const doc = await newFormPdf({
-    size: [pw, ph],
-    margin: 0,
-    autoFirstPage: false,
-    info: { Title: 'Daily Time Record', Creator: 'Orvanta' },
-  });
-  const done = pipeFormPdf(doc, out);
+  const { doc, width: pw, height: ph, done } = await startFormPdf('Daily Time Record', options.paper ?? 'A4', out);
   const margin = 20;
   const gap = 24;
   const copyW = (pw - 2 * margin - gap) / 2;

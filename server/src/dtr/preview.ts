@@ -1,6 +1,7 @@
 import { SLOT_CODES } from '@orvanta/contract';
 import type { DtrPreview } from '@orvanta/contract/dtr';
-import { correctionNotes, hoursLines, monthWords, rowCells, undertimeCells } from './form_pdf.js';
+import { correctionNotes, hoursLines, rowCells, undertimeCells } from './form_pdf.js';
+import { monthWords } from '../time.js';
 import type { EmployeeMonth } from './service.js';
 
 /** The form's cells as text, for showing the month in the console before printing it. */

@@ -2,7 +2,8 @@ import { SLOT_CODES } from '@orvanta/contract';
 import { stringify } from 'csv-stringify/sync';
 import type { EmployeeMonth } from './service.js';
 import { clockText } from './schedule.js';
-import { monthWords } from './form_pdf.js';
+import { loadOnFirstUse } from '../lazy_module.js';
+import { monthWords } from '../time.js';
 
 // The monthly summary HR hands to payroll, and the day-by-day attendance export.
 
@@ -23,21 +24,22 @@ export interface SummaryRow {
   incomplete_days: number;
 }
 
-export const SUMMARY_COLUMNS: ReadonlyArray<{ key: keyof SummaryRow; title: string }> = [
-  { key: 'id_number', title: 'ID number' },
-  { key: 'full_name', title: 'Name' },
-  { key: 'days_present', title: 'Days present' },
-  { key: 'half_day_absences', title: 'Half-day absences' },
-  { key: 'times_late', title: 'Times late' },
-  { key: 'minutes_late', title: 'Minutes late' },
-  { key: 'undertime_minutes', title: 'Undertime (minutes, as on the DTR)' },
-  { key: 'days_on_ob', title: 'Days on OB' },
-  { key: 'days_on_travel_order', title: 'Days on travel order' },
-  { key: 'incomplete_days', title: 'Incomplete days' },
+/** The summary's columns in their order: the row's key and the title in the workbook. */
+export const SUMMARY_COLUMNS = [
+  ['id_number', 'ID number'],
+  ['full_name', 'Name'],
+  ['days_present', 'Days present'],
+  ['half_day_absences', 'Half-day absences'],
+  ['times_late', 'Times late'],
+  ['minutes_late', 'Minutes late'],
+  ['undertime_minutes', 'Undertime (minutes, as on the DTR)'],
+  ['days_on_ob', 'Days on OB'],
+  ['days_on_travel_order', 'Days on travel order'],
+  ['incomplete_days', 'Incomplete days'],
   // added last, so that sheets reading the earlier columns by position keep working
-  { key: 'days_on_leave_with_pay', title: 'Leave with pay (days)' },
-  { key: 'days_on_leave_without_pay', title: 'Leave without pay (days)' },
-];
+  ['days_on_leave_with_pay', 'Leave with pay (days)'],
+  ['days_on_leave_without_pay', 'Leave without pay (days)'],
+] as const satisfies ReadonlyArray<readonly [keyof SummaryRow, string]>;
 
 export function summaryRows(months: readonly EmployeeMonth[]): SummaryRow[] {
   return months.map(({ employee, result: { totals: t } }) => ({
@@ -61,19 +63,11 @@ export function summaryRows(months: readonly EmployeeMonth[]): SummaryRow[] {
 const csv = (rows: unknown[][]) => stringify(rows, { escape_formulas: true });
 
 export function summaryCsv(rows: readonly SummaryRow[]): string {
-  return csv([SUMMARY_COLUMNS.map((c) => c.key), ...rows.map((r) => SUMMARY_COLUMNS.map((c) => r[c.key]))]);
+  return csv([SUMMARY_COLUMNS.map(([key]) => key), ...rows.map((r) => SUMMARY_COLUMNS.map(([key]) => r[key]))]);
 }
 
-// The workbook library is large and only the summary needs it; a failed load is not kept.
-let excel: Promise<typeof import('exceljs')> | null = null;
-export const loadExcel = () =>
-  (excel ??= import('exceljs').then(
-    (m) => m.default,
-    (err: unknown) => {
-      excel = null;
-      throw err;
-    },
-  ));
+// The workbook library is large and only the summary and the leave card need it.
+export const loadExcel = loadOnFirstUse(() => import('exceljs'));
 
 export async function summaryXlsx(
   rows: readonly SummaryRow[],
@@ -88,10 +82,10 @@ export async function summaryXlsx(
     size: 13,
   };
   sheet.addRow([]);
-  const head = sheet.addRow(SUMMARY_COLUMNS.map((c) => c.title));
+  const head = sheet.addRow(SUMMARY_COLUMNS.map(([, title]) => title));
   head.font = { bold: true };
   head.alignment = { wrapText: true, vertical: 'middle' };
-  for (const r of rows) sheet.addRow(SUMMARY_COLUMNS.map((c) => r[c.key]));
+  for (const r of rows) sheet.addRow(SUMMARY_COLUMNS.map(([k]) => r[k]));
   sheet.columns.forEach((col, i) => {
     col.width = i === 0 ? 14 : i === 1 ? 34 : 14;
     if (i >= 2) col.alignment = { horizontal: 'right' };
@@ -103,7 +97,7 @@ export async function summaryXlsx(
     'days_on_leave_with_pay',
     'days_on_leave_without_pay',
   ] as const) {
-    sheet.getColumn(SUMMARY_COLUMNS.findIndex((c) => c.key === key) + 1).numFmt = '0.0';
+    sheet.getColumn(SUMMARY_COLUMNS.findIndex(([k]) => k === key) + 1).numFmt = '0.0';
   }
   return Buffer.from(await book.xlsx.writeBuffer());
 }

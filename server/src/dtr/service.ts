@@ -1,14 +1,15 @@
 import { leaveDaysOf } from '../leave/days.js';
 import { isSlotCode, type SlotCode } from '@orvanta/contract';
+import type { WorkSchedule as ScheduleWire } from '@orvanta/contract/dtr';
 import * as repo from '../db/dtr_repository.js';
 import { employeeById } from '../db/employees.js';
 import { officeById } from '../db/offices.js';
 import type { Db, Employee, Office, WorkScheduleRow } from '../db/schema.js';
 import { audit, audited } from '../hr/audit.js';
 import { actorOf, assertOfficeAccess, notFound, type ServiceContext, invalid } from '../hr/context.js';
-import { dateKeyOf, isDateKey, isMonthKey, monthRange, zonedParts } from '../time.js';
+import { dateKeyOf, isDateKey, isMonthKey, monthRange, monthWords, zonedParts } from '../time.js';
 import type { SlotCorrection } from './day.js';
-import { monthWords, type FormSheet } from './form_pdf.js';
+import type { FormSheet } from './form_pdf.js';
 import { computeMonth, type MonthResult } from './month.js';
 import {
   DEFAULT_SCHEDULE,
@@ -21,17 +22,7 @@ import {
 import { AppError } from '../errors.js';
 
 /** The wire shape of a schedule: times "HH:mm", working days 0 (Sunday) to 6. */
-export interface ScheduleView {
-  effective_from: string;
-  working_days: number[];
-  am_in: string;
-  am_out: string;
-  pm_in: string;
-  pm_out: string;
-  grace_minutes: number;
-  flex_from: string | null;
-  flex_to: string | null;
-}
+export type ScheduleView = ScheduleWire;
 
 export function scheduleFromRow(row: WorkScheduleRow): WorkSchedule {
   const t = (text: string) => parseClock(text) ?? 0;
@@ -223,24 +214,23 @@ export async function loadMonth(
   };
   const travel = byEmployee(rows.travelOrders);
   const obs = byEmployee(rows.obs);
+  /** The slots of an employee's day, made empty the first time. */
+  const slotsOf = <V>(m: Map<number, Map<string, Partial<Record<SlotCode, V>>>>, employeeId: number, date: string) => {
+    let days = m.get(employeeId);
+    if (!days) m.set(employeeId, (days = new Map()));
+    let slots = days.get(date);
+    if (!slots) days.set(date, (slots = {}));
+    return slots;
+  };
   const records = new Map<number, Map<string, Partial<Record<SlotCode, number>>>>();
   for (const r of rows.records) {
-    if (!isSlotCode(r.slot)) continue;
-    let days = records.get(r.employee_id);
-    if (!days) records.set(r.employee_id, (days = new Map()));
-    let slots = days.get(r.date);
-    if (!slots) days.set(r.date, (slots = {}));
-    slots[r.slot] = minuteOfDay(r.recorded_at);
+    if (isSlotCode(r.slot)) slotsOf(records, r.employee_id, r.date)[r.slot] = minuteOfDay(r.recorded_at);
   }
   // HR's corrections as slot overrides: the latest of each slot wins; a void leaves the slot empty.
   const fixes = new Map<number, Map<string, Partial<Record<SlotCode, SlotCorrection>>>>();
   for (const c of rows.corrections) {
     if (!isSlotCode(c.slot)) continue;
-    let days = fixes.get(c.employee_id);
-    if (!days) fixes.set(c.employee_id, (days = new Map()));
-    let slots = days.get(c.date);
-    if (!slots) days.set(c.date, (slots = {}));
-    slots[c.slot] = {
+    slotsOf(fixes, c.employee_id, c.date)[c.slot] = {
       minutes: c.action === 'add' && c.corrected_at ? minuteOfDay(c.corrected_at) : null,
       reason: c.reason,
     };

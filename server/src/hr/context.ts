@@ -2,7 +2,7 @@ import type { HrRole } from '@orvanta/contract/hr';
 import { isUniqueViolation } from '../db/index.js';
 import type { Db } from '../db/schema.js';
 import { AppError } from '../errors.js';
-import type { PushMessage, PushNotifier } from '../push/index.js';
+import type { PushNotifier } from '../push/index.js';
 import type { Clock } from '../time.js';
 import type { PhotoStore } from '../storage/photo_store.js';
 
@@ -92,24 +92,4 @@ export function required(value: string | null | undefined, what: string, field?:
   const v = value?.trim();
   if (!v) throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: `${what} is required`, field: field });
   return v;
-}
-
-/**
- * Sends an employee a push once the answer is out, or in place without `defer` (the command line);
- * a failed delivery is reported through `warn` and never fails the action.
- */
-export async function pushToEmployee(
-  ctx: Pick<ServiceContext, 'notifier' | 'warn' | 'defer'>,
-  employeeId: number,
-  message: PushMessage,
-): Promise<void> {
-  const send = async () => {
-    try {
-      await ctx.notifier.notifyEmployee(employeeId, message);
-    } catch (err) {
-      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
-    }
-  };
-  if (ctx.defer) ctx.defer(send);
-  else await send();
 }

@@ -18,10 +18,10 @@ import {
   listedOffice,
   notFound,
   pageOf,
-  pushToEmployee,
   type ServiceContext,
 } from './context.js';
 import { AppError } from '../errors.js';
+import { pushToEmployee } from '../push/index.js';
 
 type ListRow = Awaited<ReturnType<typeof repo.listCorrectionRequests>>['items'][number];
 

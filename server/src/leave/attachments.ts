@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { loadSharp } from '../storage/photo_store.js';
+import { reencodeJpeg } from '../storage/photo_store.js';
 
 export const ATTACHMENT_MAX_BYTES = 5 * 1024 * 1024;
 // Large enough to read a certificate's small print.
@@ -24,17 +24,8 @@ export class LeaveAttachments {
     if (!(input.length > 3 && input[0] === 0xff && input[1] === 0xd8 && input[2] === 0xff)) {
       throw new InvalidAttachmentError('The attachment must be a JPEG photo.');
     }
-    const sharp = await loadSharp();
-    let out: Buffer;
-    try {
-      out = await sharp(input, { limitInputPixels: 40_000_000 })
-        .rotate()
-        .resize(ATTACHMENT_SIZE, ATTACHMENT_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 85 })
-        .toBuffer();
-    } catch {
-      throw new InvalidAttachmentError('The attachment could not be read as a photo. Please take it again.');
-    }
+    const out = await reencodeJpeg(input, { size: ATTACHMENT_SIZE, quality: 85, maxPixels: 40_000_000 });
+    if (!out) throw new InvalidAttachmentError('The attachment could not be read as a photo. Please take it again.');
     fs.mkdirSync(this.dir, { recursive: true });
     const key = randomBytes(16).toString('hex');
     const tmp = path.join(this.dir, `${key}.part`);

@@ -126,6 +126,28 @@ export interface Stamp {
   date: string;
 }
 
+/** Whose card and month a line is on, and the stamp of who wrote it when. */
+const placed = (employeeId: number, month: string, stamp: Stamp) => ({
+  employee_id: employeeId,
+  month,
+  entry_date: stamp.date,
+  created_at: stamp.at,
+  created_by: stamp.by,
+});
+
+/** Of the employees, those whose month has no standing close line of the kinds `counts` names yet. */
+async function notWrittenYet(
+  db: Db,
+  ids: readonly number[],
+  month: string,
+  counts: (kind: string) => boolean,
+): Promise<number[]> {
+  const written = new Set(
+    (await standingCloseLines(db, ids, month)).filter((l) => counts(l.kind)).map((l) => l.employee_id),
+  );
+  return ids.filter((id) => !written.has(id));
+}
+
 /**
  * Writes each employee's month; an employee whose month already has standing close lines is left as it is,
  * so closing twice writes nothing new. Answers the employees written.
@@ -136,24 +158,12 @@ export async function writeMonths(
   facts: ReadonlyMap<number, MonthFacts>,
   stamp: Stamp,
 ): Promise<number[]> {
-  const ids = [...facts.keys()];
-  const standing = new Set(
-    (await standingCloseLines(db, ids, month)).filter((l) => l.kind !== 'forced_leave').map((l) => l.employee_id),
-  );
-  const todo = ids.filter((id) => !standing.has(id));
+  const todo = await notWrittenYet(db, [...facts.keys()], month, (kind) => kind !== 'forced_leave');
   const balances = await cardBalances(db, todo);
   const rows: Insertable<LeaveCardLineTable>[] = [];
   for (const id of todo) {
     const before = balances.get(id) ?? { vl: 0, sl: 0 };
-    for (const line of monthLines(before, facts.get(id)!))
-      rows.push({
-        ...line,
-        employee_id: id,
-        month,
-        entry_date: stamp.date,
-        created_at: stamp.at,
-        created_by: stamp.by,
-      });
+    for (const line of monthLines(before, facts.get(id)!)) rows.push({ ...line, ...placed(id, month, stamp) });
   }
   await insertCardLines(db, rows);
   return todo;
@@ -171,9 +181,7 @@ export async function reverseMonths(
   await insertCardLines(
     db,
     standing.map((l) => ({
-      employee_id: l.employee_id,
-      month,
-      entry_date: stamp.date,
+      ...placed(l.employee_id, month, stamp),
       kind: 'reversal' as const,
       vl: -l.vl,
       sl: -l.sl,
@@ -183,8 +191,6 @@ export async function reverseMonths(
       leave_application_id: l.leave_application_id,
       reason,
       reverses_id: l.id,
-      created_at: stamp.at,
-      created_by: stamp.by,
     })),
   );
   return standing.length;
@@ -198,17 +204,12 @@ export async function writeForcedLeave(
   stamp: Stamp,
 ): Promise<number[]> {
   const month = `${year}-12`;
-  const ids = [...deductions.keys()];
-  const done = new Set(
-    (await standingCloseLines(db, ids, month)).filter((l) => l.kind === 'forced_leave').map((l) => l.employee_id),
-  );
-  const todo = ids.filter((id) => !done.has(id) && deductions.get(id)! > 0);
+  const due = [...deductions.keys()].filter((id) => deductions.get(id)! > 0);
+  const todo = await notWrittenYet(db, due, month, (kind) => kind === 'forced_leave');
   await insertCardLines(
     db,
     todo.map((id) => ({
-      employee_id: id,
-      month,
-      entry_date: stamp.date,
+      ...placed(id, month, stamp),
       kind: 'forced_leave' as const,
       vl: -deductions.get(id)!,
       sl: 0,
@@ -217,8 +218,6 @@ export async function writeForcedLeave(
       minutes: null,
       leave_application_id: null,
       reason: null,
-      created_at: stamp.at,
-      created_by: stamp.by,
     })),
   );
   return todo;

@@ -1,6 +1,6 @@
 // The leave card handed out as a workbook: one row per month, as the console shows it.
 import { cardMonthRows, type LeaveCard } from '@orvanta/contract/hr';
-import { newFormPdf } from '../dtr/form_pdf.js';
+import { newFormPdf } from '../print/pdf.js';
 import { loadExcel } from '../dtr/report.js';
 
 const COLUMNS = [

@@ -1,15 +1,7 @@
 // Filing an application for leave, from the phone or by HR for the paper form: the days counted
 // on the employee's office schedule and every refusal of the type's rule.
 import { closedMonthOf } from '../db/privacy.js';
-import { monthWords } from '../dtr/form_pdf.js';
-import {
-  type LeaveDaysAnswer,
-  type LeaveDetail,
-  type LeaveHalf,
-  type LeaveTypeCode,
-  type LeaveTypeRule,
-  type LeaveWarning,
-} from '@orvanta/contract';
+import type { LeaveDaysAnswer, LeaveFileBody, LeaveTypeRule, LeaveWarning } from '@orvanta/contract';
 import { holidaysBetween, travelOrdersOverlapping } from '../db/calendar.js';
 import { employeeById } from '../db/employees.js';
 import { heldDaysOfType, holdingLeaveOverlapping, insertLeave, leaveType } from '../db/leave.js';
@@ -18,7 +10,7 @@ import type { Db, Employee, LeaveApplicationRow } from '../db/schema.js';
 import { officeSchedules } from '../dtr/service.js';
 import { AppError, validationError } from '../errors.js';
 import { obWords } from '../official_business/requests.js';
-import { addDays, dateKeyOf } from '../time.js';
+import { addDays, dateKeyOf, monthWords } from '../time.js';
 import {
   cappedDays,
   dateSpanWords,
@@ -31,17 +23,8 @@ import {
   yearOf,
 } from './rules.js';
 
-export interface LeaveInput {
-  type: LeaveTypeCode;
-  start_date: string;
-  end_date: string;
-  half_day: LeaveHalf | null;
-  others_specify: string | null;
-  detail: LeaveDetail | null;
-  detail_specify: string | null;
-  commutation_requested: boolean;
-  reason: string | null;
-}
+/** What an application asks for, with every field the phone may leave out decided. */
+export type LeaveInput = Required<LeaveFileBody>;
 
 export interface Counted {
   rule: LeaveTypeRule;

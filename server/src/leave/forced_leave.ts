@@ -2,8 +2,7 @@
 // taken is deducted from VL. HR sees the list first and confirms it.
 import { insertAudits } from '../db/audit.js';
 import type { Db } from '../db/schema.js';
-import { actorOf, type ServiceContext } from '../hr/context.js';
-import { AppError } from '../errors.js';
+import { actorOf, invalid, type ServiceContext } from '../hr/context.js';
 import { dateKeyOf } from '../time.js';
 import { forcedLeaveDeduction, writeForcedLeave } from './card.js';
 
@@ -80,13 +79,7 @@ export async function forcedLeaveList(db: Db, year: number): Promise<ForcedLeave
 /** Writes the list's deductions once the year is over; a deduction already on a card is not written again. */
 export async function confirmForcedLeave(ctx: ServiceContext, year: number): Promise<{ deducted: number }> {
   const today = dateKeyOf(ctx.clock(), ctx.timeZone);
-  if (today <= `${year}-12-31`)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'Forced leave is deducted once the year is over.',
-      field: 'year',
-    });
+  if (today <= `${year}-12-31`) throw invalid('Forced leave is deducted once the year is over.', 'year');
   const at = ctx.clock().toISOString();
   const actor = actorOf(ctx);
   return ctx.db.transaction().execute(async (trx) => {

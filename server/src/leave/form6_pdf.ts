@@ -1,7 +1,8 @@
 import type { Writable } from 'node:stream';
 import type { HrLeave } from '@orvanta/contract/hr';
 import { LEAVE_TYPE_CODES, LEAVE_TYPE_LABELS, type LeaveTypeCode } from '@orvanta/contract';
-import { newFormPdf, PAPER, pipeFormPdf, type Paper } from '../dtr/form_pdf.js';
+import { shrinkToFit, startFormPdf, type Paper } from '../print/pdf.js';
+import { MONTH_NAMES } from '../time.js';
 
 // The Application for Leave (CS Form No. 6, Revised 2020) as the paper form lays it out, filled with what
 // the system knows of one application: sections 1 to 7 as far as they are decided, with lines left for
@@ -119,24 +120,9 @@ export function form6FromLeave(leave: HrLeave, extra: { salary?: string | null }
   };
 }
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 export function longDate(date: string): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return `${MONTHS[m - 1]} ${d}, ${y}`;
+  return `${MONTH_NAMES[m - 1]} ${d}, ${y}`;
 }
 
 /** "March 3–5, 2025", "March 31 – April 2, 2025", one day as itself, half a day with its half. */
@@ -145,8 +131,8 @@ export function inclusiveDates(start: string, end: string, half?: 'am' | 'pm' | 
   const [y2, m2, d2] = end.split('-').map(Number) as [number, number, number];
   let text: string;
   if (start === end) text = longDate(start);
-  else if (y1 === y2 && m1 === m2) text = `${MONTHS[m1 - 1]} ${d1}–${d2}, ${y1}`;
-  else if (y1 === y2) text = `${MONTHS[m1 - 1]} ${d1} – ${MONTHS[m2 - 1]} ${d2}, ${y1}`;
+  else if (y1 === y2 && m1 === m2) text = `${MONTH_NAMES[m1 - 1]} ${d1}–${d2}, ${y1}`;
+  else if (y1 === y2) text = `${MONTH_NAMES[m1 - 1]} ${d1} – ${MONTH_NAMES[m2 - 1]} ${d2}, ${y1}`;
   else text = `${longDate(start)} – ${longDate(end)}`;
   if (start === end && half) text += half === 'am' ? ' (morning)' : ' (afternoon)';
   return text;
@@ -158,14 +144,7 @@ export const daysText = (n: number) => (Number.isInteger(n) ? String(n) : String
 type Doc = PDFKit.PDFDocument;
 
 export async function writeForm6Pdf(data: Form6Data, out: Writable, paper: Paper = 'A4'): Promise<void> {
-  const [pw, ph] = PAPER[paper];
-  const doc = await newFormPdf({
-    size: [pw, ph],
-    margin: 0,
-    autoFirstPage: false,
-    info: { Title: 'Application for Leave', Creator: 'Orvanta' },
-  });
-  const done = pipeFormPdf(doc, out);
+  const { doc, width: pw, height: ph, done } = await startFormPdf('Application for Leave', paper, out);
   doc.addPage({ size: [pw, ph], margin: 0 });
   drawForm(doc, data, pw, ph);
   doc.end();
@@ -203,9 +182,8 @@ function drawForm(doc: Doc, data: Form6Data, pw: number, ph: number): void {
     doc.font(font).fontSize(size).text(text, x, y, { lineBreak: false });
   const fit = (text: string, x: number, y: number, width: number, font = 'bold', size = 9) => {
     if (!text) return;
-    let s = size;
-    doc.font(font).fontSize(s);
-    while (s > 5 && doc.widthOfString(text) > width) doc.fontSize((s -= 0.25));
+    doc.font(font);
+    shrinkToFit(doc, text, width, size, 5);
     doc.text(text, x, y, { lineBreak: false });
   };
   const centered = (text: string, cx: number, y: number, font = 'regular', size = 8) => {
@@ -309,53 +287,62 @@ function drawForm(doc: Doc, data: Form6Data, pw: number, ph: number): void {
   let by = y + 18;
   const step = Math.max(13, rowH);
   const vacationLike = data.type === 'vacation' || data.type === 'special_privilege';
-  put('In case of Vacation/Special Privilege Leave:', bx - 4, by, 'italic', 7.5);
-  by += step;
-  box(vacationLike && d.where === 'philippines', bx, by);
-  put('Within the Philippines', bx + 13, by, 'regular', 7.5);
-  const phX = bx + 13 + doc.widthOfString('Within the Philippines') + 4;
-  blank(vacationLike && d.where === 'philippines' ? (d.whereText ?? '') : '', phX, by - 2, x1 - phX - 8, 7.5);
-  by += step;
-  box(vacationLike && d.where === 'abroad', bx, by);
-  put('Abroad (Specify)', bx + 13, by, 'regular', 7.5);
-  const abX = bx + 13 + doc.widthOfString('Abroad (Specify)') + 4;
-  blank(vacationLike && d.where === 'abroad' ? (d.whereText ?? '') : '', abX, by - 2, x1 - abX - 8, 7.5);
-  by += step + 2;
   const sick = data.type === 'sick';
-  put('In case of Sick Leave:', bx - 4, by, 'italic', 7.5);
-  by += step;
-  box(sick && d.sick === 'hospital', bx, by);
-  put('In Hospital (Specify Illness)', bx + 13, by, 'regular', 7.5);
-  const hoX = bx + 13 + doc.widthOfString('In Hospital (Specify Illness)') + 4;
-  blank(sick && d.sick === 'hospital' ? (d.illness ?? '') : '', hoX, by - 2, x1 - hoX - 8, 7.5);
-  by += step;
-  box(sick && d.sick === 'outpatient', bx, by);
-  put('Out Patient (Specify Illness)', bx + 13, by, 'regular', 7.5);
-  const opX = bx + 13 + doc.widthOfString('Out Patient (Specify Illness)') + 4;
-  blank(sick && d.sick === 'outpatient' ? (d.illness ?? '') : '', opX, by - 2, x1 - opX - 8, 7.5);
-  by += step + 2;
-  put('In case of Special Leave Benefits for Women:', bx - 4, by, 'italic', 7.5);
-  by += step;
-  put('(Specify Illness)', bx + 13, by, 'regular', 7.5);
-  const wiX = bx + 13 + doc.widthOfString('(Specify Illness)') + 4;
-  blank(data.type === 'special_leave_women' ? (d.womenIllness ?? '') : '', wiX, by - 2, x1 - wiX - 8, 7.5);
-  by += step + 2;
   const study = data.type === 'study';
-  put('In case of Study Leave:', bx - 4, by, 'italic', 7.5);
-  by += step;
-  box(study && d.study === 'masters', bx, by);
-  put("Completion of Master's Degree", bx + 13, by, 'regular', 7.5);
-  by += step;
-  box(study && d.study === 'bar_board', bx, by);
-  put('BAR/Board Examination Review', bx + 13, by, 'regular', 7.5);
-  by += step + 2;
-  put('Other purpose:', bx - 4, by, 'italic', 7.5);
-  by += step;
-  box(d.other === 'monetization', bx, by);
-  put('Monetization of Leave Credits', bx + 13, by, 'regular', 7.5);
-  by += step;
-  box(d.other === 'terminal', bx, by);
-  put('Terminal Leave', bx + 13, by, 'regular', 7.5);
+  // Each block's lines: a box (absent on the one line without), the label, and the blank after it where
+  // the line asks for one, written in only when its box is ticked.
+  const blocks: Array<[title: string, lines: Array<{ ticked?: boolean; label: string; value?: string }>]> = [
+    [
+      'In case of Vacation/Special Privilege Leave:',
+      [
+        {
+          ticked: vacationLike && d.where === 'philippines',
+          label: 'Within the Philippines',
+          value: d.whereText ?? '',
+        },
+        { ticked: vacationLike && d.where === 'abroad', label: 'Abroad (Specify)', value: d.whereText ?? '' },
+      ],
+    ],
+    [
+      'In case of Sick Leave:',
+      [
+        { ticked: sick && d.sick === 'hospital', label: 'In Hospital (Specify Illness)', value: d.illness ?? '' },
+        { ticked: sick && d.sick === 'outpatient', label: 'Out Patient (Specify Illness)', value: d.illness ?? '' },
+      ],
+    ],
+    [
+      'In case of Special Leave Benefits for Women:',
+      [{ label: '(Specify Illness)', value: data.type === 'special_leave_women' ? (d.womenIllness ?? '') : '' }],
+    ],
+    [
+      'In case of Study Leave:',
+      [
+        { ticked: study && d.study === 'masters', label: "Completion of Master's Degree" },
+        { ticked: study && d.study === 'bar_board', label: 'BAR/Board Examination Review' },
+      ],
+    ],
+    [
+      'Other purpose:',
+      [
+        { ticked: d.other === 'monetization', label: 'Monetization of Leave Credits' },
+        { ticked: d.other === 'terminal', label: 'Terminal Leave' },
+      ],
+    ],
+  ];
+  for (const [i, [title, lines]] of blocks.entries()) {
+    if (i > 0) by += 2;
+    put(title, bx - 4, by, 'italic', 7.5);
+    by += step;
+    for (const { ticked, label, value } of lines) {
+      if (ticked !== undefined) box(ticked, bx, by);
+      put(label, bx + 13, by, 'regular', 7.5);
+      if (value !== undefined) {
+        const vx = bx + 13 + doc.widthOfString(label) + 4;
+        blank(ticked === false ? '' : value, vx, by - 2, x1 - vx - 8, 7.5);
+      }
+      by += step;
+    }
+  }
   y = sixTop + h.six;
 
   // 6.C and 6.D.

@@ -1,9 +1,8 @@
 // Habitual tardiness and undertime of a semester (January–June, July–December): late (or leaving
 // early), whatever the minutes, 10 times or more in a month, in at least two months of the semester
 // or in two consecutive months (the month before the semester counts with its first).
-import type { Kysely } from 'kysely';
-import type { DB } from '../db/schema.js';
-import { loadMonth } from '../dtr/service.js';
+import type { Db } from '../db/schema.js';
+import { loadMonth, type EmployeeMonth } from '../dtr/service.js';
 
 export const HABITUAL_TIMES = 10;
 
@@ -33,36 +32,50 @@ export function semesterMonths(year: number, half: 1 | 2): string[] {
   );
 }
 
-export async function habitualReport(
-  db: Kysely<DB>,
-  timeZone: string,
-  officeId: number,
-  year: number,
-  half: 1 | 2,
-  now: Date,
-): Promise<HabitualRow[]> {
-  const months = semesterMonths(year, half);
+/** Where the months are read: the database, the municipality's time zone, and the present. */
+export interface MonthSource {
+  db: Db;
+  timeZone: string;
+  now: Date;
+}
+
+/** An office's half of a year: 1 is January to June, 2 July to December. */
+export interface OfficeSemester {
+  officeId: number;
+  year: number;
+  half: 1 | 2;
+}
+
+/** Days of the month the employee left before the end of the day. */
+const timesUndertime = (m: EmployeeMonth) => m.result.days.filter((d) => d.minutesEarly > 0).length;
+
+/** Every employee's month of the office in each of the months, with the month's place among them. */
+async function* officeMonths(from: MonthSource, officeId: number, months: readonly string[]) {
+  for (const [i, month] of months.entries())
+    for (const m of await loadMonth(from.db, from.timeZone, { officeId }, month, from.now)) yield { i, month, m };
+}
+
+export async function habitualReport(from: MonthSource, semester: OfficeSemester): Promise<HabitualRow[]> {
+  const months = semesterMonths(semester.year, semester.half);
   const rows = new Map<number, HabitualRow & { late: number[]; early: number[] }>();
-  for (const [i, month] of months.entries()) {
-    for (const m of await loadMonth(db, timeZone, { officeId }, month, now)) {
-      let row = rows.get(m.employee.id);
-      if (!row) {
-        row = {
-          employee_id: m.employee.id,
-          id_number: m.employee.id_number,
-          full_name: m.employee.full_name,
-          times_late: [],
-          times_undertime: [],
-          habitual_tardiness: false,
-          habitual_undertime: false,
-          late: Array(7).fill(0),
-          early: Array(7).fill(0),
-        };
-        rows.set(m.employee.id, row);
-      }
-      row.late[i] = m.result.totals.timesLate;
-      row.early[i] = m.result.days.filter((d) => d.minutesEarly > 0).length;
+  for await (const { i, m } of officeMonths(from, semester.officeId, months)) {
+    let row = rows.get(m.employee.id);
+    if (!row) {
+      row = {
+        employee_id: m.employee.id,
+        id_number: m.employee.id_number,
+        full_name: m.employee.full_name,
+        times_late: [],
+        times_undertime: [],
+        habitual_tardiness: false,
+        habitual_undertime: false,
+        late: Array(7).fill(0),
+        early: Array(7).fill(0),
+      };
+      rows.set(m.employee.id, row);
     }
+    row.late[i] = m.result.totals.timesLate;
+    row.early[i] = timesUndertime(m);
   }
   return [...rows.values()]
     .map(({ late, early, ...r }) => ({
@@ -115,30 +128,22 @@ export interface SemestralRow {
 }
 
 /** Per employee of the office and month of the semester, the DTR's figures the semestral report asks for. */
-export async function semestralReport(
-  db: Kysely<DB>,
-  timeZone: string,
-  officeId: number,
-  year: number,
-  half: 1 | 2,
-  now: Date,
-): Promise<SemestralRow[]> {
+export async function semestralReport(from: MonthSource, semester: OfficeSemester): Promise<SemestralRow[]> {
   const rows: SemestralRow[] = [];
-  for (const month of semesterMonths(year, half).slice(1)) {
-    for (const m of await loadMonth(db, timeZone, { officeId }, month, now)) {
-      const t = m.result.totals;
-      rows.push({
-        id_number: m.employee.id_number,
-        full_name: m.employee.full_name,
-        month,
-        days_present: t.daysPresent,
-        days_on_leave_with_pay: t.daysOnLeaveWithPay,
-        days_on_leave_without_pay: t.daysOnLeaveWithoutPay,
-        times_late: t.timesLate,
-        times_undertime: m.result.days.filter((d) => d.minutesEarly > 0).length,
-        total_minutes: t.minutesLate + t.minutesEarly,
-      });
-    }
+  const months = semesterMonths(semester.year, semester.half).slice(1);
+  for await (const { month, m } of officeMonths(from, semester.officeId, months)) {
+    const t = m.result.totals;
+    rows.push({
+      id_number: m.employee.id_number,
+      full_name: m.employee.full_name,
+      month,
+      days_present: t.daysPresent,
+      days_on_leave_with_pay: t.daysOnLeaveWithPay,
+      days_on_leave_without_pay: t.daysOnLeaveWithoutPay,
+      times_late: t.timesLate,
+      times_undertime: timesUndertime(m),
+      total_minutes: t.minutesLate + t.minutesEarly,
+    });
   }
   return rows.sort((a, b) => a.id_number.localeCompare(b.id_number) || a.month.localeCompare(b.month));
 }

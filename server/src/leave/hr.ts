@@ -13,11 +13,11 @@ import type {
 import type { z } from 'zod';
 import * as repo from '../db/leave.js';
 import type { LeaveApplicationRow } from '../db/schema.js';
-import { actorOf, assertOfficeAccess, officeScope, type ServiceContext } from '../hr/context.js';
+import { actorOf, assertOfficeAccess, invalid, officeScope, type ServiceContext } from '../hr/context.js';
 import type { Db } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { audit } from '../hr/audit.js';
-import type { PushMessage } from '../push/index.js';
+import { pushToEmployee, type PushMessage } from '../push/index.js';
 import { monthRange } from '../time.js';
 import { fileLeave } from './filing.js';
 import { dateSpanWords, ruleOf, typeLabel } from './rules.js';
@@ -28,7 +28,8 @@ type DecideBody = z.output<typeof DecideSchema>;
 type FileBody = z.output<typeof FileSchema>;
 
 const days = (n: number) => (n === 1 ? '1 day' : `${n} days`);
-const missing = () => new AppError({ status: 404, code: 'NOT_FOUND', message: 'The leave application was not found.' });
+const applicationNotFound = () =>
+  new AppError({ status: 404, code: 'NOT_FOUND', message: 'The leave application was not found.' });
 const decidedMeanwhile = () =>
   new AppError({ status: 409, code: 'NOT_PENDING', message: 'This leave application was decided meanwhile.' });
 
@@ -46,18 +47,18 @@ async function labels(db: Db) {
   return new Map((await repo.leaveTypes(db)).map((t) => [t.code as string, t.label]));
 }
 
-async function view(ctx: ServiceContext, row: LeaveApplicationRow): Promise<HrLeave> {
+async function hrView(ctx: ServiceContext, row: LeaveApplicationRow): Promise<HrLeave> {
   const employee = await employeeWithOffice(ctx.db, row.employee_id);
-  if (!employee) throw missing();
+  if (!employee) throw applicationNotFound();
   return { ...hrLeave(row, employee, ctx.timeZone, await labels(ctx.db)), credits: await creditsOf(ctx.db, row) };
 }
 
 /** The application, if the actor may see it (an office head: their own office only). */
-async function visible(ctx: ServiceContext, id: number): Promise<LeaveApplicationRow> {
+async function visibleApplication(ctx: ServiceContext, id: number): Promise<LeaveApplicationRow> {
   const row = await repo.leaveById(ctx.db, id);
-  if (!row) throw missing();
+  if (!row) throw applicationNotFound();
   const employee = await employeeWithOffice(ctx.db, row.employee_id);
-  assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null, missing);
+  assertOfficeAccess(actorOf(ctx), employee?.office_id ?? null, applicationNotFound);
   return row;
 }
 
@@ -81,17 +82,17 @@ export async function listLeaveApplications(ctx: ServiceContext, query: ListQuer
     (query.page - 1) * query.page_size,
   );
   const items: HrLeave[] = [];
-  for (const r of rows) items.push(await view(ctx, r));
+  for (const r of rows) items.push(await hrView(ctx, r));
   return { items, total, page: query.page, page_size: query.page_size };
 }
 
 export async function leaveAnswer(ctx: ServiceContext, id: number): Promise<HrLeave> {
-  return view(ctx, await visible(ctx, id));
+  return hrView(ctx, await visibleApplication(ctx, id));
 }
 
 /** The stored attachment key of an application the actor may see, or a 404. */
 export async function leaveAttachmentKey(ctx: ServiceContext, id: number): Promise<string> {
-  const row = await visible(ctx, id);
+  const row = await visibleApplication(ctx, id);
   if (!row.attachment_path)
     throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'This application has no attachment.' });
   await audit(ctx, ctx.db, 'leave.attachment_view', { type: 'leave', id: row.id }, null, null);
@@ -123,33 +124,25 @@ export function leaveNotice(row: LeaveApplicationRow, label: string): PushMessag
   return { title: 'Leave recommended', body: `Your ${label} ${span} was ${verdict} by your office head.`, data };
 }
 
-async function tell(ctx: ServiceContext, row: LeaveApplicationRow): Promise<void> {
+async function notifyEmployee(ctx: ServiceContext, row: LeaveApplicationRow): Promise<void> {
   const label = typeLabel(row, await labels(ctx.db));
-  const send = async () => {
-    try {
-      await ctx.notifier.notifyEmployee(row.employee_id, leaveNotice(row, label));
-    } catch (err) {
-      ctx.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
-    }
-  };
-  if (ctx.defer) ctx.defer(send);
-  else await send();
+  await pushToEmployee(ctx, row.employee_id, leaveNotice(row, label));
 }
 
 /**
  * Moves the application from one of `from` with `change`, audited, once: of two people moving it at
  * once the second finds it moved and is refused.
  */
-async function move(
+async function moveApplication(
   ctx: ServiceContext,
   id: number,
   from: readonly LeaveApplicationRow['status'][],
   action: string,
   change: Parameters<typeof repo.moveLeave>[3],
-  refuse: (row: LeaveApplicationRow) => AppError,
+  notMovable: (row: LeaveApplicationRow) => AppError,
 ): Promise<LeaveApplicationRow> {
-  const before = await visible(ctx, id);
-  if (!from.includes(before.status)) throw refuse(before);
+  const before = await visibleApplication(ctx, id);
+  if (!from.includes(before.status)) throw notMovable(before);
   const after = await ctx.db.transaction().execute(async (trx) => {
     const moved = await repo.moveLeave(trx, id, from, change);
     if (!moved) return undefined;
@@ -164,7 +157,7 @@ async function move(
     return moved;
   });
   if (!after) throw decidedMeanwhile();
-  await tell(ctx, after);
+  await notifyEmployee(ctx, after);
   return after;
 }
 
@@ -178,15 +171,10 @@ const notWaiting = (row: LeaveApplicationRow) =>
 export async function recommendLeave(ctx: ServiceContext, id: number, body: LeaveRecommendBody): Promise<HrLeave> {
   const reason = body.reason?.trim() || null;
   if (body.recommendation === 'disapprove' && !reason) {
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'Please give the reason for recommending disapproval.',
-      field: 'reason',
-    });
+    throw invalid('Please give the reason for recommending disapproval.', 'reason');
   }
   const at = ctx.clock().toISOString();
-  const row = await move(
+  const row = await moveApplication(
     ctx,
     id,
     ['pending'],
@@ -203,7 +191,7 @@ export async function recommendLeave(ctx: ServiceContext, id: number, body: Leav
         ? new AppError({ status: 409, code: 'NOT_PENDING', message: 'This leave application was recommended already.' })
         : notWaiting(r),
   );
-  return view(ctx, row);
+  return hrView(ctx, row);
 }
 
 /** Leave of a closed month is on the cards already: deciding or cancelling it waits for a reopening. */
@@ -218,23 +206,16 @@ export async function decideLeave(ctx: ServiceContext, id: number, body: DecideB
   const at = ctx.clock().toISOString();
   const by = actorOf(ctx).name;
   if (body.decision === 'approved') {
-    const current = await visible(ctx, id);
+    const current = await visibleApplication(ctx, id);
     const total = body.days_with_pay + body.days_without_pay;
     if (total <= 0) {
-      throw new AppError({
-        status: 422,
-        code: 'VALIDATION_ERROR',
-        message: 'Approve at least half a day, with or without pay.',
-        field: 'days_with_pay',
-      });
+      throw invalid('Approve at least half a day, with or without pay.', 'days_with_pay');
     }
     if (total > current.working_days) {
-      throw new AppError({
-        status: 422,
-        code: 'VALIDATION_ERROR',
-        message: `The application is for ${days(current.working_days)}; ${days(total)} cannot be approved.`,
-        field: 'days_with_pay',
-      });
+      throw invalid(
+        `The application is for ${days(current.working_days)}; ${days(total)} cannot be approved.`,
+        'days_with_pay',
+      );
     }
   }
   const change =
@@ -255,7 +236,7 @@ export async function decideLeave(ctx: ServiceContext, id: number, body: DecideB
           decided_by: by,
           decided_at: at,
         };
-  const row = await move(
+  const row = await moveApplication(
     ctx,
     id,
     ['pending', 'recommended'],
@@ -263,12 +244,12 @@ export async function decideLeave(ctx: ServiceContext, id: number, body: DecideB
     change,
     notWaiting,
   );
-  return view(ctx, row);
+  return hrView(ctx, row);
 }
 
 export async function cancelLeave(ctx: ServiceContext, id: number, reason: string): Promise<HrLeave> {
   await refuseClosedMonth(ctx, id);
-  const row = await move(
+  const row = await moveApplication(
     ctx,
     id,
     ['approved'],
@@ -286,25 +267,16 @@ export async function cancelLeave(ctx: ServiceContext, id: number, reason: strin
         message: `Only an approved leave can be cancelled; this one is ${r.status}.`,
       }),
   );
-  return view(ctx, row);
+  return hrView(ctx, row);
 }
 
 /** The paper form handed in at the office, filed for the employee (pending, like the phone's). */
 export async function fileLeaveForEmployee(ctx: ServiceContext, body: FileBody) {
   const employee = await employeeWithOffice(ctx.db, body.employee_id);
-  if (!employee)
-    throw new AppError({
-      status: 404,
-      code: 'NOT_FOUND',
-      message: 'The employee was not found.',
-      field: 'employee_id',
-    });
-  assertOfficeAccess(
-    actorOf(ctx),
-    employee.office_id,
-    () =>
-      new AppError({ status: 404, code: 'NOT_FOUND', message: 'The employee was not found.', field: 'employee_id' }),
-  );
+  const noEmployee = () =>
+    new AppError({ status: 404, code: 'NOT_FOUND', message: 'The employee was not found.', field: 'employee_id' });
+  if (!employee) throw noEmployee();
+  assertOfficeAccess(actorOf(ctx), employee.office_id, noEmployee);
   const filed = await fileLeave(
     ctx.db,
     employee.id,
@@ -336,7 +308,7 @@ export async function fileLeaveForEmployee(ctx: ServiceContext, body: FileBody) 
         ),
     },
   );
-  return view(ctx, filed.row);
+  return hrView(ctx, filed.row);
 }
 
 export async function listLeaveTypes(ctx: ServiceContext): Promise<{ items: HrLeaveType[] }> {

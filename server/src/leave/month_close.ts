@@ -7,7 +7,7 @@ import { isMonthClosed } from '../db/privacy.js';
 import type { Db, MonthClosureTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
 import { checkMonth, loadMonth } from '../dtr/service.js';
-import { actorOf, type ServiceContext } from '../hr/context.js';
+import { actorOf, invalid, type ServiceContext } from '../hr/context.js';
 import { AppError } from '../errors.js';
 import { dateKeyOf, monthRange } from '../time.js';
 import { monthLines, reverseMonths, serviceDaysOf, writeMonths, type MonthFacts, type MonthLeave } from './card.js';
@@ -169,22 +169,10 @@ export async function closeMonth(
 ): Promise<{ closure: MonthClosure; written: number; already: boolean }> {
   checkMonth(month);
   const today = dateKeyOf(ctx.clock(), ctx.timeZone);
-  if (monthRange(month).last >= today)
-    throw new AppError({
-      status: 422,
-      code: 'VALIDATION_ERROR',
-      message: 'A month can be closed once it has ended.',
-      field: 'month',
-    });
+  if (monthRange(month).last >= today) throw invalid('A month can be closed once it has ended.', 'month');
   if (officeId !== null) {
     const office = await ctx.db.selectFrom('offices').select('id').where('id', '=', officeId).executeTakeFirst();
-    if (!office)
-      throw new AppError({
-        status: 422,
-        code: 'VALIDATION_ERROR',
-        message: 'That office does not exist.',
-        field: 'office_id',
-      });
+    if (!office) throw invalid('That office does not exist.', 'office_id');
   }
   if (await isMonthClosed(ctx.db, officeId, month)) {
     const closure = (await standingClosure(ctx.db, officeId, month)) ?? (await standingClosure(ctx.db, null, month))!;
@@ -223,8 +211,7 @@ export async function reopenMonth(
   reason: string,
 ): Promise<{ closure: MonthClosure; reversed: number }> {
   checkMonth(month);
-  if (reason.trim() === '')
-    throw new AppError({ status: 422, code: 'VALIDATION_ERROR', message: 'A reason is required.', field: 'reason' });
+  if (reason.trim() === '') throw invalid('A reason is required.', 'reason');
   const closure = await standingClosure(ctx.db, officeId, month);
   if (!closure)
     throw new AppError({ status: 409, code: 'CONFLICT', message: 'This month is not closed for that office.' });

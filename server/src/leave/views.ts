@@ -65,9 +65,16 @@ export function hrLeave(
   timeZone: string,
   labels?: ReadonlyMap<string, string>,
 ): HrLeave {
-  const item = leaveItem(row, timeZone, labels);
+  // The phone's view of the application less what HR sees in its own words (the attachment's
+  // address, the cancellation with who cancelled).
+  const {
+    has_attachment: _attached,
+    cancelled_reason: _reason,
+    cancelled_at: _at,
+    ...shared
+  } = leaveItem(row, timeZone, labels);
   return {
-    id: row.id,
+    ...shared,
     employee: {
       id: employee.id,
       id_number: employee.id_number,
@@ -76,29 +83,14 @@ export function hrLeave(
       office_id: employee.office_id,
       office_name: employee.office_name,
     },
-    status: row.status,
-    type: row.type,
-    type_label: item.type_label,
-    others_specify: row.others_specify,
-    start_date: row.start_date,
-    end_date: row.end_date,
-    half_day: row.half_day,
-    working_days: row.working_days,
-    detail: row.detail,
-    detail_specify: row.detail_specify,
-    commutation_requested: item.commutation_requested,
-    reason: row.reason,
     attachment_url: row.attachment_path === null ? null : `/api/hr/leave/${row.id}/attachment`,
     filed_by: row.filed_by,
     credits: null,
-    recommendation: item.recommendation,
-    decision: item.decision,
     cancellation:
       row.cancelled_reason && row.cancelled_by && row.cancelled_at
         ? { reason: row.cancelled_reason, by: row.cancelled_by, at: zoned(row.cancelled_at, timeZone) }
         : null,
     warnings: warningsOf(row),
-    created_at: item.created_at,
   };
 }
 

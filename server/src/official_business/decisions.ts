@@ -2,8 +2,7 @@
 import { PUSH_ROUTES } from '@orvanta/contract';
 import { decidePendingOb, obById } from '../db/official_business.js';
 import type { Db, ObRequest } from '../db/schema.js';
-import { pushToEmployee } from '../hr/context.js';
-import type { PushMessage, PushNotifier } from '../push/index.js';
+import { pushToEmployee, type PushMessage, type PushNotifier } from '../push/index.js';
 import { shortDateWords } from '../time.js';
 
 export type ObDecision = { approve: true } | { approve: false; reason: string };

@@ -11,7 +11,7 @@ import { audit } from '../hr/audit.js';
 import type { ServiceContext } from '../hr/context.js';
 import { LeaveAttachments } from '../leave/attachments.js';
 import { storedToZoned } from '../time.js';
-import { visibleEmployee } from './service.js';
+import { employeeTarget, visibleEmployee } from './service.js';
 
 export interface ExportStores {
   selfies: { fileOf(rel: string): string | null };
@@ -201,16 +201,9 @@ export async function employeeExport(
   const employee = await visibleEmployee(ctx, employeeId);
   const zip = new JSZip();
   for (const part of EXPORT_PARTS) await part(zip, { ctx, employee, stores });
-  await audit(
-    ctx,
-    ctx.db,
-    'employee.data_export',
-    { type: 'employee', id: employee.id, label: employee.id_number },
-    null,
-    {
-      parts: Object.keys(zip.files).filter((n) => !zip.files[n]!.dir).length,
-    },
-  );
+  await audit(ctx, ctx.db, 'employee.data_export', employeeTarget(employee), null, {
+    parts: Object.keys(zip.files).filter((n) => !zip.files[n]!.dir).length,
+  });
   const stream = zip.generateNodeStream({ type: 'nodebuffer', streamFiles: true, compression: 'STORE' }) as Readable;
   const safe = employee.id_number.replace(/[^A-Za-z0-9._-]/g, '_');
   return { fileName: `personal-data-${safe}.zip`, stream };

@@ -1,6 +1,7 @@
 // Runs the retention purge once a day while the server runs. Several processes may each run it:
 // a second run finds nothing left to remove.
 import type { AppContext } from '../context.js';
+import { runPeriodically } from '../periodic.js';
 import { runPurge } from './purge.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -32,12 +33,5 @@ export function startRetentionPurge(
         running = null;
       });
   };
-  const first = setTimeout(run, FIRST_RUN_MS);
-  const daily = setInterval(run, DAY_MS);
-  first.unref();
-  daily.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(daily);
-  };
+  return runPeriodically(run, FIRST_RUN_MS, DAY_MS);
 }

@@ -10,7 +10,7 @@ import type { z } from 'zod';
 import type { PrivacySettingsBody as BodySchema } from '@orvanta/contract/privacy';
 import { employeeById } from '../db/employees.js';
 import * as repo from '../db/privacy.js';
-import { audit } from '../hr/audit.js';
+import { audit, type AuditTarget } from '../hr/audit.js';
 import { actorOf, assertOfficeAccess, notFound, officeScope, type ServiceContext } from '../hr/context.js';
 import { dateKeyOf, storedToZoned } from '../time.js';
 import { workingDaysAfter } from './dates.js';
@@ -57,6 +57,11 @@ export async function savePrivacySettings(
     await audit(ctx, trx, 'privacy.settings', { type: 'privacy_settings', id: 1, label: null }, was, values);
   });
   return privacySettingsView(ctx);
+}
+
+/** How the audit log names the employee whose personal data an entry is about. */
+export function employeeTarget(employee: { id: number; id_number: string }): AuditTarget {
+  return { type: 'employee', id: employee.id, label: employee.id_number };
 }
 
 /** An employee the actor may see, or 404. */
@@ -122,16 +127,7 @@ export async function finishDataRequest(ctx: ServiceContext, id: number): Promis
   const employee = await visibleEmployee(ctx, request.employee_id);
   await ctx.db.transaction().execute(async (trx) => {
     if (await repo.finishDataRequest(trx, id, ctx.clock().toISOString(), actorOf(ctx).name)) {
-      await audit(
-        ctx,
-        trx,
-        'data_request.done',
-        { type: 'employee', id: employee.id, label: employee.id_number },
-        null,
-        {
-          request_id: id,
-        },
-      );
+      await audit(ctx, trx, 'data_request.done', employeeTarget(employee), null, { request_id: id });
     }
   });
   const [row] = await repo
@@ -162,17 +158,10 @@ export async function fileDataRequest(
       notifier: undefined as never,
       actor: { name: `${employee.full_name} (phone)`, userId: null, role: 'cli', officeId: null },
     };
-    await audit(
-      phoneCtx,
-      trx,
-      'data_request.file',
-      { type: 'employee', id: employee.id, label: employee.id_number },
-      null,
-      {
-        request_id: row.id,
-        due_date: row.due_date,
-      },
-    );
+    await audit(phoneCtx, trx, 'data_request.file', employeeTarget(employee), null, {
+      request_id: row.id,
+      due_date: row.due_date,
+    });
     return { row, created: true };
   });
 }

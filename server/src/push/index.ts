@@ -18,6 +18,28 @@ export interface PushLog {
   warn(msg: string): void;
 }
 
+/** What a service needs to tell an employee by push. */
+export interface PushDelivery {
+  notifier: PushNotifier;
+  /** where a failed delivery is reported; it never fails what it tells of */
+  warn?: (line: string) => void;
+  /** when given, the push is handed over to be sent later (after the response) instead of awaited */
+  defer?: (task: () => Promise<void>) => void;
+}
+
+/** Pushes the message to the employee, now or, with `defer`, once the response is out. */
+export async function pushToEmployee(deps: PushDelivery, employeeId: number, message: PushMessage): Promise<void> {
+  const send = async () => {
+    try {
+      await deps.notifier.notifyEmployee(employeeId, message);
+    } catch (err) {
+      deps.warn?.(`push delivery failed: ${String((err as Error)?.message ?? err)}`);
+    }
+  };
+  if (deps.defer) deps.defer(send);
+  else await send();
+}
+
 /** Delivers to every push token of the employee and drops tokens FCM no longer knows. Never throws. */
 export function createFcmNotifier(db: Db, sender: FcmSender, log: PushLog): PushNotifier {
   return {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fileCorrectionRequest, myCorrectionRequests } from '../attendance/correction_requests.js';
 import type { AppContext } from '../context.js';
-import { parseBody, textTypeError } from '../errors.js';
+import { parseBody, requiredText, textTypeError } from '../errors.js';
 import { isDateKey } from '../time.js';
 import { requireSession } from './session.js';
 
@@ -15,11 +15,10 @@ const RequestBody = z.object({
   time: z
     .string({ error: textTypeError('The time') })
     .regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Write the time as HH:mm, for example 08:05.'),
-  reason: z
-    .string({ error: textTypeError('The reason') })
-    .trim()
-    .min(1, 'Please give a reason.')
-    .max(500, 'The reason is too long (at most 500 characters).'),
+  reason: requiredText('The reason', 500, {
+    empty: 'Please give a reason.',
+    tooLong: 'The reason is too long (at most 500 characters).',
+  }),
 });
 
 /** The employee's own correction requests. */
@@ -28,7 +27,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post(ENDPOINTS.requestCorrection, signedIn, async (request, reply): Promise<CorrectionFiledAnswer> => {
     const body = parseBody(RequestBody, request.body, FIELD_ORDER);
-    const answer = await fileCorrectionRequest(
+    const response = await fileCorrectionRequest(
       ctx.db,
       request.session.employee.id,
       body,
@@ -36,7 +35,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: AppContext): void {
       ctx.config.timeZone,
     );
     reply.status(201);
-    return answer;
+    return response;
   });
 
   app.get(ENDPOINTS.myCorrections, signedIn, async (request): Promise<MyCorrectionsAnswer> =>

@@ -3,27 +3,20 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { bindPhone, lookupEmployee, recognisePhone } from '../devices/binding.js';
-import { AppError, Messages, parseBody, textTypeError } from '../errors.js';
-
-const text = (what: string, max = 200) =>
-  z
-    .string({ error: textTypeError(what) })
-    .trim()
-    .min(1, `${what} is required.`)
-    .max(max, `${what} is too long.`);
+import { AppError, Messages, parseBody, requiredText, textTypeError } from '../errors.js';
 
 const DeviceFields = {
   device_hash: z
     .string({ error: textTypeError('The device hash') })
     .regex(/^[0-9a-f]{64}$/, 'The device hash must be 64 lower-case hexadecimal digits.'),
   device_model: z.string({ error: textTypeError('The device model') }).max(200, 'The device model is too long.'),
-  platform: text('The platform', 40),
+  platform: requiredText('The platform', 40),
   os_version: z.string({ error: textTypeError('The OS version') }).max(200, 'The OS version is too long.'),
 };
 const DEVICE_ORDER = ['device_hash', 'device_model', 'platform', 'os_version'];
 
-const LookupBody = z.object({ id_number: text('The employee ID number', 64) });
-const BindBody = z.object({ id_number: text('The employee ID number', 64), ...DeviceFields });
+const LookupBody = z.object({ id_number: requiredText('The employee ID number', 64) });
+const BindBody = z.object({ id_number: requiredText('The employee ID number', 64), ...DeviceFields });
 const DeviceLookupBody = z.object(DeviceFields);
 
 /** The ID number a lookup or bind is about, as the limiter counts it (before the body is checked). */

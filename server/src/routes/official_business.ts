@@ -43,7 +43,7 @@ export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.post(ENDPOINTS.fileOb, signedIn, async (request, reply): Promise<ObFiledAnswer> => {
     const body = parseBody(ObBody, request.body, FIELD_ORDER);
-    const answer = await fileOb(
+    const response = await fileOb(
       db,
       request.session.employee.id,
       { ...body, purpose: body.purpose ?? null },
@@ -51,7 +51,7 @@ export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
       config.timeZone,
     );
     reply.status(201);
-    return answer;
+    return response;
   });
 
   app.get(ENDPOINTS.myObs, signedIn, async (request): Promise<MyObsAnswer> =>

@@ -84,8 +84,8 @@ export function documentPhoneRoutes(api: FastifyInstance): void {
   api.addHook('onRoute', (route: RouteOptions) => {
     const method = Array.isArray(route.method) ? route.method[0] : route.method;
     const key = `${method} ${route.url.replace(/^\/api/, '')}`;
-    const answer = ANSWER_SCHEMAS[key];
-    if (!answer || route.schema?.hide) return;
+    const responseSchema = ANSWER_SCHEMAS[key];
+    if (!responseSchema || route.schema?.hide) return;
     route.schema = {
       tags: ['Phone app'],
       ...(BODIES[key] ? { body: BODIES[key] } : {}),
@@ -95,7 +95,7 @@ export function documentPhoneRoutes(api: FastifyInstance): void {
         ? {}
         : { security: OPTIONAL_TOKEN.has(key) ? [{ bearer: [] }, {}] : [{ bearer: [] }] }),
       // The error answers are added to the document with every other route's (api_docs.ts).
-      response: { [CREATED.has(key) ? 201 : 200]: answer },
+      response: { [CREATED.has(key) ? 201 : 200]: responseSchema },
       ...route.schema,
     };
   });

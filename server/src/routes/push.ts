@@ -3,20 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
 import { upsertPushToken } from '../db/push_tokens.js';
-import { parseBody, textTypeError } from '../errors.js';
+import { parseBody, requiredText } from '../errors.js';
 import { lookUpSession } from './session.js';
 
 const PushTokenBody = z.object({
-  token: z
-    .string({ error: textTypeError('The push token') })
-    .trim()
-    .min(1, 'The push token is required.')
-    .max(4096, 'The push token is too long.'),
-  platform: z
-    .string({ error: textTypeError('The platform') })
-    .trim()
-    .min(1, 'The platform is required.')
-    .max(40, 'The platform is too long.'),
+  token: requiredText('The push token', 4096),
+  platform: requiredText('The platform', 40),
 });
 
 export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type Sharp from 'sharp';
+import { loadOnFirstUse } from '../lazy_module.js';
+import { openForReading, withFileHandle } from './files.js';
 
 export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 /**
@@ -19,15 +20,35 @@ export class InvalidPhotoError extends Error {}
 const UNREADABLE = 'The photo could not be read. Please choose another JPEG or PNG image.';
 
 // The image library is large and only photo uploads need it.
-let sharp: Promise<typeof Sharp> | null = null;
-export const loadSharp = () =>
-  (sharp ??= import('sharp').then(
-    (m) => m.default,
-    (err: unknown) => {
-      sharp = null;
-      throw err;
-    },
-  ));
+export const loadSharp = loadOnFirstUse(() => import('sharp'));
+
+export interface JpegShape {
+  /** the longest side, in pixels; a smaller image is not enlarged */
+  size: number;
+  quality: number;
+  /** the most pixels decoded */
+  maxPixels: number;
+  /** what shows through a transparent image */
+  background?: string;
+}
+
+/**
+ * The image turned upright and written again as a JPEG of at most `size` pixels a side, with its
+ * metadata (the place it was taken) left out; null when it cannot be read as an image. A library
+ * that cannot load throws: that is the server's fault, not a bad image.
+ */
+export async function reencodeJpeg(input: Buffer | string, shape: JpegShape): Promise<Buffer | null> {
+  const sharp = await loadSharp();
+  try {
+    let image = sharp(input, { limitInputPixels: shape.maxPixels })
+      .rotate()
+      .resize(shape.size, shape.size, { fit: 'inside', withoutEnlargement: true });
+    if (shape.background) image = image.flatten({ background: shape.background });
+    return await image.jpeg({ quality: shape.quality }).toBuffer();
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Employees' reference photos under DATA_DIR/photos, each named by a random key (128 bits): the
@@ -60,17 +81,13 @@ export class PhotoStore {
         `The photo is too large (${width} × ${height} pixels). Please choose one of at most ${PHOTO_MAX_PIXELS / 1_000_000} megapixels.`,
       );
     }
-    let out: Buffer;
-    try {
-      out = await sharp(input, { limitInputPixels: PHOTO_MAX_PIXELS })
-        .rotate()
-        .resize(PHOTO_SIZE, PHOTO_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 85 })
-        .toBuffer();
-    } catch {
-      throw new InvalidPhotoError(UNREADABLE);
-    }
+    const out = await reencodeJpeg(input, {
+      size: PHOTO_SIZE,
+      quality: 85,
+      maxPixels: PHOTO_MAX_PIXELS,
+      background: '#ffffff',
+    });
+    if (!out) throw new InvalidPhotoError(UNREADABLE);
     const key = randomBytes(16).toString('hex');
     await this.write(key, out);
     return key;
@@ -79,24 +96,16 @@ export class PhotoStore {
   /** Puts an encoded photo under its key, durably. */
   protected async write(key: string, out: Buffer): Promise<void> {
     const tmp = path.join(this.dir, `${key}.part`);
-    const fh = await fsp.open(tmp, 'wx');
-    try {
+    await withFileHandle(tmp, 'wx', async (fh) => {
       await fh.writeFile(out);
       await fh.sync();
-    } finally {
-      await fh.close();
-    }
+    });
     await fsp.rename(tmp, this.fileOf(key));
   }
 
   /** A stored photo opened for reading, or null when there is none. */
   async open(key: string): Promise<Readable | null> {
-    if (!PhotoStore.isKey(key)) return null;
-    try {
-      return (await fsp.open(this.fileOf(key), 'r')).createReadStream();
-    } catch {
-      return null;
-    }
+    return PhotoStore.isKey(key) ? openForReading(this.fileOf(key)) : null;
   }
 
   fileOf(key: string): string {

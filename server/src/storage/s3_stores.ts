@@ -65,9 +65,9 @@ export class S3SelfieStore extends SelfieStore {
           if (m && tokens.has(m[1]!)) found.push(o.key.slice(SELFIES.length));
         }
       }
-      const kept = found.length > 0 ? await recorded(found) : new Set<string>();
+      const recordedKeys = found.length > 0 ? await recorded(found) : new Set<string>();
       for (const rel of found) {
-        if (kept.has(rel)) continue;
+        if (recordedKeys.has(rel)) continue;
         await this.bucket.remove(S3SelfieStore.key(rel));
         unrecorded++;
       }
@@ -91,10 +91,10 @@ export class S3SelfieStore extends SelfieStore {
       }
     }
     if (old.size === 0) return 0;
-    const kept = await recorded([...old.keys()]);
+    const recordedKeys = await recorded([...old.keys()]);
     let removed = 0;
     for (const [rel, keys] of old) {
-      if (kept.has(rel)) continue;
+      if (recordedKeys.has(rel)) continue;
       for (const key of keys) await this.bucket.remove(key);
       removed++;
     }
@@ -140,8 +140,8 @@ export class S3SelfieStore extends SelfieStore {
     if (!SAFE_REL.test(rel)) return null;
     if (kind === 'full') return this.bucket.get(S3SelfieStore.key(rel));
     const thumbKey = S3SelfieStore.key(rel.replace(/\.jpg$/, '.thumb.jpg'));
-    const kept = await this.bucket.get(thumbKey);
-    if (kept) return kept;
+    const cached = await this.bucket.get(thumbKey);
+    if (cached) return cached;
     const full = await this.bucket.get(S3SelfieStore.key(rel));
     if (!full) return null;
     const sharp = await loadSharp();
@@ -195,8 +195,8 @@ export class S3PhotoStore extends PhotoStore {
       if (o.modified.getTime() < before && PhotoStore.isKey(key)) old.push(key);
     }
     if (old.length === 0) return 0;
-    const kept = await named(old);
-    const gone = old.filter((k) => !kept.has(k));
+    const stillNamed = await named(old);
+    const gone = old.filter((k) => !stillNamed.has(k));
     for (const key of gone) await this.remove(key);
     return gone.length;
   }

@@ -4,7 +4,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { SharedRun } from '../shared_run.js';
-import { loadSharp } from './photo_store.js';
+import { openForReading, withFileHandle } from './files.js';
+import { reencodeJpeg } from './photo_store.js';
 import { systemError, writeAll } from './write_all.js';
 
 /** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
@@ -103,10 +104,10 @@ export class SelfieStore {
       return m ? [path.join(m[1]!, m[2]!)] : [];
     });
     pending.push(...this.storedByToken(parts));
-    const kept = pending.length > 0 ? await recorded(pending) : new Set<string>();
+    const recordedKeys = pending.length > 0 ? await recorded(pending) : new Set<string>();
     let unrecorded = 0;
     for (const rel of pending) {
-      if (kept.has(rel)) continue;
+      if (recordedKeys.has(rel)) continue;
       const stored = path.join(this.storeDir, rel);
       if (fs.existsSync(stored)) {
         fs.rmSync(stored, { force: true });
@@ -303,17 +304,8 @@ export class SelfieStore {
     const thumb = file.replace(/\.jpg$/, '') + '.thumb.jpg';
     if (fs.existsSync(thumb)) return thumb;
     if (!fs.existsSync(file)) return null;
-    const sharp = await loadSharp();
-    let data: Buffer;
-    try {
-      data = await sharp(file, { limitInputPixels: 50_000_000 })
-        .rotate()
-        .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 75 })
-        .toBuffer();
-    } catch {
-      return null;
-    }
+    const data = await reencodeJpeg(file, { size: THUMB_SIZE, quality: 75, maxPixels: 50_000_000 });
+    if (!data) return null;
     // Two first views at once each write their own temporary file; either rename wins.
     const tmp = `${thumb}.${randomBytes(6).toString('hex')}.part`;
     await fsp.writeFile(tmp, data, { flag: 'wx' });
@@ -332,12 +324,7 @@ export class SelfieStore {
   /** A stored selfie (or its thumbnail) opened for reading, or null when there is none. */
   async open(rel: string, kind: 'full' | 'thumb'): Promise<Readable | null> {
     const file = kind === 'thumb' ? await this.thumbnailOf(rel) : this.fileOf(rel);
-    if (!file) return null;
-    try {
-      return (await fsp.open(file, 'r')).createReadStream();
-    } catch {
-      return null;
-    }
+    return file ? openForReading(file) : null;
   }
 
   async discard(file: string): Promise<void> {
@@ -361,11 +348,6 @@ export class SelfieStore {
   }
 }
 
-async function syncDir(dir: string): Promise<void> {
-  const fh = await fsp.open(dir, 'r');
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
+function syncDir(dir: string): Promise<void> {
+  return withFileHandle(dir, 'r', (fh) => fh.sync());
 }

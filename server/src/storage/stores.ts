@@ -3,6 +3,7 @@ import { recordedSelfies } from '../db/attendance.js';
 import type { Db } from '../db/schema.js';
 import { claimRun } from '../db/shared_counts.js';
 import { namedPhotoKeys } from '../db/stored_objects.js';
+import { runPeriodically } from '../periodic.js';
 import { PhotoStore } from './photo_store.js';
 import type { Bucket } from './s3_client.js';
 import type { S3PhotoStore, S3SelfieStore } from './s3_stores.js';
@@ -70,12 +71,5 @@ export function scheduleSweeps(
       },
       (err: unknown) => log.warn({ err }, 'sweep of the bucket failed; it is tried again later'),
     );
-  const first = setTimeout(run, 5_000);
-  const timer = setInterval(run, SWEEP_ASK_MS);
-  first.unref();
-  timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
+  return runPeriodically(run, 5_000, SWEEP_ASK_MS);
 }

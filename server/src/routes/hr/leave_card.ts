@@ -175,7 +175,10 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const q = request.query;
       const half = q.half as 1 | 2;
-      const rows = await habitualReport(ctx.db, ctx.config.timeZone, q.office_id, q.year, half, ctx.clock());
+      const rows = await habitualReport(
+        { db: ctx.db, timeZone: ctx.config.timeZone, now: ctx.clock() },
+        { officeId: q.office_id, year: q.year, half },
+      );
       const months = semesterMonths(q.year, half).slice(1);
       if (q.format === 'csv')
         return reply
@@ -241,7 +244,10 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
     async (request, reply) => {
       const q = request.query;
       const half = q.half as 1 | 2;
-      const rows = await semestralReport(ctx.db, ctx.config.timeZone, q.office_id, q.year, half, ctx.clock());
+      const rows = await semestralReport(
+        { db: ctx.db, timeZone: ctx.config.timeZone, now: ctx.clock() },
+        { officeId: q.office_id, year: q.year, half },
+      );
       if (q.format === 'csv')
         return reply
           .header('content-type', 'text/csv; charset=utf-8')
