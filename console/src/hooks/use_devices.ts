@@ -17,7 +17,8 @@ export function useApproveDevice() {
 
 export function useRejectDevice() {
   return useChange(
-    ({ id, reason }: { id: number; reason: string | null }) => HrApi.rejectDevice(id, { reason }),
+    // No reason given is none at all, not an empty one.
+    ({ id, reason }: { id: number; reason: string }) => HrApi.rejectDevice(id, { reason: reason || null }),
     TOUCHES,
   );
 }

@@ -116,11 +116,10 @@ export function DataTable<T>(props: DataTableProps<T>) {
       <Table.ScrollContainer minWidth={props.minWidth}>{table}</Table.ScrollContainer>
     );
   if (!props.paged) return scrolled;
-  const { total, page, page_size } = props.paged;
   return (
     <Stack>
       {scrolled}
-      <Pager total={total} page={page} pageSize={page_size} onPage={(p) => props.onPage?.(p)} />
+      <Pager paged={props.paged} onPage={(p) => props.onPage?.(p)} />
     </Stack>
   );
 }

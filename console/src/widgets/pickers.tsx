@@ -1,7 +1,7 @@
 import { Group, Select, type SelectProps } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { useEmployees } from '../hooks/use_employees';
 import { useOffices } from '../hooks/use_offices';
@@ -85,28 +85,18 @@ export function DateRangeFilter(props: {
   };
 }) {
   const { values, set } = props.filters;
-  return (
-    <>
-      <DateInput
-        label="From"
-        valueFormat="YYYY-MM-DD"
-        placeholder="yyyy-mm-dd"
-        value={values.from || null}
-        onChange={(d) => set({ from: d })}
-        clearable
-        w={150}
-      />
-      <DateInput
-        label="To"
-        valueFormat="YYYY-MM-DD"
-        placeholder="yyyy-mm-dd"
-        value={values.to || null}
-        onChange={(d) => set({ to: d })}
-        clearable
-        w={150}
-      />
-    </>
-  );
+  return (['from', 'to'] as const).map((end) => (
+    <DateInput
+      key={end}
+      label={end === 'from' ? 'From' : 'To'}
+      valueFormat="YYYY-MM-DD"
+      placeholder="yyyy-mm-dd"
+      value={values[end] || null}
+      onChange={(d) => set({ [end]: d })}
+      clearable
+      w={150}
+    />
+  ));
 }
 
 /** A form's required From and To dates, side by side. */
@@ -116,5 +106,26 @@ export function DateRangeFields(props: { from: object; to: object }) {
       <DateInput label="From" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.from} />
       <DateInput label="To" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.to} />
     </Group>
+  );
+}
+
+/** A form's required employee, its field `employee_id`. */
+export function EmployeeField(props: {
+  form: {
+    values: { employee_id: number | null };
+    errors: Record<string, ReactNode>;
+    setFieldValue: (field: 'employee_id', id: number | null) => void;
+  };
+}) {
+  const { form } = props;
+  return (
+    <EmployeeSelect
+      label="Employee"
+      required
+      placeholder="Search by ID number or name"
+      value={form.values.employee_id}
+      onChange={(id) => form.setFieldValue('employee_id', id)}
+      error={form.errors.employee_id}
+    />
   );
 }

@@ -21,6 +21,8 @@ export function RowReasonModal<T>(props: {
   description: (target: T) => string;
   confirmLabel: string;
   color?: string;
+  /** A reason that may be left out is sent as an empty text. */
+  optional?: boolean;
   done: (target: T) => string;
   onClose: () => void;
 }) {
@@ -31,9 +33,9 @@ export function RowReasonModal<T>(props: {
       opened={target !== null}
       title={props.title}
       description={target === null ? undefined : props.description(target)}
-      label="Reason"
+      label={props.optional ? 'Reason (optional)' : 'Reason'}
       confirmLabel={props.confirmLabel}
-      required
+      required={!props.optional}
       color={props.color}
       busy={change.isPending}
       error={change.error}

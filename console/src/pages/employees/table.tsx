@@ -2,7 +2,7 @@ import { ActionIcon, Anchor, Badge, Button, Group, Menu, Text, VisuallyHidden } 
 import type { EmployeePage, HrEmployee } from '@orvanta/contract/hr';
 import { Link } from 'react-router';
 
-import { DataTable } from '../../widgets/data_table';
+import { QueryTable, type ListTableProps } from '../../widgets/query_table';
 
 const DEVICE_LABELS: Record<HrEmployee['device_status'], { label: string; color: string }> = {
   none: { label: 'No phone', color: 'gray' },
@@ -10,25 +10,22 @@ const DEVICE_LABELS: Record<HrEmployee['device_status'], { label: string; color:
   approved: { label: 'Registered', color: 'green' },
 };
 
-export function EmployeesTable(props: {
-  data: EmployeePage;
-  stale: boolean;
-  editable: boolean;
-  onEdit: (e: HrEmployee) => void;
-  onDeactivate: (e: HrEmployee) => void;
-  onReactivate: (e: HrEmployee) => void;
-  onPage: (page: number) => void;
-}) {
+export function EmployeesTable(
+  props: ListTableProps<EmployeePage> & {
+    editable: boolean;
+    onEdit: (e: HrEmployee) => void;
+    onDeactivate: (e: HrEmployee) => void;
+    onReactivate: (e: HrEmployee) => void;
+  },
+) {
   return (
-    <DataTable
+    <QueryTable
+      query={props.query}
+      onPage={props.onPage}
       label="Employees"
       minWidth={700}
-      stale={props.stale}
-      rows={props.data.items}
       rowKey={(e) => e.id}
       empty="No employee matches."
-      paged={props.data}
-      onPage={props.onPage}
       columns={[
         { header: 'ID number', cell: (e) => e.id_number },
         {

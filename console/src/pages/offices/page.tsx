@@ -1,14 +1,13 @@
 import { Anchor, Button, Card, Group, Text, Title, VisuallyHidden } from '@mantine/core';
-import type { HrOffice } from '@orvanta/contract/hr';
+import type { HrCheckInPoint, HrOffice } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { mapUrl } from '../../format';
 import { useCheckInPoints, useDeleteCheckInPoint, useDeleteOffice, useOffices } from '../../hooks/use_offices';
-import { ConfirmModal } from '../../widgets/confirm_modal';
-import { DataTable } from '../../widgets/data_table';
-import { showDone, showServerErrors } from '../../widgets/notices';
-import { Page, QueryState } from '../../widgets/page';
+import { Page } from '../../widgets/page';
+import { QueryTable } from '../../widgets/query_table';
 import { EditDeleteButtons } from '../../widgets/row_actions';
+import { RowConfirmModal } from '../../widgets/row_confirm_modal';
 import { PlaceModal, type Editing } from './place_modal';
 import { ScheduleModal } from './schedule_modal';
 
@@ -31,22 +30,8 @@ export function OfficesPage() {
   const deleteOffice = useDeleteOffice();
   const deletePoint = useDeleteCheckInPoint();
   const [editing, setEditing] = useState<Editing | null>(null);
-  const [deleting, setDeleting] = useState<Editing | null>(null);
+  const [deleting, setDeleting] = useState<{ kind: Editing['kind']; place: HrOffice | HrCheckInPoint } | null>(null);
   const [hours, setHours] = useState<HrOffice | null>(null);
-  const del = () => {
-    if (!deleting?.place) return;
-    const mutation = deleting.kind === 'office' ? deleteOffice : deletePoint;
-    mutation.mutate(deleting.place.id, {
-      onSuccess: () => {
-        showDone(`${deleting.place!.name} is deleted.`);
-        setDeleting(null);
-      },
-      onError: (err) => {
-        showServerErrors(null, err);
-        setDeleting(null);
-      },
-    });
-  };
   return (
     <Page title="Offices and check-in points">
       {hours ? <ScheduleModal office={hours} onClose={() => setHours(null)} /> : null}
@@ -57,40 +42,36 @@ export function OfficesPage() {
             Add office
           </Button>
         </Group>
-        <QueryState query={offices}>
-          {() => (
-            <DataTable
-              label="Offices"
-              rows={offices.data!.items}
-              rowKey={(o) => o.id}
-              columns={[
-                { header: 'Name', cellProps: { fw: 500 }, cell: (o) => o.name },
-                { header: 'Office head', cell: (o) => o.head_name ?? '—' },
-                { header: 'Employees', align: 'right', cell: (o) => o.employees },
-                { header: 'Location', cell: (o) => coords(o.latitude, o.longitude) },
-                {
-                  header: 'Radius',
-                  align: 'right',
-                  cell: (o) => (o.radius_meters === null ? '—' : `${o.radius_meters} m`),
-                },
-                { header: 'Map', cell: (o) => <MapLink latitude={o.latitude} longitude={o.longitude} /> },
-                {
-                  header: <VisuallyHidden>Actions</VisuallyHidden>,
-                  cell: (o) => (
-                    <EditDeleteButtons
-                      onEdit={() => setEditing({ kind: 'office', place: o })}
-                      onDelete={() => setDeleting({ kind: 'office', place: o })}
-                    >
-                      <Button size="xs" variant="light" color="teal" onClick={() => setHours(o)}>
-                        Official hours
-                      </Button>
-                    </EditDeleteButtons>
-                  ),
-                },
-              ]}
-            />
-          )}
-        </QueryState>
+        <QueryTable
+          query={offices}
+          label="Offices"
+          rowKey={(o) => o.id}
+          columns={[
+            { header: 'Name', cellProps: { fw: 500 }, cell: (o) => o.name },
+            { header: 'Office head', cell: (o) => o.head_name ?? '—' },
+            { header: 'Employees', align: 'right', cell: (o) => o.employees },
+            { header: 'Location', cell: (o) => coords(o.latitude, o.longitude) },
+            {
+              header: 'Radius',
+              align: 'right',
+              cell: (o) => (o.radius_meters === null ? '—' : `${o.radius_meters} m`),
+            },
+            { header: 'Map', cell: (o) => <MapLink latitude={o.latitude} longitude={o.longitude} /> },
+            {
+              header: <VisuallyHidden>Actions</VisuallyHidden>,
+              cell: (o) => (
+                <EditDeleteButtons
+                  onEdit={() => setEditing({ kind: 'office', place: o })}
+                  onDelete={() => setDeleting({ kind: 'office', place: o })}
+                >
+                  <Button size="xs" variant="light" color="teal" onClick={() => setHours(o)}>
+                    Official hours
+                  </Button>
+                </EditDeleteButtons>
+              ),
+            },
+          ]}
+        />
       </Card>
       <Card withBorder>
         <Group justify="space-between" mb="sm">
@@ -104,41 +85,38 @@ export function OfficesPage() {
             Add check-in point
           </Button>
         </Group>
-        <QueryState query={points}>
-          {() => (
-            <DataTable
-              label="Check-in points"
-              rows={points.data!.items}
-              rowKey={(p) => p.id}
-              empty="No check-in point yet."
-              columns={[
-                { header: 'Name', cellProps: { fw: 500 }, cell: (p) => p.name },
-                { header: 'Location', cell: (p) => coords(p.latitude, p.longitude) },
-                { header: 'Radius', align: 'right', cell: (p) => `${p.radius_meters} m` },
-                { header: 'Map', cell: (p) => <MapLink latitude={p.latitude} longitude={p.longitude} /> },
-                {
-                  header: <VisuallyHidden>Actions</VisuallyHidden>,
-                  cell: (p) => (
-                    <EditDeleteButtons
-                      onEdit={() => setEditing({ kind: 'point', place: p })}
-                      onDelete={() => setDeleting({ kind: 'point', place: p })}
-                    />
-                  ),
-                },
-              ]}
-            />
-          )}
-        </QueryState>
+        <QueryTable
+          query={points}
+          label="Check-in points"
+          rowKey={(p) => p.id}
+          empty="No check-in point yet."
+          columns={[
+            { header: 'Name', cellProps: { fw: 500 }, cell: (p) => p.name },
+            { header: 'Location', cell: (p) => coords(p.latitude, p.longitude) },
+            { header: 'Radius', align: 'right', cell: (p) => `${p.radius_meters} m` },
+            { header: 'Map', cell: (p) => <MapLink latitude={p.latitude} longitude={p.longitude} /> },
+            {
+              header: <VisuallyHidden>Actions</VisuallyHidden>,
+              cell: (p) => (
+                <EditDeleteButtons
+                  onEdit={() => setEditing({ kind: 'point', place: p })}
+                  onDelete={() => setDeleting({ kind: 'point', place: p })}
+                />
+              ),
+            },
+          ]}
+        />
       </Card>
       {editing ? <PlaceModal kind={editing.kind} place={editing.place} onClose={() => setEditing(null)} /> : null}
-      <ConfirmModal
-        opened={deleting !== null}
+      <RowConfirmModal
+        target={deleting}
+        idOf={(d) => d.place.id}
+        change={deleting?.kind === 'point' ? deletePoint : deleteOffice}
         title={deleting?.kind === 'office' ? 'Delete office' : 'Delete check-in point'}
-        message={`Delete ${deleting?.place?.name ?? ''}? This cannot be undone.`}
+        message={(d) => `Delete ${d.place.name}? This cannot be undone.`}
         confirmLabel="Delete"
-        busy={deleteOffice.isPending || deletePoint.isPending}
+        done={(d) => `${d.place.name} is deleted.`}
         onClose={() => setDeleting(null)}
-        onConfirm={del}
       />
     </Page>
   );
