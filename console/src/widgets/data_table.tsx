@@ -1,4 +1,4 @@
-import { Stack, Table, type TableProps, type TableTdProps, type TableTrProps } from '@mantine/core';
+import { Stack, Table, VisuallyHidden, type TableProps, type TableTdProps, type TableTrProps } from '@mantine/core';
 import { Fragment, type Key, type ReactNode } from 'react';
 
 import { EmptyRow } from './empty_row';
@@ -19,6 +19,14 @@ export interface Column<T> {
   cellProps?: CellProps | ((row: T) => CellProps);
 }
 
+/** The last column: a row's buttons, under a header that only assistive technology reads. */
+export function actionsColumn<T>(
+  cell: (row: T) => ReactNode,
+  more: Omit<Column<T>, 'header' | 'cell'> = {},
+): Column<T> {
+  return { header: <VisuallyHidden>Actions</VisuallyHidden>, cell, ...more };
+}
+
 /** A page of a server-paged list, as every list endpoint answers it. */
 export interface Paged {
   total: number;
@@ -32,6 +40,9 @@ export interface DataTableProps<T> {
   rowKey: (row: T) => Key;
   /** A column given as false or null is left out (a column only some roles see). */
   columns: ReadonlyArray<Column<T> | false | null>;
+  /** A last column of each row's buttons, its header read only by assistive technology. */
+  actions?: (row: T) => ReactNode;
+  actionsProps?: CellProps;
   /** What the one row says when there is nothing to list (no such row without it). */
   empty?: ReactNode;
   /** Below this width the table scrolls sideways instead of squeezing its columns. */
@@ -51,6 +62,12 @@ export interface DataTableProps<T> {
 /** A list as a table: the headers written once, the empty row and the pager under it. */
 export function DataTable<T>(props: DataTableProps<T>) {
   const columns = props.columns.filter((c): c is Column<T> => Boolean(c));
+  if (props.actions)
+    columns.push({
+      header: <VisuallyHidden>Actions</VisuallyHidden>,
+      cell: props.actions,
+      cellProps: props.actionsProps,
+    });
   const table = (
     <Table
       striped

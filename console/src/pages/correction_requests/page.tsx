@@ -1,4 +1,4 @@
-import { Text, VisuallyHidden } from '@mantine/core';
+import { Text } from '@mantine/core';
 import { CORRECTION_STATUSES, SLOT_LABELS } from '@orvanta/contract';
 import { CorrectionRequestListQuery, type HrCorrectionRequest } from '@orvanta/contract/hr';
 
@@ -58,6 +58,7 @@ export function CorrectionRequestsPage() {
         rowProps={(r) => ({ 'data-testid': `correction-request-${r.id}` })}
         empty="No correction request matches."
         onPage={(page) => filters.set({ page })}
+        actions={(r) => (r.status === 'pending' ? decisions.buttons(r) : null)}
         columns={[
           { header: 'Employee', cell: (r) => <EmployeeCell employee={r.employee} /> },
           {
@@ -111,10 +112,6 @@ export function CorrectionRequestsPage() {
             ),
           },
           { header: 'Asked', cell: (r) => <Text size="xs">{formatInstant(r.created_at)}</Text> },
-          {
-            header: <VisuallyHidden>Actions</VisuallyHidden>,
-            cell: (r) => (r.status === 'pending' ? decisions.buttons(r) : null),
-          },
         ]}
       />
     </ListPage>

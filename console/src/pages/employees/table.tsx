@@ -1,4 +1,4 @@
-import { ActionIcon, Anchor, Badge, Button, Group, Menu, Text, VisuallyHidden } from '@mantine/core';
+import { ActionIcon, Anchor, Badge, Button, Group, Menu, Text } from '@mantine/core';
 import type { EmployeePage, HrEmployee } from '@orvanta/contract/hr';
 import { Link } from 'react-router';
 
@@ -26,6 +26,34 @@ export function EmployeesTable(
       minWidth={700}
       rowKey={(e) => e.id}
       empty="No employee matches."
+      actions={
+        props.editable
+          ? (e) => (
+              <Group gap="xs" justify="flex-end" wrap="nowrap">
+                <Button size="xs" variant="light" onClick={() => props.onEdit(e)}>
+                  Edit
+                </Button>
+                <Menu position="bottom-end">
+                  <Menu.Target>
+                    <ActionIcon variant="subtle" color="gray" aria-label={`More for ${e.full_name}`}>
+                      ⋯
+                    </ActionIcon>
+                  </Menu.Target>
+                  <Menu.Dropdown>
+                    {e.active ? (
+                      <Menu.Item color="red" onClick={() => props.onDeactivate(e)}>
+                        Deactivate
+                      </Menu.Item>
+                    ) : (
+                      <Menu.Item onClick={() => props.onReactivate(e)}>Reactivate</Menu.Item>
+                    )}
+                  </Menu.Dropdown>
+                </Menu>
+              </Group>
+            )
+          : undefined
+      }
+      actionsProps={{ ta: 'right' }}
       columns={[
         { header: 'ID number', cell: (e) => e.id_number },
         {
@@ -57,33 +85,6 @@ export function EmployeesTable(
             <Badge variant="dot" color={e.active ? 'green' : 'gray'}>
               {e.active ? 'Active' : 'Deactivated'}
             </Badge>
-          ),
-        },
-        props.editable && {
-          header: <VisuallyHidden>Actions</VisuallyHidden>,
-          cellProps: { ta: 'right' },
-          cell: (e) => (
-            <Group gap="xs" justify="flex-end" wrap="nowrap">
-              <Button size="xs" variant="light" onClick={() => props.onEdit(e)}>
-                Edit
-              </Button>
-              <Menu position="bottom-end">
-                <Menu.Target>
-                  <ActionIcon variant="subtle" color="gray" aria-label={`More for ${e.full_name}`}>
-                    ⋯
-                  </ActionIcon>
-                </Menu.Target>
-                <Menu.Dropdown>
-                  {e.active ? (
-                    <Menu.Item color="red" onClick={() => props.onDeactivate(e)}>
-                      Deactivate
-                    </Menu.Item>
-                  ) : (
-                    <Menu.Item onClick={() => props.onReactivate(e)}>Reactivate</Menu.Item>
-                  )}
-                </Menu.Dropdown>
-              </Menu>
-            </Group>
           ),
         },
       ]}

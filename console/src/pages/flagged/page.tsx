@@ -1,4 +1,4 @@
-import { Badge, Image, Select, Text, UnstyledButton, VisuallyHidden } from '@mantine/core';
+import { Badge, Image, Select, Text, UnstyledButton } from '@mantine/core';
 import { SLOT_LABELS } from '@orvanta/contract';
 import { FlaggedListQuery, type FlaggedRecord } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -72,6 +72,7 @@ export function FlaggedPage() {
         rowKey={(f) => f.record.id}
         empty={query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
         onPage={(page) => filters.set({ page })}
+        actions={(f) => (query.status === 'open' ? decisions.buttons(f) : null)}
         columns={[
           {
             header: 'Selfie',
@@ -120,10 +121,6 @@ export function FlaggedPage() {
                   ) : null}
                 </Text>
               )),
-          },
-          {
-            header: <VisuallyHidden>Actions</VisuallyHidden>,
-            cell: (f) => (query.status === 'open' ? decisions.buttons(f) : null),
           },
         ]}
       />

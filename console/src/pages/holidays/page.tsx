@@ -1,4 +1,4 @@
-import { ActionIcon, Badge, Button, Card, Group, Title, VisuallyHidden } from '@mantine/core';
+import { ActionIcon, Badge, Button, Card, Group, Title } from '@mantine/core';
 import type { HrHoliday } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
@@ -60,6 +60,7 @@ export function HolidaysPage() {
           label={`Holidays of ${year}`}
           rowKey={(h) => h.id}
           empty={`No holidays for ${year} yet.`}
+          actions={(h) => <EditDeleteButtons onEdit={() => setEditing(h)} onDelete={() => setDeleting(h)} />}
           columns={[
             { header: 'Date', cell: (h) => formatDate(h.date) },
             { header: 'Name', cellProps: { fw: 500 }, cell: (h) => h.name },
@@ -72,10 +73,6 @@ export function HolidaysPage() {
               ),
             },
             { header: 'Every year', cell: (h) => (h.fixed_date ? 'Yes' : 'No') },
-            {
-              header: <VisuallyHidden>Actions</VisuallyHidden>,
-              cell: (h) => <EditDeleteButtons onEdit={() => setEditing(h)} onDelete={() => setDeleting(h)} />,
-            },
           ]}
         />
       </Card>

@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Card, Group, Menu, VisuallyHidden } from '@mantine/core';
+import { Alert, Badge, Button, Card, Group, Menu } from '@mantine/core';
 import { HR_ROLES, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
@@ -44,6 +44,39 @@ export function HrUsersPage() {
           query={users}
           label="HR users"
           rowKey={(u) => u.id}
+          actions={(u) => (
+            <Group gap="xs" justify="flex-end" wrap="nowrap">
+              <Button size="xs" variant="light" onClick={() => setEditing(u)}>
+                Edit
+              </Button>
+              <Menu position="bottom-end">
+                <Menu.Target>
+                  <Button size="xs" variant="subtle" color="gray" aria-label={`More for ${u.username}`}>
+                    More
+                  </Button>
+                </Menu.Target>
+                <Menu.Dropdown>
+                  <Menu.Item
+                    onClick={() =>
+                      reset.mutate(u.id, {
+                        onSuccess: setPassword,
+                        onError: (err) => showServerErrors(null, err),
+                      })
+                    }
+                  >
+                    Reset password
+                  </Menu.Item>
+                  {u.disabled ? (
+                    <Menu.Item onClick={() => setDisabled(u, false)}>Enable</Menu.Item>
+                  ) : (
+                    <Menu.Item color="red" onClick={() => setDisabled(u, true)}>
+                      Disable
+                    </Menu.Item>
+                  )}
+                </Menu.Dropdown>
+              </Menu>
+            </Group>
+          )}
           columns={[
             { header: 'Username', cellProps: { fw: 500 }, cell: (u) => u.username },
             { header: 'Name', cell: (u) => u.display_name },
@@ -51,42 +84,6 @@ export function HrUsersPage() {
             { header: 'Office', cell: (u) => u.office_name ?? '—' },
             { header: 'Status', cell: (u) => <UserStatus user={u} /> },
             { header: 'Last sign-in', cell: (u) => formatInstant(u.last_sign_in_at) },
-            {
-              header: <VisuallyHidden>Actions</VisuallyHidden>,
-              cell: (u) => (
-                <Group gap="xs" justify="flex-end" wrap="nowrap">
-                  <Button size="xs" variant="light" onClick={() => setEditing(u)}>
-                    Edit
-                  </Button>
-                  <Menu position="bottom-end">
-                    <Menu.Target>
-                      <Button size="xs" variant="subtle" color="gray" aria-label={`More for ${u.username}`}>
-                        More
-                      </Button>
-                    </Menu.Target>
-                    <Menu.Dropdown>
-                      <Menu.Item
-                        onClick={() =>
-                          reset.mutate(u.id, {
-                            onSuccess: setPassword,
-                            onError: (err) => showServerErrors(null, err),
-                          })
-                        }
-                      >
-                        Reset password
-                      </Menu.Item>
-                      {u.disabled ? (
-                        <Menu.Item onClick={() => setDisabled(u, false)}>Enable</Menu.Item>
-                      ) : (
-                        <Menu.Item color="red" onClick={() => setDisabled(u, true)}>
-                          Disable
-                        </Menu.Item>
-                      )}
-                    </Menu.Dropdown>
-                  </Menu>
-                </Group>
-              ),
-            },
           ]}
         />
         <Alert color="gray" mt="md" variant="light">

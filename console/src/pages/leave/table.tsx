@@ -1,4 +1,4 @@
-import { Anchor, Badge, Button, Group, Stack, Text, VisuallyHidden } from '@mantine/core';
+import { Anchor, Badge, Button, Group, Stack, Text } from '@mantine/core';
 import { LEAVE_DETAIL_LABELS } from '@orvanta/contract';
 import type { HrLeave, LeavePage } from '@orvanta/contract/hr';
 
@@ -65,6 +65,25 @@ export function LeaveTable(
       minWidth={1000}
       rowKey={(l) => l.id}
       empty="No leave application matches."
+      actions={(l) => (
+        <Group gap="xs" justify="flex-end" wrap="nowrap">
+          {l.status === 'pending' ? (
+            <Button size="xs" variant="light" onClick={() => props.onRecommend(l)}>
+              Recommend
+            </Button>
+          ) : null}
+          {staff && (l.status === 'pending' || l.status === 'recommended') ? (
+            <Button size="xs" onClick={() => props.onDecide(l)}>
+              Decide
+            </Button>
+          ) : null}
+          {staff && l.status === 'approved' ? (
+            <Button size="xs" variant="light" color="red" onClick={() => props.onCancel(l)}>
+              Cancel leave
+            </Button>
+          ) : null}
+        </Group>
+      )}
       columns={[
         { header: 'Employee', cell: (l) => <EmployeeCell employee={l.employee} /> },
         {
@@ -123,28 +142,6 @@ export function LeaveTable(
                   {name}
                 </Anchor>
               ))}
-            </Group>
-          ),
-        },
-        {
-          header: <VisuallyHidden>Actions</VisuallyHidden>,
-          cell: (l) => (
-            <Group gap="xs" justify="flex-end" wrap="nowrap">
-              {l.status === 'pending' ? (
-                <Button size="xs" variant="light" onClick={() => props.onRecommend(l)}>
-                  Recommend
-                </Button>
-              ) : null}
-              {staff && (l.status === 'pending' || l.status === 'recommended') ? (
-                <Button size="xs" onClick={() => props.onDecide(l)}>
-                  Decide
-                </Button>
-              ) : null}
-              {staff && l.status === 'approved' ? (
-                <Button size="xs" variant="light" color="red" onClick={() => props.onCancel(l)}>
-                  Cancel leave
-                </Button>
-              ) : null}
             </Group>
           ),
         },

@@ -1,15 +1,4 @@
-import {
-  Badge,
-  Button,
-  Card,
-  Group,
-  NumberInput,
-  Select,
-  Switch,
-  Text,
-  TextInput,
-  VisuallyHidden,
-} from '@mantine/core';
+import { Badge, Button, Card, Group, NumberInput, Select, Switch, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import type { HrLeaveType } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -174,6 +163,11 @@ export function LeaveTypesPage() {
               tableProps={{ highlightOnHover: false }}
               rows={types.data!.items}
               rowKey={(t) => t.code}
+              actions={(t) => (
+                <Button size="xs" variant="light" onClick={() => setEditing(t)} aria-label={`Edit ${t.label}`}>
+                  Edit
+                </Button>
+              )}
               columns={[
                 {
                   header: 'Type',
@@ -192,14 +186,6 @@ export function LeaveTypesPage() {
                 { header: 'Credits drawn', cell: (t) => CREDIT_WORDS[t.credits ?? 'none'] },
                 { header: 'Filed ahead', cell: aheadWords },
                 { header: 'Attachment', cell: attachmentWords },
-                {
-                  header: <VisuallyHidden>Actions</VisuallyHidden>,
-                  cell: (t) => (
-                    <Button size="xs" variant="light" onClick={() => setEditing(t)} aria-label={`Edit ${t.label}`}>
-                      Edit
-                    </Button>
-                  ),
-                },
               ]}
             />
           )}

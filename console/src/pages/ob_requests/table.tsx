@@ -1,4 +1,4 @@
-import { Checkbox, Text, VisuallyHidden } from '@mantine/core';
+import { Checkbox, Text } from '@mantine/core';
 import type { HrObRequest, ObPage } from '@orvanta/contract/hr';
 import type { ReactNode } from 'react';
 
@@ -28,6 +28,7 @@ export function ObTable(props: ObTableProps) {
       minWidth={960}
       rowKey={(r) => r.id}
       empty="No OB request matches."
+      actions={(r) => (r.status === 'pending' ? props.actions(r) : null)}
       columns={[
         {
           width: 36,
@@ -105,10 +106,6 @@ export function ObTable(props: ObTableProps) {
               {formatInstant(r.created_at)}
             </Text>
           ),
-        },
-        {
-          header: <VisuallyHidden>Actions</VisuallyHidden>,
-          cell: (r) => (r.status === 'pending' ? props.actions(r) : null),
         },
       ]}
     />

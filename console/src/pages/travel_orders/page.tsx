@@ -1,4 +1,4 @@
-import { Button, Text, VisuallyHidden } from '@mantine/core';
+import { Button, Text } from '@mantine/core';
 import type { HrRole, HrTravelOrder } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
@@ -59,6 +59,11 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
         label="Travel orders"
         rowKey={(o) => o.id}
         empty="No travel orders."
+        actions={
+          editable
+            ? (o) => <EditDeleteButtons onEdit={() => setEditing(o)} onDelete={() => setDeleting(o)} />
+            : undefined
+        }
         columns={[
           { header: 'Number', cellProps: { fw: 500 }, cell: (o) => o.number },
           {
@@ -74,10 +79,6 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
           },
           { header: 'Dates', cell: (o) => formatDateRange(o.start_date, o.end_date) },
           { header: 'Destination', cell: (o) => o.destination },
-          editable && {
-            header: <VisuallyHidden>Actions</VisuallyHidden>,
-            cell: (o) => <EditDeleteButtons onEdit={() => setEditing(o)} onDelete={() => setDeleting(o)} />,
-          },
         ]}
       />
     </ListPage>
