@@ -37,7 +37,8 @@ export interface Paged {
 export interface DataTableProps<T> {
   label: string;
   rows: readonly T[];
-  rowKey: (row: T) => Key;
+  /** What tells the rows apart: their `id` unless given (rows without an `id` must give it). */
+  rowKey?: (row: T) => Key;
   /** A column given as false or null is left out (a column only some roles see). */
   columns: ReadonlyArray<Column<T> | false | null>;
   /** A last column of each row's buttons, its header read only by assistive technology. */
@@ -61,6 +62,7 @@ export interface DataTableProps<T> {
 
 /** A list as a table: the headers written once, the empty row and the pager under it. */
 export function DataTable<T>(props: DataTableProps<T>) {
+  const rowKey = props.rowKey ?? ((row: T) => (row as { id: Key }).id);
   const columns = props.columns.filter((c): c is Column<T> => Boolean(c));
   if (props.actions)
     columns.push({
@@ -89,7 +91,7 @@ export function DataTable<T>(props: DataTableProps<T>) {
         {props.rows.map((row) => {
           const below = props.below?.(row);
           return (
-            <Fragment key={props.rowKey(row)}>
+            <Fragment key={rowKey(row)}>
               <Table.Tr {...props.rowProps?.(row)}>
                 {columns.map((c, i) => (
                   <Table.Td

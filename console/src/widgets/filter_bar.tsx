@@ -35,6 +35,27 @@ export function ChoiceFilter<S extends string>(props: {
   );
 }
 
+/** "Any type" or one of a list's types, each in its words. */
+export function TypeFilter<S extends string>(props: {
+  types: readonly S[];
+  labels: Record<S, string>;
+  value: S | undefined;
+  onChange: (type: string | null) => void;
+  w: number;
+}) {
+  return (
+    <ChoiceFilter
+      label="Type"
+      placeholder="Any type"
+      choices={props.types}
+      words={(t) => props.labels[t]}
+      value={props.value}
+      onChange={props.onChange}
+      w={props.w}
+    />
+  );
+}
+
 /** "Any status" or one of a list's statuses, in words. */
 export function StatusFilter<S extends string>(props: {
   statuses: readonly S[];

@@ -1,6 +1,7 @@
 import { Group, Select, type SelectProps } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
+import type { HrRole } from '@orvanta/contract/hr';
 import { useState, type ReactNode } from 'react';
 
 import { useEmployees } from '../hooks/use_employees';
@@ -62,10 +63,12 @@ export function EmployeeSelect({ value, onChange, initialLabel, ...rest }: Picke
   );
 }
 
-/** The office filter of a list whose filters live in the address. */
+/** The office filter of a list whose filters live in the address; an office head's list is of their office only. */
 export function OfficeFilter(props: {
   filters: { values: { office_id: string }; set: (changes: { office_id: number | null }) => void };
+  role?: HrRole;
 }) {
+  if (props.role === 'office_head') return null;
   return (
     <OfficeSelect
       label="Office"

@@ -11,10 +11,20 @@ export interface ListRead<T> {
   isPlaceholderData: boolean;
 }
 
-/** The props of a page's own table of a paged list: the list as read, and the page to turn to. */
-export interface ListTableProps<TAnswer extends { items: readonly unknown[] }> {
-  query: ListRead<TAnswer['items'][number]>;
+/** A paged list as its table takes it: the list as read, and turning its page. */
+export interface PagedList<T> {
+  query: ListRead<T>;
   onPage: (page: number) => void;
+}
+
+/** A paged list whose page number lives in the address with its filters. */
+export function pagedList<T>(query: ListRead<T>, filters: { set: (changes: { page: number }) => void }): PagedList<T> {
+  return { query, onPage: (page) => filters.set({ page }) };
+}
+
+/** The props of a page's own table of a paged list. */
+export interface ListTableProps<TAnswer extends { items: readonly unknown[] }> {
+  list: PagedList<TAnswer['items'][number]>;
 }
 
 /**

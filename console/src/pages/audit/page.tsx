@@ -10,7 +10,7 @@ import { useOffices } from '../../hooks/use_offices';
 import { useUrlQuery } from '../../url_state';
 import { ListPage } from '../../widgets/page';
 import { DateRangeFilter } from '../../widgets/pickers';
-import { QueryTable } from '../../widgets/query_table';
+import { pagedList, QueryTable } from '../../widgets/query_table';
 
 const PAGE_SIZE = 50;
 
@@ -156,13 +156,11 @@ export function AuditPage() {
       }
     >
       <QueryTable
-        query={audit}
+        {...pagedList(audit, filters)}
         label="Audit log"
         minWidth={900}
         tableProps={{ highlightOnHover: false }}
-        rowKey={(e) => e.id}
         empty="Nothing recorded matches."
-        onPage={(page) => filters.set({ page })}
         below={(e) => (open === e.id ? { id: `audit-details-${e.id}`, content: <Details entry={e} /> } : null)}
         columns={[
           {

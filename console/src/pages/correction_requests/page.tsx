@@ -10,7 +10,7 @@ import { EmployeeCell } from '../../widgets/employee_cell';
 import { StatusFilter } from '../../widgets/filter_bar';
 import { ListPage } from '../../widgets/page';
 import { OfficeFilter } from '../../widgets/pickers';
-import { QueryTable } from '../../widgets/query_table';
+import { pagedList, QueryTable } from '../../widgets/query_table';
 import { StatusBadge } from '../../widgets/status_badge';
 
 const PAGE_SIZE = 50;
@@ -52,12 +52,10 @@ export function CorrectionRequestsPage() {
       dialogs={decisions.dialog}
     >
       <QueryTable
-        query={requests}
+        {...pagedList(requests, filters)}
         label="Correction requests"
-        rowKey={(r) => r.id}
         rowProps={(r) => ({ 'data-testid': `correction-request-${r.id}` })}
         empty="No correction request matches."
-        onPage={(page) => filters.set({ page })}
         actions={(r) => (r.status === 'pending' ? decisions.buttons(r) : null)}
         columns={[
           { header: 'Employee', cell: (r) => <EmployeeCell employee={r.employee} /> },

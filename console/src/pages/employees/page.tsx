@@ -8,6 +8,7 @@ import { useUrlQuery } from '../../url_state';
 import { ConfirmModal } from '../../widgets/confirm_modal';
 import { showOutcomeThenClose } from '../../widgets/notices';
 import { ListPage } from '../../widgets/page';
+import { pagedList } from '../../widgets/query_table';
 import { OfficeSelect } from '../../widgets/pickers';
 import { SearchBox } from '../../widgets/search_box';
 import { EmployeeFormModal } from './employee_form_modal';
@@ -95,12 +96,11 @@ export function EmployeesPage({ role }: { role: HrRole }) {
       }
     >
       <EmployeesTable
-        query={employees}
+        list={pagedList(employees, filters)}
         editable={editable}
         onEdit={setEditing}
         onDeactivate={setDeactivating}
         onReactivate={(e) => setActive(e, true)}
-        onPage={(page) => filters.set({ page })}
       />
     </ListPage>
   );

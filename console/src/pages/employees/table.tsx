@@ -20,11 +20,9 @@ export function EmployeesTable(
 ) {
   return (
     <QueryTable
-      query={props.query}
-      onPage={props.onPage}
+      {...props.list}
       label="Employees"
       minWidth={700}
-      rowKey={(e) => e.id}
       empty="No employee matches."
       actions={
         props.editable

@@ -10,7 +10,7 @@ import { useDecisionFlow } from '../../widgets/decision_flow';
 import { EmployeeCell } from '../../widgets/employee_cell';
 import { ListPage } from '../../widgets/page';
 import { OfficeFilter } from '../../widgets/pickers';
-import { QueryTable } from '../../widgets/query_table';
+import { pagedList, QueryTable } from '../../widgets/query_table';
 import { RecordModal } from '../../widgets/record_modal';
 
 const PAGE_SIZE = 50;
@@ -67,11 +67,10 @@ export function FlaggedPage() {
       }
     >
       <QueryTable
-        query={flagged}
+        {...pagedList(flagged, filters)}
         label="Flagged records"
         rowKey={(f) => f.record.id}
         empty={query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
-        onPage={(page) => filters.set({ page })}
         actions={(f) => (query.status === 'open' ? decisions.buttons(f) : null)}
         columns={[
           {

@@ -58,7 +58,6 @@ export function HolidaysPage() {
         <QueryTable
           query={holidays}
           label={`Holidays of ${year}`}
-          rowKey={(h) => h.id}
           empty={`No holidays for ${year} yet.`}
           actions={(h) => <EditDeleteButtons onEdit={() => setEditing(h)} onDelete={() => setDeleting(h)} />}
           columns={[

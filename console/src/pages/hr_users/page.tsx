@@ -43,7 +43,6 @@ export function HrUsersPage() {
         <QueryTable
           query={users}
           label="HR users"
-          rowKey={(u) => u.id}
           actions={(u) => (
             <Group gap="xs" justify="flex-end" wrap="nowrap">
               <Button size="xs" variant="light" onClick={() => setEditing(u)}>

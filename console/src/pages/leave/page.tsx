@@ -7,9 +7,10 @@ import { Link } from 'react-router';
 import { useCancelLeave, useLeave } from '../../hooks/use_leave';
 import { mayEdit } from '../../nav';
 import { numberOrUndefined, useUrlFilters } from '../../url_state';
-import { ChoiceFilter, StatusFilter } from '../../widgets/filter_bar';
+import { StatusFilter, TypeFilter } from '../../widgets/filter_bar';
 import { MONTH } from '../../widgets/month_field';
 import { ListPage } from '../../widgets/page';
+import { pagedList } from '../../widgets/query_table';
 import { OfficeFilter } from '../../widgets/pickers';
 import { RowReasonModal } from '../../widgets/row_reason_modal';
 import { DecideModal } from './decide_modal';
@@ -55,12 +56,10 @@ export function LeavePage({ role }: { role: HrRole }) {
       filters={
         <>
           <StatusFilter statuses={LEAVE_STATUSES} value={query.status} onChange={(s) => filters.set({ status: s })} />
-          {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
-          <ChoiceFilter
-            label="Type"
-            placeholder="Any type"
-            choices={LEAVE_TYPE_CODES}
-            words={(t) => LEAVE_TYPE_LABELS[t]}
+          <OfficeFilter filters={filters} role={role} />
+          <TypeFilter
+            types={LEAVE_TYPE_CODES}
+            labels={LEAVE_TYPE_LABELS}
             value={query.type}
             onChange={(t) => filters.set({ type: t })}
             w={240}
@@ -94,12 +93,11 @@ export function LeavePage({ role }: { role: HrRole }) {
       }
     >
       <LeaveTable
-        query={leave}
+        list={pagedList(leave, filters)}
         staff={staff}
         onRecommend={setRecommending}
         onDecide={setDeciding}
         onCancel={setCancelling}
-        onPage={(page) => filters.set({ page })}
       />
     </ListPage>
   );

@@ -59,11 +59,9 @@ export function LeaveTable(
   const { staff } = props;
   return (
     <QueryTable
-      query={props.query}
-      onPage={props.onPage}
+      {...props.list}
       label="Leave applications"
       minWidth={1000}
-      rowKey={(l) => l.id}
       empty="No leave application matches."
       actions={(l) => (
         <Group gap="xs" justify="flex-end" wrap="nowrap">

@@ -9,9 +9,10 @@ import { useApproveOb, useApproveObs, useObRequests, useRejectOb } from '../../h
 import { mayEdit } from '../../nav';
 import { useUrlQuery } from '../../url_state';
 import { useDecisionFlow } from '../../widgets/decision_flow';
-import { ChoiceFilter, StatusFilter } from '../../widgets/filter_bar';
+import { StatusFilter, TypeFilter } from '../../widgets/filter_bar';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { ListPage } from '../../widgets/page';
+import { pagedList } from '../../widgets/query_table';
 import { DateRangeFilter, OfficeFilter } from '../../widgets/pickers';
 import { FileObModal } from './file_ob_modal';
 import { ObTable } from './table';
@@ -58,12 +59,10 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
       filters={
         <>
           <StatusFilter statuses={OB_STATUSES} value={query.status} onChange={(s) => filters.set({ status: s })} />
-          {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
-          <ChoiceFilter
-            label="Type"
-            placeholder="Any type"
-            choices={OB_TYPES}
-            words={(t) => OB_TYPE_LABELS[t]}
+          <OfficeFilter filters={filters} role={role} />
+          <TypeFilter
+            types={OB_TYPES}
+            labels={OB_TYPE_LABELS}
             value={query.type}
             onChange={(t) => filters.set({ type: t })}
             w={180}
@@ -88,12 +87,11 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
       }
     >
       <ObTable
-        query={requests}
+        list={pagedList(requests, filters)}
         pendingShown={pendingShown}
         chosen={chosen}
         onChoose={setSelected}
         actions={decisions.buttons}
-        onPage={(page) => filters.set({ page })}
       />
     </ListPage>
   );

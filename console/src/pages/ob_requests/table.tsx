@@ -21,12 +21,10 @@ export function ObTable(props: ObTableProps) {
   const allChosen = pendingShown.length > 0 && chosen.length === pendingShown.length;
   return (
     <QueryTable
-      query={props.query}
-      onPage={props.onPage}
+      {...props.list}
       label="OB requests"
       // Narrow enough for a 1366-pixel laptop beside the menu; below that the table scrolls.
       minWidth={960}
-      rowKey={(r) => r.id}
       empty="No OB request matches."
       actions={(r) => (r.status === 'pending' ? props.actions(r) : null)}
       columns={[

@@ -53,7 +53,6 @@ function PlaceSection<P extends Place>(props: {
       <QueryTable
         query={props.query}
         label={kind === 'office' ? 'Offices' : 'Check-in points'}
-        rowKey={(p) => p.id}
         empty={props.empty}
         actions={(place) => (
           <EditDeleteButtons

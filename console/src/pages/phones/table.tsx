@@ -12,7 +12,6 @@ export function PhonesTable(props: { rows: HrDevice[]; editable: boolean; onRese
       label="Registered phones"
       minWidth={820}
       rows={props.rows}
-      rowKey={(d) => d.id}
       empty="No registered phone matches."
       actions={
         props.editable

@@ -57,7 +57,6 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
       <QueryTable
         query={orders}
         label="Travel orders"
-        rowKey={(o) => o.id}
         empty="No travel orders."
         actions={
           editable
