@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 
 import { DecisionButtons } from './decision_buttons';
 import { showOutcome } from './notices';
+import { idOfRow } from './row_dialog';
 import { RowReasonModal } from './row_reason_modal';
 
 interface Approval {
@@ -17,27 +18,29 @@ type Refusal = Parameters<typeof RowReasonModal>[0]['change'];
  * `buttons` goes in a waiting row's last cell, `dialog` once on the page.
  */
 export function useDecisionFlow<T>(props: {
-  idOf: (row: T) => number;
+  /** The id a decision is sent with: the row's `id` unless given. */
+  idOf?: (row: T) => number;
+  /** What the messages name, as in "OB of Ana Cruz approved." */
+  subject: (row: T) => string;
   approve: Approval;
-  approved: (row: T) => string;
   reject: Refusal;
   rejectTitle: string;
   rejectDescription: (row: T) => string;
   rejectLabel?: string;
   rejectColor?: string;
-  rejected: (row: T) => string;
-  /** The buttons' own words (a check and a void rather than an approval and a refusal). */
-  words?: { approve: string; reject: string };
+  /** The buttons' own words and what is said after each (a check and a void rather than an approval and a refusal). */
+  words?: { approve: string; reject: string; approved: string; rejected: string };
 }): { buttons: (row: T) => ReactNode; dialog: ReactNode } {
   const [rejecting, setRejecting] = useState<T | null>(null);
-  const { approve, idOf } = props;
+  const { approve, subject, words } = props;
+  const idOf = (row: T) => idOfRow(props, row);
   return {
     buttons: (row) => (
       <DecisionButtons
         approveLabel={props.words?.approve}
         rejectLabel={props.words?.reject}
         approving={approve.isPending && approve.variables === idOf(row)}
-        onApprove={() => approve.mutate(idOf(row), showOutcome(props.approved(row)))}
+        onApprove={() => approve.mutate(idOf(row), showOutcome(`${subject(row)} ${words?.approved ?? 'approved'}.`))}
         onReject={() => setRejecting(row)}
       />
     ),
@@ -50,7 +53,7 @@ export function useDecisionFlow<T>(props: {
         description={props.rejectDescription}
         confirmLabel={props.rejectLabel ?? 'Reject'}
         color={props.rejectColor}
-        done={props.rejected}
+        done={(row) => `${subject(row)} ${words?.rejected ?? 'rejected'}.`}
         onClose={() => setRejecting(null)}
       />
     ),

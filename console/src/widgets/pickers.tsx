@@ -112,6 +112,11 @@ export function DateRangeFields(props: { from: object; to: object }) {
   );
 }
 
+/** The error of a form whose employee is not chosen yet: a picker says what to do rather than "required". */
+export function employeeChosen(values: { employee_id: number | null }): Record<string, string> {
+  return values.employee_id === null ? { employee_id: 'Choose an employee.' } : {};
+}
+
 /** A form's required employee, its field `employee_id`. */
 export function EmployeeField(props: {
   form: {

@@ -1,5 +1,6 @@
 import { ConfirmModal } from './confirm_modal';
 import { showOutcomeThenClose } from './notices';
+import { idOfRow, type RowDialogProps } from './row_dialog';
 
 /** A one-click change on a row (a deletion), asked for by id. */
 interface RowChange {
@@ -8,16 +9,7 @@ interface RowChange {
 }
 
 /** Asks before a change to one row (a deletion) and says how it went; the dialog closes either way. */
-export function RowConfirmModal<T>(props: {
-  target: T | null;
-  idOf: (target: T) => number;
-  change: RowChange;
-  title: string;
-  message: (target: T) => string;
-  confirmLabel: string;
-  done: (target: T) => string;
-  onClose: () => void;
-}) {
+export function RowConfirmModal<T>(props: RowDialogProps<T> & { change: RowChange; message: (target: T) => string }) {
   const { target } = props;
   return (
     <ConfirmModal
@@ -29,7 +21,7 @@ export function RowConfirmModal<T>(props: {
       onClose={props.onClose}
       onConfirm={() =>
         target !== null &&
-        props.change.mutate(props.idOf(target), showOutcomeThenClose(props.done(target), props.onClose))
+        props.change.mutate(idOfRow(props, target), showOutcomeThenClose(props.done(target), props.onClose))
       }
     />
   );

@@ -26,14 +26,12 @@ export function CorrectionRequestsPage() {
   const query: CorrectionRequestListQuery = { ...filters.query, page: filters.page, page_size: PAGE_SIZE };
   const requests = useCorrectionRequests(query);
   const decisions = useDecisionFlow<HrCorrectionRequest>({
-    idOf: (r) => r.id,
+    subject: (r) => `Correction of ${r.employee.full_name}`,
     approve: useApproveCorrectionRequest(),
-    approved: (r) => `Correction of ${r.employee.full_name} approved.`,
     reject: useRejectCorrectionRequest(),
     rejectTitle: 'Reject correction request',
     rejectDescription: (r) =>
       `${r.employee.full_name}, ${SLOT_LABELS[r.slot]} on ${formatDate(r.date)} at ${formatClock(r.claimed_at)}`,
-    rejected: (r) => `Correction of ${r.employee.full_name} rejected.`,
   });
 
   return (

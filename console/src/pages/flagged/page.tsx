@@ -28,16 +28,15 @@ export function FlaggedPage() {
   const [recordId, setRecordId] = useState<number | null>(null);
   const decisions = useDecisionFlow<FlaggedRecord>({
     idOf: (f) => f.record.id,
-    words: { approve: 'Checked', reject: 'Void' },
+    subject: (f) => `Record of ${f.employee.full_name}`,
+    words: { approve: 'Checked', reject: 'Void', approved: 'checked', rejected: 'voided' },
     approve: useCheckRecord(),
-    approved: (f) => `Record of ${f.employee.full_name} checked.`,
     reject: useVoidRecord(),
     rejectTitle: 'Void this record',
     rejectDescription: (f) =>
       `${SLOT_LABELS[f.record.slot]} of ${f.employee.full_name}, ${formatInstant(f.record.recorded_at)}. The record is kept; the day shows nothing in this slot.`,
     rejectLabel: 'Void record',
     rejectColor: 'red',
-    rejected: (f) => `Record of ${f.employee.full_name} voided.`,
   });
 
   return (

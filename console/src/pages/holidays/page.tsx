@@ -80,7 +80,6 @@ export function HolidaysPage() {
       ) : null}
       <RowConfirmModal
         target={deleting}
-        idOf={(h) => h.id}
         change={remove}
         title="Delete holiday"
         message={(h) => `Delete ${h.name} on ${formatDate(h.date)}?`}

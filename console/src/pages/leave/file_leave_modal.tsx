@@ -14,7 +14,7 @@ import {
 import { useFileLeave } from '../../hooks/use_leave';
 import { FormModal } from '../../widgets/form_modal';
 import { showDone, showServerErrors } from '../../widgets/notices';
-import { DateRangeFields, EmployeeField } from '../../widgets/pickers';
+import { DateRangeFields, EmployeeField, employeeChosen } from '../../widgets/pickers';
 import { days } from './words';
 
 interface FileValues {
@@ -52,7 +52,7 @@ export function FileLeaveModal(props: { onClose: () => void }) {
       commutation_requested: false,
       reason: '',
     },
-    validate: { employee_id: (v) => (v === null ? 'Choose an employee.' : null) },
+    validate: employeeChosen,
   });
   const v = form.values;
   const oneDay = v.start_date !== null && v.start_date === v.end_date;

@@ -80,7 +80,6 @@ export function LeavePage({ role }: { role: HrRole }) {
           {deciding ? <DecideModal leave={deciding} onClose={() => setDeciding(null)} /> : null}
           <RowReasonModal
             target={cancelling}
-            idOf={(l) => l.id}
             change={cancel}
             title="Cancel approved leave"
             description={(l) => `${describe(l)}. Its days become ordinary days again.`}

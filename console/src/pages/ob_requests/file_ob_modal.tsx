@@ -8,7 +8,7 @@ import { COVERAGE_LABELS, OB_TYPE_LABELS } from '../../format';
 import { useFileOb } from '../../hooks/use_ob_requests';
 import { FormModal } from '../../widgets/form_modal';
 import { closeWhenSaved } from '../../widgets/notices';
-import { DateRangeFields, EmployeeField } from '../../widgets/pickers';
+import { DateRangeFields, EmployeeField, employeeChosen } from '../../widgets/pickers';
 
 interface FileValues {
   employee_id: number | null;
@@ -53,8 +53,7 @@ export function FileObModal(props: { onClose: () => void }) {
       destination: '',
       purpose: '',
     },
-    // A picker says what to do rather than the schema's "required".
-    validate: (v) => ({ ...checkBody(v), ...(v.employee_id === null ? { employee_id: 'Choose an employee.' } : {}) }),
+    validate: (v) => ({ ...checkBody(v), ...employeeChosen(v) }),
   });
   const submit = (v: FileValues) =>
     file.mutate(bodyOf(v), closeWhenSaved(form, 'The OB is filed and approved.', props.onClose));

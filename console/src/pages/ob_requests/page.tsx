@@ -29,13 +29,11 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
   const pendingShown = (requests.data?.items ?? []).filter((r) => r.status === 'pending');
   const chosen = selected.filter((id) => pendingShown.some((r) => r.id === id));
   const decisions = useDecisionFlow<HrObRequest>({
-    idOf: (r) => r.id,
+    subject: (r) => `OB of ${r.employee.full_name}`,
     approve: useApproveOb(),
-    approved: (r) => `OB of ${r.employee.full_name} approved.`,
     reject: useRejectOb(),
     rejectTitle: 'Reject OB request',
     rejectDescription: (r) => `${r.employee.full_name}, ${formatDateRange(r.start_date, r.end_date)}, ${r.destination}`,
-    rejected: (r) => `OB of ${r.employee.full_name} rejected.`,
   });
 
   const approveChosen = () =>

@@ -89,7 +89,6 @@ export function PhonesPage({ role }: { role: HrRole }) {
       </Card>
       <RowReasonModal
         target={resetting}
-        idOf={(d) => d.id}
         change={reset}
         title="Reset phone"
         description={(d) =>
@@ -101,7 +100,6 @@ export function PhonesPage({ role }: { role: HrRole }) {
       />
       <RowReasonModal
         target={rejecting}
-        idOf={(d) => d.id}
         change={reject}
         title="Reject phone"
         description={(d) => `The registration of ${d.device_model} for ${d.employee.full_name} is removed.`}

@@ -43,7 +43,6 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
           ) : null}
           <RowConfirmModal
             target={deleting}
-            idOf={(o) => o.id}
             change={remove}
             title="Delete travel order"
             message={(o) => `Delete travel order ${o.number} of ${o.employee_name}?`}

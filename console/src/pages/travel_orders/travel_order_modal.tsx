@@ -6,7 +6,7 @@ import { validatedBy } from '../../form_schema';
 import { useCreateTravelOrder, useUpdateTravelOrder } from '../../hooks/use_travel_orders';
 import { FormModal } from '../../widgets/form_modal';
 import { closeWhenSaved } from '../../widgets/notices';
-import { DateRangeFields, EmployeeField } from '../../widgets/pickers';
+import { DateRangeFields, EmployeeField, employeeChosen } from '../../widgets/pickers';
 
 interface Values {
   employee_id: number | null;
@@ -41,7 +41,7 @@ export function TravelOrderModal(props: {
       end_date: order?.end_date ?? null,
       destination: order?.destination ?? '',
     },
-    validate: (v) => ({ ...checkOrder(v), ...(v.employee_id === null ? { employee_id: 'Choose an employee.' } : {}) }),
+    validate: (v) => ({ ...checkOrder(v), ...employeeChosen(v) }),
   });
   const handlers = closeWhenSaved(form, 'Travel order saved.', props.onClose);
   const submit = (v: Values) => {
