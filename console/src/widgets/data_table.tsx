@@ -19,14 +19,6 @@ export interface Column<T> {
   cellProps?: CellProps | ((row: T) => CellProps);
 }
 
-/** The last column: a row's buttons, under a header that only assistive technology reads. */
-export function actionsColumn<T>(
-  cell: (row: T) => ReactNode,
-  more: Omit<Column<T>, 'header' | 'cell'> = {},
-): Column<T> {
-  return { header: <VisuallyHidden>Actions</VisuallyHidden>, cell, ...more };
-}
-
 /** A page of a server-paged list, as every list endpoint answers it. */
 export interface Paged {
   total: number;
@@ -43,6 +35,7 @@ export interface DataTableProps<T> {
   columns: ReadonlyArray<Column<T> | false | null>;
   /** A last column of each row's buttons, its header read only by assistive technology. */
   actions?: (row: T) => ReactNode;
+  /** The props of that column's cells. */
   actionsProps?: CellProps;
   /** What the one row says when there is nothing to list (no such row without it). */
   empty?: ReactNode;

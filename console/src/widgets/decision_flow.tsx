@@ -37,8 +37,8 @@ export function useDecisionFlow<T>(props: {
   return {
     buttons: (row) => (
       <DecisionButtons
-        approveLabel={props.words?.approve}
-        rejectLabel={props.words?.reject}
+        approveLabel={words?.approve}
+        rejectLabel={words?.reject}
         approving={approve.isPending && approve.variables === idOf(row)}
         onApprove={() => approve.mutate(idOf(row), showOutcome(`${subject(row)} ${words?.approved ?? 'approved'}.`))}
         onReject={() => setRejecting(row)}

@@ -23,7 +23,10 @@ export function showDone(message: string): void {
   notifications.show({ color: 'green', message });
 }
 
-/** Handlers for a one-click change: its message once it lands (worded from the answer, if a function), the server's refusal otherwise. */
+/**
+ * Handlers for a one-click change: its message once it lands (worded from the answer, if a
+ * function), the server's refusal otherwise.
+ */
 export function showOutcome<TAnswer>(message: string | ((answer: TAnswer) => string)) {
   return {
     onSuccess: (answer: TAnswer) => showDone(typeof message === 'string' ? message : message(answer)),

@@ -30,7 +30,7 @@ export function HolidaysPage() {
               copy.mutate(
                 year,
                 showOutcome(
-                  (r: { created: unknown[]; skipped: unknown[] }) =>
+                  (r) =>
                     `${r.created.length} holiday${r.created.length === 1 ? '' : 's'} copied from ${year - 1}` +
                     (r.skipped.length > 0 ? `; ${r.skipped.length} already on the list.` : '.'),
                 ),

@@ -99,7 +99,7 @@ export function MonthClosePage(props: { user: HrUser }) {
                   onClick={() =>
                     close.mutate(
                       { month, officeId: office },
-                      showOutcome((a: { written: number }) => `Month closed; ${a.written} leave cards written.`),
+                      showOutcome((a) => `Month closed; ${a.written} leave cards written.`),
                     )
                   }
                 >

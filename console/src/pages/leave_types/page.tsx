@@ -90,7 +90,7 @@ function EditTypeModal(props: { type: HrLeaveType; onClose: () => void }) {
           active: v.active,
         },
       },
-      closeWhenSaved(form, (saved: HrLeaveType) => `${saved.label} saved.`, props.onClose),
+      closeWhenSaved(form, (saved) => `${saved.label} saved.`, props.onClose),
     );
   return (
     <FormModal
