@@ -14,36 +14,35 @@ import { createQueryClient } from './query_client';
 import { consoleTheme, readableColors } from './theme';
 import { ConsoleLayout } from './widgets/console_layout';
 
-// Each page is fetched the first time it opens, so sign-in does not wait for all of them.
-const AuditPage = lazy(() => import('./pages/audit/page').then((m) => ({ default: m.AuditPage })));
-const BoardPage = lazy(() => import('./pages/board/page').then((m) => ({ default: m.BoardPage })));
+// Each page is fetched the first time it opens, so sign-in does not wait for all of them;
+// lazy() takes a module's default export, and this names the page among the module's exports.
+const page =
+  <K extends string>(name: K) =>
+  <M extends Record<K, unknown>>(module: M) => ({ default: module[name] });
+
+const AuditPage = lazy(() => import('./pages/audit/page').then(page('AuditPage')));
+const BoardPage = lazy(() => import('./pages/board/page').then(page('BoardPage')));
 const CorrectionRequestsPage = lazy(() =>
-  import('./pages/correction_requests/page').then((m) => ({ default: m.CorrectionRequestsPage })),
+  import('./pages/correction_requests/page').then(page('CorrectionRequestsPage')),
 );
-const DtrPage = lazy(() => import('./pages/dtr/page').then((m) => ({ default: m.DtrPage })));
-const EmployeesPage = lazy(() => import('./pages/employees/page').then((m) => ({ default: m.EmployeesPage })));
-const FlaggedPage = lazy(() => import('./pages/flagged/page').then((m) => ({ default: m.FlaggedPage })));
-const HolidaysPage = lazy(() => import('./pages/holidays/page').then((m) => ({ default: m.HolidaysPage })));
-const HrUsersPage = lazy(() => import('./pages/hr_users/page').then((m) => ({ default: m.HrUsersPage })));
-const LeavePage = lazy(() => import('./pages/leave/page').then((m) => ({ default: m.LeavePage })));
-const LeaveTypesPage = lazy(() => import('./pages/leave_types/page').then((m) => ({ default: m.LeaveTypesPage })));
-const ObRequestsPage = lazy(() => import('./pages/ob_requests/page').then((m) => ({ default: m.ObRequestsPage })));
-const OfficesPage = lazy(() => import('./pages/offices/page').then((m) => ({ default: m.OfficesPage })));
-const PrivacyPage = lazy(() => import('./pages/privacy/page').then((m) => ({ default: m.PrivacyPage })));
-const DataRequestsPage = lazy(() =>
-  import('./pages/data_requests/page').then((m) => ({ default: m.DataRequestsPage })),
-);
-const LeaveCardsPage = lazy(() => import('./pages/leave_cards/page').then((m) => ({ default: m.LeaveCardsPage })));
-const MonthClosePage = lazy(() =>
-  import('./pages/leave_cards/month_close_page').then((m) => ({ default: m.MonthClosePage })),
-);
-const HabitualPage = lazy(() => import('./pages/leave_cards/habitual_page').then((m) => ({ default: m.HabitualPage })));
-const PhonesPage = lazy(() => import('./pages/phones/page').then((m) => ({ default: m.PhonesPage })));
-const SummaryPage = lazy(() => import('./pages/summary/page').then((m) => ({ default: m.SummaryPage })));
-const TodayPage = lazy(() => import('./pages/today/page').then((m) => ({ default: m.TodayPage })));
-const TravelOrdersPage = lazy(() =>
-  import('./pages/travel_orders/page').then((m) => ({ default: m.TravelOrdersPage })),
-);
+const DtrPage = lazy(() => import('./pages/dtr/page').then(page('DtrPage')));
+const EmployeesPage = lazy(() => import('./pages/employees/page').then(page('EmployeesPage')));
+const FlaggedPage = lazy(() => import('./pages/flagged/page').then(page('FlaggedPage')));
+const HolidaysPage = lazy(() => import('./pages/holidays/page').then(page('HolidaysPage')));
+const HrUsersPage = lazy(() => import('./pages/hr_users/page').then(page('HrUsersPage')));
+const LeavePage = lazy(() => import('./pages/leave/page').then(page('LeavePage')));
+const LeaveTypesPage = lazy(() => import('./pages/leave_types/page').then(page('LeaveTypesPage')));
+const ObRequestsPage = lazy(() => import('./pages/ob_requests/page').then(page('ObRequestsPage')));
+const OfficesPage = lazy(() => import('./pages/offices/page').then(page('OfficesPage')));
+const PrivacyPage = lazy(() => import('./pages/privacy/page').then(page('PrivacyPage')));
+const DataRequestsPage = lazy(() => import('./pages/data_requests/page').then(page('DataRequestsPage')));
+const LeaveCardsPage = lazy(() => import('./pages/leave_cards/page').then(page('LeaveCardsPage')));
+const MonthClosePage = lazy(() => import('./pages/leave_cards/month_close_page').then(page('MonthClosePage')));
+const HabitualPage = lazy(() => import('./pages/leave_cards/habitual_page').then(page('HabitualPage')));
+const PhonesPage = lazy(() => import('./pages/phones/page').then(page('PhonesPage')));
+const SummaryPage = lazy(() => import('./pages/summary/page').then(page('SummaryPage')));
+const TodayPage = lazy(() => import('./pages/today/page').then(page('TodayPage')));
+const TravelOrdersPage = lazy(() => import('./pages/travel_orders/page').then(page('TravelOrdersPage')));
 
 export function ConsoleProviders(props: { queryClient: QueryClient; children: ReactNode }) {
   const { queryClient } = props;

@@ -11,39 +11,26 @@ import type {
 
 // Every cached read's key, one factory per resource: `all` is what a change refetches, the rest
 // are the keys the reads are kept under (each begins with its `all`, so one refetch covers them).
+
+/** The keys of a resource read as lists by a query: all of it, and one list. */
+function listKeys<TQuery>(name: string) {
+  return { all: [name] as const, list: (query: TQuery) => [name, query] as const };
+}
+
 export const todayKeys = { all: ['today'] as const, day: (date?: string) => ['today', date ?? null] as const };
-export const boardKeys = { all: ['board'] as const, list: (query: BoardQuery) => ['board', query] as const };
+export const boardKeys = listKeys<BoardQuery>('board');
 export const recordKeys = { all: ['record'] as const, one: (id: number | null) => ['record', id] as const };
-export const flaggedKeys = {
-  all: ['flagged'] as const,
-  list: (query: FlaggedListQuery) => ['flagged', query] as const,
-};
-export const correctionRequestKeys = {
-  all: ['correction-requests'] as const,
-  list: (query: CorrectionRequestListQuery) => ['correction-requests', query] as const,
-};
-export const employeeKeys = {
-  all: ['employees'] as const,
-  list: (query: EmployeeListQuery) => ['employees', query] as const,
-};
-export const deviceKeys = { all: ['devices'] as const, list: (query: DeviceListQuery) => ['devices', query] as const };
-export const obRequestKeys = {
-  all: ['ob-requests'] as const,
-  list: (query: ObListQuery) => ['ob-requests', query] as const,
-};
-export const travelOrderKeys = {
-  all: ['travel-orders'] as const,
-  list: (query: TravelOrderListQuery) => ['travel-orders', query] as const,
-};
+export const flaggedKeys = listKeys<FlaggedListQuery>('flagged');
+export const correctionRequestKeys = listKeys<CorrectionRequestListQuery>('correction-requests');
+export const employeeKeys = listKeys<EmployeeListQuery>('employees');
+export const deviceKeys = listKeys<DeviceListQuery>('devices');
+export const obRequestKeys = listKeys<ObListQuery>('ob-requests');
+export const travelOrderKeys = listKeys<TravelOrderListQuery>('travel-orders');
 export const holidayKeys = { all: ['holidays'] as const, year: (year: number) => ['holidays', year] as const };
 export const officeKeys = { all: ['offices'] as const };
 export const checkInPointKeys = { all: ['check-in-points'] as const };
 export const hrUserKeys = { all: ['users'] as const };
-export const auditKeys = {
-  all: ['audit'] as const,
-  list: (query: AuditListQuery) => ['audit', query] as const,
-  choices: ['audit', 'choices'] as const,
-};
+export const auditKeys = { ...listKeys<AuditListQuery>('audit'), choices: ['audit', 'choices'] as const };
 export const scheduleKeys = {
   all: ['schedules'] as const,
   office: (officeId: number) => ['schedules', officeId] as const,

@@ -1,27 +1,14 @@
-import type { DeviceListQuery } from '@orvanta/contract/hr';
-
 import { HrApi } from '../api/hr_api';
-import { useChange } from './use_change';
+import { changeHook, pagedListHook, reasonedChangeHook } from './use_change';
 import { deviceKeys, employeeKeys, todayKeys } from './query_keys';
-import { usePagedList } from './use_paged_list';
 
-const TOUCHES = [deviceKeys.all, todayKeys.all, employeeKeys.all] as const;
+const STALE_AFTER_CHANGE = [deviceKeys.all, todayKeys.all, employeeKeys.all];
 
-export function useDevices(query: DeviceListQuery, enabled = true) {
-  return usePagedList(deviceKeys.list(query), () => HrApi.devices(query), enabled);
-}
-
-export function useApproveDevice() {
-  return useChange((id: number) => HrApi.approveDevice(id), TOUCHES);
-}
-
-export function useRejectDevice() {
-  return useChange(
-    ({ id, reason }: { id: number; reason: string | null }) => HrApi.rejectDevice(id, { reason }),
-    TOUCHES,
-  );
-}
-
-export function useResetDevice() {
-  return useChange(({ id, reason }: { id: number; reason: string }) => HrApi.resetDevice(id, { reason }), TOUCHES);
-}
+export const useDevices = pagedListHook(deviceKeys.list, HrApi.devices);
+export const useApproveDevice = changeHook(HrApi.approveDevice, STALE_AFTER_CHANGE);
+// No reason given is none at all, not an empty one.
+export const useRejectDevice = reasonedChangeHook(
+  (id, { reason }) => HrApi.rejectDevice(id, { reason: reason || null }),
+  STALE_AFTER_CHANGE,
+);
+export const useResetDevice = reasonedChangeHook(HrApi.resetDevice, STALE_AFTER_CHANGE);

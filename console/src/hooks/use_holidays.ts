@@ -1,28 +1,16 @@
 import { useQuery } from '@tanstack/react-query';
-import type { HolidayBody, HolidayUpdateBody } from '@orvanta/contract/hr';
 
 import { HrApi } from '../api/hr_api';
-import { useChange } from './use_change';
+import { changeHook, rowChangeHook } from './use_change';
 import { holidayKeys, todayKeys } from './query_keys';
 
-const TOUCHES = [holidayKeys.all, todayKeys.all] as const;
+const STALE_AFTER_CHANGE = [holidayKeys.all, todayKeys.all];
 
 export function useHolidays(year: number) {
   return useQuery({ queryKey: holidayKeys.year(year), queryFn: () => HrApi.holidays(year) });
 }
 
-export function useCreateHoliday() {
-  return useChange((body: HolidayBody) => HrApi.createHoliday(body), TOUCHES);
-}
-
-export function useUpdateHoliday() {
-  return useChange(({ id, body }: { id: number; body: HolidayUpdateBody }) => HrApi.updateHoliday(id, body), TOUCHES);
-}
-
-export function useDeleteHoliday() {
-  return useChange((id: number) => HrApi.deleteHoliday(id), TOUCHES);
-}
-
-export function useCopyHolidays() {
-  return useChange((year: number) => HrApi.copyHolidays({ year }), TOUCHES);
-}
+export const useCreateHoliday = changeHook(HrApi.createHoliday, STALE_AFTER_CHANGE);
+export const useUpdateHoliday = rowChangeHook(HrApi.updateHoliday, STALE_AFTER_CHANGE);
+export const useDeleteHoliday = changeHook(HrApi.deleteHoliday, STALE_AFTER_CHANGE);
+export const useCopyHolidays = changeHook((year: number) => HrApi.copyHolidays({ year }), STALE_AFTER_CHANGE);

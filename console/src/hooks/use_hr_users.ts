@@ -1,25 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
-import type { HrUserCreateBody, HrUserUpdateBody } from '@orvanta/contract/hr';
-
 import { HrApi } from '../api/hr_api';
-import { useChange } from './use_change';
+import { changeHook, queryHook, rowChangeHook } from './use_change';
 import { hrUserKeys } from './query_keys';
 
-export function useHrUsers() {
-  return useQuery({ queryKey: hrUserKeys.all, queryFn: () => HrApi.users() });
-}
+const STALE_AFTER_CHANGE = [hrUserKeys.all];
 
-export function useCreateHrUser() {
-  return useChange((body: HrUserCreateBody) => HrApi.createUser(body), [hrUserKeys.all]);
-}
-
-export function useUpdateHrUser() {
-  return useChange(
-    ({ id, body }: { id: number; body: HrUserUpdateBody }) => HrApi.updateUser(id, body),
-    [hrUserKeys.all],
-  );
-}
-
-export function useResetHrUserPassword() {
-  return useChange((id: number) => HrApi.resetUserPassword(id), [hrUserKeys.all]);
-}
+export const useHrUsers = queryHook(hrUserKeys.all, () => HrApi.users());
+export const useCreateHrUser = changeHook(HrApi.createUser, STALE_AFTER_CHANGE);
+export const useUpdateHrUser = rowChangeHook(HrApi.updateUser, STALE_AFTER_CHANGE);
+export const useResetHrUserPassword = changeHook(HrApi.resetUserPassword, STALE_AFTER_CHANGE);

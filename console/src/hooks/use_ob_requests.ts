@@ -1,28 +1,11 @@
-import type { ObFileBody, ObListQuery } from '@orvanta/contract/hr';
-
 import { HrApi } from '../api/hr_api';
-import { useChange } from './use_change';
+import { changeHook, pagedListHook, reasonedChangeHook } from './use_change';
 import { obRequestKeys, todayKeys } from './query_keys';
-import { usePagedList } from './use_paged_list';
 
-const TOUCHES = [obRequestKeys.all, todayKeys.all] as const;
+const STALE_AFTER_CHANGE = [obRequestKeys.all, todayKeys.all];
 
-export function useObRequests(query: ObListQuery) {
-  return usePagedList(obRequestKeys.list(query), () => HrApi.obRequests(query));
-}
-
-export function useFileOb() {
-  return useChange((body: ObFileBody) => HrApi.fileOb(body), TOUCHES);
-}
-
-export function useApproveOb() {
-  return useChange((id: number) => HrApi.approveOb(id), TOUCHES);
-}
-
-export function useRejectOb() {
-  return useChange(({ id, reason }: { id: number; reason: string }) => HrApi.rejectOb(id, { reason }), TOUCHES);
-}
-
-export function useApproveObs() {
-  return useChange((ids: number[]) => HrApi.approveObs({ ids }), TOUCHES);
-}
+export const useObRequests = pagedListHook(obRequestKeys.list, HrApi.obRequests);
+export const useFileOb = changeHook(HrApi.fileOb, STALE_AFTER_CHANGE);
+export const useApproveOb = changeHook(HrApi.approveOb, STALE_AFTER_CHANGE);
+export const useRejectOb = reasonedChangeHook(HrApi.rejectOb, STALE_AFTER_CHANGE);
+export const useApproveObs = changeHook((ids: number[]) => HrApi.approveObs({ ids }), STALE_AFTER_CHANGE);

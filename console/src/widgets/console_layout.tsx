@@ -16,6 +16,21 @@ function isActive(itemPath: string, current: string): boolean {
   return itemPath === '/' ? current === '/' : current === itemPath || current.startsWith(`${itemPath}/`);
 }
 
+/** Who is signed in: the name, and under it the role and office. */
+function UserLines(props: { user: HrUser; roleColor: string }) {
+  return (
+    <>
+      <Text size="sm" fw={600}>
+        {props.user.display_name}
+      </Text>
+      <Text size="xs" c={props.roleColor}>
+        {ROLE_LABELS[props.user.role]}
+        {props.user.office_name ? ` · ${props.user.office_name}` : ''}
+      </Text>
+    </>
+  );
+}
+
 export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; children: ReactNode }) {
   const [opened, { toggle, close }] = useDisclosure(false);
   const location = useLocation();
@@ -50,13 +65,7 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
           </Group>
           <Group gap="md" wrap="nowrap">
             <Stack gap={0} align="flex-end" visibleFrom="sm">
-              <Text size="sm" fw={600}>
-                {props.user.display_name}
-              </Text>
-              <Text size="xs" c="navy.1">
-                {ROLE_LABELS[props.user.role]}
-                {props.user.office_name ? ` · ${props.user.office_name}` : ''}
-              </Text>
+              <UserLines user={props.user} roleColor="navy.1" />
             </Stack>
             <Button component={Link} to="/change-password" variant="subtle" color="gray.0" size="xs" visibleFrom="sm">
               Change password
@@ -69,13 +78,7 @@ export function ConsoleLayout(props: { user: HrUser; onSignOut: () => void; chil
       </AppShell.Header>
       <AppShell.Navbar p="sm" aria-label="Main">
         <Stack gap={0} hiddenFrom="sm" px="sm" pb="sm">
-          <Text size="sm" fw={600}>
-            {props.user.display_name}
-          </Text>
-          <Text size="xs" c="dimmed">
-            {ROLE_LABELS[props.user.role]}
-            {props.user.office_name ? ` · ${props.user.office_name}` : ''}
-          </Text>
+          <UserLines user={props.user} roleColor="dimmed" />
         </Stack>
         {items.map((item) => (
           <NavLink

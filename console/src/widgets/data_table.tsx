@@ -1,4 +1,4 @@
-import { Stack, Table, type TableProps, type TableTdProps, type TableTrProps } from '@mantine/core';
+import { Stack, Table, VisuallyHidden, type TableProps, type TableTdProps, type TableTrProps } from '@mantine/core';
 import { Fragment, type Key, type ReactNode } from 'react';
 
 import { EmptyRow } from './empty_row';
@@ -29,9 +29,14 @@ export interface Paged {
 export interface DataTableProps<T> {
   label: string;
   rows: readonly T[];
-  rowKey: (row: T) => Key;
+  /** What tells the rows apart: their `id` unless given (rows without an `id` must give it). */
+  rowKey?: (row: T) => Key;
   /** A column given as false or null is left out (a column only some roles see). */
   columns: ReadonlyArray<Column<T> | false | null>;
+  /** A last column of each row's buttons, its header read only by assistive technology. */
+  actions?: (row: T) => ReactNode;
+  /** The props of that column's cells. */
+  actionsProps?: CellProps;
   /** What the one row says when there is nothing to list (no such row without it). */
   empty?: ReactNode;
   /** Below this width the table scrolls sideways instead of squeezing its columns. */
@@ -50,7 +55,14 @@ export interface DataTableProps<T> {
 
 /** A list as a table: the headers written once, the empty row and the pager under it. */
 export function DataTable<T>(props: DataTableProps<T>) {
+  const rowKey = props.rowKey ?? ((row: T) => (row as { id: Key }).id);
   const columns = props.columns.filter((c): c is Column<T> => Boolean(c));
+  if (props.actions)
+    columns.push({
+      header: <VisuallyHidden>Actions</VisuallyHidden>,
+      cell: props.actions,
+      cellProps: props.actionsProps,
+    });
   const table = (
     <Table
       striped
@@ -72,7 +84,7 @@ export function DataTable<T>(props: DataTableProps<T>) {
         {props.rows.map((row) => {
           const below = props.below?.(row);
           return (
-            <Fragment key={props.rowKey(row)}>
+            <Fragment key={rowKey(row)}>
               <Table.Tr {...props.rowProps?.(row)}>
                 {columns.map((c, i) => (
                   <Table.Td
@@ -116,11 +128,10 @@ export function DataTable<T>(props: DataTableProps<T>) {
       <Table.ScrollContainer minWidth={props.minWidth}>{table}</Table.ScrollContainer>
     );
   if (!props.paged) return scrolled;
-  const { total, page, page_size } = props.paged;
   return (
     <Stack>
       {scrolled}
-      <Pager total={total} page={page} pageSize={page_size} onPage={(p) => props.onPage?.(p)} />
+      <Pager paged={props.paged} onPage={(p) => props.onPage?.(p)} />
     </Stack>
   );
 }

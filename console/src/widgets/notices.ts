@@ -23,13 +23,19 @@ export function showDone(message: string): void {
   notifications.show({ color: 'green', message });
 }
 
-/** The outcome of a one-click change: its message once it lands, the refusal otherwise. */
-export function saysDone(message: string) {
-  return { onSuccess: () => showDone(message), onError: (err: unknown) => showServerErrors(null, err) };
+/**
+ * Handlers for a one-click change: its message once it lands (worded from the answer, if a
+ * function), the server's refusal otherwise.
+ */
+export function showOutcome<TAnswer>(message: string | ((answer: TAnswer) => string)) {
+  return {
+    onSuccess: (answer: TAnswer) => showDone(typeof message === 'string' ? message : message(answer)),
+    onError: (err: unknown) => showServerErrors(null, err),
+  };
 }
 
-/** The outcome of a change asked from a dialog: the dialog closes either way, and says which. */
-export function closesSaying(message: string, close: () => void) {
+/** Handlers for a change asked from a dialog: the dialog closes either way, and says which. */
+export function showOutcomeThenClose(message: string, close: () => void) {
   return {
     onSuccess: () => {
       showDone(message);
@@ -39,5 +45,23 @@ export function closesSaying(message: string, close: () => void) {
       showServerErrors(null, err);
       close();
     },
+  };
+}
+
+/**
+ * Handlers for a form's change: once it lands, its message (worded from the answer, if a function)
+ * and the form closes; a refusal stays on the open form, on the fields it names.
+ */
+export function closeWhenSaved<TAnswer>(
+  form: SettableForm,
+  message: string | ((answer: TAnswer) => string),
+  close: () => void,
+) {
+  return {
+    onSuccess: (answer: TAnswer) => {
+      showDone(typeof message === 'string' ? message : message(answer));
+      close();
+    },
+    onError: (err: unknown) => showServerErrors(form, err),
   };
 }

@@ -1,7 +1,8 @@
-import { Alert, Button, Center, Group, Loader, Stack, Title } from '@mantine/core';
+import { Alert, Button, Card, Center, Group, Loader, Stack, Title } from '@mantine/core';
 import type { ReactNode } from 'react';
 
 import { errorText } from '../api/api_client';
+import { FilterBar } from './filter_bar';
 
 export function Page(props: { title: string; actions?: ReactNode; children: ReactNode }) {
   return (
@@ -15,6 +16,25 @@ export function Page(props: { title: string; actions?: ReactNode; children: Reac
       </Group>
       {props.children}
     </Stack>
+  );
+}
+
+/** A page whose list stands in one card under its filters; `dialogs` are the page's modals. */
+export function ListPage(props: {
+  title: string;
+  actions?: ReactNode;
+  filters?: ReactNode;
+  children: ReactNode;
+  dialogs?: ReactNode;
+}) {
+  return (
+    <Page title={props.title} actions={props.actions}>
+      <Card withBorder>
+        {props.filters ? <FilterBar>{props.filters}</FilterBar> : null}
+        {props.children}
+      </Card>
+      {props.dialogs}
+    </Page>
   );
 }
 

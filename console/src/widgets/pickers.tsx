@@ -1,7 +1,8 @@
 import { Group, Select, type SelectProps } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useDebouncedValue } from '@mantine/hooks';
-import { useState } from 'react';
+import type { HrRole } from '@orvanta/contract/hr';
+import { useState, type ReactNode } from 'react';
 
 import { useEmployees } from '../hooks/use_employees';
 import { useOffices } from '../hooks/use_offices';
@@ -62,10 +63,12 @@ export function EmployeeSelect({ value, onChange, initialLabel, ...rest }: Picke
   );
 }
 
-/** The office filter of a list whose filters live in the address. */
+/** The office filter of a list whose filters live in the address; an office head's list is of their office only. */
 export function OfficeFilter(props: {
   filters: { values: { office_id: string }; set: (changes: { office_id: number | null }) => void };
+  role?: HrRole;
 }) {
+  if (props.role === 'office_head') return null;
   return (
     <OfficeSelect
       label="Office"
@@ -85,28 +88,18 @@ export function DateRangeFilter(props: {
   };
 }) {
   const { values, set } = props.filters;
-  return (
-    <>
-      <DateInput
-        label="From"
-        valueFormat="YYYY-MM-DD"
-        placeholder="yyyy-mm-dd"
-        value={values.from || null}
-        onChange={(d) => set({ from: d })}
-        clearable
-        w={150}
-      />
-      <DateInput
-        label="To"
-        valueFormat="YYYY-MM-DD"
-        placeholder="yyyy-mm-dd"
-        value={values.to || null}
-        onChange={(d) => set({ to: d })}
-        clearable
-        w={150}
-      />
-    </>
-  );
+  return (['from', 'to'] as const).map((end) => (
+    <DateInput
+      key={end}
+      label={end === 'from' ? 'From' : 'To'}
+      valueFormat="YYYY-MM-DD"
+      placeholder="yyyy-mm-dd"
+      value={values[end] || null}
+      onChange={(d) => set({ [end]: d })}
+      clearable
+      w={150}
+    />
+  ));
 }
 
 /** A form's required From and To dates, side by side. */
@@ -116,5 +109,31 @@ export function DateRangeFields(props: { from: object; to: object }) {
       <DateInput label="From" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.from} />
       <DateInput label="To" required valueFormat="YYYY-MM-DD" placeholder="yyyy-mm-dd" {...props.to} />
     </Group>
+  );
+}
+
+/** The error of a form whose employee is not chosen yet: a picker says what to do rather than "required". */
+export function employeeChosen(values: { employee_id: number | null }): Record<string, string> {
+  return values.employee_id === null ? { employee_id: 'Choose an employee.' } : {};
+}
+
+/** A form's required employee, its field `employee_id`. */
+export function EmployeeField(props: {
+  form: {
+    values: { employee_id: number | null };
+    errors: Record<string, ReactNode>;
+    setFieldValue: (field: 'employee_id', id: number | null) => void;
+  };
+}) {
+  const { form } = props;
+  return (
+    <EmployeeSelect
+      label="Employee"
+      required
+      placeholder="Search by ID number or name"
+      value={form.values.employee_id}
+      onChange={(id) => form.setFieldValue('employee_id', id)}
+      error={form.errors.employee_id}
+    />
   );
 }

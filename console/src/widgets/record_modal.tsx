@@ -15,11 +15,11 @@ import { SLOT_LABELS } from '@orvanta/contract';
 import type { HrRecord, RecordDetail } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { saysDone, showDone } from './notices';
+import { showOutcome } from './notices';
 import { FLAG_LABELS, formatDate, formatInstant } from '../format';
 import { useCheckRecord, useRecord, useVoidRecord } from '../hooks/use_review';
 import { QueryState } from './page';
-import { ReasonModal } from './reason_modal';
+import { RowReasonModal } from './row_reason_modal';
 
 function Facts({ r }: { r: HrRecord }) {
   return (
@@ -122,7 +122,7 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                         size="xs"
                         color="green"
                         loading={check.isPending}
-                        onClick={() => check.mutate(r.id, saysDone('Marked as checked.'))}
+                        onClick={() => check.mutate(r.id, showOutcome('Marked as checked.'))}
                       >
                         Mark checked
                       </Button>
@@ -176,32 +176,18 @@ export function RecordModal(props: { recordId: number | null; mayEdit: boolean; 
                 <Neighbour label="Previous record" r={d.previous} onOpen={setShown} />
                 <Neighbour label="Next record" r={d.next} onOpen={setShown} />
               </SimpleGrid>
-              <ReasonModal
-                key={`void-${r.id}`}
-                opened={askVoid}
+              <RowReasonModal
+                target={askVoid ? d : null}
+                idOf={() => r.id}
+                change={voiding}
                 title="Void this record"
-                description={`${SLOT_LABELS[r.slot]} of ${d.employee.full_name}, ${formatInstant(r.recorded_at)}. The record is kept; the day shows nothing in this slot.`}
-                label="Reason"
-                confirmLabel="Void record"
-                required
-                color="red"
-                busy={voiding.isPending}
-                error={voiding.error}
-                onClose={() => {
-                  setAskVoid(false);
-                  voiding.reset();
-                }}
-                onConfirm={(reason) =>
-                  voiding.mutate(
-                    { id: r.id, reason },
-                    {
-                      onSuccess: () => {
-                        showDone('The record is voided.');
-                        setAskVoid(false);
-                      },
-                    },
-                  )
+                description={() =>
+                  `${SLOT_LABELS[r.slot]} of ${d.employee.full_name}, ${formatInstant(r.recorded_at)}. The record is kept; the day shows nothing in this slot.`
                 }
+                confirmLabel="Void record"
+                color="red"
+                done={() => 'The record is voided.'}
+                onClose={() => setAskVoid(false)}
               />
             </Stack>
           );

@@ -1,5 +1,6 @@
 import { showDone } from './notices';
 import { ReasonModal } from './reason_modal';
+import { idOfRow, type RowDialogProps } from './row_dialog';
 
 /** A change that needs a reason. */
 interface ReasonedChange {
@@ -13,27 +14,25 @@ interface ReasonedChange {
  * Asks the reason for what is done to one row (a refusal, a reset, a void), sends it, and says
  * so once it lands. Closing forgets the last refusal from the server.
  */
-export function RowReasonModal<T>(props: {
-  target: T | null;
-  idOf: (target: T) => number;
-  change: ReasonedChange;
-  title: string;
-  description: (target: T) => string;
-  confirmLabel: string;
-  color?: string;
-  done: (target: T) => string;
-  onClose: () => void;
-}) {
+export function RowReasonModal<T>(
+  props: RowDialogProps<T> & {
+    change: ReasonedChange;
+    description: (target: T) => string;
+    color?: string;
+    /** A reason that may be left out is sent as an empty text. */
+    optional?: boolean;
+  },
+) {
   const { target, change } = props;
   return (
     <ReasonModal
-      key={target === null ? 'none' : props.idOf(target)}
+      key={target === null ? 'none' : idOfRow(props, target)}
       opened={target !== null}
       title={props.title}
       description={target === null ? undefined : props.description(target)}
-      label="Reason"
+      label={props.optional ? 'Reason (optional)' : 'Reason'}
       confirmLabel={props.confirmLabel}
-      required
+      required={!props.optional}
       color={props.color}
       busy={change.isPending}
       error={change.error}
@@ -44,7 +43,7 @@ export function RowReasonModal<T>(props: {
       onConfirm={(reason) =>
         target !== null &&
         change.mutate(
-          { id: props.idOf(target), reason },
+          { id: idOfRow(props, target), reason },
           {
             onSuccess: () => {
               showDone(props.done(target));

@@ -1,4 +1,4 @@
-import { Button, Card, Code, Group, Select, Stack, Text, TextInput, VisuallyHidden } from '@mantine/core';
+import { Button, Code, Group, Select, Stack, Text, TextInput, VisuallyHidden } from '@mantine/core';
 import { useDebouncedCallback } from '@mantine/hooks';
 import { AuditListQuery, type AuditEntry } from '@orvanta/contract/hr';
 import { useMemo, useState } from 'react';
@@ -8,10 +8,9 @@ import { formatInstant } from '../../format';
 import { useAudit, useAuditChoices } from '../../hooks/use_audit';
 import { useOffices } from '../../hooks/use_offices';
 import { useUrlQuery } from '../../url_state';
-import { DataTable } from '../../widgets/data_table';
-import { FilterBar } from '../../widgets/filter_bar';
-import { Page, QueryState } from '../../widgets/page';
+import { ListPage } from '../../widgets/page';
 import { DateRangeFilter } from '../../widgets/pickers';
+import { pagedList, QueryTable } from '../../widgets/query_table';
 
 const PAGE_SIZE = 50;
 
@@ -95,18 +94,19 @@ function Details({ entry: e }: { entry: AuditEntry }) {
         ) : null}
       </Text>
       <Group grow align="flex-start">
-        <Stack gap={4}>
-          <Text size="xs" fw={600}>
-            Before
-          </Text>
-          <Code block>{JSON.stringify(e.before, null, 2) ?? 'null'}</Code>
-        </Stack>
-        <Stack gap={4}>
-          <Text size="xs" fw={600}>
-            After
-          </Text>
-          <Code block>{JSON.stringify(e.after, null, 2) ?? 'null'}</Code>
-        </Stack>
+        {(
+          [
+            ['Before', e.before],
+            ['After', e.after],
+          ] as const
+        ).map(([label, stored]) => (
+          <Stack key={label} gap={4}>
+            <Text size="xs" fw={600}>
+              {label}
+            </Text>
+            <Code block>{JSON.stringify(stored, null, 2) ?? 'null'}</Code>
+          </Stack>
+        ))}
       </Group>
     </Stack>
   );
@@ -122,9 +122,10 @@ export function AuditPage() {
   const [open, setOpen] = useState<number | null>(null);
   const actions = choices.data?.actions ?? [];
   return (
-    <Page title="Audit log">
-      <Card withBorder>
-        <FilterBar>
+    <ListPage
+      title="Audit log"
+      filters={
+        <>
           <FilterPick
             label="Who"
             value={v.actor}
@@ -151,63 +152,56 @@ export function AuditPage() {
           />
           <FilterText label="Record number" initial={v.target_id} onChange={(t) => filters.set({ target_id: t })} />
           <DateRangeFilter filters={filters} />
-        </FilterBar>
-        <QueryState query={audit}>
-          {() => (
-            <DataTable
-              label="Audit log"
-              minWidth={900}
-              stale={audit.isPlaceholderData}
-              tableProps={{ highlightOnHover: false }}
-              rows={audit.data!.items}
-              rowKey={(e) => e.id}
-              empty="Nothing recorded matches."
-              paged={audit.data!}
-              onPage={(page) => filters.set({ page })}
-              below={(e) => (open === e.id ? { id: `audit-details-${e.id}`, content: <Details entry={e} /> } : null)}
-              columns={[
-                {
-                  header: 'When',
-                  cell: (e) => (
-                    <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
-                      {formatInstant(e.at)}
-                    </Text>
-                  ),
-                },
-                { header: 'Who', cell: (e) => e.actor },
-                { header: 'Action', cell: (e) => auditActionLabel(e.action) },
-                {
-                  header: 'Record',
-                  cell: (e) => (
-                    <>
-                      <Text size="sm">{e.target_label ?? e.target_id ?? '—'}</Text>
-                      <Text size="xs" c="dimmed">
-                        {auditTargetLabel(e.target_type)}
-                        {e.target_id ? ` #${e.target_id}` : ''}
-                      </Text>
-                    </>
-                  ),
-                },
-                { header: 'Change', cell: (e) => <Changes entry={e} offices={offices} /> },
-                {
-                  header: <VisuallyHidden>Details</VisuallyHidden>,
-                  cell: (e) => (
-                    <Button
-                      size="compact-xs"
-                      variant="subtle"
-                      aria-expanded={open === e.id}
-                      aria-controls={`audit-details-${e.id}`}
-                      onClick={() => setOpen(open === e.id ? null : e.id)}
-                    >
-                      {open === e.id ? 'Hide details' : 'Details'}
-                    </Button>
-                  ),
-                },
-              ]}
-            />
-          )}
-        </QueryState>
-      </Card>
-    </Page>
+        </>
+      }
+    >
+      <QueryTable
+        {...pagedList(audit, filters)}
+        label="Audit log"
+        minWidth={900}
+        tableProps={{ highlightOnHover: false }}
+        empty="Nothing recorded matches."
+        below={(e) => (open === e.id ? { id: `audit-details-${e.id}`, content: <Details entry={e} /> } : null)}
+        columns={[
+          {
+            header: 'When',
+            cell: (e) => (
+              <Text size="sm" style={{ whiteSpace: 'nowrap' }}>
+                {formatInstant(e.at)}
+              </Text>
+            ),
+          },
+          { header: 'Who', cell: (e) => e.actor },
+          { header: 'Action', cell: (e) => auditActionLabel(e.action) },
+          {
+            header: 'Record',
+            cell: (e) => (
+              <>
+                <Text size="sm">{e.target_label ?? e.target_id ?? '—'}</Text>
+                <Text size="xs" c="dimmed">
+                  {auditTargetLabel(e.target_type)}
+                  {e.target_id ? ` #${e.target_id}` : ''}
+                </Text>
+              </>
+            ),
+          },
+          { header: 'Change', cell: (e) => <Changes entry={e} offices={offices} /> },
+          {
+            header: <VisuallyHidden>Details</VisuallyHidden>,
+            cell: (e) => (
+              <Button
+                size="compact-xs"
+                variant="subtle"
+                aria-expanded={open === e.id}
+                aria-controls={`audit-details-${e.id}`}
+                onClick={() => setOpen(open === e.id ? null : e.id)}
+              >
+                {open === e.id ? 'Hide details' : 'Details'}
+              </Button>
+            ),
+          },
+        ]}
+      />
+    </ListPage>
   );
 }

@@ -49,7 +49,7 @@ export function BoardPage({ role }: { role: HrRole }) {
             onChange={(d) => filters.set({ date: d })}
             w={150}
           />
-          {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
+          <OfficeFilter filters={filters} role={role} />
           <SearchBox label="Search" initial={v.q} onSearch={(text) => filters.set({ q: text })} />
         </FilterBar>
         <SegmentedControl

@@ -1,7 +1,7 @@
 import { Badge, Button, Table, Text } from '@mantine/core';
 import type { HrDataRequest } from '@orvanta/contract/privacy';
 
-import { saysDone } from '../../widgets/notices';
+import { showOutcome } from '../../widgets/notices';
 import { formatDate, formatInstant, localDateKey } from '../../format';
 import { useDataRequests, useFinishDataRequest } from '../../hooks/use_privacy';
 import { EmptyRow } from '../../widgets/empty_row';
@@ -57,7 +57,7 @@ export function DataRequestsTable(props: { items: HrDataRequest[]; showEmployee?
                   <Button
                     size="xs"
                     loading={finish.isPending}
-                    onClick={() => finish.mutate(r.id, saysDone('Marked as handed over.'))}
+                    onClick={() => finish.mutate(r.id, showOutcome('Marked as handed over.'))}
                   >
                     Mark handed over
                   </Button>

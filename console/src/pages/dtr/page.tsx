@@ -1,14 +1,14 @@
-import { Alert, Box, Button, Card, Group, Stack, Table, Text, Title } from '@mantine/core';
+import { Alert, Box, Card, Group, Stack, Table, Text, Title } from '@mantine/core';
 import type { DtrPreview } from '@orvanta/contract/dtr';
 import type { HrUser } from '@orvanta/contract/hr';
 
 import { HrApi } from '../../api/hr_api';
 import { useDtrPreview } from '../../hooks/use_dtr';
-import { mayEdit } from '../../nav';
-import { numberOrUndefined, useUrlFilters } from '../../url_state';
+import { useReportFilters } from '../../hooks/use_report_filters';
+import { MonthField, thisMonth } from '../../widgets/month_field';
 import { Page, QueryState } from '../../widgets/page';
-import { MONTH, MonthField, thisMonth } from '../../widgets/month_field';
-import { EmployeeSelect, OfficeSelect } from '../../widgets/pickers';
+import { EmployeeSelect } from '../../widgets/pickers';
+import { DownloadButton, OfficeMonthBar } from '../../widgets/report';
 
 const cell = { textAlign: 'center' as const, padding: '2px 6px', fontVariantNumeric: 'tabular-nums' };
 
@@ -141,14 +141,10 @@ export function DtrSheet(props: { dtr: DtrPreview }) {
 
 /** An employee's month (seen here, then printed) and a whole office's month in one PDF. */
 export function DtrPage(props: { user: HrUser }) {
-  const { values, set } = useUrlFilters(['employee', 'month', 'office'] as const);
-  const employee = numberOrUndefined(values.employee) ?? null;
-  const month = values.month || thisMonth();
-  const validMonth = MONTH.test(month);
-  // Office heads print their own office only; the server holds them to it as well.
-  const staff = mayEdit(props.user.role);
-  const office = staff ? (numberOrUndefined(values.office) ?? null) : props.user.office_id;
+  const filters = useReportFilters(thisMonth, props.user);
+  const { employee, office, month, validMonth } = filters;
   const preview = useDtrPreview(validMonth ? employee : null, month);
+  const officePdf = office !== null && validMonth ? HrApi.dtrPdfUrl({ office }, month) : undefined;
   return (
     <Page title="Daily Time Record">
       <Card withBorder>
@@ -165,18 +161,12 @@ export function DtrPage(props: { user: HrUser }) {
               placeholder="Search by name or ID number"
               w={340}
               value={employee}
-              onChange={(id) => set({ employee: id })}
+              onChange={(id) => filters.set({ employee: id })}
             />
-            <MonthField value={month} onChange={(m) => set({ month: m })} />
-            <Button
-              component="a"
-              href={employee !== null && validMonth ? HrApi.dtrPdfUrl({ employee }, month) : undefined}
-              disabled={employee === null || !validMonth}
-              // A link cannot be disabled; this says so to assistive technology.
-              aria-disabled={employee === null || !validMonth}
-            >
+            <MonthField value={month} onChange={(m) => filters.set({ month: m })} />
+            <DownloadButton href={employee !== null && validMonth ? HrApi.dtrPdfUrl({ employee }, month) : undefined}>
               Download PDF
-            </Button>
+            </DownloadButton>
           </Group>
           {employee === null ? (
             <Text c="dimmed" size="sm">
@@ -193,39 +183,17 @@ export function DtrPage(props: { user: HrUser }) {
           <Text size="sm" c="dimmed">
             One page per employee, each with the form twice side by side, ready to print on A4 or legal paper.
           </Text>
-          <Group align="flex-end">
-            {staff ? (
-              <OfficeSelect
-                label="Office"
-                placeholder="Choose an office"
-                w={340}
-                value={office}
-                onChange={(id) => set({ office: id })}
-              />
-            ) : null}
-            <MonthField value={month} onChange={(m) => set({ month: m })} />
-            <Button
-              component="a"
-              variant="light"
-              href={office !== null && validMonth ? HrApi.dtrPdfUrl({ office }, month) : undefined}
-              disabled={office === null || !validMonth}
-              // A link cannot be disabled; this says so to assistive technology.
-              aria-disabled={office === null || !validMonth}
-            >
+          <OfficeMonthBar filters={filters} officePlaceholder="Choose an office">
+            <DownloadButton variant="light" href={officePdf}>
               Download office PDF (A4)
-            </Button>
-            <Button
-              component="a"
-              variant="default"
-              href={office !== null && validMonth ? `${HrApi.dtrPdfUrl({ office }, month)}&paper=legal` : undefined}
-              disabled={office === null || !validMonth}
-              // A link cannot be disabled; this says so to assistive technology.
-              aria-disabled={office === null || !validMonth}
-            >
+            </DownloadButton>
+            <DownloadButton variant="default" href={officePdf && `${officePdf}&paper=legal`}>
               Legal paper
-            </Button>
-          </Group>
-          {!staff && office === null ? <Alert color="yellow">Your account is not tied to an office.</Alert> : null}
+            </DownloadButton>
+          </OfficeMonthBar>
+          {filters.choosesOffice || office !== null ? null : (
+            <Alert color="yellow">Your account is not tied to an office.</Alert>
+          )}
         </Stack>
       </Card>
     </Page>

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { validatedBy } from '../../form_schema';
 import { useCreateEmployee, useUpdateEmployee, useUploadPhoto } from '../../hooks/use_employees';
 import { photoSrc } from '../../widgets/employee_cell';
-import { showDone, showServerErrors } from '../../widgets/notices';
+import { closeWhenSaved, showDone, showServerErrors } from '../../widgets/notices';
 import { OfficeSelect } from '../../widgets/pickers';
 import { FormButtons } from '../../widgets/form_buttons';
 import { EmployeeAccessTab } from './access_tab';
@@ -81,14 +81,9 @@ export function EmployeeFormModal(props: { opened: boolean; employee: HrEmployee
   const busy = create.isPending || update.isPending;
   const submit = (v: Values) => {
     const common = { full_name: v.full_name, designation: v.designation.trim() || null, office_id: v.office_id };
-    const done = (text: string) => () => {
-      showDone(text);
-      props.onClose();
-    };
-    const failed = (err: unknown) => showServerErrors(form, err);
     if (employee)
-      update.mutate({ id: employee.id, body: common }, { onSuccess: done('Employee saved.'), onError: failed });
-    else create.mutate({ id_number: v.id_number, ...common }, { onSuccess: done('Employee added.'), onError: failed });
+      update.mutate({ id: employee.id, body: common }, closeWhenSaved(form, 'Employee saved.', props.onClose));
+    else create.mutate({ id_number: v.id_number, ...common }, closeWhenSaved(form, 'Employee added.', props.onClose));
   };
   const details = (
     <form onSubmit={form.onSubmit(submit)} noValidate>

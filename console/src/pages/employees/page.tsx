@@ -1,4 +1,4 @@
-import { Button, Card, Group, SegmentedControl } from '@mantine/core';
+import { Button, SegmentedControl } from '@mantine/core';
 import { EmployeeListQuery, type HrEmployee, type HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
@@ -6,8 +6,9 @@ import { useEmployees, useUpdateEmployee } from '../../hooks/use_employees';
 import { mayEdit } from '../../nav';
 import { useUrlQuery } from '../../url_state';
 import { ConfirmModal } from '../../widgets/confirm_modal';
-import { closesSaying } from '../../widgets/notices';
-import { Page, QueryState } from '../../widgets/page';
+import { showOutcomeThenClose } from '../../widgets/notices';
+import { ListPage } from '../../widgets/page';
+import { pagedList } from '../../widgets/query_table';
 import { OfficeSelect } from '../../widgets/pickers';
 import { SearchBox } from '../../widgets/search_box';
 import { EmployeeFormModal } from './employee_form_modal';
@@ -30,13 +31,13 @@ export function EmployeesPage({ role }: { role: HrRole }) {
   const setActive = (e: HrEmployee, value: boolean) =>
     update.mutate(
       { id: e.id, body: { active: value } },
-      closesSaying(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`, () =>
+      showOutcomeThenClose(value ? `${e.full_name} is active again.` : `${e.full_name} is deactivated.`, () =>
         setDeactivating(null),
       ),
     );
 
   return (
-    <Page
+    <ListPage
       title="Employees"
       actions={
         editable ? (
@@ -48,9 +49,8 @@ export function EmployeesPage({ role }: { role: HrRole }) {
           </>
         ) : null
       }
-    >
-      <Card withBorder>
-        <Group mb="md" gap="md" wrap="wrap">
+      filters={
+        <>
           <SearchBox label="Search employees" initial={filters.values.q} onSearch={(q) => filters.set({ q })} />
           {role !== 'office_head' ? (
             <OfficeSelect
@@ -71,38 +71,37 @@ export function EmployeesPage({ role }: { role: HrRole }) {
               { value: 'all', label: 'All' },
             ]}
           />
-        </Group>
-        <QueryState query={employees}>
-          {() => (
-            <EmployeesTable
-              data={employees.data!}
-              stale={employees.isPlaceholderData}
-              editable={editable}
-              onEdit={setEditing}
-              onDeactivate={setDeactivating}
-              onReactivate={(e) => setActive(e, true)}
-              onPage={(page) => filters.set({ page })}
-            />
-          )}
-        </QueryState>
-      </Card>
-      {editing !== null ? (
-        <EmployeeFormModal opened employee={editing === 'new' ? null : editing} onClose={() => setEditing(null)} />
-      ) : null}
-      <ImportModal opened={importing} onClose={() => setImporting(false)} />
-      <ConfirmModal
-        opened={deactivating !== null}
-        title="Deactivate employee"
-        message={
-          deactivating
-            ? `${deactivating.full_name} (${deactivating.id_number}) will no longer be able to record attendance until the account is reactivated.`
-            : ''
-        }
-        confirmLabel="Deactivate"
-        busy={update.isPending}
-        onClose={() => setDeactivating(null)}
-        onConfirm={() => deactivating && setActive(deactivating, false)}
+        </>
+      }
+      dialogs={
+        <>
+          {editing !== null ? (
+            <EmployeeFormModal opened employee={editing === 'new' ? null : editing} onClose={() => setEditing(null)} />
+          ) : null}
+          <ImportModal opened={importing} onClose={() => setImporting(false)} />
+          <ConfirmModal
+            opened={deactivating !== null}
+            title="Deactivate employee"
+            message={
+              deactivating
+                ? `${deactivating.full_name} (${deactivating.id_number}) will no longer be able to record attendance until the account is reactivated.`
+                : ''
+            }
+            confirmLabel="Deactivate"
+            busy={update.isPending}
+            onClose={() => setDeactivating(null)}
+            onConfirm={() => deactivating && setActive(deactivating, false)}
+          />
+        </>
+      }
+    >
+      <EmployeesTable
+        list={pagedList(employees, filters)}
+        editable={editable}
+        onEdit={setEditing}
+        onDeactivate={setDeactivating}
+        onReactivate={(e) => setActive(e, true)}
       />
-    </Page>
+    </ListPage>
   );
 }

@@ -1,8 +1,8 @@
-import { ActionIcon, Anchor, Badge, Button, Group, Menu, Text, VisuallyHidden } from '@mantine/core';
+import { ActionIcon, Anchor, Badge, Button, Group, Menu, Text } from '@mantine/core';
 import type { EmployeePage, HrEmployee } from '@orvanta/contract/hr';
 import { Link } from 'react-router';
 
-import { DataTable } from '../../widgets/data_table';
+import { QueryTable, type ListTableProps } from '../../widgets/query_table';
 
 const DEVICE_LABELS: Record<HrEmployee['device_status'], { label: string; color: string }> = {
   none: { label: 'No phone', color: 'gray' },
@@ -10,25 +10,48 @@ const DEVICE_LABELS: Record<HrEmployee['device_status'], { label: string; color:
   approved: { label: 'Registered', color: 'green' },
 };
 
-export function EmployeesTable(props: {
-  data: EmployeePage;
-  stale: boolean;
-  editable: boolean;
-  onEdit: (e: HrEmployee) => void;
-  onDeactivate: (e: HrEmployee) => void;
-  onReactivate: (e: HrEmployee) => void;
-  onPage: (page: number) => void;
-}) {
+export function EmployeesTable(
+  props: ListTableProps<EmployeePage> & {
+    editable: boolean;
+    onEdit: (e: HrEmployee) => void;
+    onDeactivate: (e: HrEmployee) => void;
+    onReactivate: (e: HrEmployee) => void;
+  },
+) {
   return (
-    <DataTable
+    <QueryTable
+      {...props.list}
       label="Employees"
       minWidth={700}
-      stale={props.stale}
-      rows={props.data.items}
-      rowKey={(e) => e.id}
       empty="No employee matches."
-      paged={props.data}
-      onPage={props.onPage}
+      actions={
+        props.editable
+          ? (e) => (
+              <Group gap="xs" justify="flex-end" wrap="nowrap">
+                <Button size="xs" variant="light" onClick={() => props.onEdit(e)}>
+                  Edit
+                </Button>
+                <Menu position="bottom-end">
+                  <Menu.Target>
+                    <ActionIcon variant="subtle" color="gray" aria-label={`More for ${e.full_name}`}>
+                      ⋯
+                    </ActionIcon>
+                  </Menu.Target>
+                  <Menu.Dropdown>
+                    {e.active ? (
+                      <Menu.Item color="red" onClick={() => props.onDeactivate(e)}>
+                        Deactivate
+                      </Menu.Item>
+                    ) : (
+                      <Menu.Item onClick={() => props.onReactivate(e)}>Reactivate</Menu.Item>
+                    )}
+                  </Menu.Dropdown>
+                </Menu>
+              </Group>
+            )
+          : undefined
+      }
+      actionsProps={{ ta: 'right' }}
       columns={[
         { header: 'ID number', cell: (e) => e.id_number },
         {
@@ -60,33 +83,6 @@ export function EmployeesTable(props: {
             <Badge variant="dot" color={e.active ? 'green' : 'gray'}>
               {e.active ? 'Active' : 'Deactivated'}
             </Badge>
-          ),
-        },
-        props.editable && {
-          header: <VisuallyHidden>Actions</VisuallyHidden>,
-          cellProps: { ta: 'right' },
-          cell: (e) => (
-            <Group gap="xs" justify="flex-end" wrap="nowrap">
-              <Button size="xs" variant="light" onClick={() => props.onEdit(e)}>
-                Edit
-              </Button>
-              <Menu position="bottom-end">
-                <Menu.Target>
-                  <ActionIcon variant="subtle" color="gray" aria-label={`More for ${e.full_name}`}>
-                    ⋯
-                  </ActionIcon>
-                </Menu.Target>
-                <Menu.Dropdown>
-                  {e.active ? (
-                    <Menu.Item color="red" onClick={() => props.onDeactivate(e)}>
-                      Deactivate
-                    </Menu.Item>
-                  ) : (
-                    <Menu.Item onClick={() => props.onReactivate(e)}>Reactivate</Menu.Item>
-                  )}
-                </Menu.Dropdown>
-              </Menu>
-            </Group>
           ),
         },
       ]}

@@ -1,4 +1,4 @@
-import { Badge, Card, Image, Select, Text, UnstyledButton, VisuallyHidden } from '@mantine/core';
+import { Badge, Image, Select, Text, UnstyledButton } from '@mantine/core';
 import { SLOT_LABELS } from '@orvanta/contract';
 import { FlaggedListQuery, type FlaggedRecord } from '@orvanta/contract/hr';
 import { useState } from 'react';
@@ -6,15 +6,12 @@ import { useState } from 'react';
 import { FLAG_LABELS, formatDate, formatInstant } from '../../format';
 import { useCheckRecord, useFlagged, useVoidRecord } from '../../hooks/use_review';
 import { useUrlQuery } from '../../url_state';
-import { DataTable } from '../../widgets/data_table';
-import { DecisionButtons } from '../../widgets/decision_buttons';
+import { useDecisionFlow } from '../../widgets/decision_flow';
 import { EmployeeCell } from '../../widgets/employee_cell';
-import { FilterBar } from '../../widgets/filter_bar';
-import { saysDone } from '../../widgets/notices';
-import { Page, QueryState } from '../../widgets/page';
+import { ListPage } from '../../widgets/page';
 import { OfficeFilter } from '../../widgets/pickers';
+import { pagedList, QueryTable } from '../../widgets/query_table';
 import { RecordModal } from '../../widgets/record_modal';
-import { RowReasonModal } from '../../widgets/row_reason_modal';
 
 const PAGE_SIZE = 50;
 
@@ -28,15 +25,25 @@ export function FlaggedPage() {
     page_size: PAGE_SIZE,
   };
   const flagged = useFlagged(query);
-  const check = useCheckRecord();
-  const voiding = useVoidRecord();
   const [recordId, setRecordId] = useState<number | null>(null);
-  const [toVoid, setToVoid] = useState<FlaggedRecord | null>(null);
+  const decisions = useDecisionFlow<FlaggedRecord>({
+    idOf: (f) => f.record.id,
+    subject: (f) => `Record of ${f.employee.full_name}`,
+    words: { approve: 'Checked', reject: 'Void', approved: 'checked', rejected: 'voided' },
+    approve: useCheckRecord(),
+    reject: useVoidRecord(),
+    rejectTitle: 'Void this record',
+    rejectDescription: (f) =>
+      `${SLOT_LABELS[f.record.slot]} of ${f.employee.full_name}, ${formatInstant(f.record.recorded_at)}. The record is kept; the day shows nothing in this slot.`,
+    rejectLabel: 'Void record',
+    rejectColor: 'red',
+  });
 
   return (
-    <Page title="Flagged records">
-      <Card withBorder>
-        <FilterBar>
+    <ListPage
+      title="Flagged records"
+      filters={
+        <>
           <Select
             label="Show"
             data={[
@@ -49,99 +56,72 @@ export function FlaggedPage() {
             w={200}
           />
           <OfficeFilter filters={filters} />
-        </FilterBar>
-        <QueryState query={flagged}>
-          {() => (
-            <DataTable
-              label="Flagged records"
-              rows={flagged.data!.items}
-              rowKey={(f) => f.record.id}
-              empty={query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
-              paged={flagged.data!}
-              onPage={(page) => filters.set({ page })}
-              columns={[
-                {
-                  header: 'Selfie',
-                  cell: ({ employee, record: r }) => (
-                    <UnstyledButton onClick={() => setRecordId(r.id)} aria-label={`Selfie of ${employee.full_name}`}>
-                      <Image src={r.thumb_url} alt="" w={44} h={58} fit="cover" radius="sm" />
-                    </UnstyledButton>
-                  ),
-                },
-                { header: 'Employee', cell: (f) => <EmployeeCell employee={f.employee} /> },
-                {
-                  header: 'Record',
-                  cell: ({ record: r }) => (
-                    <>
-                      <Text size="sm">
-                        {SLOT_LABELS[r.slot]}, {formatDate(r.date)}
-                      </Text>
-                      <Text size="xs" c="dimmed">
-                        {formatInstant(r.recorded_at)}
-                        {r.phone ? ` · ${r.phone}` : ''}
-                      </Text>
-                      {r.voided ? (
-                        <Badge size="xs" color="gray" variant="light">
-                          Voided
-                        </Badge>
-                      ) : null}
-                    </>
-                  ),
-                },
-                {
-                  header: 'Why',
-                  cellProps: { maw: 420 },
-                  cell: ({ record: r }) =>
-                    r.flags.map((f) => (
-                      <Text key={f.id} size="sm">
-                        <Text span fw={600} c={f.checked_at ? 'dimmed' : 'red'}>
-                          {FLAG_LABELS[f.kind] ?? f.kind}
-                        </Text>
-                        {f.detail ? <Text span size="xs" c="dimmed">{` — ${f.detail}`}</Text> : null}
-                        {f.checked_at ? (
-                          <Text
-                            span
-                            size="xs"
-                            c="dimmed"
-                          >{` (checked by ${f.checked_by ?? '?'}, ${formatInstant(f.checked_at)})`}</Text>
-                        ) : null}
-                      </Text>
-                    )),
-                },
-                {
-                  header: <VisuallyHidden>Actions</VisuallyHidden>,
-                  cell: (f) =>
-                    query.status === 'open' ? (
-                      <DecisionButtons
-                        approveLabel="Checked"
-                        rejectLabel="Void"
-                        approving={check.isPending && check.variables === f.record.id}
-                        onApprove={() =>
-                          check.mutate(f.record.id, saysDone(`Record of ${f.employee.full_name} checked.`))
-                        }
-                        onReject={() => setToVoid(f)}
-                      />
-                    ) : null,
-                },
-              ]}
-            />
-          )}
-        </QueryState>
-      </Card>
-      <RecordModal recordId={recordId} mayEdit onClose={() => setRecordId(null)} />
-      <RowReasonModal
-        target={toVoid}
-        idOf={(f) => f.record.id}
-        change={voiding}
-        title="Void this record"
-        description={(f) =>
-          `${SLOT_LABELS[f.record.slot]} of ${f.employee.full_name}, ${formatInstant(f.record.recorded_at)}. The record is kept; the day shows nothing in this slot.`
-        }
-        confirmLabel="Void record"
-        color="red"
-        done={(f) => `Record of ${f.employee.full_name} voided.`}
-        onClose={() => setToVoid(null)}
+        </>
+      }
+      dialogs={
+        <>
+          <RecordModal recordId={recordId} mayEdit onClose={() => setRecordId(null)} />
+          {decisions.dialog}
+        </>
+      }
+    >
+      <QueryTable
+        {...pagedList(flagged, filters)}
+        label="Flagged records"
+        rowKey={(f) => f.record.id}
+        empty={query.status === 'open' ? 'Nothing waits for a look.' : 'No checked record yet.'}
+        actions={(f) => (query.status === 'open' ? decisions.buttons(f) : null)}
+        columns={[
+          {
+            header: 'Selfie',
+            cell: ({ employee, record: r }) => (
+              <UnstyledButton onClick={() => setRecordId(r.id)} aria-label={`Selfie of ${employee.full_name}`}>
+                <Image src={r.thumb_url} alt="" w={44} h={58} fit="cover" radius="sm" />
+              </UnstyledButton>
+            ),
+          },
+          { header: 'Employee', cell: (f) => <EmployeeCell employee={f.employee} /> },
+          {
+            header: 'Record',
+            cell: ({ record: r }) => (
+              <>
+                <Text size="sm">
+                  {SLOT_LABELS[r.slot]}, {formatDate(r.date)}
+                </Text>
+                <Text size="xs" c="dimmed">
+                  {formatInstant(r.recorded_at)}
+                  {r.phone ? ` · ${r.phone}` : ''}
+                </Text>
+                {r.voided ? (
+                  <Badge size="xs" color="gray" variant="light">
+                    Voided
+                  </Badge>
+                ) : null}
+              </>
+            ),
+          },
+          {
+            header: 'Why',
+            cellProps: { maw: 420 },
+            cell: ({ record: r }) =>
+              r.flags.map((f) => (
+                <Text key={f.id} size="sm">
+                  <Text span fw={600} c={f.checked_at ? 'dimmed' : 'red'}>
+                    {FLAG_LABELS[f.kind] ?? f.kind}
+                  </Text>
+                  {f.detail ? <Text span size="xs" c="dimmed">{` — ${f.detail}`}</Text> : null}
+                  {f.checked_at ? (
+                    <Text
+                      span
+                      size="xs"
+                      c="dimmed"
+                    >{` (checked by ${f.checked_by ?? '?'}, ${formatInstant(f.checked_at)})`}</Text>
+                  ) : null}
+                </Text>
+              )),
+          },
+        ]}
       />
-    </Page>
+    </ListPage>
   );
 }

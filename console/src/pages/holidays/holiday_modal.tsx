@@ -1,12 +1,12 @@
-import { Checkbox, Modal, Select, Stack, TextInput } from '@mantine/core';
+import { Checkbox, Select, TextInput } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { HolidayBody, type HrHoliday } from '@orvanta/contract/hr';
 
 import { validatedBy } from '../../form_schema';
 import { useCreateHoliday, useUpdateHoliday } from '../../hooks/use_holidays';
-import { showDone, showServerErrors } from '../../widgets/notices';
-import { FormButtons } from '../../widgets/form_buttons';
+import { FormModal } from '../../widgets/form_modal';
+import { closeWhenSaved } from '../../widgets/notices';
 
 interface Values {
   date: string | null;
@@ -32,48 +32,43 @@ export function HolidayModal(props: { holiday: HrHoliday | null; year: number; o
     },
     validate: checkHoliday,
   });
-  const handlers = {
-    onSuccess: () => {
-      showDone('Holiday saved.');
-      props.onClose();
-    },
-    onError: (err: unknown) => showServerErrors(form, err),
-  };
+  const handlers = closeWhenSaved(form, 'Holiday saved.', props.onClose);
   const submit = (v: Values) => {
     const body = { date: v.date ?? '', name: v.name, type: v.type, fixed_date: v.fixed_date };
     if (holiday) update.mutate({ id: holiday.id, body }, handlers);
     else create.mutate(body, handlers);
   };
   return (
-    <Modal opened onClose={props.onClose} title={holiday ? 'Edit holiday' : 'Add holiday'} centered>
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          <DateInput
-            label="Date"
-            required
-            valueFormat="YYYY-MM-DD"
-            placeholder="yyyy-mm-dd"
-            defaultDate={`${props.year}-01-01`}
-            {...form.getInputProps('date')}
-          />
-          <TextInput label="Name" required {...form.getInputProps('name')} />
-          <Select
-            label="Type"
-            data={[
-              { value: 'regular', label: 'Regular holiday' },
-              { value: 'special', label: 'Special (non-working) day' },
-            ]}
-            allowDeselect={false}
-            {...form.getInputProps('type')}
-          />
-          <Checkbox
-            label="Same date every year"
-            description="Copied when next year's list is made from this one"
-            {...form.getInputProps('fixed_date', { type: 'checkbox' })}
-          />
-          <FormButtons submitLabel={'Save'} busy={create.isPending || update.isPending} onCancel={props.onClose} />
-        </Stack>
-      </form>
-    </Modal>
+    <FormModal
+      title={holiday ? 'Edit holiday' : 'Add holiday'}
+      onSubmit={form.onSubmit(submit)}
+      submitLabel="Save"
+      busy={create.isPending || update.isPending}
+      onClose={props.onClose}
+    >
+      <DateInput
+        label="Date"
+        required
+        valueFormat="YYYY-MM-DD"
+        placeholder="yyyy-mm-dd"
+        defaultDate={`${props.year}-01-01`}
+        {...form.getInputProps('date')}
+      />
+      <TextInput label="Name" required {...form.getInputProps('name')} />
+      <Select
+        label="Type"
+        data={[
+          { value: 'regular', label: 'Regular holiday' },
+          { value: 'special', label: 'Special (non-working) day' },
+        ]}
+        allowDeselect={false}
+        {...form.getInputProps('type')}
+      />
+      <Checkbox
+        label="Same date every year"
+        description="Copied when next year's list is made from this one"
+        {...form.getInputProps('fixed_date', { type: 'checkbox' })}
+      />
+    </FormModal>
   );
 }

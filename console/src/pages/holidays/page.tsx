@@ -1,14 +1,14 @@
-import { ActionIcon, Badge, Button, Card, Group, Title, VisuallyHidden } from '@mantine/core';
+import { ActionIcon, Badge, Button, Card, Group, Title } from '@mantine/core';
 import type { HrHoliday } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { capitalize, formatDate } from '../../format';
 import { useCopyHolidays, useDeleteHoliday, useHolidays } from '../../hooks/use_holidays';
-import { ConfirmModal } from '../../widgets/confirm_modal';
-import { DataTable } from '../../widgets/data_table';
-import { closesSaying, showDone, showServerErrors } from '../../widgets/notices';
-import { Page, QueryState } from '../../widgets/page';
+import { showOutcome } from '../../widgets/notices';
+import { Page } from '../../widgets/page';
+import { QueryTable } from '../../widgets/query_table';
 import { EditDeleteButtons } from '../../widgets/row_actions';
+import { RowConfirmModal } from '../../widgets/row_confirm_modal';
 import { HolidayModal } from './holiday_modal';
 
 export function HolidaysPage() {
@@ -27,14 +27,14 @@ export function HolidaysPage() {
             variant="default"
             loading={copy.isPending}
             onClick={() =>
-              copy.mutate(year, {
-                onSuccess: (r) =>
-                  showDone(
+              copy.mutate(
+                year,
+                showOutcome(
+                  (r) =>
                     `${r.created.length} holiday${r.created.length === 1 ? '' : 's'} copied from ${year - 1}` +
-                      (r.skipped.length > 0 ? `; ${r.skipped.length} already on the list.` : '.'),
-                  ),
-                onError: (err) => showServerErrors(null, err),
-              })
+                    (r.skipped.length > 0 ? `; ${r.skipped.length} already on the list.` : '.'),
+                ),
+              )
             }
           >
             Copy fixed-date holidays from {year - 1}
@@ -55,51 +55,37 @@ export function HolidaysPage() {
             ›
           </ActionIcon>
         </Group>
-        <QueryState query={holidays}>
-          {() => (
-            <DataTable
-              label={`Holidays of ${year}`}
-              rows={holidays.data!.items}
-              rowKey={(h) => h.id}
-              empty={`No holidays for ${year} yet.`}
-              columns={[
-                { header: 'Date', cell: (h) => formatDate(h.date) },
-                { header: 'Name', cellProps: { fw: 500 }, cell: (h) => h.name },
-                {
-                  header: 'Type',
-                  cell: (h) => (
-                    <Badge variant="light" color={h.type === 'regular' ? 'navy' : 'grape'}>
-                      {capitalize(h.type)}
-                    </Badge>
-                  ),
-                },
-                { header: 'Every year', cell: (h) => (h.fixed_date ? 'Yes' : 'No') },
-                {
-                  header: <VisuallyHidden>Actions</VisuallyHidden>,
-                  cell: (h) => <EditDeleteButtons onEdit={() => setEditing(h)} onDelete={() => setDeleting(h)} />,
-                },
-              ]}
-            />
-          )}
-        </QueryState>
+        <QueryTable
+          query={holidays}
+          label={`Holidays of ${year}`}
+          empty={`No holidays for ${year} yet.`}
+          actions={(h) => <EditDeleteButtons onEdit={() => setEditing(h)} onDelete={() => setDeleting(h)} />}
+          columns={[
+            { header: 'Date', cell: (h) => formatDate(h.date) },
+            { header: 'Name', cellProps: { fw: 500 }, cell: (h) => h.name },
+            {
+              header: 'Type',
+              cell: (h) => (
+                <Badge variant="light" color={h.type === 'regular' ? 'navy' : 'grape'}>
+                  {capitalize(h.type)}
+                </Badge>
+              ),
+            },
+            { header: 'Every year', cell: (h) => (h.fixed_date ? 'Yes' : 'No') },
+          ]}
+        />
       </Card>
       {editing !== null ? (
         <HolidayModal holiday={editing === 'new' ? null : editing} year={year} onClose={() => setEditing(null)} />
       ) : null}
-      <ConfirmModal
-        opened={deleting !== null}
+      <RowConfirmModal
+        target={deleting}
+        change={remove}
         title="Delete holiday"
-        message={deleting ? `Delete ${deleting.name} on ${formatDate(deleting.date)}?` : ''}
+        message={(h) => `Delete ${h.name} on ${formatDate(h.date)}?`}
         confirmLabel="Delete"
-        busy={remove.isPending}
+        done={() => 'Holiday deleted.'}
         onClose={() => setDeleting(null)}
-        onConfirm={() =>
-          deleting &&
-          remove.mutate(
-            deleting.id,
-            closesSaying('Holiday deleted.', () => setDeleting(null)),
-          )
-        }
       />
     </Page>
   );

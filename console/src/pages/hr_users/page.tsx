@@ -1,13 +1,14 @@
-import { Alert, Badge, Button, Card, Group, Menu, VisuallyHidden } from '@mantine/core';
+import { Alert, Badge, Button, Card, Group, Menu } from '@mantine/core';
 import { HR_ROLES, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { formatInstant } from '../../format';
 import { useHrUsers, useResetHrUserPassword, useUpdateHrUser } from '../../hooks/use_hr_users';
 import { ConfirmModal } from '../../widgets/confirm_modal';
-import { DataTable } from '../../widgets/data_table';
-import { saysDone, showServerErrors } from '../../widgets/notices';
-import { Page, QueryState } from '../../widgets/page';
+
+import { showOutcome, showServerErrors } from '../../widgets/notices';
+import { Page } from '../../widgets/page';
+import { QueryTable } from '../../widgets/query_table';
 import { PasswordModal } from './password_modal';
 import { roleLabel, UserModal } from './user_modal';
 
@@ -34,64 +35,56 @@ export function HrUsersPage() {
   const setDisabled = (u: HrUser, disabled: boolean) =>
     update.mutate(
       { id: u.id, body: { disabled } },
-      saysDone(disabled ? `${u.username} can no longer sign in.` : `${u.username} can sign in again.`),
+      showOutcome(disabled ? `${u.username} can no longer sign in.` : `${u.username} can sign in again.`),
     );
   return (
     <Page title="HR users" actions={<Button onClick={() => setEditing('new')}>Add HR user</Button>}>
       <Card withBorder>
-        <QueryState query={users}>
-          {() => (
-            <DataTable
-              label="HR users"
-              rows={users.data!.items}
-              rowKey={(u) => u.id}
-              columns={[
-                { header: 'Username', cellProps: { fw: 500 }, cell: (u) => u.username },
-                { header: 'Name', cell: (u) => u.display_name },
-                { header: 'Role', cell: (u) => roleLabel(u.role) },
-                { header: 'Office', cell: (u) => u.office_name ?? '—' },
-                { header: 'Status', cell: (u) => <UserStatus user={u} /> },
-                { header: 'Last sign-in', cell: (u) => formatInstant(u.last_sign_in_at) },
-                {
-                  header: <VisuallyHidden>Actions</VisuallyHidden>,
-                  cell: (u) => (
-                    <Group gap="xs" justify="flex-end" wrap="nowrap">
-                      <Button size="xs" variant="light" onClick={() => setEditing(u)}>
-                        Edit
-                      </Button>
-                      <Menu position="bottom-end">
-                        <Menu.Target>
-                          <Button size="xs" variant="subtle" color="gray" aria-label={`More for ${u.username}`}>
-                            More
-                          </Button>
-                        </Menu.Target>
-                        <Menu.Dropdown>
-                          <Menu.Item
-                            onClick={() =>
-                              reset.mutate(u.id, {
-                                onSuccess: setPassword,
-                                onError: (err) => showServerErrors(null, err),
-                              })
-                            }
-                          >
-                            Reset password
-                          </Menu.Item>
-                          {u.disabled ? (
-                            <Menu.Item onClick={() => setDisabled(u, false)}>Enable</Menu.Item>
-                          ) : (
-                            <Menu.Item color="red" onClick={() => setDisabled(u, true)}>
-                              Disable
-                            </Menu.Item>
-                          )}
-                        </Menu.Dropdown>
-                      </Menu>
-                    </Group>
-                  ),
-                },
-              ]}
-            />
+        <QueryTable
+          query={users}
+          label="HR users"
+          actions={(u) => (
+            <Group gap="xs" justify="flex-end" wrap="nowrap">
+              <Button size="xs" variant="light" onClick={() => setEditing(u)}>
+                Edit
+              </Button>
+              <Menu position="bottom-end">
+                <Menu.Target>
+                  <Button size="xs" variant="subtle" color="gray" aria-label={`More for ${u.username}`}>
+                    More
+                  </Button>
+                </Menu.Target>
+                <Menu.Dropdown>
+                  <Menu.Item
+                    onClick={() =>
+                      reset.mutate(u.id, {
+                        onSuccess: setPassword,
+                        onError: (err) => showServerErrors(null, err),
+                      })
+                    }
+                  >
+                    Reset password
+                  </Menu.Item>
+                  {u.disabled ? (
+                    <Menu.Item onClick={() => setDisabled(u, false)}>Enable</Menu.Item>
+                  ) : (
+                    <Menu.Item color="red" onClick={() => setDisabled(u, true)}>
+                      Disable
+                    </Menu.Item>
+                  )}
+                </Menu.Dropdown>
+              </Menu>
+            </Group>
           )}
-        </QueryState>
+          columns={[
+            { header: 'Username', cellProps: { fw: 500 }, cell: (u) => u.username },
+            { header: 'Name', cell: (u) => u.display_name },
+            { header: 'Role', cell: (u) => roleLabel(u.role) },
+            { header: 'Office', cell: (u) => u.office_name ?? '—' },
+            { header: 'Status', cell: (u) => <UserStatus user={u} /> },
+            { header: 'Last sign-in', cell: (u) => formatInstant(u.last_sign_in_at) },
+          ]}
+        />
         <Alert color="gray" mt="md" variant="light">
           Roles: {HR_ROLES.map(roleLabel).join(', ')}. Office heads see and decide only their own office's requests.
         </Alert>

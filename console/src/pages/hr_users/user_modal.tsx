@@ -1,4 +1,4 @@
-import { Modal, Select, Stack, TextInput } from '@mantine/core';
+import { Select, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import {
   HrUserCreateBody,
@@ -10,9 +10,9 @@ import {
 
 import { validatedBy } from '../../form_schema';
 import { useCreateHrUser, useUpdateHrUser } from '../../hooks/use_hr_users';
-import { showDone, showServerErrors } from '../../widgets/notices';
+import { FormModal } from '../../widgets/form_modal';
+import { closeWhenSaved, showServerErrors } from '../../widgets/notices';
 import { OfficeSelect } from '../../widgets/pickers';
-import { FormButtons } from '../../widgets/form_buttons';
 
 export const ROLE_CHOICES: Array<{ value: HrRole; label: string }> = [
   { value: 'admin', label: 'Administrator' },
@@ -48,17 +48,10 @@ export function UserModal(props: {
   });
   const submit = (v: Values) => {
     const office_id = v.role === 'office_head' ? v.office_id : null;
-    const onError = (err: unknown) => showServerErrors(form, err);
     if (user) {
       update.mutate(
         { id: user.id, body: { display_name: v.display_name, role: v.role, office_id } },
-        {
-          onSuccess: () => {
-            showDone('HR user saved.');
-            props.onClose();
-          },
-          onError,
-        },
+        closeWhenSaved(form, 'HR user saved.', props.onClose),
       );
     } else {
       create.mutate(
@@ -68,34 +61,31 @@ export function UserModal(props: {
             props.onClose();
             props.onPassword(answer);
           },
-          onError,
+          onError: (err) => showServerErrors(form, err),
         },
       );
     }
   };
   return (
-    <Modal opened onClose={props.onClose} title={user ? `Edit ${user.username}` : 'Add HR user'} centered>
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          <TextInput label="Username" required disabled={!!user} {...form.getInputProps('username')} />
-          <TextInput label="Display name" required {...form.getInputProps('display_name')} />
-          <Select label="Role" data={ROLE_CHOICES} allowDeselect={false} {...form.getInputProps('role')} />
-          {form.values.role === 'office_head' ? (
-            <OfficeSelect
-              label="Office"
-              required
-              value={form.values.office_id}
-              onChange={(id) => form.setFieldValue('office_id', id)}
-              error={form.errors.office_id}
-            />
-          ) : null}
-          <FormButtons
-            submitLabel={user ? 'Save' : 'Add user'}
-            busy={create.isPending || update.isPending}
-            onCancel={props.onClose}
-          />
-        </Stack>
-      </form>
-    </Modal>
+    <FormModal
+      title={user ? `Edit ${user.username}` : 'Add HR user'}
+      onSubmit={form.onSubmit(submit)}
+      submitLabel={user ? 'Save' : 'Add user'}
+      busy={create.isPending || update.isPending}
+      onClose={props.onClose}
+    >
+      <TextInput label="Username" required disabled={!!user} {...form.getInputProps('username')} />
+      <TextInput label="Display name" required {...form.getInputProps('display_name')} />
+      <Select label="Role" data={ROLE_CHOICES} allowDeselect={false} {...form.getInputProps('role')} />
+      {form.values.role === 'office_head' ? (
+        <OfficeSelect
+          label="Office"
+          required
+          value={form.values.office_id}
+          onChange={(id) => form.setFieldValue('office_id', id)}
+          error={form.errors.office_id}
+        />
+      ) : null}
+    </FormModal>
   );
 }

@@ -1,12 +1,12 @@
-import { Badge, Button, Card, Group, NumberInput, Select, Text } from '@mantine/core';
+import { Badge, Group, NumberInput, Select, Text } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { z } from 'zod';
 
 import { ApiClient } from '../../api/api_client';
 import { numberOrUndefined, useUrlFilters } from '../../url_state';
-import { DataTable } from '../../widgets/data_table';
-import { Page, QueryState } from '../../widgets/page';
+import { Page } from '../../widgets/page';
 import { OfficeSelect } from '../../widgets/pickers';
+import { DownloadButton, OfficeReport } from '../../widgets/report';
 
 const Row = z.object({
   employee_id: z.number(),
@@ -40,15 +40,12 @@ export function HabitualPage() {
     <Page
       title="Habitual tardiness and undertime"
       actions={
-        <Button
-          component="a"
+        <DownloadButton
           variant="light"
           href={office === null ? undefined : ApiClient.url(path, { ...query, format: 'csv' })}
-          disabled={office === null}
-          aria-disabled={office === null}
         >
           Download CSV
-        </Button>
+        </DownloadButton>
       }
     >
       <Group align="flex-end">
@@ -66,30 +63,17 @@ export function HabitualPage() {
           allowDeselect={false}
         />
       </Group>
-      {office === null ? (
-        <Text c="dimmed">Choose an office.</Text>
-      ) : (
-        <QueryState query={report}>
-          {() => (
-            <Card withBorder p={0}>
-              <DataTable<Row>
-                label="Habitual tardiness and undertime"
-                rows={report.data!.items}
-                rowKey={(r) => r.employee_id}
-                empty="No employees in this office."
-                columns={[
-                  { header: 'ID number', cell: (r) => r.id_number },
-                  { header: 'Name', cell: (r) => r.full_name },
-                  { header: 'Times late by month', cell: (r) => r.times_late.join(' · ') },
-                  { header: 'Tardiness', cell: (r) => flag(r.habitual_tardiness) },
-                  { header: 'Times undertime by month', cell: (r) => r.times_undertime.join(' · ') },
-                  { header: 'Undertime', cell: (r) => flag(r.habitual_undertime) },
-                ]}
-              />
-            </Card>
-          )}
-        </QueryState>
-      )}
+      <OfficeReport<Row>
+        office={office}
+        query={report}
+        label="Habitual tardiness and undertime"
+        columns={[
+          { header: 'Times late by month', cell: (r) => r.times_late.join(' · ') },
+          { header: 'Tardiness', cell: (r) => flag(r.habitual_tardiness) },
+          { header: 'Times undertime by month', cell: (r) => r.times_undertime.join(' · ') },
+          { header: 'Undertime', cell: (r) => flag(r.habitual_undertime) },
+        ]}
+      />
       <Text size="xs" c="dimmed">
         Habitual: late (or leaving early), whatever the minutes, 10 times or more in a month in at least two months of
         the semester, or in two consecutive months counting the month before it.

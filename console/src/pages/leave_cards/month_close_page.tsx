@@ -1,15 +1,13 @@
-import { Alert, Button, Card, Group, Stack, Text, TextInput } from '@mantine/core';
+import { Alert, Button, Group, Stack, Text, TextInput } from '@mantine/core';
 import type { ClosePreviewRow, HrUser } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { formatInstant } from '../../format';
 import { useCloseMonth, useClosePreview, useReopenMonth } from '../../hooks/use_leave_cards';
-import { numberOrUndefined, useUrlFilters } from '../../url_state';
-import { DataTable } from '../../widgets/data_table';
-import { MONTH, MonthField } from '../../widgets/month_field';
-import { showDone, showServerErrors } from '../../widgets/notices';
+import { useReportFilters } from '../../hooks/use_report_filters';
+import { showDone, showOutcome, showServerErrors } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
-import { OfficeSelect } from '../../widgets/pickers';
+import { EmployeeRowsCard, OfficeMonthBar } from '../../widgets/report';
 
 const days = (n: number) => n.toFixed(3);
 
@@ -22,27 +20,16 @@ function lastMonth(): string {
 
 /** Closing a month: what it writes to the leave cards first, then the closing itself; an admin reopens. */
 export function MonthClosePage(props: { user: HrUser }) {
-  const { values, set } = useUrlFilters(['office', 'month'] as const);
-  const office = numberOrUndefined(values.office) ?? null;
-  const month = values.month || lastMonth();
-  const valid = MONTH.test(month);
-  const preview = useClosePreview(valid ? month : null, office);
+  const filters = useReportFilters(lastMonth);
+  const { office, month } = filters;
+  const preview = useClosePreview(filters.validMonth ? month : null, office);
   const close = useCloseMonth();
   const reopen = useReopenMonth();
   const [reason, setReason] = useState('');
   const closed = preview.data?.closed ?? null;
   return (
     <Page title="Month close">
-      <Group align="flex-end">
-        <OfficeSelect
-          label="Office"
-          placeholder="All offices"
-          w={340}
-          value={office}
-          onChange={(id) => set({ office: id })}
-        />
-        <MonthField value={month} onChange={(m) => set({ month: m })} />
-      </Group>
+      <OfficeMonthBar filters={filters} officePlaceholder="All offices" />
       <QueryState query={preview}>
         {() => (
           <Stack>
@@ -56,29 +43,24 @@ export function MonthClosePage(props: { user: HrUser }) {
                 nothing until their card is started.
               </Text>
             )}
-            <Card withBorder p={0}>
-              <DataTable<ClosePreviewRow>
-                label="What closing writes"
-                rows={preview.data!.rows}
-                rowKey={(r) => r.employee_id}
-                empty="No employees."
-                columns={[
-                  { header: 'ID number', cell: (r) => r.id_number },
-                  { header: 'Name', cell: (r) => r.full_name },
-                  { header: 'Office', cell: (r) => r.office_name ?? '—' },
-                  { header: 'Minutes late', align: 'right', cell: (r) => r.minutes_late },
-                  { header: 'Undertime (min)', align: 'right', cell: (r) => r.undertime },
-                  { header: 'VL charged', align: 'right', cell: (r) => (r.has_card ? days(r.vl_charged) : '—') },
-                  { header: 'SL charged', align: 'right', cell: (r) => (r.has_card ? days(r.sl_charged) : '—') },
-                  {
-                    header: 'Days without pay',
-                    align: 'right',
-                    cell: (r) => (r.has_card ? days(r.days_without_pay) : '—'),
-                  },
-                  { header: 'Earned (each)', align: 'right', cell: (r) => (r.has_card ? days(r.earned) : 'No card') },
-                ]}
-              />
-            </Card>
+            <EmployeeRowsCard<ClosePreviewRow>
+              label="What closing writes"
+              rows={preview.data!.rows}
+              empty="No employees."
+              columns={[
+                { header: 'Office', cell: (r) => r.office_name ?? '—' },
+                { header: 'Minutes late', align: 'right', cell: (r) => r.minutes_late },
+                { header: 'Undertime (min)', align: 'right', cell: (r) => r.undertime },
+                { header: 'VL charged', align: 'right', cell: (r) => (r.has_card ? days(r.vl_charged) : '—') },
+                { header: 'SL charged', align: 'right', cell: (r) => (r.has_card ? days(r.sl_charged) : '—') },
+                {
+                  header: 'Days without pay',
+                  align: 'right',
+                  cell: (r) => (r.has_card ? days(r.days_without_pay) : '—'),
+                },
+                { header: 'Earned (each)', align: 'right', cell: (r) => (r.has_card ? days(r.earned) : 'No card') },
+              ]}
+            />
             {closed ? (
               props.user.role === 'admin' ? (
                 <Group align="flex-end">
@@ -117,10 +99,7 @@ export function MonthClosePage(props: { user: HrUser }) {
                   onClick={() =>
                     close.mutate(
                       { month, officeId: office },
-                      {
-                        onSuccess: (a) => showDone(`Month closed; ${a.written} leave cards written.`),
-                        onError: (err) => showServerErrors(null, err),
-                      },
+                      showOutcome((a) => `Month closed; ${a.written} leave cards written.`),
                     )
                   }
                 >

@@ -10,6 +10,7 @@ import { DataTable } from '../../widgets/data_table';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
 import { EmployeeSelect } from '../../widgets/pickers';
+import { DownloadButton } from '../../widgets/report';
 import { cardMonthRows, type CardMonthRow } from './card_rows';
 
 const days = (n: number) => n.toFixed(3);
@@ -113,12 +114,12 @@ export function LeaveCardsPage() {
                     Balance: VL {days(c.balances!.vl)} · SL {days(c.balances!.sl)}
                   </Title>
                   <Group gap="xs">
-                    <Button component="a" variant="light" href={LeaveCardApi.fileUrl(employee, 'pdf')}>
+                    <DownloadButton variant="light" href={LeaveCardApi.fileUrl(employee, 'pdf')}>
                       Download PDF
-                    </Button>
-                    <Button component="a" variant="light" href={LeaveCardApi.fileUrl(employee, 'xlsx')}>
+                    </DownloadButton>
+                    <DownloadButton variant="light" href={LeaveCardApi.fileUrl(employee, 'xlsx')}>
                       Download XLSX
-                    </Button>
+                    </DownloadButton>
                   </Group>
                 </Group>
                 <Card withBorder p={0}>

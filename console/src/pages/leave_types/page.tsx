@@ -1,28 +1,21 @@
-import {
-  Badge,
-  Button,
-  Card,
-  Group,
-  Modal,
-  NumberInput,
-  Select,
-  Stack,
-  Switch,
-  Table,
-  Text,
-  TextInput,
-  VisuallyHidden,
-} from '@mantine/core';
+import { Badge, Button, Card, Group, NumberInput, Select, Switch, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import type { HrLeaveType } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone, showServerErrors } from '../../widgets/notices';
 import { useLeaveTypes, useUpdateLeaveType } from '../../hooks/use_leave';
+import { DataTable } from '../../widgets/data_table';
+import { FormModal } from '../../widgets/form_modal';
+import { closeWhenSaved } from '../../widgets/notices';
 import { Page, QueryState } from '../../widgets/page';
 
 const CREDIT_WORDS = { vl: 'Vacation leave credits', sl: 'Sick leave credits', none: 'No credits drawn' } as const;
 const AHEAD_WORDS = { none: 'No rule', warn: 'Warn when late', refuse: 'Refuse when late' } as const;
+const PERIOD_WORDS = { year: 'Per year', occurrence: 'Each time' } as const;
+const UNIT_WORDS = { working_days: 'Working days', calendar_days: 'Calendar days' } as const;
+
+/** A Select's options from a record of words, in the record's order. */
+const choicesOf = (words: Record<string, string>) => Object.entries(words).map(([value, label]) => ({ value, label }));
 
 export function capWords(t: HrLeaveType): string {
   if (t.cap_days === null) return 'No cap';
@@ -97,84 +90,62 @@ function EditTypeModal(props: { type: HrLeaveType; onClose: () => void }) {
           active: v.active,
         },
       },
-      {
-        onSuccess: (saved) => {
-          showDone(`${saved.label} saved.`);
-          props.onClose();
-        },
-        onError: (err) => showServerErrors(form, err),
-      },
+      closeWhenSaved(form, (saved) => `${saved.label} saved.`, props.onClose),
     );
   return (
-    <Modal opened onClose={props.onClose} title={`Edit ${t.label}`} centered size="lg">
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          <TextInput label="Name on the form" required {...form.getInputProps('label')} />
-          <Group grow align="flex-start">
-            <NumberInput label="Cap (days)" description="Blank: no cap" min={1} {...form.getInputProps('cap_days')} />
-            <Select
-              label="Counted"
-              allowDeselect={false}
-              data={[
-                { value: 'year', label: 'Per year' },
-                { value: 'occurrence', label: 'Each time' },
-              ]}
-              {...form.getInputProps('cap_period')}
-            />
-            <Select
-              label="Days"
-              allowDeselect={false}
-              data={[
-                { value: 'working_days', label: 'Working days' },
-                { value: 'calendar_days', label: 'Calendar days' },
-              ]}
-              {...form.getInputProps('cap_unit')}
-            />
-          </Group>
-          <Select
-            label="Credits drawn"
-            allowDeselect={false}
-            data={Object.entries(CREDIT_WORDS).map(([value, label]) => ({ value, label }))}
-            {...form.getInputProps('credits')}
-          />
-          <Group grow align="flex-start">
-            <Select
-              label="Filed ahead"
-              allowDeselect={false}
-              data={Object.entries(AHEAD_WORDS).map(([value, label]) => ({ value, label }))}
-              {...form.getInputProps('ahead_rule')}
-            />
-            <NumberInput label="Days ahead" min={0} max={60} {...form.getInputProps('ahead_days')} />
-          </Group>
-          <Group grow align="flex-start">
-            <NumberInput
-              label="Attachment over (days)"
-              description="Blank: never; 0: always"
-              min={0}
-              {...form.getInputProps('attachment_over_days')}
-            />
-            <TextInput
-              label="Attachment"
-              placeholder="e.g. medical certificate"
-              {...form.getInputProps('attachment_label')}
-            />
-          </Group>
-          <Switch
-            label="Attachment also when filed ahead"
-            {...form.getInputProps('attachment_when_ahead', { type: 'checkbox' })}
-          />
-          <Switch label="Employees may file it" {...form.getInputProps('active', { type: 'checkbox' })} />
-          <Group justify="flex-end">
-            <Button variant="default" onClick={props.onClose}>
-              Cancel
-            </Button>
-            <Button type="submit" loading={update.isPending}>
-              Save
-            </Button>
-          </Group>
-        </Stack>
-      </form>
-    </Modal>
+    <FormModal
+      title={`Edit ${t.label}`}
+      size="lg"
+      onSubmit={form.onSubmit(submit)}
+      submitLabel="Save"
+      busy={update.isPending}
+      onClose={props.onClose}
+    >
+      <TextInput label="Name on the form" required {...form.getInputProps('label')} />
+      <Group grow align="flex-start">
+        <NumberInput label="Cap (days)" description="Blank: no cap" min={1} {...form.getInputProps('cap_days')} />
+        <Select
+          label="Counted"
+          allowDeselect={false}
+          data={choicesOf(PERIOD_WORDS)}
+          {...form.getInputProps('cap_period')}
+        />
+        <Select label="Days" allowDeselect={false} data={choicesOf(UNIT_WORDS)} {...form.getInputProps('cap_unit')} />
+      </Group>
+      <Select
+        label="Credits drawn"
+        allowDeselect={false}
+        data={choicesOf(CREDIT_WORDS)}
+        {...form.getInputProps('credits')}
+      />
+      <Group grow align="flex-start">
+        <Select
+          label="Filed ahead"
+          allowDeselect={false}
+          data={choicesOf(AHEAD_WORDS)}
+          {...form.getInputProps('ahead_rule')}
+        />
+        <NumberInput label="Days ahead" min={0} max={60} {...form.getInputProps('ahead_days')} />
+      </Group>
+      <Group grow align="flex-start">
+        <NumberInput
+          label="Attachment over (days)"
+          description="Blank: never; 0: always"
+          min={0}
+          {...form.getInputProps('attachment_over_days')}
+        />
+        <TextInput
+          label="Attachment"
+          placeholder="e.g. medical certificate"
+          {...form.getInputProps('attachment_label')}
+        />
+      </Group>
+      <Switch
+        label="Attachment also when filed ahead"
+        {...form.getInputProps('attachment_when_ahead', { type: 'checkbox' })}
+      />
+      <Switch label="Employees may file it" {...form.getInputProps('active', { type: 'checkbox' })} />
+    </FormModal>
   );
 }
 
@@ -186,47 +157,37 @@ export function LeaveTypesPage() {
       <Card withBorder>
         <QueryState query={types}>
           {() => (
-            <Table.ScrollContainer minWidth={900}>
-              <Table striped aria-label="Leave types">
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th>Type</Table.Th>
-                    <Table.Th>Cap</Table.Th>
-                    <Table.Th>Credits drawn</Table.Th>
-                    <Table.Th>Filed ahead</Table.Th>
-                    <Table.Th>Attachment</Table.Th>
-                    <Table.Th>
-                      <VisuallyHidden>Actions</VisuallyHidden>
-                    </Table.Th>
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {types.data!.items.map((t) => (
-                    <Table.Tr key={t.code}>
-                      <Table.Td>
-                        <Group gap="xs">
-                          <Text size="sm">{t.label}</Text>
-                          {t.active ? null : (
-                            <Badge color="gray" variant="light">
-                              Off
-                            </Badge>
-                          )}
-                        </Group>
-                      </Table.Td>
-                      <Table.Td>{capWords(t)}</Table.Td>
-                      <Table.Td>{CREDIT_WORDS[t.credits ?? 'none']}</Table.Td>
-                      <Table.Td>{aheadWords(t)}</Table.Td>
-                      <Table.Td>{attachmentWords(t)}</Table.Td>
-                      <Table.Td>
-                        <Button size="xs" variant="light" onClick={() => setEditing(t)} aria-label={`Edit ${t.label}`}>
-                          Edit
-                        </Button>
-                      </Table.Td>
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            </Table.ScrollContainer>
+            <DataTable
+              label="Leave types"
+              minWidth={900}
+              tableProps={{ highlightOnHover: false }}
+              rows={types.data!.items}
+              rowKey={(t) => t.code}
+              actions={(t) => (
+                <Button size="xs" variant="light" onClick={() => setEditing(t)} aria-label={`Edit ${t.label}`}>
+                  Edit
+                </Button>
+              )}
+              columns={[
+                {
+                  header: 'Type',
+                  cell: (t) => (
+                    <Group gap="xs">
+                      <Text size="sm">{t.label}</Text>
+                      {t.active ? null : (
+                        <Badge color="gray" variant="light">
+                          Off
+                        </Badge>
+                      )}
+                    </Group>
+                  ),
+                },
+                { header: 'Cap', cell: capWords },
+                { header: 'Credits drawn', cell: (t) => CREDIT_WORDS[t.credits ?? 'none'] },
+                { header: 'Filed ahead', cell: aheadWords },
+                { header: 'Attachment', cell: attachmentWords },
+              ]}
+            />
           )}
         </QueryState>
       </Card>

@@ -1,4 +1,4 @@
-import { Group, Modal, Select, Stack, Textarea, TextInput } from '@mantine/core';
+import { Group, Select, Textarea, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { OB_COVERAGES, OB_TYPES } from '@orvanta/contract';
 import { ObFileBody, type HrObRequest } from '@orvanta/contract/hr';
@@ -6,9 +6,9 @@ import { ObFileBody, type HrObRequest } from '@orvanta/contract/hr';
 import { validatedBy } from '../../form_schema';
 import { COVERAGE_LABELS, OB_TYPE_LABELS } from '../../format';
 import { useFileOb } from '../../hooks/use_ob_requests';
-import { showDone, showServerErrors } from '../../widgets/notices';
-import { DateRangeFields, EmployeeSelect } from '../../widgets/pickers';
-import { FormButtons } from '../../widgets/form_buttons';
+import { FormModal } from '../../widgets/form_modal';
+import { closeWhenSaved } from '../../widgets/notices';
+import { DateRangeFields, EmployeeField, employeeChosen } from '../../widgets/pickers';
 
 interface FileValues {
   employee_id: number | null;
@@ -53,49 +53,37 @@ export function FileObModal(props: { onClose: () => void }) {
       destination: '',
       purpose: '',
     },
-    // A picker says what to do rather than the schema's "required".
-    validate: (v) => ({ ...checkBody(v), ...(v.employee_id === null ? { employee_id: 'Choose an employee.' } : {}) }),
+    validate: (v) => ({ ...checkBody(v), ...employeeChosen(v) }),
   });
   const submit = (v: FileValues) =>
-    file.mutate(bodyOf(v), {
-      onSuccess: () => {
-        showDone('The OB is filed and approved.');
-        props.onClose();
-      },
-      onError: (err) => showServerErrors(form, err),
-    });
+    file.mutate(bodyOf(v), closeWhenSaved(form, 'The OB is filed and approved.', props.onClose));
   return (
-    <Modal opened onClose={props.onClose} title="File an approved OB" centered size="lg">
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          <EmployeeSelect
-            label="Employee"
-            required
-            placeholder="Search by ID number or name"
-            value={form.values.employee_id}
-            onChange={(id) => form.setFieldValue('employee_id', id)}
-            error={form.errors.employee_id}
-          />
-          <Group grow>
-            <Select
-              label="Type"
-              data={OB_TYPES.map((t) => ({ value: t, label: OB_TYPE_LABELS[t] }))}
-              allowDeselect={false}
-              {...form.getInputProps('type')}
-            />
-            <Select
-              label="Coverage"
-              data={OB_COVERAGES.map((c) => ({ value: c, label: COVERAGE_LABELS[c] }))}
-              allowDeselect={false}
-              {...form.getInputProps('coverage')}
-            />
-          </Group>
-          <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
-          <TextInput label="Destination" required {...form.getInputProps('destination')} />
-          <Textarea label="Purpose" autosize minRows={2} {...form.getInputProps('purpose')} />
-          <FormButtons submitLabel={'File approved OB'} busy={file.isPending} onCancel={props.onClose} />
-        </Stack>
-      </form>
-    </Modal>
+    <FormModal
+      title="File an approved OB"
+      size="lg"
+      onSubmit={form.onSubmit(submit)}
+      submitLabel="File approved OB"
+      busy={file.isPending}
+      onClose={props.onClose}
+    >
+      <EmployeeField form={form} />
+      <Group grow>
+        <Select
+          label="Type"
+          data={OB_TYPES.map((t) => ({ value: t, label: OB_TYPE_LABELS[t] }))}
+          allowDeselect={false}
+          {...form.getInputProps('type')}
+        />
+        <Select
+          label="Coverage"
+          data={OB_COVERAGES.map((c) => ({ value: c, label: COVERAGE_LABELS[c] }))}
+          allowDeselect={false}
+          {...form.getInputProps('coverage')}
+        />
+      </Group>
+      <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
+      <TextInput label="Destination" required {...form.getInputProps('destination')} />
+      <Textarea label="Purpose" autosize minRows={2} {...form.getInputProps('purpose')} />
+    </FormModal>
   );
 }

@@ -1,4 +1,4 @@
-import { Button, Card, Select } from '@mantine/core';
+import { Button } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { OB_TYPES } from '@orvanta/contract';
 import { OB_STATUSES, ObListQuery, type HrObRequest, type HrRole } from '@orvanta/contract/hr';
@@ -8,11 +8,12 @@ import { formatDateRange, OB_TYPE_LABELS } from '../../format';
 import { useApproveOb, useApproveObs, useObRequests, useRejectOb } from '../../hooks/use_ob_requests';
 import { mayEdit } from '../../nav';
 import { useUrlQuery } from '../../url_state';
-import { FilterBar, StatusFilter } from '../../widgets/filter_bar';
-import { saysDone, showDone, showServerErrors } from '../../widgets/notices';
-import { Page, QueryState } from '../../widgets/page';
+import { useDecisionFlow } from '../../widgets/decision_flow';
+import { StatusFilter, TypeFilter } from '../../widgets/filter_bar';
+import { showDone, showServerErrors } from '../../widgets/notices';
+import { ListPage } from '../../widgets/page';
+import { pagedList } from '../../widgets/query_table';
 import { DateRangeFilter, OfficeFilter } from '../../widgets/pickers';
-import { RowReasonModal } from '../../widgets/row_reason_modal';
 import { FileObModal } from './file_ob_modal';
 import { ObTable } from './table';
 
@@ -22,16 +23,19 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
   const filters = useUrlQuery(ObListQuery, ['status', 'office_id', 'type', 'from', 'to'] as const);
   const query: ObListQuery = { ...filters.query, page: filters.page, page_size: PAGE_SIZE };
   const requests = useObRequests(query);
-  const approve = useApproveOb();
   const approveMany = useApproveObs();
-  const reject = useRejectOb();
   const [selected, setSelected] = useState<number[]>([]);
-  const [rejecting, setRejecting] = useState<HrObRequest | null>(null);
   const [filing, setFiling] = useState(false);
   const pendingShown = (requests.data?.items ?? []).filter((r) => r.status === 'pending');
   const chosen = selected.filter((id) => pendingShown.some((r) => r.id === id));
+  const decisions = useDecisionFlow<HrObRequest>({
+    subject: (r) => `OB of ${r.employee.full_name}`,
+    approve: useApproveOb(),
+    reject: useRejectOb(),
+    rejectTitle: 'Reject OB request',
+    rejectDescription: (r) => `${r.employee.full_name}, ${formatDateRange(r.start_date, r.end_date)}, ${r.destination}`,
+  });
 
-  const approveOne = (r: HrObRequest) => approve.mutate(r.id, saysDone(`OB of ${r.employee.full_name} approved.`));
   const approveChosen = () =>
     approveMany.mutate(chosen, {
       onSuccess: (answer) => {
@@ -47,21 +51,18 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
     });
 
   return (
-    <Page
+    <ListPage
       title="OB requests"
       actions={mayEdit(role) ? <Button onClick={() => setFiling(true)}>File approved OB</Button> : null}
-    >
-      <Card withBorder>
-        <FilterBar>
+      filters={
+        <>
           <StatusFilter statuses={OB_STATUSES} value={query.status} onChange={(s) => filters.set({ status: s })} />
-          {role !== 'office_head' ? <OfficeFilter filters={filters} /> : null}
-          <Select
-            label="Type"
-            placeholder="Any type"
-            data={OB_TYPES.map((t) => ({ value: t, label: OB_TYPE_LABELS[t] }))}
-            value={query.type ?? null}
+          <OfficeFilter filters={filters} role={role} />
+          <TypeFilter
+            types={OB_TYPES}
+            labels={OB_TYPE_LABELS}
+            value={query.type}
             onChange={(t) => filters.set({ type: t })}
-            clearable
             w={180}
           />
           <DateRangeFilter filters={filters} />
@@ -74,34 +75,22 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
           >
             Approve selected ({chosen.length})
           </Button>
-        </FilterBar>
-        <QueryState query={requests}>
-          {() => (
-            <ObTable
-              data={requests.data!}
-              stale={requests.isPlaceholderData}
-              pendingShown={pendingShown}
-              chosen={chosen}
-              onChoose={setSelected}
-              approvingId={approve.isPending ? (approve.variables ?? null) : null}
-              onApprove={approveOne}
-              onReject={setRejecting}
-              onPage={(page) => filters.set({ page })}
-            />
-          )}
-        </QueryState>
-      </Card>
-      <RowReasonModal
-        target={rejecting}
-        idOf={(r) => r.id}
-        change={reject}
-        title="Reject OB request"
-        description={(r) => `${r.employee.full_name}, ${formatDateRange(r.start_date, r.end_date)}, ${r.destination}`}
-        confirmLabel="Reject"
-        done={(r) => `OB of ${r.employee.full_name} rejected.`}
-        onClose={() => setRejecting(null)}
+        </>
+      }
+      dialogs={
+        <>
+          {decisions.dialog}
+          {filing ? <FileObModal onClose={() => setFiling(false)} /> : null}
+        </>
+      }
+    >
+      <ObTable
+        list={pagedList(requests, filters)}
+        pendingShown={pendingShown}
+        chosen={chosen}
+        onChoose={setSelected}
+        actions={decisions.buttons}
       />
-      {filing ? <FileObModal onClose={() => setFiling(false)} /> : null}
-    </Page>
+    </ListPage>
   );
 }

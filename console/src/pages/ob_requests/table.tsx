@@ -1,39 +1,32 @@
-import { Checkbox, Text, VisuallyHidden } from '@mantine/core';
+import { Checkbox, Text } from '@mantine/core';
 import type { HrObRequest, ObPage } from '@orvanta/contract/hr';
+import type { ReactNode } from 'react';
 
 import { COVERAGE_LABELS, formatDateRange, formatInstant, OB_STATUS_COLORS, OB_TYPE_LABELS } from '../../format';
-import { DataTable } from '../../widgets/data_table';
-import { DecisionButtons } from '../../widgets/decision_buttons';
 import { EmployeeCell } from '../../widgets/employee_cell';
+import { QueryTable, type ListTableProps } from '../../widgets/query_table';
 import { StatusBadge } from '../../widgets/status_badge';
 
-export interface ObTableProps {
-  data: ObPage;
-  stale: boolean;
+export interface ObTableProps extends ListTableProps<ObPage> {
   /** The pending requests shown and which of them are ticked for the bulk approval. */
   pendingShown: HrObRequest[];
   chosen: number[];
   onChoose: (ids: number[]) => void;
-  approvingId: number | null;
-  onApprove: (r: HrObRequest) => void;
-  onReject: (r: HrObRequest) => void;
-  onPage: (page: number) => void;
+  /** A pending request's Approve and Reject. */
+  actions: (r: HrObRequest) => ReactNode;
 }
 
 export function ObTable(props: ObTableProps) {
   const { chosen, pendingShown } = props;
   const allChosen = pendingShown.length > 0 && chosen.length === pendingShown.length;
   return (
-    <DataTable
+    <QueryTable
+      {...props.list}
       label="OB requests"
       // Narrow enough for a 1366-pixel laptop beside the menu; below that the table scrolls.
       minWidth={960}
-      stale={props.stale}
-      rows={props.data.items}
-      rowKey={(r) => r.id}
       empty="No OB request matches."
-      paged={props.data}
-      onPage={props.onPage}
+      actions={(r) => (r.status === 'pending' ? props.actions(r) : null)}
       columns={[
         {
           width: 36,
@@ -111,17 +104,6 @@ export function ObTable(props: ObTableProps) {
               {formatInstant(r.created_at)}
             </Text>
           ),
-        },
-        {
-          header: <VisuallyHidden>Actions</VisuallyHidden>,
-          cell: (r) =>
-            r.status === 'pending' ? (
-              <DecisionButtons
-                approving={props.approvingId === r.id}
-                onApprove={() => props.onApprove(r)}
-                onReject={() => props.onReject(r)}
-              />
-            ) : null,
         },
       ]}
     />

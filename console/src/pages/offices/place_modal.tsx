@@ -1,4 +1,4 @@
-import { Anchor, Group, Modal, NumberInput, Stack, Text, TextInput } from '@mantine/core';
+import { Anchor, Group, NumberInput, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { PLACE_FIELDS, type HrCheckInPoint, type HrOffice } from '@orvanta/contract/hr';
 
@@ -9,8 +9,8 @@ import {
   useUpdateCheckInPoint,
   useUpdateOffice,
 } from '../../hooks/use_offices';
-import { showDone, showServerErrors } from '../../widgets/notices';
-import { FormButtons } from '../../widgets/form_buttons';
+import { FormModal } from '../../widgets/form_modal';
+import { closeWhenSaved } from '../../widgets/notices';
 
 interface PlaceValues {
   name: string;
@@ -21,6 +21,12 @@ interface PlaceValues {
 }
 
 const num = (v: number | string): number | null => (typeof v === 'number' ? v : v.trim() === '' ? null : Number(v));
+
+const POSITION_FIELDS = [
+  ['latitude', 'Latitude', 7],
+  ['longitude', 'Longitude', 7],
+  ['radius_meters', 'Radius (metres)', undefined],
+] as const;
 
 /** A position field checked with the server's own ranges, so an out-of-range value is refused, not clamped. */
 function placeField(field: keyof typeof PLACE_FIELDS, required: boolean) {
@@ -59,13 +65,7 @@ export function PlaceModal(props: {
     },
   });
   const busy = createOffice.isPending || updateOffice.isPending || createPoint.isPending || updatePoint.isPending;
-  const handlers = {
-    onSuccess: () => {
-      showDone(kind === 'office' ? 'Office saved.' : 'Check-in point saved.');
-      props.onClose();
-    },
-    onError: (err: unknown) => showServerErrors(form, err),
-  };
+  const handlers = closeWhenSaved(form, kind === 'office' ? 'Office saved.' : 'Check-in point saved.', props.onClose);
   const submit = (v: PlaceValues) => {
     const geo = { latitude: num(v.latitude), longitude: num(v.longitude), radius_meters: num(v.radius_meters) };
     if (kind === 'office') {
@@ -87,60 +87,42 @@ export function PlaceModal(props: {
   const lat = num(form.values.latitude);
   const lon = num(form.values.longitude);
   return (
-    <Modal
-      opened
-      onClose={props.onClose}
+    <FormModal
       title={`${place ? 'Edit' : 'Add'} ${kind === 'office' ? 'office' : 'check-in point'}`}
-      centered
       size="lg"
+      onSubmit={form.onSubmit(submit)}
+      submitLabel="Save"
+      busy={busy}
+      onClose={props.onClose}
     >
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          <TextInput label="Name" required {...form.getInputProps('name')} />
-          {kind === 'office' ? (
-            <TextInput
-              label="Office head"
-              description="The name printed on reports"
-              {...form.getInputProps('head_name')}
-            />
-          ) : null}
-          <Text size="sm" c="dimmed">
-            {kind === 'office'
-              ? 'Optional: where the office is. Give latitude, longitude and radius together, or none of them.'
-              : 'Where employees may record attendance.'}
-          </Text>
-          <Group grow>
-            <NumberInput
-              label="Latitude"
-              decimalScale={7}
-              clampBehavior="none"
-              required={kind === 'point'}
-              {...form.getInputProps('latitude')}
-            />
-            <NumberInput
-              label="Longitude"
-              decimalScale={7}
-              clampBehavior="none"
-              required={kind === 'point'}
-              {...form.getInputProps('longitude')}
-            />
-            <NumberInput
-              label="Radius (metres)"
-              // Never clamped: −5 would quietly become 1 m; the check below refuses it instead.
-              clampBehavior="none"
-              required={kind === 'point'}
-              {...form.getInputProps('radius_meters')}
-            />
-          </Group>
-          {lat !== null && lon !== null && Number.isFinite(lat) && Number.isFinite(lon) ? (
-            <Anchor href={mapUrl(lat, lon)} target="_blank" rel="noreferrer" size="sm">
-              Check this place on the map
-            </Anchor>
-          ) : null}
-          <FormButtons submitLabel={'Save'} busy={busy} onCancel={props.onClose} />
-        </Stack>
-      </form>
-    </Modal>
+      <TextInput label="Name" required {...form.getInputProps('name')} />
+      {kind === 'office' ? (
+        <TextInput label="Office head" description="The name printed on reports" {...form.getInputProps('head_name')} />
+      ) : null}
+      <Text size="sm" c="dimmed">
+        {kind === 'office'
+          ? 'Optional: where the office is. Give latitude, longitude and radius together, or none of them.'
+          : 'Where employees may record attendance.'}
+      </Text>
+      <Group grow>
+        {POSITION_FIELDS.map(([field, label, decimals]) => (
+          <NumberInput
+            key={field}
+            label={label}
+            decimalScale={decimals}
+            // Never clamped: −5 m would quietly become 1 m; the check refuses it instead.
+            clampBehavior="none"
+            required={kind === 'point'}
+            {...form.getInputProps(field)}
+          />
+        ))}
+      </Group>
+      {lat !== null && lon !== null && Number.isFinite(lat) && Number.isFinite(lon) ? (
+        <Anchor href={mapUrl(lat, lon)} target="_blank" rel="noreferrer" size="sm">
+          Check this place on the map
+        </Anchor>
+      ) : null}
+    </FormModal>
   );
 }
 

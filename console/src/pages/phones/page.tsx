@@ -2,14 +2,12 @@ import { Badge, Card, Group, SimpleGrid, Stack, Tabs, Text } from '@mantine/core
 import { DeviceListQuery, type HrDevice, type HrRole } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { showDone } from '../../widgets/notices';
 import { useDevices, useRejectDevice, useResetDevice } from '../../hooks/use_devices';
 import { mayEdit } from '../../nav';
 import { useUrlQuery } from '../../url_state';
 import { Page, QueryState } from '../../widgets/page';
 import { Pager } from '../../widgets/pager';
 import { SearchBox } from '../../widgets/search_box';
-import { ReasonModal } from '../../widgets/reason_modal';
 import { RowReasonModal } from '../../widgets/row_reason_modal';
 import { PendingCard } from './pending_card';
 import { PhonesTable } from './table';
@@ -83,12 +81,7 @@ export function PhonesPage({ role }: { role: HrRole }) {
                 ) : (
                   <PhonesTable rows={data.items} editable={editable} onReset={setResetting} />
                 )}
-                <Pager
-                  total={data.total}
-                  page={data.page}
-                  pageSize={data.page_size}
-                  onPage={(page) => filters.set({ page })}
-                />
+                <Pager paged={data} onPage={(page) => filters.set({ page })} />
               </Stack>
             );
           }}
@@ -96,7 +89,6 @@ export function PhonesPage({ role }: { role: HrRole }) {
       </Card>
       <RowReasonModal
         target={resetting}
-        idOf={(d) => d.id}
         change={reset}
         title="Reset phone"
         description={(d) =>
@@ -106,36 +98,15 @@ export function PhonesPage({ role }: { role: HrRole }) {
         done={(d) => `The phone of ${d.employee.full_name} is reset.`}
         onClose={() => setResetting(null)}
       />
-      <ReasonModal
-        key={`reject-${rejecting?.id ?? 'none'}`}
-        opened={rejecting !== null}
+      <RowReasonModal
+        target={rejecting}
+        change={reject}
         title="Reject phone"
-        description={
-          rejecting
-            ? `The registration of ${rejecting.device_model} for ${rejecting.employee.full_name} is removed.`
-            : undefined
-        }
-        label="Reason (optional)"
+        description={(d) => `The registration of ${d.device_model} for ${d.employee.full_name} is removed.`}
         confirmLabel="Reject"
-        required={false}
-        busy={reject.isPending}
-        error={reject.error}
-        onClose={() => {
-          setRejecting(null);
-          reject.reset();
-        }}
-        onConfirm={(reason) =>
-          rejecting &&
-          reject.mutate(
-            { id: rejecting.id, reason: reason || null },
-            {
-              onSuccess: () => {
-                showDone('The phone was rejected.');
-                setRejecting(null);
-              },
-            },
-          )
-        }
+        optional
+        done={() => 'The phone was rejected.'}
+        onClose={() => setRejecting(null)}
       />
     </Page>
   );

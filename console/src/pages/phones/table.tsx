@@ -1,4 +1,4 @@
-import { Avatar, Button, Group, VisuallyHidden } from '@mantine/core';
+import { Avatar, Button, Group } from '@mantine/core';
 import type { HrDevice } from '@orvanta/contract/hr';
 
 import { formatInstant } from '../../format';
@@ -12,8 +12,17 @@ export function PhonesTable(props: { rows: HrDevice[]; editable: boolean; onRese
       label="Registered phones"
       minWidth={820}
       rows={props.rows}
-      rowKey={(d) => d.id}
       empty="No registered phone matches."
+      actions={
+        props.editable
+          ? (d) => (
+              <Button size="xs" variant="light" color="red" onClick={() => props.onReset(d)}>
+                Reset
+              </Button>
+            )
+          : undefined
+      }
+      actionsProps={{ ta: 'right' }}
       columns={[
         {
           header: 'Employee',
@@ -34,15 +43,6 @@ export function PhonesTable(props: { rows: HrDevice[]; editable: boolean; onRese
         { header: 'OS', cell: (d) => d.os_version },
         { header: 'Registered', cell: (d) => formatInstant(d.registered_at) },
         { header: 'Last used', cell: (d) => formatInstant(d.last_used_at) },
-        props.editable && {
-          header: <VisuallyHidden>Actions</VisuallyHidden>,
-          cellProps: { ta: 'right' },
-          cell: (d) => (
-            <Button size="xs" variant="light" color="red" onClick={() => props.onReset(d)}>
-              Reset
-            </Button>
-          ),
-        },
       ]}
     />
   );

@@ -15,6 +15,19 @@ interface Values {
   dpo_contact: string;
 }
 
+const RETENTION_FIELDS = [
+  [
+    'selfie_retention_months',
+    'Keep selfies for (months)',
+    'Older selfies are removed by the daily purge once their month is closed. Records, times and positions stay.',
+  ],
+  [
+    'separated_retention_months',
+    'Keep the data of separated employees for (months)',
+    'After deactivation: their reference photo, phones, push tokens and selfies.',
+  ],
+] as const;
+
 const months = (v: number | string) => (v === '' || v === null ? null : Number(v));
 
 function SettingsForm(props: { settings: PrivacySettings }) {
@@ -45,22 +58,17 @@ function SettingsForm(props: { settings: PrivacySettings }) {
           <Title order={2} size="h4">
             Retention
           </Title>
-          <NumberInput
-            label="Keep selfies for (months)"
-            description="Older selfies are removed by the daily purge once their month is closed. Records, times and positions stay."
-            min={1}
-            max={240}
-            allowDecimal={false}
-            {...form.getInputProps('selfie_retention_months')}
-          />
-          <NumberInput
-            label="Keep the data of separated employees for (months)"
-            description="After deactivation: their reference photo, phones, push tokens and selfies."
-            min={1}
-            max={240}
-            allowDecimal={false}
-            {...form.getInputProps('separated_retention_months')}
-          />
+          {RETENTION_FIELDS.map(([field, label, description]) => (
+            <NumberInput
+              key={field}
+              label={label}
+              description={description}
+              min={1}
+              max={240}
+              allowDecimal={false}
+              {...form.getInputProps(field)}
+            />
+          ))}
           <Title order={2} size="h4" mt="sm">
             Data Protection Officer
           </Title>

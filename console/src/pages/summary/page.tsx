@@ -1,15 +1,14 @@
-import { Button, Card, Group, Stack, Text } from '@mantine/core';
+import { Stack, Text } from '@mantine/core';
 import type { SummaryRow } from '@orvanta/contract/dtr';
 import type { HrUser } from '@orvanta/contract/hr';
 
 import { HrApi } from '../../api/hr_api';
 import { useSummary } from '../../hooks/use_dtr';
-import { mayEdit } from '../../nav';
-import { numberOrUndefined, useUrlFilters } from '../../url_state';
-import { Page, QueryState } from '../../widgets/page';
-import { OfficeSelect } from '../../widgets/pickers';
-import { DataTable, type Column } from '../../widgets/data_table';
-import { MONTH, MonthField, thisMonth } from '../../widgets/month_field';
+import { useReportFilters } from '../../hooks/use_report_filters';
+import { type Column } from '../../widgets/data_table';
+import { thisMonth } from '../../widgets/month_field';
+import { Page } from '../../widgets/page';
+import { DownloadButton, OfficeMonthBar, OfficeReport } from '../../widgets/report';
 
 const COLUMNS = [
   ['days_present', 'Days present'],
@@ -26,71 +25,37 @@ const COLUMNS = [
 
 /** Per employee of an office, the month's figures that go to payroll; the same as their DTRs. */
 export function SummaryPage(props: { user: HrUser }) {
-  const { values, set } = useUrlFilters(['office', 'month'] as const);
-  const staff = mayEdit(props.user.role);
-  const office = staff ? (numberOrUndefined(values.office) ?? null) : props.user.office_id;
-  const month = values.month || thisMonth();
-  const valid = MONTH.test(month);
-  const summary = useSummary(valid ? office : null, month);
-  const ready = office !== null && valid;
+  const filters = useReportFilters(thisMonth, props.user);
+  const { office, month, validMonth } = filters;
+  const summary = useSummary(validMonth ? office : null, month);
+  const fileOf = (format: 'csv' | 'xlsx') =>
+    office !== null && validMonth ? HrApi.summaryUrl(office, month, format) : undefined;
   return (
     <Page
       title="Attendance summary"
       actions={
         <>
-          <Button
-            component="a"
-            variant="light"
-            href={ready ? HrApi.summaryUrl(office, month, 'csv') : undefined}
-            disabled={!ready}
-            // A link cannot be disabled; this says so to assistive technology.
-            aria-disabled={!ready}
-          >
+          <DownloadButton variant="light" href={fileOf('csv')}>
             Download CSV
-          </Button>
-          <Button
-            component="a"
-            variant="light"
-            href={ready ? HrApi.summaryUrl(office, month, 'xlsx') : undefined}
-            disabled={!ready}
-            // A link cannot be disabled; this says so to assistive technology.
-            aria-disabled={!ready}
-          >
+          </DownloadButton>
+          <DownloadButton variant="light" href={fileOf('xlsx')}>
             Download XLSX
-          </Button>
+          </DownloadButton>
         </>
       }
     >
-      <Group align="flex-end">
-        {staff ? <OfficeSelect label="Office" w={340} value={office} onChange={(id) => set({ office: id })} /> : null}
-        <MonthField value={month} onChange={(m) => set({ month: m })} />
-      </Group>
-      {office === null ? (
-        <Text c="dimmed">Choose an office.</Text>
-      ) : (
-        <QueryState query={summary}>
-          {() => (
-            <Card withBorder p={0}>
-              <DataTable
-                label="Attendance summary"
-                rows={summary.data!.items}
-                rowKey={(r) => r.employee_id}
-                empty="No employees in this office."
-                columns={[
-                  { header: 'ID number', cell: (r) => r.id_number },
-                  { header: 'Name', cell: (r) => r.full_name },
-                  ...COLUMNS.map(([key, label]): Column<SummaryRow> => ({
-                    header: label,
-                    align: 'right',
-                    cellProps: { style: { fontVariantNumeric: 'tabular-nums' } },
-                    cell: (r) => r[key],
-                  })),
-                ]}
-              />
-            </Card>
-          )}
-        </QueryState>
-      )}
+      <OfficeMonthBar filters={filters} />
+      <OfficeReport
+        office={office}
+        query={summary}
+        label="Attendance summary"
+        columns={COLUMNS.map(([key, label]): Column<SummaryRow> => ({
+          header: label,
+          align: 'right',
+          cellProps: { style: { fontVariantNumeric: 'tabular-nums' } },
+          cell: (r) => r[key],
+        }))}
+      />
       <Stack gap={0}>
         <Text size="xs" c="dimmed">
           Undertime counts the minutes late and the minutes left early, as the TOTAL of each Daily Time Record does.

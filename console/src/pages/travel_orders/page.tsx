@@ -1,16 +1,15 @@
-import { Button, Card, Group, Text, VisuallyHidden } from '@mantine/core';
+import { Button, Text } from '@mantine/core';
 import type { HrRole, HrTravelOrder } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { formatDateRange } from '../../format';
 import { useDeleteTravelOrder, useTravelOrders } from '../../hooks/use_travel_orders';
 import { mayEdit } from '../../nav';
-import { ConfirmModal } from '../../widgets/confirm_modal';
-import { DataTable } from '../../widgets/data_table';
-import { closesSaying } from '../../widgets/notices';
-import { Page, QueryState } from '../../widgets/page';
+import { ListPage } from '../../widgets/page';
 import { EmployeeSelect } from '../../widgets/pickers';
+import { QueryTable } from '../../widgets/query_table';
 import { EditDeleteButtons } from '../../widgets/row_actions';
+import { RowConfirmModal } from '../../widgets/row_confirm_modal';
 import { TravelOrderModal } from './travel_order_modal';
 
 export function TravelOrdersPage({ role }: { role: HrRole }) {
@@ -21,73 +20,65 @@ export function TravelOrdersPage({ role }: { role: HrRole }) {
   const [deleting, setDeleting] = useState<HrTravelOrder | null>(null);
   const editable = mayEdit(role);
   return (
-    <Page
+    <ListPage
       title="Travel orders"
       actions={editable ? <Button onClick={() => setEditing('new')}>Add travel order</Button> : null}
-    >
-      <Card withBorder>
-        <Group mb="md">
-          <EmployeeSelect
-            aria-label="Employee"
-            placeholder="All employees — search by ID number or name"
-            value={employeeId}
-            onChange={setEmployeeId}
-            w={420}
-          />
-        </Group>
-        <QueryState query={orders}>
-          {() => (
-            <DataTable
-              label="Travel orders"
-              rows={orders.data!.items}
-              rowKey={(o) => o.id}
-              empty="No travel orders."
-              columns={[
-                { header: 'Number', cellProps: { fw: 500 }, cell: (o) => o.number },
-                {
-                  header: 'Employee',
-                  cell: (o) => (
-                    <>
-                      {o.employee_name}{' '}
-                      <Text span size="xs" c="dimmed">
-                        {o.employee_id_number}
-                      </Text>
-                    </>
-                  ),
-                },
-                { header: 'Dates', cell: (o) => formatDateRange(o.start_date, o.end_date) },
-                { header: 'Destination', cell: (o) => o.destination },
-                editable && {
-                  header: <VisuallyHidden>Actions</VisuallyHidden>,
-                  cell: (o) => <EditDeleteButtons onEdit={() => setEditing(o)} onDelete={() => setDeleting(o)} />,
-                },
-              ]}
-            />
-          )}
-        </QueryState>
-      </Card>
-      {editing !== null ? (
-        <TravelOrderModal
-          order={editing === 'new' ? null : editing}
-          employeeId={null}
-          onClose={() => setEditing(null)}
+      filters={
+        <EmployeeSelect
+          aria-label="Employee"
+          placeholder="All employees — search by ID number or name"
+          value={employeeId}
+          onChange={setEmployeeId}
+          w={420}
         />
-      ) : null}
-      <ConfirmModal
-        opened={deleting !== null}
-        title="Delete travel order"
-        message={deleting ? `Delete travel order ${deleting.number} of ${deleting.employee_name}?` : ''}
-        confirmLabel="Delete"
-        busy={remove.isPending}
-        onClose={() => setDeleting(null)}
-        onConfirm={() =>
-          deleting &&
-          remove.mutate(
-            deleting.id,
-            closesSaying('Travel order deleted.', () => setDeleting(null)),
-          )
+      }
+      dialogs={
+        <>
+          {editing !== null ? (
+            <TravelOrderModal
+              order={editing === 'new' ? null : editing}
+              employeeId={null}
+              onClose={() => setEditing(null)}
+            />
+          ) : null}
+          <RowConfirmModal
+            target={deleting}
+            change={remove}
+            title="Delete travel order"
+            message={(o) => `Delete travel order ${o.number} of ${o.employee_name}?`}
+            confirmLabel="Delete"
+            done={() => 'Travel order deleted.'}
+            onClose={() => setDeleting(null)}
+          />
+        </>
+      }
+    >
+      <QueryTable
+        query={orders}
+        label="Travel orders"
+        empty="No travel orders."
+        actions={
+          editable
+            ? (o) => <EditDeleteButtons onEdit={() => setEditing(o)} onDelete={() => setDeleting(o)} />
+            : undefined
         }
+        columns={[
+          { header: 'Number', cellProps: { fw: 500 }, cell: (o) => o.number },
+          {
+            header: 'Employee',
+            cell: (o) => (
+              <>
+                {o.employee_name}{' '}
+                <Text span size="xs" c="dimmed">
+                  {o.employee_id_number}
+                </Text>
+              </>
+            ),
+          },
+          { header: 'Dates', cell: (o) => formatDateRange(o.start_date, o.end_date) },
+          { header: 'Destination', cell: (o) => o.destination },
+        ]}
       />
-    </Page>
+    </ListPage>
   );
 }

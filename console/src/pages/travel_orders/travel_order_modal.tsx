@@ -1,12 +1,12 @@
-import { Modal, Stack, TextInput } from '@mantine/core';
+import { TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { TravelOrderBody, type HrTravelOrder } from '@orvanta/contract/hr';
 
 import { validatedBy } from '../../form_schema';
 import { useCreateTravelOrder, useUpdateTravelOrder } from '../../hooks/use_travel_orders';
-import { showDone, showServerErrors } from '../../widgets/notices';
-import { DateRangeFields, EmployeeSelect } from '../../widgets/pickers';
-import { FormButtons } from '../../widgets/form_buttons';
+import { FormModal } from '../../widgets/form_modal';
+import { closeWhenSaved } from '../../widgets/notices';
+import { DateRangeFields, EmployeeField, employeeChosen } from '../../widgets/pickers';
 
 interface Values {
   employee_id: number | null;
@@ -41,15 +41,9 @@ export function TravelOrderModal(props: {
       end_date: order?.end_date ?? null,
       destination: order?.destination ?? '',
     },
-    validate: (v) => ({ ...checkOrder(v), ...(v.employee_id === null ? { employee_id: 'Choose an employee.' } : {}) }),
+    validate: (v) => ({ ...checkOrder(v), ...employeeChosen(v) }),
   });
-  const handlers = {
-    onSuccess: () => {
-      showDone('Travel order saved.');
-      props.onClose();
-    },
-    onError: (err: unknown) => showServerErrors(form, err),
-  };
+  const handlers = closeWhenSaved(form, 'Travel order saved.', props.onClose);
   const submit = (v: Values) => {
     const body = {
       number: v.number,
@@ -61,27 +55,22 @@ export function TravelOrderModal(props: {
     else create.mutate({ employee_id: v.employee_id ?? 0, ...body }, handlers);
   };
   return (
-    <Modal opened onClose={props.onClose} title={order ? 'Edit travel order' : 'Add travel order'} centered size="lg">
-      <form onSubmit={form.onSubmit(submit)} noValidate>
-        <Stack>
-          {order ? (
-            <TextInput label="Employee" value={`${order.employee_name} (${order.employee_id_number})`} disabled />
-          ) : (
-            <EmployeeSelect
-              label="Employee"
-              required
-              placeholder="Search by ID number or name"
-              value={form.values.employee_id}
-              onChange={(id) => form.setFieldValue('employee_id', id)}
-              error={form.errors.employee_id}
-            />
-          )}
-          <TextInput label="Travel order number" required {...form.getInputProps('number')} />
-          <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
-          <TextInput label="Destination" required {...form.getInputProps('destination')} />
-          <FormButtons submitLabel={'Save'} busy={create.isPending || update.isPending} onCancel={props.onClose} />
-        </Stack>
-      </form>
-    </Modal>
+    <FormModal
+      title={order ? 'Edit travel order' : 'Add travel order'}
+      size="lg"
+      onSubmit={form.onSubmit(submit)}
+      submitLabel="Save"
+      busy={create.isPending || update.isPending}
+      onClose={props.onClose}
+    >
+      {order ? (
+        <TextInput label="Employee" value={`${order.employee_name} (${order.employee_id_number})`} disabled />
+      ) : (
+        <EmployeeField form={form} />
+      )}
+      <TextInput label="Travel order number" required {...form.getInputProps('number')} />
+      <DateRangeFields from={form.getInputProps('start_date')} to={form.getInputProps('end_date')} />
+      <TextInput label="Destination" required {...form.getInputProps('destination')} />
+    </FormModal>
   );
 }
