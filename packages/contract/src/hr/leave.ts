@@ -1,4 +1,4 @@
-// Leave in the HR API (under /api/hr), re-exported by "@orvanta/contract/hr".
+// Leave in the HR API (under /api/hr), part of "@orvanta/contract/hr".
 //
 // Endpoints (method, path → request → answer):
 //   GET    /api/hr/leave?…                 LeaveListQuery → LeavePage (pending and recommended first, then newest)
@@ -18,7 +18,7 @@
 // 409 NOT_PENDING ("… was decided meanwhile"). Every step is in the audit log (target_type "leave").
 // Filing refusals carry the phone's codes (LEAVE_OVERLAP, LEAVE_OVER_CAP, …), see ./leave.
 import { z } from 'zod';
-import { DateField, IdField } from './fields';
+import { DateField, IdField } from '../fields';
 import {
   LEAVE_AHEAD_RULES,
   LEAVE_CAP_PERIODS,
@@ -30,15 +30,12 @@ import {
   LEAVE_STATUSES,
   LEAVE_TYPE_CODES,
   LEAVE_WARNING_CODES,
-} from './leave';
+} from '../leave';
+import { instant, optionalText, text } from './fields';
+import { ADMIN_ONLY, ALL_ROLES, IdParams, STAFF } from './common';
+import { endpoint } from './endpoint';
+import { itemsOf } from './fields';
 
-const asText = (iss: { input: unknown }) =>
-  iss.input === undefined || iss.input === null ? 'This field is required.' : 'This must be text.';
-const text = (max: number) =>
-  z.string({ error: asText }).trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
-const optionalText = (max: number) =>
-  z.string({ error: asText }).trim().max(max, `At most ${max} characters.`).nullish();
-const instant = z.string();
 const days = z.number().min(0).max(400).multipleOf(0.5, 'Write days in whole or half days.');
 
 export const HrLeaveType = z.object({
@@ -173,6 +170,67 @@ export const LeaveDecideBody = z.discriminatedUnion('decision', [
 ]);
 export const LeaveCancelBody = z.object({ reason: text(500) });
 export const LeaveFormQuery = z.object({ paper: z.enum(['a4', 'legal']).default('a4') });
+
+const tags = ['HR: leave'];
+const all = { roles: ALL_ROLES, tags };
+const staff = { roles: STAFF, tags };
+export const leaveEndpoints = {
+  list: endpoint({ method: 'GET', path: '/leave', query: LeaveListQuery, response: { 200: LeavePage }, ...all }),
+  file: endpoint({ method: 'POST', path: '/leave', body: LeaveHrFileBody, response: { 201: HrLeave }, ...staff }),
+  get: endpoint({ method: 'GET', path: '/leave/:id', params: IdParams, response: { 200: HrLeave }, ...all }),
+  recommend: endpoint({
+    method: 'POST',
+    path: '/leave/:id/recommend',
+    params: IdParams,
+    body: LeaveRecommendBody,
+    response: { 200: HrLeave },
+    ...all,
+  }),
+  decide: endpoint({
+    method: 'POST',
+    path: '/leave/:id/decide',
+    params: IdParams,
+    body: LeaveDecideBody,
+    response: { 200: HrLeave },
+    ...staff,
+  }),
+  cancel: endpoint({
+    method: 'POST',
+    path: '/leave/:id/cancel',
+    params: IdParams,
+    body: LeaveCancelBody,
+    response: { 200: HrLeave },
+    ...staff,
+  }),
+  /** the employee's photo of the attachment; 404 when none */
+  attachment: endpoint({
+    method: 'GET',
+    path: '/leave/:id/attachment',
+    params: IdParams,
+    produces: ['image/jpeg'],
+    ...all,
+  }),
+  /** the filled Application for Leave */
+  form: endpoint({
+    method: 'GET',
+    path: '/leave/:id/form.pdf',
+    params: IdParams,
+    query: LeaveFormQuery,
+    produces: ['application/pdf'],
+    ...all,
+  }),
+  /** every type, switched off ones too */
+  types: endpoint({ method: 'GET', path: '/leave-types', response: { 200: itemsOf(HrLeaveType) }, ...all }),
+  updateType: endpoint({
+    method: 'PATCH',
+    path: '/leave-types/:code',
+    params: LeaveTypeParams,
+    body: LeaveTypeUpdateBody,
+    response: { 200: HrLeaveType },
+    roles: ADMIN_ONLY,
+    tags,
+  }),
+};
 
 export type HrLeaveType = z.infer<typeof HrLeaveType>;
 export type LeaveTypeUpdateBody = z.infer<typeof LeaveTypeUpdateBody>;

@@ -1,4 +1,4 @@
-// The leave card in the HR API (under /api/hr), re-exported by "@orvanta/contract/hr".
+// The leave card in the HR API (under /api/hr), part of "@orvanta/contract/hr".
 //
 //   GET    /api/hr/employees/:id/leave-card            — → LeaveCard (every line, oldest first, and the balances)
 //   POST   /api/hr/employees/:id/leave-card/opening    OpeningBalanceBody → LeaveCard (the card starts from it)
@@ -8,7 +8,10 @@
 // Amounts are days to three decimals. hr and admin only; every opening line is in the audit log
 // (target_type "leave_card").
 import { z } from 'zod';
-import { DateField } from './fields';
+import { DateField } from '../fields';
+import { ADMIN_ONLY, IdParams, STAFF } from './common';
+import { ImportBody } from './employees';
+import { endpoint } from './endpoint';
 
 export const LEAVE_CARD_KINDS = [
   'opening',
@@ -243,3 +246,100 @@ export function cardMonthRows(lines: readonly LeaveCardLine[]): CardMonthRow[] {
     other_sl: round(r.other_sl),
   }));
 }
+
+/** The habitual tardiness and semestral reports: an office's half year, on screen or as CSV. */
+export const HalfYearReportQuery = z.object({
+  office_id: z.coerce.number().int().positive(),
+  year: z.coerce.number().int().min(2000).max(2100),
+  half: z.coerce.number().int().min(1).max(2),
+  format: z.enum(['json', 'csv']).default('json'),
+});
+
+const tags = ['HR: leave card'];
+const staff = { roles: STAFF, tags };
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const leaveCardEndpoints = {
+  card: endpoint({
+    method: 'GET',
+    path: '/employees/:id/leave-card',
+    params: IdParams,
+    response: { 200: LeaveCard },
+    ...staff,
+  }),
+  setOpening: endpoint({
+    method: 'POST',
+    path: '/employees/:id/leave-card/opening',
+    params: IdParams,
+    body: OpeningBalanceBody,
+    response: { 200: LeaveCard },
+    ...staff,
+  }),
+  previewOpenings: endpoint({
+    method: 'POST',
+    path: '/leave-card/openings/preview',
+    body: ImportBody,
+    response: { 200: OpeningImportPreview },
+    csvFields: ['csv'],
+    ...staff,
+  }),
+  importOpenings: endpoint({
+    method: 'POST',
+    path: '/leave-card/openings',
+    body: ImportBody,
+    response: { 200: OpeningImportResult },
+    csvFields: ['csv'],
+    ...staff,
+  }),
+  closePreview: endpoint({
+    method: 'GET',
+    path: '/month-close',
+    query: MonthCloseQuery,
+    response: { 200: ClosePreview },
+    ...staff,
+  }),
+  close: endpoint({
+    method: 'POST',
+    path: '/month-close',
+    body: MonthCloseBody,
+    response: { 200: CloseAnswer },
+    ...staff,
+  }),
+  reopen: endpoint({
+    method: 'POST',
+    path: '/month-close/reopen',
+    body: MonthReopenBody,
+    response: { 200: ReopenAnswer },
+    roles: ADMIN_ONLY,
+    tags,
+  }),
+  forcedLeave: endpoint({
+    method: 'GET',
+    path: '/forced-leave',
+    query: ForcedLeaveQuery,
+    response: { 200: ForcedLeaveList },
+    ...staff,
+  }),
+  confirmForcedLeave: endpoint({
+    method: 'POST',
+    path: '/forced-leave/confirm',
+    body: ForcedLeaveBody,
+    response: { 200: ForcedLeaveAnswer },
+    ...staff,
+  }),
+  habitual: endpoint({ method: 'GET', path: '/reports/habitual', query: HalfYearReportQuery, ...staff }),
+  cardPdf: endpoint({
+    method: 'GET',
+    path: '/employees/:id/leave-card.pdf',
+    params: IdParams,
+    produces: ['application/pdf'],
+    ...staff,
+  }),
+  cardXlsx: endpoint({
+    method: 'GET',
+    path: '/employees/:id/leave-card.xlsx',
+    params: IdParams,
+    produces: [XLSX],
+    ...staff,
+  }),
+  semestral: endpoint({ method: 'GET', path: '/reports/semestral', query: HalfYearReportQuery, ...staff }),
+};

@@ -1,0 +1,54 @@
+// One HR endpoint as the server registers it, the console calls it and the API document describes it.
+import type { z } from 'zod';
+import type { HrRole } from './common';
+
+export type HrMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Where the HR API lives; an endpoint's path is under it. */
+export const HR_PREFIX = '/api/hr';
+
+export interface HrEndpoint {
+  method: HrMethod;
+  /** under HR_PREFIX, with ":name" for a path parameter */
+  path: string;
+  params?: z.ZodType;
+  query?: z.ZodType;
+  /** a JSON body */
+  body?: z.ZodType;
+  /** the answer's schema by status; none for a file */
+  response?: { 200?: z.ZodType; 201?: z.ZodType };
+  /** null: open to anyone (sign-in) */
+  roles: readonly HrRole[] | null;
+  /** still allowed while the one-time password waits to be changed */
+  beforePasswordChange?: boolean;
+  tags: readonly string[];
+  /** a body that is not JSON: a multipart form with a file */
+  consumes?: readonly string[];
+  /** a file answer (PDF, spreadsheet, CSV, image) */
+  produces?: readonly string[];
+  /** text fields of the body holding a whole CSV file */
+  csvFields?: readonly string[];
+  description?: string;
+}
+
+/** Keeps an endpoint's literal types, so its callers and handlers are typed by its schemas. */
+export const endpoint = <const E extends HrEndpoint>(e: E): E => e;
+
+/** The endpoint's answer schema (201 for one that creates). */
+export type AnswerSchema<E extends HrEndpoint> = E['response'] extends { 201: infer S }
+  ? S
+  : E['response'] extends { 200: infer S }
+    ? S
+    : undefined;
+
+/** The endpoint's address with its path parameters filled in, each encoded. */
+export function hrPath(e: Pick<HrEndpoint, 'path'>, params: Record<string, string | number> = {}): string {
+  return (
+    HR_PREFIX +
+    e.path.replace(/:([A-Za-z0-9_]+)/g, (_, name: string) => {
+      const value = params[name];
+      if (value === undefined) throw new Error(`${e.path} needs the parameter ${name}`);
+      return encodeURIComponent(String(value));
+    })
+  );
+}
