@@ -2,12 +2,11 @@
 // cookie, CSRF header, roles), its inputs and rate limit (hence its error answers) and, for the two
 // uploads, the form fields their readers take. Written from the routes themselves, so it follows them.
 import { SELFIE_FIELD } from '@orvanta/contract';
-import { HR_CSRF_HEADER } from '@orvanta/contract/hr';
+import { HR_CSRF_HEADER, PHOTO_FIELD } from '@orvanta/contract/hr';
 import { ErrorAnswerSchema } from '@orvanta/contract/schemas';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { z } from 'zod';
 import { RECORD_FIELD_NAMES } from './attendance/record.js';
-import { PHOTO_FIELD } from './routes/hr/people.js';
 import { SESSION_COOKIE, type HrRouteAccess } from './routes/hr/plumbing.js';
 import { SERVER_VERSION } from './version.js';
 
