@@ -32,7 +32,7 @@ import type { HrLeave, HrRole, LeaveListQuery } from '@orvanta/contract/hr';
 import { useState } from 'react';
 import { Link } from 'react-router';
 
-import { ApiException } from '../../api/api_client';
+import { HrApiError } from '../../api/api_client';
 import { showDone, showServerErrors } from '../../widgets/notices';
 import { HrApi } from '../../api/hr_api';
 import { capitalize, formatDate, formatDateRange, formatInstant } from '../../format';
@@ -78,7 +78,7 @@ function RecommendModal(props: { leave: HrLeave; onClose: () => void }) {
   const [reason, setReason] = useState('');
   const [tried, setTried] = useState(false);
   const missing = choice === 'disapprove' && reason.trim() === '';
-  const serverError = recommend.error instanceof ApiException ? recommend.error : null;
+  const serverError = recommend.error instanceof HrApiError ? recommend.error : null;
   const submit = () => {
     setTried(true);
     if (missing) return;
