@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { HR_ROLES } from './common';
 import { text, instant } from './fields';
 import { ADMIN_ONLY, IdParams } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 import { itemsOf } from './fields';
 
 export const HrUser = z.object({
@@ -38,31 +38,12 @@ export const HrUserUpdateBody = z.object({
 /** The password is shown once; its holder must change it at first sign-in. */
 export const HrUserPasswordAnswer = z.object({ user: HrUser, one_time_password: z.string() });
 
-const admin = { roles: ADMIN_ONLY, tags: ['HR: users'] };
+const admin = resource({ roles: ADMIN_ONLY, tags: ['HR: users'] });
 export const userEndpoints = {
-  list: endpoint({ method: 'GET', path: '/users', response: { 200: itemsOf(HrUser) }, ...admin }),
-  create: endpoint({
-    method: 'POST',
-    path: '/users',
-    body: HrUserCreateBody,
-    response: { 201: HrUserPasswordAnswer },
-    ...admin,
-  }),
-  update: endpoint({
-    method: 'PATCH',
-    path: '/users/:id',
-    params: IdParams,
-    body: HrUserUpdateBody,
-    response: { 200: HrUser },
-    ...admin,
-  }),
-  resetPassword: endpoint({
-    method: 'POST',
-    path: '/users/:id/reset-password',
-    params: IdParams,
-    response: { 200: HrUserPasswordAnswer },
-    ...admin,
-  }),
+  list: admin.get('/users', { response: { 200: itemsOf(HrUser) } }),
+  create: admin.post('/users', { body: HrUserCreateBody, response: { 201: HrUserPasswordAnswer } }),
+  update: admin.patch('/users/:id', { params: IdParams, body: HrUserUpdateBody, response: { 200: HrUser } }),
+  resetPassword: admin.post('/users/:id/reset-password', { params: IdParams, response: { 200: HrUserPasswordAnswer } }),
 };
 
 export type HrUser = z.infer<typeof HrUser>;

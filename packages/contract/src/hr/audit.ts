@@ -1,8 +1,8 @@
 // The audit log: who changed what, when.
 import { z } from 'zod';
-import { dateKey, instant, page, pageSize } from './fields';
+import { dateKey, instant, page, pageSize, pageOf } from './fields';
 import { STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 
 export const AuditEntry = z.object({
   id: z.number(),
@@ -26,12 +26,7 @@ export const AuditListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const AuditPage = z.object({
-  items: z.array(AuditEntry),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});
+export const AuditPage = pageOf(AuditEntry);
 /** What the log's filters offer: the actions, people and record types it holds. */
 export const AuditChoices = z.object({
   actions: z.array(z.string()),
@@ -39,11 +34,11 @@ export const AuditChoices = z.object({
   target_types: z.array(z.string()),
 });
 
-const staff = { roles: STAFF, tags: ['HR: audit log'] };
+const staff = resource({ roles: STAFF, tags: ['HR: audit log'] });
 export const auditEndpoints = {
-  list: endpoint({ method: 'GET', path: '/audit', query: AuditListQuery, response: { 200: AuditPage }, ...staff }),
+  list: staff.get('/audit', { query: AuditListQuery, response: { 200: AuditPage } }),
   /** the actions, people and record types in the log */
-  choices: endpoint({ method: 'GET', path: '/audit/choices', response: { 200: AuditChoices }, ...staff }),
+  choices: staff.get('/audit/choices', { response: { 200: AuditChoices } }),
 };
 
 export type AuditEntry = z.infer<typeof AuditEntry>;

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { HrUser } from './accounts';
 import { ALL_ROLES, OkAnswer } from './common';
-import { endpoint } from './endpoint';
+import { endpoint, resource } from './endpoint';
 
 export const HR_CSRF_HEADER = 'x-csrf-token';
 export const PASSWORD_MIN_LENGTH = 12;
@@ -21,7 +21,7 @@ export const ChangePasswordBody = z.object({
 });
 
 const tags = ['HR: sign-in'];
-const signedIn = { roles: ALL_ROLES, beforePasswordChange: true, tags };
+const signedIn = resource({ roles: ALL_ROLES, beforePasswordChange: true, tags });
 export const authEndpoints = {
   /** sets the session cookie */
   signIn: endpoint({
@@ -32,14 +32,11 @@ export const authEndpoints = {
     roles: null,
     tags,
   }),
-  signOut: endpoint({ method: 'POST', path: '/auth/sign-out', response: { 200: OkAnswer }, ...signedIn }),
-  me: endpoint({ method: 'GET', path: '/auth/me', response: { 200: SessionAnswer }, ...signedIn }),
-  changePassword: endpoint({
-    method: 'POST',
-    path: '/auth/change-password',
+  signOut: signedIn.post('/auth/sign-out', { response: { 200: OkAnswer } }),
+  me: signedIn.get('/auth/me', { response: { 200: SessionAnswer } }),
+  changePassword: signedIn.post('/auth/change-password', {
     body: ChangePasswordBody,
     response: { 200: SessionAnswer },
-    ...signedIn,
   }),
 };
 

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { dateKey, id, text, instant } from './fields';
 import { IdParams, OkAnswer, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 import { itemsOf } from './fields';
 
 export const HOLIDAY_TYPES = ['regular', 'special'] as const;
@@ -51,71 +51,25 @@ export const TravelOrderBody = z.object({
 });
 export const TravelOrderUpdateBody = TravelOrderBody.omit({ employee_id: true }).partial();
 
-const holidays = { roles: STAFF, tags: ['HR: holidays'] };
+const holidays = resource({ roles: STAFF, tags: ['HR: holidays'] });
 export const holidayEndpoints = {
-  list: endpoint({
-    method: 'GET',
-    path: '/holidays',
-    query: HolidayListQuery,
-    response: { 200: itemsOf(HrHoliday) },
-    ...holidays,
-  }),
-  create: endpoint({ method: 'POST', path: '/holidays', body: HolidayBody, response: { 201: HrHoliday }, ...holidays }),
+  list: holidays.get('/holidays', { query: HolidayListQuery, response: { 200: itemsOf(HrHoliday) } }),
+  create: holidays.post('/holidays', { body: HolidayBody, response: { 201: HrHoliday } }),
   /** the fixed-date ones of the year before */
-  copy: endpoint({
-    method: 'POST',
-    path: '/holidays/copy',
-    body: HolidayCopyBody,
-    response: { 200: HolidayCopyAnswer },
-    ...holidays,
-  }),
-  update: endpoint({
-    method: 'PATCH',
-    path: '/holidays/:id',
-    params: IdParams,
-    body: HolidayUpdateBody,
-    response: { 200: HrHoliday },
-    ...holidays,
-  }),
-  remove: endpoint({
-    method: 'DELETE',
-    path: '/holidays/:id',
-    params: IdParams,
-    response: { 200: OkAnswer },
-    ...holidays,
-  }),
+  copy: holidays.post('/holidays/copy', { body: HolidayCopyBody, response: { 200: HolidayCopyAnswer } }),
+  update: holidays.patch('/holidays/:id', { params: IdParams, body: HolidayUpdateBody, response: { 200: HrHoliday } }),
+  remove: holidays.delete('/holidays/:id', { params: IdParams, response: { 200: OkAnswer } }),
 };
-const travel = { roles: STAFF, tags: ['HR: travel orders'] };
+const travel = resource({ roles: STAFF, tags: ['HR: travel orders'] });
 export const travelOrderEndpoints = {
-  list: endpoint({
-    method: 'GET',
-    path: '/travel-orders',
-    query: TravelOrderListQuery,
-    response: { 200: itemsOf(HrTravelOrder) },
-    ...travel,
-  }),
-  create: endpoint({
-    method: 'POST',
-    path: '/travel-orders',
-    body: TravelOrderBody,
-    response: { 201: HrTravelOrder },
-    ...travel,
-  }),
-  update: endpoint({
-    method: 'PATCH',
-    path: '/travel-orders/:id',
+  list: travel.get('/travel-orders', { query: TravelOrderListQuery, response: { 200: itemsOf(HrTravelOrder) } }),
+  create: travel.post('/travel-orders', { body: TravelOrderBody, response: { 201: HrTravelOrder } }),
+  update: travel.patch('/travel-orders/:id', {
     params: IdParams,
     body: TravelOrderUpdateBody,
     response: { 200: HrTravelOrder },
-    ...travel,
   }),
-  remove: endpoint({
-    method: 'DELETE',
-    path: '/travel-orders/:id',
-    params: IdParams,
-    response: { 200: OkAnswer },
-    ...travel,
-  }),
+  remove: travel.delete('/travel-orders/:id', { params: IdParams, response: { 200: OkAnswer } }),
 };
 
 export type HrHoliday = z.infer<typeof HrHoliday>;

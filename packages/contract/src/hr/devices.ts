@@ -1,8 +1,8 @@
 // Employees' phones: approving, rejecting and resetting them.
 import { z } from 'zod';
-import { id, text, optionalText, instant, page, pageSize, EmployeeRef } from './fields';
+import { id, text, optionalText, instant, page, pageSize, EmployeeRef, pageOf } from './fields';
 import { IdParams, OkAnswer, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 
 export const DEVICE_STATUSES = ['pending', 'approved'] as const;
 
@@ -26,41 +26,20 @@ export const DeviceListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const DevicePage = z.object({
-  items: z.array(HrDevice),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});
+export const DevicePage = pageOf(HrDevice);
 export const DeviceRejectBody = z.object({ reason: optionalText(500) });
 export const DeviceResetBody = z.object({ reason: text(500) });
 export const DeviceResetAnswer = z.object({ tokens_revoked: z.number(), push_tokens_unlinked: z.number() });
 
-const staff = { roles: STAFF, tags: ['HR: phones'] };
+const staff = resource({ roles: STAFF, tags: ['HR: phones'] });
 export const deviceEndpoints = {
-  list: endpoint({ method: 'GET', path: '/devices', query: DeviceListQuery, response: { 200: DevicePage }, ...staff }),
-  approve: endpoint({
-    method: 'POST',
-    path: '/devices/:id/approve',
-    params: IdParams,
-    response: { 200: HrDevice },
-    ...staff,
-  }),
-  reject: endpoint({
-    method: 'POST',
-    path: '/devices/:id/reject',
-    params: IdParams,
-    body: DeviceRejectBody,
-    response: { 200: OkAnswer },
-    ...staff,
-  }),
-  reset: endpoint({
-    method: 'POST',
-    path: '/devices/:id/reset',
+  list: staff.get('/devices', { query: DeviceListQuery, response: { 200: DevicePage } }),
+  approve: staff.post('/devices/:id/approve', { params: IdParams, response: { 200: HrDevice } }),
+  reject: staff.post('/devices/:id/reject', { params: IdParams, body: DeviceRejectBody, response: { 200: OkAnswer } }),
+  reset: staff.post('/devices/:id/reset', {
     params: IdParams,
     body: DeviceResetBody,
     response: { 200: DeviceResetAnswer },
-    ...staff,
   }),
 };
 

@@ -11,60 +11,34 @@ import {
   SummaryQuery,
 } from '../dtr';
 import { ALL_ROLES, IdParams, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 
-const hours = { roles: STAFF, tags: ['HR: official hours'] };
-const dtrTags = ['HR: Daily Time Record'];
+const hours = resource({ roles: STAFF, tags: ['HR: official hours'] });
+const forms = resource({ roles: ALL_ROLES, tags: ['HR: Daily Time Record'] });
+const reports = resource({ roles: ALL_ROLES, tags: ['HR: reports'] });
 export const dtrEndpoints = {
-  schedules: endpoint({
-    method: 'GET',
-    path: '/offices/:id/schedules',
-    params: IdParams,
-    response: { 200: ScheduleList },
-    ...hours,
-  }),
-  /** replaces one starting the same day */
-  saveSchedule: endpoint({
-    method: 'PUT',
-    path: '/offices/:id/schedules',
+  schedules: hours.get('/offices/:id/schedules', { params: IdParams, response: { 200: ScheduleList } }),
+  /** replaces one starting the same day; audited */
+  saveSchedule: hours.put('/offices/:id/schedules', {
     params: IdParams,
     body: ScheduleBody,
     response: { 200: ScheduleList },
-    ...hours,
   }),
-  removeSchedule: endpoint({
-    method: 'DELETE',
-    path: '/offices/:id/schedules/:from',
+  removeSchedule: hours.delete('/offices/:id/schedules/:from', {
     params: ScheduleParams,
     response: { 200: ScheduleList },
-    ...hours,
   }),
-  pdf: endpoint({
-    method: 'GET',
-    path: '/dtr',
+  pdf: forms.get('/dtr', {
     query: DtrQuery,
     produces: ['application/pdf'],
     description: 'The month\u2019s Daily Time Record, one page per employee.',
-    roles: ALL_ROLES,
-    tags: dtrTags,
   }),
   /** the form's cells as text */
-  preview: endpoint({
-    method: 'GET',
-    path: '/dtr/preview',
-    query: DtrPreviewQuery,
-    response: { 200: DtrPreview },
-    roles: ALL_ROLES,
-    tags: dtrTags,
-  }),
+  preview: forms.get('/dtr/preview', { query: DtrPreviewQuery, response: { 200: DtrPreview } }),
   /** JSON, or the same rows as CSV or XLSX */
-  summary: endpoint({
-    method: 'GET',
-    path: '/reports/summary',
+  summary: reports.get('/reports/summary', {
     query: SummaryQuery,
     produces: ['application/json', 'text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
     response: { 200: SummaryAnswer },
-    roles: ALL_ROLES,
-    tags: ['HR: reports'],
   }),
 };

@@ -1,8 +1,8 @@
 // Employees, their reference photos, and the CSV import of a whole staff list.
 import { z } from 'zod';
-import { id, text, optionalText, instant, page, pageSize } from './fields';
+import { id, text, optionalText, instant, page, pageSize, pageOf } from './fields';
 import { ALL_ROLES, IdParams, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 
 export const HrEmployee = z.object({
   id: z.number(),
@@ -27,12 +27,7 @@ export const EmployeeListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const EmployeePage = z.object({
-  items: z.array(HrEmployee),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});
+export const EmployeePage = pageOf(HrEmployee);
 export const EmployeeCreateBody = z.object({
   id_number: text(64),
   full_name: text(200),
@@ -80,62 +75,30 @@ export const ImportPreview = z.object({
 export const ImportResult = z.object({ created: z.number(), updated: z.number(), unchanged: z.number() });
 
 const tags = ['HR: employees'];
-const all = { roles: ALL_ROLES, tags };
-const staff = { roles: STAFF, tags };
+const all = resource({ roles: ALL_ROLES, tags });
+const staff = resource({ roles: STAFF, tags });
 /** The file field of the photo upload form. */
 export const PHOTO_FIELD = 'photo';
 export const employeeEndpoints = {
-  list: endpoint({
-    method: 'GET',
-    path: '/employees',
-    query: EmployeeListQuery,
-    response: { 200: EmployeePage },
-    ...all,
-  }),
-  create: endpoint({
-    method: 'POST',
-    path: '/employees',
-    body: EmployeeCreateBody,
-    response: { 201: HrEmployee },
-    ...staff,
-  }),
-  get: endpoint({ method: 'GET', path: '/employees/:id', params: IdParams, response: { 200: HrEmployee }, ...all }),
+  list: all.get('/employees', { query: EmployeeListQuery, response: { 200: EmployeePage } }),
+  create: staff.post('/employees', { body: EmployeeCreateBody, response: { 201: HrEmployee } }),
+  get: all.get('/employees/:id', { params: IdParams, response: { 200: HrEmployee } }),
   /** active:false deactivates */
-  update: endpoint({
-    method: 'PATCH',
-    path: '/employees/:id',
-    params: IdParams,
-    body: EmployeeUpdateBody,
-    response: { 200: HrEmployee },
-    ...staff,
-  }),
+  update: staff.patch('/employees/:id', { params: IdParams, body: EmployeeUpdateBody, response: { 200: HrEmployee } }),
   /** a multipart form, the file (JPEG or PNG) in the field PHOTO_FIELD */
-  uploadPhoto: endpoint({
-    method: 'PUT',
-    path: '/employees/:id/photo',
+  uploadPhoto: staff.put('/employees/:id/photo', {
     params: IdParams,
     consumes: ['multipart/form-data'],
     response: { 200: HrEmployee },
-    ...staff,
   }),
   /** writes nothing */
-  previewImport: endpoint({
-    method: 'POST',
-    path: '/employees/import/preview',
+  previewImport: staff.post('/employees/import/preview', {
     body: ImportBody,
     response: { 200: ImportPreview },
     csvFields: ['csv'],
-    ...staff,
   }),
   /** 422 IMPORT_INVALID, nothing written, when a line is bad */
-  runImport: endpoint({
-    method: 'POST',
-    path: '/employees/import',
-    body: ImportBody,
-    response: { 200: ImportResult },
-    csvFields: ['csv'],
-    ...staff,
-  }),
+  runImport: staff.post('/employees/import', { body: ImportBody, response: { 200: ImportResult }, csvFields: ['csv'] }),
 };
 
 export type HrEmployee = z.infer<typeof HrEmployee>;

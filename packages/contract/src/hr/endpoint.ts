@@ -34,6 +34,18 @@ export interface HrEndpoint {
 /** Keeps an endpoint's literal types, so its callers and handlers are typed by its schemas. */
 export const endpoint = <const E extends HrEndpoint>(e: E): E => e;
 
+type Group = Pick<HrEndpoint, 'roles' | 'tags' | 'beforePasswordChange'>;
+type Rest = Omit<HrEndpoint, 'method' | 'path' | 'roles' | 'tags'> & { roles?: readonly HrRole[] };
+
+/** The endpoints of one resource: who may call them, and under which heading they are documented. */
+export function resource<const G extends Group>(group: G) {
+  const at =
+    <M extends HrMethod>(method: M) =>
+    <const R extends Rest = Record<never, never>>(path: string, rest?: R) =>
+      ({ method, path, ...group, ...rest }) as unknown as { method: M; path: string } & Omit<G, keyof R> & R;
+  return { get: at('GET'), post: at('POST'), put: at('PUT'), patch: at('PATCH'), delete: at('DELETE') };
+}
+
 /** The endpoint's answer schema (201 for one that creates). */
 export type AnswerSchema<E extends HrEndpoint> = E['response'] extends { 201: infer S }
   ? S

@@ -27,5 +27,9 @@ export const EmployeeRef = z.object({
   office_name: z.string().nullable(),
 });
 
+/** One page of a long list, and where it stands in the whole. */
+export const pageOf = <S extends z.ZodType>(item: S) =>
+  z.object({ items: z.array(item), total: z.number(), page: z.number(), page_size: z.number() });
+
 /** A list answer: { items: [...] }. */
 export const itemsOf = <S extends z.ZodType>(item: S) => z.object({ items: z.array(item) });

@@ -1,9 +1,9 @@
 // Official business requests filed by employees, and decided here.
 import { z } from 'zod';
 import { OB_COVERAGES, OB_STATUSES, OB_TYPES } from '../official_business';
-import { dateKey, id, text, optionalText, instant, page, pageSize, EmployeeRef } from './fields';
+import { dateKey, id, text, optionalText, instant, page, pageSize, EmployeeRef, pageOf } from './fields';
 import { ALL_ROLES, IdParams, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 
 export { OB_STATUSES };
 
@@ -34,12 +34,7 @@ export const ObListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const ObPage = z.object({
-  items: z.array(HrObRequest),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});
+export const ObPage = pageOf(HrObRequest);
 export const ObFileBody = z.object({
   employee_id: z.number().int().positive(),
   type: z.enum(OB_TYPES),
@@ -56,42 +51,15 @@ export const ObBulkApproveAnswer = z.object({
   failed: z.array(z.object({ id: z.number(), error: z.string(), message: z.string() })),
 });
 
-const tags = ['HR: OB requests'];
-const all = { roles: ALL_ROLES, tags };
+const all = resource({ roles: ALL_ROLES, tags: ['HR: OB requests'] });
 export const obEndpoints = {
   /** pending first */
-  list: endpoint({ method: 'GET', path: '/ob-requests', query: ObListQuery, response: { 200: ObPage }, ...all }),
+  list: all.get('/ob-requests', { query: ObListQuery, response: { 200: ObPage } }),
   /** filed already approved */
-  file: endpoint({
-    method: 'POST',
-    path: '/ob-requests',
-    body: ObFileBody,
-    response: { 201: HrObRequest },
-    roles: STAFF,
-    tags,
-  }),
-  approveMany: endpoint({
-    method: 'POST',
-    path: '/ob-requests/approve',
-    body: ObBulkApproveBody,
-    response: { 200: ObBulkApproveAnswer },
-    ...all,
-  }),
-  approve: endpoint({
-    method: 'POST',
-    path: '/ob-requests/:id/approve',
-    params: IdParams,
-    response: { 200: HrObRequest },
-    ...all,
-  }),
-  reject: endpoint({
-    method: 'POST',
-    path: '/ob-requests/:id/reject',
-    params: IdParams,
-    body: ObRejectBody,
-    response: { 200: HrObRequest },
-    ...all,
-  }),
+  file: all.post('/ob-requests', { body: ObFileBody, response: { 201: HrObRequest }, roles: STAFF }),
+  approveMany: all.post('/ob-requests/approve', { body: ObBulkApproveBody, response: { 200: ObBulkApproveAnswer } }),
+  approve: all.post('/ob-requests/:id/approve', { params: IdParams, response: { 200: HrObRequest } }),
+  reject: all.post('/ob-requests/:id/reject', { params: IdParams, body: ObRejectBody, response: { 200: HrObRequest } }),
 };
 
 export type HrObRequest = z.infer<typeof HrObRequest>;

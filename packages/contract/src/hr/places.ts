@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { asNumber, text, optionalText, instant } from './fields';
 import { IdParams, OkAnswer, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 import { itemsOf } from './fields';
 
 const latitude = z
@@ -49,52 +49,24 @@ export const HrCheckInPoint = z.object({
 export const CheckInPointBody = z.object({ name: text(200), latitude, longitude, radius_meters: radius });
 export const CheckInPointUpdateBody = CheckInPointBody.partial();
 
-const offices = { roles: STAFF, tags: ['HR: offices'] };
+const offices = resource({ roles: STAFF, tags: ['HR: offices'] });
 export const officeEndpoints = {
-  list: endpoint({ method: 'GET', path: '/offices', response: { 200: itemsOf(HrOffice) }, ...offices }),
-  create: endpoint({ method: 'POST', path: '/offices', body: OfficeBody, response: { 201: HrOffice }, ...offices }),
-  update: endpoint({
-    method: 'PATCH',
-    path: '/offices/:id',
-    params: IdParams,
-    body: OfficeUpdateBody,
-    response: { 200: HrOffice },
-    ...offices,
-  }),
+  list: offices.get('/offices', { response: { 200: itemsOf(HrOffice) } }),
+  create: offices.post('/offices', { body: OfficeBody, response: { 201: HrOffice } }),
+  update: offices.patch('/offices/:id', { params: IdParams, body: OfficeUpdateBody, response: { 200: HrOffice } }),
   /** 409 OFFICE_IN_USE while employees belong to it */
-  remove: endpoint({
-    method: 'DELETE',
-    path: '/offices/:id',
-    params: IdParams,
-    response: { 200: OkAnswer },
-    ...offices,
-  }),
+  remove: offices.delete('/offices/:id', { params: IdParams, response: { 200: OkAnswer } }),
 };
-const points = { roles: STAFF, tags: ['HR: check-in points'] };
+const points = resource({ roles: STAFF, tags: ['HR: check-in points'] });
 export const checkInPointEndpoints = {
-  list: endpoint({ method: 'GET', path: '/check-in-points', response: { 200: itemsOf(HrCheckInPoint) }, ...points }),
-  create: endpoint({
-    method: 'POST',
-    path: '/check-in-points',
-    body: CheckInPointBody,
-    response: { 201: HrCheckInPoint },
-    ...points,
-  }),
-  update: endpoint({
-    method: 'PATCH',
-    path: '/check-in-points/:id',
+  list: points.get('/check-in-points', { response: { 200: itemsOf(HrCheckInPoint) } }),
+  create: points.post('/check-in-points', { body: CheckInPointBody, response: { 201: HrCheckInPoint } }),
+  update: points.patch('/check-in-points/:id', {
     params: IdParams,
     body: CheckInPointUpdateBody,
     response: { 200: HrCheckInPoint },
-    ...points,
   }),
-  remove: endpoint({
-    method: 'DELETE',
-    path: '/check-in-points/:id',
-    params: IdParams,
-    response: { 200: OkAnswer },
-    ...points,
-  }),
+  remove: points.delete('/check-in-points/:id', { params: IdParams, response: { 200: OkAnswer } }),
 };
 
 export type HrOffice = z.infer<typeof HrOffice>;

@@ -9,49 +9,22 @@ import {
   PurgePreview,
 } from '../privacy';
 import { ADMIN_ONLY, IdParams, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 import { itemsOf } from './fields';
 
 const tags = ['HR: personal data'];
-const admin = { roles: ADMIN_ONLY, tags };
-const staff = { roles: STAFF, tags };
+const admin = resource({ roles: ADMIN_ONLY, tags });
+const staff = resource({ roles: STAFF, tags });
 export const privacyEndpoints = {
-  settings: endpoint({ method: 'GET', path: '/privacy/settings', response: { 200: PrivacySettings }, ...admin }),
-  saveSettings: endpoint({
-    method: 'PUT',
-    path: '/privacy/settings',
-    body: PrivacySettingsBody,
-    response: { 200: PrivacySettings },
-    ...admin,
-  }),
-  purgePreview: endpoint({ method: 'GET', path: '/privacy/purge-preview', response: { 200: PurgePreview }, ...admin }),
-  access: endpoint({
-    method: 'GET',
-    path: '/employees/:id/access',
-    params: IdParams,
-    response: { 200: AccessPage },
-    ...staff,
-  }),
-  /** a ZIP of everything kept about the employee */
-  export: endpoint({
-    method: 'GET',
-    path: '/employees/:id/export',
-    params: IdParams,
-    produces: ['application/zip'],
-    ...staff,
-  }),
-  dataRequests: endpoint({
-    method: 'GET',
-    path: '/data-requests',
-    query: DataRequestListQuery,
-    response: { 200: itemsOf(HrDataRequest) },
-    ...staff,
-  }),
-  finishDataRequest: endpoint({
-    method: 'POST',
-    path: '/data-requests/:id/done',
-    params: IdParams,
-    response: { 200: HrDataRequest },
-    ...staff,
-  }),
+  settings: admin.get('/privacy/settings', { response: { 200: PrivacySettings } }),
+  saveSettings: admin.put('/privacy/settings', { body: PrivacySettingsBody, response: { 200: PrivacySettings } }),
+  /** what the next purge removes */
+  purgePreview: admin.get('/privacy/purge-preview', { response: { 200: PurgePreview } }),
+  /** selfie views and exports of the employee's data */
+  access: staff.get('/employees/:id/access', { params: IdParams, response: { 200: AccessPage } }),
+  /** the employee's copy of their data (ZIP; audited) */
+  export: staff.get('/employees/:id/export', { params: IdParams, produces: ['application/zip'] }),
+  dataRequests: staff.get('/data-requests', { query: DataRequestListQuery, response: { 200: itemsOf(HrDataRequest) } }),
+  /** handed over; audited */
+  finishDataRequest: staff.post('/data-requests/:id/done', { params: IdParams, response: { 200: HrDataRequest } }),
 };

@@ -4,9 +4,9 @@ import { CORRECTION_STATUSES } from '../answers';
 import { OB_COVERAGES } from '../official_business';
 import { SLOT_CODES } from '../slots';
 import { LEAVE_HALVES, LEAVE_TYPE_CODES } from '../leave';
-import { dateKey, id, text, instant, page, pageSize, EmployeeRef } from './fields';
+import { dateKey, id, text, instant, page, pageSize, EmployeeRef, pageOf } from './fields';
 import { ALL_ROLES, IdParams, OkAnswer, STAFF } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 
 export const BOARD_FILTERS = ['late', 'missing', 'flagged', 'on_leave'] as const;
 export const FLAG_KINDS = ['mock_location', 'impossible_travel', 'new_phone', 'phone_switch', 'on_leave'] as const;
@@ -141,12 +141,7 @@ export const FlaggedRecord = z.object({
   employee: EmployeeRef,
   record: HrRecord,
 });
-export const FlaggedPage = z.object({
-  items: z.array(FlaggedRecord),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});
+export const FlaggedPage = pageOf(FlaggedRecord);
 
 export const HrCorrectionRequest = z.object({
   id: z.number(),
@@ -169,97 +164,44 @@ export const CorrectionRequestListQuery = z.object({
   page,
   page_size: pageSize,
 });
-export const CorrectionRequestPage = z.object({
-  items: z.array(HrCorrectionRequest),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});
+export const CorrectionRequestPage = pageOf(HrCorrectionRequest);
 
-const board = { roles: ALL_ROLES, tags: ['HR: daily board'] };
-const corrections = { roles: STAFF, tags: ['HR: corrections'] };
-const flagged = { roles: STAFF, tags: ['HR: flagged records'] };
-const requests = { roles: STAFF, tags: ['HR: correction requests'] };
+const board = resource({ roles: ALL_ROLES, tags: ['HR: daily board'] });
+const corrections = resource({ roles: STAFF, tags: ['HR: corrections'] });
+const flagged = resource({ roles: STAFF, tags: ['HR: flagged records'] });
+const requests = resource({ roles: STAFF, tags: ['HR: correction requests'] });
 export const reviewEndpoints = {
   /** a row per active employee */
-  board: endpoint({ method: 'GET', path: '/board', query: BoardQuery, response: { 200: BoardPage }, ...board }),
+  board: board.get('/board', { query: BoardQuery, response: { 200: BoardPage } }),
   /** with the person's previous and next record */
-  record: endpoint({
-    method: 'GET',
-    path: '/records/:id',
-    params: IdParams,
-    response: { 200: RecordDetail },
-    ...board,
-  }),
+  record: board.get('/records/:id', { params: IdParams, response: { 200: RecordDetail } }),
   /** the full selfie; every view audited */
-  selfie: endpoint({
-    method: 'GET',
-    path: '/records/:id/selfie',
-    params: IdParams,
-    produces: ['image/jpeg'],
-    ...board,
-  }),
-  selfieThumb: endpoint({
-    method: 'GET',
-    path: '/records/:id/selfie/thumb',
-    params: IdParams,
-    produces: ['image/jpeg'],
-    ...board,
-  }),
+  selfie: board.get('/records/:id/selfie', { params: IdParams, produces: ['image/jpeg'] }),
+  selfieThumb: board.get('/records/:id/selfie/thumb', { params: IdParams, produces: ['image/jpeg'] }),
   /** adds or replaces a slot's time */
-  addCorrection: endpoint({
-    method: 'POST',
-    path: '/corrections',
-    body: CorrectionAddBody,
-    response: { 201: HrCorrection },
-    ...corrections,
-  }),
-  voidRecord: endpoint({
-    method: 'POST',
-    path: '/records/:id/void',
+  addCorrection: corrections.post('/corrections', { body: CorrectionAddBody, response: { 201: HrCorrection } }),
+  voidRecord: corrections.post('/records/:id/void', {
     params: IdParams,
     body: ReasonBody,
     response: { 200: HrCorrection },
-    ...corrections,
   }),
-  flagged: endpoint({
-    method: 'GET',
-    path: '/flagged-records',
-    query: FlaggedListQuery,
-    response: { 200: FlaggedPage },
-    ...flagged,
-  }),
+  flagged: flagged.get('/flagged-records', { query: FlaggedListQuery, response: { 200: FlaggedPage } }),
   /** every open flag of that record marked checked */
-  checkRecord: endpoint({
-    method: 'POST',
-    path: '/flagged-records/:id/check',
-    params: IdParams,
-    response: { 200: OkAnswer },
-    ...flagged,
-  }),
+  checkRecord: flagged.post('/flagged-records/:id/check', { params: IdParams, response: { 200: OkAnswer } }),
   /** pending first */
-  correctionRequests: endpoint({
-    method: 'GET',
-    path: '/correction-requests',
+  correctionRequests: requests.get('/correction-requests', {
     query: CorrectionRequestListQuery,
     response: { 200: CorrectionRequestPage },
-    ...requests,
   }),
   /** makes the correction */
-  approveCorrectionRequest: endpoint({
-    method: 'POST',
-    path: '/correction-requests/:id/approve',
+  approveCorrectionRequest: requests.post('/correction-requests/:id/approve', {
     params: IdParams,
     response: { 200: HrCorrectionRequest },
-    ...requests,
   }),
-  rejectCorrectionRequest: endpoint({
-    method: 'POST',
-    path: '/correction-requests/:id/reject',
+  rejectCorrectionRequest: requests.post('/correction-requests/:id/reject', {
     params: IdParams,
     body: ReasonBody,
     response: { 200: HrCorrectionRequest },
-    ...requests,
   }),
 };
 

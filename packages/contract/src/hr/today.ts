@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { dateKey } from './fields';
 import { ALL_ROLES } from './common';
-import { endpoint } from './endpoint';
+import { resource } from './endpoint';
 
 export const TodayQuery = z.object({ date: dateKey.optional() });
 export const SlotCounts = z.object({ am_in: z.number(), am_out: z.number(), pm_in: z.number(), pm_out: z.number() });
@@ -35,13 +35,9 @@ export const TodayAnswer = z.object({
 });
 
 export const todayEndpoints = {
-  today: endpoint({
-    method: 'GET',
-    path: '/today',
+  today: resource({ roles: ALL_ROLES, tags: ['HR: today'] }).get('/today', {
     query: TodayQuery,
     response: { 200: TodayAnswer },
-    roles: ALL_ROLES,
-    tags: ['HR: today'],
   }),
 };
 
