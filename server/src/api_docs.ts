@@ -2,7 +2,7 @@
 // cookie, CSRF header, roles), its inputs and rate limit (hence its error answers) and, for the two
 // uploads, the form fields their readers take. Written from the routes themselves, so it follows them.
 import { SELFIE_FIELD } from '@orvanta/contract';
-import { HR_CSRF_HEADER, PHOTO_FIELD } from '@orvanta/contract/hr';
+import { HR_CSRF_HEADER } from '@orvanta/contract/hr';
 import { ErrorAnswerSchema } from '@orvanta/contract/schemas';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { z } from 'zod';
@@ -47,16 +47,14 @@ const RECORD_FORM = {
   },
 };
 
-const FORMS: Record<string, object> = {
-  'post /api/attendance': RECORD_FORM,
-  'put /api/hr/employees/{id}/photo': {
-    type: 'object',
-    required: [PHOTO_FIELD],
-    properties: {
-      [PHOTO_FIELD]: { type: 'string', format: 'binary', description: 'The reference photo, an image file.' },
-    },
-  },
-};
+const FORMS: Record<string, object> = { 'post /api/attendance': RECORD_FORM };
+
+/** The form of an HR upload: its one file. */
+const uploadForm = (upload: { field: string; description: string }) => ({
+  type: 'object',
+  required: [upload.field],
+  properties: { [upload.field]: { type: 'string', format: 'binary', description: upload.description } },
+});
 
 const toOpenApiPath = (url: string) => url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
 
@@ -213,7 +211,7 @@ export function complete(document: Document, routes: Map<string, RouteOptions>):
       if (fact.hr && fact.hr.roles !== null) {
         op.security = [CHANGING.has(method) ? { hrSession: [], hrCsrf: [] } : { hrSession: [] }];
       }
-      const form = FORMS[key];
+      const form = FORMS[key] ?? (fact.hr?.upload ? uploadForm(fact.hr.upload) : undefined);
       if (form) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: form } } };
       const success: Operation['responses'] = {};
       for (const [status, answer] of Object.entries(op.responses)) {

@@ -88,7 +88,7 @@ export const employeeEndpoints = {
   /** a multipart form, the file (JPEG or PNG) in the field PHOTO_FIELD */
   uploadPhoto: staff.put('/employees/:id/photo', {
     params: IdParams,
-    consumes: ['multipart/form-data'],
+    upload: { field: PHOTO_FIELD, description: 'The reference photo, an image file.' },
     response: { 200: HrEmployee },
   }),
   /** writes nothing */

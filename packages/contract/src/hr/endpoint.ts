@@ -22,8 +22,8 @@ export interface HrEndpoint {
   /** still allowed while the one-time password waits to be changed */
   beforePasswordChange?: boolean;
   tags: readonly string[];
-  /** a body that is not JSON: a multipart form with a file */
-  consumes?: readonly string[];
+  /** a multipart form with one file instead of a JSON body: the file's field and what it holds */
+  upload?: { field: string; description: string };
   /** a file answer (PDF, spreadsheet, CSV, image) */
   produces?: readonly string[];
   /** text fields of the body holding a whole CSV file */

@@ -9,8 +9,8 @@ import { AppError, type RefusalCode } from '../../errors.js';
 
 export const SESSION_COOKIE = 'orvanta_hr';
 
-/** What each HR route allows, as its endpoint says; read by the access hook. */
-export type HrRouteAccess = Pick<HrEndpoint, 'roles' | 'beforePasswordChange'>;
+/** What each HR route allows (read by the access hook) and the form it takes, as its endpoint says. */
+export type HrRouteAccess = Pick<HrEndpoint, 'roles' | 'beforePasswordChange' | 'upload'>;
 
 /** A CSV of a whole municipality's staff, as JSON text. */
 const CSV_BODY_LIMIT = 6 * 1024 * 1024;
@@ -40,11 +40,12 @@ export function hrRoute<E extends HrEndpoint>(
   if (e.query) schema.querystring = e.query;
   if (e.params) schema.params = e.params;
   if (e.body) schema.body = e.body;
-  if (e.consumes) schema.consumes = [...e.consumes];
+  if (e.upload) schema.consumes = ['multipart/form-data'];
   if (e.produces) schema.produces = [...e.produces];
   if (e.response) schema.response = e.response;
   const hr: HrRouteAccess = { roles: e.roles };
   if (e.beforePasswordChange) hr.beforePasswordChange = true;
+  if (e.upload) hr.upload = e.upload;
   app.route({
     method: e.method,
     url: e.path,
