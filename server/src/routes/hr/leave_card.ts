@@ -1,5 +1,5 @@
 import { leaveCardEndpoints as e } from '@orvanta/contract/hr';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import {
   OpeningImportRefused,
@@ -13,7 +13,7 @@ import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js
 import { leaveCardPdf, leaveCardXlsx } from '../../leave/card_files.js';
 import { habitualCsv, habitualReport, semestralCsv, semestralReport, semesterMonths } from '../../leave/habitual.js';
 import { isMonthClosed } from '../../db/privacy.js';
-import { hrRoute } from './plumbing.js';
+import { hrRoute, importRefusal } from './plumbing.js';
 import { AppError } from '../../errors.js';
 
 export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -33,17 +33,7 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
       return await importOpenings(request.hrCtx, request.body.csv);
     } catch (err) {
       if (!(err instanceof OpeningImportRefused)) throw err;
-      const p = err.preview;
-      const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
-      for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
-      throw new AppError({
-        status: 422,
-        code: 'IMPORT_INVALID',
-        message: p.file_error
-          ? 'Nothing was imported: the file cannot be imported.'
-          : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors.`,
-        errors: errors,
-      });
+      throw importRefusal(err.preview, { saysListed: false });
     }
   });
 
@@ -108,40 +98,30 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
         .send(habitualCsv(rows, months));
     return { months, items: rows };
   });
-  hrRoute(app, e.cardPdf, async (request, reply) => {
-    const e = await ctx.db
-      .selectFrom('employees')
-      .select(['id', 'id_number', 'full_name'])
-      .where('id', '=', request.params.id)
-      .executeTakeFirst();
-    if (!e) throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'The employee was not found.' });
-    const file = await leaveCardPdf(await leaveCardOf(ctx.db, e.id), e);
-    return reply
-      .type('application/pdf')
-      .header(
-        'content-disposition',
-        `attachment; filename="leave-card-${e.id_number.replace(/[^A-Za-z0-9._-]+/g, '_')}.pdf"`,
-      )
-      .header('cache-control', 'no-store')
-      .send(file);
-  });
-  hrRoute(app, e.cardXlsx, async (request, reply) => {
-    const e = await ctx.db
-      .selectFrom('employees')
-      .select(['id', 'id_number', 'full_name'])
-      .where('id', '=', request.params.id)
-      .executeTakeFirst();
-    if (!e) throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'The employee was not found.' });
-    const file = await leaveCardXlsx(await leaveCardOf(ctx.db, e.id), e);
-    return reply
-      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header(
-        'content-disposition',
-        `attachment; filename="leave-card-${e.id_number.replace(/[^A-Za-z0-9._-]+/g, '_')}.xlsx"`,
-      )
-      .header('cache-control', 'no-store')
-      .send(file);
-  });
+  // The card as a file: the same lines on paper or in a workbook.
+  const cardFile =
+    (type: string, ext: string, write: typeof leaveCardPdf) =>
+    async (request: FastifyRequest<{ Params: { id: number } }>, reply: FastifyReply) => {
+      const employee = await ctx.db
+        .selectFrom('employees')
+        .select(['id', 'id_number', 'full_name'])
+        .where('id', '=', request.params.id)
+        .executeTakeFirst();
+      if (!employee) throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'The employee was not found.' });
+      const file = await write(await leaveCardOf(ctx.db, employee.id), employee);
+      const name = `leave-card-${employee.id_number.replace(/[^A-Za-z0-9._-]+/g, '_')}.${ext}`;
+      return reply
+        .type(type)
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(file);
+    };
+  hrRoute(app, e.cardPdf, cardFile('application/pdf', 'pdf', leaveCardPdf));
+  hrRoute(
+    app,
+    e.cardXlsx,
+    cardFile('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx', leaveCardXlsx),
+  );
   hrRoute(app, e.semestral, async (request, reply) => {
     const q = request.query;
     const half = q.half as 1 | 2;

@@ -21,7 +21,7 @@ import {
 } from '../../hr/employees.js';
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
-import { hrRoute } from './plumbing.js';
+import { hrRoute, importRefusal } from './plumbing.js';
 import { readForm } from '../form_reader.js';
 import { buffer } from 'node:stream/consumers';
 import { AppError } from '../../errors.js';
@@ -90,19 +90,7 @@ export function hrPeopleRoutes(app: FastifyInstance): void {
       return await importEmployees(request.hrCtx, request.body.csv);
     } catch (err) {
       if (!(err instanceof ImportRefused)) throw err;
-      const p = err.preview;
-      const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
-      for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
-      const more = p.error_count - p.bad_lines.length;
-      throw new AppError({
-        status: 422,
-        code: 'IMPORT_INVALID',
-        message: p.file_error
-          ? 'Nothing was imported: the file cannot be imported.'
-          : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors` +
-            (more > 0 ? ` (the first ${p.bad_lines.length} are listed).` : '.'),
-        errors: errors,
-      });
+      throw importRefusal(err.preview, { saysListed: true });
     }
   });
 

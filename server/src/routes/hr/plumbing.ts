@@ -170,6 +170,30 @@ function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
   };
 }
 
+/** What a CSV import's preview says of the file, as far as its refusal tells. */
+interface ImportCheck {
+  file_error: string | null;
+  line_count: number;
+  error_count: number;
+  bad_lines: ReadonlyArray<{ line: number; errors: string[] }>;
+}
+
+/** The refusal of a CSV import with an error in it: nothing was written; the file's or each line's errors. */
+export function importRefusal(p: ImportCheck, { saysListed }: { saysListed: boolean }): AppError {
+  const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
+  for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
+  const more = p.error_count - p.bad_lines.length;
+  const end = saysListed && more > 0 ? ` (the first ${p.bad_lines.length} are listed).` : '.';
+  return new AppError({
+    status: 422,
+    code: 'IMPORT_INVALID',
+    message: p.file_error
+      ? 'Nothing was imported: the file cannot be imported.'
+      : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors${end}`,
+    errors: errors,
+  });
+}
+
 /** Runs what a request deferred, after its answer was sent; tasks guard their own failures. */
 export function runDeferred(request: FastifyRequest): void {
   const tasks = request.hrDeferred ?? [];
