@@ -41,9 +41,7 @@ async function fileObFromBody(
 
 export function hrDecisionRoutes(app: FastifyInstance): void {
   hrRoute(app, ob.list, async (request) => listObRequests(request.hrCtx, request.query));
-  hrRoute(app, ob.file, async (request, reply) =>
-    reply.status(201).send(await fileObFromBody(request.hrCtx, request.body)),
-  );
+  hrRoute(app, ob.file, async (request) => fileObFromBody(request.hrCtx, request.body));
   hrRoute(app, ob.approveMany, async (request) => approveMany(request.hrCtx, request.body.ids));
   hrRoute(app, ob.approve, async (request) => approveObAnswer(request.hrCtx, request.params.id));
   hrRoute(app, ob.reject, async (request) => rejectObAnswer(request.hrCtx, request.params.id, request.body.reason));
@@ -54,9 +52,7 @@ export function hrDecisionRoutes(app: FastifyInstance): void {
   hrRoute(app, u.list, async (request) => ({
     items: await listHrUsers(request.hrCtx),
   }));
-  hrRoute(app, u.create, async (request, reply) =>
-    reply.status(201).send(await createHrUser(request.hrCtx, request.body)),
-  );
+  hrRoute(app, u.create, async (request) => createHrUser(request.hrCtx, request.body));
   hrRoute(app, u.update, async (request) => updateHrUser(request.hrCtx, request.params.id, request.body));
   hrRoute(app, u.resetPassword, async (request) => resetHrPassword(request.hrCtx, request.params.id));
 }

@@ -20,9 +20,7 @@ export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
   const attachments = new LeaveAttachments(ctx.config.dataDir);
 
   hrRoute(app, e.list, async (request) => listLeaveApplications(request.hrCtx, request.query));
-  hrRoute(app, e.file, async (request, reply) =>
-    reply.status(201).send(await fileLeaveForEmployee(request.hrCtx, request.body)),
-  );
+  hrRoute(app, e.file, async (request) => fileLeaveForEmployee(request.hrCtx, request.body));
   hrRoute(app, e.get, async (request) => leaveAnswer(request.hrCtx, request.params.id));
   hrRoute(app, e.recommend, async (request) => recommendLeave(request.hrCtx, request.params.id, request.body));
   hrRoute(app, e.decide, async (request) => decideLeave(request.hrCtx, request.params.id, request.body));

@@ -41,9 +41,9 @@ export function hrPeopleRoutes(app: FastifyInstance): void {
   hrRoute(app, todayEndpoints.today, async (request) => todayBoard(request.hrCtx, request.query.date));
 
   hrRoute(app, emp.list, async (request) => listEmployees(request.hrCtx, request.query));
-  hrRoute(app, emp.create, async (request, reply) => {
+  hrRoute(app, emp.create, async (request) => {
     const created = await createEmployeeFromBody(request.hrCtx, request.body);
-    return reply.status(201).send(created);
+    return created;
   });
   hrRoute(app, emp.get, async (request) => getEmployee(request.hrCtx, request.params.id));
   hrRoute(app, emp.update, async (request) => updateEmployee(request.hrCtx, request.params.id, request.body));

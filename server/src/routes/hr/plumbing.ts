@@ -52,7 +52,13 @@ export function hrRoute<E extends HrEndpoint>(
     schema,
     config: { ...config, hr, ...(e.csvFields ? { csvFields: e.csvFields } : {}) },
     ...(e.csvFields ? { bodyLimit: CSV_BODY_LIMIT } : {}),
-    handler,
+    // An endpoint that creates answers 201, as its table entry says (once it has made the thing).
+    handler: e.response?.[201]
+      ? async (request: HrRequest<E>, reply: FastifyReply) => {
+          const answer = await handler(request, reply);
+          return answer === reply ? reply : reply.status(201).send(answer);
+        }
+      : handler,
   } as RouteOptions);
 }
 

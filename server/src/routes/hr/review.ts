@@ -44,9 +44,7 @@ export function hrReviewRoutes(app: FastifyInstance, ctx: AppContext): void {
     sendJpeg(reply, await selfieFile(request.hrCtx, request.params.id, 'thumb', ctx.selfies)),
   );
 
-  hrRoute(app, e.addCorrection, async (request, reply) =>
-    reply.status(201).send(await correctAttendance(request.hrCtx, request.body)),
-  );
+  hrRoute(app, e.addCorrection, async (request) => correctAttendance(request.hrCtx, request.body));
   hrRoute(app, e.voidRecord, async (request) => voidAttendance(request.hrCtx, request.params.id, request.body.reason));
 
   hrRoute(app, e.flagged, async (request) => listFlaggedRecords(request.hrCtx, request.query));

@@ -5,7 +5,7 @@ import {
   travelOrderEndpoints as t,
   type OfficeUpdateBody,
 } from '@orvanta/contract/hr';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../hr/context.js';
 import {
   copyFixedHolidays,
@@ -33,6 +33,14 @@ import {
 import { hrRoute } from './plumbing.js';
 
 const ok = { ok: true as const };
+
+/** A removal, answered once it is done. */
+const removal =
+  (remove: (ctx: ServiceContext, id: number) => Promise<unknown>) =>
+  async (request: FastifyRequest<{ Params: { id: number } }>) => {
+    await remove(request.hrCtx, request.params.id);
+    return ok;
+  };
 
 // The request bodies in the domain's words, answered as the console shows them.
 async function createOfficeFromBody(
@@ -74,42 +82,27 @@ export function hrSetupRoutes(app: FastifyInstance): void {
   hrRoute(app, o.list, async (request) => ({
     items: await listOffices(request.hrCtx),
   }));
-  hrRoute(app, o.create, async (request, reply) =>
-    reply.status(201).send(await createOfficeFromBody(request.hrCtx, request.body)),
-  );
+  hrRoute(app, o.create, async (request) => createOfficeFromBody(request.hrCtx, request.body));
   hrRoute(app, o.update, async (request) => updateOfficeFromBody(request.hrCtx, request.params.id, request.body));
-  hrRoute(app, o.remove, async (request) => {
-    await deleteOffice(request.hrCtx, request.params.id);
-    return ok;
-  });
+  hrRoute(app, o.remove, removal(deleteOffice));
 
   hrRoute(app, p.list, async (request) => ({
     items: await listPoints(request.hrCtx),
   }));
-  hrRoute(app, p.create, async (request, reply) =>
-    reply.status(201).send(await createPointFromBody(request.hrCtx, request.body)),
-  );
+  hrRoute(app, p.create, async (request) => createPointFromBody(request.hrCtx, request.body));
   hrRoute(app, p.update, async (request) => updatePoint(request.hrCtx, request.params.id, request.body));
-  hrRoute(app, p.remove, async (request) => {
-    await deletePoint(request.hrCtx, request.params.id);
-    return ok;
-  });
+  hrRoute(app, p.remove, removal(deletePoint));
 
   hrRoute(app, h.list, async (request) => ({
     items: await listHolidays(request.hrCtx, request.query.year),
   }));
-  hrRoute(app, h.create, async (request, reply) =>
-    reply.status(201).send(await createHoliday(request.hrCtx, request.body)),
-  );
+  hrRoute(app, h.create, async (request) => createHoliday(request.hrCtx, request.body));
   hrRoute(app, h.copy, async (request) => copyFixedHolidays(request.hrCtx, request.body.year));
   hrRoute(app, h.update, async (request) => updateHoliday(request.hrCtx, request.params.id, request.body));
-  hrRoute(app, h.remove, async (request) => {
-    await deleteHoliday(request.hrCtx, request.params.id);
-    return ok;
-  });
+  hrRoute(app, h.remove, removal(deleteHoliday));
 
   hrRoute(app, t.list, async (request) => ({ items: await listTravelOrders(request.hrCtx, request.query) }));
-  hrRoute(app, t.create, async (request, reply) => {
+  hrRoute(app, t.create, async (request) => {
     const b = request.body;
     const created = await createTravelOrder(request.hrCtx, {
       employeeId: b.employee_id,
@@ -118,11 +111,8 @@ export function hrSetupRoutes(app: FastifyInstance): void {
       end: b.end_date,
       destination: b.destination,
     });
-    return reply.status(201).send(created);
+    return created;
   });
   hrRoute(app, t.update, async (request) => updateTravelOrder(request.hrCtx, request.params.id, request.body));
-  hrRoute(app, t.remove, async (request) => {
-    await deleteTravelOrder(request.hrCtx, request.params.id);
-    return ok;
-  });
+  hrRoute(app, t.remove, removal(deleteTravelOrder));
 }
