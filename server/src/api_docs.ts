@@ -17,6 +17,7 @@ interface RouteFacts {
   hasParams: boolean;
   multipart: boolean;
   conditional: boolean;
+  produces: string[];
 }
 
 type Operation = {
@@ -92,6 +93,7 @@ function factsOf(route: RouteOptions): RouteFacts {
     hasParams: route.url.includes(':'),
     multipart: consumes.includes('multipart/form-data'),
     conditional: route.config?.conditional === true,
+    produces: (schema.produces as string[] | undefined) ?? [],
   };
 }
 
@@ -216,7 +218,8 @@ export function complete(document: Document, routes: Map<string, RouteOptions>):
       const success: Operation['responses'] = {};
       for (const [status, answer] of Object.entries(op.responses)) {
         if (!/^2/.test(status)) continue;
-        const produces = Object.keys(answer.content ?? {});
+        // A file answer has no schema to describe it; the route says what it sends.
+        const produces = answer.content ? Object.keys(answer.content) : fact.produces;
         success[status] = {
           ...answer,
           description:

@@ -246,6 +246,7 @@ export const HalfYearReportQuery = z.object({
 });
 
 const staff = resource({ roles: STAFF, tags: ['HR: leave card'] });
+const HALF_YEAR_FORMATS = ['application/json', 'text/csv'];
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const leaveCardEndpoints = {
   /** every line, oldest first, and the balances */
@@ -285,8 +286,9 @@ export const leaveCardEndpoints = {
     body: ForcedLeaveBody,
     response: { 200: ForcedLeaveAnswer },
   }),
-  habitual: staff.get('/reports/habitual', { query: HalfYearReportQuery }),
+  /** JSON, or the same rows as CSV */
+  habitual: staff.get('/reports/habitual', { query: HalfYearReportQuery, produces: HALF_YEAR_FORMATS }),
   cardPdf: staff.get('/employees/:id/leave-card.pdf', { params: IdParams, produces: ['application/pdf'] }),
   cardXlsx: staff.get('/employees/:id/leave-card.xlsx', { params: IdParams, produces: [XLSX] }),
-  semestral: staff.get('/reports/semestral', { query: HalfYearReportQuery }),
+  semestral: staff.get('/reports/semestral', { query: HalfYearReportQuery, produces: HALF_YEAR_FORMATS }),
 };
