@@ -1,6 +1,6 @@
 // The console's only way to the HR API: JSON over fetch with the session cookie, every refusal
 // turned into an HrApiError that carries the server's own words.
-import { HR_CSRF_HEADER } from '@orvanta/contract/hr';
+import { HR_CSRF_HEADER, type HrMethod } from '@orvanta/contract/hr';
 
 export interface ErrorEnvelope {
   error: string;
@@ -62,8 +62,6 @@ export function buildQuery(query: Query | undefined): string {
   return s ? `?${s}` : '';
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-
 export interface RequestOptions {
   query?: Query;
   /** A JSON body. */
@@ -85,7 +83,7 @@ export class ApiClient {
     return `${ApiClient.baseUrl}${path}${buildQuery(query)}`;
   }
 
-  static async request<T>(method: Method, path: string, opts: RequestOptions = {}): Promise<T> {
+  static async request<T>(method: HrMethod, path: string, opts: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let body: BodyInit | undefined;
     if (opts.form) body = opts.form;
@@ -130,21 +128,6 @@ export class ApiClient {
 
   static get<T>(path: string, query?: Query, signal?: AbortSignal): Promise<T> {
     return ApiClient.request<T>('GET', path, { query, signal });
-  }
-  static post<T>(path: string, body?: unknown): Promise<T> {
-    return ApiClient.request<T>('POST', path, { body: body ?? {} });
-  }
-  static put<T>(path: string, body: unknown): Promise<T> {
-    return ApiClient.request<T>('PUT', path, { body });
-  }
-  static patch<T>(path: string, body: unknown): Promise<T> {
-    return ApiClient.request<T>('PATCH', path, { body });
-  }
-  static delete<T>(path: string): Promise<T> {
-    return ApiClient.request<T>('DELETE', path);
-  }
-  static upload<T>(path: string, form: FormData): Promise<T> {
-    return ApiClient.request<T>('PUT', path, { form });
   }
 }
 
