@@ -1,5 +1,5 @@
 // Which pages each role may open. The server refuses the rest anyway; this keeps the menu honest.
-import type { HrRole } from '@orvanta/contract/hr';
+import { ADMIN_ONLY, ALL_ROLES as ALL, STAFF, type HrRole } from '@orvanta/contract/hr';
 
 export type ConsoleRole = HrRole;
 
@@ -8,9 +8,6 @@ export interface NavItem {
   label: string;
   roles: readonly ConsoleRole[];
 }
-
-const ALL: readonly ConsoleRole[] = ['admin', 'hr', 'office_head'];
-const STAFF: readonly ConsoleRole[] = ['admin', 'hr'];
 
 export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/', label: 'Today', roles: ALL },
@@ -24,7 +21,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/travel-orders', label: 'Travel orders', roles: STAFF },
   { path: '/ob-requests', label: 'OB requests', roles: ALL },
   { path: '/leave', label: 'Leave applications', roles: ALL },
-  { path: '/leave-types', label: 'Leave types', roles: ['admin'] },
+  { path: '/leave-types', label: 'Leave types', roles: ADMIN_ONLY },
   { path: '/dtr', label: 'Daily Time Record', roles: ALL },
   { path: '/summary', label: 'Attendance summary', roles: ALL },
   { path: '/leave-cards', label: 'Leave cards', roles: STAFF },
@@ -32,8 +29,8 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/habitual', label: 'Habitual tardiness', roles: STAFF },
   { path: '/audit', label: 'Audit log', roles: STAFF },
   { path: '/data-requests', label: 'Data requests', roles: STAFF },
-  { path: '/hr-users', label: 'HR users', roles: ['admin'] },
-  { path: '/privacy', label: 'Privacy', roles: ['admin'] },
+  { path: '/hr-users', label: 'HR users', roles: ADMIN_ONLY },
+  { path: '/privacy', label: 'Privacy', roles: ADMIN_ONLY },
 ];
 
 export function navItemsFor(role: ConsoleRole): NavItem[] {

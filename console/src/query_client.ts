@@ -1,13 +1,13 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { ApiException } from './api/api_client';
+import { HrApiError } from './api/api_client';
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
         // A refusal is the server's answer, not a fault to retry; a lost connection is worth one more go.
-        retry: (count, err) => count < 1 && err instanceof ApiException && err.code === 'NETWORK',
+        retry: (count, err) => count < 1 && err instanceof HrApiError && err.code === 'NETWORK',
         refetchOnWindowFocus: true,
         staleTime: 10_000,
       },

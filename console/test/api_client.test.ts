@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { ApiClient, ApiException, BAD_ANSWER_MESSAGE, NETWORK_MESSAGE } from '../src/api/api_client';
+import { ApiClient, HrApiError, BAD_ANSWER_MESSAGE, NETWORK_MESSAGE } from '../src/api/api_client';
 import { HrApi } from '../src/api/hr_api';
 import { StubServer } from './stub_server';
 
@@ -16,13 +16,13 @@ beforeEach(() => {
   ApiClient.csrfToken = null;
 });
 
-async function refusal(p: Promise<unknown>): Promise<ApiException> {
+async function refusal(p: Promise<unknown>): Promise<HrApiError> {
   const err = await p.then(
     () => null,
     (e: unknown) => e,
   );
-  expect(err).toBeInstanceOf(ApiException);
-  return err as ApiException;
+  expect(err).toBeInstanceOf(HrApiError);
+  return err as HrApiError;
 }
 
 describe('refusals', () => {

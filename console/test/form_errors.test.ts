@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { ApiException, errorText } from '../src/api/api_client';
+import { HrApiError, errorText } from '../src/api/api_client';
 import { placeServerErrors } from '../src/api/form_errors';
 
-const refusal = new ApiException(422, 'VALIDATION_ERROR', 'Some information is missing or invalid.', {
+const refusal = new HrApiError(422, 'VALIDATION_ERROR', 'Some information is missing or invalid.', {
   id_number: ['Already used by another employee.'],
   office: ['No such office.'],
 });

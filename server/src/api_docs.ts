@@ -7,7 +7,6 @@ import { ErrorAnswerSchema } from '@orvanta/contract/schemas';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { z } from 'zod';
 import { RECORD_FIELD_NAMES } from './attendance/record.js';
-import { PHOTO_FIELD } from './routes/hr/people.js';
 import { SESSION_COOKIE, type HrRouteAccess } from './routes/hr/plumbing.js';
 import { SERVER_VERSION } from './version.js';
 
@@ -18,6 +17,7 @@ interface RouteFacts {
   hasParams: boolean;
   multipart: boolean;
   conditional: boolean;
+  produces: string[];
 }
 
 type Operation = {
@@ -48,16 +48,14 @@ const RECORD_FORM = {
   },
 };
 
-const FORMS: Record<string, object> = {
-  'post /api/attendance': RECORD_FORM,
-  'put /api/hr/employees/{id}/photo': {
-    type: 'object',
-    required: [PHOTO_FIELD],
-    properties: {
-      [PHOTO_FIELD]: { type: 'string', format: 'binary', description: 'The reference photo, an image file.' },
-    },
-  },
-};
+const FORMS: Record<string, object> = { 'post /api/attendance': RECORD_FORM };
+
+/** The form of an HR upload: its one file. */
+const uploadForm = (upload: { field: string; description: string }) => ({
+  type: 'object',
+  required: [upload.field],
+  properties: { [upload.field]: { type: 'string', format: 'binary', description: upload.description } },
+});
 
 const toOpenApiPath = (url: string) => url.replace(/:([A-Za-z0-9_]+)/g, '{$1}');
 
@@ -95,6 +93,7 @@ function factsOf(route: RouteOptions): RouteFacts {
     hasParams: route.url.includes(':'),
     multipart: consumes.includes('multipart/form-data'),
     conditional: route.config?.conditional === true,
+    produces: (schema.produces as string[] | undefined) ?? [],
   };
 }
 
@@ -214,12 +213,13 @@ export function complete(document: Document, routes: Map<string, RouteOptions>):
       if (fact.hr && fact.hr.roles !== null) {
         op.security = [CHANGING.has(method) ? { hrSession: [], hrCsrf: [] } : { hrSession: [] }];
       }
-      const form = FORMS[key];
+      const form = FORMS[key] ?? (fact.hr?.upload ? uploadForm(fact.hr.upload) : undefined);
       if (form) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: form } } };
       const success: Operation['responses'] = {};
       for (const [status, answer] of Object.entries(op.responses)) {
         if (!/^2/.test(status)) continue;
-        const produces = Object.keys(answer.content ?? {});
+        // A file answer has no schema to describe it; the route says what it sends.
+        const produces = answer.content ? Object.keys(answer.content) : fact.produces;
         success[status] = {
           ...answer,
           description:

@@ -144,3 +144,12 @@ test('the two phone reads document their ETag and the 304, and no other operatio
     expect(responses['304']!.content).toBeUndefined();
   }
 });
+
+test.each([
+  ['/api/hr/dtr', 'application/pdf'],
+  ['/api/hr/records/{id}/selfie', 'image/jpeg'],
+  ['/api/hr/employees/{id}/leave-card.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ['/api/hr/employees/{id}/export', 'application/zip'],
+])('the file download %s says what it sends', (path, type) => {
+  expect(doc.paths[path]!.get!.responses['200']!.description).toBe(`The file (${type})`);
+});

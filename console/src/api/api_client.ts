@@ -1,6 +1,6 @@
 // The console's only way to the HR API: JSON over fetch with the session cookie, every refusal
-// turned into an ApiException that carries the server's own words.
-import { HR_CSRF_HEADER } from '@orvanta/contract/hr';
+// turned into an HrApiError that carries the server's own words.
+import { HR_CSRF_HEADER, type HrMethod } from '@orvanta/contract/hr';
 
 export interface ErrorEnvelope {
   error: string;
@@ -11,7 +11,7 @@ export interface ErrorEnvelope {
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
-export class ApiException extends Error {
+export class HrApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
@@ -20,7 +20,7 @@ export class ApiException extends Error {
     readonly hint?: string,
   ) {
     super(message);
-    this.name = 'ApiException';
+    this.name = 'HrApiError';
   }
 
   /** The first error the server gave for a field, if any. */
@@ -62,8 +62,6 @@ export function buildQuery(query: Query | undefined): string {
   return s ? `?${s}` : '';
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-
 export interface RequestOptions {
   query?: Query;
   /** A JSON body. */
@@ -85,7 +83,7 @@ export class ApiClient {
     return `${ApiClient.baseUrl}${path}${buildQuery(query)}`;
   }
 
-  static async request<T>(method: Method, path: string, opts: RequestOptions = {}): Promise<T> {
+  static async request<T>(method: HrMethod, path: string, opts: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let body: BodyInit | undefined;
     if (opts.form) body = opts.form;
@@ -105,7 +103,7 @@ export class ApiClient {
       });
     } catch (err) {
       if (err instanceof DOMException && err.name === 'AbortError') throw err;
-      throw new ApiException(0, 'NETWORK', NETWORK_MESSAGE);
+      throw new HrApiError(0, 'NETWORK', NETWORK_MESSAGE);
     }
     const text = await res.text().catch(() => '');
     let parsed: unknown = undefined;
@@ -119,37 +117,22 @@ export class ApiClient {
     if (!res.ok) {
       if (res.status === 401) ApiClient.onUnauthenticated?.();
       if (isEnvelope(parsed)) {
-        throw new ApiException(res.status, parsed.error, parsed.message, cleanFieldErrors(parsed.errors), parsed.hint);
+        throw new HrApiError(res.status, parsed.error, parsed.message, cleanFieldErrors(parsed.errors), parsed.hint);
       }
-      throw new ApiException(res.status, 'BAD_ANSWER', BAD_ANSWER_MESSAGE);
+      throw new HrApiError(res.status, 'BAD_ANSWER', BAD_ANSWER_MESSAGE);
     }
     if (res.status === 204 || !text) return undefined as T;
-    if (parsed === undefined) throw new ApiException(res.status, 'BAD_ANSWER', BAD_ANSWER_MESSAGE);
+    if (parsed === undefined) throw new HrApiError(res.status, 'BAD_ANSWER', BAD_ANSWER_MESSAGE);
     return parsed as T;
   }
 
   static get<T>(path: string, query?: Query, signal?: AbortSignal): Promise<T> {
     return ApiClient.request<T>('GET', path, { query, signal });
   }
-  static post<T>(path: string, body?: unknown): Promise<T> {
-    return ApiClient.request<T>('POST', path, { body: body ?? {} });
-  }
-  static put<T>(path: string, body: unknown): Promise<T> {
-    return ApiClient.request<T>('PUT', path, { body });
-  }
-  static patch<T>(path: string, body: unknown): Promise<T> {
-    return ApiClient.request<T>('PATCH', path, { body });
-  }
-  static delete<T>(path: string): Promise<T> {
-    return ApiClient.request<T>('DELETE', path);
-  }
-  static upload<T>(path: string, form: FormData): Promise<T> {
-    return ApiClient.request<T>('PUT', path, { form });
-  }
 }
 
 /** What to tell the user about a failure: the server's message and hint, or a plain fallback. */
 export function errorText(err: unknown): string {
-  if (err instanceof ApiException) return err.hint ? `${err.message} ${err.hint}` : err.message;
+  if (err instanceof HrApiError) return err.hint ? `${err.message} ${err.hint}` : err.message;
   return 'Something went wrong. Please try again.';
 }

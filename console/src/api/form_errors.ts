@@ -1,4 +1,4 @@
-import { ApiException, errorText } from './api_client';
+import { HrApiError, errorText } from './api_client';
 
 /** Where a refusal's words go: onto the form's own fields, and the rest in one message. */
 export interface PlacedErrors {
@@ -18,7 +18,7 @@ export function placeServerErrors(
 ): PlacedErrors {
   const fields: Record<string, string> = {};
   const elsewhere: string[] = [];
-  if (err instanceof ApiException) {
+  if (err instanceof HrApiError) {
     for (const [field, texts] of Object.entries(err.fieldErrors)) {
       const name = fieldAlias[field] ?? field;
       const text = texts.join(' ');

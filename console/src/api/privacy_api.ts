@@ -1,31 +1,18 @@
 // The HR endpoints of personal data: retention settings, the purge preview, data requests, access lists.
 import * as privacy from '@orvanta/contract/privacy';
-import { z } from 'zod';
+import { privacyEndpoints as E } from '@orvanta/contract/hr';
 
-import { ApiClient, ApiException, BAD_ANSWER_MESSAGE } from './api_client';
+import { hrCall, hrUrl } from './hr_call';
 
-async function checked<S extends z.ZodType>(schema: S, answer: Promise<unknown>): Promise<z.infer<S>> {
-  const parsed = schema.safeParse(await answer);
-  if (!parsed.success) {
-    console.warn('HR API answer does not match the contract', parsed.error.issues);
-    throw new ApiException(200, 'BAD_ANSWER', BAD_ANSWER_MESSAGE);
-  }
-  return parsed.data;
-}
-
-const requests = z.object({ items: z.array(privacy.HrDataRequest) });
+const employee = (id: number) => ({ params: { id } });
 
 export class PrivacyApi {
-  static settings = () => checked(privacy.PrivacySettings, ApiClient.get('/api/hr/privacy/settings'));
-  static saveSettings = (body: privacy.PrivacySettingsBody) =>
-    checked(privacy.PrivacySettings, ApiClient.put('/api/hr/privacy/settings', body));
-  static purgePreview = () => checked(privacy.PurgePreview, ApiClient.get('/api/hr/privacy/purge-preview'));
-  static access = (employeeId: number) =>
-    checked(privacy.AccessPage, ApiClient.get(`/api/hr/employees/${employeeId}/access`));
+  static settings = () => hrCall(E.settings);
+  static saveSettings = (body: privacy.PrivacySettingsBody) => hrCall(E.saveSettings, { body });
+  static purgePreview = () => hrCall(E.purgePreview);
+  static access = (employeeId: number) => hrCall(E.access, employee(employeeId));
   /** The browser downloads the copy itself (the session cookie goes with it). */
-  static exportUrl = (employeeId: number) => ApiClient.url(`/api/hr/employees/${employeeId}/export`);
-  static dataRequests = (employeeId?: number) =>
-    checked(requests, ApiClient.get('/api/hr/data-requests', { employee_id: employeeId }));
-  static finishDataRequest = (id: number) =>
-    checked(privacy.HrDataRequest, ApiClient.post(`/api/hr/data-requests/${id}/done`));
+  static exportUrl = (employeeId: number) => hrUrl(E.export, employee(employeeId));
+  static dataRequests = (employeeId?: number) => hrCall(E.dataRequests, { query: { employee_id: employeeId } });
+  static finishDataRequest = (id: number) => hrCall(E.finishDataRequest, { params: { id } });
 }

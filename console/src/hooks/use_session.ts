@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { ChangePasswordBody, SessionAnswer, SignInBody } from '@orvanta/contract/hr';
 
-import { ApiException } from '../api/api_client';
+import { HrApiError } from '../api/api_client';
 import { HrApi } from '../api/hr_api';
 
 export const SESSION_KEY = ['session'] as const;
@@ -19,7 +19,7 @@ export function useSession() {
       try {
         return await HrApi.me();
       } catch (err) {
-        if (err instanceof ApiException && err.status === 401) return null;
+        if (err instanceof HrApiError && err.status === 401) return null;
         throw err;
       }
     },

@@ -1,7 +1,7 @@
 import { Modal, Stack, Text, Textarea } from '@mantine/core';
 import { useState } from 'react';
 
-import { ApiException } from '../api/api_client';
+import { HrApiError } from '../api/api_client';
 import { FormButtons } from './form_buttons';
 
 /**
@@ -23,7 +23,7 @@ export function ReasonModal(props: {
 }) {
   const [reason, setReason] = useState('');
   const [touched, setTouched] = useState(false);
-  const serverError = props.error instanceof ApiException ? (props.error.field('reason') ?? props.error.message) : null;
+  const serverError = props.error instanceof HrApiError ? (props.error.field('reason') ?? props.error.message) : null;
   const missing = props.required && touched && reason.trim() === '';
   return (
     <Modal

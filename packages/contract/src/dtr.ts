@@ -1,13 +1,6 @@
 // The HR API's Daily Time Record, official hours and attendance summary. Import from "@orvanta/contract/dtr".
 //
-// Endpoints (method, path → request → answer):
-//   GET    /api/hr/offices/:id/schedules        — → ScheduleList                       (admin, hr)
-//   PUT    /api/hr/offices/:id/schedules        ScheduleBody → ScheduleList (replaces one starting the same day; audited)
-//   DELETE /api/hr/offices/:id/schedules/:from  — → ScheduleList (audited)
-//   GET    /api/hr/dtr?employee=ID&month=       DtrQuery → application/pdf, one page per employee
-//   GET    /api/hr/dtr?office=ID&month=         DtrQuery → application/pdf
-//   GET    /api/hr/dtr/preview?employee=&month= DtrPreviewQuery → DtrPreview (the form's cells as text)
-//   GET    /api/hr/reports/summary?office=&month=&format=json|csv|xlsx  SummaryQuery → SummaryAnswer, CSV or XLSX
+// Their endpoints are in "./hr/dtr".
 //
 // Roles: the DTR and the summary are open to every role, an office head for their own office only.
 import { z } from 'zod';

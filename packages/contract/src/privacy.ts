@@ -1,14 +1,7 @@
 // Personal data: retention settings, the retention purge, data-subject requests and who looked at an
 // employee's data. Import from "@orvanta/contract/privacy".
 //
-// HR endpoints (under /api/hr):
-//   GET    /privacy/settings                 — → PrivacySettings                      (admin)
-//   PUT    /privacy/settings                 PrivacySettingsBody → PrivacySettings    (admin)
-//   GET    /privacy/purge-preview            — → PurgePreview (what the next purge removes) (admin)
-//   GET    /employees/:id/export             the employee's copy of their data (ZIP; audited)
-//   GET    /employees/:id/access             — → AccessPage (selfie views and exports of their data)
-//   GET    /data-requests?employee_id=       DataRequestListQuery → { items: HrDataRequest[] }
-//   POST   /data-requests/:id/done           — → HrDataRequest (handed over; audited)
+// The HR endpoints are in "./hr/privacy".
 // Phone endpoints (under /api, signed in):
 //   GET    /attendance/privacy               — → PhonePrivacyAnswer
 //   POST   /attendance/data-requests         — → DataRequestFiledAnswer (201; an open request is answered again)

@@ -274,4 +274,4 @@ export const ANSWER_SCHEMAS: Record<string, z.ZodType> = {
 };
 
 /** The HR API's request and answer schemas (also importable from "@orvanta/contract/hr"). */
-export * as hr from './hr';
+export * as hr from './hr/index';

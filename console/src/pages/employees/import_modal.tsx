@@ -16,7 +16,7 @@ import { IMPORT_MAX_LINES, type ImportLine, type ImportPreview } from '@orvanta/
 import { ENCODING_LABELS, decodeTextFile, type TextEncodingUsed } from '@orvanta/contract/text_file';
 import { useRef, useState } from 'react';
 
-import { ApiException, errorText } from '../../api/api_client';
+import { HrApiError, errorText } from '../../api/api_client';
 import { showDone } from '../../widgets/notices';
 import { usePreviewImport, useRunImport } from '../../hooks/use_employees';
 import { DataTable } from '../../widgets/data_table';
@@ -40,7 +40,7 @@ function readBytes(file: Blob): Promise<Uint8Array> {
 
 /** What a refusal says about the CSV text itself, and about single lines (an import that found bad lines). */
 function refusalDetails(err: unknown): { onText: string | null; others: string[] } {
-  if (!(err instanceof ApiException)) return { onText: null, others: [] };
+  if (!(err instanceof HrApiError)) return { onText: null, others: [] };
   const onText = err.fieldErrors.csv?.join(' ') ?? null;
   const others = Object.entries(err.fieldErrors)
     .filter(([field]) => field !== 'csv')

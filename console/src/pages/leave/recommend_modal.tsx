@@ -2,7 +2,7 @@ import { SegmentedControl, Text, Textarea } from '@mantine/core';
 import type { HrLeave } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
-import { ApiException } from '../../api/api_client';
+import { HrApiError } from '../../api/api_client';
 import { useRecommendLeave } from '../../hooks/use_leave';
 import { FormModal } from '../../widgets/form_modal';
 import { showDone } from '../../widgets/notices';
@@ -22,7 +22,7 @@ export function RecommendModal(props: { leave: HrLeave; onClose: () => void }) {
   const [reason, setReason] = useState('');
   const [tried, setTried] = useState(false);
   const missing = choice === 'disapprove' && reason.trim() === '';
-  const serverError = recommend.error instanceof ApiException ? recommend.error : null;
+  const serverError = recommend.error instanceof HrApiError ? recommend.error : null;
   const submit = () => {
     setTried(true);
     if (missing) return;

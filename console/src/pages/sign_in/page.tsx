@@ -1,7 +1,7 @@
 import { Alert, Button, Center, Image, Paper, PasswordInput, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 
-import { ApiException, errorText } from '../../api/api_client';
+import { HrApiError, errorText } from '../../api/api_client';
 import logo from '../../assets/dalmeria_logo.png';
 import { useSignIn } from '../../hooks/use_session';
 
@@ -22,7 +22,7 @@ export function SignInPage() {
           onSubmit={form.onSubmit((values) =>
             signIn.mutate(values, {
               onError: (err) => {
-                if (err instanceof ApiException && Object.keys(err.fieldErrors).length > 0) {
+                if (err instanceof HrApiError && Object.keys(err.fieldErrors).length > 0) {
                   form.setErrors(Object.fromEntries(Object.entries(err.fieldErrors).map(([k, v]) => [k, v.join(' ')])));
                 }
               },

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
-import { HR_CSRF_HEADER, type HrRole } from '@orvanta/contract/hr';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HR_CSRF_HEADER, type AnswerSchema, type HrEndpoint, type HrRole } from '@orvanta/contract/hr';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { actorFromUser, findLiveSession, type LiveSession } from '../../hr/accounts/sessions.js';
 import { type Deferred, type ServiceContext } from '../../hr/context.js';
@@ -8,16 +9,57 @@ import { AppError, type RefusalCode } from '../../errors.js';
 
 export const SESSION_COOKIE = 'orvanta_hr';
 
-export const ALL_ROLES: readonly HrRole[] = ['admin', 'hr', 'office_head'];
-export const STAFF: readonly HrRole[] = ['admin', 'hr'];
-export const ADMIN_ONLY: readonly HrRole[] = ['admin'];
+/** What each HR route allows (read by the access hook) and the form it takes, as its endpoint says. */
+export type HrRouteAccess = Pick<HrEndpoint, 'roles' | 'beforePasswordChange' | 'upload'>;
 
-/** What each HR route allows; read by the access hook. */
-export interface HrRouteAccess {
-  /** null: open to anyone (sign-in) */
-  roles: readonly HrRole[] | null;
-  /** still allowed while the one-time password waits to be changed */
-  beforePasswordChange?: boolean;
+/** A CSV of a whole municipality's staff, as JSON text. */
+const CSV_BODY_LIMIT = 6 * 1024 * 1024;
+
+type Parsed<S> = S extends z.ZodType ? z.output<S> : unknown;
+type Answer<E extends HrEndpoint> = AnswerSchema<E> extends z.ZodType ? z.input<AnswerSchema<E>> : unknown;
+
+/** A request to an endpoint, typed by what its schemas let through. */
+export type HrRequest<E extends HrEndpoint> = FastifyRequest<{
+  Params: Parsed<E['params']>;
+  Querystring: Parsed<E['query']>;
+  Body: Parsed<E['body']>;
+}>;
+
+/**
+ * Registers the handler of one endpoint of the table: method, address, schemas (validation, the
+ * answer's serialisation and the API document), tags and access rules all come from the endpoint.
+ */
+export function hrRoute<E extends HrEndpoint>(
+  app: FastifyInstance,
+  e: E,
+  handler: (request: HrRequest<E>, reply: FastifyReply) => Promise<Answer<E> | FastifyReply>,
+  config: FastifyContextConfig = {},
+): void {
+  const schema: Record<string, unknown> = { tags: [...e.tags] };
+  if (e.description) schema.description = e.description;
+  if (e.query) schema.querystring = e.query;
+  if (e.params) schema.params = e.params;
+  if (e.body) schema.body = e.body;
+  if (e.upload) schema.consumes = ['multipart/form-data'];
+  if (e.produces) schema.produces = [...e.produces];
+  if (e.response) schema.response = e.response;
+  const hr: HrRouteAccess = { roles: e.roles };
+  if (e.beforePasswordChange) hr.beforePasswordChange = true;
+  if (e.upload) hr.upload = e.upload;
+  app.route({
+    method: e.method,
+    url: e.path,
+    schema,
+    config: { ...config, hr, ...(e.csvFields ? { csvFields: e.csvFields } : {}) },
+    ...(e.csvFields ? { bodyLimit: CSV_BODY_LIMIT } : {}),
+    // An endpoint that creates answers 201, as its table entry says (once it has made the thing).
+    handler: e.response?.[201]
+      ? async (request: HrRequest<E>, reply: FastifyReply) => {
+          const answer = await handler(request, reply);
+          return answer === reply ? reply : reply.status(201).send(answer);
+        }
+      : handler,
+  } as RouteOptions);
 }
 
 declare module 'fastify' {
@@ -132,6 +174,30 @@ function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
       (request.hrDeferred ??= []).push(task);
     },
   };
+}
+
+/** What a CSV import's preview says of the file, as far as its refusal tells. */
+interface ImportCheck {
+  file_error: string | null;
+  line_count: number;
+  error_count: number;
+  bad_lines: ReadonlyArray<{ line: number; errors: string[] }>;
+}
+
+/** The refusal of a CSV import with an error in it: nothing was written; the file's or each line's errors. */
+export function importRefusal(p: ImportCheck, { saysListed }: { saysListed: boolean }): AppError {
+  const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
+  for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
+  const more = p.error_count - p.bad_lines.length;
+  const end = saysListed && more > 0 ? ` (the first ${p.bad_lines.length} are listed).` : '.';
+  return new AppError({
+    status: 422,
+    code: 'IMPORT_INVALID',
+    message: p.file_error
+      ? 'Nothing was imported: the file cannot be imported.'
+      : `Nothing was imported: ${p.error_count} of ${p.line_count} lines have errors${end}`,
+    errors: errors,
+  });
 }
 
 /** Runs what a request deferred, after its answer was sent; tasks guard their own failures. */

@@ -1,15 +1,5 @@
-import { IdParams } from '@orvanta/contract/hr';
-import {
-  AccessPage,
-  DataRequestListQuery,
-  HrDataRequest,
-  PrivacySettings,
-  PrivacySettingsBody,
-  PurgePreview,
-} from '@orvanta/contract/privacy';
+import { privacyEndpoints as e } from '@orvanta/contract/hr';
 import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { employeeExport } from '../../privacy/export.js';
 import { previewPurge } from '../../privacy/purge.js';
@@ -20,57 +10,21 @@ import {
   privacySettingsView,
   savePrivacySettings,
 } from '../../privacy/service.js';
-import { ADMIN_ONLY, STAFF } from './plumbing.js';
+import { hrRoute } from './plumbing.js';
 
 export function hrPrivacyRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const r = app.withTypeProvider<ZodTypeProvider>();
-  const admin = { hr: { roles: ADMIN_ONLY } };
-  const staff = { hr: { roles: STAFF } };
-  const tags = ['HR: personal data'];
-
-  r.get('/privacy/settings', { schema: { tags, response: { 200: PrivacySettings } }, config: admin }, async (request) =>
-    privacySettingsView(request.hrCtx),
-  );
-  r.put(
-    '/privacy/settings',
-    { schema: { tags, body: PrivacySettingsBody, response: { 200: PrivacySettings } }, config: admin },
-    async (request) => savePrivacySettings(request.hrCtx, request.body),
-  );
-  r.get('/privacy/purge-preview', { schema: { tags, response: { 200: PurgePreview } }, config: admin }, async () =>
-    previewPurge(ctx.db, ctx.clock(), ctx.config.timeZone),
-  );
-  r.get(
-    '/employees/:id/access',
-    { schema: { tags, params: IdParams, response: { 200: AccessPage } }, config: staff },
-    async (request) => accessEntries(request.hrCtx, request.params.id),
-  );
-  r.get(
-    '/employees/:id/export',
-    { schema: { tags, params: IdParams, produces: ['application/zip'] }, config: staff },
-    async (request, reply) => {
-      const { fileName, stream } = await employeeExport(request.hrCtx, request.params.id, ctx);
-      return reply
-        .type('application/zip')
-        .header('content-disposition', `attachment; filename="${fileName}"`)
-        .header('cache-control', 'private, no-store')
-        .send(stream);
-    },
-  );
-  r.get(
-    '/data-requests',
-    {
-      schema: {
-        tags,
-        querystring: DataRequestListQuery,
-        response: { 200: z.object({ items: z.array(HrDataRequest) }) },
-      },
-      config: staff,
-    },
-    async (request) => listDataRequests(request.hrCtx, request.query.employee_id),
-  );
-  r.post(
-    '/data-requests/:id/done',
-    { schema: { tags, params: IdParams, response: { 200: HrDataRequest } }, config: staff },
-    async (request) => finishDataRequest(request.hrCtx, request.params.id),
-  );
+  hrRoute(app, e.settings, async (request) => privacySettingsView(request.hrCtx));
+  hrRoute(app, e.saveSettings, async (request) => savePrivacySettings(request.hrCtx, request.body));
+  hrRoute(app, e.purgePreview, async () => previewPurge(ctx.db, ctx.clock(), ctx.config.timeZone));
+  hrRoute(app, e.access, async (request) => accessEntries(request.hrCtx, request.params.id));
+  hrRoute(app, e.export, async (request, reply) => {
+    const { fileName, stream } = await employeeExport(request.hrCtx, request.params.id, ctx);
+    return reply
+      .type('application/zip')
+      .header('content-disposition', `attachment; filename="${fileName}"`)
+      .header('cache-control', 'private, no-store')
+      .send(stream);
+  });
+  hrRoute(app, e.dataRequests, async (request) => listDataRequests(request.hrCtx, request.query.employee_id));
+  hrRoute(app, e.finishDataRequest, async (request) => finishDataRequest(request.hrCtx, request.params.id));
 }

@@ -1,9 +1,10 @@
+import { ALL_ROLES } from '@orvanta/contract/hr';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { employeeByPhotoKey } from '../../db/employees.js';
 import { AppError } from '../../errors.js';
 import { PhotoStore } from '../../storage/photo_store.js';
-import { ALL_ROLES, accessHook } from './plumbing.js';
+import { accessHook } from './plumbing.js';
 
 /** Reference photos: public (the phone shows one before it has a token), found only by their random key. */
 export function photoRoutes(app: FastifyInstance, ctx: AppContext): void {

@@ -1,26 +1,11 @@
 import {
-  CheckInPointBody,
-  CheckInPointUpdateBody,
-  HolidayBody,
-  HolidayCopyAnswer,
-  HolidayCopyBody,
-  HolidayListQuery,
-  HolidayUpdateBody,
-  HrCheckInPoint,
-  HrHoliday,
-  HrOffice,
-  HrTravelOrder,
-  IdParams,
-  OfficeBody,
-  OfficeUpdateBody,
-  OkAnswer,
-  TravelOrderBody,
-  TravelOrderListQuery,
-  TravelOrderUpdateBody,
+  checkInPointEndpoints as p,
+  holidayEndpoints as h,
+  officeEndpoints as o,
+  travelOrderEndpoints as t,
+  type OfficeUpdateBody,
 } from '@orvanta/contract/hr';
-import type { FastifyInstance } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { z } from 'zod';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../hr/context.js';
 import {
   copyFixedHolidays,
@@ -45,9 +30,17 @@ import {
   updateOffice,
   updatePoint,
 } from '../../hr/places.js';
-import { STAFF } from './plumbing.js';
+import { hrRoute } from './plumbing.js';
 
 const ok = { ok: true as const };
+
+/** A removal, answered once it is done. */
+const removal =
+  (remove: (ctx: ServiceContext, id: number) => Promise<unknown>) =>
+  async (request: FastifyRequest<{ Params: { id: number } }>) => {
+    await remove(request.hrCtx, request.params.id);
+    return ok;
+  };
 
 // The request bodies in the domain's words, answered as the console shows them.
 async function createOfficeFromBody(
@@ -86,137 +79,40 @@ async function createPointFromBody(
 }
 
 export function hrSetupRoutes(app: FastifyInstance): void {
-  const r = app.withTypeProvider<ZodTypeProvider>();
-  const config = { hr: { roles: STAFF } };
+  hrRoute(app, o.list, async (request) => ({
+    items: await listOffices(request.hrCtx),
+  }));
+  hrRoute(app, o.create, async (request) => createOfficeFromBody(request.hrCtx, request.body));
+  hrRoute(app, o.update, async (request) => updateOfficeFromBody(request.hrCtx, request.params.id, request.body));
+  hrRoute(app, o.remove, removal(deleteOffice));
 
-  let tags = ['HR: offices'];
-  r.get(
-    '/offices',
-    { schema: { tags, response: { 200: z.object({ items: z.array(HrOffice) }) } }, config },
-    async (request) => ({
-      items: await listOffices(request.hrCtx),
-    }),
-  );
-  r.post(
-    '/offices',
-    { schema: { tags, body: OfficeBody, response: { 201: HrOffice } }, config },
-    async (request, reply) => reply.status(201).send(await createOfficeFromBody(request.hrCtx, request.body)),
-  );
-  r.patch(
-    '/offices/:id',
-    { schema: { tags, params: IdParams, body: OfficeUpdateBody, response: { 200: HrOffice } }, config },
-    async (request) => updateOfficeFromBody(request.hrCtx, request.params.id, request.body),
-  );
-  r.delete(
-    '/offices/:id',
-    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
-    async (request) => {
-      await deleteOffice(request.hrCtx, request.params.id);
-      return ok;
-    },
-  );
+  hrRoute(app, p.list, async (request) => ({
+    items: await listPoints(request.hrCtx),
+  }));
+  hrRoute(app, p.create, async (request) => createPointFromBody(request.hrCtx, request.body));
+  hrRoute(app, p.update, async (request) => updatePoint(request.hrCtx, request.params.id, request.body));
+  hrRoute(app, p.remove, removal(deletePoint));
 
-  tags = ['HR: check-in points'];
-  r.get(
-    '/check-in-points',
-    { schema: { tags, response: { 200: z.object({ items: z.array(HrCheckInPoint) }) } }, config },
-    async (request) => ({
-      items: await listPoints(request.hrCtx),
-    }),
-  );
-  r.post(
-    '/check-in-points',
-    { schema: { tags, body: CheckInPointBody, response: { 201: HrCheckInPoint } }, config },
-    async (request, reply) => reply.status(201).send(await createPointFromBody(request.hrCtx, request.body)),
-  );
-  r.patch(
-    '/check-in-points/:id',
-    { schema: { tags, params: IdParams, body: CheckInPointUpdateBody, response: { 200: HrCheckInPoint } }, config },
-    async (request) => updatePoint(request.hrCtx, request.params.id, request.body),
-  );
-  r.delete(
-    '/check-in-points/:id',
-    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
-    async (request) => {
-      await deletePoint(request.hrCtx, request.params.id);
-      return ok;
-    },
-  );
+  hrRoute(app, h.list, async (request) => ({
+    items: await listHolidays(request.hrCtx, request.query.year),
+  }));
+  hrRoute(app, h.create, async (request) => createHoliday(request.hrCtx, request.body));
+  hrRoute(app, h.copy, async (request) => copyFixedHolidays(request.hrCtx, request.body.year));
+  hrRoute(app, h.update, async (request) => updateHoliday(request.hrCtx, request.params.id, request.body));
+  hrRoute(app, h.remove, removal(deleteHoliday));
 
-  tags = ['HR: holidays'];
-  r.get(
-    '/holidays',
-    {
-      schema: { tags, querystring: HolidayListQuery, response: { 200: z.object({ items: z.array(HrHoliday) }) } },
-      config,
-    },
-    async (request) => ({
-      items: await listHolidays(request.hrCtx, request.query.year),
-    }),
-  );
-  r.post(
-    '/holidays',
-    { schema: { tags, body: HolidayBody, response: { 201: HrHoliday } }, config },
-    async (request, reply) => reply.status(201).send(await createHoliday(request.hrCtx, request.body)),
-  );
-  r.post(
-    '/holidays/copy',
-    { schema: { tags, body: HolidayCopyBody, response: { 200: HolidayCopyAnswer } }, config },
-    async (request) => copyFixedHolidays(request.hrCtx, request.body.year),
-  );
-  r.patch(
-    '/holidays/:id',
-    { schema: { tags, params: IdParams, body: HolidayUpdateBody, response: { 200: HrHoliday } }, config },
-    async (request) => updateHoliday(request.hrCtx, request.params.id, request.body),
-  );
-  r.delete(
-    '/holidays/:id',
-    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
-    async (request) => {
-      await deleteHoliday(request.hrCtx, request.params.id);
-      return ok;
-    },
-  );
-
-  tags = ['HR: travel orders'];
-  r.get(
-    '/travel-orders',
-    {
-      schema: {
-        tags,
-        querystring: TravelOrderListQuery,
-        response: { 200: z.object({ items: z.array(HrTravelOrder) }) },
-      },
-      config,
-    },
-    async (request) => ({ items: await listTravelOrders(request.hrCtx, request.query) }),
-  );
-  r.post(
-    '/travel-orders',
-    { schema: { tags, body: TravelOrderBody, response: { 201: HrTravelOrder } }, config },
-    async (request, reply) => {
-      const b = request.body;
-      const created = await createTravelOrder(request.hrCtx, {
-        employeeId: b.employee_id,
-        number: b.number,
-        start: b.start_date,
-        end: b.end_date,
-        destination: b.destination,
-      });
-      return reply.status(201).send(created);
-    },
-  );
-  r.patch(
-    '/travel-orders/:id',
-    { schema: { tags, params: IdParams, body: TravelOrderUpdateBody, response: { 200: HrTravelOrder } }, config },
-    async (request) => updateTravelOrder(request.hrCtx, request.params.id, request.body),
-  );
-  r.delete(
-    '/travel-orders/:id',
-    { schema: { tags, params: IdParams, response: { 200: OkAnswer } }, config },
-    async (request) => {
-      await deleteTravelOrder(request.hrCtx, request.params.id);
-      return ok;
-    },
-  );
+  hrRoute(app, t.list, async (request) => ({ items: await listTravelOrders(request.hrCtx, request.query) }));
+  hrRoute(app, t.create, async (request) => {
+    const b = request.body;
+    const created = await createTravelOrder(request.hrCtx, {
+      employeeId: b.employee_id,
+      number: b.number,
+      start: b.start_date,
+      end: b.end_date,
+      destination: b.destination,
+    });
+    return created;
+  });
+  hrRoute(app, t.update, async (request) => updateTravelOrder(request.hrCtx, request.params.id, request.body));
+  hrRoute(app, t.remove, removal(deleteTravelOrder));
 }

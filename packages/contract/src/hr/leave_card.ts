@@ -1,14 +1,12 @@
-// The leave card in the HR API (under /api/hr), re-exported by "@orvanta/contract/hr".
-//
-//   GET    /api/hr/employees/:id/leave-card            — → LeaveCard (every line, oldest first, and the balances)
-//   POST   /api/hr/employees/:id/leave-card/opening    OpeningBalanceBody → LeaveCard (the card starts from it)
-//   POST   /api/hr/leave-card/openings/preview         ImportBody → OpeningImportPreview (writes nothing)
-//   POST   /api/hr/leave-card/openings                 ImportBody → OpeningImportResult (all lines or none)
+// The leave card in the HR API (under /api/hr), part of "@orvanta/contract/hr".
 //
 // Amounts are days to three decimals. hr and admin only; every opening line is in the audit log
 // (target_type "leave_card").
 import { z } from 'zod';
-import { DateField } from './fields';
+import { DateField } from '../fields';
+import { ADMIN_ONLY, IdParams, STAFF } from './common';
+import { ImportBody } from './employees';
+import { resource } from './endpoint';
 
 export const LEAVE_CARD_KINDS = [
   'opening',
@@ -81,9 +79,6 @@ export type OpeningImportPreview = z.infer<typeof OpeningImportPreview>;
 export type OpeningImportResult = z.infer<typeof OpeningImportResult>;
 
 // ---- month close
-//   GET    /api/hr/month-close?month=&office_id=    MonthCloseQuery → ClosePreview (what closing writes; writes nothing)
-//   POST   /api/hr/month-close                      MonthCloseBody → CloseAnswer (closing twice changes nothing)
-//   POST   /api/hr/month-close/reopen               MonthReopenBody → ReopenAnswer (admin; reverses the month's lines)
 // office_id null or absent: every office. Audited as "month.close" and "month.reopen".
 const MonthKey = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'Write the month as yyyy-MM.');
 const OfficeRef = z.coerce.number().int().positive().nullish();
@@ -133,8 +128,6 @@ export type ClosePreviewRow = z.infer<typeof ClosePreviewRow>;
 export type CloseAnswer = z.infer<typeof CloseAnswer>;
 
 // ---- forced leave at the year's end
-//   GET    /api/hr/forced-leave?year=         ForcedLeaveQuery → ForcedLeaveList (the list HR confirms)
-//   POST   /api/hr/forced-leave/confirm       ForcedLeaveBody → { deducted } (once the year is over; never twice)
 export const ForcedLeaveQuery = z.object({ year: z.coerce.number().int().min(2000).max(2100) });
 export const ForcedLeaveBody = ForcedLeaveQuery;
 export const ForcedLeaveRow = z.object({
@@ -243,3 +236,59 @@ export function cardMonthRows(lines: readonly LeaveCardLine[]): CardMonthRow[] {
     other_sl: round(r.other_sl),
   }));
 }
+
+/** The habitual tardiness and semestral reports: an office's half year, on screen or as CSV. */
+export const HalfYearReportQuery = z.object({
+  office_id: z.coerce.number().int().positive(),
+  year: z.coerce.number().int().min(2000).max(2100),
+  half: z.coerce.number().int().min(1).max(2),
+  format: z.enum(['json', 'csv']).default('json'),
+});
+
+const staff = resource({ roles: STAFF, tags: ['HR: leave card'] });
+const HALF_YEAR_FORMATS = ['application/json', 'text/csv'];
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const leaveCardEndpoints = {
+  /** every line, oldest first, and the balances */
+  card: staff.get('/employees/:id/leave-card', { params: IdParams, response: { 200: LeaveCard } }),
+  /** the card starts from it */
+  setOpening: staff.post('/employees/:id/leave-card/opening', {
+    params: IdParams,
+    body: OpeningBalanceBody,
+    response: { 200: LeaveCard },
+  }),
+  /** writes nothing */
+  previewOpenings: staff.post('/leave-card/openings/preview', {
+    body: ImportBody,
+    response: { 200: OpeningImportPreview },
+    csvFields: ['csv'],
+  }),
+  /** all lines or none */
+  importOpenings: staff.post('/leave-card/openings', {
+    body: ImportBody,
+    response: { 200: OpeningImportResult },
+    csvFields: ['csv'],
+  }),
+  /** what closing writes; writes nothing */
+  closePreview: staff.get('/month-close', { query: MonthCloseQuery, response: { 200: ClosePreview } }),
+  /** closing twice changes nothing */
+  close: staff.post('/month-close', { body: MonthCloseBody, response: { 200: CloseAnswer } }),
+  /** reverses the month's lines */
+  reopen: staff.post('/month-close/reopen', {
+    body: MonthReopenBody,
+    response: { 200: ReopenAnswer },
+    roles: ADMIN_ONLY,
+  }),
+  /** the list HR confirms */
+  forcedLeave: staff.get('/forced-leave', { query: ForcedLeaveQuery, response: { 200: ForcedLeaveList } }),
+  /** once the year is over; never twice */
+  confirmForcedLeave: staff.post('/forced-leave/confirm', {
+    body: ForcedLeaveBody,
+    response: { 200: ForcedLeaveAnswer },
+  }),
+  /** JSON, or the same rows as CSV */
+  habitual: staff.get('/reports/habitual', { query: HalfYearReportQuery, produces: HALF_YEAR_FORMATS }),
+  cardPdf: staff.get('/employees/:id/leave-card.pdf', { params: IdParams, produces: ['application/pdf'] }),
+  cardXlsx: staff.get('/employees/:id/leave-card.xlsx', { params: IdParams, produces: [XLSX] }),
+  semestral: staff.get('/reports/semestral', { query: HalfYearReportQuery, produces: HALF_YEAR_FORMATS }),
+};

@@ -1,16 +1,4 @@
-// Leave in the HR API (under /api/hr), re-exported by "@orvanta/contract/hr".
-//
-// Endpoints (method, path → request → answer):
-//   GET    /api/hr/leave?…                 LeaveListQuery → LeavePage (pending and recommended first, then newest)
-//   POST   /api/hr/leave                   LeaveHrFileBody → HrLeave (the paper form handed in; filed pending)
-//   GET    /api/hr/leave/:id               — → HrLeave
-//   POST   /api/hr/leave/:id/recommend     LeaveRecommendBody → HrLeave (7.B; pending only)
-//   POST   /api/hr/leave/:id/decide        LeaveDecideBody → HrLeave (7.C / 7.D; pending or recommended)
-//   POST   /api/hr/leave/:id/cancel        LeaveCancelBody → HrLeave (approved only)
-//   GET    /api/hr/leave/:id/attachment    the employee's photo of the attachment (JPEG; 404 when none)
-//   GET    /api/hr/leave/:id/form.pdf?paper=a4|legal   LeaveFormQuery → the filled CS Form No. 6 (PDF)
-//   GET    /api/hr/leave-types             — → { items: HrLeaveType[] } (every type, switched off ones too)
-//   PATCH  /api/hr/leave-types/:code       LeaveTypeUpdateBody → HrLeaveType (admin)
+// Leave in the HR API (under /api/hr), part of "@orvanta/contract/hr".
 //
 // Roles: office_head reads, and recommends, the leave of their own office only (another office's
 // leave is 404); hr and admin read everything, may recommend too, and alone decide, file and cancel.
@@ -18,7 +6,7 @@
 // 409 NOT_PENDING ("… was decided meanwhile"). Every step is in the audit log (target_type "leave").
 // Filing refusals carry the phone's codes (LEAVE_OVERLAP, LEAVE_OVER_CAP, …), see ./leave.
 import { z } from 'zod';
-import { DateField, IdField } from './fields';
+import { DateField, IdField } from '../fields';
 import {
   LEAVE_AHEAD_RULES,
   LEAVE_CAP_PERIODS,
@@ -30,15 +18,12 @@ import {
   LEAVE_STATUSES,
   LEAVE_TYPE_CODES,
   LEAVE_WARNING_CODES,
-} from './leave';
+} from '../leave';
+import { instant, optionalText, text, pageOf } from './fields';
+import { ADMIN_ONLY, ALL_ROLES, IdParams, STAFF } from './common';
+import { resource } from './endpoint';
+import { itemsOf } from './fields';
 
-const asText = (iss: { input: unknown }) =>
-  iss.input === undefined || iss.input === null ? 'This field is required.' : 'This must be text.';
-const text = (max: number) =>
-  z.string({ error: asText }).trim().min(1, 'This field is required.').max(max, `At most ${max} characters.`);
-const optionalText = (max: number) =>
-  z.string({ error: asText }).trim().max(max, `At most ${max} characters.`).nullish();
-const instant = z.string();
 const days = z.number().min(0).max(400).multipleOf(0.5, 'Write days in whole or half days.');
 
 export const HrLeaveType = z.object({
@@ -135,12 +120,7 @@ export const LeaveListQuery = z.object({
   page: z.coerce.number().int().min(1).default(1),
   page_size: z.coerce.number().int().min(1).max(200).default(50),
 });
-export const LeavePage = z.object({
-  items: z.array(HrLeave),
-  total: z.number(),
-  page: z.number(),
-  page_size: z.number(),
-});
+export const LeavePage = pageOf(HrLeave);
 
 export const LeaveHrFileBody = z.object({
   employee_id: z.number().int().positive(),
@@ -173,6 +153,39 @@ export const LeaveDecideBody = z.discriminatedUnion('decision', [
 ]);
 export const LeaveCancelBody = z.object({ reason: text(500) });
 export const LeaveFormQuery = z.object({ paper: z.enum(['a4', 'legal']).default('a4') });
+
+const tags = ['HR: leave'];
+const all = resource({ roles: ALL_ROLES, tags });
+const staff = resource({ roles: STAFF, tags });
+export const leaveEndpoints = {
+  /** pending and recommended first, then newest */
+  list: all.get('/leave', { query: LeaveListQuery, response: { 200: LeavePage } }),
+  /** the paper form handed in; filed pending */
+  file: staff.post('/leave', { body: LeaveHrFileBody, response: { 201: HrLeave } }),
+  get: all.get('/leave/:id', { params: IdParams, response: { 200: HrLeave } }),
+  /** 7.B; pending only */
+  recommend: all.post('/leave/:id/recommend', {
+    params: IdParams,
+    body: LeaveRecommendBody,
+    response: { 200: HrLeave },
+  }),
+  /** 7.C / 7.D; pending or recommended */
+  decide: staff.post('/leave/:id/decide', { params: IdParams, body: LeaveDecideBody, response: { 200: HrLeave } }),
+  /** approved only */
+  cancel: staff.post('/leave/:id/cancel', { params: IdParams, body: LeaveCancelBody, response: { 200: HrLeave } }),
+  /** the employee's photo of the attachment; 404 when none */
+  attachment: all.get('/leave/:id/attachment', { params: IdParams, produces: ['image/jpeg'] }),
+  /** the filled CS Form No. 6, A4 or legal */
+  form: all.get('/leave/:id/form.pdf', { params: IdParams, query: LeaveFormQuery, produces: ['application/pdf'] }),
+  /** every type, switched off ones too */
+  types: all.get('/leave-types', { response: { 200: itemsOf(HrLeaveType) } }),
+  updateType: all.patch('/leave-types/:code', {
+    params: LeaveTypeParams,
+    body: LeaveTypeUpdateBody,
+    response: { 200: HrLeaveType },
+    roles: ADMIN_ONLY,
+  }),
+};
 
 export type HrLeaveType = z.infer<typeof HrLeaveType>;
 export type LeaveTypeUpdateBody = z.infer<typeof LeaveTypeUpdateBody>;
