@@ -15,7 +15,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { ConfigError, isPostgresUrl } from '../config.js';
-import { CodeMigrationProvider } from './migrations.js';
+import { CodeMigrationProvider } from './migrations/index.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from './device_key.js';
 import type { DB } from './schema.js';
 import { recordWriter, type RecordWriter } from './record_writer.js';
