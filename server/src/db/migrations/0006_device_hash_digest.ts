@@ -1,5 +1,5 @@
 import { keyFingerprint } from '../device_key.js';
-import { createTable, type SchemaMigration } from './ddl.js';
+import type { SchemaMigration } from './ddl.js';
 
 // Device hashes were stored as the phones send them; from here on only their keyed digest.
 export default {
@@ -19,7 +19,7 @@ export default {
           .execute();
       }
     }
-    await createTable(db, ctx, 'server_keys', { name: 'text primary key', fingerprint: 'text not null' });
+    await ctx.createTable(`server_keys (name text primary key, fingerprint text not null)`);
     await db
       .insertInto('server_keys')
       .values({ name: 'device_hash', fingerprint: keyFingerprint(ctx.digest) })

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { createTable, pgTrigger, pgTriggerFunction, sqliteTrigger, type SchemaMigration } from './ddl.js';
+import { pgTrigger, pgTriggerFunction, sqliteTrigger, type SchemaMigration } from './ddl.js';
 
 /** What moves the counter the in-memory copies of the reference tables are checked against. */
 export const BUMP_REFERENCE = "update change_counters set value = value + 1 where name = 'reference';";
@@ -9,7 +9,7 @@ export const BUMP_REFERENCE = "update change_counters set value = value + 1 wher
 export default {
   name: '0009_change_counter',
   async up(db, ctx) {
-    await createTable(db, ctx, 'change_counters', { name: 'text primary key', value: 'integer not null' });
+    await ctx.createTable(`change_counters (name text primary key, value integer not null)`);
     await sql`insert into change_counters (name, value) values ('reference', 0)`.execute(db);
     const tables = ['holidays', 'offices', 'check_in_points'];
     if (ctx.dialect === 'postgres') {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { createTable, pgTrigger, pgTriggerFunction, sqliteTrigger, type SchemaMigration } from './ddl.js';
+import { pgTrigger, pgTriggerFunction, sqliteTrigger, type SchemaMigration } from './ddl.js';
 import { BUMP_VALUE, pgBumpFunctions, pgBumpTriggers, sqliteBumpTriggers } from './employee_counters.js';
 
 // A counter per employee that triggers move on every change to what the phone's answers show
@@ -8,7 +8,7 @@ import { BUMP_VALUE, pgBumpFunctions, pgBumpTriggers, sqliteBumpTriggers } from 
 export default {
   name: '0011_employee_changes',
   async up(db, ctx) {
-    await createTable(db, ctx, 'employee_changes', { employee_id: 'integer primary key', value: 'integer not null' });
+    await ctx.createTable(`employee_changes (employee_id integer primary key, value integer not null)`);
     await sql`insert into employee_changes (employee_id, value) select id, 0 from employees`.execute(db);
     const byEmployee = [
       'device_bindings',

@@ -1,4 +1,4 @@
-import { addColumns, pgTriggerFunction, type SchemaMigration } from './ddl.js';
+import { pgTriggerFunction, type SchemaMigration } from './ddl.js';
 import { BUMP_BOTH, pgBumpFunctions, pgBumpTriggers, sqliteBumpTriggers } from './employee_counters.js';
 
 // A second counter per employee, moved only by their row, bindings and tokens: a session kept
@@ -7,7 +7,7 @@ import { BUMP_BOTH, pgBumpFunctions, pgBumpTriggers, sqliteBumpTriggers } from '
 export default {
   name: '0012_employee_identity_changes',
   async up(db, ctx) {
-    await addColumns(db, ctx, 'employee_changes', { identity_value: 'integer not null default 0' });
+    await ctx.addColumns(`employee_changes (identity_value integer not null default 0)`);
     const replace = { replace: true };
     if (ctx.dialect === 'postgres') {
       // The functions only identity tables use are replaced in place; bindings shared theirs

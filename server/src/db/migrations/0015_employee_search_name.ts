@@ -1,12 +1,12 @@
 import { foldName } from '../like.js';
-import { addColumns, createIndex, type SchemaMigration } from './ddl.js';
+import type { SchemaMigration } from './ddl.js';
 
 // Names are searched and sorted by their folded form (no accents, lower case), which neither
 // database's lower() gives: the column is filled on every write and backfilled here.
 export default {
   name: '0015_employee_search_name',
   async up(db, ctx) {
-    await addColumns(db, ctx, 'employees', { search_name: "text not null default ''" });
+    await ctx.addColumns(`employees (search_name text not null default '')`);
     const rows = await db.selectFrom('employees').select(['id', 'full_name']).execute();
     for (const r of rows) {
       await db
@@ -15,6 +15,6 @@ export default {
         .where('id', '=', r.id)
         .execute();
     }
-    await createIndex(db, 'employees_search_name', 'employees', 'search_name');
+    await ctx.createIndex('employees_search_name', 'employees', 'search_name');
   },
 } satisfies SchemaMigration;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { DEFAULT_LEAVE_TYPES } from '@orvanta/contract';
-import { createIndex, createTable, pgTrigger, type SchemaMigration } from './ddl.js';
+import { pgTrigger, type SchemaMigration } from './ddl.js';
 import { BUMP_VALUE, pgBumpTriggers, sqliteBump } from './employee_counters.js';
 import { BUMP_REFERENCE } from './0009_change_counter.js';
 
@@ -10,21 +10,12 @@ import { BUMP_REFERENCE } from './0009_change_counter.js';
 export default {
   name: '0016_leave_types_and_applications',
   async up(db, ctx) {
-    await createTable(db, ctx, 'leave_types', {
-      code: 'text primary key',
-      position: 'integer not null',
-      label: 'text not null',
-      cap_days: 'integer',
-      cap_period: 'text not null',
-      cap_unit: 'text not null',
-      credits: 'text',
-      ahead_days: 'integer not null',
-      ahead_rule: 'text not null',
-      attachment_over_days: 'integer',
-      attachment_when_ahead: 'integer not null',
-      attachment_label: 'text',
-      active: 'integer not null',
-    });
+    await ctx.createTable(`leave_types (
+      code text primary key, position integer not null, label text not null, cap_days integer,
+      cap_period text not null, cap_unit text not null, credits text, ahead_days integer not null,
+      ahead_rule text not null, attachment_over_days integer, attachment_when_ahead integer not null,
+      attachment_label text, active integer not null
+    )`);
     let position = 0;
     for (const t of DEFAULT_LEAVE_TYPES) {
       await db
@@ -37,41 +28,18 @@ export default {
         })
         .execute();
     }
-    await createTable(db, ctx, 'leave_applications', {
-      id: 'serial',
-      employee_id: 'integer not null references employees.id',
-      type: 'text not null references leave_types.code',
-      others_specify: 'text',
-      start_date: 'text not null',
-      end_date: 'text not null',
-      half_day: 'text',
-      working_days: 'double not null',
-      detail: 'text',
-      detail_specify: 'text',
-      commutation_requested: 'integer not null',
-      reason: 'text',
-      attachment_path: 'text',
-      warnings: "text not null default '[]'",
-      status: 'text not null',
-      filed_by: 'text not null',
-      recommendation: 'text',
-      recommendation_reason: 'text',
-      recommended_by: 'text',
-      recommended_at: 'text',
-      decision: 'text',
-      days_with_pay: 'double',
-      days_without_pay: 'double',
-      decision_others: 'text',
-      decision_reason: 'text',
-      decided_by: 'text',
-      decided_at: 'text',
-      cancelled_reason: 'text',
-      cancelled_by: 'text',
-      cancelled_at: 'text',
-      created_at: 'text not null',
-    });
-    await createIndex(db, 'leave_applications_employee', 'leave_applications', ['employee_id', 'start_date']);
-    await createIndex(db, 'leave_applications_status', 'leave_applications', 'status');
+    await ctx.createTable(`leave_applications (
+      id serial, employee_id integer not null references employees.id, type text not null references leave_types.code,
+      others_specify text, start_date text not null, end_date text not null, half_day text,
+      working_days double not null, detail text, detail_specify text, commutation_requested integer not null,
+      reason text, attachment_path text, warnings text not null default '[]', status text not null,
+      filed_by text not null, recommendation text, recommendation_reason text, recommended_by text,
+      recommended_at text, decision text, days_with_pay double, days_without_pay double, decision_others text,
+      decision_reason text, decided_by text, decided_at text, cancelled_reason text, cancelled_by text,
+      cancelled_at text, created_at text not null
+    )`);
+    await ctx.createIndex('leave_applications_employee', 'leave_applications', ['employee_id', 'start_date']);
+    await ctx.createIndex('leave_applications_status', 'leave_applications', 'status');
     if (ctx.dialect === 'postgres') {
       await pgBumpTriggers(db, 'leave_applications', 'employee_changes');
       await pgTrigger(

@@ -4,10 +4,16 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import type { DeviceDigest } from '../device_key.js';
 import type { DbDialect } from '../index.js';
 
+/** What a migration is given besides the database: the dialect and the schema helpers bound to it. */
 export interface MigrationContext {
   dialect: DbDialect;
   /** the keyed digest of device hashes */
   digest: DeviceDigest;
+  /** `name (column, ...)`: each column as SQL writes it; see below */
+  createTable(text: string): Promise<void>;
+  /** `table (column, ...)`: one statement per column, as SQLite adds one at a time */
+  addColumns(text: string): Promise<void>;
+  createIndex(name: string, table: string, columns: string | string[], options?: IndexOptions): Promise<void>;
 }
 
 /** One step of the schema's history; `name` is what the migration table keeps once it ran. */
@@ -17,10 +23,8 @@ export interface SchemaMigration {
 }
 
 /** `serial`: the auto-numbered primary key. `double`: double precision in both databases. */
-type ColumnType = 'serial' | 'text' | 'integer' | 'double' | 'bigint';
-/** A column as SQL would write it: a type, then `not null`, `unique`, `primary key`,
- * `default 'text'` or `default 1`, `references table.column`. */
-export type Column = ColumnType | `${ColumnType} ${string}`;
+const COLUMN_TYPES = ['serial', 'text', 'integer', 'double', 'bigint'] as const;
+type ColumnType = (typeof COLUMN_TYPES)[number];
 
 type Modifier = (c: ColumnDefinitionBuilder, match: RegExpMatchArray) => ColumnDefinitionBuilder;
 const MODIFIERS: Array<[RegExp, Modifier]> = [
@@ -32,63 +36,101 @@ const MODIFIERS: Array<[RegExp, Modifier]> = [
   [/^references (\w+\.\w+)\b/, (c, m) => c.references(m[1]!)],
 ];
 
-function column(spec: Column, dialect: DbDialect) {
-  const [type, ...rest] = spec.split(' ') as [ColumnType, ...string[]];
+interface ColumnDefinition {
+  name: string;
+  type: Exclude<ColumnType, 'serial' | 'double'> | 'serial' | 'double precision';
+  build: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+}
+
+function column(spec: string, dialect: DbDialect): ColumnDefinition {
+  const [name, written, ...rest] = spec.split(/\s+/) as [string, ColumnType, ...string[]];
+  if (!COLUMN_TYPES.includes(written)) throw new Error(`unknown column type in: ${spec}`);
   const modifiers = rest.join(' ');
   const build = (c: ColumnDefinitionBuilder) => {
     let left = modifiers;
     while (left) {
       const found = MODIFIERS.map(([re, apply]) => [left.match(re), apply] as const).find(([m]) => m);
-      if (!found) throw new Error(`unknown column modifier: ${left}`);
+      if (!found) throw new Error(`unknown column modifier in: ${spec}`);
       const [match, apply] = found as [RegExpMatchArray, Modifier];
       c = apply(c, match);
       left = left.slice(match[0].length).trimStart();
     }
     return c;
   };
-  if (type === 'serial') {
+  if (written === 'serial') {
     return dialect === 'postgres'
-      ? { type: 'serial' as const, build: (c: ColumnDefinitionBuilder) => build(c.primaryKey()) }
-      : { type: 'integer' as const, build: (c: ColumnDefinitionBuilder) => build(c.primaryKey().autoIncrement()) };
+      ? { name, type: 'serial', build: (c) => build(c.primaryKey()) }
+      : { name, type: 'integer', build: (c) => build(c.primaryKey().autoIncrement()) };
   }
-  return { type: type === 'double' ? ('double precision' as const) : type, build };
+  return { name, type: written === 'double' ? 'double precision' : written, build };
 }
 
-export async function createTable(
-  db: Kysely<any>,
-  ctx: MigrationContext,
-  name: string,
-  columns: Record<string, Column>,
-  unique: Record<string, string[]> = {},
-): Promise<void> {
+/** A comma-separated list, as in SQL; commas inside parentheses stay with their item. */
+function items(text: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let current = '';
+  for (const ch of text) {
+    if (ch === ',' && depth === 0) {
+      out.push(current.trim());
+      current = '';
+      continue;
+    }
+    if (ch === '(') depth++;
+    if (ch === ')') depth--;
+    current += ch;
+  }
+  if (current.trim()) out.push(current.trim());
+  return out;
+}
+
+const CONSTRAINT = /^constraint (\w+) unique \(([^)]*)\)$/;
+
+function tableAndItems(text: string): [string, string[]] {
+  const m = text.trim().match(/^(\w+) \(([\s\S]*)\)$/);
+  if (!m) throw new Error(`expected "table (columns)": ${text}`);
+  return [m[1]!, items(m[2]!)];
+}
+
+/**
+ * A column is written as in SQL: `name type modifiers`, where type is one of COLUMN_TYPES and the
+ * modifiers are `not null`, `unique`, `primary key`, `default 'text'`, `default 1` and
+ * `references table.column`; a `constraint name unique (a, b)` item adds a unique constraint.
+ */
+async function createTable(db: Kysely<any>, dialect: DbDialect, text: string): Promise<void> {
+  const [name, columns] = tableAndItems(text);
   let table: CreateTableBuilder<string, string> = db.schema.createTable(name);
-  for (const [columnName, spec] of Object.entries(columns)) {
-    const { type, build } = column(spec, ctx.dialect);
+  for (const item of columns) {
+    const constraint = item.match(CONSTRAINT);
+    if (constraint) {
+      table = table.addUniqueConstraint(constraint[1]!, items(constraint[2]!));
+      continue;
+    }
+    const { name: columnName, type, build } = column(item, dialect);
     table = table.addColumn(columnName, type, build);
   }
-  for (const [constraint, names] of Object.entries(unique)) table = table.addUniqueConstraint(constraint, names);
   await table.execute();
 }
 
-/** One statement per column: SQLite adds one at a time. */
-export async function addColumns(
-  db: Kysely<any>,
-  ctx: MigrationContext,
-  table: string,
-  columns: Record<string, Column>,
-): Promise<void> {
-  for (const [columnName, spec] of Object.entries(columns)) {
-    const { type, build } = column(spec, ctx.dialect);
-    await db.schema.alterTable(table).addColumn(columnName, type, build).execute();
+async function addColumns(db: Kysely<any>, dialect: DbDialect, text: string): Promise<void> {
+  const [table, columns] = tableAndItems(text);
+  for (const item of columns) {
+    const { name, type, build } = column(item, dialect);
+    await db.schema.alterTable(table).addColumn(name, type, build).execute();
   }
 }
 
-export async function createIndex(
+interface IndexOptions {
+  unique?: boolean;
+  where?: readonly [column: string, op: 'is' | '=', value: string | null];
+}
+
+async function createIndex(
   db: Kysely<any>,
   name: string,
   table: string,
   columns: string | string[],
-  options: { unique?: boolean; where?: readonly [column: string, op: 'is' | '=', value: string | null] } = {},
+  options: IndexOptions = {},
 ): Promise<void> {
   let index = db.schema
     .createIndex(name)
@@ -97,6 +139,16 @@ export async function createIndex(
   if (options.unique) index = index.unique();
   if (options.where) index = index.where(sql.ref(options.where[0]), options.where[1], options.where[2]);
   await index.execute();
+}
+
+export function migrationContext(db: Kysely<any>, dialect: DbDialect, digest: DeviceDigest): MigrationContext {
+  return {
+    dialect,
+    digest,
+    createTable: (text) => createTable(db, dialect, text),
+    addColumns: (text) => addColumns(db, dialect, text),
+    createIndex: (name, table, columns, options) => createIndex(db, name, table, columns, options),
+  };
 }
 
 export type RowEvent = 'insert' | 'update' | 'delete';

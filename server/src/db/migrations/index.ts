@@ -1,7 +1,7 @@
-import type { Migration, MigrationProvider } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { DeviceDigest } from '../device_key.js';
 import type { DbDialect } from '../index.js';
-import type { MigrationContext, SchemaMigration } from './ddl.js';
+import { migrationContext, type SchemaMigration } from './ddl.js';
 import initial from './0001_initial.js';
 import recordFlags from './0002_record_flags.js';
 import attendanceCorrections from './0003_attendance_corrections.js';
@@ -64,7 +64,9 @@ export class CodeMigrationProvider implements MigrationProvider {
     private readonly digest: DeviceDigest,
   ) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    const ctx: MigrationContext = { dialect: this.dialect, digest: this.digest };
-    return Object.fromEntries(MIGRATIONS.map((m) => [m.name, { up: (db) => m.up(db, ctx) }]));
+    const { dialect, digest } = this;
+    return Object.fromEntries(
+      MIGRATIONS.map((m) => [m.name, { up: (db: Kysely<any>) => m.up(db, migrationContext(db, dialect, digest)) }]),
+    );
   }
 }
