@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { pgTrigger, pgTriggerFunction, sqliteTrigger, type SchemaMigration } from './ddl.js';
-import { BUMP_VALUE, pgBumpFunctions, pgBumpTriggers, sqliteBumpTriggers } from './employee_counters.js';
+import { BUMP_VALUE, counterTriggers, pgBumpFunctions } from './employee_counters.js';
 
 // A counter per employee that triggers move on every change to what the phone's answers show
 // of them (their row, bindings, tokens, records, corrections, travel orders, OBs), from any
@@ -17,7 +17,8 @@ export default {
       'travel_orders',
       'ob_requests',
     ];
-    if (ctx.dialect === 'postgres') {
+    const postgres = ctx.dialect === 'postgres';
+    if (postgres) {
       // Statement-level with the changed rows as a table: a group of records moves each of its
       // employees' counters in one update.
       await pgTriggerFunction(
@@ -29,24 +30,31 @@ export default {
       await pgBumpFunctions(db, 'employee_changes', 'employee', BUMP_VALUE);
       await pgBumpFunctions(db, 'employee_changes_token', 'token', BUMP_VALUE);
       await pgBumpFunctions(db, 'employee_changes_self', 'self', BUMP_VALUE);
-      for (const t of byEmployee) await pgBumpTriggers(db, t, 'employee_changes');
-      await pgBumpTriggers(db, 'api_tokens', 'employee_changes_token');
-      await pgTrigger(db, 'employees_insert_employee_changes', 'employees', 'insert', 'employee_changes_added');
-      await pgBumpTriggers(db, 'employees', 'employee_changes_self', ['update', 'delete']);
+    }
+    for (const t of byEmployee) {
+      await counterTriggers(db, ctx.dialect, t, {
+        holder: 'employee',
+        set: BUMP_VALUE,
+        pgFunctions: 'employee_changes',
+      });
+    }
+    await counterTriggers(db, ctx.dialect, 'api_tokens', {
+      holder: 'token',
+      set: BUMP_VALUE,
+      pgFunctions: 'employee_changes_token',
+    });
+    const added = 'employees_insert_employee_changes';
+    if (postgres) await pgTrigger(db, added, 'employees', 'insert', 'employee_changes_added');
+    else {
+      const row = 'insert or ignore into employee_changes (employee_id, value) values (new.id, 0);';
+      await sqliteTrigger(db, added, 'employees', 'insert', row);
+    }
+    const self = { holder: 'self', set: BUMP_VALUE, pgFunctions: 'employee_changes_self' } as const;
+    await counterTriggers(db, ctx.dialect, 'employees', self, { events: ['update', 'delete'] });
+    if (postgres) {
       for (const t of [...byEmployee, 'api_tokens', 'employees']) {
         await pgTrigger(db, `${t}_truncate_employee_changes`, t, 'truncate', 'employee_changes_bump_all');
       }
-    } else {
-      for (const t of byEmployee) await sqliteBumpTriggers(db, t, 'employee', BUMP_VALUE);
-      await sqliteBumpTriggers(db, 'api_tokens', 'token', BUMP_VALUE);
-      await sqliteTrigger(
-        db,
-        'employees_insert_employee_changes',
-        'employees',
-        'insert',
-        'insert or ignore into employee_changes (employee_id, value) values (new.id, 0);',
-      );
-      await sqliteBumpTriggers(db, 'employees', 'self', BUMP_VALUE, ['update', 'delete']);
     }
   },
 } satisfies SchemaMigration;

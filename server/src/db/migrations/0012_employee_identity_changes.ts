@@ -1,5 +1,5 @@
 import { pgTriggerFunction, type SchemaMigration } from './ddl.js';
-import { BUMP_BOTH, pgBumpFunctions, pgBumpTriggers, sqliteBumpTriggers } from './employee_counters.js';
+import { BUMP_BOTH, counterTriggers, pgBumpFunctions } from './employee_counters.js';
 
 // A second counter per employee, moved only by their row, bindings and tokens: a session kept
 // in memory holds only those, so the employee's own records no longer send it back to the
@@ -16,11 +16,15 @@ export default {
       await pgBumpFunctions(db, 'employee_changes_self', 'self', BUMP_BOTH, replace);
       await pgBumpFunctions(db, 'employee_identity', 'employee', BUMP_BOTH, replace);
       await pgTriggerFunction(db, 'employee_changes_bump_all', `update employee_changes set ${BUMP_BOTH};`, replace);
-      await pgBumpTriggers(db, 'device_bindings', 'employee_identity', undefined, replace);
-    } else {
-      await sqliteBumpTriggers(db, 'device_bindings', 'employee', BUMP_BOTH, undefined, replace);
-      await sqliteBumpTriggers(db, 'api_tokens', 'token', BUMP_BOTH, undefined, replace);
-      await sqliteBumpTriggers(db, 'employees', 'self', BUMP_BOTH, ['update', 'delete'], replace);
+    }
+    const bindings = { holder: 'employee', set: BUMP_BOTH, pgFunctions: 'employee_identity' } as const;
+    await counterTriggers(db, ctx.dialect, 'device_bindings', bindings, replace);
+    if (ctx.dialect === 'sqlite') {
+      // SQLite's triggers carry their statements, so the token and employee ones are made again.
+      const tokens = { holder: 'token', set: BUMP_BOTH, pgFunctions: 'employee_changes_token' } as const;
+      await counterTriggers(db, ctx.dialect, 'api_tokens', tokens, replace);
+      const self = { holder: 'self', set: BUMP_BOTH, pgFunctions: 'employee_changes_self' } as const;
+      await counterTriggers(db, ctx.dialect, 'employees', self, { events: ['update', 'delete'], ...replace });
     }
   },
 } satisfies SchemaMigration;

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { DEFAULT_LEAVE_TYPES } from '@orvanta/contract';
 import { pgTrigger, type SchemaMigration } from './ddl.js';
-import { BUMP_VALUE, pgBumpTriggers, sqliteBump } from './employee_counters.js';
+import { BUMP_VALUE, counterTriggers, sqliteBump } from './employee_counters.js';
 import { BUMP_REFERENCE } from './0009_change_counter.js';
 
 // Leave: the types' rules (rows the admin edits, seeded with the form's defaults) and the
@@ -41,7 +41,8 @@ export default {
     await ctx.createIndex('leave_applications_employee', 'leave_applications', ['employee_id', 'start_date']);
     await ctx.createIndex('leave_applications_status', 'leave_applications', 'status');
     if (ctx.dialect === 'postgres') {
-      await pgBumpTriggers(db, 'leave_applications', 'employee_changes');
+      const counter = { holder: 'employee', set: BUMP_VALUE, pgFunctions: 'employee_changes' } as const;
+      await counterTriggers(db, ctx.dialect, 'leave_applications', counter);
       await pgTrigger(
         db,
         'leave_applications_truncate_employee_changes',

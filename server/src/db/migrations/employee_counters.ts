@@ -1,6 +1,7 @@
 // The triggers that move an employee's change counters, in both databases. PostgreSQL's run once
 // per statement and read the changed rows as tables; SQLite's run per row.
 import { sql, type Kysely } from 'kysely';
+import type { DbDialect } from '../index.js';
 import { pgTrigger, pgTriggerFunction, sqliteTrigger, type RowEvent } from './ddl.js';
 
 /** Whose counter a changed row moves: its employee_id, its token's binding's, or the employee row's own id. */
@@ -37,21 +38,6 @@ export async function pgBumpFunctions(
   await pgTriggerFunction(db, `${prefix}_old_new`, bump(set, updated), options);
 }
 
-/** PostgreSQL: a table's insert, update and delete triggers, calling the functions of `prefix`. */
-export async function pgBumpTriggers(
-  db: Kysely<any>,
-  table: string,
-  prefix: string,
-  events: readonly RowEvent[] = ['insert', 'update', 'delete'],
-  options: { replace?: boolean } = {},
-): Promise<void> {
-  for (const event of events) {
-    const name = `${table}_${event}_employee_changes`;
-    if (options.replace) await sql`drop trigger ${sql.id(name)} on ${sql.id(table)}`.execute(db);
-    await pgTrigger(db, name, table, event, event === 'update' ? `${prefix}_old_new` : `${prefix}_new`);
-  }
-}
-
 const holderOf = (row: string) => `select employee_id from device_bindings where id = ${row}.binding_id`;
 const ROW_HOLDERS: Record<Holder, Record<RowEvent, string>> = {
   employee: { insert: 'new.employee_id', update: 'old.employee_id, new.employee_id', delete: 'old.employee_id' },
@@ -62,18 +48,31 @@ const ROW_HOLDERS: Record<Holder, Record<RowEvent, string>> = {
 /** The SQLite body that moves the counters `set` names for a row changed by `event`. */
 export const sqliteBump = (holder: Holder, event: RowEvent, set: string) => bump(set, ROW_HOLDERS[holder][event]);
 
-/** SQLite: a table's triggers for `events`; `replace` drops the ones of the same name first. */
-export async function sqliteBumpTriggers(
+/** How a table's changes move the counters: whose, which (`set`), and on PostgreSQL through which functions. */
+export interface CounterTriggers {
+  holder: Holder;
+  set: string;
+  /** `${pgFunctions}_new` and `${pgFunctions}_old_new` (see pgBumpFunctions) */
+  pgFunctions: string;
+}
+
+/** A table's triggers for `events`, named `${table}_${event}_employee_changes`; `replace` drops those first. */
+export async function counterTriggers(
   db: Kysely<any>,
+  dialect: DbDialect,
   table: string,
-  holder: Holder,
-  set: string,
-  events: readonly RowEvent[] = ['insert', 'update', 'delete'],
-  options: { replace?: boolean } = {},
+  counter: CounterTriggers,
+  options: { events?: readonly RowEvent[]; replace?: boolean } = {},
 ): Promise<void> {
-  for (const event of events) {
+  for (const event of options.events ?? (['insert', 'update', 'delete'] as const)) {
     const name = `${table}_${event}_employee_changes`;
-    if (options.replace) await sql`drop trigger ${sql.id(name)}`.execute(db);
-    await sqliteTrigger(db, name, table, event, sqliteBump(holder, event, set));
+    if (dialect === 'postgres') {
+      if (options.replace) await sql`drop trigger ${sql.id(name)} on ${sql.id(table)}`.execute(db);
+      const fn = `${counter.pgFunctions}_${event === 'update' ? 'old_new' : 'new'}`;
+      await pgTrigger(db, name, table, event, fn);
+    } else {
+      if (options.replace) await sql`drop trigger ${sql.id(name)}`.execute(db);
+      await sqliteTrigger(db, name, table, event, sqliteBump(counter.holder, event, counter.set));
+    }
   }
 }
