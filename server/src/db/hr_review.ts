@@ -142,32 +142,21 @@ export async function recordRowById(db: Db, id: number) {
 
 /** The same person's record just before and just after one instant. */
 export async function neighbourRecords(db: Db, employeeId: number, recordedAt: string, id: number) {
-  const [previous, next] = await Promise.all([
+  // by instant, and by id among records of the same instant
+  const beside = (op: '<' | '>') =>
     recordsQuery(db)
       .where('a.employee_id', '=', employeeId)
       .where((eb) =>
         eb.or([
-          eb('a.recorded_at', '<', recordedAt),
-          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '<', id)]),
+          eb('a.recorded_at', op, recordedAt),
+          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', op, id)]),
         ]),
       )
-      .orderBy('a.recorded_at', 'desc')
-      .orderBy('a.id', 'desc')
+      .orderBy('a.recorded_at', op === '<' ? 'desc' : 'asc')
+      .orderBy('a.id', op === '<' ? 'desc' : 'asc')
       .limit(1)
-      .executeTakeFirst(),
-    recordsQuery(db)
-      .where('a.employee_id', '=', employeeId)
-      .where((eb) =>
-        eb.or([
-          eb('a.recorded_at', '>', recordedAt),
-          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '>', id)]),
-        ]),
-      )
-      .orderBy('a.recorded_at', 'asc')
-      .orderBy('a.id', 'asc')
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
+      .executeTakeFirst();
+  const [previous, next] = await Promise.all([beside('<'), beside('>')]);
   return { previous, next };
 }
 

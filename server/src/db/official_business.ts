@@ -2,6 +2,7 @@
 import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
 import { PostgresAdapter, sql, type Insertable, type Updateable } from 'kysely';
 import type { Db, ObRequest, ObRequestTable } from './schema.js';
+import { pageOf } from './paged.js';
 
 export async function insertOb(db: Db, values: Insertable<ObRequestTable>): Promise<ObRequest> {
   return db.insertInto('ob_requests').values(values).returningAll().executeTakeFirstOrThrow();
@@ -119,21 +120,15 @@ const columns = ['e.id_number', 'e.full_name', 'e.office_id', 'o.name as office_
 /** Pending first, oldest first (the queue); then the decided ones, newest first. */
 export async function listObs(db: Db, f: ObFilter, page: number, pageSize: number) {
   const base = obQuery(db, f);
-  const [items, total] = await Promise.all([
-    base
-      .selectAll('r')
-      .select(columns)
-      .orderBy(sql`case when r.status = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when r.status = 'pending' then r.created_at else '' end`)
-      .orderBy(sql`case when r.status = 'pending' then r.id else 0 end`)
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { items, total: Number(total.n) };
+  const rows = base
+    .selectAll('r')
+    .select(columns)
+    .orderBy(sql`case when r.status = 'pending' then 0 else 1 end`)
+    .orderBy(sql`case when r.status = 'pending' then r.created_at else '' end`)
+    .orderBy(sql`case when r.status = 'pending' then r.id else 0 end`)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc');
+  return pageOf(rows, base, page, pageSize);
 }
 
 export async function obRowById(db: Db, id: number) {

@@ -1,23 +1,13 @@
 // Retention settings, month closures, the selfies and personal data the retention purge removes,
 // data-subject requests, and what an employee's copy of their data reads.
 import { sql } from 'kysely';
-import type { Db } from './schema.js';
+import type { Db, PrivacySettingsTable } from './schema.js';
 
 export async function privacySettings(db: Db) {
   return db.selectFrom('privacy_settings').selectAll().where('id', '=', 1).executeTakeFirst();
 }
 
-export async function savePrivacySettings(
-  db: Db,
-  values: {
-    selfie_retention_months: number | null;
-    separated_retention_months: number | null;
-    dpo_name: string | null;
-    dpo_contact: string | null;
-    updated_at: string;
-    updated_by: string;
-  },
-) {
+export async function savePrivacySettings(db: Db, values: Omit<PrivacySettingsTable, 'id'>) {
   await db
     .insertInto('privacy_settings')
     .values({ id: 1, ...values })
