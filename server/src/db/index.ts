@@ -184,12 +184,12 @@ async function migrateOn(
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
-  const kept = await database.db
+  const stored = await database.db
     .selectFrom('server_keys')
     .select('fingerprint')
     .where('name', '=', 'device_hash')
     .executeTakeFirst();
-  if (kept && kept.fingerprint !== keyFingerprint(digest)) throw new DeviceKeyMismatchError();
+  if (stored && stored.fingerprint !== keyFingerprint(digest)) throw new DeviceKeyMismatchError();
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
