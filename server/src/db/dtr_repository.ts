@@ -1,5 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
-import { hasApprovedOb, hasCorrections, hasRecords, hasTravel } from './employee_days.js';
+import { hasApprovedOb, hasDayRows, hasTravel } from './employee_days.js';
 import type { DB, Db, WorkScheduleRow } from './schema.js';
 
 // What the Daily Time Record and its reports read: official hours, and a month of one office or employee.
@@ -142,10 +142,10 @@ export async function employeeIdsOfOffice(db: Db, officeId: number, first: strin
     .where((eb) =>
       eb.or([
         eb('e.active', '=', 1),
-        hasRecords(eb, first, last),
+        hasDayRows(eb, 'attendance_records', first, last),
         hasTravel(eb, first, last),
         hasApprovedOb(eb, first, last),
-        hasCorrections(eb, first, last),
+        hasDayRows(eb, 'attendance_corrections', first, last),
       ]),
     )
     .orderBy('e.search_name')

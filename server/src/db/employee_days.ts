@@ -6,17 +6,23 @@ import type { DB } from './schema.js';
 
 type OfEmployee = ExpressionBuilder<DB & { e: DB['employees'] }, 'e'>;
 
-/** A record dated first..last, of `slot` when given. */
-export function hasRecords(eb: OfEmployee, first: string, last: string, slot?: string) {
+/** A record or a correction (both carry the day and slot they are of) of a day in first..last, of `slot` when given. */
+export function hasDayRows(
+  eb: OfEmployee,
+  table: 'attendance_records' | 'attendance_corrections',
+  first: string,
+  last: string,
+  slot?: string,
+) {
   let q = eb
-    .selectFrom('attendance_records as a')
-    .select('a.id')
-    .whereRef('a.employee_id', '=', 'e.id')
+    .selectFrom(`${table} as d` as 'attendance_records as d')
+    .select('d.id')
+    .whereRef('d.employee_id', '=', 'e.id')
     // one day by equality, so that the slot after it in the index narrows the search too
     .where((w) =>
-      first === last ? w('a.date', '=', first) : w.and([w('a.date', '>=', first), w('a.date', '<=', last)]),
+      first === last ? w('d.date', '=', first) : w.and([w('d.date', '>=', first), w('d.date', '<=', last)]),
     );
-  if (slot) q = q.where('a.slot', '=', slot);
+  if (slot) q = q.where('d.slot', '=', slot);
   return eb.exists(q);
 }
 
@@ -43,16 +49,4 @@ export function hasApprovedOb(eb: OfEmployee, first: string, last: string, cover
     .where('ob.end_date', '>=', first);
   if (coverages) q = q.where('ob.coverage', 'in', coverages);
   return eb.exists(q);
-}
-
-/** A correction of a day in first..last. */
-export function hasCorrections(eb: OfEmployee, first: string, last: string) {
-  return eb.exists(
-    eb
-      .selectFrom('attendance_corrections as c')
-      .select('c.id')
-      .whereRef('c.employee_id', '=', 'e.id')
-      .where('c.date', '>=', first)
-      .where('c.date', '<=', last),
-  );
 }

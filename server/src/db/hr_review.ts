@@ -5,6 +5,17 @@ import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
 import type { CorrectionRequestTable, DB, Db } from './schema.js';
 
+/** What the board and the review show of an employee. */
+const CARD_COLUMNS = [
+  'e.id',
+  'e.id_number',
+  'e.full_name',
+  'e.office_id',
+  'e.photo_key',
+  'e.profile_url',
+  'o.name as office_name',
+] as const;
+
 /**
  * The active employees of the board with what excuses their day (travel order number, approved
  * OB coverages), one row each, in the board's order.
@@ -23,13 +34,7 @@ export async function boardEmployees(db: Db, date: string, officeId: number | nu
         .where('r.start_date', '<=', date)
         .where('r.end_date', '>=', date);
       return [
-        'e.id',
-        'e.id_number',
-        'e.full_name',
-        'e.office_id',
-        'e.photo_key',
-        'e.profile_url',
-        'o.name as office_name',
+        ...CARD_COLUMNS,
         eb
           .selectFrom('travel_orders as t')
           .select('t.number')
@@ -233,15 +238,7 @@ export async function employeeCards(db: Db, ids: number[]) {
   return db
     .selectFrom('employees as e')
     .leftJoin('offices as o', 'o.id', 'e.office_id')
-    .select([
-      'e.id',
-      'e.id_number',
-      'e.full_name',
-      'e.office_id',
-      'e.photo_key',
-      'e.profile_url',
-      'o.name as office_name',
-    ])
+    .select(CARD_COLUMNS)
     .where('e.id', 'in', ids)
     .execute();
 }

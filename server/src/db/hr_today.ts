@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { hasApprovedOb, hasRecords, hasTravel } from './employee_days.js';
+import { hasApprovedOb, hasDayRows, hasTravel } from './employee_days.js';
 import type { Db } from './schema.js';
 
 export async function activeEmployeesPerOffice(db: Db, officeId: number | null) {
@@ -50,7 +50,7 @@ export async function missingAmIn(
     .selectFrom('employees as e')
     .leftJoin('offices as o', 'o.id', 'e.office_id')
     .where('e.active', '=', 1)
-    .where((eb) => eb.not(hasRecords(eb, date, date, 'am_in')))
+    .where((eb) => eb.not(hasDayRows(eb, 'attendance_records', date, date, 'am_in')))
     .where((eb) => eb.not(hasTravel(eb, date, date)))
     .where((eb) => eb.not(hasApprovedOb(eb, date, date, ['full', 'am'])))
     .select(['e.id', 'e.id_number', 'e.full_name', 'o.name as office_name'])
