@@ -1,6 +1,7 @@
 // What HR reviews: a day's board, single records with their flags, flagged records, and the
 // employees' correction requests.
 import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
+import { updateWhileNull } from './first_wins.js';
 import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
 import type { CorrectionRequestTable, DB, Db } from './schema.js';
@@ -171,13 +172,7 @@ export async function flagsOfRecords(db: Db, recordIds: number[]) {
 }
 
 export async function checkFlagsOf(db: Db, recordId: number, by: string, at: string): Promise<number> {
-  const r = await db
-    .updateTable('record_flags')
-    .set({ checked_at: at, checked_by: by })
-    .where('record_id', '=', recordId)
-    .where('checked_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+  return updateWhileNull(db, 'record_flags', { record_id: recordId }, 'checked_at', { checked_at: at, checked_by: by });
 }
 
 export interface FlaggedFilter {
