@@ -1,4 +1,4 @@
-import type { Kysely, Updateable } from 'kysely';
+import type { Kysely, Selectable, Updateable } from 'kysely';
 import type { DB, Db } from './schema.js';
 
 /**
@@ -20,4 +20,21 @@ export async function updateWhileNull<T extends keyof DB & string>(
     .where(unset, 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows);
+}
+
+/** Changes a request only while it is still pending; undefined when someone decided it first. */
+export async function decideWhilePending<T extends 'ob_requests' | 'correction_requests'>(
+  db: Db,
+  table: T,
+  id: number,
+  values: Updateable<DB[T]>,
+): Promise<Selectable<DB[T]> | undefined> {
+  const row = await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+    .updateTable(table as string)
+    .set(values as Record<string, unknown>)
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .returningAll()
+    .executeTakeFirst();
+  return row as Selectable<DB[T]> | undefined;
 }

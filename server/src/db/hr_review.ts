@@ -1,7 +1,7 @@
 // What HR reviews: a day's board, single records with their flags, flagged records, and the
 // employees' correction requests.
 import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
-import { updateWhileNull } from './first_wins.js';
+import { decideWhilePending, updateWhileNull } from './first_wins.js';
 import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
 import type { CorrectionRequestTable, DB, Db } from './schema.js';
@@ -271,13 +271,7 @@ export async function decidePendingRequest(
     reviewed_at: string;
   },
 ) {
-  return db
-    .updateTable('correction_requests')
-    .set(values)
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
+  return decideWhilePending(db, 'correction_requests', id, values);
 }
 
 export async function listCorrectionRequests(

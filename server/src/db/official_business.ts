@@ -3,6 +3,7 @@ import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
 import { PostgresAdapter, sql, type Insertable, type Updateable } from 'kysely';
 import type { Db, ObRequest, ObRequestTable } from './schema.js';
 import { pageOf } from './paged.js';
+import { decideWhilePending } from './first_wins.js';
 
 export async function insertOb(db: Db, values: Insertable<ObRequestTable>): Promise<ObRequest> {
   return db.insertInto('ob_requests').values(values).returningAll().executeTakeFirstOrThrow();
@@ -56,13 +57,7 @@ export async function decidePendingOb(
   id: number,
   change: Updateable<ObRequestTable>,
 ): Promise<ObRequest | undefined> {
-  return db
-    .updateTable('ob_requests')
-    .set(change)
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
+  return decideWhilePending(db, 'ob_requests', id, change);
 }
 
 /** Requests with their employee, newest first; optionally of one status only. */
