@@ -16,13 +16,18 @@ export async function activeBindingsOf(db: Db, employeeId: number, deviceHash: s
     .execute();
 }
 
-export async function activeBindingByHash(db: Db, deviceHash: string): Promise<DeviceBinding | undefined> {
+/** The one active binding of a phone or of an employee (a unique index each). */
+function activeBinding(db: Db, column: 'device_hash' | 'employee_id', value: string | number) {
   return db
     .selectFrom('device_bindings')
     .selectAll()
-    .where('device_hash', '=', deviceHash)
+    .where(column, '=', value)
     .where('reset_at', 'is', null)
     .executeTakeFirst();
+}
+
+export async function activeBindingByHash(db: Db, deviceHash: string): Promise<DeviceBinding | undefined> {
+  return activeBinding(db, 'device_hash', deviceHash);
 }
 
 /** The phone's most recent binding, active or ended. */
@@ -37,12 +42,7 @@ export async function latestBindingByHash(db: Db, deviceHash: string): Promise<D
 }
 
 export async function activeBindingOfEmployee(db: Db, employeeId: number): Promise<DeviceBinding | undefined> {
-  return db
-    .selectFrom('device_bindings')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .where('reset_at', 'is', null)
-    .executeTakeFirst();
+  return activeBinding(db, 'employee_id', employeeId);
 }
 
 export interface DeviceValues {
