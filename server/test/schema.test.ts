@@ -15,7 +15,7 @@ test('a fresh database has the schema earlier versions made', async () => {
       fs.readFileSync(path.join(import.meta.dirname, 'fixtures', `schema.${dialect}.json`), 'utf8'),
     );
     const actual = JSON.parse(JSON.stringify(await dumpSchema(t.ctx.db, dialect, t.schema)));
-    for (const part of Object.keys(expected)) expect({ [part]: actual[part] }).toEqual({ [part]: expected[part] });
+    for (const kind of Object.keys(expected)) expect({ [kind]: actual[kind] }).toEqual({ [kind]: expected[kind] });
     expect(Object.keys(actual)).toEqual(Object.keys(expected));
   } finally {
     await t.close();

@@ -6,7 +6,7 @@ const fold = (text: string | null) =>
   (text ?? '').replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ \)/g, ')').trim();
 
 export interface SchemaDump {
-  [part: string]: unknown[];
+  [kind: string]: unknown[];
 }
 
 export async function dumpSchema(

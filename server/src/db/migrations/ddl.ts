@@ -42,15 +42,15 @@ interface ColumnDefinition {
   build: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 }
 
-function column(spec: string, dialect: DbDialect): ColumnDefinition {
-  const [name, written, ...rest] = spec.split(/\s+/) as [string, ColumnType, ...string[]];
-  if (!COLUMN_TYPES.includes(written)) throw new Error(`unknown column type in: ${spec}`);
+function column(text: string, dialect: DbDialect): ColumnDefinition {
+  const [name, written, ...rest] = text.split(/\s+/) as [string, ColumnType, ...string[]];
+  if (!COLUMN_TYPES.includes(written)) throw new Error(`unknown column type in: ${text}`);
   const modifiers = rest.join(' ');
   const build = (c: ColumnDefinitionBuilder) => {
     let left = modifiers;
     while (left) {
       const found = MODIFIERS.map(([re, apply]) => [left.match(re), apply] as const).find(([m]) => m);
-      if (!found) throw new Error(`unknown column modifier in: ${spec}`);
+      if (!found) throw new Error(`unknown column modifier in: ${text}`);
       const [match, apply] = found as [RegExpMatchArray, Modifier];
       c = apply(c, match);
       left = left.slice(match[0].length).trimStart();
