@@ -13,7 +13,7 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrate, openDatabase, type Database } from './db/index.js';
 import { CounterReader, VersionedCache } from './db/employee_changes.js';
-import { recordedSelfies } from './db/attendance.js';
+import { recordedSelfies } from './db/stored_objects.js';
 import { ReferenceCache } from './db/reference.js';
 import {
   AppError,

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { BuildOptions } from './app.js';
 import { ConfigError, isPostgresUrl, loadConfig, type Config } from './config.js';
 import { CUT_SHORT_MESSAGE, STOP_MESSAGE, runPrimary } from './cluster.js';
-import { recordedSelfies } from './db/attendance.js';
+import { recordedSelfies } from './db/stored_objects.js';
 import { migrate, openDatabase } from './db/index.js';
 import { seedDemoAccounts, seedDemoData } from './demo.js';
 import { deviceDigestOf } from './db/device_key.js';

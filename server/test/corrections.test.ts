@@ -1,7 +1,7 @@
 import { Migrator, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { addCorrection, applyCorrections, voidRecord } from '../src/attendance/corrections.js';
-import { CodeMigrationProvider } from '../src/db/migrations.js';
+import { CodeMigrationProvider } from '../src/db/migrations/index.js';
 import { PG_URL, getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
 
 describe('what a day shows', () => {

@@ -6,7 +6,7 @@ import { Migrator, type Kysely } from 'kysely';
 import { afterEach, expect, test } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/index.js';
-import { CodeMigrationProvider } from '../src/db/migrations.js';
+import { CodeMigrationProvider } from '../src/db/migrations/index.js';
 import { deviceDigest } from '../src/db/device_key.js';
 import {
   PHONE_A,

@@ -3,7 +3,7 @@ import { Migrator, sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { openDatabase } from '../src/db/index.js';
-import { CodeMigrationProvider } from '../src/db/migrations.js';
+import { CodeMigrationProvider } from '../src/db/migrations/index.js';
 import { foldName } from '../src/db/like.js';
 import { deviceDigestOf } from '../src/db/device_key.js';
 import { PHONE_A, PHONE_B, bind, hashOf, makeTestApp, type TestApp } from './helpers.js';

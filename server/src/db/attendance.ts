@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import type { Db } from './schema.js';
 import { precompiled } from './index.js';
+import { recordedSelfies } from './stored_objects.js';
 
 export async function recordById(db: Db, id: number) {
   return db.selectFrom('attendance_records').selectAll().where('id', '=', id).executeTakeFirst();
@@ -266,20 +267,6 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
 }
 
 const DATE_KEY_LENGTH = 'yyyy-MM-dd'.length;
-
-/** Which of these store paths committed records name. */
-export async function recordedSelfies(db: Db, rels: string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < rels.length; i += 500) {
-    const rows = await db
-      .selectFrom('attendance_records')
-      .select('selfie_path')
-      .where('selfie_path', 'in', rels.slice(i, i + 500))
-      .execute();
-    for (const r of rows) found.add(r.selfie_path);
-  }
-  return found;
-}
 
 export async function isRecorded(db: Db, rel: string): Promise<boolean> {
   return (await recordedSelfies(db, [rel])).has(rel);

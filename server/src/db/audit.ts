@@ -1,4 +1,5 @@
 import type { AuditLogTable, Db } from './schema.js';
+import { pageOf } from './paged.js';
 
 export type AuditInsert = Omit<AuditLogTable, 'id'>;
 
@@ -33,17 +34,7 @@ export async function listAudit(db: Db, f: AuditFilter, page: number, pageSize: 
   if (f.target_id) q = q.where('target_id', '=', f.target_id);
   if (f.fromAt) q = q.where('at', '>=', f.fromAt);
   if (f.toAt) q = q.where('at', '<', f.toAt);
-  const [items, total] = await Promise.all([
-    q
-      .selectAll()
-      .orderBy('at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { items, total: Number(total.n) };
+  return pageOf(q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc'), q, page, pageSize);
 }
 
 /** The distinct actions, actors and record types in the log, each sorted. */

@@ -4,6 +4,7 @@ import type { Versions } from './employee_changes.js';
 import type { Db, DeviceBinding, Employee } from './schema.js';
 import { lockRow, precompiled } from './index.js';
 import { anyContains } from './like.js';
+import { pageOf } from './paged.js';
 
 /** Active bindings of an employee or of a phone (at most one of each, by the partial unique indexes). */
 export async function activeBindingsOf(db: Db, employeeId: number, deviceHash: string): Promise<DeviceBinding[]> {
@@ -15,13 +16,18 @@ export async function activeBindingsOf(db: Db, employeeId: number, deviceHash: s
     .execute();
 }
 
-export async function activeBindingByHash(db: Db, deviceHash: string): Promise<DeviceBinding | undefined> {
+/** The one active binding of a phone or of an employee (a unique index each). */
+function activeBinding(db: Db, column: 'device_hash' | 'employee_id', value: string | number) {
   return db
     .selectFrom('device_bindings')
     .selectAll()
-    .where('device_hash', '=', deviceHash)
+    .where(column, '=', value)
     .where('reset_at', 'is', null)
     .executeTakeFirst();
+}
+
+export async function activeBindingByHash(db: Db, deviceHash: string): Promise<DeviceBinding | undefined> {
+  return activeBinding(db, 'device_hash', deviceHash);
 }
 
 /** The phone's most recent binding, active or ended. */
@@ -36,12 +42,7 @@ export async function latestBindingByHash(db: Db, deviceHash: string): Promise<D
 }
 
 export async function activeBindingOfEmployee(db: Db, employeeId: number): Promise<DeviceBinding | undefined> {
-  return db
-    .selectFrom('device_bindings')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .where('reset_at', 'is', null)
-    .executeTakeFirst();
+  return activeBinding(db, 'employee_id', employeeId);
 }
 
 export interface DeviceValues {
@@ -279,20 +280,14 @@ function withLastUse<Q extends ReturnType<typeof deviceQuery>>(q: Q) {
 /** Pending first (oldest first, the queue), then the rest by employee name. */
 export async function listDevices(db: Db, f: DeviceFilter, page: number, pageSize: number) {
   const base = deviceQuery(db, f);
-  const [items, total] = await Promise.all([
-    withLastUse(base)
-      .select(columns)
-      .orderBy(sql`case when b.status = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when b.status = 'pending' then b.bound_at else '' end`)
-      .orderBy(sql`case when b.status = 'pending' then b.id else 0 end`)
-      .orderBy('e.search_name')
-      .orderBy('b.id')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { items, total: Number(total.n) };
+  const rows = withLastUse(base)
+    .select(columns)
+    .orderBy(sql`case when b.status = 'pending' then 0 else 1 end`)
+    .orderBy(sql`case when b.status = 'pending' then b.bound_at else '' end`)
+    .orderBy(sql`case when b.status = 'pending' then b.id else 0 end`)
+    .orderBy('e.search_name')
+    .orderBy('b.id');
+  return pageOf(rows, base, page, pageSize);
 }
 
 export async function deviceRowById(db: Db, id: number) {

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely';
+import { hasApprovedOb, hasDayRows, hasTravel } from './employee_days.js';
 import type { DB, Db, WorkScheduleRow } from './schema.js';
 
 // What the Daily Time Record and its reports read: official hours, and a month of one office or employee.
@@ -141,39 +142,10 @@ export async function employeeIdsOfOffice(db: Db, officeId: number, first: strin
     .where((eb) =>
       eb.or([
         eb('e.active', '=', 1),
-        eb.exists(
-          eb
-            .selectFrom('attendance_records as a')
-            .select('a.id')
-            .whereRef('a.employee_id', '=', 'e.id')
-            .where('a.date', '>=', first)
-            .where('a.date', '<=', last),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('travel_orders as t')
-            .select('t.id')
-            .whereRef('t.employee_id', '=', 'e.id')
-            .where('t.start_date', '<=', last)
-            .where('t.end_date', '>=', first),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('ob_requests as o')
-            .select('o.id')
-            .whereRef('o.employee_id', '=', 'e.id')
-            .where('o.status', '=', 'approved')
-            .where('o.start_date', '<=', last)
-            .where('o.end_date', '>=', first),
-        ),
-        eb.exists(
-          eb
-            .selectFrom('attendance_corrections as c')
-            .select('c.id')
-            .whereRef('c.employee_id', '=', 'e.id')
-            .where('c.date', '>=', first)
-            .where('c.date', '<=', last),
-        ),
+        hasDayRows(eb, 'attendance_records', first, last),
+        hasTravel(eb, first, last),
+        hasApprovedOb(eb, first, last),
+        hasDayRows(eb, 'attendance_corrections', first, last),
       ]),
     )
     .orderBy('e.search_name')

@@ -96,22 +96,22 @@ export class CounterReader {
   }
 }
 
-interface Kept<V> {
+interface CacheEntry<V> {
   tag: string;
   value: V;
   bytes: number;
-  keptAt: number;
+  storedAt: number;
   /** given out since it last came up for eviction */
   used: boolean;
 }
 
 /**
- * Values computed from the database, each kept with the counters it was computed at and given out
+ * Values computed from the database, each stored with the counters it was computed at and given out
  * only while the caller has just read the same counters. Bounded by an estimate of its size; a
  * lifetime bounds what a change the counters missed could leave.
  */
 export class VersionedCache<V> {
-  private readonly entries = new Map<string, Kept<V>>();
+  private readonly entries = new Map<string, CacheEntry<V>>();
   private bytes = 0;
 
   constructor(
@@ -120,34 +120,34 @@ export class VersionedCache<V> {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The kept value, whatever its tag (the caller checks it), or undefined when none or too old. */
-  peek(key: string): Kept<V> | undefined {
-    const kept = this.entries.get(key);
-    if (!kept) return undefined;
-    if (this.now() - kept.keptAt >= this.maxAgeMs) {
-      this.drop(key, kept);
+  /** The stored value, whatever its tag (the caller checks it), or undefined when none or too old. */
+  peek(key: string): CacheEntry<V> | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (this.now() - entry.storedAt >= this.maxAgeMs) {
+      this.drop(key, entry);
       return undefined;
     }
-    kept.used = true;
-    return kept;
+    entry.used = true;
+    return entry;
   }
 
-  /** The value kept under `key` at exactly these counters. */
+  /** The value stored under `key` at exactly these counters. */
   get(key: string, tag: string): V | undefined {
-    const kept = this.peek(key);
-    return kept && kept.tag === tag ? kept.value : undefined;
+    const entry = this.peek(key);
+    return entry && entry.tag === tag ? entry.value : undefined;
   }
 
   set(key: string, tag: string, value: V, bytes: number): void {
     if (bytes > this.maxBytes / 8) return;
     const old = this.entries.get(key);
     if (old) this.drop(key, old);
-    this.entries.set(key, { tag, value, bytes, keptAt: this.now(), used: false });
+    this.entries.set(key, { tag, value, bytes, storedAt: this.now(), used: false });
     this.bytes += bytes;
     // The oldest first, but one given out since it last came up goes round once more (a cheap
     // approximation of least recently used: a hit only sets a flag).
     while (this.bytes > this.maxBytes) {
-      const [oldestKey, oldest] = this.entries.entries().next().value as [string, Kept<V>];
+      const [oldestKey, oldest] = this.entries.entries().next().value as [string, CacheEntry<V>];
       this.entries.delete(oldestKey);
       if (oldest.used && oldestKey !== key) {
         oldest.used = false;
@@ -157,17 +157,17 @@ export class VersionedCache<V> {
   }
 
   delete(key: string): void {
-    const kept = this.entries.get(key);
-    if (kept) this.drop(key, kept);
+    const entry = this.entries.get(key);
+    if (entry) this.drop(key, entry);
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  private drop(key: string, kept: Kept<V>): void {
+  private drop(key: string, entry: CacheEntry<V>): void {
     this.entries.delete(key);
-    this.bytes -= kept.bytes;
+    this.bytes -= entry.bytes;
   }
 }
 

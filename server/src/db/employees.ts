@@ -2,6 +2,7 @@
 import type { Insertable } from 'kysely';
 import { anyContains, foldName } from './like.js';
 import type { Db, Employee, EmployeeTable } from './schema.js';
+import { pageOf } from './paged.js';
 
 export async function employeeByIdNumber(db: Db, idNumber: string): Promise<Employee | undefined> {
   return db.selectFrom('employees').selectAll().where('id_number', '=', idNumber).executeTakeFirst();
@@ -66,17 +67,7 @@ const columns = [
 
 export async function listEmployees(db: Db, f: EmployeeFilter, page: number, pageSize: number) {
   const base = employeeQuery(db, f);
-  const [items, total] = await Promise.all([
-    base
-      .select(columns)
-      .orderBy('e.search_name')
-      .orderBy('e.id')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { items, total: Number(total.n) };
+  return pageOf(base.select(columns).orderBy('e.search_name').orderBy('e.id'), base, page, pageSize);
 }
 
 /** One employee as the HR list shows it: with the office's name and the phone's status. */

@@ -1,9 +1,21 @@
 // What HR reviews: a day's board, single records with their flags, flagged records, and the
 // employees' correction requests.
 import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
+import { decideWhilePending, updateWhileNull } from './first_wins.js';
 import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
 import type { CorrectionRequestTable, DB, Db } from './schema.js';
+
+/** What the board and the review show of an employee. */
+const CARD_COLUMNS = [
+  'e.id',
+  'e.id_number',
+  'e.full_name',
+  'e.office_id',
+  'e.photo_key',
+  'e.profile_url',
+  'o.name as office_name',
+] as const;
 
 /**
  * The active employees of the board with what excuses their day (travel order number, approved
@@ -23,13 +35,7 @@ export async function boardEmployees(db: Db, date: string, officeId: number | nu
         .where('r.start_date', '<=', date)
         .where('r.end_date', '>=', date);
       return [
-        'e.id',
-        'e.id_number',
-        'e.full_name',
-        'e.office_id',
-        'e.photo_key',
-        'e.profile_url',
-        'o.name as office_name',
+        ...CARD_COLUMNS,
         eb
           .selectFrom('travel_orders as t')
           .select('t.number')
@@ -142,32 +148,21 @@ export async function recordRowById(db: Db, id: number) {
 
 /** The same person's record just before and just after one instant. */
 export async function neighbourRecords(db: Db, employeeId: number, recordedAt: string, id: number) {
-  const [previous, next] = await Promise.all([
+  // by instant, and by id among records of the same instant
+  const beside = (op: '<' | '>') =>
     recordsQuery(db)
       .where('a.employee_id', '=', employeeId)
       .where((eb) =>
         eb.or([
-          eb('a.recorded_at', '<', recordedAt),
-          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '<', id)]),
+          eb('a.recorded_at', op, recordedAt),
+          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', op, id)]),
         ]),
       )
-      .orderBy('a.recorded_at', 'desc')
-      .orderBy('a.id', 'desc')
+      .orderBy('a.recorded_at', op === '<' ? 'desc' : 'asc')
+      .orderBy('a.id', op === '<' ? 'desc' : 'asc')
       .limit(1)
-      .executeTakeFirst(),
-    recordsQuery(db)
-      .where('a.employee_id', '=', employeeId)
-      .where((eb) =>
-        eb.or([
-          eb('a.recorded_at', '>', recordedAt),
-          eb.and([eb('a.recorded_at', '=', recordedAt), eb('a.id', '>', id)]),
-        ]),
-      )
-      .orderBy('a.recorded_at', 'asc')
-      .orderBy('a.id', 'asc')
-      .limit(1)
-      .executeTakeFirst(),
-  ]);
+      .executeTakeFirst();
+  const [previous, next] = await Promise.all([beside('<'), beside('>')]);
   return { previous, next };
 }
 
@@ -177,13 +172,7 @@ export async function flagsOfRecords(db: Db, recordIds: number[]) {
 }
 
 export async function checkFlagsOf(db: Db, recordId: number, by: string, at: string): Promise<number> {
-  const r = await db
-    .updateTable('record_flags')
-    .set({ checked_at: at, checked_by: by })
-    .where('record_id', '=', recordId)
-    .where('checked_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows);
+  return updateWhileNull(db, 'record_flags', { record_id: recordId }, 'checked_at', { checked_at: at, checked_by: by });
 }
 
 export interface FlaggedFilter {
@@ -244,15 +233,7 @@ export async function employeeCards(db: Db, ids: number[]) {
   return db
     .selectFrom('employees as e')
     .leftJoin('offices as o', 'o.id', 'e.office_id')
-    .select([
-      'e.id',
-      'e.id_number',
-      'e.full_name',
-      'e.office_id',
-      'e.photo_key',
-      'e.profile_url',
-      'o.name as office_name',
-    ])
+    .select(CARD_COLUMNS)
     .where('e.id', 'in', ids)
     .execute();
 }
@@ -290,13 +271,7 @@ export async function decidePendingRequest(
     reviewed_at: string;
   },
 ) {
-  return db
-    .updateTable('correction_requests')
-    .set(values)
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
+  return decideWhilePending(db, 'correction_requests', id, values);
 }
 
 export async function listCorrectionRequests(

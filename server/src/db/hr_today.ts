@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { hasApprovedOb, hasDayRows, hasTravel } from './employee_days.js';
 import type { Db } from './schema.js';
 
 export async function activeEmployeesPerOffice(db: Db, officeId: number | null) {
@@ -49,44 +50,9 @@ export async function missingAmIn(
     .selectFrom('employees as e')
     .leftJoin('offices as o', 'o.id', 'e.office_id')
     .where('e.active', '=', 1)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('attendance_records as a')
-            .select('a.id')
-            .whereRef('a.employee_id', '=', 'e.id')
-            .where('a.date', '=', date)
-            .where('a.slot', '=', 'am_in'),
-        ),
-      ),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('travel_orders as t')
-            .select('t.id')
-            .whereRef('t.employee_id', '=', 'e.id')
-            .where('t.start_date', '<=', date)
-            .where('t.end_date', '>=', date),
-        ),
-      ),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('ob_requests as r')
-            .select('r.id')
-            .whereRef('r.employee_id', '=', 'e.id')
-            .where('r.status', '=', 'approved')
-            .where('r.coverage', 'in', ['full', 'am'])
-            .where('r.start_date', '<=', date)
-            .where('r.end_date', '>=', date),
-        ),
-      ),
-    )
+    .where((eb) => eb.not(hasDayRows(eb, 'attendance_records', date, date, 'am_in')))
+    .where((eb) => eb.not(hasTravel(eb, date, date)))
+    .where((eb) => eb.not(hasApprovedOb(eb, date, date, ['full', 'am'])))
     .select(['e.id', 'e.id_number', 'e.full_name', 'o.name as office_name'])
     .orderBy(sql`coalesce(o.name, '')`)
     .orderBy('e.search_name')

@@ -15,7 +15,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { ConfigError, isPostgresUrl } from '../config.js';
-import { CodeMigrationProvider } from './migrations.js';
+import { CodeMigrationProvider } from './migrations/index.js';
 import { KEY_FILE, keyFingerprint, type DeviceDigest } from './device_key.js';
 import type { DB } from './schema.js';
 import { recordWriter, type RecordWriter } from './record_writer.js';
@@ -184,12 +184,12 @@ async function migrateOn(
   if (error || failed) {
     throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
-  const kept = await database.db
+  const stored = await database.db
     .selectFrom('server_keys')
     .select('fingerprint')
     .where('name', '=', 'device_hash')
     .executeTakeFirst();
-  if (kept && kept.fingerprint !== keyFingerprint(digest)) throw new DeviceKeyMismatchError();
+  if (stored && stored.fingerprint !== keyFingerprint(digest)) throw new DeviceKeyMismatchError();
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 

@@ -2,6 +2,8 @@
 import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
 import { PostgresAdapter, sql, type Insertable, type Updateable } from 'kysely';
 import type { Db, ObRequest, ObRequestTable } from './schema.js';
+import { pageOf } from './paged.js';
+import { decideWhilePending } from './first_wins.js';
 
 export async function insertOb(db: Db, values: Insertable<ObRequestTable>): Promise<ObRequest> {
   return db.insertInto('ob_requests').values(values).returningAll().executeTakeFirstOrThrow();
@@ -55,13 +57,7 @@ export async function decidePendingOb(
   id: number,
   change: Updateable<ObRequestTable>,
 ): Promise<ObRequest | undefined> {
-  return db
-    .updateTable('ob_requests')
-    .set(change)
-    .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returningAll()
-    .executeTakeFirst();
+  return decideWhilePending(db, 'ob_requests', id, change);
 }
 
 /** Requests with their employee, newest first; optionally of one status only. */
@@ -119,21 +115,15 @@ const columns = ['e.id_number', 'e.full_name', 'e.office_id', 'o.name as office_
 /** Pending first, oldest first (the queue); then the decided ones, newest first. */
 export async function listObs(db: Db, f: ObFilter, page: number, pageSize: number) {
   const base = obQuery(db, f);
-  const [items, total] = await Promise.all([
-    base
-      .selectAll('r')
-      .select(columns)
-      .orderBy(sql`case when r.status = 'pending' then 0 else 1 end`)
-      .orderBy(sql`case when r.status = 'pending' then r.created_at else '' end`)
-      .orderBy(sql`case when r.status = 'pending' then r.id else 0 end`)
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { items, total: Number(total.n) };
+  const rows = base
+    .selectAll('r')
+    .select(columns)
+    .orderBy(sql`case when r.status = 'pending' then 0 else 1 end`)
+    .orderBy(sql`case when r.status = 'pending' then r.created_at else '' end`)
+    .orderBy(sql`case when r.status = 'pending' then r.id else 0 end`)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc');
+  return pageOf(rows, base, page, pageSize);
 }
 
 export async function obRowById(db: Db, id: number) {

@@ -1,23 +1,14 @@
 // Retention settings, month closures, the selfies and personal data the retention purge removes,
 // data-subject requests, and what an employee's copy of their data reads.
 import { sql } from 'kysely';
-import type { Db } from './schema.js';
+import { updateWhileNull } from './first_wins.js';
+import type { Db, PrivacySettingsTable } from './schema.js';
 
 export async function privacySettings(db: Db) {
   return db.selectFrom('privacy_settings').selectAll().where('id', '=', 1).executeTakeFirst();
 }
 
-export async function savePrivacySettings(
-  db: Db,
-  values: {
-    selfie_retention_months: number | null;
-    separated_retention_months: number | null;
-    dpo_name: string | null;
-    dpo_contact: string | null;
-    updated_at: string;
-    updated_by: string;
-  },
-) {
+export async function savePrivacySettings(db: Db, values: Omit<PrivacySettingsTable, 'id'>) {
   await db
     .insertInto('privacy_settings')
     .values({ id: 1, ...values })
@@ -119,13 +110,8 @@ export async function recordsWithSelfieAfter(db: Db, beforeDate: string, afterId
 
 /** Marks a record's selfie removed; false when another run did it first. */
 export async function markSelfieRemoved(db: Db, id: number, at: string, months: number): Promise<boolean> {
-  const r = await db
-    .updateTable('attendance_records')
-    .set({ selfie_removed_at: at, selfie_removed_months: months })
-    .where('id', '=', id)
-    .where('selfie_removed_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  const values = { selfie_removed_at: at, selfie_removed_months: months };
+  return (await updateWhileNull(db, 'attendance_records', { id }, 'selfie_removed_at', values)) > 0;
 }
 
 /** Deactivated employees with when they were last deactivated (from the audit log). */
@@ -212,13 +198,7 @@ export async function dataRequestById(db: Db, id: number) {
 }
 
 export async function finishDataRequest(db: Db, id: number, at: string, by: string): Promise<boolean> {
-  const r = await db
-    .updateTable('data_requests')
-    .set({ done_at: at, done_by: by })
-    .where('id', '=', id)
-    .where('done_at', 'is', null)
-    .executeTakeFirst();
-  return Number(r.numUpdatedRows) > 0;
+  return (await updateWhileNull(db, 'data_requests', { id }, 'done_at', { done_at: at, done_by: by })) > 0;
 }
 
 /** Requests with their employee, open ones first (earliest due first), then the latest handed over. */

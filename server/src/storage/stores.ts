@@ -1,8 +1,7 @@
 import type { Config } from '../config.js';
-import { recordedSelfies } from '../db/attendance.js';
 import type { Db } from '../db/schema.js';
 import { claimRun } from '../db/shared_counts.js';
-import { namedPhotoKeys } from '../db/stored_objects.js';
+import { namedPhotoKeys, recordedSelfies } from '../db/stored_objects.js';
 import { runPeriodically } from '../periodic.js';
 import { PhotoStore } from './photo_store.js';
 import type { Bucket } from './s3_client.js';
