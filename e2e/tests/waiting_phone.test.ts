@@ -116,6 +116,8 @@ test('register, wait across a reload, HR approves, "Check again" goes home', asy
   await page.getByText('Check again', { exact: true }).click();
   await page.getByText('Rosario Lim').first().waitFor({ timeout: 30_000 });
   await page.getByText('Waiting for Approval', { exact: true }).waitFor({ state: 'detached' });
+  // Home draws its tiles once the day's status has arrived, which under load can be a moment after the hand-over.
+  await page.getByTestId('tile-am_in').waitFor({ timeout: 30_000 });
   expect(await page.getByTestId('tile-am_in').count()).toBe(1);
   await context.close();
 });
