@@ -533,22 +533,20 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     'bare server',
   );
   let server = await startProcess(serverArgs(profArgs('w1')), env, 'server');
+  const durableEnv: Record<string, string> = {
+    DURABLE_DB: databaseUrl,
+    DURABLE_DIR: path.join(dataDir, 'durable'),
+    DURABLE_KEY_FILE: path.join(dataDir, 'device_hash_key'),
+    ORVANTA_TIME_ZONE: TIME_ZONE,
+    PORT: '0',
+    ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
+  };
   let durable: Proc | null = null;
   try {
     // After the server: its tables are made and its device key is written.
-    durable = await startProcess(
-      [path.join(here, 'durable_server.mjs')],
-      {
-        DURABLE_DB: databaseUrl,
-        DURABLE_DIR: path.join(dataDir, 'durable'),
-        DURABLE_KEY_FILE: path.join(dataDir, 'device_hash_key'),
-        ORVANTA_TIME_ZONE: TIME_ZONE,
-        PORT: '0',
-        ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
-      },
-      'durable server',
-    );
-    const limit = durable;
+    durable = await startProcess([path.join(here, 'durable_server.mjs')], durableEnv, 'durable server');
+    // The durable limit of the moment: one process, then as many as the server's for WORKERS.
+    let limit = durable;
     // Employees through the admin command, phones through the phone API.
     admin(
       env,
@@ -692,7 +690,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       }: {
         withBare?: boolean;
         withDurable?: boolean;
-        versus?: (p: LoadResult[]) => string;
+        versus?: (p: LoadResult[], d: LoadResult[] | null) => string;
         beforeEach?: () => Promise<void>;
       } = {},
     ) => {
@@ -719,15 +717,17 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
           turns.push(async () => void row.durable!.push(await withCpu(limit, () => load(limit.origin, jobs, c))));
         for (let k = 0; k < turns.length; k++) await turns[(k + rep) % turns.length]!();
       }
-      if (versus) row.versus = versus(row.project);
+      if (versus) row.versus = versus(row.project, row.durable);
       rows.push(row);
       return row.project;
     };
 
     const expected: string[] = [];
     let amIn: LoadResult[] | null = null;
+    let amInDurable: LoadResult[] | null = null;
     if (ONLY.has('rush')) {
       amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server, { withDurable: true });
+      amInDurable = rows[rows.length - 1]!.durable;
       await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server, { withDurable: true });
       expected.push('am_in', 'am_out');
     }
@@ -797,23 +797,41 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         throw new Error('a repeated read with its tag was not answered 304');
     }
 
+    let durableMulti = 0;
     if (MULTI > 0 && ONLY.has('workers')) {
       await server.stop();
       server = await startProcess(serverArgs(profArgs(`w${MULTI}`)), { ...env, WORKERS: String(MULTI) }, 'server');
+      // The durable limit as as many processes, keeping its records: how far MULTI processes carry the
+      // least work per record on this machine, the ceiling for the server's own ratio.
+      await durable.stop();
+      durable = await startProcess(
+        [path.join(here, 'durable_server.mjs')],
+        { ...durableEnv, DURABLE_WORKERS: String(MULTI), DURABLE_KEEP: '1' },
+        'durable server',
+      );
+      limit = durable;
       await new Promise((r) => setTimeout(r, 1000));
       idle.push(rssOf(server.child.pid!));
+      await warm(limit, 'pm_in', MULTI);
       await warm(server, 'pm_in', MULTI);
-      // Medians against W1's am_in median: the two servers ran minutes apart, not in pairs.
-      const ratio = (p: LoadResult[]) =>
-        amIn ? `${(med(p, (x) => x.rps) / med(amIn, (x) => x.rps)).toFixed(2)}× W1` : '';
+      durableMulti = WARMUP > 0 ? WARM_PER_PROCESS * MULTI : 0;
+      // Medians against W1's am_in medians: the two servers ran minutes apart, not in pairs.
+      const ratio = (p: LoadResult[], d: LoadResult[] | null) => {
+        const of = (x: LoadResult[], base: LoadResult[] | null) =>
+          base ? (med(x, (r) => r.rps) / med(base, (r) => r.rps)).toFixed(2) : '?';
+        return `${of(p, amIn)}× W1 (durable ${d ? of(d, amInDurable) : '?'}×)`;
+      };
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, {
         withBare: false,
+        withDurable: true,
         versus: ratio,
       });
       await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, {
         withBare: false,
+        withDurable: true,
         versus: ratio,
       });
+      durableMulti += rushEmployees * 2;
       expected.push('pm_in', 'pm_out');
     }
     await server.stop();
@@ -827,7 +845,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     const durableFiles = fs.existsSync(durableMonth)
       ? fs.readdirSync(durableMonth).filter((f) => f.startsWith(`${today}_`)).length
       : 0;
-    const durableWant = (ONLY.has('rush') ? rushEmployees * 2 : 0) + (WARMUP > 0 ? WARM_PER_PROCESS : 0);
+    const durableWant = (ONLY.has('rush') ? rushEmployees * 2 : 0) + (WARMUP > 0 ? WARM_PER_PROCESS : 0) + durableMulti;
     const missing = stored.filter((r) => !fs.existsSync(path.join(dataDir, 'selfies', r.selfie_path)));
     const monthDir = path.join(dataDir, 'selfies', today.slice(0, 7));
     const files = fs.existsSync(monthDir) ? fs.readdirSync(monthDir).filter((f) => f.startsWith(`${today}_`)) : [];
