@@ -9,8 +9,8 @@
 // Settings: BENCH_EMPLOYEES (rush size, 2000), BENCH_YEAR_EMPLOYEES (employees with a year of
 // records, default BENCH_EMPLOYEES), BENCH_READS (requests per read scenario, 20000),
 // BENCH_RUSH_CONCURRENCY (100), BENCH_READ_CONCURRENCY (50), BENCH_CLIENT_THREADS (4),
-// BENCH_WORKERS (the multi-process run, 4; 0 skips it), BENCH_CPU_PROF (a folder: the server
-// writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
+// BENCH_WORKERS (the multi-process run of the server and of the durable limit, 4; 0 skips it),
+// BENCH_CPU_PROF (a folder: the server writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
 // workers: run only those parts; the workers' ratio needs the rush), BENCH_NODE_ARGS (the server's
 // node options instead of those of the start script), BENCH_WARMUP (the status reads that warm each
 // server process before its first measured run, with as many refused uploads and a record each
