@@ -1,6 +1,7 @@
 // What several instances share through the database: the rate-limit counts, the claim on
 // scheduled work, the last use of a phone's token, and one migration run at a time.
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { markTokenUsed } from '../src/db/devices.js';
@@ -31,6 +32,26 @@ test('hits counted at once all count, and a window that ended starts again at on
   const left = await t.ctx.db.selectFrom('rate_limit_counts').select('key').execute();
   expect(left.map((r) => r.key)).toEqual(['lookup|1.2.3.4']);
 });
+
+test.skipIf(!PG_URL)(
+  "a hit's commit skips the wait for the disk in its own transaction only: the connection's other writes still wait",
+  async () => {
+    // As many at once as the pool has connections, so that every connection has counted a hit.
+    await Promise.all(Array.from({ length: 30 }, (_, i) => countHit(t.ctx.db, `bind|10.0.0.${i % 3}`, 1_000, 60_000)));
+    const settings = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(t.ctx.db).then((r) => r.rows[0]!),
+      ),
+    );
+    expect(new Set(settings.map((s) => s.synchronous_commit))).toEqual(new Set(['on']));
+    const rows = await t.ctx.db.selectFrom('rate_limit_counts').select(['key', 'count']).orderBy('key').execute();
+    expect(rows.map((r) => [r.key, Number(r.count)])).toEqual([
+      ['bind|10.0.0.0', 10],
+      ['bind|10.0.0.1', 10],
+      ['bind|10.0.0.2', 10],
+    ]);
+  },
+);
 
 test('scheduled work claimed by several instances at once runs once per period', async () => {
   const now = 5_000_000;

@@ -7,6 +7,9 @@
 // O_DSYNC writes and linked into its month folder (one folder fsync for the uploads that arrive
 // together); the records of one event-loop turn in one transaction, a savepoint each, answered
 // after one fdatasync of the WAL. On PostgreSQL: one statement per record over a pool of 10.
+// DURABLE_WORKERS=N: N such processes on one port (node:cluster), to see how far more processes carry
+// the same work on this machine; DURABLE_KEEP=1 keeps the records table of an earlier start.
+import cluster from 'node:cluster';
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -23,6 +26,10 @@ const store = path.join(dir, 'selfies');
 fs.mkdirSync(tmpDir, { recursive: true });
 const key = fs.readFileSync(keyFile, 'utf8').trim();
 const isPg = /^postgres(ql)?:/.test(dbUrl);
+const processes = Math.max(1, Number(process.env.DURABLE_WORKERS ?? 1));
+// Only the first process makes the table; the primary of several serves nothing.
+const makeTable = !cluster.isWorker && !process.env.DURABLE_KEEP;
+const primary = processes > 1 && cluster.isPrimary;
 const FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_DSYNC;
 const LABELS = { am_in: 'Morning In', am_out: 'Morning Out', pm_in: 'Afternoon In', pm_out: 'Afternoon Out' };
 const COVERS = { full: ['am_in', 'am_out', 'pm_in', 'pm_out'], am: ['am_in', 'am_out'], pm: ['pm_in', 'pm_out'] };
@@ -45,8 +52,10 @@ const INSERT = `insert into durable_records (${COLUMNS}) values ($1, $2, $3, $4,
 let holderOf, factsOf, insertTurn;
 if (isPg) {
   const pool = new pg.Pool({ connectionString: dbUrl, max: 10 });
-  await pool.query('drop table if exists durable_records');
-  await pool.query(TABLE);
+  if (makeTable) {
+    await pool.query('drop table if exists durable_records');
+    await pool.query(TABLE);
+  }
   holderOf = async (h) => (await pool.query({ name: 'holder', text: HOLDER, values: [h] })).rows[0];
   factsOf = async (id, date) => (await pool.query({ name: 'facts', text: FACTS, values: [id, date] })).rows[0];
   // Each record its own statement, committed by itself: nothing to group on a pool.
@@ -65,8 +74,10 @@ if (isPg) {
   // The WAL is synced by hand once per turn below.
   db.pragma('synchronous = OFF');
   db.pragma('busy_timeout = 10000');
-  db.exec('drop table if exists durable_records');
-  db.exec(TABLE);
+  if (makeTable) {
+    db.exec('drop table if exists durable_records');
+    db.exec(TABLE);
+  }
   const named = (q) => q.replace(/\$(\d+)/g, '@p$1');
   const args = (...vs) => Object.fromEntries(vs.map((v, i) => [`p${i + 1}`, v]));
   const holder = db.prepare(named(HOLDER));
@@ -226,13 +237,43 @@ async function upload(req, res) {
   }
 }
 
-const server = http.createServer((req, res) => {
-  if (req.method === 'POST' && req.url === '/api/attendance') return void upload(req, res);
-  req.resume();
-  answer(res, 200, { ok: true });
-});
-server.keepAliveTimeout = 30_000;
-server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
-  console.log(`durable server listening on http://127.0.0.1:${server.address().port}`);
-});
-process.once('SIGTERM', () => server.close(() => process.exit(0)));
+function serve() {
+  const server = http.createServer((req, res) => {
+    if (req.method === 'POST' && req.url === '/api/attendance') return void upload(req, res);
+    req.resume();
+    answer(res, 200, { ok: true });
+  });
+  server.keepAliveTimeout = 30_000;
+  server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {
+    if (!cluster.isWorker) console.log(`durable server listening on http://127.0.0.1:${server.address().port}`);
+  });
+  process.once('SIGTERM', () => server.close(() => process.exit(0)));
+}
+
+// The workers share the port (one chosen for all when PORT is 0); the line is printed once all listen.
+function runPrimary() {
+  const workers = Array.from({ length: processes }, () => cluster.fork());
+  let listening = 0;
+  for (const w of workers) {
+    w.once('listening', (address) => {
+      if (++listening === processes)
+        console.log(`durable server listening on http://127.0.0.1:${address.port} (${processes} processes)`);
+    });
+    w.once('exit', (code) => {
+      if (listening < processes) {
+        console.error(`a durable server process exited (${code}) before listening`);
+        process.exit(1);
+      }
+    });
+  }
+  process.once('SIGTERM', () => {
+    let left = workers.length;
+    for (const w of workers) {
+      w.once('exit', () => --left === 0 && process.exit(0));
+      w.kill('SIGTERM');
+    }
+  });
+}
+
+if (primary) runPrimary();
+else serve();

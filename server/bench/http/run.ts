@@ -9,8 +9,8 @@
 // Settings: BENCH_EMPLOYEES (rush size, 2000), BENCH_YEAR_EMPLOYEES (employees with a year of
 // records, default BENCH_EMPLOYEES), BENCH_READS (requests per read scenario, 20000),
 // BENCH_RUSH_CONCURRENCY (100), BENCH_READ_CONCURRENCY (50), BENCH_CLIENT_THREADS (4),
-// BENCH_WORKERS (the multi-process run, 4; 0 skips it), BENCH_CPU_PROF (a folder: the server
-// writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
+// BENCH_WORKERS (the multi-process run of the server and of the durable limit, 4; 0 skips it),
+// BENCH_CPU_PROF (a folder: the server writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
 // workers: run only those parts; the workers' ratio needs the rush), BENCH_NODE_ARGS (the server's
 // node options instead of those of the start script), BENCH_WARMUP (the status reads that warm each
 // server process before its first measured run, with as many refused uploads and a record each
@@ -439,6 +439,7 @@ interface Row {
   /** the durable limit's runs, for the uploads */
   durable: LoadResult[] | null;
   peakRss: number;
+  /** said in the ratio column instead of the ratio to the durable limit (the workers row) */
   versus?: string;
 }
 
@@ -533,21 +534,18 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     'bare server',
   );
   let server = await startProcess(serverArgs(profArgs('w1')), env, 'server');
+  const durableEnv: Record<string, string> = {
+    DURABLE_DB: databaseUrl,
+    DURABLE_DIR: path.join(dataDir, 'durable'),
+    DURABLE_KEY_FILE: path.join(dataDir, 'device_hash_key'),
+    ORVANTA_TIME_ZONE: TIME_ZONE,
+    PORT: '0',
+    ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
+  };
   let durable: Proc | null = null;
   try {
     // After the server: its tables are made and its device key is written.
-    durable = await startProcess(
-      [path.join(here, 'durable_server.mjs')],
-      {
-        DURABLE_DB: databaseUrl,
-        DURABLE_DIR: path.join(dataDir, 'durable'),
-        DURABLE_KEY_FILE: path.join(dataDir, 'device_hash_key'),
-        ORVANTA_TIME_ZONE: TIME_ZONE,
-        PORT: '0',
-        ...(pgOptions ? { PGOPTIONS: pgOptions } : {}),
-      },
-      'durable server',
-    );
+    durable = await startProcess([path.join(here, 'durable_server.mjs')], durableEnv, 'durable server');
     const limit = durable;
     // Employees through the admin command, phones through the phone API.
     admin(
@@ -602,8 +600,9 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     // so they can be repeated), and one record per warm-up employee.
     let warmRecords = 0;
     // `processes`: the server's processes, each warmed as much as a single one is.
-    const warm = async (target: Proc, slot: string, processes = 1) => {
-      if (WARMUP <= 0) return;
+    // Answers the records it made.
+    const warm = async (target: Proc, slot: string, processes = 1): Promise<number> => {
+      if (WARMUP <= 0) return 0;
       const n = WARMUP * processes;
       const who = (i: number) => i % (WARM_PER_PROCESS * processes);
       const reads = Array.from({ length: n }, (_, i) => ({
@@ -630,7 +629,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
             : r.bodies!.filter((b) => b.includes('"OUTSIDE_CHECK_IN_AREA"')).length;
         if (ok !== jobs.length) throw new Error(`warm-up failed: ${r.failures.join('; ')}`);
       }
-      if (target === server) warmRecords += records.length;
+      return records.length;
     };
 
     const s = await store();
@@ -666,7 +665,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     idle.push(rssOf(server.child.pid!));
     await warm(bare, 'am_in');
     await warm(limit, 'am_in');
-    await warm(server, 'am_in');
+    warmRecords += await warm(server, 'am_in');
 
     // The rush of one slot by repetition `rep`'s employees.
     const rush =
@@ -676,30 +675,19 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
           const i = rep * EMPLOYEES + k;
           return recordJob(tokens[i]!, `B-${i}`, hashes[i]!, slot);
         });
-    // `withBare: false`: no bare run, `versus` gives the ratio column; `withDurable`: a durable limit's run
-    // too (the uploads); `beforeEach` runs before every repetition. The servers of a repetition run back
+    // `withDurable`: a durable limit's run too (the uploads); `beforeEach` runs before every repetition. The servers of a repetition run back
     // to back, each repetition starting with the next in turn, so none is always first after a pause.
     const measure = async (
       scenario: string,
       jobsOf: (rep: number) => Job[],
       c: number,
       target: Proc,
-      {
-        withBare = true,
-        withDurable = false,
-        versus,
-        beforeEach,
-      }: {
-        withBare?: boolean;
-        withDurable?: boolean;
-        versus?: (p: LoadResult[]) => string;
-        beforeEach?: () => Promise<void>;
-      } = {},
+      { withDurable = false, beforeEach }: { withDurable?: boolean; beforeEach?: () => Promise<void> } = {},
     ) => {
       const row: Row = {
         scenario,
         project: [],
-        bare: withBare ? [] : null,
+        bare: [],
         durable: withDurable ? [] : null,
         peakRss: 0,
       };
@@ -719,15 +707,13 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
           turns.push(async () => void row.durable!.push(await withCpu(limit, () => load(limit.origin, jobs, c))));
         for (let k = 0; k < turns.length; k++) await turns[(k + rep) % turns.length]!();
       }
-      if (versus) row.versus = versus(row.project);
       rows.push(row);
       return row.project;
     };
 
     const expected: string[] = [];
-    let amIn: LoadResult[] | null = null;
     if (ONLY.has('rush')) {
-      amIn = await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server, { withDurable: true });
+      await measure(`${EMPLOYEES} × am_in, c=${RUSH_C}`, rush('am_in'), RUSH_C, server, { withDurable: true });
       await measure(`${EMPLOYEES} × am_out, c=${RUSH_C}`, rush('am_out'), RUSH_C, server, { withDurable: true });
       expected.push('am_in', 'am_out');
     }
@@ -797,23 +783,66 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         throw new Error('a repeated read with its tag was not answered 304');
     }
 
+    let durableMulti = 0;
     if (MULTI > 0 && ONLY.has('workers')) {
-      await server.stop();
-      server = await startProcess(serverArgs(profArgs(`w${MULTI}`)), { ...env, WORKERS: String(MULTI) }, 'server');
-      await new Promise((r) => setTimeout(r, 1000));
-      idle.push(rssOf(server.child.pid!));
-      await warm(server, 'pm_in', MULTI);
-      // Medians against W1's am_in median: the two servers ran minutes apart, not in pairs.
-      const ratio = (p: LoadResult[]) =>
-        amIn ? `${(med(p, (x) => x.rps) / med(amIn, (x) => x.rps)).toFixed(2)}× W1` : '';
-      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, c=${RUSH_C}`, rush('pm_in'), RUSH_C, server, {
-        withBare: false,
-        versus: ratio,
+      // One process against MULTI in back-to-back pairs, with both running: the server's, then the durable
+      // limit's (how far MULTI processes carry the least work per record on this machine at that moment,
+      // the ceiling for the server's ratio). Only one of the four is loaded at a time, and the idle ones'
+      // pools let their connections go after seconds, so PostgreSQL holds about as many as before.
+      // In each pair one takes pm_in and the other pm_out of the same employees, alternately.
+      const paired = async (what: string, one: Proc, many: Proc) => {
+        const ones: LoadResult[] = [];
+        const manys: LoadResult[] = [];
+        let peak = 0;
+        for (let rep = 0; rep < REPS; rep++) {
+          const [slotOne, slotMany] = rep % 2 ? ['pm_out', 'pm_in'] : ['pm_in', 'pm_out'];
+          const turns = [
+            async () => void ones.push(await withCpu(one, () => load(one.origin, rush(slotOne!)(rep), RUSH_C))),
+            async () => {
+              const stopSampling = sampleRss(many.child.pid!);
+              manys.push(await withCpu(many, () => load(many.origin, rush(slotMany!)(rep), RUSH_C)));
+              peak = Math.max(peak, stopSampling());
+            },
+          ];
+          for (let k = 0; k < turns.length; k++) await turns[(k + rep) % turns.length]!();
+        }
+        const ratios = manys.map((x, i) => x.rps / ones[i]!.rps);
+        const range = ratios.length > 1 ? ` (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})` : '';
+        const ratio = `${what} ${median(ratios).toFixed(2)}${range} × W1 ${med(ones, (x) => x.rps).toFixed(0)}/s`;
+        return { ones, manys, ratio, peak };
+      };
+      const scenario = `WORKERS=${MULTI}: ${EMPLOYEES} × pm_in, pm_out, c=${RUSH_C}`;
+      const multi = await startProcess(serverArgs(profArgs(`w${MULTI}`)), { ...env, WORKERS: String(MULTI) }, 'server');
+      let project: Awaited<ReturnType<typeof paired>>;
+      try {
+        await new Promise((r) => setTimeout(r, 1000));
+        idle.push(rssOf(multi.child.pid!));
+        warmRecords += await warm(multi, 'pm_in', MULTI);
+        project = await paired('server', server, multi);
+      } finally {
+        await multi.stop();
+      }
+      const durableMany = await startProcess(
+        [path.join(here, 'durable_server.mjs')],
+        { ...durableEnv, DURABLE_WORKERS: String(MULTI), DURABLE_KEEP: '1' },
+        'durable server',
+      );
+      let ceiling: Awaited<ReturnType<typeof paired>>;
+      try {
+        durableMulti += await warm(durableMany, 'pm_in', MULTI);
+        ceiling = await paired('durable', limit, durableMany);
+      } finally {
+        await durableMany.stop();
+      }
+      rows.push({
+        scenario,
+        project: project.manys,
+        bare: null,
+        durable: ceiling.manys,
+        peakRss: project.peak,
+        versus: `${project.ratio}; ${ceiling.ratio}`,
       });
-      await measure(`WORKERS=${MULTI}: ${EMPLOYEES} × pm_out, c=${RUSH_C}`, rush('pm_out'), RUSH_C, server, {
-        withBare: false,
-        versus: ratio,
-      });
+      durableMulti += rushEmployees * 2;
       expected.push('pm_in', 'pm_out');
     }
     await server.stop();
@@ -827,7 +856,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     const durableFiles = fs.existsSync(durableMonth)
       ? fs.readdirSync(durableMonth).filter((f) => f.startsWith(`${today}_`)).length
       : 0;
-    const durableWant = (ONLY.has('rush') ? rushEmployees * 2 : 0) + (WARMUP > 0 ? WARM_PER_PROCESS : 0);
+    const durableWant = (ONLY.has('rush') ? rushEmployees * 2 : 0) + (WARMUP > 0 ? WARM_PER_PROCESS : 0) + durableMulti;
     const missing = stored.filter((r) => !fs.existsSync(path.join(dataDir, 'selfies', r.selfie_path)));
     const monthDir = path.join(dataDir, 'selfies', today.slice(0, 7));
     const files = fs.existsSync(monthDir) ? fs.readdirSync(monthDir).filter((f) => f.startsWith(`${today}_`)) : [];

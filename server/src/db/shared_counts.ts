@@ -1,9 +1,15 @@
-import { sql } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from './schema.js';
 
 /**
  * Counts one hit for a key in a fixed window, in one statement, so that hits on several server
  * instances at once all count. Answers the count and when the window ends (ms since the epoch).
+ *
+ * On PostgreSQL the statement commits without waiting for its WAL to reach the disk. Every request
+ * from one address updates one row, and a row's lock is held until its commit returns, so with a
+ * wait for the disk each of those requests would queue for the one before it's flush. The count is
+ * exact all the same; a crash of the database can forget the last fraction of a second of hits,
+ * which a limiter over minutes can lose.
  */
 export async function countHit(
   db: Db,
@@ -14,7 +20,18 @@ export async function countHit(
   const open = sql<boolean>`rate_limit_counts.window_end > ${now}`;
   const row = await db
     .insertInto('rate_limit_counts')
-    .values({ key, count: 1, window_end: now + windowMs })
+    .columns(['key', 'count', 'window_end'])
+    .expression(
+      db
+        .selectNoFrom([
+          sql<string>`${key}`.as('key'),
+          sql<number>`1`.as('count'),
+          sql<number>`${now + windowMs}`.as('window_end'),
+        ])
+        .$if(db.getExecutor().adapter instanceof PostgresAdapter, (q) =>
+          q.where(sql<boolean>`set_config('synchronous_commit', 'off', true) is not null`),
+        ),
+    )
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
         count: sql<number>`case when ${open} then rate_limit_counts.count + 1 else 1 end`,
