@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { SharedRun } from '../shared_run.js';
 import { loadSharp } from './photo_store.js';
-import { systemError, writeAll } from './write_all.js';
+import { systemError, writeAll, type FileWriter } from './write_all.js';
 
 /** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
 const THUMB_SIZE = 160;
@@ -149,14 +149,16 @@ export class SelfieStore {
    */
   async receive(stream: Readable): Promise<ReceivedFile> {
     let tmpPath = '';
-    let fh: fsp.FileHandle | null = null;
+    let fd: number | null = null;
     let head: Buffer | null = null;
     try {
       for (;;) {
         tmpPath = path.join(this.tmpDir, `${randomHex(6)}.part`);
         this.inProgress.add(tmpPath);
         try {
-          fh = await fsp.open(tmpPath, RECEIVE_FLAGS, 0o666);
+          // Creating, sizing and closing the file wait for no disk (only its writes do, and those
+          // go to the thread pool): done in place, they spare the hand-over to a pool thread.
+          fd = fs.openSync(tmpPath, RECEIVE_FLAGS, 0o666);
           break;
         } catch (err) {
           // Another upload has this token: draw again.
@@ -164,6 +166,7 @@ export class SelfieStore {
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
         }
       }
+      const file = fdWriter(fd);
       let batch: Buffer[] = [];
       let batched = 0;
       let received = 0;
@@ -177,25 +180,25 @@ export class SelfieStore {
         batched += chunk.length;
         received += chunk.length;
         if (batched >= WRITE_BATCH) {
-          written += await writeAll(fh, batch);
+          written += await writeAll(file, batch);
           batch = [];
           batched = 0;
         }
       }
-      if (batch.length > 0) written += await writeAll(fh, batch);
+      if (batch.length > 0) written += await writeAll(file, batch);
       // What is on disk must be all that arrived before any record names it.
-      const { size } = await fh.stat();
+      const { size } = fs.fstatSync(fd);
       if (written !== received || size !== received) {
         throw systemError('EIO', `the selfie is ${size} bytes on disk of ${received} received`);
       }
     } catch (err) {
       stream.resume();
-      await fh?.close().catch(() => undefined);
-      fh = null;
+      if (fd !== null) closeQuietly(fd);
+      fd = null;
       await this.discard(tmpPath);
       throw err;
     } finally {
-      await fh?.close();
+      if (fd !== null) fs.closeSync(fd);
     }
     const isJpeg = head !== null && head.length === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
     return { tmpPath, isJpeg };
@@ -238,14 +241,15 @@ export class SelfieStore {
   async place(p: PendingSelfie): Promise<void> {
     const stored = path.join(this.storeDir, p.rel);
     const month = path.dirname(p.rel);
+    // A new name waits for no disk (the folder's fsync below does): made in place, as in `receive`.
     try {
-      await fsp.link(p.tmpPath, stored);
+      fs.linkSync(p.tmpPath, stored);
     } catch (err) {
       // The month folder was removed behind our back: make it again, once.
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(p.tmpPath)) throw err;
       this.forgetMonth(month);
       await this.monthDir(month);
-      await fsp.link(p.tmpPath, stored);
+      fs.linkSync(p.tmpPath, stored);
     }
     await this.syncMonth(month);
   }
@@ -282,8 +286,8 @@ export class SelfieStore {
    */
   async settle(p: PendingSelfie, committed: boolean | null): Promise<void> {
     if (committed === null) return;
-    if (!committed) await fsp.unlink(path.join(this.storeDir, p.rel)).catch(() => undefined);
-    await fsp.unlink(p.tmpPath).catch(() => undefined);
+    if (!committed) unlinkQuietly(path.join(this.storeDir, p.rel));
+    unlinkQuietly(p.tmpPath);
     this.placing.delete(p.tmpPath);
   }
 
@@ -358,6 +362,33 @@ export class SelfieStore {
     const left = [...this.inProgress];
     await Promise.all(left.map((file) => this.discard(file)));
     return left.length;
+  }
+}
+
+/** An open file's writes, in the thread pool (they wait for the disk). */
+function fdWriter(fd: number): FileWriter {
+  return {
+    writev: (buffers) =>
+      new Promise((resolve, reject) =>
+        fs.writev(fd, buffers, (err, bytesWritten) => (err ? reject(err) : resolve({ bytesWritten }))),
+      ),
+  };
+}
+
+/** Removes a name, in place (no disk wait); one already gone is fine. */
+function unlinkQuietly(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // gone already, or left for `recover`
+  }
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    fs.closeSync(fd);
+  } catch {
+    // already failing: the first error is the one to give
   }
 }
 
