@@ -156,9 +156,9 @@ export class SelfieStore {
         tmpPath = path.join(this.tmpDir, `${randomHex(6)}.part`);
         this.inProgress.add(tmpPath);
         try {
-          // Creating, sizing and closing the file wait for no disk (only its writes do, and those
-          // go to the thread pool): done in place, they spare the hand-over to a pool thread.
-          fd = fs.openSync(tmpPath, RECEIVE_FLAGS, 0o666);
+          // Made in the thread pool (a new name in a busy folder can wait); sizing and closing it,
+          // which never wait, are done in place.
+          fd = await openFd(tmpPath, RECEIVE_FLAGS);
           break;
         } catch (err) {
           // Another upload has this token: draw again.
@@ -241,7 +241,7 @@ export class SelfieStore {
   async place(p: PendingSelfie): Promise<void> {
     const stored = path.join(this.storeDir, p.rel);
     const month = path.dirname(p.rel);
-    // A new name waits for no disk (the folder's fsync below does): made in place, as in `receive`.
+    // A new name in a month folder waits for no disk (the folder's fsync below does): made in place.
     try {
       fs.linkSync(p.tmpPath, stored);
     } catch (err) {
@@ -363,6 +363,10 @@ export class SelfieStore {
     await Promise.all(left.map((file) => this.discard(file)));
     return left.length;
   }
+}
+
+function openFd(file: string, flags: number): Promise<number> {
+  return new Promise((resolve, reject) => fs.open(file, flags, 0o666, (err, fd) => (err ? reject(err) : resolve(fd))));
 }
 
 /** An open file's writes, in the thread pool (they wait for the disk). */
