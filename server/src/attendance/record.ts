@@ -2,10 +2,8 @@
 import { leaveDaysOf } from '../leave/days.js';
 import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/schema.js';
 import { isRecorded, type RecordDayRows } from '../db/attendance.js';
-import { isUniqueViolation, precompiled } from '../db/index.js';
-import { sql } from 'kysely';
+import { isUniqueViolation } from '../db/index.js';
 import type { Session } from '../devices/sessions.js';
 import { AppError, validationError } from '../errors.js';
 import type { ReceivedFile } from '../storage/selfie_store.js';
@@ -175,6 +173,7 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
 interface FlagInputs {
   previous: RecordDayRows['previous'];
   recordsSinceBinding: number;
+  onApprovedLeave: boolean;
 }
 
 async function loadFacts(
@@ -194,7 +193,11 @@ async function loadFacts(
       alreadyRecorded: facts.records.some((r) => r.slot === slot) || latestCorrection?.action === 'add',
       checkInPoints: pointsInOrder(points.officePoint, points.others),
     },
-    flagInputs: { previous: facts.previous, recordsSinceBinding: facts.recordsSinceBinding },
+    flagInputs: {
+      previous: facts.previous,
+      recordsSinceBinding: facts.recordsSinceBinding,
+      onApprovedLeave: facts.onApprovedLeave,
+    },
   };
 }
 
@@ -262,20 +265,9 @@ async function keepRecord(
   }
 }
 
-/**
- * Whether the employee has an approved leave that spans the date: a prepared read, so that the
- * record pays for the leave's full reading (its working days, half days, label) only when there is one.
- */
-const approvedLeaveOn = precompiled(
-  (_db: Db, employeeId: number, date: string) => sql<{ found: number }>`
-    select 1 as found from leave_applications
-    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${date} and end_date >= ${date}
-    limit 1`,
-);
-
-/** The employee's leave day on the date, if any. */
-async function leaveOn(ctx: AppContext, session: Session, date: string) {
-  if ((await approvedLeaveOn(ctx.db, session.employee.id, date)).length === 0) return undefined;
+/** The employee's leave day on the date: read in full (working days, half days, label) only when a leave spans it. */
+async function leaveOn(ctx: AppContext, session: Session, date: string, onApprovedLeave: boolean) {
+  if (!onApprovedLeave) return undefined;
   return (await leaveDaysOf(ctx.db, [session.employee], date, date)).get(session.employee.id)?.get(date);
 }
 
@@ -293,14 +285,11 @@ export async function recordAttendance(
   checkMockLocation(input, ctx.config.mockLocation);
   const now = ctx.clock();
   const date = dateKeyOf(now, ctx.config.timeZone);
-  // Read alongside the day's facts; its failure counts only once the day's rules have let the record through.
-  const leaving = leaveOn(ctx, session, date);
-  leaving.catch(() => undefined);
   const { facts, flagInputs } = await loadFacts(ctx, session, date, input.slot);
   const verdict = judgeRecord(input, facts);
   const flags = recordFlags(flagFacts(session, input, facts.day, flagInputs, now));
   // Kept all the same: the employee came to work after all, and HR settles the leave.
-  const leave = await leaving;
+  const leave = await leaveOn(ctx, session, date, flagInputs.onApprovedLeave);
   if (leave && leave.half_day === null)
     flags.push({ kind: 'on_leave', detail: `recorded while on leave (${leave.type_label})` });
   await keepRecord(ctx, session, input, verdict, flags, now, date);
