@@ -2,18 +2,32 @@
 // time summed per package or file, to see where a run spent its CPU.
 import fs from 'node:fs';
 
-const [file, topArg] = process.argv.slice(2);
+const [file, topArg, windowsArg] = process.argv.slice(2);
 if (!file) {
-  console.error('usage: node profile_top.mjs FILE.cpuprofile [N]');
+  console.error('usage: node profile_top.mjs FILE.cpuprofile [N] [WINDOWS.tsv[:PREFIX]]');
   process.exit(1);
 }
 const top = Number(topArg ?? 25);
 const profile = JSON.parse(fs.readFileSync(file, 'utf8'));
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+// Only the samples inside the given stretches (µs on the profile's clock): those of a windows.tsv
+// the benchmark wrote beside the profile's folder, whose lines start with PREFIX.
+const windows = [];
+if (windowsArg) {
+  const [wfile, prefix = ''] = windowsArg.split(':');
+  for (const line of fs.readFileSync(wfile, 'utf8').split('\n')) {
+    const cols = line.split('\t');
+    if (cols.length === 4 && `${cols[0]} ${cols[1]}`.startsWith(prefix))
+      windows.push([Number(cols[2]), Number(cols[3])]);
+  }
+}
 const self = new Map();
 const deltas = profile.timeDeltas;
+let at = profile.startTime;
 for (let i = 0; i < profile.samples.length; i++) {
   const id = profile.samples[i];
+  at += deltas[i] ?? 0;
+  if (windows.length > 0 && !windows.some(([a, b]) => at >= a && at <= b)) continue;
   self.set(id, (self.get(id) ?? 0) + (deltas[i] ?? 0));
 }
 let total = 0;

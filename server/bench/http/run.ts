@@ -10,7 +10,8 @@
 // records, default BENCH_EMPLOYEES), BENCH_READS (requests per read scenario, 20000),
 // BENCH_RUSH_CONCURRENCY (100), BENCH_READ_CONCURRENCY (50), BENCH_CLIENT_THREADS (4),
 // BENCH_WORKERS (the multi-process run of the server and of the durable limit, 4; 0 skips it),
-// BENCH_CPU_PROF (a folder: the server writes CPU profiles there), BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
+// BENCH_CPU_PROF (a folder: the server writes CPU profiles there, and windows.tsv the stretches measured),
+// BENCH_SQLITE=0 (skip SQLite), BENCH_ONLY (a comma list of rush, reads,
 // workers: run only those parts; the workers' ratio needs the rush), BENCH_NODE_ARGS (the server's
 // node options instead of those of the start script), BENCH_WARMUP (the status reads that warm each
 // server process before its first measured run, with as many refused uploads and a record each
@@ -545,7 +546,11 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
   let durable: Proc | null = null;
   try {
     // After the server: its tables are made and its device key is written.
-    durable = await startProcess([path.join(here, 'durable_server.mjs')], durableEnv, 'durable server');
+    durable = await startProcess(
+      [...profArgs('durable'), path.join(here, 'durable_server.mjs')],
+      durableEnv,
+      'durable server',
+    );
     const limit = durable;
     // Employees through the admin command, phones through the phone API.
     admin(
@@ -627,7 +632,10 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
           target === bare || refused === 0
             ? r.ok
             : r.bodies!.filter((b) => b.includes('"OUTSIDE_CHECK_IN_AREA"')).length;
-        if (ok !== jobs.length) throw new Error(`warm-up failed: ${r.failures.join('; ')}`);
+        if (ok !== jobs.length)
+          throw new Error(
+            `warm-up of ${target === bare ? 'the bare server' : target === limit ? 'the durable limit' : 'the server'} failed: ${r.failures.slice(0, 3).join('; ')}`,
+          );
       }
       return records.length;
     };
@@ -684,6 +692,17 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       target: Proc,
       { withDurable = false, beforeEach }: { withDurable?: boolean; beforeEach?: () => Promise<void> } = {},
     ) => {
+      // The measured stretch of a server, on the clock the profiles' samples use, for profile_top.mjs.
+      const stretch = async <T>(who: string, run: () => Promise<T>): Promise<T> => {
+        const from = process.hrtime.bigint() / 1000n;
+        const result = await run();
+        if (CPU_PROF) {
+          fs.mkdirSync(path.resolve(CPU_PROF), { recursive: true });
+          const line = `${who}\t${scenario}\t${from}\t${process.hrtime.bigint() / 1000n}\n`;
+          fs.appendFileSync(path.resolve(CPU_PROF, 'windows.tsv'), line);
+        }
+        return result;
+      };
       const row: Row = {
         scenario,
         project: [],
@@ -697,14 +716,19 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
           async () => {
             await beforeEach?.();
             const stopSampling = sampleRss(target.child.pid!);
-            row.project.push(await withCpu(target, () => load(target.origin, jobs, c)));
+            row.project.push(await stretch(label, () => withCpu(target, () => load(target.origin, jobs, c))));
             row.peakRss = Math.max(row.peakRss, stopSampling());
           },
         ];
         if (row.bare)
           turns.push(async () => void row.bare!.push(await withCpu(bare, () => load(bare.origin, jobs, c))));
         if (row.durable)
-          turns.push(async () => void row.durable!.push(await withCpu(limit, () => load(limit.origin, jobs, c))));
+          turns.push(
+            async () =>
+              void row.durable!.push(
+                await stretch(`${label}-durable`, () => withCpu(limit, () => load(limit.origin, jobs, c))),
+              ),
+          );
         for (let k = 0; k < turns.length; k++) await turns[(k + rep) % turns.length]!();
       }
       rows.push(row);

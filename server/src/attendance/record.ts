@@ -173,6 +173,7 @@ export function judgeRecord(input: RecordInput, facts: RecordFacts): RecordVerdi
 interface FlagInputs {
   previous: RecordDayRows['previous'];
   recordsSinceBinding: number;
+  onApprovedLeave: boolean;
 }
 
 async function loadFacts(
@@ -192,7 +193,11 @@ async function loadFacts(
       alreadyRecorded: facts.records.some((r) => r.slot === slot) || latestCorrection?.action === 'add',
       checkInPoints: pointsInOrder(points.officePoint, points.others),
     },
-    flagInputs: { previous: facts.previous, recordsSinceBinding: facts.recordsSinceBinding },
+    flagInputs: {
+      previous: facts.previous,
+      recordsSinceBinding: facts.recordsSinceBinding,
+      onApprovedLeave: facts.onApprovedLeave,
+    },
   };
 }
 
@@ -260,6 +265,12 @@ async function keepRecord(
   }
 }
 
+/** The employee's leave day on the date: read in full (working days, half days, label) only when a leave spans it. */
+async function leaveOn(ctx: AppContext, session: Session, date: string, onApprovedLeave: boolean) {
+  if (!onApprovedLeave) return undefined;
+  return (await leaveDaysOf(ctx.db, [session.employee], date, date)).get(session.employee.id)?.get(date);
+}
+
 /** Records one slot for the signed-in phone at the server's own time. */
 export async function recordAttendance(
   ctx: AppContext,
@@ -278,7 +289,7 @@ export async function recordAttendance(
   const verdict = judgeRecord(input, facts);
   const flags = recordFlags(flagFacts(session, input, facts.day, flagInputs, now));
   // Kept all the same: the employee came to work after all, and HR settles the leave.
-  const leave = (await leaveDaysOf(ctx.db, [session.employee], date, date)).get(session.employee.id)?.get(date);
+  const leave = await leaveOn(ctx, session, date, flagInputs.onApprovedLeave);
   if (leave && leave.half_day === null)
     flags.push({ kind: 'on_leave', detail: `recorded while on leave (${leave.type_label})` });
   await keepRecord(ctx, session, input, verdict, flags, now, date);

@@ -101,10 +101,12 @@ export interface RecordDayRows extends DayRows {
   } | null;
   /** records of this employee by this phone since it was bound */
   recordsSinceBinding: number;
+  /** an approved leave of the employee spans the date */
+  onApprovedLeave: boolean;
 }
 
 interface UnionRow {
-  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'v';
+  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'leave' | 'v';
   id: number | null;
   t1: string | null;
   t2: string | null;
@@ -153,7 +155,12 @@ const recordDayUnion = precompiled(
     ) as previous_record
     union all
     select 'cnt', cast(count(*) as integer), null, null, null, null, null, null from attendance_records
-    where employee_id = ${employeeId} and device_hash = ${deviceHash} and recorded_at >= ${boundAt}`,
+    where employee_id = ${employeeId} and device_hash = ${deviceHash} and recorded_at >= ${boundAt}
+    union all
+    select 'leave', null, null, null, null, null, null, null where exists (
+      select 1 from leave_applications where employee_id = ${employeeId} and status = 'approved'
+        and start_date <= ${date} and end_date >= ${date}
+    )`,
 );
 
 function readDay(rows: UnionRow[], date: string): RecordDayRows {
@@ -165,6 +172,7 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
     referenceVersion: 0,
     previous: null,
     recordsSinceBinding: 0,
+    onApprovedLeave: false,
   };
   for (const r of rows) {
     if (r.kind === 'to') out.travelOrder = { number: r.t1!, destination: r.t2! };
@@ -182,6 +190,7 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
         longitude: Number(r.n2),
       };
     } else if (r.kind === 'cnt') out.recordsSinceBinding = Number(r.id);
+    else if (r.kind === 'leave') out.onApprovedLeave = true;
     else out.referenceVersion = Number(r.id);
   }
   out.approvedObs.sort((a, b) => a.id - b.id);

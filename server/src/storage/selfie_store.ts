@@ -6,7 +6,7 @@ import type { Readable } from 'node:stream';
 import { SharedRun } from '../shared_run.js';
 import { openForReading, withFileHandle } from './files.js';
 import { reencodeJpeg } from './photo_store.js';
-import { systemError, writeAll } from './write_all.js';
+import { systemError, writeAll, type FileWriter } from './write_all.js';
 
 /** The thumbnail's longest side, in pixels: enough for a board cell on a sharp screen. */
 const THUMB_SIZE = 160;
@@ -150,14 +150,16 @@ export class SelfieStore {
    */
   async receive(stream: Readable): Promise<ReceivedFile> {
     let tmpPath = '';
-    let fh: fsp.FileHandle | null = null;
+    let fd: number | null = null;
     let head: Buffer | null = null;
     try {
       for (;;) {
         tmpPath = path.join(this.tmpDir, `${randomHex(6)}.part`);
         this.inProgress.add(tmpPath);
         try {
-          fh = await fsp.open(tmpPath, RECEIVE_FLAGS, 0o666);
+          // Made in the thread pool (a new name in a busy folder can wait); sizing and closing it,
+          // which never wait, are done in place.
+          fd = await openFd(tmpPath, RECEIVE_FLAGS);
           break;
         } catch (err) {
           // Another upload has this token: draw again.
@@ -165,6 +167,7 @@ export class SelfieStore {
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
         }
       }
+      const file = fdWriter(fd);
       let batch: Buffer[] = [];
       let batched = 0;
       let received = 0;
@@ -178,25 +181,25 @@ export class SelfieStore {
         batched += chunk.length;
         received += chunk.length;
         if (batched >= WRITE_BATCH) {
-          written += await writeAll(fh, batch);
+          written += await writeAll(file, batch);
           batch = [];
           batched = 0;
         }
       }
-      if (batch.length > 0) written += await writeAll(fh, batch);
+      if (batch.length > 0) written += await writeAll(file, batch);
       // What is on disk must be all that arrived before any record names it.
-      const { size } = await fh.stat();
+      const { size } = fs.fstatSync(fd);
       if (written !== received || size !== received) {
         throw systemError('EIO', `the selfie is ${size} bytes on disk of ${received} received`);
       }
     } catch (err) {
       stream.resume();
-      await fh?.close().catch(() => undefined);
-      fh = null;
+      if (fd !== null) closeQuietly(fd);
+      fd = null;
       await this.discard(tmpPath);
       throw err;
     } finally {
-      await fh?.close();
+      if (fd !== null) fs.closeSync(fd);
     }
     const isJpeg = head !== null && head.length === 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
     return { tmpPath, isJpeg };
@@ -239,14 +242,15 @@ export class SelfieStore {
   async place(p: PendingSelfie): Promise<void> {
     const stored = path.join(this.storeDir, p.rel);
     const month = path.dirname(p.rel);
+    // A new name in a month folder waits for no disk (the folder's fsync below does): made in place.
     try {
-      await fsp.link(p.tmpPath, stored);
+      fs.linkSync(p.tmpPath, stored);
     } catch (err) {
       // The month folder was removed behind our back: make it again, once.
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT' || !fs.existsSync(p.tmpPath)) throw err;
       this.forgetMonth(month);
       await this.monthDir(month);
-      await fsp.link(p.tmpPath, stored);
+      fs.linkSync(p.tmpPath, stored);
     }
     await this.syncMonth(month);
   }
@@ -283,8 +287,8 @@ export class SelfieStore {
    */
   async settle(p: PendingSelfie, committed: boolean | null): Promise<void> {
     if (committed === null) return;
-    if (!committed) await fsp.unlink(path.join(this.storeDir, p.rel)).catch(() => undefined);
-    await fsp.unlink(p.tmpPath).catch(() => undefined);
+    if (!committed) unlinkQuietly(path.join(this.storeDir, p.rel));
+    unlinkQuietly(p.tmpPath);
     this.placing.delete(p.tmpPath);
   }
 
@@ -345,6 +349,37 @@ export class SelfieStore {
     const left = [...this.inProgress];
     await Promise.all(left.map((file) => this.discard(file)));
     return left.length;
+  }
+}
+
+function openFd(file: string, flags: number): Promise<number> {
+  return new Promise((resolve, reject) => fs.open(file, flags, 0o666, (err, fd) => (err ? reject(err) : resolve(fd))));
+}
+
+/** An open file's writes, in the thread pool (they wait for the disk). */
+function fdWriter(fd: number): FileWriter {
+  return {
+    writev: (buffers) =>
+      new Promise((resolve, reject) =>
+        fs.writev(fd, buffers, (err, bytesWritten) => (err ? reject(err) : resolve({ bytesWritten }))),
+      ),
+  };
+}
+
+/** Removes a name, in place (no disk wait); one already gone is fine. */
+function unlinkQuietly(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // gone already, or left for `recover`
+  }
+}
+
+function closeQuietly(fd: number): void {
+  try {
+    fs.closeSync(fd);
+  } catch {
+    // already failing: the first error is the one to give
   }
 }
 

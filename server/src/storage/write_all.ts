@@ -1,11 +1,14 @@
-import type fsp from 'node:fs/promises';
+/** What `writeAll` needs of an open file. */
+export interface FileWriter {
+  writev(buffers: Buffer[]): Promise<{ bytesWritten: number }>;
+}
 
 /**
  * Writes every byte of the buffers at the file's position. One writev may write fewer bytes than
  * asked without failing (a disk that fills up part-way); the rest is written by the next call,
  * which then fails with the reason (ENOSPC) if nothing more fits.
  */
-export async function writeAll(fh: fsp.FileHandle, buffers: readonly Buffer[]): Promise<number> {
+export async function writeAll(fh: FileWriter, buffers: readonly Buffer[]): Promise<number> {
   let pending = buffers.filter((b) => b.length > 0);
   let total = 0;
   while (pending.length > 0) {
