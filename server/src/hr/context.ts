@@ -79,6 +79,19 @@ export const pageOf = <T>(q: { page: number; page_size: number }, items: T[], to
   page_size: q.page_size,
 });
 
+/** A page of a list kept by office: empty when the office asked for is not one the actor may see. */
+export async function officePage<R, T>(
+  ctx: ServiceContext,
+  q: { page: number; page_size: number; office_id?: number },
+  load: (officeId: number | undefined) => Promise<{ items: R[]; total: number }>,
+  view: (row: R) => T | Promise<T>,
+) {
+  const officeId = listedOffice(ctx, q.office_id);
+  if (officeId === false) return pageOf<T>(q, [], 0);
+  const { items, total } = await load(officeId);
+  return pageOf(q, await Promise.all(items.map(view)), total);
+}
+
 /**
  * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id
  * gets, so that the answer does not tell which ids exist.
