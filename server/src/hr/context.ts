@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/index.js';
 import type { Db } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import type { PushNotifier } from '../push/index.js';
-import type { Clock } from '../time.js';
+import { storedToZoned, type Clock } from '../time.js';
 import type { PhotoStore } from '../storage/photo_store.js';
 
 /** Bad input: a 422 whose message, when a field is named, is also that field's error. */
@@ -12,6 +12,12 @@ export const invalid = (message: string, field?: string) =>
 
 export const notFound = (what: string) =>
   new AppError({ status: 404, code: 'NOT_FOUND', message: `${what} was not found.` });
+
+/** A stored row as HR is shown it: when it was made, in the municipality's time zone. */
+export const zonedRow = <R extends { created_at: string }>(ctx: ServiceContext, row: R): R => ({
+  ...row,
+  created_at: storedToZoned(row.created_at, ctx.timeZone) ?? row.created_at,
+});
 
 /** A write whose clash with a unique key is answered with `taken()` rather than as a server fault. */
 export async function unlessTaken<T>(write: () => Promise<T>, taken: () => AppError): Promise<T> {
