@@ -6,15 +6,6 @@ import type { DB, Db, WorkScheduleRow } from './schema.js';
 
 export type ScheduleValues = Omit<WorkScheduleRow, 'id' | 'office_id' | 'created_at'>;
 
-export async function schedulesOfOffice(db: Db, officeId: number): Promise<WorkScheduleRow[]> {
-  return db
-    .selectFrom('work_schedules')
-    .selectAll()
-    .where('office_id', '=', officeId)
-    .orderBy('effective_from')
-    .execute();
-}
-
 /** The schedules of several offices (every office's when null), oldest first. */
 export async function schedulesOfOffices(db: Db, officeIds: number[] | null): Promise<WorkScheduleRow[]> {
   let q = db.selectFrom('work_schedules').selectAll();
@@ -23,6 +14,10 @@ export async function schedulesOfOffices(db: Db, officeIds: number[] | null): Pr
     q = q.where('office_id', 'in', officeIds);
   }
   return q.orderBy('effective_from').execute();
+}
+
+export async function schedulesOfOffice(db: Db, officeId: number): Promise<WorkScheduleRow[]> {
+  return schedulesOfOffices(db, [officeId]);
 }
 
 /** Sets the office's schedule from a date on; one already starting that day is replaced (and returned). */

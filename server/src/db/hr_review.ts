@@ -1,6 +1,7 @@
 // What HR reviews: a day's board, single records with their flags, flagged records, and the
 // employees' correction requests.
 import { sql, type ExpressionBuilder, type Insertable } from 'kysely';
+import { filedBy } from './filed_by.js';
 import { decideWhilePending, updateWhileNull } from './first_wins.js';
 import { anyContains } from './like.js';
 import type { CorrectionStatus } from '@orvanta/contract';
@@ -245,14 +246,7 @@ export async function insertCorrectionRequest(db: Db, values: Insertable<Correct
 }
 
 export async function correctionRequestsOf(db: Db, employeeId: number, limit: number) {
-  return db
-    .selectFrom('correction_requests')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+  return filedBy(db, 'correction_requests', employeeId, limit);
 }
 
 export async function correctionRequestById(db: Db, id: number) {

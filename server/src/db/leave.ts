@@ -1,6 +1,7 @@
 // Leave types and applications.
 import type { LeaveStatus, LeaveTypeCode } from '@orvanta/contract';
 import type { Insertable, Updateable } from 'kysely';
+import { filedBy } from './filed_by.js';
 import type { Db, LeaveApplicationRow, LeaveApplicationTable, LeaveTypeRow, LeaveTypeTable } from './schema.js';
 
 /** Statuses that hold their days: a new application may not overlap them, and they count toward a cap. */
@@ -71,13 +72,7 @@ export async function heldDaysOfType(
 
 /** The employee's applications, newest first. */
 export async function leaveOf(db: Db, employeeId: number): Promise<LeaveApplicationRow[]> {
-  return db
-    .selectFrom('leave_applications')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return filedBy(db, 'leave_applications', employeeId);
 }
 
 /** Approved leave with a day in first..last, of some employees (all when null), earliest first. */

@@ -1,6 +1,7 @@
 // OB requests: filing, deciding, and the HR list.
 import type { ObCoverage, ObStatus, ObType } from '@orvanta/contract';
 import { PostgresAdapter, sql, type Insertable, type Updateable } from 'kysely';
+import { filedBy } from './filed_by.js';
 import type { Db, ObRequest, ObRequestTable } from './schema.js';
 import { pageOf } from './paged.js';
 import { decideWhilePending } from './first_wins.js';
@@ -38,13 +39,7 @@ export async function openObsOverlapping(
 
 /** The employee's requests, newest first. */
 export async function obsOf(db: Db, employeeId: number): Promise<ObRequest[]> {
-  return db
-    .selectFrom('ob_requests')
-    .selectAll()
-    .where('employee_id', '=', employeeId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  return filedBy(db, 'ob_requests', employeeId);
 }
 
 export async function obById(db: Db, id: number): Promise<ObRequest | undefined> {

@@ -8,7 +8,7 @@ import type {
 import * as repo from '../db/calendar.js';
 import { employeeById, employeeByIdNumber } from '../db/employees.js';
 import type { HolidayRow, TravelOrder } from '../db/schema.js';
-import { isDateKey, storedToZoned } from '../time.js';
+import { isDateKey } from '../time.js';
 import { audit, auditedRows, columnsOf } from './audit.js';
 import {
   actorOf,
@@ -17,6 +17,7 @@ import {
   notFound,
   required,
   unlessTaken,
+  zonedRow,
   type ServiceContext,
 } from './context.js';
 import { AppError } from '../errors.js';
@@ -154,17 +155,7 @@ export async function copyFixedHolidays(ctx: ServiceContext, year: number) {
 
 // ---- travel orders
 type TravelOrderRow = TravelOrder & { employee_id_number: string; employee_name: string };
-const travelOrderView = (ctx: ServiceContext, t: TravelOrderRow): HrTravelOrder => ({
-  id: t.id,
-  employee_id: t.employee_id,
-  employee_id_number: t.employee_id_number,
-  employee_name: t.employee_name,
-  number: t.number,
-  start_date: t.start_date,
-  end_date: t.end_date,
-  destination: t.destination,
-  created_at: storedToZoned(t.created_at, ctx.timeZone) ?? t.created_at,
-});
+const travelOrderView = (ctx: ServiceContext, t: TravelOrderRow): HrTravelOrder => zonedRow(ctx, t);
 const travelOrders = auditedRows({
   type: 'travel_order',
   label: (t: TravelOrder) => t.number,

@@ -3,7 +3,7 @@ import { isUniqueViolation } from '../db/index.js';
 import type { Db } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import type { PushNotifier } from '../push/index.js';
-import type { Clock } from '../time.js';
+import { storedToZoned, type Clock } from '../time.js';
 import type { PhotoStore } from '../storage/photo_store.js';
 
 /** Bad input: a 422 whose message, when a field is named, is also that field's error. */
@@ -12,6 +12,12 @@ export const invalid = (message: string, field?: string) =>
 
 export const notFound = (what: string) =>
   new AppError({ status: 404, code: 'NOT_FOUND', message: `${what} was not found.` });
+
+/** A stored row as HR is shown it: when it was made, in the municipality's time zone. */
+export const zonedRow = <R extends { created_at: string }>(ctx: ServiceContext, row: R): R => ({
+  ...row,
+  created_at: storedToZoned(row.created_at, ctx.timeZone) ?? row.created_at,
+});
 
 /** A write whose clash with a unique key is answered with `taken()` rather than as a server fault. */
 export async function unlessTaken<T>(write: () => Promise<T>, taken: () => AppError): Promise<T> {
@@ -78,6 +84,19 @@ export const pageOf = <T>(q: { page: number; page_size: number }, items: T[], to
   page: q.page,
   page_size: q.page_size,
 });
+
+/** A page of a list kept by office: empty when the office asked for is not one the actor may see. */
+export async function officePage<R, T>(
+  ctx: ServiceContext,
+  q: { page: number; page_size: number; office_id?: number },
+  load: (officeId: number | undefined) => Promise<{ items: R[]; total: number }>,
+  view: (row: R) => T | Promise<T>,
+) {
+  const officeId = listedOffice(ctx, q.office_id);
+  if (officeId === false) return pageOf<T>(q, [], 0);
+  const { items, total } = await load(officeId);
+  return pageOf(q, await Promise.all(items.map(view)), total);
+}
 
 /**
  * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id

@@ -11,15 +11,7 @@ import type { Db, CorrectionRequest } from '../db/schema.js';
 import { storedToZoned } from '../time.js';
 import { audited, columnsOf } from './audit.js';
 import { monthClosedError, slotChangedMeanwhile } from './review/corrections.js';
-import {
-  actorOf,
-  assertOfficeAccess,
-  invalid,
-  listedOffice,
-  notFound,
-  pageOf,
-  type ServiceContext,
-} from './context.js';
+import { actorOf, assertOfficeAccess, invalid, notFound, officePage, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 import { pushToEmployee } from '../push/index.js';
 
@@ -57,15 +49,13 @@ async function toView(ctx: ServiceContext, r: ListRow): Promise<HrCorrectionRequ
 }
 
 export async function listCorrectionRequests(ctx: ServiceContext, q: z.output<typeof CorrectionRequestListQuery>) {
-  const officeId = listedOffice(ctx, q.office_id);
-  if (officeId === false) return pageOf(q, [], 0);
-  const { items, total } = await repo.listCorrectionRequests(
-    ctx.db,
-    { status: q.status, officeId: officeId ?? null },
-    q.page,
-    q.page_size,
+  return officePage(
+    ctx,
+    q,
+    (officeId) =>
+      repo.listCorrectionRequests(ctx.db, { status: q.status, officeId: officeId ?? null }, q.page, q.page_size),
+    (r) => toView(ctx, r),
   );
-  return pageOf(q, await Promise.all(items.map((r) => toView(ctx, r))), total);
 }
 
 async function requestView(ctx: ServiceContext, id: number): Promise<HrCorrectionRequest> {

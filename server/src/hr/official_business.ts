@@ -8,16 +8,8 @@ import { decideOb, tellDecision, type DecisionDeps, type ObDecision } from '../o
 import { obWords, overlappingOb } from '../official_business/requests.js';
 import { storedToZoned } from '../time.js';
 import { audit, audited, columnsOf } from './audit.js';
-import {
-  actorOf,
-  assertOfficeAccess,
-  invalid,
-  listedOffice,
-  notFound,
-  pageOf,
-  required,
-  type ServiceContext,
-} from './context.js';
+import { actorOf, assertOfficeAccess, invalid, notFound, officePage, required } from './context.js';
+import type { ServiceContext } from './context.js';
 import { checkDate, checkRange, employeeToFileFor } from './calendar.js';
 import { AppError } from '../errors.js';
 
@@ -64,26 +56,10 @@ const auditableOb = (o: ObRequest) =>
   ]);
 
 export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObListQuery>) {
-  const officeId = listedOffice(ctx, q.office_id);
-  if (officeId === false) return pageOf(q, [], 0);
-  const { items, total } = await repo.listObs(
-    ctx.db,
-    {
-      status: q.status,
-      officeId,
-      type: q.type,
-      from: q.from,
-      to: q.to,
-      employeeId: q.employee_id,
-    },
-    q.page,
-    q.page_size,
-  );
-  return pageOf(
-    q,
-    items.map((r) => toView(ctx, r)),
-    total,
-  );
+  const { status, type, from, to, employee_id: employeeId } = q;
+  const filter = (officeId: number | undefined) => ({ status, officeId, type, from, to, employeeId });
+  const page = (officeId: number | undefined) => repo.listObs(ctx.db, filter(officeId), q.page, q.page_size);
+  return officePage(ctx, q, page, (r) => toView(ctx, r));
 }
 
 export async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {

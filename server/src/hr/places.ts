@@ -1,9 +1,8 @@
 import type { CheckInPointUpdateBody, HrCheckInPoint, HrOffice, OfficeUpdateBody } from '@orvanta/contract/hr';
 import * as repo from '../db/offices.js';
 import type { CheckInPoint, Office } from '../db/schema.js';
-import { storedToZoned } from '../time.js';
 import { auditedRows, columnsOf } from './audit.js';
-import { invalid, notFound, required, unlessTaken, type ServiceContext } from './context.js';
+import { invalid, notFound, required, unlessTaken, zonedRow, type ServiceContext } from './context.js';
 import { AppError } from '../errors.js';
 
 export interface PointInput {
@@ -23,24 +22,11 @@ export function checkPoint(p: PointInput): void {
 }
 
 const officeView = (ctx: ServiceContext, o: Office, employees: number): HrOffice => ({
-  id: o.id,
-  name: o.name,
-  latitude: o.latitude,
-  longitude: o.longitude,
-  radius_meters: o.radius_meters,
-  head_name: o.head_name,
+  ...zonedRow(ctx, o),
   employees,
-  created_at: storedToZoned(o.created_at, ctx.timeZone) ?? o.created_at,
 });
 
-export const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint => ({
-  id: p.id,
-  name: p.name,
-  latitude: p.latitude,
-  longitude: p.longitude,
-  radius_meters: p.radius_meters,
-  created_at: storedToZoned(p.created_at, ctx.timeZone) ?? p.created_at,
-});
+export const pointView = (ctx: ServiceContext, p: CheckInPoint): HrCheckInPoint => zonedRow(ctx, p);
 
 const offices = auditedRows({
   type: 'office',

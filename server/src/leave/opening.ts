@@ -1,13 +1,6 @@
 // Opening balances: where a leave card kept on paper continues in the system.
-import {
-  IMPORT_MAX_LINES,
-  IMPORT_PREVIEW_BAD_LINES,
-  IMPORT_PREVIEW_LINES,
-  type LeaveCard,
-  type OpeningImportLine,
-  type OpeningImportPreview,
-} from '@orvanta/contract/hr';
-import { readCsvRows } from '../hr/csv_rows.js';
+import { type LeaveCard, type OpeningImportLine, type OpeningImportPreview } from '@orvanta/contract/hr';
+import { linesPreview, readImportFile } from '../hr/csv_rows.js';
 import type { AuditInsert } from '../db/audit.js';
 import { insertAudits } from '../db/audit.js';
 import { employeesByIdNumbers } from '../db/employees.js';
@@ -139,17 +132,14 @@ async function checkOpenings(
   ctx: ServiceContext,
   csvText: string,
 ): Promise<{ fileError: string | null; lines: CheckedLine[] }> {
-  const read = readCsvRows(csvText);
+  const read = readImportFile(csvText, {
+    columns: ['id_number', 'as_of', 'vl', 'sl'],
+    missingColumns: 'the CSV header must name the columns id_number, as_of, vl and sl',
+    tooManyLines: (lines, most) => `the file has ${lines} lines; one import takes at most ${most}`,
+  });
   if (read.fileError !== null) return { fileError: read.fileError, lines: [] };
   const { header, rows } = read;
   const col = (name: string) => header.indexOf(name);
-  if (['id_number', 'as_of', 'vl', 'sl'].some((c) => col(c) < 0))
-    return { fileError: 'the CSV header must name the columns id_number, as_of, vl and sl', lines: [] };
-  if (rows.length > IMPORT_MAX_LINES)
-    return {
-      fileError: `the file has ${rows.length.toLocaleString('en-US')} lines; one import takes at most ${IMPORT_MAX_LINES.toLocaleString('en-US')}`,
-      lines: [],
-    };
   const cell = (r: string[], name: string) => (r[col(name)] ?? '').trim();
   const employees = await employeesByIdNumbers(
     ctx.db,
@@ -202,15 +192,7 @@ async function checkOpenings(
 }
 
 function previewOf(fileError: string | null, lines: CheckedLine[]): OpeningImportPreview {
-  const bad = lines.filter((l) => l.line.errors.length > 0);
-  return {
-    file_error: fileError ?? (lines.length === 0 ? 'the CSV file has no balance lines' : null),
-    line_count: lines.length,
-    error_count: bad.length,
-    lines: lines.slice(0, IMPORT_PREVIEW_LINES).map((l) => l.line),
-    bad_lines: bad.slice(0, IMPORT_PREVIEW_BAD_LINES).map((l) => l.line),
-    ok: fileError === null && lines.length > 0 && bad.length === 0,
-  };
+  return linesPreview(fileError, lines, 'the CSV file has no balance lines');
 }
 
 export async function previewOpenings(ctx: ServiceContext, csvText: string): Promise<OpeningImportPreview> {

@@ -1,12 +1,11 @@
 // The CSV import of employees: every line is checked before anything is written; one bad line imports nothing.
 import type { ImportLine, ImportPreview } from '@orvanta/contract/hr';
-import { IMPORT_MAX_LINES, IMPORT_PREVIEW_BAD_LINES, IMPORT_PREVIEW_LINES } from '@orvanta/contract/hr';
 import { insertAudits, type AuditInsert } from '../../db/audit.js';
 import * as repo from '../../db/employees.js';
 import type { Employee, Office } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { actorOf, invalid, type ServiceContext } from '../context.js';
-import { readCsvRows } from '../csv_rows.js';
+import { linesPreview, readImportFile } from '../csv_rows.js';
 import { auditableEmployee, employeeValues, findOfficeRef } from './fields.js';
 
 /** Lines written per transaction: each batch holds the database only briefly, and phones go between batches. */
@@ -34,21 +33,16 @@ async function checkImport(
   ctx: ServiceContext,
   csvText: string,
 ): Promise<{ fileError: string | null; lines: PreparedLine[] }> {
-  const read = readCsvRows(csvText);
+  const read = readImportFile(csvText, {
+    columns: ['id_number', 'full_name'],
+    missingColumns: 'the CSV header must name at least the columns id_number and full_name',
+    tooManyLines: (lines, most) =>
+      `the file has ${lines} employee lines; one import takes at most ${most}. ` +
+      'Split the file and import the parts one after another.',
+  });
   if (read.fileError !== null) return { fileError: read.fileError, lines: [] };
   const { header, rows } = read;
   const column = (name: string) => header.indexOf(name);
-  if (column('id_number') < 0 || column('full_name') < 0) {
-    return { fileError: 'the CSV header must name at least the columns id_number and full_name', lines: [] };
-  }
-  if (rows.length > IMPORT_MAX_LINES) {
-    return {
-      fileError:
-        `the file has ${rows.length.toLocaleString('en-US')} employee lines; one import takes at most ` +
-        `${IMPORT_MAX_LINES.toLocaleString('en-US')}. Split the file and import the parts one after another.`,
-      lines: [],
-    };
-  }
   const cell = (r: string[], name: string) => (column(name) >= 0 ? (r[column(name)] ?? '') : undefined);
   // Most lines name the same few offices: look each up once; a bad one still fails every line naming it.
   const offices = new Map<string, Promise<Office>>();
@@ -108,16 +102,10 @@ async function checkImport(
 }
 
 function previewOf(fileError: string | null, lines: PreparedLine[]): ImportPreview {
-  const bad = lines.filter((l) => l.line.errors.length > 0);
   const count = (action: ImportLine['action']) =>
     lines.filter((l) => l.line.action === action && l.line.errors.length === 0).length;
   return {
-    file_error: fileError ?? (lines.length === 0 ? 'the CSV file has no employee lines' : null),
-    line_count: lines.length,
-    error_count: bad.length,
-    lines: lines.slice(0, IMPORT_PREVIEW_LINES).map((l) => l.line),
-    bad_lines: bad.slice(0, IMPORT_PREVIEW_BAD_LINES).map((l) => l.line),
-    ok: fileError === null && lines.length > 0 && bad.length === 0,
+    ...linesPreview(fileError, lines, 'the CSV file has no employee lines'),
     creates: count('create'),
     updates: count('update'),
     unchanged: count('unchanged'),

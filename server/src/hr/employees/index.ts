@@ -7,16 +7,8 @@ import { AppError } from '../../errors.js';
 import { photoPath } from '../../storage/photo_store.js';
 import { storedToZoned } from '../../time.js';
 import { auditedRows } from '../audit.js';
-import {
-  actorOf,
-  assertOfficeAccess,
-  listedOffice,
-  notFound,
-  pageOf,
-  required,
-  unlessTaken,
-  type ServiceContext,
-} from '../context.js';
+import { actorOf, assertOfficeAccess, notFound, officePage, required, unlessTaken } from '../context.js';
+import type { ServiceContext } from '../context.js';
 import { auditableEmployee, employeeValues, officeIdOf, type EmployeeFields } from './fields.js';
 
 type ListRow = NonNullable<Awaited<ReturnType<typeof repo.employeeRowById>>>;
@@ -39,23 +31,11 @@ function toView(ctx: ServiceContext, r: ListRow): HrEmployee {
 }
 
 export async function listEmployees(ctx: ServiceContext, query: z.output<typeof EmployeeListQuery>) {
-  const officeId = listedOffice(ctx, query.office_id);
-  if (officeId === false) return pageOf(query, [], 0);
-  const { items, total } = await repo.listEmployees(
-    ctx.db,
-    {
-      q: query.q || undefined,
-      officeId,
-      active: query.active === 'all' ? undefined : query.active === 'true',
-    },
-    query.page,
-    query.page_size,
-  );
-  return pageOf(
-    query,
-    items.map((r) => toView(ctx, r)),
-    total,
-  );
+  const active = query.active === 'all' ? undefined : query.active === 'true';
+  const filter = (officeId: number | undefined) => ({ q: query.q || undefined, officeId, active });
+  const page = (officeId: number | undefined) =>
+    repo.listEmployees(ctx.db, filter(officeId), query.page, query.page_size);
+  return officePage(ctx, query, page, (r) => toView(ctx, r));
 }
 
 export async function getEmployee(ctx: ServiceContext, id: number): Promise<HrEmployee> {

@@ -11,10 +11,20 @@ import {
 import { asWritten, closeMonth, planClose, reopenMonth } from '../../leave/month_close.js';
 import { confirmForcedLeave, forcedLeaveList } from '../../leave/forced_leave.js';
 import { leaveCardPdf, leaveCardXlsx } from '../../leave/card_files.js';
-import { habitualCsv, habitualReport, semestralCsv, semestralReport, semesterMonths } from '../../leave/habitual.js';
+import {
+  habitualCsv,
+  habitualReport,
+  semestralCsv,
+  semestralReport,
+  semesterMonths,
+  type MonthSource,
+  type OfficeSemester,
+} from '../../leave/habitual.js';
 import { isMonthClosed } from '../../db/privacy.js';
-import { hrRoute, importRefusal } from './plumbing.js';
+import { hrRoute, refusedImport, sendFile } from './plumbing.js';
 import { AppError } from '../../errors.js';
+
+type HalfYearQuery = { office_id: number; year: number; half: number };
 
 export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
   hrRoute(app, e.card, async (request, reply) => {
@@ -28,14 +38,9 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
   hrRoute(app, e.setOpening, async (request) => setOpeningBalance(request.hrCtx, request.params.id, request.body));
   hrRoute(app, e.previewOpenings, async (request) => previewOpenings(request.hrCtx, request.body.csv));
-  hrRoute(app, e.importOpenings, async (request) => {
-    try {
-      return await importOpenings(request.hrCtx, request.body.csv);
-    } catch (err) {
-      if (!(err instanceof OpeningImportRefused)) throw err;
-      throw importRefusal(err.preview, { saysListed: false });
-    }
-  });
+  hrRoute(app, e.importOpenings, async (request) =>
+    refusedImport(() => importOpenings(request.hrCtx, request.body.csv), OpeningImportRefused, { saysListed: false }),
+  );
 
   const thousandths = (n: number) => n / 1000;
   hrRoute(app, e.closePreview, async (request) => {
@@ -85,20 +90,18 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
     })),
   }));
   hrRoute(app, e.confirmForcedLeave, async (request) => confirmForcedLeave(request.hrCtx, request.body.year));
+  // The half-year reports: the office's rows for the chosen half, or the same as a CSV file.
+  const halfYearRows = <Row>(q: HalfYearQuery, report: (from: MonthSource, s: OfficeSemester) => Promise<Row[]>) =>
+    report(
+      { db: ctx.db, timeZone: ctx.config.timeZone, now: ctx.clock() },
+      { officeId: q.office_id, year: q.year, half: q.half as 1 | 2 },
+    );
   hrRoute(app, e.habitual, async (request, reply) => {
     const q = request.query;
-    const half = q.half as 1 | 2;
-    const rows = await habitualReport(
-      { db: ctx.db, timeZone: ctx.config.timeZone, now: ctx.clock() },
-      { officeId: q.office_id, year: q.year, half },
-    );
-    const months = semesterMonths(q.year, half).slice(1);
+    const rows = await halfYearRows(q, habitualReport);
+    const months = semesterMonths(q.year, q.half as 1 | 2).slice(1);
     if (q.format === 'csv')
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="habitual-${q.year}-H${half}.csv"`)
-        .header('cache-control', 'no-store')
-        .send(habitualCsv(rows, months));
+      return sendFile(reply, 'text/csv; charset=utf-8', `habitual-${q.year}-H${q.half}.csv`, habitualCsv(rows, months));
     return { months, items: rows };
   });
   // The card as a file: the same lines on paper or in a workbook.
@@ -113,11 +116,7 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!employee) throw new AppError({ status: 404, code: 'NOT_FOUND', message: 'The employee was not found.' });
       const file = await write(await leaveCardOf(ctx.db, employee.id), employee);
       const name = `leave-card-${employee.id_number.replace(/[^A-Za-z0-9._-]+/g, '_')}.${ext}`;
-      return reply
-        .type(type)
-        .header('content-disposition', `attachment; filename="${name}"`)
-        .header('cache-control', 'no-store')
-        .send(file);
+      return sendFile(reply, type, name, file);
     };
   hrRoute(app, e.cardPdf, cardFile('application/pdf', 'pdf', leaveCardPdf));
   hrRoute(
@@ -127,17 +126,9 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
   hrRoute(app, e.semestral, async (request, reply) => {
     const q = request.query;
-    const half = q.half as 1 | 2;
-    const rows = await semestralReport(
-      { db: ctx.db, timeZone: ctx.config.timeZone, now: ctx.clock() },
-      { officeId: q.office_id, year: q.year, half },
-    );
+    const rows = await halfYearRows(q, semestralReport);
     if (q.format === 'csv')
-      return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="semestral-${q.year}-H${half}.csv"`)
-        .header('cache-control', 'no-store')
-        .send(semestralCsv(rows));
+      return sendFile(reply, 'text/csv; charset=utf-8', `semestral-${q.year}-H${q.half}.csv`, semestralCsv(rows));
     return { items: rows };
   });
 }

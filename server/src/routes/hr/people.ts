@@ -14,7 +14,7 @@ import { createEmployee, getEmployee, listEmployees, updateEmployee } from '../.
 import { setEmployeePhoto } from '../../hr/employees/photo.js';
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
-import { hrRoute, importRefusal } from './plumbing.js';
+import { hrRoute, refusedImport } from './plumbing.js';
 import { readForm } from '../form_reader.js';
 import { buffer } from 'node:stream/consumers';
 import { AppError } from '../../errors.js';
@@ -78,14 +78,9 @@ export function hrPeopleRoutes(app: FastifyInstance): void {
     }
   });
   hrRoute(app, emp.previewImport, async (request) => previewImport(request.hrCtx, request.body.csv));
-  hrRoute(app, emp.runImport, async (request) => {
-    try {
-      return await importEmployees(request.hrCtx, request.body.csv);
-    } catch (err) {
-      if (!(err instanceof EmployeeImportError)) throw err;
-      throw importRefusal(err.preview, { saysListed: true });
-    }
-  });
+  hrRoute(app, emp.runImport, async (request) =>
+    refusedImport(() => importEmployees(request.hrCtx, request.body.csv), EmployeeImportError, { saysListed: true }),
+  );
 
   hrRoute(app, deviceEndpoints.list, async (request) => listDevices(request.hrCtx, request.query));
   hrRoute(app, deviceEndpoints.approve, async (request) => approveDevice(request.hrCtx, request.params.id));

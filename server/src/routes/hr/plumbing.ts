@@ -200,6 +200,29 @@ export function importRefusal(p: ImportCheck, { saysListed }: { saysListed: bool
   });
 }
 
+/** Runs an import; when it refuses the file, answers with the errors of its lines. */
+export async function refusedImport<T>(
+  run: () => Promise<T>,
+  Refused: abstract new (...args: never[]) => { preview: ImportCheck },
+  how: { saysListed: boolean },
+): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (!(err instanceof Refused)) throw err;
+    throw importRefusal(err.preview, how);
+  }
+}
+
+/** Sends a download: a file the browser saves under `name`, never kept in a cache. */
+export function sendFile(reply: FastifyReply, type: string, name: string, body: string | Buffer | Uint8Array) {
+  return reply
+    .type(type)
+    .header('content-disposition', `attachment; filename="${name}"`)
+    .header('cache-control', 'no-store')
+    .send(body);
+}
+
 /** Runs what a request deferred, after its answer was sent; tasks guard their own failures. */
 export function runDeferred(request: FastifyRequest): void {
   const tasks = request.hrDeferred ?? [];
