@@ -103,7 +103,7 @@ export interface RecordDayRows extends DayRows {
 }
 
 interface UnionRow {
-  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'v';
+  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'lv' | 'v';
   id: number | null;
   t1: string | null;
   t2: string | null;
@@ -210,6 +210,8 @@ export interface MonthRows {
   corrections: SlotCorrection[];
   /** overlapping the month, by start date, then as entered */
   travelOrders: Array<{ start_date: string; end_date: string; destination: string; number: string }>;
+  /** approved leave applications overlapping the range: none, and the month has no leave days to read */
+  approvedLeave: number;
   referenceVersion: number;
 }
 
@@ -225,12 +227,16 @@ const monthUnion = precompiled(
     select 'cor', id, slot, action, corrected_at, date from attendance_corrections
     where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
     union all
+    select 'lv', cast(count(*) as integer), null, null, null, null from leave_applications
+    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${last} and end_date >= ${first}
+    union all
     select 'v', value, null, null, null, null from change_counters where name = 'reference'
   `,
 );
 
 /**
- * One employee's records, corrections and travel orders of a date range, and the counter, in one round trip.
+ * One employee's records, corrections and travel orders of a date range, how many approved leave
+ * applications overlap it, and the counter, in one round trip.
  * The month's records come folded into one text ("dateslot recorded_at", comma-separated):
  * turning some eighty rows into objects costs the driver more than the query itself.
  */
@@ -240,6 +246,7 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
   const orders: Array<{ id: number; row: MonthRows['travelOrders'][number] }> = [];
   const corrections: SlotCorrection[] = [];
   let referenceVersion = 0;
+  let approvedLeave = 0;
   for (const r of rows) {
     if (r.kind === 'recs') {
       for (const item of r.t1 ? r.t1.split(',') : []) {
@@ -255,6 +262,7 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
       orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
     else if (r.kind === 'cor')
       corrections.push({ id: r.id!, date: r.t4!, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
+    else if (r.kind === 'lv') approvedLeave = Number(r.id);
     else referenceVersion = Number(r.id);
   }
   records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
@@ -262,7 +270,7 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
     a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id,
   );
   corrections.sort((a, b) => a.id - b.id);
-  return { records, corrections, travelOrders: orders.map((o) => o.row), referenceVersion };
+  return { records, corrections, travelOrders: orders.map((o) => o.row), approvedLeave, referenceVersion };
 }
 
 const DATE_KEY_LENGTH = 'yyyy-MM-dd'.length;
