@@ -59,6 +59,22 @@ const cachedLines = () => logged.filter((l) => l.kept === true);
 const employeeId = async (db: Db) =>
   (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
 const stamp = '2025-03-05T00:01:00.000Z';
+// Today's AM in, written straight into the table as another server would write it.
+const recordElsewhere = async (db: Db) => {
+  await db
+    .insertInto('attendance_records')
+    .values({
+      employee_id: await employeeId(db),
+      date: '2025-03-05',
+      slot: 'am_in',
+      recorded_at: stamp,
+      latitude: 14.5995,
+      longitude: 120.9842,
+      selfie_path: '2025-03/elsewhere.jpg',
+      device_hash: 'x'.repeat(64),
+    } as never)
+    .execute();
+};
 // The counters as the tables hold them, read without the server's reader.
 const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => {
   const row = await db
@@ -120,21 +136,7 @@ describe.each(transports)(
       },
       {
         change: 'a record written by another server',
-        make: async (db: Db) => {
-          await db
-            .insertInto('attendance_records')
-            .values({
-              employee_id: await employeeId(db),
-              date: '2025-03-05',
-              slot: 'am_in',
-              recorded_at: stamp,
-              latitude: 14.5995,
-              longitude: 120.9842,
-              selfie_path: '2025-03/elsewhere.jpg',
-              device_hash: 'x'.repeat(64),
-            } as never)
-            .execute();
-        },
+        make: recordElsewhere,
         check: async () => {
           expect((await status()).json().attendance.am_in).toBe('2025-03-05T08:01:00+08:00');
           expect((await history()).json().records['2025-03-05'].am_in).toBe('2025-03-05T08:01:00+08:00');
@@ -210,21 +212,7 @@ test('a record made here shows at once, and the cached answer is the same as a f
 test.each([
   {
     change: 'a record written elsewhere (the session stands, the answers do not)',
-    make: async (db: Db) => {
-      await db
-        .insertInto('attendance_records')
-        .values({
-          employee_id: await employeeId(db),
-          date: '2025-03-05',
-          slot: 'am_in',
-          recorded_at: stamp,
-          latitude: 14.5995,
-          longitude: 120.9842,
-          selfie_path: '2025-03/elsewhere.jpg',
-          device_hash: 'x'.repeat(64),
-        } as never)
-        .execute();
-    },
+    make: recordElsewhere,
   },
   {
     change: 'the employee renamed (the session is read again)',
