@@ -92,8 +92,8 @@ async function answerFor(
   if (cached !== undefined) return cached;
   const body = JSON.stringify(await compute());
   const answer = { body, etag: etagOf(body) };
-  // Two bytes a character at most, as the engine holds text.
-  if (tag !== null) ctx.kept.answers.set(key, tag, answer, 2 * body.length);
+  // A byte a character, as the engine holds text without characters past Latin-1 (two bytes otherwise).
+  if (tag !== null) ctx.kept.answers.set(key, tag, answer, body.length);
   return answer;
 }
 
