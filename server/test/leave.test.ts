@@ -539,6 +539,12 @@ describe("the phone's status and month", () => {
     expect(await daysOf('2025-01')).toEqual([]);
   });
 
+  test('a leave that began before today and runs on past it is today’s leave', async () => {
+    const id = await filedId({ type: 'sick', start_date: '2025-03-03', end_date: '2025-03-06' });
+    await approve(id, 4);
+    expect((await getAuth(t, '/api/attendance/status', token)).json().leave).toMatchObject({ id, type: 'sick' });
+  });
+
   test("another employee's leave is not shown", async () => {
     const other = await bind(t, 'EMP-002', PHONE_B);
     const res = await postJson(

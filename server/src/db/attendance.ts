@@ -86,6 +86,8 @@ export interface DayRows {
   corrections: SlotCorrection[];
   /** the reference-data change counter, read with the rows */
   referenceVersion: number;
+  /** approved leave applications covering the day, when counted (`dayRows`): none, and there is no leave to read */
+  approvedLeave?: number;
 }
 
 export interface RecordDayRows extends DayRows {
@@ -134,7 +136,11 @@ const dayBranches = (employeeId: number, date: string) => sql`
     select 'v', value, null, null, null, null, null, null from change_counters where name = 'reference'`;
 
 const dayUnion = precompiled(
-  (_db: Db, employeeId: number, date: string) => sql<UnionRow>`${dayBranches(employeeId, date)}`,
+  (_db: Db, employeeId: number, date: string) => sql<UnionRow>`
+    ${dayBranches(employeeId, date)}
+    union all
+    select 'lv', cast(count(*) as integer), null, null, null, null, null, null from leave_applications
+    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${date} and end_date >= ${date}`,
 );
 
 const recordDayUnion = precompiled(
@@ -181,6 +187,7 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
         longitude: Number(r.n2),
       };
     } else if (r.kind === 'cnt') out.recordsSinceBinding = Number(r.id);
+    else if (r.kind === 'lv') out.approvedLeave = Number(r.id);
     else out.referenceVersion = Number(r.id);
   }
   out.approvedObs.sort((a, b) => a.id - b.id);
@@ -188,7 +195,7 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
   return out;
 }
 
-/** Everything of one employee's day in one round trip: travel order, approved OBs, records, corrections, the counter. */
+/** Everything of one employee's day in one round trip: travel order, approved OBs, records, corrections, leave, the counter. */
 export async function dayRows(db: Db, employeeId: number, date: string): Promise<DayRows> {
   return readDay(await dayUnion(db, employeeId, date), date);
 }
