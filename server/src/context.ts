@@ -12,9 +12,9 @@ import type { DeviceDigest } from './db/device_key.js';
 import type { SelfieStore } from './storage/selfie_store.js';
 import type { Clock } from './time.js';
 
-/** A finished phone answer as its bytes, with the entity tag of those bytes. */
+/** A finished phone answer as its JSON text, with the entity tag of its bytes. */
 export interface CachedAnswer {
-  body: Buffer;
+  body: string;
   etag: string;
 }
 

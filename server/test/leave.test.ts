@@ -529,6 +529,22 @@ describe("the phone's status and month", () => {
     expect((await read('/api/attendance/history?month=2025-03')).leave_days).toEqual({});
   });
 
+  test('a leave across two months shows in each month its own working days', async () => {
+    const id = await filedId({ type: 'sick', start_date: '2025-02-27', end_date: '2025-03-04' });
+    await approve(id, 4);
+    const daysOf = async (month: string) =>
+      Object.keys((await getAuth(t, `/api/attendance/history?month=${month}`, token)).json().leave_days);
+    expect(await daysOf('2025-02')).toEqual(['2025-02-27', '2025-02-28']);
+    expect(await daysOf('2025-03')).toEqual(['2025-03-03', '2025-03-04']);
+    expect(await daysOf('2025-01')).toEqual([]);
+  });
+
+  test('a leave that began before today and runs on past it is today’s leave', async () => {
+    const id = await filedId({ type: 'sick', start_date: '2025-03-03', end_date: '2025-03-06' });
+    await approve(id, 4);
+    expect((await getAuth(t, '/api/attendance/status', token)).json().leave).toMatchObject({ id, type: 'sick' });
+  });
+
   test("another employee's leave is not shown", async () => {
     const other = await bind(t, 'EMP-002', PHONE_B);
     const res = await postJson(

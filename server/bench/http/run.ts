@@ -16,7 +16,8 @@
 // node options instead of those of the start script), BENCH_WARMUP (the status reads that warm each
 // server process before its first measured run, with as many refused uploads and a record each
 // by 100 employees outside the rush; 2000; 0 skips the warm-up), BENCH_REPS (repetitions of every
-// measured run, 3: the table gives medians; each rush repetition has employees of its own).
+// measured run, 3: the table gives medians; each rush repetition has employees of its own), BENCH_DIST
+// (the folder of the compiled server to measure, dist).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -42,7 +43,7 @@ const THREADS = int('BENCH_CLIENT_THREADS', 4);
 const MULTI = int('BENCH_WORKERS', 4);
 const WARMUP = int('BENCH_WARMUP', 2000);
 const REPS = Math.max(1, int('BENCH_REPS', 3));
-// The warm-up comes from employees outside the rush, so no rush employee's session is kept beforehand:
+// The warm-up comes from employees outside the rush, so no rush employee's session is cached beforehand:
 // a hundred for each process of the largest server.
 const WARM_PER_PROCESS = 100;
 const WARM_EMPLOYEES = WARMUP > 0 ? WARM_PER_PROCESS * Math.max(1, MULTI) : 0;
@@ -246,7 +247,10 @@ function startProcess(args: string[], env: Record<string, string>, label: string
   });
 }
 
-const compiled = fs.existsSync(path.join(serverRoot, 'dist/server.js'));
+// BENCH_DIST: another compiled server (a folder under server/, as dist/ is) to measure instead, e.g. a
+// copy of dist/ built before a change, so that before and after can run in turns on a busy machine.
+const DIST = process.env.BENCH_DIST?.trim() || 'dist';
+const compiled = fs.existsSync(path.join(serverRoot, DIST, 'server.js'));
 // Node's options as the start script gives them (its V8 heap settings), unless BENCH_NODE_ARGS says otherwise.
 const startScript: string = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')).scripts.start;
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? /\bnode\s+(.*?)\s*dist\/server\.js/.exec(startScript)?.[1] ?? '')
@@ -261,7 +265,7 @@ const START_ENV: Record<string, string> = Object.fromEntries(
 const serverArgs = (extra: string[] = []) => [
   ...NODE_ARGS,
   ...extra,
-  ...(compiled ? ['dist/server.js'] : ['--import', 'tsx', 'src/server.ts']),
+  ...(compiled ? [`${DIST}/server.js`] : ['--import', 'tsx', 'src/server.ts']),
 ];
 const adminArgs =
   compiled && fs.existsSync(path.join(serverRoot, 'dist/admin.js'))
@@ -298,7 +302,7 @@ interface Store {
   /** the durable limit's records of a date */
   durableToday(date: string): Promise<number>;
   /** moves every employee's change counter, so the server keeps nothing it had read */
-  forgetKept(): Promise<void>;
+  forgetCached(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -343,7 +347,7 @@ function sqliteStore(file: string): Store {
     count: async () => (db.prepare('select count(*) as n from attendance_records').get() as { n: number }).n,
     durableToday: async (date) =>
       (db.prepare('select count(*) as n from durable_records where date = ?').get(date) as { n: number }).n,
-    forgetKept: async () =>
+    forgetCached: async () =>
       void db.prepare('update employee_changes set value = value + 1, identity_value = identity_value + 1').run(),
     close: async () => void db.close(),
   };
@@ -380,7 +384,7 @@ async function pgStore(url: string, schema: string): Promise<Store> {
     count: async () => Number((await pool.query('select count(*) as n from attendance_records')).rows[0].n),
     durableToday: async (date) =>
       Number((await pool.query('select count(*) as n from durable_records where date = $1', [date])).rows[0].n),
-    forgetKept: async () =>
+    forgetCached: async () =>
       void (await pool.query('update employee_changes set value = value + 1, identity_value = identity_value + 1')),
     close: () => pool.end(),
   };
@@ -743,8 +747,8 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     }
     if (ONLY.has('reads')) {
       const reader = (i: number) => ({ authorization: `Bearer ${tokens[i % EMPLOYEES]}` });
-      // Every repetition starts with nothing kept, as the first does.
-      const fresh = () => s.forgetKept();
+      // Every repetition starts with nothing cached, as the first does.
+      const fresh = () => s.forgetCached();
       await measure(
         `GET status, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
         () =>
@@ -896,7 +900,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
         `the durable limit has ${durableFiles} selfie files for ${durableStored} records`,
     ].filter(Boolean);
     printTable(
-      `${label}, medians of ${REPS} (${[...Object.entries(START_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...NODE_ARGS, compiled ? 'dist/server.js' : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
+      `${label}, medians of ${REPS} (${[...Object.entries(START_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...NODE_ARGS, compiled ? `${DIST}/server.js` : 'tsx src/server.ts'].join(' ')}; ${os.cpus().length} CPUs; selfie ${JPEG.length >> 10} KiB)`,
       rows,
       idle,
     );

@@ -31,6 +31,8 @@ export interface DayFacts {
   corrections: SlotCorrection[];
   /** holidays, offices and check-in points as of this request */
   reference: ReferenceSnapshot;
+  /** approved leave applications covering the date, when the rows counted them */
+  approvedLeave?: number;
 }
 
 /**
@@ -76,5 +78,6 @@ async function factsOf(
     records: rows.records,
     corrections: rows.corrections,
     reference: snapshot,
+    approvedLeave: rows.approvedLeave,
   };
 }

@@ -15,7 +15,15 @@ export async function monthHistory(
   timeZone: string,
 ): Promise<HistoryAnswer> {
   const { first, last } = monthRange(month);
-  const { records: rows, corrections, travelOrders, referenceVersion } = await monthRows(db, employee.id, first, last);
+  const {
+    records: rows,
+    corrections,
+    travelOrders,
+    approvedLeave,
+    referenceVersion,
+  } = await monthRows(db, employee.id, first, last);
+  // Most months hold no leave: then the leave days need no round trip of their own.
+  const leaveDays = approvedLeave === 0 ? undefined : (await leaveDaysOf(db, [employee], first, last)).get(employee.id);
   const holidays = (await reference.at(referenceVersion)).holidays.filter((h) => h.date >= first && h.date <= last);
   const records: Record<string, SlotTimes> = {};
   const shown = [
@@ -33,9 +41,7 @@ export async function monthHistory(
     holidays: Object.fromEntries(holidays.map((h) => [h.date, { name: h.name, type: h.type }])),
     travel_orders: travelOrders,
     leave_days: Object.fromEntries(
-      [...((await leaveDaysOf(db, [employee], first, last)).get(employee.id) ?? [])]
-        .sort(([a], [b]) => (a < b ? -1 : 1))
-        .map(([d, l]) => [d, historyLeaveDay(l)]),
+      [...(leaveDays ?? [])].sort(([a], [b]) => (a < b ? -1 : 1)).map(([d, l]) => [d, historyLeaveDay(l)]),
     ),
   };
 }

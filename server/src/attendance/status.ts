@@ -16,13 +16,21 @@ export async function todayStatus(
   timeZone: string,
 ): Promise<StatusAnswer> {
   const today = dateKeyOf(now, timeZone);
-  const { day, records, corrections, reference: snapshot } = await dayFacts(db, reference, employee.id, today);
+  const {
+    day,
+    records,
+    corrections,
+    reference: snapshot,
+    approvedLeave,
+  } = await dayFacts(db, reference, employee.id, today);
   const points = checkInPointsOf(snapshot, employee);
   const shown = applyCorrections(
     records.map((r) => ({ ...r, date: today })),
     corrections as Array<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>,
   ).get(today);
-  const leave = (await leaveDaysOf(db, [employee], today, today)).get(employee.id)?.get(today);
+  // Most days hold no leave: then it needs no round trip of its own.
+  const leave =
+    approvedLeave === 0 ? undefined : (await leaveDaysOf(db, [employee], today, today)).get(employee.id)?.get(today);
   const attendance = emptySlotTimes();
   if (shown) for (const slot of SLOT_CODES) attendance[slot] = storedToZoned(shown[slot], timeZone);
   return {

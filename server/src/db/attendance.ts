@@ -87,6 +87,8 @@ export interface DayRows {
   corrections: SlotCorrection[];
   /** the reference-data change counter, read with the rows */
   referenceVersion: number;
+  /** approved leave applications covering the day, when counted (`dayRows`): none, and there is no leave to read */
+  approvedLeave?: number;
 }
 
 export interface RecordDayRows extends DayRows {
@@ -106,7 +108,7 @@ export interface RecordDayRows extends DayRows {
 }
 
 interface UnionRow {
-  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'leave' | 'v';
+  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'leave' | 'lv' | 'v';
   id: number | null;
   t1: string | null;
   t2: string | null;
@@ -137,7 +139,11 @@ const dayBranches = (employeeId: number, date: string) => sql`
     select 'v', value, null, null, null, null, null, null from change_counters where name = 'reference'`;
 
 const dayUnion = precompiled(
-  (_db: Db, employeeId: number, date: string) => sql<UnionRow>`${dayBranches(employeeId, date)}`,
+  (_db: Db, employeeId: number, date: string) => sql<UnionRow>`
+    ${dayBranches(employeeId, date)}
+    union all
+    select 'lv', cast(count(*) as integer), null, null, null, null, null, null from leave_applications
+    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${date} and end_date >= ${date}`,
 );
 
 const recordDayUnion = precompiled(
@@ -191,6 +197,7 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
       };
     } else if (r.kind === 'cnt') out.recordsSinceBinding = Number(r.id);
     else if (r.kind === 'leave') out.onApprovedLeave = true;
+    else if (r.kind === 'lv') out.approvedLeave = Number(r.id);
     else out.referenceVersion = Number(r.id);
   }
   out.approvedObs.sort((a, b) => a.id - b.id);
@@ -198,7 +205,7 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
   return out;
 }
 
-/** Everything of one employee's day in one round trip: travel order, approved OBs, records, corrections, the counter. */
+/** Everything of one employee's day in one round trip: travel order, approved OBs, records, corrections, leave, the counter. */
 export async function dayRows(db: Db, employeeId: number, date: string): Promise<DayRows> {
   return readDay(await dayUnion(db, employeeId, date), date);
 }
@@ -220,6 +227,8 @@ export interface MonthRows {
   corrections: SlotCorrection[];
   /** overlapping the month, by start date, then as entered */
   travelOrders: Array<{ start_date: string; end_date: string; destination: string; number: string }>;
+  /** approved leave applications overlapping the range: none, and the month has no leave days to read */
+  approvedLeave: number;
   referenceVersion: number;
 }
 
@@ -235,12 +244,16 @@ const monthUnion = precompiled(
     select 'cor', id, slot, action, corrected_at, date from attendance_corrections
     where employee_id = ${employeeId} and date >= ${first} and date <= ${last}
     union all
+    select 'lv', cast(count(*) as integer), null, null, null, null from leave_applications
+    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${last} and end_date >= ${first}
+    union all
     select 'v', value, null, null, null, null from change_counters where name = 'reference'
   `,
 );
 
 /**
- * One employee's records, corrections and travel orders of a date range, and the counter, in one round trip.
+ * One employee's records, corrections and travel orders of a date range, how many approved leave
+ * applications overlap it, and the counter, in one round trip.
  * The month's records come folded into one text ("dateslot recorded_at", comma-separated):
  * turning some eighty rows into objects costs the driver more than the query itself.
  */
@@ -250,6 +263,7 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
   const orders: Array<{ id: number; row: MonthRows['travelOrders'][number] }> = [];
   const corrections: SlotCorrection[] = [];
   let referenceVersion = 0;
+  let approvedLeave = 0;
   for (const r of rows) {
     if (r.kind === 'recs') {
       for (const item of r.t1 ? r.t1.split(',') : []) {
@@ -265,6 +279,7 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
       orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
     else if (r.kind === 'cor')
       corrections.push({ id: r.id!, date: r.t4!, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
+    else if (r.kind === 'lv') approvedLeave = Number(r.id);
     else referenceVersion = Number(r.id);
   }
   records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
@@ -272,7 +287,7 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
     a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id,
   );
   corrections.sort((a, b) => a.id - b.id);
-  return { records, corrections, travelOrders: orders.map((o) => o.row), referenceVersion };
+  return { records, corrections, travelOrders: orders.map((o) => o.row), approvedLeave, referenceVersion };
 }
 
 const DATE_KEY_LENGTH = 'yyyy-MM-dd'.length;

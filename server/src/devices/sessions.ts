@@ -16,13 +16,20 @@ function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** A token's holder as last read, kept by the token's hash (only while the token was live). */
-export type KeptHolder = Omit<TokenHolder, 'tokenRevokedAt' | 'versions'>;
+/** A token's holder as last read, cached by the token's hash (only while the token was live). */
+export type CachedHolder = Omit<TokenHolder, 'tokenRevokedAt' | 'versions'>;
 
-/** Sessions kept by token hash, and the reader of the counters that say whether they stand. */
+/** Sessions cached by token hash, and the reader of the counters that say whether they stand. */
 export interface SessionCache {
-  sessions: VersionedCache<KeptHolder>;
+  sessions: VersionedCache<CachedHolder>;
   counters: CounterReader;
+}
+
+/** A token's cached holder checked against the counters: what a later lookup of the same request starts from. */
+export interface HolderCheck {
+  tokenHash: string;
+  /** the cached holder with the counters just read, while it stands at them; null: the holder must be read */
+  standing: { holder: CachedHolder; versions: Versions } | null;
 }
 
 /**
@@ -55,10 +62,12 @@ export async function findSession(
   now: Date,
   rules: SessionRules,
   cache?: SessionCache,
+  checked?: HolderCheck,
 ): Promise<Session | Ended | null> {
   if (!token) return null;
-  const tokenHash = hashToken(token);
-  const standing = cache ? await standingHolder(cache, tokenHash) : null;
+  // A check made earlier in the same request (of the same token) stands in for reading the counters again.
+  const tokenHash = checked?.tokenHash ?? hashToken(token);
+  const standing = checked ? checked.standing : cache ? await standingHolder(cache, tokenHash) : null;
   if (standing) {
     const found = await openSession(
       { ...standing.holder, tokenRevokedAt: null, versions: standing.versions },
@@ -84,33 +93,37 @@ export async function findSession(
 }
 
 /**
- * The kept holder of a token, with the counters just read, while it stands at them. A session
+ * The cached holder of a token, with the counters just read, while it stands at them. A session
  * checked before stands while its employee's identity counter does: any change to the token, the
  * binding or the employee moves it (their records do not). Only the counters are read then.
  */
-async function standingHolder(
-  cache: SessionCache,
-  tokenHash: string,
-): Promise<{ holder: KeptHolder; versions: Versions } | null> {
-  const kept = cache.sessions.peek(tokenHash);
-  if (!kept) return null;
-  const versions = await cache.counters.read(kept.value.employee.id);
-  return versions.identity !== null && String(versions.identity) === kept.tag ? { holder: kept.value, versions } : null;
+async function standingHolder(cache: SessionCache, tokenHash: string): Promise<HolderCheck['standing']> {
+  const cached = cache.sessions.peek(tokenHash);
+  if (!cached) return null;
+  const versions = await cache.counters.read(cached.value.employee.id);
+  return versions.identity !== null && String(versions.identity) === cached.tag
+    ? { holder: cached.value, versions }
+    : null;
 }
 
-// About what a kept holder takes in memory.
+// About what a cached holder takes in memory.
 const HOLDER_BYTES = 1024;
 
-/** Why the holder's token opens no session now, or null when it opens one (a kept holder's token is live). */
-function endOf(holder: KeptHolder & { tokenRevokedAt?: string | null }, now: Date, rules: SessionRules): Ended | null {
+/** Why the holder's token opens no session now, or null when it opens one (a cached holder's token is live). */
+function whySessionEnded(
+  holder: CachedHolder & { tokenRevokedAt?: string | null },
+  now: Date,
+  rules: SessionRules,
+): Ended | null {
   if (holder.binding.reset_at !== null || holder.binding.status !== 'approved') return 'reset';
   if ((holder.tokenRevokedAt ?? null) !== null) return 'replaced';
   if (now.getTime() - Date.parse(holder.tokenLastUsedAt) > rules.tokenIdleDays * 24 * HOUR) return 'idle';
   return null;
 }
 
-/** The token's last use is written again once it is this old. */
-const markDue = (holder: KeptHolder, now: Date) => now.getTime() - Date.parse(holder.tokenLastUsedAt) >= HOUR;
+/** Whether the token's last use is old enough to be written again. */
+const lastUseNeedsWriting = (holder: CachedHolder, now: Date) =>
+  now.getTime() - Date.parse(holder.tokenLastUsedAt) >= HOUR;
 
 async function openSession(
   holder: TokenHolder,
@@ -118,29 +131,29 @@ async function openSession(
   now: Date,
   rules: SessionRules,
 ): Promise<Ended | { session: Session; marked: boolean }> {
-  const ended = endOf(holder, now, rules);
+  const ended = whySessionEnded(holder, now, rules);
   if (ended !== null) return ended;
-  // Marking the use moves the counter, so a kept holder is read afresh on the next request.
-  const marked = markDue(holder, now);
+  // Marking the use moves the counter, so a cached holder is read afresh on the next request.
+  const marked = lastUseNeedsWriting(holder, now);
   if (marked) await markTokenUsed(db, holder.tokenId, now.toISOString());
   return { session: { binding: holder.binding, employee: holder.employee, versions: holder.versions }, marked };
 }
 
+/** Checks the token's cached holder against the counters (read once, whatever follows). */
+export async function checkCachedHolder(token: string, cache: SessionCache): Promise<HolderCheck> {
+  const tokenHash = hashToken(token);
+  return { tokenHash, standing: await standingHolder(cache, tokenHash) };
+}
+
 /**
- * The session of a token whose holder is kept and stands at its counters, read with nothing but
- * those: only when it needs no write and a phone route accepts it. Null leaves it all to
- * `findSession` and `acceptSession`, which decide the same way and answer every other case.
+ * The session of a checked token whose holder stands at its counters: only when it needs no write
+ * and a phone route accepts it. Null leaves it all to `findSession` and `acceptSession`, which
+ * decide the same way and answer every other case.
  */
-export async function keptSession(
-  token: string,
-  now: Date,
-  rules: SessionRules & AcceptRules,
-  cache: SessionCache,
-): Promise<Session | null> {
-  const standing = await standingHolder(cache, hashToken(token));
-  if (!standing) return null;
-  const { holder, versions } = standing;
-  if (endOf(holder, now, rules) !== null || markDue(holder, now)) return null;
+export function cachedSession(checked: HolderCheck, now: Date, rules: SessionRules & AcceptRules): Session | null {
+  if (!checked.standing) return null;
+  const { holder, versions } = checked.standing;
+  if (whySessionEnded(holder, now, rules) !== null || lastUseNeedsWriting(holder, now)) return null;
   const session: Session = { binding: holder.binding, employee: holder.employee, versions };
   return refusalOf(session, rules) === null ? session : null;
 }

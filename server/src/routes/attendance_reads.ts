@@ -4,17 +4,41 @@
 // draining, the request id) treats it like any other answer.
 import { hash } from 'node:crypto';
 import { ENDPOINTS, type HistoryAnswer, type StatusAnswer } from '@orvanta/contract';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
 import { monthHistory } from '../attendance/history.js';
 import { todayStatus } from '../attendance/status.js';
 import type { AppContext, CachedAnswer } from '../context.js';
 import { answerTag, type Versions } from '../db/employee_changes.js';
-import { keptSession } from '../devices/sessions.js';
+import {
+  acceptSession,
+  cachedSession,
+  checkCachedHolder,
+  findSession,
+  type HolderCheck,
+  type Session,
+} from '../devices/sessions.js';
 import { validationError } from '../errors.js';
 import type { Draining } from '../shutdown.js';
 import { dateKeyOf, isMonthKey } from '../time.js';
 import { hasBody } from '../validation.js';
-import { bearerToken, requireSession } from './session.js';
+import { bearerToken } from './session.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** answered from the cache by the route's onRequest hook */
+    answeredFromCache: boolean;
+    /** the token's cached holder as that hook checked it, for the session pre-handler */
+    holderCheck: HolderCheck | null;
+    /** the session that hook found ready, when the answer was not cached */
+    readySession: Session | null;
+  }
+}
 
 export const statusKey = (employeeId: number, now: Date, timeZone: string) =>
   `status ${employeeId} ${dateKeyOf(now, timeZone)}`;
@@ -22,17 +46,15 @@ export const historyKey = (employeeId: number, month: string) => `history ${empl
 const ANSWER_TYPE = 'application/json; charset=utf-8';
 const MONTH_ERROR = 'The month must be written yyyy-MM, for example 2025-03.';
 
-const cachedFromHook = new WeakSet<FastifyRequest>();
-
 /** Whether the request was answered from the cache by its route's onRequest hook (the log line says so). */
-export const answeredFromCache = (request: FastifyRequest) => cachedFromHook.has(request);
+export const answeredFromCache = (request: FastifyRequest) => request.answeredFromCache === true;
 
 /**
  * The tag is a digest of the bytes, not of the counters: counters start again after a restore
  * from a backup or for a new database, and a phone holding an old tag must not be told that a
  * different answer is the one it has.
  */
-const etagOf = (body: Buffer) => `"${hash('sha1', body, 'base64url')}"`;
+const etagOf = (body: string) => `"${hash('sha1', body, 'base64url')}"`;
 
 /** If-None-Match, compared weakly as the header asks: any listed tag, W/ or not, or `*`. */
 function notModified(request: FastifyRequest, etag: string): boolean {
@@ -48,7 +70,8 @@ function notModified(request: FastifyRequest, etag: string): boolean {
 function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
   reply.header('etag', answer.etag);
   if (notModified(request, answer.etag)) return reply.code(304).send();
-  // What the answer's serializer would have written for the object.
+  // What the answer's serializer would have written for the object. Sent as text: Node writes the
+  // head and a text body out together in one write, a Buffer body in a second one.
   return reply.header('content-type', ANSWER_TYPE).send(answer.body);
 }
 
@@ -67,12 +90,9 @@ async function answerFor(
   const tag = answerTag(versions);
   const cached = tag === null ? undefined : ctx.kept.answers.get(key, tag);
   if (cached !== undefined) return cached;
-  // Cached as its bytes: outside the JS heap, in a buffer of its own (not a slice of a shared
-  // pool that it would keep alive), and written out without encoding it again.
-  const text = JSON.stringify(await compute());
-  const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-  body.write(text);
+  const body = JSON.stringify(await compute());
   const answer = { body, etag: etagOf(body) };
+  // A byte a character, as the engine holds text without characters past Latin-1 (two bytes otherwise).
   if (tag !== null) ctx.kept.answers.set(key, tag, answer, body.length);
   return answer;
 }
@@ -92,6 +112,10 @@ export interface AttendanceReadOptions {
 
 export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = async (app, { ctx, draining }) => {
   const { db, config } = ctx;
+  // Declared up front, so every request of these routes has the same shape.
+  app.decorateRequest('answeredFromCache', false);
+  app.decorateRequest('holderCheck', null);
+  app.decorateRequest('readySession', null);
 
   /**
    * Answers from the cache when the token's session and the answer are both cached at the counters
@@ -109,18 +133,35 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
       try {
         const now = ctx.clock();
         // A failed read is left to the handler: its own lookup meets the fault and reports it as it reports any.
-        const session = await keptSession(token, now, config, ctx.kept).catch(() => null);
+        const checked = await checkCachedHolder(token, ctx.kept).catch(() => null);
+        if (!checked) return;
+        request.holderCheck = checked;
+        const session = cachedSession(checked, now, config);
         if (!session) return;
         const tag = answerTag(session.versions);
         const key = keyOf(request, session.employee.id, now);
         const cached = tag === null || key === null ? undefined : ctx.kept.answers.get(key, tag);
-        if (cached === undefined) return;
-        cachedFromHook.add(request);
+        if (cached === undefined) {
+          request.readySession = session;
+          return;
+        }
+        request.answeredFromCache = true;
         return send(request, reply, cached);
       } finally {
         release();
       }
     };
+
+  /** The session as the hook found it, or looked up from where the hook's check left it (the counters read once). */
+  const signedIn: preHandlerAsyncHookHandler = async (request) => {
+    if (request.readySession) {
+      request.session = request.readySession;
+      return;
+    }
+    const token = bearerToken(request.headers.authorization);
+    const found = await findSession(db, token, ctx.clock(), config, ctx.kept, request.holderCheck ?? undefined);
+    request.session = acceptSession(found, config);
+  };
 
   const statusKeyOf = (_request: FastifyRequest, employeeId: number, now: Date) =>
     statusKey(employeeId, now, config.timeZone);
@@ -131,7 +172,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
 
   app.get(
     ENDPOINTS.status,
-    { config: CONDITIONAL, onRequest: fromCache(statusKeyOf), preHandler: requireSession(ctx) },
+    { config: CONDITIONAL, onRequest: fromCache(statusKeyOf), preHandler: signedIn },
     async (request, reply) => {
       const now = ctx.clock();
       const { employee, versions } = request.session;
@@ -144,7 +185,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
 
   app.get(
     ENDPOINTS.history,
-    { config: CONDITIONAL, onRequest: fromCache(historyKeyOf), preHandler: requireSession(ctx) },
+    { config: CONDITIONAL, onRequest: fromCache(historyKeyOf), preHandler: signedIn },
     async (request, reply) => {
       const month = monthOf(request);
       if (month === null) throw validationError({ month: [MONTH_ERROR] });

@@ -37,7 +37,7 @@ afterEach(async () => {
 });
 
 // inject() and a real connection meet the same pipeline: the route's own hook gives out what is
-// kept, and the handler answers the rest.
+// cached, and the handler answers the rest.
 type Get = (url: string, headers?: Record<string, string>) => ReturnType<typeof getAuth>;
 const inject: Get = (url, headers) => getAuth(t, url, token, headers);
 let via: Get = inject;
@@ -46,19 +46,35 @@ const overSocket = async (): Promise<Get> => {
   return (url, headers) => requestOver(origin, 'GET', url, token, headers);
 };
 const transports = [
-  // The second status and the second history come from what was kept.
-  { transport: 'the framework', use: async () => inject, givenKept: 2 },
-  { transport: 'a connection', use: overSocket, givenKept: 2 },
+  // The second status and the second history come from what was cached.
+  { transport: 'the framework', use: async () => inject, givenCached: 2 },
+  { transport: 'a connection', use: overSocket, givenCached: 2 },
 ];
 
 const STATUS = '/api/attendance/status';
 const HISTORY = '/api/attendance/history?month=2025-03';
 const status = (headers?: Record<string, string>) => via(STATUS, headers);
 const history = () => via(HISTORY);
-const keptLines = () => logged.filter((l) => l.kept === true);
+const cachedLines = () => logged.filter((l) => l.kept === true);
 const employeeId = async (db: Db) =>
   (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
 const stamp = '2025-03-05T00:01:00.000Z';
+// Today's AM in, written straight into the table as another server would write it.
+const recordElsewhere = async (db: Db) => {
+  await db
+    .insertInto('attendance_records')
+    .values({
+      employee_id: await employeeId(db),
+      date: '2025-03-05',
+      slot: 'am_in',
+      recorded_at: stamp,
+      latitude: 14.5995,
+      longitude: 120.9842,
+      selfie_path: '2025-03/elsewhere.jpg',
+      device_hash: 'x'.repeat(64),
+    } as never)
+    .execute();
+};
 // The counters as the tables hold them, read without the server's reader.
 const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => {
   const row = await db
@@ -71,7 +87,7 @@ const versionsOf = async (db: Db, employeeId: number): Promise<Versions> => {
 
 describe.each(transports)(
   'a change made elsewhere shows on the next request, through $transport',
-  ({ use, givenKept }) => {
+  ({ use, givenCached }) => {
     beforeEach(async () => {
       via = await use();
     });
@@ -120,21 +136,7 @@ describe.each(transports)(
       },
       {
         change: 'a record written by another server',
-        make: async (db: Db) => {
-          await db
-            .insertInto('attendance_records')
-            .values({
-              employee_id: await employeeId(db),
-              date: '2025-03-05',
-              slot: 'am_in',
-              recorded_at: stamp,
-              latitude: 14.5995,
-              longitude: 120.9842,
-              selfie_path: '2025-03/elsewhere.jpg',
-              device_hash: 'x'.repeat(64),
-            } as never)
-            .execute();
-        },
+        make: recordElsewhere,
         check: async () => {
           expect((await status()).json().attendance.am_in).toBe('2025-03-05T08:01:00+08:00');
           expect((await history()).json().records['2025-03-05'].am_in).toBe('2025-03-05T08:01:00+08:00');
@@ -163,17 +165,17 @@ describe.each(transports)(
           expect((await history()).json().records['2025-03-04'].pm_out).toBe('2025-03-04T17:00:00+08:00'),
       },
     ])('$change', async ({ make, check }) => {
-      // Asked twice, so both answers are kept (and given out as kept) before the change.
+      // Asked twice, so both answers are cached (and given out as cached) before the change.
       for (let i = 0; i < 2; i++) {
         expect((await status()).statusCode).toBe(200);
         expect((await history()).statusCode).toBe(200);
       }
-      const keptBefore = keptLines().length;
-      expect(keptBefore).toBe(givenKept);
+      const cachedBefore = cachedLines().length;
+      expect(cachedBefore).toBe(givenCached);
       await make(other.db);
       await check();
-      // Nothing kept from before the change went out after it.
-      expect(keptLines().length).toBe(keptBefore);
+      // Nothing cached from before the change went out after it.
+      expect(cachedLines().length).toBe(cachedBefore);
     });
 
     test('an approved OB shows on the day it covers', async () => {
@@ -195,11 +197,11 @@ describe.each(transports)(
   },
 );
 
-test('a record made here shows at once, and the kept answer is the same as a fresh one', async () => {
+test('a record made here shows at once, and the cached answer is the same as a fresh one', async () => {
   const first = await status();
-  const kept = await status();
-  expect(kept.body).toBe(first.body);
-  expect(kept.headers['content-type']).toBe(first.headers['content-type']);
+  const cached = await status();
+  expect(cached.body).toBe(first.body);
+  expect(cached.headers['content-type']).toBe(first.headers['content-type']);
   expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
   const after = (await status()).json();
   expect(after.attendance.am_in).toMatch(/^2025-03-05T08:05:00\+08:00$/);
@@ -207,17 +209,47 @@ test('a record made here shows at once, and the kept answer is the same as a fre
   expect((await status()).json()).toEqual(after);
 });
 
-describe("kept answers given out by the route's hook", () => {
+test.each([
+  {
+    change: 'a record written elsewhere (the session stands, the answers do not)',
+    make: recordElsewhere,
+  },
+  {
+    change: 'the employee renamed (the session is read again)',
+    make: (db: Db) =>
+      db.updateTable('employees').set({ full_name: 'Maria Reyes' }).where('id_number', '=', 'EMP-001').execute(),
+  },
+])('the first read after $change reads the counters once', async ({ make }) => {
+  for (let i = 0; i < 2; i++) for (const url of [STATUS, HISTORY]) expect((await via(url)).statusCode).toBe(200);
+  await make(other.db);
+  const counters = t.ctx.kept.counters;
+  const read = counters.read.bind(counters);
+  let reads = 0;
+  counters.read = (id) => {
+    reads++;
+    return read(id);
+  };
+  for (const url of [STATUS, HISTORY]) {
+    reads = 0;
+    const before = cachedLines().length;
+    const res = await via(url);
+    expect(res.statusCode).toBe(200);
+    expect(cachedLines().length).toBe(before);
+    expect(reads).toBe(1);
+  }
+});
+
+describe("cached answers given out by the route's hook", () => {
   const withoutDate = (headers: Record<string, unknown>) => ({ ...headers, date: undefined });
 
   test("are the framework's answers, to the byte and the header, and logged alike", async () => {
     via = await overSocket();
     for (const url of [STATUS, HISTORY]) {
       const framework = await via(url);
-      const kept = await via(url);
-      expect(kept.statusCode).toBe(200);
-      expect(kept.body).toBe(framework.body);
-      expect(withoutDate(kept.headers)).toEqual(withoutDate(framework.headers));
+      const cached = await via(url);
+      expect(cached.statusCode).toBe(200);
+      expect(cached.body).toBe(framework.body);
+      expect(withoutDate(cached.headers)).toEqual(withoutDate(framework.headers));
     }
     const lines = logged.filter((l) => l.method === 'GET' && typeof l.url === 'string');
     expect(lines.map((l) => [l.url, l.kept ?? false])).toEqual([
@@ -233,27 +265,27 @@ describe("kept answers given out by the route's hook", () => {
   });
 
   test.each([
-    { ask: 'HEAD', method: 'HEAD', url: STATUS, answer: 200, kept: false },
+    { ask: 'HEAD', method: 'HEAD', url: STATUS, answer: 200, cached: false },
     // The framework reads the query before the hook: any form of it names the same month.
-    { ask: 'another form of the query', method: 'GET', url: `${HISTORY}&x=1`, answer: 200, kept: true },
-    { ask: 'the month twice', method: 'GET', url: `${HISTORY}&month=2025-04`, answer: 422, kept: false },
+    { ask: 'another form of the query', method: 'GET', url: `${HISTORY}&x=1`, answer: 200, cached: true },
+    { ask: 'the month twice', method: 'GET', url: `${HISTORY}&month=2025-04`, answer: 422, cached: false },
     {
       ask: 'a month that is not one',
       method: 'GET',
       url: '/api/attendance/history?month=2025-13',
       answer: 422,
-      kept: false,
+      cached: false,
     },
-    { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, answer: 404, kept: false },
-    { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), answer: 401, kept: false },
-  ])('answer $ask as the handler does', async ({ method, url, token: asking, answer, kept }) => {
+    { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, answer: 404, cached: false },
+    { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), answer: 401, cached: false },
+  ])('answer $ask as the handler does', async ({ method, url, token: asking, answer, cached }) => {
     const origin = await listen(t);
-    // Kept first, as the handler answers it.
+    // Cached first, as the handler answers it.
     for (let i = 0; i < 2; i++) await requestOver(origin, 'GET', url.startsWith(HISTORY) ? HISTORY : STATUS, token);
-    const before = keptLines().length;
+    const before = cachedLines().length;
     const res = await requestOver(origin, method, url, asking ?? token);
     expect(res.statusCode).toBe(answer);
-    expect(keptLines().length).toBe(before + (kept ? 1 : 0));
+    expect(cachedLines().length).toBe(before + (cached ? 1 : 0));
     if (answer === 200 && method === 'GET') expect(res.body).toBe((await getAuth(t, HISTORY, token)).body);
   });
 
@@ -273,15 +305,15 @@ describe("kept answers given out by the route's hook", () => {
     for (let i = 0; i < 2; i++) expect((await status()).statusCode).toBe(200);
     const usedBefore = await other.db.selectFrom('api_tokens').select('last_used_at').executeTakeFirstOrThrow();
     t.clock.set('2025-03-05T01:10:00Z');
-    const before = keptLines().length;
+    const before = cachedLines().length;
     expect((await status()).statusCode).toBe(200);
-    expect(keptLines().length).toBe(before);
+    expect(cachedLines().length).toBe(before);
     const usedAfter = await other.db.selectFrom('api_tokens').select('last_used_at').executeTakeFirstOrThrow();
     expect(usedAfter.last_used_at).not.toBe(usedBefore.last_used_at);
-    // Marked, it is kept again, and so is the answer.
+    // Marked, it is cached again, and so is the answer.
     expect((await status()).statusCode).toBe(200);
     expect((await status()).statusCode).toBe(200);
-    expect(keptLines().length).toBe(before + 1);
+    expect(cachedLines().length).toBe(before + 1);
   });
 });
 
@@ -298,7 +330,7 @@ describe.each(transports)('a read asked again with its ETag, through $transport'
     expect(first.statusCode).toBe(200);
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^"[\w-]{20,}"$/);
-    // The computed answer and the kept one carry the same tag.
+    // The computed answer and the cached one carry the same tag.
     expect((await via(url)).headers.etag).toBe(etag);
     const unchanged = await via(url, { 'if-none-match': etag });
     expect(unchanged.statusCode).toBe(304);
@@ -337,15 +369,15 @@ describe('If-None-Match', () => {
       [STATUS]: String((await status()).headers.etag),
       [HISTORY]: String((await history()).headers.etag),
     };
-    // Nothing kept: once as the handler answers it, once from the kept answer.
+    // Nothing cached: once as the handler answers it, once from the cached answer.
     await t.restart();
     for (const url of [STATUS, HISTORY]) {
-      for (const kept of [false, true]) {
+      for (const cached of [false, true]) {
         const res = await via(url, { 'if-none-match': header(tags[url]!) });
         expect(res.statusCode).toBe(answer);
         expect(res.body === '').toBe(answer === 304);
         const line = logged.at(-1)!;
-        expect([line.url, line.status, line.kept ?? false]).toEqual([url, answer, kept]);
+        expect([line.url, line.status, line.kept ?? false]).toEqual([url, answer, cached]);
       }
     }
   });
@@ -354,10 +386,10 @@ describe('If-None-Match', () => {
     const first = await status();
     const etag = String(first.headers.etag);
     await t.restart();
-    // Nothing kept after the restart: the handler computes the answer, and it is the same.
-    const before = keptLines().length;
+    // Nothing cached after the restart: the handler computes the answer, and it is the same.
+    const before = cachedLines().length;
     expect((await status({ 'if-none-match': etag })).statusCode).toBe(304);
-    expect(keptLines().length).toBe(before);
+    expect(cachedLines().length).toBe(before);
     // A database put back from a backup can reach the same counters with other contents.
     const id = await employeeId(other.db);
     const counters = await other.db
@@ -460,15 +492,15 @@ test('every insert, update and delete that a phone answer shows moves the employ
   expect((await versionsOf(db, ana)).employee).not.toBeNull();
 });
 
-test("a kept session outlasts its owner's records, and still ends with its token", async () => {
+test("a cached session outlasts its owner's records, and still ends with its token", async () => {
   const tokenHash = createHash('sha256').update(token).digest('hex');
   expect((await status()).statusCode).toBe(200);
-  const kept = t.ctx.kept.sessions.peek(tokenHash)?.value;
-  expect(kept).toBeDefined();
+  const cached = t.ctx.kept.sessions.peek(tokenHash)?.value;
+  expect(cached).toBeDefined();
   expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
   expect((await status()).json().attendance.am_in).not.toBeNull();
   // The same holder, not one read afresh.
-  expect(t.ctx.kept.sessions.peek(tokenHash)?.value).toBe(kept);
+  expect(t.ctx.kept.sessions.peek(tokenHash)?.value).toBe(cached);
   await other.db.updateTable('api_tokens').set({ revoked_at: stamp }).execute();
   expect((await status()).json().error).toBe('SESSION_EXPIRED');
 });
@@ -510,35 +542,35 @@ describe.runIf(process.env.TEST_DATABASE_URL)('counters on PostgreSQL', () => {
   });
 });
 
-describe('the store of kept values', () => {
-  test('gives a value out only at the counters it was kept with, and not past its lifetime', () => {
+describe('the store of cached values', () => {
+  test('gives a value out only at the counters it was cached with, and not past its lifetime', () => {
     let now = 0;
-    const kept = new VersionedCache<string>(1000, 100, () => now);
-    kept.set('a', '1/1', 'A', 10);
-    expect(kept.get('a', '1/1')).toBe('A');
-    expect(kept.get('a', '2/1')).toBeUndefined();
-    expect(kept.get('a', '1/2')).toBeUndefined();
+    const cached = new VersionedCache<string>(1000, 100, () => now);
+    cached.set('a', '1/1', 'A', 10);
+    expect(cached.get('a', '1/1')).toBe('A');
+    expect(cached.get('a', '2/1')).toBeUndefined();
+    expect(cached.get('a', '1/2')).toBeUndefined();
     now = 100;
-    expect(kept.get('a', '1/1')).toBeUndefined();
-    expect(kept.size).toBe(0);
+    expect(cached.get('a', '1/1')).toBeUndefined();
+    expect(cached.size).toBe(0);
   });
 
   test('past its size the oldest unused go first; one given out since goes round once more', () => {
-    const kept = new VersionedCache<string>(800, 1e9);
-    for (const k of ['a', 'b', 'c', 'd']) kept.set(k, 't', k, 100);
-    expect(kept.get('a', 't')).toBe('a');
-    for (const k of ['e', 'f', 'g', 'h', 'i']) kept.set(k, 't', k, 100);
+    const cached = new VersionedCache<string>(800, 1e9);
+    for (const k of ['a', 'b', 'c', 'd']) cached.set(k, 't', k, 100);
+    expect(cached.get('a', 't')).toBe('a');
+    for (const k of ['e', 'f', 'g', 'h', 'i']) cached.set(k, 't', k, 100);
     // 'b' was the oldest not given out; 'a' was spared once.
-    expect(kept.get('b', 't')).toBeUndefined();
-    expect(kept.get('a', 't')).toBe('a');
-    expect(kept.size).toBe(8);
+    expect(cached.get('b', 't')).toBeUndefined();
+    expect(cached.get('a', 't')).toBe('a');
+    expect(cached.size).toBe(8);
     // Replacing a key counts its size once.
-    kept.set('a', 't2', 'a2', 100);
-    expect(kept.size).toBe(8);
-    expect(kept.get('a', 't2')).toBe('a2');
-    // A value too big for the store is not kept, and pushes nothing out.
-    kept.set('huge', 't', 'x', 500);
-    expect(kept.get('huge', 't')).toBeUndefined();
-    expect(kept.size).toBe(8);
+    cached.set('a', 't2', 'a2', 100);
+    expect(cached.size).toBe(8);
+    expect(cached.get('a', 't2')).toBe('a2');
+    // A value too big for the store is not cached, and pushes nothing out.
+    cached.set('huge', 't', 'x', 500);
+    expect(cached.get('huge', 't')).toBeUndefined();
+    expect(cached.size).toBe(8);
   });
 });
