@@ -99,9 +99,9 @@ export function ConsoleRoutes() {
       </Center>
     );
   }
-  const answer = session.data;
-  if (!answer) return <SignInPage />;
-  const user = answer.user;
+  const response = session.data;
+  if (!response) return <SignInPage />;
+  const user = response.user;
   if (user.must_change_password) return <ChangePasswordPage forced />;
   const allowed = mayOpen(user.role, location.pathname);
   return (

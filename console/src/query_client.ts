@@ -6,7 +6,7 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        // A refusal is the server's answer, not a fault to retry; a lost connection is worth one more go.
+        // An error is the server's response, not a fault to retry; a lost connection is worth one more go.
         retry: (count, err) => count < 1 && err instanceof HrApiError && err.code === 'NETWORK',
         refetchOnWindowFocus: true,
         staleTime: 10_000,

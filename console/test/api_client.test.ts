@@ -61,8 +61,8 @@ describe('refusals', () => {
       { status: 500, body: { oops: true } },
       { status: 500, code: 'BAD_ANSWER', message: BAD_ANSWER_MESSAGE, fields: {}, hint: undefined },
     ],
-  ])('%s', async (_name, answer, want) => {
-    stub.on('GET', '/api/hr/offices', answer);
+  ])('%s', async (_name, response, want) => {
+    stub.on('GET', '/api/hr/offices', response);
     const err = await refusal(HrApi.offices());
     expect({
       status: err.status,

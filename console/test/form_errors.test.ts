@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HrApiError, errorText } from '../src/api/api_client';
 import { placeServerErrors } from '../src/api/form_errors';
 
-const refusal = new HrApiError(422, 'VALIDATION_ERROR', 'Some information is missing or invalid.', {
+const error = new HrApiError(422, 'VALIDATION_ERROR', 'Some information is missing or invalid.', {
   id_number: ['Already used by another employee.'],
   office: ['No such office.'],
 });
@@ -15,7 +15,7 @@ describe('server field errors placed on a form', () => {
       new Set(['id_number', 'full_name']),
       {},
       { id_number: 'Already used by another employee.' },
-      `${errorText(refusal)} No such office.`,
+      `${errorText(error)} No such office.`,
     ],
     [
       'an alias puts a server name on the form field of another name',
@@ -29,10 +29,10 @@ describe('server field errors placed on a form', () => {
       new Set<string>(),
       {},
       {},
-      `${errorText(refusal)} Already used by another employee. No such office.`,
+      `${errorText(error)} Already used by another employee. No such office.`,
     ],
   ])('%s', (_name, known, alias, fields, message) => {
-    expect(placeServerErrors(known, refusal, alias)).toEqual({ fields, message });
+    expect(placeServerErrors(known, error, alias)).toEqual({ fields, message });
   });
 
   it('a refusal that is not the server envelope (the network) is never silent', () => {

@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { HrDevice, TodayAnswer } from '@orvanta/contract/hr';
+import type { HrDevice, TodayResponse } from '@orvanta/contract/hr';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { hrUser, renderConsole, session } from './render';
@@ -32,7 +32,7 @@ function phone(id: number, status: HrDevice['status'], name: string): HrDevice {
   };
 }
 
-const today: TodayAnswer = {
+const today: TodayResponse = {
   date: '2026-12-21',
   offices: [],
   missing_am_in: [],

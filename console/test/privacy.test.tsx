@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { HrEmployee, TodayAnswer } from '@orvanta/contract/hr';
+import type { HrEmployee, TodayResponse } from '@orvanta/contract/hr';
 import type { PrivacySettings } from '@orvanta/contract/privacy';
 import { MemoryRouter } from 'react-router';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -17,7 +17,7 @@ const stub = new StubServer();
 beforeAll(() => stub.start());
 afterAll(() => stub.stop());
 
-const today: TodayAnswer = {
+const today: TodayResponse = {
   date: '2026-12-21',
   offices: [],
   missing_am_in: [],

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import type { HrRole, HrUser, SessionAnswer } from '@orvanta/contract/hr';
+import type { HrRole, HrUser, SessionResponse } from '@orvanta/contract/hr';
 import { MemoryRouter } from 'react-router';
 
 import { ApiClient } from '../src/api/api_client';
@@ -23,7 +23,7 @@ export function hrUser(role: HrRole, over: Partial<HrUser> = {}): HrUser {
   };
 }
 
-export function session(user: HrUser): SessionAnswer {
+export function session(user: HrUser): SessionResponse {
   return { user, csrf_token: 'csrf-token-1' };
 }
 

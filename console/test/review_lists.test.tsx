@@ -61,7 +61,7 @@ const lists = [
     approve: {
       button: 'Approve',
       path: '/api/hr/correction-requests/1/approve',
-      answer: { ...correction(1, 'Ana Reyes'), status: 'approved' },
+      response: { ...correction(1, 'Ana Reyes'), status: 'approved' },
       says: 'Correction of Ana Reyes approved.',
     },
     reject: {
@@ -69,7 +69,7 @@ const lists = [
       dialog: 'Reject correction request',
       confirm: 'Reject',
       path: '/api/hr/correction-requests/1/reject',
-      answer: { ...correction(1, 'Ana Reyes'), status: 'rejected', rejection_reason: 'A duplicate.' },
+      response: { ...correction(1, 'Ana Reyes'), status: 'rejected', rejection_reason: 'A duplicate.' },
       says: 'Correction of Ana Reyes rejected.',
     },
   },
@@ -82,7 +82,7 @@ const lists = [
     approve: {
       button: 'Checked',
       path: '/api/hr/flagged-records/1/check',
-      answer: { ok: true },
+      response: { ok: true },
       says: 'Record of Ana Reyes checked.',
     },
     reject: {
@@ -90,7 +90,7 @@ const lists = [
       dialog: 'Void this record',
       confirm: 'Void record',
       path: '/api/hr/records/1/void',
-      answer: {
+      response: {
         id: 5,
         employee_id: 10,
         date: '2026-12-21',
@@ -143,8 +143,8 @@ describe.each(lists)('the list of $page', (list) => {
 
   it('approves a row at once and rejects one only with its reason, saying which', async () => {
     stub.on('GET', list.api, { body: { items: [list.first], total: 1, page: 1, page_size: 50 } });
-    stub.on('POST', list.approve.path, { body: list.approve.answer });
-    stub.on('POST', list.reject.path, { body: list.reject.answer });
+    stub.on('POST', list.approve.path, { body: list.approve.response });
+    stub.on('POST', list.reject.path, { body: list.reject.response });
     const user = userEvent.setup();
     renderConsole(stub, list.page);
     const table = await screen.findByRole('table', { name: list.table });

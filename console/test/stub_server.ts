@@ -12,12 +12,12 @@ export interface SeenRequest {
   raw: string;
 }
 
-export interface Answer {
+export interface Response {
   status?: number;
   body?: unknown;
 }
 
-type Handler = (req: SeenRequest) => Answer | Promise<Answer>;
+type Handler = (req: SeenRequest) => Response | Promise<Response>;
 
 export class StubServer {
   readonly requests: SeenRequest[] = [];
@@ -26,8 +26,8 @@ export class StubServer {
   url = '';
 
   /** Answers `METHOD /path` (no query) with a fixed answer or a function of the request. */
-  on(method: string, path: string, answer: Answer | Handler): this {
-    this.routes.set(`${method} ${path}`, typeof answer === 'function' ? answer : () => answer);
+  on(method: string, path: string, response: Response | Handler): this {
+    this.routes.set(`${method} ${path}`, typeof response === 'function' ? response : () => response);
     return this;
   }
 
@@ -60,17 +60,17 @@ export class StubServer {
         };
         this.requests.push(seen);
         const handler = this.routes.get(`${seen.method} ${seen.path}`);
-        const answer: Answer = handler
+        const response: Response = handler
           ? await handler(seen)
           : { status: 404, body: { error: 'NOT_FOUND', message: `No stub for ${seen.method} ${seen.path}` } };
-        const status = answer.status ?? 200;
-        if (answer.body === undefined) {
+        const status = response.status ?? 200;
+        if (response.body === undefined) {
           res.writeHead(status === 200 ? 204 : status);
           res.end();
           return;
         }
         res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-        res.end(JSON.stringify(answer.body));
+        res.end(JSON.stringify(response.body));
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import type { TodayAnswer } from '@orvanta/contract/hr';
+import type { TodayResponse } from '@orvanta/contract/hr';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 
 import { hrUser, renderConsole, session } from './render';
@@ -9,7 +9,7 @@ const stub = new StubServer();
 beforeAll(() => stub.start());
 afterAll(() => stub.stop());
 
-const today: TodayAnswer = {
+const today: TodayResponse = {
   date: '2026-12-21',
   offices: [
     { office_id: 4, office_name: 'Treasury', employees: 12, recorded: { am_in: 9, am_out: 2, pm_in: 0, pm_out: 0 } },

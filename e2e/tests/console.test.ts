@@ -134,8 +134,8 @@ test('the first admin signs in with a one-time password, must change it, and the
   await admin.getByLabel('Username').fill('hr.admin');
   await admin.getByLabel('Password', { exact: true }).fill('not the password');
   await admin.getByRole('button', { name: 'Sign in' }).click();
-  const refusal = await admin.getByRole('alert').textContent();
-  expect(refusal).toBeTruthy();
+  const error = await admin.getByRole('alert').textContent();
+  expect(error).toBeTruthy();
 
   await signInConsole(admin, 'hr.admin', oneTime);
   await admin.getByText('Choose your own password').waitFor();

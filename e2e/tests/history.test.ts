@@ -163,9 +163,9 @@ afterAll(async () => {
 });
 
 test('the month calendar shows the server data, moves back, stops at the current month, and opens a day', async () => {
-  const answer = await api(server, 'GET', `/attendance/history?month=${thisMonth}`, undefined, token);
-  expect(answer.status).toBe(200);
-  const stamps = answer.body.records[todayKey] as Record<string, string | null>;
+  const response = await api(server, 'GET', `/attendance/history?month=${thisMonth}`, undefined, token);
+  expect(response.status).toBe(200);
+  const stamps = response.body.records[todayKey] as Record<string, string | null>;
   const shown = (iso: string) =>
     new Date(iso).toLocaleTimeString('en-US', { timeZone: ZONE, hour: '2-digit', minute: '2-digit', hour12: true });
 

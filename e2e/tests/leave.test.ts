@@ -231,7 +231,7 @@ test('two leaves filed on the phone, recommended, one approved and one disapprov
   await sickCard.getByText('Filed ahead without a medical certificate').waitFor();
   await shot(again, 'leave-phone-my-leave');
   await again.context().close();
-  // And its answer says the same.
+  // And its response says the same.
   const mine = await api(server, 'GET', '/attendance/leave/mine', undefined, token);
   const byType = Object.fromEntries(
     (mine.body.data as Array<{ type: string; status: string }>).map((l) => [l.type, l.status]),

@@ -76,10 +76,10 @@ async function hrCall(
     },
     body: JSON.stringify(body),
   });
-  const answer = (await res.json()) as any;
+  const response = (await res.json()) as any;
   // Signing in and changing the password each start a new session.
   const cookie = /^(orvanta_hr=[^;]*)/.exec(res.headers.get('set-cookie') ?? '')?.[1] ?? null;
-  return { status: res.status, body: cookie === null ? answer : { ...answer, cookie } };
+  return { status: res.status, body: cookie === null ? response : { ...response, cookie } };
 }
 
 async function signInHr(username: string, role: string, extra: string[] = []): Promise<HrSession> {

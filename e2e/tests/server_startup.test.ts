@@ -44,9 +44,9 @@ test('an unknown phone is sent to registration after the server declines its dev
   const { page, requests, deviceHash } = await newAppPage(browser, server, { storage: consented, noGoto: true });
   const lookup = page.waitForResponse((r) => r.url().endsWith('/api/attendance/device-lookup'));
   await page.goto(server.url + '/');
-  const answer = await lookup;
-  expect(answer.status()).toBe(404);
-  expect(JSON.parse(answer.request().postData() ?? '{}')).toMatchObject({ device_hash: deviceHash, platform: 'web' });
+  const response = await lookup;
+  expect(response.status()).toBe(404);
+  expect(JSON.parse(response.request().postData() ?? '{}')).toMatchObject({ device_hash: deviceHash, platform: 'web' });
   await page.getByText('Register this device').waitFor({ timeout: 30_000 });
   await shot(page, 'server-startup-01-unknown-phone');
   expect(requests.filter((r) => r.path.startsWith('/api')).map((r) => r.path)).toEqual([

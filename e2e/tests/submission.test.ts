@@ -1,5 +1,5 @@
 // Recording a slot in Chromium against the real server: position, fake-camera selfie, typed ID,
-// streamed upload, the server's answer and the redrawn tile.
+// streamed upload, the server's response and the redrawn tile.
 import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -341,13 +341,13 @@ describe('recording a slot', () => {
     const app = await openHome(INSIDE);
     const { page } = app;
     await server.admin('reset-device', '--employee', app.idNumber);
-    const refusal = await api(server, 'GET', '/attendance/status', undefined, app.token);
-    expect(refusal.status).toBe(401);
+    const error = await api(server, 'GET', '/attendance/status', undefined, app.token);
+    expect(error.status).toBe(401);
 
     await record(page, 'am_in', app.idNumber);
     const shown = await snack(page);
-    const hint = refusal.body.hint ? `\n\n${refusal.body.hint}` : '';
-    expect(shown).toEqual({ text: `${refusal.body.message}${hint}`, colour: ERROR_RED });
+    const hint = error.body.hint ? `\n\n${error.body.hint}` : '';
+    expect(shown).toEqual({ text: `${error.body.message}${hint}`, colour: ERROR_RED });
     const refusedAt = Date.now();
     await page.getByTestId('bind-continue').waitFor({ timeout: 10_000 });
     expect(Date.now() - refusedAt).toBeGreaterThanOrEqual(1500);

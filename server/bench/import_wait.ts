@@ -40,9 +40,9 @@ const bound = await fetch(`${origin}/api/attendance/bind`, {
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify({ id_number: 'PHONE-1', ...phone }),
 });
-const boundAnswer = (await bound.json()) as { token?: string };
-if (!boundAnswer.token) throw new Error(`the phone could not register: ${JSON.stringify(boundAnswer)}`);
-const token = boundAnswer.token;
+const boundResponse = (await bound.json()) as { token?: string };
+if (!boundResponse.token) throw new Error(`the phone could not register: ${JSON.stringify(boundResponse)}`);
+const token = boundResponse.token;
 
 const created = await createHrUser(adminCtx, { username: 'bench', display_name: 'Bench', role: 'hr', office_id: null });
 const hrHeaders = { 'content-type': 'application/json' } as Record<string, string>;

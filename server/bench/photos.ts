@@ -72,11 +72,11 @@ for (const [name, width, height] of [
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
   const t0 = process.hrtime.bigint();
-  const answers = await Promise.all(ids.map((id) => upload(id, image)));
+  const responses = await Promise.all(ids.map((id) => upload(id, image)));
   clearInterval(sampler);
   console.log(
     `${name}: RSS ${(before / MB).toFixed(0)} → peak ${(peak / MB).toFixed(0)} MB, ` +
-      `${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms, answers ${answers.map((a) => a.statusCode).join(' ')}`,
+      `${(Number(process.hrtime.bigint() - t0) / 1e6).toFixed(0)} ms, answers ${responses.map((a) => a.statusCode).join(' ')}`,
   );
 }
 

@@ -3,7 +3,7 @@
 // uploads, the form fields their readers take. Written from the routes themselves, so it follows them.
 import { SELFIE_FIELD } from '@orvanta/contract';
 import { HR_CSRF_HEADER } from '@orvanta/contract/hr';
-import { ErrorAnswerSchema } from '@orvanta/contract/schemas';
+import { ErrorResponseSchema } from '@orvanta/contract/schemas';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { z } from 'zod';
 import { RECORD_FIELD_NAMES } from './attendance/record.js';
@@ -102,14 +102,14 @@ const ETAG_HEADER = {
   description: 'A digest of the answer; sent back in `If-None-Match`, it gets a 304 while the answer is the same.',
   schema: { type: 'string' },
 };
-const errorAnswer = (description: string) => ({ description, content: { 'application/json': { schema: ERROR } } });
+const errorResponse = (description: string) => ({ description, content: { 'application/json': { schema: ERROR } } });
 
-function errorAnswers(method: string, path: string, facts: RouteFacts, bearer: boolean): Operation['responses'] {
-  const answers: Operation['responses'] = {};
+function errorResponses(method: string, path: string, facts: RouteFacts, bearer: boolean): Operation['responses'] {
+  const errorsByStatus: Operation['responses'] = {};
   const add = (status: number, codes: string[], why: string) => {
-    const prior = answers[status]?.description;
+    const prior = errorsByStatus[status]?.description;
     const text = `${why} (${codes.map((c) => `\`${c}\``).join(', ')})`;
-    answers[status] = errorAnswer(prior ? `${prior}; ${text}` : text);
+    errorsByStatus[status] = errorResponse(prior ? `${prior}; ${text}` : text);
   };
   if (facts.hasInput || facts.multipart) {
     add(400, ['BAD_REQUEST', 'INVALID_JSON'], 'The request could not be read');
@@ -137,14 +137,14 @@ function errorAnswers(method: string, path: string, facts: RouteFacts, bearer: b
   }
   if (facts.hasParams) add(404, ['NOT_FOUND'], 'No such item');
   if (facts.rateLimited) add(429, ['RATE_LIMITED'], 'Too many requests from this address; try again later');
-  answers['4XX'] = errorAnswer(
+  errorsByStatus['4XX'] = errorResponse(
     'Refused for a reason of this operation: `error` is the code, `message` the text to show the user',
   );
   add(500, ['SERVER_ERROR'], 'The server failed');
   if (path === '/api/health')
     add(503, ['UNHEALTHY'], '`errors` names what cannot work: database, data directory or disk');
   add(503, ['SERVER_CLOSING'], 'The server is restarting');
-  return answers;
+  return errorsByStatus;
 }
 
 function successDescription(method: string, status: string, produces: string[]): string {
@@ -155,9 +155,11 @@ function successDescription(method: string, status: string, produces: string[]):
   return 'Done; the answer describes the result';
 }
 
-/** The envelope of every refusal, the phone's schema with its code open to the HR API's codes too. */
+/** The envelope of every error, the phone's schema with its code open to the HR API's codes too. */
 function errorEnvelope(): object {
-  const phone = z.toJSONSchema(ErrorAnswerSchema, { target: 'openapi-3.0' }) as { properties: Record<string, object> };
+  const phone = z.toJSONSchema(ErrorResponseSchema, { target: 'openapi-3.0' }) as {
+    properties: Record<string, object>;
+  };
   return {
     ...phone,
     description: 'Every refusal and failure has this body.',
@@ -216,26 +218,26 @@ export function complete(document: Document, routes: Map<string, RouteOptions>):
       const form = FORMS[key] ?? (fact.hr?.upload ? uploadForm(fact.hr.upload) : undefined);
       if (form) op.requestBody = { required: true, content: { 'multipart/form-data': { schema: form } } };
       const success: Operation['responses'] = {};
-      for (const [status, answer] of Object.entries(op.responses)) {
+      for (const [status, response] of Object.entries(op.responses)) {
         if (!/^2/.test(status)) continue;
         // A file answer has no schema to describe it; the route says what it sends.
-        const produces = answer.content ? Object.keys(answer.content) : fact.produces;
+        const produces = response.content ? Object.keys(response.content) : fact.produces;
         success[status] = {
-          ...answer,
+          ...response,
           description:
-            answer.description === 'Default Response'
+            response.description === 'Default Response'
               ? successDescription(method, status, produces)
-              : answer.description,
+              : response.description,
         };
       }
       if (fact.conditional) {
-        for (const answer of Object.values(success)) answer.headers = { ETag: ETAG_HEADER };
+        for (const response of Object.values(success)) response.headers = { ETag: ETAG_HEADER };
         success['304'] = {
           description: 'Not Modified: `If-None-Match` names the `ETag` of the answer as it stands; no body.',
           headers: { ETag: ETAG_HEADER },
         };
       }
-      op.responses = { ...success, ...errorAnswers(method, path, fact, bearer) };
+      op.responses = { ...success, ...errorResponses(method, path, fact, bearer) };
     }
   }
   return document;

@@ -18,14 +18,14 @@ import { ReferenceCache } from './db/reference.js';
 import {
   AppError,
   Messages,
-  answerClientError,
-  answerFrameworkError,
+  respondToClientError,
+  respondToFrameworkError,
   installErrorHandling,
   notFoundBody,
 } from './errors.js';
 import { createPushNotifier, type PushNotifier } from './push/index.js';
 import { attendanceRoutes } from './routes/attendance.js';
-import { answeredFromCache, attendanceReadRoutes } from './routes/attendance_reads.js';
+import { respondedFromCache, attendanceReadRoutes } from './routes/attendance_reads.js';
 import { correctionRoutes } from './routes/corrections.js';
 import { deviceRoutes } from './routes/device.js';
 import { officialBusinessRoutes } from './routes/official_business.js';
@@ -75,9 +75,9 @@ export interface BuiltApp {
 }
 
 // Enough for a few thousand phones' sessions and their day and month answers.
-const KEPT_SESSION_BYTES = 4 * 1024 * 1024;
-const KEPT_ANSWER_BYTES = 16 * 1024 * 1024;
-const KEPT_MAX_AGE_MS = 5 * 60_000;
+const CACHE_SESSION_BYTES = 4 * 1024 * 1024;
+const CACHE_ANSWER_BYTES = 16 * 1024 * 1024;
+const CACHE_MAX_AGE_MS = 5 * 60_000;
 
 const isConsolePath = (path: string) => path === '/hr' || path.startsWith('/hr/');
 
@@ -156,11 +156,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(config.requestTimeoutMs / 10))),
     },
     // Node's own refusals, before any request is parsed: the fixed security headers (the scheme is unknown there).
-    clientErrorHandler: (err, socket) => answerClientError(err, socket, securityHeaders.fixed),
-    // No hook runs for these: their answers get the security headers here.
+    clientErrorHandler: (err, socket) => respondToClientError(err, socket, securityHeaders.fixed),
+    // No hook runs for these: their responses get the security headers here.
     frameworkErrors: (err, request, reply) => {
       setSecurityHeaders(reply.raw, request.raw, securityHeaders);
-      return answerFrameworkError(err, request, reply);
+      return respondToFrameworkError(err, request, reply);
     },
     logger: loggerOptions(config, options.logger),
     // One line per request, written below: API calls at info, the browser build's files at debug.
@@ -178,7 +178,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // The client's, from X-Forwarded-For as far as TRUST_PROXY believes it.
       address: request.ip,
       // Given from the cache by the route's onRequest hook, before parsing and the handler.
-      ...(answeredFromCache(request) ? { kept: true } : {}),
+      ...(respondedFromCache(request) ? { cached: true } : {}),
     };
     const text = `${line.method} ${line.url} ${line.status} ${line.ms} ms`;
     // A monitor asks for the health every few seconds; only a failing answer is news.
@@ -205,9 +205,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     photos: stores.photos,
     deviceDigest: digest,
     reference: new ReferenceCache(database.db),
-    kept: {
-      sessions: new VersionedCache(KEPT_SESSION_BYTES, KEPT_MAX_AGE_MS),
-      answers: new VersionedCache(KEPT_ANSWER_BYTES, KEPT_MAX_AGE_MS),
+    cache: {
+      sessions: new VersionedCache(CACHE_SESSION_BYTES, CACHE_MAX_AGE_MS),
+      responses: new VersionedCache(CACHE_ANSWER_BYTES, CACHE_MAX_AGE_MS),
       counters: new CounterReader(database.db, database.dialect),
     },
   };
@@ -232,7 +232,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // Answered before the body was all read (a refused or failed upload): the rest of it still sits
     // on the connection, so a next request there would never be read. Node closes the connection
-    // after an answer that says so, and the client retries on a fresh one.
+    // after a response that says so, and the client retries on a fresh one.
     // A request without a body is not complete yet while a route answers it without waiting: that
     // one keeps its connection.
     if (!request.raw.complete && hasBody(request.raw.headers)) reply.header('connection', 'close');

@@ -14,7 +14,7 @@ interface RateQuestion {
   key: string;
   timeWindow: number;
 }
-interface RateAnswer {
+interface RateResponse {
   t: 'orvanta:rate';
   id: number;
   current: number;
@@ -52,8 +52,8 @@ export async function runPrimary(options: PrimaryOptions): Promise<void> {
       worker.on('message', (m: RateQuestion) => {
         if (m?.t !== 'orvanta:rate') return;
         const { current, ttl } = counters.incr(m.space, m.key, m.timeWindow);
-        const answer: RateAnswer = { t: 'orvanta:rate', id: m.id, current, ttl };
-        if (worker.isConnected()) worker.send(answer);
+        const response: RateResponse = { t: 'orvanta:rate', id: m.id, current, ttl };
+        if (worker.isConnected()) worker.send(response);
       });
       worker.once('listening', (address) => {
         if (started) return;
@@ -128,7 +128,7 @@ export function clusterRateStore() {
   let nextSpace = 0;
   let nextId = 0;
   const waiting = new Map<number, RateCallback>();
-  process.on('message', (m: RateAnswer) => {
+  process.on('message', (m: RateResponse) => {
     if (m?.t !== 'orvanta:rate') return;
     const cb = waiting.get(m.id);
     waiting.delete(m.id);

@@ -13,7 +13,7 @@ import type { SelfieStore } from './storage/selfie_store.js';
 import type { Clock } from './time.js';
 
 /** A finished phone answer as its JSON text, with the entity tag of its bytes. */
-export interface CachedAnswer {
+export interface CachedResponse {
   body: string;
   etag: string;
 }
@@ -34,5 +34,5 @@ export interface AppContext {
   /** holidays, offices and check-in points, kept in memory */
   reference: ReferenceCache;
   /** phone sessions by token hash, and finished phone answers, kept against the change counters */
-  kept: SessionCache & { answers: VersionedCache<CachedAnswer> };
+  cache: SessionCache & { responses: VersionedCache<CachedResponse> };
 }

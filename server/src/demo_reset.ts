@@ -9,7 +9,7 @@ function looksLikeOrvantaData(dir: string): boolean {
   return ['orvanta.sqlite', 'selfies', 'tmp'].some((name) => fs.existsSync(path.join(dir, name)));
 }
 
-async function serverAnswers(port: string): Promise<boolean> {
+async function serverResponses(port: string): Promise<boolean> {
   try {
     const res = await fetch(`http://127.0.0.1:${port}/api/health`, { signal: AbortSignal.timeout(1000) });
     return res.status > 0;
@@ -37,17 +37,17 @@ async function main(): Promise<number> {
     return 1;
   }
   const port = process.env.PORT?.trim() || '8000';
-  if (await serverAnswers(port)) {
+  if (await serverResponses(port)) {
     console.error(
       `A server answers on port ${port}: stop it first (Ctrl+C where npm start runs). Nothing was deleted.`,
     );
     return 1;
   }
-  let answer = process.argv.includes('--yes') ? 'yes' : '';
-  if (!answer) {
+  let response = process.argv.includes('--yes') ? 'yes' : '';
+  if (!response) {
     const rl = readline.createInterface({ input: process.stdin, output: process.stdout });
-    // Input that ends without an answer (Ctrl+D, an empty pipe) is a no.
-    answer = await new Promise<string>((resolve) => {
+    // Input that ends without a response (Ctrl+D, an empty pipe) is a no.
+    response = await new Promise<string>((resolve) => {
       rl.once('close', () => resolve(''));
       rl.question(`This deletes ${dir} (the demo database, its records and selfies). Type yes to go on: `).then(
         resolve,
@@ -55,9 +55,9 @@ async function main(): Promise<number> {
       );
     });
     rl.close();
-    if (!answer) process.stdout.write('\n');
+    if (!response) process.stdout.write('\n');
   }
-  if (answer.trim().toLowerCase() !== 'yes') {
+  if (response.trim().toLowerCase() !== 'yes') {
     console.log('Nothing was deleted.');
     return 1;
   }

@@ -1,15 +1,15 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ErrorAnswer, ErrorCode } from '@orvanta/contract';
+import type { ErrorResponse, ErrorCode } from '@orvanta/contract';
 import type { HrErrorCode } from '@orvanta/contract/hr';
 import { z } from 'zod';
 
 /** What the phone's API and the HR API answer in "error". */
-export type RefusalCode = ErrorCode | HrErrorCode;
+export type AppErrorCode = ErrorCode | HrErrorCode;
 
 export interface AppErrorInit {
   status: number;
-  code: RefusalCode;
+  code: AppErrorCode;
   /** a sentence, or the domain's lower-case phrase (the command line prints it as it is) */
   message: string;
   /** the one field at fault: the message is answered as its error */
@@ -22,12 +22,12 @@ export interface AppErrorInit {
 }
 
 /**
- * A refusal the server means to give, from a route or the domain. The HR API and the phone's API
+ * An error the server means to give, from a route or the domain. The HR API and the phone's API
  * answer it as {"error","message","errors"?,"hint"?,"waiting_since"?}; the command line prints the message.
  */
 export class AppError extends Error {
   readonly statusCode: number;
-  readonly code: RefusalCode;
+  readonly code: AppErrorCode;
   readonly field?: string;
   readonly errors?: Record<string, string[]>;
   readonly hint?: string;
@@ -43,7 +43,7 @@ export class AppError extends Error {
     this.waitingSince = init.waitingSince;
   }
 
-  /** The answer's body, in the envelope every refusal shares. */
+  /** The answer's body, in the envelope every error shares. */
   body(): Record<string, unknown> {
     const message = sentence(this.message);
     const errors = this.errors ?? (this.field ? { [this.field]: [message] } : undefined);
@@ -147,7 +147,7 @@ function frameworkError(err: FastifyError): { status: number; code: ErrorCode; m
   return null;
 }
 
-/** A service's lower-case phrase as an answer's sentence. */
+/** A service's lower-case phrase as a response's sentence. */
 export function sentence(text: string): string {
   const t = text.trim();
   const s = t.charAt(0).toUpperCase() + t.slice(1);
@@ -188,8 +188,8 @@ export function installErrorHandling(app: FastifyInstance): void {
  * here rather than through the error handler; Fastify would answer them in its own shape, echoing
  * the path.
  */
-export function answerFrameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  // No hook runs for these, so the headers every answer carries are set here.
+export function respondToFrameworkError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  // No hook runs for these, so the headers every response carries are set here.
   reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
   if (err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     request.log.info({ code: err.code }, 'request refused');
@@ -202,23 +202,23 @@ export function answerFrameworkError(err: FastifyError, request: FastifyRequest,
   return sendJson(reply, 500, { error: 'SERVER_ERROR', message: Messages.serverError });
 }
 
-export function notFoundBody(url = ''): ErrorAnswer {
+export function notFoundBody(url = ''): ErrorResponse {
   const hr = url === '/api/hr' || url.startsWith('/api/hr/') || url.startsWith('/api/hr?');
   return { error: 'NOT_FOUND', message: hr ? Messages.hrNotFound : Messages.notFound };
 }
 
 /**
  * Node answers a request it could not parse or that arrived too slowly before any route sees it;
- * those answers go out in the same envelope as every other refusal.
+ * those responses go out in the same envelope as every other refusal.
  */
-export function answerClientError(
+export function respondToClientError(
   err: NodeJS.ErrnoException,
   socket: Socket,
   headers: ReadonlyArray<readonly [string, string]> = [],
 ): void {
   // A reset connection is already gone: nothing to answer.
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, body]: [number, string, ErrorAnswer] =
+  const [status, reason, body]: [number, string, ErrorResponse] =
     err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
       ? [408, 'Request Timeout', { error: 'REQUEST_TIMEOUT', message: Messages.requestTimeout }]
       : err.code === 'HPE_HEADER_OVERFLOW'

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 /**
  * The server package's folder (the one with its package.json), found by walking up from this
- * module: the same answer from src/, from dist/ and from dist/chunks/, whatever the working directory.
+ * module: the same response from src/, from dist/ and from dist/chunks/, whatever the working directory.
  */
 function findServerRoot(): { dir: string; version: string } | null {
   let dir = path.dirname(fileURLToPath(import.meta.url));

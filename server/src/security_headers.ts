@@ -1,4 +1,4 @@
-// Security headers on every answer. helmet decides them; but for HSTS (sent only over HTTPS) they
+// Security headers on every response. helmet decides them; but for HSTS (sent only over HTTPS) they
 // depend on nothing in the request, so they are worked out once at start rather than by running
 // helmet (which re-reads its options and rebuilds its policy text) on every request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -65,18 +65,18 @@ export function cameOverHttps(req: IncomingMessage, trust: ProxyTrust | false): 
 export const HSTS: readonly [string, string] = ['Strict-Transport-Security', 'max-age=31536000; includeSubDomains'];
 
 export interface SecurityHeaders {
-  /** the same on every answer */
+  /** the same on every response */
   fixed: ReadonlyArray<readonly [string, string]>;
   trust: ProxyTrust | false;
 }
 
-/** Sets the headers of one answer: from the hooks, or for a refusal the framework makes before any hook runs. */
+/** Sets the headers of one answer: from the hooks, or for an error the framework makes before any hook runs. */
 export function setSecurityHeaders(res: ServerResponse, req: IncomingMessage, headers: SecurityHeaders): void {
   for (const [name, value] of headers.fixed) res.setHeader(name, value);
   if (cameOverHttps(req, headers.trust)) res.setHeader(HSTS[0], HSTS[1]);
 }
 
-/** Sets the headers on every answer that passes the framework's hooks. */
+/** Sets the headers on every response that passes the framework's hooks. */
 export function installSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
   app.addHook('onRequest', (request, reply, done) => {
     setSecurityHeaders(reply.raw, request.raw, headers);

@@ -7,7 +7,7 @@ import { RECORD_FIELD_NAMES } from '../src/attendance/record.js';
 import { makeTestApp, type TestApp } from './helpers.js';
 import { ORIGIN, hr, makeHrAgent } from './hr_helpers.js';
 
-type Answer = { description: string; content?: Record<string, { schema: { $ref?: string } }> };
+type Response = { description: string; content?: Record<string, { schema: { $ref?: string } }> };
 type Operation = {
   security?: Array<Record<string, string[]>>;
   requestBody?: {
@@ -16,7 +16,7 @@ type Operation = {
       { schema: { required?: string[]; properties: Record<string, { type: string; format?: string }> } }
     >;
   };
-  responses: Record<string, Answer>;
+  responses: Record<string, Response>;
 };
 type Doc = {
   info: { version: string };
@@ -60,23 +60,23 @@ test.each([
 
 test('every operation describes its answers, and lists its error answers in the envelope', () => {
   expect(operations.length).toBeGreaterThan(40);
-  const envelope = doc.components.schemas.ErrorAnswer!;
+  const envelope = doc.components.schemas.ErrorResponse!;
   expect(envelope.required).toEqual(['error', 'message']);
   // A phone waiting for approval is also told since when it waits.
   expect(Object.keys(envelope.properties).sort()).toEqual(['error', 'errors', 'hint', 'message', 'waiting_since']);
   for (const { method, path, op } of operations) {
     const where = `${method} ${path}`;
-    for (const [status, answer] of Object.entries(op.responses)) {
-      expect(answer.description, `${where} ${status}`).not.toBe('Default Response');
-      expect(answer.description.length, `${where} ${status}`).toBeGreaterThan(5);
+    for (const [status, response] of Object.entries(op.responses)) {
+      expect(response.description, `${where} ${status}`).not.toBe('Default Response');
+      expect(response.description.length, `${where} ${status}`).toBeGreaterThan(5);
     }
     const errors = Object.entries(op.responses).filter(([status]) => /^[45]/.test(status));
     expect(
       errors.map(([s]) => s),
       where,
     ).toEqual(expect.arrayContaining(['4XX', '500', '503']));
-    for (const [status, answer] of errors) {
-      expect(answer.content?.['application/json']?.schema.$ref, `${where} ${status}`).toBe(
+    for (const [status, response] of errors) {
+      expect(response.content?.['application/json']?.schema.$ref, `${where} ${status}`).toBe(
         '#/components/schemas/ErrorAnswer',
       );
     }
@@ -138,7 +138,10 @@ test('the two phone reads document their ETag and the 304, and no other operatio
     .sort();
   expect(conditional).toEqual(['get /api/attendance/history', 'get /api/attendance/status']);
   for (const path of ['/api/attendance/history', '/api/attendance/status']) {
-    const responses = doc.paths[path]!.get!.responses as Record<string, Answer & { headers?: Record<string, unknown> }>;
+    const responses = doc.paths[path]!.get!.responses as Record<
+      string,
+      Response & { headers?: Record<string, unknown> }
+    >;
     expect(responses['200']!.headers).toHaveProperty('ETag');
     expect(responses['304']!.headers).toHaveProperty('ETag');
     expect(responses['304']!.content).toBeUndefined();

@@ -690,14 +690,14 @@ describe.each(engines)('restores to rely on, on %s', (engine, makePlace) => {
       ],
       ['restored without the key', () => undefined, { BACKUP_SIGNING_KEY: '' }, /BACKUP_SIGNING_KEY is not set/],
     ];
-    for (const [name, change, env, refusal] of cases) {
+    for (const [name, change, env, error] of cases) {
       const copy = path.join(scratch(), 'backup');
       fs.cpSync(made, copy, { recursive: true });
       change(copy);
       const target = await place();
       const res = await runAdmin({ ...target.env, ...env }, ['restore', copy]);
       expect(res.code, name).toBe(1);
-      expect(res.stderr, name).toMatch(refusal);
+      expect(res.stderr, name).toMatch(error);
       expect(filesUnder(target.dataDir), name).toEqual([]);
       expect(await tablesOf(target), name).toEqual({});
     }
@@ -754,7 +754,7 @@ describe.each(engines)('restores to rely on, on %s', (engine, makePlace) => {
     await seed(source, { deviceHashKey: key });
     const backupDir = await backupOf({ ...source, env: { ...source.env, DEVICE_HASH_KEY: key } });
     const target = await place();
-    for (const [name, env, refusal] of [
+    for (const [name, env, error] of [
       ['no key at all', {}, /holds no device-hash key and DEVICE_HASH_KEY is not set/],
       [
         'another key',
@@ -764,7 +764,7 @@ describe.each(engines)('restores to rely on, on %s', (engine, makePlace) => {
     ] as const) {
       const res = await runAdmin({ ...target.env, ...env }, ['restore', backupDir]);
       expect(res.code, name).toBe(1);
-      expect(res.stderr, name).toMatch(refusal);
+      expect(res.stderr, name).toMatch(error);
       // One line, no stack.
       expect(res.stderr.trimEnd().split('\n'), name).toHaveLength(1);
     }

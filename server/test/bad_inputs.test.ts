@@ -1,5 +1,5 @@
-// Whatever a client sends, the answer is a 4xx in the envelope, never a 500.
-import { ErrorAnswerSchema } from '@orvanta/contract/schemas';
+// Whatever a client sends, the response is a 4xx in the envelope, never a 500.
+import { ErrorResponseSchema } from '@orvanta/contract/schemas';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -100,7 +100,7 @@ const endpoints: Array<{ url: string; auth: boolean; wrongTypes: unknown[] }> = 
   },
 ];
 
-function expectRefusal(res: { statusCode: number; body: string; headers: Record<string, unknown> }) {
+function expectError(res: { statusCode: number; body: string; headers: Record<string, unknown> }) {
   expect(res.statusCode).toBeGreaterThanOrEqual(400);
   expect(res.statusCode).toBeLessThan(500);
   expect(String(res.headers['content-type'])).toMatch(/application\/json/);
@@ -108,7 +108,7 @@ function expectRefusal(res: { statusCode: number; body: string; headers: Record<
   expect(typeof body.error).toBe('string');
   expect(typeof body.message).toBe('string');
   expect(body.message).not.toMatch(/FST_|Error:|at .*\.ts/);
-  expect(ErrorAnswerSchema.safeParse(body).error).toBeUndefined();
+  expect(ErrorResponseSchema.safeParse(body).error).toBeUndefined();
 }
 
 describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {
@@ -119,7 +119,7 @@ describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {
 
   test.each(jsonShapes)('%s', async (_name, payload, ct = 'application/json') => {
     const res = await t.app.inject({ method: 'POST', url, headers: headers(ct), payload });
-    expectRefusal(res);
+    expectError(res);
   });
 
   test('wrong JSON types and missing keys', async () => {
@@ -130,7 +130,7 @@ describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {
         headers: headers('application/json'),
         payload: JSON.stringify(body),
       });
-      expectRefusal(res);
+      expectError(res);
       expect(res.statusCode).toBe(422);
       expect(Object.keys(res.json().errors ?? {}).length).toBeGreaterThan(0);
     }
@@ -138,7 +138,7 @@ describe.each(endpoints)('$url', ({ url, auth, wrongTypes }) => {
 
   test('a multipart body', async () => {
     const { payload, contentType } = multipart({ id_number: 'EMP-001' });
-    expectRefusal(await t.app.inject({ method: 'POST', url, headers: headers(contentType), payload }));
+    expectError(await t.app.inject({ method: 'POST', url, headers: headers(contentType), payload }));
   });
 });
 
@@ -160,7 +160,7 @@ describe('POST /api/attendance', () => {
       headers: { ...auth(), ...(ct ? { 'content-type': ct } : {}) },
       payload,
     });
-    expectRefusal(res);
+    expectError(res);
   });
 
   test('two selfies', async () => {
@@ -174,7 +174,7 @@ describe('POST /api/attendance', () => {
       headers: { ...auth(), 'content-type': `multipart/form-data; boundary=${boundary}` },
       payload,
     });
-    expectRefusal(res);
+    expectError(res);
   });
 });
 
@@ -193,7 +193,7 @@ describe('tokens on every authenticated endpoint', () => {
         url,
         headers: authorization === undefined ? {} : { authorization },
       });
-      expectRefusal(res);
+      expectError(res);
       expect(res.statusCode).toBe(401);
       expect(res.json().error).toBe('UNAUTHENTICATED');
     }
@@ -208,7 +208,7 @@ test.each([
   ['GET', '/anything'],
 ])('unknown route %s %s', async (method, url) => {
   const res = await t.app.inject({ method: method as 'GET', url });
-  expectRefusal(res);
+  expectError(res);
   expect(res.json()).toEqual({ error: 'NOT_FOUND', message: 'Not found. Please update the app.' });
 });
 
@@ -218,7 +218,7 @@ test.each([
   ['POST', '/api/hr/employees/1/nothing'],
 ])('unknown HR route %s %s speaks to the console, not the phone', async (method, url) => {
   const res = await t.app.inject({ method: method as 'GET', url });
-  expectRefusal(res);
+  expectError(res);
   expect(res.json()).toEqual({
     error: 'NOT_FOUND',
     message: 'Not found. Please reload the page; if it happens again, tell the system administrator.',
@@ -435,6 +435,6 @@ test('an oversized JSON body', async () => {
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ id_number: 'x'.repeat(2 * 1024 * 1024) }),
   });
-  expectRefusal(res);
+  expectError(res);
   expect(res.statusCode).toBe(413);
 });

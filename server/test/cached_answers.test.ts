@@ -55,7 +55,7 @@ const STATUS = '/api/attendance/status';
 const HISTORY = '/api/attendance/history?month=2025-03';
 const status = (headers?: Record<string, string>) => via(STATUS, headers);
 const history = () => via(HISTORY);
-const cachedLines = () => logged.filter((l) => l.kept === true);
+const cachedLines = () => logged.filter((l) => l.cached === true);
 const employeeId = async (db: Db) =>
   (await db.selectFrom('employees').select('id').where('id_number', '=', 'EMP-001').executeTakeFirstOrThrow()).id;
 const stamp = '2025-03-05T00:01:00.000Z';
@@ -222,7 +222,7 @@ test.each([
 ])('the first read after $change reads the counters once', async ({ make }) => {
   for (let i = 0; i < 2; i++) for (const url of [STATUS, HISTORY]) expect((await via(url)).statusCode).toBe(200);
   await make(other.db);
-  const counters = t.ctx.kept.counters;
+  const counters = t.ctx.cache.counters;
   const read = counters.read.bind(counters);
   let reads = 0;
   counters.read = (id) => {
@@ -252,7 +252,7 @@ describe("cached answers given out by the route's hook", () => {
       expect(withoutDate(cached.headers)).toEqual(withoutDate(framework.headers));
     }
     const lines = logged.filter((l) => l.method === 'GET' && typeof l.url === 'string');
-    expect(lines.map((l) => [l.url, l.kept ?? false])).toEqual([
+    expect(lines.map((l) => [l.url, l.cached ?? false])).toEqual([
       [STATUS, false],
       [STATUS, true],
       [HISTORY, false],
@@ -265,28 +265,28 @@ describe("cached answers given out by the route's hook", () => {
   });
 
   test.each([
-    { ask: 'HEAD', method: 'HEAD', url: STATUS, answer: 200, cached: false },
+    { ask: 'HEAD', method: 'HEAD', url: STATUS, response: 200, cached: false },
     // The framework reads the query before the hook: any form of it names the same month.
-    { ask: 'another form of the query', method: 'GET', url: `${HISTORY}&x=1`, answer: 200, cached: true },
-    { ask: 'the month twice', method: 'GET', url: `${HISTORY}&month=2025-04`, answer: 422, cached: false },
+    { ask: 'another form of the query', method: 'GET', url: `${HISTORY}&x=1`, response: 200, cached: true },
+    { ask: 'the month twice', method: 'GET', url: `${HISTORY}&month=2025-04`, response: 422, cached: false },
     {
       ask: 'a month that is not one',
       method: 'GET',
       url: '/api/attendance/history?month=2025-13',
-      answer: 422,
+      response: 422,
       cached: false,
     },
-    { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, answer: 404, cached: false },
-    { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), answer: 401, cached: false },
-  ])('answer $ask as the handler does', async ({ method, url, token: asking, answer, cached }) => {
+    { ask: 'a path with a trailing slash', method: 'GET', url: `${STATUS}/`, response: 404, cached: false },
+    { ask: 'another token', method: 'GET', url: STATUS, token: 'x'.repeat(43), response: 401, cached: false },
+  ])('answer $ask as the handler does', async ({ method, url, token: asking, response, cached }) => {
     const origin = await listen(t);
     // Cached first, as the handler answers it.
     for (let i = 0; i < 2; i++) await requestOver(origin, 'GET', url.startsWith(HISTORY) ? HISTORY : STATUS, token);
     const before = cachedLines().length;
     const res = await requestOver(origin, method, url, asking ?? token);
-    expect(res.statusCode).toBe(answer);
+    expect(res.statusCode).toBe(response);
     expect(cachedLines().length).toBe(before + (cached ? 1 : 0));
-    if (answer === 200 && method === 'GET') expect(res.body).toBe((await getAuth(t, HISTORY, token)).body);
+    if (response === 200 && method === 'GET') expect(res.body).toBe((await getAuth(t, HISTORY, token)).body);
   });
 
   test('leave every read to the framework once the server is closing, which refuses it', async () => {
@@ -310,7 +310,7 @@ describe("cached answers given out by the route's hook", () => {
     expect(cachedLines().length).toBe(before);
     const usedAfter = await other.db.selectFrom('api_tokens').select('last_used_at').executeTakeFirstOrThrow();
     expect(usedAfter.last_used_at).not.toBe(usedBefore.last_used_at);
-    // Marked, it is cached again, and so is the answer.
+    // Marked, it is cached again, and so is the response.
     expect((await status()).statusCode).toBe(200);
     expect((await status()).statusCode).toBe(200);
     expect(cachedLines().length).toBe(before + 1);
@@ -341,7 +341,7 @@ describe.each(transports)('a read asked again with its ETag, through $transport'
     expect(unchanged.headers['cache-control']).toBe('no-store');
     expect(unchanged.headers['x-content-type-options']).toBe('nosniff');
     const line = logged.at(-1)!;
-    expect(line).toMatchObject({ url, status: 304, kept: true, msg: `GET ${url} 304 ${line.ms} ms` });
+    expect(line).toMatchObject({ url, status: 304, cached: true, msg: `GET ${url} 304 ${line.ms} ms` });
 
     await admin.addTravelOrder(otherAdmin, {
       employee: 'EMP-001',
@@ -359,25 +359,25 @@ describe.each(transports)('a read asked again with its ETag, through $transport'
 
 describe('If-None-Match', () => {
   test.each([
-    { form: 'the tag as weak', header: (etag: string) => `W/${etag}`, answer: 304 },
-    { form: 'a list holding the tag', header: (etag: string) => `"elsewhere", ${etag}`, answer: 304 },
-    { form: 'any tag', header: () => '*', answer: 304 },
-    { form: 'another tag', header: () => '"elsewhere"', answer: 200 },
-    { form: 'a tag cut short', header: (etag: string) => etag.slice(0, -2) + '"', answer: 200 },
-  ])('$form is answered $answer', async ({ header, answer }) => {
+    { form: 'the tag as weak', header: (etag: string) => `W/${etag}`, response: 304 },
+    { form: 'a list holding the tag', header: (etag: string) => `"elsewhere", ${etag}`, response: 304 },
+    { form: 'any tag', header: () => '*', response: 304 },
+    { form: 'another tag', header: () => '"elsewhere"', response: 200 },
+    { form: 'a tag cut short', header: (etag: string) => etag.slice(0, -2) + '"', response: 200 },
+  ])('$form is answered $answer', async ({ header, response }) => {
     const tags: Record<string, string> = {
       [STATUS]: String((await status()).headers.etag),
       [HISTORY]: String((await history()).headers.etag),
     };
-    // Nothing cached: once as the handler answers it, once from the cached answer.
+    // Nothing cached: once as the handler answers it, once from the cached response.
     await t.restart();
     for (const url of [STATUS, HISTORY]) {
       for (const cached of [false, true]) {
         const res = await via(url, { 'if-none-match': header(tags[url]!) });
-        expect(res.statusCode).toBe(answer);
-        expect(res.body === '').toBe(answer === 304);
+        expect(res.statusCode).toBe(response);
+        expect(res.body === '').toBe(response === 304);
         const line = logged.at(-1)!;
-        expect([line.url, line.status, line.kept ?? false]).toEqual([url, answer, cached]);
+        expect([line.url, line.status, line.cached ?? false]).toEqual([url, response, cached]);
       }
     }
   });
@@ -386,7 +386,7 @@ describe('If-None-Match', () => {
     const first = await status();
     const etag = String(first.headers.etag);
     await t.restart();
-    // Nothing cached after the restart: the handler computes the answer, and it is the same.
+    // Nothing cached after the restart: the handler computes the response, and it is the same.
     const before = cachedLines().length;
     expect((await status({ 'if-none-match': etag })).statusCode).toBe(304);
     expect(cachedLines().length).toBe(before);
@@ -495,12 +495,12 @@ test('every insert, update and delete that a phone answer shows moves the employ
 test("a cached session outlasts its owner's records, and still ends with its token", async () => {
   const tokenHash = createHash('sha256').update(token).digest('hex');
   expect((await status()).statusCode).toBe(200);
-  const cached = t.ctx.kept.sessions.peek(tokenHash)?.value;
+  const cached = t.ctx.cache.sessions.peek(tokenHash)?.value;
   expect(cached).toBeDefined();
   expect((await postRecord(t, token, recordFields())).statusCode).toBe(200);
   expect((await status()).json().attendance.am_in).not.toBeNull();
   // The same holder, not one read afresh.
-  expect(t.ctx.kept.sessions.peek(tokenHash)?.value).toBe(cached);
+  expect(t.ctx.cache.sessions.peek(tokenHash)?.value).toBe(cached);
   await other.db.updateTable('api_tokens').set({ revoked_at: stamp }).execute();
   expect((await status()).json().error).toBe('SESSION_EXPIRED');
 });

@@ -121,8 +121,8 @@ describe('a large file', () => {
     while ((await employeeCount()) === base) await new Promise((r) => setTimeout(r, 5));
     const status = await requestOver(origin, 'GET', '/api/attendance/status', token);
     expect(status.statusCode).toBe(200);
-    const whenAnswered = await employeeCount();
-    expect(whenAnswered).toBeLessThan(base + IMPORT_MAX_LINES);
+    const whenResponded = await employeeCount();
+    expect(whenResponded).toBeLessThan(base + IMPORT_MAX_LINES);
     expect((await importing).json).toEqual({ created: IMPORT_MAX_LINES, updated: 0, unchanged: 0 });
     expect(await employeeCount()).toBe(base + IMPORT_MAX_LINES);
   });
@@ -152,11 +152,11 @@ describe('importing again', () => {
   test('the same new employees imported ten times at once: every import answers, each employee is added once', async () => {
     const origin = await listen(t);
     const csv = csvOf(300);
-    const answers = await Promise.all(
+    const responses = await Promise.all(
       Array.from({ length: 10 }, () => hrOver(origin, clerk, '/api/hr/employees/import', { csv })),
     );
-    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
-    const created = answers.reduce((sum, a) => sum + (a.json.created as number), 0);
+    expect(responses.map((a) => a.status)).toEqual(Array(10).fill(200));
+    const created = responses.reduce((sum, a) => sum + (a.json.created as number), 0);
     expect(created).toBe(300);
     const rows = await t.ctx.db.selectFrom('employees').select('id_number').where('id_number', 'like', 'N-%').execute();
     expect(rows).toHaveLength(300);

@@ -213,10 +213,10 @@ describe.each(['local', 's3'] as const)('selfies stored on %s', (storage) => {
   test('kill -9 right after answers: every acknowledged record is there with its selfie after a restart', async () => {
     const site = await makeSite(2, { storage });
     const server = await start(site);
-    const answers: number[] = [];
-    for (const phone of site.phones) for (const slot of SLOTS) answers.push(await upload(server.url, phone, slot));
+    const responses: number[] = [];
+    for (const phone of site.phones) for (const slot of SLOTS) responses.push(await upload(server.url, phone, slot));
     await kill9(server);
-    expect(answers.every((s) => s === 200)).toBe(true);
+    expect(responses.every((s) => s === 200)).toBe(true);
     expect(await restartAndCompare(site)).toHaveLength(8);
   }, 60_000);
 

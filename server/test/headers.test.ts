@@ -1,4 +1,4 @@
-// Security headers on every answer, and no caching of API answers anywhere.
+// Security headers on every response, and no caching of API answers anywhere.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -32,7 +32,7 @@ function csp(headers: Record<string, unknown>): Map<string, string> {
   );
 }
 
-const apiAnswers: Array<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number]> = [
+const apiResponses: Array<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number]> = [
   ['a status answer', () => getAuth(t, '/api/attendance/status', token), 200],
   ['a lookup answer', () => postJson(t, '/api/attendance/lookup', { id_number: 'EMP-001' }), 200],
   ['a device lookup', () => postJson(t, '/api/attendance/device-lookup', device(PHONE_A)), 200],
@@ -42,7 +42,7 @@ const apiAnswers: Array<[string, () => Promise<{ statusCode: number; headers: Re
 ];
 
 describe('API answers', () => {
-  test.each(apiAnswers)('%s is never cached and carries the security headers', async (_name, call, status) => {
+  test.each(apiResponses)('%s is never cached and carries the security headers', async (_name, call, status) => {
     const res = await call();
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');

@@ -6,7 +6,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { ANSWER_SCHEMAS, ErrorAnswerSchema } from '@orvanta/contract/schemas';
+import { ANSWER_SCHEMAS, ErrorResponseSchema } from '@orvanta/contract/schemas';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -163,13 +163,13 @@ export function device(hash: string, extra: Record<string, unknown> = {}) {
 }
 
 /**
- * Holds every answer of the phone API to the shared contract: a success to its endpoint's schema,
- * a refusal to the error envelope. Answers the contract does not cover pass unchecked.
+ * Holds every response of the phone API to the shared contract: a success to its endpoint's schema,
+ * an error to the error envelope. Answers the contract does not cover pass unchecked.
  */
-export function checkAnswer(method: string, url: string, res: LightMyRequestResponse): LightMyRequestResponse {
+export function checkResponse(method: string, url: string, res: LightMyRequestResponse): LightMyRequestResponse {
   const path = (url.split('?')[0] ?? '').replace(/^\/api(?=\/)/, '');
   const isJson = String(res.headers['content-type'] ?? '').startsWith('application/json');
-  const schema = res.statusCode < 300 ? ANSWER_SCHEMAS[`${method} ${path}`] : isJson ? ErrorAnswerSchema : undefined;
+  const schema = res.statusCode < 300 ? ANSWER_SCHEMAS[`${method} ${path}`] : isJson ? ErrorResponseSchema : undefined;
   if (schema) {
     const checked = schema.safeParse(res.json());
     if (!checked.success) {
@@ -190,7 +190,7 @@ export async function postJson(t: TestApp, url: string, body: unknown, token?: s
     headers: { 'content-type': 'application/json', ...bearer(token) },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return checkAnswer('POST', url, res);
+  return checkResponse('POST', url, res);
 }
 
 /** The app on a port of its own, as phones meet it; returns its origin. */
@@ -218,7 +218,7 @@ export function requestOver(
         res.on('error', reject);
         res.on('end', () => {
           const body = Buffer.concat(chunks).toString('utf8');
-          const answer = {
+          const response = {
             statusCode: res.statusCode ?? 0,
             headers: res.headers,
             body,
@@ -226,7 +226,7 @@ export function requestOver(
             json: () => JSON.parse(body),
           };
           try {
-            resolve(checkAnswer(method, url, answer as unknown as LightMyRequestResponse));
+            resolve(checkResponse(method, url, response as unknown as LightMyRequestResponse));
           } catch (err) {
             reject(err);
           }
@@ -239,7 +239,11 @@ export function requestOver(
 }
 
 export async function getAuth(t: TestApp, url: string, token?: string, headers: Record<string, string> = {}) {
-  return checkAnswer('GET', url, await t.app.inject({ method: 'GET', url, headers: { ...bearer(token), ...headers } }));
+  return checkResponse(
+    'GET',
+    url,
+    await t.app.inject({ method: 'GET', url, headers: { ...bearer(token), ...headers } }),
+  );
 }
 
 export async function bind(t: TestApp, idNumber: string, hash: string): Promise<string> {
@@ -314,7 +318,7 @@ export async function postRecord(
     headers: { 'content-type': contentType, ...bearer(token) },
     payload,
   });
-  return checkAnswer('POST', '/api/attendance', res);
+  return checkResponse('POST', '/api/attendance', res);
 }
 
 /** Every file under a directory, relative paths; one the server removes while it is listed is not one. */

@@ -218,8 +218,8 @@ describe('official business', () => {
     });
 
     test('two overlapping requests sent at once: one is filed, the other refused', async () => {
-      const answers = await Promise.all([file({ ...capitolPm, coverage: 'full' }), file(capitolPm)]);
-      expect(answers.map((r) => r.statusCode).sort()).toEqual([201, 409]);
+      const responses = await Promise.all([file({ ...capitolPm, coverage: 'full' }), file(capitolPm)]);
+      expect(responses.map((r) => r.statusCode).sort()).toEqual([201, 409]);
     });
 
     test("HR filing on the employee's behalf is refused the same way", async () => {

@@ -155,10 +155,10 @@ export async function startBalancer(upstreams: string[]): Promise<{ url: string;
         path: req.url,
         headers: { ...req.headers, 'x-forwarded-for': forwarded },
       },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-        answer.on('error', () => res.destroy());
+      (response) => {
+        res.writeHead(response.statusCode ?? 502, response.headers);
+        response.pipe(res);
+        response.on('error', () => res.destroy());
       },
     );
     up.on('error', (err: NodeJS.ErrnoException) => {

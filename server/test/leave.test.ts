@@ -9,7 +9,7 @@ import {
   PG_URL,
   PHONE_B,
   bind,
-  checkAnswer,
+  checkResponse,
   filesUnder,
   getAuth,
   listen,
@@ -266,7 +266,7 @@ describe('the attachment', () => {
       headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
       payload,
     });
-    return checkAnswer('POST', '/api/attendance/leave', res);
+    return checkResponse('POST', '/api/attendance/leave', res);
   }
   const sick = {
     type: 'sick',
@@ -415,12 +415,12 @@ describe('review', () => {
   test('of two decisions at once one wins and the other is told', async () => {
     const id = await filedId(vacation('2025-03-17'));
     const other = await makeHrAgent(t, 'admin');
-    const answers = await Promise.all([
+    const responses = await Promise.all([
       hr(t, staff, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'approved', days_with_pay: 1 }),
       hr(t, other, 'POST', `/api/hr/leave/${id}/decide`, { decision: 'disapproved', reason: 'Busy season' }),
     ]);
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
-    expect(answers.find((a) => a.statusCode === 409)!.json()).toMatchObject({ error: 'NOT_PENDING' });
+    expect(responses.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    expect(responses.find((a) => a.statusCode === 409)!.json()).toMatchObject({ error: 'NOT_PENDING' });
     const decisions = await t.ctx.db
       .selectFrom('audit_log')
       .select('action')
@@ -515,7 +515,7 @@ describe("the phone's status and month", () => {
     const origin = await listen(t);
     const read = async (url: string) => (await requestOver(origin, 'GET', url, token)).json();
     const id = await filedId({ type: 'sick', start_date: '2025-03-05', end_date: '2025-03-05' });
-    // read twice: the second is the kept answer
+    // read twice: the second is the cached response
     for (let i = 0; i < 2; i++) {
       expect((await read('/api/attendance/status')).leave).toBeNull();
       expect((await read('/api/attendance/history?month=2025-03')).leave_days).toEqual({});

@@ -115,13 +115,13 @@ describe('with LOG_FORMAT=json', () => {
     const token = await seedBoundEmployee(dir, PHONE_A);
     server = await spawnServer({ DATA_DIR: dir, HOST: '127.0.0.1', ...env });
     const headers = { 'x-forwarded-for': '203.0.113.7', authorization: `Bearer ${token}` };
-    // The second status is given from the kept answer by the route's hook: its line says the same.
+    // The second status is given from the cached response by the route's hook: its line says the same.
     for (let i = 0; i < 2; i++)
       expect((await fetch(`${server.url}/api/attendance/status`, { headers })).status).toBe(200);
     await fetch(`${server.url}/api/health/none`, { headers });
     await new Promise((r) => setTimeout(r, 300));
     const requests = jsonLines(server.output()).filter((l) => typeof l.url === 'string');
-    expect(requests.map((l) => [l.url, l.status, l.address, l.kept ?? false])).toEqual([
+    expect(requests.map((l) => [l.url, l.status, l.address, l.cached ?? false])).toEqual([
       ['/api/attendance/status', 200, address, false],
       ['/api/attendance/status', 200, address, true],
       ['/api/health/none', 404, address, false],
@@ -265,9 +265,9 @@ describe('stopping', () => {
     expect(await status.json()).toEqual(CLOSING);
 
     upload.finish();
-    const answer = await upload.closed;
-    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
-    expect(JSON.parse(answer.split('\r\n\r\n')[1]!)).toMatchObject({ label: 'AM Time In' });
+    const response = await upload.closed;
+    expect(response.split('\r\n')[0]).toBe('HTTP/1.1 200 OK');
+    expect(JSON.parse(response.split('\r\n\r\n')[1]!)).toMatchObject({ label: 'AM Time In' });
     expect(await server.exited, server.output()).toBe(0);
     expect(records()).toBe(1);
     expect(filesUnder(path.join(dir, 'selfies'))).toHaveLength(1);

@@ -67,12 +67,12 @@ beforeAll(async () => {
     if (req.url === '/v1/projects/orvanta-test/messages:send') {
       const parsed = JSON.parse(body);
       sent.push({ auth: req.headers.authorization, body: parsed });
-      const answer = behaviour[parsed.message.token]?.() ?? {
+      const response = behaviour[parsed.message.token]?.() ?? {
         status: 200,
         body: { name: 'projects/orvanta-test/messages/1' },
       };
-      res.writeHead(answer.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
+      res.writeHead(response.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(response.body));
       return;
     }
     res.writeHead(404).end();

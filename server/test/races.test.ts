@@ -42,7 +42,7 @@ async function app(config: Partial<Config> = {}): Promise<{ t: TestApp; origin: 
   return { t, origin: await listen(t) };
 }
 
-interface Answer {
+interface Response {
   status: number;
   body: Record<string, unknown>;
 }
@@ -53,7 +53,7 @@ function send(
   method: string,
   url: string,
   options: { body?: unknown; headers?: Record<string, string> } = {},
-): Promise<Answer> {
+): Promise<Response> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   return sendRaw(origin, method, url, payload, {
     ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
@@ -67,7 +67,7 @@ function sendRaw(
   url: string,
   payload: string | Buffer | undefined,
   headers: Record<string, string>,
-): Promise<Answer> {
+): Promise<Response> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${origin}${url}`, { method, agent: false, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -84,20 +84,20 @@ function sendRaw(
 }
 
 /** How many answers had each status, e.g. { 200: 1, 409: 19 }. */
-const tally = (answers: Answer[]) =>
-  answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
+const tally = (responses: Response[]) =>
+  responses.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
 
 test('twenty device lookups of one phone at once leave one live token, and it is one of those answered', async () => {
   const { t, origin } = await app();
   await bind(t, 'EMP-001', PHONE_A);
-  const answers = await Promise.all(
+  const responses = await Promise.all(
     Array.from({ length: 20 }, () => send(origin, 'POST', '/api/attendance/device-lookup', { body: device(PHONE_A) })),
   );
-  expect(tally(answers)).toEqual({ 200: 20 });
+  expect(tally(responses)).toEqual({ 200: 20 });
   const live = await t.ctx.db.selectFrom('api_tokens').select('id').where('revoked_at', 'is', null).execute();
   expect(live).toHaveLength(1);
   const working = [];
-  for (const a of answers)
+  for (const a of responses)
     if ((await getAuth(t, '/api/attendance/status', a.body.token as string)).statusCode === 200) working.push(a);
   expect(working).toHaveLength(1);
 });
@@ -105,7 +105,7 @@ test('twenty device lookups of one phone at once leave one live token, and it is
 test('two hundred wrong passwords for one account at once, each from its own address: ten are checked, the rest locked out', async () => {
   const { t, origin } = await app({ trustProxy: ['127.0.0.1'] });
   const agent = await makeHrAgent(t, 'hr');
-  const answers = await Promise.all(
+  const responses = await Promise.all(
     Array.from({ length: 200 }, (_, i) =>
       send(origin, 'POST', '/api/hr/auth/sign-in', {
         body: { username: agent.username, password: `guess ${i}` },
@@ -113,8 +113,8 @@ test('two hundred wrong passwords for one account at once, each from its own add
       }),
     ),
   );
-  expect(tally(answers)).toEqual({ 401: 10, 429: 190 });
-  expect(answers.find((a) => a.status === 429)!.body).toEqual({
+  expect(tally(responses)).toEqual({ 401: 10, 429: 190 });
+  expect(responses.find((a) => a.status === 429)!.body).toEqual({
     error: 'SIGN_IN_LOCKED',
     message: 'Too many failed sign-ins. Please wait 15 minutes and try again.',
   });
@@ -163,7 +163,7 @@ test('twenty voids of one record at once: one void is written, the others are re
   const { t, origin } = await app();
   const { recordId } = await recordedAmIn(t);
   const agent = await makeHrAgent(t, 'hr');
-  const answers = await Promise.all(
+  const responses = await Promise.all(
     Array.from({ length: 20 }, (_, i) =>
       send(origin, 'POST', `/api/hr/records/${recordId}/void`, {
         body: { reason: `wrong place ${i}` },
@@ -171,8 +171,8 @@ test('twenty voids of one record at once: one void is written, the others are re
       }),
     ),
   );
-  expect(tally(answers)).toEqual({ 200: 1, 409: 19 });
-  for (const a of answers.filter((x) => x.status === 409)) {
+  expect(tally(responses)).toEqual({ 200: 1, 409: 19 });
+  for (const a of responses.filter((x) => x.status === 409)) {
     expect([CHANGED, { error: 'ALREADY_VOID', message: 'This record is already voided.' }]).toContainEqual(a.body);
   }
   const voids = await t.ctx.db.selectFrom('attendance_corrections').select('id').where('action', '=', 'void').execute();
@@ -183,7 +183,7 @@ test('twenty corrections of one slot at once: the chain never forks, and each an
   const { t, origin } = await app();
   const { employeeId } = await recordedAmIn(t);
   const agent = await makeHrAgent(t, 'hr');
-  const answers = await Promise.all(
+  const responses = await Promise.all(
     Array.from({ length: 20 }, (_, i) =>
       send(origin, 'POST', '/api/hr/corrections', {
         body: {
@@ -197,10 +197,10 @@ test('twenty corrections of one slot at once: the chain never forks, and each an
       }),
     ),
   );
-  const made = answers.filter((a) => a.status === 201);
-  expect(made.length + answers.filter((a) => a.status === 409).length).toBe(20);
+  const made = responses.filter((a) => a.status === 201);
+  expect(made.length + responses.filter((a) => a.status === 409).length).toBe(20);
   expect(made.length).toBeGreaterThan(0);
-  for (const a of answers.filter((x) => x.status === 409)) expect(a.body).toEqual(CHANGED);
+  for (const a of responses.filter((x) => x.status === 409)) expect(a.body).toEqual(CHANGED);
   const chain = await t.ctx.db
     .selectFrom('attendance_corrections')
     .select(['id', 'replaces_id'])
@@ -216,16 +216,16 @@ test('ten imports of the same new ID numbers at once: one creates them, the othe
   const { t, origin } = await app();
   const agent = await makeHrAgent(t, 'hr');
   const csv = ['id_number,full_name', ...Array.from({ length: 40 }, (_, i) => `NEW-${i},Employee ${i}`)].join('\n');
-  const answers = await Promise.all(
+  const responses = await Promise.all(
     Array.from({ length: 10 }, () =>
       send(origin, 'POST', '/api/hr/employees/import', { body: { csv }, headers: asHr(agent) }),
     ),
   );
-  expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+  expect(responses.map((a) => a.status)).toEqual(Array(10).fill(200));
   // The first to commit creates them all; those that commit after it find the same details on file.
-  expect(answers.map((a) => a.body).sort((a, b) => Number(b.created) - Number(a.created))).toEqual([
+  expect(responses.map((a) => a.body).sort((a, b) => Number(b.created) - Number(a.created))).toEqual([
     { created: 40, updated: 0, unchanged: 0 },
-    ...answers.slice(1).map(() => ({ created: 0, updated: 0, unchanged: 40 })),
+    ...responses.slice(1).map(() => ({ created: 0, updated: 0, unchanged: 40 })),
   ]);
   const made = await t.ctx.db.selectFrom('employees').select('id_number').where('id_number', 'like', 'NEW-%').execute();
   expect(made).toHaveLength(40);
@@ -246,7 +246,7 @@ test('ten photo uploads for one employee at once: every one answered, one photo 
         .toBuffer(),
     ),
   );
-  const answers = await Promise.all(
+  const responses = await Promise.all(
     photos.map((data) => {
       const form = multipart({}, { field: 'photo', name: 'me.png', data });
       return sendRaw(origin, 'PUT', `/api/hr/employees/${employee.id}/photo`, form.payload, {
@@ -255,7 +255,7 @@ test('ten photo uploads for one employee at once: every one answered, one photo 
       });
     }),
   );
-  expect(tally(answers)).toEqual({ 200: 10 });
+  expect(tally(responses)).toEqual({ 200: 10 });
   const named = await t.ctx.db
     .selectFrom('employees')
     .select('photo_key')
@@ -267,7 +267,7 @@ test('ten photo uploads for one employee at once: every one answered, one photo 
 test('twenty overlapping leave applications of one employee at once: one is filed, the others refused as overlapping', async () => {
   const { t, origin } = await app();
   const token = await bind(t, 'EMP-001', PHONE_A);
-  const answers = await Promise.all(
+  const responses = await Promise.all(
     Array.from({ length: 20 }, (_, i) =>
       send(origin, 'POST', '/api/attendance/leave', {
         body: {
@@ -279,7 +279,7 @@ test('twenty overlapping leave applications of one employee at once: one is file
       }),
     ),
   );
-  expect(tally(answers)).toEqual({ 201: 1, 409: 19 });
-  expect(answers.find((a) => a.status === 409)!.body.error).toBe('LEAVE_OVERLAP');
+  expect(tally(responses)).toEqual({ 201: 1, 409: 19 });
+  expect(responses.find((a) => a.status === 409)!.body.error).toBe('LEAVE_OVERLAP');
   expect(await t.ctx.db.selectFrom('leave_applications').select('id').execute()).toHaveLength(1);
 });

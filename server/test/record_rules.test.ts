@@ -35,7 +35,7 @@ const far = { latitude: 10.3157, longitude: 123.8854 };
 const holiday = { name: 'Town Fiesta', type: 'regular' };
 const travel = { number: 'TO-1', destination: 'Cebu' };
 
-const refusal = (fn: () => unknown) => {
+const error = (fn: () => unknown) => {
   try {
     fn();
   } catch (err) {
@@ -86,7 +86,7 @@ describe('which refusal wins', () => {
     ],
     ['far from every point', input(far), facts(), 'OUTSIDE_CHECK_IN_AREA'],
   ])('%s', (_name, given, known, outcome) => {
-    expect(refusal(() => judgeRecord(given, known))).toBe(outcome);
+    expect(error(() => judgeRecord(given, known))).toBe(outcome);
   });
 });
 

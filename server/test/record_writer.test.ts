@@ -1,4 +1,4 @@
-// Records that arrive together share one transaction, yet each gets its own answer: a clash on a
+// Records that arrive together share one transaction, yet each gets its own response: a clash on a
 // slot is refused on its own, a record that fails takes no other with it, and nothing is answered
 // before its commit.
 import fs from 'node:fs';
@@ -78,10 +78,10 @@ test('records written in the same turn: each is answered for itself; a clash and
     record(b, 'am_out'), // a slot already committed
     record(c, 'am_in', [{ kind: 'new_phone', detail: null }]),
   ];
-  const answers = await Promise.all(writes.map((w) => outcome(t.ctx.records.write(w))));
-  expect(answers.slice(0, 3)).toEqual(['ok', 'ok', 'taken']);
-  expect(answers[3]).toMatch(t.ctx.dialect === 'sqlite' ? /^SQLITE_CONSTRAINT_FOREIGNKEY$/ : /^23503$/);
-  expect(answers.slice(4)).toEqual(['taken', 'ok']);
+  const responses = await Promise.all(writes.map((w) => outcome(t.ctx.records.write(w))));
+  expect(responses.slice(0, 3)).toEqual(['ok', 'ok', 'taken']);
+  expect(responses[3]).toMatch(t.ctx.dialect === 'sqlite' ? /^SQLITE_CONSTRAINT_FOREIGNKEY$/ : /^23503$/);
+  expect(responses.slice(4)).toEqual(['taken', 'ok']);
 
   const rows = await t.ctx.db.selectFrom('attendance_records').select(['id', 'selfie_path']).orderBy('id').execute();
   const kept = [0, 1, 5].map((i) => writes[i]!.values.selfie_path);
@@ -116,10 +116,10 @@ test('uploads at once from several phones, one of them twice for its slot: one r
   const sends = [0, 1, 2, 0].map((i) =>
     postRecord(t, tokens[i], recordFields({ employee_id_number: phones[i]!.id, device_hash: phones[i]!.hash })),
   );
-  const answers = await Promise.all(sends);
-  expect(answers.slice(1, 3).map((r) => r.statusCode)).toEqual([200, 200]);
+  const responses = await Promise.all(sends);
+  expect(responses.slice(1, 3).map((r) => r.statusCode)).toEqual([200, 200]);
   // Whichever of the two uploads of EMP-001 came second is refused as the app knows it.
-  const first = [answers[0]!, answers[3]!];
+  const first = [responses[0]!, responses[3]!];
   expect(first.map((r) => r.statusCode).sort()).toEqual([200, 409]);
   expect(first.find((r) => r.statusCode === 409)!.json()).toEqual({
     error: 'ALREADY_RECORDED',

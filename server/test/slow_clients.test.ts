@@ -60,7 +60,7 @@ function parseRaw(raw: string): { status: number; body: unknown } | null {
 }
 
 test.each([
-  // Silence: the idle limit closes the connection without an answer.
+  // Silence: the idle limit closes the connection without a response.
   ['stalls half-way through the selfie', 'stall', null],
   // Bytes keep trickling in: the whole-request limit answers before closing.
   [
@@ -74,7 +74,7 @@ test.each([
       },
     },
   ],
-] as const)('a client that %s is cut off; no record, no file left behind', async (_name, mode, answer) => {
+] as const)('a client that %s is cut off; no record, no file left behind', async (_name, mode, response) => {
   const big = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(200_000, 7)]);
   const { head, payload } = upload(big);
   const socket = net.connect(port, '127.0.0.1');
@@ -90,7 +90,7 @@ test.each([
   }
   const raw = await closed;
   clearInterval(timer);
-  expect(parseRaw(raw)).toEqual(answer);
+  expect(parseRaw(raw)).toEqual(response);
 
   expect(await noTempFiles()).toEqual([]);
   expect(filesUnder(path.join(t.dataDir, 'selfies'))).toEqual([]);
@@ -114,7 +114,7 @@ test('requests answered at once keep their keep-alive connection; an upload refu
   const closed = untilClosed(socket);
   let received = '';
   socket.on('data', (d) => (received += d.toString()));
-  const answers = async (n: number) => {
+  const responses = async (n: number) => {
     for (let i = 0; i < 200 && (received.match(/HTTP\/1\.1 /g) ?? []).length < n; i++)
       await new Promise((r) => setTimeout(r, 10));
     return received.split(/(?=HTTP\/1\.1 )/);
@@ -122,7 +122,7 @@ test('requests answered at once keep their keep-alive connection; an upload refu
   // Not found is answered without waiting for anything.
   socket.write('GET /api/nothing-here HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
   socket.write(`GET /api/attendance/status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`);
-  const [missing, status] = await answers(2);
+  const [missing, status] = await responses(2);
   expect([missing, status].map((a) => [a!.split(' ')[1], /^connection: close/im.test(a!)])).toEqual([
     ['404', false],
     ['200', false],
@@ -131,7 +131,7 @@ test('requests answered at once keep their keep-alive connection; an upload refu
   const { head, payload } = upload(JPEG);
   socket.write(head.toString().replace(`Bearer ${token}`, 'Bearer not-a-token'));
   socket.write(payload.subarray(0, 100));
-  const [, , refused] = await answers(3);
+  const [, , refused] = await responses(3);
   expect(refused!.split(' ')[1]).toBe('401');
   expect(refused).toMatch(/^connection: close/im);
   await closed;
@@ -195,14 +195,14 @@ test.each([
       `GET /api/attendance/status HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`,
     );
     const { raw, closed } = await exchange([head, payload, next], 5000);
-    const answers = raw.split(/(?=HTTP\/1\.1 \d{3})/);
-    const first = (answers[0] ?? '').split('\r\n\r\n')[0]!.toLowerCase();
+    const responses = raw.split(/(?=HTTP\/1\.1 \d{3})/);
+    const first = (responses[0] ?? '').split('\r\n\r\n')[0]!.toLowerCase();
     expect(statusOf(first), what).toBe(status);
     if (closed) {
-      // Closed: the answer said so, so the client knows to retry on a fresh connection.
+      // Closed: the response said so, so the client knows to retry on a fresh connection.
       expect(first).toContain('connection: close');
     } else {
-      expect(answers.map((a) => statusOf(a))).toEqual([status, 200]);
+      expect(responses.map((a) => statusOf(a))).toEqual([status, 200]);
     }
     expect(await recordCount()).toBe(0);
   },

@@ -128,9 +128,9 @@ test('the same slot sent several times at once by every employee is recorded onc
       return { id: p.id, status: res.status, body: (await res.json()) as { error?: string } };
     }),
   );
-  const answers = await Promise.all(sends);
+  const responses = await Promise.all(sends);
   for (const p of phones) {
-    const mine = answers.filter((a) => a.id === p.id);
+    const mine = responses.filter((a) => a.id === p.id);
     expect(mine.filter((a) => a.status === 200)).toHaveLength(1);
     expect(mine.filter((a) => a.status === 409).map((a) => a.body.error)).toEqual(
       Array(TRIES - 1).fill('ALREADY_RECORDED'),

@@ -74,7 +74,7 @@ export const NODE_ERRORS: ErrorRow[] = [
     kind: 'tls',
   },
   { test: /^(ENOENT|EACCES|EISDIR|EPERM|EMFILE)$/, kind: 'file' },
-  // The connection ended while the answer was arriving, or the client gave up on it.
+  // The connection ended while the response was arriving, or the client gave up on it.
   {
     test: /^(UND_ERR_SOCKET|UND_ERR_CLOSED|ERR_STREAM_PREMATURE_CLOSE|ECONNABORTED|UND_ERR_ABORTED|ABORT_ERR)$/,
     kind: 'client',
@@ -99,7 +99,7 @@ export function mapTransportError(t: TransportError): NetworkFailure | FileReadF
   }
   if (!row) return new NetworkFailure('other', t.message, t.description);
   if (row.kind === 'file') return new FileReadFailure(t.message);
-  // A reset once the answer has started is the connection closing under the client.
+  // A reset once the response has started is the connection closing under the client.
   if (row.kind === 'socket' && t.afterHeaders && t.platform === 'node' && /^(ECONNRESET|EPIPE)$/.test(t.code ?? '')) {
     return new NetworkFailure('client', 'Connection closed while receiving data', t.description);
   }

@@ -29,7 +29,7 @@ export interface UploadRequest {
 }
 
 /**
- * The kinds of failure without an answer. Each adapter maps its platform's errors onto these,
+ * The kinds of failure without a response. Each adapter maps its platform's errors onto these,
  * so the classification rules see the same kinds on every platform.
  */
 export type NetworkFailureKind = 'timeout' | 'socket' | 'tls' | 'client' | 'other';
@@ -88,7 +88,7 @@ export function parseHeaderBlock(block: string): Record<string, string> {
   return headers;
 }
 
-/** Thrown by a transport for a failure without an answer; the adapter maps it onto a kind. */
+/** Thrown by a transport for a failure without a response; the adapter maps it onto a kind. */
 export class TransportFailure extends Error {
   constructor(readonly info: TransportError) {
     super(info.message);

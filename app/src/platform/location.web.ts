@@ -3,13 +3,13 @@
 import * as Location from 'expo-location';
 import { AppState } from 'react-native';
 
-import type { LocationAdapter, LocationPermission, PermissionAnswer } from './location_types';
+import type { LocationAdapter, LocationPermission, PermissionResponse } from './location_types';
 import { permissionFrom, toFix, watchServiceStatus, withTimeLimit } from './location_types';
 
 // A browser that has refused once does not prompt again; only its site settings can change that.
-function webPermission(answer: PermissionAnswer): LocationPermission {
-  const p = permissionFrom(answer);
-  return p === 'denied' && answer.status === 'denied' ? 'deniedForever' : p;
+function webPermission(response: PermissionResponse): LocationPermission {
+  const p = permissionFrom(response);
+  return p === 'denied' && response.status === 'denied' ? 'deniedForever' : p;
 }
 
 export const location: LocationAdapter = {

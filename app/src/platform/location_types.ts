@@ -79,17 +79,17 @@ export function withTimeLimit<T>(work: Promise<T>, timeLimitMs: number): Promise
 }
 
 /** The parts of a permission answer (expo-location's shape) that decide the state. */
-export interface PermissionAnswer {
+export interface PermissionResponse {
   status: string;
   granted: boolean;
   canAskAgain: boolean;
   ios?: { scope?: string };
 }
 
-export function permissionFrom(answer: PermissionAnswer): LocationPermission {
-  if (answer.granted) return answer.ios?.scope === 'always' ? 'always' : 'whileInUse';
-  if (answer.status === 'undetermined') return 'denied';
-  if (answer.status === 'denied') return answer.canAskAgain ? 'denied' : 'deniedForever';
+export function permissionFrom(response: PermissionResponse): LocationPermission {
+  if (response.granted) return response.ios?.scope === 'always' ? 'always' : 'whileInUse';
+  if (response.status === 'undetermined') return 'denied';
+  if (response.status === 'denied') return response.canAskAgain ? 'denied' : 'deniedForever';
   return 'unableToDetermine';
 }
 

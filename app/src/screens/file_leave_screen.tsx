@@ -79,7 +79,7 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
     void _loadTypes();
   }, [_loadTypes]);
 
-  // The count follows every change of type, dates or half; an answer for other dates than those
+  // The count follows every change of type, dates or half; a response for other dates than those
   // on the form is never shown, so the form reads "counting" until the latest one arrives.
   const oneDay = halfDayAllowed(dates.start, dates.end);
   const half = oneDay ? _half : null;

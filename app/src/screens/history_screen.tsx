@@ -44,7 +44,7 @@ export function HistoryScreen(_props: ScreenProps<'History'>): React.JSX.Element
   const monthRef = useRef(_month);
   const loadSeq = useRef(0);
 
-  // A quiet load keeps the calendar drawn until its answer arrives.
+  // A quiet load keeps the calendar drawn until its response arrives.
   const _load = useCallback(
     async (quiet = false): Promise<void> => {
       const seq = ++loadSeq.current;

@@ -33,7 +33,7 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
   // Only the latest load may change what is shown.
   const loadSeq = useRef(0);
 
-  // A quiet load keeps what is shown until its answer arrives.
+  // A quiet load keeps what is shown until its response arrives.
   const _load = useCallback(
     async (quiet = false) => {
       const seq = ++loadSeq.current;

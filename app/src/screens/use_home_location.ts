@@ -28,16 +28,16 @@ export function useHomeLocation(mounted: MountedRef): HomeLocation {
   );
 
   const initLocation = useCallback(async () => {
-    let answers: LocationReadiness | null = null;
+    let responses: LocationReadiness | null = null;
     try {
-      answers = await LocationService.readiness();
+      responses = await LocationService.readiness();
     } catch (e) {
       Log.dev(`location check failed: ${String(e)}`);
     }
     if (!mounted.current) return;
-    if (answers) {
-      setLocationOn(answers.serviceOn);
-      setPermissionOk(answers.permissionOk);
+    if (responses) {
+      setLocationOn(responses.serviceOn);
+      setPermissionOk(responses.permissionOk);
     }
     serviceSub.current?.cancel();
     serviceSub.current = LocationService.watchService(
@@ -52,10 +52,10 @@ export function useHomeLocation(mounted: MountedRef): HomeLocation {
 
   const requestLocation = useCallback(async () => {
     try {
-      const answers = await LocationService.request();
+      const responses = await LocationService.request();
       if (!mounted.current) return;
-      setPermissionOk(answers.permissionOk);
-      setLocationOn(answers.serviceOn);
+      setPermissionOk(responses.permissionOk);
+      setLocationOn(responses.serviceOn);
     } catch (e) {
       // Leaves the banner as it was; the employee can tap it again.
       Log.dev(`location request failed: ${String(e)}`);

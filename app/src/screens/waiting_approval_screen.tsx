@@ -16,7 +16,7 @@ import { useMountedRef } from '../util/use_mounted';
 import { MainButton } from '../widgets/main_button';
 import { SnackBar } from '../widgets/snack_bar';
 
-/** A refusal stays up as long as a message with a hint. */
+/** An error stays up as long as a message with a hint. */
 const REFUSED_MS = 6000;
 
 export const STILL_WAITING = 'Still waiting for approval.';

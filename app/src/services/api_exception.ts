@@ -6,7 +6,7 @@ import type { HttpResponse } from '../platform/http_types';
 
 export type Decoded = unknown;
 
-/** The codes of failures that the phone names itself, when no answer says otherwise. */
+/** The codes of failures that the phone names itself, when no response says otherwise. */
 export type ClientErrorCode =
   | 'TIMEOUT'
   | 'CLEARTEXT_BLOCKED'
@@ -63,12 +63,12 @@ export class ApiException extends Error {
 /** What the employee is told when a failure carries no message of the server's. */
 export const UNEXPECTED_ERROR_MESSAGE = 'Unexpected error. Please try again.';
 
-/** The server's full message for a refusal, the generic text for anything else. */
+/** The server's full message for an error, the generic text for anything else. */
 export function failureMessage(e: unknown): string {
   return e instanceof ApiException ? e.fullMessage : UNEXPECTED_ERROR_MESSAGE;
 }
 
-/** An answer object as it may arrive: the documented keys, each of any value until read. */
+/** A response object as it may arrive: the documented keys, each of any value until read. */
 export type Loose<T> = { readonly [K in keyof T]?: unknown };
 
 export function isMap(v: unknown): v is Record<string, unknown> {
@@ -184,7 +184,7 @@ export function _handle(response: HttpResponse): Decoded {
   throw new ApiException({ statusCode: status, code, message, body: decoded });
 }
 
-/** Classifies a failure that produced no answer. The first matching row wins. */
+/** Classifies a failure that produced no response. The first matching row wins. */
 export function _wrapNetwork(error: unknown, url: string): ApiException {
   const description = error instanceof NetworkFailure ? error.description : describeError(error);
   const raw = `${description}\nURL: ${url}`;

@@ -23,7 +23,7 @@ export class CameraCache {
         // Set before the first wait, so a second call arriving meanwhile skips this.
         CameraCache._askedPermission = true;
         const state = await camera.permissionStatus();
-        // A refusal is not examined here: opening the camera reports it.
+        // An error is not examined here: opening the camera reports it.
         if (state === 'denied') await camera.requestPermission();
       }
       const list = await CameraCache._listing();

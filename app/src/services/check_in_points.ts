@@ -1,6 +1,6 @@
 // The check-in points of today's status. A point of the wrong shape does not stop the status from
 // loading: it is reported only when a record reaches it, as the position check walks the points.
-import type { CheckInCircle, StatusAnswer } from '@orvanta/contract';
+import type { CheckInCircle, StatusResponse } from '@orvanta/contract';
 
 import { isMap } from './api_exception';
 import type { Loose } from './api_exception';
@@ -35,7 +35,7 @@ function entryOf(v: unknown): PointEntry {
 
 /** Reads the points of a status answer; `doc` may be anything (null: no status held). */
 export function readCheckIn(doc: unknown): CheckInPoints {
-  const status = isMap(doc) ? (doc as Loose<StatusAnswer>) : null;
+  const status = isMap(doc) ? (doc as Loose<StatusResponse>) : null;
   const travel = status?.travel_order;
   const office = status?.office_location;
   const list = status?.default_locations ?? null;

@@ -1,5 +1,5 @@
 // One month of the employee's history, read from GET "/attendance/history" without trusting its shape.
-import type { HistoryAnswer } from '@orvanta/contract';
+import type { HistoryResponse } from '@orvanta/contract';
 
 import { isMap } from './api_exception';
 import type { Loose } from './api_exception';
@@ -41,11 +41,11 @@ function mapOf(v: unknown): Map<string, unknown> {
 
 /**
  * Reads a history answer. "records"/"holidays"/"leave_days" that are not objects and "travel_orders" that is
- * not a list count as empty; an answer that is not an object is a failed load (null).
+ * not a list count as empty; a response that is not an object is a failed load (null).
  */
-export function readHistory(answer: unknown): HistoryData | null {
-  if (!isMap(answer)) return null;
-  const month = answer as Loose<HistoryAnswer>;
+export function readHistory(response: unknown): HistoryData | null {
+  if (!isMap(response)) return null;
+  const month = response as Loose<HistoryResponse>;
   const orders = month.travel_orders;
   return {
     records: mapOf(month.records),

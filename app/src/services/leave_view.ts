@@ -1,16 +1,16 @@
 // Leave answers as the screens use them, read without trusting their shape: the types the
-// employee may file, the server's count of working days, a filing's answer, and the list of mine.
+// employee may file, the server's count of working days, a filing's response, and the list of mine.
 import { LEAVE_TYPE_CODES, LEAVE_TYPE_LABELS, isLeaveTypeCode } from '@orvanta/contract';
 import type {
-  LeaveDaysAnswer,
+  LeaveDaysResponse,
   LeaveDecisionEntry,
-  LeaveFiledAnswer,
+  LeaveFiledResponse,
   LeaveItem,
   LeaveRecommendationEntry,
   LeaveTypeCode,
   LeaveTypeRule,
   LeaveWarning,
-  MyLeaveAnswer,
+  MyLeaveResponse,
 } from '@orvanta/contract';
 
 import { isMap, textForm } from './api_exception';
@@ -38,8 +38,8 @@ export interface LeaveTypeChoice {
 }
 
 /** Unknown codes and switched-off types are left out; a missing label is the form's own. */
-export function readLeaveTypes(answer: unknown): LeaveTypeChoice[] {
-  const data = isMap(answer) ? (answer as Loose<{ data: LeaveTypeRule[] }>).data : undefined;
+export function readLeaveTypes(response: unknown): LeaveTypeChoice[] {
+  const data = isMap(response) ? (response as Loose<{ data: LeaveTypeRule[] }>).data : undefined;
   if (!Array.isArray(data)) return [];
   const out: LeaveTypeChoice[] = [];
   for (const raw of data as unknown[]) {
@@ -53,7 +53,7 @@ export function readLeaveTypes(answer: unknown): LeaveTypeChoice[] {
       attachmentLabel: text(row.attachment_label),
     });
   }
-  // The form's order, whatever order the answer came in.
+  // The form's order, whatever order the response came in.
   return out.sort((a, b) => LEAVE_TYPE_CODES.indexOf(a.code) - LEAVE_TYPE_CODES.indexOf(b.code));
 }
 
@@ -69,10 +69,10 @@ export interface LeaveDaysView {
   warnings: string[];
 }
 
-/** Null when the answer holds no number of days. */
-export function readLeaveDays(answer: unknown): LeaveDaysView | null {
-  if (!isMap(answer)) return null;
-  const a = answer as Loose<LeaveDaysAnswer>;
+/** Null when the response holds no number of days. */
+export function readLeaveDays(response: unknown): LeaveDaysView | null {
+  if (!isMap(response)) return null;
+  const a = response as Loose<LeaveDaysResponse>;
   const days = num(a.working_days);
   if (days === null || days < 0) return null;
   return { workingDays: days, warnings: readWarnings(a.warnings) };
@@ -83,10 +83,10 @@ export interface LeaveFiledView {
   warnings: string[];
 }
 
-/** Null when the answer is not a JSON object. */
-export function readLeaveFiled(answer: unknown): LeaveFiledView | null {
-  if (!isMap(answer)) return null;
-  const a = answer as Loose<LeaveFiledAnswer>;
+/** Null when the response is not a JSON object. */
+export function readLeaveFiled(response: unknown): LeaveFiledView | null {
+  if (!isMap(response)) return null;
+  const a = response as Loose<LeaveFiledResponse>;
   return { message: text(a.message) ?? LEAVE_SUBMITTED_DEFAULT, warnings: readWarnings(a.warnings) };
 }
 
@@ -184,9 +184,9 @@ export interface MyLeaveView {
 }
 
 /** Newest first whatever order the list came in; elements that are not objects are left out. */
-export function readMyLeave(answer: unknown): MyLeaveView | null {
-  if (!isMap(answer)) return null;
-  const a = answer as Loose<MyLeaveAnswer>;
+export function readMyLeave(response: unknown): MyLeaveView | null {
+  if (!isMap(response)) return null;
+  const a = response as Loose<MyLeaveResponse>;
   if (a.data !== undefined && a.data !== null && !Array.isArray(a.data)) return null;
   const list = Array.isArray(a.data) ? (a.data as unknown[]) : [];
   const items = list.map(readLeaveItem).filter((v): v is LeaveView => v !== null);

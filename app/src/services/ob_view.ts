@@ -1,7 +1,7 @@
 // Official Business answers as the screens use them: the filing's message and the requests of
 // GET "/attendance/official-business/mine", read without trusting their shape.
 import { OB_TYPES } from '@orvanta/contract';
-import type { ObFiledAnswer, ObItem, ObStatus, ObType } from '@orvanta/contract';
+import type { ObFiledResponse, ObItem, ObStatus, ObType } from '@orvanta/contract';
 import { format } from 'date-fns';
 
 import { parseIsoDateTime } from '../util/time_text';
@@ -10,10 +10,10 @@ import type { Loose } from './api_exception';
 
 export const SUBMITTED_DEFAULT = 'OB submitted!';
 
-/** The message of a filing's answer; null when the answer is not a JSON object. */
-export function submittedMessage(answer: unknown): string | null {
-  if (!isMap(answer)) return null;
-  const m = (answer as Loose<ObFiledAnswer>).message;
+/** The message of a filing's response; null when the response is not a JSON object. */
+export function submittedMessage(response: unknown): string | null {
+  if (!isMap(response)) return null;
+  const m = (response as Loose<ObFiledResponse>).message;
   return m === undefined || m === null ? SUBMITTED_DEFAULT : textForm(m);
 }
 

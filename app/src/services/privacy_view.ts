@@ -1,5 +1,5 @@
-// What the Privacy screen shows of the server's answers, and how retention periods are worded.
-import type { DataRequestFiledAnswer, PhonePrivacyAnswer } from '@orvanta/contract';
+// What the Privacy screen shows of the server's responses, and how retention periods are worded.
+import type { DataRequestFiledResponse, PhonePrivacyResponse } from '@orvanta/contract';
 import { format } from 'date-fns';
 
 import { isMap } from './api_exception';
@@ -15,9 +15,9 @@ export interface PrivacyInfo {
 const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
 const months = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
 
-export function readPrivacy(answer: unknown): PrivacyInfo | null {
-  if (!isMap(answer)) return null;
-  const a = answer as Loose<PhonePrivacyAnswer>;
+export function readPrivacy(response: unknown): PrivacyInfo | null {
+  if (!isMap(response)) return null;
+  const a = response as Loose<PhonePrivacyResponse>;
   return {
     dpoName: text(a.dpo_name),
     dpoContact: text(a.dpo_contact),
@@ -33,10 +33,10 @@ export function retentionWords(n: number | null): string {
   return n === 1 ? '1 month' : `${n} months`;
 }
 
-/** The due date of a filed request as the employee reads it, or null when the answer lacks one. */
-export function readRequestDue(answer: unknown): string | null {
-  if (!isMap(answer)) return null;
-  const due = (answer as Loose<DataRequestFiledAnswer>).due_date;
+/** The due date of a filed request as the employee reads it, or null when the response lacks one. */
+export function readRequestDue(response: unknown): string | null {
+  if (!isMap(response)) return null;
+  const due = (response as Loose<DataRequestFiledResponse>).due_date;
   if (typeof due !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(due)) return null;
   const [y, m, d] = due.split('-').map(Number) as [number, number, number];
   return format(new Date(y, m - 1, d), 'MMMM d, yyyy');

@@ -123,7 +123,7 @@ export class SessionService {
         }
         throw e;
       }
-      // An answer without a token says nothing about the phone.
+      // A response without a token says nothing about the phone.
       return { kind: 'unreachable', message: failureMessage(null) };
     } catch (e) {
       return { kind: 'unreachable', message: failureMessage(e) };

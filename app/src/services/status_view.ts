@@ -1,6 +1,6 @@
 // Today's status as the screens use it, read from GET "/attendance/status" without trusting its shape.
 import { LEAVE_TYPE_LABELS, SLOT_CODES, isLeaveTypeCode } from '@orvanta/contract';
-import type { Holiday, SlotCode, StatusAnswer, StatusLeave, StatusObEntry } from '@orvanta/contract';
+import type { Holiday, SlotCode, StatusResponse, StatusLeave, StatusObEntry } from '@orvanta/contract';
 
 import { formatTimeOfDay } from '../util/time_text';
 import { UNEXPECTED_ERROR_MESSAGE, isMap } from './api_exception';
@@ -50,7 +50,7 @@ function optObject(v: unknown): Record<string, unknown> | null {
 }
 
 function readEmployee(v: unknown): EmployeeView | null {
-  const e = optObject(v) as Loose<StatusAnswer['employee']> | null;
+  const e = optObject(v) as Loose<StatusResponse['employee']> | null;
   if (!e) return null;
   const id = e.id_number;
   let idNumber = '';
@@ -99,7 +99,7 @@ function readLeave(v: unknown): StatusView['leave'] {
   return { typeLabel, half };
 }
 
-function read(doc: Loose<StatusAnswer>): StatusView {
+function read(doc: Loose<StatusResponse>): StatusView {
   if (typeof doc.today !== 'string') throw new Malformed();
   const times = readTimes(doc.attendance);
   const employee = readEmployee(doc.employee);
@@ -111,10 +111,10 @@ function read(doc: Loose<StatusAnswer>): StatusView {
     holidayName = optText((doc.holiday as Loose<Holiday>).name);
   }
 
-  const to = optObject(doc.travel_order) as Loose<NonNullable<StatusAnswer['travel_order']>> | null;
+  const to = optObject(doc.travel_order) as Loose<NonNullable<StatusResponse['travel_order']>> | null;
   const travelOrder = to ? { destination: optText(to.destination) } : null;
 
-  const ob = optObject(doc.official_business) as Loose<NonNullable<StatusAnswer['official_business']>> | null;
+  const ob = optObject(doc.official_business) as Loose<NonNullable<StatusResponse['official_business']>> | null;
   let officialBusiness: StatusView['officialBusiness'] = null;
   let covers = readCovers(null);
   if (ob) {
@@ -149,7 +149,7 @@ function read(doc: Loose<StatusAnswer>): StatusView {
 }
 
 /**
- * Reads a decoded status answer. An answer that is not an object is an unexpected failure; an object
+ * Reads a decoded status answer. A response that is not an object is an unexpected failure; an object
  * without "today" or "attendance", a holiday without "holiday", or a value of the wrong type where the
  * screen reads it is malformed.
  */

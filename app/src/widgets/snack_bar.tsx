@@ -1,6 +1,6 @@
 // The app-wide snack bar: floating, rounded, error red unless told otherwise; 6 s when the
 // text has a line break, else 3 s. A new message replaces the one showing at once: a message
-// that waited behind an older one would outlive the answer it belonged to.
+// that waited behind an older one would outlive the response it belonged to.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -2,7 +2,7 @@
 import type { HttpAdapter, HttpRequest, HttpResponse, UploadRequest } from '../../src/platform/http_types';
 
 export type Responder = (req: HttpRequest | UploadRequest) => HttpResponse | Promise<HttpResponse>;
-export type Answer = HttpResponse | Promise<HttpResponse>;
+export type Response = HttpResponse | Promise<HttpResponse>;
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
@@ -46,10 +46,10 @@ export class FakeHttp implements HttpAdapter {
     return this;
   }
 
-  /** Answers `method path` with each answer in turn; the last one repeats. */
-  answerInTurn(method: 'GET' | 'POST', path: string, ...answers: Answer[]): this {
+  /** Answers `method path` with each response in turn; the last one repeats. */
+  respondInTurn(method: 'GET' | 'POST', path: string, ...responses: Response[]): this {
     let i = 0;
-    return this.on(method, path, () => answers[Math.min(i++, answers.length - 1)] as Answer);
+    return this.on(method, path, () => responses[Math.min(i++, responses.length - 1)] as Response);
   }
 
   /** Requests sent to one path. */
@@ -65,7 +65,7 @@ export class FakeHttp implements HttpAdapter {
       headers: req.headers,
       json: req.body === undefined ? undefined : JSON.parse(req.body),
     });
-    return this.answer(req.method, req.url, req);
+    return this.response(req.method, req.url, req);
   }
 
   async upload(req: UploadRequest): Promise<HttpResponse> {
@@ -77,10 +77,10 @@ export class FakeHttp implements HttpAdapter {
       fields: req.fields,
       file: req.file,
     });
-    return this.answer('POST', req.url, req);
+    return this.response('POST', req.url, req);
   }
 
-  private async answer(method: string, url: string, req: HttpRequest | UploadRequest): Promise<HttpResponse> {
+  private async response(method: string, url: string, req: HttpRequest | UploadRequest): Promise<HttpResponse> {
     const path = pathOf(url);
     const route = this.routes.find((r) => r.method === method && r.path === path);
     if (!route) return jsonResponse(404, { error: 'NOT_FOUND', message: `no fake route for ${method} ${path}` });

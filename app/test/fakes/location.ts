@@ -14,7 +14,7 @@ export class FakeLocation implements LocationAdapter {
   serviceEnabled = true;
   permission: LocationPermission = 'whileInUse';
   /** What the system prompt answers; also becomes `permission`. */
-  promptAnswer: LocationPermission = 'whileInUse';
+  promptResponse: LocationPermission = 'whileInUse';
   /** Next fixes, used in order; the last one stays. */
   fixes: FixSource[] = [{ latitude: 14.5995, longitude: 120.9842 }];
   /** When set, the permission check fails with it. */
@@ -47,7 +47,7 @@ export class FakeLocation implements LocationAdapter {
   async requestPermission(): Promise<LocationPermission> {
     this.calls.push('requestPermission');
     // The system prompts only while it still may.
-    if (this.permission === 'denied') this.permission = this.promptAnswer;
+    if (this.permission === 'denied') this.permission = this.promptResponse;
     return this.permission;
   }
 

@@ -191,8 +191,8 @@ describe("a refused filing shows the server's words and keeps the form", () => {
       }),
       'The end date must be on or after the start date.',
     ],
-  ])('%s', async (_name, answer, message) => {
-    http.on('POST', FILE, answer);
+  ])('%s', async (_name, response, message) => {
+    http.on('POST', FILE, response);
     await openFromList();
     await fireEvent.changeText(screen.getByTestId('leave-reason'), 'Rest');
     await fireEvent.press(submit());

@@ -170,8 +170,8 @@ test.each([[''], ['   '], ['\n\t ']])(
 );
 
 test('a double tap sends one request; the button is busy until the answer', async () => {
-  const answer = deferred<HttpResponse>();
-  http.on('POST', FILE, () => answer.promise);
+  const response = deferred<HttpResponse>();
+  http.on('POST', FILE, () => response.promise);
   await openFromList();
   await typeDestination('Poblacion');
 
@@ -182,7 +182,7 @@ test('a double tap sends one request; the button is busy until the answer', asyn
   expect(screen.getByText('Submitting…')).toBeOnTheScreen();
   expect(submit()).toBeDisabled();
 
-  await act(async () => answer.resolve(jsonResponse(200, { message: null })));
+  await act(async () => response.resolve(jsonResponse(200, { message: null })));
   await flushFakeTimers();
   expect(posts()).toHaveLength(1);
   expect(snacks()).toEqual(['✅ OB submitted!']);
@@ -249,8 +249,8 @@ describe('a failed filing keeps the form as entered', () => {
 });
 
 test('leaving while the filing runs shows nothing more', async () => {
-  const answer = deferred<HttpResponse>();
-  http.on('POST', FILE, () => answer.promise);
+  const response = deferred<HttpResponse>();
+  http.on('POST', FILE, () => response.promise);
   await openFromList();
   await typeDestination('Poblacion');
   await fireEvent.press(submit());
@@ -262,7 +262,7 @@ test('leaving while the filing runs shows nothing more', async () => {
   await flushFakeTimers();
   expect(currentRoute()).toBe('MyObs');
 
-  await act(async () => answer.resolve(jsonResponse(200, { message: 'Filed.' })));
+  await act(async () => response.resolve(jsonResponse(200, { message: 'Filed.' })));
   await flushFakeTimers();
   expect(SnackBar.shown).toEqual([]);
   expect(http.sent('GET', MINE)).toHaveLength(1);

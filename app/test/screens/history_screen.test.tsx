@@ -148,9 +148,9 @@ describe('a failed load says so and keeps the calendar', () => {
       },
       "Server refused the connection. Is the attendance server running at the app's API address?",
     ],
-  ])('%s on the first load shows the month empty under the failure', async (_name, answer, message) => {
+  ])('%s on the first load shows the month empty under the failure', async (_name, response, message) => {
     jest.useFakeTimers({ now: new Date(2025, 3, 15, 10, 0) });
-    http.on('GET', `${HISTORY}2025-04`, answer);
+    http.on('GET', `${HISTORY}2025-04`, response);
     await openHistory();
     await loaded('April 2025');
     expect(screen.getAllByTestId(/^day-2025-04-\d\d$/)).toHaveLength(30);
@@ -183,7 +183,7 @@ describe('a failed load says so and keeps the calendar', () => {
 
   test('"Try Again" loads the month again and a good answer removes the failure', async () => {
     jest.useFakeTimers({ now: new Date(2025, 3, 15, 10, 0) });
-    http.answerInTurn(
+    http.respondInTurn(
       'GET',
       `${HISTORY}2025-04`,
       jsonResponse(502, { error: 'BAD_GATEWAY', message: 'Server is temporarily unavailable.' }),

@@ -9,7 +9,7 @@ import { CameraCache } from '../../src/services/camera_cache';
 import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
 import { camera } from '../fakes/camera';
-import { http, jsonResponse, textResponse, type Answer } from '../fakes/http';
+import { http, jsonResponse, textResponse, type Response } from '../fakes/http';
 import { location } from '../fakes/location';
 import { secureStorage } from '../fakes/secure_storage';
 import { currentRoute, deferred, doubleTapAtOnce, flush, leaveForMismatch, stackNames } from './onboarding_support';
@@ -35,8 +35,8 @@ function status(over: Record<string, unknown> = {}): Record<string, unknown> {
 const statusGets = () => http.sent('GET', '/attendance/status').length;
 
 /** Answers the status load with each response in turn; the last one repeats. */
-function answerStatus(...answers: Answer[]): void {
-  http.answerInTurn('GET', '/attendance/status', ...answers);
+function responseStatus(...responses: Response[]): void {
+  http.respondInTurn('GET', '/attendance/status', ...responses);
 }
 
 async function openHome(): Promise<void> {
@@ -71,7 +71,7 @@ afterEach(() => {
 
 test('the first load shows only the navy loading view, then the page', async () => {
   const first = deferred<HttpResponse>();
-  answerStatus(first.promise);
+  responseStatus(first.promise);
   await openHome();
   expect(screen.getByTestId('home-loading')).toBeOnTheScreen();
   expect(screen.queryByText('DALMERIA')).toBeNull();
@@ -97,7 +97,7 @@ test('the first load shows only the navy loading view, then the page', async () 
 
 test('a later pull keeps the page and shows the pull indicator until the load ends', async () => {
   const second = deferred<HttpResponse>();
-  answerStatus(jsonResponse(200, status()), second.promise);
+  responseStatus(jsonResponse(200, status()), second.promise);
   await openHome();
   await screen.findByText('DALMERIA');
 
@@ -122,7 +122,7 @@ test('a later pull keeps the page and shows the pull indicator until the load en
 
 test('a failed reload shows the error view; Try Again brings the page back without the loading view', async () => {
   const retry = deferred<HttpResponse>();
-  answerStatus(
+  responseStatus(
     jsonResponse(200, status()),
     jsonResponse(503, {
       error: 'MAINTENANCE',
@@ -158,7 +158,7 @@ test.each<[string, 'fail first' | 'succeed first', boolean]>([
 ])('overlapping loads: %s', async (_name, order, errorShown) => {
   const failing = deferred<HttpResponse>();
   const succeeding = deferred<HttpResponse>();
-  answerStatus(jsonResponse(200, status()), failing.promise, succeeding.promise);
+  responseStatus(jsonResponse(200, status()), failing.promise, succeeding.promise);
   await openHome();
   await screen.findByTestId('today-card');
   await pull();
@@ -203,8 +203,8 @@ test.each<[string, HttpResponse, string]>([
     jsonResponse(200, status({ attendance: { ...EMPTY, pm_in: 1300 } })),
     MALFORMED_STATUS_MESSAGE,
   ],
-])('a first load failing with %s shows the error view', async (_name, answer, message) => {
-  answerStatus(answer, jsonResponse(200, status()));
+])('a first load failing with %s shows the error view', async (_name, response, message) => {
+  responseStatus(response, jsonResponse(200, status()));
   await openHome();
   const errorView = await screen.findByTestId('home-error');
   expect(within(errorView).getByText(message)).toBeOnTheScreen();
@@ -217,7 +217,7 @@ test.each<[string, HttpResponse, string]>([
 });
 
 test('a malformed reload keeps showing the error view, not the old page', async () => {
-  answerStatus(jsonResponse(200, status()), jsonResponse(200, { today: 'x' }));
+  responseStatus(jsonResponse(200, status()), jsonResponse(200, { today: 'x' }));
   await openHome();
   await screen.findByTestId('today-card');
   await pull();
@@ -228,7 +228,7 @@ test('a malformed reload keeps showing the error view, not the old page', async 
 
 test('a 401 shows the message, and 2 seconds later registration replaces the whole stack with the token cleared', async () => {
   jest.useFakeTimers();
-  answerStatus(jsonResponse(401, { error: 'UNAUTHENTICATED', message: 'Your session has ended.' }));
+  responseStatus(jsonResponse(401, { error: 'UNAUTHENTICATED', message: 'Your session has ended.' }));
   await openHome();
   await act(async () => {
     await jest.advanceTimersByTimeAsync(50);
@@ -252,7 +252,7 @@ test('a 401 shows the message, and 2 seconds later registration replaces the who
 
 test('a 401 on a reload goes to registration too, even when clearing the token fails', async () => {
   jest.useFakeTimers();
-  answerStatus(
+  responseStatus(
     jsonResponse(200, status()),
     jsonResponse(401, { error: 'SESSION_EXPIRED', message: 'Please register again.' }),
   );
@@ -282,15 +282,15 @@ test.each<[string, HttpResponse, string[], boolean]>([
   ],
 ])(
   'an answer with %s that arrives after the home screen is gone changes no screen',
-  async (_name, answer, snacks, tokenKept) => {
+  async (_name, response, snacks, tokenKept) => {
     jest.useFakeTimers();
     const pending = deferred<HttpResponse>();
-    answerStatus(pending.promise);
+    responseStatus(pending.promise);
     await openHome();
     await leaveForMismatch();
     expect(screen.queryByTestId('home-loading')).toBeNull();
 
-    await act(async () => pending.resolve(answer));
+    await act(async () => pending.resolve(response));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2100);
     });
@@ -311,7 +311,7 @@ test.each<[string, unknown, string | null, string | null]>([
   ],
   ['without an employee', null, null, null],
 ])('the info sheet %s', async (_name, employee, name, line) => {
-  answerStatus(jsonResponse(200, status({ employee })));
+  responseStatus(jsonResponse(200, status({ employee })));
   await openHome();
   await screen.findByText('DALMERIA');
   await fireEvent.press(screen.getByLabelText('Info'));
@@ -335,7 +335,7 @@ test.each<[string, unknown, string | null, string | null]>([
 
 test('the header pill ends in a dash for a null office, and a long name is kept to one line', async () => {
   const long = 'Maria Concepcion Evangelista Dela Paz-Villanueva Santos';
-  answerStatus(jsonResponse(200, status({ employee: { full_name: long, id_number: 'E-7', office: null } })));
+  responseStatus(jsonResponse(200, status({ employee: { full_name: long, id_number: 'E-7', office: null } })));
   await openHome();
   const name = await screen.findByTestId('home-employee-name');
   expect(name).toHaveTextContent(long);
@@ -345,7 +345,7 @@ test('the header pill ends in a dash for a null office, and a long name is kept 
 });
 
 test('a plain holiday replaces the tiles; an OB morning covers two tiles', async () => {
-  answerStatus(
+  responseStatus(
     jsonResponse(200, status({ is_holiday: true, holiday: { name: 'Rizal Day' } })),
     jsonResponse(
       200,
@@ -388,7 +388,7 @@ test.each<[string, unknown, number]>([
   ['closing with false does not', false, 1],
   ['leaving without a result does not', undefined, 1],
 ])('File Official Business: %s', async (_name, result, loads) => {
-  answerStatus(jsonResponse(200, status()));
+  responseStatus(jsonResponse(200, status()));
   await openHome();
   await screen.findByTestId('today-card');
   await fireEvent.press(screen.getByText('File Official Business'));
@@ -407,7 +407,7 @@ test.each<[string, string]>([
   ['My OB Requests', 'MyObs'],
   ['View My Attendance', 'History'],
 ])('%s pushes its screen', async (label, route) => {
-  answerStatus(jsonResponse(200, status()));
+  responseStatus(jsonResponse(200, status()));
   await openHome();
   await screen.findByTestId('today-card');
   await fireEvent.press(screen.getByText(label));
@@ -419,7 +419,7 @@ test.each<[string, string]>([
   ['My OB Requests', 'MyObs'],
   ['View My Attendance', 'History'],
 ])('a fast double tap on %s opens one page; back on Home, a tap opens it again', async (label, route) => {
-  answerStatus(jsonResponse(200, status()));
+  responseStatus(jsonResponse(200, status()));
   await openHome();
   await screen.findByTestId('today-card');
   await doubleTapAtOnce(screen.getByText(label));
@@ -434,7 +434,7 @@ test.each<[string, string]>([
 });
 
 test('the header history button pushes the history screen', async () => {
-  answerStatus(jsonResponse(200, status()));
+  responseStatus(jsonResponse(200, status()));
   await openHome();
   await screen.findByText('DALMERIA');
   await fireEvent.press(screen.getByLabelText('History'));
@@ -443,7 +443,7 @@ test('the header history button pushes the history screen', async () => {
 
 test('the push token is refreshed after the first frame and its failure never shows', async () => {
   const refresh = jest.spyOn(PushService, 'refreshToken').mockRejectedValue(new Error('no FCM'));
-  answerStatus(textResponse(200, 'not json', 'text/plain'));
+  responseStatus(textResponse(200, 'not json', 'text/plain'));
   await openHome();
   await screen.findByTestId('home-error');
   expect(refresh).toHaveBeenCalledTimes(1);
@@ -453,7 +453,7 @@ test('the push token is refreshed after the first frame and its failure never sh
 
 test('the location check, the status load and the camera prewarm start side by side', async () => {
   const first = deferred<HttpResponse>();
-  answerStatus(first.promise);
+  responseStatus(first.promise);
   await openHome();
   await flush();
   expect(statusGets()).toBe(1);
@@ -472,7 +472,7 @@ test.each<[string, boolean, 'whileInUse' | 'denied', boolean, string]>([
 ])('location %s', async (_name, serviceOn, permission, banner, tile) => {
   location.serviceEnabled = serviceOn;
   location.permission = permission;
-  answerStatus(jsonResponse(200, status({ attendance: { ...EMPTY, pm_out: '2026-12-19T17:02:00+08:00' } })));
+  responseStatus(jsonResponse(200, status({ attendance: { ...EMPTY, pm_out: '2026-12-19T17:02:00+08:00' } })));
   await openHome();
   await screen.findByTestId('today-card');
   await flush();
@@ -486,7 +486,7 @@ test.each<[string, boolean, 'whileInUse' | 'denied', boolean, string]>([
 });
 
 test('a Ready tile starts a record with a position fix', async () => {
-  answerStatus(jsonResponse(200, status()));
+  responseStatus(jsonResponse(200, status()));
   await openHome();
   await screen.findByTestId('today-card');
   await flush();
@@ -498,7 +498,7 @@ test('a Ready tile starts a record with a position fix', async () => {
 
 test('while the upload runs nothing on the page reacts; afterwards the page is usable again', async () => {
   const upload = deferred<HttpResponse>();
-  answerStatus(
+  responseStatus(
     jsonResponse(200, status({ office_location: { latitude: 14.5995, longitude: 120.9842, radius_meters: 100 } })),
   );
   http.on('POST', '/attendance', () => upload.promise);

@@ -129,7 +129,7 @@ test('balances show once the server keeps them', async () => {
 });
 
 test('pull to refresh and a decision pushed while open both load the list again', async () => {
-  http.answerInTurn(
+  http.respondInTurn(
     'GET',
     MINE,
     jsonResponse(200, { data: [leave()], balances: { vl: null, sl: null } }),
@@ -155,7 +155,7 @@ test('pull to refresh and a decision pushed while open both load the list again'
 });
 
 test("a failed load shows the server's words and tries again", async () => {
-  http.answerInTurn(
+  http.respondInTurn(
     'GET',
     MINE,
     jsonResponse(503, { error: 'SERVICE_UNAVAILABLE', message: 'The server is busy.', hint: 'Try again in a minute.' }),

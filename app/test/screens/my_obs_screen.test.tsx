@@ -7,7 +7,7 @@ import type { HttpResponse } from '../../src/platform/http_types';
 import { Palette, withOpacity } from '../../src/theme/app_theme';
 import { PushService } from '../../src/services/push_service';
 import { SnackBar } from '../../src/widgets/snack_bar';
-import { http, jsonResponse, textResponse, type Answer } from '../fakes/http';
+import { http, jsonResponse, textResponse, type Response } from '../fakes/http';
 import { secureStorage } from '../fakes/secure_storage';
 import { currentRoute, deferred, doubleTapAtOnce, flushFakeTimers, stackNames } from './onboarding_support';
 
@@ -23,8 +23,8 @@ const borderOf = (el: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(el.props.style) as { borderColor?: string }).borderColor;
 
 /** Answers the list load with each response in turn; the last one repeats. */
-function answerList(...answers: Answer[]): void {
-  http.answerInTurn('GET', MINE, ...answers);
+function responseList(...responses: Response[]): void {
+  http.respondInTurn('GET', MINE, ...responses);
 }
 
 function ob(over: Record<string, unknown> = {}): Record<string, unknown> {
@@ -67,15 +67,15 @@ afterEach(() => {
 
 describe('views', () => {
   test('a spinner while loading, then the list in the order received', async () => {
-    const answer = deferred<HttpResponse>();
-    answerList(answer.promise);
+    const response = deferred<HttpResponse>();
+    responseList(response.promise);
     await openList();
     expect(screen.getByTestId('ob-loading')).toBeOnTheScreen();
     expect(screen.getByText('File New OB')).toBeOnTheScreen();
     expect(http.sent('GET', MINE)[0]?.headers.Authorization).toBe('Bearer tok-1');
 
     await act(async () =>
-      answer.resolve(jsonResponse(200, { data: [ob({ destination: 'First' }), ob({ destination: 'Second' })] })),
+      response.resolve(jsonResponse(200, { data: [ob({ destination: 'First' }), ob({ destination: 'Second' })] })),
     );
     await flushFakeTimers();
     expect(screen.queryByTestId('ob-loading')).toBeNull();
@@ -88,7 +88,7 @@ describe('views', () => {
     ['null "data"', { data: null }],
     ['an empty list', { data: [] }],
   ])('the empty view for %s', async (_name, body) => {
-    answerList(jsonResponse(200, body));
+    responseList(jsonResponse(200, body));
     await openList();
     expect(screen.getByText('No Official Business records')).toBeOnTheScreen();
     expect(screen.getByText('Tap the button below to file one.')).toBeOnTheScreen();
@@ -111,7 +111,7 @@ describe('views', () => {
     ['an answer that is not an object', jsonResponse(200, [ob()]), WRONG],
     ['a text answer', textResponse(200, 'hello', 'text/plain'), WRONG],
   ])('the error view for %s, without the file button; "Try Again" reloads', async (_name, failure, message) => {
-    answerList(failure, jsonResponse(200, { data: [ob()] }));
+    responseList(failure, jsonResponse(200, { data: [ob()] }));
     await openList();
     expect(screen.getByText('Could not load your OB requests')).toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
@@ -125,7 +125,7 @@ describe('views', () => {
   });
 
   test('a pull-down reloads the list; a failed reload shows the error view', async () => {
-    answerList(
+    responseList(
       jsonResponse(200, { data: [ob({ status: 'pending' })] }),
       jsonResponse(200, { data: [ob({ status: 'approved', approved_at: '2025-03-12T03:00:00Z' })] }),
       jsonResponse(500, { error: 'SERVER_ERROR', message: 'Server error. Please contact the Admin Office.' }),
@@ -155,7 +155,7 @@ describe('the card', () => {
     [null, 'Pending Review', Palette.amber],
     [404, '404', Palette.greyText],
   ])('status %j: label %j in its colour, on the card border', async (status, label, color) => {
-    answerList(jsonResponse(200, { data: [ob({ status })] }));
+    responseList(jsonResponse(200, { data: [ob({ status })] }));
     await openList();
     const card = cards()[0]!;
     expect(colorOf(within(card).getByText(label))).toBe(color);
@@ -163,7 +163,7 @@ describe('the card', () => {
   });
 
   test('title, type · coverage, dates and purpose lines', async () => {
-    answerList(
+    responseList(
       jsonResponse(200, {
         data: [
           ob({ type: 'field_work', coverage: 'am', purpose: 'Soil sampling' }),
@@ -221,7 +221,7 @@ describe('the card', () => {
     ['approved at an unreadable time', { status: 'approved', approved_at: 'today' }, false, 'Approved '],
     ['approved without a time', { status: 'approved', approved_at: null }, false, null],
   ])('%s', async (_name, over, box, line) => {
-    answerList(jsonResponse(200, { data: [ob(over)] }));
+    responseList(jsonResponse(200, { data: [ob(over)] }));
     await openList();
     const card = cards()[0]!;
     if (box) {
@@ -236,7 +236,7 @@ describe('the card', () => {
   });
 
   test('list elements that are not objects are left out; other odd values never break a card', async () => {
-    answerList(
+    responseList(
       jsonResponse(200, {
         data: [
           null,
@@ -257,7 +257,7 @@ describe('the card', () => {
 
 describe('"File New OB"', () => {
   test('a filing reloads the list; leaving the form without filing does not', async () => {
-    answerList(jsonResponse(200, { data: [] }), jsonResponse(200, { data: [ob()] }));
+    responseList(jsonResponse(200, { data: [] }), jsonResponse(200, { data: [ob()] }));
     http.on('POST', '/attendance/official-business', jsonResponse(201, { message: 'Filed.' }));
     await openList();
 
@@ -280,7 +280,7 @@ describe('"File New OB"', () => {
   });
 
   test('a fast double tap opens one form', async () => {
-    answerList(jsonResponse(200, { data: [] }));
+    responseList(jsonResponse(200, { data: [] }));
     await openList();
     await doubleTapAtOnce(screen.getByText('File New OB'));
     await flushFakeTimers();

@@ -72,7 +72,7 @@ test('a refused request says why and can be sent again', async () => {
       separated_retention_months: null,
     }),
   );
-  http.answerInTurn(
+  http.respondInTurn(
     'POST',
     REQUEST,
     jsonResponse(503, { error: 'SERVER_CLOSING', message: 'The server is restarting. Please try again in a moment.' }),

@@ -162,9 +162,9 @@ test.each<[string, HttpResponse | (() => HttpResponse)]>([
       throw new NetworkFailure('timeout', 'timed out', 'timeout');
     },
   ],
-])('lookup answer with %s: registration, no token stored', async (_name, answer) => {
+])('lookup answer with %s: registration, no token stored', async (_name, response) => {
   accepted();
-  http.on('POST', '/attendance/device-lookup', answer);
+  http.on('POST', '/attendance/device-lookup', response);
   await start();
   await passMinimum();
   await landsOn('Bind');
@@ -191,8 +191,8 @@ test('the token cannot be stored: registration', async () => {
 
 test('the splash is gone before the check ends: nothing is navigated afterwards', async () => {
   accepted('tok');
-  let answer!: (r: HttpResponse) => void;
-  http.on('GET', '/attendance/status', () => new Promise<HttpResponse>((resolve) => (answer = resolve)));
+  let response!: (r: HttpResponse) => void;
+  http.on('GET', '/attendance/status', () => new Promise<HttpResponse>((resolve) => (response = resolve)));
   await start();
   await passMinimum();
   await waitFor(() => expect(http.requests).toHaveLength(1));
@@ -202,7 +202,7 @@ test('the splash is gone before the check ends: nothing is navigated afterwards'
   });
   expect(stackNames()).toEqual(['Bind']);
   await act(async () => {
-    answer(jsonResponse(200, {}));
+    response(jsonResponse(200, {}));
   });
   await act(async () => {
     jest.advanceTimersByTime(1000);

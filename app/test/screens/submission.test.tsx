@@ -168,7 +168,7 @@ async function takePhotoAndConfirm(id = '2019-0042'): Promise<void> {
   await flush();
 }
 
-function answerUpload(res: HttpResponse | (() => HttpResponse | Promise<HttpResponse>)): void {
+function respondToUpload(res: HttpResponse | (() => HttpResponse | Promise<HttpResponse>)): void {
   http.on('POST', '/attendance', typeof res === 'function' ? res : () => res);
 }
 
@@ -205,7 +205,7 @@ describe('recording a slot', () => {
         todayStatus({ attendance: { am_in: '2024-06-10T08:01:00+08:00', am_out: null, pm_in: null, pm_out: null } }),
       );
     });
-    answerUpload(jsonResponse(201, { label: 'AM Time In', recorded_at: '2024-06-10T08:01:00+08:00' }));
+    respondToUpload(jsonResponse(201, { label: 'AM Time In', recorded_at: '2024-06-10T08:01:00+08:00' }));
     location.setFix(14.6, 121.0437);
     await open({ office_location: { latitude: 14.6, longitude: 121.0437, radius_meters: 50 } });
 
@@ -263,7 +263,7 @@ describe('recording a slot', () => {
     ['a blank label', { label: '  ' }, 'pm_in', 'PM Time In recorded!'],
     ['an answer that is not an object', ['done'], 'am_in', 'AM Time In recorded!'],
   ])('success message from %s', async (_name, body, code, message) => {
-    answerUpload(jsonResponse(200, body));
+    respondToUpload(jsonResponse(200, body));
     await open();
     await tap(code);
     await takePhotoAndConfirm();
@@ -274,7 +274,7 @@ describe('recording a slot', () => {
   });
 
   it('sends an empty ID as empty text', async () => {
-    answerUpload(jsonResponse(422, { error: 'VALIDATION_ERROR', message: 'The employee ID number is required.' }));
+    respondToUpload(jsonResponse(422, { error: 'VALIDATION_ERROR', message: 'The employee ID number is required.' }));
     await open();
     await tap();
     await takePhotoAndConfirm('   ');
@@ -283,7 +283,7 @@ describe('recording a slot', () => {
   });
 
   it('under a travel order skips the check but still sends the fix', async () => {
-    answerUpload(jsonResponse(201, { label: 'AM Time In' }));
+    respondToUpload(jsonResponse(201, { label: 'AM Time In' }));
     location.setFix(10.3157, 123.8854); // hundreds of kilometres from the office
     await open({ travel_order: { destination: 'Cebu City' } });
     await tap();
@@ -366,7 +366,7 @@ describe('failures', () => {
   ];
 
   it.each(UPLOAD_REFUSALS)('%s: its message, no reload, tiles free', async (_name, responder, message) => {
-    answerUpload(responder);
+    respondToUpload(responder);
     await open();
     await tap();
     await takePhotoAndConfirm();
@@ -379,7 +379,7 @@ describe('failures', () => {
   });
 
   it('a network failure shows the client message', async () => {
-    answerUpload(() => {
+    respondToUpload(() => {
       throw new NetworkFailure('socket', 'Connection refused', 'Error: connect ECONNREFUSED');
     });
     await open();
@@ -424,7 +424,7 @@ describe('failures', () => {
     ['UNAUTHENTICATED', 401, 'Please register this phone again.'],
     ['SESSION_EXPIRED', 401, 'Your session has expired.'],
   ])('%s: the message, 2 s, then registration with the token cleared', async (code, statusCode, message) => {
-    answerUpload(jsonResponse(statusCode, { error: code, message }));
+    respondToUpload(jsonResponse(statusCode, { error: code, message }));
     await open();
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     await tap();
@@ -476,7 +476,7 @@ describe('cancelling', () => {
       },
     ],
   ])('%s: no request, no message, tiles usable at once', async (_name, cancel) => {
-    answerUpload(jsonResponse(201, { label: 'AM Time In' }));
+    respondToUpload(jsonResponse(201, { label: 'AM Time In' }));
     await open();
     await tap();
     await cancel();
@@ -535,11 +535,11 @@ describe('busy', () => {
   });
 
   it('the overlay swallows touches during the upload', async () => {
-    let answer!: () => void;
-    answerUpload(
+    let response!: () => void;
+    respondToUpload(
       () =>
         new Promise<HttpResponse>((resolve) => {
-          answer = () => resolve(jsonResponse(201, { label: 'AM Time In' }));
+          response = () => resolve(jsonResponse(201, { label: 'AM Time In' }));
         }),
     );
     await open();
@@ -551,7 +551,7 @@ describe('busy', () => {
     await fireEvent.press(screen.getByTestId('tile-pm_in', { includeHiddenElements: true }));
     await flush();
     expect(location.count('getCurrentPosition')).toBe(1);
-    await act(async () => answer());
+    await act(async () => response());
     await flush();
     expect(flags()).toBe('busy=false uploading=false');
   });
@@ -559,11 +559,11 @@ describe('busy', () => {
 
 describe('leaving the screen', () => {
   it('while the upload runs: no message, no reload, no error afterwards', async () => {
-    let answer!: () => void;
-    answerUpload(
+    let response!: () => void;
+    respondToUpload(
       () =>
         new Promise<HttpResponse>((resolve) => {
-          answer = () => resolve(jsonResponse(201, { label: 'AM Time In' }));
+          response = () => resolve(jsonResponse(201, { label: 'AM Time In' }));
         }),
     );
     const view = await open();
@@ -571,7 +571,7 @@ describe('leaving the screen', () => {
     await takePhotoAndConfirm();
     expect(uploads()).toHaveLength(1);
     await view.unmount();
-    await act(async () => answer());
+    await act(async () => response());
     await flush();
     expect(snacks()).toEqual([]);
     expect(refreshes).toBe(0);
@@ -579,7 +579,7 @@ describe('leaving the screen', () => {
   });
 
   it('with the ID dialog open: the attempt ends without a request', async () => {
-    answerUpload(jsonResponse(201, { label: 'AM Time In' }));
+    respondToUpload(jsonResponse(201, { label: 'AM Time In' }));
     const view = await open();
     await tap();
     await fireEvent.press(await screen.findByTestId('use-photo'));
@@ -595,7 +595,7 @@ describe('leaving the screen', () => {
 describe('location readiness', () => {
   it('shows the banner until ready; a tap asks once and enables the tiles', async () => {
     location.permission = 'denied';
-    location.promptAnswer = 'whileInUse';
+    location.promptResponse = 'whileInUse';
     await open();
     expect(screen.getByText('Location is OFF')).toBeOnTheScreen();
     expect(screen.getByText('Tap to enable location — required for attendance.')).toBeOnTheScreen();
@@ -616,7 +616,7 @@ describe('location readiness', () => {
     ['denied for good: no prompt, nothing opened', { permission: 'deniedForever' }, ['checkPermission']],
     [
       'prompt refused: nothing opened',
-      { permission: 'denied', promptAnswer: 'denied' },
+      { permission: 'denied', promptResponse: 'denied' },
       ['checkPermission', 'requestPermission'],
     ],
     [

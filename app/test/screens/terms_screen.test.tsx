@@ -18,7 +18,7 @@ async function open(): Promise<void> {
 }
 
 /** The probe gets `first`; the home screen's own later loads stay pending. */
-function probeAnswers(first: () => HttpResponse | Promise<HttpResponse>): void {
+function probeResponses(first: () => HttpResponse | Promise<HttpResponse>): void {
   let calls = 0;
   http.on('GET', '/attendance/status', () => (calls++ === 0 ? first() : new Promise<HttpResponse>(() => {})));
 }
@@ -106,7 +106,7 @@ test.each<[string, string, string | null, (() => HttpResponse) | null, string | 
   ],
 ])('accepting with %s leads to %s', async (_name, next, token, probe, tokenAfter) => {
   if (token !== null) secureStorage.values.set('auth_token', token);
-  if (probe) probeAnswers(probe);
+  if (probe) probeResponses(probe);
   await open();
   await fireEvent.press(box());
   await fireEvent.press(screen.getByText('I AGREE AND CONTINUE'));
@@ -163,8 +163,8 @@ test.each<[string, () => void, string]>([
 
 test('while the acceptance runs, a second tap starts nothing and the box cannot change', async () => {
   secureStorage.values.set('auth_token', 'fresh-token');
-  const answer = deferred<HttpResponse>();
-  probeAnswers(() => answer.promise);
+  const response = deferred<HttpResponse>();
+  probeResponses(() => response.promise);
   await open();
   await fireEvent.press(box());
   await doubleTapAtOnce(button());
@@ -178,20 +178,20 @@ test('while the acceptance runs, a second tap starts nothing and the box cannot 
   expect(box()).toBeChecked();
   expect(http.sent('GET', '/attendance/status')).toHaveLength(1);
 
-  await act(async () => answer.resolve(jsonResponse(200, {})));
+  await act(async () => response.resolve(jsonResponse(200, {})));
   await flush();
   expect(stackNames()).toEqual(['Home']);
 });
 
 test('a screen closed while the probe runs does not navigate', async () => {
   secureStorage.values.set('auth_token', 'old-token');
-  const answer = deferred<HttpResponse>();
-  probeAnswers(() => answer.promise);
+  const response = deferred<HttpResponse>();
+  probeResponses(() => response.promise);
   await open();
   await fireEvent.press(box());
   await fireEvent.press(button());
   await leaveForMismatch();
-  await act(async () => answer.resolve(jsonResponse(401, {})));
+  await act(async () => response.resolve(jsonResponse(401, {})));
   await flush();
   expect(stackNames()).toEqual(['DeviceMismatch']);
   expect(SnackBar.shown).toEqual([]);

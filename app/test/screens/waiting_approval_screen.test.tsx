@@ -117,7 +117,7 @@ test('the app opens on the waiting screen while the registration waits, not on t
 
 test('"Check again" says it is still waiting, then goes home once HR has approved', async () => {
   storeWaiting();
-  http.answerInTurn('POST', LOOKUP, waiting(), waiting(), approved);
+  http.respondInTurn('POST', LOOKUP, waiting(), waiting(), approved);
   await openWaiting();
   expect(screen.queryByText('Still waiting for approval.')).toBeNull();
 
@@ -152,7 +152,7 @@ test.each<[string, () => Promise<void>]>([
   ],
 ])('it checks again by itself when %s', async (_name, happen) => {
   storeWaiting();
-  http.answerInTurn('POST', LOOKUP, waiting(), approved);
+  http.respondInTurn('POST', LOOKUP, waiting(), approved);
   await openWaiting();
   expect(http.sent('POST', LOOKUP)).toHaveLength(1);
   expect(currentRoute()).toBe('WaitingApproval');
@@ -178,9 +178,9 @@ test.each<[string, HttpResponse, string]>([
     jsonResponse(403, { error: 'EMPLOYEE_INACTIVE', message: 'This employee account is inactive.' }),
     'This employee account is inactive.',
   ],
-])('when %s the phone says so and goes back to registration, forgetting the wait', async (_name, answer, said) => {
+])('when %s the phone says so and goes back to registration, forgetting the wait', async (_name, response, said) => {
   storeWaiting();
-  http.answerInTurn('POST', LOOKUP, waiting(), answer);
+  http.respondInTurn('POST', LOOKUP, waiting(), response);
   await openWaiting();
   await fireEvent.press(screen.getByTestId('waiting-check'));
   await waitFor(() => expect(currentRoute()).toBe('Bind'));

@@ -20,8 +20,8 @@ import { readHistory } from '../../src/services/history_view';
 import type { HistoryData } from '../../src/services/history_view';
 
 const day = (y: number, m: number, d: number) => localDay(y, m - 1, d);
-const load = (answer: unknown): HistoryData => {
-  const data = readHistory(answer);
+const load = (response: unknown): HistoryData => {
+  const data = readHistory(response);
   if (!data) throw new Error('not loaded');
   return data;
 };
@@ -82,8 +82,8 @@ describe('reading an answer', () => {
     ['null', null],
     ['a list', [{ records: {} }]],
     ['a text', 'oops'],
-  ])('an answer that is %s is a failed load', (_name, answer) => {
-    expect(readHistory(answer)).toBeNull();
+  ])('an answer that is %s is a failed load', (_name, response) => {
+    expect(readHistory(response)).toBeNull();
   });
 
   test('empty lists and odd values load as an empty month', () => {
@@ -113,14 +113,14 @@ describe('reading an answer', () => {
   });
 
   test('what is read out is a copy: neither the answer nor a lookup can change the loaded data', () => {
-    const answer = {
+    const response = {
       records: { '2025-03-05': { am_in: '2025-03-05T08:00:00', extra: { nested: 1 } } },
       holidays: { '2025-03-06': { name: 'Fiesta' } },
       travel_orders: [{ start_date: '2025-03-07', end_date: '2025-03-07', destination: 'Cebu' }],
     };
-    const data = load(answer);
-    answer.records['2025-03-05'].am_in = 'changed';
-    answer.travel_orders[0]!.destination = 'changed';
+    const data = load(response);
+    response.records['2025-03-05'].am_in = 'changed';
+    response.travel_orders[0]!.destination = 'changed';
     const rec = _recordFor(data, day(2025, 3, 5))!;
     rec.am_in = null;
     (rec.extra as { nested: number }).nested = 2;

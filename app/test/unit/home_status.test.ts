@@ -99,8 +99,8 @@ describe('readStatus', () => {
     ['a text', 'ok'],
     ['null', null],
     ['a number', 1],
-  ])('an answer that is %s is an unexpected failure', (_name, answer) => {
-    expect(readStatus(answer)).toEqual({ ok: false, error: UNEXPECTED_ERROR_MESSAGE });
+  ])('an answer that is %s is an unexpected failure', (_name, response) => {
+    expect(readStatus(response)).toEqual({ ok: false, error: UNEXPECTED_ERROR_MESSAGE });
   });
 
   test.each<[string, unknown, boolean]>([

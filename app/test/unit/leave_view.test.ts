@@ -133,6 +133,6 @@ test.each([
   ['no number', { dates: [] }, null],
   ['a negative number', { working_days: -1 }, null],
   ['not an object', 'OK', null],
-])('days answer: %s', (_name, answer, view) => {
-  expect(readLeaveDays(answer)).toEqual(view);
+])('days answer: %s', (_name, response, view) => {
+  expect(readLeaveDays(response)).toEqual(view);
 });

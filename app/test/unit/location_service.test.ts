@@ -1,4 +1,4 @@
-import type { PermissionAnswer } from '../../src/platform/location_types';
+import type { PermissionResponse } from '../../src/platform/location_types';
 import {
   LocationTimeoutError,
   permissionFrom,
@@ -20,19 +20,19 @@ describe('LocationService.getPosition', () => {
     ],
     [
       'never asked, prompt refused',
-      { permission: 'denied', promptAnswer: 'denied' },
+      { permission: 'denied', promptResponse: 'denied' },
       ['isServiceEnabled', 'checkPermission', 'requestPermission'],
       'Location permission is required.',
     ],
     [
       'never asked, prompt refused for good',
-      { permission: 'denied', promptAnswer: 'deniedForever' },
+      { permission: 'denied', promptResponse: 'deniedForever' },
       ['isServiceEnabled', 'checkPermission', 'requestPermission'],
       'Location permission is required.',
     ],
     [
       'never asked, prompt allowed: fix in the same call',
-      { permission: 'denied', promptAnswer: 'whileInUse' },
+      { permission: 'denied', promptResponse: 'whileInUse' },
       ['isServiceEnabled', 'checkPermission', 'requestPermission', 'getCurrentPosition'],
       null,
     ],
@@ -100,7 +100,7 @@ describe('LocationService.getPosition', () => {
 });
 
 describe('permissionFrom', () => {
-  it.each<[PermissionAnswer, string]>([
+  it.each<[PermissionResponse, string]>([
     [{ status: 'undetermined', granted: false, canAskAgain: true }, 'denied'],
     [{ status: 'denied', granted: false, canAskAgain: true }, 'denied'],
     [{ status: 'denied', granted: false, canAskAgain: false }, 'deniedForever'],
@@ -108,8 +108,8 @@ describe('permissionFrom', () => {
     [{ status: 'granted', granted: true, canAskAgain: true, ios: { scope: 'always' } }, 'always'],
     [{ status: 'granted', granted: false, canAskAgain: true }, 'unableToDetermine'],
     [{ status: 'weird', granted: false, canAskAgain: true }, 'unableToDetermine'],
-  ])('%p → %s', (answer, state) => {
-    expect(permissionFrom(answer)).toBe(state);
+  ])('%p → %s', (response, state) => {
+    expect(permissionFrom(response)).toBe(state);
   });
 });
 

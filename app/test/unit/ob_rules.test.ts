@@ -86,8 +86,8 @@ test.each([
   [{}, 'OB submitted!'],
   ['plain text', null],
   [[1, 2], null],
-])('submittedMessage(%j)', (answer, expected) => {
-  expect(submittedMessage(answer)).toBe(expected);
+])('submittedMessage(%j)', (response, expected) => {
+  expect(submittedMessage(response)).toBe(expected);
 });
 
 describe('request status', () => {

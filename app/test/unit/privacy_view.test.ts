@@ -29,8 +29,8 @@ describe('privacy view', () => {
     [{}, { dpoName: null, dpoContact: null, selfieMonths: null, separatedMonths: null }],
     [[], null],
     ['text', null],
-  ])('reads %j', (answer, view) => {
-    expect(readPrivacy(answer)).toEqual(view);
+  ])('reads %j', (response, view) => {
+    expect(readPrivacy(response)).toEqual(view);
   });
 
   test.each([
@@ -38,8 +38,8 @@ describe('privacy view', () => {
     [{ id: 1, due_date: '17/04/2025' }, null],
     [{ id: 1 }, null],
     [null, null],
-  ])('the due date of %j reads %p', (answer, due) => {
-    expect(readRequestDue(answer)).toBe(due);
+  ])('the due date of %j reads %p', (response, due) => {
+    expect(readRequestDue(response)).toBe(due);
   });
 
   test('the message names the due date when there is one', () => {

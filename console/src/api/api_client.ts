@@ -1,4 +1,4 @@
-// The console's only way to the HR API: JSON over fetch with the session cookie, every refusal
+// The console's only way to the HR API: JSON over fetch with the session cookie, every error
 // turned into an HrApiError that carries the server's own words.
 import { HR_CSRF_HEADER, type HrMethod } from '@orvanta/contract/hr';
 

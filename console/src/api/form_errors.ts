@@ -1,6 +1,6 @@
 import { HrApiError, errorText } from './api_client';
 
-/** Where a refusal's words go: onto the form's own fields, and the rest in one message. */
+/** Where an error's words go: onto the form's own fields, and the rest in one message. */
 export interface PlacedErrors {
   fields: Record<string, string>;
   /** What no field can show (or the whole refusal when it names no field); null when the fields say it all. */

@@ -6,8 +6,8 @@ import { HR_ENDPOINTS as E } from '@orvanta/contract/hr';
 import { ApiClient } from './api_client';
 import { hrCall, hrUrl } from './hr_call';
 
-async function session(answer: Promise<hr.SessionAnswer>): Promise<hr.SessionAnswer> {
-  const s = await answer;
+async function session(response: Promise<hr.SessionResponse>): Promise<hr.SessionResponse> {
+  const s = await response;
   ApiClient.csrfToken = s.csrf_token;
   return s;
 }

@@ -1,7 +1,7 @@
 // One typed call for every endpoint of the contract's HR table: the path's parameters filled in and
-// encoded, the query and the body sent, the answer checked against the endpoint's schema, so a
-// malformed answer becomes a clear error instead of a broken page.
-import { hrPath, type AnswerSchema, type HrEndpoint } from '@orvanta/contract/hr';
+// encoded, the query and the body sent, the response checked against the endpoint's schema, so a
+// malformed response becomes a clear error instead of a broken page.
+import { hrPath, type ResponseSchema, type HrEndpoint } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 
 import { ApiClient, BAD_ANSWER_MESSAGE, HrApiError, type Query } from './api_client';
@@ -17,7 +17,8 @@ export type HrCallArgs<E extends HrEndpoint> = Part<E['params'], 'params', true>
   Part<E['query'], 'query', false> &
   Part<E['body'], 'body', true> & { form?: FormData; signal?: AbortSignal };
 
-export type HrAnswer<E extends HrEndpoint> = AnswerSchema<E> extends z.ZodType ? z.output<AnswerSchema<E>> : unknown;
+export type HrResponse<E extends HrEndpoint> =
+  ResponseSchema<E> extends z.ZodType ? z.output<ResponseSchema<E>> : unknown;
 
 type ArgsOf<E extends HrEndpoint> = object extends HrCallArgs<E> ? [args?: HrCallArgs<E>] : [args: HrCallArgs<E>];
 
@@ -27,7 +28,7 @@ export function hrUrl<E extends HrEndpoint>(e: E, ...[args]: ArgsOf<E>): string 
   return ApiClient.url(hrPath(e, a.params), a.query as Query | undefined);
 }
 
-export function checkedAnswer<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+export function checkedResponse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const checked = schema.safeParse(value);
   if (!checked.success) {
     console.warn('HR API answer does not match the contract', checked.error.issues);
@@ -36,7 +37,7 @@ export function checkedAnswer<S extends z.ZodType>(schema: S, value: unknown): z
   return checked.data;
 }
 
-export async function hrCall<E extends HrEndpoint>(e: E, ...[args]: ArgsOf<E>): Promise<HrAnswer<E>> {
+export async function hrCall<E extends HrEndpoint>(e: E, ...[args]: ArgsOf<E>): Promise<HrResponse<E>> {
   const a = (args ?? {}) as {
     params?: Record<string, string | number>;
     query?: unknown;
@@ -46,12 +47,12 @@ export async function hrCall<E extends HrEndpoint>(e: E, ...[args]: ArgsOf<E>): 
   };
   // A POST without a body still sends an empty JSON object.
   const body = a.form ? undefined : (a.body ?? (e.method === 'POST' ? {} : undefined));
-  const answer = await ApiClient.request<unknown>(e.method, hrPath(e, a.params), {
+  const received = await ApiClient.request<unknown>(e.method, hrPath(e, a.params), {
     query: a.query as Query | undefined,
     body,
     form: a.form,
     signal: a.signal,
   });
   const schema = e.response?.[201] ?? e.response?.[200];
-  return (schema ? checkedAnswer(schema, answer) : answer) as HrAnswer<E>;
+  return (schema ? checkedResponse(schema, received) : received) as HrResponse<E>;
 }

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { ChangePasswordBody, SessionAnswer, SignInBody } from '@orvanta/contract/hr';
+import type { ChangePasswordBody, SessionResponse, SignInBody } from '@orvanta/contract/hr';
 
 import { HrApiError } from '../api/api_client';
 import { HrApi } from '../api/hr_api';
@@ -15,7 +15,7 @@ function forgetAllButSession(client: QueryClient) {
 export function useSession() {
   return useQuery({
     queryKey: SESSION_KEY,
-    queryFn: async (): Promise<SessionAnswer | null> => {
+    queryFn: async (): Promise<SessionResponse | null> => {
       try {
         return await HrApi.me();
       } catch (err) {
@@ -32,8 +32,8 @@ export function useSignIn() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (body: SignInBody) => HrApi.signIn(body),
-    onSuccess: (answer) => {
-      client.setQueryData(SESSION_KEY, answer);
+    onSuccess: (response) => {
+      client.setQueryData(SESSION_KEY, response);
       forgetAllButSession(client);
     },
   });
@@ -43,7 +43,7 @@ export function useChangePassword() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (body: ChangePasswordBody) => HrApi.changePassword(body),
-    onSuccess: (answer) => client.setQueryData(SESSION_KEY, answer),
+    onSuccess: (response) => client.setQueryData(SESSION_KEY, response),
   });
 }
 

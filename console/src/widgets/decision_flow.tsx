@@ -28,7 +28,7 @@ export function useDecisionFlow<T>(props: {
   rejectDescription: (row: T) => string;
   rejectLabel?: string;
   rejectColor?: string;
-  /** The buttons' own words and what is said after each (a check and a void rather than an approval and a refusal). */
+  /** The buttons' own words and what is said after each (a check and a void rather than an approval and an error). */
   words?: { approve: string; reject: string; approved: string; rejected: string };
 }): { buttons: (row: T) => ReactNode; dialog: ReactNode } {
   const [rejecting, setRejecting] = useState<T | null>(null);

@@ -24,12 +24,12 @@ export function showDone(message: string): void {
 }
 
 /**
- * Handlers for a one-click change: its message once it lands (worded from the answer, if a
+ * Handlers for a one-click change: its message once it lands (worded from the response, if a
  * function), the server's refusal otherwise.
  */
-export function showOutcome<TAnswer>(message: string | ((answer: TAnswer) => string)) {
+export function showOutcome<TResponse>(message: string | ((response: TResponse) => string)) {
   return {
-    onSuccess: (answer: TAnswer) => showDone(typeof message === 'string' ? message : message(answer)),
+    onSuccess: (response: TResponse) => showDone(typeof message === 'string' ? message : message(response)),
     onError: (err: unknown) => showServerErrors(null, err),
   };
 }
@@ -49,17 +49,17 @@ export function showOutcomeThenClose(message: string, close: () => void) {
 }
 
 /**
- * Handlers for a form's change: once it lands, its message (worded from the answer, if a function)
- * and the form closes; a refusal stays on the open form, on the fields it names.
+ * Handlers for a form's change: once it lands, its message (worded from the response, if a function)
+ * and the form closes; an error stays on the open form, on the fields it names.
  */
-export function closeWhenSaved<TAnswer>(
+export function closeWhenSaved<TResponse>(
   form: SettableForm,
-  message: string | ((answer: TAnswer) => string),
+  message: string | ((response: TResponse) => string),
   close: () => void,
 ) {
   return {
-    onSuccess: (answer: TAnswer) => {
-      showDone(typeof message === 'string' ? message : message(answer));
+    onSuccess: (response: TResponse) => {
+      showDone(typeof message === 'string' ? message : message(response));
       close();
     },
     onError: (err: unknown) => showServerErrors(form, err),

@@ -23,8 +23,8 @@ export function pagedList<T>(query: ListRead<T>, filters: { set: (changes: { pag
 }
 
 /** The props of a page's own table of a paged list. */
-export interface ListTableProps<TAnswer extends { items: readonly unknown[] }> {
-  list: PagedList<TAnswer['items'][number]>;
+export interface ListTableProps<TResponse extends { items: readonly unknown[] }> {
+  list: PagedList<TResponse['items'][number]>;
 }
 
 /**

@@ -5,7 +5,7 @@ import { HrApiError } from '../api/api_client';
 import { FormButtons } from './form_buttons';
 
 /**
- * Asks for the reason of a refusal or a reset. With `required`, an empty reason is not sent;
+ * Asks for the reason of an error or a reset. With `required`, an empty reason is not sent;
  * the server's own refusal (field "reason") shows under the box.
  */
 export function ReasonModal(props: {

@@ -11,7 +11,7 @@ interface ReasonedChange {
 }
 
 /**
- * Asks the reason for what is done to one row (a refusal, a reset, a void), sends it, and says
+ * Asks the reason for what is done to one row (an error, a reset, a void), sends it, and says
  * so once it lands. Closing forgets the last refusal from the server.
  */
 export function RowReasonModal<T>(

@@ -73,11 +73,11 @@ export interface RecordFields {
 }
 export const SELFIE_FIELD = 'selfie';
 
-export interface TokenAnswer {
+export interface TokenResponse {
   token: string;
 }
-export type DeviceLookupAnswer = TokenAnswer;
-export type BindAnswer = TokenAnswer;
+export type DeviceLookupResponse = TokenResponse;
+export type BindResponse = TokenResponse;
 
 export interface LookupEmployee {
   full_name: string;
@@ -85,7 +85,7 @@ export interface LookupEmployee {
   office: string | null;
   profile_url: string | null;
 }
-export interface LookupAnswer {
+export interface LookupResponse {
   employee: LookupEmployee | null;
 }
 
@@ -105,7 +105,7 @@ export interface StatusObEntry {
   coverage: ObCoverage;
 }
 
-export interface StatusAnswer {
+export interface StatusResponse {
   employee: { full_name: string; id_number: string; office: string | null };
   /** today in words, e.g. "Wed, Mar 5, 2025" */
   today: string;
@@ -122,7 +122,7 @@ export interface StatusAnswer {
   leave?: StatusLeave | null;
 }
 
-export interface RecordAnswer {
+export interface RecordResponse {
   label: string;
   recorded_at: string;
 }
@@ -134,7 +134,7 @@ export interface HistoryTravelOrder {
   number: string;
 }
 
-export interface HistoryAnswer {
+export interface HistoryResponse {
   /** by date key; days without a record are absent */
   records: Record<string, SlotTimes>;
   holidays: Record<string, Holiday>;
@@ -157,16 +157,16 @@ export interface ObItem {
   created_at: string | null;
 }
 
-export interface ObFiledAnswer {
+export interface ObFiledResponse {
   message: string;
   data: ObItem;
 }
 
-export interface MyObsAnswer {
+export interface MyObsResponse {
   data: ObItem[];
 }
 
-export interface PushTokenAnswer {
+export interface PushTokenResponse {
   message: string;
 }
 
@@ -186,12 +186,12 @@ export interface CorrectionItem {
   created_at: string;
 }
 
-export interface CorrectionFiledAnswer {
+export interface CorrectionFiledResponse {
   message: string;
   data: CorrectionItem;
 }
 
-export interface MyCorrectionsAnswer {
+export interface MyCorrectionsResponse {
   /** newest first */
   data: CorrectionItem[];
 }

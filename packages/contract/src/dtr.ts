@@ -96,7 +96,7 @@ export const SummaryRow = z.object({
   days_on_leave_without_pay: z.number(),
   incomplete_days: z.number(),
 });
-export const SummaryAnswer = z.object({
+export const SummaryResponse = z.object({
   office: z.object({ id: z.number(), name: z.string() }),
   month: monthKey,
   items: z.array(SummaryRow),
@@ -108,4 +108,4 @@ export type ScheduleList = z.infer<typeof ScheduleList>;
 export type DtrRow = z.infer<typeof DtrRow>;
 export type DtrPreview = z.infer<typeof DtrPreview>;
 export type SummaryRow = z.infer<typeof SummaryRow>;
-export type SummaryAnswer = z.infer<typeof SummaryAnswer>;
+export type SummaryResponse = z.infer<typeof SummaryResponse>;

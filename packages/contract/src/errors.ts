@@ -58,8 +58,8 @@ export function isErrorCode(value: unknown): value is ErrorCode {
 /** Codes after which the phone must register again. */
 export const REGISTRATION_LOST_CODES: readonly ErrorCode[] = ['DEVICE_MISMATCH', 'UNAUTHENTICATED', 'SESSION_EXPIRED'];
 
-/** The body of every refusal. */
-export interface ErrorAnswer {
+/** The body of every error. */
+export interface ErrorResponse {
   error: ErrorCode;
   message: string;
   /** field name → its problems, in the order the fields were declared */

@@ -2,22 +2,22 @@
 // their rules as editable rows, and the bodies and answers of the phone's leave endpoints.
 //
 // Phone endpoints (Bearer session, like the OB ones; paths in ENDPOINTS):
-//   GET  /attendance/leave/types   — → LeaveTypesAnswer (the types employees may file, in the form's order)
-//   POST /attendance/leave/days    LeaveDaysBody (JSON) → LeaveDaysAnswer
+//   GET  /attendance/leave/types   — → LeaveTypesResponse (the types employees may file, in the form's order)
+//   POST /attendance/leave/days    LeaveDaysBody (JSON) → LeaveDaysResponse
 //          the server counts working days from the employee's office schedule: weekends (days the
-//          office does not work) and holidays are left out; a half day counts 0.5. Refusals as when filing.
-//   POST /attendance/leave         LeaveFileBody → LeaveFiledAnswer (201)
+//          office does not work) and holidays are left out; a half day counts 0.5. Errors as when filing.
+//   POST /attendance/leave         LeaveFileBody → LeaveFiledResponse (201)
 //          either application/json (no attachment), or multipart/form-data with a text part
 //          "application" holding the LeaveFileBody as JSON and an optional JPEG part "attachment"
 //          (a photo of the medical certificate or other paper, at most 5 MB).
-//   GET  /attendance/leave/mine    — → MyLeaveAnswer (newest first)
+//   GET  /attendance/leave/mine    — → MyLeaveResponse (newest first)
 //
-// Refusals are the usual envelope (ErrorAnswer), with a sentence a person understands:
+// Errors are the usual envelope (ErrorResponse), with a sentence a person understands:
 //   422 VALIDATION_ERROR   a field missing or wrong (end before start: errors.end_date; half day on
 //                           more than one day: errors.half_day)
 //   409 LEAVE_OVERLAP       the dates overlap a pending/recommended/approved leave, an OB request or a travel order
 //   422 LEAVE_OVER_CAP      more days than the type allows this year (or per occurrence)
-//   422 LEAVE_FILE_AHEAD    the type must be filed ahead and the admin made that a refusal
+//   422 LEAVE_FILE_AHEAD    the type must be filed ahead and the admin made that an error
 //   422 LEAVE_TOO_FAR_AHEAD the start is more than a year after today
 //   422 LEAVE_NO_WORKING_DAYS the dates hold no working day (weekends and holidays only)
 //   422 LEAVE_TYPE_CLOSED   the admin switched the type off
@@ -85,7 +85,7 @@ export type LeaveAheadRule = (typeof LEAVE_AHEAD_RULES)[number];
  *   answers a warning, 'refuse' refuses (with ahead_days 0 only a past start is refused).
  * - attachment_over_days: an attachment is needed when the leave is longer than this many working
  *   days (0: always; null: never); attachment_when_ahead: also when filed before the leave starts.
- *   A missing attachment is a warning, never a refusal: the paper may be handed in at the office.
+ *   A missing attachment is a warning, never an error: the paper may be handed in at the office.
  */
 export interface LeaveTypeRule {
   code: LeaveTypeCode;
@@ -237,7 +237,7 @@ export interface LeaveWarning {
   message: string;
 }
 
-export interface LeaveDaysAnswer {
+export interface LeaveDaysResponse {
   /** working days the leave takes (0.5 for a half day) */
   working_days: number;
   /** the working days themselves, yyyy-MM-dd */
@@ -245,7 +245,7 @@ export interface LeaveDaysAnswer {
   warnings: LeaveWarning[];
 }
 
-export interface LeaveTypesAnswer {
+export interface LeaveTypesResponse {
   data: LeaveTypeRule[];
 }
 
@@ -292,13 +292,13 @@ export interface LeaveItem {
   created_at: string;
 }
 
-export interface LeaveFiledAnswer {
+export interface LeaveFiledResponse {
   message: string;
   data: LeaveItem;
   warnings: LeaveWarning[];
 }
 
-export interface MyLeaveAnswer {
+export interface MyLeaveResponse {
   /** newest first */
   data: LeaveItem[];
   /** leave credits left; null until the leave card keeps them */

@@ -3,8 +3,8 @@
 //
 // The HR endpoints are in "./hr/privacy".
 // Phone endpoints (under /api, signed in):
-//   GET    /attendance/privacy               — → PhonePrivacyAnswer
-//   POST   /attendance/data-requests         — → DataRequestFiledAnswer (201; an open request is answered again)
+//   GET    /attendance/privacy               — → PhonePrivacyResponse
+//   POST   /attendance/data-requests         — → DataRequestFiledResponse (201; an open request is answered again)
 import { z } from 'zod';
 
 export * from './privacy_phone';

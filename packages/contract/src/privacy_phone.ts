@@ -9,14 +9,14 @@ export const PRIVACY_ENDPOINTS = {
 /** Working days the National Privacy Commission allows for answering a request for one's data. */
 export const DATA_REQUEST_WORKING_DAYS = 30;
 
-export interface PhonePrivacyAnswer {
+export interface PhonePrivacyResponse {
   dpo_name: string | null;
   dpo_contact: string | null;
   selfie_retention_months: number | null;
   separated_retention_months: number | null;
 }
 
-export interface DataRequestFiledAnswer {
+export interface DataRequestFiledResponse {
   id: number;
   requested_at: string;
   /** yyyy-MM-dd */

@@ -14,33 +14,33 @@ import {
   LEAVE_STATUSES,
   LEAVE_TYPE_CODES,
   LEAVE_WARNING_CODES,
-  type LeaveDaysAnswer,
-  type LeaveFiledAnswer,
+  type LeaveDaysResponse,
+  type LeaveFiledResponse,
   type LeaveItem,
   type LeaveTypeRule,
-  type LeaveTypesAnswer,
-  type MyLeaveAnswer,
+  type LeaveTypesResponse,
+  type MyLeaveResponse,
   OB_COVERAGES,
   OB_STATUSES,
   OB_TYPES,
   SLOT_CODES,
   CORRECTION_STATUSES,
-  type BindAnswer,
-  type CorrectionFiledAnswer,
+  type BindResponse,
+  type CorrectionFiledResponse,
   type CorrectionItem,
-  type MyCorrectionsAnswer,
-  type DeviceLookupAnswer,
-  type ErrorAnswer,
-  type HistoryAnswer,
-  type LookupAnswer,
-  type MyObsAnswer,
-  type ObFiledAnswer,
+  type MyCorrectionsResponse,
+  type DeviceLookupResponse,
+  type ErrorResponse,
+  type HistoryResponse,
+  type LookupResponse,
+  type MyObsResponse,
+  type ObFiledResponse,
   type ObItem,
-  type PushTokenAnswer,
-  type RecordAnswer,
+  type PushTokenResponse,
+  type RecordResponse,
   type SlotCode,
   type SlotTimes,
-  type StatusAnswer,
+  type StatusResponse,
 } from './index';
 
 export const DateKey = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'a date written yyyy-MM-dd');
@@ -60,11 +60,11 @@ export const SlotTimesSchema = perSlot(ZonedInstant.nullable()) satisfies z.ZodT
 const Circle = z.strictObject({ latitude: z.number(), longitude: z.number(), radius_meters: z.number() });
 const Holiday = z.strictObject({ name: z.string(), type: z.string() });
 
-export const TokenAnswerSchema = z.strictObject({ token: z.string().min(43) });
-export const DeviceLookupAnswerSchema = TokenAnswerSchema satisfies z.ZodType<DeviceLookupAnswer>;
-export const BindAnswerSchema = TokenAnswerSchema satisfies z.ZodType<BindAnswer>;
+export const TokenResponseSchema = z.strictObject({ token: z.string().min(43) });
+export const DeviceLookupResponseSchema = TokenResponseSchema satisfies z.ZodType<DeviceLookupResponse>;
+export const BindResponseSchema = TokenResponseSchema satisfies z.ZodType<BindResponse>;
 
-export const LookupAnswerSchema = z.strictObject({
+export const LookupResponseSchema = z.strictObject({
   employee: z
     .strictObject({
       full_name: text,
@@ -73,9 +73,9 @@ export const LookupAnswerSchema = z.strictObject({
       profile_url: z.string().nullable(),
     })
     .nullable(),
-}) satisfies z.ZodType<LookupAnswer>;
+}) satisfies z.ZodType<LookupResponse>;
 
-export const StatusAnswerSchema = z.strictObject({
+export const StatusResponseSchema = z.strictObject({
   employee: z.strictObject({ full_name: text, id_number: text, office: z.string().nullable() }),
   today: z.string().regex(/^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4}$/, 'today in words, e.g. Wed, Mar 5, 2025'),
   date: DateKey,
@@ -109,14 +109,14 @@ export const StatusAnswerSchema = z.strictObject({
     })
     .nullable()
     .optional(),
-}) satisfies z.ZodType<StatusAnswer>;
+}) satisfies z.ZodType<StatusResponse>;
 
-export const RecordAnswerSchema = z.strictObject({
+export const RecordResponseSchema = z.strictObject({
   label: text,
   recorded_at: ZonedInstant,
-}) satisfies z.ZodType<RecordAnswer>;
+}) satisfies z.ZodType<RecordResponse>;
 
-export const HistoryAnswerSchema = z.strictObject({
+export const HistoryResponseSchema = z.strictObject({
   records: z.record(DateKey, SlotTimesSchema),
   holidays: z.record(DateKey, Holiday),
   travel_orders: z.array(
@@ -133,7 +133,7 @@ export const HistoryAnswerSchema = z.strictObject({
       }),
     )
     .optional(),
-}) satisfies z.ZodType<HistoryAnswer>;
+}) satisfies z.ZodType<HistoryResponse>;
 
 export const ObItemSchema = z.strictObject({
   id: z.number().int(),
@@ -149,12 +149,12 @@ export const ObItemSchema = z.strictObject({
   created_at: ZonedInstant.nullable(),
 }) satisfies z.ZodType<ObItem>;
 
-export const ObFiledAnswerSchema = z.strictObject({
+export const ObFiledResponseSchema = z.strictObject({
   message: text,
   data: ObItemSchema,
-}) satisfies z.ZodType<ObFiledAnswer>;
-export const MyObsAnswerSchema = z.strictObject({ data: z.array(ObItemSchema) }) satisfies z.ZodType<MyObsAnswer>;
-export const PushTokenAnswerSchema = z.strictObject({ message: text }) satisfies z.ZodType<PushTokenAnswer>;
+}) satisfies z.ZodType<ObFiledResponse>;
+export const MyObsResponseSchema = z.strictObject({ data: z.array(ObItemSchema) }) satisfies z.ZodType<MyObsResponse>;
+export const PushTokenResponseSchema = z.strictObject({ message: text }) satisfies z.ZodType<PushTokenResponse>;
 
 export const CorrectionItemSchema = z.strictObject({
   id: z.number().int(),
@@ -167,21 +167,21 @@ export const CorrectionItemSchema = z.strictObject({
   reviewed_at: ZonedInstant.nullable(),
   created_at: ZonedInstant,
 }) satisfies z.ZodType<CorrectionItem>;
-export const CorrectionFiledAnswerSchema = z.strictObject({
+export const CorrectionFiledResponseSchema = z.strictObject({
   message: text,
   data: CorrectionItemSchema,
-}) satisfies z.ZodType<CorrectionFiledAnswer>;
-export const MyCorrectionsAnswerSchema = z.strictObject({
+}) satisfies z.ZodType<CorrectionFiledResponse>;
+export const MyCorrectionsResponseSchema = z.strictObject({
   data: z.array(CorrectionItemSchema),
-}) satisfies z.ZodType<MyCorrectionsAnswer>;
+}) satisfies z.ZodType<MyCorrectionsResponse>;
 
-export const ErrorAnswerSchema = z.strictObject({
+export const ErrorResponseSchema = z.strictObject({
   error: z.enum(ERROR_CODES),
   message: text,
   errors: z.record(z.string(), z.array(text).min(1)).optional(),
   hint: text.optional(),
   waiting_since: ZonedInstant.optional(),
-}) satisfies z.ZodType<ErrorAnswer>;
+}) satisfies z.ZodType<ErrorResponse>;
 
 /** The success answer of each endpoint, keyed "METHOD path" with the path under the API base URL. */
 const LeaveRule = z.strictObject({
@@ -237,41 +237,41 @@ export const LeaveItemSchema = z.strictObject({
   cancelled_at: ZonedInstant.nullable(),
   created_at: ZonedInstant,
 }) satisfies z.ZodType<LeaveItem>;
-export const LeaveTypesAnswerSchema = z.strictObject({
+export const LeaveTypesResponseSchema = z.strictObject({
   data: z.array(LeaveRule),
-}) satisfies z.ZodType<LeaveTypesAnswer>;
-export const LeaveDaysAnswerSchema = z.strictObject({
+}) satisfies z.ZodType<LeaveTypesResponse>;
+export const LeaveDaysResponseSchema = z.strictObject({
   working_days: z.number().positive(),
   dates: z.array(DateKey).min(1),
   warnings: z.array(LeaveWarningSchema),
-}) satisfies z.ZodType<LeaveDaysAnswer>;
-export const LeaveFiledAnswerSchema = z.strictObject({
+}) satisfies z.ZodType<LeaveDaysResponse>;
+export const LeaveFiledResponseSchema = z.strictObject({
   message: text,
   data: LeaveItemSchema,
   warnings: z.array(LeaveWarningSchema),
-}) satisfies z.ZodType<LeaveFiledAnswer>;
-export const MyLeaveAnswerSchema = z.strictObject({
+}) satisfies z.ZodType<LeaveFiledResponse>;
+export const MyLeaveResponseSchema = z.strictObject({
   data: z.array(LeaveItemSchema),
   balances: z.strictObject({ vl: z.number().nullable(), sl: z.number().nullable() }),
-}) satisfies z.ZodType<MyLeaveAnswer>;
+}) satisfies z.ZodType<MyLeaveResponse>;
 
 export const ANSWER_SCHEMAS: Record<string, z.ZodType> = {
-  [`POST ${ENDPOINTS.deviceLookup}`]: DeviceLookupAnswerSchema,
-  [`POST ${ENDPOINTS.lookup}`]: LookupAnswerSchema,
-  [`POST ${ENDPOINTS.bind}`]: BindAnswerSchema,
-  [`GET ${ENDPOINTS.status}`]: StatusAnswerSchema,
-  [`POST ${ENDPOINTS.record}`]: RecordAnswerSchema,
-  [`GET ${ENDPOINTS.history}`]: HistoryAnswerSchema,
-  [`POST ${ENDPOINTS.fileOb}`]: ObFiledAnswerSchema,
-  [`GET ${ENDPOINTS.myObs}`]: MyObsAnswerSchema,
-  [`POST ${ENDPOINTS.pushToken}`]: PushTokenAnswerSchema,
-  [`POST ${ENDPOINTS.requestCorrection}`]: CorrectionFiledAnswerSchema,
-  [`GET ${ENDPOINTS.myCorrections}`]: MyCorrectionsAnswerSchema,
-  [`GET ${ENDPOINTS.leaveTypes}`]: LeaveTypesAnswerSchema,
-  [`POST ${ENDPOINTS.leaveDays}`]: LeaveDaysAnswerSchema,
-  [`POST ${ENDPOINTS.fileLeave}`]: LeaveFiledAnswerSchema,
-  [`GET ${ENDPOINTS.myLeave}`]: MyLeaveAnswerSchema,
+  [`POST ${ENDPOINTS.deviceLookup}`]: DeviceLookupResponseSchema,
+  [`POST ${ENDPOINTS.lookup}`]: LookupResponseSchema,
+  [`POST ${ENDPOINTS.bind}`]: BindResponseSchema,
+  [`GET ${ENDPOINTS.status}`]: StatusResponseSchema,
+  [`POST ${ENDPOINTS.record}`]: RecordResponseSchema,
+  [`GET ${ENDPOINTS.history}`]: HistoryResponseSchema,
+  [`POST ${ENDPOINTS.fileOb}`]: ObFiledResponseSchema,
+  [`GET ${ENDPOINTS.myObs}`]: MyObsResponseSchema,
+  [`POST ${ENDPOINTS.pushToken}`]: PushTokenResponseSchema,
+  [`POST ${ENDPOINTS.requestCorrection}`]: CorrectionFiledResponseSchema,
+  [`GET ${ENDPOINTS.myCorrections}`]: MyCorrectionsResponseSchema,
+  [`GET ${ENDPOINTS.leaveTypes}`]: LeaveTypesResponseSchema,
+  [`POST ${ENDPOINTS.leaveDays}`]: LeaveDaysResponseSchema,
+  [`POST ${ENDPOINTS.fileLeave}`]: LeaveFiledResponseSchema,
+  [`GET ${ENDPOINTS.myLeave}`]: MyLeaveResponseSchema,
 };
 
-/** The HR API's request and answer schemas (also importable from "@orvanta/contract/hr"). */
+/** The HR API's request and response schemas (also importable from "@orvanta/contract/hr"). */
 export * as hr from './hr/index';

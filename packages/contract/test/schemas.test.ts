@@ -1,7 +1,7 @@
-// The schemas are what the server's answers are held to, so they must refuse what the app cannot read.
+// The schemas are what the server's responses are held to, so they must refuse what the app cannot read.
 import { describe, expect, test } from 'vitest';
 import * as hr from '../src/hr';
-import { ErrorAnswerSchema, HistoryAnswerSchema, RecordAnswerSchema, StatusAnswerSchema } from '../src/schemas';
+import { ErrorResponseSchema, HistoryResponseSchema, RecordResponseSchema, StatusResponseSchema } from '../src/schemas';
 
 const status = {
   employee: { full_name: 'Maria Dela Cruz', id_number: 'EMP-001', office: 'Municipal Hall' },
@@ -18,7 +18,7 @@ const status = {
 
 describe('status', () => {
   test('a full answer passes', () => {
-    expect(StatusAnswerSchema.safeParse(status).success).toBe(true);
+    expect(StatusResponseSchema.safeParse(status).success).toBe(true);
   });
 
   test.each([
@@ -34,16 +34,16 @@ describe('status', () => {
     ],
     ['default locations as null', { default_locations: null }],
   ])('refuses %s', (_name, change) => {
-    expect(StatusAnswerSchema.safeParse({ ...status, ...change }).success).toBe(false);
+    expect(StatusResponseSchema.safeParse({ ...status, ...change }).success).toBe(false);
   });
 });
 
 test.each([
-  [RecordAnswerSchema, { label: 'AM Time In', recorded_at: '2025-03-05T08:05:00+08:00' }, true],
-  [RecordAnswerSchema, { label: '', recorded_at: '2025-03-05T08:05:00+08:00' }, false],
-  [HistoryAnswerSchema, { records: {}, holidays: {}, travel_orders: [] }, true],
+  [RecordResponseSchema, { label: 'AM Time In', recorded_at: '2025-03-05T08:05:00+08:00' }, true],
+  [RecordResponseSchema, { label: '', recorded_at: '2025-03-05T08:05:00+08:00' }, false],
+  [HistoryResponseSchema, { records: {}, holidays: {}, travel_orders: [] }, true],
   [
-    HistoryAnswerSchema,
+    HistoryResponseSchema,
     {
       records: { '2025-3-5': { am_in: null, am_out: null, pm_in: null, pm_out: null } },
       holidays: {},
@@ -51,12 +51,12 @@ test.each([
     },
     false,
   ],
-  [ErrorAnswerSchema, { error: 'DEVICE_MISMATCH', message: 'x', hint: 'y' }, true],
-  [ErrorAnswerSchema, { error: 'SOMETHING_NEW', message: 'x' }, false],
-  [ErrorAnswerSchema, { error: 'VALIDATION_ERROR', message: 'x', errors: { type: [] } }, false],
-  [ErrorAnswerSchema, { error: 'VALIDATION_ERROR', message: 'x', stack: 'at app.ts' }, false],
-] as const)('%#: %o is accepted: %s', (schema, answer, ok) => {
-  expect(schema.safeParse(answer).success).toBe(ok);
+  [ErrorResponseSchema, { error: 'DEVICE_MISMATCH', message: 'x', hint: 'y' }, true],
+  [ErrorResponseSchema, { error: 'SOMETHING_NEW', message: 'x' }, false],
+  [ErrorResponseSchema, { error: 'VALIDATION_ERROR', message: 'x', errors: { type: [] } }, false],
+  [ErrorResponseSchema, { error: 'VALIDATION_ERROR', message: 'x', stack: 'at app.ts' }, false],
+] as const)('%#: %o is accepted: %s', (schema, response, ok) => {
+  expect(schema.safeParse(response).success).toBe(ok);
 });
 
 describe('partial updates of the HR API', () => {

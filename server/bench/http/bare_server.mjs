@@ -1,5 +1,5 @@
 // The yardstick: what plain Node does with the same traffic. node:http, busboy streaming the
-// multipart body to a file on disk, a 200 JSON answer; no auth, no database, no framework.
+// multipart body to a file on disk, a 200 JSON response; no auth, no database, no framework.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,7 +11,7 @@ const port = Number(process.env.PORT ?? 0);
 if (!dir) throw new Error('BARE_DIR is required');
 fs.mkdirSync(dir, { recursive: true });
 
-function answer(res, status, body) {
+function response(res, status, body) {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -23,13 +23,13 @@ function answer(res, status, body) {
 const server = http.createServer((req, res) => {
   if (req.method !== 'POST') {
     req.resume();
-    return answer(res, 200, { ok: true, url: req.url });
+    return response(res, 200, { ok: true, url: req.url });
   }
   let bb;
   try {
     bb = busboy({ headers: req.headers, limits: { fileSize: 8 * 1024 * 1024, files: 1 } });
   } catch {
-    return answer(res, 400, { error: 'BAD_REQUEST' });
+    return response(res, 400, { error: 'BAD_REQUEST' });
   }
   const fields = {};
   let writing = null;
@@ -45,11 +45,11 @@ const server = http.createServer((req, res) => {
   });
   bb.on('finish', () => {
     Promise.resolve(writing).then(
-      () => answer(res, 200, { label: 'ok', type: fields.type ?? null }),
-      () => answer(res, 500, { error: 'SERVER_ERROR' }),
+      () => response(res, 200, { label: 'ok', type: fields.type ?? null }),
+      () => response(res, 500, { error: 'SERVER_ERROR' }),
     );
   });
-  bb.on('error', () => answer(res, 400, { error: 'BAD_REQUEST' }));
+  bb.on('error', () => response(res, 400, { error: 'BAD_REQUEST' }));
   req.pipe(bb);
 });
 

@@ -148,7 +148,7 @@ function metres(a1, o1, a2, o2) {
   return 2 * 6371008.8 * Math.asin(Math.sqrt(h));
 }
 
-function answer(res, status, body) {
+function response(res, status, body) {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -158,7 +158,7 @@ function answer(res, status, body) {
 }
 const refuse = (status, code) => Object.assign(new Error(code), { status, code });
 
-/** The checks and the keeping, once the form is read; throws a refusal. */
+/** The checks and the keeping, once the form is read; throws an error. */
 async function record(holder, fields, file) {
   const slot = fields.type;
   const lat = Number(fields.latitude);
@@ -206,7 +206,7 @@ async function upload(req, res) {
   const holder = token && (await holderOf(createHash('sha256').update(token).digest('hex')).catch(() => null));
   if (!holder) {
     req.resume();
-    return answer(res, 401, { error: 'UNAUTHORIZED' });
+    return response(res, 401, { error: 'UNAUTHORIZED' });
   }
   const fields = {};
   let file = null;
@@ -229,9 +229,9 @@ async function upload(req, res) {
   req.pipe(bb);
   try {
     await read;
-    answer(res, 200, await record(holder, fields, file));
+    response(res, 200, await record(holder, fields, file));
   } catch (e) {
-    answer(res, e.status ?? 500, { error: e.status ? e.code : 'SERVER_ERROR' });
+    response(res, e.status ?? 500, { error: e.status ? e.code : 'SERVER_ERROR' });
   } finally {
     if (file) await file.written.then(() => fs.promises.unlink(file.tmp)).catch(() => {});
   }
@@ -241,7 +241,7 @@ function serve() {
   const server = http.createServer((req, res) => {
     if (req.method === 'POST' && req.url === '/api/attendance') return void upload(req, res);
     req.resume();
-    answer(res, 200, { ok: true });
+    response(res, 200, { ok: true });
   });
   server.keepAliveTimeout = 30_000;
   server.listen(Number(process.env.PORT ?? 0), '127.0.0.1', () => {

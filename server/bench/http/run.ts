@@ -140,7 +140,7 @@ async function load(origin: string, jobs: Job[], concurrency: number, keepBodies
       if (Number(s) >= 200 && Number(s) < 300) ok += n;
       if (Number(s) === 304) notModified += n;
     }
-  // A 304 is the answer a tagged read asks for; the bare server answers it 200.
+  // A 304 is the response a tagged read asks for; the bare server answers it 200.
   if (jobs.some((j) => j.expect === 304)) ok += notModified;
   let bodies: string[] | null = null;
   if (keepBodies) {

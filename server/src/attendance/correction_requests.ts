@@ -3,9 +3,9 @@
 import {
   PUSH_ROUTES,
   SLOT_LABELS,
-  type CorrectionFiledAnswer,
+  type CorrectionFiledResponse,
   type CorrectionItem,
-  type MyCorrectionsAnswer,
+  type MyCorrectionsResponse,
 } from '@orvanta/contract';
 import { isUniqueViolation } from '../db/index.js';
 import { correctionRequestsOf, insertCorrectionRequest } from '../db/hr_review.js';
@@ -45,7 +45,7 @@ export async function fileCorrectionRequest(
   input: RequestInput,
   now: Date,
   timeZone: string,
-): Promise<CorrectionFiledAnswer> {
+): Promise<CorrectionFiledResponse> {
   const today = dateKeyOf(now, timeZone);
   if (input.date > today) throw validationError({ date: ['You cannot ask to correct a day that has not come yet.'] });
   if (input.date < addDays(today, -REQUEST_WINDOW_DAYS)) {
@@ -80,7 +80,11 @@ export async function fileCorrectionRequest(
   }
 }
 
-export async function myCorrectionRequests(db: Db, employeeId: number, timeZone: string): Promise<MyCorrectionsAnswer> {
+export async function myCorrectionRequests(
+  db: Db,
+  employeeId: number,
+  timeZone: string,
+): Promise<MyCorrectionsResponse> {
   const rows = await correctionRequestsOf(db, employeeId, LIST_LIMIT);
   return { data: rows.map((r) => correctionItem(r, timeZone)) };
 }

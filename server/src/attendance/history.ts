@@ -1,4 +1,4 @@
-import { SLOT_CODES, emptySlotTimes, type HistoryAnswer, type SlotTimes } from '@orvanta/contract';
+import { SLOT_CODES, emptySlotTimes, type HistoryResponse, type SlotTimes } from '@orvanta/contract';
 import { monthRows } from '../db/attendance.js';
 import type { ReferenceCache } from '../db/reference.js';
 import type { AttendanceCorrection, Db } from '../db/schema.js';
@@ -13,7 +13,7 @@ export async function monthHistory(
   employee: { id: number; office_id: number | null },
   month: string,
   timeZone: string,
-): Promise<HistoryAnswer> {
+): Promise<HistoryResponse> {
   const { first, last } = monthRange(month);
   const {
     records: rows,

@@ -1,6 +1,6 @@
 // Recording one slot: the form's fields checked, the day's rules applied, then the selfie and the row kept together.
 import { leaveDaysOf } from '../leave/days.js';
-import { SLOT_LABELS, isSlotCode, type RecordAnswer, type SlotCode } from '@orvanta/contract';
+import { SLOT_LABELS, isSlotCode, type RecordResponse, type SlotCode } from '@orvanta/contract';
 import type { AppContext } from '../context.js';
 import { isRecorded, type RecordDayRows } from '../db/attendance.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -254,7 +254,7 @@ async function keepRecord(
     await ctx.records.write({ values, flags, at: now.toISOString() });
     committed = true;
   } catch (err) {
-    // A commit whose answer was lost may still have happened: ask before taking the file away
+    // A commit whose response was lost may still have happened: ask before taking the file away
     // (null: the database cannot say now, so the next start decides).
     committed = await isRecorded(ctx.db, selfie.rel).catch(() => null);
     // Two uploads of one slot at once: the unique index lets exactly one through.
@@ -277,7 +277,7 @@ export async function recordAttendance(
   session: Session,
   fields: Record<string, string>,
   selfie: ReceivedFile | null,
-): Promise<RecordAnswer> {
+): Promise<RecordResponse> {
   const form = parseRecordForm(fields, selfie);
   // The binding keeps the keyed digest of the phone's hash, and so does the record.
   const input = { ...form, deviceHash: ctx.deviceDigest(form.deviceHash) };

@@ -1,4 +1,4 @@
-import { SLOT_CODES, emptySlotTimes, type StatusAnswer } from '@orvanta/contract';
+import { SLOT_CODES, emptySlotTimes, type StatusResponse } from '@orvanta/contract';
 import type { ReferenceCache } from '../db/reference.js';
 import type { AttendanceCorrection, Db, Employee } from '../db/schema.js';
 import { dateKeyOf, storedToZoned, todayWords } from '../time.js';
@@ -14,7 +14,7 @@ export async function todayStatus(
   employee: Employee,
   now: Date,
   timeZone: string,
-): Promise<StatusAnswer> {
+): Promise<StatusResponse> {
   const today = dateKeyOf(now, timeZone);
   const {
     day,

@@ -68,7 +68,7 @@ export interface DayOb {
   destination: string;
 }
 
-/** An HR correction of a slot, as the phone's answers apply it. */
+/** An HR correction of a slot, as the phone's responses apply it. */
 export interface SlotCorrection {
   id: number;
   date: string;

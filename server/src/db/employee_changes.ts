@@ -1,4 +1,4 @@
-// Per-employee change counters, moved by triggers whenever anything a phone's answers show of
+// Per-employee change counters, moved by triggers whenever anything a phone's responses show of
 // the employee changes (in this process or another), and what is kept in memory against them.
 import { sql } from 'kysely';
 import { precompiled } from './index.js';
@@ -172,6 +172,6 @@ export class VersionedCache<V> {
 }
 
 /** The tag of a value that depends on the employee's rows and the reference tables. */
-export function answerTag(versions: Versions): string | null {
+export function responseTag(versions: Versions): string | null {
   return versions.employee === null ? null : `${versions.employee}/${versions.reference}`;
 }

@@ -317,7 +317,7 @@ export interface ChangeCounterTable {
 
 export interface EmployeeChangeTable {
   employee_id: number;
-  /** moves on every change to what the phone's answers show of the employee */
+  /** moves on every change to what the phone's responses show of the employee */
   value: number;
   /** moves only with the employee's row, bindings and tokens: what a session holds */
   identity_value: number;

@@ -1,5 +1,5 @@
 // One phone per employee and one employee per phone: registering, recognising and resetting a phone.
-import type { DeviceFields, LookupAnswer } from '@orvanta/contract';
+import type { DeviceFields, LookupResponse } from '@orvanta/contract';
 import { isUniqueViolation } from '../db/index.js';
 import {
   activeBindingByHash,
@@ -82,7 +82,7 @@ function takenPhone() {
  * What the registration screen shows for an employee ID, before any binding. `origin` is this
  * server's address as the phone reached it: the phone loads an uploaded photo from it as it comes.
  */
-export async function lookupEmployee(db: Db, idNumber: string, origin: string): Promise<LookupAnswer> {
+export async function lookupEmployee(db: Db, idNumber: string, origin: string): Promise<LookupResponse> {
   const employee = await employeeByIdNumber(db, idNumber);
   // A deactivated employee is not offered for registration.
   if (!employee || employee.active !== 1) return { employee: null };

@@ -155,7 +155,7 @@ export function cachedSession(checked: HolderCheck, now: Date, rules: SessionRul
   const { holder, versions } = checked.standing;
   if (whySessionEnded(holder, now, rules) !== null || lastUseNeedsWriting(holder, now)) return null;
   const session: Session = { binding: holder.binding, employee: holder.employee, versions };
-  return refusalOf(session, rules) === null ? session : null;
+  return errorOf(session, rules) === null ? session : null;
 }
 
 /** A deactivated employee keeps every record but can no longer register or record. */
@@ -185,7 +185,7 @@ export interface AcceptRules {
 }
 
 /** Why a phone route refuses what the lookup found, or null when it accepts it. */
-function refusalOf(found: Session | Ended | null, options: AcceptRules): AppError | null {
+function errorOf(found: Session | Ended | null, options: AcceptRules): AppError | null {
   if (found === null) return notSignedIn();
   if (typeof found === 'string') return expired(found);
   // Browser-build bindings made while they were allowed do not outlive the setting.
@@ -194,9 +194,9 @@ function refusalOf(found: Session | Ended | null, options: AcceptRules): AppErro
   return null;
 }
 
-/** What a phone route accepts as signed in; the refusals otherwise. */
+/** What a phone route accepts as signed in; the errors otherwise. */
 export function acceptSession(found: Session | Ended | null, options: AcceptRules): Session {
-  const refusal = refusalOf(found, options);
-  if (refusal) throw refusal;
+  const error = errorOf(found, options);
+  if (error) throw error;
   return found as Session;
 }

@@ -167,7 +167,7 @@ export async function listTravelOrders(ctx: ServiceContext, f: { employee_id?: n
   return rows.map((r) => travelOrderView(ctx, r));
 }
 
-async function travelOrderAnswer(ctx: ServiceContext, t: TravelOrder): Promise<HrTravelOrder> {
+async function travelOrderResponse(ctx: ServiceContext, t: TravelOrder): Promise<HrTravelOrder> {
   const e = await employeeById(ctx.db, t.employee_id);
   return travelOrderView(ctx, { ...t, employee_id_number: e?.id_number ?? '', employee_name: e?.full_name ?? '' });
 }
@@ -197,7 +197,7 @@ export async function createTravelOrder(
       created_at: ctx.clock().toISOString(),
     }),
   );
-  return travelOrderAnswer(ctx, row);
+  return travelOrderResponse(ctx, row);
 }
 
 export async function updateTravelOrder(
@@ -219,7 +219,7 @@ export async function updateTravelOrder(
   const row = await travelOrders.update(ctx, 'travel_order.update', before, (trx) =>
     repo.updateTravelOrder(trx, id, next),
   );
-  return travelOrderAnswer(ctx, row);
+  return travelOrderResponse(ctx, row);
 }
 
 export async function deleteTravelOrder(ctx: ServiceContext, id: number): Promise<void> {

@@ -52,7 +52,7 @@ export interface ServiceContext {
   /** defaults to the command line */
   actor?: Actor;
   /**
-   * Work to do once the answer is out (push delivery). Without it the work is awaited in place,
+   * Work to do once the response is out (push delivery). Without it the work is awaited in place,
    * as the command line needs before it exits.
    */
   defer?: (task: Deferred) => void;
@@ -100,7 +100,7 @@ export async function officePage<R, T>(
 
 /**
  * Refuses what lies outside an office head's office with `hidden`, the very answer a missing id
- * gets, so that the answer does not tell which ids exist.
+ * gets, so that the response does not tell which ids exist.
  */
 export function assertOfficeAccess(actor: Actor, officeId: number | null, hidden: () => AppError): void {
   const scope = officeScope(actor);

@@ -1,5 +1,5 @@
 // HR's queue of employees' correction requests: approving one makes the correction; either way the
-// employee is told by push once the answer is out.
+// employee is told by push once the response is out.
 import type { CorrectionRequestListQuery, HrCorrectionRequest } from '@orvanta/contract/hr';
 import type { z } from 'zod';
 import { addCorrection } from '../attendance/corrections.js';
@@ -86,7 +86,7 @@ async function pendingRequest(ctx: ServiceContext, id: number) {
 const decidedMeanwhile = () =>
   new AppError({ status: 409, code: 'NOT_PENDING', message: 'This correction request was decided meanwhile.' });
 
-// Without `defer` the push is not waited for either: the answer does not hang on it.
+// Without `defer` the push is not waited for either: the response does not hang on it.
 const tellEmployee = (ctx: ServiceContext, decided: CorrectionRequest) =>
   void pushToEmployee(ctx, decided.employee_id, correctionNotice(decided));
 

@@ -62,13 +62,13 @@ export async function listObRequests(ctx: ServiceContext, q: z.output<typeof ObL
   return officePage(ctx, q, page, (r) => toView(ctx, r));
 }
 
-export async function obAnswer(ctx: ServiceContext, id: number): Promise<HrObRequest> {
+export async function obResponse(ctx: ServiceContext, id: number): Promise<HrObRequest> {
   const row = await repo.obRowById(ctx.db, id);
   if (!row) throw notFound('The OB request');
   return toView(ctx, row);
 }
 
-/** The decision rules' dependencies for this actor: audited, and the push after the answer. */
+/** The decision rules' dependencies for this actor: audited, and the push after the response. */
 function decisionDeps(ctx: ServiceContext, label: () => string | null): DecisionDeps {
   return {
     db: ctx.db,
@@ -194,12 +194,12 @@ export async function rejectOb(
   return decide(ctx, input.id, { approve: false, reason }, input.reviewer);
 }
 
-export async function approveObAnswer(ctx: ServiceContext, id: number) {
-  return obAnswer(ctx, (await approveOb(ctx, { id })).id);
+export async function approveObResponse(ctx: ServiceContext, id: number) {
+  return obResponse(ctx, (await approveOb(ctx, { id })).id);
 }
 
-export async function rejectObAnswer(ctx: ServiceContext, id: number, reason: string) {
-  return obAnswer(ctx, (await rejectOb(ctx, { id, reason })).id);
+export async function rejectObResponse(ctx: ServiceContext, id: number, reason: string) {
+  return obResponse(ctx, (await rejectOb(ctx, { id, reason })).id);
 }
 
 /** Approves each request on its own: one that cannot be approved is reported and the others go on. */
@@ -208,7 +208,7 @@ export async function approveMany(ctx: ServiceContext, ids: number[]) {
   const failed: Array<{ id: number; error: string; message: string }> = [];
   for (const id of [...new Set(ids)]) {
     try {
-      approved.push(await approveObAnswer(ctx, id));
+      approved.push(await approveObResponse(ctx, id));
     } catch (err) {
       if (!(err instanceof AppError)) throw err;
       failed.push({ id, error: err.code, message: err.message });

@@ -44,7 +44,7 @@ export async function listOffices(ctx: ServiceContext): Promise<HrOffice[]> {
   return rows.map((r) => officeView(ctx, r, Number(r.employees ?? 0)));
 }
 
-export async function officeAnswer(ctx: ServiceContext, id: number): Promise<HrOffice> {
+export async function officeResponse(ctx: ServiceContext, id: number): Promise<HrOffice> {
   const found = (await listOffices(ctx)).find((o) => o.id === id);
   if (!found) throw notFound('The office');
   return found;

@@ -1,7 +1,7 @@
 import { countWaitingLeave } from '../db/leave.js';
 import { leaveDaysOf } from '../leave/days.js';
 import { SLOT_CODES, isSlotCode } from '@orvanta/contract';
-import type { TodayAnswer } from '@orvanta/contract/hr';
+import type { TodayResponse } from '@orvanta/contract/hr';
 import { holidayOn } from '../db/calendar.js';
 import { countPendingDevices } from '../db/devices.js';
 import { countPendingObs } from '../db/official_business.js';
@@ -47,7 +47,7 @@ async function employeesOnLeave(ctx: ServiceContext, day: string, scope: number 
 }
 
 /** The day's board: per office how many recorded each slot, who lacks AM Time In, and what waits for HR. */
-export async function todayBoard(ctx: ServiceContext, date?: string): Promise<TodayAnswer> {
+export async function todayBoard(ctx: ServiceContext, date?: string): Promise<TodayResponse> {
   const day = date ?? dateKeyOf(ctx.clock(), ctx.timeZone);
   const scope = officeScope(actorOf(ctx));
   const [people, recorded, holiday, pendingObs, pendingDevices] = await Promise.all([
@@ -67,7 +67,7 @@ export async function todayBoard(ctx: ServiceContext, date?: string): Promise<To
   const awayMorning = new Set([...onLeave].filter(([, half]) => half !== 'pm').map(([id]) => id));
   const offices = people
     .map((p) => {
-      const counts = Object.fromEntries(SLOT_CODES.map((s) => [s, 0])) as TodayAnswer['offices'][number]['recorded'];
+      const counts = Object.fromEntries(SLOT_CODES.map((s) => [s, 0])) as TodayResponse['offices'][number]['recorded'];
       for (const r of recorded) if (r.office_id === p.office_id && isSlotCode(r.slot)) counts[r.slot] = Number(r.n);
       return { office_id: p.office_id, office_name: p.office_name, employees: Number(p.n), recorded: counts };
     })

@@ -1,7 +1,7 @@
 // Filing an application for leave, from the phone or by HR for the paper form: the days counted
-// on the employee's office schedule and every refusal of the type's rule.
+// on the employee's office schedule and every error of the type's rule.
 import { closedMonthOf } from '../db/privacy.js';
-import type { LeaveDaysAnswer, LeaveFileBody, LeaveTypeRule, LeaveWarning } from '@orvanta/contract';
+import type { LeaveDaysResponse, LeaveFileBody, LeaveTypeRule, LeaveWarning } from '@orvanta/contract';
 import { holidaysBetween, travelOrdersOverlapping } from '../db/calendar.js';
 import { employeeById } from '../db/employees.js';
 import { heldDaysOfType, holdingLeaveOverlapping, insertLeave, leaveType } from '../db/leave.js';
@@ -172,14 +172,14 @@ export async function activeEmployee(db: Db, employeeId: number): Promise<Employ
   return employee;
 }
 
-/** The phone's count before sending: the days, the warnings, or the refusal filing would get. */
+/** The phone's count before sending: the days, the warnings, or the error filing would get. */
 export async function countLeaveDays(
   db: Db,
   employeeId: number,
   input: LeaveInput,
   now: Date,
   timeZone: string,
-): Promise<LeaveDaysAnswer> {
+): Promise<LeaveDaysResponse> {
   const employee = await activeEmployee(db, employeeId);
   const counted = await countAndCheck(db, employee, input, now, timeZone, { byHr: false, hasAttachment: false });
   await checkAgainstOthers(db, employee, input, counted, 'your');

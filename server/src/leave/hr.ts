@@ -86,7 +86,7 @@ export async function listLeaveApplications(ctx: ServiceContext, query: ListQuer
   return { items, total, page: query.page, page_size: query.page_size };
 }
 
-export async function leaveAnswer(ctx: ServiceContext, id: number): Promise<HrLeave> {
+export async function leaveResponse(ctx: ServiceContext, id: number): Promise<HrLeave> {
   return hrView(ctx, await visibleApplication(ctx, id));
 }
 

@@ -200,7 +200,7 @@ export async function previewOpenings(ctx: ServiceContext, csvText: string): Pro
   return previewOf(fileError, lines);
 }
 
-export class OpeningImportRefused extends AppError {
+export class OpeningImportError extends AppError {
   constructor(readonly preview: OpeningImportPreview) {
     super({ status: 422, code: 'IMPORT_INVALID', message: 'Nothing was imported.' });
   }
@@ -210,7 +210,7 @@ export class OpeningImportRefused extends AppError {
 export async function importOpenings(ctx: ServiceContext, csvText: string): Promise<{ imported: number }> {
   const { fileError, lines } = await checkOpenings(ctx, csvText);
   const preview = previewOf(fileError, lines);
-  if (!preview.ok) throw new OpeningImportRefused(preview);
+  if (!preview.ok) throw new OpeningImportError(preview);
   const at = ctx.clock().toISOString();
   const by = actorOf(ctx).name;
   const openings = lines.map((l) => l.opening!);

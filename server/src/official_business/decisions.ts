@@ -38,7 +38,7 @@ export interface DecisionDeps {
   warn?: (line: string) => void;
   /** written in the decision's own transaction (the audit trail) */
   record?: (trx: Db, before: ObRequest, after: ObRequest) => Promise<void>;
-  /** when given, the push is handed over to be sent later (after the answer) instead of awaited */
+  /** when given, the push is handed over to be sent later (after the response) instead of awaited */
   defer?: (task: () => Promise<void>) => void;
 }
 

@@ -1,4 +1,4 @@
-import type { MyObsAnswer, ObCoverage, ObFiledAnswer, ObItem, ObRequestBody } from '@orvanta/contract';
+import type { MyObsResponse, ObCoverage, ObFiledResponse, ObItem, ObRequestBody } from '@orvanta/contract';
 import { holdEmployeeFilings, insertOb, obsOf, openObsOverlapping } from '../db/official_business.js';
 import type { Db, ObRequest } from '../db/schema.js';
 import { AppError, validationError } from '../errors.js';
@@ -61,7 +61,7 @@ export async function fileOb(
   body: ObRequestBody,
   now: Date,
   timeZone: string,
-): Promise<ObFiledAnswer> {
+): Promise<ObFiledResponse> {
   if (body.end_date < body.start_date) {
     throw validationError({ end_date: ['The end date cannot be before the start date.'] });
   }
@@ -95,6 +95,6 @@ export async function fileOb(
   return { message: 'OB request submitted for HR approval.', data: obItem(created, timeZone) };
 }
 
-export async function myObs(db: Db, employeeId: number, timeZone: string): Promise<MyObsAnswer> {
+export async function myObs(db: Db, employeeId: number, timeZone: string): Promise<MyObsResponse> {
   return { data: (await obsOf(db, employeeId)).map((r) => obItem(r, timeZone)) };
 }

@@ -1,4 +1,4 @@
-import { ENDPOINTS, type RecordAnswer } from '@orvanta/contract';
+import { ENDPOINTS, type RecordResponse } from '@orvanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { recordAttendance } from '../attendance/record.js';
 import type { AppContext } from '../context.js';
@@ -12,7 +12,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { config } = ctx;
   const signedIn = { preHandler: requireSession(ctx) };
 
-  app.post(ENDPOINTS.record, signedIn, async (request): Promise<RecordAnswer> => {
+  app.post(ENDPOINTS.record, signedIn, async (request): Promise<RecordResponse> => {
     if (!request.isMultipart()) {
       throw new AppError({
         status: 415,

@@ -1,9 +1,9 @@
 // Today's status and a month's history: a phone asks for them again and again, and nearly always
-// gets an answer that is cached already. Each route's own onRequest hook gives such an answer
+// gets a response that is cached already. Each route's own onRequest hook gives such a response
 // before the body is parsed or the handler runs; the rest of the framework (headers, logging,
 // draining, the request id) treats it like any other answer.
 import { hash } from 'node:crypto';
-import { ENDPOINTS, type HistoryAnswer, type StatusAnswer } from '@orvanta/contract';
+import { ENDPOINTS, type HistoryResponse, type StatusResponse } from '@orvanta/contract';
 import type {
   FastifyPluginAsync,
   FastifyReply,
@@ -13,8 +13,8 @@ import type {
 } from 'fastify';
 import { monthHistory } from '../attendance/history.js';
 import { todayStatus } from '../attendance/status.js';
-import type { AppContext, CachedAnswer } from '../context.js';
-import { answerTag, type Versions } from '../db/employee_changes.js';
+import type { AppContext, CachedResponse } from '../context.js';
+import { responseTag, type Versions } from '../db/employee_changes.js';
 import {
   acceptSession,
   cachedSession,
@@ -32,10 +32,10 @@ import { bearerToken } from './session.js';
 declare module 'fastify' {
   interface FastifyRequest {
     /** answered from the cache by the route's onRequest hook */
-    answeredFromCache: boolean;
+    respondedFromCache: boolean;
     /** the token's cached holder as that hook checked it, for the session pre-handler */
     holderCheck: HolderCheck | null;
-    /** the session that hook found ready, when the answer was not cached */
+    /** the session that hook found ready, when the response was not cached */
     readySession: Session | null;
   }
 }
@@ -47,7 +47,7 @@ const ANSWER_TYPE = 'application/json; charset=utf-8';
 const MONTH_ERROR = 'The month must be written yyyy-MM, for example 2025-03.';
 
 /** Whether the request was answered from the cache by its route's onRequest hook (the log line says so). */
-export const answeredFromCache = (request: FastifyRequest) => request.answeredFromCache === true;
+export const respondedFromCache = (request: FastifyRequest) => request.respondedFromCache === true;
 
 /**
  * The tag is a digest of the bytes, not of the counters: counters start again after a restore
@@ -67,12 +67,12 @@ function notModified(request: FastifyRequest, etag: string): boolean {
   });
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer): FastifyReply {
-  reply.header('etag', answer.etag);
-  if (notModified(request, answer.etag)) return reply.code(304).send();
-  // What the answer's serializer would have written for the object. Sent as text: Node writes the
+function send(request: FastifyRequest, reply: FastifyReply, response: CachedResponse): FastifyReply {
+  reply.header('etag', response.etag);
+  if (notModified(request, response.etag)) return reply.code(304).send();
+  // What the response's serializer would have written for the object. Sent as text: Node writes the
   // head and a text body out together in one write, a Buffer body in a second one.
-  return reply.header('content-type', ANSWER_TYPE).send(answer.body);
+  return reply.header('content-type', ANSWER_TYPE).send(response.body);
 }
 
 /**
@@ -81,20 +81,20 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: CachedAnswer
  * counters read before it was computed: a change landing in between leaves it never given out,
  * rather than given out stale.
  */
-async function answerFor(
+async function responseFor(
   ctx: AppContext,
   key: string,
   versions: Versions,
-  compute: () => Promise<StatusAnswer | HistoryAnswer>,
-): Promise<CachedAnswer> {
-  const tag = answerTag(versions);
-  const cached = tag === null ? undefined : ctx.kept.answers.get(key, tag);
+  compute: () => Promise<StatusResponse | HistoryResponse>,
+): Promise<CachedResponse> {
+  const tag = responseTag(versions);
+  const cached = tag === null ? undefined : ctx.cache.responses.get(key, tag);
   if (cached !== undefined) return cached;
   const body = JSON.stringify(await compute());
-  const answer = { body, etag: etagOf(body) };
+  const response = { body, etag: etagOf(body) };
   // A byte a character, as the engine holds text without characters past Latin-1 (two bytes otherwise).
-  if (tag !== null) ctx.kept.answers.set(key, tag, answer, body.length);
-  return answer;
+  if (tag !== null) ctx.cache.responses.set(key, tag, response, body.length);
+  return response;
 }
 
 /** The month asked for, or null when the query holds no single well-formed one. */
@@ -118,7 +118,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
   app.decorateRequest('readySession', null);
 
   /**
-   * Answers from the cache when the token's session and the answer are both cached at the counters
+   * Answers from the cache when the token's session and the response are both cached at the counters
    * just read, and the session needs no write; every other case goes on to the handler, which
    * decides it the same way and answers it.
    */
@@ -133,19 +133,19 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
       try {
         const now = ctx.clock();
         // A failed read is left to the handler: its own lookup meets the fault and reports it as it reports any.
-        const checked = await checkCachedHolder(token, ctx.kept).catch(() => null);
+        const checked = await checkCachedHolder(token, ctx.cache).catch(() => null);
         if (!checked) return;
         request.holderCheck = checked;
         const session = cachedSession(checked, now, config);
         if (!session) return;
-        const tag = answerTag(session.versions);
+        const tag = responseTag(session.versions);
         const key = keyOf(request, session.employee.id, now);
-        const cached = tag === null || key === null ? undefined : ctx.kept.answers.get(key, tag);
+        const cached = tag === null || key === null ? undefined : ctx.cache.responses.get(key, tag);
         if (cached === undefined) {
           request.readySession = session;
           return;
         }
-        request.answeredFromCache = true;
+        request.respondedFromCache = true;
         return send(request, reply, cached);
       } finally {
         release();
@@ -159,7 +159,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
       return;
     }
     const token = bearerToken(request.headers.authorization);
-    const found = await findSession(db, token, ctx.clock(), config, ctx.kept, request.holderCheck ?? undefined);
+    const found = await findSession(db, token, ctx.clock(), config, ctx.cache, request.holderCheck ?? undefined);
     request.session = acceptSession(found, config);
   };
 
@@ -176,10 +176,10 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
     async (request, reply) => {
       const now = ctx.clock();
       const { employee, versions } = request.session;
-      const answer = await answerFor(ctx, statusKey(employee.id, now, config.timeZone), versions, () =>
+      const response = await responseFor(ctx, statusKey(employee.id, now, config.timeZone), versions, () =>
         todayStatus(db, ctx.reference, employee, now, config.timeZone),
       );
-      return send(request, reply, answer);
+      return send(request, reply, response);
     },
   );
 
@@ -190,10 +190,10 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
       const month = monthOf(request);
       if (month === null) throw validationError({ month: [MONTH_ERROR] });
       const { employee, versions } = request.session;
-      const answer = await answerFor(ctx, historyKey(employee.id, month), versions, () =>
+      const response = await responseFor(ctx, historyKey(employee.id, month), versions, () =>
         monthHistory(db, ctx.reference, employee, month, config.timeZone),
       );
-      return send(request, reply, answer);
+      return send(request, reply, response);
     },
   );
 };

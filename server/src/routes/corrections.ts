@@ -1,4 +1,4 @@
-import { ENDPOINTS, SLOT_CODES, type CorrectionFiledAnswer, type MyCorrectionsAnswer } from '@orvanta/contract';
+import { ENDPOINTS, SLOT_CODES, type CorrectionFiledResponse, type MyCorrectionsResponse } from '@orvanta/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fileCorrectionRequest, myCorrectionRequests } from '../attendance/correction_requests.js';
@@ -25,7 +25,7 @@ const RequestBody = z.object({
 export function correctionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: requireSession(ctx) };
 
-  app.post(ENDPOINTS.requestCorrection, signedIn, async (request, reply): Promise<CorrectionFiledAnswer> => {
+  app.post(ENDPOINTS.requestCorrection, signedIn, async (request, reply): Promise<CorrectionFiledResponse> => {
     const body = parseBody(RequestBody, request.body, FIELD_ORDER);
     const response = await fileCorrectionRequest(
       ctx.db,
@@ -38,7 +38,7 @@ export function correctionRoutes(app: FastifyInstance, ctx: AppContext): void {
     return response;
   });
 
-  app.get(ENDPOINTS.myCorrections, signedIn, async (request): Promise<MyCorrectionsAnswer> =>
+  app.get(ENDPOINTS.myCorrections, signedIn, async (request): Promise<MyCorrectionsResponse> =>
     myCorrectionRequests(ctx.db, request.session.employee.id, ctx.config.timeZone),
   );
 }

@@ -1,4 +1,4 @@
-import { ENDPOINTS, type BindAnswer, type DeviceLookupAnswer, type LookupAnswer } from '@orvanta/contract';
+import { ENDPOINTS, type BindResponse, type DeviceLookupResponse, type LookupResponse } from '@orvanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
@@ -51,7 +51,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     ENDPOINTS.deviceLookup,
     { config: limit(config.rateLimit.deviceLookupMax) },
-    async (request): Promise<DeviceLookupAnswer> => {
+    async (request): Promise<DeviceLookupResponse> => {
       const body = parseBody(DeviceLookupBody, request.body, DEVICE_ORDER);
       // Bindings are looked up by the keyed digest; the hash itself is never stored.
       const stored = { ...body, device_hash: ctx.deviceDigest(body.device_hash) };
@@ -62,7 +62,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     ENDPOINTS.lookup,
     { preHandler: registrationLimit('lookup', config.rateLimit.lookupMax), config: { limited: true } },
-    async (request): Promise<LookupAnswer> => {
+    async (request): Promise<LookupResponse> => {
       const body = parseBody(LookupBody, request.body, ['id_number']);
       return lookupEmployee(db, body.id_number, `${request.protocol}://${request.host}`);
     },
@@ -71,7 +71,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post(
     ENDPOINTS.bind,
     { preHandler: registrationLimit('bind', config.rateLimit.bindMax), config: { limited: true } },
-    async (request): Promise<BindAnswer> => {
+    async (request): Promise<BindResponse> => {
       const { id_number, ...device } = parseBody(BindBody, request.body, ['id_number', ...DEVICE_ORDER]);
       const stored = { ...device, device_hash: ctx.deviceDigest(device.device_hash) };
       return { token: await bindPhone(db, { idNumber: id_number, device: stored }, ctx.clock(), config) };

@@ -22,7 +22,7 @@ export function acceptForms(app: FastifyInstance): void {
   });
 }
 
-/** A refusal carrying a code and status the error handler maps like the framework's own. */
+/** An error carrying a code and status the error handler maps like the framework's own. */
 function formError(code: string, statusCode: number, message: string): Error {
   return Object.assign(new Error(message), { code, statusCode });
 }
@@ -80,7 +80,7 @@ export function readForm<F>(
     const fields: Record<string, string> = {};
     const taken: Promise<F>[] = [];
     let current: BusboyFileStream | null = null;
-    // Refusals that wait for the end of the body; the last one found is given.
+    // Errors that wait for the end of the body; the last one found is given.
     let failure: Error | null = null;
     let sawData = false;
     let settled = false;
@@ -138,7 +138,7 @@ export function readForm<F>(
       // A cut-off body fails the file too; whoever reads it sees that through its read, and a
       // file nobody reads must not throw it.
       file.on('error', () => undefined);
-      // Busboy goes on through the chunk it holds after a refusal: nothing more is taken.
+      // Busboy goes on through the chunk it holds after an error: nothing more is taken.
       if (settled) {
         file.resume();
         return;

@@ -7,10 +7,10 @@ import {
   LEAVE_DETAILS,
   LEAVE_HALVES,
   LEAVE_TYPE_CODES,
-  type LeaveDaysAnswer,
-  type LeaveFiledAnswer,
-  type LeaveTypesAnswer,
-  type MyLeaveAnswer,
+  type LeaveDaysResponse,
+  type LeaveFiledResponse,
+  type LeaveTypesResponse,
+  type MyLeaveResponse,
 } from '@orvanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -151,16 +151,16 @@ export function leaveRoutes(app: FastifyInstance, ctx: AppContext): void {
   const attachments = new LeaveAttachments(config.dataDir);
   const labelsOf = async () => new Map((await leaveTypes(db)).map((t) => [t.code as string, t.label]));
 
-  app.get(ENDPOINTS.leaveTypes, signedIn, async (): Promise<LeaveTypesAnswer> => ({
+  app.get(ENDPOINTS.leaveTypes, signedIn, async (): Promise<LeaveTypesResponse> => ({
     data: (await leaveTypes(db)).map(ruleOf).filter((t) => t.active),
   }));
 
-  app.post(ENDPOINTS.leaveDays, signedIn, async (request): Promise<LeaveDaysAnswer> => {
+  app.post(ENDPOINTS.leaveDays, signedIn, async (request): Promise<LeaveDaysResponse> => {
     const body = parseBody(DaysBody, request.body, FIELD_ORDER);
     return countLeaveDays(db, request.session.employee.id, asInput(body), ctx.clock(), config.timeZone);
   });
 
-  app.post(ENDPOINTS.fileLeave, signedIn, async (request, reply): Promise<LeaveFiledAnswer> => {
+  app.post(ENDPOINTS.fileLeave, signedIn, async (request, reply): Promise<LeaveFiledResponse> => {
     const { body: raw, attachment } = await readApplication(request);
     const body = parseBody(FileBody, raw, FIELD_ORDER);
     const employee = request.session.employee;
@@ -213,7 +213,7 @@ export function leaveRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  app.get(ENDPOINTS.myLeave, signedIn, async (request): Promise<MyLeaveAnswer> => {
+  app.get(ENDPOINTS.myLeave, signedIn, async (request): Promise<MyLeaveResponse> => {
     const labels = await labelsOf();
     return {
       data: (await leaveOf(db, request.session.employee.id)).map((r) => leaveItem(r, config.timeZone, labels)),

@@ -1,4 +1,4 @@
-import { ENDPOINTS, OB_COVERAGES, OB_TYPES, type MyObsAnswer, type ObFiledAnswer } from '@orvanta/contract';
+import { ENDPOINTS, OB_COVERAGES, OB_TYPES, type MyObsResponse, type ObFiledResponse } from '@orvanta/contract';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
@@ -41,7 +41,7 @@ export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
   const { db, config } = ctx;
   const signedIn = { preHandler: requireSession(ctx) };
 
-  app.post(ENDPOINTS.fileOb, signedIn, async (request, reply): Promise<ObFiledAnswer> => {
+  app.post(ENDPOINTS.fileOb, signedIn, async (request, reply): Promise<ObFiledResponse> => {
     const body = parseBody(ObBody, request.body, FIELD_ORDER);
     const response = await fileOb(
       db,
@@ -54,7 +54,7 @@ export function officialBusinessRoutes(app: FastifyInstance, ctx: AppContext): v
     return response;
   });
 
-  app.get(ENDPOINTS.myObs, signedIn, async (request): Promise<MyObsAnswer> =>
+  app.get(ENDPOINTS.myObs, signedIn, async (request): Promise<MyObsResponse> =>
     myObs(db, request.session.employee.id, config.timeZone),
   );
 }

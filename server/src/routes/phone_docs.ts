@@ -1,5 +1,5 @@
 // The phone API's entries in the OpenAPI document. Documentation only: the routes keep their own
-// validation (with the phone's field messages) and their answers go out exactly as before.
+// validation (with the phone's field messages) and their responses go out exactly as before.
 import {
   ENDPOINTS,
   OB_COVERAGES,

@@ -1,4 +1,4 @@
-import { PRIVACY_ENDPOINTS, type DataRequestFiledAnswer, type PhonePrivacyAnswer } from '@orvanta/contract/privacy';
+import { PRIVACY_ENDPOINTS, type DataRequestFiledResponse, type PhonePrivacyResponse } from '@orvanta/contract/privacy';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fileDataRequest, privacySettingsView } from '../privacy/service.js';
@@ -9,7 +9,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: AppContext): void {
   const signedIn = { preHandler: requireSession(ctx) };
   const timeZone = ctx.config.timeZone;
 
-  app.get(PRIVACY_ENDPOINTS.privacy, signedIn, async (): Promise<PhonePrivacyAnswer> => {
+  app.get(PRIVACY_ENDPOINTS.privacy, signedIn, async (): Promise<PhonePrivacyResponse> => {
     const s = await privacySettingsView({ db: ctx.db, timeZone });
     return {
       dpo_name: s.dpo_name,
@@ -19,7 +19,7 @@ export function privacyRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post(PRIVACY_ENDPOINTS.dataRequest, signedIn, async (request, reply): Promise<DataRequestFiledAnswer> => {
+  app.post(PRIVACY_ENDPOINTS.dataRequest, signedIn, async (request, reply): Promise<DataRequestFiledResponse> => {
     const { row, created } = await fileDataRequest(
       { db: ctx.db, timeZone, now: ctx.clock() },
       request.session.employee,

@@ -1,4 +1,4 @@
-import { ENDPOINTS, type PushTokenAnswer } from '@orvanta/contract';
+import { ENDPOINTS, type PushTokenResponse } from '@orvanta/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AppContext } from '../context.js';
@@ -26,7 +26,7 @@ export function pushRoutes(app: FastifyInstance, ctx: AppContext): void {
     allowList: async (request: FastifyRequest) => (await validSession(request)) !== null,
   };
 
-  app.post(ENDPOINTS.pushToken, { config: { rateLimit } }, async (request): Promise<PushTokenAnswer> => {
+  app.post(ENDPOINTS.pushToken, { config: { rateLimit } }, async (request): Promise<PushTokenResponse> => {
     const body = parseBody(PushTokenBody, request.body, ['token', 'platform']);
     // Works before registration too; a valid bearer token links the phone's push token to its employee.
     const session = await validSession(request);

@@ -23,7 +23,7 @@ const lookedUp = new WeakMap<FastifyRequest, Promise<Session | Ended | null>>();
 export function lookUpSession(ctx: AppContext, request: FastifyRequest): Promise<Session | Ended | null> {
   let found = lookedUp.get(request);
   if (!found) {
-    found = findSession(ctx.db, bearerToken(request.headers.authorization), ctx.clock(), ctx.config, ctx.kept);
+    found = findSession(ctx.db, bearerToken(request.headers.authorization), ctx.clock(), ctx.config, ctx.cache);
     lookedUp.set(request, found);
   }
   return found;

@@ -52,7 +52,7 @@ export async function sweepIfDue(
   return { selfies, photos };
 }
 
-/** Starts asking for the sweep now and then; the answer stops it. */
+/** Starts asking for the sweep now and then; the response stops it. */
 export function scheduleSweeps(
   db: Db,
   stores: Stores,

@@ -7,7 +7,7 @@ import { useDataRequests, useFinishDataRequest } from '../../hooks/use_privacy';
 import { EmptyRow } from '../../widgets/empty_row';
 import { Page, QueryState } from '../../widgets/page';
 
-/** Requests for a copy of one's data, with the day the answer is due (30 working days). */
+/** Requests for a copy of one's data, with the day the response is due (30 working days). */
 export function DataRequestsTable(props: { items: HrDataRequest[]; showEmployee?: boolean }) {
   const finish = useFinishDataRequest();
   const today = localDateKey();

@@ -38,8 +38,8 @@ function readBytes(file: Blob): Promise<Uint8Array> {
   });
 }
 
-/** What a refusal says about the CSV text itself, and about single lines (an import that found bad lines). */
-function refusalDetails(err: unknown): { onText: string | null; others: string[] } {
+/** What an error says about the CSV text itself, and about single lines (an import that found bad lines). */
+function errorDetails(err: unknown): { onText: string | null; others: string[] } {
   if (!(err instanceof HrApiError)) return { onText: null, others: [] };
   const onText = err.fieldErrors.csv?.join(' ') ?? null;
   const others = Object.entries(err.fieldErrors)
@@ -48,8 +48,8 @@ function refusalDetails(err: unknown): { onText: string | null; others: string[]
   return { onText, others };
 }
 
-function RefusalAlert(props: { error: unknown }) {
-  const { onText, others } = refusalDetails(props.error);
+function ErrorAlert(props: { error: unknown }) {
+  const { onText, others } = errorDetails(props.error);
   return (
     <Alert color="red" title={errorText(props.error)}>
       {onText ? <Text size="sm">CSV text: {onText}</Text> : null}
@@ -170,10 +170,10 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
   const resetFile = useRef<() => void>(null);
   const [fileProblem, setFileProblem] = useState<string | null>(null);
   const [show, setShow] = useState<'all' | 'bad'>('all');
-  const [previewed, setPreviewed] = useState<{ csv: string; answer: ImportPreview } | null>(null);
+  const [previewed, setPreviewed] = useState<{ csv: string; response: ImportPreview } | null>(null);
   const preview = usePreviewImport();
   const run = useRunImport();
-  const current = previewed && previewed.csv === csv ? previewed.answer : null;
+  const current = previewed && previewed.csv === csv ? previewed.response : null;
   const canImport = current !== null && current.ok && current.file_error === null && current.line_count > 0;
   const close = () => {
     setCsv('');
@@ -185,7 +185,7 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
     run.reset();
     props.onClose();
   };
-  // A refusal was about the text it was given; a new text starts afresh.
+  // An error was about the text it was given; a new text starts afresh.
   const changeText = (text: string) => {
     setCsv(text);
     if (preview.isError) preview.reset();
@@ -204,7 +204,7 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
       () => setFileProblem(`The file "${file.name}" could not be read.`),
     );
   };
-  const textError = refusalDetails(preview.error ?? run.error).onText;
+  const textError = errorDetails(preview.error ?? run.error).onText;
   const shown = current ? (show === 'bad' ? current.bad_lines : current.lines) : [];
   return (
     <Modal opened={props.opened} onClose={close} title="Import employees from CSV" size="80rem" centered>
@@ -247,7 +247,7 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
             variant="light"
             disabled={csv.trim() === ''}
             loading={preview.isPending}
-            onClick={() => preview.mutate(csv, { onSuccess: (answer) => setPreviewed({ csv, answer }) })}
+            onClick={() => preview.mutate(csv, { onSuccess: (response) => setPreviewed({ csv, response }) })}
           >
             Check lines
           </Button>
@@ -259,8 +259,8 @@ export function ImportModal(props: { opened: boolean; onClose: () => void }) {
             </Text>
           ) : null}
         </Group>
-        {preview.error ? <RefusalAlert error={preview.error} /> : null}
-        {run.error ? <RefusalAlert error={run.error} /> : null}
+        {preview.error ? <ErrorAlert error={preview.error} /> : null}
+        {run.error ? <ErrorAlert error={run.error} /> : null}
         {current?.file_error ? (
           <Alert color="red" title="The file cannot be imported">
             {sentence(current.file_error)}

@@ -1,5 +1,5 @@
 import { Alert, Badge, Button, Card, Group, Menu } from '@mantine/core';
-import { HR_ROLES, type HrUser, type HrUserPasswordAnswer } from '@orvanta/contract/hr';
+import { HR_ROLES, type HrUser, type HrUserPasswordResponse } from '@orvanta/contract/hr';
 import { useState } from 'react';
 
 import { formatInstant } from '../../format';
@@ -30,7 +30,7 @@ export function HrUsersPage() {
   const update = useUpdateHrUser();
   const reset = useResetHrUserPassword();
   const [editing, setEditing] = useState<HrUser | 'new' | null>(null);
-  const [password, setPassword] = useState<HrUserPasswordAnswer | null>(null);
+  const [password, setPassword] = useState<HrUserPasswordResponse | null>(null);
   const [resetting, setResetting] = useState<HrUser | null>(null);
   const setDisabled = (u: HrUser, disabled: boolean) =>
     update.mutate(
@@ -96,7 +96,7 @@ export function HrUsersPage() {
           onPassword={setPassword}
         />
       ) : null}
-      {password ? <PasswordModal answer={password} onClose={() => setPassword(null)} /> : null}
+      {password ? <PasswordModal response={password} onClose={() => setPassword(null)} /> : null}
       <ConfirmModal
         opened={resetting !== null}
         title="Reset password"
@@ -111,9 +111,9 @@ export function HrUsersPage() {
         onConfirm={() =>
           resetting &&
           reset.mutate(resetting.id, {
-            onSuccess: (answer) => {
+            onSuccess: (response) => {
               setResetting(null);
-              setPassword(answer);
+              setPassword(response);
             },
             onError: (err) => {
               setResetting(null);

@@ -5,7 +5,7 @@ import {
   HrUserUpdateBody,
   type HrRole,
   type HrUser,
-  type HrUserPasswordAnswer,
+  type HrUserPasswordResponse,
 } from '@orvanta/contract/hr';
 
 import { validatedBy } from '../../form_schema';
@@ -32,7 +32,7 @@ interface Values {
 export function UserModal(props: {
   user: HrUser | null;
   onClose: () => void;
-  onPassword: (a: HrUserPasswordAnswer) => void;
+  onPassword: (a: HrUserPasswordResponse) => void;
 }) {
   const { user } = props;
   const create = useCreateHrUser();
@@ -57,9 +57,9 @@ export function UserModal(props: {
       create.mutate(
         { username: v.username, display_name: v.display_name, role: v.role, office_id },
         {
-          onSuccess: (answer) => {
+          onSuccess: (response) => {
             props.onClose();
-            props.onPassword(answer);
+            props.onPassword(response);
           },
           onError: (err) => showServerErrors(form, err),
         },

@@ -17,7 +17,7 @@ const Row = z.object({
   habitual_tardiness: z.boolean(),
   habitual_undertime: z.boolean(),
 });
-const Answer = z.object({ months: z.array(z.string()), items: z.array(Row) });
+const Response = z.object({ months: z.array(z.string()), items: z.array(Row) });
 type Row = z.infer<typeof Row>;
 
 const path = '/api/hr/reports/habitual';
@@ -32,7 +32,7 @@ export function HabitualPage() {
   const query = { office_id: office ?? undefined, year, half };
   const report = useQuery({
     queryKey: ['habitual', office, year, half],
-    queryFn: async () => Answer.parse(await ApiClient.get(path, query)),
+    queryFn: async () => Response.parse(await ApiClient.get(path, query)),
     enabled: office !== null,
   });
   const flag = (on: boolean) => (on ? <Badge color="red">Habitual</Badge> : '');

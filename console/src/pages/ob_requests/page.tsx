@@ -38,11 +38,11 @@ export function ObRequestsPage({ role }: { role: HrRole }) {
 
   const approveChosen = () =>
     approveMany.mutate(chosen, {
-      onSuccess: (answer) => {
+      onSuccess: (response) => {
         setSelected([]);
-        if (answer.approved.length > 0)
-          showDone(`${answer.approved.length} OB request${answer.approved.length === 1 ? '' : 's'} approved.`);
-        for (const f of answer.failed) {
+        if (response.approved.length > 0)
+          showDone(`${response.approved.length} OB request${response.approved.length === 1 ? '' : 's'} approved.`);
+        for (const f of response.failed) {
           const who = pendingShown.find((r) => r.id === f.id)?.employee.full_name ?? `Request ${f.id}`;
           notifications.show({ color: 'red', title: `Not approved: ${who}`, message: f.message });
         }

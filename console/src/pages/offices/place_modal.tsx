@@ -73,7 +73,7 @@ export function PlaceModal(props: {
       if (place) updateOffice.mutate({ id: place.id, body }, handlers);
       else createOffice.mutate(body, handlers);
     } else {
-      // Required here; an empty box goes to the server as missing, and its refusal shows on the field.
+      // Required here; an empty box goes to the server as missing, and its error shows on the field.
       const body = { name: v.name, ...geo } as {
         name: string;
         latitude: number;

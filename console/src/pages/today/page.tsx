@@ -1,7 +1,7 @@
 import { Alert, Anchor, Badge, Button, Card, Group, SimpleGrid, Stack, Text, Title } from '@mantine/core';
 import { DateInput } from '@mantine/dates';
 import { SLOT_CODES, SLOT_LABELS } from '@orvanta/contract';
-import type { TodayAnswer } from '@orvanta/contract/hr';
+import type { TodayResponse } from '@orvanta/contract/hr';
 import { useState } from 'react';
 import { Link } from 'react-router';
 
@@ -10,7 +10,7 @@ import { useToday } from '../../hooks/use_today';
 import { DataTable, type Column } from '../../widgets/data_table';
 import { Page, QueryState } from '../../widgets/page';
 
-type TodayOffice = TodayAnswer['offices'][number];
+type TodayOffice = TodayResponse['offices'][number];
 import { RetentionNotice } from '../privacy/retention_notice';
 
 /** A figure card; the whole card is the link to the list behind the number. */
@@ -44,7 +44,7 @@ function officeLink(officeId: number | null): string {
 /** A long list is shown a hundred at a time; the count above says how many there are. */
 const MISSING_SHOWN = 100;
 
-function Board({ today }: { today: TodayAnswer }) {
+function Board({ today }: { today: TodayResponse }) {
   const [showAll, setShowAll] = useState(false);
   const missing = showAll ? today.missing_am_in : today.missing_am_in.slice(0, MISSING_SHOWN);
   const totalEmployees = today.offices.reduce((n, o) => n + o.employees, 0);

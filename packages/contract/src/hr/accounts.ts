@@ -36,17 +36,20 @@ export const HrUserUpdateBody = z.object({
   disabled: z.boolean().optional(),
 });
 /** The password is shown once; its holder must change it at first sign-in. */
-export const HrUserPasswordAnswer = z.object({ user: HrUser, one_time_password: z.string() });
+export const HrUserPasswordResponse = z.object({ user: HrUser, one_time_password: z.string() });
 
 const admin = resource({ roles: ADMIN_ONLY, tags: ['HR: users'] });
 export const userEndpoints = {
   list: admin.get('/users', { response: { 200: itemsOf(HrUser) } }),
-  create: admin.post('/users', { body: HrUserCreateBody, response: { 201: HrUserPasswordAnswer } }),
+  create: admin.post('/users', { body: HrUserCreateBody, response: { 201: HrUserPasswordResponse } }),
   update: admin.patch('/users/:id', { params: IdParams, body: HrUserUpdateBody, response: { 200: HrUser } }),
-  resetPassword: admin.post('/users/:id/reset-password', { params: IdParams, response: { 200: HrUserPasswordAnswer } }),
+  resetPassword: admin.post('/users/:id/reset-password', {
+    params: IdParams,
+    response: { 200: HrUserPasswordResponse },
+  }),
 };
 
 export type HrUser = z.infer<typeof HrUser>;
 export type HrUserCreateBody = z.infer<typeof HrUserCreateBody>;
 export type HrUserUpdateBody = z.infer<typeof HrUserUpdateBody>;
-export type HrUserPasswordAnswer = z.infer<typeof HrUserPasswordAnswer>;
+export type HrUserPasswordResponse = z.infer<typeof HrUserPasswordResponse>;

@@ -1,7 +1,7 @@
 // Signing in to the console: the session cookie, its CSRF token, the one-time password.
 import { z } from 'zod';
 import { HrUser } from './accounts';
-import { ALL_ROLES, OkAnswer } from './common';
+import { ALL_ROLES, OkResponse } from './common';
 import { endpoint, resource } from './endpoint';
 
 export const HR_CSRF_HEADER = 'x-csrf-token';
@@ -11,7 +11,7 @@ export const SignInBody = z.object({
   username: z.string().trim().min(1).max(100),
   password: z.string().min(1).max(1000),
 });
-export const SessionAnswer = z.object({ user: HrUser, csrf_token: z.string() });
+export const SessionResponse = z.object({ user: HrUser, csrf_token: z.string() });
 export const ChangePasswordBody = z.object({
   current_password: z.string().min(1).max(1000),
   new_password: z
@@ -28,18 +28,18 @@ export const authEndpoints = {
     method: 'POST',
     path: '/auth/sign-in',
     body: SignInBody,
-    response: { 200: SessionAnswer },
+    response: { 200: SessionResponse },
     roles: null,
     tags,
   }),
-  signOut: signedIn.post('/auth/sign-out', { response: { 200: OkAnswer } }),
-  me: signedIn.get('/auth/me', { response: { 200: SessionAnswer } }),
+  signOut: signedIn.post('/auth/sign-out', { response: { 200: OkResponse } }),
+  me: signedIn.get('/auth/me', { response: { 200: SessionResponse } }),
   changePassword: signedIn.post('/auth/change-password', {
     body: ChangePasswordBody,
-    response: { 200: SessionAnswer },
+    response: { 200: SessionResponse },
   }),
 };
 
 export type SignInBody = z.infer<typeof SignInBody>;
-export type SessionAnswer = z.infer<typeof SessionAnswer>;
+export type SessionResponse = z.infer<typeof SessionResponse>;
 export type ChangePasswordBody = z.infer<typeof ChangePasswordBody>;

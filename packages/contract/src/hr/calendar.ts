@@ -1,7 +1,7 @@
 // Holidays and travel orders: the days nobody is expected in.
 import { z } from 'zod';
 import { dateKey, id, text, instant } from './fields';
-import { IdParams, OkAnswer, STAFF } from './common';
+import { IdParams, OkResponse, STAFF } from './common';
 import { resource } from './endpoint';
 import { itemsOf } from './fields';
 
@@ -21,7 +21,7 @@ export const HolidayBody = z.object({ ...holidayFields, fixed_date: holidayField
 // Without the default: an update changes only the fields it names.
 export const HolidayUpdateBody = z.object(holidayFields).partial();
 export const HolidayCopyBody = z.object({ year: z.number().int().min(1901).max(2200) });
-export const HolidayCopyAnswer = z.object({
+export const HolidayCopyResponse = z.object({
   created: z.array(HrHoliday),
   skipped: z.array(z.object({ date: dateKey, name: z.string() })),
 });
@@ -56,9 +56,9 @@ export const holidayEndpoints = {
   list: holidays.get('/holidays', { query: HolidayListQuery, response: { 200: itemsOf(HrHoliday) } }),
   create: holidays.post('/holidays', { body: HolidayBody, response: { 201: HrHoliday } }),
   /** the fixed-date ones of the year before */
-  copy: holidays.post('/holidays/copy', { body: HolidayCopyBody, response: { 200: HolidayCopyAnswer } }),
+  copy: holidays.post('/holidays/copy', { body: HolidayCopyBody, response: { 200: HolidayCopyResponse } }),
   update: holidays.patch('/holidays/:id', { params: IdParams, body: HolidayUpdateBody, response: { 200: HrHoliday } }),
-  remove: holidays.delete('/holidays/:id', { params: IdParams, response: { 200: OkAnswer } }),
+  remove: holidays.delete('/holidays/:id', { params: IdParams, response: { 200: OkResponse } }),
 };
 const travel = resource({ roles: STAFF, tags: ['HR: travel orders'] });
 export const travelOrderEndpoints = {
@@ -69,7 +69,7 @@ export const travelOrderEndpoints = {
     body: TravelOrderUpdateBody,
     response: { 200: HrTravelOrder },
   }),
-  remove: travel.delete('/travel-orders/:id', { params: IdParams, response: { 200: OkAnswer } }),
+  remove: travel.delete('/travel-orders/:id', { params: IdParams, response: { 200: OkResponse } }),
 };
 
 export type HrHoliday = z.infer<typeof HrHoliday>;
@@ -77,7 +77,7 @@ export type HolidayListQuery = z.input<typeof HolidayListQuery>;
 export type HolidayBody = z.input<typeof HolidayBody>;
 export type HolidayUpdateBody = z.infer<typeof HolidayUpdateBody>;
 export type HolidayCopyBody = z.infer<typeof HolidayCopyBody>;
-export type HolidayCopyAnswer = z.infer<typeof HolidayCopyAnswer>;
+export type HolidayCopyResponse = z.infer<typeof HolidayCopyResponse>;
 export type HrTravelOrder = z.infer<typeof HrTravelOrder>;
 export type TravelOrderListQuery = z.input<typeof TravelOrderListQuery>;
 export type TravelOrderBody = z.infer<typeof TravelOrderBody>;

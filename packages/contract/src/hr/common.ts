@@ -1,4 +1,4 @@
-// What every HR endpoint shares: the roles, the simplest answers, the refusal codes.
+// What every HR endpoint shares: the roles, the simplest answers, the error codes.
 import { z } from 'zod';
 import { id } from './fields';
 
@@ -11,7 +11,7 @@ export const STAFF: readonly HrRole[] = ['admin', 'hr'];
 export const ADMIN_ONLY: readonly HrRole[] = ['admin'];
 
 export const IdParams = z.object({ id });
-export const OkAnswer = z.object({ ok: z.literal(true) });
+export const OkResponse = z.object({ ok: z.literal(true) });
 
 // ---- refusal codes of the HR API (besides VALIDATION_ERROR, NOT_FOUND, BAD_REQUEST, RATE_LIMITED)
 export const HR_ERROR_CODES = {

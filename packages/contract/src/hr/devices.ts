@@ -1,7 +1,7 @@
 // Employees' phones: approving, rejecting and resetting them.
 import { z } from 'zod';
 import { id, text, optionalText, instant, page, pageSize, EmployeeRef, pageOf } from './fields';
-import { IdParams, OkAnswer, STAFF } from './common';
+import { IdParams, OkResponse, STAFF } from './common';
 import { resource } from './endpoint';
 
 export const DEVICE_STATUSES = ['pending', 'approved'] as const;
@@ -29,17 +29,21 @@ export const DeviceListQuery = z.object({
 export const DevicePage = pageOf(HrDevice);
 export const DeviceRejectBody = z.object({ reason: optionalText(500) });
 export const DeviceResetBody = z.object({ reason: text(500) });
-export const DeviceResetAnswer = z.object({ tokens_revoked: z.number(), push_tokens_unlinked: z.number() });
+export const DeviceResetResponse = z.object({ tokens_revoked: z.number(), push_tokens_unlinked: z.number() });
 
 const staff = resource({ roles: STAFF, tags: ['HR: phones'] });
 export const deviceEndpoints = {
   list: staff.get('/devices', { query: DeviceListQuery, response: { 200: DevicePage } }),
   approve: staff.post('/devices/:id/approve', { params: IdParams, response: { 200: HrDevice } }),
-  reject: staff.post('/devices/:id/reject', { params: IdParams, body: DeviceRejectBody, response: { 200: OkAnswer } }),
+  reject: staff.post('/devices/:id/reject', {
+    params: IdParams,
+    body: DeviceRejectBody,
+    response: { 200: OkResponse },
+  }),
   reset: staff.post('/devices/:id/reset', {
     params: IdParams,
     body: DeviceResetBody,
-    response: { 200: DeviceResetAnswer },
+    response: { 200: DeviceResetResponse },
   }),
 };
 
@@ -48,4 +52,4 @@ export type DeviceListQuery = z.input<typeof DeviceListQuery>;
 export type DevicePage = z.infer<typeof DevicePage>;
 export type DeviceRejectBody = z.infer<typeof DeviceRejectBody>;
 export type DeviceResetBody = z.infer<typeof DeviceResetBody>;
-export type DeviceResetAnswer = z.infer<typeof DeviceResetAnswer>;
+export type DeviceResetResponse = z.infer<typeof DeviceResetResponse>;

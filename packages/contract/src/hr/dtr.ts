@@ -7,7 +7,7 @@ import {
   ScheduleBody,
   ScheduleList,
   ScheduleParams,
-  SummaryAnswer,
+  SummaryResponse,
   SummaryQuery,
 } from '../dtr';
 import { ALL_ROLES, IdParams, STAFF } from './common';
@@ -39,6 +39,6 @@ export const dtrEndpoints = {
   summary: reports.get('/reports/summary', {
     query: SummaryQuery,
     produces: ['application/json', 'text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    response: { 200: SummaryAnswer },
+    response: { 200: SummaryResponse },
   }),
 };

@@ -15,7 +15,7 @@ export interface HrEndpoint {
   query?: z.ZodType;
   /** a JSON body */
   body?: z.ZodType;
-  /** the answer's schema by status; none for a file */
+  /** the response's schema by status; none for a file */
   response?: { 200?: z.ZodType; 201?: z.ZodType };
   /** null: open to anyone (sign-in) */
   roles: readonly HrRole[] | null;
@@ -46,8 +46,8 @@ export function resource<const G extends Group>(group: G) {
   return { get: at('GET'), post: at('POST'), put: at('PUT'), patch: at('PATCH'), delete: at('DELETE') };
 }
 
-/** The endpoint's answer schema (201 for one that creates). */
-export type AnswerSchema<E extends HrEndpoint> = E['response'] extends { 201: infer S }
+/** The endpoint's response schema (201 for one that creates). */
+export type ResponseSchema<E extends HrEndpoint> = E['response'] extends { 201: infer S }
   ? S
   : E['response'] extends { 200: infer S }
     ? S

@@ -1,4 +1,4 @@
-// The HR API (under /api/hr): one table of its endpoints with their request and answer schemas and
+// The HR API (under /api/hr): one table of its endpoints with their request and response schemas and
 // who may call them. The server registers its routes from the table (hence its validation and the
 // OpenAPI document), the HR console calls them through it. Import from "@orvanta/contract/hr".
 //

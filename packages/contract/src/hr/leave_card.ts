@@ -120,12 +120,12 @@ export const ClosePreview = z.object({
   closed: MonthClosureView.nullable(),
   rows: z.array(ClosePreviewRow),
 });
-export const CloseAnswer = z.object({ closure: MonthClosureView, written: z.number(), already: z.boolean() });
-export const ReopenAnswer = z.object({ closure: MonthClosureView, reversed: z.number() });
+export const CloseResponse = z.object({ closure: MonthClosureView, written: z.number(), already: z.boolean() });
+export const ReopenResponse = z.object({ closure: MonthClosureView, reversed: z.number() });
 export type MonthCloseQuery = z.infer<typeof MonthCloseQuery>;
 export type ClosePreview = z.infer<typeof ClosePreview>;
 export type ClosePreviewRow = z.infer<typeof ClosePreviewRow>;
-export type CloseAnswer = z.infer<typeof CloseAnswer>;
+export type CloseResponse = z.infer<typeof CloseResponse>;
 
 // ---- forced leave at the year's end
 export const ForcedLeaveQuery = z.object({ year: z.coerce.number().int().min(2000).max(2100) });
@@ -140,7 +140,7 @@ export const ForcedLeaveRow = z.object({
   deducted: z.boolean(),
 });
 export const ForcedLeaveList = z.object({ year: z.number(), items: z.array(ForcedLeaveRow) });
-export const ForcedLeaveAnswer = z.object({ deducted: z.number() });
+export const ForcedLeaveResponse = z.object({ deducted: z.number() });
 export type ForcedLeaveList = z.infer<typeof ForcedLeaveList>;
 
 // ---- the card by month, as the console shows it and the XLSX writes it
@@ -272,11 +272,11 @@ export const leaveCardEndpoints = {
   /** what closing writes; writes nothing */
   closePreview: staff.get('/month-close', { query: MonthCloseQuery, response: { 200: ClosePreview } }),
   /** closing twice changes nothing */
-  close: staff.post('/month-close', { body: MonthCloseBody, response: { 200: CloseAnswer } }),
+  close: staff.post('/month-close', { body: MonthCloseBody, response: { 200: CloseResponse } }),
   /** reverses the month's lines */
   reopen: staff.post('/month-close/reopen', {
     body: MonthReopenBody,
-    response: { 200: ReopenAnswer },
+    response: { 200: ReopenResponse },
     roles: ADMIN_ONLY,
   }),
   /** the list HR confirms */
@@ -284,7 +284,7 @@ export const leaveCardEndpoints = {
   /** once the year is over; never twice */
   confirmForcedLeave: staff.post('/forced-leave/confirm', {
     body: ForcedLeaveBody,
-    response: { 200: ForcedLeaveAnswer },
+    response: { 200: ForcedLeaveResponse },
   }),
   /** JSON, or the same rows as CSV */
   habitual: staff.get('/reports/habitual', { query: HalfYearReportQuery, produces: HALF_YEAR_FORMATS }),

@@ -46,7 +46,7 @@ export const ObFileBody = z.object({
 });
 export const ObRejectBody = z.object({ reason: text(500) });
 export const ObBulkApproveBody = z.object({ ids: z.array(z.number().int().positive()).min(1).max(500) });
-export const ObBulkApproveAnswer = z.object({
+export const ObBulkApproveResponse = z.object({
   approved: z.array(HrObRequest),
   failed: z.array(z.object({ id: z.number(), error: z.string(), message: z.string() })),
 });
@@ -57,7 +57,7 @@ export const obEndpoints = {
   list: all.get('/ob-requests', { query: ObListQuery, response: { 200: ObPage } }),
   /** filed already approved */
   file: all.post('/ob-requests', { body: ObFileBody, response: { 201: HrObRequest }, roles: STAFF }),
-  approveMany: all.post('/ob-requests/approve', { body: ObBulkApproveBody, response: { 200: ObBulkApproveAnswer } }),
+  approveMany: all.post('/ob-requests/approve', { body: ObBulkApproveBody, response: { 200: ObBulkApproveResponse } }),
   approve: all.post('/ob-requests/:id/approve', { params: IdParams, response: { 200: HrObRequest } }),
   reject: all.post('/ob-requests/:id/reject', { params: IdParams, body: ObRejectBody, response: { 200: HrObRequest } }),
 };
@@ -68,4 +68,4 @@ export type ObPage = z.infer<typeof ObPage>;
 export type ObFileBody = z.infer<typeof ObFileBody>;
 export type ObRejectBody = z.infer<typeof ObRejectBody>;
 export type ObBulkApproveBody = z.infer<typeof ObBulkApproveBody>;
-export type ObBulkApproveAnswer = z.infer<typeof ObBulkApproveAnswer>;
+export type ObBulkApproveResponse = z.infer<typeof ObBulkApproveResponse>;

@@ -1,7 +1,7 @@
 // Offices and the check-in points around which a record counts.
 import { z } from 'zod';
 import { asNumber, text, optionalText, instant } from './fields';
-import { IdParams, OkAnswer, STAFF } from './common';
+import { IdParams, OkResponse, STAFF } from './common';
 import { resource } from './endpoint';
 import { itemsOf } from './fields';
 
@@ -55,7 +55,7 @@ export const officeEndpoints = {
   create: offices.post('/offices', { body: OfficeBody, response: { 201: HrOffice } }),
   update: offices.patch('/offices/:id', { params: IdParams, body: OfficeUpdateBody, response: { 200: HrOffice } }),
   /** 409 OFFICE_IN_USE while employees belong to it */
-  remove: offices.delete('/offices/:id', { params: IdParams, response: { 200: OkAnswer } }),
+  remove: offices.delete('/offices/:id', { params: IdParams, response: { 200: OkResponse } }),
 };
 const points = resource({ roles: STAFF, tags: ['HR: check-in points'] });
 export const checkInPointEndpoints = {
@@ -66,7 +66,7 @@ export const checkInPointEndpoints = {
     body: CheckInPointUpdateBody,
     response: { 200: HrCheckInPoint },
   }),
-  remove: points.delete('/check-in-points/:id', { params: IdParams, response: { 200: OkAnswer } }),
+  remove: points.delete('/check-in-points/:id', { params: IdParams, response: { 200: OkResponse } }),
 };
 
 export type HrOffice = z.infer<typeof HrOffice>;

@@ -5,7 +5,7 @@ import { OB_COVERAGES } from '../official_business';
 import { SLOT_CODES } from '../slots';
 import { LEAVE_HALVES, LEAVE_TYPE_CODES } from '../leave';
 import { dateKey, id, text, instant, page, pageSize, EmployeeRef, pageOf } from './fields';
-import { ALL_ROLES, IdParams, OkAnswer, STAFF } from './common';
+import { ALL_ROLES, IdParams, OkResponse, STAFF } from './common';
 import { resource } from './endpoint';
 
 export const BOARD_FILTERS = ['late', 'missing', 'flagged', 'on_leave'] as const;
@@ -187,7 +187,7 @@ export const reviewEndpoints = {
   }),
   flagged: flagged.get('/flagged-records', { query: FlaggedListQuery, response: { 200: FlaggedPage } }),
   /** every open flag of that record marked checked */
-  checkRecord: flagged.post('/flagged-records/:id/check', { params: IdParams, response: { 200: OkAnswer } }),
+  checkRecord: flagged.post('/flagged-records/:id/check', { params: IdParams, response: { 200: OkResponse } }),
   /** pending first */
   correctionRequests: requests.get('/correction-requests', {
     query: CorrectionRequestListQuery,

@@ -6,7 +6,7 @@ import { resource } from './endpoint';
 
 export const TodayQuery = z.object({ date: dateKey.optional() });
 export const SlotCounts = z.object({ am_in: z.number(), am_out: z.number(), pm_in: z.number(), pm_out: z.number() });
-export const TodayAnswer = z.object({
+export const TodayResponse = z.object({
   date: dateKey,
   offices: z.array(
     z.object({
@@ -37,9 +37,9 @@ export const TodayAnswer = z.object({
 export const todayEndpoints = {
   today: resource({ roles: ALL_ROLES, tags: ['HR: today'] }).get('/today', {
     query: TodayQuery,
-    response: { 200: TodayAnswer },
+    response: { 200: TodayResponse },
   }),
 };
 
 export type TodayQuery = z.input<typeof TodayQuery>;
-export type TodayAnswer = z.infer<typeof TodayAnswer>;
+export type TodayResponse = z.infer<typeof TodayResponse>;

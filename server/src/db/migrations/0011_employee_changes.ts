@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { pgTrigger, pgTriggerFunction, sqliteTrigger, type SchemaMigration } from './ddl.js';
 import { BUMP_VALUE, counterTriggers, pgBumpFunctions } from './employee_counters.js';
 
-// A counter per employee that triggers move on every change to what the phone's answers show
+// A counter per employee that triggers move on every change to what the phone's responses show
 // of them (their row, bindings, tokens, records, corrections, travel orders, OBs), from any
 // process: a server keeps sessions and answers in memory as long as the counter stands still.
 export default {

@@ -6,11 +6,11 @@ import { createHrUser, listHrUsers, updateHrUser } from '../../hr/accounts/users
 import { listAuditChoices, listAuditEntries } from '../../hr/audit.js';
 import {
   approveMany,
-  approveObAnswer,
+  approveObResponse,
   fileOb,
-  obAnswer,
+  obResponse,
   listObRequests,
-  rejectObAnswer,
+  rejectObResponse,
 } from '../../hr/official_business.js';
 import { hrRoute } from './plumbing.js';
 
@@ -37,15 +37,15 @@ async function fileObFromBody(
     purpose: body.purpose,
     status: 'approved',
   });
-  return obAnswer(ctx, ob.id);
+  return obResponse(ctx, ob.id);
 }
 
 export function hrDecisionRoutes(app: FastifyInstance): void {
   hrRoute(app, ob.list, async (request) => listObRequests(request.hrCtx, request.query));
   hrRoute(app, ob.file, async (request) => fileObFromBody(request.hrCtx, request.body));
   hrRoute(app, ob.approveMany, async (request) => approveMany(request.hrCtx, request.body.ids));
-  hrRoute(app, ob.approve, async (request) => approveObAnswer(request.hrCtx, request.params.id));
-  hrRoute(app, ob.reject, async (request) => rejectObAnswer(request.hrCtx, request.params.id, request.body.reason));
+  hrRoute(app, ob.approve, async (request) => approveObResponse(request.hrCtx, request.params.id));
+  hrRoute(app, ob.reject, async (request) => rejectObResponse(request.hrCtx, request.params.id, request.body.reason));
 
   hrRoute(app, auditEndpoints.list, async (request) => listAuditEntries(request.hrCtx, request.query));
   hrRoute(app, auditEndpoints.choices, async (request) => listAuditChoices(request.hrCtx));

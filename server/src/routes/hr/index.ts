@@ -13,12 +13,12 @@ import { hrReviewRoutes } from './review.js';
 import { accessHook, runDeferred } from './plumbing.js';
 import { hrSetupRoutes } from './setup.js';
 
-/** The HR API under /api/hr: cookie sessions, roles, zod request and answer schemas. */
+/** The HR API under /api/hr: cookie sessions, roles, zod request and response schemas. */
 export async function hrRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   app.addHook('onRequest', accessHook(ctx));
-  // Pushes of a decision leave after its answer, so a slow or failing push service never holds it up.
+  // Pushes of a decision leave after its response, so a slow or failing push service never holds it up.
   app.addHook('onResponse', async (request) => runDeferred(request));
   hrAuthRoutes(app, ctx);
   hrPeopleRoutes(app);

@@ -7,7 +7,7 @@ import {
   cancelLeave,
   decideLeave,
   fileLeaveForEmployee,
-  leaveAnswer,
+  leaveResponse,
   leaveAttachmentKey,
   listLeaveApplications,
   listLeaveTypes,
@@ -21,7 +21,7 @@ export function hrLeaveRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   hrRoute(app, e.list, async (request) => listLeaveApplications(request.hrCtx, request.query));
   hrRoute(app, e.file, async (request) => fileLeaveForEmployee(request.hrCtx, request.body));
-  hrRoute(app, e.get, async (request) => leaveAnswer(request.hrCtx, request.params.id));
+  hrRoute(app, e.get, async (request) => leaveResponse(request.hrCtx, request.params.id));
   hrRoute(app, e.recommend, async (request) => recommendLeave(request.hrCtx, request.params.id, request.body));
   hrRoute(app, e.decide, async (request) => decideLeave(request.hrCtx, request.params.id, request.body));
   hrRoute(app, e.cancel, async (request) => cancelLeave(request.hrCtx, request.params.id, request.body.reason));

@@ -2,7 +2,7 @@ import { leaveCardEndpoints as e } from '@orvanta/contract/hr';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import {
-  OpeningImportRefused,
+  OpeningImportError,
   importOpenings,
   leaveCardOf,
   previewOpenings,
@@ -21,7 +21,7 @@ import {
   type OfficeSemester,
 } from '../../leave/habitual.js';
 import { isMonthClosed } from '../../db/privacy.js';
-import { hrRoute, refusedImport, sendFile } from './plumbing.js';
+import { hrRoute, withImportErrors, sendFile } from './plumbing.js';
 import { AppError } from '../../errors.js';
 
 type HalfYearQuery = { office_id: number; year: number; half: number };
@@ -39,7 +39,7 @@ export function hrLeaveCardRoutes(app: FastifyInstance, ctx: AppContext): void {
   hrRoute(app, e.setOpening, async (request) => setOpeningBalance(request.hrCtx, request.params.id, request.body));
   hrRoute(app, e.previewOpenings, async (request) => previewOpenings(request.hrCtx, request.body.csv));
   hrRoute(app, e.importOpenings, async (request) =>
-    refusedImport(() => importOpenings(request.hrCtx, request.body.csv), OpeningImportRefused, { saysListed: false }),
+    withImportErrors(() => importOpenings(request.hrCtx, request.body.csv), OpeningImportError, { saysListed: false }),
   );
 
   const thousandths = (n: number) => n / 1000;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { audit } from '../../hr/audit.js';
 import { form6FromLeave, writeForm6Pdf } from '../../leave/form6_pdf.js';
-import { leaveAnswer } from '../../leave/hr.js';
+import { leaveResponse } from '../../leave/hr.js';
 import { hrRoute } from './plumbing.js';
 
 /** A file name any browser and mail client keeps as it is. */
@@ -14,8 +14,8 @@ const fileName = (...parts: string[]) => parts.join('-').replace(/[^A-Za-z0-9._-
 export function hrLeaveFormRoutes(app: FastifyInstance, ctx: AppContext): void {
   hrRoute(app, leaveEndpoints.form, async (request, reply) => {
     const s = request.hrCtx;
-    // The same answer the page shows, so an office head gets 404 for another office's leave.
-    const leave = await leaveAnswer(s, request.params.id);
+    // The same response the page shows, so an office head gets 404 for another office's leave.
+    const leave = await leaveResponse(s, request.params.id);
     // Signature lines carry the signer's name as it is printed, not the account name.
     const by = [leave.recommendation?.by, leave.decision?.by].filter((u): u is string => !!u);
     const names = new Map(

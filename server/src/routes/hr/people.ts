@@ -14,7 +14,7 @@ import { createEmployee, getEmployee, listEmployees, updateEmployee } from '../.
 import { setEmployeePhoto } from '../../hr/employees/photo.js';
 import { todayBoard } from '../../hr/today.js';
 import { InvalidPhotoError, PHOTO_MAX_BYTES } from '../../storage/photo_store.js';
-import { hrRoute, refusedImport } from './plumbing.js';
+import { hrRoute, withImportErrors } from './plumbing.js';
 import { readForm } from '../form_reader.js';
 import { buffer } from 'node:stream/consumers';
 import { AppError } from '../../errors.js';
@@ -79,7 +79,7 @@ export function hrPeopleRoutes(app: FastifyInstance): void {
   });
   hrRoute(app, emp.previewImport, async (request) => previewImport(request.hrCtx, request.body.csv));
   hrRoute(app, emp.runImport, async (request) =>
-    refusedImport(() => importEmployees(request.hrCtx, request.body.csv), EmployeeImportError, { saysListed: true }),
+    withImportErrors(() => importEmployees(request.hrCtx, request.body.csv), EmployeeImportError, { saysListed: true }),
   );
 
   hrRoute(app, deviceEndpoints.list, async (request) => listDevices(request.hrCtx, request.query));

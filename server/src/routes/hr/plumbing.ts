@@ -1,11 +1,11 @@
 import { timingSafeEqual } from 'node:crypto';
-import { HR_CSRF_HEADER, type AnswerSchema, type HrEndpoint, type HrRole } from '@orvanta/contract/hr';
+import { HR_CSRF_HEADER, type ResponseSchema, type HrEndpoint, type HrRole } from '@orvanta/contract/hr';
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { z } from 'zod';
 import type { AppContext } from '../../context.js';
 import { actorFromUser, findLiveSession, type LiveSession } from '../../hr/accounts/sessions.js';
 import { type Deferred, type ServiceContext } from '../../hr/context.js';
-import { AppError, type RefusalCode } from '../../errors.js';
+import { AppError, type AppErrorCode } from '../../errors.js';
 
 export const SESSION_COOKIE = 'orvanta_hr';
 
@@ -16,7 +16,7 @@ export type HrRouteAccess = Pick<HrEndpoint, 'roles' | 'beforePasswordChange' | 
 const CSV_BODY_LIMIT = 6 * 1024 * 1024;
 
 type Parsed<S> = S extends z.ZodType ? z.output<S> : unknown;
-type Answer<E extends HrEndpoint> = AnswerSchema<E> extends z.ZodType ? z.input<AnswerSchema<E>> : unknown;
+type Response<E extends HrEndpoint> = ResponseSchema<E> extends z.ZodType ? z.input<ResponseSchema<E>> : unknown;
 
 /** A request to an endpoint, typed by what its schemas let through. */
 export type HrRequest<E extends HrEndpoint> = FastifyRequest<{
@@ -32,7 +32,7 @@ export type HrRequest<E extends HrEndpoint> = FastifyRequest<{
 export function hrRoute<E extends HrEndpoint>(
   app: FastifyInstance,
   e: E,
-  handler: (request: HrRequest<E>, reply: FastifyReply) => Promise<Answer<E> | FastifyReply>,
+  handler: (request: HrRequest<E>, reply: FastifyReply) => Promise<Response<E> | FastifyReply>,
   config: FastifyContextConfig = {},
 ): void {
   const schema: Record<string, unknown> = { tags: [...e.tags] };
@@ -55,8 +55,8 @@ export function hrRoute<E extends HrEndpoint>(
     // An endpoint that creates answers 201, as its table entry says (once it has made the thing).
     handler: e.response?.[201]
       ? async (request: HrRequest<E>, reply: FastifyReply) => {
-          const answer = await handler(request, reply);
-          return answer === reply ? reply : reply.status(201).send(answer);
+          const result = await handler(request, reply);
+          return result === reply ? reply : reply.status(201).send(result);
         }
       : handler,
   } as RouteOptions);
@@ -94,9 +94,9 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, t
   reply.header('set-cookie', `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${age}${secure}`);
 }
 
-const refusal = (status: number, code: RefusalCode, message: string) => new AppError({ status, code, message });
+const error = (status: number, code: AppErrorCode, message: string) => new AppError({ status, code, message });
 
-const signInRequired = () => refusal(401, 'HR_UNAUTHENTICATED', 'Please sign in.');
+const signInRequired = () => error(401, 'HR_UNAUTHENTICATED', 'Please sign in.');
 
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -116,10 +116,10 @@ function checkOrigin(ctx: AppContext, request: FastifyRequest): void {
   if (typeof origin === 'string') {
     const own = `${request.protocol}://${request.host}`;
     if (origin !== own && !ctx.config.hrAllowedOrigins.includes(origin)) {
-      throw refusal(403, 'CSRF_FAILED', 'This request did not come from the HR console.');
+      throw error(403, 'CSRF_FAILED', 'This request did not come from the HR console.');
     }
   } else if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') {
-    throw refusal(403, 'CSRF_FAILED', 'This request did not come from the HR console.');
+    throw error(403, 'CSRF_FAILED', 'This request did not come from the HR console.');
   }
 }
 
@@ -128,7 +128,7 @@ export function accessHook(ctx: AppContext) {
   return async (request: FastifyRequest): Promise<void> => {
     const access = request.routeOptions.config.hr;
     // A route without access rules is a mistake: refuse rather than open it.
-    if (!access) throw refusal(403, 'FORBIDDEN', 'You are not allowed to do this.');
+    if (!access) throw error(403, 'FORBIDDEN', 'You are not allowed to do this.');
     const changing = CHANGING.has(request.method);
     if (changing) checkOrigin(ctx, request);
     const session = await findLiveSession(
@@ -142,14 +142,14 @@ export function accessHook(ctx: AppContext) {
     if (changing) {
       const sent = request.headers[HR_CSRF_HEADER];
       if (typeof sent !== 'string' || !sameText(sent, session.csrfToken)) {
-        throw refusal(403, 'CSRF_FAILED', 'This request did not come from the HR console. Please reload the page.');
+        throw error(403, 'CSRF_FAILED', 'This request did not come from the HR console. Please reload the page.');
       }
     }
     if (session.user.must_change_password === 1 && !access.beforePasswordChange) {
-      throw refusal(403, 'PASSWORD_CHANGE_REQUIRED', 'Please change your one-time password first.');
+      throw error(403, 'PASSWORD_CHANGE_REQUIRED', 'Please change your one-time password first.');
     }
     if (!access.roles.includes(session.user.role as HrRole))
-      throw refusal(403, 'FORBIDDEN', 'You are not allowed to do this.');
+      throw error(403, 'FORBIDDEN', 'You are not allowed to do this.');
   };
 }
 
@@ -159,7 +159,7 @@ export function sessionOf(request: FastifyRequest): LiveSession {
   return s;
 }
 
-/** The service context of one HR request: its user as the actor, pushes held until the answer is out. */
+/** The service context of one HR request: its user as the actor, pushes held until the response is out. */
 function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
   const session = request.hrSession;
   return {
@@ -176,7 +176,7 @@ function serviceCtx(ctx: AppContext, request: FastifyRequest): ServiceContext {
   };
 }
 
-/** What a CSV import's preview says of the file, as far as its refusal tells. */
+/** What a CSV import's preview says of the file, as far as its error tells. */
 interface ImportCheck {
   file_error: string | null;
   line_count: number;
@@ -185,7 +185,7 @@ interface ImportCheck {
 }
 
 /** The refusal of a CSV import with an error in it: nothing was written; the file's or each line's errors. */
-export function importRefusal(p: ImportCheck, { saysListed }: { saysListed: boolean }): AppError {
+export function importError(p: ImportCheck, { saysListed }: { saysListed: boolean }): AppError {
   const errors: Record<string, string[]> = p.file_error ? { csv: [p.file_error] } : {};
   for (const l of p.bad_lines) errors[`line ${l.line}`] = l.errors;
   const more = p.error_count - p.bad_lines.length;
@@ -201,7 +201,7 @@ export function importRefusal(p: ImportCheck, { saysListed }: { saysListed: bool
 }
 
 /** Runs an import; when it refuses the file, answers with the errors of its lines. */
-export async function refusedImport<T>(
+export async function withImportErrors<T>(
   run: () => Promise<T>,
   Refused: abstract new (...args: never[]) => { preview: ImportCheck },
   how: { saysListed: boolean },
@@ -210,7 +210,7 @@ export async function refusedImport<T>(
     return await run();
   } catch (err) {
     if (!(err instanceof Refused)) throw err;
-    throw importRefusal(err.preview, how);
+    throw importError(err.preview, how);
   }
 }
 
@@ -223,7 +223,7 @@ export function sendFile(reply: FastifyReply, type: string, name: string, body: 
     .send(body);
 }
 
-/** Runs what a request deferred, after its answer was sent; tasks guard their own failures. */
+/** Runs what a request deferred, after its response was sent; tasks guard their own failures. */
 export function runDeferred(request: FastifyRequest): void {
   const tasks = request.hrDeferred ?? [];
   request.hrDeferred = [];

@@ -25,7 +25,7 @@ import {
   deletePoint,
   listOffices,
   listPoints,
-  officeAnswer,
+  officeResponse,
   pointView,
   updateOffice,
   updatePoint,
@@ -60,12 +60,12 @@ async function createOfficeFromBody(
     radius: body.radius_meters,
     headName: body.head_name,
   });
-  return officeAnswer(ctx, o.id);
+  return officeResponse(ctx, o.id);
 }
 
 async function updateOfficeFromBody(ctx: ServiceContext, id: number, body: OfficeUpdateBody) {
   await updateOffice(ctx, id, body);
-  return officeAnswer(ctx, id);
+  return officeResponse(ctx, id);
 }
 
 async function createPointFromBody(
