@@ -60,7 +60,7 @@ test.each([
 
 test('every operation describes its answers, and lists its error answers in the envelope', () => {
   expect(operations.length).toBeGreaterThan(40);
-  const envelope = doc.components.schemas.ErrorResponse!;
+  const envelope = doc.components.schemas.ErrorAnswer!;
   expect(envelope.required).toEqual(['error', 'message']);
   // A phone waiting for approval is also told since when it waits.
   expect(Object.keys(envelope.properties).sort()).toEqual(['error', 'errors', 'hint', 'message', 'waiting_since']);

@@ -747,10 +747,20 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
     }
     if (ONLY.has('reads')) {
       const reader = (i: number) => ({ authorization: `Bearer ${tokens[i % EMPLOYEES]}` });
+      // The cache-miss path alone: each employee's first read after a change to them (their change
+      // counter moved, as a record, a correction or an OB moves it), one per employee.
+      const firsts = (p: string) => () =>
+        Array.from({ length: EMPLOYEES }, (_, i) => ({ method: 'GET', path: p, headers: reader(i) }));
       // Every repetition starts with nothing cached, as the first does.
       const fresh = () => s.forgetCached();
+      // Repeated reads: each employee's first read (a miss, measured on its own below) is made before
+      // the measured stretch, so this stretch is the cached path alone.
+      const cachedFor = (p: string) => async () => {
+        await fresh();
+        await load(server.origin, firsts(p)(), READ_C);
+      };
       await measure(
-        `GET status, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
+        `GET status cached, ${(seeded / 1e6).toFixed(1)} M records, c=${READ_C}`,
         () =>
           Array.from({ length: READS }, (_, i) => ({
             method: 'GET',
@@ -759,7 +769,7 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
           })),
         READ_C,
         server,
-        { beforeEach: fresh },
+        { beforeEach: cachedFor('/api/attendance/status') },
       );
       const lastMonth = (() => {
         const [y, m] = today.split('-').map(Number) as [number, number];
@@ -767,16 +777,12 @@ async function runOne(label: string, databaseUrl: string, store: () => Promise<S
       })();
       const historyPath = `/api/attendance/history?month=${lastMonth}`;
       await measure(
-        `GET history ${lastMonth}, c=${READ_C}`,
+        `GET history ${lastMonth} cached, c=${READ_C}`,
         () => Array.from({ length: READS }, (_, i) => ({ method: 'GET', path: historyPath, headers: reader(i) })),
         READ_C,
         server,
-        { beforeEach: fresh },
+        { beforeEach: cachedFor(historyPath) },
       );
-      // The cache-miss path alone: each employee's first read after a change to them (their change
-      // counter moved, as a record, a correction or an OB moves it), one per employee.
-      const firsts = (p: string) => () =>
-        Array.from({ length: EMPLOYEES }, (_, i) => ({ method: 'GET', path: p, headers: reader(i) }));
       await measure(`GET status, first after a change, c=${READ_C}`, firsts('/api/attendance/status'), READ_C, server, {
         beforeEach: fresh,
       });
