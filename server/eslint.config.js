@@ -13,7 +13,10 @@ const domain = [
   'dtr',
   'health',
   'hr',
+  'leave',
   'official_business',
+  'print',
+  'privacy',
   'push',
   'storage',
 ];
