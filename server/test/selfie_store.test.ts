@@ -24,6 +24,7 @@ describe('selfie store', () => {
     ['the mark in one chunk', [[0xff, 0xd8, 0xff, 0xe0, 1, 2]], true],
     ['the mark split over three chunks', [[0xff], [0xd8], [0xff, 0xe1, 9]], true],
     ['a large body after the mark', [[0xff, 0xd8, 0xff], big], true],
+    ['a body longer than one write, in many chunks', [[0xff, 0xd8, 0xff], big, big, big, big, big, [1]], true],
     ['PNG bytes', [[0x89, 0x50, 0x4e, 0x47]], false],
     ['two bytes only', [[0xff, 0xd8]], false],
     ['nothing', [], false],

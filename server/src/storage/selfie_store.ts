@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { finished, type Readable } from 'node:stream';
 import { SharedRun } from '../shared_run.js';
 import { openForReading, withFileHandle } from './files.js';
 import { reencodeJpeg } from './photo_store.js';
@@ -167,26 +167,8 @@ export class SelfieStore {
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
         }
       }
-      const file = fdWriter(fd);
-      let batch: Buffer[] = [];
-      let batched = 0;
-      let received = 0;
-      let written = 0;
-      for await (const chunk of stream as AsyncIterable<Buffer>) {
-        // The JPEG mark is in the first bytes; keep only those until there are three.
-        if (head === null || head.length < 3) {
-          head = head === null ? chunk.subarray(0, 3) : Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
-        }
-        batch.push(chunk);
-        batched += chunk.length;
-        received += chunk.length;
-        if (batched >= WRITE_BATCH) {
-          written += await writeAll(file, batch);
-          batch = [];
-          batched = 0;
-        }
-      }
-      if (batch.length > 0) written += await writeAll(file, batch);
+      const { head: first, received, written } = await writeStream(stream, fdWriter(fd));
+      head = first;
       // What is on disk must be all that arrived before any record names it.
       const { size } = fs.fstatSync(fd);
       if (written !== received || size !== received) {
@@ -350,6 +332,79 @@ export class SelfieStore {
     await Promise.all(left.map((file) => this.discard(file)));
     return left.length;
   }
+}
+
+interface Written {
+  /** the first three bytes (fewer when the stream has fewer) */
+  head: Buffer | null;
+  received: number;
+  written: number;
+}
+
+/**
+ * Reads the stream to its end, its chunks gathered into writes of `WRITE_BATCH`, the stream paused
+ * while one is under way. Plain events rather than an async iterator: that takes a promise and more
+ * per chunk, many times per upload. Settles only once no write is under way, so the file may be
+ * closed then.
+ */
+function writeStream(stream: Readable, file: FileWriter): Promise<Written> {
+  return new Promise((resolve, reject) => {
+    const out: Written = { head: null, received: 0, written: 0 };
+    let batch: Buffer[] = [];
+    let batched = 0;
+    let writing = false;
+    let ended = false;
+    let failure: unknown = null;
+    const flush = () => {
+      const buffers = batch;
+      batch = [];
+      batched = 0;
+      writing = true;
+      writeAll(file, buffers).then(
+        (n) => {
+          out.written += n;
+          writing = false;
+          next();
+        },
+        (err: unknown) => {
+          failure ??= err;
+          writing = false;
+          next();
+        },
+      );
+    };
+    const next = () => {
+      if (failure !== null) {
+        stream.off('data', onData);
+        reject(failure);
+      } else if (ended) {
+        if (batch.length > 0) flush();
+        else resolve(out);
+      } else if (batched >= WRITE_BATCH) flush();
+      else stream.resume();
+    };
+    const onData = (chunk: Buffer) => {
+      // The JPEG mark is in the first bytes; keep only those until there are three.
+      const { head } = out;
+      if (head === null || head.length < 3) {
+        out.head = head === null ? chunk.subarray(0, 3) : Buffer.concat([head, chunk.subarray(0, 3 - head.length)]);
+      }
+      batch.push(chunk);
+      batched += chunk.length;
+      out.received += chunk.length;
+      if (batched >= WRITE_BATCH && !writing) {
+        stream.pause();
+        flush();
+      }
+    };
+    stream.on('data', onData);
+    // Also told of a stream that failed or closed before it was listened to.
+    finished(stream, (err) => {
+      ended = true;
+      if (err) failure ??= err;
+      if (!writing) next();
+    });
+  });
 }
 
 function openFd(file: string, flags: number): Promise<number> {
