@@ -1,7 +1,7 @@
 // The employee's copy of everything the system holds about them, as one ZIP streamed to HR.
 import fs from 'node:fs';
 import type { Readable } from 'node:stream';
-import JSZip from 'jszip';
+import type JSZip from 'jszip';
 import { selfieRemovedText } from '@orvanta/contract/privacy';
 import { leaveOf } from '../db/leave.js';
 import { cardLines } from '../db/leave_card.js';
@@ -10,8 +10,12 @@ import type { Employee } from '../db/schema.js';
 import { audit } from '../hr/audit.js';
 import type { ServiceContext } from '../hr/context.js';
 import { LeaveAttachments } from '../leave/attachments.js';
+import { loadOnFirstUse } from '../lazy_module.js';
 import { storedToZoned } from '../time.js';
 import { employeeTarget, visibleEmployee } from './service.js';
+
+// The ZIP library and its deflate code are needed only when HR asks for a copy.
+const loadJsZip = loadOnFirstUse(() => import('jszip'));
 
 export interface ExportStores {
   selfies: { fileOf(rel: string): string | null };
@@ -199,7 +203,7 @@ export async function employeeExport(
   stores: ExportStores,
 ): Promise<{ fileName: string; stream: Readable }> {
   const employee = await visibleEmployee(ctx, employeeId);
-  const zip = new JSZip();
+  const zip = new (await loadJsZip())();
   for (const part of EXPORT_PARTS) await part(zip, { ctx, employee, stores });
   await audit(ctx, ctx.db, 'employee.data_export', employeeTarget(employee), null, {
     parts: Object.keys(zip.files).filter((n) => !zip.files[n]!.dir).length,
