@@ -60,6 +60,8 @@ const etagOf = (body: string) => `"${hash('sha1', body, 'base64url')}"`;
 function notModified(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
   if (typeof header !== 'string') return false;
+  // A phone sends back the one tag it holds.
+  if (header === etag) return true;
   if (header.trim() === '*') return true;
   return header.split(',').some((t) => {
     const tag = t.trim();
@@ -113,7 +115,7 @@ export interface AttendanceReadOptions {
 export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = async (app, { ctx, draining }) => {
   const { db, config } = ctx;
   // Declared up front, so every request of these routes has the same shape.
-  app.decorateRequest('answeredFromCache', false);
+  app.decorateRequest('respondedFromCache', false);
   app.decorateRequest('holderCheck', null);
   app.decorateRequest('readySession', null);
 
@@ -132,9 +134,13 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
       const release = draining.hold(request.raw);
       try {
         const now = ctx.clock();
-        // A failed read is left to the handler: its own lookup meets the fault and reports it as it reports any.
-        const checked = await checkCachedHolder(token, ctx.cache).catch(() => null);
-        if (!checked) return;
+        let checked: HolderCheck;
+        try {
+          checked = await checkCachedHolder(token, ctx.cache);
+        } catch {
+          // A failed read is left to the handler: its own lookup meets the fault and reports it as it reports any.
+          return;
+        }
         request.holderCheck = checked;
         const session = cachedSession(checked, now, config);
         if (!session) return;
