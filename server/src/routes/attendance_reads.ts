@@ -40,8 +40,9 @@ declare module 'fastify' {
   }
 }
 
+const statusKeyOn = (employeeId: number, day: string) => `status ${employeeId} ${day}`;
 export const statusKey = (employeeId: number, now: Date, timeZone: string) =>
-  `status ${employeeId} ${dateKeyOf(now, timeZone)}`;
+  statusKeyOn(employeeId, dateKeyOf(now, timeZone));
 export const historyKey = (employeeId: number, month: string) => `history ${employeeId} ${month}`;
 const ANSWER_TYPE = 'application/json; charset=utf-8';
 const MONTH_ERROR = 'The month must be written yyyy-MM, for example 2025-03.';
@@ -169,8 +170,17 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
     request.session = acceptSession(found, config);
   };
 
-  const statusKeyOf = (_request: FastifyRequest, employeeId: number, now: Date) =>
-    statusKey(employeeId, now, config.timeZone);
+  // The day's key, worked out once a second: a zone's offset changes only on a whole second.
+  let keySecond = Number.NaN;
+  let dayKey = '';
+  const statusKeyOf = (_request: FastifyRequest, employeeId: number, now: Date) => {
+    const second = Math.floor(now.getTime() / 1000);
+    if (second !== keySecond) {
+      dayKey = dateKeyOf(now, config.timeZone);
+      keySecond = second;
+    }
+    return statusKeyOn(employeeId, dayKey);
+  };
   const historyKeyOf = (request: FastifyRequest, employeeId: number) => {
     const month = monthOf(request);
     return month === null ? null : historyKey(employeeId, month);
