@@ -83,46 +83,13 @@ const isConsolePath = (path: string) => path === '/hr' || path.startsWith('/hr/'
 
 const isApiPath = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
-/**
- * Standard output for JSON lines. The lines of one turn of the event loop are handed on together, and
- * go out asynchronously: under load one write (and one trip through libuv's thread pool) carries
- * the lines of many requests rather than one each. Whatever is still held is written out when the
- * process exits.
- */
-function gatheredLines(): pino.DestinationStream & { flush(cb?: (err?: Error) => void): void } {
-  let held = '';
-  const handOn = () => {
-    if (held === '') return;
-    const text = held;
-    held = '';
-    out.write(text);
-  };
-  // Registered before the destination exists, so this runs before its own flush at exit.
-  process.on('exit', () => {
-    try {
-      handOn();
-    } catch {
-      // Closed already: nothing more can be written.
-    }
-  });
-  const out = pino.destination({ dest: 1, sync: false });
-  return {
-    write(line: string) {
-      if (held === '') setImmediate(handOn);
-      held += line;
-    },
-    flush(cb) {
-      handOn();
-      out.flush(cb);
-    },
-  };
-}
-
 function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyServerOptions['logger'] {
   if (option === false) return false;
   if (typeof option === 'object') return { level: 'info', stream: option.stream };
   const readable = config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
-  if (!readable) return { level: config.logLevel, stream: gatheredLines() };
+  // JSON lines go out asynchronously: under load the lines of many requests leave in one write
+  // instead of one write each, and what is still buffered is written out when the process exits.
+  if (!readable) return { level: config.logLevel, stream: pino.destination({ dest: 1, sync: false }) };
   // In-process and synchronous, so the last lines before an exit are not lost. Loaded only here:
   // a server logging JSON does not carry it in memory.
   const pretty = createRequire(import.meta.url)('pino-pretty') as typeof pinoPretty;
