@@ -170,7 +170,7 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
     request.session = acceptSession(found, config);
   };
 
-  // The day's key, worked out once a second: a zone's offset changes only on a whole second.
+  // The day's key, worked out once a second: it is worked out from the whole second anyway.
   let keySecond = Number.NaN;
   let dayKey = '';
   const statusKeyOf = (_request: FastifyRequest, employeeId: number, now: Date) => {
