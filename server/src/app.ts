@@ -170,19 +170,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   const draining = installDraining(app);
   app.addHook('onResponse', (request, reply, done) => {
-    const line = {
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-      // The client's, from X-Forwarded-For as far as TRUST_PROXY believes it.
-      address: request.ip,
-      // Given from the cache by the route's onRequest hook, before parsing and the handler.
-      ...(respondedFromCache(request) ? { cached: true } : {}),
-    };
-    const text = `${line.method} ${line.url} ${line.status} ${line.ms} ms`;
+    const { method, url } = request;
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime);
+    // The client's, from X-Forwarded-For as far as TRUST_PROXY believes it.
+    const address = request.ip;
+    // Given from the cache by the route's onRequest hook, before parsing and the handler.
+    const line = respondedFromCache(request)
+      ? { method, url, status, ms, address, cached: true }
+      : { method, url, status, ms, address };
+    const text = `${method} ${url} ${status} ${ms} ms`;
     // A monitor asks for the health every few seconds; only a failing answer is news.
-    const routine = !isApiPath(request.url) || (request.url.startsWith('/api/health') && reply.statusCode === 200);
+    const routine = !isApiPath(url) || (status === 200 && url.startsWith('/api/health'));
     if (routine) request.log.debug(line, text);
     else request.log.info(line, text);
     done();

@@ -197,6 +197,18 @@ describe.each(transports)(
   },
 );
 
+test("the next day's status is that day's, once its own answer is cached too", async () => {
+  await status();
+  expect((await status()).json().date).toBe('2025-03-05');
+  const cachedBefore = cachedLines().length;
+  t.clock.set('2025-03-06T00:05:00Z');
+  const dates = [];
+  for (let i = 0; i < 4; i++) dates.push((await status()).json().date);
+  expect(dates).toEqual(['2025-03-06', '2025-03-06', '2025-03-06', '2025-03-06']);
+  // The last ones were given from the cache, under the new day.
+  expect(cachedLines().length).toBeGreaterThan(cachedBefore);
+});
+
 test('a record made here shows at once, and the cached answer is the same as a fresh one', async () => {
   const first = await status();
   const cached = await status();

@@ -97,13 +97,17 @@ export async function findSession(
  * checked before stands while its employee's identity counter does: any change to the token, the
  * binding or the employee moves it (their records do not). Only the counters are read then.
  */
-async function standingHolder(cache: SessionCache, tokenHash: string): Promise<HolderCheck['standing']> {
+function standingHolder(cache: SessionCache, tokenHash: string): Promise<HolderCheck['standing']> {
   const cached = cache.sessions.peek(tokenHash);
-  if (!cached) return null;
-  const versions = await cache.counters.read(cached.value.employee.id);
-  return versions.identity !== null && String(versions.identity) === cached.tag
-    ? { holder: cached.value, versions }
-    : null;
+  if (!cached) return Promise.resolve(null);
+  // Chained, not awaited: this runs on every cached read.
+  return cache.counters
+    .read(cached.value.employee.id)
+    .then((versions) =>
+      versions.identity !== null && String(versions.identity) === cached.tag
+        ? { holder: cached.value, versions }
+        : null,
+    );
 }
 
 // About what a cached holder takes in memory.
@@ -140,9 +144,9 @@ async function openSession(
 }
 
 /** Checks the token's cached holder against the counters (read once, whatever follows). */
-export async function checkCachedHolder(token: string, cache: SessionCache): Promise<HolderCheck> {
+export function checkCachedHolder(token: string, cache: SessionCache): Promise<HolderCheck> {
   const tokenHash = hashToken(token);
-  return { tokenHash, standing: await standingHolder(cache, tokenHash) };
+  return standingHolder(cache, tokenHash).then((standing) => ({ tokenHash, standing }));
 }
 
 /**

@@ -40,8 +40,9 @@ declare module 'fastify' {
   }
 }
 
+const statusKeyOn = (employeeId: number, day: string) => `status ${employeeId} ${day}`;
 export const statusKey = (employeeId: number, now: Date, timeZone: string) =>
-  `status ${employeeId} ${dateKeyOf(now, timeZone)}`;
+  statusKeyOn(employeeId, dateKeyOf(now, timeZone));
 export const historyKey = (employeeId: number, month: string) => `history ${employeeId} ${month}`;
 const ANSWER_TYPE = 'application/json; charset=utf-8';
 const MONTH_ERROR = 'The month must be written yyyy-MM, for example 2025-03.';
@@ -60,6 +61,8 @@ const etagOf = (body: string) => `"${hash('sha1', body, 'base64url')}"`;
 function notModified(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
   if (typeof header !== 'string') return false;
+  // A phone sends back the one tag it holds.
+  if (header === etag) return true;
   if (header.trim() === '*') return true;
   return header.split(',').some((t) => {
     const tag = t.trim();
@@ -113,7 +116,7 @@ export interface AttendanceReadOptions {
 export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = async (app, { ctx, draining }) => {
   const { db, config } = ctx;
   // Declared up front, so every request of these routes has the same shape.
-  app.decorateRequest('answeredFromCache', false);
+  app.decorateRequest('respondedFromCache', false);
   app.decorateRequest('holderCheck', null);
   app.decorateRequest('readySession', null);
 
@@ -132,9 +135,13 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
       const release = draining.hold(request.raw);
       try {
         const now = ctx.clock();
-        // A failed read is left to the handler: its own lookup meets the fault and reports it as it reports any.
-        const checked = await checkCachedHolder(token, ctx.cache).catch(() => null);
-        if (!checked) return;
+        let checked: HolderCheck;
+        try {
+          checked = await checkCachedHolder(token, ctx.cache);
+        } catch {
+          // A failed read is left to the handler: its own lookup meets the fault and reports it as it reports any.
+          return;
+        }
         request.holderCheck = checked;
         const session = cachedSession(checked, now, config);
         if (!session) return;
@@ -163,8 +170,17 @@ export const attendanceReadRoutes: FastifyPluginAsync<AttendanceReadOptions> = a
     request.session = acceptSession(found, config);
   };
 
-  const statusKeyOf = (_request: FastifyRequest, employeeId: number, now: Date) =>
-    statusKey(employeeId, now, config.timeZone);
+  // The day's key, worked out once a second: it is worked out from the whole second anyway.
+  let keySecond = Number.NaN;
+  let dayKey = '';
+  const statusKeyOf = (_request: FastifyRequest, employeeId: number, now: Date) => {
+    const second = Math.floor(now.getTime() / 1000);
+    if (second !== keySecond) {
+      dayKey = dateKeyOf(now, config.timeZone);
+      keySecond = second;
+    }
+    return statusKeyOn(employeeId, dayKey);
+  };
   const historyKeyOf = (request: FastifyRequest, employeeId: number) => {
     const month = monthOf(request);
     return month === null ? null : historyKey(employeeId, month);
