@@ -1,5 +1,5 @@
 // Attendance records: one row per employee, date and slot.
-import { SLOT_CODES, emptySlotTimes, type SlotTimes } from '@orvanta/contract';
+import { SLOT_CODES, emptySlotTimes, type SlotCode, type SlotTimes } from '@orvanta/contract';
 import { sql } from 'kysely';
 import type { Db } from './schema.js';
 import { precompiled } from './index.js';
@@ -281,8 +281,10 @@ export async function monthRows(db: Db, employeeId: number, first: string, last:
   return { days, corrections, travelOrders: orders.map((o) => o.row), approvedLeave, referenceVersion };
 }
 
-/** "dateslot " for each slot code, to tell the slot at a place in the folded text without cutting it out. */
-const SLOT_MARKS = SLOT_CODES.map((slot) => [slot, `${slot} `] as const);
+/** "slot " for each slot code, to tell the slot at a place in the folded text without cutting it out. */
+const SLOT_MARKS = Object.fromEntries(SLOT_CODES.map((slot) => [slot, `${slot} `])) as Record<SlotCode, string>;
+const A = 'a'.charCodeAt(0);
+const I = 'i'.charCodeAt(0);
 
 /**
  * The folded records ("yyyy-MM-dd" and the slot run together, a space, the stored instant; comma-separated)
@@ -302,11 +304,19 @@ function daysOfFolded(text: string | null): MonthRows['days'] {
       day = days.get(date);
     }
     const slotAt = at + DATE_KEY_LENGTH;
-    for (const [slot, mark] of SLOT_MARKS) {
-      if (!text.startsWith(mark, slotAt)) continue;
+    // The only slot it can be, from its first and fourth letters; then the whole of it checked.
+    const slot =
+      text.charCodeAt(slotAt) === A
+        ? text.charCodeAt(slotAt + 3) === I
+          ? 'am_in'
+          : 'am_out'
+        : text.charCodeAt(slotAt + 3) === I
+          ? 'pm_in'
+          : 'pm_out';
+    const mark = SLOT_MARKS[slot];
+    if (text.startsWith(mark, slotAt)) {
       if (!day) days.set(date, (day = emptySlotTimes()));
       day[slot] = text.slice(slotAt + mark.length, end);
-      break;
     }
     at = end + 1;
   }
