@@ -238,13 +238,14 @@ function wallText(wall: number, offsetMs: number): string {
     return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}${offsetText(offsetMs)}`;
   }
   const days = Math.floor(wall / DAY_MS);
-  let secs = Math.floor((wall - days * DAY_MS) / 1000);
-  const hour = Math.floor(secs / 3600);
-  secs -= hour * 3600;
-  const minute = Math.floor(secs / 60);
-  const second = secs - minute * 60;
-  return `${civilDateText(days)}T${TWO[hour]}:${TWO[minute]}:${TWO[second]}${offsetText(offsetMs)}`;
+  const secs = Math.floor((wall - days * DAY_MS) / 1000);
+  const minutes = Math.floor(secs / 60);
+  // Four pieces, three of them kept: each join is a string made and soon dropped.
+  return civilDateText(days) + MINUTE_TEXTS[minutes] + TWO[secs - minutes * 60] + offsetText(offsetMs);
 }
+
+/** "THH:mm:" for each minute of the day. */
+const MINUTE_TEXTS = Array.from({ length: 24 * 60 }, (_, m) => `T${TWO[Math.floor(m / 60)]}:${TWO[m % 60]}:`);
 
 const dateTexts = new Map<number, string>();
 

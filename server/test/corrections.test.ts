@@ -2,7 +2,7 @@ import { Migrator, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { addCorrection, applyCorrections, voidRecord } from '../src/attendance/corrections.js';
 import { CodeMigrationProvider } from '../src/db/migrations/index.js';
-import { PG_URL, getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
+import { PG_URL, PHONE_A, getAuth, makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
 
 describe('what a day shows', () => {
   const rec = (date: string, slot: string, at: string) => ({ date, slot, recorded_at: at });
@@ -152,6 +152,50 @@ describe('corrections on the phone', () => {
     await voidRecord(t.ctx.db, { recordId: (await recordIds()).am_in!, ...hr }, t.clock.now);
     expect((await history()).records).toEqual({});
     expect((await status()).attendance.am_in).toBeNull();
+  });
+
+  test('the history lists its days in date order: a day HR filled in before the recorded ones, a slot of another version left out', async () => {
+    const row = (date: string, slot: string, at: string) => ({
+      employee_id: employeeId,
+      date,
+      slot,
+      recorded_at: at,
+      latitude: 14.6,
+      longitude: 120.98,
+      distance_meters: 1,
+      matched_point: 'your office',
+      selfie_path: `2025-03/${date}_${slot}.jpg`,
+      device_hash: PHONE_A,
+    });
+    // Stored out of date order, as records HR imported late would be.
+    await t.ctx.db
+      .insertInto('attendance_records')
+      .values([
+        row('2025-03-07', 'pm_out', '2025-03-07T09:01:00.000Z'),
+        row('2025-03-07', 'am_in', '2025-03-07T00:02:00.000Z'),
+        row('2025-03-04', 'am_out', '2025-03-04T04:00:30.000Z'),
+        row('2025-03-06', 'lunch', '2025-03-06T04:30:00.000Z'),
+        row('2025-03-04', 'lunch', '2025-03-04T04:30:00.000Z'),
+      ])
+      .execute();
+    await addCorrection(
+      t.ctx.db,
+      t.config.timeZone,
+      { employeeId, date: '2025-03-03', slot: 'pm_in', time: new Date('2025-03-03T05:00:00Z'), ...hr },
+      t.clock.now,
+    );
+    const { records } = await history();
+    expect(Object.keys(records)).toEqual(['2025-03-03', '2025-03-04', '2025-03-07']);
+    expect(records).toEqual({
+      '2025-03-03': { am_in: null, am_out: null, pm_in: '2025-03-03T13:00:00+08:00', pm_out: null },
+      '2025-03-04': { am_in: null, am_out: '2025-03-04T12:00:30+08:00', pm_in: null, pm_out: null },
+      '2025-03-07': {
+        am_in: '2025-03-07T08:02:00+08:00',
+        am_out: null,
+        pm_in: null,
+        pm_out: '2025-03-07T17:01:00+08:00',
+      },
+    });
   });
 
   test.each([

@@ -22,15 +22,31 @@ export function applyCorrections(
   corrections: ReadonlyArray<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>,
 ): Map<string, StoredSlots> {
   const days = new Map<string, StoredSlots>();
-  const dayOf = (date: string) => {
-    let d = days.get(date);
-    if (!d) days.set(date, (d = emptySlotTimes()));
-    return d;
-  };
-  for (const r of records) if (isSlotCode(r.slot)) dayOf(r.date)[r.slot] = r.recorded_at;
+  for (const r of records) {
+    if (!isSlotCode(r.slot)) continue;
+    let d = days.get(r.date);
+    if (!d) days.set(r.date, (d = emptySlotTimes()));
+    d[r.slot] = r.recorded_at;
+  }
+  return correctDays(days, corrections);
+}
+
+/**
+ * The days of `applyCorrections` from records already gathered by day (each day holding at least one
+ * instant): the corrections applied in the order they were made, days left with nothing dropped.
+ * Changes and returns `days`.
+ */
+export function correctDays(
+  days: Map<string, StoredSlots>,
+  corrections: ReadonlyArray<Pick<AttendanceCorrection, 'id' | 'date' | 'slot' | 'action' | 'corrected_at'>>,
+): Map<string, StoredSlots> {
+  // Nearly every month has none: then no day can have been emptied.
+  if (corrections.length === 0) return days;
   for (const c of [...corrections].sort((a, b) => a.id - b.id)) {
     if (!isSlotCode(c.slot)) continue;
-    dayOf(c.date)[c.slot] = c.action === 'add' ? c.corrected_at : null;
+    let d = days.get(c.date);
+    if (!d) days.set(c.date, (d = emptySlotTimes()));
+    d[c.slot] = c.action === 'add' ? c.corrected_at : null;
   }
   for (const [date, slots] of days) if (Object.values(slots).every((v) => v === null)) days.delete(date);
   return days;

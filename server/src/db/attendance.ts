@@ -1,4 +1,5 @@
 // Attendance records: one row per employee, date and slot.
+import { SLOT_CODES, emptySlotTimes, type SlotCode, type SlotTimes } from '@orvanta/contract';
 import { sql } from 'kysely';
 import type { Db } from './schema.js';
 import { precompiled } from './index.js';
@@ -221,8 +222,8 @@ export async function recordDayRows(
 }
 
 export interface MonthRows {
-  /** by date */
-  records: Array<{ date: string; slot: string; recorded_at: string }>;
+  /** the stored instant of each slot recorded, by date (each day holding at least one) */
+  days: Map<string, SlotTimes>;
   /** HR's corrections in the range, as made */
   corrections: SlotCorrection[];
   /** overlapping the month, by start date, then as entered */
@@ -259,35 +260,67 @@ const monthUnion = precompiled(
  */
 export async function monthRows(db: Db, employeeId: number, first: string, last: string): Promise<MonthRows> {
   const rows = await monthUnion(db, employeeId, first, last);
-  const records: MonthRows['records'] = [];
+  let days: MonthRows['days'] = new Map();
   const orders: Array<{ id: number; row: MonthRows['travelOrders'][number] }> = [];
   const corrections: SlotCorrection[] = [];
   let referenceVersion = 0;
   let approvedLeave = 0;
   for (const r of rows) {
-    if (r.kind === 'recs') {
-      for (const item of r.t1 ? r.t1.split(',') : []) {
-        // "yyyy-MM-dd" and the slot run together, then a space and the stored instant.
-        const space = item.indexOf(' ', DATE_KEY_LENGTH);
-        records.push({
-          date: item.slice(0, DATE_KEY_LENGTH),
-          slot: item.slice(DATE_KEY_LENGTH, space),
-          recorded_at: item.slice(space + 1),
-        });
-      }
-    } else if (r.kind === 'to')
+    if (r.kind === 'recs') days = daysOfFolded(r.t1);
+    else if (r.kind === 'to')
       orders.push({ id: r.id!, row: { start_date: r.t3!, end_date: r.t4!, destination: r.t2!, number: r.t1! } });
     else if (r.kind === 'cor')
       corrections.push({ id: r.id!, date: r.t4!, slot: r.t1!, action: r.t2!, corrected_at: r.t3 });
     else if (r.kind === 'lv') approvedLeave = Number(r.id);
     else referenceVersion = Number(r.id);
   }
-  records.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   orders.sort((a, b) =>
     a.row.start_date < b.row.start_date ? -1 : a.row.start_date > b.row.start_date ? 1 : a.id - b.id,
   );
   corrections.sort((a, b) => a.id - b.id);
-  return { records, corrections, travelOrders: orders.map((o) => o.row), approvedLeave, referenceVersion };
+  return { days, corrections, travelOrders: orders.map((o) => o.row), approvedLeave, referenceVersion };
+}
+
+/** "slot " for each slot code, to tell the slot at a place in the folded text without cutting it out. */
+const SLOT_MARKS = Object.fromEntries(SLOT_CODES.map((slot) => [slot, `${slot} `])) as Record<SlotCode, string>;
+const A = 'a'.charCodeAt(0);
+const I = 'i'.charCodeAt(0);
+
+/**
+ * The folded records ("yyyy-MM-dd" and the slot run together, a space, the stored instant; comma-separated)
+ * by date, in the order the text has them. Only the instants are cut out of the text: the date is cut once
+ * a day, the slot matched in place. A row of a slot this version does not know is left out.
+ */
+function daysOfFolded(text: string | null): MonthRows['days'] {
+  const days: MonthRows['days'] = new Map();
+  if (!text) return days;
+  let date = '';
+  let day: SlotTimes | undefined;
+  for (let at = 0; at < text.length;) {
+    let end = text.indexOf(',', at);
+    if (end < 0) end = text.length;
+    if (date === '' || !text.startsWith(date, at)) {
+      date = text.slice(at, at + DATE_KEY_LENGTH);
+      day = days.get(date);
+    }
+    const slotAt = at + DATE_KEY_LENGTH;
+    // The only slot it can be, from its first and fourth letters; then the whole of it checked.
+    const slot =
+      text.charCodeAt(slotAt) === A
+        ? text.charCodeAt(slotAt + 3) === I
+          ? 'am_in'
+          : 'am_out'
+        : text.charCodeAt(slotAt + 3) === I
+          ? 'pm_in'
+          : 'pm_out';
+    const mark = SLOT_MARKS[slot];
+    if (text.startsWith(mark, slotAt)) {
+      if (!day) days.set(date, (day = emptySlotTimes()));
+      day[slot] = text.slice(slotAt + mark.length, end);
+    }
+    at = end + 1;
+  }
+  return days;
 }
 
 const DATE_KEY_LENGTH = 'yyyy-MM-dd'.length;
