@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { loadOnFirstUse } from '../../lazy_module.js';
 
 // Loaded at the first HR sign-in: the phone API never needs it.
-let argon2: Promise<typeof import('@node-rs/argon2')> | null = null;
-const loadArgon2 = () =>
-  (argon2 ??= import('@node-rs/argon2').catch((err: unknown) => {
-    argon2 = null;
-    throw err;
-  }));
+const loadArgon2 = loadOnFirstUse(() => import('@node-rs/argon2').then((m) => ({ default: m })));
 
 // argon2id with the library's defaults (19 MiB, 2 passes), the OWASP minimum.
 export async function hashPassword(password: string): Promise<string> {
