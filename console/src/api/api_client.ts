@@ -125,10 +125,6 @@ export class ApiClient {
     if (parsed === undefined) throw new HrApiError(res.status, 'BAD_ANSWER', BAD_ANSWER_MESSAGE);
     return parsed as T;
   }
-
-  static get<T>(path: string, query?: Query, signal?: AbortSignal): Promise<T> {
-    return ApiClient.request<T>('GET', path, { query, signal });
-  }
 }
 
 /** What to tell the user about a failure: the server's message and hint, or a plain fallback. */

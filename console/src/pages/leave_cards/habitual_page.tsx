@@ -2,7 +2,7 @@ import { Badge, Group, NumberInput, Select, Text } from '@mantine/core';
 import { useQuery } from '@tanstack/react-query';
 import { z } from 'zod';
 
-import { ApiClient } from '../../api/api_client';
+import { LeaveCardApi } from '../../api/leave_card_api';
 import { numberOrUndefined, useUrlFilters } from '../../url_state';
 import { Page } from '../../widgets/page';
 import { OfficeSelect } from '../../widgets/pickers';
@@ -20,8 +20,6 @@ const Row = z.object({
 const Response = z.object({ months: z.array(z.string()), items: z.array(Row) });
 type Row = z.infer<typeof Row>;
 
-const path = '/api/hr/reports/habitual';
-
 /** Habitual tardiness and undertime of a semester, for the report due two weeks after June and December. */
 export function HabitualPage() {
   const { values, set } = useUrlFilters(['office', 'year', 'half'] as const);
@@ -29,10 +27,10 @@ export function HabitualPage() {
   const now = new Date();
   const year = numberOrUndefined(values.year) ?? now.getFullYear() - (now.getMonth() < 6 ? 1 : 0);
   const half = values.half === '1' || values.half === '2' ? Number(values.half) : now.getMonth() < 6 ? 2 : 1;
-  const query = { office_id: office ?? undefined, year, half };
+  const query = office === null ? null : { office_id: office, year, half };
   const report = useQuery({
     queryKey: ['habitual', office, year, half],
-    queryFn: async () => Response.parse(await ApiClient.get(path, query)),
+    queryFn: async () => Response.parse(await LeaveCardApi.habitual(query!)),
     enabled: office !== null,
   });
   const flag = (on: boolean) => (on ? <Badge color="red">Habitual</Badge> : '');
@@ -40,10 +38,7 @@ export function HabitualPage() {
     <Page
       title="Habitual tardiness and undertime"
       actions={
-        <DownloadButton
-          variant="light"
-          href={office === null ? undefined : ApiClient.url(path, { ...query, format: 'csv' })}
-        >
+        <DownloadButton variant="light" href={query === null ? undefined : LeaveCardApi.habitualCsvUrl(query)}>
           Download CSV
         </DownloadButton>
       }
