@@ -50,13 +50,13 @@ export async function recordDayFacts(
   employeeId: number,
   date: string,
   binding: { device_hash: string; bound_at: string },
-): Promise<DayFacts & Pick<RecordDayRows, 'previous' | 'recordsSinceBinding' | 'onApprovedLeave'>> {
+): Promise<DayFacts & Pick<RecordDayRows, 'previous' | 'recordsSinceBinding'> & { onApprovedLeave: boolean }> {
   const rows = await recordDayRows(db, employeeId, date, binding);
   return {
     ...(await factsOf(rows, reference, date)),
     previous: rows.previous,
     recordsSinceBinding: rows.recordsSinceBinding,
-    onApprovedLeave: rows.onApprovedLeave,
+    onApprovedLeave: rows.approvedLeave > 0,
   };
 }
 

@@ -88,8 +88,8 @@ export interface DayRows {
   corrections: SlotCorrection[];
   /** the reference-data change counter, read with the rows */
   referenceVersion: number;
-  /** approved leave applications covering the day, when counted (`dayRows`): none, and there is no leave to read */
-  approvedLeave?: number;
+  /** approved leave applications covering the day: none, and there is no leave to read */
+  approvedLeave: number;
 }
 
 export interface RecordDayRows extends DayRows {
@@ -104,12 +104,10 @@ export interface RecordDayRows extends DayRows {
   } | null;
   /** records of this employee by this phone since it was bound */
   recordsSinceBinding: number;
-  /** an approved leave of the employee spans the date */
-  onApprovedLeave: boolean;
 }
 
 interface UnionRow {
-  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'leave' | 'lv' | 'v';
+  kind: 'to' | 'ob' | 'rec' | 'recs' | 'cor' | 'prev' | 'cnt' | 'lv' | 'v';
   id: number | null;
   t1: string | null;
   t2: string | null;
@@ -137,14 +135,14 @@ const dayBranches = (employeeId: number, date: string) => sql`
     select 'cor', id, slot, action, corrected_at, null, null, null from attendance_corrections
     where employee_id = ${employeeId} and date = ${date}
     union all
+    select 'lv', cast(count(*) as integer), null, null, null, null, null, null from leave_applications
+    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${date} and end_date >= ${date}
+    union all
     select 'v', value, null, null, null, null, null, null from change_counters where name = 'reference'`;
 
 const dayUnion = precompiled(
   (_db: Db, employeeId: number, date: string) => sql<UnionRow>`
-    ${dayBranches(employeeId, date)}
-    union all
-    select 'lv', cast(count(*) as integer), null, null, null, null, null, null from leave_applications
-    where employee_id = ${employeeId} and status = 'approved' and start_date <= ${date} and end_date >= ${date}`,
+    ${dayBranches(employeeId, date)}`,
 );
 
 const recordDayUnion = precompiled(
@@ -163,11 +161,7 @@ const recordDayUnion = precompiled(
     union all
     select 'cnt', cast(count(*) as integer), null, null, null, null, null, null from attendance_records
     where employee_id = ${employeeId} and device_hash = ${deviceHash} and recorded_at >= ${boundAt}
-    union all
-    select 'leave', null, null, null, null, null, null, null where exists (
-      select 1 from leave_applications where employee_id = ${employeeId} and status = 'approved'
-        and start_date <= ${date} and end_date >= ${date}
-    )`,
+`,
 );
 
 function readDay(rows: UnionRow[], date: string): RecordDayRows {
@@ -179,7 +173,7 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
     referenceVersion: 0,
     previous: null,
     recordsSinceBinding: 0,
-    onApprovedLeave: false,
+    approvedLeave: 0,
   };
   for (const r of rows) {
     if (r.kind === 'to') out.travelOrder = { number: r.t1!, destination: r.t2! };
@@ -197,7 +191,6 @@ function readDay(rows: UnionRow[], date: string): RecordDayRows {
         longitude: Number(r.n2),
       };
     } else if (r.kind === 'cnt') out.recordsSinceBinding = Number(r.id);
-    else if (r.kind === 'leave') out.onApprovedLeave = true;
     else if (r.kind === 'lv') out.approvedLeave = Number(r.id);
     else out.referenceVersion = Number(r.id);
   }
