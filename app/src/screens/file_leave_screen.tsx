@@ -12,7 +12,6 @@ import { popWithResult, pushForResult } from '../navigation/routes';
 import { usePushOnce } from '../navigation/use_push_once';
 import { useSettleOnLeave } from '../navigation/use_result_key';
 import { DatePickerDialog } from '../platform/date_picker';
-import type { DatePickRequest } from '../platform/date_picker_types';
 import { UNEXPECTED_ERROR_MESSAGE, failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
 import type { LeaveDaysView, LeaveTypeChoice } from '../services/leave_view';
@@ -31,7 +30,7 @@ import {
   leavePickerBounds,
   workingDaysText,
 } from './leave_rules';
-import { applyPickedDate } from './ob_rules';
+import { useDateRangePicking } from './request_form';
 
 type Field = 'others' | 'detail' | 'reason';
 type DaysState = { kind: 'counting' } | { kind: 'counted'; view: LeaveDaysView } | { kind: 'refused'; message: string };
@@ -57,7 +56,6 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
   const [_busy, setBusy] = useState(false);
   const [focused, setFocused] = useState<Field | null>(null);
   const busyRef = useRef(false);
-  const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
 
   const _loadTypes = useCallback(async () => {
     setTypesError(null);
@@ -105,30 +103,11 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
       });
   }, [_types, countKey, mounted]);
 
-  const _pickDate = (forStart: boolean) => {
-    if (busyRef.current || picking) return;
-    const current = forStart ? dates.start : dates.end;
-    const { first, last } = leavePickerBounds(new Date(), forStart, dates.start);
-    setPicking({
-      forStart,
-      request: {
-        helpText: forStart ? 'Start date' : 'End date',
-        initial: new Date(current.getFullYear(), current.getMonth(), current.getDate()),
-        first,
-        last,
-      },
-    });
-  };
-
-  const onPicked = useCallback(
-    (day: Date | null) => {
-      const p = picking;
-      setPicking(null);
-      if (!p || day === null) return;
-      setDates((d) => applyPickedDate(d, p.forStart, day));
-    },
-    [picking],
-  );
+  const {
+    pickRequest,
+    pickDate: _pickDate,
+    onPicked,
+  } = useDateRangePicking(dates, setDates, busyRef, leavePickerBounds);
 
   const pushOnce = usePushOnce(navigation);
   const _takePhoto = () => {
@@ -435,7 +414,7 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
           Your office head recommends and HR decides. Once approved, the days print as leave on your DTR.
         </Text>
       </ScrollView>
-      <DatePickerDialog request={picking?.request ?? null} onResult={onPicked} />
+      <DatePickerDialog request={pickRequest} onResult={onPicked} />
     </View>
   );
 }

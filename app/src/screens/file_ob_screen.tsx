@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ObCoverage, ObType } from '@orvanta/contract';
 import { format } from 'date-fns';
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,6 @@ import type { ScreenProps } from '../navigation/routes';
 import { popWithResult } from '../navigation/routes';
 import { useSettleOnLeave } from '../navigation/use_result_key';
 import { DatePickerDialog } from '../platform/date_picker';
-import type { DatePickRequest } from '../platform/date_picker_types';
 import { UNEXPECTED_ERROR_MESSAGE, failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
 import { Palette, Shades, withOpacity } from '../theme/app_theme';
@@ -18,14 +17,8 @@ import { useMountedRef } from '../util/use_mounted';
 import { Card } from '../widgets/card';
 import { SnackBar } from '../widgets/snack_bar';
 import { FOCUSED_FRAME, NO_FOCUS_RING } from '../widgets/text_field';
-import {
-  COVERAGE_CHOICES,
-  DESTINATION_REQUIRED,
-  OB_TYPE_CHOICES,
-  applyPickedDate,
-  buildObBody,
-  pickerBounds,
-} from './ob_rules';
+import { COVERAGE_CHOICES, DESTINATION_REQUIRED, OB_TYPE_CHOICES, buildObBody, pickerBounds } from './ob_rules';
+import { useDateRangePicking } from './request_form';
 
 export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): React.JSX.Element {
   const resultKey = route.params?.resultKey;
@@ -44,32 +37,8 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   const [focused, setFocused] = useState<'destination' | 'purpose' | null>(null);
   // Set synchronously so that a second tap before the next render sends nothing.
   const busyRef = useRef(false);
-  const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
 
-  const _pickDate = (forStart: boolean) => {
-    if (busyRef.current || picking) return;
-    const current = forStart ? dates.start : dates.end;
-    const { first, last } = pickerBounds(new Date(), forStart, dates.start);
-    setPicking({
-      forStart,
-      request: {
-        helpText: forStart ? 'Start date' : 'End date',
-        initial: new Date(current.getFullYear(), current.getMonth(), current.getDate()),
-        first,
-        last,
-      },
-    });
-  };
-
-  const onPicked = useCallback(
-    (day: Date | null) => {
-      const p = picking;
-      setPicking(null);
-      if (!p || day === null) return;
-      setDates((d) => applyPickedDate(d, p.forStart, day));
-    },
-    [picking],
-  );
+  const { pickRequest, pickDate: _pickDate, onPicked } = useDateRangePicking(dates, setDates, busyRef, pickerBounds);
 
   const _submit = async () => {
     if (busyRef.current) return;
@@ -243,7 +212,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
           needed for those slots.
         </Text>
       </ScrollView>
-      <DatePickerDialog request={picking?.request ?? null} onResult={onPicked} />
+      <DatePickerDialog request={pickRequest} onResult={onPicked} />
     </View>
   );
 }
