@@ -30,6 +30,7 @@ import {
   workingDaysText,
 } from './leave_rules';
 import { DateBox, SubmitButton, formStyles, useDateRangePicking, useFormSending } from './request_form';
+import { RetryButton } from './request_list';
 
 type Field = 'others' | 'detail' | 'reason';
 type DaysState = { kind: 'counting' } | { kind: 'counted'; view: LeaveDaysView } | { kind: 'refused'; message: string };
@@ -266,10 +267,7 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
           <>
             <MaterialIcons name="cloud-off" size={56} color={Palette.errorRed} />
             <Text style={styles.errorText}>{_typesError}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void _loadTypes()} style={styles.retry}>
-              <MaterialIcons name="refresh" size={18} color={Palette.white} />
-              <Text style={styles.retryText}>Try Again</Text>
-            </Pressable>
+            <RetryButton onPress={() => void _loadTypes()} />
           </>
         )}
       </View>
@@ -426,16 +424,5 @@ const styles = {
     focusedMultiline: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
     thumb: { width: 44, height: 44, borderRadius: 8 },
     errorText: { fontSize: 14, color: Palette.darkText, marginTop: 10, textAlign: 'center' },
-    retry: {
-      marginTop: 18,
-      flexDirection: 'row',
-      alignItems: 'center',
-      gap: 8,
-      backgroundColor: Palette.navy,
-      paddingHorizontal: 20,
-      paddingVertical: 12,
-      borderRadius: 12,
-    },
-    retryText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
   }),
 };

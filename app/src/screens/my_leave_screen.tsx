@@ -18,7 +18,15 @@ import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { Card } from '../widgets/card';
 import { balanceText, leaveDatesText, leaveStatusLook, workingDaysText } from './leave_rules';
-import { FileNewButton, ListError, ListLoading, listStyles, Separator, useRequestList } from './request_list';
+import {
+  FileNewButton,
+  ListError,
+  ListLoading,
+  RequestCardHead,
+  listStyles,
+  Separator,
+  useRequestList,
+} from './request_list';
 
 const NO_LEAVE: MyLeaveView = { items: [], balances: { vl: null, sl: null } };
 const fetchMyLeave = (): Promise<MyLeaveView> => AttendanceApi.myLeave();
@@ -96,21 +104,15 @@ export function MyLeaveScreen(_props: ScreenProps<'MyLeave'>): React.JSX.Element
     const color = status.color;
     return (
       <Card style={[styles.card, { borderColor: withOpacity(color, 0.25) }]} testID="leave-card">
-        <View style={styles.header}>
-          <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <MaterialIcons name="beach-access" size={22} color={color} />
-          </View>
-          <View style={styles.headerText}>
-            <Text style={styles.title}>{item.typeLabel}</Text>
-            <Text style={styles.subtitle}>{leaveDatesText(item.dates, item.halfDay)}</Text>
-          </View>
-          <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <MaterialIcons name={status.icon} size={14} color={color} />
-            <Text style={[styles.pillText, { color }]} testID="leave-status">
-              {status.label}
-            </Text>
-          </View>
-        </View>
+        <RequestCardHead
+          color={color}
+          icon="beach-access"
+          title={item.typeLabel}
+          subtitle={leaveDatesText(item.dates, item.halfDay)}
+          statusIcon={status.icon}
+          statusLabel={status.label}
+          statusTestID="leave-status"
+        />
         <View style={styles.divider} />
         {item.workingDays !== null ? (
           <View style={styles.row}>

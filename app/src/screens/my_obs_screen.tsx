@@ -19,7 +19,15 @@ import type { IconName } from '../widgets/banner';
 import { Card } from '../widgets/card';
 import type { ObCardModel } from './ob_rules';
 import { obCard } from './ob_rules';
-import { FileNewButton, ListError, ListLoading, listStyles, Separator, useRequestList } from './request_list';
+import {
+  FileNewButton,
+  ListError,
+  ListLoading,
+  RequestCardHead,
+  listStyles,
+  Separator,
+  useRequestList,
+} from './request_list';
 
 const LOAD_FAILED = 'Something went wrong. Please try again.';
 const NO_OBS: ObRequestView[] = [];
@@ -59,19 +67,14 @@ export function MyObsScreen(_props: ScreenProps<'MyObs'>): React.JSX.Element {
     const color = card.status.color;
     return (
       <Card style={[styles.card, { borderColor: withOpacity(color, 0.25) }]} testID="ob-card">
-        <View style={styles.header}>
-          <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <MaterialIcons name={card.type.icon} size={22} color={color} />
-          </View>
-          <View style={styles.headerText}>
-            <Text style={styles.title}>{card.destination}</Text>
-            <Text style={styles.subtitle}>{`${card.type.label} · ${card.coverage}`}</Text>
-          </View>
-          <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <MaterialIcons name={card.status.icon} size={14} color={color} />
-            <Text style={[styles.pillText, { color }]}>{card.status.label}</Text>
-          </View>
-        </View>
+        <RequestCardHead
+          color={color}
+          icon={card.type.icon}
+          title={card.destination}
+          subtitle={`${card.type.label} · ${card.coverage}`}
+          statusIcon={card.status.icon}
+          statusLabel={card.status.label}
+        />
         <View style={styles.divider} />
         {_row('calendar-today', 'Dates', card.dates)}
         {card.purpose !== null && _row('notes', 'Purpose', card.purpose)}

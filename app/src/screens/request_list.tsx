@@ -3,7 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../theme/app_theme';
+import { Palette, withOpacity } from '../theme/app_theme';
+import type { IconName } from '../widgets/banner';
 import { useMountedRef } from '../util/use_mounted';
 
 /** Loads the list on mount (pass module-level functions, so the load stays the same one); a quiet load keeps what is shown until its response arrives. */
@@ -67,10 +68,46 @@ export function ListError(props: { title: string; message: string; onRetry: () =
       <MaterialIcons name="cloud-off" size={56} color={Palette.errorRed} />
       <Text style={listStyles.errorTitle}>{props.title}</Text>
       <Text style={listStyles.errorText}>{props.message}</Text>
-      <Pressable accessibilityRole="button" onPress={props.onRetry} style={listStyles.retry}>
-        <MaterialIcons name="refresh" size={18} color={Palette.white} />
-        <Text style={listStyles.retryText}>Try Again</Text>
-      </Pressable>
+      <RetryButton onPress={props.onRetry} />
+    </View>
+  );
+}
+
+export function RetryButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={listStyles.retry}>
+      <MaterialIcons name="refresh" size={18} color={Palette.white} />
+      <Text style={listStyles.retryText}>Try Again</Text>
+    </Pressable>
+  );
+}
+
+/** A request card's head: its kind's tile, what it is, and its status pill, all in the status colour. */
+export function RequestCardHead(props: {
+  color: string;
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  statusIcon: IconName;
+  statusLabel: string;
+  statusTestID?: string;
+}): React.JSX.Element {
+  const { color } = props;
+  return (
+    <View style={listStyles.header}>
+      <View style={[listStyles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
+        <MaterialIcons name={props.icon} size={22} color={color} />
+      </View>
+      <View style={listStyles.headerText}>
+        <Text style={listStyles.title}>{props.title}</Text>
+        <Text style={listStyles.subtitle}>{props.subtitle}</Text>
+      </View>
+      <View style={[listStyles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
+        <MaterialIcons name={props.statusIcon} size={14} color={color} />
+        <Text style={[listStyles.pillText, { color }]} testID={props.statusTestID}>
+          {props.statusLabel}
+        </Text>
+      </View>
     </View>
   );
 }
