@@ -2,7 +2,6 @@
 // photo of a paper; the server's count of working days shown before sending. Closes with true once filed.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { LeaveDaysBody, LeaveDetail, LeaveHalf, LeaveTypeCode } from '@orvanta/contract';
-import { format } from 'date-fns';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,8 +11,7 @@ import { popWithResult, pushForResult } from '../navigation/routes';
 import { usePushOnce } from '../navigation/use_push_once';
 import { useSettleOnLeave } from '../navigation/use_result_key';
 import { DatePickerDialog } from '../platform/date_picker';
-import type { DatePickRequest } from '../platform/date_picker_types';
-import { UNEXPECTED_ERROR_MESSAGE, failureMessage } from '../services/api_exception';
+import { failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
 import type { LeaveDaysView, LeaveTypeChoice } from '../services/leave_view';
 import { Palette, Shades, withOpacity } from '../theme/app_theme';
@@ -31,7 +29,8 @@ import {
   leavePickerBounds,
   workingDaysText,
 } from './leave_rules';
-import { applyPickedDate } from './ob_rules';
+import { DateBox, SubmitButton, formStyles, useDateRangePicking, useFormSending } from './request_form';
+import { RetryButton } from './request_list';
 
 type Field = 'others' | 'detail' | 'reason';
 type DaysState = { kind: 'counting' } | { kind: 'counted'; view: LeaveDaysView } | { kind: 'refused'; message: string };
@@ -54,10 +53,8 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
   const [_commutation, setCommutation] = useState(false);
   const [_reason, setReason] = useState('');
   const [_photo, setPhoto] = useState<string | null>(null);
-  const [_busy, setBusy] = useState(false);
+  const { busy: _busy, busyRef, sendForm } = useFormSending(() => popWithResult(navigation, resultKey, true));
   const [focused, setFocused] = useState<Field | null>(null);
-  const busyRef = useRef(false);
-  const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
 
   const _loadTypes = useCallback(async () => {
     setTypesError(null);
@@ -105,30 +102,11 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
       });
   }, [_types, countKey, mounted]);
 
-  const _pickDate = (forStart: boolean) => {
-    if (busyRef.current || picking) return;
-    const current = forStart ? dates.start : dates.end;
-    const { first, last } = leavePickerBounds(new Date(), forStart, dates.start);
-    setPicking({
-      forStart,
-      request: {
-        helpText: forStart ? 'Start date' : 'End date',
-        initial: new Date(current.getFullYear(), current.getMonth(), current.getDate()),
-        first,
-        last,
-      },
-    });
-  };
-
-  const onPicked = useCallback(
-    (day: Date | null) => {
-      const p = picking;
-      setPicking(null);
-      if (!p || day === null) return;
-      setDates((d) => applyPickedDate(d, p.forStart, day));
-    },
-    [picking],
-  );
+  const {
+    pickRequest,
+    pickDate: _pickDate,
+    onPicked,
+  } = useDateRangePicking(dates, setDates, busyRef, leavePickerBounds);
 
   const pushOnce = usePushOnce(navigation);
   const _takePhoto = () => {
@@ -161,26 +139,12 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
       SnackBar.show(OTHERS_SPECIFY_REQUIRED);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    await sendForm(async () => {
       const filed = await AttendanceApi.fileLeave(body, _photo);
-      if (!mounted.current) return;
-      if (filed === null) {
-        SnackBar.show(UNEXPECTED_ERROR_MESSAGE);
-      } else {
-        const notes = filed.warnings.length > 0 ? `\n\n${filed.warnings.join('\n')}` : '';
-        SnackBar.show(`✅ ${filed.message}${notes}`, { color: Palette.green });
-        popWithResult(navigation, resultKey, true);
-        return;
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      SnackBar.show(failureMessage(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+      if (filed === null) return null;
+      const notes = filed.warnings.length > 0 ? `\n\n${filed.warnings.join('\n')}` : '';
+      return `${filed.message}${notes}`;
+    });
   };
 
   const _label = (text: string, first = false) => <Text style={[styles.label, first && { marginTop: 0 }]}>{text}</Text>;
@@ -251,19 +215,12 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
   );
 
   const _dateBox = (caption: string, value: Date, forStart: boolean) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${caption} ${format(value, 'MMM d, yyyy')}`}
+    <DateBox
+      caption={caption}
+      value={value}
       testID={forStart ? 'leave-start-date' : 'leave-end-date'}
       onPress={() => _pickDate(forStart)}
-      style={styles.dateBox}
-    >
-      <Text style={styles.dateCaption}>{caption}</Text>
-      <View style={styles.dateRow}>
-        <MaterialIcons name="event" size={18} color={Palette.navy} />
-        <Text style={styles.dateValue}>{format(value, 'MMM d, yyyy')}</Text>
-      </View>
-    </Pressable>
+    />
   );
 
   const _daysCard = () => {
@@ -310,10 +267,7 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
           <>
             <MaterialIcons name="cloud-off" size={56} color={Palette.errorRed} />
             <Text style={styles.errorText}>{_typesError}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void _loadTypes()} style={styles.retry}>
-              <MaterialIcons name="refresh" size={18} color={Palette.white} />
-              <Text style={styles.retryText}>Try Again</Text>
-            </Pressable>
+            <RetryButton onPress={() => void _loadTypes()} />
           </>
         )}
       </View>
@@ -412,130 +366,63 @@ export function FileLeaveScreen({ navigation, route }: ScreenProps<'FileLeave'>)
             </View>
           </Pressable>
         </Card>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: _busy, busy: _busy }}
-          disabled={_busy}
-          onPress={() => void _submit()}
-          style={styles.submit}
-        >
-          {_busy ? (
-            <>
-              <ActivityIndicator size="small" color={Palette.white} />
-              <Text style={styles.submitText}>Submitting…</Text>
-            </>
-          ) : (
-            <>
-              <MaterialIcons name="send" size={20} color={Palette.white} />
-              <Text style={styles.submitText}>Submit Leave Application</Text>
-            </>
-          )}
-        </Pressable>
+        <SubmitButton busy={_busy} label="Submit Leave Application" onPress={() => void _submit()} />
         <Text style={styles.note}>
           Your office head recommends and HR decides. Once approved, the days print as leave on your DTR.
         </Text>
       </ScrollView>
-      <DatePickerDialog request={picking?.request ?? null} onResult={onPicked} />
+      <DatePickerDialog request={pickRequest} onResult={onPicked} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  centre: { alignItems: 'center', justifyContent: 'center', padding: 32 },
-  content: { padding: 16, paddingBottom: 32, gap: 16 },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: Palette.greyText,
-    letterSpacing: 1.2,
-    marginTop: 18,
-    marginBottom: 8,
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 12 },
-  chipText: { fontSize: 13, fontWeight: '600' },
-  chosen8: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.08) },
-  chosen6: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.06) },
-  unchosen: { borderWidth: 1, borderColor: Palette.lightGrey, backgroundColor: Shades.faintFill },
-  options: { gap: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
-  optionText: { flex: 1 },
-  optionTitle: { fontSize: 15, fontWeight: '700' },
-  optionDescription: { fontSize: 12, color: Palette.greyText, marginTop: 2 },
-  dates: { flexDirection: 'row', gap: 10 },
-  dateBox: {
-    flex: 1,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Palette.lightGrey,
-    backgroundColor: Shades.faintFill,
-  },
-  dateCaption: { fontSize: 12, color: Palette.greyText },
-  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  dateValue: { fontSize: 15, fontWeight: '700', color: Palette.navy },
-  daysBand: { marginTop: 14 },
-  days: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    padding: 12,
-    borderRadius: 12,
-    backgroundColor: withOpacity(Palette.navy, 0.06),
-  },
-  daysRefused: { backgroundColor: withOpacity(Palette.errorRed, 0.08) },
-  daysText: { flex: 1, fontSize: 15, fontWeight: '700', color: Palette.navy },
-  refusedText: { fontSize: 13, fontWeight: '600', color: Palette.darkText },
-  warning: {
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-    gap: 8,
-    marginTop: 8,
-    padding: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: withOpacity(Palette.amber, 0.25),
-    backgroundColor: withOpacity(Palette.amber, 0.08),
-  },
-  warningText: { flex: 1, fontSize: 13, color: Palette.darkText },
-  specify: { marginTop: 8 },
-  field: {
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Palette.lightGrey,
-    backgroundColor: Palette.white,
-    fontSize: 15,
-    color: Palette.darkText,
-  },
-  single: { paddingVertical: 12 },
-  multiline: { minHeight: 88, paddingVertical: 12 },
-  // The 2-point border takes its extra point from the padding, so the text does not move.
-  focused: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
-  focusedMultiline: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
-  thumb: { width: 44, height: 44, borderRadius: 8 },
-  submit: {
-    height: 54,
-    borderRadius: 12,
-    backgroundColor: Palette.red,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-  },
-  submitText: { color: Palette.white, fontSize: 16, fontWeight: '700' },
-  note: { fontSize: 12, color: Palette.greyText, textAlign: 'center', lineHeight: 18, paddingHorizontal: 8 },
-  errorText: { fontSize: 14, color: Palette.darkText, marginTop: 10, textAlign: 'center' },
-  retry: {
-    marginTop: 18,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: Palette.navy,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    borderRadius: 12,
-  },
-  retryText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
-});
+const styles = {
+  ...formStyles,
+  ...StyleSheet.create({
+    centre: { alignItems: 'center', justifyContent: 'center', padding: 32 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    chip: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 12 },
+    chipText: { fontSize: 13, fontWeight: '600' },
+    daysBand: { marginTop: 14 },
+    days: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      padding: 12,
+      borderRadius: 12,
+      backgroundColor: withOpacity(Palette.navy, 0.06),
+    },
+    daysRefused: { backgroundColor: withOpacity(Palette.errorRed, 0.08) },
+    daysText: { flex: 1, fontSize: 15, fontWeight: '700', color: Palette.navy },
+    refusedText: { fontSize: 13, fontWeight: '600', color: Palette.darkText },
+    warning: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      gap: 8,
+      marginTop: 8,
+      padding: 10,
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: withOpacity(Palette.amber, 0.25),
+      backgroundColor: withOpacity(Palette.amber, 0.08),
+    },
+    warningText: { flex: 1, fontSize: 13, color: Palette.darkText },
+    specify: { marginTop: 8 },
+    field: {
+      paddingHorizontal: 12,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: Palette.lightGrey,
+      backgroundColor: Palette.white,
+      fontSize: 15,
+      color: Palette.darkText,
+    },
+    single: { paddingVertical: 12 },
+    multiline: { minHeight: 88, paddingVertical: 12 },
+    // The 2-point border takes its extra point from the padding, so the text does not move.
+    focused: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
+    focusedMultiline: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
+    thumb: { width: 44, height: 44, borderRadius: 8 },
+    errorText: { fontSize: 14, color: Palette.darkText, marginTop: 10, textAlign: 'center' },
+  }),
+};

@@ -1,36 +1,25 @@
 // The Official Business request form; closes with true once a request has been filed.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ObCoverage, ObType } from '@orvanta/contract';
-import { format } from 'date-fns';
-import React, { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation/routes';
 import { popWithResult } from '../navigation/routes';
 import { useSettleOnLeave } from '../navigation/use_result_key';
 import { DatePickerDialog } from '../platform/date_picker';
-import type { DatePickRequest } from '../platform/date_picker_types';
-import { UNEXPECTED_ERROR_MESSAGE, failureMessage } from '../services/api_exception';
 import { AttendanceApi } from '../services/attendance_api';
-import { Palette, Shades, withOpacity } from '../theme/app_theme';
-import { useMountedRef } from '../util/use_mounted';
+import { Palette, Shades } from '../theme/app_theme';
 import { Card } from '../widgets/card';
 import { SnackBar } from '../widgets/snack_bar';
 import { FOCUSED_FRAME, NO_FOCUS_RING } from '../widgets/text_field';
-import {
-  COVERAGE_CHOICES,
-  DESTINATION_REQUIRED,
-  OB_TYPE_CHOICES,
-  applyPickedDate,
-  buildObBody,
-  pickerBounds,
-} from './ob_rules';
+import { COVERAGE_CHOICES, DESTINATION_REQUIRED, OB_TYPE_CHOICES, buildObBody, pickerBounds } from './ob_rules';
+import { DateBox, SubmitButton, formStyles, useDateRangePicking, useFormSending } from './request_form';
 
 export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): React.JSX.Element {
   const resultKey = route.params?.resultKey;
   useSettleOnLeave(resultKey);
-  const mounted = useMountedRef();
   // The form runs under the system's navigation bar; its closing note must stay clear of it.
   const insets = useSafeAreaInsets();
 
@@ -40,36 +29,10 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   const [dates, setDates] = useState({ start: created, end: created });
   const [_coverage, setCoverage] = useState<ObCoverage>('full');
   const [_type, setType] = useState<ObType>('official_business');
-  const [_busy, setBusy] = useState(false);
+  const { busy: _busy, busyRef, sendForm } = useFormSending(() => popWithResult(navigation, resultKey, true));
   const [focused, setFocused] = useState<'destination' | 'purpose' | null>(null);
-  // Set synchronously so that a second tap before the next render sends nothing.
-  const busyRef = useRef(false);
-  const [picking, setPicking] = useState<{ forStart: boolean; request: DatePickRequest } | null>(null);
 
-  const _pickDate = (forStart: boolean) => {
-    if (busyRef.current || picking) return;
-    const current = forStart ? dates.start : dates.end;
-    const { first, last } = pickerBounds(new Date(), forStart, dates.start);
-    setPicking({
-      forStart,
-      request: {
-        helpText: forStart ? 'Start date' : 'End date',
-        initial: new Date(current.getFullYear(), current.getMonth(), current.getDate()),
-        first,
-        last,
-      },
-    });
-  };
-
-  const onPicked = useCallback(
-    (day: Date | null) => {
-      const p = picking;
-      setPicking(null);
-      if (!p || day === null) return;
-      setDates((d) => applyPickedDate(d, p.forStart, day));
-    },
-    [picking],
-  );
+  const { pickRequest, pickDate: _pickDate, onPicked } = useDateRangePicking(dates, setDates, busyRef, pickerBounds);
 
   const _submit = async () => {
     if (busyRef.current) return;
@@ -85,25 +48,7 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
       SnackBar.show(DESTINATION_REQUIRED);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const message = await AttendanceApi.fileOb(body);
-      if (!mounted.current) return;
-      if (message === null) {
-        SnackBar.show(UNEXPECTED_ERROR_MESSAGE);
-      } else {
-        SnackBar.show(`✅ ${message}`, { color: Palette.green });
-        popWithResult(navigation, resultKey, true);
-        return;
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      SnackBar.show(failureMessage(e));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    await sendForm(() => AttendanceApi.fileOb(body));
   };
 
   const _card = (children: React.ReactNode) => <Card>{children}</Card>;
@@ -155,19 +100,12 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
   };
 
   const _dateBox = (caption: string, value: Date, forStart: boolean) => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${caption} ${format(value, 'MMM d, yyyy')}`}
+    <DateBox
+      caption={caption}
+      value={value}
       testID={forStart ? 'ob-start-date' : 'ob-end-date'}
       onPress={() => _pickDate(forStart)}
-      style={styles.dateBox}
-    >
-      <Text style={styles.dateCaption}>{caption}</Text>
-      <View style={styles.dateRow}>
-        <MaterialIcons name="event" size={18} color={Palette.navy} />
-        <Text style={styles.dateValue}>{format(value, 'MMM d, yyyy')}</Text>
-      </View>
-    </Pressable>
+    />
   );
 
   return (
@@ -219,101 +157,45 @@ export function FileObScreen({ navigation, route }: ScreenProps<'FileOb'>): Reac
             />
           </>,
         )}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: _busy, busy: _busy }}
-          disabled={_busy}
-          onPress={() => void _submit()}
-          style={styles.submit}
-        >
-          {_busy ? (
-            <>
-              <ActivityIndicator size="small" color={Palette.white} />
-              <Text style={styles.submitText}>Submitting…</Text>
-            </>
-          ) : (
-            <>
-              <MaterialIcons name="send" size={20} color={Palette.white} />
-              <Text style={styles.submitText}>Submit for HR Approval</Text>
-            </>
-          )}
-        </Pressable>
+        <SubmitButton busy={_busy} label="Submit for HR Approval" onPress={() => void _submit()} />
         <Text style={styles.note}>
           Your OB will be reviewed by HR. Once approved, covered slots will be marked as OB in your DTR — no attendance
           needed for those slots.
         </Text>
       </ScrollView>
-      <DatePickerDialog request={picking?.request ?? null} onResult={onPicked} />
+      <DatePickerDialog request={pickRequest} onResult={onPicked} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  content: { padding: 16, paddingBottom: 32, gap: 16 },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: Palette.greyText,
-    letterSpacing: 1.2,
-    marginTop: 18,
-    marginBottom: 8,
-  },
-  chips: { flexDirection: 'row', gap: 10 },
-  chip: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 14,
-    borderRadius: 12,
-  },
-  chipText: { fontSize: 14, fontWeight: '600' },
-  chosen8: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.08) },
-  chosen6: { borderWidth: 1.5, borderColor: Palette.navy, backgroundColor: withOpacity(Palette.navy, 0.06) },
-  unchosen: { borderWidth: 1, borderColor: Palette.lightGrey, backgroundColor: Shades.faintFill },
-  options: { gap: 8 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: 12 },
-  optionText: { flex: 1 },
-  optionTitle: { fontSize: 15, fontWeight: '700' },
-  optionDescription: { fontSize: 12, color: Palette.greyText, marginTop: 2 },
-  dates: { flexDirection: 'row', gap: 10 },
-  dateBox: {
-    flex: 1,
-    padding: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Palette.lightGrey,
-    backgroundColor: Shades.faintFill,
-  },
-  dateCaption: { fontSize: 12, color: Palette.greyText },
-  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
-  dateValue: { fontSize: 15, fontWeight: '700', color: Palette.navy },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Palette.lightGrey,
-    backgroundColor: Palette.white,
-  },
-  // The 2-point border takes its extra point from the padding, so the text does not move.
-  focused: { ...FOCUSED_FRAME, paddingHorizontal: 11 },
-  focusedPurpose: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
-  input: { flex: 1, paddingVertical: 12, fontSize: 15, color: Palette.darkText },
-  purpose: { minHeight: 88, paddingVertical: 12, fontSize: 15, color: Palette.darkText, alignItems: 'flex-start' },
-  submit: {
-    height: 54,
-    borderRadius: 12,
-    backgroundColor: Palette.red,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-  },
-  submitText: { color: Palette.white, fontSize: 16, fontWeight: '700' },
-  note: { fontSize: 12, color: Palette.greyText, textAlign: 'center', lineHeight: 18, paddingHorizontal: 8 },
-});
+const styles = {
+  ...formStyles,
+  ...StyleSheet.create({
+    chips: { flexDirection: 'row', gap: 10 },
+    chip: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: 8,
+      paddingVertical: 14,
+      borderRadius: 12,
+    },
+    chipText: { fontSize: 14, fontWeight: '600' },
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 8,
+      paddingHorizontal: 12,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: Palette.lightGrey,
+      backgroundColor: Palette.white,
+    },
+    // The 2-point border takes its extra point from the padding, so the text does not move.
+    focused: { ...FOCUSED_FRAME, paddingHorizontal: 11 },
+    focusedPurpose: { ...FOCUSED_FRAME, paddingHorizontal: 11, paddingVertical: 11 },
+    input: { flex: 1, paddingVertical: 12, fontSize: 15, color: Palette.darkText },
+    purpose: { minHeight: 88, paddingVertical: 12, fontSize: 15, color: Palette.darkText, alignItems: 'flex-start' },
+  }),
+};

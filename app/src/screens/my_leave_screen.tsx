@@ -3,8 +3,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PUSH_ROUTES } from '@orvanta/contract';
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Nav, ScreenProps } from '../navigation/routes';
@@ -18,43 +18,30 @@ import { Palette, withOpacity } from '../theme/app_theme';
 import { useMountedRef } from '../util/use_mounted';
 import { Card } from '../widgets/card';
 import { balanceText, leaveDatesText, leaveStatusLook, workingDaysText } from './leave_rules';
+import {
+  FileNewButton,
+  ListError,
+  ListLoading,
+  RequestCardHead,
+  listStyles,
+  Separator,
+  useRequestList,
+} from './request_list';
+
+const NO_LEAVE: MyLeaveView = { items: [], balances: { vl: null, sl: null } };
+const fetchMyLeave = (): Promise<MyLeaveView> => AttendanceApi.myLeave();
 
 export function MyLeaveScreen(_props: ScreenProps<'MyLeave'>): React.JSX.Element {
   const nav = useNavigation<Nav>();
   const mounted = useMountedRef();
   const insets = useSafeAreaInsets();
-  const [_loading, setLoading] = useState(true);
+  const {
+    loading: _loading,
+    error: _error,
+    data: _data,
+    load: _load,
+  } = useRequestList(fetchMyLeave, NO_LEAVE, failureMessage);
   const [_pulling, setPulling] = useState(false);
-  const [_error, setError] = useState<string | null>(null);
-  const [_data, setData] = useState<MyLeaveView>({ items: [], balances: { vl: null, sl: null } });
-  // Only the latest load may change what is shown.
-  const loadSeq = useRef(0);
-
-  const _load = useCallback(
-    async (quiet = false) => {
-      const seq = ++loadSeq.current;
-      if (!quiet) {
-        setLoading(true);
-        setError(null);
-      }
-      try {
-        const data = await AttendanceApi.myLeave();
-        if (!mounted.current || seq !== loadSeq.current) return;
-        setData(data);
-        setError(null);
-      } catch (e) {
-        if (!mounted.current || seq !== loadSeq.current) return;
-        setError(failureMessage(e));
-      } finally {
-        if (mounted.current && seq === loadSeq.current) setLoading(false);
-      }
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
   useRefreshOnReturn(() => _load(true));
   useRefreshOnPush(PUSH_ROUTES.MY_LEAVE, () => _load(true));
 
@@ -117,21 +104,15 @@ export function MyLeaveScreen(_props: ScreenProps<'MyLeave'>): React.JSX.Element
     const color = status.color;
     return (
       <Card style={[styles.card, { borderColor: withOpacity(color, 0.25) }]} testID="leave-card">
-        <View style={styles.header}>
-          <View style={[styles.tile, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <MaterialIcons name="beach-access" size={22} color={color} />
-          </View>
-          <View style={styles.headerText}>
-            <Text style={styles.title}>{item.typeLabel}</Text>
-            <Text style={styles.subtitle}>{leaveDatesText(item.dates, item.halfDay)}</Text>
-          </View>
-          <View style={[styles.pill, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <MaterialIcons name={status.icon} size={14} color={color} />
-            <Text style={[styles.pillText, { color }]} testID="leave-status">
-              {status.label}
-            </Text>
-          </View>
-        </View>
+        <RequestCardHead
+          color={color}
+          icon="beach-access"
+          title={item.typeLabel}
+          subtitle={leaveDatesText(item.dates, item.halfDay)}
+          statusIcon={status.icon}
+          statusLabel={status.label}
+          statusTestID="leave-status"
+        />
         <View style={styles.divider} />
         {item.workingDays !== null ? (
           <View style={styles.row}>
@@ -152,23 +133,9 @@ export function MyLeaveScreen(_props: ScreenProps<'MyLeave'>): React.JSX.Element
 
   let body: React.ReactNode;
   if (_loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={Palette.navy} testID="leave-loading" />
-      </View>
-    );
+    body = <ListLoading testID="leave-loading" />;
   } else if (_error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <MaterialIcons name="cloud-off" size={56} color={Palette.errorRed} />
-        <Text style={styles.errorTitle}>Could not load your leave applications</Text>
-        <Text style={styles.errorText}>{_error}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void _load()} style={styles.retry}>
-          <MaterialIcons name="refresh" size={18} color={Palette.white} />
-          <Text style={styles.retryText}>Try Again</Text>
-        </Pressable>
-      </View>
-    );
+    body = <ListError title="Could not load your leave applications" message={_error} onRetry={() => void _load()} />;
   } else {
     body = (
       <FlatList
@@ -201,85 +168,24 @@ export function MyLeaveScreen(_props: ScreenProps<'MyLeave'>): React.JSX.Element
   return (
     <View style={styles.page}>
       {body}
-      {_error === null ? (
-        <Pressable accessibilityRole="button" onPress={_fileNew} style={[styles.fab, { bottom: 20 + insets.bottom }]}>
-          <MaterialIcons name="add" size={22} color={Palette.white} />
-          <Text style={styles.fabText}>File New Leave</Text>
-        </Pressable>
-      ) : null}
+      {_error === null ? <FileNewButton label="File New Leave" bottomInset={insets.bottom} onPress={_fileNew} /> : null}
     </View>
   );
 }
 
-function Separator(): React.JSX.Element {
-  return <View style={{ height: 12 }} />;
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.pageBackground },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32 },
-  list: { padding: 16 },
-  balances: { marginBottom: 16, paddingVertical: 14 },
-  balancesTitle: { fontSize: 12, fontWeight: '700', color: Palette.greyText, letterSpacing: 1.2, marginBottom: 8 },
-  balanceRow: { flexDirection: 'row' },
-  balance: { flex: 1, alignItems: 'center' },
-  balanceValue: { fontSize: 24, fontWeight: '800', color: Palette.navy },
-  balanceLabel: { fontSize: 12, fontWeight: '700', color: Palette.greyText, marginTop: 2, letterSpacing: 0.4 },
-  card: { borderWidth: 1.5, padding: 14, shadowOpacity: 0.05, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  tile: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  headerText: { flex: 1 },
-  title: { fontSize: 16, fontWeight: '700', color: Palette.navy },
-  subtitle: { fontSize: 12, color: Palette.greyText, marginTop: 2 },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 999,
-    maxWidth: 140,
-  },
-  pillText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.4, flexShrink: 1 },
-  divider: { height: 1, backgroundColor: Palette.lightGrey, marginVertical: 12 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 6 },
-  rowIcon: { marginRight: 6, marginTop: 1 },
-  rowValue: { flex: 1, fontSize: 13, color: Palette.darkText },
-  remark: { marginTop: 6, padding: 10, borderRadius: 10, borderWidth: 1 },
-  remarkHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  remarkTitle: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
-  remarkText: { fontSize: 13, color: Palette.darkText, marginTop: 4 },
-  emptyTitle: { fontSize: 16, fontWeight: '700', color: Palette.greyText, marginTop: 12 },
-  emptyText: { fontSize: 13, color: Palette.greyText, marginTop: 4 },
-  errorTitle: { fontSize: 16, fontWeight: '700', color: Palette.navy, marginTop: 12, textAlign: 'center' },
-  errorText: { fontSize: 13, color: Palette.greyText, marginTop: 6, textAlign: 'center' },
-  retry: {
-    marginTop: 18,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: Palette.navy,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    borderRadius: 12,
-  },
-  retryText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
-  fab: {
-    position: 'absolute',
-    right: 20,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: Palette.green,
-    paddingHorizontal: 18,
-    paddingVertical: 14,
-    borderRadius: 16,
-    shadowColor: Palette.black,
-    shadowOpacity: 0.2,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
-  },
-  fabText: { color: Palette.white, fontWeight: '700', fontSize: 15 },
-});
+const styles = {
+  ...listStyles,
+  ...StyleSheet.create({
+    empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32 },
+    balances: { marginBottom: 16, paddingVertical: 14 },
+    balancesTitle: { fontSize: 12, fontWeight: '700', color: Palette.greyText, letterSpacing: 1.2, marginBottom: 8 },
+    balanceRow: { flexDirection: 'row' },
+    balance: { flex: 1, alignItems: 'center' },
+    balanceValue: { fontSize: 24, fontWeight: '800', color: Palette.navy },
+    balanceLabel: { fontSize: 12, fontWeight: '700', color: Palette.greyText, marginTop: 2, letterSpacing: 0.4 },
+    remark: { marginTop: 6, padding: 10, borderRadius: 10, borderWidth: 1 },
+    remarkHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    remarkTitle: { fontSize: 13, fontWeight: '700', flexShrink: 1 },
+    remarkText: { fontSize: 13, color: Palette.darkText, marginTop: 4 },
+  }),
+};
