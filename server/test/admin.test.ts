@@ -1,15 +1,14 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { AdminError } from '../src/admin/commands.js';
 import { parse } from 'csv-parse/sync';
 import SQLite from 'better-sqlite3';
 import {
+  ATTENDANCE_CSV_HEADER,
   PHONE_A,
+  adminCommand,
   bind,
   getAuth,
   makeTestApp,
@@ -123,20 +122,7 @@ test('export-attendance: one line per employee and day, local times, formula-loo
   await postRecord(t, other, recordFields({ employee_id_number: 'E-9', device_hash: 'd'.repeat(64), type: 'pm_in' }));
   const csv = await admin.exportAttendance(t.adminCtx, { month: '2025-03' });
   expect(parse(csv)).toEqual([
-    [
-      'date',
-      'id_number',
-      'full_name',
-      'am_in',
-      'am_out',
-      'pm_in',
-      'pm_out',
-      'am_cover',
-      'pm_cover',
-      'minutes_late',
-      'minutes_early',
-      'undertime_minutes',
-    ],
+    ATTENDANCE_CSV_HEADER,
     ['2025-03-05', 'E-9', `'=HYPERLINK("x")`, '', '', '17:31', '', 'travel_order', 'travel_order', '0', '0', '0'],
     ['2025-03-05', 'EMP-001', 'Maria Dela Cruz', '08:05', '', '', '17:31', '', '', '5', '0', '5'],
   ]);
@@ -161,32 +147,17 @@ test('reset-device ends every session of the phone and unlinks its push token', 
 });
 
 describe('the command line', () => {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const cli = path.join(here, '..', 'src', 'admin', 'cli.ts');
-  const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  const run = (...args: string[]) =>
-    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-      const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dir };
-      delete env.DATABASE_URL;
-      execFile(tsx, [cli, ...args], { env }, (err, stdout, stderr) =>
-        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-      );
-    });
+  const cli = adminCommand();
+  const { run } = cli;
 
   test('import-employees reads a file saved by Excel as plain "CSV" (Windows-1252) without losing its letters', async () => {
-    const file = path.join(dir, 'staff.csv');
+    const file = path.join(cli.dir, 'staff.csv');
     fs.writeFileSync(file, Buffer.from('id_number,full_name\r\nE-1,María Cristina Peñaranda\r\n', 'latin1'));
     const done = await run('import-employees', file);
     // A fresh database also logs its migrations there; nothing else may be said.
     expect(done.stderr.replace(/^database: applied migration .*\n/gm, '')).toBe('');
     expect(JSON.parse(done.stdout)).toEqual({ created: 1, updated: 0, unchanged: 0 });
-    const db = new SQLite(path.join(dir, 'orvanta.sqlite'), { readonly: true });
+    const db = new SQLite(path.join(cli.dir, 'orvanta.sqlite'), { readonly: true });
     expect(db.prepare('select full_name from employees').pluck().all()).toEqual(['María Cristina Peñaranda']);
     db.close();
   });

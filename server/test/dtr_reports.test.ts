@@ -1,8 +1,5 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
@@ -12,7 +9,14 @@ import { addCorrection, voidRecord } from '../src/attendance/corrections.js';
 import { loadMonth } from '../src/dtr/service.js';
 import * as places from '../src/hr/places.js';
 import { summaryRows } from '../src/dtr/report.js';
-import { makeBoundApp, postRecord, recordFields, type TestApp } from './helpers.js';
+import {
+  ATTENDANCE_CSV_HEADER,
+  adminCommand,
+  makeBoundApp,
+  postRecord,
+  recordFields,
+  type TestApp,
+} from './helpers.js';
 import { lines, readPdf } from './pdf_text.js';
 
 let t: TestApp;
@@ -144,20 +148,7 @@ describe('the month from the database', () => {
   test('export-attendance keeps its columns and adds covers, lateness and undertime', async () => {
     await seedMarch();
     const rows = parseCsv(await admin.exportAttendance(t.adminCtx, { month: '2025-03' }));
-    expect(rows[0]).toEqual([
-      'date',
-      'id_number',
-      'full_name',
-      'am_in',
-      'am_out',
-      'pm_in',
-      'pm_out',
-      'am_cover',
-      'pm_cover',
-      'minutes_late',
-      'minutes_early',
-      'undertime_minutes',
-    ]);
+    expect(rows[0]).toEqual(ATTENDANCE_CSV_HEADER);
     const mine = rows.filter((r) => r[1] === 'EMP-001');
     expect(mine).toEqual([
       ['2025-03-03', 'EMP-001', 'Maria Dela Cruz', '08:04', '12:00', '13:00', '17:00', '', '', '0', '0', '0'],
@@ -340,22 +331,8 @@ describe('official hours', () => {
 });
 
 describe('the dtr command line', () => {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const cli = path.join(here, '..', 'src', 'admin', 'cli.ts');
-  const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-dtr-cli-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const run = (...args: string[]) =>
-    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-      const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dir };
-      delete env.DATABASE_URL;
-      execFile(tsx, [cli, ...args], { env }, (err, stdout, stderr) =>
-        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-      );
-    });
+  const cli = adminCommand('orvanta-dtr-cli-');
+  const { run } = cli;
 
   test('writes an employee\u2019s and an office\u2019s month to a PDF, and the summary as XLSX', async () => {
     expect((await run('add-office', '--name', 'Treasury')).code).toBe(0);
@@ -365,7 +342,7 @@ describe('the dtr command line', () => {
     expect(
       (await run('add-employee', '--id-number', 'E-2', '--full-name', 'Cruz, Ben', '--office', 'Treasury')).code,
     ).toBe(0);
-    const office = path.join(dir, 'office.pdf');
+    const office = path.join(cli.dir, 'office.pdf');
     const res = await run('dtr', '--office', 'Treasury', '--month', '2025-12', '--out', office);
     expect(res.code, res.stderr).toBe(0);
     expect(JSON.parse(res.stdout)).toMatchObject({ employees: 2, month: '2025-12' });
@@ -374,15 +351,15 @@ describe('the dtr command line', () => {
     const pages = await readPdf(fs.readFileSync(office));
     expect(pages.map((p) => p.items.some((i) => i.str === 'Cruz, Ben'))).toEqual([true, false]);
 
-    const one = path.join(dir, 'one.pdf');
+    const one = path.join(cli.dir, 'one.pdf');
     expect((await run('dtr', '--employee', 'E-1', '--month', '2025-12', '--out', one)).code).toBe(0);
     expect(await readPdf(fs.readFileSync(one))).toHaveLength(1);
 
-    const xlsx = path.join(dir, 'summary.xlsx');
+    const xlsx = path.join(cli.dir, 'summary.xlsx');
     expect((await run('dtr-summary', '--office', 'Treasury', '--month', '2025-12', '--out', xlsx)).code).toBe(0);
     expect(fs.readFileSync(xlsx).subarray(0, 2).toString()).toBe('PK');
 
-    const bad = await run('dtr', '--office', 'Treasury', '--month', 'December', '--out', path.join(dir, 'bad.pdf'));
+    const bad = await run('dtr', '--office', 'Treasury', '--month', 'December', '--out', path.join(cli.dir, 'bad.pdf'));
     expect(bad.code).toBe(1);
     expect(bad.stderr).toContain('month must be written yyyy-MM');
   }, 90_000);

@@ -29,13 +29,18 @@ describe('habitual tardiness and undertime', () => {
   });
 });
 
-describe('the report', () => {
-  let t: TestApp;
+let t: TestApp;
+/** For each test of the block: an app on 10 July 2025 with the basic office and employee. */
+function julyApp() {
   beforeEach(async () => {
     t = await makeTestApp({ now: '2025-07-10T00:00:00Z' });
     await seedBasics(t);
   });
   afterEach(() => t.close());
+}
+
+describe('the report', () => {
+  julyApp();
 
   test('the CSV lists the office employees month by month', async () => {
     const clerk = await makeHrAgent(t, 'hr');
@@ -53,12 +58,7 @@ describe('the report', () => {
 });
 
 describe('the semestral attendance report', () => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await makeTestApp({ now: '2025-07-10T00:00:00Z' });
-    await seedBasics(t);
-  });
-  afterEach(() => t.close());
+  julyApp();
 
   test('a late morning counts once late with its minutes, in its month', async () => {
     const clerk = await makeHrAgent(t, 'hr');

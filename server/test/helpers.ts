@@ -1,11 +1,14 @@
 // A real app over a real database per suite: a SQLite file in a temp dir, or, when
 // TEST_DATABASE_URL is set, a fresh PostgreSQL schema that is dropped afterwards.
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { afterEach, beforeEach } from 'vitest';
 import { ANSWER_SCHEMAS, ErrorResponseSchema } from '@orvanta/contract/schemas';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -328,3 +331,42 @@ export function filesUnder(dir: string): string[] {
     (f) => fs.statSync(path.join(dir, f), { throwIfNoEntry: false })?.isFile() ?? false,
   );
 }
+
+/** The admin command through tsx, each test with a data folder of its own (and never the suite's database URL). */
+export function adminCommand(tmpPrefix = 'orvanta-cli-') {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const cli = path.join(here, '..', 'src', 'admin', 'cli.ts');
+  const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
+  const command = {
+    dir: '',
+    run: (...args: string[]) =>
+      new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+        const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: command.dir };
+        delete env.DATABASE_URL;
+        execFile(tsx, [cli, ...args], { env }, (err, stdout, stderr) =>
+          resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+        );
+      }),
+  };
+  beforeEach(() => {
+    command.dir = fs.mkdtempSync(path.join(os.tmpdir(), tmpPrefix));
+  });
+  afterEach(() => fs.rmSync(command.dir, { recursive: true, force: true }));
+  return command;
+}
+
+/** The columns export-attendance writes, in order. */
+export const ATTENDANCE_CSV_HEADER = [
+  'date',
+  'id_number',
+  'full_name',
+  'am_in',
+  'am_out',
+  'pm_in',
+  'pm_out',
+  'am_cover',
+  'pm_cover',
+  'minutes_late',
+  'minutes_early',
+  'undertime_minutes',
+];

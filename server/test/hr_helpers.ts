@@ -1,8 +1,9 @@
 // Signed-in HR users for tests: accounts made by the service, signed in over HTTP like the console.
 import type { HrRole } from '@orvanta/contract/hr';
 import type { LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import { createHrUser } from '../src/hr/accounts/users.js';
-import type { TestApp } from './helpers.js';
+import { postJson, type TestApp } from './helpers.js';
 
 export const ORIGIN = 'http://localhost:80';
 export const NEW_PASSWORD = 'correct horse battery staple';
@@ -85,4 +86,43 @@ export async function makeHrAgent(
     agent.csrf = changed.json().csrf_token as string;
   }
   return { ...agent, oneTimePassword: created.one_time_password };
+}
+
+/** Vacation Mon 17 – Wed 19 March 2025, as the phone files it. */
+export const MARCH_VACATION = {
+  type: 'vacation',
+  start_date: '2025-03-17',
+  end_date: '2025-03-19',
+  detail: 'within_philippines',
+};
+
+/** Thursday 20 March 2025, sick in the afternoon, and its approval with half a day's pay. */
+export const MARCH_SICK_AFTERNOON = [
+  {
+    type: 'sick',
+    start_date: '2025-03-20',
+    end_date: '2025-03-20',
+    half_day: 'pm',
+    detail: 'out_patient',
+    detail_specify: 'Flu',
+  },
+  { decision: 'approved', days_with_pay: 0.5 },
+] as const;
+
+/** Files leave from the phone and, given a decision, has HR (`staff`, asked for after filing) decide it. */
+export async function fileAndDecide(
+  t: TestApp,
+  token: string,
+  staff: () => Promise<HrAgent>,
+  body: Record<string, unknown>,
+  decision: Record<string, unknown> | null,
+) {
+  const filed = await postJson(t, '/api/attendance/leave', body, token);
+  expect(filed.statusCode, filed.body).toBe(201);
+  const id = filed.json().data.id as number;
+  if (decision) {
+    const res = await hr(t, await staff(), 'POST', `/api/hr/leave/${id}/decide`, decision);
+    expect(res.statusCode, res.body).toBe(200);
+  }
+  return id;
 }

@@ -1,14 +1,11 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import * as admin from '../src/admin/commands.js';
 import { loadMonth } from '../src/dtr/service.js';
 import { summaryRows } from '../src/dtr/report.js';
-import { getAuth, makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
-import { hr, makeHrAgent } from './hr_helpers.js';
+import { adminCommand, getAuth, makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
+import { MARCH_SICK_AFTERNOON, MARCH_VACATION, fileAndDecide as fileLeave, hr, makeHrAgent } from './hr_helpers.js';
 import { lines, readPdf } from './pdf_text.js';
 
 let t: TestApp;
@@ -18,32 +15,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function fileAndDecide(body: Record<string, unknown>, decision: Record<string, unknown>) {
-  const filed = await postJson(t, '/api/attendance/leave', body, token);
-  expect(filed.statusCode, filed.body).toBe(201);
-  const staff = await makeHrAgent(t, 'hr');
-  const res = await hr(t, staff, 'POST', `/api/hr/leave/${filed.json().data.id}/decide`, decision);
-  expect(res.statusCode, res.body).toBe(200);
-  return filed.json().data.id as number;
-}
+const fileAndDecide = (body: Record<string, unknown>, decision: Record<string, unknown>) =>
+  fileLeave(t, token, () => makeHrAgent(t, 'hr'), body, decision);
 
 /** Mon 17 – Wed 19 March vacation (two days with pay, one without), Thu 20 afternoon sick leave, Fri 21 a pending one. */
 async function seedLeave() {
-  await fileAndDecide(
-    { type: 'vacation', start_date: '2025-03-17', end_date: '2025-03-19', detail: 'within_philippines' },
-    { decision: 'approved', days_with_pay: 2, days_without_pay: 1 },
-  );
-  await fileAndDecide(
-    {
-      type: 'sick',
-      start_date: '2025-03-20',
-      end_date: '2025-03-20',
-      half_day: 'pm',
-      detail: 'out_patient',
-      detail_specify: 'Flu',
-    },
-    { decision: 'approved', days_with_pay: 0.5 },
-  );
+  await fileAndDecide(MARCH_VACATION, { decision: 'approved', days_with_pay: 2, days_without_pay: 1 });
+  await fileAndDecide(...MARCH_SICK_AFTERNOON);
   expect(
     (
       await postJson(
@@ -128,22 +106,8 @@ test('the board and Today count employees on leave apart from those who have not
 });
 
 describe('the admin command', () => {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const cli = path.join(here, '..', 'src', 'admin', 'cli.ts');
-  const tsx = path.join(here, '..', '..', 'node_modules', '.bin', 'tsx');
-  let dir: string;
-  beforeEach(() => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-cli-'));
-  });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const run = (...args: string[]) =>
-    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
-      const env: Record<string, string | undefined> = { ...process.env, DATA_DIR: dir };
-      delete env.DATABASE_URL;
-      execFile(tsx, [cli, ...args], { env }, (err, stdout, stderr) =>
-        resolve({ code: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-      );
-    });
+  const cli = adminCommand();
+  const { run } = cli;
 
   test('add-leave files (and with --approved approves) leave; list-leave lists it; refusals exit non-zero', async () => {
     expect((await run('add-office', '--name', 'Municipal Hall')).code).toBe(0);

@@ -6,7 +6,14 @@ import * as admin from '../src/admin/commands.js';
 import { loadMonth } from '../src/dtr/service.js';
 import { minutesToThousandths } from '../src/leave/conversion.js';
 import { getAuth, makeBoundApp, postJson, postRecord, recordFields, type TestApp } from './helpers.js';
-import { hr, makeHrAgent, type HrAgent } from './hr_helpers.js';
+import {
+  MARCH_SICK_AFTERNOON,
+  MARCH_VACATION,
+  fileAndDecide as fileLeave,
+  hr,
+  makeHrAgent,
+  type HrAgent,
+} from './hr_helpers.js';
 import { readPdf } from './pdf_text.js';
 
 let t: TestApp;
@@ -26,34 +33,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function fileAndDecide(body: Record<string, unknown>, decision: Record<string, unknown> | null) {
-  const filed = await postJson(t, '/api/attendance/leave', body, token);
-  expect(filed.statusCode, filed.body).toBe(201);
-  const id = filed.json().data.id as number;
-  if (decision) {
-    const res = await hr(t, clerk, 'POST', `/api/hr/leave/${id}/decide`, decision);
-    expect(res.statusCode, res.body).toBe(200);
-  }
-  return id;
-}
+const fileAndDecide = (body: Record<string, unknown>, decision: Record<string, unknown> | null) =>
+  fileLeave(t, token, async () => clerk, body, decision);
 
 /** March: three days of vacation with pay, a sick afternoon, a pending day, and a late morning. */
 async function seedMarch() {
-  await fileAndDecide(
-    { type: 'vacation', start_date: '2025-03-17', end_date: '2025-03-19', detail: 'within_philippines' },
-    { decision: 'approved', days_with_pay: 3, days_without_pay: 0 },
-  );
-  await fileAndDecide(
-    {
-      type: 'sick',
-      start_date: '2025-03-20',
-      end_date: '2025-03-20',
-      half_day: 'pm',
-      detail: 'out_patient',
-      detail_specify: 'Flu',
-    },
-    { decision: 'approved', days_with_pay: 0.5 },
-  );
+  await fileAndDecide(MARCH_VACATION, { decision: 'approved', days_with_pay: 3, days_without_pay: 0 });
+  await fileAndDecide(...MARCH_SICK_AFTERNOON);
   const pending = await fileAndDecide({ type: 'sick', start_date: '2025-03-21', end_date: '2025-03-21' }, null);
   t.clock.set('2025-03-20T00:47:00Z');
   expect((await postRecord(t, token, recordFields({ type: 'am_in' }))).statusCode).toBe(200);
@@ -182,10 +168,7 @@ test('a month not yet over cannot be closed, and an employee without an opening 
 test('the approval shows the credits it takes, and the phone shows the balances once the card has them', async () => {
   const mine = async () => (await getAuth(t, '/api/attendance/leave/mine', token)).json().balances;
   expect(await mine()).toEqual({ vl: null, sl: null });
-  const id = await fileAndDecide(
-    { type: 'vacation', start_date: '2025-03-17', end_date: '2025-03-19', detail: 'within_philippines' },
-    null,
-  );
+  const id = await fileAndDecide(MARCH_VACATION, null);
   expect((await hr(t, clerk, 'GET', `/api/hr/leave/${id}`)).json().credits).toBeNull();
   const form = await hr(t, clerk, 'POST', `/api/hr/employees/${mariaId}/leave-card/opening`, {
     as_of: '2025-02-28',
@@ -222,7 +205,8 @@ test('the DTR of a closed month prints when it was closed; reopened, it no longe
   expect(await printed()).toEqual([]);
 });
 
-test('the card downloads as a workbook, one row per month with its balances', async () => {
+/** March seeded, the card opened at 1.5 VL and 10 SL on 28 February by a newly signed-in clerk, the month closed. */
+async function closeMarchFromOpening() {
   await seedMarch();
   clerk = await makeHrAgent(t, 'hr');
   const csv = 'id_number,as_of,vl,sl\nEMP-001,2025-02-28,1.5,10\n';
@@ -230,6 +214,10 @@ test('the card downloads as a workbook, one row per month with its balances', as
   expect((await hr(t, clerk, 'POST', '/api/hr/month-close', { month: '2025-03', office_id: hallId })).statusCode).toBe(
     200,
   );
+}
+
+test('the card downloads as a workbook, one row per month with its balances', async () => {
+  await closeMarchFromOpening();
   const res = await hr(t, clerk, 'GET', `/api/hr/employees/${mariaId}/leave-card.xlsx`);
   expect(res.statusCode).toBe(200);
   const book = new ExcelJS.Workbook();
@@ -247,13 +235,7 @@ test('the card downloads as a workbook, one row per month with its balances', as
 });
 
 test('the card prints as a PDF with its month rows and balances', async () => {
-  await seedMarch();
-  clerk = await makeHrAgent(t, 'hr');
-  const csv = 'id_number,as_of,vl,sl\nEMP-001,2025-02-28,1.5,10\n';
-  expect((await hr(t, clerk, 'POST', '/api/hr/leave-card/openings', { csv })).statusCode).toBe(200);
-  expect((await hr(t, clerk, 'POST', '/api/hr/month-close', { month: '2025-03', office_id: hallId })).statusCode).toBe(
-    200,
-  );
+  await closeMarchFromOpening();
   const res = await hr(t, clerk, 'GET', `/api/hr/employees/${mariaId}/leave-card.pdf`);
   expect(res.statusCode).toBe(200);
   expect(res.headers['content-type']).toBe('application/pdf');

@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { RECORD_COLUMNS } from '../../src/db/record_writer.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverRoot = path.resolve(here, '../..');
@@ -305,19 +306,6 @@ interface Store {
   forgetCached(): Promise<void>;
   close(): Promise<void>;
 }
-
-const RECORD_COLUMNS = [
-  'employee_id',
-  'date',
-  'slot',
-  'recorded_at',
-  'latitude',
-  'longitude',
-  'distance_meters',
-  'matched_point',
-  'selfie_path',
-  'device_hash',
-];
 
 function sqliteStore(file: string): Store {
   const db = new SQLite(file);

@@ -42,7 +42,7 @@ export class SlotTakenError extends Error {
   }
 }
 
-const RECORD_COLUMNS = [
+export const RECORD_COLUMNS = [
   'employee_id',
   'date',
   'slot',
