@@ -6,7 +6,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { test } from 'vitest';
 
-import { addBoundEmployee, launchBrowser, openHomeAs, startTestServer } from '../src/harness';
+import { addBoundEmployee, addOffice, launchBrowser, openHomeAs, startTestServer } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 const MB = 1024 * 1024;
@@ -133,17 +133,7 @@ test('upload memory', async () => {
   const server = await startTestServer({ env: { SELFIE_MAX_BYTES: String(64 * MB) } });
   const browser = await launchBrowser();
   try {
-    await server.admin(
-      'add-office',
-      '--name',
-      'Town Hall',
-      '--lat',
-      String(OFFICE.latitude),
-      '--lng',
-      String(OFFICE.longitude),
-      '--radius',
-      '150',
-    );
+    await addOffice(server, 'Town Hall', OFFICE.latitude, OFFICE.longitude, 150);
     const results: Array<Awaited<ReturnType<typeof measure>>> = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const sizeMb of SIZES_MB) results.push(await measure(browser, server, sizeMb));

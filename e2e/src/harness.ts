@@ -273,6 +273,24 @@ export async function signInConsole(page: Page, username: string, password: stri
     .waitFor({ timeout: 20_000 });
 }
 
+/** Opens the console, signs in with a one-time password and replaces it with `fresh` on the forced page. */
+export async function signInReplacingOneTime(
+  page: Page,
+  server: TestServer,
+  username: string,
+  oneTime: string,
+  fresh: string,
+): Promise<void> {
+  await page.goto(`${server.url}/hr/`);
+  await page.getByLabel('Username').fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(oneTime);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('textbox', { name: 'One-time password' }).fill(oneTime);
+  await page.getByRole('textbox', { name: 'New password', exact: true }).fill(fresh);
+  await page.getByRole('textbox', { name: 'New password again' }).fill(fresh);
+  await page.getByRole('button', { name: 'Change password' }).click();
+}
+
 /** Saves a full-window console screenshot to consoleShotsDir/<name>.png. */
 export async function consoleShot(page: Page, name: string): Promise<string> {
   mkdirSync(consoleShotsDir, { recursive: true });
@@ -353,6 +371,21 @@ export function signedIn(token: string): Record<string, string> {
   return { terms_accepted_v1: 'true', auth_token: token };
 }
 
+/** Adds an office with its geofence: centre and radius in metres. */
+export function addOffice(server: TestServer, name: string, lat: number, lng: number, radius: number): Promise<string> {
+  return server.admin(
+    'add-office',
+    '--name',
+    name,
+    '--lat',
+    String(lat),
+    '--lng',
+    String(lng),
+    '--radius',
+    String(radius),
+  );
+}
+
 export interface BoundEmployee {
   idNumber: string;
   fullName: string;
@@ -370,6 +403,15 @@ export async function addBoundEmployee(
   if (setup) await setup(who.idNumber);
   const token = await bindDevice(server, who.idNumber, who.installId);
   return { ...who, token };
+}
+
+/** Adds the Town Hall (150 m around the test position) and one employee of it bound to `who.installId`. */
+export async function addTownHallEmployee(
+  server: TestServer,
+  who: { idNumber: string; fullName: string; installId: string },
+): Promise<BoundEmployee> {
+  await addOffice(server, 'Town Hall', 14.5995, 120.9842, 150);
+  return addBoundEmployee(server, who);
 }
 
 /**

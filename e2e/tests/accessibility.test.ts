@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { addBoundEmployee, launchBrowser, newAppPage, signedIn, startTestServer } from '../src/harness';
+import { addTownHallEmployee, launchBrowser, newAppPage, signedIn, startTestServer } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 let server: TestServer;
@@ -13,8 +13,7 @@ const INSTALL_ID = 'e2e-a11y-phone';
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.admin('add-office', '--name', 'Town Hall', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150');
-  ({ token } = await addBoundEmployee(server, {
+  ({ token } = await addTownHallEmployee(server, {
     idNumber: 'E2E-A11Y-1',
     fullName: 'Nora Cabrera',
     installId: INSTALL_ID,

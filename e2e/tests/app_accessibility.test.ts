@@ -4,7 +4,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { seriousViolations } from '../src/app_axe';
-import { addBoundEmployee, launchBrowser, newAppPage, shot, signedIn, startTestServer } from '../src/harness';
+import {
+  addBoundEmployee,
+  addOffice,
+  launchBrowser,
+  newAppPage,
+  shot,
+  signedIn,
+  startTestServer,
+} from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 const OFFICE = { latitude: 14.5995, longitude: 120.9842 };
@@ -16,17 +24,7 @@ const INSTALL_ID = 'e2e-app-axe-phone';
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Town Hall',
-    '--lat',
-    String(OFFICE.latitude),
-    '--lng',
-    String(OFFICE.longitude),
-    '--radius',
-    '150',
-  );
+  await addOffice(server, 'Town Hall', OFFICE.latitude, OFFICE.longitude, 150);
   ({ token } = await addBoundEmployee(server, {
     idNumber: 'E2E-AXE-1',
     fullName: 'Nora Cabrera',

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 
-import { artifactsDir, launchBrowser, startTestServer, type TestServer } from '../src/harness';
+import { artifactsDir, launchBrowser, signInReplacingOneTime, startTestServer, type TestServer } from '../src/harness';
 
 const run = promisify(execFile);
 const MONTH = '2025-12';
@@ -120,14 +120,7 @@ async function download(button: string, name: string): Promise<string> {
 }
 
 test('an HR clerk downloads an employee’s DTR and the office’s batch; page 1 prints as the form', async () => {
-  await page.goto(`${server.url}/hr/`);
-  await page.getByLabel('Username').fill('clerk');
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('textbox', { name: 'One-time password' }).fill(password);
-  await page.getByRole('textbox', { name: 'New password', exact: true }).fill('a long enough new password');
-  await page.getByRole('textbox', { name: 'New password again' }).fill('a long enough new password');
-  await page.getByRole('button', { name: 'Change password' }).click();
+  await signInReplacingOneTime(page, server, 'clerk', password, 'a long enough new password');
   await page.getByRole('link', { name: 'Daily Time Record' }).waitFor();
 
   // From the employee list to her Daily Time Record, then to December.

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import {
   addBoundEmployee,
+  addOffice,
   api,
   deviceHashFor,
   launchBrowser,
@@ -121,17 +122,7 @@ const historyRequests = (requests: Array<{ path: string }>) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Town Hall',
-    '--lat',
-    String(OFFICE.lat),
-    '--lng',
-    String(OFFICE.lng),
-    '--radius',
-    '150',
-  );
+  await addOffice(server, 'Town Hall', OFFICE.lat, OFFICE.lng, 150);
   await server.admin('add-holiday', '--date', key(thisMonth, holidayDay), '--name', 'Town Fiesta', '--type', 'special');
   ({ token } = await addBoundEmployee(
     server,

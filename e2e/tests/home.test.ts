@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import {
   addBoundEmployee,
+  addOffice,
   api,
   launchBrowser,
   newAppPage,
@@ -26,20 +27,6 @@ let server: TestServer;
 let holidayServer: TestServer;
 let browser: Browser;
 let employees = 0;
-
-async function addOffice(s: TestServer): Promise<void> {
-  await s.admin(
-    'add-office',
-    '--name',
-    'Town Hall',
-    '--lat',
-    String(OFFICE.latitude),
-    '--lng',
-    String(OFFICE.longitude),
-    '--radius',
-    '150',
-  );
-}
 
 /** A new employee of the Town Hall, with `setup` run before this browser is bound to them. */
 async function newEmployee(s: TestServer, setup?: (idNumber: string) => Promise<void>): Promise<BoundEmployee> {
@@ -117,7 +104,9 @@ const READY_TILES = { am_in: 'AM Time In', am_out: 'AM Time Out', pm_in: 'PM Tim
 
 beforeAll(async () => {
   [server, holidayServer, browser] = await Promise.all([startTestServer(), startTestServer(), launchBrowser()]);
-  await Promise.all([addOffice(server), addOffice(holidayServer)]);
+  await Promise.all(
+    [server, holidayServer].map((s) => addOffice(s, 'Town Hall', OFFICE.latitude, OFFICE.longitude, 150)),
+  );
   await holidayServer.admin('add-holiday', '--date', todayKey(), '--name', 'Rizal Day');
 });
 

@@ -17,6 +17,7 @@ import {
   newAppPage,
   shot,
   signedIn,
+  signInReplacingOneTime,
   startTestServer,
   zonedToday,
 } from '../src/harness';
@@ -92,14 +93,7 @@ async function consoleAs(username: string, oneTime: string): Promise<Page> {
     acceptDownloads: true,
   });
   const page = await context.newPage();
-  await page.goto(`${server.url}/hr/`);
-  await page.getByLabel('Username').fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(oneTime);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('textbox', { name: 'One-time password' }).fill(oneTime);
-  await page.getByRole('textbox', { name: 'New password', exact: true }).fill(NEW_PASSWORD);
-  await page.getByRole('textbox', { name: 'New password again' }).fill(NEW_PASSWORD);
-  await page.getByRole('button', { name: 'Change password' }).click();
+  await signInReplacingOneTime(page, server, username, oneTime, NEW_PASSWORD);
   await page.getByRole('link', { name: 'Leave applications' }).click();
   await page.getByRole('table', { name: 'Leave applications' }).waitFor();
   return page;

@@ -15,6 +15,7 @@ import {
   newAppPage,
   shot,
   signedIn,
+  signInReplacingOneTime,
   startTestServer,
   type TestServer,
 } from '../src/harness';
@@ -72,14 +73,7 @@ afterAll(async () => {
 });
 
 test('opening balances imported, December closed for the office, the phone reads the balances', async () => {
-  await page.goto(`${server.url}/hr/`);
-  await page.getByLabel('Username').fill('clerk');
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByRole('textbox', { name: 'One-time password' }).fill(password);
-  await page.getByRole('textbox', { name: 'New password', exact: true }).fill('a long enough new password');
-  await page.getByRole('textbox', { name: 'New password again' }).fill('a long enough new password');
-  await page.getByRole('button', { name: 'Change password' }).click();
+  await signInReplacingOneTime(page, server, 'clerk', password, 'a long enough new password');
   await page.getByRole('link', { name: 'Leave cards' }).click();
 
   // a file saved by Excel in the old Windows encoding, as the paper cards were typed up

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import {
   addBoundEmployee,
+  addOffice,
+  addTownHallEmployee,
   bindDevice,
   launchBrowser,
   newAppPage,
@@ -123,8 +125,7 @@ async function openHome(who: { installId: string; token: string }): Promise<AppP
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.admin('add-office', '--name', 'Town Hall', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150');
-  ({ token } = await addBoundEmployee(server, {
+  ({ token } = await addTownHallEmployee(server, {
     idNumber: ID_NUMBER,
     fullName: 'Lorna Bautista',
     installId: INSTALL_ID,
@@ -275,7 +276,7 @@ test('a 3-day vacation leave and a half-day sick leave filed on the phone, shown
 
 test('approved leave today: "On leave today" on the home screen and a leave day on the calendar', async () => {
   // An office that works every day, so that today is a working day whatever the day the test runs.
-  await server.admin('add-office', '--name', 'Rescue Unit', '--lat', '14.5995', '--lng', '120.9842', '--radius', '150');
+  await addOffice(server, 'Rescue Unit', 14.5995, 120.9842, 150);
   await server.admin(
     'set-schedule',
     '--office',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import {
   addBoundEmployee,
+  addTownHallEmployee,
   hideAndShow,
   launchBrowser,
   newAppPage,
@@ -13,7 +14,6 @@ import {
 } from '../src/harness';
 import type { AppPage, TestServer } from '../src/harness';
 
-const OFFICE = { lat: 14.5995, lng: 120.9842 };
 const ID_NUMBER = 'E2E-OB-1';
 const INSTALL_ID = 'e2e-ob-phone';
 
@@ -74,18 +74,7 @@ const card = (page: Page, destination: string) => page.getByTestId('ob-card').fi
 
 beforeAll(async () => {
   server = await startTestServer();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Town Hall',
-    '--lat',
-    String(OFFICE.lat),
-    '--lng',
-    String(OFFICE.lng),
-    '--radius',
-    '150',
-  );
-  ({ token } = await addBoundEmployee(server, {
+  ({ token } = await addTownHallEmployee(server, {
     idNumber: ID_NUMBER,
     fullName: 'Ramon Villanueva',
     installId: INSTALL_ID,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { bindDevice, fieldLook, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
+import { addOffice, bindDevice, fieldLook, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 let server: TestServer;
@@ -10,17 +10,7 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Municipal Treasurer',
-    '--lat',
-    '14.5995',
-    '--lng',
-    '120.9842',
-    '--radius',
-    '30',
-  );
+  await addOffice(server, 'Municipal Treasurer', 14.5995, 120.9842, 30);
   await server.admin(
     'add-employee',
     '--id-number',

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import {
   addBoundEmployee,
+  addOffice,
   consoleShot,
   launchBrowser,
   newConsolePage,
@@ -25,17 +26,7 @@ let admin: Page;
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Town Hall',
-    '--lat',
-    String(OFFICE.latitude),
-    '--lng',
-    String(OFFICE.longitude),
-    '--radius',
-    '150',
-  );
+  await addOffice(server, 'Town Hall', OFFICE.latitude, OFFICE.longitude, 150);
   employee = await addBoundEmployee(server, {
     idNumber: 'E2E-DP-1',
     fullName: 'Lorna Castillo',

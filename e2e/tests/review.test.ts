@@ -7,6 +7,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import {
   addBoundEmployee,
+  addOffice,
   api,
   consoleShot,
   launchBrowser,
@@ -59,17 +60,7 @@ beforeAll(async () => {
   // Simulated positions are refused (the default), so a kept record proves the browser sent no mark.
   server = await startTestServer({ env: { MOCK_LOCATION: 'refuse' } });
   browser = await launchBrowser();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Town Hall',
-    '--lat',
-    String(OFFICE.latitude),
-    '--lng',
-    String(OFFICE.longitude),
-    '--radius',
-    '150',
-  );
+  await addOffice(server, 'Town Hall', OFFICE.latitude, OFFICE.longitude, 150);
   employee = await addBoundEmployee(server, {
     idNumber: 'E2E-REV-1',
     fullName: 'Nora Bautista',

@@ -2,7 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { api, bindDevice, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
+import { addOffice, api, bindDevice, launchBrowser, newAppPage, shot, startTestServer } from '../src/harness';
 import type { TestServer } from '../src/harness';
 
 let server: TestServer;
@@ -11,17 +11,7 @@ let browser: Browser;
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Municipal Hall',
-    '--lat',
-    '14.5995',
-    '--lng',
-    '120.9842',
-    '--radius',
-    '100',
-  );
+  await addOffice(server, 'Municipal Hall', 14.5995, 120.9842, 100);
   await server.admin(
     'add-employee',
     '--id-number',

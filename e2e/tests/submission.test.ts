@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import {
   addBoundEmployee,
+  addOffice,
   api,
   deviceHashFor,
   fieldLook,
@@ -136,17 +137,7 @@ const uploads = (app: AppPage) => app.requests.filter((r) => r.method === 'POST'
 beforeAll(async () => {
   server = await startTestServer();
   browser = await launchBrowser();
-  await server.admin(
-    'add-office',
-    '--name',
-    'Town Hall',
-    '--lat',
-    String(OFFICE.latitude),
-    '--lng',
-    String(OFFICE.longitude),
-    '--radius',
-    String(RADIUS),
-  );
+  await addOffice(server, 'Town Hall', OFFICE.latitude, OFFICE.longitude, RADIUS);
 });
 
 afterAll(async () => {
