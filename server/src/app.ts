@@ -50,6 +50,7 @@ import {
   setSecurityHeaders,
   type SecurityHeaders,
 } from './security_headers.js';
+import { flushBeforeProcessLines } from './start_log.js';
 import { hasIndex } from './paths.js';
 import { collectRouteFacts, complete } from './api_docs.js';
 import { SERVER_VERSION } from './version.js';
@@ -89,7 +90,11 @@ function loggerOptions(config: Config, option: BuildOptions['logger']): FastifyS
   const readable = config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
   // JSON lines go out asynchronously: under load the lines of many requests leave in one write
   // instead of one write each, and what is still buffered is written out when the process exits.
-  if (!readable) return { level: config.logLevel, stream: pino.destination({ dest: 1, sync: false }) };
+  if (!readable) {
+    const stream = pino.destination({ dest: 1, sync: false });
+    flushBeforeProcessLines(() => stream.flushSync());
+    return { level: config.logLevel, stream };
+  }
   // In-process and synchronous, so the last lines before an exit are not lost. Loaded only here:
   // a server logging JSON does not carry it in memory.
   const pretty = createRequire(import.meta.url)('pino-pretty') as typeof pinoPretty;

@@ -15,6 +15,13 @@ export interface StartLog {
   error(message: string, fields?: Record<string, unknown>): void;
 }
 
+// The request log writes JSON lines asynchronously; what it still holds goes out before a line of the
+// process's own, so the two come out in the order they were logged.
+let flushRequestLog: (() => void) | null = null;
+export function flushBeforeProcessLines(flush: () => void): void {
+  flushRequestLog = flush;
+}
+
 // pino's level numbers, so a collector reads these lines and the request lines alike.
 const LEVELS = { info: 30, warn: 40, error: 50 } as const;
 
@@ -24,6 +31,11 @@ export function startLog(format: Config['logFormat']): StartLog {
     (level: keyof typeof LEVELS) =>
     (message: string, fields: Record<string, unknown> = {}) => {
       const out = level === 'error' ? console.error : console.log;
+      try {
+        flushRequestLog?.();
+      } catch {
+        // a line of the process's own is never lost for the request log's sake
+      }
       if (readable) {
         out(level === 'warn' ? `warning: ${message}` : message);
       } else {
